@@ -1,0 +1,255 @@
+import {
+  zAccessCodeResolveResponse,
+  zAudioUploadResponse,
+  zAuthResponse,
+  zChatMessageListResponse,
+  zChatMessageResponse,
+  zConfigResponse,
+  zConsentResponse,
+  zContactDefaultsResponse,
+  zContactListResponse,
+  zContactResponse,
+  zDutyResponse,
+  zGuardListResponse,
+  zGuardTrackResponse,
+  zHealthResponse,
+  zHeldCountResponse,
+  zIncidentCreateResponse,
+  zIncidentDetailResponse,
+  zIncidentListResponse,
+  zIncidentMutationResponse,
+  zLogoutResponse,
+  zManualIncidentCreateResponse,
+  zMeResponse,
+  zOkResponse,
+  zPaymentHistoryResponse,
+  zPhotoUploadResponse,
+  zProfilePhotoResponse,
+  zQrActiveResponse,
+  zQuickLoginUnlockResponse,
+  zReporterContactResponse,
+  zSubscriptionResponse,
+} from '@orivel/shared';
+import type {
+  AssignRequest,
+  AuthResponse,
+  ConsentFlags,
+  ContactCreateRequest,
+  DutyRequest,
+  IncidentCreateRequestInput,
+  IncidentListQuery,
+  LocationPingRequest,
+  LoginRequest,
+  ManualIncidentCreateRequestInput,
+  PasswordChangeRequest,
+  PaymentSubmitRequest,
+  ProfileUpdateRequest,
+  PushTokenRequest,
+  RegisterRequest,
+  Role,
+  StatusChangeRequest,
+} from '@orivel/shared';
+import type { AuthEvents } from './authEvents';
+import { audioExtension, fileForm, photoExtension } from './multipart';
+import { query } from './query';
+import type { AuthSession, TokenStore } from './tokenStore';
+import type { Transport } from './transport';
+
+/** A recorded audio file to upload. */
+export interface AudioClip {
+  uri: string;
+  /** Whole seconds. */
+  durationSec: number;
+  mimeType: string;
+}
+
+/** A photo picked on the device to upload. */
+export interface PhotoFile {
+  uri: string;
+  mimeType: string;
+  fileName?: string;
+}
+
+export interface ApiDeps {
+  transport: Transport;
+  tokenStore: TokenStore;
+  authEvents: Pick<AuthEvents, 'emitAuthChanged'>;
+}
+
+const segment = encodeURIComponent;
+
+export function createApi({ transport, tokenStore, authEvents }: ApiDeps) {
+  const { request, requestVoid, uploadMultipart, assertSessionCurrent } = transport;
+
+  async function signedIn(answer: Promise<AuthResponse>): Promise<AuthResponse> {
+    const auth = await answer;
+    await tokenStore.setAuthSession(auth.token, auth.user.id);
+    authEvents.emitAuthChanged({ token: auth.token, ownerId: auth.user.id });
+    return auth;
+  }
+
+  async function announcingProfileChange<T>(change: Promise<T>): Promise<T> {
+    const result = await change;
+    authEvents.emitAuthChanged();
+    return result;
+  }
+
+  function audioForm(fileStem: string, clip: AudioClip) {
+    return fileForm('audio', {
+      uri: clip.uri,
+      fileName: `${fileStem}.${audioExtension(clip.mimeType)}`,
+      mimeType: clip.mimeType,
+    }).appendText('durationSec', String(Math.round(clip.durationSec)));
+  }
+
+  return {
+    health: () => request(zHealthResponse, 'GET', '/api/health'),
+
+    config: () => request(zConfigResponse, 'GET', '/api/config'),
+
+    getAuthSession: () => tokenStore.getAuthSession(),
+
+    bindTokenOwner: (ownerId: string, token: string) => tokenStore.bindTokenOwner(ownerId, token),
+
+    login: (body: LoginRequest) => signedIn(request(zAuthResponse, 'POST', '/api/v1/auth/login', body)),
+
+    quickLoginUnlock: (password: string) =>
+      request(zQuickLoginUnlockResponse, 'POST', '/api/v1/auth/quick-login/unlock', { password }),
+
+    quickLogin: (role: Role, password: string) =>
+      signedIn(request(zAuthResponse, 'POST', '/api/v1/auth/quick-login', { role, password })),
+
+    register: (body: RegisterRequest) => signedIn(request(zAuthResponse, 'POST', '/api/v1/auth/register', body)),
+
+    me: (session?: AuthSession) => request(zMeResponse, 'GET', '/api/v1/auth/me', undefined, session),
+
+    uploadProfilePhoto: (photo: PhotoFile) =>
+      announcingProfileChange(
+        uploadMultipart(
+          zProfilePhotoResponse,
+          '/api/v1/auth/me/photo',
+          fileForm('photo', {
+            uri: photo.uri,
+            fileName: `profile.${photoExtension(photo.mimeType)}`,
+            mimeType: photo.mimeType,
+          }),
+          'PUT',
+        ),
+      ),
+
+    removeProfilePhoto: () => announcingProfileChange(requestVoid('DELETE', '/api/v1/auth/me/photo')),
+
+    /** Signs out on the device whatever the server answers; a server failure still reaches the caller. */
+    async logout() {
+      try {
+        return await request(zLogoutResponse, 'POST', '/api/v1/auth/logout');
+      } finally {
+        await tokenStore.setToken(null);
+        authEvents.emitAuthChanged(null);
+      }
+    },
+
+    listIncidents: (params: IncidentListQuery = {}) =>
+      request(zIncidentListResponse, 'GET', `/api/v1/incidents${query({ status: params.status, kind: params.kind })}`),
+
+    getIncident: (id: string) => request(zIncidentDetailResponse, 'GET', `/api/v1/incidents/${segment(id)}`),
+
+    createIncident: (body: IncidentCreateRequestInput, session?: AuthSession) =>
+      request(zIncidentCreateResponse, 'POST', '/api/v1/incidents', body, session),
+
+    createManualIncident: (body: ManualIncidentCreateRequestInput) =>
+      request(zManualIncidentCreateResponse, 'POST', '/api/v1/incidents/manual', body),
+
+    async uploadIncidentAudio(id: string, clip: AudioClip, session?: AuthSession) {
+      if (session) await assertSessionCurrent(session);
+      return uploadMultipart(
+        zAudioUploadResponse,
+        `/api/v1/incidents/${segment(id)}/audio`,
+        audioForm('sos', clip),
+        'POST',
+        session,
+      );
+    },
+
+    uploadIncidentPhoto: (id: string, photo: PhotoFile) =>
+      uploadMultipart(
+        zPhotoUploadResponse,
+        `/api/v1/incidents/${segment(id)}/photos`,
+        fileForm('photo', {
+          uri: photo.uri,
+          fileName: photo.fileName ? photo.fileName : `report.${photoExtension(photo.mimeType)}`,
+          mimeType: photo.mimeType,
+        }),
+      ),
+
+    assignIncident: (id: string, body: AssignRequest) =>
+      request(zIncidentMutationResponse, 'POST', `/api/v1/incidents/${segment(id)}/assign`, body),
+
+    setIncidentStatus: (id: string, body: StatusChangeRequest) =>
+      request(zIncidentMutationResponse, 'POST', `/api/v1/incidents/${segment(id)}/status`, body),
+
+    listGuards: () => request(zGuardListResponse, 'GET', '/api/v1/guards'),
+
+    setDuty: (body: DutyRequest) => request(zDutyResponse, 'POST', '/api/v1/guards/duty', body),
+
+    registerPushToken: (body: PushTokenRequest) => request(zOkResponse, 'POST', '/api/v1/push-tokens', body),
+
+    pingGuardLocation: (body: LocationPingRequest) => request(zOkResponse, 'POST', '/api/v1/guards/location', body),
+
+    listContacts: () => request(zContactListResponse, 'GET', '/api/v1/contacts'),
+
+    createContact: (body: ContactCreateRequest) => request(zContactResponse, 'POST', '/api/v1/contacts', body),
+
+    deleteContact: (id: string) => request(zOkResponse, 'DELETE', `/api/v1/contacts/${segment(id)}`),
+
+    activeQr: () => request(zQrActiveResponse, 'GET', '/api/v1/qr/active'),
+
+    submitPayment: (body: PaymentSubmitRequest) => requestVoid('POST', '/api/v1/payments', body),
+
+    getSubscription: () => request(zSubscriptionResponse, 'GET', '/api/v1/subscription'),
+
+    paymentHistory: () => request(zPaymentHistoryResponse, 'GET', '/api/v1/payments/history'),
+
+    updateProfile: (body: ProfileUpdateRequest) =>
+      announcingProfileChange(request(zMeResponse, 'PATCH', '/api/v1/auth/me', body)),
+
+    changePassword: (body: PasswordChangeRequest) => request(zOkResponse, 'POST', '/api/v1/auth/password', body),
+
+    guardTrack: (id: string) => request(zGuardTrackResponse, 'GET', `/api/v1/incidents/${segment(id)}/guard-track`),
+
+    listChatMessages: (id: string) =>
+      request(zChatMessageListResponse, 'GET', `/api/v1/incidents/${segment(id)}/messages`),
+
+    sendChatMessage: (id: string, text: string) =>
+      request(zChatMessageResponse, 'POST', `/api/v1/incidents/${segment(id)}/messages`, { text }),
+
+    reporterContact: (id: string) =>
+      request(zReporterContactResponse, 'GET', `/api/v1/incidents/${segment(id)}/reporter-contact`),
+
+    postFollowUpText: (id: string, text: string, clientKey?: string) =>
+      requestVoid('POST', `/api/v1/incidents/${segment(id)}/followups`, clientKey ? { text, clientKey } : { text }),
+
+    postFollowUpAudio(id: string, clip: AudioClip, clientKey?: string) {
+      const form = audioForm('followup', clip);
+      if (clientKey) form.appendText('clientKey', clientKey);
+      return uploadMultipart(zAudioUploadResponse, `/api/v1/incidents/${segment(id)}/followups/audio`, form);
+    },
+
+    getHeldCount: (id: string) => request(zHeldCountResponse, 'GET', `/api/v1/incidents/${segment(id)}/hold`),
+
+    bumpHeldCount: (id: string, session?: AuthSession) =>
+      request(zHeldCountResponse, 'POST', `/api/v1/incidents/${segment(id)}/hold`, undefined, session),
+
+    contactDefaults: () => request(zContactDefaultsResponse, 'GET', '/api/v1/contacts/defaults'),
+
+    getConsent: () => request(zConsentResponse, 'GET', '/api/v1/consent'),
+
+    setConsent: (flags: ConsentFlags) =>
+      announcingProfileChange(request(zConsentResponse, 'PATCH', '/api/v1/consent', flags)),
+
+    resolveAccessCode: (code: string) =>
+      request(zAccessCodeResolveResponse, 'GET', `/api/v1/access-codes/resolve?code=${segment(code)}`),
+  };
+}
+
+export type Api = ReturnType<typeof createApi>;

@@ -1,0 +1,79 @@
+import type { SecureStore } from '../platform/secureStore';
+
+/** The stored bearer token with the id of the user who owns it (null while not yet known). */
+export interface AuthSession {
+  token: string;
+  ownerId: string | null;
+}
+
+export const TOKEN_KEY = 'ov.auth.token';
+
+/**
+ * Reads the stored text. Never fails: a value that is not the JSON form (such as a bare
+ * token written by an older build) is taken whole as the token, with no owner.
+ */
+export function decode(stored: string | null | undefined): AuthSession | null {
+  if (stored === null || stored === undefined || stored === '') return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    return { token: stored, ownerId: null };
+  }
+  if (typeof parsed === 'object' && parsed !== null && 'token' in parsed && typeof parsed.token === 'string') {
+    const ownerId = 'ownerId' in parsed && typeof parsed.ownerId === 'string' ? parsed.ownerId : null;
+    return { token: parsed.token, ownerId };
+  }
+  return { token: stored, ownerId: null };
+}
+
+function encode(session: AuthSession): string {
+  return JSON.stringify({ token: session.token, ownerId: session.ownerId });
+}
+
+export interface TokenStore {
+  getAuthSession(): Promise<AuthSession | null>;
+  getToken(): Promise<string | null>;
+  setAuthSession(token: string, ownerId: string | null): Promise<void>;
+  /** Binds the owner only if `token` is still the stored token; says whether it did. */
+  bindTokenOwner(ownerId: string, token: string): Promise<boolean>;
+  /** With null, deletes the entry; with a token, stores it with no owner. */
+  setToken(token: string | null): Promise<void>;
+  decode(stored: string | null | undefined): AuthSession | null;
+}
+
+export interface TokenStoreDeps {
+  secure: SecureStore;
+  key?: string;
+}
+
+export function createTokenStore({ secure, key = TOKEN_KEY }: TokenStoreDeps): TokenStore {
+  // Writes run one after another, each after the previous one settled (a failed write does
+  // not block the next); every caller receives its own write's outcome.
+  let lastWrite: Promise<unknown> = Promise.resolve();
+  function enqueue<T>(write: () => Promise<T>): Promise<T> {
+    const result = lastWrite.then(write, write);
+    lastWrite = result.catch(() => undefined);
+    return result;
+  }
+
+  const getAuthSession = async () => decode(await secure.getItem(key));
+
+  return {
+    getAuthSession,
+    async getToken() {
+      return (await getAuthSession())?.token ?? null;
+    },
+    setAuthSession: (token, ownerId) => enqueue(() => secure.setItem(key, encode({ token, ownerId }))),
+    bindTokenOwner: (ownerId, token) =>
+      enqueue(async () => {
+        const stored = await getAuthSession();
+        if (stored === null || stored.token !== token) return false;
+        await secure.setItem(key, encode({ token, ownerId }));
+        return true;
+      }),
+    setToken: (token) =>
+      enqueue(() => (token === null ? secure.deleteItem(key) : secure.setItem(key, encode({ token, ownerId: null })))),
+    decode,
+  };
+}

@@ -1,0 +1,9 @@
+import type { FilePartWriter, LocalFilePart } from './filePart';
+
+export const filePart = {
+  async append(form: FormData, field: string, file: LocalFilePart) {
+    // React Native's FormData streams the file from its URI when the request is sent.
+    const part = { uri: file.uri, name: file.name, type: file.type };
+    form.append(field, part as unknown as Blob);
+  },
+} satisfies FilePartWriter;

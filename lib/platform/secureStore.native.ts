@@ -1,0 +1,8 @@
+import * as SecureStore from 'expo-secure-store';
+import type { SecureStore as SecureStoreFacility } from './secureStore';
+
+export const secureStore = {
+  getItem: (key: string) => SecureStore.getItemAsync(key),
+  setItem: (key: string, value: string) => SecureStore.setItemAsync(key, value),
+  deleteItem: (key: string) => SecureStore.deleteItemAsync(key),
+} satisfies SecureStoreFacility;

@@ -1,0 +1,36 @@
+/**
+ * The device's protected storage for credentials (the bearer token).
+ * Every operation rejects when the storage fails; callers decide what that means.
+ *
+ * This base module is what Node and the typechecker see: a plain in-memory store.
+ * Metro picks `secureStore.native.ts` (the platform keychain/keystore) or
+ * `secureStore.web.ts` (namespaced localStorage - a browser has no secure enclave).
+ */
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+export interface MemorySecureStore extends SecureStore {
+  /** What is stored right now, for tests. */
+  readonly entries: Map<string, string>;
+}
+
+export function createMemorySecureStore(initial: Record<string, string> = {}): MemorySecureStore {
+  const entries = new Map(Object.entries(initial));
+  return {
+    entries,
+    async getItem(key) {
+      return entries.get(key) ?? null;
+    },
+    async setItem(key, value) {
+      entries.set(key, value);
+    },
+    async deleteItem(key) {
+      entries.delete(key);
+    },
+  };
+}
+
+export const secureStore: SecureStore = createMemorySecureStore();
