@@ -10,7 +10,7 @@ module.exports = {
       testMatch: ['<rootDir>/**/*.test.ts'],
       testPathIgnorePatterns: ignore,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!(hono|@hono)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(hono|@hono|expo/virtual)/)'],
     },
     {
       displayName: 'app',

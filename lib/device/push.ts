@@ -1,0 +1,138 @@
+import type { Role } from '@orivel/shared';
+import { api as defaultApi } from '../api';
+import { apiEnabled as defaultApiEnabled } from '../config';
+import { push as platformPush } from '../platform/push';
+import type { ForegroundPresentation, NotificationTap, Push } from '../platform/push';
+
+/** Push registration begins at this release stage. */
+export const PUSH_RELEASE_STAGE = 2;
+
+export const FOREGROUND_PRESENTATION: ForegroundPresentation = {
+  showBanner: true,
+  showList: true,
+  playSound: true,
+  setBadge: false,
+};
+
+// A tap that launches the app arrives before the stack of screens exists: its route is
+// tried again until a screen is there to open it on.
+const OPEN_RETRY_MS = 250;
+const OPEN_ATTEMPTS = 60;
+
+/** The calls of `api` this module makes. */
+export type PushApi = {
+  config(): Promise<{ releaseStage: number }>;
+  registerPushToken(body: { token: string; platform: 'android' }): Promise<unknown>;
+  me(): Promise<{ user: { role: Role } }>;
+};
+
+export type PushDeps = {
+  api: PushApi;
+  push: Push;
+  apiEnabled: boolean;
+  wait?: (ms: number) => Promise<void>;
+};
+
+/** The screen a notification about an incident leads to, or null for roles it leads nowhere. */
+export function routeForIncident(role: Role, incidentId: string, kind: string | undefined): string | null {
+  const id = encodeURIComponent(incidentId);
+  if (role === 'RESPONDER') return `/responder/incident/${id}`;
+  if (role === 'REPORTER') {
+    return kind === 'SOS' ? `/reporter/sos-active?incidentId=${id}` : `/reporter/activity?incidentId=${id}`;
+  }
+  return null;
+}
+
+function readTapData(data: unknown): { incidentId: string; kind: string | undefined } | null {
+  if (!data || typeof data !== 'object') return null;
+  const { incidentId, kind } = data as { incidentId?: unknown; kind?: unknown };
+  if (typeof incidentId !== 'string' || incidentId === '') return null;
+  return { incidentId, kind: typeof kind === 'string' ? kind : undefined };
+}
+
+function defaultWait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export function createPushRouting({ api, push, apiEnabled, wait = defaultWait }: PushDeps) {
+  // The launching tap can also reach the tap listener: each tap is acted on once.
+  const handledTaps = new Set<string>();
+
+  /** Registers this device's push token with the server; ends silently on any failure. */
+  async function registerForPush(): Promise<void> {
+    if (!apiEnabled) return;
+    try {
+      const { releaseStage } = await api.config();
+      if (!(releaseStage >= PUSH_RELEASE_STAGE)) return;
+      const service = await push.loadService();
+      if (!service) return;
+      if (!(await service.getPermission()) && !(await service.requestPermission())) return;
+      const token = await service.getPushToken(push.projectId() ?? undefined);
+      if (typeof token !== 'string' || token === '') return;
+      await api.registerPushToken({ token, platform: 'android' });
+    } catch {
+      // The app works without push.
+    }
+  }
+
+  async function openWhenThereIsAScreen(route: string, isEnded: () => boolean): Promise<void> {
+    for (let attempt = 0; attempt < OPEN_ATTEMPTS && !isEnded(); attempt += 1) {
+      if (push.openRoute(route)) return;
+      await wait(OPEN_RETRY_MS);
+    }
+  }
+
+  async function handleTap(tap: NotificationTap, isEnded: () => boolean): Promise<void> {
+    try {
+      if (handledTaps.has(tap.id)) return;
+      handledTaps.add(tap.id);
+      const target = readTapData(tap.data);
+      if (!target) return;
+      const { user } = await api.me();
+      const route = routeForIncident(user.role, target.incidentId, target.kind);
+      if (route && !isEnded()) await openWhenThereIsAScreen(route, isEnded);
+    } catch {
+      // The tap still opened the app.
+    }
+  }
+
+  /** Installs the tap handling; the result ends it. */
+  function handleNotificationTaps(): () => void {
+    if (!apiEnabled) return () => {};
+    let ended = false;
+    let removeListener: (() => void) | null = null;
+    const isEnded = () => ended;
+
+    void (async () => {
+      try {
+        const service = await push.loadService();
+        if (!service || ended) return;
+        service.setForegroundPresentation(FOREGROUND_PRESENTATION);
+        removeListener = service.addTapListener((tap) => void handleTap(tap, isEnded));
+        const launchTap = await service.getLaunchTap();
+        if (launchTap && !ended) await handleTap(launchTap, isEnded);
+      } catch {
+        // Without tap handling a tap only opens the app.
+      }
+    })();
+
+    return () => {
+      ended = true;
+      const remove = removeListener;
+      removeListener = null;
+      try {
+        remove?.();
+      } catch {
+        // Nothing more is handled either way.
+      }
+    };
+  }
+
+  return { registerForPush, handleNotificationTaps };
+}
+
+export const { registerForPush, handleNotificationTaps } = createPushRouting({
+  api: defaultApi,
+  push: platformPush,
+  apiEnabled: defaultApiEnabled,
+});
