@@ -1,0 +1,122 @@
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { color, fixed, radius, typeface } from '../theme';
+import { Icon } from '../controls/Icon';
+import { BrandMark } from '../brand/BrandMark';
+import { NAV } from './navigation';
+
+export type WebShellProps = {
+  /** Key of the highlighted `NAV` entry; an unknown key highlights none. */
+  active: string;
+  title: string;
+  right?: ReactNode;
+  /** Initials in the header badge; the console has no source for the user's name yet. */
+  initials?: string;
+  /** Scroll the content area (default); boards that scroll themselves turn it off. */
+  scroll?: boolean;
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+};
+
+export const WEB_SHELL_SIDEBAR_WIDTH = 210;
+const SAMPLE_INITIALS = 'CD';
+
+export function WebShell({ active, title, right, initials = SAMPLE_INITIALS, scroll = true, children, style }: WebShellProps) {
+  return (
+    <View style={[styles.frame, style]}>
+      <View style={styles.side}>
+        <View style={styles.brand}>
+          <BrandMark size={32} />
+          <View>
+            <Text style={styles.brandName}>Orivel</Text>
+            <Text style={styles.brandCaption}>COMMAND CENTER</Text>
+          </View>
+        </View>
+        <View style={styles.nav}>
+          {NAV.map((entry) => {
+            const selected = entry.key === active;
+            const tint = selected ? fixed.white : color.navyMuted;
+            return (
+              <Pressable
+                key={entry.key}
+                accessibilityRole="button"
+                accessibilityLabel={entry.label}
+                accessibilityState={{ selected }}
+                style={({ pressed }) => [styles.entry, (selected || pressed) && styles.entryHighlighted]}
+              >
+                <Icon name={entry.icon} size={18} color={tint} />
+                <Text style={[selected ? styles.entryLabelActive : styles.entryLabel, { color: tint }]} numberOfLines={1}>
+                  {entry.label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      </View>
+      <View style={styles.main}>
+        <View style={styles.header}>
+          <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
+            {title}
+          </Text>
+          <View style={styles.spacer} />
+          {right}
+          <View style={styles.initialsBadge} accessible accessibilityLabel={`Signed in as ${initials}`}>
+            <Text style={styles.initials}>{initials}</Text>
+          </View>
+        </View>
+        {scroll ? (
+          <ScrollView style={styles.body} contentContainerStyle={styles.content}>
+            {children}
+          </ScrollView>
+        ) : (
+          <View style={[styles.body, styles.content]}>{children}</View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, flexDirection: 'row', backgroundColor: color.bg },
+  side: { width: WEB_SHELL_SIDEBAR_WIDTH, backgroundColor: color.navy, paddingVertical: 18, paddingHorizontal: 12 },
+  brand: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 6, marginBottom: 22 },
+  brandName: { fontFamily: typeface.displayExtrabold, fontSize: 20, lineHeight: 22, color: fixed.white },
+  brandCaption: { fontFamily: typeface.bodySemibold, fontSize: 9, letterSpacing: 1.8, color: color.navyMuted },
+  nav: { gap: 2 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingVertical: 9,
+    paddingHorizontal: 10,
+    borderRadius: radius.sm,
+  },
+  entryHighlighted: { backgroundColor: color.navy2 },
+  entryLabel: { fontFamily: typeface.bodyMedium, fontSize: 14 },
+  entryLabelActive: { fontFamily: typeface.bodySemibold, fontSize: 14 },
+  main: { flex: 1, backgroundColor: color.bg },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingVertical: 14,
+    paddingHorizontal: 20,
+    backgroundColor: color.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: color.line,
+  },
+  title: { fontFamily: typeface.displayExtrabold, fontSize: 22, color: color.blueInk, flexShrink: 1 },
+  spacer: { flex: 1 },
+  initialsBadge: {
+    width: 32,
+    height: 32,
+    borderRadius: radius.pill,
+    backgroundColor: color.blueSoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initials: { fontFamily: typeface.bodyBold, fontSize: 12, color: color.blueInk },
+  body: { flex: 1 },
+  content: { padding: 20 },
+});

@@ -1,0 +1,74 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { TabBar } from './TabBar';
+import { WebShell } from './WebShell';
+import { KanbanColumn } from './KanbanColumn';
+import { NAV, REPORTER_TABS, RESPONDER_TABS } from './navigation';
+
+jest.mock('@expo/vector-icons/Ionicons', () => require('../test/ioniconsMock'));
+
+const SOS_LABEL = 'SOS — opens the emergency hold dial';
+
+describe('TabBar', () => {
+  it('shows four reporter tabs around the raised SOS button, which is never selected', () => {
+    const onPress = jest.fn();
+    render(<TabBar items={REPORTER_TABS} active="sos" onPress={onPress} />);
+    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(['Home', 'Report', 'Coverage', 'Me']);
+    expect(screen.queryByRole('tab', { selected: true })).toBeNull();
+    const sos = screen.getByRole('button', { name: SOS_LABEL });
+    expect(sos.props.accessibilityState?.selected).toBeFalsy();
+    fireEvent.press(sos);
+    expect(onPress).toHaveBeenLastCalledWith('sos');
+  });
+
+  it('selects the active tab and reports presses by key', () => {
+    const onPress = jest.fn();
+    render(<TabBar items={RESPONDER_TABS} active="inbox" onPress={onPress} />);
+    expect(screen.getByRole('tab', { name: 'Inbox', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Duty', selected: false })).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'History' }));
+    expect(onPress).toHaveBeenCalledWith('history');
+  });
+
+  it('ignores presses without a handler', () => {
+    render(<TabBar items={REPORTER_TABS} active="home" />);
+    fireEvent.press(screen.getByRole('tab', { name: 'Report' }));
+    fireEvent.press(screen.getByRole('button', { name: SOS_LABEL }));
+    expect(screen.getByRole('tab', { name: 'Home', selected: true })).toBeTruthy();
+  });
+});
+
+describe('WebShell', () => {
+  it('lists every console entry in order and highlights the active one', () => {
+    render(
+      <WebShell active="roster" title="Duty Roster">
+        <Text>roster body</Text>
+      </WebShell>,
+    );
+    expect(NAV.map((entry) => screen.getByRole('button', { name: entry.label }))).toHaveLength(9);
+    expect(screen.getByRole('button', { name: 'Duty Roster', selected: true })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Duty Roster' })).toBeTruthy();
+    expect(screen.getByText('roster body')).toBeTruthy();
+  });
+
+  it('highlights nothing for an unknown key, and its entries change nothing', () => {
+    render(<WebShell active="camvela" title="Camvela (add-on)" />);
+    expect(screen.queryByRole('button', { selected: true })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Dispatch' }));
+    expect(screen.getByRole('header', { name: 'Camvela (add-on)' })).toBeTruthy();
+  });
+});
+
+describe('KanbanColumn', () => {
+  it("shows the caller's count, not the number of cards", () => {
+    render(
+      <KanbanColumn status="sos" label="Live SOS" count={12}>
+        <Text>card one</Text>
+        <Text>card two</Text>
+      </KanbanColumn>,
+    );
+    expect(screen.getByText('12')).toBeTruthy();
+    expect(screen.getByText('Live SOS')).toBeTruthy();
+    expect(screen.getAllByText(/^card/)).toHaveLength(2);
+  });
+});

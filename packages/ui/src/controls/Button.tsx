@@ -1,0 +1,59 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { PressableProps, StyleProp, ViewStyle } from 'react-native';
+import { color, fixed, pressedOpacity, radius, typeface } from '../theme';
+
+export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger' | 'dark';
+export type ButtonSize = 'sm' | 'md';
+
+export type ButtonProps = Omit<PressableProps, 'style' | 'children'> & {
+  label: string;
+  variant?: ButtonVariant;
+  size?: ButtonSize;
+  icon?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+};
+
+const variantColors: Record<ButtonVariant, { background: string; label: string }> = {
+  primary: { background: color.blue, label: fixed.white },
+  secondary: { background: color.blueSoft, label: color.blueInk },
+  ghost: { background: fixed.transparent, label: color.blue },
+  danger: { background: color.red, label: fixed.white },
+  dark: { background: color.navy, label: fixed.white },
+};
+
+export function Button({ label, variant = 'primary', size = 'md', icon, style, ...pressable }: ButtonProps) {
+  const colors = variantColors[variant] ?? variantColors.primary;
+  const sizing = size === 'sm' ? styles.sm : styles.md;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      {...pressable}
+      style={({ pressed }) => [
+        styles.base,
+        sizing,
+        { backgroundColor: colors.background, opacity: pressed ? pressedOpacity : 1 },
+        style,
+      ]}
+    >
+      {icon ? <View style={styles.icon}>{icon}</View> : null}
+      <Text style={[size === 'sm' ? styles.labelSm : styles.labelMd, { color: colors.label }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.md,
+    gap: 8,
+  },
+  sm: { paddingVertical: 10, paddingHorizontal: 14 },
+  md: { paddingVertical: 14, paddingHorizontal: 16 },
+  icon: { alignItems: 'center', justifyContent: 'center' },
+  labelSm: { fontFamily: typeface.bodySemibold, fontSize: 13 },
+  labelMd: { fontFamily: typeface.bodySemibold, fontSize: 15 },
+});

@@ -1,0 +1,27 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { StyleProp, ViewProps, ViewStyle } from 'react-native';
+import { color, radius } from '../theme';
+
+export type CardProps = ViewProps & {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+};
+
+export function Card({ children, style, ...view }: CardProps) {
+  return (
+    <View {...view} style={[styles.card, style]}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: color.surface,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: color.line,
+    padding: 16,
+  },
+});

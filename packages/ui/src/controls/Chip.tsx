@@ -1,0 +1,41 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+import type { PressableProps, StyleProp, ViewStyle } from 'react-native';
+import { color, fixed, pressedOpacity, radius, typeface } from '../theme';
+
+export type ChipProps = Omit<PressableProps, 'style' | 'children'> & {
+  label: string;
+  active?: boolean;
+  style?: StyleProp<ViewStyle>;
+};
+
+export function Chip({ label, active = false, style, accessibilityState, ...pressable }: ChipProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      {...pressable}
+      accessibilityState={{ ...accessibilityState, selected: active }}
+      style={({ pressed }) => [
+        styles.chip,
+        active ? styles.active : styles.inactive,
+        { opacity: pressed ? pressedOpacity : 1 },
+        style,
+      ]}
+    >
+      <Text style={[styles.label, { color: active ? fixed.white : color.muted }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    alignSelf: 'flex-start',
+    paddingVertical: 8,
+    paddingHorizontal: 14,
+    borderRadius: radius.pill,
+    borderWidth: 1,
+  },
+  active: { backgroundColor: color.blue, borderColor: color.blue },
+  inactive: { backgroundColor: color.surface, borderColor: color.line2 },
+  label: { fontFamily: typeface.bodySemibold, fontSize: 13 },
+});

@@ -1,0 +1,58 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { color, radius, typeface } from '../theme';
+import { Icon } from './Icon';
+
+export type DetailHeaderProps = {
+  title: string;
+  onBack?: () => void;
+  right?: ReactNode;
+};
+
+export function DetailHeader({ title, onBack, right }: DetailHeaderProps) {
+  return (
+    <View style={styles.header}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Go back"
+        onPress={onBack}
+        hitSlop={6}
+        style={({ pressed }) => [styles.back, pressed && styles.backPressed]}
+      >
+        <Icon name="chevron-back" size={22} color={color.ink} />
+      </Pressable>
+      <Text accessibilityRole="header" style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+        {title}
+      </Text>
+      {right ? <View style={styles.right}>{right}</View> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    backgroundColor: color.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: color.line,
+  },
+  back: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  backPressed: { backgroundColor: color.bg },
+  title: {
+    flex: 1,
+    fontFamily: typeface.displayExtrabold,
+    fontSize: 20,
+    color: color.ink,
+  },
+  right: { flexShrink: 0 },
+});

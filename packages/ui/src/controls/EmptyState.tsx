@@ -1,0 +1,55 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { color, radius, typeface } from '../theme';
+import { Mascot } from '../brand/Mascot';
+import type { MascotPose } from '../brand/pictures';
+
+export type EmptyStateProps = {
+  icon?: ReactNode;
+  mascot?: MascotPose;
+  title: string;
+  message?: string;
+  action?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+};
+
+export function EmptyState({ icon, mascot, title, message, action, style }: EmptyStateProps) {
+  return (
+    <View style={[styles.column, style]}>
+      {mascot ? (
+        <Mascot pose={mascot} size={88} />
+      ) : icon ? (
+        <View style={styles.badge}>{icon}</View>
+      ) : null}
+      <Text accessibilityRole="header" style={styles.title}>
+        {title}
+      </Text>
+      {message ? <Text style={styles.message}>{message}</Text> : null}
+      {action ? <View style={styles.action}>{action}</View> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  badge: {
+    width: 48,
+    height: 48,
+    borderRadius: radius.pill,
+    backgroundColor: color.blueSoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 4,
+  },
+  title: { fontFamily: typeface.displayBold, fontSize: 20, color: color.ink, textAlign: 'center' },
+  message: {
+    fontFamily: typeface.body,
+    fontSize: 14,
+    lineHeight: 20,
+    color: color.muted,
+    textAlign: 'center',
+    maxWidth: 260,
+  },
+  action: { marginTop: 12 },
+});

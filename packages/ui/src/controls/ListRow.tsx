@@ -1,0 +1,68 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { PressableProps, StyleProp, ViewStyle } from 'react-native';
+import { color, typeface } from '../theme';
+
+export type ListRowProps = Omit<PressableProps, 'style' | 'children'> & {
+  leading?: ReactNode;
+  title: string;
+  subtitle?: string;
+  meta?: string;
+  trailing?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+};
+
+export function ListRow({ leading, title, subtitle, meta, trailing, style, onPress, ...pressable }: ListRowProps) {
+  const content = (
+    <>
+      {leading ? <View style={styles.leading}>{leading}</View> : null}
+      <View style={styles.text}>
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text style={styles.subtitle} numberOfLines={1}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {meta ? <Text style={styles.meta}>{meta}</Text> : null}
+      {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
+    </>
+  );
+  if (!onPress) {
+    // Without an action the row is plain content: no button role, no press feedback.
+    return <View style={[styles.row, style]}>{content}</View>;
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      {...pressable}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed, style]}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    width: '100%',
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+    backgroundColor: color.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: color.line,
+  },
+  pressed: { backgroundColor: color.bg },
+  leading: { flexShrink: 0 },
+  text: { flex: 1, minWidth: 0, gap: 2 },
+  title: { fontFamily: typeface.bodySemibold, fontSize: 15, color: color.ink },
+  subtitle: { fontFamily: typeface.body, fontSize: 13, color: color.muted },
+  meta: { fontFamily: typeface.bodyMedium, fontSize: 12, color: color.faint, flexShrink: 0 },
+  trailing: { flexShrink: 0 },
+});

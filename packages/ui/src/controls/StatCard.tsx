@@ -1,0 +1,35 @@
+import { StyleSheet, Text, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { color, radius, toneOf, typeface } from '../theme';
+import type { StatusTone } from '../theme';
+
+export type StatCardProps = {
+  value: number | string;
+  label: string;
+  tone?: StatusTone;
+  style?: StyleProp<ViewStyle>;
+};
+
+export function StatCard({ value, label, tone = 'neutral', style }: StatCardProps) {
+  return (
+    <View style={[styles.card, style]}>
+      <Text style={[styles.value, { color: toneOf(tone).fg }]}>{String(value)}</Text>
+      <Text style={styles.label}>{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    backgroundColor: color.surface,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: color.line,
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+    gap: 2,
+  },
+  value: { fontFamily: typeface.displayExtrabold, fontSize: 30, lineHeight: 34 },
+  label: { fontFamily: typeface.bodySemibold, fontSize: 11, letterSpacing: 0.6, color: color.muted, textTransform: 'uppercase' },
+});

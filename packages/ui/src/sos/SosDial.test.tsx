@@ -1,0 +1,98 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { color } from '../theme';
+import { DIAL_CIRCUMFERENCE, SosDial } from './SosDial';
+import type { FrameClock } from './frameClock';
+
+const DIAL = 'Send SOS — hold for 5 seconds';
+
+/** A 60 Hz display driven by jest's fake timers and fake clock. */
+const fakeDisplay: FrameClock = {
+  now: () => Date.now(),
+  requestFrame: (callback) => setTimeout(callback, 16) as unknown as number,
+  cancelFrame: (handle) => clearTimeout(handle),
+};
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function renderDial(holdMs?: number) {
+  const onComplete = jest.fn();
+  render(<SosDial onComplete={onComplete} holdMs={holdMs} clock={fakeDisplay} />);
+  const dial = screen.getByRole('button', { name: DIAL });
+  const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+  const ringOffset = () => Number(screen.getByTestId('sos-dial-progress').props.strokeDashoffset ?? 0);
+  return { onComplete, dial, advance, ringOffset };
+}
+
+function expectIdleTexts() {
+  expect(screen.getByText('Hold to send SOS')).toBeTruthy();
+  expect(StyleSheet.flatten(screen.getByText('Press and hold — release to cancel').props.style).color).toBe(color.muted);
+}
+
+describe('SosDial', () => {
+  it('reports nothing for a press released at 4.9 s and empties the ring at once', () => {
+    const { onComplete, dial, advance, ringOffset } = renderDial();
+    fireEvent(dial, 'pressIn');
+    advance(4900);
+    expect(ringOffset()).toBeLessThan(DIAL_CIRCUMFERENCE * 0.05);
+    fireEvent(dial, 'pressOut');
+    expect(ringOffset()).toBeCloseTo(DIAL_CIRCUMFERENCE);
+    expectIdleTexts();
+    advance(10_000);
+    expect(onComplete).not.toHaveBeenCalled();
+  });
+
+  it('reports once for a hold past 5 s, while the finger is still down, and not again on release', () => {
+    const { onComplete, dial, advance, ringOffset } = renderDial();
+    fireEvent(dial, 'pressIn');
+    expect(screen.getByText('Arming… keep holding')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText('Release now to cancel · live alert, not a test').props.style).color).toBe(color.redDeep);
+    advance(5100);
+    expect(onComplete).toHaveBeenCalledTimes(1);
+    expect(ringOffset()).toBeCloseTo(0);
+    expectIdleTexts();
+    advance(20_000);
+    fireEvent(dial, 'pressOut');
+    advance(1000);
+    expect(onComplete).toHaveBeenCalledTimes(1);
+    expect(ringOffset()).toBeCloseTo(DIAL_CIRCUMFERENCE);
+  });
+
+  it('cancels a hold whose pointer slides off the dial', () => {
+    const { onComplete, dial, advance, ringOffset } = renderDial();
+    fireEvent(dial, 'pressIn');
+    advance(2000);
+    fireEvent(dial, 'pointerLeave');
+    expect(ringOffset()).toBeCloseTo(DIAL_CIRCUMFERENCE);
+    expectIdleTexts();
+    advance(6000);
+    expect(onComplete).not.toHaveBeenCalled();
+  });
+
+  it('fills the ring linearly over the hold', () => {
+    const { dial, advance, ringOffset } = renderDial(2000);
+    fireEvent(dial, 'pressIn');
+    advance(1000);
+    expect(ringOffset() / DIAL_CIRCUMFERENCE).toBeCloseTo(0.5, 1);
+  });
+
+  it('counts two completed holds as two reports, and a cut-off press as none', () => {
+    const { onComplete, dial, advance } = renderDial();
+    for (const heldMs of [5200, 3000, 6000]) {
+      fireEvent(dial, 'pressIn');
+      advance(heldMs);
+      fireEvent(dial, 'pressOut');
+    }
+    expect(onComplete).toHaveBeenCalledTimes(2);
+  });
+
+  it('stops timing when removed mid-hold', () => {
+    const onComplete = jest.fn();
+    const view = render(<SosDial onComplete={onComplete} clock={fakeDisplay} />);
+    fireEvent(screen.getByRole('button', { name: DIAL }), 'pressIn');
+    view.unmount();
+    act(() => jest.advanceTimersByTime(6000));
+    expect(onComplete).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,135 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import type * as ExpoAudio from 'expo-audio';
+import { AudioCard } from './AudioCard';
+import { resolveMediaAddress } from './audioSource';
+import type { AudioSourceLoader, PreparedAudioSource } from './audioSource';
+
+export type AudioAttachmentCardProps = {
+  /** Where the attachment's audio is served; paths starting with "/" belong to the API. */
+  url?: string;
+  durationSec: number;
+  label: string;
+  /** Without an address, show the sample card enabled instead of "unavailable". */
+  demoFallback?: boolean;
+  /** The API's base address, for attachment paths. */
+  apiBaseUrl?: string;
+  /** Builds the playable source for an address; without it no audio is fetched. */
+  loadSource?: AudioSourceLoader;
+  style?: StyleProp<ViewStyle>;
+};
+
+const STATUS_INTERVAL_MS = 500;
+
+// Loaded on first use: the audio module starts native code as it loads, which neither screens
+// without audio nor Node-side tests should pay for.
+let audioModule: typeof ExpoAudio | null = null;
+function expoAudio(): typeof ExpoAudio {
+  if (!audioModule) audioModule = require('expo-audio') as typeof ExpoAudio;
+  return audioModule;
+}
+
+export function unavailableLabel(label: string): string {
+  return `${label} · unavailable`;
+}
+
+export function AudioAttachmentCard({ url, durationSec, label, demoFallback = false, apiBaseUrl = '', loadSource, style }: AudioAttachmentCardProps) {
+  if (!url) {
+    return demoFallback ? (
+      <AudioCard durationSec={durationSec} label={label} style={style} />
+    ) : (
+      <AudioCard durationSec={durationSec} label={unavailableLabel(label)} disabled style={style} />
+    );
+  }
+  return (
+    <PlayingAttachmentCard
+      address={resolveMediaAddress(url, apiBaseUrl)}
+      durationSec={durationSec}
+      label={label}
+      loadSource={loadSource}
+      style={style}
+    />
+  );
+}
+
+type PlayingProps = {
+  address: string;
+  durationSec: number;
+  label: string;
+  loadSource?: AudioSourceLoader;
+  style?: StyleProp<ViewStyle>;
+};
+
+function useAttachmentSource(address: string, loadSource: AudioSourceLoader | undefined): PreparedAudioSource | null {
+  const [source, setSource] = useState<PreparedAudioSource | null>(null);
+  // Only a new address reloads: a caller re-rendering with a fresh loader must not cut playback.
+  const loaderRef = useRef(loadSource);
+  loaderRef.current = loadSource;
+  const hasLoader = Boolean(loadSource);
+
+  useEffect(() => {
+    setSource(null);
+    const load = loaderRef.current;
+    if (!load) return;
+    let current = true;
+    let loaded: PreparedAudioSource | null = null;
+    load(address).then(
+      (result) => {
+        if (!result) return;
+        if (!current) {
+          result.dispose?.();
+          return;
+        }
+        loaded = result;
+        setSource(result);
+      },
+      () => {
+        // A failed token read or download leaves the clip unavailable.
+      },
+    );
+    return () => {
+      current = false;
+      loaded?.dispose?.();
+    };
+  }, [address, hasLoader]);
+
+  return source;
+}
+
+function PlayingAttachmentCard({ address, durationSec, label, loadSource, style }: PlayingProps) {
+  const source = useAttachmentSource(address, loadSource);
+  const { useAudioPlayer, useAudioPlayerStatus } = expoAudio();
+  const playerSource = useMemo(() => (source ? { uri: source.uri, headers: source.headers } : null), [source]);
+  const player = useAudioPlayer(playerSource, { updateInterval: STATUS_INTERVAL_MS });
+  const status = useAudioPlayerStatus(player);
+
+  const failed = Boolean(status.error);
+  const usable = Boolean(source) && !failed;
+  const playing = usable && status.playing;
+
+  const toggle = () => {
+    if (!usable) return;
+    try {
+      if (status.playing) {
+        player.pause();
+        return;
+      }
+      const atEnd = status.didJustFinish || (status.duration > 0 && status.currentTime >= status.duration);
+      if (atEnd) void player.seekTo(0).catch(() => undefined);
+      player.play();
+    } catch {
+      // The player reports its own failure through its status; nothing reaches the screen.
+    }
+  };
+
+  return (
+    <AudioCard
+      durationSec={durationSec}
+      label={usable ? label : unavailableLabel(label)}
+      playing={playing}
+      onToggle={toggle}
+      disabled={!usable}
+      style={style}
+    />
+  );
+}

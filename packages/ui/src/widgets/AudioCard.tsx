@@ -1,0 +1,108 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+import Svg, { Polygon, Rect } from 'react-native-svg';
+import { color, fixed, radius, typeface } from '../theme';
+
+export type AudioCardProps = {
+  durationSec: number;
+  label?: string;
+  playing?: boolean;
+  onToggle?: () => void;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** A fixed pattern: the card shows a clip's presence, it does not analyse the audio. */
+export const AUDIO_BAR_PATTERN: readonly number[] = [
+  0.3, 0.6, 0.45, 0.8, 0.55, 0.9, 0.4, 0.7, 0.5, 0.85, 0.35, 0.65, 0.5, 0.95, 0.45, 0.6, 0.3, 0.75, 0.5, 0.4, 0.7, 0.55,
+  0.85, 0.45, 0.6, 0.35, 0.8, 0.5, 0.65, 0.4,
+];
+
+/** "m:ss": 5 s is 0:05, 75 s is 1:15. */
+export function formatClipDuration(durationSec: number): string {
+  const total = Number.isFinite(durationSec) ? Math.max(0, Math.floor(durationSec)) : 0;
+  const minutes = Math.floor(total / 60);
+  const seconds = total % 60;
+  return `${minutes}:${String(seconds).padStart(2, '0')}`;
+}
+
+const PLAY_BUTTON = 40;
+
+export function AudioCard({ durationSec, label = 'SOS audio clip', playing, onToggle, disabled = false, style }: AudioCardProps) {
+  const [samplePlaying, setSamplePlaying] = useState(false);
+  const controlled = Boolean(onToggle);
+  const showPlaying = playing ?? (controlled ? false : samplePlaying);
+
+  const press = () => {
+    if (onToggle) onToggle();
+    else setSamplePlaying((current) => !current);
+  };
+
+  return (
+    <View style={[styles.card, style]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={showPlaying ? 'Pause audio' : 'Play audio'}
+        disabled={disabled}
+        onPress={press}
+        style={({ pressed }) => [styles.play, pressed && styles.playPressed]}
+      >
+        <Svg width={16} height={16} viewBox="0 0 16 16">
+          {showPlaying ? (
+            <>
+              <Rect x={3} y={2} width={3.6} height={12} rx={1} fill={fixed.white} />
+              <Rect x={9.4} y={2} width={3.6} height={12} rx={1} fill={fixed.white} />
+            </>
+          ) : (
+            <Polygon points="4,2 14,8 4,14" fill={fixed.white} />
+          )}
+        </Svg>
+      </Pressable>
+      <View style={styles.middle}>
+        <Text style={styles.label} numberOfLines={1}>
+          {label}
+        </Text>
+        <View style={styles.strip}>
+          {AUDIO_BAR_PATTERN.map((fraction, index) => (
+            <View
+              key={index}
+              style={[styles.bar, { height: `${Math.round(fraction * 100)}%`, opacity: 0.35 + 0.5 * fraction }]}
+            />
+          ))}
+        </View>
+      </View>
+      <Text style={styles.duration}>{formatClipDuration(durationSec)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: radius.lg,
+    backgroundColor: color.blueSoft,
+  },
+  play: {
+    width: PLAY_BUTTON,
+    height: PLAY_BUTTON,
+    borderRadius: radius.pill,
+    backgroundColor: color.blue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  playPressed: { opacity: 0.8 },
+  middle: { flex: 1, minWidth: 0, gap: 6 },
+  label: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.blueInk },
+  strip: { height: 24, flexDirection: 'row', alignItems: 'flex-end', gap: 2 },
+  bar: { flex: 1, borderRadius: 1, backgroundColor: color.blue },
+  duration: {
+    fontFamily: typeface.bodyBold,
+    fontSize: 13,
+    color: color.blueInk,
+    fontVariant: ['tabular-nums'],
+  },
+});

@@ -1,0 +1,42 @@
+import { StyleSheet, Text, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { color, fixed, radius, typeface } from '../theme';
+
+export type ChatBubbleProps = {
+  /** "me" for the local user's own message; anything else is the other party. */
+  from: string;
+  text: string;
+  time?: string;
+  sender?: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+export function ChatBubble({ from, text, time, sender, style }: ChatBubbleProps) {
+  const own = from === 'me';
+  return (
+    <View style={[styles.row, own ? styles.rowOwn : styles.rowOther, style]}>
+      {!own && sender ? <Text style={styles.sender}>{sender}</Text> : null}
+      <View style={[styles.bubble, own ? styles.own : styles.other]}>
+        <Text style={[styles.text, { color: own ? fixed.white : color.ink }]}>{text}</Text>
+      </View>
+      {time ? <Text style={styles.time}>{time}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { maxWidth: '78%', gap: 3 },
+  rowOwn: { alignSelf: 'flex-end', alignItems: 'flex-end' },
+  rowOther: { alignSelf: 'flex-start', alignItems: 'flex-start' },
+  sender: { fontFamily: typeface.bodySemibold, fontSize: 11, color: color.faint, marginHorizontal: 4 },
+  bubble: { paddingVertical: 9, paddingHorizontal: 13, borderRadius: radius.md },
+  own: { backgroundColor: color.blue, borderBottomRightRadius: 4 },
+  other: {
+    backgroundColor: color.surface,
+    borderWidth: 1,
+    borderColor: color.line,
+    borderBottomLeftRadius: 4,
+  },
+  text: { fontFamily: typeface.body, fontSize: 14, lineHeight: 20 },
+  time: { fontFamily: typeface.body, fontSize: 11, color: color.faint, marginHorizontal: 4 },
+});

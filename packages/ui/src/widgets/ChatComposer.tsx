@@ -1,0 +1,101 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { color, fixed, radius, typeface } from '../theme';
+import { Icon } from '../controls/Icon';
+
+export type ChatComposerProps = {
+  /** Give both `value` and `onChangeText` to own the draft; otherwise the composer keeps it. */
+  value?: string;
+  onChangeText?: (text: string) => void;
+  onSend?: (text: string) => void;
+  onRecord?: () => void;
+  placeholder?: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+const ROUND_BUTTON = 40;
+
+export function ChatComposer({ value, onChangeText, onSend, onRecord, placeholder = 'Message…', style }: ChatComposerProps) {
+  const [draft, setDraft] = useState('');
+  const controlled = value !== undefined;
+  const text = controlled ? value : draft;
+
+  const change = (next: string) => {
+    if (!controlled) setDraft(next);
+    onChangeText?.(next);
+  };
+
+  const send = () => {
+    const trimmed = text.trim();
+    if (!trimmed) return;
+    onSend?.(trimmed);
+    change('');
+  };
+
+  return (
+    <View style={[styles.row, style]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Record a voice note"
+        onPress={() => onRecord?.()}
+        style={({ pressed }) => [styles.round, styles.mic, pressed && styles.pressed]}
+      >
+        <Icon name="mic" size={20} color={color.blue} />
+      </Pressable>
+      <TextInput
+        accessibilityLabel="Message"
+        value={text}
+        onChangeText={change}
+        onSubmitEditing={send}
+        submitBehavior="submit"
+        returnKeyType="send"
+        placeholder={placeholder}
+        placeholderTextColor={color.faint}
+        style={styles.input}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Send message"
+        onPress={send}
+        style={({ pressed }) => [styles.round, styles.send, pressed && styles.pressed]}
+      >
+        <Icon name="paper-plane" size={18} color={fixed.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    backgroundColor: color.surface,
+    borderTopWidth: 1,
+    borderTopColor: color.line,
+  },
+  round: {
+    width: ROUND_BUTTON,
+    height: ROUND_BUTTON,
+    borderRadius: radius.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  mic: { backgroundColor: color.blueSoft },
+  send: { backgroundColor: color.blue },
+  pressed: { opacity: 0.8 },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    height: ROUND_BUTTON,
+    paddingHorizontal: 16,
+    borderRadius: radius.pill,
+    backgroundColor: color.bg,
+    fontFamily: typeface.body,
+    fontSize: 14,
+    color: color.ink,
+  },
+});

@@ -1,0 +1,65 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { color, fixed, typeface } from '../theme';
+import { Icon } from '../controls/Icon';
+
+export type ConsentRowProps = {
+  label: string;
+  detail?: string;
+  checked: boolean;
+  /** A required choice: always shown as checked and never changed here. */
+  locked?: boolean;
+  onToggle?: (next: boolean) => void;
+  style?: StyleProp<ViewStyle>;
+};
+
+export function ConsentRow({ label, detail, checked, locked = false, onToggle, style }: ConsentRowProps) {
+  const shownChecked = locked || checked;
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityLabel={locked ? `${label} — required, always shared` : label}
+      accessibilityState={{ checked: shownChecked, disabled: locked }}
+      disabled={locked}
+      onPress={() => onToggle?.(!checked)}
+      style={({ pressed }) => [styles.row, pressed && !locked && styles.pressed, style]}
+    >
+      <View style={[styles.box, shownChecked ? styles.boxChecked : styles.boxUnchecked]}>
+        {shownChecked ? <Icon name="checkmark" size={16} color={fixed.white} /> : null}
+      </View>
+      <View style={styles.text}>
+        <Text style={styles.label}>{label}</Text>
+        {detail ? <Text style={styles.detail}>{detail}</Text> : null}
+      </View>
+      {locked ? <Icon name="lock-closed" size={16} color={color.faint} /> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    width: '100%',
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+    backgroundColor: color.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: color.line,
+  },
+  pressed: { backgroundColor: color.bg },
+  box: {
+    width: 24,
+    height: 24,
+    borderRadius: 7,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxChecked: { backgroundColor: color.blue, borderColor: color.blue },
+  boxUnchecked: { backgroundColor: color.surface, borderColor: color.line2 },
+  text: { flex: 1, minWidth: 0, gap: 2 },
+  label: { fontFamily: typeface.bodySemibold, fontSize: 15, color: color.ink },
+  detail: { fontFamily: typeface.body, fontSize: 12, lineHeight: 17, color: color.muted },
+});
