@@ -1,0 +1,92 @@
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { HTTPException } from 'hono/http-exception';
+
+import type { ServerContext } from './context';
+import { HttpError, errorBody, sendError } from './errors';
+import { MAX_JSON_BYTES } from './http';
+import { MAX_AUDIO_BYTES } from './media';
+import { registerAccountRoutes } from './routes/account';
+import { registerAuthRoutes } from './routes/auth';
+import { registerGuardRoutes } from './routes/guards';
+import { registerIncidentRoutes } from './routes/incidents';
+import { registerMediaRoutes } from './routes/media';
+import { serveWeb } from './web';
+
+export function buildApp(ctx: ServerContext): Hono {
+  const app = new Hono();
+
+  if (ctx.settings.corsOrigins.length > 0) {
+    app.use(
+      '/api/*',
+      cors({
+        origin: ctx.settings.corsOrigins,
+        allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+        allowHeaders: ['Authorization', 'Content-Type', 'Accept'],
+        maxAge: 600,
+      }),
+    );
+  }
+  app.use('/api/*', async (c, next) => {
+    await next();
+    c.header('Cache-Control', c.res.headers.get('Cache-Control') ?? 'no-store');
+  });
+
+  // JSON bodies are small; uploads carry their own, larger limits on their routes.
+  const jsonLimit = bodyLimit({
+    maxSize: MAX_JSON_BYTES,
+    onError: (c) => c.json(errorBody('PAYLOAD_TOO_LARGE', 'The request body is too large.'), 413),
+  });
+  const uploadCeiling = bodyLimit({
+    maxSize: MAX_AUDIO_BYTES + 64 * 1024,
+    onError: (c) => c.json(errorBody('PAYLOAD_TOO_LARGE', 'The upload is too large.'), 413),
+  });
+  app.use('/api/*', async (c, next) => {
+    const type = c.req.header('content-type') ?? '';
+    return type.toLowerCase().startsWith('multipart/') ? uploadCeiling(c, next) : jsonLimit(c, next);
+  });
+
+  app.get('/api/health', (c) => {
+    let db = false;
+    try {
+      db = ctx.db.prepare('SELECT 1 AS one').get() !== undefined;
+    } catch {
+      db = false;
+    }
+    return c.json({ ok: db, db, time: new Date(ctx.now()).toISOString() }, db ? 200 : 503);
+  });
+  app.get('/api/config', (c) => c.json({ releaseStage: ctx.settings.releaseStage }));
+
+  registerAuthRoutes(app, ctx);
+  registerIncidentRoutes(app, ctx);
+  registerGuardRoutes(app, ctx);
+  registerAccountRoutes(app, ctx);
+  registerMediaRoutes(app, ctx);
+
+  app.all('/api/*', (c) => {
+    throw new HttpError(404, 'NOT_FOUND', `No such endpoint: ${c.req.method} ${new URL(c.req.url).pathname}`);
+  });
+
+  // The browser's connectivity check: answered whether or not the web app is built.
+  app.on('HEAD', '/', (c) => c.body(null, 200));
+  app.get('/build-info.json', (c) => c.json({ id: ctx.settings.buildId }));
+  app.on(['GET', 'HEAD'], '*', (c) => serveWeb(c, ctx.settings.webDir));
+  app.all('*', (c) => {
+    throw new HttpError(404, 'NOT_FOUND', `No such endpoint: ${c.req.method} ${new URL(c.req.url).pathname}`);
+  });
+
+  app.onError((err, c) => {
+    if (err instanceof HttpError) return sendError(c, err);
+    if (err instanceof HTTPException) {
+      const status = err.status;
+      const code = status === 413 ? 'PAYLOAD_TOO_LARGE' : 'BAD_REQUEST';
+      const message = status === 413 ? 'The upload is too large.' : 'The request could not be read.';
+      return c.json(errorBody(code, message), status);
+    }
+    console.error(`[orivel-server] ${c.req.method} ${new URL(c.req.url).pathname} failed:`, err);
+    return c.json(errorBody('INTERNAL', 'Something went wrong on the server. Please try again.'), 500);
+  });
+  app.notFound((c) => c.json(errorBody('NOT_FOUND', 'Not found.'), 404));
+  return app;
+}

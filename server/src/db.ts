@@ -1,0 +1,285 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+/** Schema changes, applied in order; each runs once, inside its own transaction. */
+const MIGRATIONS: ReadonlyArray<{ version: number; name: string; sql: string }> = [
+  {
+    version: 1,
+    name: 'initial schema',
+    sql: `
+CREATE TABLE counters (
+  name TEXT PRIMARY KEY,
+  value INTEGER NOT NULL
+);
+
+CREATE TABLE settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE communities (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  sms_number TEXT,
+  default_responder TEXT NOT NULL,
+  default_responder_phone TEXT NOT NULL,
+  command_phone TEXT NOT NULL,
+  base_lat REAL NOT NULL,
+  base_lng REAL NOT NULL,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE addresses (
+  id TEXT PRIMARY KEY,
+  community_id TEXT NOT NULL REFERENCES communities(id),
+  label TEXT NOT NULL,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL
+);
+
+CREATE TABLE users (
+  id TEXT PRIMARY KEY,
+  community_id TEXT NOT NULL REFERENCES communities(id),
+  role TEXT NOT NULL CHECK (role IN ('REPORTER','RESPONDER','COMMAND','ADMIN')),
+  name TEXT NOT NULL,
+  email TEXT NOT NULL,
+  phone TEXT,
+  phone_digits TEXT,
+  status TEXT NOT NULL DEFAULT 'ACTIVE' CHECK (status IN ('ACTIVE','DEACTIVATED')),
+  badge_id TEXT,
+  password_hash TEXT NOT NULL,
+  photo_path TEXT,
+  photo_mime TEXT,
+  share_name INTEGER NOT NULL DEFAULT 1,
+  share_photo INTEGER NOT NULL DEFAULT 0,
+  household_id TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE UNIQUE INDEX users_email ON users(email COLLATE NOCASE);
+CREATE UNIQUE INDEX users_phone ON users(phone_digits) WHERE phone_digits IS NOT NULL;
+
+CREATE TABLE households (
+  id TEXT PRIMARY KEY,
+  community_id TEXT NOT NULL REFERENCES communities(id),
+  address_id TEXT NOT NULL REFERENCES addresses(id),
+  primary_user_id TEXT REFERENCES users(id),
+  plan TEXT NOT NULL,
+  amount_centavos INTEGER NOT NULL,
+  renews_at TEXT
+);
+
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  created_at TEXT NOT NULL
+);
+CREATE INDEX sessions_user ON sessions(user_id);
+
+CREATE TABLE access_codes (
+  id TEXT PRIMARY KEY,
+  community_id TEXT NOT NULL REFERENCES communities(id),
+  code TEXT NOT NULL UNIQUE,
+  role TEXT NOT NULL,
+  household_id TEXT REFERENCES households(id),
+  issued_by_id TEXT REFERENCES users(id),
+  used_by_id TEXT REFERENCES users(id),
+  used_at TEXT,
+  expires_at TEXT,
+  revoked INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE seed_accounts (
+  role TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id)
+);
+
+CREATE TABLE guard_states (
+  user_id TEXT PRIMARY KEY REFERENCES users(id),
+  on_duty INTEGER NOT NULL DEFAULT 0,
+  last_lat REAL,
+  last_lng REAL,
+  last_seen_at TEXT
+);
+
+CREATE TABLE incidents (
+  id TEXT PRIMARY KEY,
+  community_id TEXT NOT NULL REFERENCES communities(id),
+  ref TEXT NOT NULL UNIQUE,
+  kind TEXT NOT NULL CHECK (kind IN ('SOS','REPORT')),
+  category TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('OPEN','ASSIGNED','EN_ROUTE','ON_SITE','CLOSED')),
+  reporter_id TEXT REFERENCES users(id),
+  reporter_name TEXT,
+  reporter_phone TEXT,
+  household_id TEXT REFERENCES households(id),
+  address_id TEXT REFERENCES addresses(id),
+  address_text TEXT NOT NULL,
+  lat REAL NOT NULL,
+  lng REAL NOT NULL,
+  note TEXT,
+  source TEXT NOT NULL,
+  origin TEXT,
+  held_count INTEGER,
+  client_key TEXT,
+  created_by_id TEXT NOT NULL REFERENCES users(id),
+  created_at TEXT NOT NULL,
+  first_assigned_at TEXT,
+  closed_at TEXT
+);
+CREATE UNIQUE INDEX incidents_client_key ON incidents(created_by_id, client_key) WHERE client_key IS NOT NULL;
+CREATE INDEX incidents_community_created ON incidents(community_id, created_at);
+CREATE INDEX incidents_household ON incidents(household_id);
+
+CREATE TABLE incident_events (
+  id TEXT PRIMARY KEY,
+  seq INTEGER NOT NULL,
+  incident_id TEXT NOT NULL REFERENCES incidents(id),
+  type TEXT NOT NULL,
+  actor_id TEXT REFERENCES users(id),
+  payload TEXT NOT NULL,
+  client_key TEXT,
+  at TEXT NOT NULL
+);
+CREATE INDEX incident_events_incident ON incident_events(incident_id, seq);
+CREATE UNIQUE INDEX incident_events_client_key ON incident_events(actor_id, client_key) WHERE client_key IS NOT NULL;
+
+CREATE TABLE attachments (
+  id TEXT PRIMARY KEY,
+  incident_id TEXT NOT NULL REFERENCES incidents(id),
+  kind TEXT NOT NULL CHECK (kind IN ('AUDIO','PHOTO','CCTV')),
+  path TEXT NOT NULL,
+  mime TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  duration_sec INTEGER,
+  is_sos_clip INTEGER NOT NULL DEFAULT 0,
+  created_by_id TEXT REFERENCES users(id),
+  created_at TEXT NOT NULL
+);
+CREATE INDEX attachments_incident ON attachments(incident_id, created_at);
+CREATE UNIQUE INDEX attachments_sos_clip ON attachments(incident_id) WHERE is_sos_clip = 1;
+
+CREATE TABLE assignments (
+  id TEXT PRIMARY KEY,
+  incident_id TEXT NOT NULL REFERENCES incidents(id),
+  guard_id TEXT NOT NULL REFERENCES users(id),
+  assigned_by_id TEXT NOT NULL REFERENCES users(id),
+  at TEXT NOT NULL,
+  ended_at TEXT
+);
+CREATE INDEX assignments_incident ON assignments(incident_id);
+CREATE INDEX assignments_guard ON assignments(guard_id);
+
+CREATE TABLE chat_messages (
+  id TEXT PRIMARY KEY,
+  seq INTEGER NOT NULL,
+  incident_id TEXT NOT NULL REFERENCES incidents(id),
+  sender_id TEXT NOT NULL REFERENCES users(id),
+  sender_side TEXT NOT NULL CHECK (sender_side IN ('reporter','responder')),
+  text TEXT NOT NULL,
+  at TEXT NOT NULL
+);
+CREATE INDEX chat_messages_incident ON chat_messages(incident_id, seq);
+
+CREATE TABLE emergency_contacts (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX emergency_contacts_user ON emergency_contacts(user_id);
+
+CREATE TABLE payments (
+  id TEXT PRIMARY KEY,
+  household_id TEXT NOT NULL REFERENCES households(id),
+  submitted_by_id TEXT NOT NULL REFERENCES users(id),
+  amount_centavos INTEGER NOT NULL,
+  reference_no TEXT NOT NULL,
+  submitted_at TEXT NOT NULL,
+  matched_by_id TEXT REFERENCES users(id),
+  matched_at TEXT
+);
+CREATE UNIQUE INDEX payments_reference ON payments(household_id, reference_no);
+
+CREATE TABLE qr_images (
+  id TEXT PRIMARY KEY,
+  community_id TEXT NOT NULL REFERENCES communities(id),
+  label TEXT NOT NULL,
+  path TEXT NOT NULL,
+  mime TEXT NOT NULL,
+  active INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE push_tokens (
+  token TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  platform TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+`,
+  },
+];
+
+export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
+
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('synchronous = NORMAL');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)');
+  const applied = new Set(
+    db.prepare('SELECT version FROM schema_migrations').all().map((row) => (row as { version: number }).version),
+  );
+  for (const migration of MIGRATIONS) {
+    if (applied.has(migration.version)) continue;
+    db.transaction(() => {
+      db.exec(migration.sql);
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+        migration.version,
+        migration.name,
+        new Date().toISOString(),
+      );
+    })();
+  }
+}
+
+/** Next number of a named sequence (refs such as SOS-1001), inside the caller's transaction. */
+export function nextCounter(db: Db, name: string, start: number): number {
+  const row = db.prepare('SELECT value FROM counters WHERE name = ?').get(name) as { value: number } | undefined;
+  const value = row ? row.value + 1 : start;
+  db.prepare('INSERT INTO counters (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(
+    name,
+    value,
+  );
+  return value;
+}
+
+const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement, made once per database and reused. */
+export function stmt(db: Db, sql: string): Database.Statement {
+  let cache = statementCache.get(db);
+  if (!cache) {
+    cache = new Map();
+    statementCache.set(db, cache);
+  }
+  let prepared = cache.get(sql);
+  if (!prepared) {
+    prepared = db.prepare(sql);
+    cache.set(sql, prepared);
+  }
+  return prepared;
+}

@@ -1,0 +1,43 @@
+import type { Hono } from 'hono';
+import { zDutyRequest, zLocationPingRequest } from '@orivel/shared';
+
+import { requireRole, requireUser, type ServerContext } from '../context';
+import { stmt } from '../db';
+import { notFound } from '../errors';
+import { readJson } from '../http';
+import { isoAt } from '../util';
+import { guardViewById, guardViews } from '../views';
+
+export function registerGuardRoutes(app: Hono, ctx: ServerContext): void {
+  // Residents get an empty list: guards' positions are for Command and the guards themselves.
+  app.get('/api/v1/guards', (c) => {
+    const user = requireUser(ctx, c);
+    if (user.role === 'REPORTER') return c.json({ guards: [] });
+    return c.json({ guards: guardViews(ctx, user.community_id) });
+  });
+
+  app.post('/api/v1/guards/duty', async (c) => {
+    const user = requireUser(ctx, c);
+    requireRole(user, ['RESPONDER'], 'Only guards go on and off duty.');
+    const body = await readJson(c, zDutyRequest);
+    stmt(
+      ctx.db,
+      'INSERT INTO guard_states (user_id, on_duty) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET on_duty = excluded.on_duty',
+    ).run(user.id, body.onDuty ? 1 : 0);
+    const guard = guardViewById(ctx, user.community_id, user.id);
+    if (!guard) throw notFound('Guard not found.');
+    return c.json({ guard });
+  });
+
+  app.post('/api/v1/guards/location', async (c) => {
+    const user = requireUser(ctx, c);
+    requireRole(user, ['RESPONDER'], 'Only guards report their position.');
+    const body = await readJson(c, zLocationPingRequest);
+    stmt(
+      ctx.db,
+      `INSERT INTO guard_states (user_id, on_duty, last_lat, last_lng, last_seen_at) VALUES (?, 0, ?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET last_lat = excluded.last_lat, last_lng = excluded.last_lng, last_seen_at = excluded.last_seen_at`,
+    ).run(user.id, body.lat, body.lng, isoAt(ctx.now()));
+    return c.json({ ok: true });
+  });
+}

@@ -1,0 +1,363 @@
+import {
+  statusKeyFor,
+  type Attachment,
+  type EmergencyContact,
+  type Guard,
+  type Incident,
+  type IncidentCategory,
+  type IncidentEvent,
+  type IncidentEventType,
+  type IncidentKind,
+  type IncidentOrigin,
+  type IncidentSource,
+  type IncidentStatus,
+  type User,
+} from '@orivel/shared';
+
+import type { AuthedUser, ServerContext, UserRow } from './context';
+import { stmt } from './db';
+import { distanceKm, etaMinutesFor, roundTo } from './util';
+
+export interface IncidentRow {
+  id: string;
+  community_id: string;
+  ref: string;
+  kind: IncidentKind;
+  category: IncidentCategory;
+  status: IncidentStatus;
+  reporter_id: string | null;
+  reporter_name: string | null;
+  reporter_phone: string | null;
+  household_id: string | null;
+  address_id: string | null;
+  address_text: string;
+  lat: number;
+  lng: number;
+  note: string | null;
+  source: IncidentSource;
+  origin: IncidentOrigin | null;
+  held_count: number | null;
+  client_key: string | null;
+  created_by_id: string;
+  created_at: string;
+  first_assigned_at: string | null;
+  closed_at: string | null;
+}
+
+export interface CommunityRow {
+  id: string;
+  name: string;
+  sms_number: string | null;
+  default_responder: string;
+  default_responder_phone: string;
+  command_phone: string;
+  base_lat: number;
+  base_lng: number;
+}
+
+interface GuardStateRow {
+  user_id: string;
+  on_duty: number;
+  last_lat: number | null;
+  last_lng: number | null;
+  last_seen_at: string | null;
+}
+
+export interface CurrentAssignment {
+  id: string;
+  guard_id: string;
+  guard_name: string;
+  badge_id: string | null;
+  phone: string | null;
+  last_lat: number | null;
+  last_lng: number | null;
+}
+
+export const WITHHELD_NAME = 'Resident (name withheld)';
+export const UNKNOWN_CALLER = 'Unknown caller';
+
+export function communityOf(ctx: ServerContext, communityId: string): CommunityRow {
+  return stmt(ctx.db, 'SELECT * FROM communities WHERE id = ?').get(communityId) as CommunityRow;
+}
+
+export function profilePhotoUrl(userId: string): string {
+  return `/api/v1/users/${encodeURIComponent(userId)}/photo`;
+}
+
+export function attachmentUrl(attachmentId: string): string {
+  return `/api/v1/attachments/${encodeURIComponent(attachmentId)}/content`;
+}
+
+export function qrImageUrl(qrId: string): string {
+  return `/api/v1/qr/${encodeURIComponent(qrId)}/image`;
+}
+
+export function userView(row: UserRow): User {
+  const user: User = {
+    id: row.id,
+    communityId: row.community_id,
+    role: row.role,
+    name: row.name,
+    email: row.email,
+    phone: row.phone,
+    status: row.status,
+    badgeId: row.badge_id,
+    profilePhotoUrl: row.photo_path ? profilePhotoUrl(row.id) : null,
+  };
+  if (row.role === 'REPORTER') user.consent = { shareName: row.share_name === 1, sharePhoto: row.share_photo === 1 };
+  return user;
+}
+
+export function currentAssignment(ctx: ServerContext, incidentId: string): CurrentAssignment | undefined {
+  return stmt(
+    ctx.db,
+    `SELECT a.id, a.guard_id, u.name AS guard_name, u.badge_id, u.phone, g.last_lat, g.last_lng
+       FROM assignments a JOIN users u ON u.id = a.guard_id LEFT JOIN guard_states g ON g.user_id = a.guard_id
+      WHERE a.incident_id = ? AND a.ended_at IS NULL ORDER BY a.at DESC LIMIT 1`,
+  ).get(incidentId) as CurrentAssignment | undefined;
+}
+
+function guardState(ctx: ServerContext, userId: string): GuardStateRow | undefined {
+  return stmt(ctx.db, 'SELECT * FROM guard_states WHERE user_id = ?').get(userId) as GuardStateRow | undefined;
+}
+
+/** Minutes for the assigned guard to reach the address, from the guard's last ping; none without a ping. */
+export function etaFor(row: IncidentRow, assignment: CurrentAssignment | undefined): number | undefined {
+  if (!assignment || (row.status !== 'ASSIGNED' && row.status !== 'EN_ROUTE')) return undefined;
+  if (assignment.last_lat === null || assignment.last_lng === null) return undefined;
+  return etaMinutesFor(distanceKm(assignment.last_lat, assignment.last_lng, row.lat, row.lng));
+}
+
+export function sosClipSeconds(ctx: ServerContext, incidentId: string): number {
+  const row = stmt(ctx.db, 'SELECT duration_sec FROM attachments WHERE incident_id = ? AND is_sos_clip = 1').get(
+    incidentId,
+  ) as { duration_sec: number | null } | undefined;
+  return row?.duration_sec ?? 0;
+}
+
+export interface ViewerInfo {
+  user: AuthedUser;
+  community: CommunityRow;
+  /** Where distances are measured from: the responder's last ping, else the community's guard house. */
+  originLat: number;
+  originLng: number;
+}
+
+export function viewerInfo(ctx: ServerContext, user: AuthedUser): ViewerInfo {
+  const community = communityOf(ctx, user.community_id);
+  let originLat = community.base_lat;
+  let originLng = community.base_lng;
+  if (user.role === 'RESPONDER') {
+    const state = guardState(ctx, user.id);
+    if (state && state.last_lat !== null && state.last_lng !== null) {
+      originLat = state.last_lat;
+      originLng = state.last_lng;
+    }
+  }
+  return { user, community, originLat, originLng };
+}
+
+/** Incident columns with what its view needs from other tables, in one row. */
+export interface IncidentViewRow extends IncidentRow {
+  r_name: string | null;
+  r_phone: string | null;
+  r_share_name: number | null;
+  r_share_photo: number | null;
+  r_photo_path: string | null;
+  clip_sec: number | null;
+  g_id: string | null;
+  g_lat: number | null;
+  g_lng: number | null;
+}
+
+export const INCIDENT_VIEW_SELECT = `SELECT i.*, u.name AS r_name, u.phone AS r_phone, u.share_name AS r_share_name,
+    u.share_photo AS r_share_photo, u.photo_path AS r_photo_path,
+    (SELECT a.duration_sec FROM attachments a WHERE a.incident_id = i.id AND a.is_sos_clip = 1) AS clip_sec,
+    ca.guard_id AS g_id, gs.last_lat AS g_lat, gs.last_lng AS g_lng
+  FROM incidents i
+  LEFT JOIN users u ON u.id = i.reporter_id
+  LEFT JOIN assignments ca ON ca.incident_id = i.id AND ca.ended_at IS NULL
+  LEFT JOIN guard_states gs ON gs.user_id = ca.guard_id`;
+
+function isViewRow(row: IncidentRow): row is IncidentViewRow {
+  return 'clip_sec' in row;
+}
+
+export function incidentView(ctx: ServerContext, viewer: ViewerInfo, plain: IncidentRow): Incident {
+  const row = isViewRow(plain)
+    ? plain
+    : ((stmt(ctx.db, `${INCIDENT_VIEW_SELECT} WHERE i.id = ?`).get(plain.id) as IncidentViewRow | undefined) ?? {
+        ...plain,
+        r_name: null,
+        r_phone: null,
+        r_share_name: null,
+        r_share_photo: null,
+        r_photo_path: null,
+        clip_sec: null,
+        g_id: null,
+        g_lat: null,
+        g_lng: null,
+      });
+  const now = ctx.now();
+  const createdMs = Date.parse(row.created_at);
+  const viewerIsStaff = viewer.user.role !== 'REPORTER';
+  const hasReporter = row.reporter_id !== null && row.r_name !== null;
+
+  const incident: Incident = {
+    id: row.id,
+    ref: row.ref,
+    category: row.category,
+    status: statusKeyFor(row.kind, row.status) ?? 'neutral',
+    reporter: (hasReporter ? row.r_name : null) ?? row.reporter_name ?? row.reporter_phone ?? UNKNOWN_CALLER,
+    address: row.address_text,
+    distanceKm: roundTo(distanceKm(viewer.originLat, viewer.originLng, row.lat, row.lng), 1),
+    ageMin: Math.max(0, Math.floor((now - createdMs) / 60000)),
+    audioSec: row.clip_sec ?? 0,
+    coord: { latitude: row.lat, longitude: row.lng },
+    kind: row.kind,
+    source: row.source,
+  };
+  const waitedUntil = row.first_assigned_at ?? row.closed_at;
+  incident.unassignedSec = Math.max(0, Math.floor(((waitedUntil ? Date.parse(waitedUntil) : now) - createdMs) / 1000));
+  if (row.g_id !== null && (row.status === 'ASSIGNED' || row.status === 'EN_ROUTE') && row.g_lat !== null && row.g_lng !== null) {
+    incident.etaMin = etaMinutesFor(distanceKm(row.g_lat, row.g_lng, row.lat, row.lng));
+  }
+  if (row.origin) incident.origin = row.origin;
+  if (row.held_count !== null) incident.heldCount = row.held_count;
+
+  if (hasReporter && row.reporter_id) {
+    if (viewerIsStaff && row.r_share_name === 0) {
+      incident.reporter = WITHHELD_NAME;
+      incident.reporterNameWithheld = true;
+    } else if (viewerIsStaff) {
+      incident.reporterNameWithheld = false;
+    }
+    if (row.r_phone && viewerIsStaff) incident.reporterPhone = row.r_phone;
+    const photoShown = !viewerIsStaff || row.r_share_photo === 1;
+    if (row.r_photo_path && photoShown) incident.reporterPhotoUrl = profilePhotoUrl(row.reporter_id);
+  } else if (row.reporter_phone && viewerIsStaff) {
+    incident.reporterPhone = row.reporter_phone;
+  }
+  return incident;
+}
+
+interface EventRow {
+  id: string;
+  incident_id: string;
+  type: IncidentEventType;
+  actor_id: string | null;
+  payload: string;
+  at: string;
+}
+
+export function eventViews(ctx: ServerContext, incidentId: string): IncidentEvent[] {
+  const rows = stmt(ctx.db, 'SELECT * FROM incident_events WHERE incident_id = ? ORDER BY seq').all(
+    incidentId,
+  ) as EventRow[];
+  return rows.map((r) => ({
+    id: r.id,
+    incidentId: r.incident_id,
+    type: r.type,
+    actorId: r.actor_id,
+    payload: JSON.parse(r.payload) as IncidentEvent['payload'],
+    at: r.at,
+  }));
+}
+
+export interface AttachmentRow {
+  id: string;
+  incident_id: string;
+  kind: 'AUDIO' | 'PHOTO' | 'CCTV';
+  path: string;
+  mime: string;
+  size: number;
+  duration_sec: number | null;
+  is_sos_clip: number;
+  created_by_id: string | null;
+  created_at: string;
+}
+
+export function attachmentView(row: AttachmentRow): Attachment {
+  return {
+    id: row.id,
+    incidentId: row.incident_id,
+    kind: row.kind,
+    path: row.path,
+    durationSec: row.duration_sec,
+    createdAt: row.created_at,
+    url: attachmentUrl(row.id),
+  };
+}
+
+export function attachmentViews(ctx: ServerContext, incidentId: string): Attachment[] {
+  const rows = stmt(ctx.db, 'SELECT * FROM attachments WHERE incident_id = ? ORDER BY created_at, rowid').all(
+    incidentId,
+  ) as AttachmentRow[];
+  return rows.map(attachmentView);
+}
+
+export function contactViews(ctx: ServerContext, userId: string): EmergencyContact[] {
+  const rows = stmt(
+    ctx.db,
+    'SELECT id, user_id, name, phone FROM emergency_contacts WHERE user_id = ? ORDER BY created_at, rowid',
+  ).all(userId) as Array<{ id: string; user_id: string; name: string; phone: string }>;
+  return rows.map((r) => ({ id: r.id, userId: r.user_id, name: r.name, phone: r.phone }));
+}
+
+interface GuardListRow {
+  id: string;
+  name: string;
+  on_duty: number | null;
+  last_lat: number | null;
+  last_lng: number | null;
+  assigned_ref: string | null;
+}
+
+const GUARD_SELECT = `SELECT u.id, u.name, g.on_duty, g.last_lat, g.last_lng,
+   (SELECT i.ref FROM assignments a JOIN incidents i ON i.id = a.incident_id
+     WHERE a.guard_id = u.id AND a.ended_at IS NULL AND i.status <> 'CLOSED' ORDER BY a.at DESC LIMIT 1) AS assigned_ref
+  FROM users u LEFT JOIN guard_states g ON g.user_id = u.id
+ WHERE u.role = 'RESPONDER' AND u.status = 'ACTIVE'`;
+
+function guardView(row: GuardListRow, targetLat: number, targetLng: number): Guard {
+  const guard: Guard = {
+    id: row.id,
+    name: row.name,
+    onDuty: row.on_duty === 1,
+    distanceKm: 0,
+  };
+  if (row.assigned_ref) guard.assignedRef = row.assigned_ref;
+  if (row.last_lat !== null && row.last_lng !== null) {
+    guard.coord = { latitude: row.last_lat, longitude: row.last_lng };
+    guard.distanceKm = roundTo(distanceKm(row.last_lat, row.last_lng, targetLat, targetLng), 1);
+  }
+  return guard;
+}
+
+/**
+ * The community's guards: on duty first, then the nearest first. Distances are measured to the
+ * oldest SOS still waiting for a guard, or to the guard house when none waits.
+ */
+export function guardViews(ctx: ServerContext, communityId: string): Guard[] {
+  const community = communityOf(ctx, communityId);
+  const waiting = stmt(
+    ctx.db,
+    `SELECT lat, lng FROM incidents WHERE community_id = ? AND kind = 'SOS' AND status = 'OPEN' ORDER BY created_at LIMIT 1`,
+  ).get(communityId) as { lat: number; lng: number } | undefined;
+  const targetLat = waiting?.lat ?? community.base_lat;
+  const targetLng = waiting?.lng ?? community.base_lng;
+  const rows = stmt(ctx.db, `${GUARD_SELECT} AND u.community_id = ?`).all(communityId) as GuardListRow[];
+  return rows
+    .map((r) => guardView(r, targetLat, targetLng))
+    .sort(
+      (a, b) =>
+        Number(b.onDuty) - Number(a.onDuty) ||
+        Number(a.coord === undefined) - Number(b.coord === undefined) ||
+        a.distanceKm - b.distanceKm ||
+        a.name.localeCompare(b.name),
+    );
+}
+
+export function guardViewById(ctx: ServerContext, communityId: string, guardId: string): Guard | undefined {
+  return guardViews(ctx, communityId).find((g) => g.id === guardId);
+}

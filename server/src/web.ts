@@ -1,0 +1,107 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Context } from 'hono';
+
+import { HttpError } from './errors';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+};
+
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+/** The commit the running code was built from; "unknown" when git cannot tell. */
+export function gitCommit(): string {
+  try {
+    const out = execFileSync('git', ['rev-parse', 'HEAD'], {
+      cwd: REPO_ROOT,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+      timeout: 3000,
+    }).trim();
+    return /^[0-9a-f]{7,64}$/.test(out) ? out : 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+/** The build id: the web build's own build-info.json when it names one, else the git commit. */
+export function buildIdFor(webDir: string | undefined): string {
+  if (webDir) {
+    try {
+      const parsed: unknown = JSON.parse(fs.readFileSync(path.join(webDir, 'build-info.json'), 'utf8'));
+      if (parsed && typeof parsed === 'object' && 'id' in parsed && typeof parsed.id === 'string' && parsed.id) {
+        return parsed.id;
+      }
+    } catch {
+      // no build info in the web build: fall back to git
+    }
+  }
+  return gitCommit();
+}
+
+function fileIn(root: string, relative: string): string | undefined {
+  const full = path.resolve(root, `.${relative}`);
+  if (full !== root && !full.startsWith(root + path.sep)) return undefined;
+  try {
+    return fs.statSync(full).isFile() ? full : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function sendFile(c: Context, file: string, cache: string) {
+  const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const body = fs.readFileSync(file);
+  c.header('Content-Type', type);
+  c.header('Cache-Control', cache);
+  c.header('X-Content-Type-Options', 'nosniff');
+  if (c.req.method === 'HEAD') return c.body(null, 200);
+  return c.body(new Uint8Array(body), 200);
+}
+
+/** Serves the exported web app; paths without a file fall back to index.html so client routes load. */
+export function serveWeb(c: Context, webDir: string | undefined) {
+  const url = new URL(c.req.url);
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(url.pathname);
+  } catch {
+    throw new HttpError(400, 'BAD_PATH', 'The address is not valid.');
+  }
+  if (pathname.includes('\0')) throw new HttpError(400, 'BAD_PATH', 'The address is not valid.');
+  const root = webDir ? path.resolve(webDir) : undefined;
+  const index = root ? fileIn(root, '/index.html') : undefined;
+  if (!root || !index) {
+    if (pathname === '/') return c.text('Talvory server is running. The web app has not been built.', 200);
+    throw new HttpError(404, 'NOT_FOUND', 'Not found.');
+  }
+  const hashed = pathname.startsWith('/_expo/') || pathname.startsWith('/assets/');
+  const direct = pathname.endsWith('/') ? undefined : fileIn(root, pathname);
+  if (direct) return sendFile(c, direct, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+  const page = fileIn(root, `${pathname.replace(/\/$/, '')}.html`) ?? fileIn(root, `${pathname.replace(/\/$/, '')}/index.html`);
+  if (page) return sendFile(c, page, 'no-cache');
+  if (path.extname(pathname) !== '' && !pathname.endsWith('.html')) throw new HttpError(404, 'NOT_FOUND', 'Not found.');
+  return sendFile(c, index, 'no-cache');
+}
