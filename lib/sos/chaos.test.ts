@@ -1,0 +1,338 @@
+/**
+ * The road of the SOS under chaos: the real app state store, outbox and API client against
+ * the real reference server, through a proxy that refuses, resets, fails and delays requests,
+ * while the app is restarted mid-delivery and two reporter accounts sign out and in on the
+ * same device. Then the network heals and everything must have arrived exactly once, under
+ * the account that raised it, with its clip and holds.
+ *
+ * Time: the outbox runs on real timers with its back-off shrunk (4 ms doubling to 60 ms, an
+ * 8 ms recording poll), the store refreshes every 250 ms and the fake recorder takes 5-45 ms,
+ * so the whole run takes about ten seconds. CHAOS_SEED=<seed> replays a run's actions and
+ * fault draws; how they interleave with the network's timing still varies from run to run.
+ */
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer } from '@orivel/server';
+import { readRows } from '@orivel/server/src/testing';
+
+import { createApiClient } from '../api/client';
+import type { FetchLike } from '../api/transport';
+import { createMemoryCacheFiles } from '../platform/cacheFiles';
+import { createFetchingFilePartWriter } from '../platform/filePart';
+import { createMemoryKeyValueStore } from '../platform/keyValueStore';
+import { createMemorySecureStore } from '../platform/secureStore';
+import { OUTBOX_STORAGE_KEY } from './outbox';
+import { bootAppProcess } from './test/appProcess';
+import type { AppProcess, DeviceStores } from './test/appProcess';
+import { startFaultProxy } from './test/faultProxy';
+import type { FaultProfile } from './test/faultProxy';
+
+const SEED = Number(process.env.CHAOS_SEED ?? 20261223);
+const TARGET_SOS = 220;
+const RAISE_DEADLINE_MS = 60_000;
+const HEAL_DEADLINE_MS = 30_000;
+
+const SEED_PASSWORD = 'chaos-seed-password';
+const SECOND_PASSWORD = 'chaos-second-password';
+const CLIP_URI = `data:audio/m4a;base64,${Buffer.from('\0\0\0\x18ftypM4A chaos-clip', 'binary').toString('base64')}`;
+
+const FAULTS: FaultProfile = {
+  refuseConnection: 0.05,
+  resetBefore: 0.07,
+  resetAfter: 0.07,
+  errorBefore: 0.06,
+  errorAfter: 0.06,
+  delay: 0.1,
+  delayMs: [20, 150],
+};
+
+/** A small seeded generator (mulberry32), so that a failing run can be replayed. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const sum = (map: Map<string, number>) => [...map.values()].reduce((total, n) => total + n, 0);
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function closedPortUrl(): Promise<string> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+type Account = { id: string; email: string; password: string };
+type StoredEntry = { clientKey?: string; ownerId?: string; audio?: unknown };
+
+function storedEntries(device: DeviceStores): StoredEntry[] {
+  const text = device.kv.entries.get(OUTBOX_STORAGE_KEY);
+  return text ? (JSON.parse(text) as StoredEntry[]) : [];
+}
+
+jest.setTimeout(120_000);
+
+it('delivers every SOS exactly once under its raiser, through faults, restarts and account changes', async () => {
+  // The driver's decisions come from their own stream, drawn in a fixed order, so a seed
+  // replays the same actions; the faults and the recorder draw from streams of their own.
+  const rng = seeded(SEED);
+  const recorderRng = seeded(SEED ^ 0x27d4eb2f);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orivel-chaos-'));
+  const server = await startServer({ port: 0, dataDir, seedPassword: SEED_PASSWORD });
+  const proxy = await startFaultProxy(server.url, seeded(SEED ^ 0x5bd1e995));
+  const refusedUrl = await closedPortUrl();
+  let app: AppProcess | null = null;
+
+  try {
+    const direct = createApiClient({
+      baseUrl: server.url,
+      fetch: (url, init) => fetch(url, init),
+      secure: createMemorySecureStore(),
+      filePart: createFetchingFilePartWriter(),
+      cacheFiles: createMemoryCacheFiles(),
+    });
+    const second = await direct.api.register({
+      accessCode: server.seed.accessCode,
+      name: 'Bea Santos',
+      email: 'bea.santos@example.com',
+      password: SECOND_PASSWORD,
+    });
+    const accounts: Account[] = [
+      { id: server.seed.accounts.reporter.id, email: server.seed.accounts.reporter.email, password: SEED_PASSWORD },
+      { id: second.user.id, email: 'bea.santos@example.com', password: SECOND_PASSWORD },
+    ];
+
+    // What the device did, as the person holding it would know it.
+    const raised = new Map<string, string>();
+    const clipAttached = new Set<string>();
+    const holdsOnLocal = new Map<string, number>();
+    const holdsOnServer = new Map<string, number>();
+    const tokenOwner = new Map<string, string>();
+    const counts = { restarts: 0, accountSwitches: 0, outages: 0, flaps: 0, holdsRefused: 0 };
+
+    let outage = false;
+    const faultyFetch: FetchLike = (url, init) =>
+      fetch(outage ? url.replace(proxy.url, refusedUrl) : url, init);
+
+    const device: DeviceStores = { kv: createMemoryKeyValueStore(), secure: createMemorySecureStore() };
+    const bump = (map: Map<string, number>, key: string) => map.set(key, (map.get(key) ?? 0) + 1);
+
+    const boot = () =>
+      bootAppProcess({
+        baseUrl: proxy.url,
+        device,
+        random: seeded(Math.floor(rng() * 2 ** 32)),
+        fetch: faultyFetch,
+        recording: () => ({
+          ms: 5 + recorderRng() * 40,
+          clip: recorderRng() < 0.8 ? { uri: CLIP_URI, durationSec: 5, mimeType: 'audio/m4a' } : null,
+        }),
+        delays: { backoffBaseMs: 4, backoffMaxMs: 60, recordingPollMs: 8 },
+        refreshIntervalMs: 250,
+        hooks: {
+          onEnqueued: (clientKey, ownerId) => raised.set(clientKey, ownerId),
+          onAttached: (clientKey, clip) => clip && clipAttached.add(clientKey),
+          onHoldStored: (clientKey) => bump(holdsOnLocal, clientKey),
+          onDirectHold: (incidentId) => bump(holdsOnServer, incidentId),
+        },
+      });
+
+    async function signIn(target: AppProcess, account: Account) {
+      for (let attempt = 0; attempt < 2000; attempt += 1) {
+        try {
+          const answer = await target.api.login({ identifier: account.email, password: account.password });
+          tokenOwner.set(answer.token, answer.user.id);
+          return;
+        } catch {
+          await sleep(5);
+        }
+      }
+      throw new Error(`Could not sign in ${account.email}`);
+    }
+
+    /** Stops the app mid-whatever; what it had stored is what the device knows. */
+    function restart(current: AppProcess): AppProcess {
+      current.kill();
+      for (const entry of storedEntries(device)) {
+        if (!entry.clientKey) continue;
+        if (!raised.has(entry.clientKey) && entry.ownerId) raised.set(entry.clientKey, entry.ownerId);
+        if (entry.audio) clipAttached.add(entry.clientKey);
+      }
+      counts.restarts += 1;
+      return boot();
+    }
+
+    let signedIn = 0;
+    app = boot();
+    await signIn(app, accounts[signedIn]);
+    proxy.setFaults(FAULTS);
+
+    const raiseUntil = Date.now() + RAISE_DEADLINE_MS;
+    while (raised.size < TARGET_SOS && Date.now() < raiseUntil) {
+      const roll = rng();
+      const pick = rng();
+      const pause = rng() * 12;
+      const state = app.store.getSnapshot();
+      if (roll < 0.5) {
+        if (!state.submitSos()) await sleep(10);
+      } else if (roll < 0.78) {
+        const mine = state.incidents.filter(
+          (incident) => incident.kind === 'SOS' && incident.reporter === state.myReporterName,
+        );
+        if (mine.length > 0) {
+          const target = mine[Math.floor(pick * Math.min(mine.length, 4))];
+          state.stackSos(target.id);
+        }
+      } else if (roll < 0.83) {
+        app = restart(app);
+      } else if (roll < 0.87) {
+        await app.api.logout().catch(() => undefined);
+        signedIn = 1 - signedIn;
+        await signIn(app, accounts[signedIn]);
+        counts.accountSwitches += 1;
+      } else if (roll < 0.93) {
+        app.setConnected(false);
+        await sleep(pick * 20);
+        app.setConnected(true);
+        counts.flaps += 1;
+      } else if (roll < 0.96) {
+        outage = true;
+        await sleep(20 + pick * 80);
+        outage = false;
+        counts.outages += 1;
+      }
+      await sleep(pause);
+    }
+
+    // The network heals; each account signs in until its SOS have left the device.
+    proxy.setFaults(null);
+    outage = false;
+    app.setConnected(false);
+    app.setConnected(true);
+    const healUntil = Date.now() + HEAL_DEADLINE_MS;
+    while (device.kv.entries.has(OUTBOX_STORAGE_KEY) && Date.now() < healUntil) {
+      const waiting = storedEntries(device);
+      const mineWaiting = waiting.some((entry) => entry.ownerId === accounts[signedIn].id);
+      if (!mineWaiting && waiting.some((entry) => entry.ownerId === accounts[1 - signedIn].id)) {
+        await app.api.logout().catch(() => undefined);
+        signedIn = 1 - signedIn;
+        await signIn(app, accounts[signedIn]);
+      }
+      await sleep(20);
+    }
+
+    // What the server holds.
+    type Row = { id: string; clientKey: string | null; createdBy: string; heldCount: number | null };
+    const rows = readRows<Row>(
+      server,
+      "SELECT id, client_key AS clientKey, created_by_id AS createdBy, held_count AS heldCount FROM incidents WHERE kind = 'SOS'",
+    );
+    const clips = new Set(
+      readRows<{ incidentId: string }>(server, 'SELECT incident_id AS incidentId FROM attachments WHERE is_sos_clip = 1').map(
+        (row) => row.incidentId,
+      ),
+    );
+    const rowsByKey = new Map<string, Row[]>();
+    for (const row of rows) {
+      if (row.clientKey) rowsByKey.set(row.clientKey, [...(rowsByKey.get(row.clientKey) ?? []), row]);
+    }
+    const keyOfIncident = new Map(rows.map((row) => [row.id, row.clientKey ?? '']));
+
+    let delivered = 0;
+    let lost = 0;
+    let duplicates = 0;
+    let wrongOwner = 0;
+    let clipsMissing = 0;
+    let holdsMade = 0;
+    let holdsSent = 0;
+    let holdsShort = 0;
+    for (const [clientKey, ownerId] of raised) {
+      const found = rowsByKey.get(clientKey) ?? [];
+      if (found.length === 0) {
+        lost += 1;
+        continue;
+      }
+      delivered += 1;
+      duplicates += found.length - 1;
+      const row = found[0];
+      if (row.createdBy !== ownerId) wrongOwner += 1;
+      if (clipAttached.has(clientKey) && !clips.has(row.id)) clipsMissing += 1;
+      const made = (holdsOnLocal.get(clientKey) ?? 0) + (holdsOnServer.get(row.id) ?? 0);
+      const sent = (row.heldCount ?? 1) - 1;
+      holdsMade += made;
+      holdsSent += sent;
+      if (sent < made) holdsShort += 1;
+    }
+    const unexpected = rows.filter((row) => !row.clientKey || !raised.has(row.clientKey)).length;
+
+    // Every request about an SOS must carry a token of the account that raised it.
+    let sosRequests = 0;
+    let wrongAccountSends = 0;
+    for (const request of proxy.requests) {
+      const clientKey =
+        request.clientKey ??
+        (request.incidentId
+          ? proxy.incidentKeys.get(request.incidentId) ?? keyOfIncident.get(request.incidentId)
+          : undefined);
+      if (!clientKey) continue;
+      sosRequests += 1;
+      const owner = raised.get(clientKey);
+      if (!request.token || !owner || tokenOwner.get(request.token) !== owner) wrongAccountSends += 1;
+    }
+    const faultsInjected = proxy.requests.filter((request) => request.fault !== 'none').length;
+    const outboxEmpty = !device.kv.entries.has(OUTBOX_STORAGE_KEY);
+
+    console.log(
+      [
+        `chaos seed ${SEED}`,
+        `raised ${raised.size} (A ${[...raised.values()].filter((o) => o === accounts[0].id).length}, B ${[...raised.values()].filter((o) => o === accounts[1].id).length})`,
+        `delivered ${delivered}`,
+        `duplicates ${duplicates + unexpected}`,
+        `lost ${lost}`,
+        `wrong-account sends ${wrongAccountSends} of ${sosRequests} SOS requests`,
+        `wrong owner on server ${wrongOwner}`,
+        `clips expected ${clipAttached.size}, missing ${clipsMissing}`,
+        `holds sent ${holdsSent} vs made ${holdsMade} (short ${holdsShort}; made on provisional SOS ${sum(holdsOnLocal)}, on server SOS ${sum(holdsOnServer)})`,
+        `outbox empty ${outboxEmpty}`,
+        `requests ${proxy.requests.length}, faults injected ${faultsInjected}`,
+        `restarts ${counts.restarts}, account switches ${counts.accountSwitches}, outages ${counts.outages}, flaps ${counts.flaps}`,
+      ].join('\n'),
+    );
+
+    expect(raised.size).toBeGreaterThanOrEqual(200);
+    expect({
+      lost,
+      duplicates: duplicates + unexpected,
+      wrongAccountSends,
+      wrongOwner,
+      clipsMissing,
+      holdsShort,
+      outboxEmpty,
+    }).toEqual({
+      lost: 0,
+      duplicates: 0,
+      wrongAccountSends: 0,
+      wrongOwner: 0,
+      clipsMissing: 0,
+      holdsShort: 0,
+      outboxEmpty: true,
+    });
+    expect(counts.restarts).toBeGreaterThan(0);
+    expect(counts.accountSwitches).toBeGreaterThan(0);
+  } finally {
+    app?.kill();
+    await proxy.close();
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});

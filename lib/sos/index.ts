@@ -1,0 +1,41 @@
+/**
+ * The durable SOS outbox and SOS audio capture.
+ *
+ * `createOutbox({ storage, api, timers?, clock?, delays? })` builds an independent outbox;
+ * the plain exports below belong to the application's one outbox on the device's
+ * persistent key-value store and the default `api`.
+ */
+import { api } from '../api';
+import { keyValueStore } from '../platform/keyValueStore';
+import { createOutbox } from './outbox';
+
+export {
+  OUTBOX_STORAGE_KEY,
+  OWNER_CHANGED_MESSAGE,
+  createOutbox,
+  deliverPendingHolds,
+  isOutboxEntryDone,
+  readOutboxEntry,
+  type Outbox,
+  type OutboxApi,
+  type OutboxClip,
+  type OutboxConfig,
+  type OutboxDelays,
+  type OutboxDeps,
+  type OutboxEntry,
+  type OutboxSession,
+  type OutboxStorage,
+  type OutboxTimers,
+} from './outbox';
+
+export const outbox = createOutbox({ storage: keyValueStore, api });
+
+export const {
+  configureOutbox,
+  enqueueSos,
+  attachSosAudio,
+  enqueueSosHold,
+  drainOutbox,
+  wakeOutbox,
+  pumpOutbox,
+} = outbox;

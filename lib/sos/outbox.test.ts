@@ -1,0 +1,391 @@
+import type { Incident } from '@orivel/shared';
+import { PRIMARY_INCIDENT } from '@orivel/shared';
+
+import { ApiRequestError } from '../api/errors';
+import { createMemoryKeyValueStore } from '../platform/keyValueStore';
+import { OUTBOX_STORAGE_KEY, createOutbox, isOutboxEntryDone } from './outbox';
+import type { OutboxApi, OutboxClip, OutboxEntry, OutboxSession } from './outbox';
+
+const CLIP: OutboxClip = { uri: 'file:///sos.m4a', durationSec: 5, mimeType: 'audio/m4a' };
+
+type Call = { op: 'create' | 'hold' | 'audio'; token: string; target: string };
+
+function serverIncident(id: string): Incident {
+  return { ...PRIMARY_INCIDENT, id, ref: `SOS-${id}` };
+}
+
+/** A device: memory storage, a switchable session, a scripted server and recorded sleeps. */
+function setup(options: { storedText?: string } = {}) {
+  const storage = createMemoryKeyValueStore(
+    options.storedText === undefined ? {} : { [OUTBOX_STORAGE_KEY]: options.storedText },
+  );
+  let session: OutboxSession | null = { token: 'token-a', ownerId: 'user-a' };
+  let online = true;
+  const calls: Call[] = [];
+  const sleeps: number[] = [];
+  const acks: { clientKey: string; incident: Incident }[] = [];
+  let nextId = 1;
+  const hooks: { onCreate?: () => Promise<void> | void; onHold?: () => Promise<void> | void } = {};
+
+  const api: OutboxApi = {
+    async createIncident(body, used) {
+      calls.push({ op: 'create', token: used.token, target: body.clientKey });
+      await hooks.onCreate?.();
+      if (!online) throw new TypeError('fetch failed');
+      return { incident: serverIncident(`inc-${nextId++}`) };
+    },
+    async bumpHeldCount(incidentId, used) {
+      calls.push({ op: 'hold', token: used?.token ?? 'stored', target: incidentId });
+      await hooks.onHold?.();
+      if (!online) throw new TypeError('fetch failed');
+      return { heldCount: 2 };
+    },
+    async uploadIncidentAudio(incidentId, _clip, used) {
+      calls.push({ op: 'audio', token: used.token, target: incidentId });
+      if (!online) throw new TypeError('fetch failed');
+      return {};
+    },
+  };
+
+  const outbox = createOutbox({
+    storage,
+    api,
+    clock: { now: () => Date.parse('2025-01-31T08:15:00.000Z') },
+    timers: {
+      setTimeout: (run, ms) => {
+        sleeps.push(ms);
+        return setTimeout(run, ms);
+      },
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    },
+  });
+  outbox.configureOutbox({
+    getAuthSession: async () => session,
+    onAck: (clientKey, incident) => acks.push({ clientKey, incident }),
+  });
+
+  return {
+    storage,
+    outbox,
+    calls,
+    sleeps,
+    acks,
+    hooks,
+    setOnline: (value: boolean) => {
+      online = value;
+    },
+    signIn: (next: OutboxSession | null) => {
+      session = next;
+    },
+    stored: (): OutboxEntry[] | null => {
+      const text = storage.entries.get(OUTBOX_STORAGE_KEY);
+      return text === undefined ? null : (JSON.parse(text) as OutboxEntry[]);
+    },
+  };
+}
+
+/** Lets every queued promise and storage step run without moving the clock. */
+async function settle() {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  await jest.advanceTimersByTimeAsync(0);
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('outbox delivery', () => {
+  it('backs off 2, 4, 8, 16 then 30 s while offline, never gives up, and a wake delivers at once', async () => {
+    const device = setup();
+    device.setOnline(false);
+    await device.outbox.enqueueSos('sos-1', 'misc', 'user-a', false);
+    await settle();
+    for (const ms of [2000, 4000, 8000, 16000, 30000, 30000, 30000]) {
+      await jest.advanceTimersByTimeAsync(ms);
+    }
+    expect(device.sleeps).toEqual([2000, 4000, 8000, 16000, 30000, 30000, 30000, 30000]);
+    expect(device.calls.filter((call) => call.op === 'create')).toHaveLength(8);
+
+    device.setOnline(true);
+    device.outbox.wakeOutbox();
+    await settle();
+    expect(device.acks.map((ack) => ack.clientKey)).toEqual(['sos-1']);
+    // The create alone counts as no progress: the done entry goes after the next (30 s) sleep.
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(device.stored()).toBeNull();
+  });
+
+  it('takes a typical SOS from enqueue through the recording poll to removal', async () => {
+    const device = setup();
+    await device.outbox.enqueueSos('sos-1', 'misc', 'user-a', true);
+    expect(device.stored()).toEqual([
+      {
+        clientKey: 'sos-1',
+        category: 'misc',
+        createdAt: '2025-01-31T08:15:00.000Z',
+        ownerId: 'user-a',
+        recordingPending: true,
+      },
+    ]);
+    await settle();
+    expect(device.acks).toEqual([{ clientKey: 'sos-1', incident: serverIncident('inc-1') }]);
+    expect(device.stored()?.[0]).toMatchObject({ incidentId: 'inc-1', recordingPending: true });
+    // The create alone is no progress: a 2 s back-off, then 1 s polls while the clip records.
+    await jest.advanceTimersByTimeAsync(2000);
+    await jest.advanceTimersByTimeAsync(1000);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(device.sleeps).toEqual([2000, 1000, 1000, 1000]);
+
+    await device.outbox.attachSosAudio('sos-1', CLIP);
+    await settle();
+    expect(device.calls).toEqual([
+      { op: 'create', token: 'token-a', target: 'sos-1' },
+      { op: 'audio', token: 'token-a', target: 'inc-1' },
+    ]);
+    expect(device.stored()).toBeNull();
+    expect(device.storage.entries.has(OUTBOX_STORAGE_KEY)).toBe(false);
+  });
+
+  it('sends three holds stored before the create right after it, in the same pass', async () => {
+    const device = setup();
+    device.signIn(null);
+    await device.outbox.enqueueSos('sos-1', 'misc', 'user-a', false);
+    for (let i = 0; i < 3; i += 1) await device.outbox.enqueueSosHold('sos-1');
+    await settle();
+    expect(device.calls).toEqual([]);
+    expect(device.stored()?.[0].pendingHolds).toBe(3);
+
+    const seen: (number | undefined)[] = [];
+    device.hooks.onHold = () => {
+      seen.push(device.stored()?.[0].pendingHolds);
+    };
+    device.signIn({ token: 'token-a', ownerId: 'user-a' });
+    device.outbox.wakeOutbox();
+    await settle();
+    expect(device.calls.map((call) => call.op)).toEqual(['create', 'hold', 'hold', 'hold']);
+    expect(seen).toEqual([3, 2, 1]);
+    expect(device.stored()).toBeNull();
+  });
+
+  it('settles a hold the server refuses because the SOS is closed, then uploads the clip', async () => {
+    const device = setup();
+    device.signIn(null);
+    await device.outbox.enqueueSos('sos-1', 'misc', 'user-a', false);
+    await device.outbox.enqueueSosHold('sos-1');
+    await device.outbox.enqueueSosHold('sos-1');
+    await device.outbox.attachSosAudio('sos-1', CLIP);
+    device.hooks.onHold = () => {
+      throw new ApiRequestError('This SOS is already closed.', 'INCIDENT_CLOSED', 409);
+    };
+    device.signIn({ token: 'token-a', ownerId: 'user-a' });
+    device.outbox.wakeOutbox();
+    await settle();
+    expect(device.calls.map((call) => call.op)).toEqual(['create', 'hold', 'hold', 'audio']);
+    expect(device.stored()).toBeNull();
+  });
+
+  it('removes an entry whose recording gave no clip without any upload', async () => {
+    const device = setup();
+    await device.outbox.enqueueSos('sos-1', 'misc', 'user-a', true);
+    await settle();
+    await device.outbox.attachSosAudio('sos-1', null);
+    await settle();
+    expect(device.calls.map((call) => call.op)).toEqual(['create']);
+    expect(device.stored()).toBeNull();
+  });
+
+  it('starts no second pump while one runs', async () => {
+    const device = setup();
+    let release: () => void = () => undefined;
+    device.hooks.onCreate = () => new Promise<void>((resolve) => (release = resolve));
+    await device.outbox.enqueueSos('sos-1', 'misc', 'user-a', false);
+    await settle();
+    await device.outbox.pumpOutbox();
+    device.outbox.wakeOutbox();
+    await settle();
+    expect(device.calls).toHaveLength(1);
+    release();
+    await settle();
+    expect(device.calls).toHaveLength(1);
+    expect(device.stored()).toBeNull();
+  });
+
+  it('does not lose a wake that arrives while a pass is busy: the next back-off is skipped', async () => {
+    const device = setup();
+    let fail: (error: Error) => void = () => undefined;
+    device.hooks.onCreate = () => new Promise<void>((_resolve, reject) => (fail = reject));
+    await device.outbox.enqueueSos('sos-1', 'misc', 'user-a', false);
+    await settle();
+    device.hooks.onCreate = undefined;
+    device.outbox.wakeOutbox();
+    fail(new TypeError('fetch failed'));
+    await settle();
+    expect(device.calls.map((call) => call.op)).toEqual(['create', 'create']);
+    // The first back-off (2 s) never started; the create-only pass after it backs off 4 s.
+    expect(device.sleeps).toEqual([4000]);
+    expect(device.acks).toHaveLength(1);
+  });
+
+  it('looks again when work is started just as a run is about to end', async () => {
+    const device = setup();
+    device.signIn({ token: 'token-b', ownerId: 'user-b' });
+    await device.outbox.enqueueSos('sos-a', 'misc', 'user-a', false);
+    // The run reads the store, finds nothing for user-b, and is folded with the next start.
+    const run = device.outbox.pumpOutbox();
+    device.signIn({ token: 'token-a', ownerId: 'user-a' });
+    device.outbox.wakeOutbox();
+    await run;
+    await settle();
+    expect(device.calls).toEqual([{ op: 'create', token: 'token-a', target: 'sos-a' }]);
+  });
+});
+
+describe('outbox accounts', () => {
+  it("never sends account A's SOS with B's token, and delivers it when A is back", async () => {
+    const device = setup();
+    device.setOnline(false);
+    await device.outbox.enqueueSos('sos-a', 'misc', 'user-a', false);
+    await device.outbox.enqueueSosHold('sos-a');
+    await settle();
+
+    device.signIn(null);
+    device.signIn({ token: 'token-b', ownerId: 'user-b' });
+    device.setOnline(true);
+    device.outbox.wakeOutbox();
+    await settle();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(device.calls.filter((call) => call.token === 'token-b')).toEqual([]);
+    expect(device.stored()).toEqual([
+      expect.objectContaining({ clientKey: 'sos-a', ownerId: 'user-a', pendingHolds: 1 }),
+    ]);
+
+    device.signIn({ token: 'token-a2', ownerId: 'user-a' });
+    device.outbox.wakeOutbox();
+    await settle();
+    expect(device.calls.slice(-2)).toEqual([
+      { op: 'create', token: 'token-a2', target: 'sos-a' },
+      { op: 'hold', token: 'token-a2', target: 'inc-1' },
+    ]);
+    expect(device.stored()).toBeNull();
+  });
+
+  it('creates again with the same key when the session changes while the create is in flight', async () => {
+    const device = setup();
+    device.hooks.onCreate = () => {
+      device.signIn({ token: 'token-b', ownerId: 'user-b' });
+    };
+    await device.outbox.enqueueSos('sos-a', 'misc', 'user-a', false);
+    await settle();
+    expect(device.acks).toEqual([]);
+    expect(device.stored()?.[0].incidentId).toBeUndefined();
+
+    device.hooks.onCreate = undefined;
+    device.signIn({ token: 'token-a', ownerId: 'user-a' });
+    device.outbox.wakeOutbox();
+    await settle();
+    expect(device.calls.map((call) => [call.op, call.token, call.target])).toEqual([
+      ['create', 'token-a', 'sos-a'],
+      ['create', 'token-a', 'sos-a'],
+    ]);
+    expect(device.acks).toHaveLength(1);
+  });
+
+  it('keeps an entry without owner: never delivered, never removed', async () => {
+    const device = setup({
+      storedText: JSON.stringify([{ clientKey: 'sos-x', category: 'misc', createdAt: '', incidentId: 'i9' }]),
+    });
+    await device.outbox.pumpOutbox();
+    expect(device.calls).toEqual([]);
+    expect(device.stored()).toHaveLength(1);
+  });
+});
+
+describe('outbox storage', () => {
+  it.each([
+    ['a JSON object', '{"clientKey":"sos-0"}'],
+    ['text that is not JSON', 'not json at all'],
+  ])('reads %s as an empty outbox and replaces it with the next enqueue', async (_name, text) => {
+    const device = setup({ storedText: text });
+    device.signIn(null);
+    await device.outbox.enqueueSos('sos-1', 'misc', 'user-a', false);
+    expect(device.stored()).toEqual([expect.objectContaining({ clientKey: 'sos-1' })]);
+  });
+
+  it('fails a hold for an unknown key after writing the list back unchanged', async () => {
+    const device = setup();
+    device.signIn(null);
+    await device.outbox.enqueueSos('sos-1', 'misc', 'user-a', false);
+    await expect(device.outbox.enqueueSosHold('sos-404')).rejects.toThrow(
+      'SOS outbox entry not found: sos-404',
+    );
+    expect(device.stored()).toEqual([expect.not.objectContaining({ pendingHolds: expect.anything() })]);
+  });
+
+  it('never writes back a list without the stored entries when a read fails', async () => {
+    const device = setup();
+    device.signIn(null);
+    await device.outbox.enqueueSos('sos-1', 'misc', 'user-a', false);
+    const stored = device.storage.entries.get(OUTBOX_STORAGE_KEY);
+    const read = device.storage.getItem;
+    device.storage.getItem = async () => {
+      throw new Error('storage unavailable');
+    };
+    await expect(device.outbox.enqueueSos('sos-2', 'misc', 'user-a', false)).rejects.toThrow(
+      'storage unavailable',
+    );
+    device.storage.getItem = read;
+    expect(device.storage.entries.get(OUTBOX_STORAGE_KEY)).toBe(stored);
+    // A failed write does not block the writes after it.
+    await device.outbox.enqueueSosHold('sos-1');
+    expect(device.stored()).toEqual([expect.objectContaining({ clientKey: 'sos-1', pendingHolds: 1 })]);
+  });
+
+  it('clears a recording left pending by an earlier run, so the SOS goes without audio', async () => {
+    const device = setup({
+      storedText: JSON.stringify([
+        { clientKey: 'sos-1', category: 'misc', createdAt: '', ownerId: 'user-a', recordingPending: true },
+      ]),
+    });
+    await device.outbox.drainOutbox();
+    await settle();
+    expect(device.calls.map((call) => call.op)).toEqual(['create']);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(device.stored()).toBeNull();
+  });
+
+  it('deliverPendingHolds bumps then runs the after-each action, and stops at the first failure', async () => {
+    const device = setup();
+    const steps: string[] = [];
+    let bumps = 0;
+    const bump = async (id: string) => {
+      bumps += 1;
+      steps.push(`bump:${id}`);
+      if (bumps === 2) throw new Error('refused');
+    };
+    await expect(
+      device.outbox.deliverPendingHolds('inc-1', 3, bump, () => void steps.push('after')),
+    ).rejects.toThrow('refused');
+    expect(steps).toEqual(['bump:inc-1', 'after', 'bump:inc-1']);
+    await device.outbox.deliverPendingHolds('inc-2', 1);
+    expect(device.calls).toEqual([{ op: 'hold', token: 'stored', target: 'inc-2' }]);
+  });
+
+  it.each<[string, Partial<OutboxEntry>, boolean]>([
+    ['acknowledged with nothing pending', {}, true],
+    ['without owner', { ownerId: '' }, false],
+    ['still recording', { recordingPending: true }, false],
+    ['with a clip to upload', { audio: CLIP }, false],
+    ['with holds to send', { pendingHolds: 1 }, false],
+    ['with zero holds', { pendingHolds: 0 }, true],
+    ['not yet created', { incidentId: undefined }, false],
+  ])('isOutboxEntryDone: %s', (_name, change, done) => {
+    const entry: OutboxEntry = {
+      clientKey: 'k',
+      category: 'misc',
+      createdAt: '',
+      ownerId: 'user-a',
+      incidentId: 'inc-1',
+      ...change,
+    };
+    expect(isOutboxEntryDone(entry)).toBe(done);
+  });
+});

@@ -1,0 +1,486 @@
+import { zIncidentCategory } from '@orivel/shared';
+import { ApiRequestError } from '../api/errors';
+import type { Incident, IncidentCategory } from '@orivel/shared';
+
+/** The bearer token with the id of the user who owns it; the owner is none until bound. */
+export type OutboxSession = { token: string; ownerId: string | null };
+
+/** A recorded clip waiting for upload. */
+export type OutboxClip = { uri: string; durationSec: number; mimeType: string };
+
+/** One SOS waiting on the device for delivery. */
+export type OutboxEntry = {
+  clientKey: string;
+  category: string;
+  createdAt: string;
+  ownerId: string;
+  recordingPending?: boolean;
+  incidentId?: string;
+  audio?: OutboxClip;
+  pendingHolds?: number;
+};
+
+export type OutboxConfig = {
+  getAuthSession: () => Promise<OutboxSession | null>;
+  onAck: (clientKey: string, incident: Incident) => void;
+};
+
+/** The server calls of the pump; each is made for the session of the current pass. */
+export type OutboxApi = {
+  createIncident: (
+    body: { kind: 'SOS'; category: IncidentCategory; clientKey: string },
+    session: OutboxSession,
+  ) => Promise<{ incident: Incident }>;
+  bumpHeldCount: (incidentId: string, session?: OutboxSession) => Promise<unknown>;
+  uploadIncidentAudio: (
+    incidentId: string,
+    clip: OutboxClip,
+    session: OutboxSession,
+  ) => Promise<unknown>;
+};
+
+/** The persistent key-value store, as far as the outbox uses it. */
+export type OutboxStorage = {
+  getItem: (key: string) => Promise<string | null>;
+  setItem: (key: string, value: string) => Promise<void>;
+  removeItem: (key: string) => Promise<void>;
+};
+
+export type OutboxTimers = {
+  setTimeout: (run: () => void, ms: number) => unknown;
+  clearTimeout: (handle: unknown) => void;
+};
+
+/** Pump delays in milliseconds; tests and the chaos run shrink them. */
+export type OutboxDelays = {
+  backoffBaseMs: number;
+  backoffMaxMs: number;
+  recordingPollMs: number;
+};
+
+export type OutboxDeps = {
+  storage: OutboxStorage;
+  api: OutboxApi;
+  timers?: OutboxTimers;
+  clock?: { now: () => number };
+  delays?: Partial<OutboxDelays>;
+};
+
+export const OUTBOX_STORAGE_KEY = 'ov.sos.outbox.v1';
+export const OWNER_CHANGED_MESSAGE =
+  'The authenticated owner changed while the SOS was being delivered.';
+
+const DEFAULT_DELAYS: OutboxDelays = {
+  backoffBaseMs: 2000,
+  backoffMaxMs: 30000,
+  recordingPollMs: 1000,
+};
+
+const defaultTimers: OutboxTimers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** A stored entry exactly as read back: any object, read field by field. */
+type StoredEntry = Record<string, unknown>;
+
+function isRecord(value: unknown): value is StoredEntry {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textField(entry: StoredEntry, name: string): string | undefined {
+  const value = entry[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+function readClip(value: unknown): OutboxClip | undefined {
+  if (!isRecord(value)) return undefined;
+  const { uri, durationSec, mimeType } = value;
+  if (typeof uri !== 'string') return undefined;
+  return {
+    uri,
+    durationSec: typeof durationSec === 'number' ? durationSec : 0,
+    mimeType: typeof mimeType === 'string' ? mimeType : 'audio/m4a',
+  };
+}
+
+function holdCount(entry: StoredEntry): number {
+  const value = entry.pendingHolds;
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
+}
+
+/** Reads a stored object by field name into an entry; fields of the wrong type count as absent. */
+export function readOutboxEntry(stored: StoredEntry): OutboxEntry {
+  const entry: OutboxEntry = {
+    clientKey: textField(stored, 'clientKey') ?? '',
+    category: textField(stored, 'category') ?? 'misc',
+    createdAt: textField(stored, 'createdAt') ?? '',
+    ownerId: textField(stored, 'ownerId') ?? '',
+  };
+  if (stored.recordingPending === true) entry.recordingPending = true;
+  const incidentId = textField(stored, 'incidentId');
+  if (incidentId) entry.incidentId = incidentId;
+  const audio = readClip(stored.audio);
+  if (audio) entry.audio = audio;
+  const holds = holdCount(stored);
+  if (holds > 0) entry.pendingHolds = holds;
+  return entry;
+}
+
+/** Done: owned, acknowledged by the server, and nothing left to record, send or upload. */
+export function isOutboxEntryDone(entry: OutboxEntry): boolean {
+  return (
+    typeof entry.ownerId === 'string' &&
+    entry.ownerId.length > 0 &&
+    typeof entry.incidentId === 'string' &&
+    entry.incidentId.length > 0 &&
+    entry.recordingPending !== true &&
+    entry.audio === undefined &&
+    !(typeof entry.pendingHolds === 'number' && entry.pendingHolds > 0)
+  );
+}
+
+function isDeliverable(entry: OutboxEntry, session: OutboxSession): boolean {
+  return entry.ownerId.length > 0 && !!session.ownerId && entry.ownerId === session.ownerId;
+}
+
+function needsServer(entry: OutboxEntry): boolean {
+  return !entry.incidentId || entry.audio !== undefined || (entry.pendingHolds ?? 0) > 0;
+}
+
+/** Parses the stored text; anything but a JSON array reads as an empty outbox. */
+function parseStored(text: string | null): StoredEntry[] {
+  if (text === null || text === '') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  return parsed.filter(isRecord);
+}
+
+/** The server's answer to a hold on an SOS that is already closed. */
+function isClosedSosRefusal(error: unknown): boolean {
+  return error instanceof ApiRequestError && error.status === 409;
+}
+
+/** Sends `count` holds one after another: bump, then the after-each action; the first failure ends it. */
+export async function deliverPendingHolds(
+  incidentId: string,
+  count: number,
+  bump: (incidentId: string) => Promise<unknown>,
+  afterEach: () => Promise<void> | void = () => undefined,
+): Promise<void> {
+  for (let sent = 0; sent < count; sent += 1) {
+    await bump(incidentId);
+    await afterEach();
+  }
+}
+
+export type Outbox = ReturnType<typeof createOutbox>;
+
+export function createOutbox(deps: OutboxDeps) {
+  const { storage, api } = deps;
+  const timers = deps.timers ?? defaultTimers;
+  const clock = deps.clock ?? { now: () => Date.now() };
+  const delays: OutboxDelays = { ...DEFAULT_DELAYS, ...deps.delays };
+
+  let config: OutboxConfig | null = null;
+  let writeChain: Promise<void> = Promise.resolve();
+  let running = false;
+  let wakeAction: (() => void) | null = null;
+  // A wake or start that arrives while a pass is busy (not sleeping) must not be lost:
+  // the pump then skips its next sleep, or runs one more pass instead of ending.
+  let wakeDuringPass = false;
+
+  /** Queues one read-modify-write; a failed read fails the change and writes nothing. */
+  function change(apply: (entries: StoredEntry[]) => StoredEntry[]): Promise<void> {
+    const write = writeChain.then(async () => {
+      const stored = parseStored(await storage.getItem(OUTBOX_STORAGE_KEY));
+      const next = apply(stored);
+      if (next.length === 0) await storage.removeItem(OUTBOX_STORAGE_KEY);
+      else await storage.setItem(OUTBOX_STORAGE_KEY, JSON.stringify(next));
+    });
+    writeChain = write.catch(() => undefined);
+    return write;
+  }
+
+  /** Merges fields into the entry with this key; an undefined value removes the field. */
+  function mergeEntry(clientKey: string, fields: Partial<Record<keyof OutboxEntry, unknown>>) {
+    return change((entries) =>
+      entries.map((stored) => {
+        if (stored.clientKey !== clientKey) return stored;
+        const merged: StoredEntry = { ...stored };
+        for (const [name, value] of Object.entries(fields)) {
+          if (value === undefined) delete merged[name];
+          else merged[name] = value;
+        }
+        return merged;
+      }),
+    );
+  }
+
+  function takeOneHold(clientKey: string) {
+    return change((entries) =>
+      entries.map((stored) => {
+        if (stored.clientKey !== clientKey) return stored;
+        const left = holdCount(stored) - 1;
+        const next: StoredEntry = { ...stored };
+        if (left > 0) next.pendingHolds = left;
+        else delete next.pendingHolds;
+        return next;
+      }),
+    );
+  }
+
+  async function readEntries(): Promise<OutboxEntry[]> {
+    try {
+      return parseStored(await storage.getItem(OUTBOX_STORAGE_KEY)).map(readOutboxEntry);
+    } catch {
+      return [];
+    }
+  }
+
+  async function currentSession(): Promise<OutboxSession | null> {
+    if (!config) return null;
+    try {
+      return await config.getAuthSession();
+    } catch {
+      return null;
+    }
+  }
+
+  async function confirmSession(started: OutboxSession, ownerId: string): Promise<void> {
+    const now = config ? await config.getAuthSession() : null;
+    if (!now || now.token !== started.token || now.ownerId !== ownerId) {
+      throw new Error(OWNER_CHANGED_MESSAGE);
+    }
+  }
+
+  function sleep(ms: number): Promise<void> {
+    if (wakeDuringPass) {
+      wakeDuringPass = false;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      const handle = timers.setTimeout(() => {
+        if (wakeAction === finish) wakeAction = null;
+        resolve();
+      }, ms);
+      const finish = () => {
+        timers.clearTimeout(handle);
+        wakeAction = null;
+        resolve();
+      };
+      wakeAction = finish;
+    });
+  }
+
+  function wake() {
+    if (wakeAction) wakeAction();
+    else if (running) wakeDuringPass = true;
+  }
+
+  /** Delivers one entry of the snapshot; returns whether anything counted as progress. */
+  async function deliver(snapshot: OutboxEntry): Promise<boolean> {
+    let progressed = false;
+    const session = await currentSession();
+    if (!session || !isDeliverable(snapshot, session)) return false;
+    const { clientKey, ownerId } = snapshot;
+    try {
+      let incidentId = snapshot.incidentId;
+      if (!incidentId) {
+        await confirmSession(session, ownerId);
+        const category = zIncidentCategory.safeParse(snapshot.category);
+        const created = await api.createIncident(
+          { kind: 'SOS', category: category.success ? category.data : 'misc', clientKey },
+          session,
+        );
+        await confirmSession(session, ownerId);
+        await mergeEntry(clientKey, { incidentId: created.incident.id });
+        incidentId = created.incident.id;
+        await confirmSession(session, ownerId);
+        config?.onAck(clientKey, created.incident);
+      }
+      const acknowledgedId = incidentId;
+      const holds = snapshot.pendingHolds ?? 0;
+      if (holds > 0) {
+        await deliverPendingHolds(
+          acknowledgedId,
+          holds,
+          async (id) => {
+            await confirmSession(session, ownerId);
+            try {
+              return await api.bumpHeldCount(id, session);
+            } catch (error) {
+              // A closed SOS takes no more holds; retrying would keep the entry, and its clip,
+              // waiting for ever.
+              if (isClosedSosRefusal(error)) return undefined;
+              throw error;
+            }
+          },
+          async () => {
+            await confirmSession(session, ownerId);
+            progressed = true;
+            await takeOneHold(clientKey);
+          },
+        );
+      }
+      if (snapshot.audio) {
+        await confirmSession(session, ownerId);
+        await api.uploadIncidentAudio(acknowledgedId, snapshot.audio, session);
+        await confirmSession(session, ownerId);
+        await mergeEntry(clientKey, { audio: undefined });
+        progressed = true;
+      }
+    } catch {
+      // The entry waits for a later pass; the failure stays inside the pump.
+    }
+    return progressed;
+  }
+
+  async function run(): Promise<void> {
+    let failures = 0;
+    for (;;) {
+      wakeDuringPass = false;
+      await change((entries) =>
+        entries.filter((stored) => !isOutboxEntryDone(readOutboxEntry(stored))),
+      ).catch(() => undefined);
+      const entries = await readEntries();
+      if (entries.length === 0) return;
+      const session = await currentSession();
+      const work = session
+        ? entries.filter((entry) => isDeliverable(entry, session) && needsServer(entry))
+        : [];
+      if (work.length === 0) {
+        const recording =
+          !!session &&
+          entries.some((entry) => isDeliverable(entry, session) && entry.recordingPending === true);
+        if (!recording) return;
+        await sleep(delays.recordingPollMs);
+        continue;
+      }
+      let progressed = false;
+      for (const entry of work) {
+        if (await deliver(entry)) progressed = true;
+      }
+      if (progressed) {
+        failures = 0;
+        continue;
+      }
+      failures += 1;
+      await sleep(Math.min(delays.backoffBaseMs * 2 ** (failures - 1), delays.backoffMaxMs));
+    }
+  }
+
+  function pumpOutbox(): Promise<void> {
+    if (running) {
+      // A sleeping run reads the store afresh when it wakes; a busy one must look once more.
+      if (!wakeAction) wakeDuringPass = true;
+      return Promise.resolve();
+    }
+    running = true;
+    return (async () => {
+      try {
+        await run();
+        // A start folded into this run after its last read: look once more.
+        while (wakeDuringPass) {
+          wakeDuringPass = false;
+          await run();
+        }
+      } finally {
+        running = false;
+        wakeDuringPass = false;
+      }
+    })();
+  }
+
+  function wakeAndStart() {
+    wake();
+    if (!running) void pumpOutbox();
+  }
+
+  return {
+    configureOutbox(next: OutboxConfig) {
+      config = next;
+    },
+
+    async enqueueSos(
+      clientKey: string,
+      category: string,
+      ownerId: string,
+      recordingPending: boolean,
+    ): Promise<void> {
+      const entry: StoredEntry = {
+        clientKey,
+        category,
+        createdAt: new Date(clock.now()).toISOString(),
+        ownerId,
+      };
+      if (recordingPending) entry.recordingPending = true;
+      try {
+        await change((entries) => [...entries, entry]);
+      } finally {
+        wakeAndStart();
+      }
+    },
+
+    async attachSosAudio(clientKey: string, clip: OutboxClip | null): Promise<void> {
+      try {
+        await mergeEntry(
+          clientKey,
+          clip ? { recordingPending: undefined, audio: clip } : { recordingPending: undefined },
+        );
+      } finally {
+        wakeAndStart();
+      }
+    },
+
+    async enqueueSosHold(clientKey: string): Promise<void> {
+      let found = false;
+      try {
+        await change((entries) =>
+          entries.map((stored) => {
+            if (stored.clientKey !== clientKey) return stored;
+            found = true;
+            return { ...stored, pendingHolds: holdCount(stored) + 1 };
+          }),
+        );
+        if (!found) throw new Error(`SOS outbox entry not found: ${clientKey}`);
+      } finally {
+        wakeAndStart();
+      }
+    },
+
+    async drainOutbox(): Promise<void> {
+      await change((entries) =>
+        entries.map((stored) => {
+          if (stored.recordingPending !== true) return stored;
+          const next = { ...stored };
+          delete next.recordingPending;
+          return next;
+        }),
+      ).catch(() => undefined);
+      void pumpOutbox();
+    },
+
+    wakeOutbox(): void {
+      wakeAndStart();
+    },
+
+    pumpOutbox,
+    isOutboxEntryDone,
+
+    /** By default each hold goes out with the stored token. */
+    deliverPendingHolds(
+      incidentId: string,
+      count: number,
+      bump: (incidentId: string) => Promise<unknown> = (id) => api.bumpHeldCount(id),
+      afterEach?: () => Promise<void> | void,
+    ): Promise<void> {
+      return deliverPendingHolds(incidentId, count, bump, afterEach);
+    },
+  };
+}

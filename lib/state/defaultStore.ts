@@ -1,0 +1,23 @@
+import { api, onAuthChanged } from '../api';
+import { apiEnabled } from '../config';
+import { subscribeConnectivity } from '../device/connectivity';
+import { appState } from '../platform/appState';
+import { keyValueStore } from '../platform/keyValueStore';
+import { outbox } from '../sos';
+import { recordSosClip } from '../sos/audio';
+import { createAppStore } from './store';
+import type { AppStore } from './store';
+
+/** The application's store, wired to the default client, outbox and device services. */
+export function createDefaultAppStore(): AppStore {
+  return createAppStore({
+    apiEnabled,
+    api,
+    onAuthChanged,
+    outbox,
+    recordSosClip: () => recordSosClip(),
+    subscribeConnectivity,
+    isForeground: () => appState.current() === 'active',
+    keyValueStore,
+  });
+}

@@ -1,0 +1,22 @@
+export { AppStateProvider, useAppState, type AppStateProviderProps } from './AppStateProvider';
+export {
+  ME_CONTEXT_KEY,
+  REFRESH_INTERVAL_MS,
+  STORE_ERRORS,
+  createAppStore,
+  type AppState,
+  type AppStore,
+  type AppStoreDeps,
+  type Identity,
+  type MeContext,
+} from './store';
+export {
+  chooseSosAction,
+  newFollowUpClientKey,
+  selectIncidentById,
+  selectReporterActivityIncident,
+  selectReporterIncident,
+  sosAudioState,
+  type SosAction,
+  type SosAudioState,
+} from './selectors';

@@ -1,0 +1,714 @@
+import { GUARDS, INCIDENTS, PRIMARY_INCIDENT } from '@orivel/shared';
+import type { Guard, Incident, IncidentCategory } from '@orivel/shared';
+
+import { ApiRequestError } from '../api/errors';
+import { randomBase36 } from './selectors';
+
+export type StoreSession = { token: string; ownerId: string | null };
+export type StoreClip = { uri: string; durationSec: number; mimeType: string };
+export type StorePhoto = { uri: string; mimeType: string; fileName?: string };
+
+/** The answer of the identity load, as far as the store reads it. */
+export type StoreMe = {
+  user: { id: string; name: string };
+  community?: { smsNumber: string | null };
+  registeredAddress?: string | null;
+};
+
+export type StoreApi = {
+  listIncidents: () => Promise<{ incidents: Incident[] }>;
+  listGuards: () => Promise<{ guards: Guard[] }>;
+  getAuthSession: () => Promise<StoreSession | null>;
+  me: (session: StoreSession) => Promise<StoreMe>;
+  bindTokenOwner: (ownerId: string, token: string) => Promise<boolean>;
+  createIncident: (body: {
+    kind: 'REPORT';
+    category: IncidentCategory;
+    note?: string;
+    clientKey: string;
+  }) => Promise<{ incident: Incident }>;
+  uploadIncidentPhoto: (incidentId: string, photo: StorePhoto) => Promise<unknown>;
+  assignIncident: (incidentId: string, body: { guardId: string }) => Promise<unknown>;
+  setIncidentStatus: (
+    incidentId: string,
+    body: { status: 'EN_ROUTE' | 'ON_SITE' | 'CLOSED' },
+  ) => Promise<unknown>;
+  bumpHeldCount: (incidentId: string, session: StoreSession) => Promise<unknown>;
+};
+
+export type StoreOutbox = {
+  configureOutbox: (config: {
+    getAuthSession: () => Promise<StoreSession | null>;
+    onAck: (clientKey: string, incident: Incident) => void;
+  }) => void;
+  drainOutbox: () => Promise<void>;
+  wakeOutbox: () => void;
+  enqueueSos: (
+    clientKey: string,
+    category: string,
+    ownerId: string,
+    recordingPending: boolean,
+  ) => Promise<void>;
+  attachSosAudio: (clientKey: string, clip: StoreClip | null) => Promise<void>;
+  enqueueSosHold: (clientKey: string) => Promise<void>;
+};
+
+export type StoreKeyValue = {
+  getItem: (key: string) => Promise<string | null>;
+  setItem: (key: string, value: string) => Promise<void>;
+  removeItem: (key: string) => Promise<void>;
+};
+
+export type StoreTimers = {
+  setInterval: (run: () => void, ms: number) => unknown;
+  clearInterval: (handle: unknown) => void;
+};
+
+export type AppStoreDeps = {
+  apiEnabled: boolean;
+  api: StoreApi;
+  onAuthChanged: (listener: (session?: StoreSession | null) => void) => () => void;
+  outbox: StoreOutbox;
+  recordSosClip: () => Promise<StoreClip | null>;
+  subscribeConnectivity: (listener: (online: boolean) => void) => () => void;
+  isForeground: () => boolean;
+  keyValueStore: StoreKeyValue;
+  clock?: { now: () => number };
+  random?: () => number;
+  timers?: StoreTimers;
+  refreshIntervalMs?: number;
+};
+
+export type MeContext = {
+  userId: string | null;
+  smsNumber: string | null;
+  registeredAddress: string | null;
+};
+
+export type Identity = { reporterName: string; guardId: string; userId: string | null };
+
+export type AppState = {
+  readonly incidents: readonly Incident[];
+  readonly guards: readonly Guard[];
+  readonly myReporterName: string;
+  readonly myGuardId: string;
+  readonly simulateOffline: boolean;
+  readonly setSimulateOffline: (value: boolean) => void;
+  readonly online: boolean;
+  readonly communitySmsNumber: string | null;
+  readonly registeredAddress: string | null;
+  readonly submitSos: () => Incident | null;
+  readonly submitReport: (category: IncidentCategory, note: string) => Incident;
+  readonly submitReportWithPhotos: (
+    category: IncidentCategory,
+    note: string,
+    photos: readonly StorePhoto[],
+  ) => Incident;
+  readonly assignGuard: (incidentId: string, guardId: string) => Promise<boolean>;
+  readonly markEnRoute: (incidentId: string) => void;
+  readonly markOnSite: (incidentId: string) => void;
+  readonly closeIncident: (incidentId: string) => void;
+  readonly stackSos: (incidentId: string) => void;
+  readonly actionError: string | null;
+  readonly clearActionError: () => void;
+};
+
+export const ME_CONTEXT_KEY = 'ov.me.context.v1';
+export const REFRESH_INTERVAL_MS = 10_000;
+
+export const STORE_ERRORS = {
+  sosUnverified: 'SOS was not sent. Connect and verify your account, then hold again.',
+  sosNotSaved: 'SOS could not be saved on this device. Please try again.',
+  sosAudio: 'SOS was saved, but its audio could not be attached.',
+  holdNotSaved: 'Repeat hold could not be saved. Please try again.',
+  holdNotSent: 'Repeat hold could not be sent. Please try again.',
+  assignment: 'Assignment could not be saved. The incident was restored.',
+  status: 'Status update could not be saved. The incident was restored.',
+} as const;
+
+const LOCAL_PREFIX = 'local-';
+const NO_REGISTERED_ADDRESS = 'Registered address unavailable';
+
+/** Numbers the reports filed on the device for the whole run, across store instances. */
+let reportCounter = 100;
+
+type Lists = { readonly incidents: readonly Incident[]; readonly guards: readonly Guard[] };
+
+const EMPTY_CONTEXT: MeContext = Object.freeze({
+  userId: null,
+  smsNumber: null,
+  registeredAddress: null,
+});
+
+function initialIdentity(apiEnabled: boolean): Identity {
+  return {
+    reporterName: PRIMARY_INCIDENT.reporter,
+    guardId: 'g1',
+    userId: apiEnabled ? null : 'g1',
+  };
+}
+
+function sameShallow<T extends object>(a: T, b: T): boolean {
+  const keys = Object.keys(a) as (keyof T)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const aKeys = Object.keys(a);
+  const bKeys = Object.keys(b);
+  if (aKeys.length !== bKeys.length) return false;
+  return aKeys.every((key) =>
+    sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+  );
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A refusal of the stored credentials by the server (as opposed to a failure to reach it). */
+function isAuthRefusal(error: unknown): boolean {
+  return error instanceof ApiRequestError && (error.status === 401 || error.status === 403);
+}
+
+const defaultTimers: StoreTimers = {
+  setInterval: (run, ms) => setInterval(run, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+export type AppStore = ReturnType<typeof createAppStore>;
+
+export function createAppStore(deps: AppStoreDeps) {
+  const { apiEnabled, api, outbox, keyValueStore } = deps;
+  const clock = deps.clock ?? { now: () => Date.now() };
+  const random = deps.random ?? Math.random;
+  const timers = deps.timers ?? defaultTimers;
+  const refreshIntervalMs = deps.refreshIntervalMs ?? REFRESH_INTERVAL_MS;
+
+  let lists: Lists = apiEnabled
+    ? { incidents: [], guards: [] }
+    : { incidents: [...INCIDENTS], guards: [...GUARDS] };
+  let simulateOffline = false;
+  let online = true;
+  let meContext: MeContext = EMPTY_CONTEXT;
+  let identity: Identity = initialIdentity(apiEnabled);
+  let actionError: string | null = null;
+
+  let authGeneration = 0;
+  /** Each start gets its own life; teardown marks it gone so late results are dropped. */
+  let life = { gone: true };
+  /** Acknowledged incidents, by id, with the sequence number of their acknowledgement. */
+  let ackSequence = 0;
+  const acknowledgedAt = new Map<string, number>();
+
+  const listeners = new Set<() => void>();
+  let snapshot: AppState = buildSnapshot();
+
+  function buildSnapshot(): AppState {
+    return Object.freeze({
+      incidents: lists.incidents,
+      guards: lists.guards,
+      myReporterName: identity.reporterName,
+      myGuardId: identity.guardId,
+      simulateOffline,
+      setSimulateOffline,
+      online,
+      communitySmsNumber: meContext.smsNumber,
+      registeredAddress: meContext.registeredAddress,
+      submitSos,
+      submitReport,
+      submitReportWithPhotos,
+      assignGuard,
+      markEnRoute,
+      markOnSite,
+      closeIncident,
+      stackSos,
+      actionError,
+      clearActionError,
+    });
+  }
+
+  function publish() {
+    snapshot = buildSnapshot();
+    for (const listener of [...listeners]) listener();
+  }
+
+  type Patch = {
+    lists?: Lists;
+    simulateOffline?: boolean;
+    online?: boolean;
+    meContext?: MeContext;
+    identity?: Identity;
+    actionError?: string | null;
+  };
+
+  /** Applies a change; a new snapshot is made only when some item really changed. */
+  function commit(patch: Patch) {
+    let changed = false;
+    if (patch.lists && !sameValue(patch.lists, lists)) {
+      lists = Object.freeze({ incidents: patch.lists.incidents, guards: patch.lists.guards });
+      changed = true;
+    }
+    if (patch.simulateOffline !== undefined && patch.simulateOffline !== simulateOffline) {
+      simulateOffline = patch.simulateOffline;
+      changed = true;
+    }
+    if (patch.online !== undefined && patch.online !== online) {
+      online = patch.online;
+      changed = true;
+    }
+    if (patch.meContext && !sameShallow(patch.meContext, meContext)) {
+      meContext = Object.freeze({ ...patch.meContext });
+      changed = true;
+    }
+    if (patch.identity && !sameShallow(patch.identity, identity)) {
+      identity = Object.freeze({ ...patch.identity });
+      changed = true;
+    }
+    if (patch.actionError !== undefined && patch.actionError !== actionError) {
+      actionError = patch.actionError;
+      changed = true;
+    }
+    if (changed) publish();
+  }
+
+  function updateLists(change: (current: Lists) => Lists) {
+    commit({ lists: change(lists) });
+  }
+
+  function replaceIncident(id: string, replace: (incident: Incident) => Incident): Lists {
+    return {
+      incidents: lists.incidents.map((incident) => (incident.id === id ? replace(incident) : incident)),
+      guards: lists.guards,
+    };
+  }
+
+  function clientKey(prefix: 'sos' | 'rpt'): string {
+    return `${prefix}-${clock.now()}-${randomBase36(random)}`;
+  }
+
+  // ---- operations -------------------------------------------------------------------------
+
+  function setSimulateOffline(value: boolean) {
+    commit({ simulateOffline: value });
+  }
+
+  function clearActionError() {
+    commit({ actionError: null });
+  }
+
+  function submitSos(): Incident | null {
+    if (!apiEnabled) {
+      const raised: Incident = { ...PRIMARY_INCIDENT, status: 'sos', ageMin: 0 };
+      updateLists((current) => {
+        const present = current.incidents.some((incident) => incident.id === PRIMARY_INCIDENT.id);
+        return {
+          incidents: present
+            ? current.incidents.map((incident) =>
+                incident.id === PRIMARY_INCIDENT.id ? { ...incident, status: 'sos', ageMin: 0 } : incident,
+              )
+            : [raised, ...current.incidents],
+          guards: current.guards,
+        };
+      });
+      return PRIMARY_INCIDENT;
+    }
+    const ownerId = identity.userId;
+    if (!ownerId) {
+      commit({ actionError: STORE_ERRORS.sosUnverified });
+      return null;
+    }
+    commit({ actionError: null });
+    const key = clientKey('sos');
+    const provisional: Incident = {
+      ...PRIMARY_INCIDENT,
+      id: `${LOCAL_PREFIX}${key}`,
+      ref: 'SOS-…',
+      status: 'sos',
+      ageMin: 0,
+      audioSec: 0,
+      reporter: identity.reporterName,
+      address: meContext.registeredAddress ?? NO_REGISTERED_ADDRESS,
+      kind: 'SOS',
+    };
+    updateLists((current) => ({
+      incidents: [provisional, ...current.incidents],
+      guards: current.guards,
+    }));
+    void queueSos(key, provisional.id, ownerId);
+    return provisional;
+  }
+
+  async function queueSos(key: string, provisionalId: string, ownerId: string) {
+    try {
+      await outbox.enqueueSos(key, 'misc', ownerId, true);
+    } catch {
+      updateLists((current) => ({
+        incidents: current.incidents.filter((incident) => incident.id !== provisionalId),
+        guards: current.guards,
+      }));
+      commit({ actionError: STORE_ERRORS.sosNotSaved });
+      return;
+    }
+    let clip: StoreClip | null = null;
+    let recorded = true;
+    try {
+      clip = await deps.recordSosClip();
+    } catch {
+      recorded = false;
+    }
+    try {
+      // Even without a clip the entry must leave its recording state, or it waits for one.
+      await outbox.attachSosAudio(key, clip);
+    } catch {
+      recorded = false;
+    }
+    if (!recorded) commit({ actionError: STORE_ERRORS.sosAudio });
+  }
+
+  function stackSos(incidentId: string) {
+    if (!apiEnabled) return;
+    if (incidentId.startsWith(LOCAL_PREFIX)) {
+      const key = incidentId.slice(LOCAL_PREFIX.length);
+      outbox.enqueueSosHold(key).catch(() => commit({ actionError: STORE_ERRORS.holdNotSaved }));
+      commit({
+        lists: replaceIncident(incidentId, (incident) => ({
+          ...incident,
+          heldCount: (incident.heldCount ?? 1) + 1,
+        })),
+      });
+      return;
+    }
+    void sendHold(incidentId, identity.userId);
+  }
+
+  /** A hold on a server SOS goes out only under a session of the account whose list shows it. */
+  async function sendHold(incidentId: string, ownerId: string | null) {
+    try {
+      const session = await api.getAuthSession();
+      if (!ownerId || !session || session.ownerId !== ownerId) throw new Error('Not signed in.');
+      await api.bumpHeldCount(incidentId, session);
+      commit({ actionError: null });
+    } catch {
+      commit({ actionError: STORE_ERRORS.holdNotSent });
+    }
+  }
+
+  function submitReport(category: IncidentCategory, note: string): Incident {
+    return submitReportWithPhotos(category, note, []);
+  }
+
+  function submitReportWithPhotos(
+    category: IncidentCategory,
+    note: string,
+    photos: readonly StorePhoto[],
+  ): Incident {
+    const id = `r${reportCounter}`;
+    reportCounter += 1;
+    const report: Incident = {
+      id,
+      ref: `RPT-${reportCounter}`,
+      category,
+      status: 'neutral',
+      reporter: identity.reporterName,
+      address: PRIMARY_INCIDENT.address,
+      distanceKm: 0,
+      ageMin: 0,
+      audioSec: 0,
+      coord: PRIMARY_INCIDENT.coord,
+    };
+    updateLists((current) => ({ incidents: [report, ...current.incidents], guards: current.guards }));
+    if (apiEnabled) void fileReport(id, category, note, [...photos]);
+    return report;
+  }
+
+  async function fileReport(
+    provisionalId: string,
+    category: IncidentCategory,
+    note: string,
+    photos: StorePhoto[],
+  ) {
+    let created: Incident;
+    try {
+      const answer = await api.createIncident({
+        kind: 'REPORT',
+        category,
+        ...(note ? { note } : {}),
+        clientKey: clientKey('rpt'),
+      });
+      created = answer.incident;
+    } catch {
+      return;
+    }
+    commit({ lists: replaceIncident(provisionalId, () => created) });
+    for (const photo of photos) {
+      try {
+        await api.uploadIncidentPhoto(created.id, photo);
+      } catch {
+        // A photo that fails is skipped; the report stands without it.
+      }
+    }
+  }
+
+  async function assignGuard(incidentId: string, guardId: string): Promise<boolean> {
+    const formerIncident = lists.incidents.find((incident) => incident.id === incidentId);
+    const formerGuard = lists.guards.find((guard) => guard.id === guardId);
+    commit({
+      lists: {
+        incidents: lists.incidents.map((incident) =>
+          incident.id === incidentId ? { ...incident, status: 'enRoute' } : incident,
+        ),
+        guards: lists.guards.map((guard) => {
+          if (guard.id !== guardId) return guard;
+          const assigned: Guard = { ...guard };
+          if (formerIncident) assigned.assignedRef = formerIncident.ref;
+          else delete assigned.assignedRef;
+          return assigned;
+        }),
+      },
+    });
+    if (!apiEnabled) return true;
+    try {
+      await api.assignIncident(incidentId, { guardId });
+      await api.setIncidentStatus(incidentId, { status: 'EN_ROUTE' });
+      commit({ actionError: null });
+      return true;
+    } catch {
+      commit({
+        lists: {
+          incidents: lists.incidents.map((incident) =>
+            incident.id === incidentId && formerIncident && incident.status === 'enRoute'
+              ? formerIncident
+              : incident,
+          ),
+          guards: lists.guards.map((guard) =>
+            guard.id === guardId && formerGuard ? formerGuard : guard,
+          ),
+        },
+        actionError: STORE_ERRORS.assignment,
+      });
+      return false;
+    }
+  }
+
+  function changeStatus(
+    incidentId: string,
+    key: 'enRoute' | 'onSite' | 'closed',
+    serverStatus: 'EN_ROUTE' | 'ON_SITE' | 'CLOSED',
+  ) {
+    const formerIncident = lists.incidents.find((incident) => incident.id === incidentId);
+    const formerGuards = lists.guards;
+    commit({
+      lists: {
+        incidents: lists.incidents.map((incident) =>
+          incident.id === incidentId ? { ...incident, status: key } : incident,
+        ),
+        guards:
+          key === 'closed' && formerIncident
+            ? lists.guards.map((guard) => {
+                if (guard.assignedRef !== formerIncident.ref) return guard;
+                const released: Guard = { ...guard };
+                delete released.assignedRef;
+                return released;
+              })
+            : lists.guards,
+      },
+    });
+    if (!apiEnabled) return;
+    api.setIncidentStatus(incidentId, { status: serverStatus }).then(
+      () => commit({ actionError: null }),
+      () => {
+        if (formerIncident) {
+          commit({
+            lists: {
+              incidents: lists.incidents.map((incident) =>
+                incident.id === incidentId && incident.status === key ? formerIncident : incident,
+              ),
+              guards: formerGuards,
+            },
+          });
+        }
+        commit({ actionError: STORE_ERRORS.status });
+      },
+    );
+  }
+
+  function markEnRoute(incidentId: string) {
+    changeStatus(incidentId, 'enRoute', 'EN_ROUTE');
+  }
+
+  function markOnSite(incidentId: string) {
+    changeStatus(incidentId, 'onSite', 'ON_SITE');
+  }
+
+  function closeIncident(incidentId: string) {
+    changeStatus(incidentId, 'closed', 'CLOSED');
+  }
+
+  // ---- server synchronisation ---------------------------------------------------------------
+
+  async function refresh() {
+    const started = { life, generation: authGeneration, ack: ackSequence };
+    const [incidentAnswer, guardAnswer] = await Promise.allSettled([
+      api.listIncidents(),
+      api.listGuards(),
+    ]);
+    if (started.life.gone || started.generation !== authGeneration) return;
+    if (incidentAnswer.status === 'rejected') return;
+    const server = incidentAnswer.value.incidents;
+    const serverRefs = new Set(server.map((incident) => incident.ref));
+    const serverIds = new Set(server.map((incident) => incident.id));
+    updateLists((current) => ({
+      incidents: [
+        ...current.incidents.filter(
+          (incident) =>
+            (incident.id.startsWith(LOCAL_PREFIX) && !serverRefs.has(incident.ref)) ||
+            // An SOS acknowledged after this list was requested is not in it yet: keep it.
+            (!serverIds.has(incident.id) && (acknowledgedAt.get(incident.id) ?? -1) > started.ack),
+        ),
+        ...server,
+      ],
+      guards: guardAnswer.status === 'fulfilled' ? guardAnswer.value.guards : current.guards,
+    }));
+    for (const [id, sequence] of acknowledgedAt) {
+      if (sequence <= started.ack) acknowledgedAt.delete(id);
+    }
+  }
+
+  function resetIdentity() {
+    commit({ identity: initialIdentity(true), meContext: EMPTY_CONTEXT });
+    keyValueStore.removeItem(ME_CONTEXT_KEY).catch(() => undefined);
+  }
+
+  async function loadIdentity() {
+    const started = { life, generation: authGeneration };
+    const stale = () => started.life.gone || started.generation !== authGeneration;
+    try {
+      const session = await api.getAuthSession();
+      if (!session) return;
+      const answer = await api.me(session);
+      if (stale()) return;
+      const bound = await api.bindTokenOwner(answer.user.id, session.token);
+      if (!bound || stale()) return;
+      outbox.wakeOutbox();
+      const context: MeContext = {
+        userId: answer.user.id,
+        smsNumber: answer.community?.smsNumber ?? null,
+        registeredAddress: answer.registeredAddress ?? null,
+      };
+      commit({
+        identity: { reporterName: answer.user.name, guardId: answer.user.id, userId: answer.user.id },
+        meContext: context,
+      });
+      keyValueStore.setItem(ME_CONTEXT_KEY, JSON.stringify(context)).catch(() => undefined);
+    } catch (error) {
+      if (!stale() && isAuthRefusal(error)) resetIdentity();
+    }
+  }
+
+  async function restoreIdentity() {
+    const started = { life, generation: authGeneration };
+    try {
+      const [text, first] = await Promise.all([
+        keyValueStore.getItem(ME_CONTEXT_KEY),
+        api.getAuthSession(),
+      ]);
+      const second = await api.getAuthSession();
+      if (started.life.gone || started.generation !== authGeneration) return;
+      if (!text || !first || !first.ownerId || !second) return;
+      if (second.token !== first.token || second.ownerId !== first.ownerId) return;
+      const stored: unknown = JSON.parse(text);
+      if (!isRecord(stored) || stored.userId !== first.ownerId) return;
+      // The server has already answered for this account: its answer is fresher.
+      if (identity.userId === first.ownerId) return;
+      commit({
+        meContext: {
+          userId: first.ownerId,
+          smsNumber: typeof stored.smsNumber === 'string' ? stored.smsNumber : null,
+          registeredAddress:
+            typeof stored.registeredAddress === 'string' ? stored.registeredAddress : null,
+        },
+        identity: { ...identity, userId: first.ownerId },
+      });
+    } catch {
+      // An unreadable context is not trusted; the server's answer will verify the account.
+    }
+  }
+
+  function handleAuthChanged() {
+    authGeneration += 1;
+    commit({ lists: { incidents: [], guards: [] } });
+    resetIdentity();
+    void loadIdentity();
+    void refresh();
+    outbox.wakeOutbox();
+  }
+
+  function onAck(key: string, incident: Incident) {
+    ackSequence += 1;
+    acknowledgedAt.set(incident.id, ackSequence);
+    updateLists((current) => {
+      const rest = current.incidents.filter((item) => item.id !== incident.id);
+      const localId = `${LOCAL_PREFIX}${key}`;
+      const index = rest.findIndex((item) => item.id === localId);
+      return {
+        incidents:
+          index >= 0
+            ? rest.map((item, at) => (at === index ? incident : item))
+            : [incident, ...rest],
+        guards: current.guards,
+      };
+    });
+  }
+
+  /** Runs the start-up steps in API mode; returns the teardown. */
+  function start(): () => void {
+    if (!apiEnabled) return () => undefined;
+    const current = { gone: false };
+    life = current;
+
+    void refresh();
+    void loadIdentity();
+    const stopAuth = deps.onAuthChanged(() => handleAuthChanged());
+    const timer = timers.setInterval(() => {
+      if (!deps.isForeground()) return;
+      void refresh();
+      void loadIdentity();
+    }, refreshIntervalMs);
+
+    outbox.configureOutbox({ getAuthSession: () => api.getAuthSession(), onAck });
+    void outbox.drainOutbox().catch(() => undefined);
+
+    void restoreIdentity();
+    let previousOnline = true;
+    const stopConnectivity = deps.subscribeConnectivity((value) => {
+      if (current.gone) return;
+      commit({ online: value });
+      if (value && !previousOnline) outbox.wakeOutbox();
+      previousOnline = value;
+    });
+
+    return () => {
+      current.gone = true;
+      stopAuth();
+      stopConnectivity();
+      timers.clearInterval(timer);
+    };
+  }
+
+  return {
+    getSnapshot: (): AppState => snapshot,
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    start,
+    /** Exposed for tests and diagnostics. */
+    getAuthGeneration: () => authGeneration,
+  };
+}
