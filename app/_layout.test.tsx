@@ -1,0 +1,92 @@
+import { Text } from 'react-native';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import RootLayout from './_layout';
+
+const mockSettings = { apiEnabled: false };
+const mockFonts = { loaded: false, error: null as Error | null, requested: [] as string[][] };
+const mockTaps = { installed: 0, ended: 0 };
+
+jest.mock('../lib/config', () => ({
+  get apiEnabled() {
+    return mockSettings.apiEnabled;
+  },
+  API_URL: '',
+}));
+jest.mock('../lib/api', () => ({ api: {} }));
+jest.mock('../lib/state', () => ({ AppStateProvider: ({ children }: { children: unknown }) => children }));
+jest.mock('../lib/device/push', () => ({
+  handleNotificationTaps: () => {
+    mockTaps.installed += 1;
+    return () => {
+      mockTaps.ended += 1;
+    };
+  },
+}));
+jest.mock('expo-font', () => ({
+  useFonts: (map: Record<string, unknown>) => {
+    mockFonts.requested.push(Object.keys(map));
+    return [mockFonts.loaded, mockFonts.error];
+  },
+}));
+jest.mock('@expo/vector-icons/Ionicons', () => {
+  const Icon = () => null;
+  Icon.font = { ionicons: 'ionicons.ttf' };
+  return Icon;
+});
+
+const FAMILIES = [
+  'Inter',
+  'Inter_400Regular',
+  'Inter_500Medium',
+  'Inter_600SemiBold',
+  'Inter_700Bold',
+  'Inter_800ExtraBold',
+  'BarlowSemiCondensed',
+  'BarlowSemiCondensed_600SemiBold',
+  'BarlowSemiCondensed_700Bold',
+  'BarlowSemiCondensed_800ExtraBold',
+];
+
+function renderApp() {
+  return renderRouter({ _layout: RootLayout, index: () => <Text>First screen</Text> }, { initialUrl: '/' });
+}
+
+beforeEach(() => {
+  mockSettings.apiEnabled = false;
+  Object.assign(mockFonts, { loaded: false, error: null, requested: [] });
+  Object.assign(mockTaps, { installed: 0, ended: 0 });
+});
+
+describe('RootLayout', () => {
+  it('installs the tap handler before the fonts are in, shows nothing meanwhile, and ends it on the way out', () => {
+    const app = renderApp();
+    expect(mockTaps.installed).toBe(1);
+    expect(screen.queryByText('First screen')).toBeNull();
+
+    app.unmount();
+    expect(mockTaps.ended).toBe(1);
+  }, 20_000);
+
+  it('shows the stack once the fonts are loaded', async () => {
+    mockFonts.loaded = true;
+    renderApp();
+    await act(async () => undefined);
+    expect(screen.getByText('First screen')).toBeTruthy();
+  });
+
+  it('still shows the app when a font fails to load', async () => {
+    mockFonts.error = new Error('font download failed');
+    renderApp();
+    await act(async () => undefined);
+    expect(screen.getByText('First screen')).toBeTruthy();
+  });
+
+  it.each([
+    [false, FAMILIES],
+    [true, [...FAMILIES, 'ionicons']],
+  ])('with the API on: %s, loads the families under their names', (apiEnabled, families) => {
+    mockSettings.apiEnabled = apiEnabled;
+    renderApp();
+    expect(mockFonts.requested[0]).toEqual(families);
+  });
+});

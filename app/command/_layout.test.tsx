@@ -1,0 +1,134 @@
+import { Text } from 'react-native';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import CommandTabsLayout from './_layout';
+
+type Me = { user: { id: string; role: string } };
+
+const mockSettings = { apiEnabled: true };
+const mockMe = jest.fn<Promise<Me>, []>();
+const mockConfig = jest.fn<Promise<{ releaseStage: number }>, []>();
+
+jest.mock('../../lib/config', () => ({
+  get apiEnabled() {
+    return mockSettings.apiEnabled;
+  },
+  API_URL: 'http://localhost:8080',
+}));
+jest.mock('../../lib/api', () => ({
+  api: { me: () => mockMe(), config: () => mockConfig() },
+}));
+jest.mock('../../lib/device/push', () => ({ handleNotificationTaps: () => () => undefined }));
+// The tab layouts share the root layout's module; its store is not under test here.
+jest.mock('../../lib/state', () => ({ AppStateProvider: ({ children }: { children: unknown }) => children }));
+jest.mock('expo-font', () => ({ useFonts: () => [true, null] }));
+jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
+
+const GATE_TITLE = 'Dispatch console not live yet';
+const GATE_MESSAGE =
+  "This build hasn't reached the release stage for the mobile dispatch console. Use the web Command Center for now.";
+
+function signedInAs(role: string) {
+  mockMe.mockResolvedValue({ user: { id: 'u1', role } });
+}
+
+function renderConsole(initialUrl = '/command/roster') {
+  return renderRouter(
+    {
+      'command/_layout': CommandTabsLayout,
+      'command/dashboard': () => <Text>Dispatch board</Text>,
+      'command/roster': () => <Text>Duty roster</Text>,
+      'command/cctv': () => <Text>Camera clips</Text>,
+      'command/new-incident': () => <Text>New incident</Text>,
+      'command/incident/[id]': () => <Text>Incident detail</Text>,
+      'responder-login': () => <Text>Responder sign-in</Text>,
+    },
+    { initialUrl },
+  );
+}
+
+/** A tab of the bar, by the label the platform announces ("CCTV, tab, 3 of 5"). */
+function tab(name: string) {
+  return screen.queryByLabelText(new RegExp(`^${name}, tab`));
+}
+
+async function settle() {
+  await act(async () => {
+    await jest.runOnlyPendingTimersAsync();
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockSettings.apiEnabled = true;
+  mockMe.mockReset();
+  mockConfig.mockReset();
+  mockConfig.mockResolvedValue({ releaseStage: 7 });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('Command tab layout', () => {
+  it('shows the console tabs at once in demo mode, asking the server nothing', async () => {
+    mockSettings.apiEnabled = false;
+    const router = renderConsole('/command/roster');
+    await settle();
+    expect(screen.getByText('Duty roster')).toBeTruthy();
+    expect(tab('Dispatch')).not.toBeNull();
+    expect(router.getPathname()).toBe('/command/roster');
+    expect(mockMe).not.toHaveBeenCalled();
+    expect(mockConfig).not.toHaveBeenCalled();
+  }, 20_000);
+
+  it('shows nothing of the console while the access check runs', async () => {
+    mockMe.mockReturnValue(new Promise<Me>(() => undefined));
+    renderConsole();
+    await settle();
+    expect(screen.queryByText('Duty roster')).toBeNull();
+    expect(screen.queryByText(GATE_TITLE)).toBeNull();
+    expect(tab('Dispatch')).toBeNull();
+  });
+
+  it.each([['COMMAND'], ['ADMIN']])('opens the console for %s at release stage 7, on the route asked for', async (role) => {
+    signedInAs(role);
+    const router = renderConsole('/command/roster');
+    await settle();
+    expect(screen.getByText('Duty roster')).toBeTruthy();
+    expect(tab('CCTV')).not.toBeNull();
+    expect(screen.queryByText(GATE_TITLE)).toBeNull();
+    expect(router.getPathname()).toBe('/command/roster');
+  });
+
+  it.each([[0], [6]])('holds the console behind the gate at release stage %i', async (releaseStage) => {
+    signedInAs('COMMAND');
+    mockConfig.mockResolvedValue({ releaseStage });
+    const router = renderConsole('/command/roster');
+    await settle();
+    expect(screen.getByText(GATE_TITLE)).toBeTruthy();
+    expect(screen.getByText(GATE_MESSAGE)).toBeTruthy();
+    expect(screen.queryByText('Duty roster')).toBeNull();
+    expect(tab('Dispatch')).toBeNull();
+    expect(router.getPathname()).toBe('/command/roster');
+  });
+
+  it('keeps the gate when the release stage cannot be read', async () => {
+    signedInAs('COMMAND');
+    mockConfig.mockRejectedValue(new Error('offline'));
+    renderConsole();
+    await settle();
+    expect(screen.getByText(GATE_TITLE)).toBeTruthy();
+  });
+
+  it.each([
+    ['a responder', () => signedInAs('RESPONDER')],
+    ['a reporter', () => signedInAs('REPORTER')],
+    ['a device without a session or network', () => mockMe.mockRejectedValue(new Error('Network request failed'))],
+  ])('sends %s to the responder sign-in', async (_who, arrange) => {
+    arrange();
+    const router = renderConsole('/command/dashboard');
+    await settle();
+    expect(router.getPathname()).toBe('/responder-login');
+    expect(screen.getByText('Responder sign-in')).toBeTruthy();
+  });
+});

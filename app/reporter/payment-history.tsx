@@ -1,0 +1,5 @@
+import { Screen } from '@orivel/ui';
+
+export default function ReporterPaymentHistory() {
+  return <Screen />;
+}

@@ -1,0 +1,40 @@
+import { expect, test } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { DIAL_LABEL, servers } from './support';
+
+/** Presses the dial with a real pointer for `ms` milliseconds; `during` runs while it is down. */
+async function hold(page: Page, dial: Locator, ms: number, during?: () => Promise<void>) {
+  const box = await dial.boundingBox();
+  if (!box) throw new Error('the dial has no box');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  if (during) await during();
+  await page.mouse.up();
+}
+
+test.describe('the SOS hold dial in Chromium', () => {
+  test('a 3-second press raises nothing; a 5-second press raises the hold once, finger still down', async ({ page }) => {
+    test.setTimeout(60_000);
+    await page.goto(`${servers.demo}/gallery`);
+    const dial = page.getByRole('button', { name: DIAL_LABEL });
+    await expect(dial).toBeVisible();
+    const completed = page.getByText(/^Completed holds: \d+$/);
+    await expect(completed).toHaveText('Completed holds: 0');
+
+    await hold(page, dial, 3000, async () => {
+      await expect(page.getByText('Arming… keep holding')).toBeVisible();
+      await expect(page.getByText('Release now to cancel · live alert, not a test')).toBeVisible();
+    });
+    await expect(page.getByText('Hold to send SOS')).toBeVisible();
+    await expect(completed).toHaveText('Completed holds: 0');
+
+    await hold(page, dial, 5400, async () => {
+      // Completion comes while the finger is down, and the texts are idle again.
+      await expect(completed).toHaveText('Completed holds: 1');
+      await expect(page.getByText('Hold to send SOS')).toBeVisible();
+    });
+    await page.waitForTimeout(300);
+    await expect(completed).toHaveText('Completed holds: 1');
+  });
+});

@@ -1,0 +1,38 @@
+import { expect, test } from '@playwright/test';
+import { servers } from './support';
+
+test.describe('start-up in the demo build', () => {
+  test('lands on the reporter splash, and back never returns to the blank index', async ({ page }) => {
+    await page.goto(`${servers.demo}/`);
+    await expect(page).toHaveURL(`${servers.demo}/reporter-splash`);
+    await expect(page.getByText('Orivel', { exact: true })).toBeVisible();
+    await expect(page.getByText('Community safety dispatch near Clark, Pampanga.')).toBeVisible();
+
+    await page.getByRole('link', { name: 'Already have an account? Log in' }).click();
+    await expect(page).toHaveURL(`${servers.demo}/reporter-login`);
+
+    await page.goBack();
+    await expect(page).toHaveURL(`${servers.demo}/reporter-splash`);
+    await expect(page.getByRole('button', { name: 'Get started' })).toBeVisible();
+
+    // The index replaced itself, so there is no history entry left to fall back onto it.
+    await page.goBack();
+    expect(page.url()).not.toBe(`${servers.demo}/`);
+  });
+
+  test('shows the Command tabs at once, with no access check and no gate', async ({ page }) => {
+    await page.goto(`${servers.demo}/command/dashboard`);
+    for (const name of ['Dispatch', 'Roster', 'CCTV']) {
+      await expect(page.getByRole('tab', { name })).toBeVisible();
+    }
+    await expect(page.getByText('Dispatch console not live yet')).toHaveCount(0);
+    await expect(page).toHaveURL(`${servers.demo}/command/dashboard`);
+  });
+
+  test('the reporter SOS tab switches to Home instead of opening its own route', async ({ page }) => {
+    await page.goto(`${servers.demo}/reporter/me`);
+    await page.getByRole('button', { name: 'SOS — opens the emergency hold dial' }).click();
+    await expect(page).toHaveURL(`${servers.demo}/reporter/home`);
+    await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+  });
+});

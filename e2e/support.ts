@@ -1,0 +1,56 @@
+import type { Page } from '@playwright/test';
+
+/** Where scripts/e2e.mjs serves each build; the journeys do not start servers themselves. */
+function setting(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the journeys through "node scripts/e2e.mjs"`);
+  return value.replace(/\/+$/, '');
+}
+
+export const servers = {
+  /** The demo build (no server address). */
+  get demo() {
+    return setting('ORIVEL_E2E_DEMO_URL');
+  },
+  /** The API build, served by a reference server at release stage 7. */
+  get released() {
+    return setting('ORIVEL_E2E_STAGE7_URL');
+  },
+  /** The API build, served by a reference server at release stage 6. */
+  get stage6() {
+    return setting('ORIVEL_E2E_STAGE6_URL');
+  },
+  get quickLoginPassword() {
+    return setting('ORIVEL_E2E_QUICK_LOGIN_PASSWORD');
+  },
+};
+
+export type Role = 'REPORTER' | 'RESPONDER' | 'COMMAND' | 'ADMIN';
+
+// Where the web build keeps the session: the secure-store prefix plus the token key.
+const STORED_SESSION_KEY = 'ov.secure.ov.auth.token';
+
+/**
+ * Signs the page in as the seeded account of `role` on `origin` through quick login, the
+ * way the sign-in screens do, and stores the session where the app looks for it.
+ */
+export async function signInAs(page: Page, origin: string, role: Role): Promise<void> {
+  const answer = await page.request.post(`${origin}/api/v1/auth/quick-login`, {
+    data: { role, password: servers.quickLoginPassword },
+  });
+  if (!answer.ok()) throw new Error(`quick login as ${role} failed: ${answer.status()} ${await answer.text()}`);
+  const body = (await answer.json()) as { token: string; user: { id: string } };
+  const session = JSON.stringify({ token: body.token, ownerId: body.user.id });
+  await page.addInitScript(
+    ([key, value]) => {
+      window.localStorage.setItem(key, value);
+    },
+    [STORED_SESSION_KEY, session] as const,
+  );
+}
+
+export const DIAL_LABEL = 'Send SOS — hold for 5 seconds';
+
+export const GATE_TITLE = 'Dispatch console not live yet';
+export const GATE_MESSAGE =
+  "This build hasn't reached the release stage for the mobile dispatch console. Use the web Command Center for now.";

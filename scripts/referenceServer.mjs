@@ -1,0 +1,117 @@
+// Starts the reference server (server/src/main.ts) as a child process serving a web export.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { createServer } from 'node:net';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT } from './webExport.mjs';
+
+/** A port that was free a moment ago. */
+export function freePort() {
+  return new Promise((resolvePromise, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolvePromise(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/**
+ * Local passwords for the seeded accounts and quick login: taken from the environment when
+ * set, otherwise generated once per data folder and kept there (owner-only), so that a
+ * database seeded on an earlier start still matches what is printed.
+ */
+export function localSecrets(dataDir) {
+  mkdirSync(dataDir, { recursive: true });
+  const file = join(dataDir, 'local-secrets.json');
+  let stored = {};
+  if (existsSync(file)) {
+    try {
+      const parsed = JSON.parse(readFileSync(file, 'utf8'));
+      if (parsed && typeof parsed === 'object') stored = parsed;
+    } catch {
+      stored = {};
+    }
+  }
+  const pick = (envName, key) => {
+    const fromEnv = process.env[envName];
+    if (fromEnv) return fromEnv;
+    const kept = stored[key];
+    return typeof kept === 'string' && kept.length >= 12 ? kept : randomBytes(9).toString('base64url');
+  };
+  const secrets = {
+    seedPassword: pick('ORIVEL_SEED_PASSWORD', 'seedPassword'),
+    quickLoginPassword: pick('ORIVEL_QUICK_LOGIN_PASSWORD', 'quickLoginPassword'),
+  };
+  writeFileSync(file, `${JSON.stringify(secrets, null, 2)}\n`, { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secrets;
+}
+
+/**
+ * Spawns the server and resolves once it answers on `port`. The caller stops it with
+ * `stop()`, which signals exactly this child's PID.
+ */
+export async function startReferenceServer({
+  port,
+  host = '127.0.0.1',
+  webDir,
+  dataDir,
+  releaseStage,
+  seedPassword,
+  quickLoginPassword,
+  stdio = 'inherit',
+}) {
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: host,
+    ORIVEL_WEB_DIR: webDir,
+    ORIVEL_DATA_DIR: dataDir,
+  };
+  if (seedPassword) env.ORIVEL_SEED_PASSWORD = seedPassword;
+  if (quickLoginPassword) env.ORIVEL_QUICK_LOGIN_PASSWORD = quickLoginPassword;
+  else delete env.ORIVEL_QUICK_LOGIN_PASSWORD;
+  if (releaseStage !== undefined) env.ORIVEL_RELEASE_STAGE = String(releaseStage);
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env,
+    stdio,
+  });
+  let exited = false;
+  const exit = new Promise((resolvePromise) => {
+    child.on('exit', (code, signal) => {
+      exited = true;
+      resolvePromise({ code, signal });
+    });
+  });
+  const url = `http://localhost:${port}`;
+  const stop = async () => {
+    if (exited) return;
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => {
+      if (!exited) child.kill('SIGKILL');
+    }, 5000);
+    await exit;
+    clearTimeout(timer);
+  };
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (exited) throw new Error(`the reference server on port ${port} exited during start-up`);
+    try {
+      const answer = await fetch(`${url}/api/health`);
+      if (answer.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`the reference server on port ${port} did not answer within 60 s`);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return { url, pid: child.pid, child, exit, stop };
+}
