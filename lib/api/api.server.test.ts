@@ -316,6 +316,22 @@ describe('the road of one SOS', () => {
       uri: server.url + url,
       headers: { Authorization: `Bearer ${commandToken}` },
     });
+    await expect(command.media.loadAudioSource(url)).resolves.toEqual(command.media.audioSourceFor(url!, commandToken));
+
+    // A browser's player sends no headers: it plays a copy downloaded with the token.
+    const browserCache = createMemoryCacheFiles(undefined, { playerSendsHeaders: false });
+    const browser = createApiClient({
+      baseUrl: server.url,
+      fetch: (u, init) => fetch(u, init),
+      secure: createMemorySecureStore(),
+      filePart: createFetchingFilePartWriter(),
+      cacheFiles: browserCache,
+    });
+    await expect(browser.media.loadAudioSource(url)).resolves.toBeNull();
+    await browser.tokenStore.setAuthSession(commandToken, server.seed.accounts.command.id);
+    const played = await browser.media.loadAudioSource(url);
+    expect(Buffer.from(browserCache.files.get(played!.uri)!)).toEqual(CLIP_BYTES);
+
     // Without the token the server refuses the file.
     const bare = await fetch(server.url + url);
     expect(bare.status).toBe(401);

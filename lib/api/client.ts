@@ -31,6 +31,7 @@ export function createApiClient(deps: ApiClientDeps) {
   const media = createMedia({
     baseUrl: deps.baseUrl,
     cacheFiles: deps.cacheFiles,
+    getToken: tokenStore.getToken,
     now: deps.now,
     random: deps.random,
   });

@@ -9,7 +9,8 @@
  *   createTransport({ baseUrl, fetch, tokenStore, filePart })
  *                                                         request / uploadMultipart / requestVoid
  *   createApi({ transport, tokenStore, authEvents })      `api`, one operation per endpoint
- *   createMedia({ baseUrl, cacheFiles, now?, random? })   private images and audio sources
+ *   createMedia({ baseUrl, cacheFiles, getToken, now?, random? })
+ *                                                         private images and audio sources
  *   createApiClient({ baseUrl, fetch, secure, filePart, cacheFiles })
  *                                                         all of the above, wired together
  *
@@ -55,6 +56,7 @@ export {
   type Downloader,
   type Media,
   type MediaDeps,
+  type PlayableAudioSource,
   type PrivateImage,
 } from './media';
 export { createApiClient, type ApiClient, type ApiClientDeps } from './client';
@@ -80,4 +82,5 @@ export const transport = defaultClient.transport;
 export const { request, uploadMultipart, requestVoid, assertSessionCurrent } = defaultClient.transport;
 
 export const media = defaultClient.media;
-export const { loadPrivateImage, cacheFileName, audioSourceFor, resolveMediaUrl, nativeDownload } = defaultClient.media;
+export const { loadPrivateImage, cacheFileName, audioSourceFor, loadAudioSource, resolveMediaUrl, nativeDownload } =
+  defaultClient.media;

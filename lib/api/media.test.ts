@@ -2,10 +2,14 @@ import { createMemoryCacheFiles, type CacheFiles } from '../platform/cacheFiles'
 import { createMedia, originOf, type Downloader } from './media';
 import { BASE_URL } from './test/fakes';
 
-function setup(cacheFiles: CacheFiles = createMemoryCacheFiles(), baseUrl = BASE_URL) {
+function setup(
+  cacheFiles: CacheFiles = createMemoryCacheFiles(),
+  baseUrl = BASE_URL,
+  getToken: () => Promise<string | null> = async () => 't1',
+) {
   let tick = 1_700_000_000_000;
   let seed = 0.1;
-  const media = createMedia({ baseUrl, cacheFiles, now: () => tick++, random: () => (seed += 0.1) });
+  const media = createMedia({ baseUrl, cacheFiles, getToken, now: () => tick++, random: () => (seed += 0.1) });
   return { media, cacheFiles };
 }
 
@@ -22,7 +26,13 @@ function writingDownloader(files: Map<string, Uint8Array>) {
 
 describe('cacheFileName', () => {
   it('is "ov-private-{ms}-{base-36 digits of a random fraction}.jpg"', () => {
-    const media = createMedia({ baseUrl: BASE_URL, cacheFiles: createMemoryCacheFiles(), now: () => 1234, random: () => 0.5 });
+    const media = createMedia({
+      baseUrl: BASE_URL,
+      cacheFiles: createMemoryCacheFiles(),
+      getToken: async () => null,
+      now: () => 1234,
+      random: () => 0.5,
+    });
     expect(media.cacheFileName()).toBe('ov-private-1234-i.jpg');
     expect(setup().media.cacheFileName()).toMatch(/^ov-private-\d+-[0-9a-z]+\.jpg$/);
   });
@@ -71,6 +81,7 @@ describe('loadPrivateImage', () => {
 
   it('never fails, even when the cache file cannot be deleted or named', async () => {
     const broken: CacheFiles = {
+      playerSendsHeaders: true,
       fileUri: () => 'memory:///cache/x.jpg',
       download: async () => {
         throw new Error('offline');
@@ -152,6 +163,10 @@ describe('audioSourceFor and resolveMediaUrl', () => {
     });
   });
 
+  it('an empty token adds no Authorization header', () => {
+    expect(setup().media.audioSourceFor('/api/v1/attachments/a1/file', '').headers).toEqual({});
+  });
+
   it.each([
     ['/api/v1/users/u1/photo', `${BASE_URL}/api/v1/users/u1/photo`],
     ['https://cdn.example.com/x.jpg', 'https://cdn.example.com/x.jpg'],
@@ -173,5 +188,87 @@ describe('originOf', () => {
     ['', null],
   ])('%s -> %s', (url, origin) => {
     expect(originOf(url)).toBe(origin);
+  });
+});
+
+describe('loadAudioSource', () => {
+  const clipPath = '/api/v1/attachments/a1/file';
+
+  /** A browser-like cache: the player sends no headers, downloads answer 200 only with the token. */
+  function browser(token: string | null = 't1') {
+    const requests: { url: string; headers: Record<string, string> }[] = [];
+    const cacheFiles = createMemoryCacheFiles(
+      async (url, init) => {
+        requests.push({ url, headers: init.headers });
+        const ok = init.headers.Authorization === 'Bearer t1';
+        return { ok, status: ok ? 200 : 401, arrayBuffer: async () => new ArrayBuffer(3) };
+      },
+      { playerSendsHeaders: false },
+    );
+    return { media: setup(cacheFiles, BASE_URL, async () => token).media, cacheFiles, requests };
+  }
+
+  it('where the player sends headers, gives the address with the stored token, downloading nothing', async () => {
+    const requests: string[] = [];
+    const cacheFiles = createMemoryCacheFiles(async (url) => {
+      requests.push(url);
+      return { ok: true, status: 200, arrayBuffer: async () => new ArrayBuffer(1) };
+    });
+    const { media } = setup(cacheFiles);
+    await expect(media.loadAudioSource(clipPath)).resolves.toEqual({
+      uri: `${BASE_URL}${clipPath}`,
+      headers: { Authorization: 'Bearer t1' },
+    });
+    await expect(media.loadAudioSource('https://cdn.example.com/a.m4a')).resolves.toEqual({
+      uri: 'https://cdn.example.com/a.m4a',
+      headers: {},
+    });
+    expect(requests).toEqual([]);
+  });
+
+  it('reads the token afresh for each source', async () => {
+    let token: string | null = null;
+    const { media } = setup(createMemoryCacheFiles(), BASE_URL, async () => token);
+    await expect(media.loadAudioSource(clipPath)).resolves.toBeNull();
+    token = 't2';
+    await expect(media.loadAudioSource(clipPath)).resolves.toMatchObject({ headers: { Authorization: 'Bearer t2' } });
+  });
+
+  it.each<[string, string, () => Promise<string | null>, string]>([
+    ['no token is stored', clipPath, async () => null, BASE_URL],
+    ['the token is empty', clipPath, async () => '', BASE_URL],
+    ['the token cannot be read', clipPath, async () => Promise.reject(new Error('keychain locked')), BASE_URL],
+    ['there is no address', '', async () => 't1', BASE_URL],
+    ['a demo build has no server for the path', clipPath, async () => 't1', ''],
+  ])('gives none when %s', async (_case, address, getToken, baseUrl) => {
+    const { media } = setup(createMemoryCacheFiles(undefined, { playerSendsHeaders: false }), baseUrl, getToken);
+    await expect(media.loadAudioSource(address)).resolves.toBeNull();
+  });
+
+  it('where the player sends no headers, plays a copy downloaded with the token and disposes it', async () => {
+    const { media, cacheFiles, requests } = browser();
+    const source = await media.loadAudioSource(clipPath);
+    expect(requests).toEqual([{ url: `${BASE_URL}${clipPath}`, headers: { Authorization: 'Bearer t1' } }]);
+    expect(source).toEqual({ uri: expect.stringMatching(/^memory:\/\/\/cache\/ov-private-\d+-[0-9a-z]+\.audio$/), dispose: expect.any(Function) });
+    expect(source?.headers).toBeUndefined();
+    expect(cacheFiles.files.has(source!.uri)).toBe(true);
+    source?.dispose?.();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(cacheFiles.files.size).toBe(0);
+  });
+
+  it('where the player sends no headers, a refused download gives none and leaves no copy', async () => {
+    const { media, cacheFiles } = browser('expired');
+    await expect(media.loadAudioSource(clipPath)).resolves.toBeNull();
+    expect(cacheFiles.files.size).toBe(0);
+  });
+
+  it('where the player sends no headers, a clip on another host is played directly, without the token', async () => {
+    const { media, requests } = browser();
+    await expect(media.loadAudioSource('https://cdn.example.com/a.m4a')).resolves.toEqual({
+      uri: 'https://cdn.example.com/a.m4a',
+      headers: {},
+    });
+    expect(requests).toEqual([]);
   });
 });

@@ -156,6 +156,18 @@ describe('uploads', () => {
   });
 
   it.each([
+    [4.6, '5'],
+    [0, '0'],
+    [-3, '0'],
+    [Number.NaN, '0'],
+    [Number.POSITIVE_INFINITY, '0'],
+  ])('a clip duration of %p seconds is sent as "%s", digits the server accepts', async (durationSec, sent) => {
+    const client = fakeClient(accepted);
+    await client.api.uploadIncidentAudio('i1', { uri: 'file:///clip', durationSec, mimeType: 'audio/m4a' });
+    expect(formParts(client.sent[0].body)[1]).toEqual({ field: 'durationSec', value: sent });
+  });
+
+  it.each([
     ['a key', 'followup-k1', [{ field: 'clientKey', value: 'followup-k1' }]],
     ['an empty key', '', []],
     ['no key', undefined, []],

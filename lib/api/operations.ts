@@ -78,6 +78,15 @@ export interface ApiDeps {
 
 const segment = encodeURIComponent;
 
+/**
+ * A clip's duration as decimal digits. A broken reading (negative, not a number, endless)
+ * is sent as 0 rather than as text the server refuses, which would leave the clip unsent.
+ */
+function wholeSeconds(durationSec: number): string {
+  const rounded = Math.round(durationSec);
+  return Number.isSafeInteger(rounded) && rounded > 0 ? String(rounded) : '0';
+}
+
 export function createApi({ transport, tokenStore, authEvents }: ApiDeps) {
   const { request, requestVoid, uploadMultipart, assertSessionCurrent } = transport;
 
@@ -99,7 +108,7 @@ export function createApi({ transport, tokenStore, authEvents }: ApiDeps) {
       uri: clip.uri,
       fileName: `${fileStem}.${audioExtension(clip.mimeType)}`,
       mimeType: clip.mimeType,
-    }).appendText('durationSec', String(Math.round(clip.durationSec)));
+    }).appendText('durationSec', wholeSeconds(clip.durationSec));
   }
 
   return {

@@ -2,6 +2,8 @@ import { File, Paths } from 'expo-file-system';
 import type { CacheFiles, RequestHeaders } from './cacheFiles';
 
 export const cacheFiles = {
+  // expo-audio passes `{ uri, headers }` on to the native player.
+  playerSendsHeaders: true,
   fileUri: (name: string) => new File(Paths.cache, name).uri,
   async download(url: string, targetUri: string, headers: RequestHeaders) {
     // Rejects on a non-success status; `idempotent` replaces a file of the same name.

@@ -9,6 +9,11 @@
 export type RequestHeaders = Record<string, string>;
 
 export interface CacheFiles {
+  /**
+   * Whether this platform's audio player sends request headers. Where it does not (a
+   * browser), a private clip is downloaded first and played from the copy.
+   */
+  readonly playerSendsHeaders: boolean;
   /** The URI of the file of that name in the cache directory. */
   fileUri(name: string): string;
   /**
@@ -35,10 +40,12 @@ export const MEMORY_CACHE_DIRECTORY = 'memory:///cache/';
 
 export function createMemoryCacheFiles(
   fetchBytes: FetchBytes = (url, init) => fetch(url, init),
+  { playerSendsHeaders = true }: { playerSendsHeaders?: boolean } = {},
 ): MemoryCacheFiles {
   const files = new Map<string, Uint8Array>();
   return {
     files,
+    playerSendsHeaders,
     fileUri: (name) => MEMORY_CACHE_DIRECTORY + name,
     async download(url, targetUri, headers) {
       const response = await fetchBytes(url, { headers });

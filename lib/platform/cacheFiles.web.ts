@@ -5,6 +5,8 @@ import type { CacheFiles, RequestHeaders } from './cacheFiles';
 const objectUrls = new Map<string, string>();
 
 export const cacheFiles = {
+  // An <audio> element fetches its source itself and sends no headers.
+  playerSendsHeaders: false,
   fileUri: (name: string) => `cache:///${name}`,
   async download(url: string, targetUri: string, headers: RequestHeaders) {
     const response = await fetch(url, { headers });
