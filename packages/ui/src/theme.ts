@@ -1,7 +1,7 @@
-import { color, font, fixed, radius, space, status, categoryColor, withAlpha } from '@orivel/tokens';
+import { brand, color, font, fixed, radius, space, status, categoryColor, withAlpha } from '@orivel/tokens';
 import type { StatusTone, CategoryTone, Tone, ColorToken } from '@orivel/tokens';
 
-export { color, font, fixed, radius, space, status, categoryColor, withAlpha };
+export { brand, color, font, fixed, radius, space, status, categoryColor, withAlpha };
 export type { StatusTone, CategoryTone, Tone, ColorToken };
 
 /**

@@ -13,6 +13,8 @@ export type TabBarProps = {
 };
 
 export const TAB_BAR_HEIGHT = 48;
+export const TAB_ICON_SIZE = 18;
+const TAB_LABEL_SIZE = 10;
 
 /**
  * The same appearance for the platform tab navigator, as its screen options spell it, so the
@@ -32,7 +34,7 @@ export const tabBarAppearance: {
     borderTopWidth: 1,
     overflow: 'visible',
   },
-  tabBarLabelStyle: { fontFamily: typeface.bodySemibold, fontSize: 11 },
+  tabBarLabelStyle: { fontFamily: typeface.bodySemibold, fontSize: TAB_LABEL_SIZE },
 };
 
 export function TabBar({ items, active, onPress, style }: TabBarProps) {
@@ -50,10 +52,11 @@ export function TabBar({ items, active, onPress, style }: TabBarProps) {
             accessibilityRole="tab"
             accessibilityLabel={item.label}
             accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onPress?.(item.key)}
             style={styles.tab}
           >
-            <Icon name={item.icon} size={18} color={tint} />
+            <Icon name={item.icon} size={TAB_ICON_SIZE} color={tint} />
             <Text style={[styles.label, { color: tint }]} numberOfLines={1}>
               {item.label}
             </Text>
@@ -74,5 +77,5 @@ const styles = StyleSheet.create({
     overflow: 'visible',
   },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2 },
-  label: { fontFamily: typeface.bodySemibold, fontSize: 10 },
+  label: { fontFamily: typeface.bodySemibold, fontSize: TAB_LABEL_SIZE },
 });

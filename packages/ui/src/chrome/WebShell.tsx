@@ -43,6 +43,7 @@ export function WebShell({ active, title, right, initials = SAMPLE_INITIALS, scr
                 accessibilityRole="button"
                 accessibilityLabel={entry.label}
                 accessibilityState={{ selected }}
+                aria-selected={selected}
                 style={({ pressed }) => [styles.entry, (selected || pressed) && styles.entryHighlighted]}
               >
                 <Icon name={entry.icon} size={18} color={tint} />
@@ -93,7 +94,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
   },
   entryHighlighted: { backgroundColor: color.navy2 },
-  entryLabel: { fontFamily: typeface.bodyMedium, fontSize: 14 },
+  entryLabel: { fontFamily: typeface.body, fontSize: 14 },
   entryLabelActive: { fontFamily: typeface.bodySemibold, fontSize: 14 },
   main: { flex: 1, backgroundColor: color.bg },
   header: {

@@ -1,6 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { TabBar } from './TabBar';
+import { StyleSheet } from 'react-native';
+import { color } from '../theme';
+import { TabBar, tabBarAppearance } from './TabBar';
 import { WebShell } from './WebShell';
 import { KanbanColumn } from './KanbanColumn';
 import { NAV, REPORTER_TABS, RESPONDER_TABS } from './navigation';
@@ -28,6 +30,15 @@ describe('TabBar', () => {
     expect(screen.getByRole('tab', { name: 'Duty', selected: false })).toBeTruthy();
     fireEvent.press(screen.getByRole('tab', { name: 'History' }));
     expect(onPress).toHaveBeenCalledWith('history');
+  });
+
+  it("gives the platform tab navigator the bar's own look", () => {
+    render(<TabBar items={RESPONDER_TABS} active="inbox" />);
+    const label = StyleSheet.flatten(screen.getByText('Inbox').props.style);
+    expect(tabBarAppearance.tabBarLabelStyle).toMatchObject({ fontFamily: label.fontFamily, fontSize: label.fontSize });
+    expect(label.fontSize).toBe(10);
+    expect([tabBarAppearance.tabBarActiveTintColor, tabBarAppearance.tabBarInactiveTintColor]).toEqual([color.blue, color.faint]);
+    expect(tabBarAppearance.tabBarStyle).toMatchObject({ backgroundColor: color.surface, borderTopColor: color.line });
   });
 
   it('ignores presses without a handler', () => {

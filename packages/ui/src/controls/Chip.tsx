@@ -15,6 +15,7 @@ export function Chip({ label, active = false, style, accessibilityState, ...pres
       accessibilityLabel={label}
       {...pressable}
       accessibilityState={{ ...accessibilityState, selected: active }}
+      aria-selected={active}
       style={({ pressed }) => [
         styles.chip,
         active ? styles.active : styles.inactive,

@@ -31,8 +31,10 @@ export function EmptyState({ icon, mascot, title, message, action, style }: Empt
   );
 }
 
+const COLUMN_GAP = 8;
+
 const styles = StyleSheet.create({
-  column: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  column: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: COLUMN_GAP },
   badge: {
     width: 48,
     height: 48,
@@ -51,5 +53,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     maxWidth: 260,
   },
-  action: { marginTop: 12 },
+  // 12 points below the text above it, the column's gap included.
+  action: { marginTop: 12 - COLUMN_GAP },
 });

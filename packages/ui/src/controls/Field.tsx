@@ -54,5 +54,5 @@ const styles = StyleSheet.create({
     color: color.ink,
   },
   multiline: { minHeight: 96, textAlignVertical: 'top' },
-  note: { fontFamily: typeface.bodyMedium, fontSize: 12 },
+  note: { fontFamily: typeface.body, fontSize: 12 },
 });

@@ -10,7 +10,10 @@ export type IconProps = {
   color: ColorValue;
 };
 
-/** The kit's one icon set; decorative, so hidden from screen readers. */
+/**
+ * The kit's one icon set; decorative, so hidden from screen readers. The web build reads only the
+ * aria-* form, without which the glyph's private-use character would join the control's name.
+ */
 export function Icon({ name, size = 18, color }: IconProps) {
   return (
     <Ionicons
@@ -20,6 +23,7 @@ export function Icon({ name, size = 18, color }: IconProps) {
       accessible={false}
       importantForAccessibility="no-hide-descendants"
       accessibilityElementsHidden
+      aria-hidden
     />
   );
 }

@@ -63,6 +63,6 @@ const styles = StyleSheet.create({
   text: { flex: 1, minWidth: 0, gap: 2 },
   title: { fontFamily: typeface.bodySemibold, fontSize: 15, color: color.ink },
   subtitle: { fontFamily: typeface.body, fontSize: 13, color: color.muted },
-  meta: { fontFamily: typeface.bodyMedium, fontSize: 12, color: color.faint, flexShrink: 0 },
+  meta: { fontFamily: typeface.body, fontSize: 12, color: color.faint, flexShrink: 0 },
   trailing: { flexShrink: 0 },
 });

@@ -46,7 +46,7 @@ export function AudioCard({ durationSec, label = 'SOS audio clip', playing, onTo
         accessibilityLabel={showPlaying ? 'Pause audio' : 'Play audio'}
         disabled={disabled}
         onPress={press}
-        style={({ pressed }) => [styles.play, pressed && styles.playPressed]}
+        style={({ pressed }) => [styles.play, pressed && styles.playPressed, disabled && styles.playDisabled]}
       >
         <Svg width={16} height={16} viewBox="0 0 16 16">
           {showPlaying ? (
@@ -95,6 +95,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   playPressed: { opacity: 0.8 },
+  // An unavailable clip must not look playable.
+  playDisabled: { opacity: 0.45 },
   middle: { flex: 1, minWidth: 0, gap: 6 },
   label: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.blueInk },
   strip: { height: 24, flexDirection: 'row', alignItems: 'flex-end', gap: 2 },

@@ -49,6 +49,8 @@ export function ChatComposer({ value, onChangeText, onSend, onRecord, placeholde
         onChangeText={change}
         onSubmitEditing={send}
         submitBehavior="submit"
+        // The web build ignores submitBehavior; keep the keyboard up there too after a send.
+        blurOnSubmit={false}
         returnKeyType="send"
         placeholder={placeholder}
         placeholderTextColor={color.faint}

@@ -20,6 +20,8 @@ export function ConsentRow({ label, detail, checked, locked = false, onToggle, s
       accessibilityRole="checkbox"
       accessibilityLabel={locked ? `${label} — required, always shared` : label}
       accessibilityState={{ checked: shownChecked, disabled: locked }}
+      aria-checked={shownChecked}
+      aria-disabled={locked}
       disabled={locked}
       onPress={() => onToggle?.(!checked)}
       style={({ pressed }) => [styles.row, pressed && !locked && styles.pressed, style]}

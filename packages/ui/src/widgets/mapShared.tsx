@@ -65,5 +65,5 @@ const fallbackStyles = StyleSheet.create({
     padding: 12,
   },
   title: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.blueInk, textAlign: 'center' },
-  coords: { fontFamily: typeface.bodyMedium, fontSize: 12, color: color.muted, fontVariant: ['tabular-nums'] },
+  coords: { fontFamily: typeface.body, fontSize: 12, color: color.muted, fontVariant: ['tabular-nums'] },
 });

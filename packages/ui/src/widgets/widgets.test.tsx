@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { AudioCard } from './AudioCard';
 import { ChatBubble } from './ChatBubble';
 import { ChatComposer } from './ChatComposer';
@@ -38,13 +39,16 @@ describe('AudioCard', () => {
     expect(screen.getByRole('button', { name: 'Pause audio' })).toBeTruthy();
   });
 
-  it('ignores presses when disabled', () => {
+  it('ignores presses when disabled and no longer looks playable', () => {
     const onToggle = jest.fn();
-    render(<AudioCard durationSec={5} onToggle={onToggle} disabled />);
+    const { rerender } = render(<AudioCard durationSec={5} onToggle={onToggle} />);
+    expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Play audio' }).props.style).opacity).toBeUndefined();
+    rerender(<AudioCard durationSec={5} onToggle={onToggle} disabled />);
     const button = screen.getByRole('button', { name: 'Play audio' });
     fireEvent.press(button);
     expect(button).toBeDisabled();
     expect(onToggle).not.toHaveBeenCalled();
+    expect(StyleSheet.flatten(button.props.style).opacity).toBeLessThan(1);
   });
 });
 
