@@ -2,8 +2,9 @@
  * The device's position with the foreground location permission.
  *
  * This base module is what Node and the typechecker see: a device without location (the
- * permission is never granted). Metro picks `location.native.ts` or `location.web.ts`
- * (both expo-location; on the web it is the browser's geolocation).
+ * permission is never granted). Metro picks `location.native.ts` (expo-location) or
+ * `location.web.ts` (expo-location's permission checks, and the browser's geolocation for a
+ * fresh position).
  */
 export type DevicePosition = { latitude: number; longitude: number };
 

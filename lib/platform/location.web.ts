@@ -1,10 +1,24 @@
-import {
-  Accuracy,
-  getCurrentPositionAsync,
-  getForegroundPermissionsAsync,
-  requestForegroundPermissionsAsync,
-} from 'expo-location';
-import type { DeviceLocation } from './location';
+import { getForegroundPermissionsAsync, requestForegroundPermissionsAsync } from 'expo-location';
+import type { DeviceLocation, DevicePosition } from './location';
+
+// expo-location's web position read accepts a cached fix of any age, so every ping of a
+// moving guard would repeat the first position: read the browser's geolocation directly, with
+// a fresh fix, balanced accuracy, and an end so that a read never hangs.
+const READ_TIMEOUT_MS = 15000;
+
+function readPosition(): Promise<DevicePosition> {
+  return new Promise((resolve, reject) => {
+    if (typeof navigator === 'undefined' || !navigator.geolocation) {
+      reject(new Error('This browser has no location service.'));
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(
+      ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+      (failure) => reject(new Error(failure.message || 'The position could not be read.')),
+      { enableHighAccuracy: false, maximumAge: 0, timeout: READ_TIMEOUT_MS },
+    );
+  });
+}
 
 export const location = {
   async getPermission() {
@@ -13,8 +27,5 @@ export const location = {
   async requestPermission() {
     return (await requestForegroundPermissionsAsync()).granted;
   },
-  async getCurrentPosition() {
-    const { coords } = await getCurrentPositionAsync({ accuracy: Accuracy.Balanced });
-    return { latitude: coords.latitude, longitude: coords.longitude };
-  },
+  getCurrentPosition: readPosition,
 } satisfies DeviceLocation;

@@ -2,8 +2,10 @@ import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 import { router } from 'expo-router';
 import type { Href } from 'expo-router';
-// The router queues a push made before any navigator is mounted and fails on it later; its
-// store tells whether a navigator is there yet.
+// The router queues a push made before any navigator is mounted and drops it later. The
+// public readiness signals are hooks (useRootNavigationState, useNavigationContainerRef), which
+// a tap arriving outside any component cannot call, and router.canGoBack() is false both before
+// mounting and on a first screen; the router's own store is the one place that tells.
 import { store as routerStore } from 'expo-router/build/global-state/store';
 import { Platform } from 'react-native';
 import type { NotificationService, NotificationTap, Push } from './push';
@@ -57,7 +59,7 @@ const service: NotificationService = {
     return () => subscription.remove();
   },
   async getLaunchTap() {
-    const response = await Notifications.getLastNotificationResponseAsync();
+    const response = Notifications.getLastNotificationResponse();
     return response ? toTap(response) : null;
   },
 };
