@@ -1,4 +1,4 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
@@ -6,7 +6,6 @@ import { HTTPException } from 'hono/http-exception';
 import type { ServerContext } from './context';
 import { HttpError, errorBody, sendError } from './errors';
 import { MAX_JSON_BYTES } from './http';
-import { MAX_AUDIO_BYTES } from './media';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
 import { registerGuardRoutes } from './routes/guards';
@@ -14,8 +13,40 @@ import { registerIncidentRoutes } from './routes/incidents';
 import { registerMediaRoutes } from './routes/media';
 import { serveWeb } from './web';
 
+const UPLOAD_ROUTES: ReadonlyArray<{ method: string; path: RegExp }> = [
+  { method: 'POST', path: /^\/api\/v1\/incidents\/[^/]+\/(audio|photos|followups\/audio)$/ },
+  { method: 'PUT', path: /^\/api\/v1\/auth\/me\/photo$/ },
+];
+
+function isUploadRoute(method: string, path: string): boolean {
+  return UPLOAD_ROUTES.some((r) => r.method === method && r.path.test(path));
+}
+
+function answerFailure(err: unknown, c: Context): Response {
+  if (err instanceof HttpError) return sendError(c, err);
+  if (err instanceof HTTPException) {
+    const status = err.status;
+    const code = status === 413 ? 'PAYLOAD_TOO_LARGE' : 'BAD_REQUEST';
+    const message = status === 413 ? 'The upload is too large.' : 'The request could not be read.';
+    return c.json(errorBody(code, message), status);
+  }
+  console.error(`[orivel-server] ${c.req.method} ${c.req.path} failed:`, err);
+  return c.json(errorBody('INTERNAL', 'Something went wrong on the server. Please try again.'), 500);
+}
+
 export function buildApp(ctx: ServerContext): Hono {
   const app = new Hono();
+
+  // Hono's own error hook only sees Error instances of this realm; anything else thrown (a
+  // driver error made elsewhere, a thrown value) still gets the error body here.
+  app.use('*', async (c, next) => {
+    try {
+      await next();
+    } catch (err) {
+      c.res = answerFailure(err, c);
+      c.res.headers.set('Cache-Control', 'no-store');
+    }
+  });
 
   if (ctx.settings.corsOrigins.length > 0) {
     app.use(
@@ -33,19 +64,13 @@ export function buildApp(ctx: ServerContext): Hono {
     c.header('Cache-Control', c.res.headers.get('Cache-Control') ?? 'no-store');
   });
 
-  // JSON bodies are small; uploads carry their own, larger limits on their routes.
+  // JSON bodies are small. Upload routes carry their own, larger limits, checked after the
+  // token so that no one unknown can make the server hold a large body.
   const jsonLimit = bodyLimit({
     maxSize: MAX_JSON_BYTES,
     onError: (c) => c.json(errorBody('PAYLOAD_TOO_LARGE', 'The request body is too large.'), 413),
   });
-  const uploadCeiling = bodyLimit({
-    maxSize: MAX_AUDIO_BYTES + 64 * 1024,
-    onError: (c) => c.json(errorBody('PAYLOAD_TOO_LARGE', 'The upload is too large.'), 413),
-  });
-  app.use('/api/*', async (c, next) => {
-    const type = c.req.header('content-type') ?? '';
-    return type.toLowerCase().startsWith('multipart/') ? uploadCeiling(c, next) : jsonLimit(c, next);
-  });
+  app.use('/api/*', async (c, next) => (isUploadRoute(c.req.method, c.req.path) ? next() : jsonLimit(c, next)));
 
   app.get('/api/health', (c) => {
     let db = false;
@@ -76,17 +101,7 @@ export function buildApp(ctx: ServerContext): Hono {
     throw new HttpError(404, 'NOT_FOUND', `No such endpoint: ${c.req.method} ${new URL(c.req.url).pathname}`);
   });
 
-  app.onError((err, c) => {
-    if (err instanceof HttpError) return sendError(c, err);
-    if (err instanceof HTTPException) {
-      const status = err.status;
-      const code = status === 413 ? 'PAYLOAD_TOO_LARGE' : 'BAD_REQUEST';
-      const message = status === 413 ? 'The upload is too large.' : 'The request could not be read.';
-      return c.json(errorBody(code, message), status);
-    }
-    console.error(`[orivel-server] ${c.req.method} ${new URL(c.req.url).pathname} failed:`, err);
-    return c.json(errorBody('INTERNAL', 'Something went wrong on the server. Please try again.'), 500);
-  });
+  app.onError((err, c) => answerFailure(err, c));
   app.notFound((c) => c.json(errorBody('NOT_FOUND', 'Not found.'), 404));
   return app;
 }

@@ -1,10 +1,17 @@
-import type { Context } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import type { z } from 'zod';
 
-import { HttpError, notFound, validationError } from './errors';
+import { requireUser, type ServerContext } from './context';
+import { errorBody, HttpError, notFound, validationError } from './errors';
 import { PATH_ID } from './util';
 
 export const MAX_JSON_BYTES = 64 * 1024;
+
+function isJsonType(header: string | undefined): boolean {
+  const type = (header ?? '').toLowerCase().split(';')[0].trim();
+  return type === 'application/json' || /^application\/[a-z0-9.+-]+\+json$/.test(type);
+}
 
 /** Reads the body as JSON and validates it; malformed JSON and failed rules answer 400 naming the field. */
 export async function readJson<T extends z.ZodType>(c: Context, schema: T): Promise<z.output<T>> {
@@ -18,6 +25,8 @@ export async function readJson<T extends z.ZodType>(c: Context, schema: T): Prom
   let value: unknown;
   if (text.trim() === '') {
     value = {};
+  } else if (!isJsonType(c.req.header('content-type'))) {
+    throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send this request as JSON (Content-Type: application/json).');
   } else {
     try {
       value = JSON.parse(text);
@@ -47,4 +56,19 @@ export function pathId(c: Context, what: string, name = 'id'): string {
   const id = c.req.param(name);
   if (typeof id !== 'string' || !PATH_ID.test(id)) throw notFound(`${what} not found.`);
   return id;
+}
+
+/**
+ * The body limit of an upload route, checked only once the token is known to be valid, so that
+ * no one unknown can make the server take in a large body.
+ */
+export function signedInUpload(ctx: ServerContext, maxBytes: number, what: string): MiddlewareHandler {
+  const limit = bodyLimit({
+    maxSize: maxBytes + 64 * 1024,
+    onError: (c) => c.json(errorBody('PAYLOAD_TOO_LARGE', `The ${what} is too large (at most ${maxBytes / (1024 * 1024)} MB).`), 413),
+  });
+  return async (c, next) => {
+    requireUser(ctx, c);
+    return limit(c, next);
+  };
 }

@@ -38,17 +38,20 @@ async function main(): Promise<void> {
     webDir,
   });
   const { seed } = server;
-  const password = server.seededNow
-    ? seed.accounts.reporter.password
-    : env.ORIVEL_SEED_PASSWORD || '(the one printed when this database was first seeded)';
+  // Only a password this start made up is shown, once; a configured one is never echoed.
+  const password = env.ORIVEL_SEED_PASSWORD
+    ? 'from ORIVEL_SEED_PASSWORD'
+    : server.seededNow
+      ? `"${seed.accounts.reporter.password}"`
+      : 'the one printed when this database was first seeded';
   const lines = [
     `Talvory reference server listening on http://localhost:${server.port}`,
     `  data:           ${dataDir}`,
     `  release stage:  ${server.ctx.settings.releaseStage}`,
     `  web app:        ${fs.existsSync(path.join(webDir, 'index.html')) ? webDir : 'not built (API only)'}`,
-    `  quick login:    ${quickLoginPassword ? `on, password "${quickLoginPassword}"` : 'off (set ORIVEL_QUICK_LOGIN_PASSWORD to enable)'}`,
+    `  quick login:    ${quickLoginPassword ? 'on (password from ORIVEL_QUICK_LOGIN_PASSWORD)' : 'off (set ORIVEL_QUICK_LOGIN_PASSWORD to enable)'}`,
     `  community:      ${seed.communityName} (SMS ${seed.smsNumber})`,
-    `  accounts (password ${server.seededNow ? `"${password}"` : password}):`,
+    `  accounts (password ${password}):`,
     ...(['reporter', 'responder', 'command', 'admin'] as const).map(
       (key) => `    ${key.padEnd(10)} ${seed.accounts[key].email}  ${seed.accounts[key].phone ?? ''}`,
     ),

@@ -336,13 +336,14 @@ function guardView(row: GuardListRow, targetLat: number, targetLng: number): Gua
 
 /**
  * The community's guards: on duty first, then the nearest first. Distances are measured to the
- * oldest SOS still waiting for a guard, or to the guard house when none waits.
+ * SOS that a quick assign sends a guard to - the first waiting one in Command's list, which is
+ * the newest - or to the guard house when none waits.
  */
 export function guardViews(ctx: ServerContext, communityId: string): Guard[] {
   const community = communityOf(ctx, communityId);
   const waiting = stmt(
     ctx.db,
-    `SELECT lat, lng FROM incidents WHERE community_id = ? AND kind = 'SOS' AND status = 'OPEN' ORDER BY created_at LIMIT 1`,
+    `SELECT lat, lng FROM incidents WHERE community_id = ? AND kind = 'SOS' AND status = 'OPEN' ORDER BY created_at DESC, rowid DESC LIMIT 1`,
   ).get(communityId) as { lat: number; lng: number } | undefined;
   const targetLat = waiting?.lat ?? community.base_lat;
   const targetLng = waiting?.lng ?? community.base_lng;

@@ -91,6 +91,8 @@ export function serveWeb(c: Context, webDir: string | undefined) {
     throw new HttpError(400, 'BAD_PATH', 'The address is not valid.');
   }
   if (pathname.includes('\0')) throw new HttpError(400, 'BAD_PATH', 'The address is not valid.');
+  // An API address, however it was spelled, never gets the web app.
+  if (pathname === '/api' || pathname.startsWith('/api/')) throw new HttpError(404, 'NOT_FOUND', 'Not found.');
   const root = webDir ? path.resolve(webDir) : undefined;
   const index = root ? fileIn(root, '/index.html') : undefined;
   if (!root || !index) {

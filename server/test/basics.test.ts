@@ -95,7 +95,10 @@ describe('the web app', () => {
     expect(js.headers.get('content-type')).toMatch(/javascript/);
     const route = await fetch(`${server.url}/reporter/home`);
     expect(await route.text()).toBe('<html>app</html>');
-    expectErrorBody(await server.call('GET', '/api/v1/unknown'), 404);
+    for (const apiPath of ['/api/v1/unknown', '/api', '/api%2Fv1%2Fincidents']) {
+      expectErrorBody(await server.call('GET', apiPath), 404);
+    }
+    expectErrorBody(await server.call('GET', '/%61pi/v1/incidents'), 401);
     expectErrorBody(await server.call('GET', '/missing.js'), 404);
     expect((await server.call('GET', '/build-info.json')).body).toEqual({ id: 'abc123' });
   });

@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import type { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import {
   zLoginRequest,
   zPasswordChangeRequest,
@@ -12,8 +11,8 @@ import {
 
 import { requireUser, type ServerContext, type UserRow } from '../context';
 import { stmt } from '../db';
-import { conflict, errorBody, forbidden, HttpError, unauthorized } from '../errors';
-import { readJson } from '../http';
+import { conflict, forbidden, HttpError, unauthorized } from '../errors';
+import { readJson, signedInUpload } from '../http';
 import { deleteMedia, MAX_PHOTO_BYTES, saveMedia } from '../media';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../passwords';
 import { readUpload } from '../upload';
@@ -196,7 +195,7 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
 
   app.put(
     '/api/v1/auth/me/photo',
-    bodyLimit({ maxSize: MAX_PHOTO_BYTES + 64 * 1024, onError: (c) => c.json(errorBody('PAYLOAD_TOO_LARGE', 'The photo is too large (at most 10 MB).'), 413) }),
+    signedInUpload(ctx, MAX_PHOTO_BYTES, 'photo'),
     async (c) => {
       const user = requireUser(ctx, c);
       const { file } = await readUpload(c, 'photo', 'image/', MAX_PHOTO_BYTES);

@@ -1,5 +1,4 @@
 import type { Context, Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import {
   STATUS_KEYS,
   INCIDENT_STATUSES,
@@ -18,8 +17,8 @@ import {
 
 import { DISPATCH, requireRole, requireUser, STAFF, type AuthedUser, type ServerContext, type UserRow } from '../context';
 import { nextCounter, stmt } from '../db';
-import { conflict, errorBody, forbidden, HttpError, notFound } from '../errors';
-import { pathId, readJson, readQuery } from '../http';
+import { conflict, forbidden, HttpError, notFound } from '../errors';
+import { pathId, readJson, readQuery, signedInUpload } from '../http';
 import {
   addEvent,
   followUpByKey,
@@ -78,13 +77,6 @@ function requireOwnHousehold(user: AuthedUser, row: IncidentRow): void {
   if (user.role !== 'REPORTER' || !isOwnHousehold(user, row)) {
     throw forbidden('Only the household that raised this incident can do this.');
   }
-}
-
-function uploadLimit(maxBytes: number, what: string) {
-  return bodyLimit({
-    maxSize: maxBytes + 64 * 1024,
-    onError: (c) => c.json(errorBody('PAYLOAD_TOO_LARGE', `The ${what} is too large (at most ${maxBytes / (1024 * 1024)} MB).`), 413),
-  });
 }
 
 function storeAttachment(
@@ -266,7 +258,7 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
     return c.json(body);
   });
 
-  app.post('/api/v1/incidents/:id/audio', uploadLimit(MAX_AUDIO_BYTES, 'recording'), async (c) => {
+  app.post('/api/v1/incidents/:id/audio', signedInUpload(ctx, MAX_AUDIO_BYTES, 'recording'), async (c) => {
     const user = requireUser(ctx, c);
     const row = visibleIncident(ctx, user, pathId(c, 'Incident'));
     requireOwnHousehold(user, row);
@@ -289,7 +281,7 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
     }
   });
 
-  app.post('/api/v1/incidents/:id/photos', uploadLimit(MAX_PHOTO_BYTES, 'photo'), async (c) => {
+  app.post('/api/v1/incidents/:id/photos', signedInUpload(ctx, MAX_PHOTO_BYTES, 'photo'), async (c) => {
     const user = requireUser(ctx, c);
     const row = visibleIncident(ctx, user, pathId(c, 'Incident'));
     requireOwnHousehold(user, row);
@@ -446,6 +438,8 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
     const id = newId('msg');
     const at = isoAt(ctx.now());
     ctx.db.transaction(() => {
+      // The guard may have been reassigned while the message was arriving.
+      if (chatSide(user, reload(ctx, row.id), true) !== side) throw forbidden('Only the assigned guard can chat with the reporter.');
       const seq = (stmt(ctx.db, 'SELECT COALESCE(MAX(seq), 0) + 1 AS next FROM chat_messages WHERE incident_id = ?').get(row.id) as {
         next: number;
       }).next;
@@ -487,7 +481,7 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
     return c.json({ ok: true }, created ? 201 : 200);
   });
 
-  app.post('/api/v1/incidents/:id/followups/audio', uploadLimit(MAX_AUDIO_BYTES, 'recording'), async (c) => {
+  app.post('/api/v1/incidents/:id/followups/audio', signedInUpload(ctx, MAX_AUDIO_BYTES, 'recording'), async (c) => {
     const user = requireUser(ctx, c);
     const row = visibleIncident(ctx, user, pathId(c, 'Incident'));
     requireOwnHousehold(user, row);
@@ -509,7 +503,11 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
     };
     const known = earlier();
     if (known) return c.json({ attachment: attachmentView(known) }, 200);
-    if (row.status === 'CLOSED') throw conflict('INCIDENT_CLOSED', 'This incident is closed.');
+    if (clientKey && followUpByKey(ctx, user.id, clientKey)) {
+      throw conflict('CLIENT_KEY_USED', 'This follow-up key was already used for a typed follow-up.');
+    }
+    // Read again: the incident may have closed while the recording was arriving.
+    if (reload(ctx, row.id).status === 'CLOSED') throw conflict('INCIDENT_CLOSED', 'This incident is closed.');
     try {
       const attachment = storeAttachment(ctx, row.id, form.file, 'AUDIO', durationSec, false, user.id, (attachmentId) => {
         addEvent(ctx, row.id, 'FOLLOW_UP', user.id, { attachmentId }, clientKey);
