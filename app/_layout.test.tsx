@@ -1,10 +1,13 @@
+import { useEffect } from 'react';
 import { Text } from 'react-native';
+import { Slot } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import RootLayout from './_layout';
 
 const mockSettings = { apiEnabled: false };
 const mockFonts = { loaded: false, error: null as Error | null, requested: [] as string[][] };
 const mockTaps = { installed: 0, ended: 0 };
+const startOrder: string[] = [];
 
 jest.mock('../lib/config', () => ({
   get apiEnabled() {
@@ -16,6 +19,7 @@ jest.mock('../lib/api', () => ({ api: {} }));
 jest.mock('../lib/state', () => ({ AppStateProvider: ({ children }: { children: unknown }) => children }));
 jest.mock('../lib/device/push', () => ({
   handleNotificationTaps: () => {
+    startOrder.push('tap handler');
     mockTaps.installed += 1;
     return () => {
       mockTaps.ended += 1;
@@ -47,14 +51,42 @@ const FAMILIES = [
   'BarlowSemiCondensed_800ExtraBold',
 ];
 
+function FirstScreen() {
+  useEffect(() => {
+    startOrder.push('first screen');
+  }, []);
+  return <Text>First screen</Text>;
+}
+
+const Blank = () => null;
+const Group = () => <Slot />;
+
 function renderApp() {
-  return renderRouter({ _layout: RootLayout, index: () => <Text>First screen</Text> }, { initialUrl: '/' });
+  return renderRouter(
+    {
+      _layout: RootLayout,
+      index: FirstScreen,
+      'reporter-splash': Blank,
+      'reporter-login': Blank,
+      'reporter-signup': Blank,
+      'reporter/_layout': Group,
+      'reporter/home': Blank,
+      'responder-login': Blank,
+      'responder/_layout': Group,
+      'responder/duty': Blank,
+      'command/_layout': Group,
+      'command/dashboard': Blank,
+      gallery: Blank,
+    },
+    { initialUrl: '/' },
+  );
 }
 
 beforeEach(() => {
   mockSettings.apiEnabled = false;
   Object.assign(mockFonts, { loaded: false, error: null, requested: [] });
   Object.assign(mockTaps, { installed: 0, ended: 0 });
+  startOrder.length = 0;
 });
 
 describe('RootLayout', () => {
@@ -72,6 +104,13 @@ describe('RootLayout', () => {
     renderApp();
     await act(async () => undefined);
     expect(screen.getByText('First screen')).toBeTruthy();
+  });
+
+  it('installs the tap handler before the first screen starts, even with the fonts already in', async () => {
+    mockFonts.loaded = true;
+    renderApp();
+    await act(async () => undefined);
+    expect(startOrder).toEqual(['tap handler', 'first screen']);
   });
 
   it('still shows the app when a font fails to load', async () => {

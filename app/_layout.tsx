@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { Stack } from 'expo-router';
-import type { BottomTabNavigationOptions } from 'expo-router/js-tabs';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useFonts } from 'expo-font';
@@ -13,9 +12,6 @@ import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
 import { BarlowSemiCondensed_600SemiBold } from '@expo-google-fonts/barlow-semi-condensed/600SemiBold';
 import { BarlowSemiCondensed_700Bold } from '@expo-google-fonts/barlow-semi-condensed/700Bold';
 import { BarlowSemiCondensed_800ExtraBold } from '@expo-google-fonts/barlow-semi-condensed/800ExtraBold';
-import { Icon, tabBarAppearance } from '@orivel/ui';
-import type { IconName } from '@orivel/ui';
-import { api } from '../lib/api';
 import { apiEnabled } from '../lib/config';
 import { handleNotificationTaps } from '../lib/device/push';
 import { AppStateProvider } from '../lib/state';
@@ -36,53 +32,21 @@ const APP_FONTS = {
 
 const API_STARTUP_FONTS = { ...APP_FONTS, ...Ionicons.font };
 
-/** One look for the three role tab bars. */
-export const TAB_BAR_OPTIONS: BottomTabNavigationOptions = {
-  headerShown: false,
-  ...tabBarAppearance,
-  // Inter sets taller lines than the system face the navigator's spacing was made for: the
-  // icon box gives up a few points so the 11-point labels keep their descenders.
-  tabBarIconStyle: { height: 24 },
-  tabBarLabelStyle: { ...tabBarAppearance.tabBarLabelStyle, lineHeight: 14 },
-};
-
-/** A tab's glyph in the tint and size the tab bar hands it. */
-export function tabIcon(name: IconName): NonNullable<BottomTabNavigationOptions['tabBarIcon']> {
-  return function TabIcon({ color, size }) {
-    return <Icon name={name} color={color} size={size} />;
-  };
-}
-
-/**
- * The server's release stage. Demo builds count as past every threshold; API builds read 0
- * until the configuration has arrived and keep 0 when it cannot be read.
- */
-export function useStage(): number {
-  const [stage, setStage] = useState(apiEnabled ? 0 : Number.POSITIVE_INFINITY);
-  useEffect(() => {
-    if (!apiEnabled) return;
-    let gone = false;
-    api.config().then(
-      (answer) => {
-        if (!gone) setStage(answer.releaseStage);
-      },
-      () => undefined,
-    );
-    return () => {
-      gone = true;
-    };
-  }, []);
-  return stage;
-}
-
 export default function RootLayout() {
-  // Installed before the fonts load, so a tap that launched the app is not missed.
-  useEffect(() => handleNotificationTaps(), []);
+  // The tap handler goes in before anything else runs, so a tap that launched the app is not
+  // missed. Effects run children first: holding the screens back until it is in keeps an
+  // already-loaded font set from letting the first screen start ahead of it.
+  const [tapsInstalled, setTapsInstalled] = useState(false);
+  useEffect(() => {
+    const uninstall = handleNotificationTaps();
+    setTapsInstalled(true);
+    return uninstall;
+  }, []);
   // Demo builds let the icon set load its font on first use.
   const [fontsLoaded, fontError] = useFonts(apiEnabled ? API_STARTUP_FONTS : APP_FONTS);
 
   // A font that fails to load must not keep the SOS out of reach: carry on with system faces.
-  if (!fontsLoaded && !fontError) return null;
+  if (!tapsInstalled || (!fontsLoaded && !fontError)) return null;
 
   return (
     <SafeAreaProvider>

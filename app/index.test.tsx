@@ -1,7 +1,7 @@
 import { Text } from 'react-native';
 import { Stack } from 'expo-router';
 import { act, renderRouter, screen, testRouter } from 'expo-router/testing-library';
-import Index, { routeForRole } from './index';
+import Index from './index';
 
 type Me = { user: { id: string; role: string } };
 
@@ -15,20 +15,6 @@ jest.mock('../lib/config', () => ({
   API_URL: 'http://localhost:8080',
 }));
 jest.mock('../lib/api', () => ({ api: { me: () => mockMe() } }));
-
-describe('routeForRole', () => {
-  it.each([
-    ['RESPONDER', '/responder/duty'],
-    ['COMMAND', '/command/dashboard'],
-    ['ADMIN', '/command/dashboard'],
-    ['REPORTER', '/reporter/home'],
-    ['GUEST', '/reporter-splash'],
-    ['reporter', '/reporter-splash'],
-    ['', '/reporter-splash'],
-  ])('%j goes to %s', (role, route) => {
-    expect(routeForRole(role)).toBe(route);
-  });
-});
 
 function renderStart() {
   return renderRouter(

@@ -3,27 +3,7 @@ import { Redirect } from 'expo-router';
 import type { Href } from 'expo-router';
 import { api } from '../lib/api';
 import { apiEnabled } from '../lib/config';
-
-export type RoleHome =
-  | '/responder/duty'
-  | '/command/dashboard'
-  | '/reporter/home'
-  | '/reporter-splash';
-
-/** The home route of an account's role; anything unknown starts over at the splash. */
-export function routeForRole(role: string): RoleHome {
-  switch (role) {
-    case 'RESPONDER':
-      return '/responder/duty';
-    case 'COMMAND':
-    case 'ADMIN':
-      return '/command/dashboard';
-    case 'REPORTER':
-      return '/reporter/home';
-    default:
-      return '/reporter-splash';
-  }
-}
+import { routeForRole } from '../lib/navigation';
 
 /** Shows nothing: replaces itself with the signed-in role's home, or the splash. */
 export default function Index() {

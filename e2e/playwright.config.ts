@@ -1,22 +1,38 @@
-import { execFileSync } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 
-/** Debian's chromium from PATH; the journeys never download a browser. */
+/**
+ * The system Chromium that scripts/e2e.mjs found, else `chromium` on PATH, else Debian's
+ * location; the journeys never download a browser. Playwright itself adds the --no-sandbox
+ * that Chromium needs when it runs as root.
+ */
 function systemChromium(): string {
-  try {
-    const found = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-    if (found) return found;
-  } catch {
-    // fall through to the Debian location
+  const chosen = process.env.ORIVEL_E2E_CHROMIUM;
+  if (chosen) return chosen;
+  const candidates = (process.env.PATH ?? '')
+    .split(delimiter)
+    .filter(Boolean)
+    .map((folder) => join(folder, 'chromium'));
+  for (const path of [...candidates, '/usr/bin/chromium']) {
+    try {
+      accessSync(path, constants.X_OK);
+      return path;
+    } catch {
+      // not here
+    }
   }
-  return '/usr/bin/chromium';
+  throw new Error('Chromium was not found on PATH or at /usr/bin/chromium: install it with "apt-get install -y chromium".');
 }
 
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
-  outputDir: '../test-results',
+  // scripts/e2e.mjs gives each run a folder of its own, so that two runs never clear each other's.
+  outputDir: process.env.ORIVEL_E2E_OUTPUT_DIR || '../test-results',
   fullyParallel: false,
+  forbidOnly: Boolean(process.env.CI),
+  globalTimeout: 15 * 60_000,
   workers: 2,
   retries: 0,
   timeout: 60_000,

@@ -19,20 +19,22 @@ test.describe('the SOS hold dial in Chromium', () => {
     await page.goto(`${servers.demo}/gallery`);
     const dial = page.getByRole('button', { name: DIAL_LABEL });
     await expect(dial).toBeVisible();
+    // The dial's own texts sit beside it, in its column; the page may quote them elsewhere.
+    const texts = dial.locator('xpath=..');
     const completed = page.getByText(/^Completed holds: \d+$/);
     await expect(completed).toHaveText('Completed holds: 0');
 
     await hold(page, dial, 3000, async () => {
-      await expect(page.getByText('Arming… keep holding')).toBeVisible();
-      await expect(page.getByText('Release now to cancel · live alert, not a test')).toBeVisible();
+      await expect(texts.getByText('Arming… keep holding', { exact: true })).toBeVisible();
+      await expect(texts.getByText('Release now to cancel · live alert, not a test', { exact: true })).toBeVisible();
     });
-    await expect(page.getByText('Hold to send SOS')).toBeVisible();
+    await expect(texts.getByText('Hold to send SOS', { exact: true })).toBeVisible();
     await expect(completed).toHaveText('Completed holds: 0');
 
     await hold(page, dial, 5400, async () => {
       // Completion comes while the finger is down, and the texts are idle again.
       await expect(completed).toHaveText('Completed holds: 1');
-      await expect(page.getByText('Hold to send SOS')).toBeVisible();
+      await expect(texts.getByText('Hold to send SOS', { exact: true })).toBeVisible();
     });
     await page.waitForTimeout(300);
     await expect(completed).toHaveText('Completed holds: 1');

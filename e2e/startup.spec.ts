@@ -35,4 +35,15 @@ test.describe('start-up in the demo build', () => {
     await expect(page).toHaveURL(`${servers.demo}/reporter/home`);
     await expect(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
   });
+
+  test('keeps each tab label under its icon on a wide screen', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(`${servers.demo}/command/roster`);
+    const tab = page.getByRole('tab', { name: 'Roster', exact: true });
+    const tabBox = await tab.boundingBox();
+    const labelBox = await tab.getByText('Roster', { exact: true }).boundingBox();
+    if (!tabBox || !labelBox) throw new Error('the Roster tab has no box');
+    // A label beside its icon would sit across the middle of the tab.
+    expect(labelBox.y).toBeGreaterThan(tabBox.y + tabBox.height / 2);
+  });
 });

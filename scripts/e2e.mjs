@@ -1,28 +1,73 @@
 // Browser journeys: build the demo app and the API app, serve each from its own reference
-// server on a free port with a throw-away data folder, run Playwright, stop the servers.
-// Extra arguments go to `playwright test` (e.g. `node scripts/e2e.mjs sos-dial`).
-import { mkdtempSync, rmSync } from 'node:fs';
+// server on a free port with a throw-away data folder, run Playwright in the system Chromium,
+// stop the servers. Extra arguments go to `playwright test` (e.g. `node scripts/e2e.mjs sos-dial`).
+import { accessSync, constants, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { ROOT, exportWeb, run } from './webExport.mjs';
 import { freePort, startReferenceServer } from './referenceServer.mjs';
 
+// Each journey has its own 60 s limit; this bounds the whole browser run.
+const PLAYWRIGHT_TIMEOUT_MS = 20 * 60_000;
+
+/** The system Chromium: ORIVEL_CHROMIUM, else `chromium` on PATH, else Debian's location. */
+function findChromium() {
+  const executable = (path) => {
+    try {
+      accessSync(path, constants.X_OK);
+      return statSync(path).isFile();
+    } catch {
+      return false;
+    }
+  };
+  const chosen = process.env.ORIVEL_CHROMIUM;
+  if (chosen) return executable(chosen) ? chosen : null;
+  for (const folder of (process.env.PATH || '').split(delimiter).filter(Boolean)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      if (executable(join(folder, name))) return join(folder, name);
+    }
+  }
+  return executable('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
+}
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error(
+    process.env.ORIVEL_CHROMIUM
+      ? `e2e: ORIVEL_CHROMIUM is set to "${process.env.ORIVEL_CHROMIUM}", which is not an executable file.`
+      : 'e2e: Chromium was not found on PATH or at /usr/bin/chromium. Install it with ' +
+          '"apt-get install -y chromium" (.ci/run does this) or set ORIVEL_CHROMIUM to its path. ' +
+          'The journeys never download a browser.',
+  );
+  process.exit(1);
+}
+
 const work = mkdtempSync(join(tmpdir(), 'orivel-e2e-'));
+// Screenshots and traces of failed journeys; kept only when something failed.
+const outputDir = join(ROOT, 'test-results', `e2e-${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}`);
 const servers = [];
+const cancel = new AbortController();
 let stopping = false;
 
 async function cleanUp() {
-  stopping = true;
+  cancel.abort();
   await Promise.all(servers.map((server) => server.stop()));
   rmSync(work, { recursive: true, force: true });
 }
 
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    cleanUp().then(() => process.exit(130));
-  });
+function interrupt() {
+  if (stopping) return;
+  stopping = true;
+  cleanUp().finally(() => process.exit(130));
 }
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, interrupt);
+// Run through npm under a shell, a SIGTERM to npm does not reach this script: notice being
+// handed to another parent instead, so no export, server or browser is left behind.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) interrupt();
+}, 1000).unref();
 
 let exitCode = 1;
 try {
@@ -39,8 +84,14 @@ try {
     { name: 'stage6', port: stage6Port, apiUrl: `http://localhost:${stage6Port}`, releaseStage: 6 },
   ];
   for (const build of builds) {
+    if (stopping) break;
     console.log(`e2e: exporting the ${build.name} build…`);
-    build.webDir = await exportWeb({ outDir: join(work, `web-${build.name}`), apiUrl: build.apiUrl, quiet: true });
+    build.webDir = await exportWeb({
+      outDir: join(work, `web-${build.name}`),
+      apiUrl: build.apiUrl,
+      quiet: true,
+      signal: cancel.signal,
+    });
   }
 
   const logs = [];
@@ -62,31 +113,42 @@ try {
     console.log(`e2e: ${build.name} served at ${server.url} (pid ${server.pid})`);
   }
 
-  try {
-    await run(
-      process.execPath,
-      [join(ROOT, 'node_modules/@playwright/test/cli.js'), 'test', '-c', join(ROOT, 'e2e/playwright.config.ts'), ...process.argv.slice(2)],
-      {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          ORIVEL_E2E_DEMO_URL: `http://localhost:${demoPort}`,
-          ORIVEL_E2E_STAGE7_URL: `http://localhost:${stage7Port}`,
-          ORIVEL_E2E_STAGE6_URL: `http://localhost:${stage6Port}`,
-          ORIVEL_E2E_QUICK_LOGIN_PASSWORD: secrets.quickLoginPassword,
+  if (!stopping) {
+    console.log(`e2e: browser ${chromium}`);
+    try {
+      await run(
+        process.execPath,
+        [join(ROOT, 'node_modules/@playwright/test/cli.js'), 'test', '-c', join(ROOT, 'e2e/playwright.config.ts'), ...process.argv.slice(2)],
+        {
+          cwd: ROOT,
+          signal: cancel.signal,
+          timeoutMs: PLAYWRIGHT_TIMEOUT_MS,
+          env: {
+            ...process.env,
+            ORIVEL_E2E_CHROMIUM: chromium,
+            ORIVEL_E2E_OUTPUT_DIR: outputDir,
+            ORIVEL_E2E_DEMO_URL: `http://localhost:${demoPort}`,
+            ORIVEL_E2E_STAGE7_URL: `http://localhost:${stage7Port}`,
+            ORIVEL_E2E_STAGE6_URL: `http://localhost:${stage6Port}`,
+            ORIVEL_E2E_QUICK_LOGIN_PASSWORD: secrets.quickLoginPassword,
+          },
         },
-      },
-    );
-    exitCode = 0;
-  } catch (failure) {
-    console.error(`e2e: ${failure.message}`);
-    for (const log of logs) {
-      if (log.text.trim()) console.error(`--- ${log.name} server output ---\n${log.text.slice(-4000)}`);
+      );
+      exitCode = 0;
+      rmSync(outputDir, { recursive: true, force: true });
+    } catch (failure) {
+      console.error(`e2e: ${failure.message}`);
+      console.error(`e2e: screenshots and traces of the failures are in ${outputDir}`);
+      for (const log of logs) {
+        if (log.text.trim()) console.error(`--- ${log.name} server output ---\n${log.text.slice(-4000)}`);
+      }
     }
   }
 } catch (failure) {
-  console.error(`e2e: ${failure instanceof Error ? failure.message : String(failure)}`);
+  if (!stopping) console.error(`e2e: ${failure instanceof Error ? failure.message : String(failure)}`);
 } finally {
-  await cleanUp();
+  if (!stopping) {
+    await cleanUp();
+    process.exit(exitCode);
+  }
 }
-process.exit(exitCode);

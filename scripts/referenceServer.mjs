@@ -19,6 +19,24 @@ export function freePort() {
   });
 }
 
+/** Rejects with a plain message when something else already listens on `port`. */
+export function assertPortFree(port, host) {
+  return new Promise((resolvePromise, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.once('error', (error) => {
+      reject(
+        new Error(
+          error && error.code === 'EADDRINUSE'
+            ? `port ${port} is already in use (another server still running?); set PORT to use another`
+            : `cannot listen on ${host}:${port}: ${error?.message ?? error}`,
+        ),
+      );
+    });
+    probe.listen(port, host, () => probe.close(() => resolvePromise()));
+  });
+}
+
 /**
  * Local passwords for the seeded accounts and quick login: taken from the environment when
  * set, otherwise generated once per data folder and kept there (owner-only), so that a
@@ -51,6 +69,21 @@ export function localSecrets(dataDir) {
   return secrets;
 }
 
+// Loaded into the server before its own code: when the script that started it dies without
+// stopping it (killed outright, or its terminal gone), the server stops itself instead of
+// holding its port as an orphan.
+const EXIT_WITH_PARENT = `data:text/javascript,${encodeURIComponent(
+  [
+    'const parent = process.ppid;',
+    'const watch = setInterval(() => {',
+    '  if (process.ppid === parent) return;',
+    '  clearInterval(watch);',
+    "  process.kill(process.pid, 'SIGTERM');",
+    '}, 1000);',
+    'watch.unref();',
+  ].join('\n'),
+)}`;
+
 /**
  * Spawns the server and resolves once it answers on `port`. The caller stops it with
  * `stop()`, which signals exactly this child's PID.
@@ -65,6 +98,7 @@ export async function startReferenceServer({
   quickLoginPassword,
   stdio = 'inherit',
 }) {
+  await assertPortFree(port, host);
   const env = {
     ...process.env,
     PORT: String(port),
@@ -76,7 +110,7 @@ export async function startReferenceServer({
   if (quickLoginPassword) env.ORIVEL_QUICK_LOGIN_PASSWORD = quickLoginPassword;
   else delete env.ORIVEL_QUICK_LOGIN_PASSWORD;
   if (releaseStage !== undefined) env.ORIVEL_RELEASE_STAGE = String(releaseStage);
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+  const child = spawn(process.execPath, ['--import', EXIT_WITH_PARENT, '--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
     env,
     stdio,
@@ -102,7 +136,7 @@ export async function startReferenceServer({
   for (;;) {
     if (exited) throw new Error(`the reference server on port ${port} exited during start-up`);
     try {
-      const answer = await fetch(`${url}/api/health`);
+      const answer = await fetch(`${url}/api/health`, { signal: AbortSignal.timeout(2000) });
       if (answer.ok) break;
     } catch {
       // not listening yet

@@ -15,23 +15,47 @@ export function gitCommit(cwd = ROOT) {
   }
 }
 
-/** Runs a command to completion; rejects with its exit code. */
-export function run(command, args, options = {}) {
+/**
+ * Runs a command to completion; rejects with its exit code. `timeoutMs` bounds it and
+ * `signal` (an AbortSignal) cancels it: either way the child is sent SIGTERM, then SIGKILL.
+ */
+export function run(command, args, { timeoutMs, signal, ...options } = {}) {
   return new Promise((resolvePromise, reject) => {
     const child = spawn(command, args, { stdio: 'inherit', ...options });
+    let why = null;
+    let killer = null;
+    const end = (reason) => {
+      if (why || child.exitCode !== null || child.signalCode !== null) return;
+      why = reason;
+      child.kill('SIGTERM');
+      killer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      killer.unref();
+    };
+    const timer = timeoutMs ? setTimeout(() => end(`timed out after ${Math.round(timeoutMs / 1000)} s`), timeoutMs) : null;
+    const onAbort = () => end('cancelled');
+    if (signal?.aborted) onAbort();
+    else signal?.addEventListener('abort', onAbort, { once: true });
     child.on('error', reject);
-    child.on('exit', (code, signal) => {
-      if (code === 0) resolvePromise();
-      else reject(new Error(`${command} ${args.join(' ')} failed (${signal ?? `exit ${code}`})`));
+    child.on('exit', (code, exitSignal) => {
+      if (timer) clearTimeout(timer);
+      if (killer) clearTimeout(killer);
+      signal?.removeEventListener('abort', onAbort);
+      const name = `${command} ${args.join(' ')}`;
+      if (why) reject(new Error(`${name} ${why}`));
+      else if (code === 0) resolvePromise();
+      else reject(new Error(`${name} failed (${exitSignal ?? `exit ${code}`})`));
     });
   });
 }
+
+// A cold export takes seconds; one that hangs must not hold a terminal or a CI run for ever.
+const EXPORT_TIMEOUT_MS = 10 * 60_000;
 
 /**
  * Exports the web app into `outDir`. `apiUrl` is baked into the bundle ('' builds the demo
  * app); --clear makes sure a previous build's setting cannot linger in Metro's cache.
  */
-export async function exportWeb({ outDir, apiUrl, cwd = ROOT, quiet = false }) {
+export async function exportWeb({ outDir, apiUrl, cwd = ROOT, quiet = false, signal }) {
   const absoluteOut = resolve(cwd, outDir);
   // Metro keeps its cache under the temp folder, shared by every export on the machine; a
   // private one keeps a concurrent export's --clear from pulling files out from under this one.
@@ -42,6 +66,8 @@ export async function exportWeb({ outDir, apiUrl, cwd = ROOT, quiet = false }) {
       [join(ROOT, 'node_modules/expo/bin/cli'), 'export', '-p', 'web', '--clear', '--output-dir', absoluteOut],
       {
         cwd,
+        signal,
+        timeoutMs: EXPORT_TIMEOUT_MS,
         stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
         env: {
           ...process.env,

@@ -2,15 +2,15 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Redirect } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
-import { EmptyState, Icon, Screen, color } from '@orivel/ui';
+import { EmptyState, Icon, Screen, color, tabBarAppearance, tabIcon } from '@orivel/ui';
 import { api } from '../../lib/api';
 import { apiEnabled } from '../../lib/config';
-import { TAB_BAR_OPTIONS, tabIcon, useStage } from '../_layout';
+import { TAB_BACK_BEHAVIOR, useStage } from '../../lib/navigation';
 
-export type CommandAccess = 'checking' | 'granted' | 'denied';
+type CommandAccess = 'checking' | 'granted' | 'denied';
 
 /** Release stage from which the console is live. */
-export const CONSOLE_STAGE = 7;
+const CONSOLE_STAGE = 7;
 
 // routeForRole sends administrators here too, so they are let in alongside dispatchers.
 const CONSOLE_ROLES: readonly string[] = ['COMMAND', 'ADMIN'];
@@ -46,7 +46,8 @@ export default function CommandTabsLayout() {
 
   return (
     <Tabs
-      screenOptions={TAB_BAR_OPTIONS}
+      screenOptions={tabBarAppearance}
+      backBehavior={TAB_BACK_BEHAVIOR}
       tabBar={open ? undefined : () => null}
       screenLayout={({ children }) => <>{open ? children : held}</>}
     >

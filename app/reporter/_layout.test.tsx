@@ -64,6 +64,24 @@ describe('Reporter tab layout', () => {
     expect(screen.queryByText('SOS route')).toBeNull();
   }, 20_000);
 
+  it('goes back from a route reached by navigation to the tab it was opened from', async () => {
+    const router = renderReporter('/reporter/home');
+    await act(async () => {
+      appRouter.navigate('/reporter/me');
+      await jest.runOnlyPendingTimersAsync();
+    });
+    await act(async () => {
+      appRouter.push('/reporter/profile');
+      await jest.runOnlyPendingTimersAsync();
+    });
+    expect(router.getPathname()).toBe('/reporter/profile');
+    await act(async () => {
+      appRouter.back();
+      await jest.runOnlyPendingTimersAsync();
+    });
+    expect(router.getPathname()).toBe('/reporter/me');
+  });
+
   it('keeps a screen it has shown alive while another route of the layout is open', async () => {
     const router = renderReporter('/reporter/report');
     await act(async () => {

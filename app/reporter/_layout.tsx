@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
-import { SosTabButton } from '@orivel/ui';
-import { TAB_BAR_OPTIONS, tabIcon } from '../_layout';
+import { SosTabButton, tabBarAppearance, tabIcon } from '@orivel/ui';
+import { TAB_BACK_BEHAVIOR } from '../../lib/navigation';
 
 const HIDDEN_ROUTES = [
   'sos-active',
@@ -22,7 +22,7 @@ const HIDDEN_ROUTES = [
 export default function ReporterTabsLayout() {
   const router = useRouter();
   return (
-    <Tabs screenOptions={TAB_BAR_OPTIONS}>
+    <Tabs screenOptions={tabBarAppearance} backBehavior={TAB_BACK_BEHAVIOR}>
       <Tabs.Screen name="home" options={{ title: 'Home', tabBarIcon: tabIcon('shield-checkmark') }} />
       <Tabs.Screen name="report" options={{ title: 'Report', tabBarIcon: tabIcon('document-text') }} />
       <Tabs.Screen

@@ -1,11 +1,12 @@
 import { Tabs } from 'expo-router/js-tabs';
-import { TAB_BAR_OPTIONS, tabIcon } from '../_layout';
+import { tabBarAppearance, tabIcon } from '@orivel/ui';
+import { TAB_BACK_BEHAVIOR } from '../../lib/navigation';
 
 const HIDDEN_ROUTES = ['incident/[id]', 'en-route/[id]', 'chat/[id]'] as const;
 
 export default function ResponderTabsLayout() {
   return (
-    <Tabs screenOptions={TAB_BAR_OPTIONS}>
+    <Tabs screenOptions={tabBarAppearance} backBehavior={TAB_BACK_BEHAVIOR}>
       <Tabs.Screen name="duty" options={{ title: 'Duty', tabBarIcon: tabIcon('shield-checkmark') }} />
       <Tabs.Screen name="inbox" options={{ title: 'Inbox', tabBarIcon: tabIcon('file-tray-full') }} />
       <Tabs.Screen name="history" options={{ title: 'History', tabBarIcon: tabIcon('time') }} />

@@ -31,8 +31,9 @@ import type { FaultProfile } from './test/faultProxy';
 
 const SEED = Number(process.env.CHAOS_SEED ?? 20261223);
 const TARGET_SOS = 220;
-const RAISE_DEADLINE_MS = 60_000;
-const HEAL_DEADLINE_MS = 30_000;
+// Safety caps only: a run takes about ten seconds, and several times that on a loaded machine.
+const RAISE_DEADLINE_MS = 150_000;
+const HEAL_DEADLINE_MS = 90_000;
 
 const SEED_PASSWORD = 'chaos-seed-password';
 const SECOND_PASSWORD = 'chaos-second-password';
@@ -80,7 +81,7 @@ function storedEntries(device: DeviceStores): StoredEntry[] {
   return text ? (JSON.parse(text) as StoredEntry[]) : [];
 }
 
-jest.setTimeout(120_000);
+jest.setTimeout(300_000);
 
 it('delivers every SOS exactly once under its raiser, through faults, restarts and account changes', async () => {
   // The driver's decisions come from their own stream, drawn in a fixed order, so a seed

@@ -52,4 +52,58 @@ describe('AppStateProvider', () => {
     });
     expect(screen.getByText('i1:closed')).toBeTruthy();
   });
+
+  it('runs the start-up in API mode and tears it down when it goes away', () => {
+    const never = () => new Promise<never>(() => undefined);
+    const stopAuth = jest.fn();
+    const stopConnectivity = jest.fn();
+    const clearInterval = jest.fn();
+    const configureOutbox = jest.fn();
+    const store = createAppStore({
+      apiEnabled: true,
+      api: {
+        listIncidents: never,
+        listGuards: never,
+        getAuthSession: never,
+        me: never,
+        bindTokenOwner: never,
+        createIncident: never,
+        uploadIncidentPhoto: never,
+        assignIncident: never,
+        setIncidentStatus: never,
+        bumpHeldCount: never,
+      },
+      outbox: {
+        configureOutbox,
+        drainOutbox: async () => undefined,
+        wakeOutbox: () => undefined,
+        enqueueSos: never,
+        attachSosAudio: never,
+        enqueueSosHold: never,
+      },
+      keyValueStore: { getItem: never, setItem: never, removeItem: never },
+      onAuthChanged: () => stopAuth,
+      recordSosClip: never,
+      subscribeConnectivity: (listener) => {
+        listener(false);
+        return stopConnectivity;
+      },
+      isForeground: () => true,
+      timers: { setInterval: () => 'refresh-timer', clearInterval },
+    });
+    function Online() {
+      return <Text>{useAppState().online ? 'online' : 'offline'}</Text>;
+    }
+    const view = render(
+      <AppStateProvider store={store}>
+        <Online />
+      </AppStateProvider>,
+    );
+    expect(screen.getByText('offline')).toBeTruthy();
+    expect(configureOutbox).toHaveBeenCalledTimes(1);
+    view.unmount();
+    expect(stopAuth).toHaveBeenCalledTimes(1);
+    expect(stopConnectivity).toHaveBeenCalledTimes(1);
+    expect(clearInterval).toHaveBeenCalledWith('refresh-timer');
+  });
 });

@@ -37,6 +37,8 @@ async function flush() {
   for (let i = 0; i < 30; i += 1) await Promise.resolve();
 }
 
+const running = new Set<() => void>();
+
 /** An API-mode store on fakes; each server call answers from a replaceable handler. */
 function apiStore(
   options: {
@@ -95,7 +97,7 @@ function apiStore(
   const keyValueStore = createMemoryKeyValueStore(options.stored ?? {});
   const recorder = { next: (async () => ({ uri: 'file:///clip.m4a', durationSec: 5, mimeType: 'audio/m4a' })) as () => Promise<{ uri: string; durationSec: number; mimeType: string } | null> };
 
-  const store = createAppStore({
+  const created = createAppStore({
     apiEnabled: true,
     api,
     outbox,
@@ -116,7 +118,28 @@ function apiStore(
     isForeground: () => foreground,
     clock: { now: () => 1_700_000_000_000 },
     random: () => 0.5,
+    // Each timer is cleared by the clock (real or fake) that made it, whichever is active later.
+    timers: {
+      setInterval: (run, ms) => {
+        const clear = globalThis.clearInterval;
+        const handle = globalThis.setInterval(run, ms);
+        return () => clear(handle);
+      },
+      clearInterval: (handle) => (handle as () => void)(),
+    },
   });
+  // Every started store is torn down after its test, so no refresh timer outlives it.
+  const store: typeof created = {
+    ...created,
+    start: () => {
+      const stop = created.start();
+      running.add(stop);
+      return () => {
+        running.delete(stop);
+        stop();
+      };
+    },
+  };
 
   return {
     store,
@@ -147,7 +170,11 @@ async function started(options?: Parameters<typeof apiStore>[0]) {
   return { ...device, stop };
 }
 
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  for (const stop of running) stop();
+  running.clear();
+  jest.useRealTimers();
+});
 
 describe('demo mode', () => {
   function demoStore() {
@@ -391,6 +418,21 @@ describe('start-up and identity', () => {
     device.handlers.listIncidents = () => new Promise(() => undefined);
     device.store.start();
     await flush();
+    expect(device.state().submitSos()).toBeNull();
+  });
+
+  it('does not restore an identity that the server refused while the context was being read', async () => {
+    const device = apiStore({ stored: { [ME_CONTEXT_KEY]: context } });
+    const read = deferred<string | null>();
+    device.keyValueStore.getItem = () => read.promise;
+    device.handlers.me = async () => {
+      throw new ApiRequestError('Sign in again.', 'UNAUTHORIZED', 401);
+    };
+    device.store.start();
+    await flush();
+    read.resolve(context);
+    await flush();
+    expect(device.state().communitySmsNumber).toBeNull();
     expect(device.state().submitSos()).toBeNull();
   });
 });

@@ -198,6 +198,8 @@ export function createAppStore(deps: AppStoreDeps) {
   let actionError: string | null = null;
 
   let authGeneration = 0;
+  /** Counts the server's refusals of the stored credentials (401/403 to the identity load). */
+  let identityRefusals = 0;
   /** Each start gets its own life; teardown marks it gone so late results are dropped. */
   let life = { gone: true };
   /** Acknowledged incidents, by id, with the sequence number of their acknowledgement. */
@@ -321,7 +323,6 @@ export function createAppStore(deps: AppStoreDeps) {
       commit({ actionError: STORE_ERRORS.sosUnverified });
       return null;
     }
-    commit({ actionError: null });
     const key = clientKey('sos');
     const provisional: Incident = {
       ...PRIMARY_INCIDENT,
@@ -334,10 +335,10 @@ export function createAppStore(deps: AppStoreDeps) {
       address: meContext.registeredAddress ?? NO_REGISTERED_ADDRESS,
       kind: 'SOS',
     };
-    updateLists((current) => ({
-      incidents: [provisional, ...current.incidents],
-      guards: current.guards,
-    }));
+    commit({
+      lists: { incidents: [provisional, ...lists.incidents], guards: lists.guards },
+      actionError: null,
+    });
     void queueSos(key, provisional.id, ownerId);
     return provisional;
   }
@@ -520,19 +521,20 @@ export function createAppStore(deps: AppStoreDeps) {
     if (!apiEnabled) return;
     api.setIncidentStatus(incidentId, { status: serverStatus }).then(
       () => commit({ actionError: null }),
-      () => {
-        if (formerIncident) {
-          commit({
-            lists: {
-              incidents: lists.incidents.map((incident) =>
-                incident.id === incidentId && incident.status === key ? formerIncident : incident,
-              ),
-              guards: formerGuards,
-            },
-          });
-        }
-        commit({ actionError: STORE_ERRORS.status });
-      },
+      () =>
+        commit({
+          ...(formerIncident
+            ? {
+                lists: {
+                  incidents: lists.incidents.map((incident) =>
+                    incident.id === incidentId && incident.status === key ? formerIncident : incident,
+                  ),
+                  guards: formerGuards,
+                },
+              }
+            : {}),
+          actionError: STORE_ERRORS.status,
+        }),
     );
   }
 
@@ -578,9 +580,9 @@ export function createAppStore(deps: AppStoreDeps) {
     }
   }
 
-  function resetIdentity() {
-    commit({ identity: initialIdentity(true), meContext: EMPTY_CONTEXT });
+  function forgetIdentity(): Patch {
     keyValueStore.removeItem(ME_CONTEXT_KEY).catch(() => undefined);
+    return { identity: initialIdentity(true), meContext: EMPTY_CONTEXT };
   }
 
   async function loadIdentity() {
@@ -605,12 +607,15 @@ export function createAppStore(deps: AppStoreDeps) {
       });
       keyValueStore.setItem(ME_CONTEXT_KEY, JSON.stringify(context)).catch(() => undefined);
     } catch (error) {
-      if (!stale() && isAuthRefusal(error)) resetIdentity();
+      if (!stale() && isAuthRefusal(error)) {
+        identityRefusals += 1;
+        commit(forgetIdentity());
+      }
     }
   }
 
   async function restoreIdentity() {
-    const started = { life, generation: authGeneration };
+    const started = { life, generation: authGeneration, refusals: identityRefusals };
     try {
       const [text, first] = await Promise.all([
         keyValueStore.getItem(ME_CONTEXT_KEY),
@@ -618,6 +623,8 @@ export function createAppStore(deps: AppStoreDeps) {
       ]);
       const second = await api.getAuthSession();
       if (started.life.gone || started.generation !== authGeneration) return;
+      // The server refused these credentials while the context was read: it is no longer valid.
+      if (started.refusals !== identityRefusals) return;
       if (!text || !first || !first.ownerId || !second) return;
       if (second.token !== first.token || second.ownerId !== first.ownerId) return;
       const stored: unknown = JSON.parse(text);
@@ -640,8 +647,7 @@ export function createAppStore(deps: AppStoreDeps) {
 
   function handleAuthChanged() {
     authGeneration += 1;
-    commit({ lists: { incidents: [], guards: [] } });
-    resetIdentity();
+    commit({ lists: { incidents: [], guards: [] }, ...forgetIdentity() });
     void loadIdentity();
     void refresh();
     outbox.wakeOutbox();

@@ -35,7 +35,7 @@ export type { AvatarProps } from './controls/Avatar';
 
 export { NAV, REPORTER_TABS, RESPONDER_TABS } from './chrome/navigation';
 export type { NavEntry, NavKey, TabItem } from './chrome/navigation';
-export { TabBar, TAB_BAR_HEIGHT, TAB_ICON_SIZE, tabBarAppearance } from './chrome/TabBar';
+export { TabBar, TAB_BAR_HEIGHT, TAB_ICON_SIZE, tabBarAppearance, tabIcon } from './chrome/TabBar';
 export type { TabBarProps } from './chrome/TabBar';
 export { SosTabButton } from './chrome/SosTabButton';
 export type { SosTabButtonProps } from './chrome/SosTabButton';

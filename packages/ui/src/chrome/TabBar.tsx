@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
+import type { ColorValue, StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { color, typeface } from '../theme';
 import { Icon } from '../controls/Icon';
+import type { IconName } from '../controls/Icon';
 import { SosTabButton } from './SosTabButton';
 import type { TabItem } from './navigation';
 
@@ -20,22 +21,42 @@ const TAB_LABEL_SIZE = 10;
  * The same appearance for the platform tab navigator, as its screen options spell it, so the
  * role layouts and `TabBar` stay one look.
  */
+/**
+ * The one look of the role tab bars, in the shape of the tab navigator's screen options:
+ * tints, bar and label styles, icon above label at every width (the navigator otherwise puts
+ * labels beside the icons on screens 768 points or wider), and no headers.
+ */
 export const tabBarAppearance: {
+  headerShown: false;
   tabBarActiveTintColor: string;
   tabBarInactiveTintColor: string;
+  tabBarLabelPosition: 'below-icon';
   tabBarStyle: ViewStyle;
+  tabBarIconStyle: ViewStyle;
   tabBarLabelStyle: TextStyle;
 } = {
+  headerShown: false,
   tabBarActiveTintColor: color.blue,
   tabBarInactiveTintColor: color.faint,
+  tabBarLabelPosition: 'below-icon',
   tabBarStyle: {
     backgroundColor: color.surface,
     borderTopColor: color.line,
     borderTopWidth: 1,
     overflow: 'visible',
   },
-  tabBarLabelStyle: { fontFamily: typeface.bodySemibold, fontSize: TAB_LABEL_SIZE },
+  // Inter sets taller lines than the system face the navigator's spacing was made for: the
+  // icon box gives up a few points so the labels keep their descenders.
+  tabBarIconStyle: { height: 24 },
+  tabBarLabelStyle: { fontFamily: typeface.bodySemibold, fontSize: TAB_LABEL_SIZE, lineHeight: 14 },
 };
+
+/** A tab's glyph for the tab navigator, in the tint it hands over and the tab bar's icon size. */
+export function tabIcon(name: IconName) {
+  return function TabIcon({ color: tint }: { color: ColorValue }) {
+    return <Icon name={name} color={tint} size={TAB_ICON_SIZE} />;
+  };
+}
 
 export function TabBar({ items, active, onPress, style }: TabBarProps) {
   return (

@@ -1,0 +1,65 @@
+import type { ReactElement } from 'react';
+import { Text } from 'react-native';
+import { router as appRouter } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import ResponderTabsLayout from './_layout';
+
+jest.mock('../../lib/config', () => ({ apiEnabled: true, API_URL: 'http://localhost:8080' }));
+const mockApi = { me: jest.fn(), config: jest.fn() };
+jest.mock('../../lib/api', () => ({ api: mockApi }));
+jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
+
+function renderResponder(initialUrl: string) {
+  const routes: Record<string, () => ReactElement> = {
+    'responder/_layout': ResponderTabsLayout,
+    'responder/duty': () => <Text>Duty screen</Text>,
+    'responder/inbox': () => <Text>Inbox screen</Text>,
+    'responder/history': () => <Text>History screen</Text>,
+    'responder/profile': () => <Text>Profile screen</Text>,
+    'responder/incident/[id]': () => <Text>Incident screen</Text>,
+    'responder/en-route/[id]': () => <Text>En-route screen</Text>,
+    'responder/chat/[id]': () => <Text>Chat screen</Text>,
+  };
+  return renderRouter(routes, { initialUrl });
+}
+
+/** A tab of the bar, by the label the platform announces ("Inbox, tab, 2 of 4"). */
+function tabs() {
+  return screen.queryAllByLabelText(/, tab, \d+ of \d+$/).map((tab) => String(tab.props.accessibilityLabel).split(',')[0]);
+}
+
+async function settle() {
+  await act(async () => {
+    await jest.runOnlyPendingTimersAsync();
+  });
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('Responder tab layout', () => {
+  it('shows its four tabs in order, opens without a role check, and keeps detail routes off the bar', async () => {
+    const router = renderResponder('/responder/incident/inc-1');
+    await settle();
+    expect(router.getPathname()).toBe('/responder/incident/inc-1');
+    expect(screen.getByText('Incident screen')).toBeTruthy();
+    expect(tabs()).toEqual(['Duty', 'Inbox', 'History', 'Profile']);
+    expect(mockApi.me).not.toHaveBeenCalled();
+  }, 20_000);
+
+  it('goes back from an incident to the inbox it was opened from', async () => {
+    const router = renderResponder('/responder/duty');
+    fireEvent.press(screen.getByLabelText(/^Inbox, tab/));
+    await settle();
+    await act(async () => {
+      appRouter.push('/responder/incident/inc-1');
+      await jest.runOnlyPendingTimersAsync();
+    });
+    await act(async () => {
+      appRouter.back();
+      await jest.runOnlyPendingTimersAsync();
+    });
+    expect(router.getPathname()).toBe('/responder/inbox');
+    expect(screen.getByText('Inbox screen')).toBeTruthy();
+  });
+});

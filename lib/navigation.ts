@@ -1,0 +1,51 @@
+// What the route layer shares: where an account's role starts, the server's release stage,
+// and the back behaviour of the three role tab layouts (their look comes from the UI kit).
+import { useEffect, useState } from 'react';
+import { api } from './api';
+import { apiEnabled } from './config';
+
+export type RoleHome = '/responder/duty' | '/command/dashboard' | '/reporter/home' | '/reporter-splash';
+
+/** The home route of an account's role; anything unknown starts over at the splash. */
+export function routeForRole(role: string): RoleHome {
+  switch (role) {
+    case 'RESPONDER':
+      return '/responder/duty';
+    case 'COMMAND':
+    case 'ADMIN':
+      return '/command/dashboard';
+    case 'REPORTER':
+      return '/reporter/home';
+    default:
+      return '/reporter-splash';
+  }
+}
+
+/**
+ * The server's release stage, asked once when the screen is shown. Demo builds count as past
+ * every threshold; API builds read 0 until the configuration has arrived and keep 0 when it
+ * cannot be read. An answer that comes after the screen has gone is dropped.
+ */
+export function useStage(): number {
+  const [stage, setStage] = useState(apiEnabled ? 0 : Number.POSITIVE_INFINITY);
+  useEffect(() => {
+    if (!apiEnabled) return;
+    let gone = false;
+    api.config().then(
+      (answer) => {
+        if (!gone) setStage(answer.releaseStage);
+      },
+      () => undefined,
+    );
+    return () => {
+      gone = true;
+    };
+  }, []);
+  return stage;
+}
+
+/**
+ * Back from a route of a role layout returns to the route the user came from (the "Me" tab
+ * after its profile screen, the inbox after an incident), not to the layout's first tab.
+ */
+export const TAB_BACK_BEHAVIOR = 'history' as const;
