@@ -91,7 +91,7 @@ function apiStore(
     attachSosAudio: (key, clip) => (log.push(`attach:${clip ? clip.uri : 'none'}`), outboxHandlers.attachSosAudio()),
     enqueueSosHold: (key) => (log.push(`hold:${key}`), outboxHandlers.enqueueSosHold()),
   };
-  const authListeners = new Set<() => void>();
+  const authListeners = new Set<(session?: StoreSession | null) => void>();
   let connectivity: (online: boolean) => void = () => undefined;
   let foreground = true;
   const keyValueStore = createMemoryKeyValueStore(options.stored ?? {});
@@ -103,7 +103,7 @@ function apiStore(
     outbox,
     keyValueStore,
     onAuthChanged: (listener) => {
-      const wrapped = () => listener();
+      const wrapped = (session?: StoreSession | null) => listener(session);
       authListeners.add(wrapped);
       return () => authListeners.delete(wrapped);
     },
@@ -151,7 +151,7 @@ function apiStore(
     log,
     keyValueStore,
     ack: (clientKey: string, value: Incident) => onAck(clientKey, value),
-    emitAuthChanged: () => [...authListeners].forEach((listener) => listener()),
+    emitAuthChanged: (session?: StoreSession | null) => [...authListeners].forEach((listener) => listener(session)),
     setConnected: (value: boolean) => connectivity(value),
     setForeground: (value: boolean) => {
       foreground = value;
@@ -382,6 +382,25 @@ describe('start-up and identity', () => {
     expect(device.state()).toMatchObject({ incidents: [], guards: [], myReporterName: PRIMARY_INCIDENT.reporter });
     expect(device.keyValueStore.entries.has(ME_CONTEXT_KEY)).toBe(false);
     expect([...device.log].sort()).toEqual(['listGuards', 'listIncidents', 'me:token-a', 'wakeOutbox']);
+  });
+
+  it('keeps an unacknowledged SOS through a profile change, but not through a sign-out', async () => {
+    const device = await started();
+    device.handlers.listIncidents = () => new Promise(() => undefined);
+    const raised = device.state().submitSos();
+    expect(raised).not.toBeNull();
+    await flush();
+    const localIds = () => device.state().incidents.filter((item) => item.id.startsWith('local-')).map((item) => item.id);
+    const before = localIds();
+    expect(before).toHaveLength(1);
+
+    device.emitAuthChanged();
+    await flush();
+    expect(localIds()).toEqual(before);
+
+    device.emitAuthChanged(null);
+    await flush();
+    expect(localIds()).toEqual([]);
   });
 
   const context = JSON.stringify({ userId: 'user-a', smsNumber: '+63911', registeredAddress: 'Blk 9' });

@@ -645,9 +645,14 @@ export function createAppStore(deps: AppStoreDeps) {
     }
   }
 
-  function handleAuthChanged() {
+  function handleAuthChanged(session?: StoreSession | null) {
     authGeneration += 1;
-    commit({ lists: { incidents: [], guards: [] }, ...forgetIdentity() });
+    // A profile, photo or consent change leaves the same account signed in: its SOS that the
+    // server has not acknowledged yet stays on screen, so a hold now stacks on it instead of
+    // raising a second SOS. A sign-in or sign-out takes it away with everything else.
+    const kept =
+      session === undefined ? snapshot.incidents.filter((item) => item.id.startsWith(LOCAL_PREFIX)) : [];
+    commit({ lists: { incidents: kept, guards: [] }, ...forgetIdentity() });
     void loadIdentity();
     void refresh();
     outbox.wakeOutbox();
@@ -678,7 +683,7 @@ export function createAppStore(deps: AppStoreDeps) {
 
     void refresh();
     void loadIdentity();
-    const stopAuth = deps.onAuthChanged(() => handleAuthChanged());
+    const stopAuth = deps.onAuthChanged((session) => handleAuthChanged(session));
     const timer = timers.setInterval(() => {
       if (!deps.isForeground()) return;
       void refresh();
