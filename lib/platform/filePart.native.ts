@@ -1,4 +1,5 @@
-import type { FilePartWriter, LocalFilePart } from './filePart';
+import { File } from 'expo-file-system';
+import type { FilePartWriter, LocalFilePart, LocalFiles } from './filePart';
 
 export const filePart = {
   async append(form: FormData, field: string, file: LocalFilePart) {
@@ -7,3 +8,13 @@ export const filePart = {
     form.append(field, part as unknown as Blob);
   },
 } satisfies FilePartWriter;
+
+export const localFiles = {
+  async isReadable(uri: string) {
+    try {
+      return new File(uri).exists;
+    } catch {
+      return false;
+    }
+  },
+} satisfies LocalFiles;

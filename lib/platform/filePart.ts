@@ -16,6 +16,11 @@ export interface FilePartWriter {
   append(form: FormData, field: string, file: LocalFilePart): Promise<void>;
 }
 
+export interface LocalFiles {
+  /** Whether the file behind a local URI can still be read; it never fails. */
+  isReadable(uri: string): Promise<boolean>;
+}
+
 export function createFetchingFilePartWriter(
   read: (uri: string) => Promise<Blob> = async (uri) => (await fetch(uri)).blob(),
 ): FilePartWriter {
@@ -28,3 +33,13 @@ export function createFetchingFilePartWriter(
 }
 
 export const filePart: FilePartWriter = createFetchingFilePartWriter();
+
+export const localFiles: LocalFiles = {
+  async isReadable(uri) {
+    try {
+      return (await fetch(uri)).ok;
+    } catch {
+      return false;
+    }
+  },
+};

@@ -1,4 +1,4 @@
-import type { FilePartWriter, LocalFilePart } from './filePart';
+import type { FilePartWriter, LocalFilePart, LocalFiles } from './filePart';
 
 export const filePart = {
   async append(form: FormData, field: string, file: LocalFilePart) {
@@ -10,3 +10,14 @@ export const filePart = {
     form.append(field, typed, file.name);
   },
 } satisfies FilePartWriter;
+
+export const localFiles = {
+  async isReadable(uri: string) {
+    // A `blob:` address dies with the page that made it, for example across a reload.
+    try {
+      return (await fetch(uri)).ok;
+    } catch {
+      return false;
+    }
+  },
+} satisfies LocalFiles;

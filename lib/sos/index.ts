@@ -6,6 +6,7 @@
  * persistent key-value store and the default `api`.
  */
 import { api } from '../api';
+import { localFiles } from '../platform/filePart';
 import { keyValueStore } from '../platform/keyValueStore';
 import { createOutbox } from './outbox';
 
@@ -28,7 +29,7 @@ export {
   type OutboxTimers,
 } from './outbox';
 
-export const outbox = createOutbox({ storage: keyValueStore, api });
+export const outbox = createOutbox({ storage: keyValueStore, api, clipReadable: localFiles.isReadable });
 
 export const {
   configureOutbox,

@@ -15,7 +15,7 @@ function serverIncident(id: string): Incident {
 }
 
 /** A device: memory storage, a switchable session, a scripted server and recorded sleeps. */
-function setup(options: { storedText?: string } = {}) {
+function setup(options: { storedText?: string; clipReadable?: (uri: string) => Promise<boolean> } = {}) {
   const storage = createMemoryKeyValueStore(
     options.storedText === undefined ? {} : { [OUTBOX_STORAGE_KEY]: options.storedText },
   );
@@ -25,7 +25,11 @@ function setup(options: { storedText?: string } = {}) {
   const sleeps: number[] = [];
   const acks: { clientKey: string; incident: Incident }[] = [];
   let nextId = 1;
-  const hooks: { onCreate?: () => Promise<void> | void; onHold?: () => Promise<void> | void } = {};
+  const hooks: {
+    onCreate?: () => Promise<void> | void;
+    onHold?: () => Promise<void> | void;
+    onAudio?: () => Promise<void> | void;
+  } = {};
 
   const api: OutboxApi = {
     async createIncident(body, used) {
@@ -42,6 +46,7 @@ function setup(options: { storedText?: string } = {}) {
     },
     async uploadIncidentAudio(incidentId, _clip, used) {
       calls.push({ op: 'audio', token: used.token, target: incidentId });
+      await hooks.onAudio?.();
       if (!online) throw new TypeError('fetch failed');
       return {};
     },
@@ -50,6 +55,7 @@ function setup(options: { storedText?: string } = {}) {
   const outbox = createOutbox({
     storage,
     api,
+    clipReadable: options.clipReadable,
     clock: { now: () => Date.parse('2025-01-31T08:15:00.000Z') },
     timers: {
       setTimeout: (run, ms) => {
@@ -181,6 +187,24 @@ describe('outbox delivery', () => {
     await settle();
     expect(device.calls.map((call) => call.op)).toEqual(['create', 'hold', 'hold', 'audio']);
     expect(device.stored()).toBeNull();
+  });
+
+  it.each([
+    ['whose file is gone is dropped, so the entry finishes', false, null],
+    ['whose file is still there is kept for a later pass', true, 1],
+  ])('after a failed upload, a clip %s', async (_name, readable, left) => {
+    const device = setup({ clipReadable: async () => readable });
+    device.signIn(null);
+    await device.outbox.enqueueSos('sos-1', 'misc', 'user-a', false);
+    await device.outbox.attachSosAudio('sos-1', CLIP);
+    device.hooks.onAudio = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    device.signIn({ token: 'token-a', ownerId: 'user-a' });
+    device.outbox.wakeOutbox();
+    await settle();
+    expect(device.calls.map((call) => call.op)).toEqual(['create', 'audio']);
+    expect(device.stored()?.length ?? null).toBe(left);
   });
 
   it('removes an entry whose recording gave no clip without any upload', async () => {

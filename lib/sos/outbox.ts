@@ -64,6 +64,12 @@ export type OutboxDeps = {
   timers?: OutboxTimers;
   clock?: { now: () => number };
   delays?: Partial<OutboxDelays>;
+  /**
+   * Whether a stored clip's file can still be read. A clip whose file is gone (a browser
+   * `blob:` address after a reload, a cleared cache) can never be uploaded: it is dropped so
+   * the entry can finish. Without this, every clip counts as readable.
+   */
+  clipReadable?: (uri: string) => Promise<boolean>;
 };
 
 export const OUTBOX_STORAGE_KEY = 'ov.sos.outbox.v1';
@@ -183,6 +189,7 @@ export type Outbox = ReturnType<typeof createOutbox>;
 
 export function createOutbox(deps: OutboxDeps) {
   const { storage, api } = deps;
+  const clipReadable = deps.clipReadable ?? (async () => true);
   const timers = deps.timers ?? defaultTimers;
   const clock = deps.clock ?? { now: () => Date.now() };
   const delays: OutboxDelays = { ...DEFAULT_DELAYS, ...deps.delays };
@@ -330,8 +337,12 @@ export function createOutbox(deps: OutboxDeps) {
       }
       if (snapshot.audio) {
         await confirmSession(session, ownerId);
-        await api.uploadIncidentAudio(acknowledgedId, snapshot.audio, session);
-        await confirmSession(session, ownerId);
+        try {
+          await api.uploadIncidentAudio(acknowledgedId, snapshot.audio, session);
+          await confirmSession(session, ownerId);
+        } catch (error) {
+          if (await clipReadable(snapshot.audio.uri)) throw error;
+        }
         await mergeEntry(clientKey, { audio: undefined });
         progressed = true;
       }
