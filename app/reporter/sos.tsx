@@ -1,5 +1,6 @@
-import { Screen } from '@orivel/ui';
+import { Redirect } from 'expo-router';
 
+/** The SOS tab has no screen of its own: the dial lives on Home. */
 export default function SosTab() {
-  return <Screen />;
+  return <Redirect href="/reporter/home" />;
 }

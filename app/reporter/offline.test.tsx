@@ -1,0 +1,195 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { AppState, AppStore } from '../../lib/state';
+import { AppStateProvider } from '../../lib/state';
+import ReporterOffline from './offline';
+
+let mockApiEnabled = true;
+const mockReplace = jest.fn();
+const mockIsSmsAvailable = jest.fn<Promise<boolean>, []>();
+const mockComposeSos = jest.fn<Promise<boolean>, [unknown]>();
+const mockOpenDialer = jest.fn<Promise<boolean>, [string]>();
+
+jest.mock('../../lib/config', () => ({
+  get apiEnabled() {
+    return mockApiEnabled;
+  },
+  API_URL: '',
+}));
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), replace: mockReplace }) }));
+jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
+jest.mock('../../lib/device/sms', () => ({
+  isSmsAvailable: () => mockIsSmsAvailable(),
+  composeSos: (input: unknown) => mockComposeSos(input),
+}));
+jest.mock('../../lib/device/dialer', () => ({
+  ...jest.requireActual('../../lib/device/dialer'),
+  openDialer: (phone: string) => mockOpenDialer(phone),
+}));
+jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
+
+const SEND = 'Send SOS via SMS to Talvory';
+const CALL = 'Call Talvory to report your SOS by voice';
+const NO_SMS = 'This device can’t open a text message. Call Talvory directly to send your SOS.';
+
+type Fields = Pick<AppState, 'myReporterName' | 'communitySmsNumber' | 'registeredAddress'>;
+
+function fakeStore(fields: Partial<Fields> = {}) {
+  const listeners = new Set<() => void>();
+  let state = {
+    myReporterName: 'Maria Santos',
+    communitySmsNumber: '+63 (917) 555-0123',
+    registeredAddress: 'Blk 9 Lot 4',
+    ...fields,
+  } as AppState;
+  const store: AppStore = {
+    getSnapshot: () => state,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    start: () => () => undefined,
+    getAuthGeneration: () => 0,
+  };
+  const update = (patch: Partial<Fields>) =>
+    act(() => {
+      state = { ...state, ...patch };
+      listeners.forEach((listener) => listener());
+    });
+  return { store, update };
+}
+
+async function renderOffline(fields: Partial<Fields> = {}) {
+  const fake = fakeStore(fields);
+  const view = render(
+    <AppStateProvider store={fake.store}>
+      <ReporterOffline />
+    </AppStateProvider>,
+  );
+  await act(async () => undefined);
+  return { ...fake, view };
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+beforeEach(() => {
+  mockApiEnabled = true;
+  mockReplace.mockClear();
+  mockIsSmsAvailable.mockReset().mockResolvedValue(true);
+  mockComposeSos.mockReset().mockResolvedValue(true);
+  mockOpenDialer.mockReset().mockResolvedValue(true);
+});
+
+describe('Reporter offline route, API mode', () => {
+  it('composes the SOS with one reference for the screen, then goes back to Home each time', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(1_766_487_654_321);
+    await renderOffline();
+    jest.spyOn(Date, 'now').mockReturnValue(1_766_487_999_999);
+    expect(screen.getByText('+63 (917) 555-0123')).toBeTruthy();
+    expect(screen.getByText('Includes your registered address: Blk 9 Lot 4')).toBeTruthy();
+    for (let press = 0; press < 2; press += 1) {
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: SEND }));
+      });
+    }
+    const sent = {
+      name: 'Maria Santos',
+      ref: 'SOS-654321',
+      address: 'Blk 9 Lot 4',
+      smsNumber: '+63 (917) 555-0123',
+      hasRecording: true,
+    };
+    expect(mockComposeSos.mock.calls).toEqual([[sent], [sent]]);
+    expect(mockReplace.mock.calls).toEqual([['/reporter/home'], ['/reporter/home']]);
+  });
+
+  it.each([
+    ['the composer was closed without sending', true],
+    ['the composer failed', false],
+  ])('returns to Home when %s', async (_case, answer) => {
+    mockComposeSos.mockResolvedValue(answer);
+    await renderOffline({ registeredAddress: null });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: SEND }));
+    });
+    expect(mockComposeSos).toHaveBeenCalledWith(expect.objectContaining({ address: '' }));
+    expect(mockReplace).toHaveBeenCalledWith('/reporter/home');
+  });
+
+  it('does not open the composer twice for presses while it is open', async () => {
+    let close: (sent: boolean) => void = () => undefined;
+    mockComposeSos.mockReturnValue(new Promise((resolve) => (close = resolve)));
+    await renderOffline();
+    fireEvent.press(screen.getByRole('button', { name: SEND }));
+    fireEvent.press(screen.getByRole('button', { name: SEND }));
+    expect(mockComposeSos).toHaveBeenCalledTimes(1);
+    expect(mockReplace).not.toHaveBeenCalled();
+    await act(async () => close(true));
+    expect(mockReplace).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['+63 (917) 555-0123', 'tel:+639175550123'],
+    ['0917 555 0123', 'tel:09175550123'],
+  ])('dials %s as %s', async (number, address) => {
+    await renderOffline({ communitySmsNumber: number });
+    fireEvent.press(screen.getByRole('button', { name: CALL }));
+    // The dialer puts "tel:" in front of what it is given.
+    expect(mockOpenDialer).toHaveBeenCalledWith(address.slice('tel:'.length));
+  });
+
+  it('on a device without text messages shows the explanation and keeps Call', async () => {
+    mockIsSmsAvailable.mockResolvedValue(false);
+    await renderOffline();
+    expect(screen.queryByRole('button', { name: SEND })).toBeNull();
+    expect(screen.getByText(NO_SMS)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: CALL }));
+    expect(mockOpenDialer).toHaveBeenCalledWith('+639175550123');
+  });
+
+  it.each([null, '  '])('without a community number (%p) offers no SMS and Call does nothing', async (number) => {
+    await renderOffline({ communitySmsNumber: number });
+    expect(screen.queryByRole('button', { name: SEND })).toBeNull();
+    expect(screen.getByText(NO_SMS)).toBeTruthy();
+    expect(screen.getByText('No SMS number on file')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: CALL }));
+    expect(mockOpenDialer).not.toHaveBeenCalled();
+  });
+
+  it('asks again when the number changes and drops an answer for the earlier number', async () => {
+    let answerFirst: (available: boolean) => void = () => undefined;
+    mockIsSmsAvailable.mockReturnValueOnce(new Promise((resolve) => (answerFirst = resolve)));
+    const { update } = await renderOffline({ communitySmsNumber: null });
+    mockIsSmsAvailable.mockResolvedValue(true);
+    update({ communitySmsNumber: '0917 555 0123' });
+    await act(async () => undefined);
+    await act(async () => answerFirst(false));
+    expect(mockIsSmsAvailable).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('button', { name: SEND })).toBeTruthy();
+  });
+});
+
+describe('Reporter offline route, demo mode', () => {
+  beforeEach(() => {
+    mockApiEnabled = false;
+  });
+
+  it('shows the sample number and address, composes nothing, returns Home, and Call does nothing', async () => {
+    await renderOffline();
+    expect(screen.getByText('Talvory · 0917-555-0123')).toBeTruthy();
+    expect(screen.getByText(/^Includes your registered address: Blk 7 Lot 12/)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: CALL }));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: SEND }));
+    });
+    expect(mockComposeSos).not.toHaveBeenCalled();
+    expect(mockOpenDialer).not.toHaveBeenCalled();
+    expect(mockReplace).toHaveBeenCalledWith('/reporter/home');
+  });
+
+  it('tells the truth on a device that cannot text, such as a browser', async () => {
+    mockIsSmsAvailable.mockResolvedValue(false);
+    await renderOffline();
+    expect(screen.queryByRole('button', { name: SEND })).toBeNull();
+    expect(screen.getByText(NO_SMS)).toBeTruthy();
+  });
+});

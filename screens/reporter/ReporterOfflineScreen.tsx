@@ -1,0 +1,118 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { REGISTERED_ADDRESS } from '@orivel/shared';
+import { Button, Card, Icon, Mascot, Pill, Screen, color, fixed, space, typeface } from '@orivel/ui';
+
+export type ReporterOfflineScreenProps = {
+  /** "Send SOS via SMS" pressed. */
+  onSendSms?: () => void;
+  /** "Call Talvory" pressed; without it the button does nothing. */
+  onCall?: () => void;
+  /** The number shown under "SMS to"; left out entirely, the sample number shows. */
+  smsNumber?: string | null;
+  /** The address the message includes; left out entirely, the sample address shows. */
+  address?: string | null;
+  /** Whether the device can compose a text message. */
+  smsAvailable?: boolean;
+};
+
+const SAMPLE_SMS_NUMBER = 'Talvory · 0917-555-0123';
+
+export function ReporterOfflineScreen(props: ReporterOfflineScreenProps) {
+  const { onSendSms, onCall, smsAvailable = true } = props;
+  const smsNumber = 'smsNumber' in props ? props.smsNumber : SAMPLE_SMS_NUMBER;
+  const address = 'address' in props ? props.address : REGISTERED_ADDRESS;
+  return (
+    <Screen edges={['top', 'bottom']}>
+      <ScrollView contentContainerStyle={styles.column}>
+        <Mascot pose="point" size={104} />
+        <Pill status="neutral" label="No data" style={styles.centred} />
+        <Text accessibilityRole="header" style={styles.title}>
+          No internet connection
+        </Text>
+        <Text style={styles.lead}>
+          Your SOS will be sent to Talvory as an SMS instead — it still reaches Command.
+        </Text>
+        <Card style={styles.card}>
+          <Text style={styles.cardHeading}>SMS to</Text>
+          <Text style={styles.number}>{smsNumber ? smsNumber : 'No SMS number on file'}</Text>
+          <Text style={styles.address}>
+            {address ? `Includes your registered address: ${address}` : 'No registered address on file'}
+          </Text>
+        </Card>
+        <View style={styles.actions}>
+          {smsAvailable ? (
+            <Button
+              label="Send SOS via SMS"
+              variant="danger"
+              accessibilityLabel="Send SOS via SMS to Talvory"
+              onPress={onSendSms}
+            />
+          ) : (
+            <Text style={styles.unavailable}>
+              This device can’t open a text message. Call Talvory directly to send your SOS.
+            </Text>
+          )}
+          <Button
+            label="Call Talvory"
+            variant="dark"
+            icon={<Icon name="call" size={18} color={fixed.white} />}
+            accessibilityLabel="Call Talvory to report your SOS by voice"
+            onPress={onCall}
+          />
+        </View>
+        <Text style={styles.note}>
+          Once Command receives your SMS, Talvory texts you back a confirmation with your incident ref.
+        </Text>
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: space[6],
+    paddingVertical: space[6],
+    gap: space[3],
+  },
+  centred: { alignSelf: 'center' },
+  title: {
+    fontFamily: typeface.displayExtrabold,
+    fontSize: 28,
+    color: color.ink,
+    textAlign: 'center',
+  },
+  lead: {
+    fontFamily: typeface.body,
+    fontSize: 15,
+    color: color.muted,
+    textAlign: 'center',
+    maxWidth: 320,
+  },
+  card: { width: '100%', maxWidth: 360, gap: space[1] },
+  cardHeading: {
+    fontFamily: typeface.bodyBold,
+    fontSize: 11,
+    letterSpacing: 0.6,
+    textTransform: 'uppercase',
+    color: color.faint,
+  },
+  number: { fontFamily: typeface.displayBold, fontSize: 24, color: color.ink },
+  address: { fontFamily: typeface.body, fontSize: 13, color: color.muted },
+  actions: { width: '100%', maxWidth: 360, gap: space[3] },
+  unavailable: {
+    fontFamily: typeface.bodySemibold,
+    fontSize: 14,
+    color: color.ink,
+    textAlign: 'center',
+  },
+  note: {
+    fontFamily: typeface.body,
+    fontSize: 12,
+    color: color.faint,
+    textAlign: 'center',
+    maxWidth: 320,
+  },
+});
