@@ -1,5 +1,320 @@
-import { Screen } from '@orivel/ui';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import type { Incident, IncidentDetailResponse, StatusKey } from '@orivel/shared';
+import { api, loadAudioSource } from '../../lib/api';
+import type { AudioClip } from '../../lib/api';
+import { API_URL, apiEnabled } from '../../lib/config';
+import { useStage } from '../../lib/navigation';
+import { startFollowUpRecording } from '../../lib/sos/audio';
+import type { FollowUpRecording } from '../../lib/sos/audio';
+import {
+  newFollowUpClientKey,
+  selectIncidentById,
+  selectReporterIncident,
+  sosAudioState,
+  useAppState,
+} from '../../lib/state';
+import {
+  FOLLOW_UP_AUDIO_FAILED,
+  FOLLOW_UP_RECORDING_UNAVAILABLE,
+  FOLLOW_UP_TEXT_FAILED,
+  FollowUpAudioModal,
+  FollowUpTextModal,
+} from '../../screens/reporter/FollowUpSheets';
+import type { FollowUpAudioPhase } from '../../screens/reporter/FollowUpSheets';
+import { ReporterSosActiveScreen } from '../../screens/reporter/ReporterSosActiveScreen';
+
+export const HELD_COUNT_POLL_MS = 10_000;
+/** From this release stage on, a guard setting out hands the reporter over to tracking. */
+const TRACKING_STAGE = 7;
+const ETA_STAGE = 2;
+const LOCAL_PREFIX = 'local-';
+const HAND_OVER_STATUSES: ReadonlySet<StatusKey> = new Set<StatusKey>(['enRoute', 'onSite']);
+
+type LoadedDetail = { id: string; response: IncidentDetailResponse | null };
+type PolledCount = { id: string; heldCount: number };
+
+type AudioSheet = {
+  opening: number;
+  incidentId: string;
+  clientKey: string;
+  phase: FollowUpAudioPhase;
+  elapsedSec: number;
+  clip: AudioClip | null;
+  error: string | null;
+};
+
+function firstParam(value: string | string[] | undefined): string | null {
+  const first = Array.isArray(value) ? value[0] : value;
+  return first ? first : null;
+}
+
+function isConfirmedId(id: string): boolean {
+  return !id.startsWith(LOCAL_PREFIX);
+}
+
+/** The SOS clip: the first audio attachment that no follow-up event claims as its voice note. */
+function sosClipOf(detail: IncidentDetailResponse | null) {
+  if (!detail) return null;
+  const followUpIds = new Set<string>();
+  for (const event of detail.events) {
+    if (event.type !== 'FOLLOW_UP') continue;
+    const payload = event.payload;
+    if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) continue;
+    const attachmentId = (payload as Record<string, unknown>).attachmentId;
+    if (typeof attachmentId === 'string' && attachmentId !== '') followUpIds.add(attachmentId);
+  }
+  return detail.attachments.find((attachment) => attachment.kind === 'AUDIO' && !followUpIds.has(attachment.id)) ?? null;
+}
+
+const noServer = () => Promise.reject(new Error('no server in the demo build'));
 
 export default function SosActive() {
-  return <Screen />;
+  const router = useRouter();
+  const params = useLocalSearchParams<{ incidentId?: string | string[] }>();
+  const incidentIdParam = firstParam(params.incidentId);
+  const state = useAppState();
+  const stage = useStage();
+
+  const gone = useRef(false);
+  useEffect(() => {
+    gone.current = false;
+    return () => {
+      gone.current = true;
+    };
+  }, []);
+
+  // Without an id the screen follows the SOS it showed last, also once it is no longer open.
+  const followedId = useRef<string | null>(null);
+  const openIncident = selectReporterIncident(state.incidents, state.myReporterName, incidentIdParam);
+  const storeIncident: Incident | null =
+    openIncident ?? (incidentIdParam ? null : selectIncidentById(state.incidents, followedId.current));
+
+  const loadId = apiEnabled
+    ? (incidentIdParam ?? (storeIncident && isConfirmedId(storeIncident.id) ? storeIncident.id : null))
+    : null;
+  const [detail, setDetail] = useState<LoadedDetail | null>(null);
+  const detailLoaded = loadId === null || detail?.id === loadId;
+  const currentDetail = loadId !== null && detail?.id === loadId ? detail.response : null;
+
+  useEffect(() => {
+    if (loadId === null) return;
+    let current = true;
+    api.getIncident(loadId).then(
+      (response) => {
+        if (current) setDetail({ id: loadId, response });
+      },
+      () => {
+        if (current) setDetail({ id: loadId, response: null });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [loadId]);
+
+  const incident: Incident | null = storeIncident ?? (incidentIdParam ? (currentDetail?.incident ?? null) : null);
+  if (incident && !incidentIdParam) followedId.current = incident.id;
+  const confirmed = incident !== null && isConfirmedId(incident.id);
+  const pollId = apiEnabled && confirmed ? incident.id : null;
+
+  const [polled, setPolled] = useState<PolledCount | null>(null);
+  useEffect(() => {
+    if (pollId === null) return;
+    let current = true;
+    const poll = () => {
+      api.getHeldCount(pollId).then(
+        (answer) => {
+          if (current) setPolled({ id: pollId, heldCount: answer.heldCount });
+        },
+        () => undefined,
+      );
+    };
+    poll();
+    const timer = setInterval(poll, HELD_COUNT_POLL_MS);
+    return () => {
+      current = false;
+      clearInterval(timer);
+    };
+  }, [pollId]);
+
+  // Text follow-up: the draft and its key live as long as the screen.
+  const [textOpen, setTextOpen] = useState(false);
+  const [textIncidentId, setTextIncidentId] = useState<string | null>(null);
+  const [draft, setDraft] = useState('');
+  const [textSending, setTextSending] = useState(false);
+  const [textError, setTextError] = useState<string | null>(null);
+  const rememberedKey = useRef<{ key: string; text: string } | null>(null);
+
+  const [audioSheet, setAudioSheet] = useState<AudioSheet | null>(null);
+  const audioOpenings = useRef(0);
+  const recording = useRef<FollowUpRecording | null>(null);
+
+  const followUpIncidentId = apiEnabled ? (confirmed ? incident.id : null) : (incident?.id ?? 'demo');
+
+  function openText() {
+    if (followUpIncidentId === null) return;
+    setTextIncidentId(followUpIncidentId);
+    setTextOpen(true);
+  }
+
+  function closeText() {
+    if (textSending) return;
+    setTextOpen(false);
+  }
+
+  function sendText() {
+    const text = draft.trim();
+    if (!text || textSending || textIncidentId === null) return;
+    const remembered = rememberedKey.current;
+    const key = remembered && remembered.text === text ? remembered.key : newFollowUpClientKey();
+    rememberedKey.current = { key, text };
+    setTextSending(true);
+    setTextError(null);
+    const send = apiEnabled ? api.postFollowUpText(textIncidentId, text, key) : noServer();
+    send.then(
+      () => {
+        if (gone.current) return;
+        setTextSending(false);
+        setDraft('');
+        rememberedKey.current = null;
+        setTextOpen(false);
+      },
+      () => {
+        if (gone.current) return;
+        setTextSending(false);
+        setTextError(FOLLOW_UP_TEXT_FAILED);
+      },
+    );
+  }
+
+  const updateAudioSheet = useCallback((opening: number, change: (sheet: AudioSheet) => AudioSheet) => {
+    setAudioSheet((sheet) => (sheet && sheet.opening === opening ? change(sheet) : sheet));
+  }, []);
+
+  function openAudio() {
+    if (followUpIncidentId === null || audioSheet) return;
+    const opening = ++audioOpenings.current;
+    setAudioSheet({
+      opening,
+      incidentId: followUpIncidentId,
+      clientKey: newFollowUpClientKey(),
+      phase: 'starting',
+      elapsedSec: 0,
+      clip: null,
+      error: null,
+    });
+    const started = startFollowUpRecording(() => {
+      if (!gone.current) updateAudioSheet(opening, (sheet) => ({ ...sheet, phase: 'recording', elapsedSec: 0 }));
+    });
+    recording.current = started;
+    started.result.then((clip) => {
+      if (recording.current === started) recording.current = null;
+      if (gone.current) return;
+      updateAudioSheet(opening, (sheet) =>
+        clip
+          ? { ...sheet, phase: 'ready', clip }
+          : { ...sheet, phase: 'unavailable', clip: null, error: FOLLOW_UP_RECORDING_UNAVAILABLE },
+      );
+    });
+  }
+
+  function closeAudio() {
+    if (!audioSheet || audioSheet.phase === 'sending') return;
+    recording.current?.cancel();
+    recording.current = null;
+    setAudioSheet(null);
+  }
+
+  function sendAudio() {
+    if (!audioSheet || audioSheet.phase !== 'ready' || !audioSheet.clip) return;
+    const { opening, incidentId, clip, clientKey } = audioSheet;
+    updateAudioSheet(opening, (sheet) => ({ ...sheet, phase: 'sending', error: null }));
+    const send = apiEnabled ? api.postFollowUpAudio(incidentId, clip, clientKey) : noServer();
+    send.then(
+      () => {
+        if (!gone.current) setAudioSheet((sheet) => (sheet && sheet.opening === opening ? null : sheet));
+      },
+      () => {
+        if (!gone.current) updateAudioSheet(opening, (sheet) => ({ ...sheet, phase: 'ready', error: FOLLOW_UP_AUDIO_FAILED }));
+      },
+    );
+  }
+
+  const counting = audioSheet?.phase === 'recording' ? audioSheet.opening : null;
+  useEffect(() => {
+    if (counting === null) return;
+    const timer = setInterval(() => {
+      updateAudioSheet(counting, (sheet) => ({ ...sheet, elapsedSec: sheet.elapsedSec + 1 }));
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [counting, updateAudioSheet]);
+
+  // A recording still running when the screen goes is discarded.
+  useEffect(
+    () => () => {
+      recording.current?.cancel();
+      recording.current = null;
+    },
+    [],
+  );
+
+  const handedOver = useRef(false);
+  const sheetOpen = textOpen || audioSheet !== null;
+  const handOverId =
+    apiEnabled && stage >= TRACKING_STAGE && incident && HAND_OVER_STATUSES.has(incident.status) ? incident.id : null;
+  useEffect(() => {
+    if (handOverId === null || sheetOpen || handedOver.current) return;
+    handedOver.current = true;
+    router.replace(`/reporter/track?incidentId=${encodeURIComponent(handOverId)}`);
+  }, [handOverId, sheetOpen, router]);
+
+  const clip = sosClipOf(currentDetail);
+  const audioState = sosAudioState({ apiEnabled, acknowledged: confirmed, detailLoaded, hasAudio: clip !== null });
+  const heldCount = polled && incident && polled.id === incident.id ? polled.heldCount : (incident?.heldCount ?? null);
+
+  return (
+    <>
+      <ReporterSosActiveScreen
+        statusKey={incident?.status ?? 'sos'}
+        serverRef={confirmed ? incident.ref : null}
+        address={incident?.address ?? state.registeredAddress ?? ''}
+        etaMin={stage >= ETA_STAGE ? (incident?.etaMin ?? null) : null}
+        heldCount={heldCount}
+        dispatchState={apiEnabled ? (confirmed ? 'confirmed' : 'pending') : 'demo'}
+        audioState={audioState}
+        audioUrl={clip?.url}
+        audioDurationSec={clip?.durationSec ?? undefined}
+        audioApiBaseUrl={API_URL}
+        loadAudioSource={apiEnabled ? loadAudioSource : undefined}
+        incidentLoading={incidentIdParam !== null && !detailLoaded && incident === null}
+        incidentNotFound={incident === null && (incidentIdParam === null || detailLoaded)}
+        actionError={state.actionError}
+        onFollowUpRecord={followUpIncidentId === null ? undefined : openAudio}
+        onFollowUpText={followUpIncidentId === null ? undefined : openText}
+        onBackHome={() => router.replace('/reporter/home')}
+      />
+      <FollowUpTextModal
+        visible={textOpen}
+        draft={draft}
+        sending={textSending}
+        error={textError}
+        onChangeDraft={setDraft}
+        onSend={sendText}
+        onCancel={closeText}
+      />
+      {audioSheet ? (
+        <FollowUpAudioModal
+          visible
+          phase={audioSheet.phase}
+          elapsedSec={audioSheet.elapsedSec}
+          clipDurationSec={audioSheet.clip?.durationSec ?? null}
+          error={audioSheet.error}
+          onStop={() => recording.current?.stop()}
+          onSend={sendAudio}
+          onCancel={closeAudio}
+        />
+      ) : null}
+    </>
+  );
 }

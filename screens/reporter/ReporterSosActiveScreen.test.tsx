@@ -1,0 +1,199 @@
+import { AccessibilityInfo } from 'react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { StatusKey } from '@orivel/shared';
+import { REGISTERED_ADDRESS } from '@orivel/shared';
+import { ReporterSosActiveScreen } from './ReporterSosActiveScreen';
+import { FollowUpAudioModal, FollowUpTextModal, formatRecordingTime } from './FollowUpSheets';
+
+jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
+
+const RECORD = 'Record a follow-up voice note — no time limit';
+const TYPE = 'Type a follow-up message';
+
+describe('ReporterSosActiveScreen', () => {
+  it('shows the sample SOS without inputs: reference, demo audio and the follow-up card', () => {
+    render(<ReporterSosActiveScreen />);
+    expect(screen.getByText('SOS sent · live')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Help is being dispatched' })).toBeTruthy();
+    expect(screen.getByText('Talvory received your SOS and is sending a guard to your registered address.')).toBeTruthy();
+    expect(screen.getByText('Dispatching to')).toBeTruthy();
+    expect(screen.getByText(REGISTERED_ADDRESS)).toBeTruthy();
+    expect(screen.getByText('Incident ref SOS-2041 · confirmed by Talvory')).toBeTruthy();
+    expect(screen.getByText('Your SOS audio · recorded 5s after the hold')).toBeTruthy();
+    expect(screen.getByText('Add a follow-up')).toBeTruthy();
+    expect(
+      screen.getByText('Holding SOS again adds to this same incident — your contacts are texted once, not spammed.'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: RECORD }));
+    fireEvent.press(screen.getByRole('button', { name: TYPE }));
+  });
+
+  it.each<[StatusKey, string, string]>([
+    ['sos', 'SOS sent · live', 'Help is being dispatched'],
+    ['enRoute', 'Guard en route', 'A guard is on the way'],
+    ['onSite', 'Guard on-site', 'A guard is at your address'],
+    ['closed', 'Resolved', 'This SOS is resolved'],
+    ['safe', 'Safe', 'You are marked safe'],
+    ['neutral', 'Received', 'Help is being dispatched'],
+  ])('status %s reads "%s" / "%s"', (statusKey, pill, title) => {
+    render(<ReporterSosActiveScreen statusKey={statusKey} dispatchState="confirmed" serverRef="SOS-9" />);
+    expect(screen.getByText(pill)).toBeTruthy();
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+  });
+
+  it('while pending shows the saving texts and no reference, whatever the status', () => {
+    render(
+      <ReporterSosActiveScreen
+        statusKey="enRoute"
+        dispatchState="pending"
+        serverRef={null}
+        audioState="pending"
+        address="Blk 1 Lot 2"
+      />,
+    );
+    expect(screen.getByText('SOS saved · sending')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Securing your SOS' })).toBeTruthy();
+    expect(
+      screen.getByText('Your SOS is saved and being sent to Talvory. Help will go to your registered address.'),
+    ).toBeTruthy();
+    expect(screen.getByText('Recording and securing your SOS audio…')).toBeTruthy();
+    expect(screen.queryByText(/^Incident ref/)).toBeNull();
+    expect(screen.getByText('Blk 1 Lot 2')).toBeTruthy();
+  });
+
+  it('announces the title when it changes, not when the screen opens', () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions').mockImplementation(() => undefined);
+    const { rerender } = render(<ReporterSosActiveScreen dispatchState="pending" />);
+    expect(announce).not.toHaveBeenCalled();
+    rerender(<ReporterSosActiveScreen dispatchState="confirmed" statusKey="enRoute" />);
+    expect(announce).toHaveBeenCalledWith('A guard is on the way', { queue: true });
+    announce.mockRestore();
+  });
+
+  it('shows the ETA, the held count above 1 and the store error', () => {
+    render(
+      <ReporterSosActiveScreen etaMin={4} heldCount={3} actionError="SOS was not sent." dispatchState="confirmed" />,
+    );
+    expect(screen.getByText('Guard en route · ~4 min')).toBeTruthy();
+    expect(screen.getByText('SOS held ×3 — added to this same incident')).toBeTruthy();
+    expect(screen.getByText('SOS was not sent.')).toBeTruthy();
+  });
+
+  it('hides the held line for a single hold and the ETA without one', () => {
+    render(<ReporterSosActiveScreen heldCount={1} dispatchState="confirmed" />);
+    expect(screen.queryByText(/^SOS held/)).toBeNull();
+    expect(screen.queryByText(/^Guard en route ·/)).toBeNull();
+  });
+
+  it.each([
+    ['available', 'Your SOS audio · recorded after the hold'],
+    ['unavailable', 'SOS audio is unavailable; your SOS remains active.'],
+  ] as const)('audio %s', (audioState, text) => {
+    render(<ReporterSosActiveScreen audioState={audioState} dispatchState="confirmed" />);
+    // Without an address the available card shows itself as unavailable; its label stays the screen's.
+    expect(screen.getByText(new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`))).toBeTruthy();
+  });
+
+  it.each([
+    ['loading', { incidentLoading: true }, 'Loading incident', 'Checking the incident details…'],
+    ['not found', { incidentNotFound: true }, 'Incident unavailable', 'This incident is no longer available to your account.'],
+  ] as const)('while %s shows only its title, line and the way home', (_name, flags, title, line) => {
+    const onBackHome = jest.fn();
+    render(<ReporterSosActiveScreen {...flags} onBackHome={onBackHome} />);
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryByText('Add a follow-up')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Back to Home' }));
+    expect(onBackHome).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [RECORD, 'onFollowUpRecord'],
+    [TYPE, 'onFollowUpText'],
+    ['Back to Home', 'onBackHome'],
+  ] as const)('"%s" calls %s and nothing else', (name, callback) => {
+    const handlers = { onFollowUpRecord: jest.fn(), onFollowUpText: jest.fn(), onBackHome: jest.fn() };
+    render(<ReporterSosActiveScreen {...handlers} />);
+    fireEvent.press(screen.getByRole('button', { name }));
+    for (const [key, handler] of Object.entries(handlers)) {
+      expect(handler).toHaveBeenCalledTimes(key === callback ? 1 : 0);
+    }
+  });
+});
+
+describe('FollowUpTextModal', () => {
+  it('sends a draft and cancels', () => {
+    const onSend = jest.fn();
+    const onCancel = jest.fn();
+    const onChangeDraft = jest.fn();
+    render(<FollowUpTextModal draft="Door forced" onSend={onSend} onCancel={onCancel} onChangeDraft={onChangeDraft} />);
+    const field = screen.getByLabelText('Follow-up message');
+    expect(field.props.placeholder).toBe('Add detail for Command — as long as you need');
+    fireEvent.changeText(field, 'Door forced open');
+    expect(onChangeDraft).toHaveBeenCalledWith('Door forced open');
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(onSend).toHaveBeenCalledTimes(1);
+    expect(onCancel).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a blank draft', { draft: '   ' }, 'Send'],
+    ['while sending', { draft: 'Door forced', sending: true }, 'Sending…'],
+  ])('Send is disabled for %s', (_name, props, label) => {
+    const onSend = jest.fn();
+    render(<FollowUpTextModal {...props} onSend={onSend} />);
+    const send = screen.getByRole('button', { name: label });
+    expect(send).toBeDisabled();
+    fireEvent.press(send);
+    expect(onSend).not.toHaveBeenCalled();
+  });
+
+  it('locks the field and Cancel while sending, and announces the error', () => {
+    render(<FollowUpTextModal draft="x" sending error="Could not send. Your message is kept here so you can retry." />);
+    expect(screen.getByLabelText('Follow-up message').props.editable).toBe(false);
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeDisabled();
+    expect(screen.getByRole('alert')).toHaveTextContent('Could not send. Your message is kept here so you can retry.');
+  });
+});
+
+describe('FollowUpAudioModal', () => {
+  it.each([
+    ['starting', {}, 'Preparing microphone…', 'Send recording', true],
+    ['recording', { elapsedSec: 65 }, 'Recording · 1:05', 'Stop recording', false],
+    ['ready', { clipDurationSec: 12 }, 'Recording ready · 12s', 'Send recording', false],
+    ['unavailable', {}, 'No recording available', 'Send recording', true],
+    ['sending', { clipDurationSec: 12 }, 'Sending recording…', 'Sending…', true],
+  ] as const)('the %s phase', (phase, props, line, button, disabled) => {
+    render(<FollowUpAudioModal phase={phase} {...props} />);
+    expect(screen.getByText('Voice follow-up')).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+    const right = screen.getByRole('button', { name: button });
+    if (disabled) expect(right).toBeDisabled();
+    else expect(right).toBeEnabled();
+    expect(screen.queryByText('Tap Stop when you have finished speaking.') !== null).toBe(phase === 'recording');
+    if (phase === 'sending') expect(screen.getByRole('button', { name: 'Cancel' })).toBeDisabled();
+  });
+
+  it('stops, sends and cancels through its callbacks', () => {
+    const handlers = { onStop: jest.fn(), onSend: jest.fn(), onCancel: jest.fn() };
+    const { rerender } = render(<FollowUpAudioModal phase="recording" {...handlers} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Stop recording' }));
+    rerender(<FollowUpAudioModal phase="ready" clipDurationSec={3} {...handlers} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Send recording' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(handlers.onStop).toHaveBeenCalledTimes(1);
+    expect(handlers.onSend).toHaveBeenCalledTimes(1);
+    expect(handlers.onCancel).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [0, '0:00'],
+    [59, '0:59'],
+    [60, '1:00'],
+    [599, '9:59'],
+    [600, '10:00'],
+  ])('%i seconds read %s', (seconds, text) => {
+    expect(formatRecordingTime(seconds)).toBe(text);
+  });
+});

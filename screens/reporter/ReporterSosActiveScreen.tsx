@@ -1,0 +1,228 @@
+import { useEffect, useRef } from 'react';
+import { AccessibilityInfo, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { StatusKey } from '@orivel/shared';
+import { PRIMARY_INCIDENT } from '@orivel/shared';
+import {
+  AudioAttachmentCard,
+  Button,
+  Card,
+  Icon,
+  Mascot,
+  Pill,
+  Screen,
+  color,
+  space,
+  typeface,
+} from '@orivel/ui';
+import type { AudioSourceLoader } from '@orivel/ui';
+
+export type SosDispatchState = 'demo' | 'confirmed' | 'pending';
+export type SosActiveAudioState = 'demo' | 'pending' | 'available' | 'unavailable';
+
+export type ReporterSosActiveScreenProps = {
+  statusKey?: StatusKey;
+  serverRef?: string | null;
+  address?: string;
+  etaMin?: number | null;
+  heldCount?: number | null;
+  dispatchState?: SosDispatchState;
+  audioState?: SosActiveAudioState;
+  audioUrl?: string;
+  audioDurationSec?: number;
+  /** The API's base address and the bearer-token loader for the SOS clip. */
+  audioApiBaseUrl?: string;
+  loadAudioSource?: AudioSourceLoader;
+  incidentLoading?: boolean;
+  incidentNotFound?: boolean;
+  actionError?: string | null;
+  onFollowUpRecord?: () => void;
+  onFollowUpText?: () => void;
+  onBackHome?: () => void;
+};
+
+export const SOS_STATUS_TEXT: Record<StatusKey, { pill: string; title: string }> = {
+  sos: { pill: 'SOS sent · live', title: 'Help is being dispatched' },
+  enRoute: { pill: 'Guard en route', title: 'A guard is on the way' },
+  onSite: { pill: 'Guard on-site', title: 'A guard is at your address' },
+  closed: { pill: 'Resolved', title: 'This SOS is resolved' },
+  safe: { pill: 'Safe', title: 'You are marked safe' },
+  neutral: { pill: 'Received', title: 'Help is being dispatched' },
+};
+
+const DEMO_CLIP_SEC = 5;
+
+/**
+ * Announces a changed title politely. Android and the web follow the live region; iOS has
+ * none, so it is told in words, queued behind whatever is being read.
+ */
+function useAnnouncedChange(text: string) {
+  const previous = useRef(text);
+  useEffect(() => {
+    if (previous.current === text) return;
+    previous.current = text;
+    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibilityWithOptions(text, { queue: true });
+  }, [text]);
+}
+
+export function ReporterSosActiveScreen({
+  statusKey = PRIMARY_INCIDENT.status,
+  serverRef,
+  address = PRIMARY_INCIDENT.address,
+  etaMin,
+  heldCount,
+  dispatchState = 'demo',
+  audioState = 'demo',
+  audioUrl,
+  audioDurationSec,
+  audioApiBaseUrl,
+  loadAudioSource,
+  incidentLoading = false,
+  incidentNotFound = false,
+  actionError,
+  onFollowUpRecord,
+  onFollowUpText,
+  onBackHome,
+}: ReporterSosActiveScreenProps) {
+  const pending = dispatchState === 'pending';
+  const texts = SOS_STATUS_TEXT[statusKey] ?? SOS_STATUS_TEXT.neutral;
+  const title = pending ? 'Securing your SOS' : texts.title;
+  useAnnouncedChange(title);
+
+  if (incidentLoading || incidentNotFound) {
+    return (
+      <Screen edges={['top', 'bottom']}>
+        <View style={styles.centred}>
+          <Text style={styles.title} accessibilityRole="header">
+            {incidentLoading ? 'Loading incident' : 'Incident unavailable'}
+          </Text>
+          <Text style={styles.centredLine}>
+            {incidentLoading
+              ? 'Checking the incident details…'
+              : 'This incident is no longer available to your account.'}
+          </Text>
+          <Button label="Back to Home" variant="dark" onPress={onBackHome} style={styles.stretch} />
+        </View>
+      </Screen>
+    );
+  }
+
+  // The sample screen shows the sample reference, as a confirmed demo SOS would.
+  const shownRef = serverRef === undefined && dispatchState === 'demo' ? PRIMARY_INCIDENT.ref : serverRef;
+
+  return (
+    <Screen edges={['top', 'bottom']}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.hero}>
+          <Mascot pose="guardian" size={108} />
+          <Pill status={statusKey} label={pending ? 'SOS saved · sending' : texts.pill} style={styles.pill} />
+          <Text style={styles.title} accessibilityRole="header" accessibilityLiveRegion="polite">
+            {title}
+          </Text>
+          <Text style={styles.lead}>
+            {pending
+              ? 'Your SOS is saved and being sent to Talvory. Help will go to your registered address.'
+              : 'Talvory received your SOS and is sending a guard to your registered address.'}
+          </Text>
+        </View>
+
+        <Card style={styles.gapSmall}>
+          <Text style={styles.overline}>Dispatching to</Text>
+          <Text style={styles.address}>{address}</Text>
+          {etaMin != null ? <Text style={styles.eta}>{`Guard en route · ~${etaMin} min`}</Text> : null}
+          {shownRef ? <Text style={styles.meta}>{`Incident ref ${shownRef} · confirmed by Talvory`}</Text> : null}
+          {heldCount != null && heldCount > 1 ? (
+            <Text style={styles.held}>{`SOS held ×${heldCount} — added to this same incident`}</Text>
+          ) : null}
+        </Card>
+
+        {actionError ? <Text style={styles.error}>{actionError}</Text> : null}
+
+        {audioState === 'demo' ? (
+          <AudioAttachmentCard
+            durationSec={DEMO_CLIP_SEC}
+            label="Your SOS audio · recorded 5s after the hold"
+            demoFallback
+          />
+        ) : audioState === 'available' ? (
+          <AudioAttachmentCard
+            url={audioUrl}
+            durationSec={audioDurationSec ?? DEMO_CLIP_SEC}
+            label="Your SOS audio · recorded after the hold"
+            apiBaseUrl={audioApiBaseUrl}
+            loadSource={loadAudioSource}
+          />
+        ) : (
+          <Text style={styles.audioLine}>
+            {audioState === 'pending'
+              ? 'Recording and securing your SOS audio…'
+              : 'SOS audio is unavailable; your SOS remains active.'}
+          </Text>
+        )}
+
+        <Card style={styles.gapSmall}>
+          <Text style={styles.cardTitle}>Add a follow-up</Text>
+          <Text style={styles.body}>
+            Send more detail while help is on the way — a voice note or text, as long as you need. Follow-ups
+            attach to this incident for the Command Center; they never restart your SOS.
+          </Text>
+          <View style={styles.row}>
+            <Button
+              label="Record"
+              variant="secondary"
+              size="sm"
+              icon={<Icon name="mic" size={16} color={color.blueInk} />}
+              accessibilityLabel="Record a follow-up voice note — no time limit"
+              onPress={onFollowUpRecord}
+              style={styles.flex}
+            />
+            <Button
+              label="Type"
+              variant="secondary"
+              size="sm"
+              icon={<Icon name="chatbubble-ellipses" size={16} color={color.blueInk} />}
+              accessibilityLabel="Type a follow-up message"
+              onPress={onFollowUpText}
+              style={styles.flex}
+            />
+          </View>
+        </Card>
+
+        <Text style={styles.note}>
+          Holding SOS again adds to this same incident — your contacts are texted once, not spammed.
+        </Text>
+
+        <Button label="Back to Home" variant="dark" onPress={onBackHome} />
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: space[5], gap: space[4] },
+  hero: { alignItems: 'center', gap: space[2] },
+  pill: { alignSelf: 'center', marginTop: space[2] },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space[6], gap: space[3] },
+  centredLine: { fontFamily: typeface.body, fontSize: 15, color: color.muted, textAlign: 'center' },
+  stretch: { alignSelf: 'stretch', marginTop: space[2] },
+  title: { fontFamily: typeface.displayExtrabold, fontSize: 30, color: color.ink, textAlign: 'center' },
+  lead: { fontFamily: typeface.body, fontSize: 15, color: color.muted, textAlign: 'center' },
+  gapSmall: { gap: space[2] },
+  overline: {
+    fontFamily: typeface.bodyBold,
+    fontSize: 11,
+    letterSpacing: 0.6,
+    textTransform: 'uppercase',
+    color: color.faint,
+  },
+  address: { fontFamily: typeface.displayBold, fontSize: 22, color: color.ink },
+  eta: { fontFamily: typeface.bodySemibold, fontSize: 14, color: color.amberInk },
+  meta: { fontFamily: typeface.body, fontSize: 13, color: color.muted },
+  held: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.blue },
+  error: { fontFamily: typeface.bodySemibold, fontSize: 14, color: color.redDeep },
+  audioLine: { fontFamily: typeface.body, fontSize: 14, color: color.muted },
+  cardTitle: { fontFamily: typeface.bodyBold, fontSize: 16, color: color.ink },
+  body: { fontFamily: typeface.body, fontSize: 14, color: color.muted },
+  row: { flexDirection: 'row', gap: space[2], marginTop: space[1] },
+  flex: { flex: 1 },
+  note: { fontFamily: typeface.body, fontSize: 12, color: color.faint, textAlign: 'center' },
+});
