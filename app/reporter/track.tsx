@@ -1,5 +1,77 @@
-import { Screen } from '@orivel/ui';
+import { useEffect, useState } from 'react';
+import { useRouter } from 'expo-router';
+import type { GuardTrack, Incident, StatusKey } from '@orivel/shared';
+import { api } from '../../lib/api';
+import { apiEnabled } from '../../lib/config';
+import { openDialer } from '../../lib/device/dialer';
+import { useAppState } from '../../lib/state';
+import { ReporterTrackScreen } from '../../screens/reporter/ReporterTrackScreen';
+
+export const GUARD_TRACK_POLL_MS = 10_000;
+const LOCAL_PREFIX = 'local-';
+const OPEN_STATUSES: ReadonlySet<StatusKey> = new Set<StatusKey>(['sos', 'enRoute', 'onSite']);
+
+type LoadedTrack = { id: string; track: GuardTrack };
+
+/** The reporter's first open incident that the server has acknowledged. */
+export function followedIncident(incidents: readonly Incident[], reporterName: string): Incident | null {
+  return (
+    incidents.find(
+      (incident) =>
+        incident.reporter === reporterName && OPEN_STATUSES.has(incident.status) && !incident.id.startsWith(LOCAL_PREFIX),
+    ) ?? null
+  );
+}
 
 export default function ReporterTrack() {
-  return <Screen />;
+  const router = useRouter();
+  const state = useAppState();
+  const incident = apiEnabled ? followedIncident(state.incidents, state.myReporterName) : null;
+  const pollId = incident?.id ?? null;
+
+  const [loaded, setLoaded] = useState<LoadedTrack | null>(null);
+  useEffect(() => {
+    if (pollId === null) return;
+    let current = true;
+    const poll = () => {
+      api.guardTrack(pollId).then(
+        (answer) => {
+          if (current) setLoaded({ id: pollId, track: answer.track });
+        },
+        () => undefined,
+      );
+    };
+    poll();
+    const timer = setInterval(poll, GUARD_TRACK_POLL_MS);
+    return () => {
+      current = false;
+      clearInterval(timer);
+    };
+  }, [pollId]);
+
+  const back = () => router.back();
+
+  if (!apiEnabled) {
+    return <ReporterTrackScreen onBack={back} onMessage={() => router.push('/reporter/chat')} />;
+  }
+
+  const track = loaded && loaded.id === pollId ? loaded.track : null;
+  const phone = track?.phone ?? null;
+  return (
+    <ReporterTrackScreen
+      demoMode={false}
+      guardName={track?.name}
+      guardBadge={track?.badgeId ?? undefined}
+      etaMin={track?.etaMin}
+      distanceKm={incident?.distanceKm}
+      address={incident?.address}
+      guardCoord={track?.coord}
+      centerCoord={incident?.coord}
+      onCall={() => {
+        if (phone) void openDialer(phone);
+      }}
+      onMessage={() => router.push(`/reporter/chat?incidentId=${encodeURIComponent(incident?.id ?? '')}`)}
+      onBack={back}
+    />
+  );
 }

@@ -1,0 +1,191 @@
+import type { ReactElement } from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PRIMARY_INCIDENT } from '@orivel/shared';
+import type { ChatMessage, GuardTrack, Incident } from '@orivel/shared';
+import { AppStateProvider } from '../../lib/state';
+import type { AppState, AppStore } from '../../lib/state';
+import ReporterChat, { CHAT_POLL_MS, CHAT_SEND_FAILED, chatTime } from './chat';
+
+let mockApiEnabled = true;
+let mockStage = 7;
+let mockParams: { incidentId?: string } = {};
+const mockBack = jest.fn();
+const mockApi = { guardTrack: jest.fn(), listChatMessages: jest.fn(), sendChatMessage: jest.fn() };
+const mockOpenDialer = jest.fn(async (_phone: string | null | undefined) => true);
+
+jest.mock('../../lib/config', () => ({
+  get apiEnabled() {
+    return mockApiEnabled;
+  },
+  API_URL: 'http://localhost:4000',
+}));
+jest.mock('../../lib/api', () =>
+  Object.defineProperties({ ...jest.requireActual('../../lib/api') }, { api: { get: () => mockApi, enumerable: true } }),
+);
+jest.mock('../../lib/navigation', () => ({ useStage: () => mockStage }));
+jest.mock('../../lib/device/dialer', () => ({ openDialer: (phone: string | null) => mockOpenDialer(phone) }));
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ push: jest.fn(), back: mockBack, replace: jest.fn() }),
+  useLocalSearchParams: () => mockParams,
+}));
+jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
+jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
+
+const ME = 'Maria Santos';
+const GUARD: GuardTrack = { incidentRef: 'SOS-3001', name: 'Jun Macaraeg', badgeId: 'TL-0999', phone: '+639175550101' };
+
+function incident(overrides: Partial<Incident> = {}): Incident {
+  return { ...PRIMARY_INCIDENT, id: 'srv-1', ref: 'SOS-3001', reporter: ME, kind: 'SOS', status: 'enRoute', ...overrides };
+}
+
+function message(id: string, from: ChatMessage['from'], text: string): ChatMessage {
+  return { id, incidentId: 'srv-1', from, text, at: '2026-12-23T09:15:00.000Z' };
+}
+
+function storeOf(incidents: Incident[]): AppStore {
+  const state = { incidents, guards: [], myReporterName: ME, actionError: null } as unknown as AppState;
+  return {
+    getSnapshot: () => state,
+    subscribe: () => () => undefined,
+    start: () => () => undefined,
+    getAuthGeneration: () => 0,
+  };
+}
+
+function show(incidents: Incident[] = [incident()]) {
+  const tree: ReactElement = (
+    <AppStateProvider store={storeOf(incidents)}>
+      <ReporterChat />
+    </AppStateProvider>
+  );
+  return render(tree);
+}
+
+async function settle() {
+  await act(async () => {
+    await Promise.resolve();
+    await Promise.resolve();
+  });
+}
+
+async function typeAndSend(text: string) {
+  fireEvent.changeText(screen.getByLabelText('Message'), text);
+  fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
+  await settle();
+}
+
+const field = () => screen.getByLabelText('Message');
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockApiEnabled = true;
+  mockStage = 7;
+  mockParams = {};
+  mockBack.mockReset();
+  mockOpenDialer.mockClear();
+  for (const call of Object.values(mockApi)) call.mockReset();
+  mockApi.guardTrack.mockResolvedValue({ track: GUARD });
+  mockApi.listChatMessages.mockResolvedValue({
+    messages: [message('a', 'responder', 'On my way'), message('b', 'reporter', 'Thank you')],
+  });
+  mockApi.sendChatMessage.mockResolvedValue({ message: message('c', 'reporter', 'sent') });
+});
+afterEach(() => jest.useRealTimers());
+
+describe('ReporterChat', () => {
+  it('demo mode shows the demo conversation and touches no server', async () => {
+    mockApiEnabled = false;
+    show();
+    await settle();
+    expect(screen.getByRole('header', { name: 'Guard R. Salonga' })).toBeTruthy();
+    expect(screen.getByText(/porch light is on/)).toBeTruthy();
+    await typeAndSend('Hello');
+    await act(async () => {
+      jest.advanceTimersByTime(CHAT_POLL_MS * 2);
+    });
+    expect(Object.values(mockApi).map((call) => call.mock.calls.length)).toEqual([0, 0, 0]);
+  });
+
+  it('loads the conversation with the guard name, polls every 5 s and calls the guard', async () => {
+    show();
+    await settle();
+    expect(mockApi.guardTrack).toHaveBeenCalledWith('srv-1');
+    expect(mockApi.listChatMessages).toHaveBeenCalledWith('srv-1');
+    expect(screen.getByRole('header', { name: 'Jun Macaraeg' })).toBeTruthy();
+    // The guard's message carries the guard's name above it; the reporter's does not.
+    expect(screen.getAllByText('Jun Macaraeg')).toHaveLength(2);
+    expect(screen.getByText('Thank you')).toBeTruthy();
+    expect(screen.getAllByText(chatTime('2026-12-23T09:15:00.000Z'))).toHaveLength(2);
+
+    await act(async () => {
+      jest.advanceTimersByTime(CHAT_POLL_MS);
+    });
+    expect(mockApi.listChatMessages).toHaveBeenCalledTimes(2);
+    expect(mockApi.guardTrack).toHaveBeenCalledTimes(1);
+
+    // A failed load keeps the conversation shown.
+    mockApi.listChatMessages.mockRejectedValue(new Error('offline'));
+    await act(async () => {
+      jest.advanceTimersByTime(CHAT_POLL_MS);
+    });
+    expect(screen.getByText('On my way')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Call Jun Macaraeg' }));
+    expect(mockOpenDialer).toHaveBeenCalledWith('+639175550101');
+  });
+
+  it('sends the trimmed text and reloads; a failed send puts the text back', async () => {
+    show();
+    await settle();
+    await typeAndSend('  The gate is open ');
+    expect(mockApi.sendChatMessage).toHaveBeenCalledWith('srv-1', 'The gate is open');
+    expect(mockApi.listChatMessages).toHaveBeenCalledTimes(2);
+    expect(field().props.value).toBe('');
+
+    mockApi.sendChatMessage.mockRejectedValue(new Error('offline'));
+    await typeAndSend('Please hurry');
+    expect(field().props.value).toBe('Please hurry');
+    expect(screen.getByRole('alert')).toHaveTextContent(CHAT_SEND_FAILED);
+    expect(mockApi.listChatMessages).toHaveBeenCalledTimes(2);
+
+    mockApi.sendChatMessage.mockResolvedValue({ message: message('d', 'reporter', 'Please hurry') });
+    fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
+    await settle();
+    expect(mockApi.sendChatMessage).toHaveBeenLastCalledWith('srv-1', 'Please hurry');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('uses the incidentId parameter even when the store does not hold it', async () => {
+    mockParams = { incidentId: 'srv-elsewhere' };
+    show([incident()]);
+    await settle();
+    expect(mockApi.listChatMessages).toHaveBeenCalledWith('srv-elsewhere');
+    expect(mockApi.guardTrack).toHaveBeenCalledWith('srv-elsewhere');
+  });
+
+  it.each([
+    ['release stage 6', 6, {}],
+    ['an empty incident parameter', 7, { incidentId: '' }],
+  ])('with %s shows an empty conversation, sends nothing and keeps the text', async (_case, stage, params) => {
+    mockStage = stage;
+    mockParams = params;
+    show();
+    await settle();
+    expect(screen.getByRole('header', { name: 'Assigned guard' })).toBeTruthy();
+    expect(screen.queryByText('On my way')).toBeNull();
+    await typeAndSend('Anyone there?');
+    expect(mockApi.listChatMessages).not.toHaveBeenCalled();
+    expect(mockApi.sendChatMessage).not.toHaveBeenCalled();
+    expect(field().props.value).toBe('Anyone there?');
+  });
+
+  it('stops polling when the screen goes', async () => {
+    const view = show();
+    await settle();
+    view.unmount();
+    await act(async () => {
+      jest.advanceTimersByTime(CHAT_POLL_MS * 3);
+    });
+    expect(mockApi.listChatMessages).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,149 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { Coord } from '@orivel/shared';
+import { GUARDS, PRIMARY_INCIDENT, REGISTERED_ADDRESS } from '@orivel/shared';
+import { Avatar, Button, Card, DetailHeader, Icon, Map, Pill, Screen, color, fixed, space, typeface } from '@orivel/ui';
+import type { MapMarker } from '@orivel/ui';
+
+export type ReporterTrackScreenProps = {
+  guardName?: string;
+  guardBadge?: string;
+  etaMin?: number;
+  distanceKm?: number;
+  address?: string;
+  guardCoord?: Coord;
+  centerCoord?: Coord;
+  demoMode?: boolean;
+  onCall?: () => void;
+  onMessage?: () => void;
+  onBack?: () => void;
+};
+
+export const SAMPLE_GUARD_NAME = GUARDS[0].name;
+export const SAMPLE_GUARD_BADGE = 'TL-0417';
+export const SAMPLE_GUARD_COORD: Coord = { latitude: 15.1801, longitude: 120.5814 };
+export const GENERIC_GUARD_NAME = 'Assigned guard';
+const TRACK_MAP_HEIGHT = 190;
+
+/** Initials of a name, skipping a leading "Guard" title: "Guard R. Salonga" gives "RS". */
+export function guardInitials(name: string): string {
+  const words = name
+    .split(/\s+/)
+    .filter((word) => word !== '' && word.toLowerCase() !== 'guard')
+    .map((word) => word.replace(/[^\p{L}\p{N}]/gu, ''))
+    .filter((word) => word !== '');
+  if (words.length === 0) return '?';
+  const first = words[0][0];
+  const last = words.length > 1 ? words[words.length - 1][0] : '';
+  return `${first}${last}`.toUpperCase();
+}
+
+export function ReporterTrackScreen({
+  guardName,
+  guardBadge,
+  etaMin,
+  distanceKm,
+  address = REGISTERED_ADDRESS,
+  guardCoord,
+  centerCoord,
+  demoMode = true,
+  onCall,
+  onMessage,
+  onBack,
+}: ReporterTrackScreenProps) {
+  const title = guardName ?? (demoMode ? SAMPLE_GUARD_NAME : GENERIC_GUARD_NAME);
+  const badge = guardBadge ?? (demoMode ? SAMPLE_GUARD_BADGE : '—');
+  const guardAt = guardCoord ?? (demoMode ? SAMPLE_GUARD_COORD : undefined);
+  const center = centerCoord ?? (demoMode ? PRIMARY_INCIDENT.coord : undefined);
+
+  const markers: MapMarker[] = [];
+  if (center) {
+    if (guardAt) markers.push({ id: 'guard', coordinate: guardAt, title, tone: 'guard' });
+    markers.push({ id: 'home', coordinate: center, title: 'Your address', tone: 'address' });
+  }
+
+  return (
+    <Screen edges={['top', 'bottom']}>
+      <DetailHeader title="Your guard is coming" onBack={onBack} right={<Pill status="enRoute" label="En route" />} />
+      <ScrollView contentContainerStyle={styles.content}>
+        {center ? (
+          <Map
+            center={center}
+            height={TRACK_MAP_HEIGHT}
+            label={`To your registered address · ${address}`}
+            markers={markers}
+          />
+        ) : (
+          <Card>
+            <Text style={styles.body}>Live map location is not available yet.</Text>
+          </Card>
+        )}
+
+        <View style={styles.row}>
+          <Card style={[styles.flex, styles.stat]}>
+            <Icon name="time-outline" size={20} color={color.blue} />
+            <Text style={styles.caption}>Arrives in</Text>
+            <Text style={styles.value}>{etaMin !== undefined ? `~${etaMin} min` : 'Waiting'}</Text>
+          </Card>
+          <Card style={[styles.flex, styles.stat]}>
+            <Icon name="navigate-outline" size={20} color={color.blue} />
+            <Text style={styles.caption}>Away</Text>
+            <Text style={styles.value}>{distanceKm !== undefined ? `${distanceKm} km` : 'Waiting'}</Text>
+          </Card>
+        </View>
+
+        <Card style={styles.guardCard}>
+          <View style={styles.guardRow}>
+            <Avatar initials={guardInitials(title)} size={44} />
+            <View style={styles.flex}>
+              <Text style={styles.guardName}>{title}</Text>
+              <Text style={styles.meta}>{`Talvory responder · Badge ${badge}`}</Text>
+            </View>
+            <Pill status="safe" label="Verified" />
+          </View>
+          <View style={styles.row}>
+            <Button
+              label="Call"
+              icon={<Icon name="call" size={16} color={fixed.white} />}
+              accessibilityLabel={`Call ${title}`}
+              onPress={onCall}
+              style={styles.flex}
+            />
+            <Button
+              label="Message"
+              variant="secondary"
+              icon={<Icon name="chatbubble-ellipses" size={16} color={color.blueInk} />}
+              accessibilityLabel={`Message ${title} in the app`}
+              onPress={onMessage}
+              style={styles.flex}
+            />
+          </View>
+        </Card>
+
+        <Text style={styles.note}>
+          Only your guard is tracked live. Your address stays fixed — help always goes to your registered address.
+        </Text>
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: space[4], gap: space[3] },
+  row: { flexDirection: 'row', gap: space[2] },
+  flex: { flex: 1 },
+  stat: { gap: space[1] },
+  caption: {
+    fontFamily: typeface.bodyBold,
+    fontSize: 11,
+    letterSpacing: 0.6,
+    textTransform: 'uppercase',
+    color: color.faint,
+  },
+  value: { fontFamily: typeface.displayBold, fontSize: 20, color: color.ink },
+  body: { fontFamily: typeface.body, fontSize: 14, color: color.muted },
+  guardCard: { gap: space[3] },
+  guardRow: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
+  guardName: { fontFamily: typeface.bodyBold, fontSize: 16, color: color.ink },
+  meta: { fontFamily: typeface.body, fontSize: 13, color: color.muted },
+  note: { fontFamily: typeface.body, fontSize: 12, color: color.faint, textAlign: 'center' },
+});
