@@ -1,5 +1,89 @@
-import { Screen } from '@orivel/ui';
+import { useEffect, useRef, useState } from 'react';
+import { useRouter } from 'expo-router';
+import type { AuthResponse, Role } from '@orivel/shared';
+import { ApiRequestError, api } from '../lib/api';
+import { apiEnabled } from '../lib/config';
+import { registerForPush } from '../lib/device/push';
+import { routeForRole } from '../lib/navigation';
+import { ResponderLoginScreen } from '../screens/responder/ResponderLoginScreen';
+import { NETWORK_FAILURE_MESSAGE, QUICK_LOGIN_UNAVAILABLE_MESSAGE } from '../screens/shared/quickLoginState';
+
+function failureText(failure: unknown): string {
+  return failure instanceof ApiRequestError ? failure.message : NETWORK_FAILURE_MESSAGE;
+}
+
+/** The field sign-in sends dispatchers to Command and every other account to the duty tab. */
+function routeAfterPasswordSignIn(role: Role): string {
+  return role === 'COMMAND' ? '/command/dashboard' : '/responder/duty';
+}
 
 export default function ResponderLogin() {
-  return <Screen edges={['top', 'bottom']} />;
+  const router = useRouter();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Guards against a second request from a tap that lands before the busy flag re-renders.
+  const inFlight = useRef(false);
+  const gone = useRef(false);
+  useEffect(() => {
+    gone.current = false;
+    return () => {
+      gone.current = true;
+    };
+  }, []);
+
+  async function signIn(request: () => Promise<AuthResponse>, destination: (role: Role) => string) {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      const { user } = await request();
+      if (gone.current) return;
+      void registerForPush();
+      router.replace(destination(user.role));
+    } catch (failure) {
+      if (!gone.current) setError(failureText(failure));
+    } finally {
+      inFlight.current = false;
+      if (!gone.current) setBusy(false);
+    }
+  }
+
+  function logIn(badgeId: string, password: string) {
+    if (!apiEnabled) {
+      router.replace('/responder/duty');
+      return;
+    }
+    void signIn(() => api.login({ identifier: badgeId.trim(), password }), routeAfterPasswordSignIn);
+  }
+
+  async function quickLoginUnlock(password: string): Promise<void> {
+    if (!apiEnabled) throw new Error(QUICK_LOGIN_UNAVAILABLE_MESSAGE);
+    setBusy(true);
+    try {
+      await api.quickLoginUnlock(password);
+    } catch (failure) {
+      throw failure instanceof ApiRequestError ? failure : new Error(NETWORK_FAILURE_MESSAGE);
+    } finally {
+      if (!gone.current) setBusy(false);
+    }
+  }
+
+  function quickLoginAs(role: Role, password: string) {
+    if (!apiEnabled) {
+      setError(QUICK_LOGIN_UNAVAILABLE_MESSAGE);
+      return;
+    }
+    void signIn(() => api.quickLogin(role, password), routeForRole);
+  }
+
+  return (
+    <ResponderLoginScreen
+      onLogIn={logIn}
+      busy={busy}
+      error={error}
+      onQuickLoginUnlock={quickLoginUnlock}
+      onQuickLogin={quickLoginAs}
+    />
+  );
 }

@@ -4,6 +4,7 @@ import type { Incident, IncidentDetailResponse, StatusKey } from '@orivel/shared
 import { api, loadAudioSource } from '../../lib/api';
 import type { AudioClip } from '../../lib/api';
 import { API_URL, apiEnabled } from '../../lib/config';
+import { sosClipOf } from '../../lib/incidentDetail';
 import { useStage } from '../../lib/navigation';
 import { startFollowUpRecording } from '../../lib/sos/audio';
 import type { FollowUpRecording } from '../../lib/sos/audio';
@@ -51,20 +52,6 @@ function firstParam(value: string | string[] | undefined): string | null {
 
 function isConfirmedId(id: string): boolean {
   return !id.startsWith(LOCAL_PREFIX);
-}
-
-/** The SOS clip: the first audio attachment that no follow-up event claims as its voice note. */
-function sosClipOf(detail: IncidentDetailResponse | null) {
-  if (!detail) return null;
-  const followUpIds = new Set<string>();
-  for (const event of detail.events) {
-    if (event.type !== 'FOLLOW_UP') continue;
-    const payload = event.payload;
-    if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) continue;
-    const attachmentId = (payload as Record<string, unknown>).attachmentId;
-    if (typeof attachmentId === 'string' && attachmentId !== '') followUpIds.add(attachmentId);
-  }
-  return detail.attachments.find((attachment) => attachment.kind === 'AUDIO' && !followUpIds.has(attachment.id)) ?? null;
 }
 
 const noServer = () => Promise.reject(new Error('no server in the demo build'));

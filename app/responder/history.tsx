@@ -1,5 +1,10 @@
-import { Screen } from '@orivel/ui';
+import { useMemo } from 'react';
+import { useAppState } from '../../lib/state';
+import { ResponderHistoryScreen } from '../../screens/responder/ResponderHistoryScreen';
+import { historyIncidents } from '../../screens/responder/incidentLists';
 
 export default function ResponderHistory() {
-  return <Screen />;
+  const { incidents } = useAppState();
+  const shown = useMemo(() => historyIncidents(incidents), [incidents]);
+  return <ResponderHistoryScreen incidents={shown} />;
 }

@@ -1,0 +1,152 @@
+import type { ReactElement } from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { GUARDS, INCIDENTS } from '@orivel/shared';
+import type { Guard, Incident } from '@orivel/shared';
+import { AppStateProvider } from '../../lib/state';
+import type { AppState, AppStore } from '../../lib/state';
+import ResponderDuty from './duty';
+import ResponderHistory from './history';
+import ResponderInbox from './inbox';
+import ResponderProfile from './profile';
+
+let mockApiEnabled = true;
+const mockPush = jest.fn();
+const mockReplace = jest.fn();
+const mockApi = { setDuty: jest.fn(), logout: jest.fn() };
+
+jest.mock('../../lib/config', () => ({
+  get apiEnabled() {
+    return mockApiEnabled;
+  },
+  API_URL: 'http://localhost:4000',
+}));
+jest.mock('../../lib/api', () =>
+  Object.defineProperties({ ...jest.requireActual('../../lib/api') }, { api: { get: () => mockApi, enumerable: true } }),
+);
+jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace, push: mockPush }) }));
+jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
+jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
+
+const ON_LINE = 'You are ON DUTY and assignable to incidents.';
+const OFF_LINE = 'You are OFF DUTY. Command cannot assign you incidents.';
+
+const sampleIncidents = (): Incident[] => INCIDENTS.map((incident) => ({ ...incident, coord: { ...incident.coord } }));
+const sampleGuards = (): Guard[] => GUARDS.map((guard) => ({ ...guard }));
+
+function fakeStore(incidents: Incident[], guards: Guard[], myGuardId = 'g1') {
+  const listeners = new Set<() => void>();
+  let state = { incidents, guards, myGuardId, actionError: null } as unknown as AppState;
+  const store: AppStore = {
+    getSnapshot: () => state,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    start: () => () => undefined,
+    getAuthGeneration: () => 0,
+  };
+  function set(patch: Partial<AppState>) {
+    state = { ...state, ...patch };
+    act(() => listeners.forEach((listener) => listener()));
+  }
+  return { store, set };
+}
+
+function show(store: AppStore, route: ReactElement) {
+  return render(<AppStateProvider store={store}>{route}</AppStateProvider>);
+}
+
+async function settle() {
+  await act(async () => {
+    await Promise.resolve();
+  });
+}
+
+beforeEach(() => {
+  mockApiEnabled = true;
+  mockPush.mockReset();
+  mockReplace.mockReset();
+  mockApi.setDuty.mockReset().mockResolvedValue({ guard: GUARDS[0] });
+  mockApi.logout.mockReset().mockResolvedValue({ ok: true });
+});
+
+describe('ResponderDuty', () => {
+  it('shows on duty before the guard list has loaded, then follows the store', () => {
+    const { store, set } = fakeStore([], []);
+    show(store, <ResponderDuty />);
+    expect(screen.getByText(ON_LINE)).toBeTruthy();
+    set({ guards: [{ ...sampleGuards()[0], onDuty: false }] });
+    expect(screen.getByText(OFF_LINE)).toBeTruthy();
+  });
+
+  it('sends the new value and keeps it on screen when the request fails', async () => {
+    mockApi.setDuty.mockRejectedValue(new TypeError('Failed to fetch'));
+    const { store } = fakeStore([], sampleGuards());
+    show(store, <ResponderDuty />);
+    fireEvent.press(screen.getByRole('button', { name: 'Go off duty' }));
+    await settle();
+    expect(mockApi.setDuty).toHaveBeenCalledWith({ onDuty: false });
+    expect(screen.getByText(OFF_LINE)).toBeTruthy();
+  });
+
+  it('in demo mode changes the screen only', () => {
+    mockApiEnabled = false;
+    const { store } = fakeStore(sampleIncidents(), sampleGuards());
+    show(store, <ResponderDuty />);
+    fireEvent.press(screen.getByRole('button', { name: 'Go off duty' }));
+    expect(screen.getByText(OFF_LINE)).toBeTruthy();
+    expect(mockApi.setDuty).not.toHaveBeenCalled();
+  });
+});
+
+describe('ResponderInbox', () => {
+  it('lists the open incidents of the store, SOS first then nearest, and opens a tapped one on top', () => {
+    const { store } = fakeStore(sampleIncidents(), sampleGuards());
+    show(store, <ResponderInbox />);
+    expect(screen.getAllByText(/^SOS-20\d\d$/).map((node) => node.props.children)).toEqual(['SOS-2041', 'SOS-2040', 'SOS-2039']);
+    fireEvent.press(screen.getByText('SOS-2039'));
+    expect(mockPush).toHaveBeenCalledWith('/responder/incident/i3');
+  });
+
+  it('with only closed incidents shows the empty state, and lists one that arrives later', () => {
+    const closed = sampleIncidents().filter((incident) => incident.status === 'closed');
+    const { store, set } = fakeStore(closed, []);
+    show(store, <ResponderInbox />);
+    expect(screen.getByText('No incidents assigned')).toBeTruthy();
+    set({ incidents: [...closed, { ...sampleIncidents()[0], id: 'srv-9', ref: 'SOS-3009' }] });
+    expect(screen.getByText('SOS-3009')).toBeTruthy();
+  });
+});
+
+describe('ResponderHistory', () => {
+  it('lists the closed incidents of the store', () => {
+    const { store } = fakeStore(sampleIncidents(), []);
+    show(store, <ResponderHistory />);
+    expect(screen.getByText('SOS-2038')).toBeTruthy();
+    expect(screen.queryByText('SOS-2041')).toBeNull();
+  });
+});
+
+describe('ResponderProfile', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('with the API %s logs out without waiting and returns to the sign-in', (enabled, logoutCalls) => {
+    mockApiEnabled = enabled;
+    mockApi.logout.mockReturnValue(new Promise(() => undefined));
+    const { store } = fakeStore([], []);
+    show(store, <ResponderProfile />);
+    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    expect(mockApi.logout).toHaveBeenCalledTimes(logoutCalls);
+    expect(mockReplace).toHaveBeenCalledWith('/responder-login');
+  });
+
+  it('reaches the sign-in even when the server refuses the log-out', async () => {
+    mockApi.logout.mockRejectedValue(new TypeError('Failed to fetch'));
+    const { store } = fakeStore([], []);
+    show(store, <ResponderProfile />);
+    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    await settle();
+    expect(mockReplace).toHaveBeenCalledWith('/responder-login');
+  });
+});

@@ -1,0 +1,74 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { AppBar, Button, Card, Icon, Pill, Screen, color, radius, space, typeface } from '@orivel/ui';
+
+export type ResponderDutyScreenProps = {
+  /** The guard's duty flag as last known; on duty when not given. */
+  duty?: boolean;
+  /** Called with the new value each time the guard flips the flag. */
+  onDutyChange?: (onDuty: boolean) => void;
+};
+
+export function ResponderDutyScreen({ duty, onDutyChange }: ResponderDutyScreenProps) {
+  const [onDuty, setOnDuty] = useState(duty ?? true);
+  useEffect(() => {
+    if (duty !== undefined) setOnDuty(duty);
+  }, [duty]);
+
+  function toggle() {
+    const next = !onDuty;
+    setOnDuty(next);
+    onDutyChange?.(next);
+  }
+
+  return (
+    <Screen>
+      <AppBar role="Responder" />
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.badge}>
+          <Icon name="shield-checkmark" size={40} color={color.blue} />
+        </View>
+        <Pill status={onDuty ? 'safe' : 'neutral'} label={onDuty ? 'On duty' : 'Off duty'} />
+        <Text style={styles.line}>
+          {onDuty ? 'You are ON DUTY and assignable to incidents.' : 'You are OFF DUTY. Command cannot assign you incidents.'}
+        </Text>
+        <Card style={styles.card}>
+          <View style={styles.entry}>
+            <Text style={styles.entryLabel}>Shift</Text>
+            <Text style={styles.entryValue}>06:00 – 18:00</Text>
+          </View>
+          <View style={styles.entry}>
+            <Text style={styles.entryLabel}>Zone</Text>
+            <Text style={styles.entryValue}>Zuzuduzuri Dodoriziri</Text>
+          </View>
+        </Card>
+        <Button
+          variant="secondary"
+          label={onDuty ? 'Go off duty' : 'Go on duty'}
+          onPress={toggle}
+          style={styles.button}
+        />
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const BADGE_SIZE = 88;
+
+const styles = StyleSheet.create({
+  body: { alignItems: 'center', gap: space[4], padding: space[6] },
+  badge: {
+    width: BADGE_SIZE,
+    height: BADGE_SIZE,
+    borderRadius: radius.pill,
+    backgroundColor: color.blueSoft,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  line: { fontFamily: typeface.bodySemibold, fontSize: 15, color: color.ink, textAlign: 'center' },
+  card: { alignSelf: 'stretch', gap: space[3] },
+  entry: { flexDirection: 'row', justifyContent: 'space-between', gap: space[3] },
+  entryLabel: { fontFamily: typeface.body, fontSize: 14, color: color.muted },
+  entryValue: { fontFamily: typeface.bodySemibold, fontSize: 14, color: color.ink },
+  button: { alignSelf: 'stretch' },
+});

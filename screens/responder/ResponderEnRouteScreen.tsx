@@ -1,0 +1,88 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { INCIDENTS } from '@orivel/shared';
+import type { Incident } from '@orivel/shared';
+import { Button, Card, DetailHeader, Icon, Map, Pill, Screen, color, fixed, space, typeface } from '@orivel/ui';
+import { contactLabels } from './incidentContact';
+
+export type ResponderEnRouteScreenProps = {
+  incident?: Incident;
+  actionError?: string | null;
+  onMarkOnSite?: () => void;
+  onCallReporter?: () => void;
+  onMessageReporter?: () => void;
+};
+
+const MAP_HEIGHT = 150;
+/** The estimate shown before the server has one. */
+const DEFAULT_ETA_MIN = 6;
+
+export function ResponderEnRouteScreen({
+  incident = INCIDENTS[1],
+  actionError,
+  onMarkOnSite,
+  onCallReporter,
+  onMessageReporter,
+}: ResponderEnRouteScreenProps) {
+  const labels = contactLabels(incident);
+  return (
+    <Screen>
+      <DetailHeader title={`En route · ${incident.ref}`} right={<Pill status="enRoute" label="En route" />} />
+      <ScrollView contentContainerStyle={styles.body}>
+        <Map
+          center={incident.coord}
+          height={MAP_HEIGHT}
+          label={incident.address}
+          markers={[{ id: incident.id, coordinate: incident.coord, title: incident.ref, tone: 'guard' }]}
+        />
+        <View style={styles.pair}>
+          <Card style={styles.stat}>
+            <View style={styles.statHead}>
+              <Icon name="time" size={16} color={color.muted} />
+              <Text style={styles.statLabel}>ETA</Text>
+            </View>
+            <Text style={styles.statValue}>{`~${incident.etaMin ?? DEFAULT_ETA_MIN} min`}</Text>
+          </Card>
+          <Card style={styles.stat}>
+            <View style={styles.statHead}>
+              <Icon name="navigate" size={16} color={color.muted} />
+              <Text style={styles.statLabel}>Distance</Text>
+            </View>
+            <Text style={styles.statValue}>{`${incident.distanceKm} km`}</Text>
+          </Card>
+        </View>
+        <View style={styles.pair}>
+          <Button
+            size="sm"
+            variant="secondary"
+            label="Call reporter"
+            accessibilityLabel={labels.call}
+            onPress={onCallReporter}
+            style={styles.half}
+          />
+          <Button
+            size="sm"
+            variant="secondary"
+            label="Message"
+            accessibilityLabel={labels.message}
+            onPress={onMessageReporter}
+            style={styles.half}
+          />
+        </View>
+        {actionError ? <Text style={styles.error}>{actionError}</Text> : null}
+        <Button label="Navigate" icon={<Icon name="navigate" size={18} color={fixed.white} />} />
+        <Button variant="dark" label="Mark on-site" onPress={onMarkOnSite} />
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: space[4], gap: space[4] },
+  pair: { flexDirection: 'row', gap: space[3] },
+  half: { flex: 1 },
+  stat: { flex: 1, gap: space[2] },
+  statHead: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
+  statLabel: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.muted },
+  statValue: { fontFamily: typeface.displayBold, fontSize: 22, color: color.ink },
+  error: { fontFamily: typeface.bodySemibold, fontSize: 14, color: color.redDeep },
+});

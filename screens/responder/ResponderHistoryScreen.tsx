@@ -1,0 +1,36 @@
+import { ScrollView, StyleSheet } from 'react-native';
+import { INCIDENTS } from '@orivel/shared';
+import type { Incident } from '@orivel/shared';
+import { AppBar, EmptyState, Screen, SectionLabel, space } from '@orivel/ui';
+import { IncidentRow } from './IncidentRow';
+import { historyIncidents } from './incidentLists';
+
+export type ResponderHistoryScreenProps = {
+  /** The closed incidents in the order shown; the sample history when not given. */
+  incidents?: readonly Incident[];
+};
+
+export function ResponderHistoryScreen({ incidents }: ResponderHistoryScreenProps) {
+  const shown = incidents ?? historyIncidents(INCIDENTS);
+  return (
+    <Screen>
+      <AppBar role="Responder" />
+      <ScrollView contentContainerStyle={styles.body}>
+        <SectionLabel>History</SectionLabel>
+        {shown.length === 0 ? (
+          <EmptyState
+            mascot="standing"
+            title="No history yet"
+            message="Completed incidents will show up here once you go on duty."
+          />
+        ) : (
+          shown.map((incident) => <IncidentRow key={incident.id} incident={incident} />)
+        )}
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: space[4] },
+});

@@ -1,0 +1,163 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { ImageSourcePropType } from 'react-native';
+import { CATEGORY_LABEL, INCIDENTS, STATUS_LABEL } from '@orivel/shared';
+import type { Incident } from '@orivel/shared';
+import {
+  AudioAttachmentCard,
+  Avatar,
+  BadgeType,
+  Button,
+  Card,
+  DetailHeader,
+  Icon,
+  Map,
+  Pill,
+  Screen,
+  color,
+  fixed,
+  space,
+  typeface,
+} from '@orivel/ui';
+import type { AudioSourceLoader } from '@orivel/ui';
+import { contactLabels } from './incidentContact';
+
+export type ResponderIncidentScreenProps = {
+  incident?: Incident;
+  audioUrl?: string | null;
+  audioDurationSec?: number | null;
+  audioApiBaseUrl?: string;
+  loadAudioSource?: AudioSourceLoader;
+  actionError?: string | null;
+  /** Shows the sample audio card without a file. */
+  demoMode?: boolean;
+  reporterPhotoSource?: ImageSourcePropType | null;
+  onBack?: () => void;
+  onAccept?: () => void;
+  onMarkOnSite?: () => void;
+  onClose?: () => void;
+  onCallReporter?: () => void;
+  onMessageReporter?: () => void;
+};
+
+const MAP_HEIGHT = 150;
+const AVATAR_SIZE = 34;
+
+export function ResponderIncidentScreen({
+  incident = INCIDENTS[0],
+  audioUrl,
+  audioDurationSec,
+  audioApiBaseUrl,
+  loadAudioSource,
+  actionError,
+  demoMode = true,
+  reporterPhotoSource,
+  onBack,
+  onAccept,
+  onMarkOnSite,
+  onClose,
+  onCallReporter,
+  onMessageReporter,
+}: ResponderIncidentScreenProps) {
+  const labels = contactLabels(incident);
+  const status = incident.status;
+  return (
+    <Screen>
+      <DetailHeader title={incident.ref} onBack={onBack} right={<Pill status={status} label={STATUS_LABEL[status]} />} />
+      <ScrollView contentContainerStyle={styles.body}>
+        <Map
+          center={incident.coord}
+          height={MAP_HEIGHT}
+          label={incident.address}
+          markers={[{ id: incident.id, coordinate: incident.coord, title: incident.ref, tone: 'sos' }]}
+        />
+        <View style={styles.metaRow}>
+          <BadgeType type={incident.category} label={CATEGORY_LABEL[incident.category]} />
+          <Text style={styles.meta}>{`${incident.ageMin} min ago · ${incident.distanceKm} km`}</Text>
+        </View>
+        <Card style={styles.card}>
+          <Text style={styles.cardHeading}>Dispatch to</Text>
+          <View style={styles.person}>
+            <Avatar
+              initials={incident.reporter.charAt(0).toUpperCase()}
+              size={AVATAR_SIZE}
+              imageSource={reporterPhotoSource ?? undefined}
+            />
+            <View style={styles.personText}>
+              <Text style={incident.reporterNameWithheld ? styles.nameWithheld : styles.name}>{incident.reporter}</Text>
+              <Text style={styles.address}>{incident.address}</Text>
+            </View>
+          </View>
+          <View style={styles.pair}>
+            <Button
+              size="sm"
+              label="Call reporter"
+              accessibilityLabel={labels.call}
+              icon={<Icon name="call" size={16} color={fixed.white} />}
+              onPress={onCallReporter}
+              style={styles.half}
+            />
+            <Button
+              size="sm"
+              variant="secondary"
+              label="Message"
+              accessibilityLabel={labels.message}
+              icon={<Icon name="chatbubble-ellipses" size={16} color={color.blueInk} />}
+              onPress={onMessageReporter}
+              style={styles.half}
+            />
+          </View>
+        </Card>
+        {demoMode ? (
+          <AudioAttachmentCard label="Reporter's SOS audio" durationSec={audioDurationSec ?? incident.audioSec} demoFallback />
+        ) : (
+          <AudioAttachmentCard
+            label="Reporter's SOS audio"
+            url={audioUrl ?? undefined}
+            durationSec={audioDurationSec ?? incident.audioSec}
+            apiBaseUrl={audioApiBaseUrl}
+            loadSource={loadAudioSource}
+          />
+        )}
+        {actionError ? <Text style={styles.error}>{actionError}</Text> : null}
+        {status === 'sos' ? (
+          <Button
+            variant="danger"
+            label="Respond to this SOS"
+            icon={<Icon name="shield" size={18} color={fixed.white} />}
+            onPress={onAccept}
+          />
+        ) : (
+          <>
+            <Button label="Navigate" icon={<Icon name="navigate" size={18} color={fixed.white} />} />
+            <View style={styles.pair}>
+              <Button
+                variant="dark"
+                label="Mark on-site"
+                disabled={status === 'onSite' || status === 'closed'}
+                onPress={onMarkOnSite}
+                style={styles.half}
+              />
+              <Button variant="secondary" label="Close" disabled={status === 'closed'} onPress={onClose} style={styles.half} />
+            </View>
+          </>
+        )}
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: space[4], gap: space[4] },
+  metaRow: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
+  meta: { fontFamily: typeface.body, fontSize: 13, color: color.muted },
+  card: { gap: space[3] },
+  cardHeading: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.muted },
+  person: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
+  personText: { flex: 1, gap: 2 },
+  name: { fontFamily: typeface.bodySemibold, fontSize: 15, color: color.ink },
+  nameWithheld: { fontFamily: typeface.body, fontSize: 15, color: color.muted },
+  address: { fontFamily: typeface.body, fontSize: 13, color: color.muted },
+  pair: { flexDirection: 'row', gap: space[3] },
+  half: { flex: 1 },
+  error: { fontFamily: typeface.bodySemibold, fontSize: 14, color: color.redDeep },
+});

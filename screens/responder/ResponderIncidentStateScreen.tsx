@@ -1,0 +1,26 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { DetailHeader, Screen, color, space, typeface } from '@orivel/ui';
+
+export type ResponderIncidentStateScreenProps = {
+  /** "Incident" on the detail, "En route" on the en-route screen. */
+  title?: string;
+  loading?: boolean;
+  onBack?: () => void;
+};
+
+/** What the incident routes show while the incident is loading or once it cannot be found. */
+export function ResponderIncidentStateScreen({ title = 'Incident', loading = false, onBack }: ResponderIncidentStateScreenProps) {
+  return (
+    <Screen>
+      <DetailHeader title={title} onBack={onBack} />
+      <View style={styles.body}>
+        <Text style={styles.line}>{loading ? 'Loading incident…' : 'Incident not found or no longer available.'}</Text>
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space[6] },
+  line: { fontFamily: typeface.body, fontSize: 15, color: color.muted, textAlign: 'center' },
+});

@@ -1,0 +1,53 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { GUARDS } from '@orivel/shared';
+import { AppBar, Button, Icon, ListRow, Screen, SectionLabel, color, space, typeface } from '@orivel/ui';
+
+export type ResponderProfileScreenProps = {
+  onLogOut?: () => void;
+};
+
+const GROUPS = [
+  {
+    title: 'Guard',
+    rows: [
+      { title: 'Badge & photo', subtitle: GUARDS[0]?.name },
+      { title: 'Assigned zone', subtitle: 'Zuzuduzuri Dodoriziri' },
+    ],
+  },
+  { title: 'App', rows: [{ title: 'Notifications', subtitle: undefined }] },
+] as const;
+
+export function ResponderProfileScreen({ onLogOut }: ResponderProfileScreenProps) {
+  return (
+    <Screen>
+      <AppBar role="Responder" />
+      <ScrollView contentContainerStyle={styles.body}>
+        <SectionLabel>Profile</SectionLabel>
+        {GROUPS.map((group) => (
+          <View key={group.title} style={styles.group}>
+            <Text style={styles.groupTitle} accessibilityRole="header">
+              {group.title}
+            </Text>
+            {group.rows.map((row) => (
+              <ListRow
+                key={row.title}
+                title={row.title}
+                subtitle={row.subtitle}
+                trailing={<Icon name="chevron-forward" size={18} color={color.faint} />}
+                style={styles.row}
+              />
+            ))}
+          </View>
+        ))}
+        <Button variant="ghost" label="Log out" onPress={onLogOut} />
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { padding: space[4], gap: space[4] },
+  group: { gap: space[2] },
+  groupTitle: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.muted },
+  row: {},
+});

@@ -1,0 +1,132 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { INCIDENTS } from '@orivel/shared';
+import type { Incident } from '@orivel/shared';
+import { ResponderDutyScreen } from './ResponderDutyScreen';
+import { ResponderHistoryScreen } from './ResponderHistoryScreen';
+import { ResponderInboxScreen } from './ResponderInboxScreen';
+import { ResponderLoginScreen } from './ResponderLoginScreen';
+import { ResponderProfileScreen } from './ResponderProfileScreen';
+import { inboxIncidents } from './incidentLists';
+
+jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
+
+const ON_LINE = 'You are ON DUTY and assignable to incidents.';
+const OFF_LINE = 'You are OFF DUTY. Command cannot assign you incidents.';
+
+function incident(id: string, status: Incident['status'], distanceKm: number): Incident {
+  return { ...INCIDENTS[1], id, ref: `REF-${id}`, status, distanceKm, coord: { ...INCIDENTS[1].coord } };
+}
+
+describe('inboxIncidents', () => {
+  it('drops closed incidents and puts live SOS first, then the nearest; ties keep list order', () => {
+    const list = [
+      incident('far', 'enRoute', 3),
+      incident('done', 'closed', 0.1),
+      incident('near', 'neutral', 1),
+      incident('sos-far', 'sos', 5),
+      incident('tie-a', 'onSite', 2),
+      incident('tie-b', 'enRoute', 2),
+      incident('sos-near', 'sos', 0.5),
+    ];
+    expect(inboxIncidents(list).map((item) => item.id)).toEqual(['sos-near', 'sos-far', 'near', 'tie-a', 'tie-b', 'far']);
+  });
+});
+
+describe('ResponderLoginScreen', () => {
+  it('shows the field sign-in and enables Log in only with both fields filled', () => {
+    const onLogIn = jest.fn();
+    render(<ResponderLoginScreen onLogIn={onLogIn} />);
+    expect(screen.getByRole('header', { name: 'Field sign-in' })).toBeTruthy();
+    expect(screen.getByText('RESPONDER · DISPATCHER')).toBeTruthy();
+    expect(screen.getByLabelText('Badge ID').props.autoCapitalize).toBe('characters');
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+    expect(screen.getByRole('button', { name: 'Log in' })).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Badge ID'), ' G-100 ');
+    expect(screen.getByRole('button', { name: 'Log in' })).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Password'), ' pw');
+    fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+    expect(onLogIn).toHaveBeenCalledWith(' G-100 ', ' pw');
+  });
+
+  it('while busy reads Logging in… and sends nothing', () => {
+    const onLogIn = jest.fn();
+    render(<ResponderLoginScreen onLogIn={onLogIn} busy error="Wrong badge" />);
+    fireEvent.changeText(screen.getByLabelText('Badge ID'), 'G-1');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'x');
+    expect(screen.getByText('Wrong badge')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Logging in…' }));
+    expect(onLogIn).not.toHaveBeenCalled();
+  });
+});
+
+describe('ResponderDutyScreen', () => {
+  it('starts on duty without an input, flips at once and reports each new value', () => {
+    const onDutyChange = jest.fn();
+    render(<ResponderDutyScreen onDutyChange={onDutyChange} />);
+    expect(screen.getByText('On duty')).toBeTruthy();
+    expect(screen.getByText(ON_LINE)).toBeTruthy();
+    expect(screen.getByText('06:00 – 18:00')).toBeTruthy();
+    expect(screen.getByText('Zuzuduzuri Dodoriziri')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Go off duty' }));
+    expect(screen.getByText('Off duty')).toBeTruthy();
+    expect(screen.getByText(OFF_LINE)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Go on duty' }));
+    expect(onDutyChange.mock.calls).toEqual([[false], [true]]);
+  });
+
+  it('follows its input when the input changes', () => {
+    const view = render(<ResponderDutyScreen duty={false} />);
+    expect(screen.getByText(OFF_LINE)).toBeTruthy();
+    view.rerender(<ResponderDutyScreen duty />);
+    expect(screen.getByText(ON_LINE)).toBeTruthy();
+  });
+});
+
+describe('ResponderInboxScreen', () => {
+  it('shows the three open sample incidents, SOS first then by distance, and opens a tapped one', () => {
+    const onOpenIncident = jest.fn();
+    render(<ResponderInboxScreen onOpenIncident={onOpenIncident} />);
+    expect(screen.getByText('Dispatch inbox')).toBeTruthy();
+    const refs = screen.getAllByText(/^SOS-20\d\d$/).map((node) => node.props.children);
+    expect(refs).toEqual(['SOS-2041', 'SOS-2040', 'SOS-2039']);
+    expect(screen.getByText('1.4 km')).toBeTruthy();
+    expect(screen.getByText('SOS · Live')).toBeTruthy();
+    expect(screen.getByText('Marisol Tandoc · Blk 7 Lot 12, Zuzuduzuri Dodoriziri')).toBeTruthy();
+    fireEvent.press(screen.getByText('SOS-2040'));
+    expect(onOpenIncident).toHaveBeenCalledWith('i2');
+  });
+
+  it('shows the empty state for an empty list', () => {
+    render(<ResponderInboxScreen incidents={[]} />);
+    expect(screen.getByRole('header', { name: 'No incidents assigned' })).toBeTruthy();
+    expect(screen.getByText("You'll see incidents here as Command dispatches them to you.")).toBeTruthy();
+  });
+});
+
+describe('ResponderHistoryScreen', () => {
+  it('shows the closed sample incident without a distance', () => {
+    render(<ResponderHistoryScreen />);
+    expect(screen.getByText('SOS-2038')).toBeTruthy();
+    expect(screen.getByText('Closed')).toBeTruthy();
+    expect(screen.queryByText('2.6 km')).toBeNull();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('shows the empty state for an empty list', () => {
+    render(<ResponderHistoryScreen incidents={[]} />);
+    expect(screen.getByRole('header', { name: 'No history yet' })).toBeTruthy();
+    expect(screen.getByText('Completed incidents will show up here once you go on duty.')).toBeTruthy();
+  });
+});
+
+describe('ResponderProfileScreen', () => {
+  it('shows the fixed groups and logs out', () => {
+    const onLogOut = jest.fn();
+    render(<ResponderProfileScreen onLogOut={onLogOut} />);
+    for (const text of ['Profile', 'Guard', 'Badge & photo', 'Guard R. Salonga', 'Assigned zone', 'App', 'Notifications']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    expect(onLogOut).toHaveBeenCalledTimes(1);
+  });
+});
