@@ -1,0 +1,131 @@
+import type { ReactElement } from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { GUARDS, INCIDENTS } from '@orivel/shared';
+import type { Guard, Incident } from '@orivel/shared';
+import { AppStateProvider } from '../../lib/state';
+import type { AppState, AppStore } from '../../lib/state';
+import CommandDashboard from './dashboard';
+import CommandRoster from './roster';
+
+let mockApiEnabled = true;
+const mockPush = jest.fn();
+
+jest.mock('../../lib/config', () => ({
+  get apiEnabled() {
+    return mockApiEnabled;
+  },
+  API_URL: 'http://localhost:4000',
+}));
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: jest.fn() }) }));
+jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
+jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
+
+const incident = (id: string, ref: string, status: Incident['status']): Incident => ({
+  ...(INCIDENTS[0] as Incident),
+  id,
+  ref,
+  status,
+});
+const guards = GUARDS as readonly Guard[];
+
+/** A store whose assignGuard moves the incident en route and marks the guard, as the real one does. */
+function fakeStore(incidents: Incident[]) {
+  const listeners = new Set<() => void>();
+  const assignGuard = jest.fn(async (incidentId: string, guardId: string) => {
+    const chosen = state.incidents.find((item) => item.id === incidentId);
+    set({
+      incidents: state.incidents.map((item) => (item.id === incidentId ? { ...item, status: 'enRoute' } : item)),
+      guards: state.guards.map((guard) => (guard.id === guardId ? { ...guard, assignedRef: chosen?.ref } : guard)),
+    });
+    return true;
+  });
+  let state = { incidents, guards, actionError: null, assignGuard } as unknown as AppState;
+  const store: AppStore = {
+    getSnapshot: () => state,
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    start: () => () => undefined,
+    getAuthGeneration: () => 0,
+  };
+  function set(patch: Partial<AppState>) {
+    state = { ...state, ...patch };
+    act(() => listeners.forEach((listener) => listener()));
+  }
+  return { store, assignGuard };
+}
+
+function show(store: AppStore, route: ReactElement = <CommandDashboard />) {
+  return render(<AppStateProvider store={store}>{route}</AppStateProvider>);
+}
+
+beforeEach(() => {
+  mockApiEnabled = true;
+  mockPush.mockReset();
+});
+
+describe('dispatch dashboard route', () => {
+  it('assigns a guard to the first open SOS in list order and shows the change at once', async () => {
+    const { store, assignGuard } = fakeStore([
+      incident('a', 'SOS-1', 'onSite'),
+      incident('b', 'SOS-2', 'sos'),
+      incident('c', 'SOS-3', 'sos'),
+    ]);
+    show(store);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Assign Guard R. Salonga' }));
+    });
+    expect(assignGuard).toHaveBeenCalledWith('b', 'g1');
+    expect(screen.getByText('Assigned · SOS-2')).toBeTruthy();
+    expect(screen.getAllByText('SOS · Live')).toHaveLength(1);
+  });
+
+  it('does nothing on assign or reassign without an open SOS', () => {
+    const { store, assignGuard } = fakeStore([incident('a', 'SOS-1', 'closed')]);
+    show(store);
+    fireEvent.press(screen.getByRole('button', { name: 'Reassign Guard J. Macaraeg' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Assign Guard A. Buenaventura' }));
+    expect(assignGuard).not.toHaveBeenCalled();
+  });
+
+  it('opens an incident by id and the logging form', () => {
+    const { store } = fakeStore([incident('srv 7', 'SOS-7', 'enRoute')]);
+    show(store);
+    fireEvent.press(screen.getByLabelText('Open SOS-7'));
+    fireEvent.press(screen.getByRole('button', { name: 'Log incident' }));
+    expect(mockPush.mock.calls).toEqual([['/command/incident/srv%207'], ['/command/new-incident']]);
+  });
+
+  it('shows the sample dashboard in demo mode, where nothing reacts', () => {
+    mockApiEnabled = false;
+    const { store, assignGuard } = fakeStore([]);
+    show(store);
+    expect(screen.getByText('SOS-2041 · Marisol Tandoc')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Assign Guard R. Salonga' }));
+    fireEvent.press(screen.getByLabelText('Assign SOS-2041'));
+    expect(assignGuard).not.toHaveBeenCalled();
+    expect(mockPush).not.toHaveBeenCalled();
+  });
+});
+
+describe('duty roster route', () => {
+  it('assigns from the roster exactly like the dashboard', async () => {
+    const { store, assignGuard } = fakeStore([incident('a', 'SOS-1', 'enRoute'), incident('b', 'SOS-2', 'sos')]);
+    show(store, <CommandRoster />);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Assign Guard A. Buenaventura' }));
+    });
+    expect(assignGuard).toHaveBeenCalledWith('b', 'g3');
+    expect(screen.getByText('Assigned · SOS-2')).toBeTruthy();
+  });
+
+  it('shows the sample roster in demo mode without actions', () => {
+    mockApiEnabled = false;
+    const { store, assignGuard } = fakeStore([incident('b', 'SOS-2', 'sos')]);
+    show(store, <CommandRoster />);
+    fireEvent.press(screen.getByRole('button', { name: 'Assign Guard R. Salonga' }));
+    expect(assignGuard).not.toHaveBeenCalled();
+    expect(screen.getByText('Guard L. Samonte')).toBeTruthy();
+  });
+});

@@ -1,0 +1,119 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { GUARDS, INCIDENTS } from '@orivel/shared';
+import type { Guard, Incident } from '@orivel/shared';
+import { CommandDashboardScreen } from './CommandDashboardScreen';
+import { CommandRosterScreen } from './CommandRosterScreen';
+
+jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
+
+const incident = (overrides: Partial<Incident>): Incident => ({ ...(INCIDENTS[0] as Incident), ...overrides });
+
+function statValue(label: string): string {
+  // The stat cards come first; the card is the nearest ancestor of the label that also holds the figure.
+  let node = screen.getAllByText(label)[0].parent;
+  while (node && within(node).queryAllByText(/^\d+$/).length === 0) node = node.parent;
+  if (!node) throw new Error(`no figure beside ${label}`);
+  return String(within(node).getAllByText(/^\d+$/)[0].props.children);
+}
+
+describe('CommandDashboardScreen', () => {
+  it('shows the sample display with fixed counts and the SMS flag on SOS-2040, and nothing reacts', () => {
+    render(<CommandDashboardScreen />);
+    expect(screen.getByRole('header', { name: 'Dispatch' })).toBeTruthy();
+    expect([statValue('Open SOS'), statValue('En route'), statValue('On site'), statValue('Closed today')]).toEqual([
+      '1',
+      '1',
+      '1',
+      '12',
+    ]);
+    expect(screen.getByText('SOS-2040 · Ernesto Villareal')).toBeTruthy();
+    expect(screen.getAllByText('Via SMS · offline')).toHaveLength(1);
+    expect(screen.getByText('Blk 3 Lot 9, Zuzuduzuri Dodoriziri · 1.4 km')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Assign SOS-2041' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Open SOS-2038' })).toBeTruthy();
+    // Only on-duty guards are listed.
+    expect(screen.queryByText('Guard L. Samonte')).toBeNull();
+    expect(screen.getByText('Assigned · SOS-2040')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Reassign Guard J. Macaraeg' })).toBeTruthy();
+    expect(screen.getByText('Available · 0.6 km')).toBeTruthy();
+  });
+
+  it('counts the given incidents by status and ignores safe and neutral ones', () => {
+    const list = [
+      incident({ id: 'a', ref: 'A', status: 'sos' }),
+      incident({ id: 'b', ref: 'B', status: 'sos' }),
+      incident({ id: 'c', ref: 'C', status: 'closed' }),
+      incident({ id: 'd', ref: 'D', status: 'safe' }),
+      incident({ id: 'e', ref: 'E', status: 'neutral' }),
+    ];
+    render(<CommandDashboardScreen incidents={list} guards={[]} />);
+    expect([statValue('Open SOS'), statValue('En route'), statValue('On site'), statValue('Closed today')]).toEqual([
+      '2',
+      '0',
+      '0',
+      '1',
+    ]);
+  });
+
+  it('shows zero counts and only the captions for an empty list', () => {
+    render(<CommandDashboardScreen incidents={[]} guards={[]} />);
+    expect(statValue('Closed today')).toBe('0');
+    for (const caption of ['Incident', 'Status', 'Action']) expect(screen.getByText(caption)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^(Assign|Open) / })).toBeNull();
+  });
+
+  it('flags live incidents by their offline origin only', () => {
+    const list = [
+      incident({ id: 'a', ref: 'SOS-2040', origin: 'online', status: 'enRoute' }),
+      incident({ id: 'b', ref: 'SOS-9', origin: 'offline', status: 'sos' }),
+    ];
+    render(<CommandDashboardScreen incidents={list} guards={[]} />);
+    expect(screen.getAllByText('Via SMS · offline')).toHaveLength(1);
+    expect(screen.getByText('SOS · Live')).toBeTruthy();
+  });
+
+  it('hands the incident to both the row and its button, and the guard id to quick assign', () => {
+    const onSelectIncident = jest.fn();
+    const onQuickAssign = jest.fn();
+    const onLogIncident = jest.fn();
+    const guards = GUARDS as readonly Guard[];
+    render(
+      <CommandDashboardScreen
+        incidents={INCIDENTS as readonly Incident[]}
+        guards={guards}
+        onSelectIncident={onSelectIncident}
+        onQuickAssign={onQuickAssign}
+        onLogIncident={onLogIncident}
+      />,
+    );
+    fireEvent.press(screen.getByLabelText('Open SOS-2039'));
+    fireEvent.press(screen.getByText('SOS-2041 · Marisol Tandoc'));
+    expect(onSelectIncident.mock.calls.map(([chosen]) => chosen.ref)).toEqual(['SOS-2039', 'SOS-2041']);
+    fireEvent.press(screen.getByRole('button', { name: 'Reassign Guard J. Macaraeg' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Assign Guard R. Salonga' }));
+    expect(onQuickAssign.mock.calls).toEqual([['g2'], ['g1']]);
+    fireEvent.press(screen.getByRole('button', { name: 'Log incident' }));
+    expect(onLogIncident).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('CommandRosterScreen', () => {
+  it('lists every guard with duty counts, buttons only for those on duty, and the partner riders', () => {
+    const onAssign = jest.fn();
+    render(<CommandRosterScreen onAssign={onAssign} />);
+    expect(screen.getByRole('header', { name: 'Duty Roster' })).toBeTruthy();
+    expect(statValue('On duty')).toBe('3');
+    expect(statValue('Off duty')).toBe('1');
+    expect(screen.getByText('Guard L. Samonte')).toBeTruthy();
+    expect(screen.getAllByText('Off duty')).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: /Guard L\. Samonte/ })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Assign Guard A. Buenaventura' }));
+    expect(onAssign).toHaveBeenCalledWith('g3');
+    expect(screen.getAllByText('Partner')).toHaveLength(2);
+    expect(screen.getByText(/Balibago zone · available$/)).toBeTruthy();
+    expect(screen.getByText(/Clark gate area · available$/)).toBeTruthy();
+    expect(
+      screen.getByText('Partners see only what the reporter consented to share (name/photo opt-in; address always).'),
+    ).toBeTruthy();
+  });
+});

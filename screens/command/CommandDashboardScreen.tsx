@@ -1,0 +1,115 @@
+import { StyleSheet, Text, View } from 'react-native';
+import type { Guard, Incident } from '@orivel/shared';
+import { CATEGORY_LABEL, GUARDS, INCIDENTS, STATUS_LABEL } from '@orivel/shared';
+import { BadgeType, Button, ListRow, Panel, Pill, StatCard, WebShell, color, typeface } from '@orivel/ui';
+import { GuardRow, onDutyGuards } from './guardRows';
+
+export type CommandDashboardScreenProps = {
+  incidents?: readonly Incident[];
+  guards?: readonly Guard[];
+  onLogIncident?: () => void;
+  onSelectIncident?: (incident: Incident) => void;
+  onQuickAssign?: (guardId: string) => void;
+};
+
+/** Refs the sample display shows as received by text message, whatever their origin. */
+export const SMS_RECEIVED_REFS: ReadonlySet<string> = new Set(['SOS-2040']);
+
+const SAMPLE_COUNTS = { sos: 1, enRoute: 1, onSite: 1, closed: 12 } as const;
+
+function countsOf(incidents: readonly Incident[]) {
+  const count = (status: Incident['status']) => incidents.filter((incident) => incident.status === status).length;
+  return { sos: count('sos'), enRoute: count('enRoute'), onSite: count('onSite'), closed: count('closed') };
+}
+
+function viaSms(incident: Incident, sample: boolean): boolean {
+  return incident.origin === 'offline' || (sample && SMS_RECEIVED_REFS.has(incident.ref));
+}
+
+export function CommandDashboardScreen({
+  incidents,
+  guards,
+  onLogIncident,
+  onSelectIncident,
+  onQuickAssign,
+}: CommandDashboardScreenProps) {
+  const sample = incidents === undefined;
+  const shownIncidents = (incidents ?? INCIDENTS) as readonly Incident[];
+  const shownGuards = (guards ?? GUARDS) as readonly Guard[];
+  const counts = sample ? SAMPLE_COUNTS : countsOf(shownIncidents);
+
+  return (
+    <WebShell
+      active="dashboard"
+      title="Dispatch"
+      right={<Button label="Log incident" variant="secondary" size="sm" onPress={onLogIncident} />}
+    >
+      <View style={styles.stats}>
+        <StatCard value={counts.sos} label="Open SOS" tone="sos" style={styles.stat} />
+        <StatCard value={counts.enRoute} label="En route" tone="enRoute" style={styles.stat} />
+        <StatCard value={counts.onSite} label="On site" tone="onSite" style={styles.stat} />
+        <StatCard value={counts.closed} label="Closed today" tone="closed" style={styles.stat} />
+      </View>
+      <View style={styles.columns}>
+        <Panel title="Live Incidents" live noPadding style={styles.wide}>
+          <View style={styles.captions}>
+            <Text style={[styles.caption, styles.flex]}>Incident</Text>
+            <Text style={[styles.caption, styles.statusCell]}>Status</Text>
+            <Text style={[styles.caption, styles.actionCell]}>Action</Text>
+          </View>
+          {shownIncidents.map((incident) => {
+            const select = onSelectIncident ? () => onSelectIncident(incident) : undefined;
+            const open = incident.status === 'sos';
+            return (
+              <ListRow
+                key={incident.id}
+                leading={<BadgeType type={incident.category} label={CATEGORY_LABEL[incident.category]} />}
+                title={`${incident.ref} · ${incident.reporter}`}
+                accessibilityLabel={`${incident.ref} · ${incident.reporter}`}
+                subtitle={`${incident.address} · ${incident.distanceKm} km`}
+                onPress={select}
+                trailing={
+                  <View style={styles.trailing}>
+                    {viaSms(incident, sample) ? <Pill status="enRoute" label="Via SMS · offline" /> : null}
+                    <View style={styles.statusCell}>
+                      <Pill status={incident.status} label={STATUS_LABEL[incident.status]} />
+                    </View>
+                    <View style={styles.actionCell}>
+                      <Button
+                        label={open ? 'Assign' : 'Open'}
+                        accessibilityLabel={`${open ? 'Assign' : 'Open'} ${incident.ref}`}
+                        variant={open ? 'primary' : 'secondary'}
+                        size="sm"
+                        onPress={select}
+                      />
+                    </View>
+                  </View>
+                }
+              />
+            );
+          })}
+        </Panel>
+        <Panel title="On-duty Guards" noPadding style={styles.narrow}>
+          {onDutyGuards(shownGuards).map((guard) => (
+            <GuardRow key={guard.id} guard={guard} onAssign={onQuickAssign} />
+          ))}
+        </Panel>
+      </View>
+    </WebShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  stats: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginBottom: 16 },
+  stat: { minWidth: 130 },
+  // On a narrow screen the guards drop below the incidents.
+  columns: { flexDirection: 'row', flexWrap: 'wrap', gap: 16, alignItems: 'flex-start' },
+  wide: { flexGrow: 3, flexShrink: 1, flexBasis: 480 },
+  narrow: { flexGrow: 2, flexShrink: 1, flexBasis: 320 },
+  captions: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8, paddingHorizontal: 16, backgroundColor: color.bg },
+  caption: { fontFamily: typeface.bodySemibold, fontSize: 11, letterSpacing: 0.6, color: color.faint, textTransform: 'uppercase' },
+  flex: { flex: 1 },
+  trailing: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  statusCell: { width: 110 },
+  actionCell: { width: 80 },
+});

@@ -1,0 +1,287 @@
+import { StyleSheet, Text, View } from 'react-native';
+import type { Attachment, EmergencyContact, Incident, IncidentEvent } from '@orivel/shared';
+import { CATEGORY_LABEL, EVENT_LABEL, PRIMARY_INCIDENT, SOURCE_LABEL, STATUS_LABEL } from '@orivel/shared';
+import {
+  AudioAttachmentCard,
+  AudioCard,
+  BadgeType,
+  Button,
+  ListRow,
+  Panel,
+  Pill,
+  WebShell,
+  color,
+  typeface,
+} from '@orivel/ui';
+import type { AudioSourceLoader } from '@orivel/ui';
+
+export type DetailEvent = Pick<IncidentEvent, 'id' | 'type' | 'payload' | 'at'>;
+export type DetailAttachment = Pick<Attachment, 'id' | 'kind' | 'url' | 'durationSec'>;
+export type DetailContact = Pick<EmergencyContact, 'id' | 'name' | 'phone'>;
+
+export type CommandIncidentDetailScreenProps = {
+  incident?: Incident;
+  /** Given: the live display. Absent: the sample display. */
+  events?: readonly DetailEvent[];
+  attachments?: readonly DetailAttachment[];
+  contacts?: readonly DetailContact[];
+  assignLabel?: string;
+  onAssign?: () => void;
+  onClose?: () => void;
+  actionError?: string | null;
+  /** The API's base address and the bearer-token loader for attachment audio. */
+  audioApiBaseUrl?: string;
+  loadAudioSource?: AudioSourceLoader;
+  /** The moment relative times count from; the drawing time when absent. */
+  now?: number;
+};
+
+const SOS_AUDIO_LABEL = 'SOS audio · auto-recorded 5s after the hold';
+const VOICE_NOTE_LABEL = 'Follow-up voice note · untimed';
+const VOICE_FOLLOW_UP = 'Voice follow-up received';
+const SAMPLE_HELD_COUNT = 2;
+
+function payloadObject(payload: unknown): Record<string, unknown> | null {
+  if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return null;
+  return Object.keys(payload).length > 0 ? (payload as Record<string, unknown>) : null;
+}
+
+function attachmentIdOf(event: DetailEvent): string | null {
+  const attachmentId = payloadObject(event.payload)?.attachmentId;
+  return typeof attachmentId === 'string' && attachmentId !== '' ? attachmentId : null;
+}
+
+export function followUpText(payload: unknown): string {
+  const text = payloadObject(payload)?.text;
+  return typeof text === 'string' && text.trim() !== '' ? text : VOICE_FOLLOW_UP;
+}
+
+/** Oldest first; events at the same moment keep the order they came in. */
+export function orderedEvents(events: readonly DetailEvent[]): DetailEvent[] {
+  return events
+    .map((event, index) => ({ event, index, time: Date.parse(event.at) }))
+    .sort((a, b) => (a.time === b.time || (Number.isNaN(a.time) && Number.isNaN(b.time)) ? a.index - b.index : a.time - b.time))
+    .map(({ event }) => event);
+}
+
+function roundHalfUp(value: number): number {
+  return Math.floor(value + 0.5);
+}
+
+export function relativeTime(at: string, now: number): string {
+  const time = Date.parse(at);
+  if (Number.isNaN(time)) return 'just now';
+  const minutes = Math.max(0, roundHalfUp((now - time) / 60_000));
+  if (minutes === 0) return 'just now';
+  if (minutes < 60) return `${minutes} min ago`;
+  return `${roundHalfUp(minutes / 60)} hr ago`;
+}
+
+function eventDetail(event: DetailEvent, ref: string): string | null {
+  switch (event.type) {
+    case 'SMS_ACK':
+      return `“Talvory received your SOS · ${ref}” · gateway webhook`;
+    case 'SMS_FANOUT':
+      return 'Command (owner) + group default + personal contacts';
+    case 'SOS_HELD':
+      return 'held again — contacts not re-blasted';
+    case 'FOLLOW_UP':
+      return followUpText(event.payload);
+    default:
+      return null;
+  }
+}
+
+export function splitAttachments(events: readonly DetailEvent[], attachments: readonly DetailAttachment[]) {
+  const followUpIds = new Set<string>();
+  for (const event of events) {
+    if (event.type !== 'FOLLOW_UP') continue;
+    const attachmentId = attachmentIdOf(event);
+    if (attachmentId) followUpIds.add(attachmentId);
+  }
+  const audio = attachments.filter((attachment) => attachment.kind === 'AUDIO');
+  return {
+    sosClip: audio.find((attachment) => !followUpIds.has(attachment.id)) ?? null,
+    voiceNotes: audio.filter((attachment) => followUpIds.has(attachment.id)),
+  };
+}
+
+/** Loading and not-found lines, centred over the whole screen. */
+export function CommandIncidentMessage({ text }: { text: string }) {
+  return (
+    <View style={styles.message}>
+      <Text style={styles.messageText}>{text}</Text>
+    </View>
+  );
+}
+
+export function CommandIncidentDetailScreen({
+  incident = PRIMARY_INCIDENT as Incident,
+  events,
+  attachments = [],
+  contacts,
+  assignLabel = 'Reassign',
+  onAssign,
+  onClose,
+  actionError,
+  audioApiBaseUrl,
+  loadAudioSource,
+  now = Date.now(),
+}: CommandIncidentDetailScreenProps) {
+  const sample = events === undefined;
+  const shownEvents = sample ? [] : orderedEvents(events);
+  const { sosClip, voiceNotes } = splitAttachments(shownEvents, attachments);
+  const typedFollowUps = shownEvents.filter((event) => event.type === 'FOLLOW_UP' && attachmentIdOf(event) === null);
+  const statusLabel = STATUS_LABEL[incident.status];
+  const inApp = incident.source === undefined || incident.source === 'app';
+  const sourceLabel = incident.source ? SOURCE_LABEL[incident.source] : SOURCE_LABEL.app;
+  const heldCount = sample ? (incident.heldCount ?? SAMPLE_HELD_COUNT) : incident.heldCount;
+
+  return (
+    <WebShell active="incidents" title={incident.ref} right={<Pill status={incident.status} label={statusLabel} />}>
+      {sosClip ? (
+        <AudioAttachmentCard
+          url={sosClip.url}
+          durationSec={sosClip.durationSec || incident.audioSec}
+          label={SOS_AUDIO_LABEL}
+          apiBaseUrl={audioApiBaseUrl}
+          loadSource={loadAudioSource}
+          style={styles.gap}
+        />
+      ) : sample ? (
+        <AudioCard durationSec={5} label={SOS_AUDIO_LABEL} style={styles.gap} />
+      ) : null}
+
+      <Panel title="Record" noPadding style={styles.gap}>
+        <ListRow title="Reporter" subtitle={incident.reporter} />
+        <ListRow title="Address" subtitle={incident.address} />
+        <ListRow
+          leading={<BadgeType type={incident.category} label={CATEGORY_LABEL[incident.category]} />}
+          title="Category"
+          subtitle={CATEGORY_LABEL[incident.category]}
+        />
+        <ListRow title="Status" subtitle={statusLabel} trailing={<Pill status={incident.status} label={statusLabel} />} />
+        {inApp ? (
+          <ListRow title="Source" subtitle="In-app SOS · online" trailing={<Pill status="neutral" label="App" />} />
+        ) : (
+          <ListRow
+            title="Source"
+            subtitle={`${sourceLabel} · logged by Command`}
+            trailing={<Pill status="enRoute" label={`Via ${sourceLabel}`} />}
+          />
+        )}
+        {heldCount !== undefined && heldCount > 1 ? (
+          <ListRow
+            title="SOS held"
+            subtitle={`×${heldCount} — repeat holds stack here; contacts were texted once, not re-blasted`}
+            trailing={<Pill status="neutral" label="Stacked" />}
+          />
+        ) : null}
+      </Panel>
+
+      <Panel title="Follow-ups from reporter" noPadding style={styles.gap}>
+        {sample ? (
+          <>
+            <AudioCard durationSec={47} label={VOICE_NOTE_LABEL} style={styles.inset} />
+            <ListRow
+              title="“The man is still outside the gate, wearing a red cap.”"
+              subtitle="Typed follow-up · 21:05"
+            />
+          </>
+        ) : voiceNotes.length === 0 && typedFollowUps.length === 0 ? (
+          <ListRow title="No follow-ups yet" subtitle="Reporter follow-ups will appear here." />
+        ) : (
+          <>
+            {voiceNotes.map((note) => (
+              <AudioAttachmentCard
+                key={note.id}
+                url={note.url}
+                durationSec={note.durationSec ?? 0}
+                label={VOICE_NOTE_LABEL}
+                apiBaseUrl={audioApiBaseUrl}
+                loadSource={loadAudioSource}
+                style={styles.inset}
+              />
+            ))}
+            {typedFollowUps.map((event) => (
+              <ListRow
+                key={event.id}
+                title={`“${followUpText(event.payload)}”`}
+                subtitle={`Typed follow-up · ${relativeTime(event.at, now)}`}
+              />
+            ))}
+          </>
+        )}
+        <Text style={styles.note}>
+          Follow-ups are not new SOS events — they attach here and never re-trigger dispatch.
+        </Text>
+      </Panel>
+
+      {contacts ? (
+        <Panel title="Emergency contacts" noPadding style={styles.gap}>
+          {contacts.length === 0 ? (
+            <ListRow title="No emergency contacts on file" subtitle="The reporter hasn't added any contacts yet." />
+          ) : (
+            contacts.map((contact) => <ListRow key={contact.id} title={contact.name} subtitle={contact.phone} />)
+          )}
+        </Panel>
+      ) : null}
+
+      <Panel title="Status timeline" noPadding style={styles.gap}>
+        {sample ? (
+          <>
+            <ListRow title="SOS received" subtitle={`${incident.ageMin} min ago · 5s audio captured`} />
+            <ListRow
+              title="Auto-ack SMS sent to reporter"
+              subtitle="“Talvory received your SOS · SOS-2041” · gateway webhook"
+            />
+            <ListRow
+              title="Contacts notified by SMS"
+              subtitle="Command (owner) + Clearwater Guard House + 2 personal contacts"
+            />
+            <ListRow title="Assigned to Guard Salonga" subtitle="Command dispatch" />
+            <ListRow
+              title="En route"
+              subtitle="Guard en route to registered address"
+              trailing={<Pill status="enRoute" label="En route" />}
+            />
+          </>
+        ) : shownEvents.length === 0 ? (
+          <ListRow title="No events yet" subtitle="The timeline updates as the incident progresses." />
+        ) : (
+          shownEvents.map((event, index) => {
+            const detail = eventDetail(event, incident.ref);
+            const when = relativeTime(event.at, now);
+            return (
+              <ListRow
+                key={event.id}
+                title={EVENT_LABEL[event.type]}
+                subtitle={detail === null ? when : `${when} · ${detail}`}
+                trailing={
+                  index === shownEvents.length - 1 ? <Pill status={incident.status} label={statusLabel} /> : undefined
+                }
+              />
+            );
+          })
+        )}
+      </Panel>
+
+      {actionError ? <Text style={styles.error}>{actionError}</Text> : null}
+
+      <View style={styles.actions}>
+        <Button label={assignLabel} variant="secondary" size="sm" onPress={onAssign} />
+        <Button label="Close incident" variant="dark" size="sm" onPress={onClose} />
+      </View>
+    </WebShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  gap: { marginBottom: 16 },
+  inset: { margin: 12 },
+  note: { fontFamily: typeface.body, fontSize: 12, color: color.faint, padding: 16 },
+  error: { fontFamily: typeface.body, fontSize: 12, color: color.redDeep, marginBottom: 12 },
+  actions: { flexDirection: 'row', gap: 12 },
+  message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: color.bg },
+  messageText: { fontFamily: typeface.body, fontSize: 15, color: color.muted, textAlign: 'center' },
+});

@@ -1,0 +1,58 @@
+import { StyleSheet, Text, View } from 'react-native';
+import type { Guard } from '@orivel/shared';
+import { GUARDS } from '@orivel/shared';
+import { Button, ListRow, Panel, Pill, StatCard, WebShell, color, typeface } from '@orivel/ui';
+import { GuardRow } from './guardRows';
+
+export type CommandRosterScreenProps = {
+  guards?: readonly Guard[];
+  onAssign?: (guardId: string) => void;
+};
+
+export const PARTNER_RESPONDERS = [
+  { id: 'partner-1', name: 'Rider Dante Lacson', detail: 'Kalesa Rides · Balibago zone · available' },
+  { id: 'partner-2', name: 'Rider Noel Bautista', detail: 'Kalesa Rides · Clark gate area · available' },
+] as const;
+
+export function CommandRosterScreen({ guards, onAssign }: CommandRosterScreenProps) {
+  const shownGuards = (guards ?? GUARDS) as readonly Guard[];
+  const onDuty = shownGuards.filter((guard) => guard.onDuty).length;
+  return (
+    <WebShell active="roster" title="Duty Roster">
+      <View style={styles.stats}>
+        <StatCard value={onDuty} label="On duty" tone="safe" />
+        <StatCard value={shownGuards.length - onDuty} label="Off duty" tone="neutral" />
+      </View>
+      <Panel title="Guards" noPadding style={styles.gap}>
+        {shownGuards.map((guard) => (
+          <GuardRow key={guard.id} guard={guard} onAssign={onAssign} />
+        ))}
+      </Panel>
+      <Panel title="Partner responders" noPadding>
+        {PARTNER_RESPONDERS.map((rider) => (
+          <ListRow
+            key={rider.id}
+            title={rider.name}
+            subtitle={rider.detail}
+            trailing={
+              <View style={styles.trailing}>
+                <Pill status="neutral" label="Partner" />
+                <Button label="Assign" accessibilityLabel={`Assign ${rider.name}`} variant="secondary" size="sm" />
+              </View>
+            }
+          />
+        ))}
+        <Text style={styles.note}>
+          Partners see only what the reporter consented to share (name/photo opt-in; address always).
+        </Text>
+      </Panel>
+    </WebShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  stats: { flexDirection: 'row', gap: 12, marginBottom: 16 },
+  gap: { marginBottom: 16 },
+  trailing: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  note: { fontFamily: typeface.body, fontSize: 12, color: color.faint, padding: 16 },
+});
