@@ -1,0 +1,232 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { INCIDENTS } from '@orivel/shared';
+import type { ChatMessage, Incident, IncidentDetailResponse } from '@orivel/shared';
+import { AppStateProvider } from '../../lib/state';
+import type { AppState, AppStore } from '../../lib/state';
+import ResponderChat, { CHAT_POLL_MS, CHAT_SEND_FAILED, chatTime } from './chat/[id]';
+
+let mockApiEnabled = true;
+let mockStage = 7;
+let mockParams: { id?: string } = {};
+const mockBack = jest.fn();
+const mockApi = {
+  getIncident: jest.fn(),
+  reporterContact: jest.fn(),
+  listChatMessages: jest.fn(),
+  sendChatMessage: jest.fn(),
+};
+const mockOpenDialer = jest.fn(async (_phone: string | null | undefined) => true);
+
+jest.mock('../../lib/config', () => ({
+  get apiEnabled() {
+    return mockApiEnabled;
+  },
+  API_URL: 'http://localhost:4000',
+}));
+jest.mock('../../lib/api', () =>
+  Object.defineProperties({ ...jest.requireActual('../../lib/api') }, { api: { get: () => mockApi, enumerable: true } }),
+);
+jest.mock('../../lib/navigation', () => ({ useStage: () => mockStage }));
+jest.mock('../../lib/device/dialer', () => ({ openDialer: (phone: string | null) => mockOpenDialer(phone) }));
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ push: jest.fn(), back: mockBack, replace: jest.fn() }),
+  useLocalSearchParams: () => mockParams,
+}));
+jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
+jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
+
+const REPORTER = 'Ana Cruz';
+const NOT_LIVE = 'In-app chat is not live in this build yet.';
+const AT = '2026-12-23T09:15:00.000Z';
+
+function incident(overrides: Partial<Incident> = {}): Incident {
+  return { ...INCIDENTS[1], coord: { ...INCIDENTS[1].coord }, id: 'srv-1', reporter: REPORTER, ...overrides };
+}
+const detailOf = (shown: Incident): IncidentDetailResponse => ({ incident: shown, events: [], attachments: [] });
+
+function message(id: string, from: ChatMessage['from'], text: string): ChatMessage {
+  return { id, incidentId: 'srv-1', from, text, at: AT };
+}
+
+function storeOf(incidents: Incident[]): AppStore {
+  const state = { incidents, guards: [], actionError: null } as unknown as AppState;
+  return {
+    getSnapshot: () => state,
+    subscribe: () => () => undefined,
+    start: () => () => undefined,
+    getAuthGeneration: () => 0,
+  };
+}
+
+function show(incidents: Incident[] = []) {
+  return render(
+    <AppStateProvider store={storeOf(incidents)}>
+      <ResponderChat />
+    </AppStateProvider>,
+  );
+}
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  });
+}
+
+async function typeAndSend(text: string) {
+  fireEvent.changeText(screen.getByLabelText('Message'), text);
+  fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
+  await settle();
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await settle();
+}
+
+const field = () => screen.getByLabelText('Message');
+
+/** A promise with its settle functions, to answer a request at a chosen moment. */
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockApiEnabled = true;
+  mockStage = 7;
+  mockParams = { id: 'srv-1' };
+  mockBack.mockReset();
+  mockOpenDialer.mockClear();
+  for (const call of Object.values(mockApi)) call.mockReset();
+  mockApi.getIncident.mockImplementation(async () => detailOf(incident()));
+  mockApi.reporterContact.mockResolvedValue({ phone: '+63 917 555 0100' });
+  mockApi.listChatMessages.mockResolvedValue({
+    messages: [message('a', 'reporter', 'Someone is at the gate'), message('b', 'responder', 'Two minutes out')],
+  });
+  mockApi.sendChatMessage.mockResolvedValue({ message: message('c', 'responder', 'sent') });
+});
+afterEach(() => jest.useRealTimers());
+
+describe('ResponderChat', () => {
+  it('demo mode shows the store incident with the not-live line and a composer, and touches no server', async () => {
+    mockApiEnabled = false;
+    mockParams = { id: 'unknown' };
+    show([incident({ id: 'i1', reporter: 'Marisol Tandoc', status: 'closed' })]);
+    await settle();
+    expect(screen.getByRole('header', { name: 'Marisol Tandoc' })).toBeTruthy();
+    expect(screen.getByText('Active')).toBeTruthy();
+    expect(screen.getByText(NOT_LIVE)).toBeTruthy();
+    await typeAndSend('On my way');
+    expect(field().props.value).toBe('');
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Call Marisol Tandoc' }));
+    await advance(CHAT_POLL_MS * 2);
+    expect(Object.values(mockApi).map((call) => call.mock.calls.length)).toEqual([0, 0, 0, 0]);
+    expect(mockOpenDialer).not.toHaveBeenCalled();
+  });
+
+  it('loads the conversation at once and every 5 s, names the reporter and calls them', async () => {
+    show();
+    await settle();
+    expect(mockApi.getIncident).toHaveBeenCalledWith('srv-1');
+    expect(mockApi.listChatMessages).toHaveBeenCalledWith('srv-1');
+    expect(screen.getByRole('header', { name: REPORTER })).toBeTruthy();
+    // The reporter's bubble carries the name; the guard's own does not.
+    expect(screen.getAllByText(REPORTER)).toHaveLength(2);
+    expect(screen.getByText('Two minutes out')).toBeTruthy();
+    expect(screen.getAllByText(chatTime(AT))).toHaveLength(2);
+
+    await advance(CHAT_POLL_MS);
+    expect(mockApi.listChatMessages).toHaveBeenCalledTimes(2);
+    // A failed poll keeps the conversation shown.
+    mockApi.listChatMessages.mockRejectedValue(new Error('offline'));
+    await advance(CHAT_POLL_MS);
+    expect(screen.getByText('Someone is at the gate')).toBeTruthy();
+    expect(mockApi.getIncident).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByRole('button', { name: `Call ${REPORTER}` }));
+    expect(mockOpenDialer).toHaveBeenCalledWith('+63 917 555 0100');
+    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+    expect(mockBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a sent message after the immediate reload; a failed send puts the text back', async () => {
+    show();
+    await settle();
+    mockApi.listChatMessages.mockResolvedValue({ messages: [message('c', 'responder', 'At the gate now')] });
+    await typeAndSend('  At the gate now ');
+    expect(mockApi.sendChatMessage).toHaveBeenCalledWith('srv-1', 'At the gate now');
+    expect(mockApi.listChatMessages).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('At the gate now')).toBeTruthy();
+    expect(field().props.value).toBe('');
+
+    mockApi.sendChatMessage.mockRejectedValue(new Error('offline'));
+    await typeAndSend('Please open the gate');
+    expect(field().props.value).toBe('Please open the gate');
+    expect(screen.getByRole('alert')).toHaveTextContent(CHAT_SEND_FAILED);
+    expect(mockApi.listChatMessages).toHaveBeenCalledTimes(2);
+
+    mockApi.sendChatMessage.mockResolvedValue({ message: message('d', 'responder', 'Please open the gate') });
+    fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
+    await settle();
+    expect(mockApi.sendChatMessage).toHaveBeenLastCalledWith('srv-1', 'Please open the gate');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('drops a poll answer overtaken by a newer one', async () => {
+    show();
+    await settle();
+    const slow = deferred<{ messages: ChatMessage[] }>();
+    mockApi.listChatMessages.mockReturnValueOnce(slow.promise);
+    await advance(CHAT_POLL_MS);
+    mockApi.listChatMessages.mockResolvedValue({ messages: [message('c', 'responder', 'Newest')] });
+    await typeAndSend('Newest');
+    expect(screen.getByText('Newest')).toBeTruthy();
+    await act(async () => {
+      slow.resolve({ messages: [] });
+    });
+    expect(screen.getByText('Newest')).toBeTruthy();
+  });
+
+  it('below release stage 7 shows the not-live line without composer or message requests', async () => {
+    mockStage = 6;
+    show();
+    await settle();
+    expect(screen.getByText(NOT_LIVE)).toBeTruthy();
+    expect(screen.queryByLabelText('Message')).toBeNull();
+    await advance(CHAT_POLL_MS * 2);
+    expect(mockApi.listChatMessages).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the fetch fails', () => mockApi.getIncident.mockRejectedValue(new Error('gone')), 'Incident not found or no longer available.'],
+    ['the answer is for another incident', () => mockApi.getIncident.mockResolvedValue(detailOf(incident({ id: 'other' }))), 'Incident not found or no longer available.'],
+    ['the fetch is still running', () => mockApi.getIncident.mockReturnValue(new Promise(() => undefined)), 'Loading incident…'],
+  ])('shows a "Chat" header and no conversation when %s', async (_case, arrange, line) => {
+    arrange();
+    show();
+    await settle();
+    expect(screen.getByRole('header', { name: 'Chat' })).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(mockApi.listChatMessages).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+    expect(mockBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not dial without a known number, and stops polling when the screen goes', async () => {
+    mockApi.reporterContact.mockRejectedValue(new Error('no contact'));
+    const view = show();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: `Call ${REPORTER}` }));
+    expect(mockOpenDialer).not.toHaveBeenCalled();
+    view.unmount();
+    await advance(CHAT_POLL_MS * 3);
+    expect(mockApi.listChatMessages).toHaveBeenCalledTimes(1);
+  });
+});

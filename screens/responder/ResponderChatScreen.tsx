@@ -1,0 +1,141 @@
+import { useRef } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { PRIMARY_INCIDENT } from '@orivel/shared';
+import type { Incident } from '@orivel/shared';
+import { ChatBubble, ChatComposer, DetailHeader, Icon, Pill, Screen, color, fixed, radius, space, typeface } from '@orivel/ui';
+
+/** One message as the guard sees it: `me` is the guard's own, `them` the reporter's. */
+export type ResponderChatMessage = {
+  id: string;
+  from: 'me' | 'them';
+  text: string;
+  time: string;
+};
+
+export type ResponderChatScreenProps = {
+  incident?: Incident;
+  /** False shows the line that the chat is not live yet in place of the messages. */
+  live?: boolean;
+  messages?: readonly ResponderChatMessage[];
+  showComposer?: boolean;
+  /** Give both to own the composer's text, e.g. to put back a message that could not be sent. */
+  draft?: string;
+  onChangeDraft?: (text: string) => void;
+  /** Shown above the composer, e.g. when a message could not be sent. */
+  sendError?: string | null;
+  onSend?: (text: string) => void;
+  onCall?: () => void;
+  onBack?: () => void;
+};
+
+export const CHAT_NOT_LIVE = 'In-app chat is not live in this build yet.';
+const GENERIC_REPORTER = 'Reporter';
+
+export function chatTitle(incident: Incident): string {
+  return incident.reporter.trim() === '' ? GENERIC_REPORTER : incident.reporter;
+}
+
+export function ResponderChatScreen({
+  incident = PRIMARY_INCIDENT,
+  live = false,
+  messages = [],
+  showComposer = true,
+  draft,
+  onChangeDraft,
+  sendError,
+  onSend,
+  onCall,
+  onBack,
+}: ResponderChatScreenProps) {
+  const title = chatTitle(incident);
+  // A withheld name is shown as the server's substitute but never read out as a name.
+  const callLabel = incident.reporterNameWithheld ? 'Call reporter' : `Call ${title}`;
+  const list = useRef<ScrollView>(null);
+  const owned = draft !== undefined && onChangeDraft !== undefined;
+
+  return (
+    <Screen edges={['top', 'bottom']}>
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <DetailHeader
+          title={title}
+          onBack={onBack}
+          right={
+            <View style={styles.headerRight}>
+              <Pill status={incident.status} label="Active" />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={callLabel}
+                onPress={onCall}
+                hitSlop={4}
+                style={({ pressed }) => [styles.call, pressed && styles.pressed]}
+              >
+                <Icon name="call" size={18} color={fixed.white} />
+              </Pressable>
+            </View>
+          }
+        />
+        {live ? (
+          <ScrollView
+            ref={list}
+            style={styles.flex}
+            contentContainerStyle={styles.content}
+            // The newest message is at the bottom; keep it in view as the conversation grows.
+            onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
+          >
+            {messages.map((message) => (
+              <ChatBubble
+                key={message.id}
+                from={message.from}
+                text={message.text}
+                time={message.time}
+                sender={message.from === 'them' ? title : undefined}
+              />
+            ))}
+          </ScrollView>
+        ) : (
+          <View style={styles.notLive}>
+            <Text style={styles.notLiveLine}>{CHAT_NOT_LIVE}</Text>
+          </View>
+        )}
+        {sendError ? (
+          <Text accessibilityRole="alert" style={styles.error}>
+            {sendError}
+          </Text>
+        ) : null}
+        {showComposer ? (
+          <ChatComposer
+            value={owned ? draft : undefined}
+            onChangeText={owned ? onChangeDraft : undefined}
+            onSend={onSend}
+          />
+        ) : null}
+      </KeyboardAvoidingView>
+    </Screen>
+  );
+}
+
+const CALL_BUTTON = 36;
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  headerRight: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
+  call: {
+    width: CALL_BUTTON,
+    height: CALL_BUTTON,
+    borderRadius: radius.pill,
+    backgroundColor: color.blue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.8 },
+  content: { padding: space[4], gap: space[3] },
+  notLive: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space[6] },
+  notLiveLine: { fontFamily: typeface.body, fontSize: 15, color: color.muted, textAlign: 'center' },
+  error: {
+    fontFamily: typeface.bodySemibold,
+    fontSize: 13,
+    color: color.redDeep,
+    paddingHorizontal: space[4],
+    paddingVertical: space[1],
+  },
+});
