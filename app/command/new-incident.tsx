@@ -1,5 +1,109 @@
-import { Screen } from '@orivel/ui';
+import { useEffect, useRef, useState } from 'react';
+import { useRouter } from 'expo-router';
+import {
+  MANUAL_ADDRESS_REQUIRED_MESSAGE,
+  MANUAL_REPORTER_REQUIRED_MESSAGE,
+  MANUAL_SOURCE_RESERVED_MESSAGE,
+  zManualIncidentCreateRequest,
+} from '@orivel/shared';
+import type { ManualIncidentCreateRequestInput } from '@orivel/shared';
+import { ApiRequestError, api } from '../../lib/api';
+import { apiEnabled } from '../../lib/config';
+import { CommandNewIncidentScreen, MANUAL_SOURCES } from '../../screens/command/CommandNewIncidentScreen';
+import type { CommandNewIncidentForm } from '../../screens/command/CommandNewIncidentScreen';
+
+export const CREATE_FAILED_MESSAGE = 'Could not create the incident — please try again.';
+
+type FieldKey = 'source' | 'reporter' | 'address';
+type Failure = { field: FieldKey | null; message: string };
+
+const FIELD_OF_MESSAGE: ReadonlyMap<string, FieldKey> = new Map([
+  [MANUAL_SOURCE_RESERVED_MESSAGE, 'source'],
+  [MANUAL_REPORTER_REQUIRED_MESSAGE, 'reporter'],
+  [MANUAL_ADDRESS_REQUIRED_MESSAGE, 'address'],
+]);
+
+function requestFrom(form: CommandNewIncidentForm): ManualIncidentCreateRequestInput {
+  const source = MANUAL_SOURCES.find((entry) => entry.label === form.source)?.source ?? 'sms';
+  const note = form.note.trim();
+  return {
+    source,
+    reporterName: form.reporter.trim(),
+    addressText: form.address.trim(),
+    category: form.category,
+    ...(note ? { note } : {}),
+  };
+}
+
+/** The rules that tie fields together are checked before sending; length limits are the server's to refuse. */
+function crossFieldFailure(request: ManualIncidentCreateRequestInput): Failure | null {
+  const checked = zManualIncidentCreateRequest.safeParse(request);
+  if (checked.success) return null;
+  for (const issue of checked.error.issues) {
+    const field = FIELD_OF_MESSAGE.get(issue.message);
+    if (field) return { field, message: issue.message };
+  }
+  return null;
+}
+
+function failureOf(reason: unknown): Failure {
+  if (!(reason instanceof ApiRequestError)) return { field: null, message: CREATE_FAILED_MESSAGE };
+  return { field: FIELD_OF_MESSAGE.get(reason.message) ?? null, message: reason.message };
+}
 
 export default function CommandNewIncident() {
-  return <Screen />;
+  const router = useRouter();
+  const [busy, setBusy] = useState(false);
+  const [failure, setFailure] = useState<Failure | null>(null);
+  const sending = useRef(false);
+
+  const gone = useRef(false);
+  useEffect(() => {
+    gone.current = false;
+    return () => {
+      gone.current = true;
+    };
+  }, []);
+
+  function create(form: CommandNewIncidentForm) {
+    if (!apiEnabled) {
+      router.back();
+      return;
+    }
+    if (sending.current) return;
+    const request = requestFrom(form);
+    const invalid = crossFieldFailure(request);
+    if (invalid) {
+      setFailure(invalid);
+      return;
+    }
+    sending.current = true;
+    setBusy(true);
+    setFailure(null);
+    api.createManualIncident(request).then(
+      (answer) => {
+        if (gone.current) return;
+        router.replace(`/command/incident/${encodeURIComponent(answer.incident.id)}`);
+      },
+      (reason: unknown) => {
+        sending.current = false;
+        if (gone.current) return;
+        setFailure(failureOf(reason));
+        setBusy(false);
+      },
+    );
+  }
+
+  const messageAt = (field: FieldKey | null) => (failure && failure.field === field ? failure.message : null);
+
+  return (
+    <CommandNewIncidentScreen
+      busy={busy}
+      error={messageAt(null)}
+      sourceError={messageAt('source')}
+      reporterError={messageAt('reporter')}
+      addressError={messageAt('address')}
+      onCreate={create}
+    />
+  );
 }

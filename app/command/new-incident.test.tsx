@@ -1,0 +1,177 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { INCIDENTS, MANUAL_ADDRESS_REQUIRED_MESSAGE, MANUAL_REPORTER_REQUIRED_MESSAGE } from '@orivel/shared';
+import type { Incident } from '@orivel/shared';
+import { ApiRequestError } from '../../lib/api';
+import CommandNewIncident from './new-incident';
+
+let mockApiEnabled = true;
+const mockReplace = jest.fn();
+const mockBack = jest.fn();
+const mockApi = { createManualIncident: jest.fn() };
+
+jest.mock('../../lib/config', () => ({
+  get apiEnabled() {
+    return mockApiEnabled;
+  },
+  API_URL: 'http://localhost:4000',
+}));
+jest.mock('../../lib/api', () =>
+  Object.defineProperties({ ...jest.requireActual('../../lib/api') }, { api: { get: () => mockApi, enumerable: true } }),
+);
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ replace: mockReplace, back: mockBack, push: jest.fn() }),
+}));
+jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
+
+const CREATE = 'Create the incident and go to guard assignment';
+const FAILED = 'Could not create the incident — please try again.';
+
+const created = (id: string) => ({ incident: { ...(INCIDENTS[0] as Incident), id } });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+async function settle() {
+  await act(async () => {
+    await Promise.resolve();
+    await Promise.resolve();
+  });
+}
+
+function fill({ reporter = 'Ana Cruz', address = 'Blk 3 Lot 9', note }: { reporter?: string; address?: string; note?: string } = {}) {
+  fireEvent.changeText(screen.getByLabelText('Reporter (name or phone)'), reporter);
+  fireEvent.changeText(screen.getByLabelText('Address'), address);
+  if (note !== undefined) fireEvent.changeText(screen.getByLabelText('Note (optional)'), note);
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+const createDisabled = () => screen.getByRole('button', { name: CREATE }).props.accessibilityState?.disabled === true;
+
+beforeEach(() => {
+  mockApiEnabled = true;
+  mockReplace.mockReset();
+  mockBack.mockReset();
+  mockApi.createManualIncident.mockReset();
+});
+
+describe('command/new-incident', () => {
+  it.each([
+    [
+      'trims reporter and address, leaves out a blank note',
+      { reporter: '  0917-555-0000  ', address: ' North gate ', note: '    ' },
+      'SMS',
+      { source: 'sms', reporterName: '0917-555-0000', addressText: 'North gate', category: 'crime' },
+    ],
+    [
+      'sends the trimmed note and the chosen source and category',
+      { note: '  caller at the back gate ' },
+      'Radio',
+      { source: 'radio', reporterName: 'Ana Cruz', addressText: 'Blk 3 Lot 9', category: 'hazard', note: 'caller at the back gate' },
+    ],
+    ['maps Phone call to call', {}, 'Phone call', { source: 'call', reporterName: 'Ana Cruz', addressText: 'Blk 3 Lot 9', category: 'hazard' }],
+    ['maps Walk-in to walkIn', {}, 'Walk-in', { source: 'walkIn', reporterName: 'Ana Cruz', addressText: 'Blk 3 Lot 9', category: 'hazard' }],
+  ])('%s', async (_case, typed, sourceLabel, expected) => {
+    mockApi.createManualIncident.mockResolvedValue(created('srv-9'));
+    render(<CommandNewIncident />);
+    if (sourceLabel !== 'SMS') {
+      press(sourceLabel);
+      press('Hazard');
+    }
+    fill(typed);
+    press(CREATE);
+    await settle();
+    expect(mockApi.createManualIncident).toHaveBeenCalledTimes(1);
+    expect(mockApi.createManualIncident.mock.calls[0][0]).toStrictEqual(expected);
+  });
+
+  it('a second press while creating sends nothing; success replaces the form by the incident detail', async () => {
+    const pending = deferred<ReturnType<typeof created>>();
+    mockApi.createManualIncident.mockReturnValue(pending.promise);
+    render(<CommandNewIncident />);
+    fill();
+    press(CREATE);
+    expect(screen.getByText('Creating…')).toBeTruthy();
+    expect(createDisabled()).toBe(true);
+    press(CREATE);
+    expect(mockApi.createManualIncident).toHaveBeenCalledTimes(1);
+
+    pending.resolve(created('srv 7/x'));
+    await settle();
+    expect(mockReplace).toHaveBeenCalledWith('/command/incident/srv%207%2Fx');
+    expect(mockBack).not.toHaveBeenCalled();
+    expect(screen.getByText('Creating…')).toBeTruthy();
+  });
+
+  it.each([
+    ['the server’s message', new ApiRequestError('Address text must be at most 200 characters.', 'VALIDATION', 400), 'Address text must be at most 200 characters.'],
+    ['the status text of a bare refusal', new ApiRequestError('Request failed (503)', 'HTTP_503', 503), 'Request failed (503)'],
+    ['the fixed text for anything else', new TypeError('Network request failed'), FAILED],
+  ])('a failure shows %s under the button, keeps the typed text and allows a retry', async (_case, failure, shown) => {
+    mockApi.createManualIncident.mockRejectedValueOnce(failure).mockResolvedValueOnce(created('srv-2'));
+    render(<CommandNewIncident />);
+    fill({ note: 'smoke at the gate' });
+    press(CREATE);
+    await settle();
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.getByLabelText('Reporter (name or phone)').props.value).toBe('Ana Cruz');
+    expect(screen.getByLabelText('Address').props.value).toBe('Blk 3 Lot 9');
+    expect(screen.getByLabelText('Note (optional)').props.value).toBe('smoke at the gate');
+    expect(createDisabled()).toBe(false);
+    expect(mockReplace).not.toHaveBeenCalled();
+
+    press(CREATE);
+    expect(screen.queryByText(shown)).toBeNull();
+    await settle();
+    expect(mockApi.createManualIncident).toHaveBeenCalledTimes(2);
+    expect(mockReplace).toHaveBeenCalledWith('/command/incident/srv-2');
+  });
+
+  it.each([
+    ['reporter', MANUAL_REPORTER_REQUIRED_MESSAGE, 'Reporter (name or phone)'],
+    ['address', MANUAL_ADDRESS_REQUIRED_MESSAGE, 'Address'],
+  ])('a refusal naming the %s shows at that field, not under the button', async (_field, message, fieldLabel) => {
+    mockApi.createManualIncident.mockRejectedValue(new ApiRequestError(message, 'VALIDATION', 400));
+    render(<CommandNewIncident />);
+    fill();
+    press(CREATE);
+    await settle();
+    expect(screen.getAllByText(message)).toHaveLength(1);
+    // The smallest container around the field that holds the message holds no other field.
+    let node = screen.getByLabelText(fieldLabel).parent;
+    while (node && within(node).queryAllByText(message).length === 0) node = node.parent;
+    if (!node) throw new Error(`${message} is not shown around ${fieldLabel}`);
+    expect(within(node).queryAllByLabelText(/^(Reporter \(name or phone\)|Address|Note \(optional\))$/)).toHaveLength(1);
+  });
+
+  it('in demo mode the button only goes back, without a request or a message', async () => {
+    mockApiEnabled = false;
+    render(<CommandNewIncident />);
+    fill();
+    press(CREATE);
+    await settle();
+    expect(mockBack).toHaveBeenCalledTimes(1);
+    expect(mockApi.createManualIncident).not.toHaveBeenCalled();
+    expect(mockReplace).not.toHaveBeenCalled();
+    expect(screen.queryByText(FAILED)).toBeNull();
+    expect(screen.getByText('Create & assign a guard')).toBeTruthy();
+  });
+
+  it('an answer that arrives after the form was left changes nothing', async () => {
+    const pending = deferred<ReturnType<typeof created>>();
+    mockApi.createManualIncident.mockReturnValue(pending.promise);
+    const view = render(<CommandNewIncident />);
+    fill();
+    press(CREATE);
+    view.unmount();
+    pending.resolve(created('srv-3'));
+    await settle();
+    expect(mockReplace).not.toHaveBeenCalled();
+  });
+});
