@@ -1,0 +1,83 @@
+import { act, render, screen } from '@testing-library/react-native';
+import ReporterPaymentHistory from './payment-history';
+
+let mockApiEnabled = true;
+let mockStage = 4;
+const mockApi = { paymentHistory: jest.fn() };
+
+jest.mock('../../lib/config', () => ({
+  get apiEnabled() {
+    return mockApiEnabled;
+  },
+  API_URL: 'http://localhost:4000',
+}));
+jest.mock('../../lib/api', () => ({
+  get api() {
+    return mockApi;
+  },
+}));
+jest.mock('../../lib/navigation', () => ({ useStage: () => mockStage }));
+jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
+
+async function settle() {
+  await act(async () => {
+    await Promise.resolve();
+    await Promise.resolve();
+  });
+}
+
+const payment = {
+  id: 'p9',
+  referenceNo: '5555 1212',
+  payerName: 'Maria Santos',
+  householdLabel: 'Blk 9 Lot 4',
+  amountCentavos: 29_950,
+  submittedAt: '2026-08-15T12:00:00Z',
+  matched: false,
+  matchedAt: null,
+};
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockApiEnabled = true;
+  mockStage = 4;
+});
+
+describe('payment history route', () => {
+  it('shows the server’s payments in their order', async () => {
+    mockApi.paymentHistory.mockResolvedValue({ payments: [payment, { ...payment, id: 'p8', matched: true }] });
+    render(<ReporterPaymentHistory />);
+    await settle();
+    expect(mockApi.paymentHistory).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByText('₱299.50 · August')).toHaveLength(2);
+    expect(screen.getByText('Awaiting confirmation')).toBeTruthy();
+    expect(screen.getByText('Ref 5555 1212')).toBeTruthy();
+    expect(screen.queryByText('₱299 · June')).toBeNull();
+  });
+
+  it('shows the empty line for a household without payments', async () => {
+    mockApi.paymentHistory.mockResolvedValue({ payments: [] });
+    render(<ReporterPaymentHistory />);
+    await settle();
+    expect(screen.getByText('No payments submitted yet.')).toBeTruthy();
+  });
+
+  it('keeps the sample rows when the load fails', async () => {
+    mockApi.paymentHistory.mockRejectedValue(new Error('offline'));
+    render(<ReporterPaymentHistory />);
+    await settle();
+    expect(screen.getByText('₱299 · June')).toBeTruthy();
+  });
+
+  it.each([
+    ['demo mode', false, 7],
+    ['a live server below stage 4', true, 3],
+  ])('in %s shows the sample rows without loading', async (_case, enabled, stage) => {
+    mockApiEnabled = enabled;
+    mockStage = stage;
+    render(<ReporterPaymentHistory />);
+    await settle();
+    expect(mockApi.paymentHistory).not.toHaveBeenCalled();
+    expect(screen.getByText('₱299 · July')).toBeTruthy();
+  });
+});

@@ -1,0 +1,74 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import ReporterSubscription from './subscription';
+
+let mockApiEnabled = true;
+let mockStage = 4;
+const mockPush = jest.fn();
+const mockApi = { getSubscription: jest.fn() };
+
+jest.mock('../../lib/config', () => ({
+  get apiEnabled() {
+    return mockApiEnabled;
+  },
+  API_URL: 'http://localhost:4000',
+}));
+jest.mock('../../lib/api', () => ({
+  get api() {
+    return mockApi;
+  },
+}));
+jest.mock('../../lib/navigation', () => ({ useStage: () => mockStage }));
+jest.mock('expo-router', () => ({ useRouter: () => ({ replace: jest.fn(), push: mockPush, back: jest.fn() }) }));
+jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
+
+async function settle() {
+  await act(async () => {
+    await Promise.resolve();
+    await Promise.resolve();
+  });
+}
+
+const LAPSED = { subscription: { plan: 'Villa plan', status: 'LAPSED', renewsAt: null, amountCentavos: 49_900 } };
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockApiEnabled = true;
+  mockStage = 4;
+  mockApi.getSubscription.mockResolvedValue(LAPSED);
+});
+
+describe('subscription route', () => {
+  it('loads the plan once when the stage arrives and shows it', async () => {
+    mockStage = 0;
+    const view = render(<ReporterSubscription />);
+    await settle();
+    expect(mockApi.getSubscription).not.toHaveBeenCalled();
+    expect(screen.getByText('Household plan')).toBeTruthy();
+    mockStage = 5;
+    view.rerender(<ReporterSubscription />);
+    await settle();
+    view.rerender(<ReporterSubscription />);
+    await settle();
+    expect(mockApi.getSubscription).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Villa plan')).toBeTruthy();
+    expect(screen.getByText('Lapsed')).toBeTruthy();
+    expect(screen.getByText('—')).toBeTruthy();
+  });
+
+  it('keeps the sample plan when the load fails', async () => {
+    mockApi.getSubscription.mockRejectedValue(new Error('offline'));
+    render(<ReporterSubscription />);
+    await settle();
+    expect(screen.getByText('Household plan')).toBeTruthy();
+  });
+
+  it('loads nothing in demo mode and leads to pay and history', async () => {
+    mockApiEnabled = false;
+    render(<ReporterSubscription />);
+    await settle();
+    expect(mockApi.getSubscription).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Upgrade plan' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Payment history' }));
+    expect(mockPush.mock.calls).toEqual([['/reporter/pay'], ['/reporter/payment-history']]);
+  });
+});

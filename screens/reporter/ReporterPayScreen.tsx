@@ -1,0 +1,115 @@
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, DetailHeader, Field, Icon, Pill, Screen, color, space, typeface } from '@orivel/ui';
+
+export type ReporterPayScreenProps = {
+  /** The shown QR picture's address; without one the placeholder shows. */
+  qrUri?: string | null;
+  referenceNo?: string;
+  onChangeReferenceNo?: (referenceNo: string) => void;
+  submitting?: boolean;
+  /** Once true the form gives way to the confirmation. */
+  submitted?: boolean;
+  error?: string | null;
+  onSubmit?: () => void;
+  onBack?: () => void;
+};
+
+const QR_BOX = 208;
+
+export function ReporterPayScreen({
+  qrUri = null,
+  referenceNo = '',
+  onChangeReferenceNo,
+  submitting = false,
+  submitted = false,
+  error = null,
+  onSubmit,
+  onBack,
+}: ReporterPayScreenProps) {
+  const canSubmit = referenceNo !== '' && !submitting;
+  return (
+    <Screen>
+      <DetailHeader
+        title="Pay"
+        onBack={onBack}
+        right={<Pill status="neutral" label={submitted ? 'Submitted' : 'Awaiting'} />}
+      />
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <Text style={styles.lead}>Scan this QR with GCash / any QRPH app, then enter your reference number below.</Text>
+        <View style={styles.qrBox}>
+          {qrUri ? (
+            <Image
+              source={{ uri: qrUri }}
+              resizeMode="contain"
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel="Talvory payment QR code"
+              style={styles.qrImage}
+            />
+          ) : (
+            <>
+              <Icon name="qr-code" size={96} color={color.muted} />
+              <Text style={styles.faint}>QR image (admin-uploaded)</Text>
+            </>
+          )}
+        </View>
+        {submitted ? (
+          <View style={styles.confirmation} accessibilityLiveRegion="polite" aria-live="polite">
+            <Pill status="neutral" label="Awaiting match" style={styles.centred} />
+            <Text style={styles.body}>
+              We got your reference. Command will confirm it in the ledger shortly — you can check Payment history for
+              the status.
+            </Text>
+          </View>
+        ) : (
+          <View style={styles.form}>
+            <Field
+              label="Reference number"
+              placeholder="e.g. 0094 8821 33"
+              value={referenceNo}
+              onChangeText={onChangeReferenceNo}
+              editable={!submitting}
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
+            {error ? (
+              <Text style={styles.error} accessibilityRole="alert">
+                {error}
+              </Text>
+            ) : null}
+            <Button
+              label={submitting ? 'Submitting…' : "I've paid — submit reference"}
+              onPress={onSubmit}
+              disabled={!canSubmit}
+              accessibilityState={{ disabled: !canSubmit, busy: submitting }}
+            />
+            <Text style={styles.faint}>Command confirms payment manually in the ledger.</Text>
+          </View>
+        )}
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: space[4], gap: space[4], alignItems: 'center' },
+  lead: { fontFamily: typeface.body, fontSize: 14, color: color.muted, textAlign: 'center', maxWidth: 320 },
+  qrBox: {
+    width: QR_BOX,
+    height: QR_BOX,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space[2],
+    borderWidth: 1,
+    borderColor: color.line,
+    borderRadius: 16,
+    backgroundColor: color.surface,
+  },
+  qrImage: { width: QR_BOX - 16, height: QR_BOX - 16 },
+  form: { width: '100%', maxWidth: 360, gap: space[3] },
+  confirmation: { width: '100%', maxWidth: 360, gap: space[3], alignItems: 'center' },
+  centred: { alignSelf: 'center' },
+  body: { fontFamily: typeface.body, fontSize: 14, color: color.ink, textAlign: 'center' },
+  error: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.red, textAlign: 'center' },
+  faint: { fontFamily: typeface.body, fontSize: 12, color: color.faint, textAlign: 'center' },
+});

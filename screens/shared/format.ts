@@ -1,0 +1,42 @@
+const MONTHS_SHORT = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+const MONTHS_LONG = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+
+/** "₱299", "₱299.50"; no thousands separators. A value that is not a whole non-negative amount counts as zero. */
+export function formatPeso(amountCentavos: number): string {
+  const centavos = Number.isSafeInteger(amountCentavos) && amountCentavos > 0 ? amountCentavos : 0;
+  const pesos = Math.floor(centavos / 100);
+  const rest = centavos % 100;
+  return rest === 0 ? `₱${pesos}` : `₱${pesos}.${String(rest).padStart(2, '0')}`;
+}
+
+function readTime(iso: string | null | undefined): Date | null {
+  if (!iso) return null;
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** "Jul 28, 2026" in the device's time zone; "—" when there is no readable time. */
+export function formatDate(iso: string | null | undefined): string {
+  const date = readTime(iso);
+  if (date === null) return '—';
+  return `${MONTHS_SHORT[date.getMonth()]} ${date.getDate()}, ${date.getFullYear()}`;
+}
+
+/** "July" in the device's time zone; empty when there is no readable time. */
+export function formatMonthLong(iso: string | null | undefined): string {
+  const date = readTime(iso);
+  return date === null ? '' : MONTHS_LONG[date.getMonth()];
+}
