@@ -1,0 +1,78 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { AppState, AppStore } from '../../lib/state';
+import { AppStateProvider } from '../../lib/state';
+import ReporterReport from './report';
+
+let mockApiEnabled = true;
+let mockStage = 7;
+const mockPush = jest.fn();
+
+jest.mock('../../lib/config', () => ({
+  get apiEnabled() {
+    return mockApiEnabled;
+  },
+  API_URL: 'http://localhost:4000',
+}));
+jest.mock('../../lib/navigation', () => ({ useStage: () => mockStage }));
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ push: mockPush, replace: jest.fn() }),
+  useLocalSearchParams: () => ({}),
+}));
+jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
+jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
+
+const ATTACH = 'Attach a photo (optional)';
+
+function show() {
+  const submitReportWithPhotos = jest.fn();
+  const state = { incidents: [], guards: [], myReporterName: 'Maria Santos', submitReportWithPhotos } as unknown as AppState;
+  const store: AppStore = {
+    getSnapshot: () => state,
+    subscribe: () => () => undefined,
+    start: () => () => undefined,
+    getAuthGeneration: () => 0,
+  };
+  render(
+    <AppStateProvider store={store}>
+      <ReporterReport />
+    </AppStateProvider>,
+  );
+  return submitReportWithPhotos;
+}
+
+function fillAndSubmit(note: string) {
+  fireEvent.press(screen.getByRole('button', { name: 'Category: Hazard' }));
+  fireEvent.changeText(screen.getByLabelText('Note'), note);
+  fireEvent.press(screen.getByRole('button', { name: 'Submit report' }));
+}
+
+beforeEach(() => {
+  mockApiEnabled = true;
+  mockStage = 7;
+  mockPush.mockReset();
+});
+
+describe('report route', () => {
+  it.each([0, 2, 7])('in a live build at stage %i files without photos and opens the activity', (stage) => {
+    mockStage = stage;
+    const submit = show();
+    expect(screen.queryByText(ATTACH)).toBeNull();
+    fillAndSubmit(' Loose wire by gate 2 ');
+    expect(submit).toHaveBeenCalledWith('hazard', ' Loose wire by gate 2 ', []);
+    expect(mockPush).toHaveBeenCalledWith('/reporter/activity');
+    // The draft survives the submit.
+    expect(screen.getByLabelText('Note').props.value).toBe(' Loose wire by gate 2 ');
+  });
+
+  it('in the demo flips the attached flag and still sends no photos', () => {
+    mockApiEnabled = false;
+    mockStage = Number.POSITIVE_INFINITY;
+    const submit = show();
+    fireEvent.press(screen.getByRole('button', { name: ATTACH }));
+    expect(screen.getByText('Photo attached')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Photo attached, tap to remove' }));
+    fireEvent.press(screen.getByRole('button', { name: ATTACH }));
+    fillAndSubmit('Broken lamp');
+    expect(submit).toHaveBeenCalledWith('hazard', 'Broken lamp', []);
+  });
+});

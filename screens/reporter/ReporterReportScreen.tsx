@@ -1,0 +1,133 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { CATEGORY_LABEL } from '@orivel/shared';
+import type { IncidentCategory } from '@orivel/shared';
+import { AppBar, BadgeType, Button, Field, Icon, SectionLabel, Screen, color, radius, space, typeface } from '@orivel/ui';
+
+export const REPORT_CATEGORIES: readonly IncidentCategory[] = ['crime', 'fire', 'medical', 'hazard', 'misc'];
+
+/** What the photo row shows: picked files in a live build, one attached flag in the demo. */
+export type ReportPhotoState = { mode: 'live'; count: number } | { mode: 'demo'; attached: boolean };
+
+export type ReportDraft = { category: IncidentCategory; note: string };
+
+export type ReporterReportScreenProps = {
+  /** Absent or null: no photo row (before photos are switched on). */
+  photos?: ReportPhotoState | null;
+  onPickPhotos?: () => void;
+  onSubmit?: (draft: ReportDraft) => void;
+};
+
+const ATTACH_TEXT = 'Attach a photo (optional)';
+
+export function photoRowText(photos: ReportPhotoState): string {
+  if (photos.mode === 'demo') return photos.attached ? 'Photo attached' : ATTACH_TEXT;
+  if (photos.count <= 0) return ATTACH_TEXT;
+  return photos.count === 1 ? '1 photo attached' : `${photos.count} photos attached`;
+}
+
+export function ReporterReportScreen({
+  photos = { mode: 'demo', attached: false },
+  onPickPhotos,
+  onSubmit,
+}: ReporterReportScreenProps) {
+  // The draft stays after a submit, so a reporter can file a similar report again.
+  const [category, setCategory] = useState<IncidentCategory | null>(null);
+  const [note, setNote] = useState('');
+  const canSubmit = category !== null && note.length > 0;
+
+  const photoText = photos ? photoRowText(photos) : ATTACH_TEXT;
+  const photoAttached = photoText !== ATTACH_TEXT;
+
+  return (
+    <Screen>
+      <AppBar role="Reporter" />
+      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+        <View>
+          <SectionLabel>Report an incident</SectionLabel>
+          <Text style={styles.muted}>
+            For situations that aren’t happening right now. For anything urgent, use the SOS on Home.
+          </Text>
+        </View>
+
+        <View style={styles.group}>
+          <Text style={styles.caption}>Category</Text>
+          <View style={styles.badges}>
+            {REPORT_CATEGORIES.map((key) => {
+              const selected = category === key;
+              return (
+                <Pressable
+                  key={key}
+                  accessibilityRole="button"
+                  accessibilityLabel={`Category: ${CATEGORY_LABEL[key]}`}
+                  accessibilityState={{ selected }}
+                  onPress={() => setCategory(key)}
+                  style={category !== null && !selected ? styles.dimmed : undefined}
+                >
+                  <BadgeType type={key} label={CATEGORY_LABEL[key]} style={styles.badge} />
+                </Pressable>
+              );
+            })}
+          </View>
+        </View>
+
+        <Field
+          label="Note"
+          placeholder="Describe what happened"
+          multiline
+          numberOfLines={4}
+          value={note}
+          onChangeText={setNote}
+          style={styles.note}
+        />
+
+        {photos ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={photoAttached ? `${photoText}, tap to remove` : ATTACH_TEXT}
+            onPress={onPickPhotos}
+            style={styles.photoRow}
+          >
+            <Icon
+              name={photoAttached ? 'checkmark-circle' : 'camera-outline'}
+              size={20}
+              color={photoAttached ? color.greenInk : color.muted}
+            />
+            <Text style={styles.photoText}>{photoText}</Text>
+          </Pressable>
+        ) : null}
+
+        <Button
+          label="Submit report"
+          disabled={!canSubmit}
+          onPress={() => {
+            if (category !== null && note.length > 0) onSubmit?.({ category, note });
+          }}
+        />
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: space[4], gap: space[5] },
+  group: { gap: space[2] },
+  muted: { fontFamily: typeface.body, fontSize: 14, lineHeight: 20, color: color.muted },
+  caption: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.ink },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
+  badge: { paddingVertical: space[2], paddingHorizontal: space[3] },
+  dimmed: { opacity: 0.4 },
+  note: { minHeight: 96, textAlignVertical: 'top' },
+  photoRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[3],
+    padding: space[4],
+    borderRadius: radius.md,
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+    borderColor: color.line2,
+    backgroundColor: color.surface,
+  },
+  photoText: { fontFamily: typeface.bodyMedium, fontSize: 14, color: color.ink },
+});
