@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { AppState, AppStore } from '../../lib/state';
 import { AppStateProvider } from '../../lib/state';
 import ReporterReport from './report';
@@ -14,6 +14,10 @@ jest.mock('../../lib/config', () => ({
   API_URL: 'http://localhost:4000',
 }));
 jest.mock('../../lib/navigation', () => ({ useStage: () => mockStage }));
+const mockPickPhotos = jest.fn();
+jest.mock('../../lib/platform/photoPicker', () => ({
+  photoPicker: { pickPhotos: (options: unknown) => mockPickPhotos(options) },
+}));
 jest.mock('expo-router', () => ({
   useRouter: () => ({ push: mockPush, replace: jest.fn() }),
   useLocalSearchParams: () => ({}),
@@ -50,10 +54,11 @@ beforeEach(() => {
   mockApiEnabled = true;
   mockStage = 7;
   mockPush.mockReset();
+  mockPickPhotos.mockReset();
 });
 
 describe('report route', () => {
-  it.each([0, 2, 7])('in a live build at stage %i files without photos and opens the activity', (stage) => {
+  it.each([0, 2])('in a live build at stage %i shows no photo row and files without photos', (stage) => {
     mockStage = stage;
     const submit = show();
     expect(screen.queryByText(ATTACH)).toBeNull();
@@ -62,6 +67,34 @@ describe('report route', () => {
     expect(mockPush).toHaveBeenCalledWith('/reporter/activity');
     // The draft survives the submit.
     expect(screen.getByLabelText('Note').props.value).toBe(' Loose wire by gate 2 ');
+  });
+
+  it('from stage 3 picks up to four photos, defaults their type, and a second tap removes them all', async () => {
+    mockPickPhotos.mockResolvedValue({
+      cancelled: false,
+      photos: [{ uri: 'file:///a.png', mimeType: 'image/png', fileName: 'a.png' }, { uri: 'file:///b' }],
+    });
+    const submit = show();
+    fireEvent.press(screen.getByRole('button', { name: ATTACH }));
+    expect(await screen.findByText('2 photos attached')).toBeTruthy();
+    expect(mockPickPhotos).toHaveBeenCalledWith({ limit: 4, quality: 0.8 });
+    fillAndSubmit('Gate light out');
+    expect(submit).toHaveBeenCalledWith('hazard', 'Gate light out', [
+      { uri: 'file:///a.png', mimeType: 'image/png', fileName: 'a.png' },
+      { uri: 'file:///b', mimeType: 'image/jpeg' },
+    ]);
+    fireEvent.press(screen.getByRole('button', { name: '2 photos attached, tap to remove' }));
+    expect(screen.getByText(ATTACH)).toBeTruthy();
+  });
+
+  it('leaves the list empty when the picker is cancelled', async () => {
+    mockPickPhotos.mockResolvedValue({ cancelled: true });
+    const submit = show();
+    fireEvent.press(screen.getByRole('button', { name: ATTACH }));
+    await act(async () => undefined);
+    expect(screen.getByText(ATTACH)).toBeTruthy();
+    fillAndSubmit('Noise');
+    expect(submit).toHaveBeenCalledWith('hazard', 'Noise', []);
   });
 
   it('in the demo flips the attached flag and still sends no photos', () => {

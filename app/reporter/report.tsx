@@ -1,33 +1,66 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useRouter } from 'expo-router';
 import { apiEnabled } from '../../lib/config';
 import { useStage } from '../../lib/navigation';
+import { photoPicker } from '../../lib/platform/photoPicker';
 import { useAppState } from '../../lib/state';
+import type { StorePhoto } from '../../lib/state/store';
 import { ReporterReportScreen } from '../../screens/reporter/ReporterReportScreen';
 import type { ReportDraft } from '../../screens/reporter/ReporterReportScreen';
 
 /** From this release stage on, a report may carry photos. */
 const PHOTO_STAGE = 3;
+const PHOTO_LIMIT = 4;
+const PHOTO_QUALITY = 0.8;
 
 export default function ReporterReport() {
   const router = useRouter();
   const state = useAppState();
   const stage = useStage();
   const [demoPhotoAttached, setDemoPhotoAttached] = useState(false);
+  const [photos, setPhotos] = useState<StorePhoto[]>([]);
+  const picking = useRef(false);
 
-  // The device has no photo-library picker yet, so live builds file reports without photos and
-  // show no photo row rather than one that cannot attach anything. The demo keeps its simulated flag.
-  const showDemoPhotos = !apiEnabled && stage >= PHOTO_STAGE;
+  const photosOn = stage >= PHOTO_STAGE;
+
+  async function pickPhotos() {
+    if (!apiEnabled) {
+      setDemoPhotoAttached((attached) => !attached);
+      return;
+    }
+    // There is no removal of a single photo: a tap with photos attached removes them all.
+    if (photos.length > 0) {
+      setPhotos([]);
+      return;
+    }
+    if (picking.current) return;
+    picking.current = true;
+    try {
+      const result = await photoPicker.pickPhotos({ limit: PHOTO_LIMIT, quality: PHOTO_QUALITY });
+      if (result.cancelled) return;
+      setPhotos(
+        result.photos.slice(0, PHOTO_LIMIT).map((picked) => {
+          const photo: StorePhoto = { uri: picked.uri, mimeType: picked.mimeType || 'image/jpeg' };
+          if (picked.fileName) photo.fileName = picked.fileName;
+          return photo;
+        }),
+      );
+    } finally {
+      picking.current = false;
+    }
+  }
 
   const submit = ({ category, note }: ReportDraft) => {
-    state.submitReportWithPhotos(category, note, []);
+    state.submitReportWithPhotos(category, note, apiEnabled && photosOn ? photos : []);
     router.push('/reporter/activity');
   };
 
   return (
     <ReporterReportScreen
-      photos={showDemoPhotos ? { mode: 'demo', attached: demoPhotoAttached } : null}
-      onPickPhotos={() => setDemoPhotoAttached((attached) => !attached)}
+      photos={
+        photosOn ? (apiEnabled ? { mode: 'live', count: photos.length } : { mode: 'demo', attached: demoPhotoAttached }) : null
+      }
+      onPickPhotos={() => void pickPhotos()}
       onSubmit={submit}
     />
   );

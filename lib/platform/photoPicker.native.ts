@@ -1,0 +1,4 @@
+import { pickWithExpo } from './expoPhotoPicker';
+import type { PhotoPicker } from './photoPicker';
+
+export const photoPicker = { pickPhotos: pickWithExpo } satisfies PhotoPicker;
