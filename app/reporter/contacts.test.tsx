@@ -1,0 +1,160 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import ReporterContacts from './contacts';
+
+let mockApiEnabled = true;
+let mockStage = 3;
+const mockApi = {
+  listContacts: jest.fn(),
+  contactDefaults: jest.fn(),
+  createContact: jest.fn(),
+  deleteContact: jest.fn(),
+};
+
+jest.mock('../../lib/config', () => ({
+  get apiEnabled() {
+    return mockApiEnabled;
+  },
+  API_URL: 'http://localhost:4000',
+}));
+jest.mock('../../lib/api', () => ({
+  get api() {
+    return mockApi;
+  },
+}));
+jest.mock('../../lib/navigation', () => ({ useStage: () => mockStage }));
+jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
+
+async function settle() {
+  await act(async () => {
+    await Promise.resolve();
+    await Promise.resolve();
+  });
+}
+
+const contact = (id: string, name: string) => ({ id, userId: 'u1', name, phone: `phone-${id}` });
+const FOOTER = / of 5 contacts added · all are texted when your SOS goes out$/;
+const footer = () => screen.getByText(FOOTER).props.children as string;
+
+function fillForm(name: string, phone: string) {
+  fireEvent.press(screen.getByRole('button', { name: 'Add contact' }));
+  fireEvent.changeText(screen.getByLabelText('Name'), name);
+  fireEvent.changeText(screen.getByLabelText('Phone'), phone);
+}
+
+beforeEach(() => {
+  mockApiEnabled = true;
+  mockStage = 3;
+  jest.clearAllMocks();
+  mockApi.listContacts.mockResolvedValue({ contacts: [contact('k1', 'Lola Ines'), contact('k2', 'Tito Ben')] });
+  mockApi.contactDefaults.mockResolvedValue({
+    defaults: [
+      { name: 'Talvory Command', phone: '0917-555-0123', kind: 'command' },
+      { name: 'Clearwater Guard House', phone: '045-555-0177', kind: 'group' },
+    ],
+  });
+  mockApi.createContact.mockResolvedValue({ contact: contact('k3', 'Ate Joy') });
+  mockApi.deleteContact.mockResolvedValue({ ok: true });
+});
+
+describe('ReporterContacts in live mode', () => {
+  it('loads both lists from the server', async () => {
+    render(<ReporterContacts />);
+    await settle();
+    expect(screen.getByText('Lola Ines')).toBeTruthy();
+    expect(screen.getByText('phone-k2')).toBeTruthy();
+    expect(screen.getByText('Talvory Command')).toBeTruthy();
+    expect(screen.getByText('045-555-0177')).toBeTruthy();
+    expect(footer()).toBe('2 of 5 contacts added · all are texted when your SOS goes out');
+  });
+
+  it('leaves a list empty without a message when its load fails', async () => {
+    mockApi.contactDefaults.mockRejectedValue(new Error('down'));
+    render(<ReporterContacts />);
+    await settle();
+    expect(screen.getByText('Lola Ines')).toBeTruthy();
+    expect(screen.queryByText('Default')).toBeNull();
+    expect(screen.queryByText('down')).toBeNull();
+  });
+
+  it('appends the saved contact and sends trimmed texts', async () => {
+    render(<ReporterContacts />);
+    await settle();
+    fillForm(' Ate Joy ', ' 0917 ');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Save contact' }));
+    });
+    expect(mockApi.createContact).toHaveBeenCalledWith({ name: 'Ate Joy', phone: '0917' });
+    expect(screen.getByText('Ate Joy')).toBeTruthy();
+    expect(footer()).toBe('3 of 5 contacts added · all are texted when your SOS goes out');
+  });
+
+  it('shows the server’s refusal under the form and keeps the typed texts', async () => {
+    mockApi.createContact.mockRejectedValue(new Error('Phone must be at most 32 characters.'));
+    render(<ReporterContacts />);
+    await settle();
+    fillForm('Ate Joy', '0917');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Save contact' }));
+    });
+    expect(screen.getByText('Phone must be at most 32 characters.')).toBeTruthy();
+    expect(screen.getByLabelText('Name').props.value).toBe('Ate Joy');
+    expect(footer()).toBe('2 of 5 contacts added · all are texted when your SOS goes out');
+  });
+
+  it('removes at once and puts the contact back in place when the delete fails', async () => {
+    let refuse: (reason: unknown) => void = () => undefined;
+    mockApi.deleteContact.mockReturnValue(new Promise((_resolve, reject) => (refuse = reject)));
+    render(<ReporterContacts />);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Remove Lola Ines' }));
+    expect(mockApi.deleteContact).toHaveBeenCalledWith('k1');
+    expect(screen.queryByText('Lola Ines')).toBeNull();
+    await act(async () => refuse(new Error('down')));
+    expect(screen.getAllByRole('button', { name: /^Remove / }).map((b) => b.props.accessibilityLabel)).toEqual([
+      'Remove Lola Ines',
+      'Remove Tito Ben',
+    ]);
+  });
+
+  it('keeps a removal when the delete succeeds', async () => {
+    render(<ReporterContacts />);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Remove Tito Ben' }));
+    await settle();
+    expect(screen.queryByText('Tito Ben')).toBeNull();
+  });
+
+  it('below stage 3 shows an empty list and offers neither adding nor removal', async () => {
+    mockStage = 2;
+    render(<ReporterContacts />);
+    await settle();
+    expect(mockApi.listContacts).not.toHaveBeenCalled();
+    expect(screen.queryByText('Talvory Command')).toBeNull();
+    expect(footer()).toBe('0 of 5 contacts added · all are texted when your SOS goes out');
+    fireEvent.press(screen.getByRole('button', { name: 'Add contact' }));
+    expect(screen.queryByLabelText('Name')).toBeNull();
+  });
+});
+
+describe('ReporterContacts in demo mode', () => {
+  beforeEach(() => {
+    mockApiEnabled = false;
+    jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('adds and removes rows on the device without the network', async () => {
+    render(<ReporterContacts />);
+    expect(screen.getByText('Barangay Hall')).toBeTruthy();
+    expect(screen.getByText('Clearwater Guard House')).toBeTruthy();
+    fillForm('Ate Joy', '0917-555-7777');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Save contact' }));
+    });
+    expect(screen.getByText('0917-555-7777')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Remove Barangay Hall' }));
+    expect(screen.queryByText('Barangay Hall')).toBeNull();
+    expect(footer()).toBe('2 of 5 contacts added · all are texted when your SOS goes out');
+    expect(Object.values(mockApi).every((operation) => operation.mock.calls.length === 0)).toBe(true);
+  });
+});

@@ -1,0 +1,111 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import ReporterPrivacy from './privacy';
+
+let mockApiEnabled = true;
+const mockBack = jest.fn();
+const mockApi = { getConsent: jest.fn(), setConsent: jest.fn() };
+
+jest.mock('../../lib/config', () => ({
+  get apiEnabled() {
+    return mockApiEnabled;
+  },
+  API_URL: 'http://localhost:4000',
+}));
+jest.mock('../../lib/api', () => ({
+  get api() {
+    return mockApi;
+  },
+}));
+jest.mock('expo-router', () => ({
+  useRouter: () => ({ back: mockBack, replace: jest.fn(), push: jest.fn() }),
+}));
+jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
+
+const LOAD_FAILED = 'Could not load your sharing choices. Please retry.';
+const SAVE_FAILED = 'Your sharing choices were not saved. Please try again.';
+const CONFIRM = 'Confirm data sharing choices';
+
+async function settle() {
+  await act(async () => {
+    await Promise.resolve();
+    await Promise.resolve();
+  });
+}
+
+const checked = (name: string) => screen.getByRole('checkbox', { name }).props.accessibilityState?.checked;
+const confirmDisabled = () => screen.getByRole('button', { name: CONFIRM }).props.accessibilityState?.disabled === true;
+
+beforeEach(() => {
+  mockApiEnabled = true;
+  jest.clearAllMocks();
+  mockApi.getConsent.mockResolvedValue({ consent: { shareName: false, sharePhoto: true } });
+  mockApi.setConsent.mockResolvedValue({ consent: { shareName: true, sharePhoto: true } });
+});
+
+describe('ReporterPrivacy in live mode', () => {
+  it('is inert until the choices arrive, then shows them', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    mockApi.getConsent.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    render(<ReporterPrivacy />);
+    expect(confirmDisabled()).toBe(true);
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Full name' }));
+    expect(checked('Full name')).toBe(false);
+    await act(async () => answer({ consent: { shareName: false, sharePhoto: true } }));
+    expect(confirmDisabled()).toBe(false);
+    expect(checked('Full name')).toBe(false);
+    expect(checked('Profile photo')).toBe(true);
+  });
+
+  it('saves the chosen flags and goes back', async () => {
+    render(<ReporterPrivacy />);
+    await settle();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Full name' }));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: CONFIRM }));
+    });
+    expect(mockApi.setConsent).toHaveBeenCalledWith({ shareName: true, sharePhoto: true });
+    expect(mockBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the choices made and shows the failure when saving fails', async () => {
+    mockApi.setConsent.mockRejectedValue(new Error('down'));
+    render(<ReporterPrivacy />);
+    await settle();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Full name' }));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: CONFIRM }));
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent(SAVE_FAILED);
+    expect(checked('Full name')).toBe(true);
+    expect(confirmDisabled()).toBe(false);
+    expect(mockBack).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: 'Retry loading choices' })).toBeNull();
+  });
+
+  it('offers a retry after a failed load and loads again', async () => {
+    mockApi.getConsent.mockRejectedValueOnce(new Error('down'));
+    render(<ReporterPrivacy />);
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent(LOAD_FAILED);
+    expect(confirmDisabled()).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Retry loading choices' }));
+    await settle();
+    expect(mockApi.getConsent).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Retry loading choices' })).toBeNull();
+    expect(checked('Profile photo')).toBe(true);
+  });
+});
+
+describe('ReporterPrivacy in demo mode', () => {
+  it('starts loaded with the name shared and goes back on confirm without the network', () => {
+    mockApiEnabled = false;
+    render(<ReporterPrivacy />);
+    expect(checked('Full name')).toBe(true);
+    expect(checked('Profile photo')).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: CONFIRM }));
+    expect(mockBack).toHaveBeenCalledTimes(1);
+    expect(mockApi.getConsent).not.toHaveBeenCalled();
+    expect(mockApi.setConsent).not.toHaveBeenCalled();
+  });
+});
