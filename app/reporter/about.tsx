@@ -1,5 +1,7 @@
-import { Screen } from '@orivel/ui';
+import { useRouter } from 'expo-router';
+import { ReporterAboutScreen } from '../../screens/reporter/ReporterAboutScreen';
 
 export default function ReporterAbout() {
-  return <Screen />;
+  const router = useRouter();
+  return <ReporterAboutScreen onBack={() => router.back()} />;
 }

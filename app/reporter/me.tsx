@@ -1,5 +1,75 @@
-import { Screen } from '@orivel/ui';
+import type { Href } from 'expo-router';
+import { useRouter } from 'expo-router';
+import { REGISTERED_ADDRESS } from '@orivel/shared';
+import { api } from '../../lib/api';
+import { apiEnabled } from '../../lib/config';
+import { useStage } from '../../lib/navigation';
+import { useAppState } from '../../lib/state';
+import { DEMO_HUB_GROUPS, ReporterMeScreen } from '../../screens/reporter/ReporterMeScreen';
+import type { HubGroup } from '../../screens/reporter/ReporterMeScreen';
+
+export const NO_ADDRESS_SUBTITLE = 'Contact Command to register your address';
+
+function liveGroups(name: string, address: string | null, stage: number): HubGroup[] {
+  const profileRows: HubGroup['rows'] = [
+    { title: 'Name & photo', subtitle: name, action: stage >= 3 ? '/reporter/profile' : undefined },
+    { title: 'Registered address', subtitle: address ?? NO_ADDRESS_SUBTITLE },
+  ];
+  if (stage >= 3) profileRows.push({ title: 'Emergency contacts', action: '/reporter/contacts' });
+  if (stage >= 7) {
+    profileRows.push({ title: 'Data sharing', subtitle: 'Who sees your name & photo', action: '/reporter/privacy' });
+  }
+  return [
+    { label: 'Profile', rows: profileRows },
+    {
+      label: 'Activity & billing',
+      rows: [
+        { title: 'My activity', action: '/reporter/activity' },
+        { title: 'Subscription & plan', action: '/reporter/subscription' },
+        { title: 'Payment history', action: '/reporter/payment-history' },
+      ],
+    },
+    {
+      label: 'Security',
+      rows: [
+        { title: 'Change password', action: stage >= 3 ? '/reporter/change-password' : undefined },
+        { title: 'Notifications' },
+      ],
+    },
+    { label: 'About', rows: [{ title: 'About / privacy', action: '/reporter/about' }] },
+  ];
+}
+
+function demoGroups(name: string): HubGroup[] {
+  return DEMO_HUB_GROUPS.map((group) => ({
+    ...group,
+    rows: group.rows.map((row) => {
+      if (row.title === 'Name & photo') return { ...row, subtitle: name };
+      if (row.title === 'Registered address') return { ...row, subtitle: REGISTERED_ADDRESS };
+      return row;
+    }),
+  }));
+}
 
 export default function ReporterMe() {
-  return <Screen />;
+  const router = useRouter();
+  const state = useAppState();
+  const stage = useStage();
+  const name = state.myReporterName;
+
+  function logout() {
+    if (apiEnabled) void api.logout().catch(() => undefined);
+    router.replace('/reporter-splash');
+  }
+
+  return (
+    <ReporterMeScreen
+      badgeLetter={apiEnabled ? (name.trim().charAt(0).toUpperCase() || 'M') : 'M'}
+      groups={apiEnabled ? liveGroups(name, state.registeredAddress, stage) : demoGroups(name)}
+      simulateOffline={state.simulateOffline}
+      onSimulateOfflineChange={state.setSimulateOffline}
+      onOpen={(route) => router.push(route as Href)}
+      onLogout={logout}
+    />
+  );
 }

@@ -1,0 +1,37 @@
+import { render, screen } from '@testing-library/react-native';
+import ReporterCoverage from './coverage';
+
+let mockApiEnabled = true;
+const mockState = { registeredAddress: null as string | null };
+
+jest.mock('../../lib/config', () => ({
+  get apiEnabled() {
+    return mockApiEnabled;
+  },
+  API_URL: 'http://localhost:4000',
+}));
+jest.mock('../../lib/state', () => ({ useAppState: () => mockState }));
+
+const LIVE_LINE = 'Talvory dispatches a guard to this registered address when you send an SOS. Contact Command to update it.';
+
+describe('ReporterCoverage', () => {
+  it.each([
+    [true, 'Blk 3 Lot 4', 'Registered address', 'Blk 3 Lot 4', LIVE_LINE],
+    [true, null, 'Address needed', 'Contact Command to register your address', LIVE_LINE],
+    [
+      false,
+      null,
+      'Covered',
+      'Blk 7 Lot 12, Zuzuduzuri Dodoriziri',
+      'Talvory dispatches a guard to this registered address when you send an SOS. Update it in Settings.',
+    ],
+  ])('live %s with address %j shows %j', (live, address, pill, shown, line) => {
+    mockApiEnabled = live;
+    mockState.registeredAddress = address;
+    render(<ReporterCoverage />);
+    expect(screen.getByText(pill)).toBeTruthy();
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByText('Coverage is tied to your registered address — no live location is ever tracked.')).toBeTruthy();
+  });
+});

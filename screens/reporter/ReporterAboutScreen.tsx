@@ -1,0 +1,28 @@
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { Card, DetailHeader, Icon, ListRow, Screen, color, typeface } from '@orivel/ui';
+
+export const APP_VERSION = '0.1.0';
+
+export type ReporterAboutScreenProps = { onBack?: () => void };
+
+export function ReporterAboutScreen({ onBack }: ReporterAboutScreenProps) {
+  const chevron = <Icon name="chevron-forward" size={18} color={color.muted} />;
+  return (
+    <Screen>
+      <DetailHeader title="About" onBack={onBack} />
+      <ScrollView>
+        <Card style={styles.card}>
+          <ListRow title="Terms of service" trailing={chevron} />
+          <ListRow title="Privacy policy" trailing={chevron} />
+          <ListRow title="Open-source licenses" trailing={chevron} />
+          <ListRow title="App version" trailing={<Text style={styles.version}>{APP_VERSION}</Text>} />
+        </Card>
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { padding: 0, overflow: 'hidden', margin: 16 },
+  version: { fontFamily: typeface.bodyMedium, fontSize: 14, color: color.muted },
+});

@@ -1,0 +1,22 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { ReporterMeScreen } from './ReporterMeScreen';
+
+jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
+
+describe('ReporterMeScreen', () => {
+  it('shows sample groups in order with their captions', () => {
+    render(<ReporterMeScreen />);
+    for (const caption of ['Account', 'PROFILE', 'ACTIVITY & BILLING', 'SECURITY', 'ABOUT', 'DEMO']) {
+      expect(screen.getByText(caption)).toBeTruthy();
+    }
+    expect(screen.getByText("SOS degrades to SMS when there's no data connection")).toBeTruthy();
+  });
+
+  it('only rows with an action react to presses', () => {
+    const onOpen = jest.fn();
+    render(<ReporterMeScreen onOpen={onOpen} />);
+    expect(screen.queryByRole('button', { name: 'Notifications' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'About / privacy' }));
+    expect(onOpen).toHaveBeenCalledWith('/reporter/about');
+  });
+});

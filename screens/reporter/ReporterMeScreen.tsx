@@ -1,0 +1,115 @@
+import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { REGISTERED_ADDRESS } from '@orivel/shared';
+import { AppBar, Button, Card, Icon, ListRow, Screen, SectionLabel, color, space, typeface } from '@orivel/ui';
+
+export type HubRow = { title: string; subtitle?: string; action?: string };
+export type HubGroup = { label: string; rows: HubRow[] };
+
+export const DEMO_HUB_GROUPS: HubGroup[] = [
+  {
+    label: 'Profile',
+    rows: [
+      { title: 'Name & photo', subtitle: 'Maria Santos' },
+      { title: 'Registered address', subtitle: REGISTERED_ADDRESS },
+      { title: 'Emergency contacts', subtitle: '2 of 5 added', action: '/reporter/contacts' },
+      { title: 'Data sharing', subtitle: 'Who sees your name & photo', action: '/reporter/privacy' },
+    ],
+  },
+  {
+    label: 'Activity & billing',
+    rows: [
+      { title: 'My activity', action: '/reporter/activity' },
+      { title: 'Subscription & plan', subtitle: 'Household · Active', action: '/reporter/subscription' },
+      { title: 'Payment history', action: '/reporter/payment-history' },
+    ],
+  },
+  { label: 'Security', rows: [{ title: 'Change password' }, { title: 'Notifications' }] },
+  { label: 'About', rows: [{ title: 'About / privacy', action: '/reporter/about' }] },
+];
+
+export type ReporterMeScreenProps = {
+  badgeLetter?: string;
+  groups?: HubGroup[];
+  simulateOffline?: boolean;
+  onSimulateOfflineChange?: (value: boolean) => void;
+  onOpen?: (route: string) => void;
+  onLogout?: () => void;
+};
+
+export function ReporterMeScreen({
+  badgeLetter = 'M',
+  groups = DEMO_HUB_GROUPS,
+  simulateOffline = false,
+  onSimulateOfflineChange,
+  onOpen,
+  onLogout,
+}: ReporterMeScreenProps) {
+  return (
+    <Screen>
+      <AppBar
+        role="Reporter"
+        right={
+          <View style={styles.badge}>
+            <Text style={styles.badgeLetter}>{badgeLetter}</Text>
+          </View>
+        }
+      />
+      <ScrollView contentContainerStyle={styles.column}>
+        <SectionLabel>Account</SectionLabel>
+        {groups.map((group) => (
+          <View key={group.label} style={styles.group}>
+            <Text style={styles.caption}>{group.label.toUpperCase()}</Text>
+            <Card style={styles.card}>
+              {group.rows.map((row) => {
+                const action = row.action;
+                return (
+                  <ListRow
+                    key={row.title}
+                    title={row.title}
+                    subtitle={row.subtitle}
+                    accessibilityLabel={row.title}
+                    trailing={action ? <Icon name="chevron-forward" size={18} color={color.muted} /> : undefined}
+                    onPress={action ? () => onOpen?.(action) : undefined}
+                  />
+                );
+              })}
+            </Card>
+          </View>
+        ))}
+        <View style={styles.group}>
+          <Text style={styles.caption}>DEMO</Text>
+          <Card style={styles.card}>
+            <ListRow
+              title="Simulate offline"
+              subtitle="SOS degrades to SMS when there's no data connection"
+              trailing={
+                <Switch
+                  accessibilityLabel="Simulate offline"
+                  value={simulateOffline}
+                  onValueChange={(value) => onSimulateOfflineChange?.(value)}
+                />
+              }
+            />
+          </Card>
+        </View>
+        <Button variant="ghost" label="Log out" onPress={onLogout} />
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: space[4], gap: space[3] },
+  group: { gap: space[2] },
+  caption: { fontFamily: typeface.bodyBold, fontSize: 11, letterSpacing: 0.8, color: color.muted },
+  card: { padding: 0, overflow: 'hidden' },
+  badge: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: color.ink,
+  },
+  badgeLetter: { fontFamily: typeface.bodyBold, fontSize: 14, color: color.surface },
+});
