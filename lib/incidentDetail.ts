@@ -10,10 +10,6 @@ import type { AppState } from './state';
 
 export const DETAIL_REFRESH_MS = 10_000;
 
-export function firstParam(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value[0] : value;
-}
-
 type Fetched = { id: string; detail: IncidentDetailResponse | null; failed: boolean };
 
 export type ResponderIncident = {

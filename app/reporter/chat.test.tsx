@@ -4,7 +4,8 @@ import { PRIMARY_INCIDENT } from '@orivel/shared';
 import type { ChatMessage, GuardTrack, Incident } from '@orivel/shared';
 import { AppStateProvider } from '../../lib/state';
 import type { AppState, AppStore } from '../../lib/state';
-import ReporterChat, { CHAT_POLL_MS, CHAT_SEND_FAILED, chatTime } from './chat';
+import ReporterChat, { CHAT_POLL_MS, CHAT_SEND_FAILED } from './chat';
+import { formatChatTime as chatTime } from '../../screens/shared/format';
 
 let mockApiEnabled = true;
 let mockStage = 7;

@@ -5,6 +5,8 @@ import { api } from '../../lib/api';
 import { apiEnabled } from '../../lib/config';
 import { openDialer } from '../../lib/device/dialer';
 import { useStage } from '../../lib/navigation';
+import { firstParam } from '../../lib/routeParams';
+import { formatChatTime } from '../../screens/shared/format';
 import { selectIncidentById, selectReporterIncident, useAppState } from '../../lib/state';
 import { ReporterChatScreen } from '../../screens/reporter/ReporterChatScreen';
 import type { ShownChatMessage } from '../../screens/reporter/ReporterChatScreen';
@@ -15,19 +17,12 @@ export const CHAT_SEND_FAILED = 'Could not send. Your message is kept here so yo
 
 type GuardContact = { id: string; name: string; phone: string | null };
 
-/** Hours and minutes, two digits each, in the device locale's 12- or 24-hour convention. */
-export function chatTime(at: string): string {
-  const when = new Date(at);
-  if (Number.isNaN(when.getTime())) return '';
-  return when.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
-}
-
 export function shownMessages(messages: readonly ChatMessage[]): ShownChatMessage[] {
   return messages.map((message) => ({
     id: message.id,
     from: message.from === 'reporter' ? 'me' : 'them',
     text: message.text,
-    time: chatTime(message.at),
+    time: formatChatTime(message.at),
   }));
 }
 
@@ -129,10 +124,6 @@ export function ApiChat({
       onBack={onBack}
     />
   );
-}
-
-function firstParam(value: string | string[] | undefined): string | undefined {
-  return Array.isArray(value) ? value[0] : value;
 }
 
 export default function ReporterChat() {

@@ -6,6 +6,7 @@ import type { AudioClip } from '../../lib/api';
 import { API_URL, apiEnabled } from '../../lib/config';
 import { sosClipOf } from '../../lib/incidentDetail';
 import { useStage } from '../../lib/navigation';
+import { firstParam } from '../../lib/routeParams';
 import { startFollowUpRecording } from '../../lib/sos/audio';
 import type { FollowUpRecording } from '../../lib/sos/audio';
 import {
@@ -45,11 +46,6 @@ type AudioSheet = {
   error: string | null;
 };
 
-function firstParam(value: string | string[] | undefined): string | null {
-  const first = Array.isArray(value) ? value[0] : value;
-  return first ? first : null;
-}
-
 function isConfirmedId(id: string): boolean {
   return !id.startsWith(LOCAL_PREFIX);
 }
@@ -59,7 +55,7 @@ const noServer = () => Promise.reject(new Error('no server in the demo build'));
 export default function SosActive() {
   const router = useRouter();
   const params = useLocalSearchParams<{ incidentId?: string | string[] }>();
-  const incidentIdParam = firstParam(params.incidentId);
+  const incidentIdParam = firstParam(params.incidentId) || null;
   const state = useAppState();
   const stage = useStage();
 

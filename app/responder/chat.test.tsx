@@ -3,7 +3,8 @@ import { INCIDENTS } from '@orivel/shared';
 import type { ChatMessage, Incident, IncidentDetailResponse } from '@orivel/shared';
 import { AppStateProvider } from '../../lib/state';
 import type { AppState, AppStore } from '../../lib/state';
-import ResponderChat, { CHAT_POLL_MS, CHAT_SEND_FAILED, chatTime } from './chat/[id]';
+import ResponderChat, { CHAT_POLL_MS, CHAT_SEND_FAILED } from './chat/[id]';
+import { formatChatTime as chatTime } from '../../screens/shared/format';
 
 let mockApiEnabled = true;
 let mockStage = 7;

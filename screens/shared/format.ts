@@ -40,3 +40,10 @@ export function formatMonthLong(iso: string | null | undefined): string {
   const date = readTime(iso);
   return date === null ? '' : MONTHS_LONG[date.getMonth()];
 }
+
+/** A chat message's time: two-digit hour and minute in the device's convention; "" when unreadable. */
+export function formatChatTime(at: string): string {
+  const when = new Date(at);
+  if (Number.isNaN(when.getTime())) return '';
+  return when.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+}

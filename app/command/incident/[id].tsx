@@ -3,6 +3,7 @@ import { useLocalSearchParams } from 'expo-router';
 import type { IncidentDetailResponse } from '@orivel/shared';
 import { api, loadAudioSource } from '../../../lib/api';
 import { API_URL, apiEnabled } from '../../../lib/config';
+import { firstParam } from '../../../lib/routeParams';
 import { useAppState } from '../../../lib/state';
 import {
   CommandIncidentDetailScreen,
@@ -14,14 +15,9 @@ export const DETAIL_POLL_MS = 10_000;
 /** The last answer for one id: the detail, or null after a failure or a mismatched answer. */
 type LoadedDetail = { id: string; response: IncidentDetailResponse | null };
 
-function firstParam(value: string | string[] | undefined): string | null {
-  const first = Array.isArray(value) ? value[0] : value;
-  return first ? first : null;
-}
-
 export default function CommandIncidentDetail() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
-  const id = firstParam(params.id);
+  const id = firstParam(params.id) || null;
   const state = useAppState();
   const [loaded, setLoaded] = useState<LoadedDetail | null>(null);
   const loadId = apiEnabled ? id : null;

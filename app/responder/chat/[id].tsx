@@ -4,8 +4,10 @@ import type { ChatMessage } from '@orivel/shared';
 import { api } from '../../../lib/api';
 import { apiEnabled } from '../../../lib/config';
 import { openDialer } from '../../../lib/device/dialer';
-import { firstParam, useReporterPhone, useResponderIncident } from '../../../lib/incidentDetail';
+import { useReporterPhone, useResponderIncident } from '../../../lib/incidentDetail';
 import { useStage } from '../../../lib/navigation';
+import { firstParam } from '../../../lib/routeParams';
+import { formatChatTime } from '../../../screens/shared/format';
 import { ResponderChatScreen } from '../../../screens/responder/ResponderChatScreen';
 import type { ResponderChatMessage } from '../../../screens/responder/ResponderChatScreen';
 import { ResponderIncidentStateScreen } from '../../../screens/responder/ResponderIncidentStateScreen';
@@ -14,19 +16,12 @@ export const CHAT_POLL_MS = 5_000;
 const CHAT_STAGE = 7;
 export const CHAT_SEND_FAILED = 'Could not send. Your message is kept here so you can retry.';
 
-/** Hours and minutes, two digits each, in the device's local time. */
-export function chatTime(at: string): string {
-  const when = new Date(at);
-  if (Number.isNaN(when.getTime())) return '';
-  return when.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
-}
-
 function shownMessages(messages: readonly ChatMessage[]): ResponderChatMessage[] {
   return messages.map((message) => ({
     id: message.id,
     from: message.from === 'responder' ? 'me' : 'them',
     text: message.text,
-    time: chatTime(message.at),
+    time: formatChatTime(message.at),
   }));
 }
 

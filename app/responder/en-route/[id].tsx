@@ -3,7 +3,8 @@ import { useEnRoutePings } from '../../../lib/device/location';
 import { openDialer } from '../../../lib/device/dialer';
 import { ResponderEnRouteScreen } from '../../../screens/responder/ResponderEnRouteScreen';
 import { ResponderIncidentStateScreen } from '../../../screens/responder/ResponderIncidentStateScreen';
-import { firstParam, useReporterPhone, useResponderIncident } from '../../../lib/incidentDetail';
+import { useReporterPhone, useResponderIncident } from '../../../lib/incidentDetail';
+import { firstParam } from '../../../lib/routeParams';
 
 export default function ResponderEnRoute() {
   const router = useRouter();

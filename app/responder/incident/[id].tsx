@@ -5,12 +5,12 @@ import { API_URL, apiEnabled } from '../../../lib/config';
 import { openDialer } from '../../../lib/device/dialer';
 import {
   DETAIL_REFRESH_MS,
-  firstParam,
   sosClipOf,
   useReporterPhone,
   useReporterPhoto,
   useResponderIncident,
 } from '../../../lib/incidentDetail';
+import { firstParam } from '../../../lib/routeParams';
 import { ResponderIncidentScreen } from '../../../screens/responder/ResponderIncidentScreen';
 import { ResponderIncidentStateScreen } from '../../../screens/responder/ResponderIncidentStateScreen';
 
