@@ -1,27 +1,22 @@
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
+import { BUILD_LABEL_CHECKING, readBuildLabel } from '../lib/buildInfo';
 import { exposeDeviceProbe } from '../lib/device/deviceProbe';
-import { GalleryScreen } from '../screens/GalleryScreen';
+import { GalleryScreen } from '../screens/gallery/GalleryScreen';
 
-/** Reads the commit the web export was built from; other builds have none. */
+/** The design board; it reads which build served it. */
 export default function Gallery() {
-  const [buildId, setBuildId] = useState<string | undefined>(undefined);
+  const [buildLabel, setBuildLabel] = useState(BUILD_LABEL_CHECKING);
   // The browser journeys drive the web device services from here (demo build only).
   useEffect(() => (Platform.OS === 'web' ? exposeDeviceProbe() : undefined), []);
   useEffect(() => {
-    if (typeof window === 'undefined' || typeof window.location === 'undefined' || !/^https?:$/.test(window.location.protocol)) return;
     let gone = false;
-    fetch('/build-info.json')
-      .then((answer) => (answer.ok ? answer.json() : null))
-      .then((info: unknown) => {
-        if (gone || !info || typeof info !== 'object') return;
-        const id = (info as { id?: unknown }).id;
-        if (typeof id === 'string') setBuildId(id);
-      })
-      .catch(() => undefined);
+    void readBuildLabel((url, init) => fetch(url, init)).then((label) => {
+      if (!gone) setBuildLabel(label);
+    });
     return () => {
       gone = true;
     };
   }, []);
-  return <GalleryScreen buildId={buildId} />;
+  return <GalleryScreen buildLabel={buildLabel} />;
 }

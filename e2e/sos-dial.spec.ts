@@ -17,7 +17,9 @@ test.describe('the SOS hold dial in Chromium', () => {
   test('a 3-second press raises nothing; a 5-second press raises the hold once, finger still down', async ({ page }) => {
     test.setTimeout(60_000);
     await page.goto(`${servers.demo}/gallery`);
-    const dial = page.getByRole('button', { name: DIAL_LABEL });
+    // The board also draws the home screen with its dial: hold the kit catalogue's own.
+    const dial = page.getByRole('region', { name: 'UI kit catalogue' }).getByRole('button', { name: DIAL_LABEL });
+    await dial.scrollIntoViewIfNeeded();
     await expect(dial).toBeVisible();
     // The dial's own texts sit beside it, in its column; the page may quote them elsewhere.
     const texts = dial.locator('xpath=..');

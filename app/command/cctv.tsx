@@ -1,5 +1,5 @@
-import { Screen } from '@orivel/ui';
+import { CommandCctvScreen } from '../../screens/command/CommandCctvScreen';
 
 export default function CommandCctv() {
-  return <Screen />;
+  return <CommandCctvScreen />;
 }

@@ -3,7 +3,10 @@ import ReporterProfile from './profile';
 
 let mockApiEnabled = true;
 const mockBack = jest.fn();
-const mockApi = { me: jest.fn(), updateProfile: jest.fn() };
+const mockApi = { me: jest.fn(), updateProfile: jest.fn(), uploadProfilePhoto: jest.fn(), removeProfilePhoto: jest.fn() };
+const mockGetToken = jest.fn();
+const mockLoadPrivateImage = jest.fn();
+const mockPickPhotos = jest.fn();
 
 jest.mock('../../lib/config', () => ({
   get apiEnabled() {
@@ -13,9 +16,15 @@ jest.mock('../../lib/config', () => ({
 }));
 jest.mock('../../lib/api', () => ({
   ApiRequestError: jest.requireActual('../../lib/api/errors').ApiRequestError,
+  API_URL: 'http://localhost:4000',
   get api() {
     return mockApi;
   },
+  getToken: () => mockGetToken(),
+  loadPrivateImage: (address: string, token: string) => mockLoadPrivateImage(address, token),
+}));
+jest.mock('../../lib/platform/photoPicker', () => ({
+  photoPicker: { pickPhotos: (options: unknown) => mockPickPhotos(options) },
 }));
 jest.mock('../../lib/state', () => ({ useAppState: () => ({ myReporterName: 'Stored Name' }) }));
 jest.mock('expo-router', () => ({
@@ -32,7 +41,30 @@ beforeEach(() => {
   jest.clearAllMocks();
   mockApi.me.mockResolvedValue({ user: { name: 'Juan', phone: '0917' } });
   mockApi.updateProfile.mockResolvedValue({ ok: true });
+  mockApi.uploadProfilePhoto.mockResolvedValue({ profilePhotoUrl: '/api/v1/media/photo-2.jpg' });
+  mockApi.removeProfilePhoto.mockResolvedValue(undefined);
+  mockGetToken.mockResolvedValue('tok-1');
+  mockLoadPrivateImage.mockImplementation(async (address: string) => privateImage(`file:///cache/${address.split('/').pop()}`));
+  mockPickPhotos.mockResolvedValue({ cancelled: false, photos: [{ uri: 'file:///picked.png', mimeType: 'image/png' }] });
 });
+
+type FakeImage = { source: { uri: string }; dispose: jest.Mock };
+const images: FakeImage[] = [];
+function privateImage(uri: string): FakeImage {
+  const image = { source: { uri }, dispose: jest.fn(async () => undefined) };
+  images.push(image);
+  return image;
+}
+beforeEach(() => {
+  images.length = 0;
+});
+
+/** The uri the round picture shows, or null while the initial stands in its place. */
+const pictureUri = (): string | null => {
+  const picture = screen.queryByLabelText('Your profile photo');
+  return picture ? (picture.props.source as { uri: string }).uri : null;
+};
+const photoButton = (name: string | RegExp) => screen.queryByRole('button', { name });
 
 describe('ReporterProfile', () => {
   it('stays disabled until the account is read, then fills the form', async () => {
@@ -88,5 +120,160 @@ describe('ReporterProfile', () => {
     expect(mockApi.me).not.toHaveBeenCalled();
     expect(mockApi.updateProfile).not.toHaveBeenCalled();
     expect(mockBack).toHaveBeenCalled();
+  });
+});
+
+describe('ReporterProfile photo', () => {
+  beforeEach(() => {
+    mockApi.me.mockResolvedValue({ user: { name: 'juan', phone: null, profilePhotoUrl: '/api/v1/media/photo-1.jpg' } });
+  });
+
+  it('downloads the stored photo from the server with the token, and offers to remove it', async () => {
+    render(<ReporterProfile />);
+    await settle();
+    expect(mockLoadPrivateImage).toHaveBeenCalledWith('http://localhost:4000/api/v1/media/photo-1.jpg', 'tok-1');
+    expect(pictureUri()).toBe('file:///cache/photo-1.jpg');
+    expect(photoButton('Remove photo')).toBeTruthy();
+    expect(photoButton('Save photo')).toBeNull();
+    expect(screen.getByText('Visible only to an assigned responder when you allow profile-photo sharing.')).toBeTruthy();
+  });
+
+  it('without a stored token downloads nothing and shows the initial', async () => {
+    mockGetToken.mockResolvedValue(null);
+    render(<ReporterProfile />);
+    await settle();
+    expect(mockLoadPrivateImage).not.toHaveBeenCalled();
+    expect(pictureUri()).toBeNull();
+    expect(screen.getByText('J')).toBeTruthy();
+    // The server still has a photo, so it can still be removed.
+    expect(photoButton('Remove photo')).toBeTruthy();
+  });
+
+  it('a preview that cannot be downloaded says so and shows the initial', async () => {
+    mockLoadPrivateImage.mockResolvedValue(null);
+    render(<ReporterProfile />);
+    await settle();
+    expect(screen.getByText('Photo saved, but preview could not be loaded. Reopen this screen to retry.')).toBeTruthy();
+    expect(screen.getByText('J')).toBeTruthy();
+  });
+
+  it('opens the library for one square photo; a cancelled pick changes nothing', async () => {
+    render(<ReporterProfile />);
+    await settle();
+    await act(async () => fireEvent.press(photoButton('Choose photo')!));
+    expect(mockPickPhotos).toHaveBeenLastCalledWith({ limit: 1, quality: 0.85, square: true });
+    expect(pictureUri()).toBe('file:///picked.png');
+    expect(photoButton('Photo selected')).toBeTruthy();
+
+    mockPickPhotos.mockResolvedValue({ cancelled: true });
+    await act(async () => fireEvent.press(photoButton('Photo selected')!));
+    expect(pictureUri()).toBe('file:///picked.png');
+    expect(photoButton('Save photo')).toBeTruthy();
+    expect(mockApi.uploadProfilePhoto).not.toHaveBeenCalled();
+    expect(images[0].dispose).not.toHaveBeenCalled();
+  });
+
+  it('a picker that cannot be opened says so and keeps the photo shown', async () => {
+    mockPickPhotos.mockResolvedValue({ cancelled: true, failed: true });
+    render(<ReporterProfile />);
+    await settle();
+    await act(async () => fireEvent.press(photoButton('Choose photo')!));
+    expect(screen.getByText('Could not open the photo library.')).toBeTruthy();
+    expect(pictureUri()).toBe('file:///cache/photo-1.jpg');
+  });
+
+  it('saves the picked photo, shows the server copy and lets go of the old one', async () => {
+    render(<ReporterProfile />);
+    await settle();
+    await act(async () => fireEvent.press(photoButton('Choose photo')!));
+    await act(async () => fireEvent.press(photoButton('Save photo')!));
+    expect(mockApi.uploadProfilePhoto).toHaveBeenCalledWith({ uri: 'file:///picked.png', mimeType: 'image/png' });
+    expect(mockLoadPrivateImage).toHaveBeenLastCalledWith('http://localhost:4000/api/v1/media/photo-2.jpg', 'tok-1');
+    expect(pictureUri()).toBe('file:///cache/photo-2.jpg');
+    expect(images[0].dispose).toHaveBeenCalled();
+    expect(photoButton('Choose photo')).toBeTruthy();
+    expect(photoButton('Remove photo')).toBeTruthy();
+  });
+
+  it.each([
+    [new ApiRequestError('Photo too large.', 'too_large', 413), 'Photo too large.'],
+    [new Error('socket'), 'Could not save your profile photo.'],
+  ])('a failed upload keeps the picked photo on show, with the error', async (failure, message) => {
+    mockApi.uploadProfilePhoto.mockRejectedValue(failure);
+    render(<ReporterProfile />);
+    await settle();
+    await act(async () => fireEvent.press(photoButton('Choose photo')!));
+    await act(async () => fireEvent.press(photoButton('Save photo')!));
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(pictureUri()).toBe('file:///picked.png');
+    expect(photoButton('Save photo')!.props.accessibilityState?.disabled).toBe(false);
+    expect(images[0].dispose).not.toHaveBeenCalled();
+  });
+
+  it('uses the image/jpeg type when the picker gives none', async () => {
+    mockPickPhotos.mockResolvedValue({ cancelled: false, photos: [{ uri: 'file:///p', fileName: 'p.heic' }] });
+    render(<ReporterProfile />);
+    await settle();
+    await act(async () => fireEvent.press(photoButton('Choose photo')!));
+    await act(async () => fireEvent.press(photoButton('Save photo')!));
+    expect(mockApi.uploadProfilePhoto).toHaveBeenCalledWith({ uri: 'file:///p', mimeType: 'image/jpeg', fileName: 'p.heic' });
+  });
+
+  it('holds the buttons while the photo is saving, and a profile save can still run', async () => {
+    let finish: (value: unknown) => void = () => undefined;
+    mockApi.uploadProfilePhoto.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    render(<ReporterProfile />);
+    await settle();
+    await act(async () => fireEvent.press(photoButton('Choose photo')!));
+    await act(async () => fireEvent.press(photoButton('Save photo')!));
+    expect(photoButton('Saving…')!.props.accessibilityState?.disabled).toBe(true);
+    expect(photoButton('Photo selected')!.props.accessibilityState?.disabled).toBe(true);
+    expect(screen.getByRole('button', { name: 'Save changes' }).props.accessibilityState?.disabled).toBe(false);
+    await act(async () => finish({ profilePhotoUrl: '/api/v1/media/photo-2.jpg' }));
+    expect(pictureUri()).toBe('file:///cache/photo-2.jpg');
+  });
+
+  it('removes the photo: the initial shows again and the preview file is deleted', async () => {
+    render(<ReporterProfile />);
+    await settle();
+    await act(async () => fireEvent.press(photoButton('Remove photo')!));
+    expect(mockApi.removeProfilePhoto).toHaveBeenCalledTimes(1);
+    expect(pictureUri()).toBeNull();
+    expect(screen.getByText('J')).toBeTruthy();
+    expect(photoButton('Remove photo')).toBeNull();
+    expect(images[0].dispose).toHaveBeenCalled();
+  });
+
+  it('a refused removal keeps the photo and shows why', async () => {
+    mockApi.removeProfilePhoto.mockRejectedValue(new Error('offline'));
+    render(<ReporterProfile />);
+    await settle();
+    await act(async () => fireEvent.press(photoButton('Remove photo')!));
+    expect(screen.getByText('Could not remove your profile photo.')).toBeTruthy();
+    expect(pictureUri()).toBe('file:///cache/photo-1.jpg');
+    expect(photoButton('Remove photo')).toBeTruthy();
+  });
+
+  it('deletes the preview when the screen goes, and one that arrives afterwards at once', async () => {
+    const first = render(<ReporterProfile />);
+    await settle();
+    first.unmount();
+    expect(images[0].dispose).toHaveBeenCalled();
+
+    let arrive: (image: FakeImage) => void = () => undefined;
+    mockLoadPrivateImage.mockReturnValue(new Promise((resolve) => (arrive = resolve)));
+    const second = render(<ReporterProfile />);
+    await settle();
+    second.unmount();
+    const late = privateImage('file:///cache/late.jpg');
+    await act(async () => arrive(late));
+    expect(late.dispose).toHaveBeenCalled();
+  });
+
+  it('has no photo block in a demo build', () => {
+    mockApiEnabled = false;
+    render(<ReporterProfile />);
+    expect(screen.queryByText('Profile photo')).toBeNull();
+    expect(photoButton('Choose photo')).toBeNull();
   });
 });

@@ -1,6 +1,22 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
-import { AppBar, Button, Field, Screen, SectionLabel, color, space, typeface } from '@orivel/ui';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { ImageSourcePropType } from 'react-native';
+import { AppBar, Button, Field, Screen, SectionLabel, color, fixed, radius, space, typeface } from '@orivel/ui';
+
+/** The profile photo block, shown only where the account lives on a server. */
+export type ProfilePhotoBlock = {
+  /** The picked photo when there is one, else the server's photo as downloaded; none shows the initial. */
+  source?: ImageSourcePropType | null;
+  /** A photo has been picked and not saved yet. */
+  picked?: boolean;
+  /** The server holds a photo for this account. */
+  stored?: boolean;
+  busy?: boolean;
+  error?: string | null;
+  onChoose?: () => void;
+  onSave?: () => void;
+  onRemove?: () => void;
+};
 
 export type ReporterProfileScreenProps = {
   name?: string;
@@ -8,9 +24,50 @@ export type ReporterProfileScreenProps = {
   loaded?: boolean;
   saving?: boolean;
   error?: string | null;
+  /** Absent in a demo build: there is no photo to keep. */
+  photo?: ProfilePhotoBlock;
   onSave?: (profile: { name: string; phone: string }) => void;
   onCancel?: () => void;
 };
+
+export const PHOTO_SIZE = 64;
+
+/** The letter in place of a photo: the name's first letter, or "?" before a name is typed. */
+export function profileInitial(name: string): string {
+  const first = name.trim().charAt(0);
+  return first === '' ? '?' : first.toUpperCase();
+}
+
+function PhotoBlock({ photo, name, loaded }: { photo: ProfilePhotoBlock; name: string; loaded: boolean }) {
+  const { source, picked = false, stored = false, busy = false, error, onChoose, onSave, onRemove } = photo;
+  return (
+    <View style={styles.photoBlock}>
+      <Text style={styles.caption}>Profile photo</Text>
+      <View style={styles.photoRow}>
+        {source ? (
+          <Image source={source} accessibilityLabel="Your profile photo" style={styles.picture} />
+        ) : (
+          <View style={[styles.picture, styles.initialDisc]}>
+            <Text style={styles.initial}>{profileInitial(name)}</Text>
+          </View>
+        )}
+        <View style={styles.photoButtons}>
+          <Button
+            variant="secondary"
+            size="sm"
+            label={picked ? 'Photo selected' : 'Choose photo'}
+            disabled={busy || !loaded}
+            onPress={onChoose}
+          />
+          {picked ? <Button size="sm" label={busy ? 'Saving…' : 'Save photo'} disabled={busy} onPress={onSave} /> : null}
+          {stored && !picked ? <Button variant="ghost" size="sm" label="Remove photo" disabled={busy} onPress={onRemove} /> : null}
+        </View>
+      </View>
+      {error ? <Text style={styles.photoError}>{error}</Text> : null}
+      <Text style={styles.faint}>Visible only to an assigned responder when you allow profile-photo sharing.</Text>
+    </View>
+  );
+}
 
 export function ReporterProfileScreen({
   name: initialName = 'Maria Santos',
@@ -18,6 +75,7 @@ export function ReporterProfileScreen({
   loaded = true,
   saving = false,
   error,
+  photo,
   onSave,
   onCancel,
 }: ReporterProfileScreenProps) {
@@ -34,6 +92,7 @@ export function ReporterProfileScreen({
       <AppBar role="Reporter" />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <SectionLabel>Edit profile</SectionLabel>
+        {photo ? <PhotoBlock photo={photo} name={name} loaded={loaded} /> : null}
         <Text style={styles.muted}>
           Your registered address and account email are managed by Talvory Command — contact them for changes.
         </Text>
@@ -56,4 +115,13 @@ export function ReporterProfileScreen({
 const styles = StyleSheet.create({
   column: { padding: space[4], gap: space[3] },
   muted: { fontFamily: typeface.body, fontSize: 14, color: color.muted },
+  photoBlock: { gap: space[2] },
+  caption: { fontFamily: typeface.bodySemibold, fontSize: 14, color: color.ink },
+  photoRow: { flexDirection: 'row', alignItems: 'center', gap: space[4] },
+  picture: { width: PHOTO_SIZE, height: PHOTO_SIZE, borderRadius: radius.pill },
+  initialDisc: { backgroundColor: color.blue, alignItems: 'center', justifyContent: 'center' },
+  initial: { fontFamily: typeface.displayExtrabold, fontSize: 26, color: fixed.white },
+  photoButtons: { flex: 1, alignItems: 'flex-start', gap: space[2] },
+  photoError: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.redDeep },
+  faint: { fontFamily: typeface.body, fontSize: 12, lineHeight: 17, color: color.faint },
 });

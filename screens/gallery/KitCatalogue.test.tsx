@@ -1,22 +1,21 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { GalleryScreen } from './GalleryScreen';
+import { KitCatalogue } from './KitCatalogue';
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('../packages/ui/src/test/ioniconsMock'));
+jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-describe('GalleryScreen', () => {
+describe('KitCatalogue', () => {
   it('lays the kit out in one section per group', () => {
-    render(<GalleryScreen buildId="0123456789abcdef" />);
-    for (const group of ['SOS hold dial', 'Tokens', 'Controls', 'Navigation chrome', 'Widgets', 'Brand']) {
+    render(<KitCatalogue />);
+    for (const group of ['UI kit catalogue', 'SOS hold dial', 'Tokens', 'Controls', 'Navigation chrome', 'Widgets', 'Brand']) {
       expect(screen.getByRole('header', { name: group })).toBeTruthy();
     }
-    expect(screen.getByText('Build 0123456')).toBeTruthy();
   });
 
   it('counts only the dial holds that ran the full five seconds', () => {
-    render(<GalleryScreen />);
+    render(<KitCatalogue />);
     const dial = screen.getByRole('button', { name: 'Send SOS — hold for 5 seconds' });
     // The idle label is the dial's alone, so a browser journey can find it by its exact text.
     expect(screen.getAllByText('Hold to send SOS')).toHaveLength(1);

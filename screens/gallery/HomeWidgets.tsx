@@ -1,0 +1,215 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { BrandMark, color, fixed, radius, space, typeface, withAlpha } from '@orivel/ui';
+import { PHONE_BORDER, usePhoneFrameSize } from './frames';
+
+/** How the widgets' SOS buttons are read out; on the board they do nothing. */
+export const WIDGET_SOS_LABEL = 'SOS — hold 5 seconds';
+
+const PAD = space[4];
+const GAP = space[3];
+const placeholder = withAlpha(fixed.white, 0.22);
+const glass = withAlpha(fixed.white, 0.14);
+
+function SosButton({ size, showHold = true }: { size: number; showHold?: boolean }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={WIDGET_SOS_LABEL}
+      style={[styles.sos, { width: size, height: size }]}
+    >
+      <Text style={[styles.sosText, { fontSize: Math.round(size * 0.3) }]}>SOS</Text>
+      {showHold ? <Text style={[styles.sosHold, { fontSize: Math.max(7, Math.round(size * 0.13)) }]}>HOLD 5s</Text> : null}
+    </Pressable>
+  );
+}
+
+function CoveredLine({ text, onDark = false }: { text: string; onDark?: boolean }) {
+  return (
+    <View style={styles.coveredLine}>
+      <View style={styles.greenDot} />
+      <Text style={[styles.coveredText, onDark && styles.onDarkText]} numberOfLines={1}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function AppIcons({ count, size, round = false }: { count: number; size: number; round?: boolean }) {
+  return (
+    <>
+      {Array.from({ length: count }, (_, index) => (
+        <View
+          key={index}
+          style={{ width: size, height: size, borderRadius: round ? size / 2 : size * 0.225, backgroundColor: placeholder }}
+        />
+      ))}
+    </>
+  );
+}
+
+/** The phone screen's inner width at the current frame size. */
+function useScreenWidth(): number {
+  return usePhoneFrameSize().width - 2 * PHONE_BORDER;
+}
+
+/** An iPhone home screen with the small and the medium SOS widget. */
+export function IosHomeScreen() {
+  const width = useScreenWidth();
+  const small = Math.floor((width - 2 * PAD - GAP) / 2);
+  const icon = Math.floor((small - GAP) / 2);
+  return (
+    <View style={[styles.wallpaper, styles.iosWallpaper]}>
+      <View style={styles.iosRow}>
+        <View style={[styles.iosWidget, { width: small, height: small }]}>
+          <View style={styles.widgetHead}>
+            <BrandMark size={18} />
+            <Text style={styles.widgetName}>ORIVEL</Text>
+          </View>
+          <View style={styles.centred}>
+            <SosButton size={Math.round(small * 0.44)} />
+          </View>
+          <CoveredLine text="Covered" />
+        </View>
+        <View style={[styles.iconGrid, { width: small }]}>
+          <AppIcons count={4} size={icon} />
+        </View>
+      </View>
+      <View style={[styles.iosWidget, styles.mediumWidget, { height: small }]}>
+        <View style={styles.mediumText}>
+          <View style={styles.widgetHead}>
+            <BrandMark size={18} />
+            <Text style={styles.widgetName}>ORIVEL</Text>
+          </View>
+          <Text style={styles.address} numberOfLines={1}>
+            Blk 7 Lot 12
+          </Text>
+          <Text style={styles.addressArea} numberOfLines={1}>
+            Zuzuduzuri Dodoriziri
+          </Text>
+          <CoveredLine text="Covered · help comes to this address" />
+        </View>
+        <SosButton size={Math.round(small * 0.56)} />
+      </View>
+      <View style={styles.iosRow}>
+        <AppIcons count={4} size={icon} />
+      </View>
+      <View style={styles.flex} />
+      <View style={styles.pageDots}>
+        {[0, 1, 2].map((dot) => (
+          <View key={dot} style={[styles.pageDot, dot === 0 && styles.pageDotOn]} />
+        ))}
+      </View>
+      <View style={styles.dock}>
+        <AppIcons count={4} size={icon} />
+      </View>
+    </View>
+  );
+}
+
+/** An Android home screen with the 2×2 SOS widget and the 4×1 bar widget. */
+export function AndroidHomeScreen() {
+  const width = useScreenWidth();
+  const cell = Math.floor((width - 2 * PAD - 3 * GAP) / 4);
+  const square = 2 * cell + GAP;
+  return (
+    <View style={[styles.wallpaper, styles.androidWallpaper]}>
+      <Text style={styles.date}>Tue, Jul 15 · 31°</Text>
+      <View style={styles.iosRow}>
+        <View style={[styles.androidWidget, { width: square, height: square }]}>
+          <View style={styles.widgetHead}>
+            <BrandMark size={18} shape="circle" />
+            <Text style={styles.widgetName}>ORIVEL</Text>
+          </View>
+          <View style={styles.centred}>
+            <SosButton size={Math.round(square * 0.44)} />
+          </View>
+          <View style={styles.coveredChip}>
+            <CoveredLine text="Covered" />
+          </View>
+        </View>
+        <View style={[styles.iconGrid, { width: square }]}>
+          <AppIcons count={4} size={cell} round />
+        </View>
+      </View>
+      <View style={styles.barWidget}>
+        <BrandMark size={30} shape="circle" />
+        <View style={styles.barText}>
+          <Text style={styles.barTitle} numberOfLines={1}>
+            Blk 7 Lot 12 · Covered
+          </Text>
+          <Text style={styles.barLine} numberOfLines={1}>
+            Guard dispatched to this address
+          </Text>
+        </View>
+        <Pressable accessibilityRole="button" accessibilityLabel={WIDGET_SOS_LABEL} style={styles.sosPill}>
+          <Text style={styles.sosPillText}>SOS</Text>
+        </Pressable>
+      </View>
+      <View style={styles.iosRow}>
+        <AppIcons count={4} size={cell} round />
+      </View>
+      <View style={styles.flex} />
+      <View style={styles.search}>
+        <View style={styles.searchDot} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  wallpaper: { flex: 1, padding: PAD, gap: GAP },
+  iosWallpaper: { backgroundColor: color.navy },
+  androidWallpaper: { backgroundColor: color.navySoft },
+  iosRow: { flexDirection: 'row', justifyContent: 'space-between', gap: GAP },
+  iosWidget: { backgroundColor: color.surface, borderRadius: radius.lg, padding: space[3], gap: space[1] },
+  mediumWidget: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
+  mediumText: { flex: 1, gap: 2 },
+  widgetHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  widgetName: { fontFamily: typeface.displayExtrabold, fontSize: 11, letterSpacing: 1.2, color: color.blueInk },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  sos: {
+    borderRadius: radius.pill,
+    backgroundColor: color.red,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sosText: { fontFamily: typeface.displayExtrabold, color: fixed.white },
+  sosHold: { fontFamily: typeface.bodyBold, color: fixed.white, letterSpacing: 0.6 },
+  coveredLine: { flexDirection: 'row', alignItems: 'center', gap: 5 },
+  greenDot: { width: 7, height: 7, borderRadius: radius.pill, backgroundColor: color.green },
+  coveredText: { fontFamily: typeface.bodySemibold, fontSize: 10, color: color.greenInk, flexShrink: 1 },
+  onDarkText: { color: fixed.white },
+  address: { fontFamily: typeface.displayBold, fontSize: 17, color: color.ink },
+  addressArea: { fontFamily: typeface.body, fontSize: 11, color: color.muted, marginBottom: 4 },
+  iconGrid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', alignContent: 'space-between', rowGap: GAP },
+  pageDots: { flexDirection: 'row', justifyContent: 'center', gap: 6 },
+  pageDot: { width: 6, height: 6, borderRadius: radius.pill, backgroundColor: placeholder },
+  pageDotOn: { backgroundColor: fixed.white },
+  dock: { flexDirection: 'row', justifyContent: 'space-between', padding: space[3], borderRadius: radius.lg, backgroundColor: glass },
+  date: { fontFamily: typeface.bodySemibold, fontSize: 15, color: fixed.white, marginTop: space[2] },
+  androidWidget: { backgroundColor: color.blueSoft, borderRadius: radius.lg, padding: space[3], gap: space[1] },
+  coveredChip: {
+    alignSelf: 'center',
+    paddingVertical: 3,
+    paddingHorizontal: space[2],
+    borderRadius: radius.pill,
+    backgroundColor: color.surface,
+  },
+  barWidget: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space[2],
+    paddingVertical: space[2],
+    paddingHorizontal: space[2],
+    borderRadius: radius.pill,
+    backgroundColor: color.surface,
+  },
+  barText: { flex: 1, minWidth: 0 },
+  barTitle: { fontFamily: typeface.bodyBold, fontSize: 12, color: color.ink },
+  barLine: { fontFamily: typeface.body, fontSize: 10, color: color.muted },
+  sosPill: { paddingVertical: 6, paddingHorizontal: space[3], borderRadius: radius.pill, backgroundColor: color.red },
+  sosPillText: { fontFamily: typeface.displayExtrabold, fontSize: 13, color: fixed.white },
+  search: { height: 40, borderRadius: radius.pill, backgroundColor: glass, justifyContent: 'center', paddingHorizontal: space[4] },
+  searchDot: { width: 14, height: 14, borderRadius: radius.pill, borderWidth: 2, borderColor: placeholder },
+});
