@@ -14,7 +14,9 @@ import { BarlowSemiCondensed_700Bold } from '@expo-google-fonts/barlow-semi-cond
 import { BarlowSemiCondensed_800ExtraBold } from '@expo-google-fonts/barlow-semi-condensed/800ExtraBold';
 import { apiEnabled } from '../lib/config';
 import { handleNotificationTaps } from '../lib/device/push';
+import { FaultBoundary } from '../lib/faultBoundary';
 import { AppStateProvider } from '../lib/state';
+import { AppFaultScreen } from '../screens/shared/AppFaultScreen';
 
 /** The UI kit refers to the families by these names: "Inter" for body, "BarlowSemiCondensed" for display. */
 const APP_FONTS = {
@@ -52,17 +54,19 @@ export default function RootLayout() {
     <SafeAreaProvider>
       <AppStateProvider>
         <StatusBar style="dark" />
-        <Stack screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="index" />
-          <Stack.Screen name="reporter-splash" />
-          <Stack.Screen name="reporter-login" />
-          <Stack.Screen name="reporter-signup" />
-          <Stack.Screen name="reporter" />
-          <Stack.Screen name="responder-login" />
-          <Stack.Screen name="responder" />
-          <Stack.Screen name="command" />
-          <Stack.Screen name="gallery" />
-        </Stack>
+        <FaultBoundary renderFallback={({ retry, callTalvory }) => <AppFaultScreen onRetry={retry} onCall={callTalvory} />}>
+          <Stack screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="index" />
+            <Stack.Screen name="reporter-splash" />
+            <Stack.Screen name="reporter-login" />
+            <Stack.Screen name="reporter-signup" />
+            <Stack.Screen name="reporter" />
+            <Stack.Screen name="responder-login" />
+            <Stack.Screen name="responder" />
+            <Stack.Screen name="command" />
+            <Stack.Screen name="gallery" />
+          </Stack>
+        </FaultBoundary>
       </AppStateProvider>
     </SafeAreaProvider>
   );

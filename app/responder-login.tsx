@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useRouter } from 'expo-router';
+import type { Href } from 'expo-router';
 import type { AuthResponse, Role } from '@orivel/shared';
 import { ApiRequestError, api } from '../lib/api';
 import { apiEnabled } from '../lib/config';
@@ -13,7 +14,7 @@ function failureText(failure: unknown): string {
 }
 
 /** The field sign-in sends dispatchers to Command and every other account to the duty tab. */
-function routeAfterPasswordSignIn(role: Role): string {
+function routeAfterPasswordSignIn(role: Role): Href {
   return role === 'COMMAND' ? '/command/dashboard' : '/responder/duty';
 }
 
@@ -31,7 +32,7 @@ export default function ResponderLogin() {
     };
   }, []);
 
-  async function signIn(request: () => Promise<AuthResponse>, destination: (role: Role) => string) {
+  async function signIn(request: () => Promise<AuthResponse>, destination: (role: Role) => Href) {
     if (inFlight.current) return;
     inFlight.current = true;
     setBusy(true);

@@ -3,8 +3,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 import type { Attachment, Incident, IncidentDetailResponse, IncidentEvent } from '@orivel/shared';
-import { api, getToken, loadAudioSource, loadPrivateImage } from './api';
-import { API_URL, apiEnabled } from './config';
+import { api, getToken, loadPrivateImage } from './api';
+import { apiEnabled } from './config';
 import { selectIncidentById, useAppState } from './state';
 import type { AppState } from './state';
 

@@ -5,9 +5,10 @@
 //
 //   node scripts/render-brand.mjs            write SVG sources and PNGs
 //   node scripts/render-brand.mjs --svg-only write only the SVG sources
+//   node scripts/render-brand.mjs --only=notification-icon   render only the PNGs so named
 //
 // Outputs: packages/ui/src/mascot/source/*.svg (drawings), packages/ui/src/mascot/*.png (the
-// pictures the UI kit ships), assets/{icon,adaptive-icon,splash,favicon}.png (app config).
+// pictures the UI kit ships), assets/{icon,adaptive-icon,splash,favicon,notification-icon}.png (app config).
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -482,6 +483,11 @@ function adaptiveForegroundSvg(size) {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${size} ${size}" width="${size}" height="${size}">${markGroup(size, 0.56)}</svg>\n`;
 }
 
+/** Android status-bar notification icon: the figure's silhouette in white; the system tints it. */
+function notificationIconSvg(size) {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${size} ${size}" width="${size}" height="${size}">${markGroup(size, 0.9, '#FFFFFF', false)}</svg>\n`;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Rendering.
 
@@ -492,6 +498,7 @@ const OUTPUTS = [
   { svg: adaptiveForegroundSvg(1024), source: 'zerri-adaptive-foreground.svg', png: join(assetsDir, 'adaptive-icon.png') },
   { svg: iconSvg(1024, { rounded: true }), png: join(assetsDir, 'splash.png') },
   { svg: iconSvg(48, { rounded: true }), png: join(assetsDir, 'favicon.png') },
+  { svg: notificationIconSvg(96), png: join(assetsDir, 'notification-icon.png') },
 ];
 
 function chromiumPath() {
@@ -520,7 +527,9 @@ async function render() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
   try {
     const page = await browser.newPage();
+    const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
     for (const output of OUTPUTS) {
+      if (only && !output.png.endsWith(`/${only}.png`)) continue;
       let svg = output.svg;
       if (output.size) svg = svg.replace(/width="[\d.]+" height="[\d.]+"/, `width="${output.size}" height="${output.size}"`);
       const [width, height] = sizeOf(svg);

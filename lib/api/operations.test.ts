@@ -243,9 +243,8 @@ describe('requests', () => {
   });
 
   it('createIncident leaves an absent note out of the body and honours the session', async () => {
-    let client: ReturnType<typeof fakeClient> | undefined;
-    client = fakeClient(async () => {
-      await client!.tokenStore.setAuthSession('t2', 'u2');
+    const client: ReturnType<typeof fakeClient> = fakeClient(async () => {
+      await client.tokenStore.setAuthSession('t2', 'u2');
       return { status: 201, body: {} };
     }, storedSession('t1', 'u1'));
     await expect(

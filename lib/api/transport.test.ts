@@ -177,9 +177,8 @@ describe('session guard', () => {
     ['a sign-out', async (c: ReturnType<typeof fakeClient>) => c.tokenStore.setToken(null)],
     ['another account signing in', async (c: ReturnType<typeof fakeClient>) => c.tokenStore.setAuthSession('t9', 'u9')],
   ])('drops a 200 answer when %s happened during the exchange', async (_case, change) => {
-    let client: ReturnType<typeof fakeClient> | undefined;
-    client = fakeClient(async () => {
-      await change(client!);
+    const client: ReturnType<typeof fakeClient> = fakeClient(async () => {
+      await change(client);
       return { status: 200, body: { value: 1 } };
     }, storedSession('t1', 'u1'));
     await expect(
@@ -188,9 +187,8 @@ describe('session guard', () => {
   });
 
   it('an error answer after a session change also fails with AuthSessionChangedError', async () => {
-    let client: ReturnType<typeof fakeClient> | undefined;
-    client = fakeClient(async () => {
-      await client!.tokenStore.setToken(null);
+    const client: ReturnType<typeof fakeClient> = fakeClient(async () => {
+      await client.tokenStore.setToken(null);
       return { status: 401, body: { error: { code: 'UNAUTHORIZED', message: 'no' } } };
     }, storedSession('t1', 'u1'));
     const form = fileForm('audio', { uri: 'u', fileName: 'sos.m4a', mimeType: 'audio/m4a' });
@@ -200,9 +198,8 @@ describe('session guard', () => {
   });
 
   it('a request without expected session is delivered whatever happens to the session meanwhile', async () => {
-    let client: ReturnType<typeof fakeClient> | undefined;
-    client = fakeClient(async () => {
-      await client!.tokenStore.setToken(null);
+    const client: ReturnType<typeof fakeClient> = fakeClient(async () => {
+      await client.tokenStore.setToken(null);
       return { status: 200, body: { value: 3 } };
     }, storedSession('t1', 'u1'));
     await expect(client.transport.request(zAnswer, 'GET', '/api/v1/x')).resolves.toEqual({ value: 3 });

@@ -65,7 +65,7 @@ function useConversation(incidentId: string | null) {
       },
       () => undefined,
     );
-  }, []);
+  }, [gone]);
 
   useEffect(() => {
     if (incidentId === null) return;

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+// eslint-disable-next-line no-restricted-imports -- the kit's audio card plays attachments itself (the player is a widget, not a device facility)
 import type * as ExpoAudio from 'expo-audio';
 import { AudioCard } from './AudioCard';
 import { resolveMediaAddress } from './audioSource';
@@ -25,6 +26,7 @@ const STATUS_INTERVAL_MS = 500;
 // without audio nor Node-side tests should pay for.
 let audioModule: typeof ExpoAudio | null = null;
 function expoAudio(): typeof ExpoAudio {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded lazily, see above
   if (!audioModule) audioModule = require('expo-audio') as typeof ExpoAudio;
   return audioModule;
 }

@@ -20,6 +20,7 @@ export function nativeMapsAvailable(): boolean {
 // half fails at once.
 let mapsModule: typeof NativeMaps | null = null;
 function nativeMaps(): typeof NativeMaps {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded lazily, see above
   if (!mapsModule) mapsModule = require('react-native-maps') as typeof NativeMaps;
   return mapsModule;
 }

@@ -1,0 +1,68 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Icon, Screen, color, fixed, space, typeface } from '@orivel/ui';
+
+export type AppFaultScreenProps = {
+  /** "Call Talvory" pressed; without it (no number known yet) the button shows but is disabled. */
+  onCall?: () => void;
+  /** "Try again" pressed: the screens are drawn afresh. */
+  onRetry?: () => void;
+};
+
+/** What shows in place of the screens when one of them fails to draw. */
+export function AppFaultScreen({ onCall, onRetry }: AppFaultScreenProps) {
+  return (
+    <Screen edges={['top', 'bottom']}>
+      <ScrollView contentContainerStyle={styles.column}>
+        <Text accessibilityRole="header" style={styles.title}>
+          Something went wrong
+        </Text>
+        <Text style={styles.lead}>
+          This screen stopped working. An SOS you raised is kept and still being sent.
+        </Text>
+        <View style={styles.actions}>
+          <Button
+            label="Call Talvory"
+            variant="dark"
+            icon={<Icon name="call" size={18} color={fixed.white} />}
+            disabled={!onCall}
+            onPress={onCall}
+          />
+          <Button label="Try again" variant="secondary" onPress={onRetry} />
+        </View>
+        {onCall ? null : <Text style={styles.note}>Talvory’s number is known once you have signed in.</Text>}
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: space[6],
+    paddingVertical: space[6],
+    gap: space[3],
+  },
+  title: {
+    fontFamily: typeface.displayExtrabold,
+    fontSize: 28,
+    color: color.ink,
+    textAlign: 'center',
+  },
+  lead: {
+    fontFamily: typeface.body,
+    fontSize: 15,
+    color: color.muted,
+    textAlign: 'center',
+    maxWidth: 320,
+  },
+  actions: { width: '100%', maxWidth: 360, gap: space[3] },
+  note: {
+    fontFamily: typeface.body,
+    fontSize: 13,
+    color: color.muted,
+    textAlign: 'center',
+    maxWidth: 320,
+  },
+});
