@@ -153,6 +153,8 @@ export default function ReporterProfile() {
   const [error, setError] = useState<string | null>(null);
   const gone = useRef(false);
   const photo = useProfilePhoto(gone);
+  const photoRef = useRef(photo);
+  photoRef.current = photo;
 
   useEffect(() => {
     gone.current = false;
@@ -162,7 +164,7 @@ export default function ReporterProfile() {
           if (gone.current) return;
           setName(user.name);
           setPhone(user.phone ?? '');
-          void photo.refreshPhotoSource(user.profilePhotoUrl);
+          void photoRef.current.refreshPhotoSource(user.profilePhotoUrl);
           setLoaded(true);
         },
         () => {
