@@ -39,8 +39,9 @@ export function registerStreamRoutes(app: Hono, ctx: ServerContext, timing: Stre
           comment: (text) => write(`: ${text}\n\n`),
           end: finish,
         };
-        // Tells the client how long to wait before reconnecting after the server ends the stream.
-        write('retry: 2000\n\n');
+        // Some network stacks hold back a response's first bytes to guess its type: a 2 KB comment
+        // pushes the events that follow straight through. `retry` is the reconnect wait for EventSource.
+        write(`: ${' '.repeat(2048)}\n\nretry: 2000\n\n`);
         stop = followViewer(ctx, user, sink, timing);
         if (!open) stop();
         c.req.raw.signal.addEventListener('abort', finish, { once: true });
@@ -55,6 +56,7 @@ export function registerStreamRoutes(app: Hono, ctx: ServerContext, timing: Stre
         'Content-Type': 'text/event-stream; charset=utf-8',
         'Cache-Control': 'no-store',
         'X-Accel-Buffering': 'no',
+        'X-Content-Type-Options': 'nosniff',
       },
     });
   });
