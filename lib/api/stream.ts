@@ -267,7 +267,7 @@ export function createLiveStream(deps: LiveStreamDeps): LiveStream {
         watch();
         current = deps.transport.open(
           deps.baseUrl + STREAM_PATH,
-          { Accept: 'text/event-stream', Authorization: `Bearer ${opened.token}`, 'Cache-Control': 'no-store' },
+          { Accept: 'text/event-stream', Authorization: `Bearer ${opened.token}` },
           {
             onResponse: (code) => {
               status = code;

@@ -3,6 +3,9 @@ import type { Hono } from 'hono';
 import { requireUser, type ServerContext } from '../context';
 import { followViewer, STREAM_TIMING, type StreamSink, type StreamTiming } from '../stream';
 
+/** Bytes written but not yet taken by a slow client before the stream is ended. */
+const MAX_QUEUED_BYTES = 4 * 1024 * 1024;
+
 /**
  * GET /api/v1/stream: server-sent events, one `data:` line of JSON per event (a `StreamEvent`),
  * comment lines as heartbeats. The bearer token comes in the Authorization header like on every
@@ -22,6 +25,14 @@ export function registerStreamRoutes(app: Hono, ctx: ServerContext, timing: Stre
             controller.enqueue(encoder.encode(text));
           } catch {
             finish();
+            return;
+          }
+          // A client that stopped reading would make the server hold ever more: it is let go,
+          // and its next connection starts from a snapshot.
+          if ((controller.desiredSize ?? 0) < -MAX_QUEUED_BYTES) {
+            open = false;
+            stop?.();
+            controller.error(new Error('The client stopped reading the stream.'));
           }
         };
         const finish = () => {
@@ -49,7 +60,7 @@ export function registerStreamRoutes(app: Hono, ctx: ServerContext, timing: Stre
       cancel() {
         stop?.();
       },
-    });
+    }, new ByteLengthQueuingStrategy({ highWaterMark: 64 * 1024 }));
     return new Response(body, {
       status: 200,
       headers: {
