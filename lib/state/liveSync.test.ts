@@ -243,6 +243,19 @@ describe('the store follows the live stream', () => {
     expect(d.state().actionError).toBe('Status update could not be saved. The incident was restored.');
   });
 
+  it('does not bring back, when a change settles, an incident a later snapshot no longer lists', async () => {
+    const d = await liveStore();
+    d.snapshot([incident('a', { status: 'onSite' }), incident('b')]);
+    const answer = deferred();
+    d.answers.setIncidentStatus = () => answer.promise;
+    d.state().closeIncident('a');
+    d.send({ type: 'incident', incident: incident('a', { status: 'closed' }) });
+    d.snapshot([incident('b')]);
+    answer.resolve();
+    await flush();
+    expect(ids(d.state().incidents)).toEqual(['b']);
+  });
+
   it('closes the stream at an account change, drops its late events and opens a new one', async () => {
     const d = await liveStore();
     d.snapshot([incident('a')]);

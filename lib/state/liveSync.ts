@@ -156,6 +156,10 @@ export function createPendingChanges(now: () => number) {
       entry.held = incident;
       return false;
     },
+    /** A snapshot without these incidents: news of them held earlier is out of date. */
+    forgetHeldOutside(ids: ReadonlySet<string>) {
+      for (const [id, entry] of entries) if (!ids.has(id)) delete entry.held;
+    },
     /** True when the stream's guard list may be applied now; otherwise it is held. */
     admitGuards(guards: readonly Guard[]): boolean {
       heldGuards = guards;

@@ -645,6 +645,7 @@ export function createAppStore(deps: AppStoreDeps) {
     if (event.type === 'snapshot') {
       const noted = streamAck;
       streamAck = ackSequence;
+      pending.forgetHeldOutside(new Set(event.incidents.map((incident) => incident.id)));
       applyServerLists(
         event.incidents,
         pending.admitGuards(event.guards) ? event.guards : undefined,
