@@ -49,6 +49,7 @@ function fakeStore(overrides: Partial<AppState> & { refuse?: boolean } = {}) {
     simulateOffline: false,
     setSimulateOffline: jest.fn(),
     online: true,
+    live: false,
     communitySmsNumber: '0917 555 0123',
     registeredAddress: 'Blk 9 Lot 4',
     submitSos,

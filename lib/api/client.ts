@@ -4,6 +4,7 @@ import type { SecureStore } from '../platform/secureStore';
 import { createAuthEvents } from './authEvents';
 import { createMedia } from './media';
 import { createApi } from './operations';
+import { createLiveStream, xhrStreamTransport, type XhrLike } from './stream';
 import { createTokenStore } from './tokenStore';
 import { createTransport, type FetchLike } from './transport';
 
@@ -15,6 +16,8 @@ export interface ApiClientDeps {
   cacheFiles: CacheFiles;
   now?: () => number;
   random?: () => number;
+  /** Makes the request object the live stream is read through; the runtime's XMLHttpRequest by default. */
+  makeXhr?: () => XhrLike;
 }
 
 /** One complete, independent backend client: its own token store, listeners, transport and media. */
@@ -35,7 +38,18 @@ export function createApiClient(deps: ApiClientDeps) {
     now: deps.now,
     random: deps.random,
   });
-  return { api, tokenStore, authEvents, transport, media };
+  const stream = createLiveStream({
+    baseUrl: deps.baseUrl,
+    transport: xhrStreamTransport(deps.makeXhr ?? runtimeXhr),
+    getAuthSession: tokenStore.getAuthSession,
+  });
+  return { api, tokenStore, authEvents, transport, media, stream };
 }
 
 export type ApiClient = ReturnType<typeof createApiClient>;
+
+function runtimeXhr(): XhrLike {
+  const Xhr = (globalThis as { XMLHttpRequest?: new () => XhrLike }).XMLHttpRequest;
+  if (!Xhr) throw new Error('This runtime has no XMLHttpRequest.');
+  return new Xhr();
+}

@@ -60,6 +60,20 @@ export {
   type PrivateImage,
 } from './media';
 export { createApiClient, type ApiClient, type ApiClientDeps } from './client';
+export {
+  createEventStreamParser,
+  createLiveStream,
+  xhrStreamTransport,
+  STREAM_BACKOFF_MS,
+  STREAM_IDLE_MS,
+  STREAM_PATH,
+  type LiveStream,
+  type LiveStreamConnection,
+  type LiveStreamDeps,
+  type LiveStreamHandlers,
+  type StreamTransport,
+  type XhrLike,
+} from './stream';
 
 const defaultClient = createApiClient({
   baseUrl: API_URL,
@@ -80,6 +94,9 @@ export const { onAuthChanged, emitAuthChanged } = defaultClient.authEvents;
 
 export const transport = defaultClient.transport;
 export const { request, uploadMultipart, requestVoid, assertSessionCurrent } = defaultClient.transport;
+
+/** The live stream of incidents and guards, for the store. */
+export const liveStream = defaultClient.stream;
 
 export const media = defaultClient.media;
 export const { loadPrivateImage, cacheFileName, audioSourceFor, loadAudioSource, resolveMediaUrl, nativeDownload } =

@@ -1,4 +1,4 @@
-import { api, onAuthChanged } from '../api';
+import { api, liveStream, onAuthChanged } from '../api';
 import { apiEnabled } from '../config';
 import { subscribeConnectivity } from '../device/connectivity';
 import { appState } from '../platform/appState';
@@ -18,6 +18,8 @@ export function createDefaultAppStore(): AppStore {
     recordSosClip: () => recordSosClip(),
     subscribeConnectivity,
     isForeground: () => appState.current() === 'active',
+    subscribeForeground: (listener) => appState.subscribe((state) => listener(state === 'active')),
+    liveStream,
     keyValueStore,
   });
 }

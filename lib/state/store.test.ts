@@ -212,6 +212,7 @@ describe('demo mode', () => {
       'stackSos',
       'actionError',
       'clearActionError',
+      'live',
     ]);
     expect(state).toMatchObject({
       incidents: INCIDENTS,

@@ -1,7 +1,14 @@
 import { GUARDS, INCIDENTS, PRIMARY_INCIDENT } from '@orivel/shared';
-import type { Guard, Incident, IncidentCategory } from '@orivel/shared';
+import type { Guard, Incident, IncidentCategory, StreamEvent } from '@orivel/shared';
 
 import { ApiRequestError } from '../api/errors';
+import {
+  createLiveFollower,
+  createPendingChanges,
+  withIncident,
+  type LiveFollower,
+  type StoreLiveStream,
+} from './liveSync';
 import { randomBase36 } from './selectors';
 
 export type StoreSession = { token: string; ownerId: string | null };
@@ -77,6 +84,9 @@ export type AppStoreDeps = {
   random?: () => number;
   timers?: StoreTimers;
   refreshIntervalMs?: number;
+  /** The server's live stream; without it the store only polls. */
+  liveStream?: StoreLiveStream;
+  subscribeForeground?: (listener: (foreground: boolean) => void) => () => void;
 };
 
 export type MeContext = {
@@ -95,6 +105,8 @@ export type AppState = {
   readonly simulateOffline: boolean;
   readonly setSimulateOffline: (value: boolean) => void;
   readonly online: boolean;
+  /** True while the live stream is up; the 10 s refresh runs only while it is not. */
+  readonly live: boolean;
   readonly communitySmsNumber: string | null;
   readonly registeredAddress: string | null;
   readonly submitSos: () => Incident | null;
@@ -196,6 +208,7 @@ export function createAppStore(deps: AppStoreDeps) {
   let meContext: MeContext = EMPTY_CONTEXT;
   let identity: Identity = initialIdentity(apiEnabled);
   let actionError: string | null = null;
+  let live = false;
 
   let authGeneration = 0;
   /** Counts the server's refusals of the stored credentials (401/403 to the identity load). */
@@ -230,6 +243,7 @@ export function createAppStore(deps: AppStoreDeps) {
       stackSos,
       actionError,
       clearActionError,
+      live,
     });
   }
 
@@ -472,10 +486,12 @@ export function createAppStore(deps: AppStoreDeps) {
       },
     });
     if (!apiEnabled) return true;
+    const settle = pending.begin(incidentId, 'enRoute');
     try {
       await api.assignIncident(incidentId, { guardId });
       await api.setIncidentStatus(incidentId, { status: 'EN_ROUTE' });
       commit({ actionError: null });
+      applySettled(settle(true));
       return true;
     } catch {
       commit({
@@ -491,6 +507,7 @@ export function createAppStore(deps: AppStoreDeps) {
         },
         actionError: STORE_ERRORS.assignment,
       });
+      applySettled(settle(false));
       return false;
     }
   }
@@ -519,9 +536,13 @@ export function createAppStore(deps: AppStoreDeps) {
       },
     });
     if (!apiEnabled) return;
+    const settle = pending.begin(incidentId, key);
     api.setIncidentStatus(incidentId, { status: serverStatus }).then(
-      () => commit({ actionError: null }),
-      () =>
+      () => {
+        commit({ actionError: null });
+        applySettled(settle(true));
+      },
+      () => {
         commit({
           ...(formerIncident
             ? {
@@ -534,7 +555,9 @@ export function createAppStore(deps: AppStoreDeps) {
               }
             : {}),
           actionError: STORE_ERRORS.status,
-        }),
+        });
+        applySettled(settle(false));
+      },
     );
   }
 
@@ -560,24 +583,91 @@ export function createAppStore(deps: AppStoreDeps) {
     ]);
     if (started.life.gone || started.generation !== authGeneration) return;
     if (incidentAnswer.status === 'rejected') return;
-    const server = incidentAnswer.value.incidents;
-    const serverRefs = new Set(server.map((incident) => incident.ref));
-    const serverIds = new Set(server.map((incident) => incident.id));
-    updateLists((current) => ({
-      incidents: [
-        ...current.incidents.filter(
-          (incident) =>
-            (incident.id.startsWith(LOCAL_PREFIX) && !serverRefs.has(incident.ref)) ||
-            // An SOS acknowledged after this list was requested is not in it yet: keep it.
-            (!serverIds.has(incident.id) && (acknowledgedAt.get(incident.id) ?? -1) > started.ack),
-        ),
-        ...server,
-      ],
-      guards: guardAnswer.status === 'fulfilled' ? guardAnswer.value.guards : current.guards,
-    }));
+    applyServerLists(
+      incidentAnswer.value.incidents,
+      guardAnswer.status === 'fulfilled' ? guardAnswer.value.guards : undefined,
+      started.ack,
+    );
     for (const [id, sequence] of acknowledgedAt) {
       if (sequence <= started.ack) acknowledgedAt.delete(id);
     }
+  }
+
+  /**
+   * The server's complete lists in place of the store's: provisional SOS incidents the server
+   * does not show yet stay in front, and so do incidents acknowledged after `notedAck`.
+   * `holdBack` keeps the store's own version of an incident (an optimistic change pending).
+   */
+  function applyServerLists(
+    server: readonly Incident[],
+    guards: readonly Guard[] | undefined,
+    notedAck: number,
+    holdBack: (incident: Incident) => boolean = () => false,
+  ) {
+    const serverRefs = new Set(server.map((incident) => incident.ref));
+    const serverIds = new Set(server.map((incident) => incident.id));
+    updateLists((current) => {
+      const mine = new Map(current.incidents.map((incident) => [incident.id, incident]));
+      return {
+        incidents: [
+          ...current.incidents.filter(
+            (incident) =>
+              (incident.id.startsWith(LOCAL_PREFIX) && !serverRefs.has(incident.ref)) ||
+              // An SOS acknowledged after this list was requested is not in it yet: keep it.
+              (!serverIds.has(incident.id) && (acknowledgedAt.get(incident.id) ?? -1) > notedAck),
+          ),
+          ...server.map((incident) => {
+            const own = mine.get(incident.id);
+            return own && holdBack(incident) ? own : incident;
+          }),
+        ],
+        guards: guards ?? current.guards,
+      };
+    });
+  }
+
+  // ---- live stream ------------------------------------------------------------------------
+
+  const pending = createPendingChanges(() => clock.now());
+  /** The acknowledgement count when the stream's last snapshot was applied. */
+  let streamAck = 0;
+  let follower: LiveFollower | undefined;
+
+  function applySettled(news: { incident?: Incident; guards?: readonly Guard[] }) {
+    if (!news.incident && !news.guards) return;
+    updateLists((current) => ({
+      incidents: news.incident ? withIncident(current.incidents, news.incident) : current.incidents,
+      guards: news.guards ?? current.guards,
+    }));
+  }
+
+  function applyStreamEvent(event: StreamEvent) {
+    if (event.type === 'snapshot') {
+      const noted = streamAck;
+      streamAck = ackSequence;
+      pending.forgetHeldOutside(new Set(event.incidents.map((incident) => incident.id)));
+      applyServerLists(
+        event.incidents,
+        pending.admitGuards(event.guards) ? event.guards : undefined,
+        noted,
+        (incident) => !pending.admitIncident(incident),
+      );
+    } else if (event.type === 'incident') {
+      if (!pending.admitIncident(event.incident)) return;
+      const incident = event.incident;
+      updateLists((current) => ({ incidents: withIncident(current.incidents, incident), guards: current.guards }));
+    } else if (pending.admitGuards(event.guards)) {
+      const guards = event.guards;
+      updateLists((current) => ({ incidents: current.incidents, guards }));
+    }
+  }
+
+  function setLive(value: boolean) {
+    if (value === live) return;
+    live = value;
+    publish();
+    // The stream was lost: the refresh fills the gap until it is back.
+    if (!value && !life.gone && deps.isForeground()) void refresh();
   }
 
   function forgetIdentity(): Patch {
@@ -647,6 +737,7 @@ export function createAppStore(deps: AppStoreDeps) {
 
   function handleAuthChanged(session?: StoreSession | null) {
     authGeneration += 1;
+    pending.clear();
     // A profile, photo or consent change leaves the same account signed in: its SOS that the
     // server has not acknowledged yet stays on screen, so a hold now stacks on it instead of
     // raising a second SOS. A sign-in or sign-out takes it away with everything else.
@@ -656,6 +747,9 @@ export function createAppStore(deps: AppStoreDeps) {
     void loadIdentity();
     void refresh();
     outbox.wakeOutbox();
+    // The stream of the former session stops here; the new one starts with a snapshot.
+    streamAck = ackSequence;
+    follower?.restart();
   }
 
   function onAck(key: string, incident: Incident) {
@@ -685,10 +779,26 @@ export function createAppStore(deps: AppStoreDeps) {
     void loadIdentity();
     const stopAuth = deps.onAuthChanged((session) => handleAuthChanged(session));
     const timer = timers.setInterval(() => {
+      follower?.check();
       if (!deps.isForeground()) return;
-      void refresh();
+      if (!live) void refresh();
       void loadIdentity();
     }, refreshIntervalMs);
+    if (deps.liveStream) {
+      streamAck = ackSequence;
+      follower = createLiveFollower({
+        stream: deps.liveStream,
+        isForeground: deps.isForeground,
+        subscribeForeground: deps.subscribeForeground,
+        onEvent: (event) => {
+          if (!current.gone) applyStreamEvent(event);
+        },
+        onLive: (up) => {
+          if (!current.gone) setLive(up);
+        },
+      });
+      follower.start();
+    }
 
     outbox.configureOutbox({ getAuthSession: () => api.getAuthSession(), onAck });
     void outbox.drainOutbox().catch(() => undefined);
@@ -704,6 +814,9 @@ export function createAppStore(deps: AppStoreDeps) {
 
     return () => {
       current.gone = true;
+      follower?.stop();
+      follower = undefined;
+      live = false;
       stopAuth();
       stopConnectivity();
       timers.clearInterval(timer);

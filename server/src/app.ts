@@ -11,6 +11,7 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerGuardRoutes } from './routes/guards';
 import { registerIncidentRoutes } from './routes/incidents';
 import { registerMediaRoutes } from './routes/media';
+import { registerStreamRoutes } from './routes/stream';
 import { serveWeb } from './web';
 
 const UPLOAD_ROUTES: ReadonlyArray<{ method: string; path: RegExp }> = [
@@ -88,6 +89,7 @@ export function buildApp(ctx: ServerContext): Hono {
   registerGuardRoutes(app, ctx);
   registerAccountRoutes(app, ctx);
   registerMediaRoutes(app, ctx);
+  registerStreamRoutes(app, ctx);
 
   app.all('/api/*', (c) => {
     throw new HttpError(404, 'NOT_FOUND', `No such endpoint: ${c.req.method} ${new URL(c.req.url).pathname}`);

@@ -1,5 +1,6 @@
 import type { IncidentEventType, IncidentStatus, Role } from '@orivel/shared';
 
+import { notifyChange } from './changes';
 import type { AuthedUser, ServerContext } from './context';
 import { stmt } from './db';
 import { notFound } from './errors';
@@ -114,6 +115,7 @@ export function addEvent(
     ctx.db,
     'INSERT INTO incident_events (id, seq, incident_id, type, actor_id, payload, client_key, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   ).run(id, seq, incidentId, type, actorId, JSON.stringify(payload ?? null), clientKey, isoAt(ctx.now()));
+  notifyChange(ctx);
   return id;
 }
 

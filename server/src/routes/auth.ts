@@ -9,6 +9,7 @@ import {
   type MeResponse,
 } from '@orivel/shared';
 
+import { notifyChange } from '../changes';
 import { requireUser, type ServerContext, type UserRow } from '../context';
 import { stmt } from '../db';
 import { conflict, forbidden, HttpError, unauthorized } from '../errors';
@@ -226,6 +227,7 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
   app.post('/api/v1/auth/logout', (c) => {
     const user = requireUser(ctx, c);
     stmt(ctx.db, 'DELETE FROM sessions WHERE token_hash = ?').run(user.tokenHash);
+    notifyChange(ctx);
     return c.json({ ok: true });
   });
 
@@ -242,6 +244,7 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
       if (!current) throw unauthorized('Your session has ended. Please sign in again.');
       stmt(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       stmt(ctx.db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(user.id, user.tokenHash);
+      notifyChange(ctx);
     })();
     return c.json({ ok: true });
   });

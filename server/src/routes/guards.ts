@@ -1,6 +1,7 @@
 import type { Hono } from 'hono';
 import { zDutyRequest, zLocationPingRequest } from '@orivel/shared';
 
+import { notifyChange } from '../changes';
 import { requireRole, requireUser, type ServerContext } from '../context';
 import { stmt } from '../db';
 import { notFound } from '../errors';
@@ -24,6 +25,7 @@ export function registerGuardRoutes(app: Hono, ctx: ServerContext): void {
       ctx.db,
       'INSERT INTO guard_states (user_id, on_duty) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET on_duty = excluded.on_duty',
     ).run(user.id, body.onDuty ? 1 : 0);
+    notifyChange(ctx);
     const guard = guardViewById(ctx, user.community_id, user.id);
     if (!guard) throw notFound('Guard not found.');
     return c.json({ guard });
@@ -38,6 +40,7 @@ export function registerGuardRoutes(app: Hono, ctx: ServerContext): void {
       `INSERT INTO guard_states (user_id, on_duty, last_lat, last_lng, last_seen_at) VALUES (?, 0, ?, ?, ?)
        ON CONFLICT(user_id) DO UPDATE SET last_lat = excluded.last_lat, last_lng = excluded.last_lng, last_seen_at = excluded.last_seen_at`,
     ).run(user.id, body.lat, body.lng, isoAt(ctx.now()));
+    notifyChange(ctx);
     return c.json({ ok: true });
   });
 }

@@ -15,6 +15,7 @@ import {
   type IncidentStatus,
 } from '@orivel/shared';
 
+import { notifyChange } from '../changes';
 import { DISPATCH, requireRole, requireUser, STAFF, type AuthedUser, type ServerContext, type UserRow } from '../context';
 import { nextCounter, stmt } from '../db';
 import { conflict, forbidden, HttpError, notFound } from '../errors';
@@ -98,6 +99,7 @@ function storeAttachment(
         `INSERT INTO attachments (id, incident_id, kind, path, mime, size, duration_sec, is_sos_clip, created_by_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(id, incidentId, kind, stored, file.mime, file.bytes.length, durationSec, isSosClip ? 1 : 0, userId, isoAt(ctx.now()));
+      notifyChange(ctx);
       after(id);
     })();
   } catch (err) {

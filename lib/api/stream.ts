@@ -1,0 +1,301 @@
+import { zStreamEvent, type StreamEvent } from '@orivel/shared';
+
+import type { AuthSession } from './tokenStore';
+
+/**
+ * The live stream client: server-sent events from GET /api/v1/stream, read through
+ * XMLHttpRequest so that the bearer token goes in the Authorization header (the browser's
+ * EventSource cannot send headers) and so that the same code runs in React Native, whose
+ * XMLHttpRequest reports the growing response text on each progress event.
+ */
+
+export const STREAM_PATH = '/api/v1/stream';
+/** Waits before the next attempt after a failed or lost stream; the last one repeats. */
+export const STREAM_BACKOFF_MS: readonly number[] = [1000, 2000, 4000, 8000, 16000, 30000];
+/** The server writes a heartbeat every 15 s: three missed ones mean the stream is dead. */
+export const STREAM_IDLE_MS = 45_000;
+/** The response text of one stream grows for ever; past this the stream is reopened. */
+export const STREAM_MAX_TEXT = 1_000_000;
+
+// ---- transport -------------------------------------------------------------------------------
+
+export interface StreamTransportHandlers {
+  /** The status line arrived. */
+  onResponse(status: number): void;
+  /** More of the response body arrived. */
+  onText(chunk: string): void;
+  /** The response ended, failed or was cut; nothing follows. */
+  onEnd(): void;
+}
+
+export interface StreamTransport {
+  open(url: string, headers: Record<string, string>, handlers: StreamTransportHandlers): { close(): void };
+}
+
+/** The part of XMLHttpRequest the stream uses. */
+export interface XhrLike {
+  readyState: number;
+  status: number;
+  responseText: string;
+  onreadystatechange: (() => void) | null;
+  onprogress: (() => void) | null;
+  onerror: (() => void) | null;
+  onabort: (() => void) | null;
+  ontimeout: (() => void) | null;
+  open(method: string, url: string): void;
+  setRequestHeader(name: string, value: string): void;
+  send(): void;
+  abort(): void;
+}
+
+const HEADERS_RECEIVED = 2;
+const DONE = 4;
+
+export function xhrStreamTransport(makeXhr: () => XhrLike): StreamTransport {
+  return {
+    open(url, headers, handlers) {
+      const xhr = makeXhr();
+      let offset = 0;
+      let answered = false;
+      let finished = false;
+      const take = () => {
+        if (finished) return;
+        if (!answered && xhr.readyState >= HEADERS_RECEIVED) {
+          answered = true;
+          handlers.onResponse(xhr.status);
+        }
+        const text = xhr.responseText ?? '';
+        if (text.length > offset) {
+          const chunk = text.slice(offset);
+          offset = text.length;
+          handlers.onText(chunk);
+        }
+        if (offset > STREAM_MAX_TEXT) end(true);
+      };
+      const end = (abort: boolean) => {
+        if (finished) return;
+        finished = true;
+        xhr.onreadystatechange = xhr.onprogress = xhr.onerror = xhr.onabort = xhr.ontimeout = null;
+        if (abort) xhr.abort();
+        handlers.onEnd();
+      };
+      xhr.onreadystatechange = () => {
+        take();
+        if (xhr.readyState === DONE) end(false);
+      };
+      xhr.onprogress = take;
+      xhr.onerror = xhr.onabort = xhr.ontimeout = () => end(false);
+      xhr.open('GET', url);
+      for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+      xhr.send();
+      return {
+        close() {
+          if (finished) return;
+          finished = true;
+          xhr.onreadystatechange = xhr.onprogress = xhr.onerror = xhr.onabort = xhr.ontimeout = null;
+          xhr.abort();
+        },
+      };
+    },
+  };
+}
+
+// ---- event-stream text -------------------------------------------------------------------------
+
+/**
+ * Reads event-stream text as it arrives, in chunks cut anywhere. Calls back with the data of
+ * each complete event; comment lines (heartbeats) and other fields are read and dropped.
+ */
+export function createEventStreamParser(onData: (data: string) => void): (chunk: string) => void {
+  let pending = '';
+  let data: string[] = [];
+  let lastWasCr = false;
+  return (chunk) => {
+    let text = chunk;
+    // A "\r\n" cut between two chunks is one line end.
+    if (lastWasCr && text.startsWith('\n')) text = text.slice(1);
+    lastWasCr = text.endsWith('\r');
+    pending += text;
+    const lines = pending.split(/\r\n|\r|\n/);
+    pending = lines.pop() ?? '';
+    for (const line of lines) {
+      if (line === '') {
+        if (data.length > 0) onData(data.join('\n'));
+        data = [];
+      } else if (line.startsWith('data:')) {
+        const value = line.slice(5);
+        data.push(value.startsWith(' ') ? value.slice(1) : value);
+      } else if (line === 'data') {
+        data.push('');
+      }
+    }
+  };
+}
+
+// ---- the live stream -----------------------------------------------------------------------------
+
+export interface LiveStreamTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface LiveStreamDeps {
+  /** Scheme and host of the server; empty (demo mode) never connects. */
+  baseUrl: string;
+  transport: StreamTransport;
+  getAuthSession(): Promise<AuthSession | null>;
+  timers?: LiveStreamTimers;
+  backoffMs?: readonly number[];
+  idleMs?: number;
+}
+
+export interface LiveStreamHandlers {
+  /** A valid event, with the session it was received under. */
+  onEvent(event: StreamEvent, session: AuthSession): void;
+  /** True once a stream has delivered its snapshot; false when it is lost. */
+  onStatus(up: boolean): void;
+}
+
+export interface LiveStreamConnection {
+  /** Ends the stream; no handler is called after this. */
+  close(): void;
+}
+
+export interface LiveStream {
+  connect(handlers: LiveStreamHandlers): LiveStreamConnection;
+}
+
+const defaultTimers: LiveStreamTimers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * Keeps one stream open for as long as the connection is not closed: reconnects after every
+ * loss with back-off (reset by a stream that delivered its snapshot), treats a stream silent
+ * for longer than the heartbeat allows as lost, and drops events that fail validation.
+ */
+export function createLiveStream(deps: LiveStreamDeps): LiveStream {
+  const timers = deps.timers ?? defaultTimers;
+  const backoff = deps.backoffMs ?? STREAM_BACKOFF_MS;
+  const idleMs = deps.idleMs ?? STREAM_IDLE_MS;
+
+  return {
+    connect(handlers) {
+      let closed = false;
+      let up = false;
+      let failures = 0;
+      let retry: unknown;
+      let idle: unknown;
+      let current: { close(): void } | undefined;
+
+      const setUp = (value: boolean) => {
+        if (closed || up === value) return;
+        up = value;
+        handlers.onStatus(value);
+      };
+
+      const stopIdle = () => {
+        if (idle !== undefined) timers.clearTimeout(idle);
+        idle = undefined;
+      };
+
+      const scheduleRetry = (delay?: number) => {
+        if (closed) return;
+        const wait = delay ?? backoff[Math.min(failures, backoff.length - 1)];
+        failures += 1;
+        retry = timers.setTimeout(() => {
+          retry = undefined;
+          void attempt();
+        }, wait);
+      };
+
+      const attempt = async () => {
+        if (closed || deps.baseUrl === '') return;
+        let session: AuthSession | null = null;
+        try {
+          session = await deps.getAuthSession();
+        } catch {
+          session = null;
+        }
+        if (closed) return;
+        if (!session) {
+          scheduleRetry();
+          return;
+        }
+        const opened = session;
+        let status = 0;
+        let ended = false;
+        const lost = () => {
+          if (ended) return;
+          ended = true;
+          stopIdle();
+          current = undefined;
+          setUp(false);
+          // A refused token will not be accepted on a quick retry: wait the longest.
+          scheduleRetry(status === 401 || status === 403 ? backoff[backoff.length - 1] : undefined);
+        };
+        const watch = () => {
+          stopIdle();
+          idle = timers.setTimeout(() => {
+            idle = undefined;
+            const dead = current;
+            current = undefined;
+            dead?.close();
+            lost();
+          }, idleMs);
+        };
+        const parse = createEventStreamParser((data) => {
+          if (closed || ended || status !== 200) return;
+          let value: unknown;
+          try {
+            value = JSON.parse(data);
+          } catch {
+            return;
+          }
+          const event = zStreamEvent.safeParse(value);
+          if (!event.success) return;
+          if (event.data.type === 'snapshot') {
+            failures = 0;
+            setUp(true);
+          } else if (!up) {
+            // Changes before the snapshot have nothing to apply to.
+            return;
+          }
+          handlers.onEvent(event.data, opened);
+        });
+        watch();
+        current = deps.transport.open(
+          deps.baseUrl + STREAM_PATH,
+          { Accept: 'text/event-stream', Authorization: `Bearer ${opened.token}` },
+          {
+            onResponse: (code) => {
+              status = code;
+            },
+            onText: (chunk) => {
+              if (closed || ended) return;
+              watch();
+              parse(chunk);
+            },
+            onEnd: lost,
+          },
+        );
+      };
+
+      void attempt();
+
+      return {
+        close() {
+          if (closed) return;
+          closed = true;
+          stopIdle();
+          if (retry !== undefined) timers.clearTimeout(retry);
+          retry = undefined;
+          const open = current;
+          current = undefined;
+          open?.close();
+        },
+      };
+    },
+  };
+}
