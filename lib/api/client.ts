@@ -5,7 +5,7 @@ import { createAuthEvents } from './authEvents';
 import { createMedia } from './media';
 import { createApi } from './operations';
 import { createTokenStore } from './tokenStore';
-import { createTransport, type FetchLike } from './transport';
+import { createTransport, type FetchLike, type TransportTimers } from './transport';
 
 export interface ApiClientDeps {
   baseUrl: string;
@@ -15,6 +15,9 @@ export interface ApiClientDeps {
   cacheFiles: CacheFiles;
   now?: () => number;
   random?: () => number;
+  /** Time limit of each request in milliseconds; the transport's default when not given. */
+  requestTimeoutMs?: number;
+  timers?: TransportTimers;
 }
 
 /** One complete, independent backend client: its own token store, listeners, transport and media. */
@@ -26,6 +29,8 @@ export function createApiClient(deps: ApiClientDeps) {
     fetch: deps.fetch,
     tokenStore,
     filePart: deps.filePart,
+    timeoutMs: deps.requestTimeoutMs,
+    timers: deps.timers,
   });
   const api = createApi({ transport, tokenStore, authEvents });
   const media = createMedia({
