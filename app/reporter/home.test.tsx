@@ -61,6 +61,7 @@ function fakeStore(overrides: Partial<AppState> & { refuse?: boolean } = {}) {
     stackSos,
     actionError: null,
     clearActionError: jest.fn(),
+    sessionRefused: false,
     ...fields,
   };
   const store: AppStore = {

@@ -10,7 +10,7 @@ export type StorePhoto = { uri: string; mimeType: string; fileName?: string };
 
 /** The answer of the identity load, as far as the store reads it. */
 export type StoreMe = {
-  user: { id: string; name: string };
+  user: { id: string; name: string; role?: string };
   community?: { smsNumber: string | null };
   registeredAddress?: string | null;
 };
@@ -36,11 +36,22 @@ export type StoreApi = {
   bumpHeldCount: (incidentId: string, session: StoreSession) => Promise<unknown>;
 };
 
+/** An outbox entry as far as the store shows it at start. */
+export type StorePendingEntry = {
+  clientKey: string;
+  ownerId: string;
+  incidentId?: string;
+  pendingHolds?: number;
+};
+
 export type StoreOutbox = {
   configureOutbox: (config: {
     getAuthSession: () => Promise<StoreSession | null>;
     onAck: (clientKey: string, incident: Incident) => void;
+    onSessionRefused?: (ownerId: string) => void;
   }) => void;
+  /** Every stored entry; an outbox that cannot list its entries shows none. */
+  listEntries?: () => Promise<readonly StorePendingEntry[]>;
   drainOutbox: () => Promise<void>;
   wakeOutbox: () => void;
   enqueueSos: (
@@ -83,6 +94,10 @@ export type MeContext = {
   userId: string | null;
   smsNumber: string | null;
   registeredAddress: string | null;
+  /** The account's name, so that an offline start and the SMS body use it. */
+  name: string | null;
+  /** The account's role, so that a start without the server opens the role's home. */
+  role: string | null;
 };
 
 export type Identity = { reporterName: string; guardId: string; userId: string | null };
@@ -111,6 +126,8 @@ export type AppState = {
   readonly stackSos: (incidentId: string) => void;
   readonly actionError: string | null;
   readonly clearActionError: () => void;
+  /** The server refused the signed-in session (401/403): SOS wait until the owner signs in again. */
+  readonly sessionRefused: boolean;
 };
 
 export const ME_CONTEXT_KEY = 'ov.me.context.v1';
@@ -138,7 +155,37 @@ const EMPTY_CONTEXT: MeContext = Object.freeze({
   userId: null,
   smsNumber: null,
   registeredAddress: null,
+  name: null,
+  role: null,
 });
+
+/** The stored identity context, read field by field; none when it is not an object with a user id. */
+export function readMeContext(text: string | null): MeContext | null {
+  if (!text) return null;
+  let stored: unknown;
+  try {
+    stored = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(stored) || typeof stored.userId !== 'string' || stored.userId === '') return null;
+  const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
+  return {
+    userId: stored.userId,
+    smsNumber: textOrNull(stored.smsNumber),
+    registeredAddress: textOrNull(stored.registeredAddress),
+    name: typeof stored.name === 'string' && stored.name.trim() !== '' ? stored.name : null,
+    role: textOrNull(stored.role),
+  };
+}
+
+/** The time an SOS was raised, from its client key "sos-{ms}-…"; none for other keys. */
+export function raisedAtOf(incidentId: string): number | null {
+  const match = /^(?:local-)?sos-(\d+)-/.exec(incidentId);
+  if (!match) return null;
+  const ms = Number(match[1]);
+  return Number.isSafeInteger(ms) ? ms : null;
+}
 
 function initialIdentity(apiEnabled: boolean): Identity {
   return {
@@ -196,8 +243,11 @@ export function createAppStore(deps: AppStoreDeps) {
   let meContext: MeContext = EMPTY_CONTEXT;
   let identity: Identity = initialIdentity(apiEnabled);
   let actionError: string | null = null;
+  let sessionRefused = false;
 
   let authGeneration = 0;
+  /** Client keys the server has acknowledged in this run: never shown again as provisional. */
+  const acknowledgedKeys = new Set<string>();
   /** Counts the server's refusals of the stored credentials (401/403 to the identity load). */
   let identityRefusals = 0;
   /** Each start gets its own life; teardown marks it gone so late results are dropped. */
@@ -230,6 +280,7 @@ export function createAppStore(deps: AppStoreDeps) {
       stackSos,
       actionError,
       clearActionError,
+      sessionRefused,
     });
   }
 
@@ -245,6 +296,7 @@ export function createAppStore(deps: AppStoreDeps) {
     meContext?: MeContext;
     identity?: Identity;
     actionError?: string | null;
+    sessionRefused?: boolean;
   };
 
   /** Applies a change; a new snapshot is made only when some item really changed. */
@@ -272,6 +324,10 @@ export function createAppStore(deps: AppStoreDeps) {
     }
     if (patch.actionError !== undefined && patch.actionError !== actionError) {
       actionError = patch.actionError;
+      changed = true;
+    }
+    if (patch.sessionRefused !== undefined && patch.sessionRefused !== sessionRefused) {
+      sessionRefused = patch.sessionRefused;
       changed = true;
     }
     if (changed) publish();
@@ -324,7 +380,17 @@ export function createAppStore(deps: AppStoreDeps) {
       return null;
     }
     const key = clientKey('sos');
-    const provisional: Incident = {
+    const provisional = provisionalSos(key);
+    commit({
+      lists: { incidents: [provisional, ...lists.incidents], guards: lists.guards },
+      actionError: null,
+    });
+    void queueSos(key, provisional.id, ownerId);
+    return provisional;
+  }
+
+  function provisionalSos(key: string, pendingHolds = 0): Incident {
+    const incident: Incident = {
       ...PRIMARY_INCIDENT,
       id: `${LOCAL_PREFIX}${key}`,
       ref: 'SOS-…',
@@ -335,12 +401,39 @@ export function createAppStore(deps: AppStoreDeps) {
       address: meContext.registeredAddress ?? NO_REGISTERED_ADDRESS,
       kind: 'SOS',
     };
-    commit({
-      lists: { incidents: [provisional, ...lists.incidents], guards: lists.guards },
-      actionError: null,
-    });
-    void queueSos(key, provisional.id, ownerId);
-    return provisional;
+    if (pendingHolds > 0) incident.heldCount = 1 + pendingHolds;
+    return incident;
+  }
+
+  /**
+   * Shows each SOS of the signed-in owner that an earlier run left undelivered, as its
+   * provisional incident, so the screens say it is being sent and a hold stacks onto it.
+   */
+  async function showPendingSos() {
+    const owner = identity.userId;
+    if (!owner || !outbox.listEntries) return;
+    const started = { life, generation: authGeneration };
+    let entries: readonly StorePendingEntry[];
+    try {
+      entries = await outbox.listEntries();
+    } catch {
+      return;
+    }
+    if (started.life.gone || started.generation !== authGeneration || identity.userId !== owner) return;
+    const present = new Set(lists.incidents.map((incident) => incident.id));
+    const restored = entries
+      .filter(
+        (entry) =>
+          entry.ownerId === owner &&
+          !entry.incidentId &&
+          !acknowledgedKeys.has(entry.clientKey) &&
+          !present.has(`${LOCAL_PREFIX}${entry.clientKey}`),
+      )
+      // Newest first, as the list is.
+      .reverse()
+      .map((entry) => provisionalSos(entry.clientKey, entry.pendingHolds ?? 0));
+    if (restored.length === 0) return;
+    updateLists((current) => ({ incidents: [...restored, ...current.incidents], guards: current.guards }));
   }
 
   async function queueSos(key: string, provisionalId: string, ownerId: string) {
@@ -600,18 +693,35 @@ export function createAppStore(deps: AppStoreDeps) {
         userId: answer.user.id,
         smsNumber: answer.community?.smsNumber ?? null,
         registeredAddress: answer.registeredAddress ?? null,
+        name: answer.user.name,
+        role: answer.user.role ?? null,
       };
+      const firstForOwner = identity.userId !== answer.user.id;
       commit({
         identity: { reporterName: answer.user.name, guardId: answer.user.id, userId: answer.user.id },
         meContext: context,
+        sessionRefused: false,
       });
       keyValueStore.setItem(ME_CONTEXT_KEY, JSON.stringify(context)).catch(() => undefined);
+      if (firstForOwner) void showPendingSos();
     } catch (error) {
       if (!stale() && isAuthRefusal(error)) {
         identityRefusals += 1;
-        commit(forgetIdentity());
+        refuseSession();
       }
     }
+  }
+
+  /**
+   * The server ended the session. An account that was verified keeps its name, address and
+   * open SOS on screen, and an SOS raised now is still saved for it: everything waits in the
+   * outbox until the owner signs in again. The persisted context goes, so the next start
+   * asks for a sign-in. An account never verified in this run stays unverified.
+   */
+  function refuseSession() {
+    keyValueStore.removeItem(ME_CONTEXT_KEY).catch(() => undefined);
+    if (identity.userId) commit({ sessionRefused: true });
+    else commit({ ...forgetIdentity(), sessionRefused: true });
   }
 
   async function restoreIdentity() {
@@ -627,19 +737,19 @@ export function createAppStore(deps: AppStoreDeps) {
       if (started.refusals !== identityRefusals) return;
       if (!text || !first || !first.ownerId || !second) return;
       if (second.token !== first.token || second.ownerId !== first.ownerId) return;
-      const stored: unknown = JSON.parse(text);
-      if (!isRecord(stored) || stored.userId !== first.ownerId) return;
+      const stored = readMeContext(text);
+      if (!stored || stored.userId !== first.ownerId) return;
       // The server has already answered for this account: its answer is fresher.
       if (identity.userId === first.ownerId) return;
       commit({
-        meContext: {
+        meContext: { ...stored, userId: first.ownerId },
+        identity: {
+          ...identity,
+          reporterName: stored.name ?? identity.reporterName,
           userId: first.ownerId,
-          smsNumber: typeof stored.smsNumber === 'string' ? stored.smsNumber : null,
-          registeredAddress:
-            typeof stored.registeredAddress === 'string' ? stored.registeredAddress : null,
         },
-        identity: { ...identity, userId: first.ownerId },
       });
+      void showPendingSos();
     } catch {
       // An unreadable context is not trusted; the server's answer will verify the account.
     }
@@ -652,13 +762,18 @@ export function createAppStore(deps: AppStoreDeps) {
     // raising a second SOS. A sign-in or sign-out takes it away with everything else.
     const kept =
       session === undefined ? snapshot.incidents.filter((item) => item.id.startsWith(LOCAL_PREFIX)) : [];
-    commit({ lists: { incidents: kept, guards: [] }, ...forgetIdentity() });
+    commit({
+      lists: { incidents: kept, guards: [] },
+      ...forgetIdentity(),
+      ...(session === undefined ? {} : { sessionRefused: false }),
+    });
     void loadIdentity();
     void refresh();
     outbox.wakeOutbox();
   }
 
   function onAck(key: string, incident: Incident) {
+    acknowledgedKeys.add(key);
     ackSequence += 1;
     acknowledgedAt.set(incident.id, ackSequence);
     updateLists((current) => {
@@ -690,7 +805,13 @@ export function createAppStore(deps: AppStoreDeps) {
       void loadIdentity();
     }, refreshIntervalMs);
 
-    outbox.configureOutbox({ getAuthSession: () => api.getAuthSession(), onAck });
+    outbox.configureOutbox({
+      getAuthSession: () => api.getAuthSession(),
+      onAck,
+      onSessionRefused: (ownerId) => {
+        if (!current.gone && ownerId === identity.userId) refuseSession();
+      },
+    });
     void outbox.drainOutbox().catch(() => undefined);
 
     void restoreIdentity();
