@@ -62,6 +62,7 @@ function fakeStore(overrides: Partial<AppState> & { refuse?: boolean } = {}) {
     actionError: null,
     clearActionError: jest.fn(),
     sessionRefused: false,
+    clipsOnTheWay: [],
     ...fields,
   };
   const store: AppStore = {

@@ -25,6 +25,8 @@ export type OutboxConfig = {
   onAck: (clientKey: string, incident: Incident) => void;
   /** The server refused the owner's session (401 or 403) while delivering one of its SOS. */
   onSessionRefused?: (ownerId: string) => void;
+  /** The SOS clip is on the server (or its file is gone for good): no clip is on its way any more. */
+  onClipSettled?: (clientKey: string, incidentId: string) => void;
 };
 
 /** The server calls of the pump; each is made for the session of the current pass. */
@@ -440,6 +442,7 @@ export function createOutbox(deps: OutboxDeps) {
         }
         await mergeEntry(clientKey, { audio: undefined }).catch(() => undefined);
         progressed = true;
+        config?.onClipSettled?.(clientKey, acknowledgedId);
       }
     } catch (error) {
       // The entry waits for a later pass; the failure stays inside the pump.

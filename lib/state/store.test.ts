@@ -79,12 +79,14 @@ function apiStore(
   };
   let onAck: (clientKey: string, incident: Incident) => void = () => undefined;
   let onRefused: (ownerId: string) => void = () => undefined;
+  let onClipSettled: (clientKey: string, incidentId: string) => void = () => undefined;
   const outboxEntries: { clientKey: string; ownerId: string; incidentId?: string; pendingHolds?: number }[] = [];
   const outbox: AppStoreDeps['outbox'] = {
     configureOutbox: (config) => {
       log.push('configureOutbox');
       onAck = config.onAck;
       onRefused = config.onSessionRefused ?? (() => undefined);
+      onClipSettled = config.onClipSettled ?? (() => undefined);
     },
     listEntries: async () => outboxEntries,
     drainOutbox: async () => void log.push('drainOutbox'),
@@ -156,6 +158,7 @@ function apiStore(
     keyValueStore,
     ack: (clientKey: string, value: Incident) => onAck(clientKey, value),
     refused: (ownerId: string) => onRefused(ownerId),
+    clipSettled: (clientKey: string, incidentId: string) => onClipSettled(clientKey, incidentId),
     outbox,
     outboxEntries,
     emitAuthChanged: (session?: StoreSession | null) => [...authListeners].forEach((listener) => listener(session)),
@@ -220,6 +223,7 @@ describe('demo mode', () => {
       'actionError',
       'clearActionError',
       'sessionRefused',
+      'clipsOnTheWay',
     ]);
     expect(state).toMatchObject({
       incidents: INCIDENTS,
@@ -533,6 +537,29 @@ describe('pending SOS and refused sessions', () => {
     listed.resolve([entry('sos-1700000000000-a')]);
     await flush();
     expect(device.state().incidents.map((item) => item.id)).toEqual(['srv-9']);
+  });
+
+  it('knows which SOS still has a clip on its way: recording, then waiting in the outbox, until uploaded', async () => {
+    const device = await started();
+    const clip = deferred<{ uri: string; durationSec: number; mimeType: string } | null>();
+    device.recorder.next = () => clip.promise;
+    const raised = device.state().submitSos();
+    await flush();
+    expect(device.state().clipsOnTheWay).toEqual([raised?.id]);
+    const key = (raised?.id ?? '').replace('local-', '');
+    device.ack(key, incident('srv-1'));
+    expect(device.state().clipsOnTheWay).toEqual(['srv-1']);
+    clip.resolve({ uri: 'file:///c.m4a', durationSec: 5, mimeType: 'audio/m4a' });
+    await flush();
+    expect(device.state().clipsOnTheWay).toEqual(['srv-1']);
+    device.clipSettled(key, 'srv-1');
+    expect(device.state().clipsOnTheWay).toEqual([]);
+
+    // A recording that gives nothing: no clip will come.
+    device.recorder.next = async () => null;
+    device.state().submitSos();
+    await flush();
+    expect(device.state().clipsOnTheWay).toEqual([]);
   });
 
   it("a refusal of the owner's session by the outbox says so; signing in again clears it", async () => {

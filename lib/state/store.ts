@@ -42,6 +42,7 @@ export type StorePendingEntry = {
   ownerId: string;
   incidentId?: string;
   pendingHolds?: number;
+  audio?: unknown;
 };
 
 export type StoreOutbox = {
@@ -49,6 +50,7 @@ export type StoreOutbox = {
     getAuthSession: () => Promise<StoreSession | null>;
     onAck: (clientKey: string, incident: Incident) => void;
     onSessionRefused?: (ownerId: string) => void;
+    onClipSettled?: (clientKey: string, incidentId: string) => void;
   }) => void;
   /** Every stored entry; an outbox that cannot list its entries shows none. */
   listEntries?: () => Promise<readonly StorePendingEntry[]>;
@@ -128,6 +130,8 @@ export type AppState = {
   readonly clearActionError: () => void;
   /** The server refused the signed-in session (401/403): SOS wait until the owner signs in again. */
   readonly sessionRefused: boolean;
+  /** Ids of SOS incidents (provisional or the server's) whose clip is recording or waiting to upload. */
+  readonly clipsOnTheWay: readonly string[];
 };
 
 export const ME_CONTEXT_KEY = 'ov.me.context.v1';
@@ -244,6 +248,7 @@ export function createAppStore(deps: AppStoreDeps) {
   let identity: Identity = initialIdentity(apiEnabled);
   let actionError: string | null = null;
   let sessionRefused = false;
+  let clipsOnTheWay: readonly string[] = [];
 
   let authGeneration = 0;
   /** Client keys the server has acknowledged in this run: never shown again as provisional. */
@@ -281,6 +286,7 @@ export function createAppStore(deps: AppStoreDeps) {
       actionError,
       clearActionError,
       sessionRefused,
+      clipsOnTheWay,
     });
   }
 
@@ -297,6 +303,7 @@ export function createAppStore(deps: AppStoreDeps) {
     identity?: Identity;
     actionError?: string | null;
     sessionRefused?: boolean;
+    clipsOnTheWay?: readonly string[];
   };
 
   /** Applies a change; a new snapshot is made only when some item really changed. */
@@ -328,6 +335,10 @@ export function createAppStore(deps: AppStoreDeps) {
     }
     if (patch.sessionRefused !== undefined && patch.sessionRefused !== sessionRefused) {
       sessionRefused = patch.sessionRefused;
+      changed = true;
+    }
+    if (patch.clipsOnTheWay && !sameValue(patch.clipsOnTheWay, clipsOnTheWay)) {
+      clipsOnTheWay = Object.freeze([...patch.clipsOnTheWay]);
       changed = true;
     }
     if (changed) publish();
@@ -389,6 +400,14 @@ export function createAppStore(deps: AppStoreDeps) {
     return provisional;
   }
 
+  function clipComing(id: string) {
+    if (!clipsOnTheWay.includes(id)) commit({ clipsOnTheWay: [...clipsOnTheWay, id] });
+  }
+
+  function clipSettled(...ids: string[]) {
+    commit({ clipsOnTheWay: clipsOnTheWay.filter((id) => !ids.includes(id)) });
+  }
+
   function provisionalSos(key: string, pendingHolds = 0): Incident {
     const incident: Incident = {
       ...PRIMARY_INCIDENT,
@@ -421,6 +440,11 @@ export function createAppStore(deps: AppStoreDeps) {
     }
     if (started.life.gone || started.generation !== authGeneration || identity.userId !== owner) return;
     const present = new Set(lists.incidents.map((incident) => incident.id));
+    for (const entry of entries) {
+      if (entry.ownerId === owner && entry.audio !== undefined) {
+        clipComing(entry.incidentId ?? `${LOCAL_PREFIX}${entry.clientKey}`);
+      }
+    }
     const restored = entries
       .filter(
         (entry) =>
@@ -447,6 +471,7 @@ export function createAppStore(deps: AppStoreDeps) {
       commit({ actionError: STORE_ERRORS.sosNotSaved });
       return;
     }
+    clipComing(serverIdByKey.get(key) ?? provisionalId);
     let clip: StoreClip | null = null;
     let recorded = true;
     try {
@@ -460,6 +485,8 @@ export function createAppStore(deps: AppStoreDeps) {
     } catch {
       recorded = false;
     }
+    // Without a clip there will be none; a clip the outbox could not store still goes out this run.
+    if (!clip) clipSettled(provisionalId, ...serverIdsOf(key));
     if (!recorded) commit({ actionError: STORE_ERRORS.sosAudio });
   }
 
@@ -772,8 +799,20 @@ export function createAppStore(deps: AppStoreDeps) {
     outbox.wakeOutbox();
   }
 
+  /** Server incident ids acknowledged for client keys in this run. */
+  const serverIdByKey = new Map<string, string>();
+  function serverIdsOf(key: string): string[] {
+    const id = serverIdByKey.get(key);
+    return id ? [id] : [];
+  }
+
   function onAck(key: string, incident: Incident) {
     acknowledgedKeys.add(key);
+    serverIdByKey.set(key, incident.id);
+    const localId = `${LOCAL_PREFIX}${key}`;
+    if (clipsOnTheWay.includes(localId)) {
+      commit({ clipsOnTheWay: clipsOnTheWay.map((id) => (id === localId ? incident.id : id)) });
+    }
     ackSequence += 1;
     acknowledgedAt.set(incident.id, ackSequence);
     updateLists((current) => {
@@ -811,6 +850,7 @@ export function createAppStore(deps: AppStoreDeps) {
       onSessionRefused: (ownerId) => {
         if (!current.gone && ownerId === identity.userId) refuseSession();
       },
+      onClipSettled: (key, incidentId) => clipSettled(`${LOCAL_PREFIX}${key}`, incidentId),
     });
     void outbox.drainOutbox().catch(() => undefined);
 

@@ -144,6 +144,7 @@ export function bootAppProcess(options: AppProcessOptions) {
             hooks.onAck?.(clientKey);
           },
           onSessionRefused: config.onSessionRefused,
+          onClipSettled: config.onClipSettled,
         }),
       listEntries: outbox.listEntries,
       drainOutbox: outbox.drainOutbox,
