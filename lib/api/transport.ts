@@ -26,7 +26,7 @@ export type TransportTimers = {
   clearTimeout: (handle: unknown) => void;
 };
 
-/** Per-request choices; without a time limit of its own a request takes the transport's. */
+/** Per-request choices; without a time limit of its own (or a looser one) a request takes the transport's. */
 export type RequestOptions = { timeoutMs?: number };
 
 /** The default time limit of one request, in milliseconds. */
@@ -186,9 +186,10 @@ export function createTransport({
     }
   }
 
+  /** A request's own limit can only be tighter than the transport's setting. */
   function limitOf(options: RequestOptions | undefined): number {
     const chosen = options?.timeoutMs;
-    return typeof chosen === 'number' && chosen > 0 ? chosen : timeoutMs;
+    return typeof chosen === 'number' && chosen > 0 ? Math.min(chosen, timeoutMs) : timeoutMs;
   }
 
   return {
