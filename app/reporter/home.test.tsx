@@ -161,7 +161,7 @@ describe('Reporter home route', () => {
   });
 
   it.each<[string, Incident, string, string]>([
-    ['still being sent', { ...sosOf('sos'), id: 'local-sos-1-a', ref: 'SOS-…' }, 'Open your SOS — SOS saved · sending · sending', '/reporter/sos-active'],
+    ['still being sent', { ...sosOf('sos'), id: 'local-sos-1-a', ref: 'SOS-…' }, 'Open your SOS — SOS saved · sending', '/reporter/sos-active'],
     ['confirmed, with a guard on the way', { ...sosOf('enRoute'), ref: 'SOS-0042' }, 'Open your SOS — Guard en route · SOS-0042', `/reporter/sos-active?incidentId=${encodeURIComponent(`inc-enRoute-${ME}`)}`],
   ])('shows the open SOS %s above the dial, and opens it', (_name, open, label, route) => {
     mockApiEnabled = true;

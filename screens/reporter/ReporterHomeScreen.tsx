@@ -62,11 +62,10 @@ export function ReporterHomeScreen(props: ReporterHomeScreenProps) {
 }
 
 function OpenSosCard({ sos, onPress }: { sos: HomeOpenSos; onPress?: () => void }) {
-  const reference = sos.reference ?? 'sending';
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Open your SOS — ${sos.label} · ${reference}`}
+      accessibilityLabel={sos.reference ? `Open your SOS — ${sos.label} · ${sos.reference}` : `Open your SOS — ${sos.label}`}
       onPress={onPress}
       style={({ pressed }) => [styles.openSos, { opacity: pressed ? pressedOpacity : 1 }]}
     >
