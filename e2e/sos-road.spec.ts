@@ -190,12 +190,14 @@ test.describe('the SOS road in Chromium', () => {
 
     await hold(page, page.getByRole('button', { name: DIAL_LABEL }));
     await expect(page).toHaveURL(`${ORIGIN}/reporter/sos-active`);
-    // Home, under the live screen, says it too: the live screen is the one in view.
-    await expect(page.getByText(SIGN_IN_ENDED, { exact: true }).filter({ visible: true })).toBeVisible({ timeout: 20_000 });
-    await expect(page.getByRole('button', { name: 'Call Talvory' }).filter({ visible: true })).toBeVisible();
+    // Home, under the live screen, says it too; the screen on top comes last in the page.
+    await expect(page.getByRole('heading', { name: 'Securing your SOS' })).toBeVisible();
+    await expect(page.getByText(SIGN_IN_ENDED, { exact: true }).last()).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText(SIGN_IN_ENDED, { exact: true })).toHaveCount(2);
+    await expect(page.getByRole('button', { name: 'Call Talvory' }).last()).toBeVisible();
     expect(await outbox(page)).toHaveLength(1);
 
-    await page.getByRole('button', { name: 'Sign in' }).filter({ visible: true }).click();
+    await page.getByRole('button', { name: 'Sign in' }).last().click();
     await expect(page).toHaveURL(`${ORIGIN}/reporter-login`);
     await page.getByLabel('Quick login password').fill(servers.quickLoginPassword);
     await page.getByRole('button', { name: 'Unlock quick login' }).click();
