@@ -69,6 +69,8 @@ import type { ResponseValidator, Transport } from './transport';
 
 /** The time limit of an SOS create: shorter than the default, so a stall hands over to a retry sooner. */
 export const SOS_CREATE_TIMEOUT_MS = 10_000;
+/** An audio upload gets this long per second of audio on top of the upload limit (voice notes have no length limit). */
+export const AUDIO_UPLOAD_MS_PER_SECOND = 2000;
 
 type ItemValidator = { safeParse(value: unknown): { success: boolean } };
 
@@ -132,6 +134,13 @@ function wholeSeconds(durationSec: number): string {
 
 export function createApi({ transport, tokenStore, authEvents }: ApiDeps) {
   const { request, requestVoid, uploadMultipart, assertSessionCurrent } = transport;
+  // Never longer than the setting: a build that shortens it shortens the SOS create too.
+  const sosCreateLimit = { timeoutMs: Math.min(SOS_CREATE_TIMEOUT_MS, transport.timeoutMs) };
+  const audioLimit = (clip: AudioClip) => ({
+    timeoutMs:
+      transport.uploadTimeoutMs +
+      AUDIO_UPLOAD_MS_PER_SECOND * (Number.isFinite(clip.durationSec) ? Math.max(0, clip.durationSec) : 0),
+  });
 
   async function signedIn(answer: Promise<AuthResponse>): Promise<AuthResponse> {
     const auth = await answer;
@@ -213,7 +222,7 @@ export function createApi({ transport, tokenStore, authEvents }: ApiDeps) {
         '/api/v1/incidents',
         body,
         session,
-        body.kind === 'SOS' ? { timeoutMs: SOS_CREATE_TIMEOUT_MS } : undefined,
+        body.kind === 'SOS' ? sosCreateLimit : undefined,
       ),
 
     createManualIncident: (body: ManualIncidentCreateRequestInput) =>
@@ -227,6 +236,7 @@ export function createApi({ transport, tokenStore, authEvents }: ApiDeps) {
         audioForm('sos', clip),
         'POST',
         session,
+        audioLimit(clip),
       );
     },
 
@@ -291,7 +301,14 @@ export function createApi({ transport, tokenStore, authEvents }: ApiDeps) {
     postFollowUpAudio(id: string, clip: AudioClip, clientKey?: string) {
       const form = audioForm('followup', clip);
       if (clientKey) form.appendText('clientKey', clientKey);
-      return uploadMultipart(zAudioUploadResponse, `/api/v1/incidents/${segment(id)}/followups/audio`, form);
+      return uploadMultipart(
+        zAudioUploadResponse,
+        `/api/v1/incidents/${segment(id)}/followups/audio`,
+        form,
+        'POST',
+        undefined,
+        audioLimit(clip),
+      );
     },
 
     getHeldCount: (id: string) => request(zHeldCountResponse, 'GET', `/api/v1/incidents/${segment(id)}/hold`),

@@ -4,7 +4,7 @@ import { createMemorySecureStore } from '../platform/secureStore';
 import { createApiClient } from './client';
 import { ApiRequestError, AuthSessionChangedError, InvalidAnswerError, RequestTimeoutError } from './errors';
 import { SOS_CREATE_TIMEOUT_MS } from './operations';
-import { DEFAULT_REQUEST_TIMEOUT_MS } from './transport';
+import { DEFAULT_REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_FACTOR } from './transport';
 import { fileForm } from './multipart';
 import { BASE_URL, fakeClient, formParts, session, storedSession } from './test/fakes';
 
@@ -86,18 +86,19 @@ describe('time limits', () => {
   }
 
   it.each([
-    ['request', (c: ReturnType<typeof stalledClient>) => c.transport.request(zAnswer, 'GET', '/api/x')],
-    ['requestVoid', (c: ReturnType<typeof stalledClient>) => c.transport.requestVoid('POST', '/api/x')],
+    ['request', DEFAULT_REQUEST_TIMEOUT_MS, (c: ReturnType<typeof stalledClient>) => c.transport.request(zAnswer, 'GET', '/api/x')],
+    ['requestVoid', DEFAULT_REQUEST_TIMEOUT_MS, (c: ReturnType<typeof stalledClient>) => c.transport.requestVoid('POST', '/api/x')],
     [
       'uploadMultipart',
+      DEFAULT_REQUEST_TIMEOUT_MS * UPLOAD_TIMEOUT_FACTOR,
       (c: ReturnType<typeof stalledClient>) =>
         c.transport.uploadMultipart(zAnswer, '/api/x', fileForm('f', { uri: 'file:///a', fileName: 'a', mimeType: 'a/b' })),
     ],
-  ])('%s that is never answered fails as a network failure after the default 15 s', async (_name, call) => {
+  ])('%s that is never answered fails as a network failure after %d ms', async (_name, limit, call) => {
     jest.useFakeTimers();
     const client = stalledClient();
     const outcome = call(client).catch((error: unknown) => error);
-    await jest.advanceTimersByTimeAsync(DEFAULT_REQUEST_TIMEOUT_MS - 1);
+    await jest.advanceTimersByTimeAsync(limit - 1);
     let settled = false;
     void outcome.then(() => (settled = true));
     await Promise.resolve();
@@ -107,6 +108,27 @@ describe('time limits', () => {
     expect(failure).toBeInstanceOf(RequestTimeoutError);
     // Not a server refusal: callers treat it as they treat a lost connection.
     expect(failure).not.toBeInstanceOf(ApiRequestError);
+  });
+
+  it('a voice note of any length has time to upload: the upload limit plus 2 s per second of audio', async () => {
+    jest.useFakeTimers();
+    const { api } = stalledClient({ requestTimeoutMs: 1000 });
+    const clip = { uri: 'file:///note.m4a', durationSec: 120, mimeType: 'audio/m4a' };
+    let settled = false;
+    const outcome = api.postFollowUpAudio('i1', clip, 'followup-1').catch((error: unknown) => error);
+    void outcome.then(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(1000 * UPLOAD_TIMEOUT_FACTOR + 240_000 - 1);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBeInstanceOf(RequestTimeoutError);
+  });
+
+  it('an SOS create is never given longer than the setting', async () => {
+    jest.useFakeTimers();
+    const { api } = stalledClient({ requestTimeoutMs: 300 });
+    const sos = api.createIncident({ kind: 'SOS', category: 'misc', clientKey: 'sos-1-a' }).catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(300);
+    expect(await sos).toBeInstanceOf(RequestTimeoutError);
   });
 
   it('an SOS create has 10 s, other creates the setting given to the client', async () => {

@@ -26,8 +26,11 @@ export type TransportTimers = {
   clearTimeout: (handle: unknown) => void;
 };
 
-/** Per-request choices; without a time limit of its own (or a looser one) a request takes the transport's. */
+/** Per-request choices; without a time limit of its own a request takes the transport's. */
 export type RequestOptions = { timeoutMs?: number };
+
+/** Uploads carry files: by default they have this many times the setting. */
+export const UPLOAD_TIMEOUT_FACTOR = 4;
 
 /** The default time limit of one request, in milliseconds. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
@@ -44,6 +47,10 @@ export interface TransportDeps {
 }
 
 export interface Transport {
+  /** The time limit of a request without one of its own, in milliseconds. */
+  readonly timeoutMs: number;
+  /** The time limit of an upload without one of its own. */
+  readonly uploadTimeoutMs: number;
   assertSessionCurrent(expected: AuthSession): Promise<void>;
   request<T>(
     validator: ResponseValidator<T>,
@@ -173,7 +180,8 @@ export function createTransport({
   ): Promise<T> {
     if (session) await assertSessionCurrent(session);
     const token = session ? session.token : await tokenStore.getToken();
-    const answer = await exchangeWithin(method, path, payload, token, limitOf(options), true);
+    const fallback = payload.kind === 'form' ? timeoutMs * UPLOAD_TIMEOUT_FACTOR : timeoutMs;
+    const answer = await exchangeWithin(method, path, payload, token, limitOf(options, fallback), true);
     // Whatever the status: a result obtained for another account is never delivered.
     if (session) await assertSessionCurrent(session);
     if (!isSuccess(answer.status)) throw errorFor(answer.status, answer.body);
@@ -186,13 +194,14 @@ export function createTransport({
     }
   }
 
-  /** A request's own limit can only be tighter than the transport's setting. */
-  function limitOf(options: RequestOptions | undefined): number {
+  function limitOf(options: RequestOptions | undefined, fallback: number = timeoutMs): number {
     const chosen = options?.timeoutMs;
-    return typeof chosen === 'number' && chosen > 0 ? Math.min(chosen, timeoutMs) : timeoutMs;
+    return typeof chosen === 'number' && chosen > 0 ? chosen : fallback;
   }
 
   return {
+    timeoutMs,
+    uploadTimeoutMs: timeoutMs * UPLOAD_TIMEOUT_FACTOR,
     assertSessionCurrent,
     request(validator, method, path, body, session, options) {
       return exchange(

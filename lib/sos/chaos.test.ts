@@ -502,12 +502,21 @@ describe('the SOS road, one fault kind at a time', () => {
     return { raised: raised.size, delivered, duplicates, lost, wrongAccount, wrongOwner, clipsMissing, heldCounts };
   }
 
-  function report(kind: string, counts: ReturnType<typeof tally>, healedInMs: number) {
+  /** Waits until every SOS raised is on the server, then until the outbox is empty; both times from now. */
+  async function timeToDeliver(device: DeviceStores, raised: Map<string, string>) {
+    const from = Date.now();
+    await until(() => tally(raised).delivered === raised.size);
+    const sosMs = Date.now() - from;
+    await until(() => outboxEmpty(device));
+    return { sosMs, emptyMs: Date.now() - from };
+  }
+
+  function report(kind: string, counts: ReturnType<typeof tally>, times: { sosMs: number; emptyMs: number }) {
     figures.push(
       `${kind}: raised ${counts.raised}, delivered ${counts.delivered}, duplicates ${counts.duplicates}, ` +
         `lost ${counts.lost}, wrong-account ${counts.wrongAccount}, clips missing ${counts.clipsMissing}; ` +
-        `outbox empty ${healedInMs} ms after the fault ended (one back-off step ${DELAYS.backoffMaxMs} ms + ` +
-        `one time limit ${REQUEST_LIMIT_MS} ms)`,
+        `every SOS on the server ${times.sosMs} ms after the fault ended (one back-off step ${DELAYS.backoffMaxMs} ms + ` +
+        `one time limit ${REQUEST_LIMIT_MS} ms), clips and holds done after ${times.emptyMs} ms`,
     );
   }
 
@@ -536,18 +545,9 @@ describe('the SOS road, one fault kind at a time', () => {
       }
       await sleep(1000);
       world.proxy.setFaults(null);
-      const healed = Date.now();
-      const seen = world.proxy.requests.length;
-      const debug = setInterval(() => {
-        const text = device.kv.entries.get(OUTBOX_STORAGE_KEY);
-        const g = globalThis as unknown as { __dbg?: Map<string, string>; __pass?: string[] };
-        console.log([...(g.__dbg ?? new Map()).entries()].join(';'), (g.__pass ?? []).slice(-3).join(' / '));
-        console.log(Date.now() - healed, text ? (JSON.parse(text) as unknown[]).length : 0, world.proxy.requests.slice(seen).map((r) => `${r.method} ${r.path} ${r.status ?? ''}`).join(' | ').slice(-400));
-      }, 1000);
-      await until(() => outboxEmpty(device));
-      clearInterval(debug);
+      const times = await timeToDeliver(device, raised);
       const counts = tally(raised);
-      report('stalled connections', counts, Date.now() - healed);
+      report('stalled connections', counts, times);
       expect(counts.delivered).toBe(16);
       expect(cleanOf(counts)).toEqual(clean);
     } finally {
@@ -588,10 +588,9 @@ describe('the SOS road, one fault kind at a time', () => {
       network.down = false;
       app.setConnected(false);
       app.setConnected(true);
-      const healed = Date.now();
-      await until(() => outboxEmpty(device));
+      const times = await timeToDeliver(device, raised);
       const counts = tally(raised);
-      report('server down during a cold start, restart with entries pending', counts, Date.now() - healed);
+      report('server down during a cold start, restart with entries pending', counts, times);
       expect(counts.delivered).toBe(6);
       expect(cleanOf(counts)).toEqual(clean);
       expect(counts.heldCounts.get(stackedKey)).toBe(2);
@@ -627,11 +626,12 @@ describe('the SOS road, one fault kind at a time', () => {
       expect(tally(raised).delivered).toBe(0);
 
       await app.api.logout().catch(() => undefined);
-      const signedInAgain = Date.now();
-      await signIn(app, world.accounts[0]);
-      await until(() => outboxEmpty(device));
+      await app.api.login({ identifier: world.accounts[0].email, password: world.accounts[0].password }).then((answer) => {
+        world.tokenOwner.set(answer.token, answer.user.id);
+      });
+      const times = await timeToDeliver(device, raised);
       const counts = tally(raised);
-      report('session ended server-side while SOS pending', counts, Date.now() - signedInAgain);
+      report('session ended server-side while SOS pending (from the new sign-in)', counts, times);
       expect(counts.delivered).toBe(4);
       expect(cleanOf(counts)).toEqual(clean);
       expect(app.store.getSnapshot().sessionRefused).toBe(false);
