@@ -441,6 +441,22 @@ describe('start-up and identity', () => {
     expect(device.state().myReporterName).toBe(PRIMARY_INCIDENT.reporter);
   });
 
+  it('an SOS raised after an offline start from a context without a name stays the reporter’s once the server names them', async () => {
+    const device = apiStore({ stored: { [ME_CONTEXT_KEY]: context } });
+    const me = deferred<StoreMe>();
+    device.handlers.me = () => me.promise;
+    device.handlers.listIncidents = () => new Promise(() => undefined);
+    device.store.start();
+    await flush();
+    const raised = device.state().submitSos();
+    expect(raised?.reporter).toBe(PRIMARY_INCIDENT.reporter);
+    me.resolve(ME);
+    await flush();
+    const { chooseSosAction } = jest.requireActual<typeof import('./selectors')>('./selectors');
+    expect(device.state().myReporterName).toBe('Ana Cruz');
+    expect(chooseSosAction(device.state().incidents, 'Ana Cruz')).toMatchObject({ kind: 'hold', incidentId: raised?.id });
+  });
+
   it('an offline start takes the name from the stored context, for the SOS and its text message', async () => {
     const device = apiStore({ stored: { [ME_CONTEXT_KEY]: named } });
     device.handlers.me = async () => {

@@ -724,10 +724,24 @@ export function createAppStore(deps: AppStoreDeps) {
         role: answer.user.role ?? null,
       };
       const firstForOwner = identity.userId !== answer.user.id;
+      const formerName = identity.reporterName;
       commit({
         identity: { reporterName: answer.user.name, guardId: answer.user.id, userId: answer.user.id },
         meContext: context,
         sessionRefused: false,
+        // SOS raised on the device before the server gave the name still belong to this reporter.
+        ...(!firstForOwner && formerName !== answer.user.name
+          ? {
+              lists: {
+                incidents: lists.incidents.map((incident) =>
+                  incident.id.startsWith(LOCAL_PREFIX) && incident.reporter === formerName
+                    ? { ...incident, reporter: answer.user.name }
+                    : incident,
+                ),
+                guards: lists.guards,
+              },
+            }
+          : {}),
       });
       keyValueStore.setItem(ME_CONTEXT_KEY, JSON.stringify(context)).catch(() => undefined);
       if (firstForOwner) void showPendingSos();

@@ -43,7 +43,13 @@ function actionTexts(secondsLeft: number) {
   };
 }
 
-const defaultAnnounce = (text: string) => AccessibilityInfo.announceForAccessibility(text);
+const defaultAnnounce = (text: string) => {
+  try {
+    AccessibilityInfo.announceForAccessibility(text);
+  } catch {
+    // A platform without announcements still has the live region of the label.
+  }
+};
 
 /** The whole seconds still to go of a hold of `holdMs` at `progress`. */
 function secondsLeftOf(progress: number, holdMs: number): number {
