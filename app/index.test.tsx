@@ -14,7 +14,13 @@ jest.mock('../lib/config', () => ({
   },
   API_URL: 'http://localhost:8080',
 }));
-jest.mock('../lib/api', () => ({ api: { me: () => mockMe() } }));
+const mockStored = { session: null as null | { token: string; ownerId: string | null }, context: null as string | null };
+jest.mock('../lib/api', () => ({
+  api: { me: () => mockMe(), getAuthSession: async () => mockStored.session },
+}));
+jest.mock('../lib/platform/keyValueStore', () => ({
+  keyValueStore: { getItem: async () => mockStored.context },
+}));
 
 function renderStart() {
   return renderRouter(
@@ -40,6 +46,8 @@ beforeEach(() => {
   jest.useFakeTimers();
   mockSettings.apiEnabled = true;
   mockMe.mockReset();
+  mockStored.session = null;
+  mockStored.context = null;
 });
 
 afterEach(() => {
@@ -68,7 +76,7 @@ describe('Index', () => {
     expect(testRouter.canGoBack()).toBe(false);
   });
 
-  it('goes to the splash when the server refuses or cannot be reached', async () => {
+  it('goes to the splash without a stored session when the server cannot be reached', async () => {
     mockMe.mockRejectedValue(new Error('Network request failed'));
     const router = renderStart();
     await settle();
@@ -79,8 +87,25 @@ describe('Index', () => {
   it('shows nothing and stays put while the answer is pending', async () => {
     mockMe.mockReturnValue(new Promise<Me>(() => undefined));
     const router = renderStart();
-    await settle();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+    });
     expect(router.getPathname()).toBe('/');
     expect(screen.queryByText(/./)).toBeNull();
+  });
+
+  it.each([
+    ['cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['never answers', () => new Promise<Me>(() => undefined)],
+  ])('opens the reporter home of a stored, owned context when the server %s', async (_name, answer) => {
+    mockStored.session = { token: 't1', ownerId: 'u1' };
+    mockStored.context = JSON.stringify({ userId: 'u1', name: 'Ana Cruz', role: 'REPORTER' });
+    mockMe.mockImplementation(answer);
+    const router = renderStart();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(8000);
+    });
+    expect(router.getPathname()).toBe('/reporter/home');
+    expect(testRouter.canGoBack()).toBe(false);
   });
 });

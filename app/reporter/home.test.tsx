@@ -62,6 +62,8 @@ function fakeStore(overrides: Partial<AppState> & { refuse?: boolean } = {}) {
     stackSos,
     actionError: null,
     clearActionError: jest.fn(),
+    sessionRefused: false,
+    clipsOnTheWay: [],
     ...fields,
   };
   const store: AppStore = {
@@ -114,8 +116,15 @@ const cases: [string, Case][] = [
   ['API online, account not verified: stays on Home', {
     api: true, state: { refuse: true }, submits: true, opens: null,
   }],
-  ['API offline submits into the outbox, even with an open SOS, and opens the offline screen', {
-    api: true, state: { online: false, incidents: [sosOf('sos')] }, submits: true, opens: '/reporter/offline',
+  ['API offline without an open SOS submits into the outbox and opens the offline screen', {
+    api: true, state: { online: false }, submits: true, opens: '/reporter/offline',
+  }],
+  ['API offline with an open SOS stacks onto it instead of raising a second one', {
+    api: true,
+    state: { online: false, incidents: [{ ...sosOf('sos'), id: 'local-sos-1-a' }] },
+    submits: false,
+    stacks: 'local-sos-1-a',
+    opens: '/reporter/offline',
   }],
   ['API with "Simulate offline" on behaves as offline', {
     api: true, state: { simulateOffline: true }, submits: true, opens: '/reporter/offline',
@@ -150,6 +159,35 @@ describe('Reporter home route', () => {
     expect(mockPush.mock.calls).toEqual(opens ? [[opens]] : []);
     expect(mockReplace).not.toHaveBeenCalled();
     if (state.refuse) expect(screen.getByRole('alert')).toHaveTextContent(UNVERIFIED);
+  });
+
+  it.each<[string, Incident, string, string]>([
+    ['still being sent', { ...sosOf('sos'), id: 'local-sos-1-a', ref: 'SOS-…' }, 'Open your SOS — SOS saved · sending', '/reporter/sos-active'],
+    ['confirmed, with a guard on the way', { ...sosOf('enRoute'), ref: 'SOS-0042' }, 'Open your SOS — Guard en route · SOS-0042', `/reporter/sos-active?incidentId=${encodeURIComponent(`inc-enRoute-${ME}`)}`],
+  ])('shows the open SOS %s above the dial, and opens it', (_name, open, label, route) => {
+    mockApiEnabled = true;
+    const { store } = fakeStore({ incidents: [open] });
+    render(
+      <AppStateProvider store={store}>
+        <ReporterHome />
+      </AppStateProvider>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(mockPush).toHaveBeenCalledWith(route);
+  });
+
+  it('after the server ended the session, says so and offers Sign in and Call Talvory', () => {
+    mockApiEnabled = true;
+    const { store } = fakeStore({ sessionRefused: true });
+    render(
+      <AppStateProvider store={store}>
+        <ReporterHome />
+      </AppStateProvider>,
+    );
+    expect(screen.getByRole('alert')).toHaveTextContent('Your sign-in has ended. Sign in again so your SOS can be sent.');
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    expect(mockPush).toHaveBeenCalledWith('/reporter-login');
+    expect(screen.getByRole('button', { name: 'Call Talvory' })).toBeTruthy();
   });
 
   it.each([

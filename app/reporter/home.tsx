@@ -1,7 +1,12 @@
 import { useRouter } from 'expo-router';
 import { apiEnabled } from '../../lib/config';
-import { chooseSosAction, useAppState } from '../../lib/state';
+import { dialableNumber, openDialer } from '../../lib/device/dialer';
+import { chooseSosAction, selectReporterIncident, useAppState } from '../../lib/state';
 import { ReporterHomeScreen } from '../../screens/reporter/ReporterHomeScreen';
+import type { HomeOpenSos } from '../../screens/reporter/ReporterHomeScreen';
+import { SOS_STATUS_TEXT } from '../../screens/reporter/ReporterSosActiveScreen';
+
+const LOCAL_PREFIX = 'local-';
 
 export default function ReporterHome() {
   const router = useRouter();
@@ -19,28 +24,47 @@ export default function ReporterHome() {
       router.push('/reporter/sos-active');
       return;
     }
-    if (!online) {
-      // Stored in the outbox first, so it goes out by itself when the connection returns.
-      if (state.submitSos()) router.push('/reporter/offline');
-      return;
-    }
+    // Online or not, a hold with an SOS open stacks onto it: one emergency, one SOS.
     const action = chooseSosAction(state.incidents, state.myReporterName);
     if (action.kind === 'hold') {
       state.stackSos(action.incidentId);
-      router.push('/reporter/sos-active');
+      router.push(online ? '/reporter/sos-active' : '/reporter/offline');
       return;
     }
-    if (state.submitSos()) router.push('/reporter/sos-active');
+    // Stored in the outbox first, so it goes out by itself when the connection returns.
+    if (state.submitSos()) router.push(online ? '/reporter/sos-active' : '/reporter/offline');
   }
 
-  return apiEnabled ? (
+  if (!apiEnabled) return <ReporterHomeScreen onSos={handleSos} actionError={state.actionError} />;
+
+  const open = selectReporterIncident(state.incidents, state.myReporterName);
+  const pending = open !== null && open.id.startsWith(LOCAL_PREFIX);
+  const openSos: HomeOpenSos | null = open
+    ? {
+        statusKey: open.status,
+        label: pending ? 'SOS saved · sending' : (SOS_STATUS_TEXT[open.status] ?? SOS_STATUS_TEXT.neutral).pill,
+        reference: pending ? null : open.ref,
+      }
+    : null;
+  const number = state.communitySmsNumber;
+
+  return (
     <ReporterHomeScreen
       onSos={handleSos}
       addressManagedByCommand
       registeredAddress={state.registeredAddress}
       actionError={state.actionError}
+      openSos={openSos}
+      onOpenSos={() =>
+        router.push(
+          open && !pending ? `/reporter/sos-active?incidentId=${encodeURIComponent(open.id)}` : '/reporter/sos-active',
+        )
+      }
+      sessionEnded={state.sessionRefused}
+      onSignIn={() => router.push('/reporter-login')}
+      onCall={() => {
+        if (number && number.trim() !== '') void openDialer(dialableNumber(number));
+      }}
     />
-  ) : (
-    <ReporterHomeScreen onSos={handleSos} actionError={state.actionError} />
   );
 }

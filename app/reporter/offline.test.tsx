@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { AppState, AppStore } from '../../lib/state';
 import { AppStateProvider } from '../../lib/state';
-import ReporterOffline from './offline';
+import { PRIMARY_INCIDENT } from '@orivel/shared';
+import ReporterOffline, { CONFIRMED_HANDOVER_MS } from './offline';
 
 let mockApiEnabled = true;
 const mockReplace = jest.fn();
@@ -31,7 +32,10 @@ const SEND = 'Send SOS via SMS to Talvory';
 const CALL = 'Call Talvory to report your SOS by voice';
 const NO_SMS = 'This device can’t open a text message. Call Talvory directly to send your SOS.';
 
-type Fields = Pick<AppState, 'myReporterName' | 'communitySmsNumber' | 'registeredAddress'>;
+type Fields = Pick<
+  AppState,
+  'myReporterName' | 'communitySmsNumber' | 'registeredAddress' | 'incidents' | 'online' | 'simulateOffline'
+>;
 
 function fakeStore(fields: Partial<Fields> = {}) {
   const listeners = new Set<() => void>();
@@ -39,8 +43,11 @@ function fakeStore(fields: Partial<Fields> = {}) {
     myReporterName: 'Maria Santos',
     communitySmsNumber: '+63 (917) 555-0123',
     registeredAddress: 'Blk 9 Lot 4',
+    incidents: [],
+    online: true,
+    simulateOffline: false,
     ...fields,
-  } as AppState;
+  } as unknown as AppState;
   const store: AppStore = {
     getSnapshot: () => state,
     subscribe: (listener) => {
@@ -191,5 +198,25 @@ describe('Reporter offline route, demo mode', () => {
     await renderOffline();
     expect(screen.queryByRole('button', { name: SEND })).toBeNull();
     expect(screen.getByText(NO_SMS)).toBeTruthy();
+  });
+});
+
+describe('when the connection returns', () => {
+  const sosOf = (id: string) => ({ ...PRIMARY_INCIDENT, id, kind: 'SOS' as const, status: 'sos' as const, reporter: 'Maria Santos' });
+
+  it('says the SOS reached Talvory once confirmed, then replaces itself with the live screen', async () => {
+    jest.useFakeTimers();
+    const { update } = await renderOffline({ online: false, incidents: [sosOf('local-sos-1-a')] });
+    expect(screen.getByRole('header', { name: 'No internet connection' })).toBeTruthy();
+    // Back online, still being sent: the screen stays as it is.
+    update({ online: true });
+    expect(screen.getByRole('header', { name: 'No internet connection' })).toBeTruthy();
+    update({ incidents: [sosOf('srv-7')] });
+    expect(screen.getByRole('header', { name: 'Your SOS reached Talvory' })).toBeTruthy();
+    expect(screen.getByText('SOS sent · live')).toBeTruthy();
+    expect(mockReplace).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(CONFIRMED_HANDOVER_MS));
+    expect(mockReplace).toHaveBeenCalledWith('/reporter/sos-active?incidentId=srv-7');
+    jest.useRealTimers();
   });
 });

@@ -3,8 +3,12 @@ import { useRouter } from 'expo-router';
 import { apiEnabled } from '../../lib/config';
 import { dialableNumber, openDialer } from '../../lib/device/dialer';
 import { composeSos, isSmsAvailable } from '../../lib/device/sms';
-import { useAppState } from '../../lib/state';
+import { selectReporterIncident, useAppState } from '../../lib/state';
 import { ReporterOfflineScreen } from '../../screens/reporter/ReporterOfflineScreen';
+
+/** How long the screen says the SOS got through before it gives way to the live screen. */
+export const CONFIRMED_HANDOVER_MS = 1500;
+const LOCAL_PREFIX = 'local-';
 
 /** This message's own reference, not the server's incident ref. */
 function messageRef(now: number): string {
@@ -13,7 +17,7 @@ function messageRef(now: number): string {
 
 export default function ReporterOffline() {
   const router = useRouter();
-  const { myReporterName, communitySmsNumber, registeredAddress } = useAppState();
+  const { myReporterName, communitySmsNumber, registeredAddress, incidents, online, simulateOffline } = useAppState();
   const [ref] = useState(() => messageRef(Date.now()));
   const [deviceCanText, setDeviceCanText] = useState(true);
   const composing = useRef(false);
@@ -25,6 +29,22 @@ export default function ReporterOffline() {
       gone.current = true;
     };
   }, []);
+
+  // The SOS this screen stands for: once it was seen waiting on the device, its confirmation
+  // (the connection back, the server's incident in its place) hands over to the live screen.
+  const open = apiEnabled ? selectReporterIncident(incidents, myReporterName) : null;
+  const sawPending = useRef(false);
+  if (open && open.id.startsWith(LOCAL_PREFIX)) sawPending.current = true;
+  const confirmedId =
+    sawPending.current && online && !simulateOffline && open && !open.id.startsWith(LOCAL_PREFIX) ? open.id : null;
+  useEffect(() => {
+    if (confirmedId === null) return;
+    const timer = setTimeout(
+      () => router.replace(`/reporter/sos-active?incidentId=${encodeURIComponent(confirmedId)}`),
+      CONFIRMED_HANDOVER_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [confirmedId, router]);
 
   const smsNumber = apiEnabled && communitySmsNumber && communitySmsNumber.trim() !== '' ? communitySmsNumber : null;
 
@@ -68,6 +88,7 @@ export default function ReporterOffline() {
       smsNumber={smsNumber}
       address={registeredAddress}
       smsAvailable={deviceCanText && smsNumber !== null}
+      confirmed={confirmedId !== null}
       onSendSms={sendSms}
       onCall={() => {
         if (smsNumber) void openDialer(dialableNumber(smsNumber));

@@ -48,6 +48,22 @@ jest.mock('expo-audio', () => ({
   useAudioPlayerStatus: () => ({ playing: false, error: null, didJustFinish: false, duration: 0, currentTime: 0 }),
 }));
 jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
+const mockSms = { available: true, composed: [] as unknown[] };
+jest.mock('../../lib/device/sms', () => ({
+  isSmsAvailable: async () => mockSms.available,
+  composeSos: async (input: unknown) => {
+    mockSms.composed.push(input);
+    return true;
+  },
+}));
+const mockDialled: string[] = [];
+jest.mock('../../lib/device/dialer', () => ({
+  dialableNumber: (raw: string) => raw.replace(/[^\d+]/g, ''),
+  openDialer: async (phone: string) => {
+    mockDialled.push(phone);
+    return true;
+  },
+}));
 jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const ME = 'Maria Santos';
@@ -71,7 +87,10 @@ function fakeStore(incidents: Incident[], myReporterName = ME) {
     guards: [],
     myReporterName,
     registeredAddress: 'Blk 9 Lot 4',
+    communitySmsNumber: '0917-555-0123',
     actionError: null,
+    sessionRefused: false,
+    clipsOnTheWay: [],
   } as unknown as AppState;
   const store: AppStore = {
     getSnapshot: () => state,
@@ -203,6 +222,92 @@ describe('SosActive in API mode', () => {
     );
   });
 
+  it('before confirmation Record and Type are disabled and the card says why', async () => {
+    const { store } = fakeStore([sos({ id: 'local-sos-1', ref: 'SOS-…' })]);
+    show(store);
+    await settle();
+    expect(screen.getByRole('button', { name: TYPE })).toBeDisabled();
+    expect(screen.getByRole('button', { name: RECORD })).toBeDisabled();
+    expect(screen.getByText('Follow-ups can be added once Talvory has confirmed your SOS.')).toBeTruthy();
+  });
+
+  it('unconfirmed for 20 s: counts how long it has been trying and offers the other roads, until confirmed', async () => {
+    mockSms.available = true;
+    mockSms.composed.length = 0;
+    mockDialled.length = 0;
+    const raised = Date.now() - 19_000;
+    const local = sos({ id: `local-sos-${raised}-a`, ref: 'SOS-…' });
+    const { store, set } = fakeStore([local]);
+    show(store);
+    await settle();
+    expect(screen.queryByText(/^Not confirmed yet/)).toBeNull();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(6000);
+    });
+    expect(screen.getByText('Not confirmed yet · trying for 0:25')).toBeTruthy();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(40_000);
+    });
+    expect(screen.getByText('Not confirmed yet · trying for 1:05')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Call Talvory' }));
+    expect(mockDialled).toEqual(['09175550123']);
+    fireEvent.press(screen.getByRole('button', { name: 'Send as text message' }));
+    await settle();
+    expect(mockSms.composed).toEqual([
+      expect.objectContaining({ name: ME, address: 'Blk 9 Lot 4', smsNumber: '0917-555-0123' }),
+    ]);
+    // It keeps trying; the screen changes by itself when the server confirms it.
+    set({ incidents: [sos()] });
+    expect(screen.queryByText(/^Not confirmed yet/)).toBeNull();
+    expect(screen.getByText('Incident ref SOS-3001 · confirmed by Talvory')).toBeTruthy();
+  });
+
+  it('offers no text message where the device cannot compose one', async () => {
+    mockSms.available = false;
+    const { store } = fakeStore([sos({ id: `local-sos-${Date.now() - 30_000}-a`, ref: 'SOS-…' })]);
+    show(store);
+    await settle();
+    await settle();
+    expect(screen.getByText(/^Not confirmed yet · trying for 0:3\d$/)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Call Talvory' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Send as text message' })).toBeNull();
+  });
+
+  it('after the server ended the session: the sign-in message, Sign in and Call Talvory', async () => {
+    const { store, set } = fakeStore([sos({ id: 'local-sos-1', ref: 'SOS-…' })]);
+    show(store);
+    await settle();
+    set({ sessionRefused: true });
+    expect(screen.getByRole('alert')).toHaveTextContent('Your sign-in has ended. Sign in again so your SOS can be sent.');
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Call Talvory' })).toBeTruthy();
+  });
+
+  it('keeps the clip pending while it is on its way, then reads the detail again and plays it', async () => {
+    const clip = {
+      id: 'a1',
+      incidentId: 'srv-1',
+      kind: 'AUDIO' as const,
+      path: 'clips/a1.m4a',
+      durationSec: 5,
+      createdAt: '2026-12-23T10:00:00.000Z',
+      url: '/api/v1/attachments/a1',
+    };
+    const { store, set } = fakeStore([sos()]);
+    set({ clipsOnTheWay: ['srv-1'] });
+    show(store);
+    await settle();
+    expect(mockApi.getIncident).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Recording and securing your SOS audio…')).toBeTruthy();
+    mockApi.getIncident.mockResolvedValue(detailOf(sos(), { attachments: [clip] }));
+    set({ clipsOnTheWay: [] });
+    // Not "unavailable" in between: the detail read before the upload does not count.
+    expect(screen.queryByText('SOS audio is unavailable; your SOS remains active.')).toBeNull();
+    await settle();
+    expect(mockApi.getIncident).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Your SOS audio · recorded after the hold')).toBeTruthy();
+  });
+
   it('says the SOS audio is unavailable once the detail has no clip', async () => {
     const { store } = fakeStore([sos()]);
     show(store);
@@ -332,6 +437,7 @@ describe('text follow-up', () => {
     await settle();
     expect(mockApi.postFollowUpText).toHaveBeenCalledWith('srv-1', 'Door forced', expect.stringMatching(/^followup-[0-9a-z]+-[0-9a-z]+-[0-9a-z]+$/));
     expect(screen.queryByLabelText('Follow-up message')).toBeNull();
+    expect(screen.getByText(/^Sent to Talvory · \d{1,2}:\d{2}/)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: TYPE }));
     expect(screen.getByLabelText('Follow-up message').props.value).toBe('');
   });

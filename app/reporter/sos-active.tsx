@@ -4,6 +4,10 @@ import type { Incident, IncidentDetailResponse, StatusKey } from '@orivel/shared
 import { api, loadAudioSource } from '../../lib/api';
 import type { AudioClip } from '../../lib/api';
 import { API_URL, apiEnabled } from '../../lib/config';
+import { dialableNumber, openDialer } from '../../lib/device/dialer';
+import { composeSos, isSmsAvailable } from '../../lib/device/sms';
+import { raisedAtOf } from '../../lib/state/store';
+import { formatChatTime } from '../../screens/shared/format';
 import { sosClipOf } from '../../lib/incidentDetail';
 import { useStage } from '../../lib/navigation';
 import { firstParam } from '../../lib/routeParams';
@@ -27,13 +31,16 @@ import type { FollowUpAudioPhase } from '../../screens/reporter/FollowUpSheets';
 import { ReporterSosActiveScreen } from '../../screens/reporter/ReporterSosActiveScreen';
 
 export const HELD_COUNT_POLL_MS = 10_000;
+/** An SOS not confirmed after this long offers the other roads at once. */
+export const UNCONFIRMED_AFTER_MS = 20_000;
 /** From this release stage on, a guard setting out hands the reporter over to tracking. */
 const TRACKING_STAGE = 7;
 const ETA_STAGE = 2;
 const LOCAL_PREFIX = 'local-';
 const HAND_OVER_STATUSES: ReadonlySet<StatusKey> = new Set<StatusKey>(['enRoute', 'onSite']);
 
-type LoadedDetail = { id: string; response: IncidentDetailResponse | null };
+/** A detail read while the SOS clip was still on its way is read again once it has arrived. */
+type LoadedDetail = { id: string; response: IncidentDetailResponse | null; clipComing: boolean };
 type PolledCount = { id: string; heldCount: number };
 
 type AudioSheet = {
@@ -79,22 +86,25 @@ export default function SosActive() {
   const [detail, setDetail] = useState<LoadedDetail | null>(null);
   const detailLoaded = loadId === null || detail?.id === loadId;
   const currentDetail = loadId !== null && detail?.id === loadId ? detail.response : null;
+  const clipComing = loadId !== null && state.clipsOnTheWay.includes(loadId);
+  // The clip arrived since the detail was read: it is read again, and until then the clip is pending.
+  const detailStale = detail !== null && detail.id === loadId && detail.clipComing && !clipComing;
 
   useEffect(() => {
     if (loadId === null) return;
     let current = true;
     api.getIncident(loadId).then(
       (response) => {
-        if (current) setDetail({ id: loadId, response });
+        if (current) setDetail({ id: loadId, response, clipComing });
       },
       () => {
-        if (current) setDetail({ id: loadId, response: null });
+        if (current) setDetail({ id: loadId, response: null, clipComing });
       },
     );
     return () => {
       current = false;
     };
-  }, [loadId]);
+  }, [loadId, clipComing]);
 
   const incident: Incident | null = storeIncident ?? (incidentIdParam ? (currentDetail?.incident ?? null) : null);
   if (incident && !incidentIdParam) followedId.current = incident.id;
@@ -128,6 +138,8 @@ export default function SosActive() {
   const [textSending, setTextSending] = useState(false);
   const [textError, setTextError] = useState<string | null>(null);
   const rememberedKey = useRef<{ key: string; text: string } | null>(null);
+  const [followUpSentAt, setFollowUpSentAt] = useState<string | null>(null);
+  const noteSent = () => setFollowUpSentAt(formatChatTime(new Date().toISOString()));
 
   const [audioSheet, setAudioSheet] = useState<AudioSheet | null>(null);
   const audioOpenings = useRef(0);
@@ -162,6 +174,7 @@ export default function SosActive() {
         setDraft('');
         rememberedKey.current = null;
         setTextOpen(false);
+        noteSent();
       },
       () => {
         if (gone.current) return;
@@ -216,7 +229,9 @@ export default function SosActive() {
     const send = apiEnabled ? api.postFollowUpAudio(incidentId, clip, clientKey) : noServer();
     send.then(
       () => {
-        if (!gone.current) setAudioSheet((sheet) => (sheet && sheet.opening === opening ? null : sheet));
+        if (gone.current) return;
+        setAudioSheet((sheet) => (sheet && sheet.opening === opening ? null : sheet));
+        noteSent();
       },
       () => {
         if (!gone.current) updateAudioSheet(opening, (sheet) => ({ ...sheet, phase: 'ready', error: FOLLOW_UP_AUDIO_FAILED }));
@@ -252,8 +267,55 @@ export default function SosActive() {
     router.replace(`/reporter/track?incidentId=${encodeURIComponent(handOverId)}`);
   }, [handOverId, sheetOpen, router]);
 
+  // Not confirmed for a while: how long it has been trying, counted from the hold itself.
+  const raisedAt = apiEnabled && incident && !confirmed ? raisedAtOf(incident.id) : null;
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (raisedAt === null) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [raisedAt]);
+  const tryingMs = raisedAt === null ? null : now - raisedAt;
+  const unconfirmedSec = tryingMs !== null && tryingMs >= UNCONFIRMED_AFTER_MS ? Math.floor(tryingMs / 1000) : null;
+
+  const number = state.communitySmsNumber && state.communitySmsNumber.trim() !== '' ? state.communitySmsNumber : null;
+  const [deviceCanText, setDeviceCanText] = useState(false);
+  const wantsText = apiEnabled && number !== null && unconfirmedSec !== null;
+  useEffect(() => {
+    if (!wantsText) return;
+    let stale = false;
+    void isSmsAvailable().then((available) => {
+      if (!stale) setDeviceCanText(available);
+    });
+    return () => {
+      stale = true;
+    };
+  }, [wantsText]);
+  const [messageRef] = useState(() => `SOS-${String(Date.now()).slice(-6)}`);
+  const composing = useRef(false);
+  function sendAsText() {
+    if (!number || composing.current) return;
+    composing.current = true;
+    void composeSos({
+      name: state.myReporterName,
+      ref: messageRef,
+      address: state.registeredAddress ?? '',
+      smsNumber: number,
+      hasRecording: clipComing,
+    }).finally(() => {
+      composing.current = false;
+    });
+  }
+
   const clip = sosClipOf(currentDetail);
-  const audioState = sosAudioState({ apiEnabled, acknowledged: confirmed, detailLoaded, hasAudio: clip !== null });
+  const audioState = sosAudioState({
+    apiEnabled,
+    acknowledged: confirmed,
+    detailLoaded: detailLoaded && !detailStale,
+    hasAudio: clip !== null,
+    clipComing: clipComing || (incident !== null && state.clipsOnTheWay.includes(incident.id)),
+  });
   const heldCount = polled && incident && polled.id === incident.id ? polled.heldCount : (incident?.heldCount ?? null);
 
   return (
@@ -276,6 +338,14 @@ export default function SosActive() {
         onFollowUpRecord={followUpIncidentId === null ? undefined : openAudio}
         onFollowUpText={followUpIncidentId === null ? undefined : openText}
         onBackHome={() => router.replace('/reporter/home')}
+        unconfirmedSec={unconfirmedSec}
+        onCall={() => {
+          if (number) void openDialer(dialableNumber(number));
+        }}
+        onSendText={wantsText && deviceCanText ? sendAsText : undefined}
+        sessionEnded={apiEnabled && state.sessionRefused}
+        onSignIn={() => router.push('/reporter-login')}
+        followUpSentAt={followUpSentAt}
       />
       <FollowUpTextModal
         visible={textOpen}

@@ -151,6 +151,19 @@ describe('ReporterTrack', () => {
     expect(mockBack).toHaveBeenCalled();
   });
 
+  it('the title and pill follow the guard: on site, then resolved', async () => {
+    const { store, set } = fakeStore([incident({ id: 'srv-1', status: 'enRoute' })]);
+    show(store);
+    await settle();
+    expect(screen.getByRole('header', { name: 'Your guard is coming' })).toBeTruthy();
+    set({ incidents: [incident({ id: 'srv-1', status: 'onSite' })] });
+    expect(screen.getByRole('header', { name: 'A guard is at your address' })).toBeTruthy();
+    expect(screen.getByText('Guard on-site')).toBeTruthy();
+    set({ incidents: [incident({ id: 'srv-1', status: 'closed' })] });
+    expect(screen.getByRole('header', { name: 'This SOS is resolved' })).toBeTruthy();
+    expect(screen.getByText('Resolved')).toBeTruthy();
+  });
+
   it('skips an incident the server has not acknowledged: no map, no request', async () => {
     show(fakeStore([incident({ id: 'local-1' })]).store);
     await settle();

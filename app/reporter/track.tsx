@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useRouter } from 'expo-router';
 import type { GuardTrack, Incident, StatusKey } from '@orivel/shared';
 import { api } from '../../lib/api';
 import { apiEnabled } from '../../lib/config';
 import { openDialer } from '../../lib/device/dialer';
-import { useAppState } from '../../lib/state';
+import { selectIncidentById, useAppState } from '../../lib/state';
 import { ReporterTrackScreen } from '../../screens/reporter/ReporterTrackScreen';
 
 export const GUARD_TRACK_POLL_MS = 10_000;
@@ -26,8 +26,12 @@ export function followedIncident(incidents: readonly Incident[], reporterName: s
 export default function ReporterTrack() {
   const router = useRouter();
   const state = useAppState();
-  const incident = apiEnabled ? followedIncident(state.incidents, state.myReporterName) : null;
-  const pollId = incident?.id ?? null;
+  // Once followed, an incident stays on screen when it is resolved, so the screen can say so.
+  const followed = useRef<string | null>(null);
+  const open = apiEnabled ? followedIncident(state.incidents, state.myReporterName) : null;
+  if (open) followed.current = open.id;
+  const incident = open ?? (apiEnabled ? selectIncidentById(state.incidents, followed.current) : null);
+  const pollId = open?.id ?? null;
 
   const [loaded, setLoaded] = useState<LoadedTrack | null>(null);
   useEffect(() => {
@@ -60,6 +64,7 @@ export default function ReporterTrack() {
   return (
     <ReporterTrackScreen
       demoMode={false}
+      statusKey={incident?.status}
       guardName={track?.name}
       guardBadge={track?.badgeId ?? undefined}
       etaMin={track?.etaMin}

@@ -6,7 +6,7 @@ import { createMedia } from './media';
 import { createApi } from './operations';
 import { createLiveStream, xhrStreamTransport, type XhrLike } from './stream';
 import { createTokenStore } from './tokenStore';
-import { createTransport, type FetchLike } from './transport';
+import { createTransport, type FetchLike, type TransportTimers } from './transport';
 
 export interface ApiClientDeps {
   baseUrl: string;
@@ -18,6 +18,9 @@ export interface ApiClientDeps {
   random?: () => number;
   /** Makes the request object the live stream is read through; the runtime's XMLHttpRequest by default. */
   makeXhr?: () => XhrLike;
+  /** Time limit of each request in milliseconds; the transport's default when not given. */
+  requestTimeoutMs?: number;
+  timers?: TransportTimers;
 }
 
 /** One complete, independent backend client: its own token store, listeners, transport and media. */
@@ -29,6 +32,8 @@ export function createApiClient(deps: ApiClientDeps) {
     fetch: deps.fetch,
     tokenStore,
     filePart: deps.filePart,
+    timeoutMs: deps.requestTimeoutMs,
+    timers: deps.timers,
   });
   const api = createApi({ transport, tokenStore, authEvents });
   const media = createMedia({

@@ -21,3 +21,31 @@ export class AuthSessionChangedError extends Error {
     this.name = 'AuthSessionChangedError';
   }
 }
+
+export const REQUEST_TIMEOUT_MESSAGE = 'Talvory did not answer in time.';
+
+/** A request that got no complete answer within its time limit: a failure to reach the server. */
+export class RequestTimeoutError extends Error {
+  readonly timeoutMs: number;
+
+  constructor(timeoutMs: number) {
+    super(REQUEST_TIMEOUT_MESSAGE);
+    this.name = 'RequestTimeoutError';
+    this.timeoutMs = timeoutMs;
+  }
+}
+
+export const INVALID_ANSWER_MESSAGE = 'Talvory answered, but the answer could not be read. Please try again.';
+
+/**
+ * A well-formed success answer that fails validation. The server was reached, so this is not
+ * a connection failure: it carries a message of its own, shown as any server refusal is.
+ */
+export class InvalidAnswerError extends ApiRequestError {
+  readonly issues: unknown;
+
+  constructor(status: number, issues: unknown) {
+    super(INVALID_ANSWER_MESSAGE, 'INVALID_ANSWER', status);
+    this.issues = issues;
+  }
+}

@@ -18,14 +18,22 @@
  * ...) belong to the one default client of the application: API_URL, the global fetch and
  * the platform modules.
  */
-import { API_URL } from '../config';
+import { API_URL, REQUEST_TIMEOUT_MS } from '../config';
 import { cacheFiles } from '../platform/cacheFiles';
 import { filePart } from '../platform/filePart';
 import { secureStore } from '../platform/secureStore';
 import { createApiClient } from './client';
 
 export { API_URL, apiEnabled } from '../config';
-export { ApiRequestError, AuthSessionChangedError, AUTH_SESSION_CHANGED_MESSAGE } from './errors';
+export {
+  ApiRequestError,
+  AuthSessionChangedError,
+  AUTH_SESSION_CHANGED_MESSAGE,
+  InvalidAnswerError,
+  INVALID_ANSWER_MESSAGE,
+  RequestTimeoutError,
+  REQUEST_TIMEOUT_MESSAGE,
+} from './errors';
 export { createAuthEvents, type AuthChangeListener, type AuthEvents } from './authEvents';
 export { createTokenStore, decode, TOKEN_KEY, type AuthSession, type TokenStore, type TokenStoreDeps } from './tokenStore';
 export { query, type QueryValue } from './query';
@@ -41,14 +49,17 @@ export {
 } from './multipart';
 export {
   createTransport,
+  DEFAULT_REQUEST_TIMEOUT_MS,
   type FetchLike,
   type HttpMethod,
+  type RequestOptions,
+  type TransportTimers,
   type HttpResponseLike,
   type ResponseValidator,
   type Transport,
   type TransportDeps,
 } from './transport';
-export { createApi, type Api, type ApiDeps, type AudioClip, type PhotoFile } from './operations';
+export { createApi, itemwiseList, SOS_CREATE_TIMEOUT_MS, type Api, type ApiDeps, type AudioClip, type PhotoFile } from './operations';
 export {
   createMedia,
   originOf,
@@ -82,6 +93,7 @@ const defaultClient = createApiClient({
   secure: secureStore,
   filePart,
   cacheFiles,
+  requestTimeoutMs: REQUEST_TIMEOUT_MS,
 });
 
 export const api = defaultClient.api;

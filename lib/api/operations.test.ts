@@ -1,4 +1,5 @@
-import { ApiRequestError, AuthSessionChangedError } from './errors';
+import { GUARDS, INCIDENTS } from '@orivel/shared';
+import { ApiRequestError, AuthSessionChangedError, InvalidAnswerError } from './errors';
 import type { Api } from './operations';
 import { BASE_URL, fakeClient, formParts, jsonBody, session, storedSession, type SentRequest } from './test/fakes';
 
@@ -263,5 +264,42 @@ describe('requests', () => {
     expect(await client.api.getAuthSession()).toEqual({ token: 'bare-token', ownerId: null });
     expect(await client.api.bindTokenOwner('u1', 'bare-token')).toBe(true);
     expect(await client.api.getAuthSession()).toEqual({ token: 'bare-token', ownerId: 'u1' });
+  });
+});
+
+describe('list answers', () => {
+  const incident = (id: string) => ({ ...INCIDENTS[0], id });
+  const guard = (id: string) => ({ ...GUARDS[0], id });
+
+  it.each<[string, (api: Api) => Promise<unknown>, string, unknown[], unknown[]]>([
+    [
+      'incidents',
+      (api) => api.listIncidents().then((answer) => answer.incidents.map((item) => item.id)),
+      'incidents',
+      [incident('a'), { ...incident('b'), status: 'exploded' }, incident('c')],
+      ['a', 'c'],
+    ],
+    [
+      'guards',
+      (api) => api.listGuards().then((answer) => answer.guards.map((item) => item.id)),
+      'guards',
+      [guard('g7'), { id: 42 }, guard('g8')],
+      ['g7', 'g8'],
+    ],
+    [
+      'chat messages',
+      (api) => api.listChatMessages('i1').then((answer) => answer.messages.map((item) => item.id)),
+      'messages',
+      [{ id: 'm1', incidentId: 'i1', from: 'reporter', text: 'hi', at: '2026-01-01T00:00:00.000Z' }, { id: 'm2' }],
+      ['m1'],
+    ],
+  ])('drop an invalid %s item on its own and use the rest', async (_name, call, field, items, kept) => {
+    const { api } = fakeClient(() => ({ status: 200, body: { [field]: items } }));
+    await expect(call(api)).resolves.toEqual(kept);
+  });
+
+  it('an answer that is not a list at all still fails, with the answer message', async () => {
+    const { api } = fakeClient(() => ({ status: 200, body: { incidents: 'none' } }));
+    await expect(api.listIncidents()).rejects.toBeInstanceOf(InvalidAnswerError);
   });
 });

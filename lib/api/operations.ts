@@ -29,6 +29,18 @@ import {
   zQuickLoginUnlockResponse,
   zReporterContactResponse,
   zSubscriptionResponse,
+  zChatMessage,
+  zEmergencyContact,
+  zGuard,
+  zIncident,
+  zPaymentView,
+} from '@orivel/shared';
+import type {
+  ChatMessageListResponse,
+  ContactListResponse,
+  GuardListResponse,
+  IncidentListResponse,
+  PaymentHistoryResponse,
 } from '@orivel/shared';
 import type {
   AssignRequest,
@@ -53,7 +65,40 @@ import type { AuthEvents } from './authEvents';
 import { audioExtension, fileForm, photoExtension } from './multipart';
 import { query } from './query';
 import type { AuthSession, TokenStore } from './tokenStore';
-import type { Transport } from './transport';
+import type { ResponseValidator, Transport } from './transport';
+
+/** The time limit of an SOS create: shorter than the default, so a stall hands over to a retry sooner. */
+export const SOS_CREATE_TIMEOUT_MS = 10_000;
+/** An audio upload gets this long per second of audio on top of the upload limit (voice notes have no length limit). */
+export const AUDIO_UPLOAD_MS_PER_SECOND = 2000;
+
+type ItemValidator = { safeParse(value: unknown): { success: boolean } };
+
+/**
+ * A list answer whose items are validated one by one: an item that fails is dropped on its
+ * own and the rest of the list is used. The answer itself (an object with that list) is still
+ * validated whole, so an answer of another shape fails as before.
+ */
+export function itemwiseList<T>(validator: ResponseValidator<T>, field: string, item: ItemValidator): ResponseValidator<T> {
+  return {
+    parse(value: unknown): T {
+      if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+        const record = value as Record<string, unknown>;
+        const items = record[field];
+        if (Array.isArray(items)) {
+          return validator.parse({ ...record, [field]: items.filter((one) => item.safeParse(one).success) });
+        }
+      }
+      return validator.parse(value);
+    },
+  };
+}
+
+const zIncidentListItemwise: ResponseValidator<IncidentListResponse> = itemwiseList(zIncidentListResponse, 'incidents', zIncident);
+const zGuardListItemwise: ResponseValidator<GuardListResponse> = itemwiseList(zGuardListResponse, 'guards', zGuard);
+const zContactListItemwise: ResponseValidator<ContactListResponse> = itemwiseList(zContactListResponse, 'contacts', zEmergencyContact);
+const zPaymentHistoryItemwise: ResponseValidator<PaymentHistoryResponse> = itemwiseList(zPaymentHistoryResponse, 'payments', zPaymentView);
+const zChatMessageListItemwise: ResponseValidator<ChatMessageListResponse> = itemwiseList(zChatMessageListResponse, 'messages', zChatMessage);
 
 /** A recorded audio file to upload. */
 export interface AudioClip {
@@ -89,6 +134,13 @@ function wholeSeconds(durationSec: number): string {
 
 export function createApi({ transport, tokenStore, authEvents }: ApiDeps) {
   const { request, requestVoid, uploadMultipart, assertSessionCurrent } = transport;
+  // Never longer than the setting: a build that shortens it shortens the SOS create too.
+  const sosCreateLimit = { timeoutMs: Math.min(SOS_CREATE_TIMEOUT_MS, transport.timeoutMs) };
+  const audioLimit = (clip: AudioClip) => ({
+    timeoutMs:
+      transport.uploadTimeoutMs +
+      AUDIO_UPLOAD_MS_PER_SECOND * (Number.isFinite(clip.durationSec) ? Math.max(0, clip.durationSec) : 0),
+  });
 
   async function signedIn(answer: Promise<AuthResponse>): Promise<AuthResponse> {
     const auth = await answer;
@@ -159,12 +211,19 @@ export function createApi({ transport, tokenStore, authEvents }: ApiDeps) {
     },
 
     listIncidents: (params: IncidentListQuery = {}) =>
-      request(zIncidentListResponse, 'GET', `/api/v1/incidents${query({ status: params.status, kind: params.kind })}`),
+      request(zIncidentListItemwise, 'GET', `/api/v1/incidents${query({ status: params.status, kind: params.kind })}`),
 
     getIncident: (id: string) => request(zIncidentDetailResponse, 'GET', `/api/v1/incidents/${segment(id)}`),
 
     createIncident: (body: IncidentCreateRequestInput, session?: AuthSession) =>
-      request(zIncidentCreateResponse, 'POST', '/api/v1/incidents', body, session),
+      request(
+        zIncidentCreateResponse,
+        'POST',
+        '/api/v1/incidents',
+        body,
+        session,
+        body.kind === 'SOS' ? sosCreateLimit : undefined,
+      ),
 
     createManualIncident: (body: ManualIncidentCreateRequestInput) =>
       request(zManualIncidentCreateResponse, 'POST', '/api/v1/incidents/manual', body),
@@ -177,6 +236,7 @@ export function createApi({ transport, tokenStore, authEvents }: ApiDeps) {
         audioForm('sos', clip),
         'POST',
         session,
+        audioLimit(clip),
       );
     },
 
@@ -197,7 +257,7 @@ export function createApi({ transport, tokenStore, authEvents }: ApiDeps) {
     setIncidentStatus: (id: string, body: StatusChangeRequest) =>
       request(zIncidentMutationResponse, 'POST', `/api/v1/incidents/${segment(id)}/status`, body),
 
-    listGuards: () => request(zGuardListResponse, 'GET', '/api/v1/guards'),
+    listGuards: () => request(zGuardListItemwise, 'GET', '/api/v1/guards'),
 
     setDuty: (body: DutyRequest) => request(zDutyResponse, 'POST', '/api/v1/guards/duty', body),
 
@@ -205,7 +265,7 @@ export function createApi({ transport, tokenStore, authEvents }: ApiDeps) {
 
     pingGuardLocation: (body: LocationPingRequest) => request(zOkResponse, 'POST', '/api/v1/guards/location', body),
 
-    listContacts: () => request(zContactListResponse, 'GET', '/api/v1/contacts'),
+    listContacts: () => request(zContactListItemwise, 'GET', '/api/v1/contacts'),
 
     createContact: (body: ContactCreateRequest) => request(zContactResponse, 'POST', '/api/v1/contacts', body),
 
@@ -217,7 +277,7 @@ export function createApi({ transport, tokenStore, authEvents }: ApiDeps) {
 
     getSubscription: () => request(zSubscriptionResponse, 'GET', '/api/v1/subscription'),
 
-    paymentHistory: () => request(zPaymentHistoryResponse, 'GET', '/api/v1/payments/history'),
+    paymentHistory: () => request(zPaymentHistoryItemwise, 'GET', '/api/v1/payments/history'),
 
     updateProfile: (body: ProfileUpdateRequest) =>
       announcingProfileChange(request(zMeResponse, 'PATCH', '/api/v1/auth/me', body)),
@@ -227,7 +287,7 @@ export function createApi({ transport, tokenStore, authEvents }: ApiDeps) {
     guardTrack: (id: string) => request(zGuardTrackResponse, 'GET', `/api/v1/incidents/${segment(id)}/guard-track`),
 
     listChatMessages: (id: string) =>
-      request(zChatMessageListResponse, 'GET', `/api/v1/incidents/${segment(id)}/messages`),
+      request(zChatMessageListItemwise, 'GET', `/api/v1/incidents/${segment(id)}/messages`),
 
     sendChatMessage: (id: string, text: string) =>
       request(zChatMessageResponse, 'POST', `/api/v1/incidents/${segment(id)}/messages`, { text }),
@@ -241,7 +301,14 @@ export function createApi({ transport, tokenStore, authEvents }: ApiDeps) {
     postFollowUpAudio(id: string, clip: AudioClip, clientKey?: string) {
       const form = audioForm('followup', clip);
       if (clientKey) form.appendText('clientKey', clientKey);
-      return uploadMultipart(zAudioUploadResponse, `/api/v1/incidents/${segment(id)}/followups/audio`, form);
+      return uploadMultipart(
+        zAudioUploadResponse,
+        `/api/v1/incidents/${segment(id)}/followups/audio`,
+        form,
+        'POST',
+        undefined,
+        audioLimit(clip),
+      );
     },
 
     getHeldCount: (id: string) => request(zHeldCountResponse, 'GET', `/api/v1/incidents/${segment(id)}/hold`),

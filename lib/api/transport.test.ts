@@ -2,7 +2,9 @@ import { z } from 'zod';
 import { createMemoryCacheFiles } from '../platform/cacheFiles';
 import { createMemorySecureStore } from '../platform/secureStore';
 import { createApiClient } from './client';
-import { ApiRequestError, AuthSessionChangedError } from './errors';
+import { ApiRequestError, AuthSessionChangedError, InvalidAnswerError, RequestTimeoutError } from './errors';
+import { SOS_CREATE_TIMEOUT_MS } from './operations';
+import { DEFAULT_REQUEST_TIMEOUT_MS, UPLOAD_TIMEOUT_FACTOR } from './transport';
 import { fileForm } from './multipart';
 import { BASE_URL, fakeClient, formParts, session, storedSession } from './test/fakes';
 
@@ -39,10 +41,17 @@ describe('request failures', () => {
     expect(voidFailure).toMatchObject({ name: 'ApiRequestError', ...expected });
   });
 
-  it('a success answer that does not match the validator fails validation, not ApiRequestError', async () => {
+  it('a well-formed success answer that fails validation has its own message, not the connection one', async () => {
     const { transport } = fakeClient(() => ({ status: 200, body: { value: 'seven' } }));
     const failure = await transport.request(zAnswer, 'GET', '/api/x').catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(z.ZodError);
+    expect(failure).toBeInstanceOf(InvalidAnswerError);
+    expect(failure).toBeInstanceOf(ApiRequestError);
+    expect(failure).toMatchObject({
+      message: 'Talvory answered, but the answer could not be read. Please try again.',
+      code: 'INVALID_ANSWER',
+      status: 200,
+    });
+    expect((failure as InvalidAnswerError).issues).toBeInstanceOf(z.ZodError);
   });
 
   it('a success answer without a body fails validation', async () => {
@@ -65,6 +74,111 @@ describe('request failures', () => {
   it('requestVoid completes on a 204 without a body', async () => {
     const { transport } = fakeClient(() => ({ status: 204 }));
     await expect(transport.requestVoid('DELETE', '/api/x')).resolves.toBeUndefined();
+  });
+});
+
+describe('time limits', () => {
+  afterEach(() => jest.useRealTimers());
+
+  /** A server that accepts the request and never answers. */
+  function stalledClient(limits: { requestTimeoutMs?: number } = {}) {
+    return fakeClient(() => new Promise<never>(() => undefined), undefined, limits);
+  }
+
+  it.each([
+    ['request', DEFAULT_REQUEST_TIMEOUT_MS, (c: ReturnType<typeof stalledClient>) => c.transport.request(zAnswer, 'GET', '/api/x')],
+    ['requestVoid', DEFAULT_REQUEST_TIMEOUT_MS, (c: ReturnType<typeof stalledClient>) => c.transport.requestVoid('POST', '/api/x')],
+    [
+      'uploadMultipart',
+      DEFAULT_REQUEST_TIMEOUT_MS * UPLOAD_TIMEOUT_FACTOR,
+      (c: ReturnType<typeof stalledClient>) =>
+        c.transport.uploadMultipart(zAnswer, '/api/x', fileForm('f', { uri: 'file:///a', fileName: 'a', mimeType: 'a/b' })),
+    ],
+  ])('%s that is never answered fails as a network failure after %d ms', async (_name, limit, call) => {
+    jest.useFakeTimers();
+    const client = stalledClient();
+    const outcome = call(client).catch((error: unknown) => error);
+    await jest.advanceTimersByTimeAsync(limit - 1);
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    const failure = await outcome;
+    expect(failure).toBeInstanceOf(RequestTimeoutError);
+    // Not a server refusal: callers treat it as they treat a lost connection.
+    expect(failure).not.toBeInstanceOf(ApiRequestError);
+  });
+
+  it('a voice note of any length has time to upload: the upload limit plus 2 s per second of audio', async () => {
+    jest.useFakeTimers();
+    const { api } = stalledClient({ requestTimeoutMs: 1000 });
+    const clip = { uri: 'file:///note.m4a', durationSec: 120, mimeType: 'audio/m4a' };
+    let settled = false;
+    const outcome = api.postFollowUpAudio('i1', clip, 'followup-1').catch((error: unknown) => error);
+    void outcome.then(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(1000 * UPLOAD_TIMEOUT_FACTOR + 240_000 - 1);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBeInstanceOf(RequestTimeoutError);
+  });
+
+  it('an SOS create is never given longer than the setting', async () => {
+    jest.useFakeTimers();
+    const { api } = stalledClient({ requestTimeoutMs: 300 });
+    const sos = api.createIncident({ kind: 'SOS', category: 'misc', clientKey: 'sos-1-a' }).catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(300);
+    expect(await sos).toBeInstanceOf(RequestTimeoutError);
+  });
+
+  it('an SOS create has 10 s, other creates the setting given to the client', async () => {
+    jest.useFakeTimers();
+    const { api } = stalledClient({ requestTimeoutMs: 30_000 });
+    const sos = api.createIncident({ kind: 'SOS', category: 'misc', clientKey: 'sos-1-a' }).catch((e: unknown) => e);
+    const report = api.createIncident({ kind: 'REPORT', category: 'misc', clientKey: 'rpt-1-a' }).catch((e: unknown) => e);
+    await jest.advanceTimersByTimeAsync(SOS_CREATE_TIMEOUT_MS);
+    expect(await sos).toBeInstanceOf(RequestTimeoutError);
+    let reportSettled = false;
+    void report.then(() => (reportSettled = true));
+    await jest.advanceTimersByTimeAsync(30_000 - SOS_CREATE_TIMEOUT_MS - 1);
+    expect(reportSettled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(await report).toBeInstanceOf(RequestTimeoutError);
+  });
+
+  it('an answer whose body never finishes also runs out', async () => {
+    jest.useFakeTimers();
+    const { transport } = createApiClient({
+      baseUrl: BASE_URL,
+      fetch: async () => ({ status: 200, text: () => new Promise<string>(() => undefined) }),
+      secure: createMemorySecureStore(),
+      cacheFiles: createMemoryCacheFiles(),
+      filePart: { append: async () => undefined },
+      requestTimeoutMs: 500,
+    });
+    const outcome = transport.request(zAnswer, 'GET', '/api/x').catch((error: unknown) => error);
+    await jest.advanceTimersByTimeAsync(500);
+    expect(await outcome).toBeInstanceOf(RequestTimeoutError);
+  });
+
+  it('aborts the exchange it gave up on', async () => {
+    jest.useFakeTimers();
+    const signals: (AbortSignal | undefined)[] = [];
+    const { transport } = createApiClient({
+      baseUrl: BASE_URL,
+      fetch: (_url, init) => {
+        signals.push(init.signal);
+        return new Promise(() => undefined);
+      },
+      secure: createMemorySecureStore(),
+      cacheFiles: createMemoryCacheFiles(),
+      filePart: { append: async () => undefined },
+      requestTimeoutMs: 500,
+    });
+    const outcome = transport.request(zAnswer, 'GET', '/api/x').catch((error: unknown) => error);
+    await jest.advanceTimersByTimeAsync(500);
+    await outcome;
+    expect(signals[0]?.aborted).toBe(true);
   });
 });
 

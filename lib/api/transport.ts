@@ -1,5 +1,5 @@
 import type { FilePartWriter } from '../platform/filePart';
-import { ApiRequestError, AuthSessionChangedError } from './errors';
+import { ApiRequestError, AuthSessionChangedError, InvalidAnswerError, RequestTimeoutError } from './errors';
 import type { MultipartForm } from './multipart';
 import type { AuthSession, TokenStore } from './tokenStore';
 import { zApiError } from '@orivel/shared';
@@ -18,8 +18,22 @@ export interface HttpResponseLike {
 
 export type FetchLike = (
   url: string,
-  init: { method: string; headers: Record<string, string>; body?: string | FormData },
+  init: { method: string; headers: Record<string, string>; body?: string | FormData; signal?: AbortSignal },
 ) => Promise<HttpResponseLike>;
+
+export type TransportTimers = {
+  setTimeout: (run: () => void, ms: number) => unknown;
+  clearTimeout: (handle: unknown) => void;
+};
+
+/** Per-request choices; without a time limit of its own a request takes the transport's. */
+export type RequestOptions = { timeoutMs?: number };
+
+/** Uploads carry files: by default they have this many times the setting. */
+export const UPLOAD_TIMEOUT_FACTOR = 4;
+
+/** The default time limit of one request, in milliseconds. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
 
 export interface TransportDeps {
   /** Scheme and host of the server, no trailing "/"; empty means demo mode. */
@@ -27,9 +41,16 @@ export interface TransportDeps {
   fetch: FetchLike;
   tokenStore: Pick<TokenStore, 'getAuthSession' | 'getToken'>;
   filePart: FilePartWriter;
+  /** Time limit of every request, from sending until its whole answer is read. */
+  timeoutMs?: number;
+  timers?: TransportTimers;
 }
 
 export interface Transport {
+  /** The time limit of a request without one of its own, in milliseconds. */
+  readonly timeoutMs: number;
+  /** The time limit of an upload without one of its own. */
+  readonly uploadTimeoutMs: number;
   assertSessionCurrent(expected: AuthSession): Promise<void>;
   request<T>(
     validator: ResponseValidator<T>,
@@ -37,6 +58,7 @@ export interface Transport {
     path: string,
     body?: unknown,
     session?: AuthSession,
+    options?: RequestOptions,
   ): Promise<T>;
   uploadMultipart<T>(
     validator: ResponseValidator<T>,
@@ -44,13 +66,28 @@ export interface Transport {
     form: MultipartForm,
     method?: HttpMethod,
     session?: AuthSession,
+    options?: RequestOptions,
   ): Promise<T>;
-  requestVoid(method: HttpMethod, path: string, body?: unknown): Promise<void>;
+  requestVoid(method: HttpMethod, path: string, body?: unknown, options?: RequestOptions): Promise<void>;
 }
 
 type Payload = { kind: 'none' } | { kind: 'json'; value: unknown } | { kind: 'form'; form: MultipartForm };
 
-export function createTransport({ baseUrl, fetch, tokenStore, filePart }: TransportDeps): Transport {
+const defaultTimers: TransportTimers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+type Answer = { status: number; body: unknown };
+
+export function createTransport({
+  baseUrl,
+  fetch,
+  tokenStore,
+  filePart,
+  timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS,
+  timers = defaultTimers,
+}: TransportDeps): Transport {
   async function assertSessionCurrent(expected: AuthSession): Promise<void> {
     const stored = await tokenStore.getAuthSession();
     if (
@@ -71,7 +108,13 @@ export function createTransport({ baseUrl, fetch, tokenStore, filePart }: Transp
     return data;
   }
 
-  async function send(method: HttpMethod, path: string, payload: Payload, token: string | null) {
+  async function send(
+    method: HttpMethod,
+    path: string,
+    payload: Payload,
+    token: string | null,
+    signal: AbortSignal | undefined,
+  ) {
     // Demo builds never touch the network, whatever a caller asks.
     if (baseUrl === '') throw new Error('No server is configured for this build.');
     const headers: Record<string, string> = { Accept: 'application/json' };
@@ -84,7 +127,47 @@ export function createTransport({ baseUrl, fetch, tokenStore, filePart }: Transp
       // The form encoder sets the multipart type with its boundary.
       body = await encodeForm(payload.form);
     }
-    return fetch(baseUrl + path, body === undefined ? { method, headers } : { method, headers, body });
+    const init = body === undefined ? { method, headers } : { method, headers, body };
+    return fetch(baseUrl + path, signal ? { ...init, signal } : init);
+  }
+
+  /**
+   * Sends and reads the whole answer within the time limit. A server that accepts the
+   * connection and never answers fails the request as a network failure would; the exchange
+   * is also aborted, where the platform's fetch can abort.
+   */
+  function exchangeWithin(
+    method: HttpMethod,
+    path: string,
+    payload: Payload,
+    token: string | null,
+    limitMs: number,
+    readBody: boolean,
+  ): Promise<Answer> {
+    const abort = typeof AbortController === 'function' ? new AbortController() : null;
+    return new Promise<Answer>((resolve, reject) => {
+      let settled = false;
+      const handle = timers.setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        abort?.abort();
+        reject(new RequestTimeoutError(limitMs));
+      }, limitMs);
+      const finish = (run: () => void) => {
+        if (settled) return;
+        settled = true;
+        timers.clearTimeout(handle);
+        run();
+      };
+      (async () => {
+        const response = await send(method, path, payload, token, abort?.signal);
+        const body = readBody || !isSuccess(response.status) ? await readJson(response) : undefined;
+        return { status: response.status, body };
+      })().then(
+        (answer) => finish(() => resolve(answer)),
+        (error: unknown) => finish(() => reject(error)),
+      );
+    });
   }
 
   async function exchange<T>(
@@ -93,30 +176,58 @@ export function createTransport({ baseUrl, fetch, tokenStore, filePart }: Transp
     path: string,
     payload: Payload,
     session: AuthSession | undefined,
+    options: RequestOptions | undefined,
   ): Promise<T> {
     if (session) await assertSessionCurrent(session);
     const token = session ? session.token : await tokenStore.getToken();
-    const response = await send(method, path, payload, token);
-    const answer = await readJson(response);
+    const fallback = payload.kind === 'form' ? timeoutMs * UPLOAD_TIMEOUT_FACTOR : timeoutMs;
+    const answer = await exchangeWithin(method, path, payload, token, limitOf(options, fallback), true);
     // Whatever the status: a result obtained for another account is never delivered.
     if (session) await assertSessionCurrent(session);
-    if (isSuccess(response.status)) return validator.parse(answer);
-    throw errorFor(response.status, answer);
+    if (!isSuccess(answer.status)) throw errorFor(answer.status, answer.body);
+    // A success answer that is JSON but not the expected shape: the server was reached.
+    if (answer.body === undefined) return validator.parse(answer.body);
+    try {
+      return validator.parse(answer.body);
+    } catch (failure) {
+      throw new InvalidAnswerError(answer.status, failure);
+    }
+  }
+
+  function limitOf(options: RequestOptions | undefined, fallback: number = timeoutMs): number {
+    const chosen = options?.timeoutMs;
+    return typeof chosen === 'number' && chosen > 0 ? chosen : fallback;
   }
 
   return {
+    timeoutMs,
+    uploadTimeoutMs: timeoutMs * UPLOAD_TIMEOUT_FACTOR,
     assertSessionCurrent,
-    request(validator, method, path, body, session) {
-      return exchange(validator, method, path, body === undefined ? { kind: 'none' } : { kind: 'json', value: body }, session);
+    request(validator, method, path, body, session, options) {
+      return exchange(
+        validator,
+        method,
+        path,
+        body === undefined ? { kind: 'none' } : { kind: 'json', value: body },
+        session,
+        options,
+      );
     },
-    uploadMultipart(validator, path, form, method = 'POST', session) {
-      return exchange(validator, method, path, { kind: 'form', form }, session);
+    uploadMultipart(validator, path, form, method = 'POST', session, options) {
+      return exchange(validator, method, path, { kind: 'form', form }, session, options);
     },
-    async requestVoid(method, path, body) {
+    async requestVoid(method, path, body, options) {
       const token = await tokenStore.getToken();
-      const response = await send(method, path, body === undefined ? { kind: 'none' } : { kind: 'json', value: body }, token);
-      if (isSuccess(response.status)) return;
-      throw errorFor(response.status, await readJson(response));
+      const answer = await exchangeWithin(
+        method,
+        path,
+        body === undefined ? { kind: 'none' } : { kind: 'json', value: body },
+        token,
+        limitOf(options),
+        false,
+      );
+      if (isSuccess(answer.status)) return;
+      throw errorFor(answer.status, answer.body);
     },
   };
 }

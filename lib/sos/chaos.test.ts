@@ -1,6 +1,6 @@
 /**
  * The road of the SOS under chaos: the real app state store, outbox and API client against
- * the real reference server, through a proxy that refuses, resets, fails and delays requests,
+ * the real reference server, through a proxy that refuses, resets, fails, delays and stalls requests,
  * while the app is restarted mid-delivery and two reporter accounts sign out and in on the
  * same device. Then the network heals and everything must have arrived exactly once, under
  * the account that raised it, with its clip and holds.
@@ -23,6 +23,8 @@ import { createMemoryCacheFiles } from '../platform/cacheFiles';
 import { createFetchingFilePartWriter } from '../platform/filePart';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { createMemorySecureStore } from '../platform/secureStore';
+import { coldStartRoute } from '../state/coldStart';
+import { chooseSosAction } from '../state/selectors';
 import { OUTBOX_STORAGE_KEY } from './outbox';
 import { bootAppProcess } from './test/appProcess';
 import type { AppProcess, DeviceStores } from './test/appProcess';
@@ -47,7 +49,11 @@ const FAULTS: FaultProfile = {
   errorAfter: 0.06,
   delay: 0.1,
   delayMs: [20, 150],
+  stallBefore: 0.02,
+  stallAfter: 0.02,
 };
+/** The time limit of each request in the run: a stalled one counts as a network failure after it. */
+const CHAOS_REQUEST_LIMIT_MS = 300;
 
 /** A small seeded generator (mulberry32), so that a failing run can be replayed. */
 function seeded(seed: number): () => number {
@@ -140,6 +146,7 @@ it('delivers every SOS exactly once under its raiser, through faults, restarts a
         }),
         delays: { backoffBaseMs: 4, backoffMaxMs: 60, recordingPollMs: 8 },
         refreshIntervalMs: 250,
+        requestTimeoutMs: CHAOS_REQUEST_LIMIT_MS,
         hooks: {
           onEnqueued: (clientKey, ownerId) => raised.set(clientKey, ownerId),
           onAttached: (clientKey, clip) => clip && clipAttached.add(clientKey),
@@ -336,4 +343,302 @@ it('delivers every SOS exactly once under its raiser, through faults, restarts a
     await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+});
+
+/**
+ * The faults of an emergency one kind at a time, each against its own device: connections
+ * that are accepted and never answered, the server down during a cold start with SOS still
+ * pending from the run before, and a session that the server ends while SOS wait. Each
+ * reports what a resident would ask: raised, delivered, duplicates, lost, wrong-account.
+ */
+describe('the SOS road, one fault kind at a time', () => {
+  const REQUEST_LIMIT_MS = 300;
+  const DELAYS = { backoffBaseMs: 4, backoffMaxMs: 60, recordingPollMs: 8 };
+  const CALM: FaultProfile = {
+    refuseConnection: 0,
+    resetBefore: 0,
+    resetAfter: 0,
+    errorBefore: 0,
+    errorAfter: 0,
+    delay: 0,
+    delayMs: [0, 0],
+  };
+
+  type World = {
+    server: Awaited<ReturnType<typeof startServer>>;
+    proxy: Awaited<ReturnType<typeof startFaultProxy>>;
+    refusedUrl: string;
+    dataDir: string;
+    accounts: Account[];
+    tokenOwner: Map<string, string>;
+  };
+  let world: World;
+  const figures: string[] = [];
+
+  beforeAll(async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orivel-chaos-kinds-'));
+    const server = await startServer({ port: 0, dataDir, seedPassword: SEED_PASSWORD });
+    const proxy = await startFaultProxy(server.url, seeded(SEED ^ 0x1b873593));
+    const direct = createApiClient({
+      baseUrl: server.url,
+      fetch: (url, init) => fetch(url, init),
+      secure: createMemorySecureStore(),
+      filePart: createFetchingFilePartWriter(),
+      cacheFiles: createMemoryCacheFiles(),
+    });
+    const second = await direct.api.register({
+      accessCode: server.seed.accessCode,
+      name: 'Bea Santos',
+      email: 'bea.santos@example.com',
+      password: SECOND_PASSWORD,
+    });
+    world = {
+      server,
+      proxy,
+      refusedUrl: await closedPortUrl(),
+      dataDir,
+      accounts: [
+        { id: server.seed.accounts.reporter.id, email: server.seed.accounts.reporter.email, password: SEED_PASSWORD },
+        { id: second.user.id, email: 'bea.santos@example.com', password: SECOND_PASSWORD },
+      ],
+      tokenOwner: new Map(),
+    };
+  });
+
+  afterAll(async () => {
+    console.log(['SOS road by fault kind', ...figures].join('\n'));
+    await world?.proxy.close();
+    await world?.server.close();
+    if (world) fs.rmSync(world.dataDir, { recursive: true, force: true });
+  });
+
+  /** One phone: its stores, what it raised, and a switch that takes the server away. */
+  function phone() {
+    const device: DeviceStores = { kv: createMemoryKeyValueStore(), secure: createMemorySecureStore() };
+    const raised = new Map<string, string>();
+    const network = { down: false };
+    const boot = () =>
+      bootAppProcess({
+        baseUrl: world.proxy.url,
+        device,
+        random: seeded(Math.floor(Math.random() * 2 ** 32)),
+        fetch: (url, init) => fetch(network.down ? url.replace(world.proxy.url, world.refusedUrl) : url, init),
+        recording: () => ({ ms: 5, clip: { uri: CLIP_URI, durationSec: 5, mimeType: 'audio/m4a' } }),
+        delays: DELAYS,
+        refreshIntervalMs: 250,
+        requestTimeoutMs: REQUEST_LIMIT_MS,
+        hooks: { onEnqueued: (clientKey, ownerId) => raised.set(clientKey, ownerId) },
+      });
+    return { device, raised, network, boot };
+  }
+
+  async function until(done: () => boolean, limitMs = 30_000) {
+    const end = Date.now() + limitMs;
+    while (!done()) {
+      if (Date.now() > end) throw new Error('gave up waiting');
+      await sleep(10);
+    }
+  }
+
+  async function signIn(app: AppProcess, account: Account) {
+    const answer = await app.api.login({ identifier: account.email, password: account.password });
+    world.tokenOwner.set(answer.token, answer.user.id);
+    // Verified: the store shows the account's own id once the server has answered for it.
+    await until(() => app.store.getSnapshot().myGuardId === account.id);
+    return answer.token;
+  }
+
+  async function raise(app: AppProcess, raised: Map<string, string>, count: number) {
+    const before = raised.size;
+    for (let n = 0; n < count; n += 1) {
+      expect(app.store.getSnapshot().submitSos()).not.toBeNull();
+      await sleep(15);
+    }
+    await until(() => raised.size === before + count);
+  }
+
+  const outboxEmpty = (device: DeviceStores) => !device.kv.entries.has(OUTBOX_STORAGE_KEY);
+
+  /** What the server holds for the keys raised, and who sent what. */
+  function tally(raised: Map<string, string>) {
+    const rows = readRows<{ id: string; clientKey: string | null; createdBy: string; heldCount: number | null }>(
+      world.server,
+      "SELECT id, client_key AS clientKey, created_by_id AS createdBy, held_count AS heldCount FROM incidents WHERE kind = 'SOS'",
+    );
+    const clips = new Set(
+      readRows<{ incidentId: string }>(world.server, 'SELECT incident_id AS incidentId FROM attachments WHERE is_sos_clip = 1').map(
+        (row) => row.incidentId,
+      ),
+    );
+    const keyOfIncident = new Map(rows.map((row) => [row.id, row.clientKey ?? '']));
+    let delivered = 0;
+    let duplicates = 0;
+    let lost = 0;
+    let wrongOwner = 0;
+    let clipsMissing = 0;
+    const heldCounts = new Map<string, number>();
+    for (const [clientKey, ownerId] of raised) {
+      const found = rows.filter((row) => row.clientKey === clientKey);
+      if (found.length === 0) {
+        lost += 1;
+        continue;
+      }
+      delivered += 1;
+      duplicates += found.length - 1;
+      if (found[0].createdBy !== ownerId) wrongOwner += 1;
+      if (!clips.has(found[0].id)) clipsMissing += 1;
+      heldCounts.set(clientKey, found[0].heldCount ?? 1);
+    }
+    let wrongAccount = 0;
+    for (const request of world.proxy.requests) {
+      const clientKey =
+        request.clientKey ??
+        (request.incidentId
+          ? world.proxy.incidentKeys.get(request.incidentId) ?? keyOfIncident.get(request.incidentId)
+          : undefined);
+      if (!clientKey || !raised.has(clientKey)) continue;
+      if (!request.token || world.tokenOwner.get(request.token) !== raised.get(clientKey)) wrongAccount += 1;
+    }
+    return { raised: raised.size, delivered, duplicates, lost, wrongAccount, wrongOwner, clipsMissing, heldCounts };
+  }
+
+  /** Waits until every SOS raised is on the server, then until the outbox is empty; both times from now. */
+  async function timeToDeliver(device: DeviceStores, raised: Map<string, string>) {
+    const from = Date.now();
+    await until(() => tally(raised).delivered === raised.size);
+    const sosMs = Date.now() - from;
+    await until(() => outboxEmpty(device));
+    return { sosMs, emptyMs: Date.now() - from };
+  }
+
+  function report(kind: string, counts: ReturnType<typeof tally>, times: { sosMs: number; emptyMs: number }) {
+    figures.push(
+      `${kind}: raised ${counts.raised}, delivered ${counts.delivered}, duplicates ${counts.duplicates}, ` +
+        `lost ${counts.lost}, wrong-account ${counts.wrongAccount}, clips missing ${counts.clipsMissing}; ` +
+        `every SOS on the server ${times.sosMs} ms after the fault ended (one back-off step ${DELAYS.backoffMaxMs} ms + ` +
+        `one time limit ${REQUEST_LIMIT_MS} ms), clips and holds done after ${times.emptyMs} ms`,
+    );
+  }
+
+  const clean = { duplicates: 0, lost: 0, wrongAccount: 0, wrongOwner: 0, clipsMissing: 0 };
+  const cleanOf = (counts: ReturnType<typeof tally>) => ({
+    duplicates: counts.duplicates,
+    lost: counts.lost,
+    wrongAccount: counts.wrongAccount,
+    wrongOwner: counts.wrongOwner,
+    clipsMissing: counts.clipsMissing,
+  });
+
+  it('connections accepted and never answered hold no SOS: each is delivered once when the stall ends', async () => {
+    const { device, raised, boot } = phone();
+    const app = boot();
+    try {
+      await signIn(app, world.accounts[0]);
+      world.proxy.setFaults({ ...CALM, stallBefore: 0.3, stallAfter: 0.3 });
+      await raise(app, raised, 16);
+      // Repeat holds on whatever is open, while requests stall.
+      for (let n = 0; n < 6; n += 1) {
+        const state = app.store.getSnapshot();
+        const action = chooseSosAction(state.incidents, state.myReporterName);
+        if (action.kind === 'hold') state.stackSos(action.incidentId);
+        await sleep(20);
+      }
+      await sleep(1000);
+      world.proxy.setFaults(null);
+      const times = await timeToDeliver(device, raised);
+      const counts = tally(raised);
+      report('stalled connections', counts, times);
+      expect(counts.delivered).toBe(16);
+      expect(cleanOf(counts)).toEqual(clean);
+    } finally {
+      world.proxy.setFaults(null);
+      app.kill();
+    }
+  });
+
+  it('a cold start with the server down shows the SOS left pending, stacks a hold on it, and delivers all once it is back', async () => {
+    const { device, raised, network, boot } = phone();
+    let app = boot();
+    try {
+      await signIn(app, world.accounts[0]);
+      network.down = true;
+      await raise(app, raised, 4);
+      app.kill();
+
+      // A new run of the app, the server still down: where the start leads, and what it shows.
+      app = boot();
+      const route = await coldStartRoute({
+        apiEnabled: true,
+        me: () => app.api.me(),
+        getAuthSession: () => app.client.tokenStore.getAuthSession(),
+        getItem: (key) => device.kv.getItem(key),
+      });
+      expect(route).toBe('/reporter/home');
+      const provisional = () =>
+        app.store.getSnapshot().incidents.filter((incident) => incident.id.startsWith('local-')).length;
+      await until(() => provisional() === 4);
+      const state = app.store.getSnapshot();
+      expect(state.myReporterName).toBe(server().seed.accounts.reporter.name);
+      const action = chooseSosAction(state.incidents, state.myReporterName);
+      expect(action).toMatchObject({ kind: 'hold', pending: true });
+      if (action.kind === 'hold') state.stackSos(action.incidentId);
+      const stackedKey = action.kind === 'hold' ? action.incidentId.slice('local-'.length) : '';
+      await raise(app, raised, 2);
+
+      network.down = false;
+      app.setConnected(false);
+      app.setConnected(true);
+      const times = await timeToDeliver(device, raised);
+      const counts = tally(raised);
+      report('server down during a cold start, restart with entries pending', counts, times);
+      expect(counts.delivered).toBe(6);
+      expect(cleanOf(counts)).toEqual(clean);
+      expect(counts.heldCounts.get(stackedKey)).toBe(2);
+    } finally {
+      app.kill();
+    }
+  });
+
+  it('a session the server ends while SOS wait: the store says so, another account never sends them, the owner does, once', async () => {
+    const { device, raised, network, boot } = phone();
+    const app = boot();
+    try {
+      const token = await signIn(app, world.accounts[0]);
+      network.down = true;
+      await raise(app, raised, 4);
+      // Signed out elsewhere: the server no longer takes this token.
+      const ended = await fetch(`${world.server.url}/api/v1/auth/logout`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(ended.ok).toBe(true);
+      network.down = false;
+      app.setConnected(false);
+      app.setConnected(true);
+      await until(() => app.store.getSnapshot().sessionRefused);
+      // Still on screen, still waiting.
+      expect(app.store.getSnapshot().incidents.filter((incident) => incident.id.startsWith('local-'))).toHaveLength(4);
+      expect(tally(raised).delivered).toBe(0);
+
+      await app.api.logout().catch(() => undefined);
+      await signIn(app, world.accounts[1]);
+      await sleep(600);
+      expect(tally(raised).delivered).toBe(0);
+
+      await app.api.logout().catch(() => undefined);
+      await app.api.login({ identifier: world.accounts[0].email, password: world.accounts[0].password }).then((answer) => {
+        world.tokenOwner.set(answer.token, answer.user.id);
+      });
+      const times = await timeToDeliver(device, raised);
+      const counts = tally(raised);
+      report('session ended server-side while SOS pending (from the new sign-in)', counts, times);
+      expect(counts.delivered).toBe(4);
+      expect(cleanOf(counts)).toEqual(clean);
+      expect(app.store.getSnapshot().sessionRefused).toBe(false);
+    } finally {
+      app.kill();
+    }
+  });
+
+  const server = () => world.server;
 });

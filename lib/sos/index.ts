@@ -6,11 +6,13 @@
  * persistent key-value store and the default `api`.
  */
 import { api } from '../api';
+import { appState } from '../platform/appState';
 import { localFiles } from '../platform/filePart';
 import { keyValueStore } from '../platform/keyValueStore';
 import { createOutbox } from './outbox';
 
 export {
+  OUTBOX_BACKUP_KEY,
   OUTBOX_STORAGE_KEY,
   OWNER_CHANGED_MESSAGE,
   createOutbox,
@@ -30,6 +32,12 @@ export {
 } from './outbox';
 
 export const outbox = createOutbox({ storage: keyValueStore, api, clipReadable: localFiles.isReadable });
+
+// A phone suspends timers in the background: back in the foreground, the outbox tries at once
+// instead of finishing a back-off that may have stretched far past its length.
+appState.subscribe((state) => {
+  if (state === 'active') outbox.wakeOutbox();
+});
 
 export const {
   configureOutbox,

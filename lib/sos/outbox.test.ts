@@ -3,7 +3,7 @@ import { PRIMARY_INCIDENT } from '@orivel/shared';
 
 import { ApiRequestError } from '../api/errors';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
-import { OUTBOX_STORAGE_KEY, createOutbox, isOutboxEntryDone } from './outbox';
+import { OUTBOX_BACKUP_KEY, OUTBOX_STORAGE_KEY, createOutbox, isOutboxEntryDone } from './outbox';
 import type { OutboxApi, OutboxClip, OutboxEntry, OutboxSession } from './outbox';
 
 const CLIP: OutboxClip = { uri: 'file:///sos.m4a', durationSec: 5, mimeType: 'audio/m4a' };
@@ -197,6 +197,7 @@ describe('outbox delivery', () => {
     device.signIn(null);
     await device.outbox.enqueueSos('sos-1', 'misc', 'user-a', false);
     await device.outbox.attachSosAudio('sos-1', CLIP);
+    await settle();
     device.hooks.onAudio = () => {
       throw new TypeError('Failed to fetch');
     };
@@ -233,20 +234,46 @@ describe('outbox delivery', () => {
     expect(device.stored()).toBeNull();
   });
 
-  it('does not lose a wake that arrives while a pass is busy: the next back-off is skipped', async () => {
+  it('a wake while a create is stalled starts a fresh pass, which delivers the SOS behind it', async () => {
     const device = setup();
     let fail: (error: Error) => void = () => undefined;
     device.hooks.onCreate = () => new Promise<void>((_resolve, reject) => (fail = reject));
     await device.outbox.enqueueSos('sos-1', 'misc', 'user-a', false);
     await settle();
     device.hooks.onCreate = undefined;
-    device.outbox.wakeOutbox();
+    await device.outbox.enqueueSos('sos-2', 'misc', 'user-a', false);
+    await settle();
+    // The stalled create of sos-1 is left running; sos-2 goes out at once.
+    expect(device.calls.map((call) => call.target)).toEqual(['sos-1', 'sos-2']);
+    expect(device.acks.map((ack) => ack.clientKey)).toEqual(['sos-2']);
+    // The stalled request ends (its time limit ran out): it is retried after the back-off step.
     fail(new TypeError('fetch failed'));
     await settle();
-    expect(device.calls.map((call) => call.op)).toEqual(['create', 'create']);
-    // The first back-off (2 s) never started; the create-only pass after it backs off 4 s.
-    expect(device.sleeps).toEqual([4000]);
+    expect(device.calls).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(device.calls.map((call) => call.target)).toEqual(['sos-1', 'sos-2', 'sos-1']);
+    expect(device.acks.map((ack) => ack.clientKey)).toEqual(['sos-2', 'sos-1']);
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(device.stored()).toBeNull();
+  });
+
+  it('never sends a second create for an entry whose first is still in flight', async () => {
+    const device = setup();
+    let release: () => void = () => undefined;
+    device.hooks.onCreate = () => new Promise<void>((resolve) => (release = resolve));
+    await device.outbox.enqueueSos('sos-1', 'misc', 'user-a', false);
+    await settle();
+    for (let wake = 0; wake < 5; wake += 1) {
+      device.outbox.wakeOutbox();
+      await settle();
+    }
+    expect(device.calls).toHaveLength(1);
+    device.hooks.onCreate = undefined;
+    release();
+    await settle();
+    expect(device.calls).toHaveLength(1);
     expect(device.acks).toHaveLength(1);
+    expect(device.stored()).toBeNull();
   });
 
   it('looks again when work is started just as a run is about to end', async () => {
@@ -327,11 +354,12 @@ describe('outbox storage', () => {
   it.each([
     ['a JSON object', '{"clientKey":"sos-0"}'],
     ['text that is not JSON', 'not json at all'],
-  ])('reads %s as an empty outbox and replaces it with the next enqueue', async (_name, text) => {
+  ])('reads %s as an empty outbox, keeps it under the backup key, then writes the next enqueue', async (_name, text) => {
     const device = setup({ storedText: text });
     device.signIn(null);
     await device.outbox.enqueueSos('sos-1', 'misc', 'user-a', false);
     expect(device.stored()).toEqual([expect.objectContaining({ clientKey: 'sos-1' })]);
+    expect(device.storage.entries.get(OUTBOX_BACKUP_KEY)).toBe(text);
   });
 
   it('fails a hold for an unknown key after writing the list back unchanged', async () => {
@@ -411,5 +439,87 @@ describe('outbox storage', () => {
       ...change,
     };
     expect(isOutboxEntryDone(entry)).toBe(done);
+  });
+});
+
+describe('outbox faults', () => {
+  /** Makes every write of the outbox key fail from now on, until `heal` is called. */
+  function failWrites(device: ReturnType<typeof setup>) {
+    const write = device.storage.setItem;
+    device.storage.setItem = async (key, value) => {
+      if (key === OUTBOX_STORAGE_KEY) throw new Error('QuotaExceededError');
+      return write(key, value);
+    };
+    return () => {
+      device.storage.setItem = write;
+    };
+  }
+
+  it('the acknowledgement reaches the store, and the clip goes out, when storing the id fails', async () => {
+    const device = setup();
+    await device.outbox.enqueueSos('sos-1', 'misc', 'user-a', true);
+    const heal = failWrites(device);
+    await settle();
+    expect(device.acks.map((ack) => ack.clientKey)).toEqual(['sos-1']);
+    // Attaching the clip cannot be stored either; it is reported, and the pump still has it.
+    await expect(device.outbox.attachSosAudio('sos-1', CLIP)).rejects.toThrow('QuotaExceededError');
+    await settle();
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(device.calls.map((call) => call.op)).toEqual(['create', 'audio']);
+    // Storage comes back: the entry finishes, and no second create is ever sent.
+    heal();
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(device.calls.map((call) => call.op)).toEqual(['create', 'audio']);
+    expect(device.stored()).toBeNull();
+  });
+
+  it('the clip poll ends when the attach cannot be stored', async () => {
+    const device = setup();
+    await device.outbox.enqueueSos('sos-1', 'misc', 'user-a', true);
+    await settle();
+    const heal = failWrites(device);
+    await expect(device.outbox.attachSosAudio('sos-1', null)).rejects.toThrow();
+    await settle();
+    const sleepsBefore = device.sleeps.length;
+    await jest.advanceTimersByTimeAsync(10_000);
+    // No 1 s recording poll keeps going: the run has ended, waiting for the next change.
+    expect(device.sleeps.slice(sleepsBefore).filter((ms) => ms === 1000)).toHaveLength(0);
+    heal();
+    device.outbox.wakeOutbox();
+    await settle();
+    expect(device.stored()).toBeNull();
+  });
+
+  it.each([
+    ['a number as client key', { clientKey: 7, category: 'misc', createdAt: '', ownerId: 'user-a' }],
+    ['no client key', { category: 'misc', createdAt: '', ownerId: 'user-a' }],
+    ['an empty client key', { clientKey: '', category: 'misc', createdAt: '', ownerId: 'user-a' }],
+    ['not an object', 'sos-1'],
+  ])('an entry that can never be valid (%s) is dropped and counted; the others go out', async (_name, bad) => {
+    const good = { clientKey: 'sos-ok', category: 'misc', createdAt: '', ownerId: 'user-a' };
+    const device = setup({ storedText: JSON.stringify([bad, good]) });
+    void device.outbox.pumpOutbox();
+    await settle();
+    expect(device.calls.map((call) => call.target)).toEqual(['sos-ok']);
+    expect(device.outbox.droppedInvalidCount()).toBe(1);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(device.stored()).toBeNull();
+  });
+
+  it.each([401, 403])('tells the store when the server refuses the session with %s, and keeps the SOS', async (status) => {
+    const device = setup();
+    const refused: string[] = [];
+    device.outbox.configureOutbox({
+      getAuthSession: async () => ({ token: 'token-a', ownerId: 'user-a' }),
+      onAck: () => undefined,
+      onSessionRefused: (ownerId) => refused.push(ownerId),
+    });
+    device.hooks.onCreate = () => {
+      throw new ApiRequestError('Sign in again.', 'UNAUTHORIZED', status);
+    };
+    await device.outbox.enqueueSos('sos-1', 'misc', 'user-a', false);
+    await settle();
+    expect(refused).toEqual(['user-a']);
+    expect(device.stored()).toHaveLength(1);
   });
 });

@@ -23,6 +23,10 @@ export type OutboxEntry = {
 export type OutboxConfig = {
   getAuthSession: () => Promise<OutboxSession | null>;
   onAck: (clientKey: string, incident: Incident) => void;
+  /** The server refused the owner's session (401 or 403) while delivering one of its SOS. */
+  onSessionRefused?: (ownerId: string) => void;
+  /** The SOS clip is on the server (or its file is gone for good): no clip is on its way any more. */
+  onClipSettled?: (clientKey: string, incidentId: string) => void;
 };
 
 /** The server calls of the pump; each is made for the session of the current pass. */
@@ -73,6 +77,8 @@ export type OutboxDeps = {
 };
 
 export const OUTBOX_STORAGE_KEY = 'ov.sos.outbox.v1';
+/** Where a stored outbox that cannot be read is kept before anything writes over it. */
+export const OUTBOX_BACKUP_KEY = 'ov.sos.outbox-unreadable.v1';
 export const OWNER_CHANGED_MESSAGE =
   'The authenticated owner changed while the SOS was being delivered.';
 
@@ -154,17 +160,44 @@ function needsServer(entry: OutboxEntry): boolean {
   return !entry.incidentId || entry.audio !== undefined || (entry.pendingHolds ?? 0) > 0;
 }
 
+type ParsedOutbox = {
+  entries: StoredEntry[];
+  /** Stored items that can never be delivered: not an object, or without a text client key. */
+  invalid: number;
+  /** The stored text is there but is not a JSON array. */
+  unreadable: boolean;
+};
+
+function isValidStored(value: unknown): value is StoredEntry {
+  return isRecord(value) && typeof value.clientKey === 'string' && value.clientKey.length > 0;
+}
+
 /** Parses the stored text; anything but a JSON array reads as an empty outbox. */
-function parseStored(text: string | null): StoredEntry[] {
-  if (text === null || text === '') return [];
+function parseStored(text: string | null): ParsedOutbox {
+  if (text === null || text === '') return { entries: [], invalid: 0, unreadable: false };
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    return [];
+    return { entries: [], invalid: 0, unreadable: true };
   }
-  if (!Array.isArray(parsed)) return [];
-  return parsed.filter(isRecord);
+  if (!Array.isArray(parsed)) return { entries: [], invalid: 0, unreadable: true };
+  const entries = parsed.filter(isValidStored);
+  return { entries, invalid: parsed.length - entries.length, unreadable: false };
+}
+
+/** Applies field changes to a stored entry; an undefined value removes the field. */
+function patched(stored: StoredEntry, fields: Record<string, unknown>): StoredEntry {
+  const merged: StoredEntry = { ...stored };
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined) delete merged[name];
+    else merged[name] = value;
+  }
+  return merged;
+}
+
+function isSessionRefusal(error: unknown): boolean {
+  return error instanceof ApiRequestError && (error.status === 401 || error.status === 403);
 }
 
 /** The server's answer to a hold on an SOS that is already closed. */
@@ -201,32 +234,65 @@ export function createOutbox(deps: OutboxDeps) {
   // A wake or start that arrives while a pass is busy (not sleeping) must not be lost:
   // the pump then skips its next sleep, or runs one more pass instead of ending.
   let wakeDuringPass = false;
+  /** Set while a pass waits on one delivery: a wake then moves the pump on to a fresh pass. */
+  let wakeDelivery: (() => void) | null = null;
+  /** Entries whose delivery is still under way, possibly left behind by an earlier pass. */
+  const inFlight = new Set<string>();
+  /** True while the pump sleeps only because every entry it could work on is in flight. */
+  let waitingForInFlight = false;
+  /**
+   * Field changes that storage refused, by client key. They hold in memory (the pump reads
+   * through them, so an acknowledged SOS is not created again and a clip is not waited for
+   * for ever) and are written with the next change that succeeds.
+   */
+  const unsaved = new Map<string, Record<string, unknown>>();
+  let droppedInvalid = 0;
+
+  function withUnsaved(entries: StoredEntry[]): StoredEntry[] {
+    if (unsaved.size === 0) return entries;
+    return entries.map((stored) => {
+      const fields = unsaved.get(stored.clientKey as string);
+      return fields ? patched(stored, fields) : stored;
+    });
+  }
 
   /** Queues one read-modify-write; a failed read fails the change and writes nothing. */
   function change(apply: (entries: StoredEntry[]) => StoredEntry[]): Promise<void> {
     const write = writeChain.then(async () => {
-      const stored = parseStored(await storage.getItem(OUTBOX_STORAGE_KEY));
-      const next = apply(stored);
+      const text = await storage.getItem(OUTBOX_STORAGE_KEY);
+      const parsed = parseStored(text);
+      // A value that cannot be read may still hold SOS: keep it before writing over it.
+      if (parsed.unreadable && text !== null) await storage.setItem(OUTBOX_BACKUP_KEY, text);
+      const flushed = new Map(unsaved);
+      const next = apply(withUnsaved(parsed.entries));
       if (next.length === 0) await storage.removeItem(OUTBOX_STORAGE_KEY);
       else await storage.setItem(OUTBOX_STORAGE_KEY, JSON.stringify(next));
+      droppedInvalid += parsed.invalid;
+      for (const [key, fields] of flushed) if (unsaved.get(key) === fields) unsaved.delete(key);
     });
     writeChain = write.catch(() => undefined);
     return write;
   }
 
-  /** Merges fields into the entry with this key; an undefined value removes the field. */
+  /**
+   * Merges fields into the entry with this key; an undefined value removes the field. When
+   * storage refuses, the change is kept in memory and the failure still reaches the caller.
+   */
   function mergeEntry(clientKey: string, fields: Partial<Record<keyof OutboxEntry, unknown>>) {
+    // The newer value of a field wins over one still waiting in memory.
+    const waiting = unsaved.get(clientKey);
+    if (waiting) {
+      const rest = { ...waiting };
+      for (const name of Object.keys(fields)) delete rest[name];
+      if (Object.keys(rest).length === 0) unsaved.delete(clientKey);
+      else unsaved.set(clientKey, rest);
+    }
     return change((entries) =>
-      entries.map((stored) => {
-        if (stored.clientKey !== clientKey) return stored;
-        const merged: StoredEntry = { ...stored };
-        for (const [name, value] of Object.entries(fields)) {
-          if (value === undefined) delete merged[name];
-          else merged[name] = value;
-        }
-        return merged;
-      }),
-    );
+      entries.map((stored) => (stored.clientKey === clientKey ? patched(stored, fields) : stored)),
+    ).catch((error: unknown) => {
+      unsaved.set(clientKey, { ...unsaved.get(clientKey), ...fields });
+      throw error;
+    });
   }
 
   function takeOneHold(clientKey: string) {
@@ -244,7 +310,7 @@ export function createOutbox(deps: OutboxDeps) {
 
   async function readEntries(): Promise<OutboxEntry[]> {
     try {
-      return parseStored(await storage.getItem(OUTBOX_STORAGE_KEY)).map(readOutboxEntry);
+      return withUnsaved(parseStored(await storage.getItem(OUTBOX_STORAGE_KEY)).entries).map(readOutboxEntry);
     } catch {
       return [];
     }
@@ -287,7 +353,37 @@ export function createOutbox(deps: OutboxDeps) {
 
   function wake() {
     if (wakeAction) wakeAction();
+    else if (wakeDelivery) wakeDelivery();
     else if (running) wakeDuringPass = true;
+  }
+
+  /**
+   * Starts the delivery of one entry and waits for it, or for a wake, whichever comes first.
+   * A delivery left behind by a wake runs on (its entry is skipped until it settles) and
+   * wakes the pump when it ends, so a stalled request never holds the SOS behind it.
+   */
+  async function deliverOrWake(snapshot: OutboxEntry): Promise<boolean | 'woken'> {
+    const key = snapshot.clientKey;
+    inFlight.add(key);
+    let waiting = true;
+    const delivery = deliver(snapshot).finally(() => {
+      inFlight.delete(key);
+      if (!waiting && waitingForInFlight) wake();
+    });
+    let release: () => void = () => undefined;
+    const woken = new Promise<'woken'>((resolve) => {
+      release = () => resolve('woken');
+    });
+    wakeDelivery = () => {
+      wakeDelivery = null;
+      release();
+    };
+    try {
+      return await Promise.race([delivery, woken]);
+    } finally {
+      waiting = false;
+      wakeDelivery = null;
+    }
   }
 
   /** Delivers one entry of the snapshot; returns whether anything counted as progress. */
@@ -306,7 +402,8 @@ export function createOutbox(deps: OutboxDeps) {
           session,
         );
         await confirmSession(session, ownerId);
-        await mergeEntry(clientKey, { incidentId: created.incident.id });
+        // Held in memory when storage refuses it: the screen still learns of the server's SOS.
+        await mergeEntry(clientKey, { incidentId: created.incident.id }).catch(() => undefined);
         incidentId = created.incident.id;
         await confirmSession(session, ownerId);
         config?.onAck(clientKey, created.incident);
@@ -343,11 +440,13 @@ export function createOutbox(deps: OutboxDeps) {
         } catch (error) {
           if (await clipReadable(snapshot.audio.uri)) throw error;
         }
-        await mergeEntry(clientKey, { audio: undefined });
+        await mergeEntry(clientKey, { audio: undefined }).catch(() => undefined);
         progressed = true;
+        config?.onClipSettled?.(clientKey, acknowledgedId);
       }
-    } catch {
+    } catch (error) {
       // The entry waits for a later pass; the failure stays inside the pump.
+      if (isSessionRefusal(error)) config?.onSessionRefused?.(ownerId);
     }
     return progressed;
   }
@@ -363,20 +462,46 @@ export function createOutbox(deps: OutboxDeps) {
       if (entries.length === 0) return;
       const session = await currentSession();
       const work = session
-        ? entries.filter((entry) => isDeliverable(entry, session) && needsServer(entry))
+        ? entries.filter(
+            (entry) => isDeliverable(entry, session) && needsServer(entry) && !inFlight.has(entry.clientKey),
+          )
         : [];
       if (work.length === 0) {
+        // A delivery left behind by a wake wakes the pump when it ends.
+        if (inFlight.size > 0) {
+          waitingForInFlight = true;
+          try {
+            await sleep(delays.backoffMaxMs);
+          } finally {
+            waitingForInFlight = false;
+          }
+          continue;
+        }
         const recording =
           !!session &&
           entries.some((entry) => isDeliverable(entry, session) && entry.recordingPending === true);
+        if (!recording && unsaved.size > 0) {
+          // Storage refused a change: keep trying to write it, at the back-off's pace.
+          failures += 1;
+          await sleep(Math.min(delays.backoffBaseMs * 2 ** (failures - 1), delays.backoffMaxMs));
+          continue;
+        }
         if (!recording) return;
         await sleep(delays.recordingPollMs);
         continue;
       }
       let progressed = false;
+      let woken = false;
       for (const entry of work) {
-        if (await deliver(entry)) progressed = true;
+        const outcome = await deliverOrWake(entry);
+        if (outcome === 'woken') {
+          woken = true;
+          break;
+        }
+        if (outcome) progressed = true;
       }
+      // Connectivity back, a sign-in, a new SOS: start a fresh pass now.
+      if (woken) continue;
       if (progressed) {
         failures = 0;
         continue;
@@ -483,6 +608,12 @@ export function createOutbox(deps: OutboxDeps) {
 
     pumpOutbox,
     isOutboxEntryDone,
+
+    /** Every stored entry, as the pump sees it (with changes storage has not taken yet). */
+    listEntries: readEntries,
+
+    /** How many stored items were dropped because they could never be delivered. */
+    droppedInvalidCount: () => droppedInvalid,
 
     /** By default each hold goes out with the stored token. */
     deliverPendingHolds(

@@ -88,6 +88,9 @@ describe('SOS helpers', () => {
     [{ apiEnabled: true, acknowledged: false, detailLoaded: true, hasAudio: true }, 'pending'],
     [{ apiEnabled: true, acknowledged: true, detailLoaded: true, hasAudio: true }, 'available'],
     [{ apiEnabled: true, acknowledged: true, detailLoaded: true, hasAudio: false }, 'unavailable'],
+    [{ apiEnabled: true, acknowledged: true, detailLoaded: true, hasAudio: false, clipComing: true }, 'pending'],
+    [{ apiEnabled: true, acknowledged: true, detailLoaded: true, hasAudio: false, clipComing: false }, 'unavailable'],
+    [{ apiEnabled: true, acknowledged: true, detailLoaded: true, hasAudio: true, clipComing: true }, 'available'],
   ])('sosAudioState(%o) is %s', (flags, state) => {
     expect(sosAudioState(flags)).toBe(state);
   });

@@ -70,13 +70,20 @@ export function newFollowUpClientKey(
   return `followup-${now().toString(36)}-${randomBase36(random)}-${randomBase36(random)}`;
 }
 
+/**
+ * The state of an SOS clip for display. "unavailable" only when no clip will come: while the
+ * clip is recording or waiting in the outbox (`clipComing`) a loaded detail without it is pending.
+ */
 export function sosAudioState(flags: {
   apiEnabled: boolean;
   acknowledged: boolean;
   detailLoaded: boolean;
   hasAudio: boolean;
+  clipComing?: boolean;
 }): SosAudioState {
   if (!flags.apiEnabled) return 'demo';
-  if (flags.acknowledged && flags.detailLoaded) return flags.hasAudio ? 'available' : 'unavailable';
+  if (flags.acknowledged && flags.detailLoaded && flags.hasAudio) return 'available';
+  if (flags.clipComing) return 'pending';
+  if (flags.acknowledged && flags.detailLoaded) return 'unavailable';
   return 'pending';
 }

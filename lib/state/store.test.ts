@@ -28,7 +28,7 @@ function guard(id: string, extra: Partial<Guard> = {}): Guard {
 
 const SESSION: StoreSession = { token: 'token-a', ownerId: 'user-a' };
 const ME: StoreMe = {
-  user: { id: 'user-a', name: 'Ana Cruz' },
+  user: { id: 'user-a', name: 'Ana Cruz', role: 'REPORTER' },
   community: { smsNumber: '+639170000000' },
   registeredAddress: 'Blk 2 Lot 4',
 };
@@ -78,11 +78,17 @@ function apiStore(
     enqueueSosHold: async (): Promise<void> => undefined,
   };
   let onAck: (clientKey: string, incident: Incident) => void = () => undefined;
+  let onRefused: (ownerId: string) => void = () => undefined;
+  let onClipSettled: (clientKey: string, incidentId: string) => void = () => undefined;
+  const outboxEntries: { clientKey: string; ownerId: string; incidentId?: string; pendingHolds?: number }[] = [];
   const outbox: AppStoreDeps['outbox'] = {
     configureOutbox: (config) => {
       log.push('configureOutbox');
       onAck = config.onAck;
+      onRefused = config.onSessionRefused ?? (() => undefined);
+      onClipSettled = config.onClipSettled ?? (() => undefined);
     },
+    listEntries: async () => outboxEntries,
     drainOutbox: async () => void log.push('drainOutbox'),
     wakeOutbox: () => void log.push('wakeOutbox'),
     enqueueSos: (key, category, owner, pending) => (
@@ -151,6 +157,10 @@ function apiStore(
     log,
     keyValueStore,
     ack: (clientKey: string, value: Incident) => onAck(clientKey, value),
+    refused: (ownerId: string) => onRefused(ownerId),
+    clipSettled: (clientKey: string, incidentId: string) => onClipSettled(clientKey, incidentId),
+    outbox,
+    outboxEntries,
     emitAuthChanged: (session?: StoreSession | null) => [...authListeners].forEach((listener) => listener(session)),
     setConnected: (value: boolean) => connectivity(value),
     setForeground: (value: boolean) => {
@@ -213,6 +223,8 @@ describe('demo mode', () => {
       'actionError',
       'clearActionError',
       'live',
+      'sessionRefused',
+      'clipsOnTheWay',
     ]);
     expect(state).toMatchObject({
       incidents: INCIDENTS,
@@ -314,6 +326,8 @@ describe('start-up and identity', () => {
       userId: 'user-a',
       smsNumber: '+639170000000',
       registeredAddress: 'Blk 2 Lot 4',
+      name: 'Ana Cruz',
+      role: 'REPORTER',
     });
     expect(device.state().submitSos()).not.toBeNull();
   });
@@ -325,7 +339,7 @@ describe('start-up and identity', () => {
     expect(device.log.filter((line) => line.startsWith('enqueueSos'))).toEqual([]);
   });
 
-  it('keeps a verified identity on a network failure of me, and resets it on 401 or 403', async () => {
+  it('keeps a verified identity on a network failure of me; on 401 or 403 says the sign-in ended and keeps the SOS road', async () => {
     const device = await started();
     device.handlers.me = async () => {
       throw new TypeError('fetch failed');
@@ -342,14 +356,18 @@ describe('start-up and identity', () => {
       device.handlers.me = async () => {
         throw new ApiRequestError('Sign in again.', 'UNAUTHORIZED', status);
       };
+      expect(device.state().sessionRefused).toBe(false);
       await jest.advanceTimersByTimeAsync(10_000);
+      // The resident still sees their SOS road; an SOS raised now waits for the sign-in.
       expect(device.state()).toMatchObject({
-        myReporterName: PRIMARY_INCIDENT.reporter,
-        myGuardId: 'g1',
-        communitySmsNumber: null,
-        registeredAddress: null,
+        sessionRefused: true,
+        myReporterName: 'Ana Cruz',
+        communitySmsNumber: '+639170000000',
+        registeredAddress: 'Blk 2 Lot 4',
       });
-      expect(device.state().submitSos()).toBeNull();
+      expect(device.state().submitSos()).not.toBeNull();
+      expect(device.log.filter((line) => line.startsWith('enqueueSos:misc:user-a'))).not.toHaveLength(0);
+      // The next start asks for a sign-in.
       expect(device.keyValueStore.entries.has(ME_CONTEXT_KEY)).toBe(false);
     }
     stop();
@@ -405,6 +423,7 @@ describe('start-up and identity', () => {
   });
 
   const context = JSON.stringify({ userId: 'user-a', smsNumber: '+63911', registeredAddress: 'Blk 9' });
+  const named = JSON.stringify({ userId: 'user-a', smsNumber: '+63911', registeredAddress: 'Blk 9', name: 'Ana Cruz' });
   it.each<[string, StoreSession | null, string, boolean]>([
     ['a context of the stored owner', SESSION, context, true],
     ['a context of another user', { token: 'token-a', ownerId: 'user-b' }, context, false],
@@ -421,6 +440,33 @@ describe('start-up and identity', () => {
     expect(device.state().communitySmsNumber).toBe(trusted ? '+63911' : null);
     expect(device.state().submitSos() !== null).toBe(trusted);
     expect(device.state().myReporterName).toBe(PRIMARY_INCIDENT.reporter);
+  });
+
+  it('an SOS raised after an offline start from a context without a name stays the reporter’s once the server names them', async () => {
+    const device = apiStore({ stored: { [ME_CONTEXT_KEY]: context } });
+    const me = deferred<StoreMe>();
+    device.handlers.me = () => me.promise;
+    device.handlers.listIncidents = () => new Promise(() => undefined);
+    device.store.start();
+    await flush();
+    const raised = device.state().submitSos();
+    expect(raised?.reporter).toBe(PRIMARY_INCIDENT.reporter);
+    me.resolve(ME);
+    await flush();
+    const { chooseSosAction } = jest.requireActual<typeof import('./selectors')>('./selectors');
+    expect(device.state().myReporterName).toBe('Ana Cruz');
+    expect(chooseSosAction(device.state().incidents, 'Ana Cruz')).toMatchObject({ kind: 'hold', incidentId: raised?.id });
+  });
+
+  it('an offline start takes the name from the stored context, for the SOS and its text message', async () => {
+    const device = apiStore({ stored: { [ME_CONTEXT_KEY]: named } });
+    device.handlers.me = async () => {
+      throw new TypeError('fetch failed');
+    };
+    device.store.start();
+    await flush();
+    expect(device.state().myReporterName).toBe('Ana Cruz');
+    expect(device.state().submitSos()?.reporter).toBe('Ana Cruz');
   });
 
   it('does not trust the context when the session changes between its two reads', async () => {
@@ -454,6 +500,96 @@ describe('start-up and identity', () => {
     await flush();
     expect(device.state().communitySmsNumber).toBeNull();
     expect(device.state().submitSos()).toBeNull();
+  });
+});
+
+describe('pending SOS and refused sessions', () => {
+  const entry = (clientKey: string, extra: Record<string, unknown> = {}) => ({
+    clientKey,
+    ownerId: 'user-a',
+    ...extra,
+  });
+
+  it.each<[string, 'online' | 'offline']>([
+    ['after the server verified the account', 'online'],
+    ['after an offline start from the stored context', 'offline'],
+  ])('shows each undelivered SOS of the owner at start, %s, and a hold stacks onto it', async (_name, mode) => {
+    const stored: Record<string, string> = mode === 'offline' ? { [ME_CONTEXT_KEY]: JSON.stringify({ userId: 'user-a', name: 'Ana Cruz' }) } : {};
+    const device = apiStore({ stored });
+    device.outboxEntries.push(
+      entry('sos-1700000000000-a'),
+      entry('sos-1700000001000-b', { pendingHolds: 2 }),
+      entry('sos-1700000002000-c', { incidentId: 'srv-1' }),
+      entry('sos-1700000003000-d', { ownerId: 'user-b' }),
+    );
+    if (mode === 'offline') {
+      device.handlers.me = async () => {
+        throw new TypeError('fetch failed');
+      };
+    }
+    device.handlers.listIncidents = () => new Promise(() => undefined);
+    device.store.start();
+    await flush();
+    const shown = device.state().incidents;
+    expect(shown.map((item) => [item.id, item.heldCount, item.reporter])).toEqual([
+      ['local-sos-1700000001000-b', 3, 'Ana Cruz'],
+      ['local-sos-1700000000000-a', undefined, 'Ana Cruz'],
+    ]);
+    const { chooseSosAction } = jest.requireActual<typeof import('./selectors')>('./selectors');
+    expect(chooseSosAction(shown, device.state().myReporterName)).toEqual({
+      kind: 'hold',
+      incidentId: 'local-sos-1700000001000-b',
+      pending: true,
+    });
+  });
+
+  it('never shows again an SOS acknowledged while the outbox was being read', async () => {
+    const device = apiStore();
+    const listed = deferred<readonly { clientKey: string; ownerId: string }[]>();
+    device.outbox.listEntries = () => listed.promise;
+    device.handlers.listIncidents = () => new Promise(() => undefined);
+    device.store.start();
+    await flush();
+    device.ack('sos-1700000000000-a', incident('srv-9'));
+    listed.resolve([entry('sos-1700000000000-a')]);
+    await flush();
+    expect(device.state().incidents.map((item) => item.id)).toEqual(['srv-9']);
+  });
+
+  it('knows which SOS still has a clip on its way: recording, then waiting in the outbox, until uploaded', async () => {
+    const device = await started();
+    const clip = deferred<{ uri: string; durationSec: number; mimeType: string } | null>();
+    device.recorder.next = () => clip.promise;
+    const raised = device.state().submitSos();
+    await flush();
+    expect(device.state().clipsOnTheWay).toEqual([raised?.id]);
+    const key = (raised?.id ?? '').replace('local-', '');
+    device.ack(key, incident('srv-1'));
+    expect(device.state().clipsOnTheWay).toEqual(['srv-1']);
+    clip.resolve({ uri: 'file:///c.m4a', durationSec: 5, mimeType: 'audio/m4a' });
+    await flush();
+    expect(device.state().clipsOnTheWay).toEqual(['srv-1']);
+    device.clipSettled(key, 'srv-1');
+    expect(device.state().clipsOnTheWay).toEqual([]);
+
+    // A recording that gives nothing: no clip will come.
+    device.recorder.next = async () => null;
+    device.state().submitSos();
+    await flush();
+    expect(device.state().clipsOnTheWay).toEqual([]);
+  });
+
+  it("a refusal of the owner's session by the outbox says so; signing in again clears it", async () => {
+    const device = await started();
+    device.refused('user-b');
+    expect(device.state().sessionRefused).toBe(false);
+    device.refused('user-a');
+    expect(device.state().sessionRefused).toBe(true);
+    expect(device.state().myReporterName).toBe('Ana Cruz');
+    device.emitAuthChanged();
+    expect(device.state().sessionRefused).toBe(true);
+    device.emitAuthChanged(SESSION);
+    expect(device.state().sessionRefused).toBe(false);
   });
 });
 

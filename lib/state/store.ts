@@ -17,7 +17,7 @@ export type StorePhoto = { uri: string; mimeType: string; fileName?: string };
 
 /** The answer of the identity load, as far as the store reads it. */
 export type StoreMe = {
-  user: { id: string; name: string };
+  user: { id: string; name: string; role?: string };
   community?: { smsNumber: string | null };
   registeredAddress?: string | null;
 };
@@ -43,11 +43,24 @@ export type StoreApi = {
   bumpHeldCount: (incidentId: string, session: StoreSession) => Promise<unknown>;
 };
 
+/** An outbox entry as far as the store shows it at start. */
+export type StorePendingEntry = {
+  clientKey: string;
+  ownerId: string;
+  incidentId?: string;
+  pendingHolds?: number;
+  audio?: unknown;
+};
+
 export type StoreOutbox = {
   configureOutbox: (config: {
     getAuthSession: () => Promise<StoreSession | null>;
     onAck: (clientKey: string, incident: Incident) => void;
+    onSessionRefused?: (ownerId: string) => void;
+    onClipSettled?: (clientKey: string, incidentId: string) => void;
   }) => void;
+  /** Every stored entry; an outbox that cannot list its entries shows none. */
+  listEntries?: () => Promise<readonly StorePendingEntry[]>;
   drainOutbox: () => Promise<void>;
   wakeOutbox: () => void;
   enqueueSos: (
@@ -93,6 +106,10 @@ export type MeContext = {
   userId: string | null;
   smsNumber: string | null;
   registeredAddress: string | null;
+  /** The account's name, so that an offline start and the SMS body use it. */
+  name: string | null;
+  /** The account's role, so that a start without the server opens the role's home. */
+  role: string | null;
 };
 
 export type Identity = { reporterName: string; guardId: string; userId: string | null };
@@ -123,6 +140,10 @@ export type AppState = {
   readonly stackSos: (incidentId: string) => void;
   readonly actionError: string | null;
   readonly clearActionError: () => void;
+  /** The server refused the signed-in session (401/403): SOS wait until the owner signs in again. */
+  readonly sessionRefused: boolean;
+  /** Ids of SOS incidents (provisional or the server's) whose clip is recording or waiting to upload. */
+  readonly clipsOnTheWay: readonly string[];
 };
 
 export const ME_CONTEXT_KEY = 'ov.me.context.v1';
@@ -150,7 +171,37 @@ const EMPTY_CONTEXT: MeContext = Object.freeze({
   userId: null,
   smsNumber: null,
   registeredAddress: null,
+  name: null,
+  role: null,
 });
+
+/** The stored identity context, read field by field; none when it is not an object with a user id. */
+export function readMeContext(text: string | null): MeContext | null {
+  if (!text) return null;
+  let stored: unknown;
+  try {
+    stored = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(stored) || typeof stored.userId !== 'string' || stored.userId === '') return null;
+  const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
+  return {
+    userId: stored.userId,
+    smsNumber: textOrNull(stored.smsNumber),
+    registeredAddress: textOrNull(stored.registeredAddress),
+    name: typeof stored.name === 'string' && stored.name.trim() !== '' ? stored.name : null,
+    role: textOrNull(stored.role),
+  };
+}
+
+/** The time an SOS was raised, from its client key "sos-{ms}-…"; none for other keys. */
+export function raisedAtOf(incidentId: string): number | null {
+  const match = /^(?:local-)?sos-(\d+)-/.exec(incidentId);
+  if (!match) return null;
+  const ms = Number(match[1]);
+  return Number.isSafeInteger(ms) ? ms : null;
+}
 
 function initialIdentity(apiEnabled: boolean): Identity {
   return {
@@ -209,8 +260,12 @@ export function createAppStore(deps: AppStoreDeps) {
   let identity: Identity = initialIdentity(apiEnabled);
   let actionError: string | null = null;
   let live = false;
+  let sessionRefused = false;
+  let clipsOnTheWay: readonly string[] = [];
 
   let authGeneration = 0;
+  /** Client keys the server has acknowledged in this run: never shown again as provisional. */
+  const acknowledgedKeys = new Set<string>();
   /** Counts the server's refusals of the stored credentials (401/403 to the identity load). */
   let identityRefusals = 0;
   /** Each start gets its own life; teardown marks it gone so late results are dropped. */
@@ -244,6 +299,8 @@ export function createAppStore(deps: AppStoreDeps) {
       actionError,
       clearActionError,
       live,
+      sessionRefused,
+      clipsOnTheWay,
     });
   }
 
@@ -259,6 +316,8 @@ export function createAppStore(deps: AppStoreDeps) {
     meContext?: MeContext;
     identity?: Identity;
     actionError?: string | null;
+    sessionRefused?: boolean;
+    clipsOnTheWay?: readonly string[];
   };
 
   /** Applies a change; a new snapshot is made only when some item really changed. */
@@ -286,6 +345,14 @@ export function createAppStore(deps: AppStoreDeps) {
     }
     if (patch.actionError !== undefined && patch.actionError !== actionError) {
       actionError = patch.actionError;
+      changed = true;
+    }
+    if (patch.sessionRefused !== undefined && patch.sessionRefused !== sessionRefused) {
+      sessionRefused = patch.sessionRefused;
+      changed = true;
+    }
+    if (patch.clipsOnTheWay && !sameValue(patch.clipsOnTheWay, clipsOnTheWay)) {
+      clipsOnTheWay = Object.freeze([...patch.clipsOnTheWay]);
       changed = true;
     }
     if (changed) publish();
@@ -338,7 +405,25 @@ export function createAppStore(deps: AppStoreDeps) {
       return null;
     }
     const key = clientKey('sos');
-    const provisional: Incident = {
+    const provisional = provisionalSos(key);
+    commit({
+      lists: { incidents: [provisional, ...lists.incidents], guards: lists.guards },
+      actionError: null,
+    });
+    void queueSos(key, provisional.id, ownerId);
+    return provisional;
+  }
+
+  function clipComing(id: string) {
+    if (!clipsOnTheWay.includes(id)) commit({ clipsOnTheWay: [...clipsOnTheWay, id] });
+  }
+
+  function clipSettled(...ids: string[]) {
+    commit({ clipsOnTheWay: clipsOnTheWay.filter((id) => !ids.includes(id)) });
+  }
+
+  function provisionalSos(key: string, pendingHolds = 0): Incident {
+    const incident: Incident = {
       ...PRIMARY_INCIDENT,
       id: `${LOCAL_PREFIX}${key}`,
       ref: 'SOS-…',
@@ -349,12 +434,44 @@ export function createAppStore(deps: AppStoreDeps) {
       address: meContext.registeredAddress ?? NO_REGISTERED_ADDRESS,
       kind: 'SOS',
     };
-    commit({
-      lists: { incidents: [provisional, ...lists.incidents], guards: lists.guards },
-      actionError: null,
-    });
-    void queueSos(key, provisional.id, ownerId);
-    return provisional;
+    if (pendingHolds > 0) incident.heldCount = 1 + pendingHolds;
+    return incident;
+  }
+
+  /**
+   * Shows each SOS of the signed-in owner that an earlier run left undelivered, as its
+   * provisional incident, so the screens say it is being sent and a hold stacks onto it.
+   */
+  async function showPendingSos() {
+    const owner = identity.userId;
+    if (!owner || !outbox.listEntries) return;
+    const started = { life, generation: authGeneration };
+    let entries: readonly StorePendingEntry[];
+    try {
+      entries = await outbox.listEntries();
+    } catch {
+      return;
+    }
+    if (started.life.gone || started.generation !== authGeneration || identity.userId !== owner) return;
+    const present = new Set(lists.incidents.map((incident) => incident.id));
+    for (const entry of entries) {
+      if (entry.ownerId === owner && entry.audio !== undefined) {
+        clipComing(entry.incidentId ?? `${LOCAL_PREFIX}${entry.clientKey}`);
+      }
+    }
+    const restored = entries
+      .filter(
+        (entry) =>
+          entry.ownerId === owner &&
+          !entry.incidentId &&
+          !acknowledgedKeys.has(entry.clientKey) &&
+          !present.has(`${LOCAL_PREFIX}${entry.clientKey}`),
+      )
+      // Newest first, as the list is.
+      .reverse()
+      .map((entry) => provisionalSos(entry.clientKey, entry.pendingHolds ?? 0));
+    if (restored.length === 0) return;
+    updateLists((current) => ({ incidents: [...restored, ...current.incidents], guards: current.guards }));
   }
 
   async function queueSos(key: string, provisionalId: string, ownerId: string) {
@@ -368,6 +485,7 @@ export function createAppStore(deps: AppStoreDeps) {
       commit({ actionError: STORE_ERRORS.sosNotSaved });
       return;
     }
+    clipComing(serverIdByKey.get(key) ?? provisionalId);
     let clip: StoreClip | null = null;
     let recorded = true;
     try {
@@ -381,6 +499,8 @@ export function createAppStore(deps: AppStoreDeps) {
     } catch {
       recorded = false;
     }
+    // Without a clip there will be none; a clip the outbox could not store still goes out this run.
+    if (!clip) clipSettled(provisionalId, ...serverIdsOf(key));
     if (!recorded) commit({ actionError: STORE_ERRORS.sosAudio });
   }
 
@@ -690,18 +810,49 @@ export function createAppStore(deps: AppStoreDeps) {
         userId: answer.user.id,
         smsNumber: answer.community?.smsNumber ?? null,
         registeredAddress: answer.registeredAddress ?? null,
+        name: answer.user.name,
+        role: answer.user.role ?? null,
       };
+      const firstForOwner = identity.userId !== answer.user.id;
+      const formerName = identity.reporterName;
       commit({
         identity: { reporterName: answer.user.name, guardId: answer.user.id, userId: answer.user.id },
         meContext: context,
+        sessionRefused: false,
+        // SOS raised on the device before the server gave the name still belong to this reporter.
+        ...(!firstForOwner && formerName !== answer.user.name
+          ? {
+              lists: {
+                incidents: lists.incidents.map((incident) =>
+                  incident.id.startsWith(LOCAL_PREFIX) && incident.reporter === formerName
+                    ? { ...incident, reporter: answer.user.name }
+                    : incident,
+                ),
+                guards: lists.guards,
+              },
+            }
+          : {}),
       });
       keyValueStore.setItem(ME_CONTEXT_KEY, JSON.stringify(context)).catch(() => undefined);
+      if (firstForOwner) void showPendingSos();
     } catch (error) {
       if (!stale() && isAuthRefusal(error)) {
         identityRefusals += 1;
-        commit(forgetIdentity());
+        refuseSession();
       }
     }
+  }
+
+  /**
+   * The server ended the session. An account that was verified keeps its name, address and
+   * open SOS on screen, and an SOS raised now is still saved for it: everything waits in the
+   * outbox until the owner signs in again. The persisted context goes, so the next start
+   * asks for a sign-in. An account never verified in this run stays unverified.
+   */
+  function refuseSession() {
+    keyValueStore.removeItem(ME_CONTEXT_KEY).catch(() => undefined);
+    if (identity.userId) commit({ sessionRefused: true });
+    else commit({ ...forgetIdentity(), sessionRefused: true });
   }
 
   async function restoreIdentity() {
@@ -717,19 +868,19 @@ export function createAppStore(deps: AppStoreDeps) {
       if (started.refusals !== identityRefusals) return;
       if (!text || !first || !first.ownerId || !second) return;
       if (second.token !== first.token || second.ownerId !== first.ownerId) return;
-      const stored: unknown = JSON.parse(text);
-      if (!isRecord(stored) || stored.userId !== first.ownerId) return;
+      const stored = readMeContext(text);
+      if (!stored || stored.userId !== first.ownerId) return;
       // The server has already answered for this account: its answer is fresher.
       if (identity.userId === first.ownerId) return;
       commit({
-        meContext: {
+        meContext: { ...stored, userId: first.ownerId },
+        identity: {
+          ...identity,
+          reporterName: stored.name ?? identity.reporterName,
           userId: first.ownerId,
-          smsNumber: typeof stored.smsNumber === 'string' ? stored.smsNumber : null,
-          registeredAddress:
-            typeof stored.registeredAddress === 'string' ? stored.registeredAddress : null,
         },
-        identity: { ...identity, userId: first.ownerId },
       });
+      void showPendingSos();
     } catch {
       // An unreadable context is not trusted; the server's answer will verify the account.
     }
@@ -743,7 +894,11 @@ export function createAppStore(deps: AppStoreDeps) {
     // raising a second SOS. A sign-in or sign-out takes it away with everything else.
     const kept =
       session === undefined ? snapshot.incidents.filter((item) => item.id.startsWith(LOCAL_PREFIX)) : [];
-    commit({ lists: { incidents: kept, guards: [] }, ...forgetIdentity() });
+    commit({
+      lists: { incidents: kept, guards: [] },
+      ...forgetIdentity(),
+      ...(session === undefined ? {} : { sessionRefused: false }),
+    });
     void loadIdentity();
     void refresh();
     outbox.wakeOutbox();
@@ -752,7 +907,20 @@ export function createAppStore(deps: AppStoreDeps) {
     follower?.restart();
   }
 
+  /** Server incident ids acknowledged for client keys in this run. */
+  const serverIdByKey = new Map<string, string>();
+  function serverIdsOf(key: string): string[] {
+    const id = serverIdByKey.get(key);
+    return id ? [id] : [];
+  }
+
   function onAck(key: string, incident: Incident) {
+    acknowledgedKeys.add(key);
+    serverIdByKey.set(key, incident.id);
+    const localId = `${LOCAL_PREFIX}${key}`;
+    if (clipsOnTheWay.includes(localId)) {
+      commit({ clipsOnTheWay: clipsOnTheWay.map((id) => (id === localId ? incident.id : id)) });
+    }
     ackSequence += 1;
     acknowledgedAt.set(incident.id, ackSequence);
     updateLists((current) => {
@@ -800,7 +968,14 @@ export function createAppStore(deps: AppStoreDeps) {
       follower.start();
     }
 
-    outbox.configureOutbox({ getAuthSession: () => api.getAuthSession(), onAck });
+    outbox.configureOutbox({
+      getAuthSession: () => api.getAuthSession(),
+      onAck,
+      onSessionRefused: (ownerId) => {
+        if (!current.gone && ownerId === identity.userId) refuseSession();
+      },
+      onClipSettled: (key, incidentId) => clipSettled(`${LOCAL_PREFIX}${key}`, incidentId),
+    });
     void outbox.drainOutbox().catch(() => undefined);
 
     void restoreIdentity();

@@ -1,6 +1,17 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { REGISTERED_ADDRESS } from '@orivel/shared';
-import { AppBar, Avatar, Pill, Screen, SosDial, color, space, typeface } from '@orivel/ui';
+import type { StatusKey } from '@orivel/shared';
+import { AppBar, Avatar, Card, Icon, Pill, Screen, SosDial, color, pressedOpacity, space, typeface } from '@orivel/ui';
+import { SessionEndedCard } from './SosRoads';
+
+/** The reporter's open SOS as Home shows it above the dial. */
+export type HomeOpenSos = {
+  statusKey: StatusKey;
+  /** The state in words, as the live screen's pill says it. */
+  label: string;
+  /** The server's ref, or none while the SOS is still being sent. */
+  reference: string | null;
+};
 
 export type ReporterHomeScreenProps = {
   /** Called when the dial reports a completed hold. */
@@ -10,19 +21,29 @@ export type ReporterHomeScreenProps = {
   /** The household address an SOS dispatches to; left out entirely, the sample address shows. */
   registeredAddress?: string | null;
   actionError?: string | null;
+  /** The reporter's open SOS; it opens the live screen. */
+  openSos?: HomeOpenSos | null;
+  onOpenSos?: () => void;
+  /** The server ended the session: the sign-in message with its two roads. */
+  sessionEnded?: boolean;
+  onSignIn?: () => void;
+  onCall?: () => void;
 };
 
 const NOTE_COMMAND = 'Your SOS dispatches a guard to your registered address. Contact Command to update it.';
 const NOTE_SETTINGS = 'Your SOS dispatches a guard to your registered address. Update it anytime in Settings.';
 
 export function ReporterHomeScreen(props: ReporterHomeScreenProps) {
-  const { onSos, addressManagedByCommand = false, actionError } = props;
+  const { onSos, addressManagedByCommand = false, actionError, openSos, onOpenSos, sessionEnded, onSignIn, onCall } =
+    props;
   const registeredAddress = 'registeredAddress' in props ? props.registeredAddress : REGISTERED_ADDRESS;
   const covered = typeof registeredAddress === 'string' && registeredAddress.trim() !== '';
   return (
     <Screen>
       <AppBar role="Reporter" right={<Avatar initials="M" size={32} />} />
-      <View style={styles.centre}>
+      <ScrollView contentContainerStyle={styles.centre}>
+        {sessionEnded ? <SessionEndedCard onSignIn={onSignIn} onCall={onCall} /> : null}
+        {openSos ? <OpenSosCard sos={openSos} onPress={onOpenSos} /> : null}
         <SosDial onComplete={onSos} />
         <Pill
           status="safe"
@@ -35,14 +56,40 @@ export function ReporterHomeScreen(props: ReporterHomeScreenProps) {
             {actionError}
           </Text>
         ) : null}
-      </View>
+      </ScrollView>
     </Screen>
   );
 }
 
+function OpenSosCard({ sos, onPress }: { sos: HomeOpenSos; onPress?: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={sos.reference ? `Open your SOS — ${sos.label} · ${sos.reference}` : `Open your SOS — ${sos.label}`}
+      onPress={onPress}
+      style={({ pressed }) => [styles.openSos, { opacity: pressed ? pressedOpacity : 1 }]}
+    >
+      <Card style={styles.openSosCard}>
+        <View style={styles.openSosText}>
+          <Text style={styles.openSosHeading}>Your open SOS</Text>
+          <Pill status={sos.statusKey} label={sos.label} style={styles.pillStart} />
+          <Text style={styles.openSosRef}>{sos.reference ? `Ref ${sos.reference}` : 'Ref: sending'}</Text>
+        </View>
+        <Icon name="chevron-forward" size={20} color={color.faint} />
+      </Card>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  openSos: { alignSelf: 'stretch' },
+  openSosCard: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
+  openSosText: { flex: 1, gap: space[1] },
+  openSosHeading: { fontFamily: typeface.bodyBold, fontSize: 15, color: color.ink },
+  openSosRef: { fontFamily: typeface.body, fontSize: 13, color: color.muted },
+  pillStart: { alignSelf: 'flex-start' },
   centre: {
-    flex: 1,
+    flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: space[6],

@@ -13,24 +13,35 @@ export type ReporterOfflineScreenProps = {
   address?: string | null;
   /** Whether the device can compose a text message. */
   smsAvailable?: boolean;
+  /** The connection is back and Talvory has confirmed the SOS; the live screen follows. */
+  confirmed?: boolean;
 };
+
+export const OFFLINE_CONFIRMED_TITLE = 'Your SOS reached Talvory';
+export const OFFLINE_CONFIRMED_LINE = 'You are back online and Talvory confirmed your SOS. Opening your live SOS…';
 
 const SAMPLE_SMS_NUMBER = 'Talvory · 0917-555-0123';
 
 export function ReporterOfflineScreen(props: ReporterOfflineScreenProps) {
-  const { onSendSms, onCall, smsAvailable = true } = props;
+  const { onSendSms, onCall, smsAvailable = true, confirmed = false } = props;
   const smsNumber = 'smsNumber' in props ? props.smsNumber : SAMPLE_SMS_NUMBER;
   const address = 'address' in props ? props.address : REGISTERED_ADDRESS;
   return (
     <Screen edges={['top', 'bottom']}>
       <ScrollView contentContainerStyle={styles.column}>
         <Mascot pose="point" size={104} />
-        <Pill status="neutral" label="No data" style={styles.centred} />
-        <Text accessibilityRole="header" style={styles.title}>
-          No internet connection
+        <Pill
+          status={confirmed ? 'sos' : 'neutral'}
+          label={confirmed ? 'SOS sent · live' : 'No data'}
+          style={styles.centred}
+        />
+        <Text accessibilityRole="header" accessibilityLiveRegion="polite" style={styles.title}>
+          {confirmed ? OFFLINE_CONFIRMED_TITLE : 'No internet connection'}
         </Text>
         <Text style={styles.lead}>
-          Your SOS will be sent to Talvory as an SMS instead — it still reaches Command.
+          {confirmed
+            ? OFFLINE_CONFIRMED_LINE
+            : 'Your SOS will be sent to Talvory as an SMS instead — it still reaches Command.'}
         </Text>
         <Card style={styles.card}>
           <Text style={styles.cardHeading}>SMS to</Text>

@@ -15,6 +15,9 @@ import {
   typeface,
 } from '@orivel/ui';
 import type { AudioSourceLoader } from '@orivel/ui';
+import { SessionEndedCard, UnconfirmedCard } from './SosRoads';
+
+export const FOLLOW_UPS_LOCKED_LINE = 'Follow-ups can be added once Talvory has confirmed your SOS.';
 
 export type SosDispatchState = 'demo' | 'confirmed' | 'pending';
 export type SosActiveAudioState = 'demo' | 'pending' | 'available' | 'unavailable';
@@ -38,6 +41,16 @@ export type ReporterSosActiveScreenProps = {
   onFollowUpRecord?: () => void;
   onFollowUpText?: () => void;
   onBackHome?: () => void;
+  /** Seconds the SOS has been trying without confirmation, once that is 20 or more. */
+  unconfirmedSec?: number | null;
+  onCall?: () => void;
+  /** Present only where the device can compose a text message. */
+  onSendText?: () => void;
+  /** The server ended the session: the sign-in message with its two roads. */
+  sessionEnded?: boolean;
+  onSignIn?: () => void;
+  /** The time of the last follow-up that reached Talvory, as shown. */
+  followUpSentAt?: string | null;
 };
 
 export const SOS_STATUS_TEXT: Record<StatusKey, { pill: string; title: string }> = {
@@ -82,6 +95,12 @@ export function ReporterSosActiveScreen({
   onFollowUpRecord,
   onFollowUpText,
   onBackHome,
+  unconfirmedSec,
+  onCall,
+  onSendText,
+  sessionEnded = false,
+  onSignIn,
+  followUpSentAt,
 }: ReporterSosActiveScreenProps) {
   const pending = dispatchState === 'pending';
   const texts = SOS_STATUS_TEXT[statusKey] ?? SOS_STATUS_TEXT.neutral;
@@ -125,6 +144,11 @@ export function ReporterSosActiveScreen({
           </Text>
         </View>
 
+        {pending && sessionEnded ? <SessionEndedCard onSignIn={onSignIn} onCall={onCall} /> : null}
+        {pending && !sessionEnded && unconfirmedSec != null ? (
+          <UnconfirmedCard elapsedSec={unconfirmedSec} onCall={onCall} onSendText={onSendText} />
+        ) : null}
+
         <Card style={styles.gapSmall}>
           <Text style={styles.overline}>Dispatching to</Text>
           <Text style={styles.address}>{address}</Text>
@@ -165,6 +189,7 @@ export function ReporterSosActiveScreen({
             Send more detail while help is on the way — a voice note or text, as long as you need. Follow-ups
             attach to this incident for the Command Center; they never restart your SOS.
           </Text>
+          {pending ? <Text style={styles.locked}>{FOLLOW_UPS_LOCKED_LINE}</Text> : null}
           <View style={styles.row}>
             <Button
               label="Record"
@@ -172,8 +197,10 @@ export function ReporterSosActiveScreen({
               size="sm"
               icon={<Icon name="mic" size={16} color={color.blueInk} />}
               accessibilityLabel="Record a follow-up voice note — no time limit"
+              disabled={pending}
+              accessibilityState={{ disabled: pending }}
               onPress={onFollowUpRecord}
-              style={styles.flex}
+              style={[styles.flex, pending ? styles.disabled : null]}
             />
             <Button
               label="Type"
@@ -181,10 +208,15 @@ export function ReporterSosActiveScreen({
               size="sm"
               icon={<Icon name="chatbubble-ellipses" size={16} color={color.blueInk} />}
               accessibilityLabel="Type a follow-up message"
+              disabled={pending}
+              accessibilityState={{ disabled: pending }}
               onPress={onFollowUpText}
-              style={styles.flex}
+              style={[styles.flex, pending ? styles.disabled : null]}
             />
           </View>
+          {followUpSentAt ? (
+            <Text style={styles.sent} accessibilityLiveRegion="polite">{`Sent to Talvory · ${followUpSentAt}`}</Text>
+          ) : null}
         </Card>
 
         <Text style={styles.note}>
@@ -224,5 +256,8 @@ const styles = StyleSheet.create({
   body: { fontFamily: typeface.body, fontSize: 14, color: color.muted },
   row: { flexDirection: 'row', gap: space[2], marginTop: space[1] },
   flex: { flex: 1 },
+  disabled: { opacity: 0.5 },
+  locked: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.muted },
+  sent: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.greenInk },
   note: { fontFamily: typeface.body, fontSize: 12, color: color.faint, textAlign: 'center' },
 });

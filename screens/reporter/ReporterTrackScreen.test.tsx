@@ -107,3 +107,16 @@ describe('ReporterTrackScreen', () => {
     expect(guardInitials(name)).toBe(initials);
   });
 });
+
+describe('ReporterTrackScreen header', () => {
+  it.each([
+    ['enRoute', 'Your guard is coming', 'En route'],
+    ['onSite', 'A guard is at your address', 'Guard on-site'],
+    ['closed', 'This SOS is resolved', 'Resolved'],
+    ['sos', 'Your guard is coming', 'En route'],
+  ] as const)('with the status key %s reads "%s" with the pill "%s"', (statusKey, title, pill) => {
+    render(<ReporterTrackScreen demoMode={false} statusKey={statusKey} />);
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    expect(screen.getByText(pill)).toBeTruthy();
+  });
+});

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { Coord } from '@orivel/shared';
+import type { Coord, StatusKey } from '@orivel/shared';
 import { GUARDS, PRIMARY_INCIDENT, REGISTERED_ADDRESS } from '@orivel/shared';
 import { Avatar, Button, Card, DetailHeader, Icon, Map, Pill, Screen, color, fixed, space, typeface } from '@orivel/ui';
 import type { MapMarker } from '@orivel/ui';
@@ -13,6 +13,8 @@ export type ReporterTrackScreenProps = {
   guardCoord?: Coord;
   centerCoord?: Coord;
   demoMode?: boolean;
+  /** The followed incident's status key: the title and the pill follow it. */
+  statusKey?: StatusKey;
   onCall?: () => void;
   onMessage?: () => void;
   onBack?: () => void;
@@ -23,6 +25,14 @@ export const SAMPLE_GUARD_BADGE = 'TL-0417';
 export const SAMPLE_GUARD_COORD: Coord = { latitude: 15.1801, longitude: 120.5814 };
 export const GENERIC_GUARD_NAME = 'Assigned guard';
 const TRACK_MAP_HEIGHT = 190;
+
+const EN_ROUTE_HEADER = { title: 'Your guard is coming', pill: 'En route', tone: 'enRoute' as StatusKey };
+/** The header by status key; any other key reads as en route. */
+export const TRACK_HEADER: Partial<Record<StatusKey, { title: string; pill: string; tone: StatusKey }>> = {
+  enRoute: EN_ROUTE_HEADER,
+  onSite: { title: 'A guard is at your address', pill: 'Guard on-site', tone: 'onSite' },
+  closed: { title: 'This SOS is resolved', pill: 'Resolved', tone: 'closed' },
+};
 
 /** Initials of a name, skipping a leading "Guard" title: "Guard R. Salonga" gives "RS". */
 export function guardInitials(name: string): string {
@@ -46,10 +56,12 @@ export function ReporterTrackScreen({
   guardCoord,
   centerCoord,
   demoMode = true,
+  statusKey = 'enRoute',
   onCall,
   onMessage,
   onBack,
 }: ReporterTrackScreenProps) {
+  const header = TRACK_HEADER[statusKey] ?? EN_ROUTE_HEADER;
   const title = guardName ?? (demoMode ? SAMPLE_GUARD_NAME : GENERIC_GUARD_NAME);
   const badge = guardBadge ?? (demoMode ? SAMPLE_GUARD_BADGE : '—');
   const guardAt = guardCoord ?? (demoMode ? SAMPLE_GUARD_COORD : undefined);
@@ -63,7 +75,7 @@ export function ReporterTrackScreen({
 
   return (
     <Screen edges={['top', 'bottom']}>
-      <DetailHeader title="Your guard is coming" onBack={onBack} right={<Pill status="enRoute" label="En route" />} />
+      <DetailHeader title={header.title} onBack={onBack} right={<Pill status={header.tone} label={header.pill} />} />
       <ScrollView contentContainerStyle={styles.content}>
         {center ? (
           <Map

@@ -21,7 +21,7 @@ export type Reply = { status: number; body?: unknown; raw?: string } | Error;
  */
 export function scriptedFetch(reply: (request: SentRequest) => Reply | Promise<Reply> = () => ({ status: 200, body: {} })) {
   const sent: SentRequest[] = [];
-  const fetch: FetchLike = async (url, init) => {
+  const fetch: FetchLike = async (url, { signal: _signal, ...init }) => {
     const request: SentRequest = { url, ...init };
     sent.push(request);
     const answer = await reply(request);
@@ -61,11 +61,22 @@ export function jsonBody(request: SentRequest): unknown {
 }
 
 /** A complete client over in-memory platform fakes and a scripted fetch. */
-export function fakeClient(reply?: Parameters<typeof scriptedFetch>[0], storedToken?: string) {
+export function fakeClient(
+  reply?: Parameters<typeof scriptedFetch>[0],
+  storedToken?: string,
+  limits: { requestTimeoutMs?: number } = {},
+) {
   const secure = createMemorySecureStore(storedToken === undefined ? {} : { 'ov.auth.token': storedToken });
   const { fetch, sent } = scriptedFetch(reply);
   const cacheFiles = createMemoryCacheFiles();
-  const client = createApiClient({ baseUrl: BASE_URL, fetch, secure, filePart: recordingFilePart, cacheFiles });
+  const client = createApiClient({
+    baseUrl: BASE_URL,
+    fetch,
+    secure,
+    filePart: recordingFilePart,
+    cacheFiles,
+    ...limits,
+  });
   return { ...client, secure, sent, cacheFiles };
 }
 

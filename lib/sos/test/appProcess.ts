@@ -38,6 +38,8 @@ export type AppProcessOptions = {
   recording?: () => { ms: number; clip: StoreClip | null };
   delays?: Partial<OutboxDelays>;
   refreshIntervalMs?: number;
+  /** Time limit of each request; the transport's default when not given. */
+  requestTimeoutMs?: number;
   hooks?: AppProcessHooks;
 };
 
@@ -113,6 +115,8 @@ export function bootAppProcess(options: AppProcessOptions) {
     secure,
     filePart: createFetchingFilePartWriter(),
     cacheFiles: createMemoryCacheFiles(),
+    requestTimeoutMs: options.requestTimeoutMs,
+    timers,
   });
 
   const outbox = createOutbox({ storage: kv, api: client.api, timers, delays: options.delays });
@@ -139,7 +143,10 @@ export function bootAppProcess(options: AppProcessOptions) {
             config.onAck(clientKey, incident);
             hooks.onAck?.(clientKey);
           },
+          onSessionRefused: config.onSessionRefused,
+          onClipSettled: config.onClipSettled,
         }),
+      listEntries: outbox.listEntries,
       drainOutbox: outbox.drainOutbox,
       wakeOutbox: outbox.wakeOutbox,
       enqueueSos: async (clientKey, category, ownerId, recordingPending) => {

@@ -24,9 +24,21 @@ export type FaultProfile = {
   /** Hold a forwarded answer back for a while. */
   delay: number;
   delayMs: [number, number];
+  /** Accept the request and never answer it, without asking the server. */
+  stallBefore?: number;
+  /** Let the server handle the request, then never answer. */
+  stallAfter?: number;
 };
 
-export type Fault = 'none' | 'resetBefore' | 'resetAfter' | 'errorBefore' | 'errorAfter' | 'delay';
+export type Fault =
+  | 'none'
+  | 'resetBefore'
+  | 'resetAfter'
+  | 'errorBefore'
+  | 'errorAfter'
+  | 'delay'
+  | 'stallBefore'
+  | 'stallAfter';
 
 export type ProxiedRequest = {
   method: string;
@@ -65,8 +77,16 @@ export async function startFaultProxy(target: string, random: () => number): Pro
   function draw(profile: FaultProfile): Fault {
     const roll = random();
     let edge = 0;
-    for (const fault of ['resetBefore', 'resetAfter', 'errorBefore', 'errorAfter', 'delay'] as const) {
-      edge += profile[fault];
+    for (const fault of [
+      'resetBefore',
+      'resetAfter',
+      'errorBefore',
+      'errorAfter',
+      'delay',
+      'stallBefore',
+      'stallAfter',
+    ] as const) {
+      edge += profile[fault] ?? 0;
       if (roll < edge) return fault;
     }
     return 'none';
@@ -155,6 +175,8 @@ export async function startFaultProxy(target: string, random: () => number): Pro
           res.writeHead(500, { 'content-type': 'text/html' }).end('<h1>Internal Server Error</h1>');
           return;
         }
+        // Accepted, and never answered: only the client's own time limit ends it.
+        if (fault === 'stallBefore') return;
         let answer: Awaited<ReturnType<typeof forward>>;
         try {
           answer = await forward(req, body);
@@ -173,6 +195,7 @@ export async function startFaultProxy(target: string, random: () => number): Pro
           res.writeHead(500, { 'content-type': 'text/html' }).end('<h1>Internal Server Error</h1>');
           return;
         }
+        if (fault === 'stallAfter') return;
         if (fault === 'delay' && profile) {
           const [low, high] = profile.delayMs;
           await new Promise((resolve) => setTimeout(resolve, low + random() * (high - low)));

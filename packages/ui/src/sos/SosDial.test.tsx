@@ -96,3 +96,57 @@ describe('SosDial', () => {
     expect(onComplete).not.toHaveBeenCalled();
   });
 });
+
+describe('SosDial with a screen reader', () => {
+  function renderWithVoice() {
+    const onComplete = jest.fn();
+    const spoken: string[] = [];
+    render(<SosDial onComplete={onComplete} clock={fakeDisplay} announce={(text) => spoken.push(text)} />);
+    const dial = screen.getByRole('button', { name: DIAL });
+    const act_ = (actionName: string) => fireEvent(dial, 'accessibilityAction', { nativeEvent: { actionName } });
+    const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+    return { onComplete, spoken, dial, action: act_, advance };
+  }
+
+  it('offers the action "Send SOS" and a hint that says how to use it', () => {
+    const { dial } = renderWithVoice();
+    expect(dial.props.accessibilityActions).toEqual(
+      expect.arrayContaining([expect.objectContaining({ name: 'sendSos', label: 'Send SOS' })]),
+    );
+    expect(dial.props.accessibilityHint).toMatch(/activate once to start a five-second countdown; activate again to cancel/);
+  });
+
+  it.each(['activate', 'sendSos'])(
+    'one %s never sends at once: it arms for five seconds, counting down aloud, then reports once',
+    (actionName) => {
+      const { onComplete, spoken, action, advance } = renderWithVoice();
+      action(actionName);
+      expect(onComplete).not.toHaveBeenCalled();
+      expect(screen.getByText('Sending SOS in 5…')).toBeTruthy();
+      advance(4900);
+      expect(onComplete).not.toHaveBeenCalled();
+      advance(300);
+      expect(onComplete).toHaveBeenCalledTimes(1);
+      expect(spoken).toEqual(['Sending SOS in 5 seconds. Activate again to cancel.', '4', '3', '2', '1']);
+      expectIdleTexts();
+      advance(6000);
+      expect(onComplete).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('the same action cancels the arming; a stray press meanwhile changes nothing', () => {
+    const { onComplete, spoken, dial, action, advance } = renderWithVoice();
+    action('sendSos');
+    advance(1500);
+    // A screen reader's own touch events do not end an arming started by the action.
+    fireEvent(dial, 'pressIn');
+    fireEvent(dial, 'pressOut');
+    advance(500);
+    expect(screen.getByText('Sending SOS in 3…')).toBeTruthy();
+    action('sendSos');
+    expect(spoken[spoken.length - 1]).toBe('SOS cancelled. Nothing was sent.');
+    advance(6000);
+    expect(onComplete).not.toHaveBeenCalled();
+    expectIdleTexts();
+  });
+});

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { AccessibilityActionEvent } from 'react-native';
 import Svg, { Circle, G } from 'react-native-svg';
 import { color, fixed, radius, typeface } from '../theme';
 import { animateProgress, displayFrameClock } from './frameClock';
@@ -11,6 +12,8 @@ export type SosDialProps = {
   holdMs?: number;
   /** Frame timing; the display's frames unless a test supplies its own. */
   clock?: FrameClock;
+  /** Speaks to the screen reader; the platform's announcement unless a test supplies its own. */
+  announce?: (text: string) => void;
 };
 
 export const SOS_HOLD_MS = 5000;
@@ -23,13 +26,49 @@ export const DIAL_RING_WIDTH = 14;
 export const DIAL_DISC = 158;
 export const DIAL_CIRCUMFERENCE = 2 * Math.PI * DIAL_RING_RADIUS;
 
+export const SOS_DIAL_ACTION = 'Send SOS';
+export const SOS_DIAL_HINT =
+  'Press and hold for five seconds to send. With a screen reader, activate once to start a five-second countdown; activate again to cancel.';
+
 const TEXTS = {
   idle: { label: 'Hold to send SOS', hint: 'Press and hold — release to cancel' },
   arming: { label: 'Arming… keep holding', hint: 'Release now to cancel · live alert, not a test' },
 } as const;
 
-export function SosDial({ onComplete, holdMs = SOS_HOLD_MS, clock = displayFrameClock }: SosDialProps) {
+/** The arming started by the accessibility action: the same ring, counted down aloud. */
+function actionTexts(secondsLeft: number) {
+  return {
+    label: `Sending SOS in ${secondsLeft}…`,
+    hint: 'Activate again to cancel · live alert, not a test',
+  };
+}
+
+const defaultAnnounce = (text: string) => {
+  try {
+    AccessibilityInfo.announceForAccessibility(text);
+  } catch {
+    // A platform without announcements still has the live region of the label.
+  }
+};
+
+/** The whole seconds still to go of a hold of `holdMs` at `progress`. */
+function secondsLeftOf(progress: number, holdMs: number): number {
+  return Math.max(1, Math.ceil(((1 - progress) * holdMs) / 1000 - 1e-9));
+}
+
+export function SosDial({
+  onComplete,
+  holdMs = SOS_HOLD_MS,
+  clock = displayFrameClock,
+  announce = defaultAnnounce,
+}: SosDialProps) {
   const [arming, setArming] = useState(false);
+  // 'action' while the accessibility action arms: presses do not end it, the same action does.
+  const [mode, setMode] = useState<'press' | 'action'>('press');
+  const modeRef = useRef<'press' | 'action'>('press');
+  const spokenRef = useRef<number | null>(null);
+  const announceRef = useRef(announce);
+  announceRef.current = announce;
   const [progress, setProgress] = useState(0);
   const progressRef = useRef(0);
   const animationRef = useRef<ProgressAnimation | null>(null);
@@ -43,41 +82,104 @@ export function SosDial({ onComplete, holdMs = SOS_HOLD_MS, clock = displayFrame
 
   useEffect(() => stopAnimation, [stopAnimation]);
 
-  const handlePressIn = useCallback(() => {
-    stopAnimation();
-    setArming(true);
-    // A full ring only stays up until the finger lifts; a new hold never starts already complete.
-    const from = progressRef.current >= 1 ? 0 : progressRef.current;
-    animationRef.current = animateProgress(
-      clock,
-      from,
-      holdMs,
-      (value) => {
-        progressRef.current = value;
-        setProgress(value);
-      },
-      () => {
-        animationRef.current = null;
-        setArming(false);
-        onCompleteRef.current?.();
-      },
-    );
-  }, [clock, holdMs, stopAnimation]);
+  const startArming = useCallback(
+    (from: number, byAction: boolean) => {
+      stopAnimation();
+      modeRef.current = byAction ? 'action' : 'press';
+      setMode(modeRef.current);
+      setArming(true);
+      animationRef.current = animateProgress(
+        clock,
+        from,
+        holdMs,
+        (value) => {
+          progressRef.current = value;
+          setProgress(value);
+          if (modeRef.current === 'action' && value < 1) {
+            const left = secondsLeftOf(value, holdMs);
+            if (left !== spokenRef.current) {
+              spokenRef.current = left;
+              announceRef.current(String(left));
+            }
+          }
+        },
+        () => {
+          animationRef.current = null;
+          setArming(false);
+          if (modeRef.current === 'action') {
+            // Nothing of the action's ring stays up; the owner says what the SOS did.
+            modeRef.current = 'press';
+            setMode('press');
+            progressRef.current = 0;
+            setProgress(0);
+          }
+          onCompleteRef.current?.();
+        },
+      );
+    },
+    [clock, holdMs, stopAnimation],
+  );
 
-  const handlePressOut = useCallback(() => {
+  const cancel = useCallback(() => {
     stopAnimation();
     progressRef.current = 0;
     setProgress(0);
     setArming(false);
   }, [stopAnimation]);
 
-  const texts = arming ? TEXTS.arming : TEXTS.idle;
+  const handlePressIn = useCallback(() => {
+    if (modeRef.current === 'action') return;
+    // A full ring only stays up until the finger lifts; a new hold never starts already complete.
+    startArming(progressRef.current >= 1 ? 0 : progressRef.current, false);
+  }, [startArming]);
+
+  const handlePressOut = useCallback(() => {
+    if (modeRef.current === 'action') return;
+    cancel();
+  }, [cancel]);
+
+  /**
+   * A screen-reader activation never sends at once: the first starts the five-second arming
+   * with a spoken countdown, the next one cancels it.
+   */
+  const handleAccessibilityAction = useCallback(
+    (event: AccessibilityActionEvent) => {
+      const name = event.nativeEvent.actionName;
+      if (name !== 'activate' && name !== 'sendSos') return;
+      if (modeRef.current === 'action' && animationRef.current) {
+        cancel();
+        modeRef.current = 'press';
+        setMode('press');
+        spokenRef.current = null;
+        announceRef.current('SOS cancelled. Nothing was sent.');
+        return;
+      }
+      spokenRef.current = secondsLeftOf(0, holdMs);
+      announceRef.current(
+        `Sending SOS in ${spokenRef.current} seconds. Activate again to cancel.`,
+      );
+      startArming(0, true);
+    },
+    [cancel, holdMs, startArming],
+  );
+
+  const texts = arming
+    ? mode === 'action'
+      ? actionTexts(secondsLeftOf(progress, holdMs))
+      : TEXTS.arming
+    : TEXTS.idle;
   return (
     <View style={styles.column}>
-      <Text style={styles.label}>{texts.label}</Text>
+      {/* A live region, so the arming is read out on the web too. */}
+      <Text style={styles.label} accessibilityLiveRegion="polite" aria-live="polite">
+        {texts.label}
+      </Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={SOS_DIAL_LABEL}
+        accessibilityHint={SOS_DIAL_HINT}
+        accessibilityActions={[{ name: 'activate' }, { name: 'sendSos', label: SOS_DIAL_ACTION }]}
+        onAccessibilityAction={handleAccessibilityAction}
         onPressIn={handlePressIn}
         onPressOut={handlePressOut}
         // Browsers keep a mouse press alive after the pointer slides off; the hold must not.

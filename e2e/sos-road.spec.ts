@@ -1,0 +1,249 @@
+import { expect, test } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
+import { DIAL_LABEL, servers, signInAs } from './support';
+
+/**
+ * The SOS road when the emergency brings its own trouble: no server at start, a server that
+ * takes the SOS and never answers, a session the server ended, a reload with the SOS still on
+ * the phone. Each journey checks that the SOS reaches the server once: the page raised one
+ * client key, every answer the page got for it names one incident, and the server lists it.
+ */
+
+// A server of its own among the journeys' servers (only the Command gate check shares it), so
+// that no other journey raises or stacks SOS for the seeded reporter meanwhile.
+const ORIGIN = servers.stage6;
+const STORED_SESSION_KEY = 'ov.secure.ov.auth.token';
+const OUTBOX_KEY = 'ov.sos.outbox.v1';
+const CONTEXT_KEY = 'ov.me.context.v1';
+const SIGN_IN_ENDED = 'Your sign-in has ended. Sign in again so your SOS can be sent.';
+
+type StoredEntry = { clientKey?: string; pendingHolds?: number };
+
+async function outbox(page: Page): Promise<StoredEntry[]> {
+  const stored = await page.evaluate((key) => window.localStorage.getItem(key), OUTBOX_KEY);
+  if (!stored) return [];
+  const entries = JSON.parse(stored) as unknown;
+  return Array.isArray(entries) ? (entries as StoredEntry[]) : [];
+}
+
+async function storedToken(page: Page): Promise<string> {
+  const stored = await page.evaluate((key) => window.localStorage.getItem(key), STORED_SESSION_KEY);
+  if (!stored) throw new Error('no stored session');
+  return (JSON.parse(stored) as { token: string }).token;
+}
+
+/** A real pointer press on the dial for `ms` milliseconds. */
+async function hold(page: Page, dial: Locator, ms = 5400) {
+  const box = await dial.boundingBox();
+  if (!box) throw new Error('the dial has no box');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+/** Every SOS create the page sent, by client key, and the incidents its answers named. */
+function watchCreates(page: Page) {
+  const keys = new Set<string>();
+  const answered = new Set<string>();
+  page.on('request', (request) => {
+    if (request.method() !== 'POST' || new URL(request.url()).pathname !== '/api/v1/incidents') return;
+    const body = request.postDataJSON() as { kind?: string; clientKey?: string } | null;
+    if (body?.kind === 'SOS' && body.clientKey) keys.add(body.clientKey);
+  });
+  page.on('response', async (response) => {
+    const request = response.request();
+    if (request.method() !== 'POST' || new URL(response.url()).pathname !== '/api/v1/incidents' || !response.ok()) return;
+    try {
+      const body = (await response.json()) as { incident?: { id?: string; kind?: string } };
+      if (body.incident?.id && body.incident.kind === 'SOS') answered.add(body.incident.id);
+    } catch {
+      // An answer cut short names nothing.
+    }
+  });
+  return { keys, answered };
+}
+
+/** The SOS went out once: one key raised, one incident answered for it, and the server lists it. */
+async function expectDeliveredOnce(page: Page, creates: ReturnType<typeof watchCreates>): Promise<string> {
+  await expect.poll(() => outbox(page).then((entries) => entries.length), { timeout: 60_000 }).toBe(0);
+  expect(creates.keys.size).toBe(1);
+  await expect.poll(() => creates.answered.size).toBe(1);
+  const [incidentId] = [...creates.answered];
+  const answer = await page.request.get(`${ORIGIN}/api/v1/incidents`, {
+    headers: { authorization: `Bearer ${await storedToken(page)}` },
+  });
+  expect(answer.ok()).toBe(true);
+  const listed = ((await answer.json()) as { incidents: { id: string }[] }).incidents.filter((item) => item.id === incidentId);
+  expect(listed).toHaveLength(1);
+  return incidentId;
+}
+
+/** Signed in, on Home, with the identity verified and its context stored for an offline start. */
+async function readyOnHome(page: Page) {
+  await closeOpenSos(page);
+  await signInAs(page, ORIGIN, 'REPORTER');
+  await page.goto(`${ORIGIN}/`);
+  await expect(page).toHaveURL(`${ORIGIN}/reporter/home`);
+  await expect(page.getByText(/^🛡️ Covered by Talvory · \S/)).toBeVisible();
+  await expect
+    .poll(() => page.evaluate((key) => window.localStorage.getItem(key), CONTEXT_KEY))
+    .toContain('"role":"REPORTER"');
+}
+
+const unreachable = (route: Route) => route.abort('connectionrefused');
+
+/**
+ * Closes every open SOS of the seeded reporter through a Command session, so that each journey
+ * starts with none open (a hold would otherwise stack onto one left by another journey).
+ */
+async function closeOpenSos(page: Page) {
+  const login = await page.request.post(`${ORIGIN}/api/v1/auth/quick-login`, {
+    data: { role: 'COMMAND', password: servers.quickLoginPassword },
+  });
+  expect(login.ok()).toBe(true);
+  const { token } = (await login.json()) as { token: string };
+  const headers = { authorization: `Bearer ${token}` };
+  const list = await page.request.get(`${ORIGIN}/api/v1/incidents`, { headers });
+  const { incidents } = (await list.json()) as { incidents: { id: string; kind?: string; status: string }[] };
+  for (const incident of incidents) {
+    if (incident.kind !== 'SOS' || !['sos', 'enRoute', 'onSite'].includes(incident.status)) continue;
+    const closed = await page.request.post(`${ORIGIN}/api/v1/incidents/${encodeURIComponent(incident.id)}/status`, {
+      headers,
+      data: { status: 'CLOSED' },
+    });
+    expect(closed.ok()).toBe(true);
+  }
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test.describe('the SOS road in Chromium', () => {
+  test('cold start with the API unreachable lands on Home with the dial; the SOS reaches the server once it is back', async ({
+    page,
+  }) => {
+    test.setTimeout(150_000);
+    await readyOnHome(page);
+    const creates = watchCreates(page);
+
+    await page.route('**/api/**', unreachable);
+    await page.goto(`${ORIGIN}/`);
+    await expect(page).toHaveURL(`${ORIGIN}/reporter/home`, { timeout: 15_000 });
+    const dial = page.getByRole('button', { name: DIAL_LABEL });
+    await expect(dial).toBeVisible();
+
+    await hold(page, dial);
+    await expect(page).toHaveURL(`${ORIGIN}/reporter/sos-active`);
+    await expect(page.getByRole('heading', { name: 'Securing your SOS' })).toBeVisible();
+    await expect.poll(() => outbox(page).then((entries) => entries.length)).toBe(1);
+
+    await page.unroute('**/api/**', unreachable);
+    await expectDeliveredOnce(page, creates);
+    await expect(page.getByText(/^Incident ref .+ · confirmed by Talvory$/)).toBeVisible({ timeout: 20_000 });
+  });
+
+  test('a stalled create shows the other roads within 25 s; the SOS reaches the server once when the stall ends', async ({
+    page,
+  }) => {
+    test.setTimeout(150_000);
+    await readyOnHome(page);
+    const creates = watchCreates(page);
+
+    // The server takes the create and never answers.
+    const held: Route[] = [];
+    const stall = (route: Route) => {
+      if (route.request().method() === 'POST') held.push(route);
+      else void route.continue();
+    };
+    await page.route('**/api/v1/incidents', stall);
+
+    await hold(page, page.getByRole('button', { name: DIAL_LABEL }));
+    const raisedAt = Date.now();
+    await expect(page).toHaveURL(`${ORIGIN}/reporter/sos-active`);
+    await expect(page.getByText(/^Not confirmed yet · trying for 0:2\d$/)).toBeVisible({ timeout: 25_000 });
+    expect(Date.now() - raisedAt).toBeLessThan(25_000);
+    await expect(page.getByRole('button', { name: 'Call Talvory' }).filter({ visible: true })).toBeVisible();
+    // The time counts on.
+    const shown = await page.getByText(/^Not confirmed yet · trying for /).textContent();
+    await expect(page.getByText(/^Not confirmed yet · trying for /)).not.toHaveText(shown ?? '', { timeout: 5000 });
+
+    // The stall ends: held requests finally go through (their caller gave up long ago), new ones too.
+    await page.unroute('**/api/v1/incidents', stall);
+    await Promise.all(held.map((route) => route.continue().catch(() => undefined)));
+    await expectDeliveredOnce(page, creates);
+    await expect(page.getByText(/^Incident ref .+ · confirmed by Talvory$/)).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText(/^Not confirmed yet/)).toHaveCount(0);
+  });
+
+  test('a session ended server-side shows the sign-in message; after signing in the SOS reaches the server once', async ({
+    page,
+  }) => {
+    test.setTimeout(150_000);
+    await readyOnHome(page);
+    const creates = watchCreates(page);
+
+    // Signed out elsewhere: the server no longer takes this token.
+    const ended = await page.request.post(`${ORIGIN}/api/v1/auth/logout`, {
+      headers: { authorization: `Bearer ${await storedToken(page)}` },
+    });
+    expect(ended.ok()).toBe(true);
+
+    await hold(page, page.getByRole('button', { name: DIAL_LABEL }));
+    await expect(page).toHaveURL(`${ORIGIN}/reporter/sos-active`);
+    // Home, under the live screen, says it too; the screen on top comes last in the page.
+    await expect(page.getByRole('heading', { name: 'Securing your SOS' })).toBeVisible();
+    await expect(page.getByText(SIGN_IN_ENDED, { exact: true }).last()).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText(SIGN_IN_ENDED, { exact: true })).toHaveCount(2);
+    await expect(page.getByRole('button', { name: 'Call Talvory' }).last()).toBeVisible();
+    expect(await outbox(page)).toHaveLength(1);
+
+    await page.getByRole('button', { name: 'Sign in' }).last().click();
+    await expect(page).toHaveURL(`${ORIGIN}/reporter-login`);
+    await page.getByLabel('Quick login password').fill(servers.quickLoginPassword);
+    await page.getByRole('button', { name: 'Unlock quick login' }).click();
+    await page.getByRole('button', { name: 'Reporter' }).click();
+    await expect(page).toHaveURL(`${ORIGIN}/reporter/home`);
+
+    await expectDeliveredOnce(page, creates);
+    await expect(page.getByText(SIGN_IN_ENDED, { exact: true })).toHaveCount(0);
+  });
+
+  test('a reload while offline with an SOS pending shows it pending, and a second hold stacks onto it', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(150_000);
+    await readyOnHome(page);
+    const creates = watchCreates(page);
+
+    await context.setOffline(true);
+    await page.waitForTimeout(1500);
+    await hold(page, page.getByRole('button', { name: DIAL_LABEL }));
+    await expect(page).toHaveURL(`${ORIGIN}/reporter/offline`);
+    await expect.poll(() => outbox(page).then((entries) => entries.length)).toBe(1);
+
+    // The page is loaded again (its files still come through; the API does not), then the phone is offline.
+    await page.route('**/api/**', unreachable);
+    await context.setOffline(false);
+    await page.goto(`${ORIGIN}/`);
+    await expect(page).toHaveURL(`${ORIGIN}/reporter/home`, { timeout: 15_000 });
+    await context.setOffline(true);
+    await page.waitForTimeout(1500);
+    const pending = page.getByRole('button', { name: 'Open your SOS — SOS saved · sending' });
+    await expect(pending).toBeVisible();
+
+    await hold(page, page.getByRole('button', { name: DIAL_LABEL }));
+    await expect(page).toHaveURL(`${ORIGIN}/reporter/offline`);
+    const entries = await outbox(page);
+    expect(entries).toHaveLength(1);
+    expect(entries[0].pendingHolds).toBe(1);
+
+    await context.setOffline(false);
+    await page.unroute('**/api/**', unreachable);
+    const incidentId = await expectDeliveredOnce(page, creates);
+    const count = await page.request.get(`${ORIGIN}/api/v1/incidents/${encodeURIComponent(incidentId)}/hold`, {
+      headers: { authorization: `Bearer ${await storedToken(page)}` },
+    });
+    expect(((await count.json()) as { heldCount: number }).heldCount).toBe(2);
+  });
+});

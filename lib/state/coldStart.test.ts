@@ -1,0 +1,78 @@
+import { ApiRequestError } from '../api/errors';
+import { COLD_START_ME_LIMIT_MS, coldStartRoute, decideColdStart } from './coldStart';
+import type { MeOutcome } from './coldStart';
+import type { MeContext, StoreSession } from './store';
+import { ME_CONTEXT_KEY } from './store';
+
+const SESSION: StoreSession = { token: 't1', ownerId: 'u1' };
+const context = (userId: string, role: string | null = 'REPORTER'): MeContext => ({
+  userId,
+  smsNumber: null,
+  registeredAddress: null,
+  name: 'Ana Cruz',
+  role,
+});
+
+const failed: MeOutcome = { kind: 'failed' };
+const slow: MeOutcome = { kind: 'slow' };
+
+describe('the cold-start decision', () => {
+  it.each<[string, boolean, StoreSession | null, MeContext | null, MeOutcome, string]>([
+    ['demo build, whatever is stored', false, SESSION, context('u1'), { kind: 'answered', role: 'REPORTER' }, '/reporter-splash'],
+    ['the server names a reporter', true, SESSION, null, { kind: 'answered', role: 'REPORTER' }, '/reporter/home'],
+    ['the server names a responder, over a stored reporter context', true, SESSION, context('u1'), { kind: 'answered', role: 'RESPONDER' }, '/responder/duty'],
+    ['the server refuses the session, even with a stored context', true, SESSION, context('u1'), { kind: 'refused' }, '/reporter-splash'],
+    ['no server, context owned by the token account', true, SESSION, context('u1'), failed, '/reporter/home'],
+    ['slow server, context owned by the token account', true, SESSION, context('u1'), slow, '/reporter/home'],
+    ['no server, a responder context', true, SESSION, context('u1', 'RESPONDER'), failed, '/responder/duty'],
+    ['no server, an admin context', true, SESSION, context('u1', 'ADMIN'), slow, '/command/dashboard'],
+    ['no server, context of another account', true, SESSION, context('u2'), failed, '/reporter-splash'],
+    ['no server, a token whose owner is not known yet', true, { token: 't1', ownerId: null }, context('u1'), failed, '/reporter-splash'],
+    ['no server, no session', true, null, context('u1'), failed, '/reporter-splash'],
+    ['no server, no stored context', true, SESSION, null, slow, '/reporter-splash'],
+    ['no server, a context from before roles were kept', true, SESSION, context('u1', null), failed, '/reporter-splash'],
+    ['no server, a role outside the four', true, SESSION, context('u1', 'GUEST'), failed, '/reporter-splash'],
+  ])('%s', (_name, apiEnabled, session, stored, me, route) => {
+    expect(decideColdStart({ apiEnabled, session, context: stored, me })).toBe(route);
+  });
+});
+
+describe('the cold start against the server', () => {
+  afterEach(() => jest.useRealTimers());
+
+  const storedContext = JSON.stringify({ userId: 'u1', name: 'Ana Cruz', role: 'REPORTER' });
+
+  function deps(me: () => Promise<{ user: { role: string } }>, stored: string | null = storedContext) {
+    return {
+      apiEnabled: true,
+      me,
+      getAuthSession: async () => SESSION,
+      getItem: async (key: string) => (key === ME_CONTEXT_KEY ? stored : null),
+    };
+  }
+
+  it('opens the home after 8 s of a server that never answers', async () => {
+    jest.useFakeTimers();
+    let route: string | null = null;
+    void coldStartRoute(deps(() => new Promise(() => undefined))).then((value) => (route = value));
+    await jest.advanceTimersByTimeAsync(COLD_START_ME_LIMIT_MS - 1);
+    expect(route).toBeNull();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(route).toBe('/reporter/home');
+  });
+
+  it.each([
+    ['a 500', new ApiRequestError('Request failed (500)', 'HTTP_ERROR', 500), '/reporter/home'],
+    ['no network', new TypeError('Failed to fetch'), '/reporter/home'],
+    ['a 401', new ApiRequestError('Sign in again.', 'UNAUTHORIZED', 401), '/reporter-splash'],
+    ['a 403', new ApiRequestError('Forbidden', 'FORBIDDEN', 403), '/reporter-splash'],
+  ])('after %s from the server goes to %s at once', async (_name, failure, route) => {
+    await expect(coldStartRoute(deps(() => Promise.reject(failure)))).resolves.toBe(route);
+  });
+
+  it('a stored context that cannot be read counts as none', async () => {
+    await expect(coldStartRoute(deps(() => Promise.reject(new TypeError('offline')), '{not json'))).resolves.toBe(
+      '/reporter-splash',
+    );
+  });
+});

@@ -1,0 +1,75 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Card, Icon, color, fixed, space, typeface } from '@orivel/ui';
+
+export const SESSION_ENDED_MESSAGE = 'Your sign-in has ended. Sign in again so your SOS can be sent.';
+export const UNCONFIRMED_LINE =
+  'Your SOS is saved on this phone and keeps trying. You can also reach Talvory another way now.';
+
+/** "m:ss", the seconds always two digits. */
+export function formatTrying(totalSec: number): string {
+  const whole = Math.max(0, Math.floor(totalSec));
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+export function unconfirmedTitle(elapsedSec: number): string {
+  return `Not confirmed yet · trying for ${formatTrying(elapsedSec)}`;
+}
+
+type CallProps = { onCall?: () => void };
+
+function CallButton({ onCall }: CallProps) {
+  return (
+    <Button
+      label="Call Talvory"
+      variant="dark"
+      icon={<Icon name="call" size={16} color={fixed.white} />}
+      accessibilityLabel="Call Talvory"
+      onPress={onCall}
+    />
+  );
+}
+
+export type SessionEndedCardProps = CallProps & { onSignIn?: () => void };
+
+/** The server ended the session: the SOS waits until its owner signs in again. */
+export function SessionEndedCard({ onSignIn, onCall }: SessionEndedCardProps) {
+  return (
+    <Card style={styles.card}>
+      <Text style={styles.alert} accessibilityRole="alert" accessibilityLiveRegion="assertive">
+        {SESSION_ENDED_MESSAGE}
+      </Text>
+      <Button label="Sign in" onPress={onSignIn} />
+      <CallButton onCall={onCall} />
+    </Card>
+  );
+}
+
+export type UnconfirmedCardProps = CallProps & {
+  elapsedSec?: number;
+  /** Shown only where the device can compose a text message. */
+  onSendText?: () => void;
+};
+
+/** The SOS has been trying for a while without the server confirming it: the other roads, at once. */
+export function UnconfirmedCard({ elapsedSec = 25, onCall, onSendText }: UnconfirmedCardProps) {
+  return (
+    <Card style={styles.card}>
+      <Text style={styles.title} accessibilityRole="alert">
+        {unconfirmedTitle(elapsedSec)}
+      </Text>
+      <Text style={styles.line}>{UNCONFIRMED_LINE}</Text>
+      <View style={styles.buttons}>
+        <CallButton onCall={onCall} />
+        {onSendText ? <Button label="Send as text message" variant="danger" onPress={onSendText} /> : null}
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { gap: space[3], alignSelf: 'stretch' },
+  buttons: { gap: space[2] },
+  alert: { fontFamily: typeface.bodySemibold, fontSize: 15, color: color.redDeep },
+  title: { fontFamily: typeface.bodyBold, fontSize: 16, color: color.redDeep },
+  line: { fontFamily: typeface.body, fontSize: 14, color: color.muted },
+});
