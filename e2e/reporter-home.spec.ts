@@ -38,11 +38,11 @@ async function expectOfflineTexts(page: Page) {
 }
 
 /** The server's SOS incidents of the signed-in reporter, asked with the page's stored session. */
-async function serverSosCount(page: Page): Promise<number> {
+async function serverSosCount(page: Page, origin: string): Promise<number> {
   const stored = await page.evaluate((key) => window.localStorage.getItem(key), STORED_SESSION_KEY);
   if (!stored) throw new Error('no stored session');
   const { token } = JSON.parse(stored) as { token: string };
-  const answer = await page.request.get(`${servers.released}/api/v1/incidents`, {
+  const answer = await page.request.get(`${origin}/api/v1/incidents`, {
     headers: { authorization: `Bearer ${token}` },
   });
   if (!answer.ok()) throw new Error(`incident list failed: ${answer.status()}`);
@@ -75,23 +75,23 @@ test.describe('reporter home and the SOS entry in Chromium', () => {
     context,
   }) => {
     test.setTimeout(90_000);
-    await signInAs(page, servers.released, 'REPORTER');
-    await page.goto(`${servers.released}/reporter/home`);
+    await signInAs(page, servers.quiet, 'REPORTER');
+    await page.goto(`${servers.quiet}/reporter/home`);
     // The household's address arrives with the identity, which an SOS needs.
     await expect(page.getByText(/^🛡️ Covered by Talvory · \S/)).toBeVisible();
-    const before = await serverSosCount(page);
+    const before = await serverSosCount(page, servers.quiet);
 
     await context.setOffline(true);
     await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
     // The connectivity monitor reports the change on its own schedule; give it its moment.
     await page.waitForTimeout(1500);
     await hold(page, page.getByRole('button', { name: DIAL_LABEL }), 5400);
-    await expect(page).toHaveURL(`${servers.released}/reporter/offline`);
+    await expect(page).toHaveURL(`${servers.quiet}/reporter/offline`);
     await expectOfflineTexts(page);
     await expect.poll(() => outboxLength(page)).toBe(1);
 
     await context.setOffline(false);
     await expect.poll(() => outboxLength(page), { timeout: 45_000 }).toBe(0);
-    expect(await serverSosCount(page)).toBeGreaterThan(before);
+    expect(await serverSosCount(page, servers.quiet)).toBeGreaterThan(before);
   });
 });

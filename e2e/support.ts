@@ -20,6 +20,10 @@ export const servers = {
   get stage6() {
     return setting('ORIVEL_E2E_STAGE6_URL');
   },
+  /** The API build at release stage 7 on a server where only one journey raises SOS. */
+  get quiet() {
+    return setting('ORIVEL_E2E_QUIET_URL');
+  },
   get quickLoginPassword() {
     return setting('ORIVEL_E2E_QUICK_LOGIN_PASSWORD');
   },

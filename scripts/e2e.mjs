@@ -71,7 +71,7 @@ setInterval(() => {
 
 let exitCode = 1;
 try {
-  const [demoPort, stage7Port, stage6Port] = [await freePort(), await freePort(), await freePort()];
+  const [demoPort, stage7Port, stage6Port, quietPort] = [await freePort(), await freePort(), await freePort(), await freePort()];
   const secrets = {
     seedPassword: randomBytes(12).toString('base64url'),
     quickLoginPassword: randomBytes(12).toString('base64url'),
@@ -82,6 +82,9 @@ try {
     { name: 'demo', port: demoPort, apiUrl: '' },
     { name: 'stage7', port: stage7Port, apiUrl: `http://localhost:${stage7Port}`, releaseStage: 7 },
     { name: 'stage6', port: stage6Port, apiUrl: `http://localhost:${stage6Port}`, releaseStage: 6 },
+    // A stage-7 server of its own for the journey that counts a hold's outbox entry: a hold
+    // stacks onto any SOS of the seeded reporter left open by the journeys on the others.
+    { name: 'quiet', port: quietPort, apiUrl: `http://localhost:${quietPort}`, releaseStage: 7 },
   ];
   for (const build of builds) {
     if (stopping) break;
@@ -130,6 +133,7 @@ try {
             ORIVEL_E2E_DEMO_URL: `http://localhost:${demoPort}`,
             ORIVEL_E2E_STAGE7_URL: `http://localhost:${stage7Port}`,
             ORIVEL_E2E_STAGE6_URL: `http://localhost:${stage6Port}`,
+            ORIVEL_E2E_QUIET_URL: `http://localhost:${quietPort}`,
             ORIVEL_E2E_QUICK_LOGIN_PASSWORD: secrets.quickLoginPassword,
           },
         },
