@@ -122,7 +122,7 @@ describe('start-up', () => {
       expect(second.seededNow).toBe(false);
       expect(second.seed.accounts.reporter.id).toBe(first.seed.accounts.reporter.id);
       expect(readRows(second, 'SELECT COUNT(*) AS n FROM communities')).toEqual([{ n: 1 }]);
-      expect(readRows(second, 'SELECT COUNT(*) AS n FROM schema_migrations')).toEqual([{ n: 1 }]);
+      expect(readRows(second, 'SELECT COUNT(*) AS n FROM schema_migrations')).toEqual([{ n: 2 }]);
       await second.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
