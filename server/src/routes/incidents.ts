@@ -1,18 +1,18 @@
-import type { Hono } from 'hono';
+import type { Context, Hono } from 'hono';
 import {
   STATUS_KEYS,
   INCIDENT_STATUSES,
-  statusKeyFor,
   zIncidentCreateRequest,
   zIncidentListQuery,
   zManualIncidentCreateRequest,
+  type IncidentCreateRequest,
 } from '@orivel/shared';
 
-import { DISPATCH, requireRole, requireUser, type ServerContext } from '../context';
+import { DISPATCH, requireRole, requireUser, type AuthedUser, type ServerContext } from '../context';
 import { nextCounter, stmt } from '../db';
-import { HttpError } from '../errors';
+import { conflict, HttpError, TooManyRequestsError, waitText } from '../errors';
 import { pathId, readJson, readQuery } from '../http';
-import { addEvent, listIncidentRows, visibleIncident } from '../incidentStore';
+import { addEvent, listIncidentRows, visibleIncident, type ListCursor } from '../incidentStore';
 import { isoAt, newId } from '../util';
 import { attachmentViews, communityOf, contactViews, eventViews, incidentView, viewerInfo, type IncidentRow } from '../views';
 import { registerChatRoutes } from './chat';
@@ -22,11 +22,10 @@ import { registerIncidentContactRoutes } from './incidentContact';
 import { registerIncidentMediaRoutes } from './incidentMedia';
 import { NO_ADDRESS_TEXT, REPORT_REF_START, SOS_REF_START, reload, viewOf } from './incidentSupport';
 
-function statusFilter(status: string | undefined): ((row: IncidentRow) => boolean) | undefined {
-  if (status === undefined || status === '') return undefined;
-  if (status === 'open') return (row) => row.status !== 'CLOSED';
-  if ((INCIDENT_STATUSES as ReadonlyArray<string>).includes(status)) return (row) => row.status === status;
-  if ((STATUS_KEYS as ReadonlyArray<string>).includes(status)) return (row) => statusKeyFor(row.kind, row.status) === status;
+/** Refuses a status filter that is neither "open", a server status nor a status key. */
+function checkStatusFilter(status: string | undefined): void {
+  if (status === undefined || status === '' || status === 'open') return;
+  if ((INCIDENT_STATUSES as ReadonlyArray<string>).includes(status) || (STATUS_KEYS as ReadonlyArray<string>).includes(status)) return;
   throw new HttpError(
     400,
     'VALIDATION_FAILED',
@@ -34,17 +33,70 @@ function statusFilter(status: string | undefined): ((row: IncidentRow) => boolea
   );
 }
 
+/** The closed-history cursor is "{createdAt}~{n}", as the previous page's `nextBefore` gave it. */
+function readCursor(c: Context): ListCursor | undefined {
+  const raw = new URL(c.req.url).searchParams.get('before');
+  if (raw === null || raw === '') return undefined;
+  const match = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?Z)~(\d{1,15})$/.exec(raw);
+  if (!match || Number.isNaN(Date.parse(match[1]))) {
+    throw new HttpError(400, 'VALIDATION_FAILED', 'Invalid query. before: must be the nextBefore value of an earlier page.');
+  }
+  return { createdAt: match[1], rowid: Number(match[2]) };
+}
+
+/** A repeat of a create carries the same kind, category and note as the first. */
+function sameCreate(row: IncidentRow, body: IncidentCreateRequest): boolean {
+  return row.kind === body.kind && row.category === body.category && (row.note ?? null) === (body.note ?? null);
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+/**
+ * Reports (never an SOS, which is always taken) are limited to 10 an hour per account and
+ * 20 an hour per household: a resident reports a few things a day at most, and a flood of
+ * reports must not bury the dispatch lists.
+ */
+export const REPORT_LIMITS = { perAccount: 10, perHousehold: 20, windowMs: HOUR_MS } as const;
+
+function assertReportRate(ctx: ServerContext, user: AuthedUser): void {
+  const since = isoAt(ctx.now() - REPORT_LIMITS.windowMs);
+  const checks: Array<{ sql: string; key: string; max: number }> = [
+    {
+      sql: "SELECT created_at FROM incidents WHERE created_by_id = ? AND kind = 'REPORT' AND created_at >= ? ORDER BY created_at DESC LIMIT 1 OFFSET ?",
+      key: user.id,
+      max: REPORT_LIMITS.perAccount,
+    },
+  ];
+  if (user.household_id) {
+    checks.push({
+      sql: "SELECT created_at FROM incidents WHERE household_id = ? AND kind = 'REPORT' AND created_at >= ? ORDER BY created_at DESC LIMIT 1 OFFSET ?",
+      key: user.household_id,
+      max: REPORT_LIMITS.perHousehold,
+    });
+  }
+  let wait = 0;
+  for (const check of checks) {
+    // The max-th newest report of the window: while it exists the limit is reached, until it leaves the window.
+    const row = stmt(ctx.db, check.sql).get(check.key, since, check.max - 1) as { created_at: string } | undefined;
+    if (row) wait = Math.max(wait, Math.ceil((Date.parse(row.created_at) + REPORT_LIMITS.windowMs - ctx.now()) / 1000));
+  }
+  if (wait > 0) {
+    throw new TooManyRequestsError(
+      'TOO_MANY_REPORTS',
+      `Many reports were sent from here in the last hour. You can send another in ${waitText(wait)}. For an emergency, use the SOS button.`,
+      wait,
+    );
+  }
+}
+
 export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
   app.get('/api/v1/incidents', (c) => {
     const user = requireUser(ctx, c);
     const query = readQuery(c, zIncidentListQuery);
-    const byStatus = statusFilter(query.status);
+    checkStatusFilter(query.status);
     const viewer = viewerInfo(ctx, user);
-    const incidents = listIncidentRows(ctx, user)
-      .filter((row) => (query.kind ? row.kind === query.kind : true))
-      .filter((row) => (byStatus ? byStatus(row) : true))
-      .map((row) => incidentView(ctx, viewer, row));
-    return c.json({ incidents });
+    const list = listIncidentRows(ctx, user, { kind: query.kind, status: query.status, before: readCursor(c) });
+    const incidents = list.rows.map((row) => incidentView(ctx, viewer, row));
+    return c.json(list.next ? { incidents, nextBefore: `${list.next.createdAt}~${list.next.rowid}` } : { incidents });
   });
 
   app.post('/api/v1/incidents', async (c) => {
@@ -57,7 +109,16 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
       const existing = stmt(ctx.db, 'SELECT * FROM incidents WHERE created_by_id = ? AND client_key = ?').get(user.id, body.clientKey) as
         | IncidentRow
         | undefined;
-      if (existing) return { row: existing, created: false };
+      if (existing) {
+        if (!sameCreate(existing, body)) {
+          throw conflict(
+            'CLIENT_KEY_USED',
+            `This request key was already used for another ${existing.kind === 'SOS' ? 'SOS' : 'report'} (${existing.ref}). Send the new one with a new key.`,
+          );
+        }
+        return { row: existing, created: false };
+      }
+      if (body.kind === 'REPORT') assertReportRate(ctx, user);
       const community = communityOf(ctx, user.community_id);
       const home = user.household_id
         ? (stmt(
