@@ -247,6 +247,9 @@ UPDATE incident_events SET key_kind = CASE WHEN json_extract(payload, '$.attachm
 DROP INDEX incident_events_client_key;
 CREATE UNIQUE INDEX incident_events_client_key ON incident_events(incident_id, actor_id, key_kind, client_key) WHERE client_key IS NOT NULL;
 
+-- A device token is held through the session that registered it; once that session ends the device is free.
+ALTER TABLE push_tokens ADD COLUMN session_hash TEXT;
+
 CREATE INDEX users_badge ON users(badge_id COLLATE NOCASE) WHERE badge_id IS NOT NULL;
 
 CREATE TABLE audit_log (

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Context } from 'hono';
@@ -71,12 +72,55 @@ function fileIn(root: string, relative: string): string | undefined {
   }
 }
 
+/**
+ * What the web app may load: its own scripts, styles, fonts and pictures from this server,
+ * pictures and recordings it made itself (data: and blob:), requests to this server only, and
+ * no framing by any other page. Styles may be inline (the UI toolkit writes its styles into the
+ * page at run time); scripts may not, except the inline scripts of the page itself, allowed by
+ * their hash.
+ */
+const CSP_BASE = [
+  "default-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "media-src 'self' data: blob:",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+];
+
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
+
+/** The policy of a page: the base policy with the hashes of the page's own inline scripts. */
+export function contentSecurityPolicy(html: string | undefined): string {
+  const hashes = new Set<string>();
+  if (html) {
+    for (const match of html.matchAll(INLINE_SCRIPT)) {
+      if (match[1].trim() === '') continue;
+      hashes.add(`'sha256-${crypto.createHash('sha256').update(match[1], 'utf8').digest('base64')}'`);
+    }
+  }
+  return [`script-src 'self'${[...hashes].map((h) => ` ${h}`).join('')}`, ...CSP_BASE].join('; ');
+}
+
+export function setSecurityHeaders(c: Context, html?: string): void {
+  c.header('Content-Security-Policy', contentSecurityPolicy(html));
+  c.header('X-Content-Type-Options', 'nosniff');
+  c.header('X-Frame-Options', 'DENY');
+  c.header('Referrer-Policy', 'no-referrer');
+}
+
 function sendFile(c: Context, file: string, cache: string) {
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   const body = fs.readFileSync(file);
   c.header('Content-Type', type);
   c.header('Cache-Control', cache);
-  c.header('X-Content-Type-Options', 'nosniff');
+  setSecurityHeaders(c, type.startsWith('text/html') ? body.toString('utf8') : undefined);
   if (c.req.method === 'HEAD') return c.body(null, 200);
   return c.body(new Uint8Array(body), 200);
 }
@@ -96,7 +140,10 @@ export function serveWeb(c: Context, webDir: string | undefined) {
   const root = webDir ? path.resolve(webDir) : undefined;
   const index = root ? fileIn(root, '/index.html') : undefined;
   if (!root || !index) {
-    if (pathname === '/') return c.text('Talvory server is running. The web app has not been built.', 200);
+    if (pathname === '/') {
+      setSecurityHeaders(c);
+      return c.text('Talvory server is running. The web app has not been built.', 200);
+    }
     throw new HttpError(404, 'NOT_FOUND', 'Not found.');
   }
   const hashed = pathname.startsWith('/_expo/') || pathname.startsWith('/assets/');

@@ -281,7 +281,10 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
 
   app.post('/api/v1/auth/logout', (c) => {
     const user = requireUser(ctx, c);
-    stmt(ctx.db, 'DELETE FROM sessions WHERE token_hash = ?').run(user.tokenHash);
+    ctx.db.transaction(() => {
+      stmt(ctx.db, 'DELETE FROM push_tokens WHERE session_hash = ?').run(user.tokenHash);
+      stmt(ctx.db, 'DELETE FROM sessions WHERE token_hash = ?').run(user.tokenHash);
+    })();
     return c.json({ ok: true });
   });
 

@@ -8,7 +8,7 @@ import { pathId, readJson } from '../http';
 import { addEvent, isCurrentAssignee, STATUS_RANK, visibleIncident } from '../incidentStore';
 import { isoAt, newId } from '../util';
 import { currentAssignment } from '../views';
-import { reload, STATUS_WORD, viewOf } from './incidentSupport';
+import { auditCommandAction, reload, STATUS_WORD, viewOf } from './incidentSupport';
 
 export function registerDispatchRoutes(app: Hono, ctx: ServerContext): void {
   app.post('/api/v1/incidents/:id/assign', async (c) => {
@@ -61,6 +61,7 @@ export function registerDispatchRoutes(app: Hono, ctx: ServerContext): void {
       );
       addEvent(ctx, incident.id, 'ASSIGNED', user.id, { guardId: guard.id, guardName: guard.name, reassigned: current !== undefined });
       if (selfResponse) addEvent(ctx, incident.id, 'EN_ROUTE', user.id, { guardId: guard.id, guardName: guard.name });
+      auditCommandAction(ctx, user, incident, 'incident.assign', `${current ? 'reassigned' : 'assigned'} to ${guard.name}.`);
       return reload(ctx, incident.id);
     })();
     return c.json({ incident: viewOf(ctx, user, row) });
@@ -92,6 +93,7 @@ export function registerDispatchRoutes(app: Hono, ctx: ServerContext): void {
         stmt(ctx.db, 'UPDATE incidents SET status = ? WHERE id = ?').run(target, incident.id);
       }
       addEvent(ctx, incident.id, target, user.id, current ? { guardId: current.guard_id, guardName: current.guard_name } : null);
+      auditCommandAction(ctx, user, incident, 'incident.status', `status set to ${STATUS_WORD[target]}.`);
       return reload(ctx, incident.id);
     })();
     return c.json({ incident: viewOf(ctx, user, row) });

@@ -1,6 +1,7 @@
 import type { IncidentStatus } from '@orivel/shared';
 
-import type { AuthedUser, ServerContext } from '../context';
+import { audit } from '../audit';
+import { DISPATCH, type AuthedUser, type ServerContext } from '../context';
 import { stmt } from '../db';
 import { forbidden, notFound } from '../errors';
 import { incidentById, isOwnHousehold } from '../incidentStore';
@@ -65,4 +66,17 @@ export function storeAttachment(
     throw err;
   }
   return stmt(ctx.db, 'SELECT * FROM attachments WHERE id = ?').get(id) as AttachmentRow;
+}
+
+/** Records an action of Command (or an administrator) on an incident in the audit trail. */
+export function auditCommandAction(ctx: ServerContext, user: AuthedUser, incident: IncidentRow, action: string, summary: string): void {
+  if (!DISPATCH.includes(user.role)) return;
+  audit(ctx, {
+    communityId: incident.community_id,
+    actor: { id: user.id, name: user.name },
+    kind: 'incident',
+    action,
+    summary: `${incident.ref}: ${summary}`,
+    incidentId: incident.id,
+  });
 }

@@ -20,7 +20,7 @@ import { registerDispatchRoutes } from './dispatch';
 import { registerFollowUpRoutes } from './followUps';
 import { registerIncidentContactRoutes } from './incidentContact';
 import { registerIncidentMediaRoutes } from './incidentMedia';
-import { NO_ADDRESS_TEXT, REPORT_REF_START, SOS_REF_START, reload, viewOf } from './incidentSupport';
+import { auditCommandAction, NO_ADDRESS_TEXT, REPORT_REF_START, SOS_REF_START, reload, viewOf } from './incidentSupport';
 
 /** Refuses a status filter that is neither "open", a server status nor a status key. */
 function checkStatusFilter(status: string | undefined): void {
@@ -217,7 +217,9 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
       );
       addEvent(ctx, id, 'CREATED', user.id, { source: body.source, loggedBy: user.name });
       if (note) addEvent(ctx, id, 'NOTE', user.id, { text: note });
-      return reload(ctx, id);
+      const created = reload(ctx, id);
+      auditCommandAction(ctx, user, created, 'incident.log', `logged by hand (source ${body.source}).`);
+      return created;
     })();
     return c.json({ incident: viewOf(ctx, user, row) }, 201);
   });
