@@ -47,3 +47,24 @@ test.describe('start-up in the demo build', () => {
     expect(labelBox.y).toBeGreaterThan(tabBox.y + tabBox.height / 2);
   });
 });
+
+test.describe('the content security policy of the served app', () => {
+  test('is sent with the page, and the app starts and signs in under it with no violation', async ({ page }) => {
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy|Refused to/i.test(message.text())) violations.push(message.text());
+    });
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        console.error(`Refused to load ${event.blockedURI} (${event.violatedDirective})`);
+      });
+    });
+    const answer = await page.goto(`${servers.demo}/`);
+    expect(answer?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(answer?.headers()['x-content-type-options']).toBe('nosniff');
+    await expect(page.getByText('Community safety dispatch near Clark, Pampanga.')).toBeVisible();
+    await page.goto(`${servers.demo}/reporter/home`);
+    await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+    expect(violations).toEqual([]);
+  });
+});
