@@ -138,11 +138,20 @@ export function listIncidentRows(ctx: ServerContext, user: AuthedUser, filter: L
   const order = 'ORDER BY i.created_at DESC, i.rowid DESC';
   let scope: { sql: string; params: unknown[] } = { sql: '', params: [] };
   let closedScope: { sql: string; params: unknown[] };
+  // The history of one household or one guard is read from their own rows ("+" keeps SQLite
+  // from walking the whole community's incidents instead), so others' history costs nothing.
+  let closedCommunity = 'i.community_id = ?';
   if (user.role === 'REPORTER') {
     scope = { sql: ' AND (i.reporter_id = ? OR (i.household_id IS NOT NULL AND i.household_id = ?))', params: [user.id, user.household_id] };
-    closedScope = scope;
+    closedCommunity = '+i.community_id = ?';
+    closedScope = { sql: '', params: [] }; // built with the page below: one page from each of the two indexes
+
   } else if (user.role === 'RESPONDER') {
-    closedScope = { sql: ' AND i.id IN (SELECT incident_id FROM assignments WHERE guard_id = ?)', params: [user.id] };
+    closedCommunity = '+i.community_id = ?';
+    closedScope = {
+      sql: ' AND i.rowid IN (SELECT gi.rowid FROM assignments ga JOIN incidents gi ON gi.id = ga.incident_id WHERE ga.guard_id = ?)',
+      params: [user.id],
+    };
   } else {
     // The window moves with the clock, so the cut-off is in whole minutes to let the cache work.
     const cutoff = Math.floor((ctx.now() - CLOSED_LIST_WINDOW_MS) / 60000) * 60000;
@@ -164,9 +173,19 @@ export function listIncidentRows(ctx: ServerContext, user: AuthedUser, filter: L
   if (closed) {
     const cursor = filter.before ? ' AND (i.created_at < ? OR (i.created_at = ? AND i.rowid < ?))' : '';
     const cursorParams = filter.before ? [filter.before.createdAt, filter.before.createdAt, filter.before.rowid] : [];
+    if (user.role === 'REPORTER') {
+      // The household's and the reporter's own history, each read newest first along its index
+      // and cut at one page, so a long history costs no more than a short one.
+      const newest = (column: string) =>
+        `SELECT rowid FROM (SELECT i.rowid FROM incidents i WHERE i.${column} = ? AND i.status = 'CLOSED'${closed.sql}${cursor} ${order} LIMIT ${CLOSED_PAGE + 1})`;
+      closedScope = {
+        sql: ` AND i.rowid IN (${newest('reporter_id')} UNION ${newest('household_id')})`,
+        params: [user.id, ...closed.params, ...cursorParams, user.household_id, ...closed.params, ...cursorParams],
+      };
+    }
     const page = cachedRows(
       ctx,
-      `${INCIDENT_VIEW_SELECT} WHERE i.community_id = ? AND i.status = 'CLOSED'${closedScope.sql}${closed.sql}${cursor} ${order} LIMIT ${CLOSED_PAGE + 1}`,
+      `${INCIDENT_VIEW_SELECT} WHERE ${closedCommunity} AND i.status = 'CLOSED'${closedScope.sql}${closed.sql}${cursor} ${order} LIMIT ${CLOSED_PAGE + 1}`,
       [user.community_id, ...closedScope.params, ...closed.params, ...cursorParams],
     );
     closedRows = page.slice(0, CLOSED_PAGE);

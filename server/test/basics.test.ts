@@ -93,6 +93,10 @@ describe('the web app', () => {
   it('serves files, falls back to index.html for app routes and keeps /api answers JSON', async () => {
     const js = await fetch(`${server.url}/_expo/app.js`);
     expect(js.headers.get('content-type')).toMatch(/javascript/);
+    for (const answer of [js, await fetch(`${server.url}/`)]) {
+      expect(answer.headers.get('content-security-policy')).toMatch(/script-src 'self'.*frame-ancestors 'none'/);
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    }
     const route = await fetch(`${server.url}/reporter/home`);
     expect(await route.text()).toBe('<html>app</html>');
     for (const apiPath of ['/api/v1/unknown', '/api', '/api%2Fv1%2Fincidents']) {
