@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Context } from 'hono';
 
 import { HttpError } from './errors';
@@ -115,14 +116,66 @@ export function setSecurityHeaders(c: Context, html?: string): void {
   c.header('Referrer-Policy', 'no-referrer');
 }
 
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|wasm)|image\/(svg\+xml|x-icon)|font\/(ttf|otf))/;
+/** Smaller files gain too little from compression to be worth a header. */
+const COMPRESS_FROM_BYTES = 1024;
+
+type Encoding = 'br' | 'gzip';
+
+/** Brotli when the browser takes it, else gzip, else none (a quality of 0 counts as refused). */
+export function chooseEncoding(accept: string | undefined): Encoding | undefined {
+  const offered = new Map<string, number>();
+  for (const part of (accept ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find((m) => m !== null);
+    offered.set(name.trim(), q ? Number(q[1]) : 1);
+  }
+  const takes = (name: Encoding) => (offered.get(name) ?? (offered.has('*') ? (offered.get('*') ?? 0) : 0)) > 0;
+  if (takes('br')) return 'br';
+  if (takes('gzip')) return 'gzip';
+  return undefined;
+}
+
+/** Compressed copies of the web files, made once per file version and kept in memory. */
+const compressed = new Map<string, { mtimeMs: number; size: number; br?: Buffer; gzip?: Buffer }>();
+
+function compressedCopy(file: string, body: Buffer, stat: fs.Stats, encoding: Encoding): Buffer {
+  let entry = compressed.get(file);
+  if (!entry || entry.mtimeMs !== stat.mtimeMs || entry.size !== stat.size) {
+    entry = { mtimeMs: stat.mtimeMs, size: stat.size };
+    compressed.set(file, entry);
+  }
+  let copy = entry[encoding];
+  if (!copy) {
+    copy =
+      encoding === 'br'
+        ? zlib.brotliCompressSync(body, {
+            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+          })
+        : zlib.gzipSync(body, { level: 9 });
+    entry[encoding] = copy;
+  }
+  return copy;
+}
+
 function sendFile(c: Context, file: string, cache: string) {
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const stat = fs.statSync(file);
   const body = fs.readFileSync(file);
   c.header('Content-Type', type);
   c.header('Cache-Control', cache);
   setSecurityHeaders(c, type.startsWith('text/html') ? body.toString('utf8') : undefined);
+  let sent: Buffer = body;
+  if (COMPRESSIBLE.test(type) && body.length >= COMPRESS_FROM_BYTES) {
+    c.header('Vary', 'Accept-Encoding');
+    const encoding = chooseEncoding(c.req.header('accept-encoding'));
+    if (encoding) {
+      sent = compressedCopy(file, body, stat, encoding);
+      c.header('Content-Encoding', encoding);
+    }
+  }
   if (c.req.method === 'HEAD') return c.body(null, 200);
-  return c.body(new Uint8Array(body), 200);
+  return c.body(new Uint8Array(sent.buffer as ArrayBuffer, sent.byteOffset, sent.byteLength), 200);
 }
 
 /** Serves the exported web app; paths without a file fall back to index.html so client routes load. */

@@ -14,7 +14,17 @@ import { conflict, HttpError, TooManyRequestsError, waitText } from '../errors';
 import { pathId, readJson, readQuery } from '../http';
 import { addEvent, listIncidentRows, visibleIncident, type ListCursor } from '../incidentStore';
 import { isoAt, newId } from '../util';
-import { attachmentViews, communityOf, contactViews, eventViews, incidentView, viewerInfo, type IncidentRow } from '../views';
+import {
+  attachmentViews,
+  communityOf,
+  contactViews,
+  eventViews,
+  INCIDENT_VIEW_SELECT,
+  incidentView,
+  viewerInfo,
+  type IncidentRow,
+  type IncidentViewRow,
+} from '../views';
 import { registerChatRoutes } from './chat';
 import { registerDispatchRoutes } from './dispatch';
 import { registerFollowUpRoutes } from './followUps';
@@ -105,19 +115,22 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
     const body = await readJson(c, zIncidentCreateRequest);
     if (body.clientKey.length > 200) throw new HttpError(400, 'VALIDATION_FAILED', 'clientKey: must be at most 200 characters.');
 
-    const result = ctx.db.transaction(() => {
-      const existing = stmt(ctx.db, 'SELECT * FROM incidents WHERE created_by_id = ? AND client_key = ?').get(user.id, body.clientKey) as
-        | IncidentRow
-        | undefined;
-      if (existing) {
-        if (!sameCreate(existing, body)) {
-          throw conflict(
-            'CLIENT_KEY_USED',
-            `This request key was already used for another ${existing.kind === 'SOS' ? 'SOS' : 'report'} (${existing.ref}). Send the new one with a new key.`,
-          );
-        }
-        return { row: existing, created: false };
+    // A repeat (the outbox sending again) is answered from one read, without a write
+    // transaction. Nothing can slip in between this read and the transaction below: both run
+    // in one synchronous stretch on the one connection.
+    const existing = stmt(ctx.db, `${INCIDENT_VIEW_SELECT} WHERE i.created_by_id = ? AND i.client_key = ?`).get(user.id, body.clientKey) as
+      | IncidentViewRow
+      | undefined;
+    if (existing) {
+      if (!sameCreate(existing, body)) {
+        throw conflict(
+          'CLIENT_KEY_USED',
+          `This request key was already used for another ${existing.kind === 'SOS' ? 'SOS' : 'report'} (${existing.ref}). Send the new one with a new key.`,
+        );
       }
+      return c.json({ incident: viewOf(ctx, user, existing) }, 200);
+    }
+    const createdId = ctx.db.transaction(() => {
       if (body.kind === 'REPORT') assertReportRate(ctx, user);
       const community = communityOf(ctx, user.community_id);
       const home = user.household_id
@@ -156,9 +169,10 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
       );
       addEvent(ctx, id, 'CREATED', user.id, { source: 'app', kind: body.kind, category: body.category });
       if (body.note && body.note.trim() !== '') addEvent(ctx, id, 'NOTE', user.id, { text: body.note });
-      return { row: reload(ctx, id), created: true };
+      return id;
     })();
-    return c.json({ incident: viewOf(ctx, user, result.row) }, result.created ? 201 : 200);
+    const row = stmt(ctx.db, `${INCIDENT_VIEW_SELECT} WHERE i.id = ?`).get(createdId) as IncidentViewRow;
+    return c.json({ incident: viewOf(ctx, user, row) }, 201);
   });
 
   app.post('/api/v1/incidents/manual', async (c) => {
