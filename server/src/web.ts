@@ -75,7 +75,8 @@ function fileIn(root: string, relative: string): string | undefined {
 
 /**
  * What the web app may load: its own scripts, styles, fonts and pictures from this server,
- * pictures and recordings it made itself (data: and blob:), requests to this server only, and
+ * pictures and recordings it made itself (data: and blob:, also read back to upload them),
+ * requests to this server only, and
  * no framing by any other page. Styles may be inline (the UI toolkit writes its styles into the
  * page at run time); scripts may not, except the inline scripts of the page itself, allowed by
  * their hash.
@@ -86,7 +87,8 @@ const CSP_BASE = [
   "img-src 'self' data: blob:",
   "font-src 'self' data:",
   "media-src 'self' data: blob:",
-  "connect-src 'self'",
+  // blob: and data: are the app's own recordings and pictures, read back to upload them.
+  "connect-src 'self' blob: data:",
   "worker-src 'self' blob:",
   "manifest-src 'self'",
   "object-src 'none'",
