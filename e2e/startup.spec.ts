@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { servers } from './support';
+import { servers, signInAs } from './support';
 
 test.describe('start-up in the demo build', () => {
   test('lands on the reporter splash, and back never returns to the blank index', async ({ page }) => {
@@ -45,5 +45,34 @@ test.describe('start-up in the demo build', () => {
     if (!tabBox || !labelBox) throw new Error('the Roster tab has no box');
     // A label beside its icon would sit across the middle of the tab.
     expect(labelBox.y).toBeGreaterThan(tabBox.y + tabBox.height / 2);
+  });
+});
+
+test.describe('the content security policy of the served app', () => {
+  test('is sent with the page, and the app starts and talks to its server under it', async ({ page }) => {
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('CSP violation')) violations.push(message.text());
+    });
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        // Feature probes that try `new Function` inside a try block (the validation library
+        // checks whether it may compile its parsers, and falls back when it may not) are
+        // refused as they should be; anything else refused is a fault.
+        if (event.blockedURI === 'eval') return;
+        console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI} at ${event.sourceFile}:${event.lineNumber}`);
+      });
+    });
+    const answer = await page.goto(`${servers.demo}/`);
+    expect(answer?.headers()['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(answer?.headers()['x-content-type-options']).toBe('nosniff');
+    await expect(page.getByText('Community safety dispatch near Clark, Pampanga.')).toBeVisible();
+
+    await signInAs(page, servers.released, 'RESPONDER');
+    await page.goto(`${servers.released}/`);
+    await expect(page).toHaveURL(`${servers.released}/responder/duty`);
+    await page.goto(`${servers.released}/responder/inbox`);
+    await expect(page.getByRole('tab', { name: 'Inbox' })).toHaveAttribute('aria-selected', 'true');
+    expect(violations).toEqual([]);
   });
 });

@@ -106,6 +106,8 @@ try {
       dataDir: join(work, `data-${build.name}`),
       releaseStage: build.releaseStage,
       ...secrets,
+      // The journeys sign in as every role, the administrator included, by quick login.
+      quickLoginAdmin: true,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const log = { name: build.name, text: '' };

@@ -96,6 +96,7 @@ export async function startReferenceServer({
   releaseStage,
   seedPassword,
   quickLoginPassword,
+  quickLoginAdmin = false,
   stdio = 'inherit',
 }) {
   await assertPortFree(port, host);
@@ -109,6 +110,7 @@ export async function startReferenceServer({
   if (seedPassword) env.ORIVEL_SEED_PASSWORD = seedPassword;
   if (quickLoginPassword) env.ORIVEL_QUICK_LOGIN_PASSWORD = quickLoginPassword;
   else delete env.ORIVEL_QUICK_LOGIN_PASSWORD;
+  if (quickLoginAdmin) env.ORIVEL_QUICK_LOGIN_ADMIN = '1';
   if (releaseStage !== undefined) env.ORIVEL_RELEASE_STAGE = String(releaseStage);
   const child = spawn(process.execPath, ['--import', EXIT_WITH_PARENT, '--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,

@@ -83,6 +83,7 @@ beforeAll(async () => {
     port: 0,
     dataDir,
     quickLoginPassword: QUICK_PASSWORD,
+    quickLoginAllowsAdmin: true,
     seedPassword: SEED_PASSWORD,
     releaseStage: 7,
   });

@@ -60,9 +60,11 @@ export function buildApp(ctx: ServerContext): Hono {
       }),
     );
   }
+  // Answers of the API are never cached unless a route says otherwise. Set on the finished
+  // answer's own headers: setting it through the context afterwards would rebuild the answer.
   app.use('/api/*', async (c, next) => {
     await next();
-    c.header('Cache-Control', c.res.headers.get('Cache-Control') ?? 'no-store');
+    if (!c.res.headers.has('Cache-Control')) c.res.headers.set('Cache-Control', 'no-store');
   });
 
   // JSON bodies are small. Upload routes carry their own, larger limits, checked after the
@@ -71,7 +73,11 @@ export function buildApp(ctx: ServerContext): Hono {
     maxSize: MAX_JSON_BYTES,
     onError: (c) => c.json(errorBody('PAYLOAD_TOO_LARGE', 'The request body is too large.'), 413),
   });
-  app.use('/api/*', async (c, next) => (isUploadRoute(c.req.method, c.req.path) ? next() : jsonLimit(c, next)));
+  app.use('/api/*', async (c, next) =>
+    c.req.method === 'GET' || c.req.method === 'HEAD' || c.req.method === 'OPTIONS' || isUploadRoute(c.req.method, c.req.path)
+      ? next()
+      : jsonLimit(c, next),
+  );
 
   app.get('/api/health', (c) => {
     let db = false;

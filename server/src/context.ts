@@ -1,14 +1,16 @@
 import type { Context } from 'hono';
 import type { Role } from '@orivel/shared';
 
-import type { Db } from './db';
+import { stmt, type Db } from './db';
 import { unauthorized, forbidden } from './errors';
-import { sha256Hex } from './util';
+import { isoAt, sha256Hex } from './util';
 
 export interface Settings {
   releaseStage: number;
   /** Quick login is off while this is undefined. */
   quickLoginPassword: string | undefined;
+  /** Quick login signs in as the administrator only when this is set (local and test use). */
+  quickLoginAllowsAdmin: boolean;
   corsOrigins: string[];
   webDir: string | undefined;
   buildId: string;
@@ -52,16 +54,42 @@ export function bearerToken(c: Context): string | undefined {
   return match ? match[1] : undefined;
 }
 
-/** The signed-in account of the request; 401 without a valid token or for a deactivated account. */
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Session lifetime. A resident may not open the app for months and must still be signed in
+ * when they need the SOS, so a session ends only after half a year without any use, and in
+ * any case a year after sign-in (a lost or passed-on phone stops working by then). A refused
+ * session answers 401, which the app shows as a request to sign in again.
+ */
+export const SESSION_IDLE_MS = 180 * DAY_MS;
+export const SESSION_MAX_MS = 365 * DAY_MS;
+/** The last use is written at most this often, so reading does not turn into a write per request. */
+export const SESSION_TOUCH_MS = 60 * 60 * 1000;
+
+const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+
+/** The signed-in account of the request; 401 without a valid token, for an expired session or a deactivated account. */
 export function requireUser(ctx: ServerContext, c: Context): AuthedUser {
   const token = bearerToken(c);
   if (!token) throw unauthorized('Sign in to continue.');
   const tokenHash = sha256Hex(token);
-  const row = ctx.db
-    .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
-    .get(tokenHash) as UserRow | undefined;
-  if (!row) throw unauthorized('Your session has ended. Please sign in again.');
+  const found = stmt(
+    ctx.db,
+    'SELECT u.*, s.created_at AS session_created_at, s.last_used_at AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
+  ).get(tokenHash) as (UserRow & { session_created_at: string; session_used_at: string | null }) | undefined;
+  if (!found) throw unauthorized(SESSION_ENDED);
+  const { session_created_at: createdAt, session_used_at: usedAt, ...row } = found;
+  const now = ctx.now();
+  const lastUse = Date.parse(usedAt ?? createdAt);
+  if (now - Date.parse(createdAt) >= SESSION_MAX_MS || now - lastUse >= SESSION_IDLE_MS) {
+    stmt(ctx.db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    throw unauthorized(SESSION_ENDED);
+  }
   if (row.status !== 'ACTIVE') throw unauthorized('This account is deactivated.');
+  if (now - lastUse >= SESSION_TOUCH_MS) {
+    stmt(ctx.db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(isoAt(now), tokenHash);
+  }
   return { ...row, tokenHash };
 }
 

@@ -223,6 +223,49 @@ CREATE TABLE push_tokens (
 );
 `,
   },
+  {
+    version: 2,
+    name: 'lists by status, session lifetime, scoped follow-up keys, badge sign-in, audit',
+    sql: `
+-- Open incidents are read on every list; closed ones only in pages, newest first.
+CREATE INDEX incidents_open ON incidents(community_id, created_at) WHERE status <> 'CLOSED';
+CREATE INDEX incidents_closed ON incidents(community_id, closed_at) WHERE status = 'CLOSED';
+CREATE INDEX incidents_reporter ON incidents(reporter_id, created_at);
+DROP INDEX incidents_household;
+CREATE INDEX incidents_household ON incidents(household_id, created_at);
+CREATE INDEX incidents_created_by ON incidents(created_by_id, kind, created_at);
+CREATE INDEX assignments_guard_incident ON assignments(guard_id, incident_id);
+
+ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
+UPDATE sessions SET last_used_at = created_at;
+
+-- A follow-up key names one follow-up of one incident and one kind (typed or voice).
+ALTER TABLE incident_events ADD COLUMN key_kind TEXT;
+ALTER TABLE incident_events ADD COLUMN body_hash TEXT;
+UPDATE incident_events SET key_kind = CASE WHEN json_extract(payload, '$.attachmentId') IS NOT NULL THEN 'voice' ELSE 'text' END
+ WHERE client_key IS NOT NULL;
+DROP INDEX incident_events_client_key;
+CREATE UNIQUE INDEX incident_events_client_key ON incident_events(incident_id, actor_id, key_kind, client_key) WHERE client_key IS NOT NULL;
+
+-- A device token is held through the session that registered it; once that session ends the device is free.
+ALTER TABLE push_tokens ADD COLUMN session_hash TEXT;
+
+CREATE INDEX users_badge ON users(badge_id COLLATE NOCASE) WHERE badge_id IS NOT NULL;
+
+CREATE TABLE audit_log (
+  id TEXT PRIMARY KEY,
+  community_id TEXT REFERENCES communities(id),
+  at TEXT NOT NULL,
+  actor_id TEXT REFERENCES users(id),
+  actor_name TEXT,
+  kind TEXT NOT NULL CHECK (kind IN ('admin','incident')),
+  action TEXT NOT NULL,
+  summary TEXT NOT NULL,
+  incident_id TEXT REFERENCES incidents(id)
+);
+CREATE INDEX audit_log_community ON audit_log(community_id, at);
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
@@ -233,7 +276,9 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
+  // Every answer the app takes as delivered (an SOS acknowledged and dropped from the phone's
+  // outbox) must survive a power cut, not only a crash: each commit is flushed to the disk.
+  db.pragma('synchronous = FULL');
   migrate(db);
   return db;
 }

@@ -19,8 +19,27 @@ export function errorBody(code: string, message: string, details?: unknown) {
   return details === undefined ? { error: { code, message } } : { error: { code, message, details } };
 }
 
+/** 429: the caller must wait `retryAfterSec` seconds (sent as `Retry-After`). */
+export class TooManyRequestsError extends HttpError {
+  constructor(
+    code: string,
+    message: string,
+    readonly retryAfterSec: number,
+  ) {
+    super(429, code, message);
+    this.name = 'TooManyRequestsError';
+  }
+}
+
 export function sendError(c: Context, err: HttpError) {
+  if (err instanceof TooManyRequestsError) c.header('Retry-After', String(err.retryAfterSec));
   return c.json(errorBody(err.code, err.message, err.details), err.status);
+}
+
+/** "1 minute", "15 minutes": how long to wait, rounded up to whole minutes. */
+export function waitText(seconds: number): string {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 }
 
 export const unauthorized = (message = 'Sign in to continue.') => new HttpError(401, 'UNAUTHORIZED', message);

@@ -34,9 +34,43 @@ export async function readJson<T extends z.ZodType>(c: Context, schema: T): Prom
       throw new HttpError(400, 'BAD_JSON', 'The request body is not valid JSON.');
     }
   }
+  const broken = illFormedAt(value, '');
+  if (broken !== undefined) {
+    const field = broken === '' ? 'body' : broken;
+    throw new HttpError(400, 'VALIDATION_FAILED', `${field}: contains a broken character (a lone UTF-16 surrogate). Send valid text.`, {
+      issues: [{ field, message: 'contains a lone UTF-16 surrogate' }],
+    });
+  }
   const result = schema.safeParse(value);
   if (!result.success) throw validationError(result.error, 'body');
   return result.data;
+}
+
+/** A high surrogate not followed by a low one, or a low one not preceded by a high one. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * Where in a parsed JSON value a text holds a lone surrogate (the field path), if anywhere.
+ * Such text cannot be stored as it was sent: the database would keep a replacement character.
+ */
+function illFormedAt(value: unknown, at: string): string | undefined {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value) ? at : undefined;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const found = illFormedAt(value[i], at === '' ? String(i) : `${at}.${i}`);
+      if (found !== undefined) return found;
+    }
+    return undefined;
+  }
+  if (value !== null && typeof value === 'object') {
+    for (const [key, inner] of Object.entries(value)) {
+      const path = at === '' ? key : `${at}.${key}`;
+      if (LONE_SURROGATE.test(key)) return path;
+      const found = illFormedAt(inner, path);
+      if (found !== undefined) return found;
+    }
+  }
+  return undefined;
 }
 
 export function readQuery<T extends z.ZodType>(c: Context, schema: T): z.output<T> {

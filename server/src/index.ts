@@ -23,6 +23,8 @@ export interface ServerOptions {
   dataDir?: string;
   releaseStage?: number;
   quickLoginPassword?: string;
+  /** Quick login may sign in as the administrator (default false). */
+  quickLoginAllowsAdmin?: boolean;
   /** Password of the seeded accounts; a random one is made when absent. */
   seedPassword?: string;
   corsOrigins?: string[];
@@ -78,6 +80,7 @@ export async function createApp(options: ServerOptions = {}): Promise<AppHandle>
   const settings: Settings = {
     releaseStage: options.releaseStage ?? 7,
     quickLoginPassword: options.quickLoginPassword ? options.quickLoginPassword : undefined,
+    quickLoginAllowsAdmin: options.quickLoginAllowsAdmin ?? false,
     corsOrigins: options.corsOrigins ?? [],
     webDir: options.webDir,
     buildId: buildIdFor(options.webDir),

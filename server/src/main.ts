@@ -29,10 +29,12 @@ async function main(): Promise<void> {
   const quickLoginPassword = env.ORIVEL_QUICK_LOGIN_PASSWORD || undefined;
   const server = await startServer({
     port,
-    host: env.HOST || '0.0.0.0',
+    // Only this machine unless HOST says otherwise (HOST=0.0.0.0 lets a phone on the network in).
+    host: env.HOST || '127.0.0.1',
     dataDir,
     releaseStage: intFrom('ORIVEL_RELEASE_STAGE', env.ORIVEL_RELEASE_STAGE, 7),
     quickLoginPassword,
+    quickLoginAllowsAdmin: env.ORIVEL_QUICK_LOGIN_ADMIN === '1',
     seedPassword: env.ORIVEL_SEED_PASSWORD || undefined,
     corsOrigins: listFrom(env.ORIVEL_CORS_ORIGINS),
     webDir,
@@ -45,11 +47,15 @@ async function main(): Promise<void> {
       ? `"${seed.accounts.reporter.password}"`
       : 'the one printed when this database was first seeded';
   const lines = [
-    `Talvory reference server listening on http://localhost:${server.port}`,
+    `Talvory reference server listening on ${server.url}`,
     `  data:           ${dataDir}`,
     `  release stage:  ${server.ctx.settings.releaseStage}`,
     `  web app:        ${fs.existsSync(path.join(webDir, 'index.html')) ? webDir : 'not built (API only)'}`,
-    `  quick login:    ${quickLoginPassword ? 'on (password from ORIVEL_QUICK_LOGIN_PASSWORD)' : 'off (set ORIVEL_QUICK_LOGIN_PASSWORD to enable)'}`,
+    `  quick login:    ${
+      quickLoginPassword
+        ? `on (password from ORIVEL_QUICK_LOGIN_PASSWORD${server.ctx.settings.quickLoginAllowsAdmin ? '; administrator included' : '; not for the administrator'})`
+        : 'off (set ORIVEL_QUICK_LOGIN_PASSWORD to enable)'
+    }`,
     `  community:      ${seed.communityName} (SMS ${seed.smsNumber})`,
     `  accounts (password ${password}):`,
     ...(['reporter', 'responder', 'command', 'admin'] as const).map(

@@ -28,7 +28,7 @@ const MAX_INCIDENT_EVENTS = 20;
 /** The viewer's lists, exactly as GET /api/v1/incidents and GET /api/v1/guards answer them. */
 export function viewerLists(ctx: ServerContext, user: AuthedUser): { incidents: Incident[]; guards: Guard[] } {
   const viewer = viewerInfo(ctx, user);
-  const incidents = listIncidentRows(ctx, user).map((row) => incidentView(ctx, viewer, row));
+  const incidents = listIncidentRows(ctx, user).rows.map((row) => incidentView(ctx, viewer, row));
   const guards = user.role === 'REPORTER' ? [] : guardViews(ctx, user.community_id);
   return { incidents, guards };
 }

@@ -19,8 +19,13 @@ export function isoAt(ms: number): string {
 
 const EARTH_RADIUS_KM = 6371;
 
+const RAD_PER_DEG = Math.PI / 180;
+
+function toRad(deg: number): number {
+  return deg * RAD_PER_DEG;
+}
+
 export function distanceKm(aLat: number, aLng: number, bLat: number, bLng: number): number {
-  const toRad = (deg: number) => (deg * Math.PI) / 180;
   const dLat = toRad(bLat - aLat);
   const dLng = toRad(bLng - aLng);
   const h = Math.sin(dLat / 2) ** 2 + Math.cos(toRad(aLat)) * Math.cos(toRad(bLat)) * Math.sin(dLng / 2) ** 2;

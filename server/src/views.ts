@@ -159,6 +159,7 @@ export function viewerInfo(ctx: ServerContext, user: AuthedUser): ViewerInfo {
 
 /** Incident columns with what its view needs from other tables, in one row. */
 export interface IncidentViewRow extends IncidentRow {
+  row_id: number;
   r_name: string | null;
   r_phone: string | null;
   r_share_name: number | null;
@@ -170,7 +171,7 @@ export interface IncidentViewRow extends IncidentRow {
   g_lng: number | null;
 }
 
-export const INCIDENT_VIEW_SELECT = `SELECT i.*, u.name AS r_name, u.phone AS r_phone, u.share_name AS r_share_name,
+export const INCIDENT_VIEW_SELECT = `SELECT i.*, i.rowid AS row_id, u.name AS r_name, u.phone AS r_phone, u.share_name AS r_share_name,
     u.share_photo AS r_share_photo, u.photo_path AS r_photo_path,
     (SELECT a.duration_sec FROM attachments a WHERE a.incident_id = i.id AND a.is_sos_clip = 1) AS clip_sec,
     ca.guard_id AS g_id, gs.last_lat AS g_lat, gs.last_lng AS g_lng
@@ -188,6 +189,7 @@ export function incidentView(ctx: ServerContext, viewer: ViewerInfo, plain: Inci
     ? plain
     : ((stmt(ctx.db, `${INCIDENT_VIEW_SELECT} WHERE i.id = ?`).get(plain.id) as IncidentViewRow | undefined) ?? {
         ...plain,
+        row_id: 0,
         r_name: null,
         r_phone: null,
         r_share_name: null,
@@ -343,7 +345,7 @@ export function guardViews(ctx: ServerContext, communityId: string): Guard[] {
   const community = communityOf(ctx, communityId);
   const waiting = stmt(
     ctx.db,
-    `SELECT lat, lng FROM incidents WHERE community_id = ? AND kind = 'SOS' AND status = 'OPEN' ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+    `SELECT lat, lng FROM incidents WHERE community_id = ? AND status <> 'CLOSED' AND kind = 'SOS' AND status = 'OPEN' ORDER BY created_at DESC, rowid DESC LIMIT 1`,
   ).get(communityId) as { lat: number; lng: number } | undefined;
   const targetLat = waiting?.lat ?? community.base_lat;
   const targetLng = waiting?.lng ?? community.base_lng;

@@ -1,6 +1,8 @@
 import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Context } from 'hono';
 
 import { HttpError } from './errors';
@@ -71,14 +73,111 @@ function fileIn(root: string, relative: string): string | undefined {
   }
 }
 
+/**
+ * What the web app may load: its own scripts, styles, fonts and pictures from this server,
+ * pictures and recordings it made itself (data: and blob:, also read back to upload them),
+ * requests to this server only, and
+ * no framing by any other page. Styles may be inline (the UI toolkit writes its styles into the
+ * page at run time); scripts may not, except the inline scripts of the page itself, allowed by
+ * their hash.
+ */
+const CSP_BASE = [
+  "default-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "media-src 'self' data: blob:",
+  // blob: and data: are the app's own recordings and pictures, read back to upload them.
+  "connect-src 'self' blob: data:",
+  "worker-src 'self' blob:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+];
+
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
+
+/** The policy of a page: the base policy with the hashes of the page's own inline scripts. */
+export function contentSecurityPolicy(html: string | undefined): string {
+  const hashes = new Set<string>();
+  if (html) {
+    for (const match of html.matchAll(INLINE_SCRIPT)) {
+      if (match[1].trim() === '') continue;
+      hashes.add(`'sha256-${crypto.createHash('sha256').update(match[1], 'utf8').digest('base64')}'`);
+    }
+  }
+  return [`script-src 'self'${[...hashes].map((h) => ` ${h}`).join('')}`, ...CSP_BASE].join('; ');
+}
+
+export function setSecurityHeaders(c: Context, html?: string): void {
+  c.header('Content-Security-Policy', contentSecurityPolicy(html));
+  c.header('X-Content-Type-Options', 'nosniff');
+  c.header('X-Frame-Options', 'DENY');
+  c.header('Referrer-Policy', 'no-referrer');
+}
+
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|wasm)|image\/(svg\+xml|x-icon)|font\/(ttf|otf))/;
+/** Smaller files gain too little from compression to be worth a header. */
+const COMPRESS_FROM_BYTES = 1024;
+
+type Encoding = 'br' | 'gzip';
+
+/** Brotli when the browser takes it, else gzip, else none (a quality of 0 counts as refused). */
+export function chooseEncoding(accept: string | undefined): Encoding | undefined {
+  const offered = new Map<string, number>();
+  for (const part of (accept ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)).find((m) => m !== null);
+    offered.set(name.trim(), q ? Number(q[1]) : 1);
+  }
+  const takes = (name: Encoding) => (offered.get(name) ?? (offered.has('*') ? (offered.get('*') ?? 0) : 0)) > 0;
+  if (takes('br')) return 'br';
+  if (takes('gzip')) return 'gzip';
+  return undefined;
+}
+
+/** Compressed copies of the web files, made once per file version and kept in memory. */
+const compressed = new Map<string, { mtimeMs: number; size: number; br?: Buffer; gzip?: Buffer }>();
+
+function compressedCopy(file: string, body: Buffer, stat: fs.Stats, encoding: Encoding): Buffer {
+  let entry = compressed.get(file);
+  if (!entry || entry.mtimeMs !== stat.mtimeMs || entry.size !== stat.size) {
+    entry = { mtimeMs: stat.mtimeMs, size: stat.size };
+    compressed.set(file, entry);
+  }
+  let copy = entry[encoding];
+  if (!copy) {
+    copy =
+      encoding === 'br'
+        ? zlib.brotliCompressSync(body, {
+            params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+          })
+        : zlib.gzipSync(body, { level: 9 });
+    entry[encoding] = copy;
+  }
+  return copy;
+}
+
 function sendFile(c: Context, file: string, cache: string) {
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const stat = fs.statSync(file);
   const body = fs.readFileSync(file);
   c.header('Content-Type', type);
   c.header('Cache-Control', cache);
-  c.header('X-Content-Type-Options', 'nosniff');
+  setSecurityHeaders(c, type.startsWith('text/html') ? body.toString('utf8') : undefined);
+  let sent: Buffer = body;
+  if (COMPRESSIBLE.test(type) && body.length >= COMPRESS_FROM_BYTES) {
+    c.header('Vary', 'Accept-Encoding');
+    const encoding = chooseEncoding(c.req.header('accept-encoding'));
+    if (encoding) {
+      sent = compressedCopy(file, body, stat, encoding);
+      c.header('Content-Encoding', encoding);
+    }
+  }
   if (c.req.method === 'HEAD') return c.body(null, 200);
-  return c.body(new Uint8Array(body), 200);
+  return c.body(new Uint8Array(sent.buffer as ArrayBuffer, sent.byteOffset, sent.byteLength), 200);
 }
 
 /** Serves the exported web app; paths without a file fall back to index.html so client routes load. */
@@ -96,7 +195,10 @@ export function serveWeb(c: Context, webDir: string | undefined) {
   const root = webDir ? path.resolve(webDir) : undefined;
   const index = root ? fileIn(root, '/index.html') : undefined;
   if (!root || !index) {
-    if (pathname === '/') return c.text('Talvory server is running. The web app has not been built.', 200);
+    if (pathname === '/') {
+      setSecurityHeaders(c);
+      return c.text('Talvory server is running. The web app has not been built.', 200);
+    }
     throw new HttpError(404, 'NOT_FOUND', 'Not found.');
   }
   const hashed = pathname.startsWith('/_expo/') || pathname.startsWith('/assets/');

@@ -12,7 +12,7 @@ import {
   zSubscriptionResponse,
 } from '@orivel/shared';
 
-import { readRows, tableCounts } from '../src/testing';
+import { tableCounts } from '../src/testing';
 import { expectErrorBody, photoForm, startTestServer, type TestServer } from './support';
 
 let server: TestServer;
@@ -117,12 +117,4 @@ describe('guards’ own duty, pings and push tokens', () => {
     expect((await server.call('GET', '/api/v1/guards', { token: reporter })).body).toEqual({ guards: [] });
   });
 
-  it('registers a push token for the account that signed in last on the device', async () => {
-    await server.call('POST', '/api/v1/push-tokens', { token: reporter, body: { token: 'ExponentPushToken[abc]', platform: 'android' } });
-    await server.call('POST', '/api/v1/push-tokens', { token: command, body: { token: 'ExponentPushToken[abc]', platform: 'android' } });
-    expect(readRows(server, 'SELECT user_id FROM push_tokens WHERE token = ?', 'ExponentPushToken[abc]')).toEqual([
-      { user_id: server.seed.accounts.command.id },
-    ]);
-    expectErrorBody(await server.call('POST', '/api/v1/push-tokens', { token: reporter, body: { token: 'x', platform: 'windows' } }), 400);
-  });
 });

@@ -113,11 +113,24 @@ describe('accounts and sessions', () => {
   it('quick-logs in to the seeded account of each role only with the right password', async () => {
     expect((await server.call('POST', '/api/v1/auth/quick-login/unlock', { body: { password: QUICK_PASSWORD } })).body).toEqual({ unlocked: true });
     expectErrorBody(await server.call('POST', '/api/v1/auth/quick-login/unlock', { body: { password: 'guess' } }), 401, 'QUICK_LOGIN_REFUSED');
-    for (const [role, key] of [['REPORTER', 'reporter'], ['RESPONDER', 'responder'], ['COMMAND', 'command'], ['ADMIN', 'admin']] as const) {
+    for (const [role, key] of [['REPORTER', 'reporter'], ['RESPONDER', 'responder'], ['COMMAND', 'command']] as const) {
       const answer = await server.call('POST', '/api/v1/auth/quick-login', { body: { role, password: QUICK_PASSWORD } });
       expect(zAuthResponse.parse(answer.body).user.id).toBe(server.seed.accounts[key].id);
     }
     expectErrorBody(await server.call('POST', '/api/v1/auth/quick-login', { body: { role: 'ADMIN', password: 'guess' } }), 401);
+  });
+
+  it('signs in as the administrator by quick login only where a separate setting allows it', async () => {
+    const refused = await server.call('POST', '/api/v1/auth/quick-login', { body: { role: 'ADMIN', password: QUICK_PASSWORD } });
+    expectErrorBody(refused, 403, 'FORBIDDEN');
+    expect(refused.error?.message).toMatch(/administrator/);
+    const allowing = await startTestServer({ quickLoginAllowsAdmin: true });
+    try {
+      const answer = await allowing.call('POST', '/api/v1/auth/quick-login', { body: { role: 'ADMIN', password: QUICK_PASSWORD } });
+      expect(zAuthResponse.parse(answer.body).user.id).toBe(allowing.seed.accounts.admin.id);
+    } finally {
+      await allowing.stop();
+    }
   });
 
   it('keeps quick login off when no password is set', async () => {

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import zlib from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -82,6 +84,7 @@ describe('the web app', () => {
     fs.mkdirSync(path.join(web, '_expo'), { recursive: true });
     fs.writeFileSync(path.join(web, 'index.html'), '<html>app</html>');
     fs.writeFileSync(path.join(web, '_expo', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(web, '_expo', 'entry-1a2b3c.js'), BIG_SCRIPT);
     fs.writeFileSync(path.join(web, 'build-info.json'), JSON.stringify({ id: 'abc123' }));
     server = await startTestServer({ webDir: web });
   });
@@ -93,6 +96,10 @@ describe('the web app', () => {
   it('serves files, falls back to index.html for app routes and keeps /api answers JSON', async () => {
     const js = await fetch(`${server.url}/_expo/app.js`);
     expect(js.headers.get('content-type')).toMatch(/javascript/);
+    for (const answer of [js, await fetch(`${server.url}/`)]) {
+      expect(answer.headers.get('content-security-policy')).toMatch(/script-src 'self'.*frame-ancestors 'none'/);
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    }
     const route = await fetch(`${server.url}/reporter/home`);
     expect(await route.text()).toBe('<html>app</html>');
     for (const apiPath of ['/api/v1/unknown', '/api', '/api%2Fv1%2Fincidents']) {
@@ -103,6 +110,20 @@ describe('the web app', () => {
     expect((await server.call('GET', '/build-info.json')).body).toEqual({ id: 'abc123' });
   });
 
+  it.each([
+    ['br', 'gzip, deflate, br', (bytes: Buffer) => zlib.brotliDecompressSync(bytes)],
+    ['gzip', 'gzip', (bytes: Buffer) => zlib.gunzipSync(bytes)],
+    [undefined, 'identity', (bytes: Buffer) => bytes],
+    [undefined, 'br;q=0, gzip;q=0', (bytes: Buffer) => bytes],
+  ])('sends a hashed script as %s for Accept-Encoding "%s", cached for a year', async (encoding, accept, decode) => {
+    const answer = await rawGet(`${server.url}/_expo/entry-1a2b3c.js`, accept);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(answer.body).toString('utf8')).toBe(BIG_SCRIPT);
+    if (encoding) expect(answer.body.length).toBeLessThan(BIG_SCRIPT.length / 4);
+  });
+
   it('never serves a file outside the web folder', async () => {
     const answer = await server.call('GET', '/..%2f..%2fdata.db');
     expect(answer.status).toBeGreaterThanOrEqual(400);
@@ -110,6 +131,21 @@ describe('the web app', () => {
     expect(Buffer.from(traversal.bytes).toString()).not.toMatch(/root:/);
   });
 });
+
+const BIG_SCRIPT = Array.from({ length: 400 }, (_, i) => `export const value${i} = "Talvory ${i}";`).join('\n');
+
+/** A GET with exactly the given Accept-Encoding, answered without any decoding. */
+function rawGet(url: string, acceptEncoding: string): Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { 'Accept-Encoding': acceptEncoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
 
 describe('start-up', () => {
   it('migrates and seeds once; a restart on the same folder keeps the data', async () => {
@@ -122,7 +158,7 @@ describe('start-up', () => {
       expect(second.seededNow).toBe(false);
       expect(second.seed.accounts.reporter.id).toBe(first.seed.accounts.reporter.id);
       expect(readRows(second, 'SELECT COUNT(*) AS n FROM communities')).toEqual([{ n: 1 }]);
-      expect(readRows(second, 'SELECT COUNT(*) AS n FROM schema_migrations')).toEqual([{ n: 1 }]);
+      expect(readRows(second, 'SELECT COUNT(*) AS n FROM schema_migrations')).toEqual([{ n: 2 }]);
       await second.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

@@ -65,7 +65,7 @@ describe('every answer of a scripted day passes the validator the app reads it w
     const resolved = await expectAnswer(zAccessCodeResolveResponse, 200, 'GET', `/api/v1/access-codes/resolve?code=${encodeURIComponent(accessCode.toLowerCase())}`);
     expect(resolved.community).toEqual({ name: server.seed.communityName, defaultResponder: expect.any(String) });
     await expectAnswer(zQuickLoginUnlockResponse, 200, 'POST', '/api/v1/auth/quick-login/unlock', { body: { password: QUICK_PASSWORD } });
-    await expectAnswer(zAuthResponse, 200, 'POST', '/api/v1/auth/quick-login', { body: { role: 'ADMIN', password: QUICK_PASSWORD } });
+    await expectAnswer(zAuthResponse, 200, 'POST', '/api/v1/auth/quick-login', { body: { role: 'COMMAND', password: QUICK_PASSWORD } });
 
     const signedUp = await expectAnswer(zAuthResponse, 201, 'POST', '/api/v1/auth/register', {
       body: { accessCode, name: 'Lorna Pangilinan', email: 'lorna@zuzuduzuri.example.com', phone: '0917-555-7777', password: 'first-password' },

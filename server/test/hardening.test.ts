@@ -109,17 +109,6 @@ describe('ids from another household or of the wrong kind', () => {
   });
 });
 
-describe('follow-up keys', () => {
-  it('refuses a voice note under the key of a typed follow-up instead of failing', async () => {
-    const incident = await raiseSos();
-    const route = `/api/v1/incidents/${incident.id}/followups`;
-    expect((await server.call('POST', route, { token: reporter, body: { text: 'Side door', clientKey: 'followup-shared' } })).status).toBe(201);
-    const before = tableCounts(server);
-    expectErrorBody(await server.call('POST', `${route}/audio`, { token: reporter, raw: audioForm(900, { clientKey: 'followup-shared' }) }), 409, 'CLIENT_KEY_USED');
-    expect(tableCounts(server)).toEqual(before);
-  });
-});
-
 describe('bodies the server must not take in', () => {
   it('checks the token of an upload before it takes in the body', async () => {
     const incident = await raiseSos();

@@ -9,12 +9,14 @@ import {
   type SubscriptionView,
 } from '@orivel/shared';
 
+import { audit } from '../audit';
 import { requireRole, requireUser, type AuthedUser, type ServerContext } from '../context';
 import { stmt } from '../db';
 import { conflict, HttpError, notFound } from '../errors';
 import { pathId, readJson } from '../http';
 import { isoAt, newId } from '../util';
 import { communityOf, contactViews, qrImageUrl } from '../views';
+import { registerAuditRoutes } from './audit';
 
 export const MAX_CONTACTS = 5;
 /** A plan stays "DUE" for this long after its renewal date before it counts as lapsed. */
@@ -47,17 +49,29 @@ export function subscriptionStatus(renewsAt: string | null, now: number): Subscr
   return now <= renews + GRACE_MS ? 'DUE' : 'LAPSED';
 }
 
+function auditOwn(ctx: ServerContext, user: AuthedUser, action: string, summary: string): void {
+  audit(ctx, { communityId: user.community_id, actor: { id: user.id, name: user.name }, kind: 'admin', action, summary });
+}
+
 export function registerAccountRoutes(app: Hono, ctx: ServerContext): void {
+  registerAuditRoutes(app, ctx);
+
   app.post('/api/v1/push-tokens', async (c) => {
     const user = requireUser(ctx, c);
     const body = await readJson(c, zPushTokenRequest);
     if (body.token.length > 512) throw new HttpError(400, 'VALIDATION_FAILED', 'token: must be at most 512 characters.');
-    // A device token belongs to whoever signed in on that device last.
-    stmt(
+    // A device token binds to an account only while no other signed-in account holds it:
+    // otherwise any account could take another device's alerts away. The token is held through
+    // the session that registered it, so signing out (or that session ending) frees the device.
+    const bound = stmt(
       ctx.db,
-      `INSERT INTO push_tokens (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform, updated_at = excluded.updated_at`,
-    ).run(body.token, user.id, body.platform, isoAt(ctx.now()));
+      `INSERT INTO push_tokens (token, user_id, platform, updated_at, session_hash) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
+         updated_at = excluded.updated_at, session_hash = excluded.session_hash
+       WHERE push_tokens.user_id = excluded.user_id
+          OR NOT EXISTS (SELECT 1 FROM sessions s WHERE s.token_hash = push_tokens.session_hash)`,
+    ).run(body.token, user.id, body.platform, isoAt(ctx.now()), user.tokenHash);
+    if (bound.changes === 0) throw conflict('PUSH_TOKEN_TAKEN', 'This device is registered for alerts to another account. Sign that account out first.');
     return c.json({ ok: true });
   });
 
@@ -94,6 +108,7 @@ export function registerAccountRoutes(app: Hono, ctx: ServerContext): void {
         phone,
         isoAt(ctx.now()),
       );
+      auditOwn(ctx, user, 'contact.add', `Added the emergency contact ${name}.`);
     })();
     return c.json({ contact: { id, userId: user.id, name, phone } }, 201);
   });
@@ -101,8 +116,14 @@ export function registerAccountRoutes(app: Hono, ctx: ServerContext): void {
   app.delete('/api/v1/contacts/:id', (c) => {
     const user = requireUser(ctx, c);
     const id = pathId(c, 'Contact');
-    const removed = stmt(ctx.db, 'DELETE FROM emergency_contacts WHERE id = ? AND user_id = ?').run(id, user.id);
-    if (removed.changes === 0) throw notFound('Contact not found.');
+    ctx.db.transaction(() => {
+      const contact = stmt(ctx.db, 'SELECT name FROM emergency_contacts WHERE id = ? AND user_id = ?').get(id, user.id) as
+        | { name: string }
+        | undefined;
+      if (!contact) throw notFound('Contact not found.');
+      stmt(ctx.db, 'DELETE FROM emergency_contacts WHERE id = ? AND user_id = ?').run(id, user.id);
+      auditOwn(ctx, user, 'contact.remove', `Removed the emergency contact ${contact.name}.`);
+    })();
     return c.json({ ok: true });
   });
 
@@ -114,11 +135,19 @@ export function registerAccountRoutes(app: Hono, ctx: ServerContext): void {
   app.patch('/api/v1/consent', async (c) => {
     const user = requireUser(ctx, c);
     const body = await readJson(c, zConsentUpdateRequest);
-    stmt(ctx.db, 'UPDATE users SET share_name = ?, share_photo = ? WHERE id = ?').run(
-      body.shareName ? 1 : 0,
-      body.sharePhoto ? 1 : 0,
-      user.id,
-    );
+    ctx.db.transaction(() => {
+      stmt(ctx.db, 'UPDATE users SET share_name = ?, share_photo = ? WHERE id = ?').run(
+        body.shareName ? 1 : 0,
+        body.sharePhoto ? 1 : 0,
+        user.id,
+      );
+      auditOwn(
+        ctx,
+        user,
+        'consent.change',
+        `Data sharing set to: name ${body.shareName ? 'shared' : 'withheld'}, photo ${body.sharePhoto ? 'shared' : 'withheld'}.`,
+      );
+    })();
     return c.json({ consent: { shareName: body.shareName, sharePhoto: body.sharePhoto } });
   });
 
@@ -148,6 +177,7 @@ export function registerAccountRoutes(app: Hono, ctx: ServerContext): void {
         ctx.db,
         'INSERT INTO payments (id, household_id, submitted_by_id, amount_centavos, reference_no, submitted_at) VALUES (?, ?, ?, ?, ?, ?)',
       ).run(newId('pay'), household.id, user.id, household.amount_centavos, referenceNo, isoAt(ctx.now()));
+      auditOwn(ctx, user, 'payment.submit', `Submitted a payment with reference ${referenceNo} for ${household.label}.`);
       return true;
     })();
     return c.json({ ok: true }, created ? 201 : 200);

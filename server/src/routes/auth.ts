@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Hono } from 'hono';
+import type { Context, Hono } from 'hono';
 import {
   zLoginRequest,
   zPasswordChangeRequest,
@@ -10,12 +10,14 @@ import {
 } from '@orivel/shared';
 
 import { notifyChange } from '../changes';
+import { audit } from '../audit';
 import { requireUser, type ServerContext, type UserRow } from '../context';
 import { stmt } from '../db';
 import { conflict, forbidden, HttpError, unauthorized } from '../errors';
 import { readJson, signedInUpload } from '../http';
 import { deleteMedia, MAX_PHOTO_BYTES, saveMedia } from '../media';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../passwords';
+import { assertNotThrottled, clearFailures, clientAddress, LIMITS, recordFailure, type Limit } from '../throttle';
 import { readUpload } from '../upload';
 import { communityOf, profilePhotoUrl, userView } from '../views';
 import { constantTimeEqual, digitsOf, isoAt, newId, sha256Hex } from '../util';
@@ -24,11 +26,8 @@ const zQuickLoginUnlockRequest = zQuickLoginRequest.pick({ password: true });
 
 export function issueToken(ctx: ServerContext, userId: string): string {
   const token = crypto.randomBytes(32).toString('base64url');
-  stmt(ctx.db, 'INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-    sha256Hex(token),
-    userId,
-    isoAt(ctx.now()),
-  );
+  const at = isoAt(ctx.now());
+  stmt(ctx.db, 'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(sha256Hex(token), userId, at, at);
   return token;
 }
 
@@ -50,15 +49,28 @@ export function meResponse(ctx: ServerContext, user: UserRow): MeResponse {
   };
 }
 
-/** An e-mail address (any case) or a phone number (compared by its digits). */
+/** An e-mail address (any case), a guard's badge id (any case) or a phone number (compared by its digits). */
 function findByIdentifier(ctx: ServerContext, identifier: string): UserRow | undefined {
   const text = identifier.trim();
   if (text.includes('@')) {
     return stmt(ctx.db, 'SELECT * FROM users WHERE email = ? COLLATE NOCASE').get(text) as UserRow | undefined;
   }
+  const badged = stmt(ctx.db, 'SELECT * FROM users WHERE badge_id = ? COLLATE NOCASE LIMIT 2').all(text) as UserRow[];
+  if (badged.length === 1) return badged[0];
   const digits = digitsOf(text);
   if (digits.length < 4) return undefined;
   return stmt(ctx.db, 'SELECT * FROM users WHERE phone_digits = ?').get(digits) as UserRow | undefined;
+}
+
+/** The key an identifier is throttled under: the account it names, else the identifier as typed (normalised). */
+function accountKey(user: UserRow | undefined, identifier: string): string {
+  if (user) return `account:${user.id}`;
+  const text = identifier.trim().toLowerCase();
+  return `identifier:${text.includes('@') ? text : digitsOf(text) || text}`;
+}
+
+function signInAudit(ctx: ServerContext, user: UserRow, how: string): void {
+  audit(ctx, { communityId: user.community_id, actor: { id: user.id, name: user.name }, kind: 'admin', action: 'sign-in', summary: `Signed in ${how}.` });
 }
 
 const INVALID_CREDENTIALS = () =>
@@ -74,25 +86,56 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
   app.post('/api/v1/auth/login', async (c) => {
     const body = await readJson(c, zLoginRequest);
     const user = findByIdentifier(ctx, body.identifier);
+    const byAccount = accountKey(user, body.identifier);
+    const byAddress = `address:${clientAddress(c)}`;
+    const checks: Array<[Limit, string]> = [
+      [LIMITS.signInAccount, byAccount],
+      [LIMITS.signInAddress, byAddress],
+    ];
+    assertNotThrottled(ctx, checks, 'sign-in attempts');
     const ok = await verifyPassword(body.password, user?.password_hash ?? (await dummyPasswordHash()));
-    if (!user || !ok) throw INVALID_CREDENTIALS();
+    if (!user || !ok) {
+      // Counted again after the slow check: attempts that were already under way count too.
+      for (const [limit, key] of checks) recordFailure(ctx, limit, key);
+      audit(ctx, {
+        communityId: user?.community_id ?? null,
+        actor: user ? { id: user.id, name: user.name } : null,
+        kind: 'admin',
+        action: 'sign-in.failed',
+        summary: user ? 'Sign-in refused: wrong password.' : 'Sign-in refused: no account matches what was typed.',
+      });
+      throw INVALID_CREDENTIALS();
+    }
     if (user.status !== 'ACTIVE') throw forbidden('This account is deactivated. Contact Talvory Command.');
-    const token = issueToken(ctx, user.id);
+    clearFailures(ctx, byAccount);
+    const token = ctx.db.transaction(() => {
+      signInAudit(ctx, user, 'with a password');
+      return issueToken(ctx, user.id);
+    })();
     return c.json({ user: userView(user), token });
   });
 
-  app.post('/api/v1/auth/quick-login/unlock', async (c) => {
-    const body = await readJson(c, zQuickLoginUnlockRequest);
-    if (!quickLoginPasswordMatches(ctx, body.password)) {
+  /** Quick login and its unlock share one budget of wrong passwords per client address. */
+  const checkQuickPassword = (c: Context, password: string): void => {
+    const key = `quick:${clientAddress(c)}`;
+    assertNotThrottled(ctx, [[LIMITS.quickLogin, key]], 'quick login attempts');
+    if (!quickLoginPasswordMatches(ctx, password)) {
+      recordFailure(ctx, LIMITS.quickLogin, key);
       throw new HttpError(401, 'QUICK_LOGIN_REFUSED', 'That quick login password is not correct.');
     }
+  };
+
+  app.post('/api/v1/auth/quick-login/unlock', async (c) => {
+    const body = await readJson(c, zQuickLoginUnlockRequest);
+    checkQuickPassword(c, body.password);
     return c.json({ unlocked: true });
   });
 
   app.post('/api/v1/auth/quick-login', async (c) => {
     const body = await readJson(c, zQuickLoginRequest);
-    if (!quickLoginPasswordMatches(ctx, body.password)) {
-      throw new HttpError(401, 'QUICK_LOGIN_REFUSED', 'That quick login password is not correct.');
+    checkQuickPassword(c, body.password);
+    if (body.role === 'ADMIN' && !ctx.settings.quickLoginAllowsAdmin) {
+      throw forbidden('Quick login cannot sign in as an administrator on this server. Sign in with the account’s password.');
     }
     const row = stmt(ctx.db, 'SELECT u.* FROM seed_accounts s JOIN users u ON u.id = s.user_id WHERE s.role = ?').get(
       body.role,
@@ -100,7 +143,10 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
     if (!row || row.status !== 'ACTIVE') {
       throw new HttpError(404, 'NO_QUICK_LOGIN_ACCOUNT', 'There is no quick login account for that role.');
     }
-    const token = issueToken(ctx, row.id);
+    const token = ctx.db.transaction(() => {
+      signInAudit(ctx, row, 'with quick login');
+      return issueToken(ctx, row.id);
+    })();
     return c.json({ user: userView(row), token });
   });
 
@@ -153,6 +199,13 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
       if (access.role === 'RESPONDER') {
         stmt(ctx.db, 'INSERT INTO guard_states (user_id, on_duty) VALUES (?, 0)').run(userId);
       }
+      audit(ctx, {
+        communityId: access.community_id,
+        actor: { id: userId, name },
+        kind: 'admin',
+        action: 'sign-up',
+        summary: `Signed up as ${access.role.toLowerCase()} with an access code.`,
+      });
       return { token: issueToken(ctx, userId) };
     })();
     return c.json({ user: userView(userById(ctx, userId)), token: created.token }, 201);
@@ -161,12 +214,15 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
   app.get('/api/v1/access-codes/resolve', (c) => {
     const raw = new URL(c.req.url).searchParams.get('code') ?? '';
     const code = raw.trim().toUpperCase();
+    const key = `access-code:${clientAddress(c)}`;
+    assertNotThrottled(ctx, [[LIMITS.accessCode, key]], 'access code lookups');
     if (code === '' || code.length > 64) return c.json({ community: null });
     const row = stmt(
       ctx.db,
       `SELECT c.name, c.default_responder FROM access_codes a JOIN communities c ON c.id = a.community_id
         WHERE a.code = ? AND a.revoked = 0 AND a.used_by_id IS NULL AND (a.expires_at IS NULL OR a.expires_at > ?)`,
     ).get(code, isoAt(ctx.now())) as { name: string; default_responder: string } | undefined;
+    if (!row) recordFailure(ctx, LIMITS.accessCode, key);
     return c.json({ community: row ? { name: row.name, defaultResponder: row.default_responder } : null });
   });
 
@@ -226,7 +282,10 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
 
   app.post('/api/v1/auth/logout', (c) => {
     const user = requireUser(ctx, c);
-    stmt(ctx.db, 'DELETE FROM sessions WHERE token_hash = ?').run(user.tokenHash);
+    ctx.db.transaction(() => {
+      stmt(ctx.db, 'DELETE FROM push_tokens WHERE session_hash = ?').run(user.tokenHash);
+      stmt(ctx.db, 'DELETE FROM sessions WHERE token_hash = ?').run(user.tokenHash);
+    })();
     notifyChange(ctx);
     return c.json({ ok: true });
   });
@@ -235,7 +294,11 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
     const user = requireUser(ctx, c);
     const body = await readJson(c, zPasswordChangeRequest);
     if (body.newPassword.length > 200) throw new HttpError(400, 'VALIDATION_FAILED', 'newPassword: must be at most 200 characters.');
+    // A stolen session must not become a way to guess the password.
+    const byAccount = `account:${user.id}`;
+    assertNotThrottled(ctx, [[LIMITS.signInAccount, byAccount]], 'password attempts');
     if (!(await verifyPassword(body.currentPassword, user.password_hash))) {
+      recordFailure(ctx, LIMITS.signInAccount, byAccount);
       throw new HttpError(400, 'WRONG_PASSWORD', 'Your current password is not correct.');
     }
     const hash = await hashPassword(body.newPassword);
@@ -245,6 +308,13 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
       stmt(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       stmt(ctx.db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(user.id, user.tokenHash);
       notifyChange(ctx);
+      audit(ctx, {
+        communityId: user.community_id,
+        actor: { id: user.id, name: user.name },
+        kind: 'admin',
+        action: 'password.change',
+        summary: 'Changed the password; every other session was signed out.',
+      });
     })();
     return c.json({ ok: true });
   });

@@ -1,0 +1,102 @@
+import type { Hono } from 'hono';
+import { zAssignRequest, zStatusChangeRequest, type IncidentStatus } from '@orivel/shared';
+
+import { requireRole, requireUser, STAFF, type ServerContext, type UserRow } from '../context';
+import { stmt } from '../db';
+import { conflict, forbidden, HttpError } from '../errors';
+import { pathId, readJson } from '../http';
+import { addEvent, isCurrentAssignee, STATUS_RANK, visibleIncident } from '../incidentStore';
+import { isoAt, newId } from '../util';
+import { currentAssignment } from '../views';
+import { auditCommandAction, reload, STATUS_WORD, viewOf } from './incidentSupport';
+
+export function registerDispatchRoutes(app: Hono, ctx: ServerContext): void {
+  app.post('/api/v1/incidents/:id/assign', async (c) => {
+    const user = requireUser(ctx, c);
+    requireRole(user, STAFF, 'Only Command or a guard can assign an incident.');
+    const id = pathId(c, 'Incident');
+    const body = await readJson(c, zAssignRequest);
+    const row = ctx.db.transaction(() => {
+      const incident = visibleIncident(ctx, user, id);
+      if (incident.status === 'CLOSED') throw conflict('INCIDENT_CLOSED', 'This incident is already closed.');
+      const guard = stmt(ctx.db, "SELECT * FROM users WHERE id = ? AND role = 'RESPONDER' AND community_id = ?").get(
+        body.guardId,
+        user.community_id,
+      ) as UserRow | undefined;
+      if (!guard || guard.status !== 'ACTIVE') throw new HttpError(404, 'GUARD_NOT_FOUND', 'Guard not found.');
+      const current = currentAssignment(ctx, incident.id);
+      const selfResponse = user.role === 'RESPONDER';
+      if (selfResponse) {
+        if (guard.id !== user.id) throw forbidden('A guard can only assign themselves.');
+        if (current && current.guard_id !== user.id) {
+          throw conflict('ALREADY_ASSIGNED', 'Another guard is already assigned to this incident.');
+        }
+      }
+      const duty = stmt(ctx.db, 'SELECT on_duty FROM guard_states WHERE user_id = ?').get(guard.id) as { on_duty: number } | undefined;
+      if (!duty || duty.on_duty !== 1) {
+        throw conflict('GUARD_OFF_DUTY', selfResponse ? 'Go on duty before responding.' : 'That guard is off duty.');
+      }
+      if (current && current.guard_id === guard.id) {
+        if (selfResponse && STATUS_RANK[incident.status] < STATUS_RANK.EN_ROUTE) {
+          stmt(ctx.db, "UPDATE incidents SET status = 'EN_ROUTE' WHERE id = ?").run(incident.id);
+          addEvent(ctx, incident.id, 'EN_ROUTE', user.id, { guardId: guard.id, guardName: guard.name });
+        }
+        return reload(ctx, incident.id);
+      }
+      const at = isoAt(ctx.now());
+      if (current) stmt(ctx.db, 'UPDATE assignments SET ended_at = ? WHERE incident_id = ? AND ended_at IS NULL').run(at, incident.id);
+      stmt(ctx.db, 'INSERT INTO assignments (id, incident_id, guard_id, assigned_by_id, at, ended_at) VALUES (?, ?, ?, ?, ?, NULL)').run(
+        newId('asg'),
+        incident.id,
+        guard.id,
+        user.id,
+        at,
+      );
+      // A guard who responds sets out at once; a guard sent by Command still has to set out.
+      const status: IncidentStatus = selfResponse ? 'EN_ROUTE' : 'ASSIGNED';
+      stmt(ctx.db, 'UPDATE incidents SET status = ?, first_assigned_at = COALESCE(first_assigned_at, ?) WHERE id = ?').run(
+        status,
+        at,
+        incident.id,
+      );
+      addEvent(ctx, incident.id, 'ASSIGNED', user.id, { guardId: guard.id, guardName: guard.name, reassigned: current !== undefined });
+      if (selfResponse) addEvent(ctx, incident.id, 'EN_ROUTE', user.id, { guardId: guard.id, guardName: guard.name });
+      auditCommandAction(ctx, user, incident, 'incident.assign', `${current ? 'reassigned' : 'assigned'} to ${guard.name}.`);
+      return reload(ctx, incident.id);
+    })();
+    return c.json({ incident: viewOf(ctx, user, row) });
+  });
+
+  app.post('/api/v1/incidents/:id/status', async (c) => {
+    const user = requireUser(ctx, c);
+    requireRole(user, STAFF, 'Only Command or the assigned guard can change the status.');
+    const id = pathId(c, 'Incident');
+    const body = await readJson(c, zStatusChangeRequest);
+    const row = ctx.db.transaction(() => {
+      const incident = visibleIncident(ctx, user, id);
+      const target: IncidentStatus = body.status;
+      if (user.role === 'RESPONDER' && !isCurrentAssignee(ctx, incident.id, user.id)) {
+        if (incident.status === 'CLOSED' && target === 'CLOSED') return incident;
+        throw forbidden('Only the assigned guard can update this incident.');
+      }
+      if (incident.status === target) return incident;
+      if (STATUS_RANK[target] < STATUS_RANK[incident.status]) {
+        throw conflict('INVALID_TRANSITION', `This incident is already ${STATUS_WORD[incident.status]}.`);
+      }
+      const current = currentAssignment(ctx, incident.id);
+      if (target !== 'CLOSED' && !current) throw conflict('NO_GUARD', 'Assign a guard first.');
+      const at = isoAt(ctx.now());
+      if (target === 'CLOSED') {
+        stmt(ctx.db, "UPDATE incidents SET status = 'CLOSED', closed_at = ? WHERE id = ?").run(at, incident.id);
+        stmt(ctx.db, 'UPDATE assignments SET ended_at = ? WHERE incident_id = ? AND ended_at IS NULL').run(at, incident.id);
+      } else {
+        stmt(ctx.db, 'UPDATE incidents SET status = ? WHERE id = ?').run(target, incident.id);
+      }
+      addEvent(ctx, incident.id, target, user.id, current ? { guardId: current.guard_id, guardName: current.guard_name } : null);
+      auditCommandAction(ctx, user, incident, 'incident.status', `status set to ${STATUS_WORD[target]}.`);
+      return reload(ctx, incident.id);
+    })();
+    return c.json({ incident: viewOf(ctx, user, row) });
+  });
+
+}

@@ -1,0 +1,95 @@
+import crypto from 'node:crypto';
+import type { Context, Hono } from 'hono';
+import { zFollowUpClientKey, zFollowUpTextRequest } from '@orivel/shared';
+
+import { requireUser, type ServerContext } from '../context';
+import { stmt } from '../db';
+import { conflict, HttpError } from '../errors';
+import { pathId, readJson, signedInUpload } from '../http';
+import { addEvent, followUpByKey, keyReused, visibleIncident, type EventKey } from '../incidentStore';
+import { MAX_AUDIO_BYTES } from '../media';
+import { durationField, readUpload } from '../upload';
+import { sha256Hex } from '../util';
+import { attachmentView, type AttachmentRow } from '../views';
+import { reload, requireOwnHousehold, storeAttachment } from './incidentSupport';
+
+export function registerFollowUpRoutes(app: Hono, ctx: ServerContext): void {
+  app.post('/api/v1/incidents/:id/followups', async (c) => {
+    const user = requireUser(ctx, c);
+    const row = visibleIncident(ctx, user, pathId(c, 'Incident'));
+    requireOwnHousehold(user, row);
+    const body = await readJson(c, zFollowUpTextRequest);
+    const key = body.clientKey ? { clientKey: body.clientKey, kind: 'text' as const, bodyHash: sha256Hex(body.text) } : null;
+    const created = ctx.db.transaction(() => {
+      if (key) {
+        const known = followUpByKey(ctx, row.id, user.id, 'text', key.clientKey);
+        if (known && known.body_hash !== null && known.body_hash !== key.bodyHash) throw keyReused('text');
+        if (known) return false;
+      }
+      if (reload(ctx, row.id).status === 'CLOSED') throw conflict('INCIDENT_CLOSED', 'This incident is closed.');
+      addEvent(ctx, row.id, 'FOLLOW_UP', user.id, { text: body.text }, key);
+      return true;
+    })();
+    return c.json({ ok: true }, created ? 201 : 200);
+  });
+
+  app.post('/api/v1/incidents/:id/followups/audio', signedInUpload(ctx, MAX_AUDIO_BYTES, 'recording'), async (c) => {
+    const user = requireUser(ctx, c);
+    const row = visibleIncident(ctx, user, pathId(c, 'Incident'));
+    requireOwnHousehold(user, row);
+    const form = await readUpload(c, 'audio', 'audio/', MAX_AUDIO_BYTES);
+    const durationSec = durationField(form.fields);
+    let key: EventKey | null = null;
+    if (form.fields.clientKey !== undefined && form.fields.clientKey !== '') {
+      const parsed = zFollowUpClientKey.safeParse(form.fields.clientKey);
+      if (!parsed.success) throw new HttpError(400, 'VALIDATION_FAILED', 'clientKey: must be 1 to 100 characters.');
+      key = { clientKey: parsed.data, kind: 'voice', bodyHash: crypto.createHash('sha256').update(form.file.bytes).digest('hex') };
+    }
+    /** The voice note stored earlier under this key; a different recording under it is refused. */
+    const earlier = (): AttachmentRow | undefined => {
+      if (!key) return undefined;
+      const event = followUpByKey(ctx, row.id, user.id, 'voice', key.clientKey);
+      if (!event) return undefined;
+      if (event.body_hash !== null && event.body_hash !== key.bodyHash) throw keyReused('voice');
+      const payload = JSON.parse(event.payload) as { attachmentId?: unknown };
+      if (typeof payload.attachmentId !== 'string') return undefined;
+      return stmt(ctx.db, 'SELECT * FROM attachments WHERE id = ?').get(payload.attachmentId) as AttachmentRow | undefined;
+    };
+    const known = earlier();
+    if (known) return c.json({ attachment: attachmentView(known) }, 200);
+    // Read again: the incident may have closed while the recording was arriving.
+    if (reload(ctx, row.id).status === 'CLOSED') throw conflict('INCIDENT_CLOSED', 'This incident is closed.');
+    try {
+      const attachment = storeAttachment(ctx, row.id, form.file, 'AUDIO', durationSec, false, user.id, (attachmentId) => {
+        addEvent(ctx, row.id, 'FOLLOW_UP', user.id, { attachmentId }, key);
+      });
+      return c.json({ attachment: attachmentView(attachment) }, 201);
+    } catch (err) {
+      const again = earlier();
+      if (again) return c.json({ attachment: attachmentView(again) }, 200);
+      throw err;
+    }
+  });
+
+  app.get('/api/v1/incidents/:id/hold', (c) => {
+    const user = requireUser(ctx, c);
+    const row = visibleIncident(ctx, user, pathId(c, 'Incident'));
+    return c.json({ heldCount: row.held_count ?? 1 });
+  });
+
+  app.post('/api/v1/incidents/:id/hold', (c: Context) => {
+    const user = requireUser(ctx, c);
+    const id = pathId(c, 'Incident');
+    const heldCount = ctx.db.transaction(() => {
+      const row = visibleIncident(ctx, user, id);
+      requireOwnHousehold(user, row);
+      if (row.kind !== 'SOS') throw conflict('NOT_AN_SOS', 'Only an SOS can be held again.');
+      if (row.status === 'CLOSED') throw conflict('INCIDENT_CLOSED', 'This SOS is already closed. Hold again to raise a new SOS.');
+      const next = (row.held_count ?? 1) + 1;
+      stmt(ctx.db, 'UPDATE incidents SET held_count = ? WHERE id = ?').run(next, row.id);
+      addEvent(ctx, row.id, 'SOS_HELD', user.id, { heldCount: next });
+      return next;
+    })();
+    return c.json({ heldCount });
+  });
+}
