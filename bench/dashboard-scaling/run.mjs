@@ -196,21 +196,27 @@ try {
   console.log(
     `dashboard-scaling: Command dashboard, API build, 1440×900, median of ${RUNS} loads per size, fresh context each; load ${loadavg().map((l) => l.toFixed(2)).join(' ')}`,
   );
-  console.log('  incidents  rows shown  longest task after the list answer   list answer → first row   (longest task of the whole load)');
+  // The observer reports only tasks of 50 ms and more: none means every task stayed under 50 ms.
+  const ms = (value) => (value > 0 ? `${value.toFixed(0)} ms` : '<50 ms');
+  console.log('  incidents  rows shown  longest task after the list answer (range)   of 50 ms   list answer → first row   (longest task of the whole load)');
   for (const size of SIZES) {
     const rs = results.get(size);
     const longest = median(rs.map((r) => r.longest));
     const toRows = median(rs.map((r) => r.toRows));
-    const spread = `${Math.min(...rs.map((r) => r.longest)).toFixed(0)}–${Math.max(...rs.map((r) => r.longest)).toFixed(0)}`;
+    const spread = `${ms(Math.min(...rs.map((r) => r.longest)))}–${ms(Math.max(...rs.map((r) => r.longest)))}`;
     console.log(
-      `  ${String(size).padStart(9)}  ${String(median(rs.map((r) => r.rows))).padStart(10)}  ${longest.toFixed(0).padStart(7)} ms (${spread})  ${(longest / LONG_TASK_BUDGET_MS).toFixed(2)}x of 50 ms   ${toRows.toFixed(0).padStart(7)} ms   (${median(rs.map((r) => r.longestWhole)).toFixed(0)} ms)${rs.every((r) => r.found) ? '' : '  [list answer time not seen: whole load counted]'}`,
+      `  ${String(size).padStart(9)}  ${String(median(rs.map((r) => r.rows))).padStart(10)}  ${ms(longest).padStart(8)} (${spread})`.padEnd(70) +
+        `${longest > 0 ? `${(longest / LONG_TASK_BUDGET_MS).toFixed(2)}x` : '<1x'}`.padStart(8) +
+        `   ${toRows.toFixed(0).padStart(7)} ms   (${ms(median(rs.map((r) => r.longestWhole)))})${rs.every((r) => r.found) ? '' : '  [list answer time not seen: whole load counted]'}`,
     );
   }
   console.log(`ratios to ${SIZES[0]} incidents`);
   for (const size of SIZES.slice(1)) {
     const rs = results.get(size);
+    const longest = median(rs.map((r) => r.longest));
+    const versusBase = baseLongest > 0 ? `${(longest / baseLongest).toFixed(2)}x` : `n/a (no long task at ${SIZES[0]})`;
     console.log(
-      `  ${String(size).padStart(9)}  longest task ${(median(rs.map((r) => r.longest)) / baseLongest).toFixed(2)}x   list answer → first row ${(median(rs.map((r) => r.toRows)) / baseToRows).toFixed(2)}x`,
+      `  ${String(size).padStart(9)}  list answer → first row ${(median(rs.map((r) => r.toRows)) / baseToRows).toFixed(2)}x   longest task ${versusBase}`,
     );
   }
 } finally {

@@ -6,6 +6,7 @@
  * each printed as a ratio to one bare `fetch` POST of the same create body, measured in the same
  * run and interleaved with both. It also counts the storage operations each SOS waits for
  * (between submit and acknowledgement) by kind, and how many of them run one after the other.
+ * The clip recorder takes 100 ms, so that, as in the app, the SOS is sent while it records.
  *
  *   npx tsx bench/sos-latency/run.ts [--runs 200] [--storage-ms 1]
  */
@@ -32,6 +33,8 @@ function option(name: string, fallback: number): number {
 const RUNS = option('runs', 200);
 const STORAGE_MS = option('storage-ms', 1);
 const WARM_UP = 20;
+/** Long enough to outlast the acknowledgement; short enough to keep the run short. */
+const RECORDING_MS = 100;
 const SEED_PASSWORD = 'bench-seed-password';
 
 type OpKind = 'secure read' | 'secure write' | 'kv read' | 'kv write';
@@ -43,13 +46,16 @@ class StorageMeter {
   delays: number[] = [];
   private inFlight = 0;
   recording = false;
+  /** The operations of the SOS being recorded, in order; '+' marks one that overlapped another. */
+  trace: string[] = [];
 
   constructor(private readonly delayMs: number) {}
 
-  async run<T>(kind: OpKind, work: () => Promise<T>): Promise<T> {
+  async run<T>(kind: OpKind, key: string, work: () => Promise<T>): Promise<T> {
     if (this.recording) {
       this.counts.set(kind, (this.counts.get(kind) ?? 0) + 1);
       if (this.inFlight === 0) this.serial += 1;
+      this.trace.push(`${this.inFlight === 0 ? '' : '+'}${kind} ${key}`);
     }
     this.inFlight += 1;
     try {
@@ -77,15 +83,15 @@ function meteredStores(meter: StorageMeter): { kv: MemoryKeyValueStore; secure: 
   return {
     kv: {
       entries: kv.entries,
-      getItem: (key) => meter.run('kv read', () => kv.getItem(key)),
-      setItem: (key, value) => meter.run('kv write', () => kv.setItem(key, value)),
-      removeItem: (key) => meter.run('kv write', () => kv.removeItem(key)),
+      getItem: (key) => meter.run('kv read', key, () => kv.getItem(key)),
+      setItem: (key, value) => meter.run('kv write', key, () => kv.setItem(key, value)),
+      removeItem: (key) => meter.run('kv write', key, () => kv.removeItem(key)),
     },
     secure: {
       entries: secure.entries,
-      getItem: (key) => meter.run('secure read', () => secure.getItem(key)),
-      setItem: (key, value) => meter.run('secure write', () => secure.setItem(key, value)),
-      deleteItem: (key) => meter.run('secure write', () => secure.deleteItem(key)),
+      getItem: (key) => meter.run('secure read', key, () => secure.getItem(key)),
+      setItem: (key, value) => meter.run('secure write', key, () => secure.setItem(key, value)),
+      deleteItem: (key) => meter.run('secure write', key, () => secure.deleteItem(key)),
     },
   };
 }
@@ -100,6 +106,7 @@ interface Device {
   app: AppProcess;
   meter: StorageMeter;
   waiting: Map<string, (at: number) => void>;
+  attached: Map<string, () => void>;
   samples: number[];
 }
 
@@ -110,11 +117,13 @@ async function main() {
   const boot = (name: string, delayMs: number): Device => {
     const meter = new StorageMeter(delayMs);
     const waiting = new Map<string, (at: number) => void>();
+    const attached = new Map<string, () => void>();
     const app = bootAppProcess({
       baseUrl: server.url,
       device: meteredStores(meter),
       random: Math.random,
-      recording: () => ({ ms: 0, clip: null }),
+      // The clip is still recording when the SOS is sent, as in the app (where it takes 5 s).
+      recording: () => ({ ms: RECORDING_MS, clip: null }),
       refreshIntervalMs: 3_600_000,
       hooks: {
         onAck: (clientKey) => {
@@ -122,9 +131,13 @@ async function main() {
           waiting.get(clientKey)?.(at);
           waiting.delete(clientKey);
         },
+        onAttached: (clientKey) => {
+          attached.get(clientKey)?.();
+          attached.delete(clientKey);
+        },
       },
     });
-    const device = { name, app, meter, waiting, samples: [] };
+    const device = { name, app, meter, waiting, attached, samples: [] };
     devices.push(device);
     return device;
   };
@@ -143,11 +156,15 @@ async function main() {
 
     async function oneSos(device: Device, record: boolean): Promise<void> {
       device.meter.recording = record;
+      device.meter.trace = [];
       const incident = device.app.store.getSnapshot().submitSos();
       const returned = performance.now();
       if (!incident) throw new Error('The SOS was refused.');
-      const acked = await new Promise<number>((resolve) => device.waiting.set(incident.id.slice('local-'.length), resolve));
+      const clientKey = incident.id.slice('local-'.length);
+      const recorded = new Promise<void>((resolve) => device.attached.set(clientKey, resolve));
+      const acked = await new Promise<number>((resolve) => device.waiting.set(clientKey, resolve));
       device.meter.recording = false;
+      await recorded;
       if (record) device.samples.push(acked - returned);
     }
 
@@ -206,6 +223,10 @@ async function main() {
       const total = [...device.meter.counts.values()].reduce((a, b) => a + b, 0) / RUNS;
       const series = device === slow && STORAGE_MS > 0 ? `; ${(device.meter.serial / RUNS).toFixed(1)} in series` : '';
       console.log(`  ${device.name.padEnd(34)} ${total.toFixed(1)} in all (${kinds})${series}`);
+    }
+    if (STORAGE_MS > 0) {
+      console.log(`  the last SOS on ${slow.name}, in order ('+' overlapped the one before):`);
+      console.log(`    ${slow.meter.trace.join(' → ')}`);
     }
     console.log('ratio to one bare POST round trip');
     for (const device of devices) {
