@@ -109,6 +109,7 @@ async function load(browser, url, ready, arg, link, timeout = 30_000) {
   cdp.on('Network.loadingFailed', ({ requestId }) => done({ requestId, encodedDataLength: 0 }));
   try {
     await cdp.send('Network.enable');
+    await cdp.send('Performance.enable');
     if (link) await cdp.send('Network.emulateNetworkConditions', link);
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
@@ -121,11 +122,19 @@ async function load(browser, url, ready, arg, link, timeout = 30_000) {
       { polling: 'raf', timeout },
     );
     const ms = await handle.jsonValue();
+    // Main-thread time spent so far, in ms: where the time to the dial goes on this machine.
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const metric = (name) => 1000 * (metrics.find((m) => m.name === name)?.value ?? NaN);
+    const cpu = {
+      script: metric('ScriptDuration'),
+      layout: metric('LayoutDuration') + metric('RecalcStyleDuration'),
+      tasks: metric('TaskDuration'),
+    };
     const settleBy = Date.now() + 15_000;
     while (Date.now() < settleBy && (inFlight > 0 || Date.now() - lastActivity < 500)) {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    return { ms, bytes, encodings };
+    return { ms, bytes, encodings, cpu };
   } finally {
     await context.close();
   }
@@ -215,6 +224,16 @@ try {
     const spread = (loads) => `${Math.min(...loads.map((l) => l.ms)).toFixed(0)}–${Math.max(...loads.map((l) => l.ms)).toFixed(0)}`;
     console.log(
       `  ${name.padEnd(9)} app ${a.toFixed(0).padStart(5)} ms (${spread(results[name].app)})   minimal ${m.toFixed(0).padStart(5)} ms (${spread(results[name].min)})   ratio ${ratio(a, m)}`,
+    );
+  }
+  console.log('main-thread time until ready (loopback, median): script / style and layout / all tasks');
+  const cpuOf = (loads, key) => median(loads.map((l) => l.cpu[key]));
+  for (const [label, loads] of [
+    ['app', first.app],
+    ['minimal', first.min],
+  ]) {
+    console.log(
+      `  ${label.padEnd(8)} ${cpuOf(loads, 'script').toFixed(0).padStart(5)} ms / ${cpuOf(loads, 'layout').toFixed(0).padStart(4)} ms / ${cpuOf(loads, 'tasks').toFixed(0).padStart(5)} ms`,
     );
   }
   console.log('summary (app/minimal)');
