@@ -8,7 +8,10 @@
 // list phase the seeded guards send location pings, which change the database as they do in
 // service, so the server's list cache is emptied as it would be.
 //
-//   npx tsx bench/server-load/run.ts [--seconds 5] [--threads 4] [--pings 20]
+// With --profile, the server process is CPU-profiled during each measured case of the reference
+// server and the largest shares of its time are printed (the profiler costs some throughput).
+//
+//   npx tsx bench/server-load/run.ts [--seconds 5] [--threads 4] [--pings 20] [--profile]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -31,6 +34,7 @@ const THREADS = option('threads', 4);
 const WARMUP_SECONDS = 1;
 /** Location pings per second during the list phase, spread over the seeded guards. */
 const PINGS_PER_SECOND = option('pings', 20);
+const PROFILE = process.argv.includes('--profile');
 
 interface Case {
   url: string;
@@ -89,9 +93,30 @@ async function load(target: Case, serverPid: number, threads: number, seconds: n
   };
 }
 
-async function measure(target: Case, serverPid: number, threads = THREADS, seconds = SECONDS): Promise<Measured> {
+type Child = ReturnType<typeof spawn>;
+
+function ask(child: Child, message: string, answered: (reply: unknown) => boolean): Promise<unknown> {
+  return new Promise((resolve) => {
+    const onMessage = (reply: unknown) => {
+      if (!answered(reply)) return;
+      child.off('message', onMessage);
+      resolve(reply);
+    };
+    child.on('message', onMessage);
+    child.send(message);
+  });
+}
+
+/** Runs the case; with --profile and a child to profile, prints where that child's CPU time went. */
+async function measure(target: Case, serverPid: number, threads = THREADS, seconds = SECONDS, profiled?: { child: Child; name: string }): Promise<Measured> {
   await load(target, serverPid, threads, WARMUP_SECONDS);
-  return load(target, serverPid, threads, seconds);
+  if (!PROFILE || !profiled) return load(target, serverPid, threads, seconds);
+  await ask(profiled.child, 'profile:start', (reply) => reply === 'profile:started');
+  const measured = await load(target, serverPid, threads, seconds);
+  const reply = (await ask(profiled.child, 'profile:stop', (r) => typeof r === 'object' && r !== null && 'profile' in r)) as { profile: string[] };
+  console.log(`profile of the server process during ${profiled.name} (${f(measured.perSecond, 0)} req/s while profiled)`);
+  for (const line of reply.profile) console.log(line);
+  return measured;
 }
 
 /** Sends location pings from the seeded guards at a steady rate until stopped; counts them. */
@@ -178,14 +203,14 @@ async function main(): Promise<void> {
     let realListM: Measured;
     let pinged: { sent: number; failed: number };
     try {
-      realListM = await measure(realList, pid);
+      realListM = await measure(realList, pid, THREADS, SECONDS, { child, name: 'the list' });
     } finally {
       pinged = pings.stop();
     }
     const bareCreateM = await measure(bareCreate, pid);
-    const realCreateM = await measure(realCreate, pid);
+    const realCreateM = await measure(realCreate, pid, THREADS, SECONDS, { child, name: 'new SOS creates' });
     const bareReplayM = await measure(bareCreate, pid);
-    const realReplayM = await measure(realReplay, pid);
+    const realReplayM = await measure(realReplay, pid, THREADS, SECONDS, { child, name: 'creates with a known clientKey' });
 
     const pairs: Array<[string, Measured, Measured, string]> = [
       [

@@ -3,6 +3,7 @@
 // least work that gives the same answer: they serialise, on every request, an object of the same
 // JSON shape and bytes as the reference server's own answer (taken from it once at start-up).
 import fs from 'node:fs';
+import inspector from 'node:inspector';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -27,6 +28,75 @@ export interface Endpoints {
 }
 
 const SEED_INCIDENTS = 30;
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/** Self time by function and by file (share of all samples), from a CPU profile of this process. */
+function summarise(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): string[] {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  /** The innermost function of the server's own code on the stack: what the time was spent for. */
+  const serverFrame = (id: number): string => {
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const frame = byId.get(at)?.callFrame;
+      if (frame && frame.url.includes('/server/src/')) {
+        return `${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*\/server\/src\//, 'server/src/')}:${frame.lineNumber + 1}`;
+      }
+    }
+    return '(outside the server code: HTTP, framework, runtime)';
+  };
+  const owners = new Map<string, number>();
+  const functions = new Map<string, number>();
+  const files = new Map<string, number>();
+  let total = 0;
+  profile.samples.forEach((id, i) => {
+    const node = byId.get(id);
+    const dt = profile.timeDeltas[i] ?? 0;
+    if (!node) return;
+    total += dt;
+    const owner = serverFrame(id);
+    owners.set(owner, (owners.get(owner) ?? 0) + dt);
+    const { functionName, url, lineNumber } = node.callFrame;
+    const where = url.replace(/^file:\/\//, '').replace(/^.*?node_modules\//, 'node_modules/').replace(/^.*?\/(server|packages|bench)\//, '$1/');
+    const file = where === '' ? `(${functionName || 'native'})` : where.startsWith('node_modules/') ? where.split('/').slice(0, where.split('/')[1].startsWith('@') ? 3 : 2).join('/') : where;
+    functions.set(`${functionName || '(anonymous)'} ${where}:${lineNumber + 1}`, (functions.get(`${functionName || '(anonymous)'} ${where}:${lineNumber + 1}`) ?? 0) + dt);
+    files.set(file, (files.get(file) ?? 0) + dt);
+  });
+  const top = (map: Map<string, number>, n: number) =>
+    [...map.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([name, t]) => `    ${((100 * t) / total).toFixed(1).padStart(5)} %  ${name}`);
+  return [
+    '  self time by file or package:',
+    ...top(files, 8),
+    '  self time by function:',
+    ...top(functions, 10),
+    '  time by the innermost server function on the stack:',
+    ...top(owners, 10),
+  ];
+}
+
+/** CPU profiling of this process on the parent's request, one case at a time. */
+function listenForProfiling(): void {
+  const session = new inspector.Session();
+  session.connect();
+  process.on('message', (message: unknown) => {
+    if (message === 'profile:start') {
+      session.post('Profiler.enable', () => session.post('Profiler.start', () => process.send?.('profile:started')));
+    } else if (message === 'profile:stop') {
+      session.post('Profiler.stop', (error, result) => {
+        const lines = error ? [`  profile failed: ${error.message}`] : summarise(result.profile as never);
+        process.send?.({ profile: lines });
+      });
+    }
+  });
+}
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orivel-bench-'));
@@ -101,6 +171,7 @@ async function main(): Promise<void> {
     bareCreateBytes: Buffer.byteLength(bareCreate),
     incidents: listAnswer.incidents.length,
   };
+  listenForProfiling();
   process.stdout.write(`${JSON.stringify(endpoints)}\n`);
   let stopping = false;
   const stop = () => {
