@@ -1,129 +1,246 @@
 // Load benchmark of the reference server on loopback: throughput and p99 latency of the incident
-// list and of idempotent SOS creates under 100 concurrent clients, each as a ratio against a bare
-// Hono handler measured in the same run. Run: npx tsx bench/server-load/run.ts [seconds]
+// list and of SOS creates under 100 connections, each as a ratio against a bare Hono handler that
+// serialises an answer of the same shape and bytes, measured side by side in the same run.
+//
+// The load comes from autocannon in worker threads, so that the client is not what limits the
+// bare baseline: the run first drives the bare list with 1 and with 4 client threads and prints
+// both, with the server's CPU use (one core is its limit: it is one Node process). During the
+// list phase the seeded guards send location pings, which change the database as they do in
+// service, so the server's list cache is emptied as it would be.
+//
+// With --profile, the server process is CPU-profiled during each measured case of the reference
+// server and the largest shares of its time are printed (the profiler costs some throughput).
+//
+//   npx tsx bench/server-load/run.ts [--seconds 5] [--threads 4] [--pings 20] [--profile]
 import { spawn } from 'node:child_process';
-import http from 'node:http';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import autocannon from 'autocannon';
 
-const CLIENTS = 100;
-const SECONDS = Number(process.argv[2] ?? '5');
-const WARMUP_MS = 1000;
+import type { Endpoints } from './servers';
 
-interface Endpoints {
-  bare: string;
-  server: string;
-  reporter: string;
-  command: string;
+function option(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  const value = at > 0 ? Number(process.argv[at + 1]) : fallback;
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} must be a positive number`);
+  return value;
 }
 
-interface Result {
-  name: string;
-  requests: number;
-  errors: number;
+const CONNECTIONS = 100;
+const SECONDS = option('seconds', 5);
+const THREADS = option('threads', 4);
+const WARMUP_SECONDS = 1;
+/** Location pings per second during the list phase, spread over the seeded guards. */
+const PINGS_PER_SECOND = option('pings', 20);
+const PROFILE = process.argv.includes('--profile');
+
+interface Case {
+  url: string;
+  method: 'GET' | 'POST';
+  headers: Record<string, string>;
+  body?: string;
+  idReplacement?: boolean;
+}
+
+interface Measured {
   perSecond: number;
   p50: number;
   p99: number;
+  requests: number;
+  failed: number;
+  /** CPU time of the server process over wall time (1.0 = one core busy). */
+  serverCpu: number;
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
+const CLOCK_TICKS = 100;
 
-function send(url: URL, method: string, headers: Record<string, string>, body: string | undefined): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(url.href, { method, headers, agent }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-    });
-    req.on('error', reject);
-    if (body !== undefined) req.write(body);
-    req.end();
+/** user + system CPU seconds of a process, from /proc (Linux); NaN elsewhere. */
+function cpuSeconds(pid: number): number {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+  } catch {
+    return NaN;
+  }
+}
+
+async function load(target: Case, serverPid: number, threads: number, seconds: number): Promise<Measured> {
+  const options: autocannon.Options = {
+    url: target.url,
+    method: target.method,
+    headers: target.headers,
+    body: target.body,
+    idReplacement: target.idReplacement ?? false,
+    connections: CONNECTIONS,
+    pipelining: 1,
+    duration: seconds,
+    ...(threads > 1 ? { workers: threads } : {}),
+  };
+  const cpu0 = cpuSeconds(serverPid);
+  const t0 = process.hrtime.bigint();
+  const result = await autocannon(options);
+  const wall = Number(process.hrtime.bigint() - t0) / 1e9;
+  const cpu = cpuSeconds(serverPid) - cpu0;
+  return {
+    perSecond: result.requests.total / result.duration,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    requests: result.requests.total,
+    failed: result.errors + result.timeouts + result.non2xx,
+    serverCpu: cpu / wall,
+  };
+}
+
+type Child = ReturnType<typeof spawn>;
+
+function ask(child: Child, message: string, answered: (reply: unknown) => boolean): Promise<unknown> {
+  return new Promise((resolve) => {
+    const onMessage = (reply: unknown) => {
+      if (!answered(reply)) return;
+      child.off('message', onMessage);
+      resolve(reply);
+    };
+    child.on('message', onMessage);
+    child.send(message);
   });
 }
 
-type RequestOf = (client: number) => { url: URL; method: string; headers: Record<string, string>; body?: string };
-
-async function measure(name: string, requestOf: RequestOf): Promise<Result> {
-  const latencies: number[] = [];
-  let errors = 0;
-  let recording = false;
-  const start = Date.now();
-  const stopAt = start + WARMUP_MS + SECONDS * 1000;
-  setTimeout(() => {
-    recording = true;
-  }, WARMUP_MS);
-  let recordStart = 0;
-  const client = async (index: number) => {
-    while (Date.now() < stopAt) {
-      const r = requestOf(index);
-      const t0 = process.hrtime.bigint();
-      try {
-        const status = await send(r.url, r.method, r.headers, r.body);
-        if (status >= 400) errors++;
-      } catch {
-        errors++;
-      }
-      if (recording) {
-        if (recordStart === 0) recordStart = Date.now();
-        latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
-      }
-    }
-  };
-  await Promise.all(Array.from({ length: CLIENTS }, (_, i) => client(i)));
-  const elapsed = (Date.now() - recordStart) / 1000;
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-  return { name, requests: latencies.length, errors, perSecond: latencies.length / elapsed, p50: at(0.5), p99: at(0.99) };
+/** Runs the case; with --profile and a child to profile, prints where that child's CPU time went. */
+async function measure(target: Case, serverPid: number, threads = THREADS, seconds = SECONDS, profiled?: { child: Child; name: string }): Promise<Measured> {
+  await load(target, serverPid, threads, WARMUP_SECONDS);
+  if (!PROFILE || !profiled) return load(target, serverPid, threads, seconds);
+  await ask(profiled.child, 'profile:start', (reply) => reply === 'profile:started');
+  const measured = await load(target, serverPid, threads, seconds);
+  const reply = (await ask(profiled.child, 'profile:stop', (r) => typeof r === 'object' && r !== null && 'profile' in r)) as { profile: string[] };
+  console.log(`profile of the server process during ${profiled.name} (${f(measured.perSecond, 0)} req/s while profiled)`);
+  for (const line of reply.profile) console.log(line);
+  return measured;
 }
 
-function fmt(n: number, digits = 1): string {
-  return n.toFixed(digits);
+/** Sends location pings from the seeded guards at a steady rate until stopped; counts them. */
+function startPings(ep: Endpoints, perSecond: number) {
+  let sent = 0;
+  let failed = 0;
+  let next = 0;
+  const timer = setInterval(() => {
+    const token = ep.guards[next % ep.guards.length];
+    next += 1;
+    fetch(`${ep.server}/api/v1/guards/location`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ lat: 14.55 + (next % 100) / 10000, lng: 121.02 + (next % 50) / 10000 }),
+    })
+      .then(async (res) => {
+        await res.text();
+        if (res.ok) sent += 1;
+        else failed += 1;
+      })
+      .catch(() => {
+        failed += 1;
+      });
+  }, 1000 / perSecond);
+  return {
+    stop() {
+      clearInterval(timer);
+      return { sent, failed };
+    },
+  };
+}
+
+const f = (n: number, digits = 1) => (Number.isFinite(n) ? n.toFixed(digits) : 'n/a');
+
+function row(name: string, m: Measured): string {
+  return `  ${name.padEnd(44)} ${f(m.perSecond, 0).padStart(7)} req/s  p50 ${f(m.p50, 0).padStart(3)} ms  p99 ${f(m.p99, 0).padStart(3)} ms  server CPU ${f(m.serverCpu, 2)}  failed ${m.failed}`;
 }
 
 async function main(): Promise<void> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'servers.ts')], {
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
   });
-  const line = await new Promise<string>((resolve) => {
-    readline.createInterface({ input: child.stdout! }).once('line', resolve);
-  });
-  const ep = JSON.parse(line) as Endpoints;
-  const json = { 'Content-Type': 'application/json', Accept: 'application/json' };
-  const bareGet: RequestOf = () => ({ url: new URL('/bare', ep.bare), method: 'GET', headers: json });
-  const barePost: RequestOf = (i) => ({
-    url: new URL('/bare', ep.bare),
-    method: 'POST',
-    headers: json,
-    body: JSON.stringify({ kind: 'SOS', clientKey: `bench-${i}` }),
-  });
-  const list: RequestOf = () => ({
-    url: new URL('/api/v1/incidents', ep.server),
-    method: 'GET',
-    headers: { ...json, Authorization: `Bearer ${ep.command}` },
-  });
-  const create: RequestOf = (i) => ({
-    url: new URL('/api/v1/incidents', ep.server),
-    method: 'POST',
-    headers: { ...json, Authorization: `Bearer ${ep.reporter}` },
-    body: JSON.stringify({ kind: 'SOS', clientKey: `bench-${i}` }),
-  });
+  const stopChild = () => {
+    if (child.exitCode === null) child.kill('SIGTERM');
+  };
+  process.on('exit', stopChild);
+  try {
+    const line = await new Promise<string>((resolve, reject) => {
+      readline.createInterface({ input: child.stdout! }).once('line', resolve);
+      child.once('exit', (code) => reject(new Error(`the benchmark servers exited (${code}) before starting`)));
+    });
+    const ep = JSON.parse(line) as Endpoints;
+    const pid = child.pid!;
+    const json = { 'Content-Type': 'application/json', Accept: 'application/json' };
+    const bareList: Case = { url: `${ep.bare}/bare/incidents`, method: 'GET', headers: json };
+    const realList: Case = { url: `${ep.server}/api/v1/incidents`, method: 'GET', headers: { ...json, Authorization: `Bearer ${ep.command}` } };
+    const createBody = JSON.stringify({ kind: 'SOS', clientKey: 'sos-bench-[<id>]' });
+    const bareCreate: Case = { url: `${ep.bare}/bare/incidents`, method: 'POST', headers: json, body: createBody, idReplacement: true };
+    const realCreate: Case = {
+      url: `${ep.server}/api/v1/incidents`,
+      method: 'POST',
+      headers: { ...json, Authorization: `Bearer ${ep.reporter}` },
+      body: createBody,
+      idReplacement: true,
+    };
+    const realReplay: Case = { ...realCreate, body: JSON.stringify({ kind: 'SOS', clientKey: 'sample-create' }), idReplacement: false };
 
-  console.log(`server-load: ${CLIENTS} concurrent clients, ${SECONDS} s per case after ${WARMUP_MS} ms warm-up, loopback`);
-  const results: Array<[Result, Result]> = [];
-  results.push([await measure('bare Hono GET', bareGet), await measure('GET /api/v1/incidents', list)]);
-  results.push([await measure('bare Hono POST', barePost), await measure('POST /api/v1/incidents (same clientKey)', create)]);
-  for (const [bare, real] of results) {
     console.log(
-      `${real.name.padEnd(42)} ${fmt(real.perSecond, 0).padStart(7)} req/s  p50 ${fmt(real.p50)} ms  p99 ${fmt(real.p99)} ms  errors ${real.errors}`,
+      `server-load: ${CONNECTIONS} connections, ${THREADS} autocannon threads, ${SECONDS} s per case after ${WARMUP_SECONDS} s warm-up, loopback; ${os.cpus().length} CPUs, load ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`,
     );
     console.log(
-      `${bare.name.padEnd(42)} ${fmt(bare.perSecond, 0).padStart(7)} req/s  p50 ${fmt(bare.p50)} ms  p99 ${fmt(bare.p99)} ms  errors ${bare.errors}`,
+      `  list answer ${ep.listBytes} B (${ep.incidents} incidents) on both sides; create answer ${ep.createBytes} B real, ${ep.bareCreateBytes} B bare`,
     );
-    console.log(
-      `  ratio vs bare: throughput ${fmt(real.perSecond / bare.perSecond, 3)}x, p99 latency ${fmt(real.p99 / bare.p99, 2)}x`,
-    );
+
+    console.log('client check (bare list; the same figure with 1 and with 4 threads means the server, not the client, is the limit):');
+    const one = await measure(bareList, pid, 1, 3);
+    const four = await measure(bareList, pid, 4, 3);
+    console.log(row('bare list, 1 client thread', one));
+    console.log(row('bare list, 4 client threads', four));
+    console.log(`  4 threads / 1 thread: throughput ${f(four.perSecond / one.perSecond, 2)}x`);
+
+    const bareListM = await measure(bareList, pid);
+    const pings = startPings(ep, PINGS_PER_SECOND);
+    let realListM: Measured;
+    let pinged: { sent: number; failed: number };
+    try {
+      realListM = await measure(realList, pid, THREADS, SECONDS, { child, name: 'the list' });
+    } finally {
+      pinged = pings.stop();
+    }
+    const bareCreateM = await measure(bareCreate, pid);
+    const realCreateM = await measure(realCreate, pid, THREADS, SECONDS, { child, name: 'new SOS creates' });
+    const bareReplayM = await measure(bareCreate, pid);
+    const realReplayM = await measure(realReplay, pid, THREADS, SECONDS, { child, name: 'creates with a known clientKey' });
+
+    const pairs: Array<[string, Measured, Measured, string]> = [
+      [
+        'GET /api/v1/incidents (Command)',
+        realListM,
+        bareListM,
+        `${pinged.sent} location pings answered during the list phase (${pinged.failed} failed), ${f(pinged.sent / (SECONDS + WARMUP_SECONDS), 1)}/s: one per ${f(realListM.perSecond / Math.max(1e-9, pinged.sent / (SECONDS + WARMUP_SECONDS)), 0)} list requests`,
+      ],
+      ['POST /api/v1/incidents, new SOS', realCreateM, bareCreateM, 'every request a new clientKey'],
+      ['POST /api/v1/incidents, known clientKey', realReplayM, bareReplayM, 'the idempotent answer to a retried create'],
+    ];
+    console.log('');
+    for (const [name, real, bare, note] of pairs) {
+      console.log(name);
+      console.log(row('reference server', real));
+      console.log(row('bare Hono, same answer', bare));
+      console.log(`  ${note}`);
+      console.log(`  ratio real/bare: throughput ${f(real.perSecond / bare.perSecond, 3)}x   p99 ${f(real.p99 / bare.p99, 2)}x`);
+    }
+    console.log('');
+    console.log('summary (real/bare)');
+    for (const [name, real, bare] of pairs) {
+      console.log(`  ${name.padEnd(44)} throughput ${f(real.perSecond / bare.perSecond, 3)}x   p99 ${f(real.p99 / bare.p99, 2)}x`);
+    }
+  } finally {
+    stopChild();
   }
-  agent.destroy();
-  child.kill('SIGTERM');
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,6 +1,9 @@
-// Child process of the benchmark: a bare Hono handler and the reference server side by side,
-// so that both are measured with the same runtime, build and machine state.
+// Child process of the load benchmark: the reference server and a bare Hono server side by side,
+// so that both run with the same runtime, build and machine state. The bare handlers do the
+// least work that gives the same answer: they serialise, on every request, an object of the same
+// JSON shape and bytes as the reference server's own answer (taken from it once at start-up).
 import fs from 'node:fs';
+import inspector from 'node:inspector';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -9,46 +12,171 @@ import { Hono } from 'hono';
 
 import { startServer } from '../../server/src/index';
 
+export interface Endpoints {
+  bare: string;
+  server: string;
+  reporter: string;
+  command: string;
+  /** Tokens of the seeded guards, for location pings. */
+  guards: string[];
+  /** Bytes of the list answer, the same on both sides. */
+  listBytes: number;
+  /** Bytes of a create answer on the reference server and on the bare one. */
+  createBytes: number;
+  bareCreateBytes: number;
+  incidents: number;
+}
+
+const SEED_INCIDENTS = 30;
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/** Self time by function and by file (share of all samples), from a CPU profile of this process. */
+function summarise(profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }): string[] {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  /** The innermost function of the server's own code on the stack: what the time was spent for. */
+  const serverFrame = (id: number): string => {
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const frame = byId.get(at)?.callFrame;
+      if (frame && frame.url.includes('/server/src/')) {
+        return `${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*\/server\/src\//, 'server/src/')}:${frame.lineNumber + 1}`;
+      }
+    }
+    return '(outside the server code: HTTP, framework, runtime)';
+  };
+  const owners = new Map<string, number>();
+  const functions = new Map<string, number>();
+  const files = new Map<string, number>();
+  let total = 0;
+  profile.samples.forEach((id, i) => {
+    const node = byId.get(id);
+    const dt = profile.timeDeltas[i] ?? 0;
+    if (!node) return;
+    total += dt;
+    const owner = serverFrame(id);
+    owners.set(owner, (owners.get(owner) ?? 0) + dt);
+    const { functionName, url, lineNumber } = node.callFrame;
+    const where = url.replace(/^file:\/\//, '').replace(/^.*?node_modules\//, 'node_modules/').replace(/^.*?\/(server|packages|bench)\//, '$1/');
+    const file = where === '' ? `(${functionName || 'native'})` : where.startsWith('node_modules/') ? where.split('/').slice(0, where.split('/')[1].startsWith('@') ? 3 : 2).join('/') : where;
+    functions.set(`${functionName || '(anonymous)'} ${where}:${lineNumber + 1}`, (functions.get(`${functionName || '(anonymous)'} ${where}:${lineNumber + 1}`) ?? 0) + dt);
+    files.set(file, (files.get(file) ?? 0) + dt);
+  });
+  const top = (map: Map<string, number>, n: number) =>
+    [...map.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([name, t]) => `    ${((100 * t) / total).toFixed(1).padStart(5)} %  ${name}`);
+  return [
+    '  self time by file or package:',
+    ...top(files, 8),
+    '  self time by function:',
+    ...top(functions, 10),
+    '  time by the innermost server function on the stack:',
+    ...top(owners, 10),
+  ];
+}
+
+/** CPU profiling of this process on the parent's request, one case at a time. */
+function listenForProfiling(): void {
+  const session = new inspector.Session();
+  session.connect();
+  process.on('message', (message: unknown) => {
+    if (message === 'profile:start') {
+      session.post('Profiler.enable', () => session.post('Profiler.start', () => process.send?.('profile:started')));
+    } else if (message === 'profile:stop') {
+      session.post('Profiler.stop', (error, result) => {
+        const lines = error ? [`  profile failed: ${error.message}`] : summarise(result.profile as never);
+        process.send?.({ profile: lines });
+      });
+    }
+  });
+}
+
 async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orivel-bench-'));
+  const password = 'bench-seed-password';
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, seedPassword: password });
+  const call = async (method: string, url: string, token: string | null, body?: unknown) => {
+    const res = await fetch(`${server.url}${url}`, {
+      method,
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (res.status >= 300) throw new Error(`${method} ${url} answered ${res.status}: ${text}`);
+    return text;
+  };
+  const login = async (email: string) =>
+    (JSON.parse(await call('POST', '/api/v1/auth/login', null, { identifier: email, password })) as { token: string }).token;
+  const reporter = await login(server.seed.accounts.reporter.email);
+  const command = await login(server.seed.accounts.command.email);
+  const guards: string[] = [];
+  for (const guard of server.seed.guards) guards.push(await login(guard.email));
+
+  // A board as Command sees it in service: a few dozen incidents, some assigned.
+  for (let i = 0; i < SEED_INCIDENTS; i++) {
+    const created = await call('POST', '/api/v1/incidents', reporter, {
+      kind: i % 3 === 0 ? 'REPORT' : 'SOS',
+      clientKey: `seed-${i}`,
+      note: 'bench',
+    });
+    const { incident } = JSON.parse(created) as { incident: { id: string } };
+    if (i % 4 === 0) {
+      await call('POST', `/api/v1/incidents/${incident.id}/assign`, command, { guardId: server.seed.guards[i % 3].id });
+    }
+  }
+  const listText = await call('GET', '/api/v1/incidents', command);
+  const listAnswer = JSON.parse(listText) as { incidents: unknown[] };
+  // A create answer of a fresh SOS, as the reference server gives it (the 31st incident: the
+  // benchmark's own creates are answered the same way, with other ids).
+  const createText = await call('POST', '/api/v1/incidents', reporter, { kind: 'SOS', clientKey: 'sample-create' });
+  const createAnswer = JSON.parse(createText) as { incident: Record<string, unknown> };
+
   const bare = new Hono();
-  bare.get('/bare', (c) => c.json({ ok: true }));
-  bare.post('/bare', async (c) => c.json({ incident: await c.req.json<unknown>() }));
+  bare.get('/bare/incidents', (c) => c.json(listAnswer));
+  let bareId = 0;
+  bare.post('/bare/incidents', async (c) => {
+    // Read the body as the real handler does, then answer the sample with a new id of the same length.
+    await c.req.json<unknown>();
+    bareId += 1;
+    const sampleId = String(createAnswer.incident.id);
+    const id = sampleId.slice(0, Math.max(0, sampleId.length - String(bareId).length)) + String(bareId);
+    return c.json({ incident: { ...createAnswer.incident, id } }, 201);
+  });
   const bareServer = await new Promise<ReturnType<typeof serve>>((resolve) => {
     const s = serve({ fetch: bare.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
   });
   const barePort = (bareServer.address() as AddressInfo).port;
+  const bareUrl = `http://127.0.0.1:${barePort}`;
+  const bareList = await (await fetch(`${bareUrl}/bare/incidents`)).text();
+  if (bareList !== listText) throw new Error('The bare list answer differs from the reference server’s.');
+  const bareCreate = await (
+    await fetch(`${bareUrl}/bare/incidents`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"kind":"SOS","clientKey":"x"}' })
+  ).text();
 
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orivel-bench-'));
-  const password = 'bench-seed-password';
-  const server = await startServer({ port: 0, dataDir, seedPassword: password });
-  const login = async (email: string) => {
-    const res = await fetch(`${server.url}/api/v1/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ identifier: email, password }),
-    });
-    return ((await res.json()) as { token: string }).token;
+  const endpoints: Endpoints = {
+    bare: bareUrl,
+    server: server.url,
+    reporter,
+    command,
+    guards,
+    listBytes: Buffer.byteLength(listText),
+    createBytes: Buffer.byteLength(createText),
+    bareCreateBytes: Buffer.byteLength(bareCreate),
+    incidents: listAnswer.incidents.length,
   };
-  const reporter = await login(server.seed.accounts.reporter.email);
-  const command = await login(server.seed.accounts.command.email);
-  // A realistic board: a few dozen incidents, some assigned.
-  for (let i = 0; i < 30; i++) {
-    const res = await fetch(`${server.url}/api/v1/incidents`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${reporter}` },
-      body: JSON.stringify({ kind: i % 3 === 0 ? 'REPORT' : 'SOS', clientKey: `seed-${i}`, note: 'bench' }),
-    });
-    const { incident } = (await res.json()) as { incident: { id: string } };
-    if (i % 4 === 0) {
-      await fetch(`${server.url}/api/v1/incidents/${incident.id}/assign`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${command}` },
-        body: JSON.stringify({ guardId: server.seed.guards[i % 3].id }),
-      });
-    }
-  }
-  process.stdout.write(`${JSON.stringify({ bare: `http://127.0.0.1:${barePort}`, server: server.url, reporter, command })}\n`);
+  listenForProfiling();
+  process.stdout.write(`${JSON.stringify(endpoints)}\n`);
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     bareServer.close();
     void server.close().then(() => {
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -59,4 +187,7 @@ async function main(): Promise<void> {
   process.on('disconnect', stop);
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

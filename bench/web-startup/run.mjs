@@ -1,54 +1,51 @@
-// Web start-up benchmark: the exported app against a minimal expo-router app (one screen,
-// one Text), both built and measured in this run. Prints ratios (app / minimal) for
-//   - the gzipped JavaScript the browser downloads, and
-//   - the time from navigation start to the SOS dial being pressable (for the minimal app:
-//     to its one Text being shown), in headless Chromium, median of several loads.
-// Usage: node bench/web-startup/run.mjs [--runs 9]
+// Web start-up benchmark: the exported app against a minimal expo-router app (one Stack, one Text,
+// built from the template in ./min-app), both built and measured in this run, both served by the
+// reference server as it serves the app in service (its compression and headers, whatever they
+// are). In headless Chromium, with a fresh browser context (empty cache) for every load, on
+// loopback and under a 4G-like link (40 ms latency, 1.5 MB/s down, DevTools network emulation),
+// it prints ratios (app / minimal) for
+//   - the bytes the page downloads during start-up, as sent over the wire (JavaScript, fonts, all),
+//   - the JavaScript of the export compressed with gzip -9 at rest (the bundle's own size), and
+//   - the time from navigation start to the SOS dial being pressable (for the minimal app: to
+//     its one Text being shown), median of several loads.
+// Usage: node bench/web-startup/run.mjs [--runs 7]
 import { execFileSync } from 'node:child_process';
-import { createServer } from 'node:http';
-import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
-import { extname, join, relative, resolve } from 'node:path';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { ROOT, exportWeb } from '../../scripts/webExport.mjs';
+import { exportWeb } from '../../scripts/webExport.mjs';
+import { freePort, startReferenceServer } from '../../scripts/referenceServer.mjs';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
+const TEMPLATE = join(HERE, 'min-app');
 const MIN_APP = join(HERE, '.min-app');
 const OUT = join(HERE, '.out');
 const runsArg = process.argv.indexOf('--runs');
-const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 9;
+const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 7;
 
 const DIAL_LABEL = 'Send SOS — hold for 5 seconds';
 const MIN_TEXT = 'Minimal app ready';
 // The reporter's home carries the dial; until it does, the UI kit page does.
 const DIAL_ROUTES = ['/reporter/home', '/gallery'];
 
-function writeMinimalApp() {
+/** A 4G-like link: 40 ms added to every request, 1.5 MB/s down, 750 kB/s up. */
+const LINKS = {
+  loopback: null,
+  '4G-like': { offline: false, latency: 40, downloadThroughput: 1_500_000, uploadThroughput: 750_000 },
+};
+
+function copyMinimalApp() {
   rmSync(MIN_APP, { recursive: true, force: true });
-  mkdirSync(join(MIN_APP, 'app'), { recursive: true });
-  const files = {
-    'package.json': JSON.stringify({ name: 'orivel-bench-min-app', private: true, main: 'expo-router/entry' }, null, 2),
-    'app.json': JSON.stringify(
-      { expo: { name: 'min', slug: 'min', web: { bundler: 'metro', output: 'single' }, plugins: ['expo-router'] } },
-      null,
-      2,
-    ),
-    'babel.config.js': "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
-    'metro.config.js': [
-      "const path = require('path');",
-      "const { getDefaultConfig } = require('expo/metro-config');",
-      'const config = getDefaultConfig(__dirname);',
-      `const repo = ${JSON.stringify(ROOT)};`,
-      'config.watchFolders = [repo];',
-      "config.resolver.nodeModulesPaths = [path.join(repo, 'node_modules')];",
-      'module.exports = config;',
-      '',
-    ].join('\n'),
-    'app/_layout.tsx': "import { Stack } from 'expo-router';\n\nexport default function Layout() {\n  return <Stack screenOptions={{ headerShown: false }} />;\n}\n",
-    'app/index.tsx': `import { Text } from 'react-native';\n\nexport default function Index() {\n  return <Text>${MIN_TEXT}</Text>;\n}\n`,
-  };
-  for (const [name, text] of Object.entries(files)) writeFileSync(join(MIN_APP, name), text);
+  cpSync(TEMPLATE, MIN_APP, { recursive: true });
+  // The package file is written here, not kept in the template, so that the repository holds
+  // no second package with the app's entry point.
+  writeFileSync(
+    join(MIN_APP, 'package.json'),
+    `${JSON.stringify({ name: 'orivel-bench-min-app', private: true, main: 'expo-router/entry' }, null, 2)}\n`,
+  );
 }
 
 function jsFiles(dir) {
@@ -65,32 +62,8 @@ function gzippedJs(dir) {
   return jsFiles(dir).reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
 }
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
-
-/** A static server with the single-page fallback, identical for both apps. */
-function serve(dir) {
-  const root = resolve(dir);
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = resolve(root, `.${path}`);
-    if (relative(root, file).startsWith('..') || !existsSync(file) || statSync(file).isDirectory()) {
-      file = join(root, 'index.html');
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
-}
-
 function chromiumPath() {
+  if (process.env.ORIVEL_CHROMIUM) return process.env.ORIVEL_CHROMIUM;
   try {
     return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || '/usr/bin/chromium';
   } catch {
@@ -98,11 +71,46 @@ function chromiumPath() {
   }
 }
 
-/** ms from navigation start until `ready` holds in the page, checked every frame. */
-async function timeToReady(browser, url, ready, arg, timeout = 30_000) {
+const KIND_OF_TYPE = { Script: 'js', Font: 'fonts' };
+
+/**
+ * One load in a fresh context: ms from navigation start until `ready` holds in the page
+ * (checked every frame), and the bytes received over the wire by resource kind until the page
+ * has had no request in flight for 500 ms after that.
+ */
+async function load(browser, url, ready, arg, link, timeout = 30_000) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const kinds = new Map();
+  const bytes = { js: 0, fonts: 0, other: 0, all: 0 };
+  const encodings = new Map();
+  let inFlight = 0;
+  let lastActivity = Date.now();
+  cdp.on('Network.requestWillBeSent', () => {
+    inFlight += 1;
+    lastActivity = Date.now();
+  });
+  cdp.on('Network.responseReceived', ({ requestId, type, response }) => {
+    const kind = KIND_OF_TYPE[type] ?? 'other';
+    kinds.set(requestId, kind);
+    const headers = Object.fromEntries(Object.entries(response.headers).map(([k, v]) => [k.toLowerCase(), v]));
+    const encoding = headers['content-encoding'] ?? 'none';
+    encodings.set(`${kind}:${encoding}`, (encodings.get(`${kind}:${encoding}`) ?? 0) + 1);
+  });
+  const done = ({ requestId, encodedDataLength }) => {
+    inFlight = Math.max(0, inFlight - 1);
+    lastActivity = Date.now();
+    const kind = kinds.get(requestId) ?? 'other';
+    bytes[kind] += encodedDataLength ?? 0;
+    bytes.all += encodedDataLength ?? 0;
+  };
+  cdp.on('Network.loadingFinished', done);
+  cdp.on('Network.loadingFailed', ({ requestId }) => done({ requestId, encodedDataLength: 0 }));
   try {
+    await cdp.send('Network.enable');
+    await cdp.send('Performance.enable');
+    if (link) await cdp.send('Network.emulateNetworkConditions', link);
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
       ([check, value]) => {
@@ -113,7 +121,20 @@ async function timeToReady(browser, url, ready, arg, timeout = 30_000) {
       [ready, arg],
       { polling: 'raf', timeout },
     );
-    return await handle.jsonValue();
+    const ms = await handle.jsonValue();
+    // Main-thread time spent so far, in ms: where the time to the dial goes on this machine.
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const metric = (name) => 1000 * (metrics.find((m) => m.name === name)?.value ?? NaN);
+    const cpu = {
+      script: metric('ScriptDuration'),
+      layout: metric('LayoutDuration') + metric('RecalcStyleDuration'),
+      tasks: metric('TaskDuration'),
+    };
+    const settleBy = Date.now() + 15_000;
+    while (Date.now() < settleBy && (inFlight > 0 || Date.now() - lastActivity < 500)) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return { ms, bytes, encodings, cpu };
   } finally {
     await context.close();
   }
@@ -133,25 +154,34 @@ function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)}x` : 'n/a');
 
-console.log('bench/web-startup: exporting the minimal app…');
-writeMinimalApp();
-const minDir = await exportWeb({ outDir: join(OUT, 'min'), apiUrl: '', cwd: MIN_APP, quiet: true });
-console.log('bench/web-startup: exporting the app (demo build)…');
-const appDir = await exportWeb({ outDir: join(OUT, 'app'), apiUrl: '', quiet: true });
-
-const appGzip = gzippedJs(appDir);
-const minGzip = gzippedJs(minDir);
-
-const [appServer, minServer] = [await serve(appDir), await serve(minDir)];
-const origin = (server) => `http://127.0.0.1:${server.address().port}`;
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+const work = mkdtempSync(join(tmpdir(), 'orivel-bench-web-'));
+const servers = [];
+let browser = null;
 try {
+  console.log('bench/web-startup: exporting the minimal app…');
+  copyMinimalApp();
+  const minDir = await exportWeb({ outDir: join(OUT, 'min'), apiUrl: '', cwd: MIN_APP, quiet: true });
+  rmSync(MIN_APP, { recursive: true, force: true });
+  console.log('bench/web-startup: exporting the app (demo build)…');
+  const appDir = await exportWeb({ outDir: join(OUT, 'app'), apiUrl: '', quiet: true });
+
+  const serveBuild = async (name, webDir) => {
+    const port = await freePort();
+    const server = await startReferenceServer({ port, webDir, dataDir: join(work, name), stdio: 'ignore' });
+    servers.push(server);
+    return `http://127.0.0.1:${port}`;
+  };
+  const appOrigin = await serveBuild('app', appDir);
+  const minOrigin = await serveBuild('min', minDir);
+  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+
   let dialRoute = null;
   for (const route of DIAL_ROUTES) {
     try {
-      await timeToReady(browser, origin(appServer) + route, DIAL_READY, DIAL_LABEL, 15_000);
+      await load(browser, appOrigin + route, DIAL_READY, DIAL_LABEL, null, 15_000);
       dialRoute = route;
       break;
     } catch {
@@ -159,24 +189,61 @@ try {
     }
   }
   if (!dialRoute) throw new Error(`no pressable dial on ${DIAL_ROUTES.join(' or ')}`);
-  await timeToReady(browser, `${origin(minServer)}/`, TEXT_READY, MIN_TEXT);
+  await load(browser, `${minOrigin}/`, TEXT_READY, MIN_TEXT, null);
 
-  const appTimes = [];
-  const minTimes = [];
+  const results = {};
+  for (const name of Object.keys(LINKS)) results[name] = { app: [], min: [] };
   for (let i = 0; i < RUNS; i += 1) {
-    appTimes.push(await timeToReady(browser, origin(appServer) + dialRoute, DIAL_READY, DIAL_LABEL));
-    minTimes.push(await timeToReady(browser, `${origin(minServer)}/`, TEXT_READY, MIN_TEXT));
+    for (const [name, link] of Object.entries(LINKS)) {
+      results[name].app.push(await load(browser, appOrigin + dialRoute, DIAL_READY, DIAL_LABEL, link));
+      results[name].min.push(await load(browser, `${minOrigin}/`, TEXT_READY, MIN_TEXT, link));
+    }
   }
-  const appMs = median(appTimes);
-  const minMs = median(minTimes);
+
+  const appGzip = gzippedJs(appDir);
+  const minGzip = gzippedJs(minDir);
+  const first = results.loopback;
+  const bytesOf = (loads, kind) => median(loads.map((l) => l.bytes[kind]));
+  const encodingsOf = (loads) =>
+    [...loads[0].encodings.entries()].map(([key, n]) => `${key.replace(':', ' ')}×${n}`).join(', ');
 
   console.log('');
-  console.log(`gzipped JS      app ${kb(appGzip)}   minimal ${kb(minGzip)}   ratio ${(appGzip / minGzip).toFixed(2)}`);
+  console.log(`web-startup: ${RUNS} loads per app and link, fresh context each; load ${loadavg().map((l) => l.toFixed(2)).join(' ')}`);
+  console.log('downloaded during start-up, as the reference server sends it (loopback)');
+  for (const kind of ['js', 'fonts', 'other', 'all']) {
+    const a = bytesOf(first.app, kind);
+    const m = bytesOf(first.min, kind);
+    console.log(`  ${kind.padEnd(6)} app ${kib(a).padStart(11)}   minimal ${kib(m).padStart(11)}   ratio ${ratio(a, m)}`);
+  }
+  console.log(`  content encodings: app ${encodingsOf(first.app)}; minimal ${encodingsOf(first.min)}`);
+  console.log(`gzip -9 of the exported JS   app ${kib(appGzip)}   minimal ${kib(minGzip)}   ratio ${ratio(appGzip, minGzip)}`);
+  console.log(`time to dial (app: ${dialRoute}, pressable with fonts loaded; minimal: its Text), median of ${RUNS}`);
+  for (const name of Object.keys(LINKS)) {
+    const a = median(results[name].app.map((l) => l.ms));
+    const m = median(results[name].min.map((l) => l.ms));
+    const spread = (loads) => `${Math.min(...loads.map((l) => l.ms)).toFixed(0)}–${Math.max(...loads.map((l) => l.ms)).toFixed(0)}`;
+    console.log(
+      `  ${name.padEnd(9)} app ${a.toFixed(0).padStart(5)} ms (${spread(results[name].app)})   minimal ${m.toFixed(0).padStart(5)} ms (${spread(results[name].min)})   ratio ${ratio(a, m)}`,
+    );
+  }
+  console.log('main-thread time until ready (loopback, median): script / style and layout / all tasks');
+  const cpuOf = (loads, key) => median(loads.map((l) => l.cpu[key]));
+  for (const [label, loads] of [
+    ['app', first.app],
+    ['minimal', first.min],
+  ]) {
+    console.log(
+      `  ${label.padEnd(8)} ${cpuOf(loads, 'script').toFixed(0).padStart(5)} ms / ${cpuOf(loads, 'layout').toFixed(0).padStart(4)} ms / ${cpuOf(loads, 'tasks').toFixed(0).padStart(5)} ms`,
+    );
+  }
+  console.log('summary (app/minimal)');
+  console.log(`  JS as sent ${ratio(bytesOf(first.app, 'js'), bytesOf(first.min, 'js'))}   all bytes as sent ${ratio(bytesOf(first.app, 'all'), bytesOf(first.min, 'all'))}   JS gzip -9 ${ratio(appGzip, minGzip)}`);
   console.log(
-    `time to dial    app ${appMs.toFixed(0)} ms (${dialRoute})   minimal ${minMs.toFixed(0)} ms (its Text)   ratio ${(appMs / minMs).toFixed(2)}   (median of ${RUNS})`,
+    `  time to dial: loopback ${ratio(median(results.loopback.app.map((l) => l.ms)), median(results.loopback.min.map((l) => l.ms)))}   4G-like ${ratio(median(results['4G-like'].app.map((l) => l.ms)), median(results['4G-like'].min.map((l) => l.ms)))}`,
   );
 } finally {
-  await browser.close();
-  appServer.close();
-  minServer.close();
+  if (browser) await browser.close();
+  await Promise.all(servers.map((server) => server.stop()));
+  rmSync(MIN_APP, { recursive: true, force: true });
+  rmSync(work, { recursive: true, force: true });
 }

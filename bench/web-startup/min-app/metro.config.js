@@ -1,0 +1,10 @@
+// The minimal app is built from a copy of this folder two levels below the repository
+// (bench/web-startup/.min-app), with the repository's node_modules.
+const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const repo = path.resolve(__dirname, '..', '..', '..');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [repo];
+config.resolver.nodeModulesPaths = [path.join(repo, 'node_modules')];
+module.exports = config;
