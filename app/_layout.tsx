@@ -14,6 +14,7 @@ import { BarlowSemiCondensed_700Bold } from '@expo-google-fonts/barlow-semi-cond
 import { BarlowSemiCondensed_800ExtraBold } from '@expo-google-fonts/barlow-semi-condensed/800ExtraBold';
 import { apiEnabled } from '../lib/config';
 import { handleNotificationTaps } from '../lib/device/push';
+import { QueryProvider } from '../lib/query';
 import { AppStateProvider } from '../lib/state';
 
 /** The UI kit refers to the families by these names: "Inter" for body, "BarlowSemiCondensed" for display. */
@@ -50,20 +51,22 @@ export default function RootLayout() {
 
   return (
     <SafeAreaProvider>
-      <AppStateProvider>
-        <StatusBar style="dark" />
-        <Stack screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="index" />
-          <Stack.Screen name="reporter-splash" />
-          <Stack.Screen name="reporter-login" />
-          <Stack.Screen name="reporter-signup" />
-          <Stack.Screen name="reporter" />
-          <Stack.Screen name="responder-login" />
-          <Stack.Screen name="responder" />
-          <Stack.Screen name="command" />
-          <Stack.Screen name="gallery" />
-        </Stack>
-      </AppStateProvider>
+      <QueryProvider>
+        <AppStateProvider>
+          <StatusBar style="dark" />
+          <Stack screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="index" />
+            <Stack.Screen name="reporter-splash" />
+            <Stack.Screen name="reporter-login" />
+            <Stack.Screen name="reporter-signup" />
+            <Stack.Screen name="reporter" />
+            <Stack.Screen name="responder-login" />
+            <Stack.Screen name="responder" />
+            <Stack.Screen name="command" />
+            <Stack.Screen name="gallery" />
+          </Stack>
+        </AppStateProvider>
+      </QueryProvider>
     </SafeAreaProvider>
   );
 }

@@ -105,9 +105,10 @@ export type AppState = {
     photos: readonly StorePhoto[],
   ) => Incident;
   readonly assignGuard: (incidentId: string, guardId: string) => Promise<boolean>;
-  readonly markEnRoute: (incidentId: string) => void;
-  readonly markOnSite: (incidentId: string) => void;
-  readonly closeIncident: (incidentId: string) => void;
+  /** Completes with whether the server took the change (true at once in demo mode). */
+  readonly markEnRoute: (incidentId: string) => Promise<boolean>;
+  readonly markOnSite: (incidentId: string) => Promise<boolean>;
+  readonly closeIncident: (incidentId: string) => Promise<boolean>;
   readonly stackSos: (incidentId: string) => void;
   readonly actionError: string | null;
   readonly clearActionError: () => void;
@@ -499,7 +500,7 @@ export function createAppStore(deps: AppStoreDeps) {
     incidentId: string,
     key: 'enRoute' | 'onSite' | 'closed',
     serverStatus: 'EN_ROUTE' | 'ON_SITE' | 'CLOSED',
-  ) {
+  ): Promise<boolean> {
     const formerIncident = lists.incidents.find((incident) => incident.id === incidentId);
     const formerGuards = lists.guards;
     commit({
@@ -518,10 +519,13 @@ export function createAppStore(deps: AppStoreDeps) {
             : lists.guards,
       },
     });
-    if (!apiEnabled) return;
-    api.setIncidentStatus(incidentId, { status: serverStatus }).then(
-      () => commit({ actionError: null }),
-      () =>
+    if (!apiEnabled) return Promise.resolve(true);
+    return api.setIncidentStatus(incidentId, { status: serverStatus }).then(
+      () => {
+        commit({ actionError: null });
+        return true;
+      },
+      () => {
         commit({
           ...(formerIncident
             ? {
@@ -534,20 +538,22 @@ export function createAppStore(deps: AppStoreDeps) {
               }
             : {}),
           actionError: STORE_ERRORS.status,
-        }),
+        });
+        return false;
+      },
     );
   }
 
-  function markEnRoute(incidentId: string) {
-    changeStatus(incidentId, 'enRoute', 'EN_ROUTE');
+  function markEnRoute(incidentId: string): Promise<boolean> {
+    return changeStatus(incidentId, 'enRoute', 'EN_ROUTE');
   }
 
-  function markOnSite(incidentId: string) {
-    changeStatus(incidentId, 'onSite', 'ON_SITE');
+  function markOnSite(incidentId: string): Promise<boolean> {
+    return changeStatus(incidentId, 'onSite', 'ON_SITE');
   }
 
-  function closeIncident(incidentId: string) {
-    changeStatus(incidentId, 'closed', 'CLOSED');
+  function closeIncident(incidentId: string): Promise<boolean> {
+    return changeStatus(incidentId, 'closed', 'CLOSED');
   }
 
   // ---- server synchronisation ---------------------------------------------------------------
