@@ -9,6 +9,10 @@ export type IncidentActionKind = 'respond' | 'enRoute' | 'onSite' | 'close' | 'a
 
 export type IncidentActionRequest = {
   kind: IncidentActionKind;
+  /** The incident acted on: what the screen loaded about it loads again after the answer. */
+  incidentId: string;
+  /** What else the action is about, e.g. the guard being assigned; shown as busy too. */
+  subject?: string;
   /** The store operation; completes with whether the server took it. */
   run: () => Promise<boolean>;
   /** The short text shown once the server has taken it. */
@@ -25,7 +29,7 @@ class ActionRefused extends Error {}
  * confirmation shows for a few seconds. A refusal leaves the store's restored copy and its
  * message on screen and reloads the detail, so the screen shows the server's state again.
  */
-export function useIncidentActions(incidentId: string | undefined) {
+export function useIncidentActions() {
   const client = useQueryClient();
   const [confirmation, setConfirmation] = useState<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -39,7 +43,7 @@ export function useIncidentActions(incidentId: string | undefined) {
   const mutation = useMutation({
     mutationFn: async (request: IncidentActionRequest) => {
       const taken = await request.run();
-      if (incidentId !== undefined) await invalidateIncident(client, incidentId).catch(() => undefined);
+      await invalidateIncident(client, request.incidentId).catch(() => undefined);
       if (!taken) throw new ActionRefused();
     },
   });
@@ -61,6 +65,7 @@ export function useIncidentActions(incidentId: string | undefined) {
   return {
     /** The action under way, if any. */
     busy: mutation.isPending ? (mutation.variables?.kind ?? null) : null,
+    busySubject: mutation.isPending ? (mutation.variables?.subject ?? null) : null,
     confirmation,
     perform,
   };

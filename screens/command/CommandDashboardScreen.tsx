@@ -1,8 +1,22 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { Guard, Incident } from '@orivel/shared';
 import { CATEGORY_LABEL, GUARDS, INCIDENTS, STATUS_LABEL } from '@orivel/shared';
-import { BadgeType, Button, ListRow, Panel, Pill, StatCard, WebShell, color, typeface } from '@orivel/ui';
+import {
+  BadgeType,
+  Button,
+  ListRow,
+  Notice,
+  Panel,
+  Pill,
+  StatCard,
+  WebShell,
+  color,
+  toneOf,
+  typeface,
+  useCompactConsole,
+} from '@orivel/ui';
 import { GuardRow, onDutyGuards } from './guardRows';
+import { waitLabel } from './waiting';
 
 export type CommandDashboardScreenProps = {
   incidents?: readonly Incident[];
@@ -10,7 +24,20 @@ export type CommandDashboardScreenProps = {
   onLogIncident?: () => void;
   onSelectIncident?: (incident: Incident) => void;
   onQuickAssign?: (guardId: string) => void;
+  /** Open SOS not opened yet: highlighted and marked "New" until opened. */
+  unseenIds?: readonly string[];
+  /** Seconds each open SOS has waited without a guard. */
+  waitedSec?: ReadonlyMap<string, number>;
+  /** Open SOS that have waited past the limit. */
+  overdueIds?: ReadonlySet<string>;
+  /** The guard a quick assign is under way for. */
+  assigningGuardId?: string | null;
+  /** A short confirmation of the last assignment, e.g. "Guard R. Dizon assigned". */
+  confirmation?: string | null;
+  actionError?: string | null;
 };
+
+const NONE: readonly string[] = [];
 
 /** Refs the sample display shows as received by text message, whatever their origin. */
 export const SMS_RECEIVED_REFS: ReadonlySet<string> = new Set(['SOS-2040']);
@@ -32,7 +59,14 @@ export function CommandDashboardScreen({
   onLogIncident,
   onSelectIncident,
   onQuickAssign,
+  unseenIds = NONE,
+  waitedSec,
+  overdueIds,
+  assigningGuardId = null,
+  confirmation,
+  actionError,
 }: CommandDashboardScreenProps) {
+  const compact = useCompactConsole();
   const sample = incidents === undefined;
   const shownIncidents = (incidents ?? INCIDENTS) as readonly Incident[];
   const shownGuards = (guards ?? GUARDS) as readonly Guard[];
@@ -50,31 +84,42 @@ export function CommandDashboardScreen({
         <StatCard value={counts.onSite} label="On site" tone="onSite" style={styles.stat} />
         <StatCard value={counts.closed} label="Closed today" tone="closed" style={styles.stat} />
       </View>
+      {confirmation ? <Notice text={confirmation} style={styles.notice} /> : null}
+      {actionError ? <Notice text={actionError} tone="sos" style={styles.notice} /> : null}
       <View style={styles.columns}>
         <Panel title="Live Incidents" live noPadding style={styles.wide}>
-          <View style={styles.captions}>
-            <Text style={[styles.caption, styles.flex]}>Incident</Text>
-            <Text style={[styles.caption, styles.statusCell]}>Status</Text>
-            <Text style={[styles.caption, styles.actionCell]}>Action</Text>
-          </View>
+          {compact ? null : (
+            <View style={styles.captions}>
+              <Text style={[styles.caption, styles.flex]}>Incident</Text>
+              <Text style={[styles.caption, styles.statusCell]}>Status</Text>
+              <Text style={[styles.caption, styles.actionCell]}>Action</Text>
+            </View>
+          )}
           {shownIncidents.map((incident) => {
             const select = onSelectIncident ? () => onSelectIncident(incident) : undefined;
             const open = incident.status === 'sos';
+            const fresh = open && unseenIds.includes(incident.id);
+            const waited = open ? waitedSec?.get(incident.id) : undefined;
+            const overdue = overdueIds?.has(incident.id) === true;
             return (
               <ListRow
                 key={incident.id}
                 leading={<BadgeType type={incident.category} label={CATEGORY_LABEL[incident.category]} />}
                 title={`${incident.ref} · ${incident.reporter}`}
-                accessibilityLabel={`${incident.ref} · ${incident.reporter}`}
+                accessibilityLabel={`${fresh ? 'New SOS, ' : ''}${incident.ref} · ${incident.reporter}`}
                 subtitle={`${incident.address} · ${incident.distanceKm} km`}
                 onPress={select}
+                trailingBelow={compact}
+                style={fresh ? styles.fresh : undefined}
                 trailing={
-                  <View style={styles.trailing}>
+                  <View style={[styles.trailing, compact && styles.trailingCompact]}>
+                    {fresh ? <Pill status="sos" label="New" /> : null}
+                    {waited !== undefined ? <Pill status={overdue ? 'sos' : 'neutral'} label={waitLabel(waited, overdue)} /> : null}
                     {viaSms(incident, sample) ? <Pill status="enRoute" label="Via SMS · offline" /> : null}
-                    <View style={styles.statusCell}>
+                    <View style={compact ? undefined : styles.statusCell}>
                       <Pill status={incident.status} label={STATUS_LABEL[incident.status]} />
                     </View>
-                    <View style={styles.actionCell}>
+                    <View style={compact ? undefined : styles.actionCell}>
                       <Button
                         label={open ? 'Assign' : 'Open'}
                         accessibilityLabel={`${open ? 'Assign' : 'Open'} ${incident.ref}`}
@@ -91,7 +136,7 @@ export function CommandDashboardScreen({
         </Panel>
         <Panel title="On-duty Guards" noPadding style={styles.narrow}>
           {onDutyGuards(shownGuards).map((guard) => (
-            <GuardRow key={guard.id} guard={guard} onAssign={onQuickAssign} />
+            <GuardRow key={guard.id} guard={guard} onAssign={onQuickAssign} busy={assigningGuardId === guard.id} />
           ))}
         </Panel>
       </View>
@@ -101,15 +146,18 @@ export function CommandDashboardScreen({
 
 const styles = StyleSheet.create({
   stats: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginBottom: 16 },
-  stat: { minWidth: 130 },
+  stat: { minWidth: 130, flexGrow: 1 },
   // On a narrow screen the guards drop below the incidents.
   columns: { flexDirection: 'row', flexWrap: 'wrap', gap: 16, alignItems: 'flex-start' },
-  wide: { flexGrow: 3, flexShrink: 1, flexBasis: 480 },
-  narrow: { flexGrow: 2, flexShrink: 1, flexBasis: 320 },
+  wide: { flexGrow: 3, flexShrink: 1, flexBasis: 480, minWidth: 0 },
+  narrow: { flexGrow: 2, flexShrink: 1, flexBasis: 320, minWidth: 0 },
   captions: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8, paddingHorizontal: 16, backgroundColor: color.bg },
   caption: { fontFamily: typeface.bodySemibold, fontSize: 11, letterSpacing: 0.6, color: color.faint, textTransform: 'uppercase' },
   flex: { flex: 1 },
   trailing: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  trailingCompact: { flexWrap: 'wrap', gap: 8 },
+  fresh: { backgroundColor: toneOf('sos').bg },
+  notice: { marginBottom: 12 },
   statusCell: { width: 110 },
   actionCell: { width: 80 },
 });
