@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { apiEnabled } from '../../lib/config';
 import { useSosAlerts, sosAlerts } from '../../lib/dispatch/alerts';
+import { staffListsArrived } from '../../lib/dispatch/lists';
 import { longestWaitingSos } from '../../lib/dispatch/order';
 import { useIncidentActions } from '../../lib/query';
 import { useAppState } from '../../lib/state';
@@ -50,6 +51,7 @@ export default function CommandDashboard() {
       assigningGuardId={assigningGuardId}
       confirmation={confirmation}
       actionError={state.actionError}
+      loading={!staffListsArrived(state)}
       onLogIncident={() => router.push('/command/new-incident')}
       onSelectIncident={(incident) => {
         sosAlerts.markOpened(incident.id);

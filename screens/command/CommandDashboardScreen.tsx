@@ -5,6 +5,7 @@ import {
   BadgeType,
   Button,
   ListRow,
+  LoadingState,
   Notice,
   Panel,
   Pill,
@@ -35,6 +36,8 @@ export type CommandDashboardScreenProps = {
   /** A short confirmation of the last assignment, e.g. "Guard R. Dizon assigned". */
   confirmation?: string | null;
   actionError?: string | null;
+  /** The lists have not arrived from the server yet. */
+  loading?: boolean;
 };
 
 const NONE: readonly string[] = [];
@@ -65,6 +68,7 @@ export function CommandDashboardScreen({
   assigningGuardId = null,
   confirmation,
   actionError,
+  loading = false,
 }: CommandDashboardScreenProps) {
   const compact = useCompactConsole();
   const sample = incidents === undefined;
@@ -95,6 +99,7 @@ export function CommandDashboardScreen({
               <Text style={[styles.caption, styles.actionCell]}>Action</Text>
             </View>
           )}
+          {loading ? <LoadingState label="Loading incidents…" /> : null}
           {shownIncidents.map((incident) => {
             const select = onSelectIncident ? () => onSelectIncident(incident) : undefined;
             const open = incident.status === 'sos';
@@ -135,6 +140,7 @@ export function CommandDashboardScreen({
           })}
         </Panel>
         <Panel title="On-duty Guards" noPadding style={styles.narrow}>
+          {loading ? <LoadingState label="Loading guards…" /> : null}
           {onDutyGuards(shownGuards).map((guard) => (
             <GuardRow key={guard.id} guard={guard} onAssign={onQuickAssign} busy={assigningGuardId === guard.id} />
           ))}

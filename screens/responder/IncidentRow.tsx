@@ -1,28 +1,43 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { CATEGORY_LABEL, STATUS_LABEL } from '@orivel/shared';
 import type { Incident } from '@orivel/shared';
-import { BadgeType, ListRow, Pill, space } from '@orivel/ui';
+import { BadgeType, ListRow, Pill, space, toneOf } from '@orivel/ui';
+import type { IncidentHolder } from './incidentLists';
 
 export type IncidentRowProps = {
   incident: Incident;
   showDistance?: boolean;
+  /** The guard holding the incident: "Yours", or "Held by …" for another guard. */
+  holder?: IncidentHolder | null;
+  /** A live SOS not opened yet: highlighted and marked "New". */
+  fresh?: boolean;
   onPress?: () => void;
 };
 
-export function IncidentRow({ incident, showDistance = false, onPress }: IncidentRowProps) {
+export function IncidentRow({ incident, showDistance = false, holder = null, fresh = false, onPress }: IncidentRowProps) {
+  const mark = holder ? (holder.mine ? 'Yours' : `Held by ${holder.name}`) : null;
   return (
     <ListRow
       leading={<BadgeType type={incident.category} label={CATEGORY_LABEL[incident.category]} />}
       title={incident.ref}
       subtitle={`${incident.reporter} · ${incident.address}`}
       meta={showDistance ? `${incident.distanceKm} km` : undefined}
-      trailing={<Pill status={incident.status} label={STATUS_LABEL[incident.status]} />}
+      accessibilityLabel={[fresh ? 'New SOS' : null, incident.ref, mark].filter(Boolean).join(', ')}
+      trailing={
+        <View style={styles.trailing}>
+          {fresh ? <Pill status="sos" label="New" /> : null}
+          {mark ? <Pill status={holder?.mine ? 'enRoute' : 'neutral'} label={mark} /> : null}
+          <Pill status={incident.status} label={STATUS_LABEL[incident.status]} />
+        </View>
+      }
       onPress={onPress}
-      style={styles.row}
+      style={[styles.row, fresh && styles.fresh]}
     />
   );
 }
 
 const styles = StyleSheet.create({
   row: { marginBottom: space[2] },
+  fresh: { backgroundColor: toneOf('sos').bg },
+  trailing: { alignItems: 'flex-end', gap: 4 },
 });
