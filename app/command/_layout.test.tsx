@@ -19,7 +19,10 @@ jest.mock('../../lib/api', () => ({
 }));
 jest.mock('../../lib/device/push', () => ({ handleNotificationTaps: () => () => undefined }));
 // The tab layouts share the root layout's module; its store is not under test here.
-jest.mock('../../lib/state', () => ({ AppStateProvider: ({ children }: { children: unknown }) => children }));
+jest.mock('../../lib/state', () => ({
+  AppStateProvider: ({ children }: { children: unknown }) => children,
+  useAppState: () => ({ incidents: [], guards: [] }),
+}));
 jest.mock('expo-font', () => ({ useFonts: () => [true, null] }));
 jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
@@ -81,10 +84,11 @@ describe('Command tab layout', () => {
     expect(mockConfig).not.toHaveBeenCalled();
   }, 20_000);
 
-  it('shows nothing of the console while the access check runs', async () => {
+  it('shows a loading state and nothing of the console while the access check runs', async () => {
     mockMe.mockReturnValue(new Promise<Me>(() => undefined));
     renderConsole();
     await settle();
+    expect(screen.getByLabelText('Checking access…')).toBeTruthy();
     expect(screen.queryByText('Duty roster')).toBeNull();
     expect(screen.queryByText(GATE_TITLE)).toBeNull();
     expect(tab('Dispatch')).toBeNull();

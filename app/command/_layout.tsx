@@ -73,7 +73,7 @@ export default function CommandTabsLayout() {
           title: 'Dispatch',
           tabBarIcon: tabIcon('grid'),
           tabBarBadge: unseen.length > 0 ? unseen.length : undefined,
-          tabBarAccessibilityLabel: unseen.length > 0 ? `Dispatch, ${unseen.length} new SOS` : 'Dispatch',
+          tabBarAccessibilityLabel: unseen.length > 0 ? `Dispatch, ${unseen.length} new SOS` : undefined,
         }}
       />
       <Tabs.Screen name="roster" options={{ title: 'Roster', tabBarIcon: tabIcon('shield-checkmark') }} />

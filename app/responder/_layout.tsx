@@ -23,7 +23,7 @@ export default function ResponderTabsLayout() {
           title: 'Inbox',
           tabBarIcon: tabIcon('file-tray-full'),
           tabBarBadge: unseen.length > 0 ? unseen.length : undefined,
-          tabBarAccessibilityLabel: unseen.length > 0 ? `Inbox, ${unseen.length} new SOS` : 'Inbox',
+          tabBarAccessibilityLabel: unseen.length > 0 ? `Inbox, ${unseen.length} new SOS` : undefined,
         }}
       />
       <Tabs.Screen name="history" options={{ title: 'History', tabBarIcon: tabIcon('time') }} />

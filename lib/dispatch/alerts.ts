@@ -26,6 +26,18 @@ export type SosAlertDeps = {
 };
 
 const EMPTY: SosAlertSnapshot = { unseen: [], waited: new Map(), overdue: new Set() };
+const NO_INCIDENTS: readonly Incident[] = [];
+
+function sameSnapshot(a: SosAlertSnapshot, b: SosAlertSnapshot): boolean {
+  return (
+    a.unseen.length === b.unseen.length &&
+    a.unseen.every((id, index) => b.unseen[index] === id) &&
+    a.waited.size === b.waited.size &&
+    [...a.waited].every(([id, sec]) => b.waited.get(id) === sec) &&
+    a.overdue.size === b.overdue.size &&
+    [...a.overdue].every((id) => b.overdue.has(id))
+  );
+}
 
 export function createSosAlerts({ tone, now, timers = globalTimers }: SosAlertDeps) {
   let open: readonly Incident[] = [];
@@ -56,8 +68,10 @@ export function createSosAlerts({ tone, now, timers = globalTimers }: SosAlertDe
         }
       }
     }
-    snapshot = { unseen: open.filter((incident) => !opened.has(incident.id)).map((incident) => incident.id), waited, overdue };
+    const next = { unseen: open.filter((incident) => !opened.has(incident.id)).map((incident) => incident.id), waited, overdue };
     if (alertOverdue && sound) tone.play('overdue');
+    if (sameSnapshot(snapshot, next)) return;
+    snapshot = next;
     listeners.forEach((listener) => listener());
   }
 
@@ -140,7 +154,7 @@ export function useSosAlertFeed(incidents: readonly Incident[], { active, sound 
     platformTone.prime();
   }, []);
   useEffect(() => {
-    alerts.update(active ? incidents : [], sound);
+    alerts.update(active ? incidents : NO_INCIDENTS, sound);
   }, [alerts, incidents, active, sound]);
   useEffect(() => () => alerts.stop(), [alerts]);
 }
