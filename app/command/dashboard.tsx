@@ -8,9 +8,9 @@ import { useAppState } from '../../lib/state';
 import type { AppState } from '../../lib/state';
 import { CommandDashboardScreen } from '../../screens/command/CommandDashboardScreen';
 
-/** "Guard R. Dizon assigned". */
+/** "Guard R. Dizon assigned" (guard names carry their title). */
 export function assignedText(guardName: string): string {
-  return `Guard ${guardName} assigned`;
+  return `${guardName} assigned`;
 }
 
 /**
