@@ -1,12 +1,12 @@
 // What the incident screens of a guard share: the detail refreshed while a screen shows it,
 // who is assigned, the reporter's phone and photo, and the SOS clip among the attachments.
-import { useEffect, useRef, useState } from 'react';
-import type { ImageSourcePropType } from 'react-native';
 import type { Attachment, Guard, Incident, IncidentDetailResponse, IncidentEvent } from '@orivel/shared';
-import { getToken, loadPrivateImage } from './api';
 import { apiEnabled } from './config';
 import { POLL_MS } from './query/keys';
 import { useIncidentDetail, useInvalidateOnIncidentChange, useReporterPhone } from './query/incident';
+import { usePrivateImage } from './query/privateImage';
+
+export { usePrivateImage };
 import { selectIncidentById, useAppState } from './state';
 import type { AppState } from './state';
 
@@ -66,44 +66,6 @@ export function sosClipOf(detail: IncidentDetailResponse | null): Attachment | n
   if (!detail) return null;
   const followUps = followUpAttachmentIds(detail.events);
   return detail.attachments.find((item) => item.kind === 'AUDIO' && !followUps.has(item.id)) ?? null;
-}
-
-type HeldPhoto = { url: string; source: ImageSourcePropType; dispose: () => void };
-
-/** Loads a private image (the reporter's photo, the payment QR) with the session token; one no longer wanted is disposed. */
-export function usePrivateImage(url: string | undefined): ImageSourcePropType | null {
-  const [photo, setPhoto] = useState<HeldPhoto | null>(null);
-  const held = useRef<HeldPhoto | null>(null);
-
-  useEffect(() => {
-    if (!apiEnabled || !url) return;
-    let current = true;
-    void (async () => {
-      const token = await getToken().catch(() => null);
-      const image = await loadPrivateImage(url, token);
-      if (!image) return;
-      if (!current) {
-        image.dispose();
-        return;
-      }
-      held.current?.dispose();
-      held.current = { url, source: image.source, dispose: image.dispose };
-      setPhoto(held.current);
-    })();
-    return () => {
-      current = false;
-    };
-  }, [url]);
-
-  useEffect(
-    () => () => {
-      held.current?.dispose();
-      held.current = null;
-    },
-    [],
-  );
-
-  return photo !== null && photo.url === url ? photo.source : null;
 }
 
 export const useReporterPhoto = usePrivateImage;

@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import type { ImageURISource } from 'react-native';
 import { ApiRequestError } from '../../lib/api';
 import { apiEnabled } from '../../lib/config';
-import { usePrivateImage } from '../../lib/incidentDetail';
+import { usePrivateImage } from '../../lib/query/privateImage';
 import { useActiveQrUrl, useFeature, useSubmitPayment } from '../../lib/query';
 import { ReporterPayScreen } from '../../screens/reporter/ReporterPayScreen';
 

@@ -259,11 +259,11 @@ describe('responder actions', () => {
   });
 
   it('a refused Mark on-site shows the store’s message, no confirmation, and the buttons come back', async () => {
-    const fake = fakeStore([]);
-    fake.state().markOnSite = jest.fn(async () => {
+    const refuse = jest.fn(async () => {
       fake.set({ actionError: 'Status update could not be saved. The incident was restored.' });
       return false;
     });
+    const fake = fakeStore([], { markOnSite: refuse });
     renderRoute(<ResponderIncidentDetail />, fake.store);
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Mark on-site' }));

@@ -51,7 +51,6 @@ export function useContacts(live: boolean) {
     client.setQueryData<ContactListResponse>(queryKeys.contacts, (answer) =>
       answer ? { ...answer, contacts: [...answer.contacts, contact] } : answer,
     );
-    void client.invalidateQueries({ queryKey: queryKeys.contacts });
   }
 
   function remove(id: string): void {

@@ -39,7 +39,7 @@ export function Button({ label, variant = 'primary', size = 'md', icon, busy = f
       style={({ pressed }) => [
         styles.base,
         sizing,
-        { backgroundColor: colors.background, opacity: pressed ? pressedOpacity : disabled && !busy ? disabledOpacity : 1 },
+        { backgroundColor: colors.background, opacity: pressed ? pressedOpacity : 1 },
         style,
       ]}
     >
@@ -52,8 +52,6 @@ export function Button({ label, variant = 'primary', size = 'md', icon, busy = f
     </Pressable>
   );
 }
-
-const disabledOpacity = 0.5;
 
 const styles = StyleSheet.create({
   base: {
