@@ -1,4 +1,5 @@
 import { apiEnabled } from '../../lib/config';
+import { staffListsArrived } from '../../lib/dispatch/lists';
 import { useAppState } from '../../lib/state';
 import { CommandRosterScreen } from '../../screens/command/CommandRosterScreen';
 import { useQuickAssign } from './dashboard';
@@ -14,6 +15,7 @@ export default function CommandRoster() {
       assigningGuardId={assigningGuardId}
       confirmation={confirmation}
       actionError={state.actionError}
+      loading={!staffListsArrived(state)}
     />
   );
 }

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { Guard } from '@orivel/shared';
 import { GUARDS } from '@orivel/shared';
-import { Button, ListRow, Notice, Panel, Pill, StatCard, WebShell, color, typeface, useCompactConsole } from '@orivel/ui';
+import { Button, ListRow, LoadingState, Notice, Panel, Pill, StatCard, WebShell, color, typeface, useCompactConsole } from '@orivel/ui';
 import { GuardRow } from './guardRows';
 
 export type CommandRosterScreenProps = {
@@ -12,6 +12,8 @@ export type CommandRosterScreenProps = {
   /** A short confirmation of the last assignment, e.g. "Guard R. Dizon assigned". */
   confirmation?: string | null;
   actionError?: string | null;
+  /** The guard list has not arrived from the server yet. */
+  loading?: boolean;
 };
 
 export const PARTNER_RESPONDERS = [
@@ -19,7 +21,7 @@ export const PARTNER_RESPONDERS = [
   { id: 'partner-2', name: 'Rider Noel Bautista', detail: 'Kalesa Rides · Clark gate area · available' },
 ] as const;
 
-export function CommandRosterScreen({ guards, onAssign, assigningGuardId = null, confirmation, actionError }: CommandRosterScreenProps) {
+export function CommandRosterScreen({ guards, onAssign, assigningGuardId = null, confirmation, actionError, loading = false }: CommandRosterScreenProps) {
   const compact = useCompactConsole();
   const shownGuards = (guards ?? GUARDS) as readonly Guard[];
   const onDuty = shownGuards.filter((guard) => guard.onDuty).length;
@@ -32,6 +34,7 @@ export function CommandRosterScreen({ guards, onAssign, assigningGuardId = null,
       {confirmation ? <Notice text={confirmation} style={styles.gap} /> : null}
       {actionError ? <Notice text={actionError} tone="sos" style={styles.gap} /> : null}
       <Panel title="Guards" noPadding style={styles.gap}>
+        {loading ? <LoadingState label="Loading guards…" /> : null}
         {shownGuards.map((guard) => (
           <GuardRow key={guard.id} guard={guard} onAssign={onAssign} busy={assigningGuardId === guard.id} />
         ))}
