@@ -78,7 +78,7 @@ test.describe('live dispatch against the reference server', () => {
     const sos = await raiseSos(request);
     const responderToken = await tokenFor(request, 'RESPONDER');
     expect((await request.post(`${origin()}/api/v1/guards/duty`, { headers: auth(responderToken), data: { onDuty: true } })).ok()).toBe(true);
-    const me = ((await (await request.get(`${origin()}/api/v1/me`, { headers: auth(responderToken) })).json()) as { user: { id: string; name: string } }).user;
+    const me = ((await (await request.get(`${origin()}/api/v1/auth/me`, { headers: auth(responderToken) })).json()) as { user: { id: string; name: string } }).user;
 
     const consoleContext = await browser.newContext({ viewport: { width: 1280, height: 900 } });
     const console = await consoleContext.newPage();
@@ -86,11 +86,9 @@ test.describe('live dispatch against the reference server', () => {
     await console.goto(`${origin()}/command/incident/${sos.id}`);
     await expect(console.getByRole('heading', { name: sos.ref })).toBeVisible();
     await expect(console.getByText('No guard assigned yet')).toBeVisible();
-    // The guard list arrives with the console's first refresh.
-    await expect(async () => {
-      await console.getByRole('button', { name: 'Assign guard' }).click();
-      await expect(console.getByRole('button', { name: `Assign ${me.name}`, exact: true })).toBeVisible({ timeout: 1000 });
-    }).toPass({ timeout: 15_000 });
+    await console.getByRole('button', { name: 'Assign guard', exact: true }).click();
+    // The picker fills in as the guard list arrives with the console's refresh.
+    await expect(console.getByRole('button', { name: `Assign ${me.name}`, exact: true })).toBeVisible({ timeout: 15_000 });
     await console.getByRole('button', { name: `Assign ${me.name}`, exact: true }).click();
     await expect(console.getByText(`${me.name} assigned`, { exact: true })).toBeVisible();
     await expect(console.getByText('En route', { exact: true }).first()).toBeVisible();
