@@ -1,7 +1,9 @@
+import { useEffect } from 'react';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { loadAudioSource } from '../../../lib/api';
 import { API_URL, apiEnabled } from '../../../lib/config';
 import { openDialer } from '../../../lib/device/dialer';
+import { sosAlerts } from '../../../lib/dispatch/alerts';
 import { sosClipOf, useReporterPhone, useReporterPhoto, useResponderIncident } from '../../../lib/incidentDetail';
 import { useIncidentActions } from '../../../lib/query';
 import { firstParam } from '../../../lib/routeParams';
@@ -24,6 +26,10 @@ export default function ResponderIncidentDetail() {
   const photo = useReporterPhoto(detail?.incident.reporterPhotoUrl);
   const clip = sosClipOf(detail);
   const actions = useIncidentActions();
+  // Opened here, from the inbox or a notification, the SOS is no longer new.
+  useEffect(() => {
+    if (id) sosAlerts.markOpened(id);
+  }, [id]);
 
   const back = () => router.back();
   if (!incident) return <ResponderIncidentStateScreen title="Incident" loading={loading} onBack={back} />;
