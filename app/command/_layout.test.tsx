@@ -1,5 +1,6 @@
 import { Text } from 'react-native';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 import CommandTabsLayout from './_layout';
 
 type Me = { user: { id: string; role: string } };
@@ -37,7 +38,11 @@ function signedInAs(role: string) {
 function renderConsole(initialUrl = '/command/roster') {
   return renderRouter(
     {
-      'command/_layout': CommandTabsLayout,
+      'command/_layout': () => (
+        <TestQueryProvider>
+          <CommandTabsLayout />
+        </TestQueryProvider>
+      ),
       'command/dashboard': () => <Text>Dispatch board</Text>,
       'command/roster': () => <Text>Duty roster</Text>,
       'command/cctv': () => <Text>Camera clips</Text>,

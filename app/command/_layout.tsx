@@ -1,17 +1,14 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Redirect } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import { EmptyState, Icon, LoadingState, Screen, color, tabBarAppearance, tabIcon } from '@orivel/ui';
-import { api } from '../../lib/api';
 import { apiEnabled } from '../../lib/config';
 import { alertTitle, useSosAlertFeed, useSosAlerts } from '../../lib/dispatch/alerts';
 import { TAB_BACK_BEHAVIOR } from '../../lib/navigation';
 import { documentTitle } from '../../lib/platform/documentTitle';
-import { featureOn, useReleaseStage } from '../../lib/query';
+import { featureOn, useReleaseStage, useRoleAccess } from '../../lib/query';
 import { useAppState } from '../../lib/state';
-
-type CommandAccess = 'checking' | 'granted' | 'denied';
 
 // routeForRole sends administrators here too, so they are let in alongside dispatchers.
 const CONSOLE_ROLES: readonly string[] = ['COMMAND', 'ADMIN'];
@@ -19,25 +16,9 @@ const CONSOLE_ROLES: readonly string[] = ['COMMAND', 'ADMIN'];
 const HIDDEN_ROUTES = ['incident/[id]', 'new-incident'] as const;
 
 export default function CommandTabsLayout() {
-  const [access, setAccess] = useState<CommandAccess>(apiEnabled ? 'checking' : 'granted');
+  const access = useRoleAccess(CONSOLE_ROLES);
   const consoleOn = featureOn('console', useReleaseStage().stage);
   const { incidents } = useAppState();
-
-  useEffect(() => {
-    if (!apiEnabled) return;
-    let gone = false;
-    api.me().then(
-      (answer) => {
-        if (!gone) setAccess(CONSOLE_ROLES.includes(answer.user.role) ? 'granted' : 'denied');
-      },
-      () => {
-        if (!gone) setAccess('denied');
-      },
-    );
-    return () => {
-      gone = true;
-    };
-  }, []);
 
   const open = access === 'granted' && consoleOn === true;
   // A new SOS is flagged wherever the dispatcher is in the console: sound, tab title, badge.

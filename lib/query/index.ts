@@ -9,6 +9,7 @@
  *   useConversation(...)              one chat: messages every 5 s, draft, send
  *   usePaymentHistory, useSubscription, useActiveQrUrl, useSubmitPayment, useContacts, useConsent
  *   useReleaseStage, useFeature       the server's release stage (read once) and the gates of RELEASE_STAGE
+ *   useRoleAccess(roles)              whether the signed-in account may enter (the console's access check)
  *   useIncidentActions(id)            busy state, server answer and confirmation of an incident action
  *
  * Polls run only in the foreground and online; coming back refreshes at once. Every answer is
@@ -24,6 +25,7 @@ export { QueryProvider, appQueryClient, type QueryProviderProps } from './QueryP
 export { POLL_MS, queryKeys } from './keys';
 export { RELEASE_STAGE, featureOn, type GatedFeature } from './stages';
 export { useFeature, useReleaseStage } from './config';
+export { useRoleAccess, type Access } from './access';
 export {
   invalidateIncident,
   useGuardTrack,

@@ -5,6 +5,7 @@
  */
 export const queryKeys = {
   config: ['config'] as const,
+  me: ['me'] as const,
   incident: (id: string) => ['incident', id] as const,
   incidentDetail: (id: string) => ['incident', id, 'detail'] as const,
   chat: (id: string) => ['incident', id, 'chat'] as const,
