@@ -9,7 +9,7 @@ import { holdersByRef, inboxIncidents } from '../../screens/responder/incidentLi
 export default function ResponderInbox() {
   const router = useRouter();
   const state = useAppState();
-  const { unseen } = useSosAlerts();
+  const { unseen, waited, overdue } = useSosAlerts();
   const holders = useMemo(() => holdersByRef(state.guards, state.myGuardId), [state.guards, state.myGuardId]);
   const shown = useMemo(() => inboxIncidents(state.incidents, holders), [state.incidents, holders]);
   return (
@@ -17,6 +17,8 @@ export default function ResponderInbox() {
       incidents={shown}
       holders={holders}
       unseenIds={unseen}
+      waitedSec={waited}
+      overdueIds={overdue}
       loading={!staffListsArrived(state)}
       onOpenIncident={(id) => {
         sosAlerts.markOpened(id);

@@ -17,7 +17,7 @@ import {
   useCompactConsole,
 } from '@orivel/ui';
 import { GuardRow, onDutyGuards } from './guardRows';
-import { waitLabel } from './waiting';
+import { waitLabel } from '../shared/waiting';
 
 export type CommandDashboardScreenProps = {
   incidents?: readonly Incident[];

@@ -3,6 +3,7 @@ import { CATEGORY_LABEL, STATUS_LABEL } from '@orivel/shared';
 import type { Incident } from '@orivel/shared';
 import { BadgeType, ListRow, Pill, space, toneOf } from '@orivel/ui';
 import type { IncidentHolder } from './incidentLists';
+import { waitLabel } from '../shared/waiting';
 
 export type IncidentRowProps = {
   incident: Incident;
@@ -11,10 +12,21 @@ export type IncidentRowProps = {
   holder?: IncidentHolder | null;
   /** A live SOS not opened yet: highlighted and marked "New". */
   fresh?: boolean;
+  /** Seconds a live SOS has waited without a guard, and whether that is past the limit. */
+  waitedSec?: number;
+  overdue?: boolean;
   onPress?: () => void;
 };
 
-export function IncidentRow({ incident, showDistance = false, holder = null, fresh = false, onPress }: IncidentRowProps) {
+export function IncidentRow({
+  incident,
+  showDistance = false,
+  holder = null,
+  fresh = false,
+  waitedSec,
+  overdue = false,
+  onPress,
+}: IncidentRowProps) {
   const mark = holder ? (holder.mine ? 'Yours' : `Held by ${holder.name}`) : null;
   return (
     <ListRow
@@ -26,6 +38,9 @@ export function IncidentRow({ incident, showDistance = false, holder = null, fre
       trailing={
         <View style={styles.trailing}>
           {fresh ? <Pill status="sos" label="New" /> : null}
+          {waitedSec !== undefined && incident.status === 'sos' ? (
+            <Pill status={overdue ? 'sos' : 'neutral'} label={waitLabel(waitedSec, overdue)} />
+          ) : null}
           {mark ? <Pill status={holder?.mine ? 'enRoute' : 'neutral'} label={mark} /> : null}
           <Pill status={incident.status} label={STATUS_LABEL[incident.status]} />
         </View>

@@ -14,11 +14,22 @@ export type ResponderInboxScreenProps = {
   holders?: ReadonlyMap<string, IncidentHolder>;
   /** Live SOS not opened yet. */
   unseenIds?: readonly string[];
+  /** Seconds each live SOS has waited without a guard, and those past the limit. */
+  waitedSec?: ReadonlyMap<string, number>;
+  overdueIds?: ReadonlySet<string>;
   /** The list has not arrived from the server yet. */
   loading?: boolean;
 };
 
-export function ResponderInboxScreen({ incidents, onOpenIncident, holders, unseenIds = [], loading = false }: ResponderInboxScreenProps) {
+export function ResponderInboxScreen({
+  incidents,
+  onOpenIncident,
+  holders,
+  unseenIds = [],
+  waitedSec,
+  overdueIds,
+  loading = false,
+}: ResponderInboxScreenProps) {
   const shown = incidents ?? inboxIncidents(INCIDENTS);
   return (
     <Screen>
@@ -41,6 +52,8 @@ export function ResponderInboxScreen({ incidents, onOpenIncident, holders, unsee
               showDistance
               holder={holders?.get(incident.ref) ?? null}
               fresh={incident.status === 'sos' && unseenIds.includes(incident.id)}
+              waitedSec={waitedSec?.get(incident.id)}
+              overdue={overdueIds?.has(incident.id) === true}
               onPress={() => onOpenIncident?.(incident.id)}
             />
           ))
