@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { servers, signInAs } from './support';
 
 // One guard is sent, set out and stood down across these journeys: they run one after another.
@@ -125,35 +125,56 @@ test.describe('live dispatch against the reference server', () => {
   });
 });
 
+/** Every given control lies wholly inside the screen's width, and the page does not scroll sideways. */
+async function expectInsideScreen(page: Page, controls: Locator[]) {
+  const width = page.viewportSize()?.width ?? 0;
+  expect(width).toBe(390);
+  for (const control of controls) {
+    await control.scrollIntoViewIfNeeded();
+    const box = await control.boundingBox();
+    expect(box).not.toBeNull();
+    expect(box!.x).toBeGreaterThanOrEqual(0);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(width);
+  }
+  expect(await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)).toBe(false);
+}
+
 test.describe('the console at phone width', () => {
   test('fits every row and its action inside a 390-point screen, with the sections behind a menu', async ({ page, request }) => {
-    await raiseSos(request);
+    const sos = await raiseSos(request);
     await signInAs(page, origin(), 'COMMAND');
     await page.goto(`${origin()}/command/dashboard`);
     await expect(page.getByRole('heading', { name: 'Dispatch' })).toBeVisible();
     const actions = page.getByRole('button', { name: /^(Assign|Open) (SOS|RPT)-/ });
-    await expect(actions.first()).toBeVisible({ timeout: 15_000 });
-
-    const width = page.viewportSize()?.width ?? 390;
-    expect(width).toBe(390);
-    const buttons = [
-      ...(await actions.all()),
+    await expect(page.getByRole('button', { name: `Assign ${sos.ref}`, exact: true })).toBeVisible({ timeout: 15_000 });
+    const rows = await actions.all();
+    expect(rows.length).toBeGreaterThan(0);
+    await expectInsideScreen(page, [
+      ...rows,
       ...(await page.getByRole('button', { name: /^(Assign|Reassign) Guard / }).all()),
       page.getByRole('button', { name: 'Log incident' }),
       page.getByRole('button', { name: 'Menu' }),
-    ];
-    expect(buttons.length).toBeGreaterThan(4);
-    for (const button of buttons) {
-      await button.scrollIntoViewIfNeeded();
-      const box = await button.boundingBox();
-      expect(box).not.toBeNull();
-      expect(box!.x).toBeGreaterThanOrEqual(0);
-      expect(box!.x + box!.width).toBeLessThanOrEqual(width);
-    }
-    const scrollsSideways = await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
-    expect(scrollsSideways).toBe(false);
+    ]);
 
     await page.getByRole('button', { name: 'Menu' }).click();
     await expect(page.getByRole('button', { name: 'Duty Roster' })).toBeVisible();
+    await page.getByRole('button', { name: 'Close menu' }).click();
+
+    await page.getByRole('button', { name: `Assign ${sos.ref}`, exact: true }).click();
+    await expect(page.getByRole('heading', { name: sos.ref })).toBeVisible();
+    await page.getByRole('button', { name: 'Assign guard', exact: true }).click();
+    await expect(page.getByRole('button', { name: /^Assign Guard / }).first()).toBeVisible({ timeout: 15_000 });
+    await expectInsideScreen(page, [
+      page.getByRole('button', { name: 'Assign guard', exact: true }),
+      page.getByRole('button', { name: 'Close incident' }),
+      ...(await page.getByRole('button', { name: /^Assign Guard / }).all()),
+    ]);
+
+    await page.goto(`${origin()}/command/roster`);
+    await expect(page.getByRole('heading', { name: 'Duty Roster' })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^(Assign|Reassign) Guard / }).first()).toBeVisible({ timeout: 15_000 });
+    await expectInsideScreen(page, [
+      ...(await page.getByRole('button', { name: /^(Assign|Reassign) (Guard|Rider) / }).all()),
+    ]);
   });
 });
