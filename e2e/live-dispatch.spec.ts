@@ -125,16 +125,28 @@ test.describe('live dispatch against the reference server', () => {
   });
 });
 
-/** Every given control lies wholly inside the screen's width, and the page does not scroll sideways. */
+/**
+ * Every given control lies wholly inside the screen's width and is not cut off by anything that
+ * holds it, measured where the layout put it (before anything is scrolled to it), and the page
+ * does not scroll sideways.
+ */
 async function expectInsideScreen(page: Page, controls: Locator[]) {
   const width = page.viewportSize()?.width ?? 0;
   expect(width).toBe(390);
   for (const control of controls) {
-    await control.scrollIntoViewIfNeeded();
-    const box = await control.boundingBox();
-    expect(box).not.toBeNull();
-    expect(box!.x).toBeGreaterThanOrEqual(0);
-    expect(box!.x + box!.width).toBeLessThanOrEqual(width);
+    const fit = await control.evaluate((node, screenWidth) => {
+      const own = node.getBoundingClientRect();
+      let cutBy: string | null = null;
+      for (let holder = node.parentElement; holder && !cutBy; holder = holder.parentElement) {
+        if (getComputedStyle(holder).overflowX === 'visible') continue;
+        const room = holder.getBoundingClientRect();
+        if (own.left < room.left - 0.5 || own.right > room.right + 0.5) cutBy = holder.tagName;
+      }
+      return { left: own.left, right: own.right, screenWidth, cutBy, label: node.getAttribute('aria-label') };
+    }, width);
+    expect(fit, JSON.stringify(fit)).toMatchObject({ cutBy: null });
+    expect(fit.left).toBeGreaterThanOrEqual(0);
+    expect(fit.right).toBeLessThanOrEqual(width);
   }
   expect(await page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth)).toBe(false);
 }

@@ -118,8 +118,15 @@ export function CommandDashboardScreen({
                 style={fresh ? styles.fresh : undefined}
                 trailing={
                   <View style={[styles.trailing, compact && styles.trailingCompact]}>
-                    {fresh ? <Pill status="sos" label="New" /> : null}
-                    {waited !== undefined ? <Pill status={overdue ? 'sos' : 'neutral'} label={waitLabel(waited, overdue)} /> : null}
+                    {fresh || waited !== undefined ? (
+                      // Stacked on a desk screen so the incident keeps its width; in line on a phone.
+                      <View style={compact ? styles.marksInline : styles.marksStacked}>
+                        {fresh ? <Pill status="sos" label="New" /> : null}
+                        {waited !== undefined ? (
+                          <Pill status={overdue ? 'sos' : 'neutral'} label={waitLabel(waited, overdue)} />
+                        ) : null}
+                      </View>
+                    ) : null}
                     {viaSms(incident, sample) ? <Pill status="enRoute" label="Via SMS · offline" /> : null}
                     <View style={compact ? undefined : styles.statusCell}>
                       <Pill status={incident.status} label={STATUS_LABEL[incident.status]} />
@@ -161,7 +168,9 @@ const styles = StyleSheet.create({
   caption: { fontFamily: typeface.bodySemibold, fontSize: 11, letterSpacing: 0.6, color: color.faint, textTransform: 'uppercase' },
   flex: { flex: 1 },
   trailing: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  trailingCompact: { flexWrap: 'wrap', gap: 8 },
+  trailingCompact: { flexWrap: 'wrap', gap: 8, flexShrink: 1, width: '100%' },
+  marksStacked: { alignItems: 'flex-end', gap: 4 },
+  marksInline: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   fresh: { backgroundColor: toneOf('sos').bg },
   notice: { marginBottom: 12 },
   statusCell: { width: 110 },

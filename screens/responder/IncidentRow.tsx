@@ -28,6 +28,9 @@ export function IncidentRow({
   onPress,
 }: IncidentRowProps) {
   const mark = holder ? (holder.mine ? 'Yours' : `Held by ${holder.name}`) : null;
+  const waiting = waitedSec !== undefined && incident.status === 'sos';
+  // With marks beside the status, they go under the text so the reporter and address keep the width.
+  const marked = fresh || waiting || mark !== null;
   return (
     <ListRow
       leading={<BadgeType type={incident.category} label={CATEGORY_LABEL[incident.category]} />}
@@ -36,15 +39,14 @@ export function IncidentRow({
       meta={showDistance ? `${incident.distanceKm} km` : undefined}
       accessibilityLabel={[fresh ? 'New SOS' : null, incident.ref, mark].filter(Boolean).join(', ')}
       trailing={
-        <View style={styles.trailing}>
+        <View style={marked ? styles.marks : undefined}>
           {fresh ? <Pill status="sos" label="New" /> : null}
-          {waitedSec !== undefined && incident.status === 'sos' ? (
-            <Pill status={overdue ? 'sos' : 'neutral'} label={waitLabel(waitedSec, overdue)} />
-          ) : null}
+          {waiting ? <Pill status={overdue ? 'sos' : 'neutral'} label={waitLabel(waitedSec ?? 0, overdue)} /> : null}
           {mark ? <Pill status={holder?.mine ? 'enRoute' : 'neutral'} label={mark} /> : null}
           <Pill status={incident.status} label={STATUS_LABEL[incident.status]} />
         </View>
       }
+      trailingBelow={marked}
       onPress={onPress}
       style={[styles.row, fresh && styles.fresh]}
     />
@@ -54,5 +56,5 @@ export function IncidentRow({
 const styles = StyleSheet.create({
   row: { marginBottom: space[2] },
   fresh: { backgroundColor: toneOf('sos').bg },
-  trailing: { alignItems: 'flex-end', gap: 4 },
+  marks: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
 });

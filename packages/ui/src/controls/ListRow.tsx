@@ -77,5 +77,5 @@ const styles = StyleSheet.create({
   trailing: { flexShrink: 0 },
   stack: { flex: 1, minWidth: 0, gap: 8 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  below: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  below: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', width: '100%' },
 });
