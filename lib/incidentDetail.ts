@@ -30,7 +30,8 @@ export type ResponderIncident = {
  */
 export function useResponderIncident(id: string | undefined, { poll }: { poll: boolean }): ResponderIncident {
   const state = useAppState();
-  const { detail, failed, loading } = useIncidentDetail(id, { poll });
+  // Screens that load once (en route, chat) keep the incident when a later refresh fails.
+  const { detail, failed, loading } = useIncidentDetail(id, { poll, keepOnFailure: !poll });
   const fromStore = id ? selectIncidentById(state.incidents, id) : null;
   useInvalidateOnIncidentChange(fromStore, id);
   const incident = apiEnabled

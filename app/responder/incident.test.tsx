@@ -358,4 +358,18 @@ describe('en-route pings', () => {
     expect(mockPings).toHaveBeenLastCalledWith(false);
     expect(screen.getByText('Incident closed')).toBeTruthy();
   });
+
+  it('keep going when a refresh after a change fails: the guard keeps his screen', async () => {
+    const { store, set } = fakeStore([sample(1, { id: 'i2' })]);
+    renderRoute(<ResponderEnRoute />, store);
+    await settle();
+    expect(mockPings).toHaveBeenLastCalledWith(true);
+    mockApi.getIncident.mockRejectedValue(new TypeError('Failed to fetch'));
+    set({ incidents: [sample(1, { id: 'i2', heldCount: 3 })] });
+    await settle();
+    await settle();
+    expect(mockApi.getIncident).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('En route · SOS-2040')).toBeTruthy();
+    expect(mockPings).toHaveBeenLastCalledWith(true);
+  });
 });

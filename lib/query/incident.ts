@@ -20,9 +20,14 @@ export type IncidentDetailQuery = {
 /**
  * The incident detail of one id, in API mode: loaded when shown, then every 10 s while
  * `poll` is set and the app is in the foreground. An answer whose incident is another one
- * counts as no detail.
+ * counts as no detail. A failed load counts as none until a later one succeeds; with
+ * `keepOnFailure` a detail already shown stays (a screen that loads once keeps what it has when
+ * a refresh after an event fails).
  */
-export function useIncidentDetail(id: string | undefined, { poll }: { poll: boolean }): IncidentDetailQuery {
+export function useIncidentDetail(
+  id: string | undefined,
+  { poll, keepOnFailure = false }: { poll: boolean; keepOnFailure?: boolean },
+): IncidentDetailQuery {
   const enabled = apiEnabled && id !== undefined && id !== '';
   const query = useQuery({
     queryKey: queryKeys.incidentDetail(id ?? ''),
@@ -33,7 +38,7 @@ export function useIncidentDetail(id: string | undefined, { poll }: { poll: bool
     enabled,
     refetchInterval: poll ? POLL_MS.detail : false,
   });
-  const failed = enabled && query.isError;
+  const failed = enabled && query.isError && !(keepOnFailure && query.data !== undefined);
   return {
     detail: failed ? null : (query.data ?? null),
     failed,
