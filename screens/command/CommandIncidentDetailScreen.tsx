@@ -17,6 +17,7 @@ import {
   typeface,
 } from '@orivel/ui';
 import type { AudioSourceLoader } from '@orivel/ui';
+import { waitLabel } from '../shared/waiting';
 
 export type DetailEvent = Pick<IncidentEvent, 'id' | 'type' | 'payload' | 'at'>;
 export type DetailAttachment = Pick<Attachment, 'id' | 'kind' | 'url' | 'durationSec'>;
@@ -36,6 +37,9 @@ export type CommandIncidentDetailScreenProps = {
   onAssignGuard?: (guardId: string) => void;
   /** The guard the server lists as assigned. */
   assignedGuardName?: string | null;
+  /** Seconds an open SOS has waited without a guard, and whether that is past the limit. */
+  waitedSec?: number;
+  overdue?: boolean;
   /** The action under way: its button shows as busy. */
   busyAction?: 'assign' | 'close' | null;
   /** A short confirmation of the last action, e.g. "Incident closed". */
@@ -140,6 +144,8 @@ export function CommandIncidentDetailScreen({
   guardChoices,
   onAssignGuard,
   assignedGuardName,
+  waitedSec,
+  overdue = false,
   busyAction = null,
   confirmation,
   onClose,
@@ -185,7 +191,15 @@ export function CommandIncidentDetailScreen({
         />
         <ListRow title="Status" subtitle={statusLabel} trailing={<Pill status={incident.status} label={statusLabel} />} />
         {assignedGuardName !== undefined ? (
-          <ListRow title="Assigned guard" subtitle={assignedGuardName ?? 'No guard assigned yet'} />
+          <ListRow
+            title="Assigned guard"
+            subtitle={assignedGuardName ?? 'No guard assigned yet'}
+            trailing={
+              waitedSec !== undefined && incident.status === 'sos' ? (
+                <Pill status={overdue ? 'sos' : 'neutral'} label={waitLabel(waitedSec, overdue)} />
+              ) : undefined
+            }
+          />
         ) : null}
         {inApp ? (
           <ListRow title="Source" subtitle="In-app SOS · online" trailing={<Pill status="neutral" label="App" />} />

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { useLocalSearchParams } from 'expo-router';
 import { loadAudioSource } from '../../../lib/api';
 import { API_URL, apiEnabled } from '../../../lib/config';
-import { sosAlerts } from '../../../lib/dispatch/alerts';
+import { sosAlerts, useSosAlerts } from '../../../lib/dispatch/alerts';
 import { assignedGuardOf, freeGuardsNearest } from '../../../lib/dispatch/order';
 import { useIncidentActions, useIncidentDetail, useInvalidateOnIncidentChange } from '../../../lib/query';
 import { firstParam } from '../../../lib/routeParams';
@@ -24,6 +24,7 @@ export default function CommandIncidentDetail() {
   const { detail, loading } = useIncidentDetail(id, { poll: true });
   useInvalidateOnIncidentChange(id ? selectIncidentById(state.incidents, id) : null, id);
   const actions = useIncidentActions();
+  const alerts = useSosAlerts();
   // Opening an SOS is what stops it being flagged as new.
   useEffect(() => {
     if (id) sosAlerts.markOpened(id);
@@ -63,6 +64,8 @@ export default function CommandIncidentDetail() {
       guardChoices={incident.status === 'closed' ? undefined : choices}
       onAssignGuard={assign}
       assignedGuardName={assigned?.name ?? null}
+      waitedSec={alerts.waited.get(incident.id)}
+      overdue={alerts.overdue.has(incident.id)}
       busyAction={actions.busy === 'assign' || actions.busy === 'close' ? actions.busy : null}
       confirmation={actions.confirmation}
       onClose={
