@@ -125,6 +125,44 @@ test.describe('live dispatch against the reference server', () => {
   });
 });
 
+test.describe('the guard on his own', () => {
+  test('responds, marks on site and closes, each shown at once, and his pings stop on site', async ({ browser, request }) => {
+    test.setTimeout(120_000);
+    const sos = await raiseSos(request);
+    const responderToken = await tokenFor(request, 'RESPONDER');
+    expect((await request.post(`${origin()}/api/v1/guards/duty`, { headers: auth(responderToken), data: { onDuty: true } })).ok()).toBe(true);
+
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      permissions: ['geolocation'],
+      geolocation: { latitude: 15.1779, longitude: 120.5861 },
+    });
+    const guard = await context.newPage();
+    const pings = countPings(guard);
+    await signInAs(guard, origin(), 'RESPONDER');
+    await guard.goto(`${origin()}/responder/incident/${sos.id}`);
+    await guard.getByRole('button', { name: 'Respond to this SOS' }).click();
+    await expect(guard).toHaveURL(`${origin()}/responder/en-route/${sos.id}`, { timeout: 5000 });
+    await expect.poll(pings, { timeout: 10_000 }).toBeGreaterThan(0);
+
+    await guard.getByRole('button', { name: 'Mark on-site' }).click();
+    await expect(guard.getByText('Marked on site', { exact: true })).toBeVisible({ timeout: 3000 });
+    const onSite = pings();
+
+    // The en-route screen stays alive behind the tabs; the detail is reached as the guard would.
+    await guard.getByRole('tab', { name: /Inbox/ }).or(guard.getByRole('link', { name: /Inbox/ })).first().click();
+    await guard.getByRole('button', { name: new RegExp(`^${sos.ref}`) }).click();
+    await expect(guard.getByText('Assigned to you', { exact: true })).toBeVisible();
+    await guard.getByRole('button', { name: 'Close', exact: true }).click();
+    await expect(guard.getByText('Incident closed', { exact: true })).toBeVisible({ timeout: 3000 });
+    await expect(guard.getByRole('button', { name: 'Close', exact: true })).toBeDisabled();
+
+    await guard.waitForTimeout(16_000);
+    expect(pings()).toBe(onSite);
+    await context.close();
+  });
+});
+
 /**
  * Every given control lies wholly inside the screen's width and is not cut off by anything that
  * holds it, measured where the layout put it (before anything is scrolled to it), and the page
