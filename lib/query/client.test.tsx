@@ -102,4 +102,16 @@ describe('the screen-data cache', () => {
     expect(client.getQueryData(['incident', 'i1', 'chat'])).toBeUndefined();
     end();
   });
+
+  it('runs an action at once while offline, so that its failure reaches the screen', async () => {
+    const { client, goOffline, end } = setup();
+    goOffline();
+    const send = jest.fn(async () => {
+      throw new TypeError('Network request failed');
+    });
+    const sent = client.getMutationCache().build(client, { mutationFn: send }).execute(undefined);
+    await expect(sent).rejects.toThrow('Network request failed');
+    expect(send).toHaveBeenCalledTimes(1);
+    end();
+  });
 });

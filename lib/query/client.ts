@@ -16,7 +16,10 @@ export function createQueryClient(): QueryClient {
         refetchOnReconnect: true,
         gcTime: 5 * 60_000,
       },
-      mutations: { retry: false },
+      // An action or a message is tried at once even when the device looks offline: a failure
+      // comes back to the screen (the text kept, the store's copy restored) instead of waiting
+      // unseen for the connection.
+      mutations: { retry: false, networkMode: 'always' },
     },
   });
 }

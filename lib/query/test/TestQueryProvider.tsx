@@ -15,7 +15,7 @@ export function TestQueryProvider({ children }: { children?: ReactNode }) {
       new QueryClient({
         defaultOptions: {
           queries: { retry: false, gcTime: Number.POSITIVE_INFINITY, refetchIntervalInBackground: false },
-          mutations: { retry: false, gcTime: Number.POSITIVE_INFINITY },
+          mutations: { retry: false, networkMode: 'always', gcTime: Number.POSITIVE_INFINITY },
         },
       }),
   );
