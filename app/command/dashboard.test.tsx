@@ -37,9 +37,13 @@ async function settle() {
 const guards = GUARDS as readonly Guard[];
 
 /** A store whose assignGuard moves the incident en route and marks the guard, as the real one does. */
-function fakeStore(incidents: Incident[]) {
+function fakeStore(incidents: Incident[], { refuse = false } = {}) {
   const listeners = new Set<() => void>();
   const assignGuard = jest.fn(async (incidentId: string, guardId: string) => {
+    if (refuse) {
+      set({ actionError: 'Assignment could not be saved. The incident was restored.' } as Partial<AppState>);
+      return false;
+    }
     const chosen = state.incidents.find((item) => item.id === incidentId);
     set({
       incidents: state.incidents.map((item) => (item.id === incidentId ? { ...item, status: 'enRoute' } : item)),
@@ -95,6 +99,18 @@ describe('dispatch dashboard route', () => {
     expect(screen.getByText(`Assigned · ${chosenRef}`)).toBeTruthy();
     expect(screen.getAllByText('SOS · Live')).toHaveLength(2);
     expect(screen.getByText('Guard R. Salonga assigned')).toBeTruthy();
+  });
+
+  it('a refused quick assign shows the store’s message, no confirmation, and the SOS still waiting', async () => {
+    const { store, assignGuard } = fakeStore([incident('b', 'SOS-2', 'sos', 30)], { refuse: true });
+    show(store);
+    fireEvent.press(screen.getByRole('button', { name: 'Assign Guard R. Salonga' }));
+    await settle();
+    expect(assignGuard).toHaveBeenCalledWith('b', 'g1');
+    expect(screen.getByText('Assignment could not be saved. The incident was restored.')).toBeTruthy();
+    expect(screen.queryByText('Guard R. Salonga assigned')).toBeNull();
+    expect(screen.getByText('Available · 0.6 km')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Assign Guard R. Salonga' })).toBeEnabled();
   });
 
   it('does nothing on assign or reassign without an open SOS', async () => {
