@@ -15,7 +15,8 @@ jest.mock('../lib/config', () => ({
   },
   API_URL: '',
 }));
-jest.mock('../lib/api', () => ({ api: {} }));
+jest.mock('../lib/api', () => ({ api: {}, onAuthChanged: () => () => undefined }));
+jest.mock('../lib/device/connectivity', () => ({ subscribeConnectivity: () => () => undefined }));
 jest.mock('../lib/state', () => ({ AppStateProvider: ({ children }: { children: unknown }) => children }));
 jest.mock('../lib/device/push', () => ({
   handleNotificationTaps: () => {

@@ -15,6 +15,7 @@ import { BarlowSemiCondensed_800ExtraBold } from '@expo-google-fonts/barlow-semi
 import { apiEnabled } from '../lib/config';
 import { handleNotificationTaps } from '../lib/device/push';
 import { FaultBoundary } from '../lib/faultBoundary';
+import { QueryProvider } from '../lib/query';
 import { AppStateProvider } from '../lib/state';
 import { AppFaultScreen } from '../screens/shared/AppFaultScreen';
 
@@ -52,22 +53,24 @@ export default function RootLayout() {
 
   return (
     <SafeAreaProvider>
-      <AppStateProvider>
-        <StatusBar style="dark" />
-        <FaultBoundary renderFallback={({ retry, callTalvory }) => <AppFaultScreen onRetry={retry} onCall={callTalvory} />}>
-          <Stack screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="index" />
-            <Stack.Screen name="reporter-splash" />
-            <Stack.Screen name="reporter-login" />
-            <Stack.Screen name="reporter-signup" />
-            <Stack.Screen name="reporter" />
-            <Stack.Screen name="responder-login" />
-            <Stack.Screen name="responder" />
-            <Stack.Screen name="command" />
-            <Stack.Screen name="gallery" />
-          </Stack>
-        </FaultBoundary>
-      </AppStateProvider>
+      <QueryProvider>
+        <AppStateProvider>
+          <StatusBar style="dark" />
+          <FaultBoundary renderFallback={({ retry, callTalvory }) => <AppFaultScreen onRetry={retry} onCall={callTalvory} />}>
+            <Stack screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="index" />
+              <Stack.Screen name="reporter-splash" />
+              <Stack.Screen name="reporter-login" />
+              <Stack.Screen name="reporter-signup" />
+              <Stack.Screen name="reporter" />
+              <Stack.Screen name="responder-login" />
+              <Stack.Screen name="responder" />
+              <Stack.Screen name="command" />
+              <Stack.Screen name="gallery" />
+            </Stack>
+          </FaultBoundary>
+        </AppStateProvider>
+      </QueryProvider>
     </SafeAreaProvider>
   );
 }

@@ -53,7 +53,7 @@ test.describe('Command dispatch in the demo build', () => {
 test.describe('Command dispatch against the reference server', () => {
   test.use({ viewport: { width: 1440, height: 900 } });
 
-  test('assigning a guard sends the first live SOS en route', async ({ page, request }) => {
+  test('assigning a guard sends the SOS that has waited longest en route', async ({ page, request }) => {
     const session = await request.post(`${servers.released}/api/v1/auth/quick-login`, {
       data: { role: 'COMMAND', password: servers.quickLoginPassword },
     });
@@ -71,9 +71,14 @@ test.describe('Command dispatch against the reference server', () => {
     await page.goto(`${servers.released}/command/dashboard`);
     await expect(page.getByText(`${ref} · ${reporterName}`, { exact: true })).toBeVisible();
 
-    // The assignment goes to the first live SOS in the list, which other journeys may have logged.
-    const firstLive = page.getByRole('button', { name: /^Assign SOS-/ }).first();
-    const liveRef = (await firstLive.getAttribute('aria-label'))?.replace('Assign ', '') ?? '';
+    // The assignment goes to the live SOS that has waited longest, which other journeys may have raised.
+    await expect(page.getByRole('button', { name: /^Assign SOS-/ }).first()).toBeVisible();
+    const listed = await request.get(`${servers.released}/api/v1/incidents`, { headers: { Authorization: `Bearer ${token}` } });
+    const open = ((await listed.json()) as { incidents: { ref: string; status: string; unassignedSec?: number }[] }).incidents.filter(
+      (item) => item.status === 'sos',
+    );
+    const longest = open.reduce((best, item) => ((item.unassignedSec ?? 0) > (best.unassignedSec ?? 0) ? item : best), open[0]);
+    const liveRef = longest?.ref ?? '';
     expect(liveRef).not.toBe('');
     await page.getByRole('button', { name: /^(Assign|Reassign) Guard A\. Magbanua$/ }).click();
 

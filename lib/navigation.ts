@@ -1,8 +1,6 @@
 // What the route layer shares: where an account's role starts, the server's release stage,
 // and the back behaviour of the three role tab layouts (their look comes from the UI kit).
-import { useEffect, useState } from 'react';
-import { api } from './api';
-import { apiEnabled } from './config';
+import { useReleaseStage } from './query/config';
 
 export type RoleHome = '/responder/duty' | '/command/dashboard' | '/reporter/home' | '/reporter-splash';
 
@@ -22,26 +20,13 @@ export function routeForRole(role: string): RoleHome {
 }
 
 /**
- * The server's release stage, asked once when the screen is shown. Demo builds count as past
- * every threshold; API builds read 0 until the configuration has arrived and keep 0 when it
- * cannot be read. An answer that comes after the screen has gone is dropped.
+ * The server's release stage, read once for the app run. Demo builds count as past every
+ * threshold; API builds read 0 until the configuration has arrived and keep 0 when it cannot be
+ * read. Screens that must not show a gate before the answer use `useReleaseStage` of
+ * `lib/query`, which tells "not known yet" apart.
  */
 export function useStage(): number {
-  const [stage, setStage] = useState(apiEnabled ? 0 : Number.POSITIVE_INFINITY);
-  useEffect(() => {
-    if (!apiEnabled) return;
-    let gone = false;
-    api.config().then(
-      (answer) => {
-        if (!gone) setStage(answer.releaseStage);
-      },
-      () => undefined,
-    );
-    return () => {
-      gone = true;
-    };
-  }, []);
-  return stage;
+  return useReleaseStage().stage ?? 0;
 }
 
 /**

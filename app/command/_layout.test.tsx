@@ -1,5 +1,6 @@
 import { Text } from 'react-native';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 import CommandTabsLayout from './_layout';
 
 type Me = { user: { id: string; role: string } };
@@ -19,7 +20,10 @@ jest.mock('../../lib/api', () => ({
 }));
 jest.mock('../../lib/device/push', () => ({ handleNotificationTaps: () => () => undefined }));
 // The tab layouts share the root layout's module; its store is not under test here.
-jest.mock('../../lib/state', () => ({ AppStateProvider: ({ children }: { children: unknown }) => children }));
+jest.mock('../../lib/state', () => ({
+  AppStateProvider: ({ children }: { children: unknown }) => children,
+  useAppState: () => ({ incidents: [], guards: [] }),
+}));
 jest.mock('expo-font', () => ({ useFonts: () => [true, null] }));
 jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
@@ -34,7 +38,11 @@ function signedInAs(role: string) {
 function renderConsole(initialUrl = '/command/roster') {
   return renderRouter(
     {
-      'command/_layout': CommandTabsLayout,
+      'command/_layout': () => (
+        <TestQueryProvider>
+          <CommandTabsLayout />
+        </TestQueryProvider>
+      ),
       'command/dashboard': () => <Text>Dispatch board</Text>,
       'command/roster': () => <Text>Duty roster</Text>,
       'command/cctv': () => <Text>Camera clips</Text>,
@@ -81,10 +89,11 @@ describe('Command tab layout', () => {
     expect(mockConfig).not.toHaveBeenCalled();
   }, 20_000);
 
-  it('shows nothing of the console while the access check runs', async () => {
+  it('shows a loading state and nothing of the console while the access check runs', async () => {
     mockMe.mockReturnValue(new Promise<Me>(() => undefined));
     renderConsole();
     await settle();
+    expect(screen.getByLabelText('Checking access…')).toBeTruthy();
     expect(screen.queryByText('Duty roster')).toBeNull();
     expect(screen.queryByText(GATE_TITLE)).toBeNull();
     expect(tab('Dispatch')).toBeNull();

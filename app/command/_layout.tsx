@@ -1,16 +1,14 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Redirect } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
-import { EmptyState, Icon, Screen, color, tabBarAppearance, tabIcon } from '@orivel/ui';
-import { api } from '../../lib/api';
+import { EmptyState, Icon, LoadingState, Screen, color, tabBarAppearance, tabIcon } from '@orivel/ui';
 import { apiEnabled } from '../../lib/config';
-import { TAB_BACK_BEHAVIOR, useStage } from '../../lib/navigation';
-
-type CommandAccess = 'checking' | 'granted' | 'denied';
-
-/** Release stage from which the console is live. */
-const CONSOLE_STAGE = 7;
+import { alertTitle, useSosAlertFeed, useSosAlerts } from '../../lib/dispatch/alerts';
+import { TAB_BACK_BEHAVIOR } from '../../lib/navigation';
+import { documentTitle } from '../../lib/platform/documentTitle';
+import { featureOn, useReleaseStage, useRoleAccess } from '../../lib/query';
+import { useAppState } from '../../lib/state';
 
 // routeForRole sends administrators here too, so they are let in alongside dispatchers.
 const CONSOLE_ROLES: readonly string[] = ['COMMAND', 'ADMIN'];
@@ -18,31 +16,30 @@ const CONSOLE_ROLES: readonly string[] = ['COMMAND', 'ADMIN'];
 const HIDDEN_ROUTES = ['incident/[id]', 'new-incident'] as const;
 
 export default function CommandTabsLayout() {
-  const [access, setAccess] = useState<CommandAccess>(apiEnabled ? 'checking' : 'granted');
-  const stage = useStage();
+  const access = useRoleAccess(CONSOLE_ROLES);
+  const consoleOn = featureOn('console', useReleaseStage().stage);
+  const { incidents } = useAppState();
 
-  useEffect(() => {
-    if (!apiEnabled) return;
-    let gone = false;
-    api.me().then(
-      (answer) => {
-        if (!gone) setAccess(CONSOLE_ROLES.includes(answer.user.role) ? 'granted' : 'denied');
-      },
-      () => {
-        if (!gone) setAccess('denied');
-      },
-    );
-    return () => {
-      gone = true;
-    };
-  }, []);
+  const open = access === 'granted' && consoleOn === true;
+  // A new SOS is flagged wherever the dispatcher is in the console: sound, tab title, badge.
+  useSosAlertFeed(incidents, { active: apiEnabled && open, sound: true });
+  const { unseen } = useSosAlerts();
+  const title = open ? alertTitle(unseen.length) : null;
+  useEffect(() => documentTitle.hold(title), [title]);
+  useEffect(() => () => documentTitle.hold(null), []);
 
   if (access === 'denied') return <Redirect href="/responder-login" />;
 
   // The navigator stays mounted while the check runs and while the gate shows, so the address
   // the user opened is kept; only its screens are held back.
-  const open = access === 'granted' && stage >= CONSOLE_STAGE;
-  const held = access === 'checking' ? null : <ConsoleGate />;
+  const held =
+    access === 'checking' ? (
+      <ConsoleWaiting label="Checking access…" />
+    ) : consoleOn === undefined ? (
+      <ConsoleWaiting label="Loading the console…" />
+    ) : (
+      <ConsoleGate />
+    );
 
   return (
     <Tabs
@@ -51,13 +48,31 @@ export default function CommandTabsLayout() {
       tabBar={open ? undefined : () => null}
       screenLayout={({ children }) => <>{open ? children : held}</>}
     >
-      <Tabs.Screen name="dashboard" options={{ title: 'Dispatch', tabBarIcon: tabIcon('grid') }} />
+      <Tabs.Screen
+        name="dashboard"
+        options={{
+          title: 'Dispatch',
+          tabBarIcon: tabIcon('grid'),
+          tabBarBadge: unseen.length > 0 ? unseen.length : undefined,
+          tabBarAccessibilityLabel: unseen.length > 0 ? `Dispatch, ${unseen.length} new SOS` : undefined,
+        }}
+      />
       <Tabs.Screen name="roster" options={{ title: 'Roster', tabBarIcon: tabIcon('shield-checkmark') }} />
       <Tabs.Screen name="cctv" options={{ title: 'CCTV', tabBarIcon: tabIcon('videocam') }} />
       {HIDDEN_ROUTES.map((name) => (
         <Tabs.Screen key={name} name={name} options={{ href: null }} />
       ))}
     </Tabs>
+  );
+}
+
+function ConsoleWaiting({ label }: { label: string }) {
+  return (
+    <Screen edges={['top', 'bottom']}>
+      <View style={styles.gate}>
+        <LoadingState label={label} />
+      </View>
+    </Screen>
   );
 }
 

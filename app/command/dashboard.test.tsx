@@ -4,6 +4,7 @@ import { GUARDS, INCIDENTS } from '@orivel/shared';
 import type { Guard, Incident } from '@orivel/shared';
 import { AppStateProvider } from '../../lib/state';
 import type { AppState, AppStore } from '../../lib/state';
+import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 import CommandDashboard from './dashboard';
 import CommandRoster from './roster';
 
@@ -20,18 +21,29 @@ jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: j
 jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
 jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
-const incident = (id: string, ref: string, status: Incident['status']): Incident => ({
+const incident = (id: string, ref: string, status: Incident['status'], unassignedSec?: number): Incident => ({
   ...(INCIDENTS[0] as Incident),
   id,
   ref,
   status,
+  ...(unassignedSec === undefined ? {} : { unassignedSec }),
 });
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 8; i += 1) await Promise.resolve();
+  });
+}
 const guards = GUARDS as readonly Guard[];
 
 /** A store whose assignGuard moves the incident en route and marks the guard, as the real one does. */
-function fakeStore(incidents: Incident[]) {
+function fakeStore(incidents: Incident[], { refuse = false } = {}) {
   const listeners = new Set<() => void>();
   const assignGuard = jest.fn(async (incidentId: string, guardId: string) => {
+    if (refuse) {
+      set({ actionError: 'Assignment could not be saved. The incident was restored.' } as Partial<AppState>);
+      return false;
+    }
     const chosen = state.incidents.find((item) => item.id === incidentId);
     set({
       incidents: state.incidents.map((item) => (item.id === incidentId ? { ...item, status: 'enRoute' } : item)),
@@ -57,7 +69,11 @@ function fakeStore(incidents: Incident[]) {
 }
 
 function show(store: AppStore, route: ReactElement = <CommandDashboard />) {
-  return render(<AppStateProvider store={store}>{route}</AppStateProvider>);
+  return render(
+    <TestQueryProvider>
+      <AppStateProvider store={store}>{route}</AppStateProvider>
+    </TestQueryProvider>,
+  );
 }
 
 beforeEach(() => {
@@ -66,26 +82,43 @@ beforeEach(() => {
 });
 
 describe('dispatch dashboard route', () => {
-  it('assigns a guard to the first open SOS in list order and shows the change at once', async () => {
+  it.each([
+    ['the one that has waited longest without a guard', [30, 95, 60], 'c', 'SOS-3'],
+    ['the first in list order when they have waited as long', [40, 40, 40], 'b', 'SOS-2'],
+  ])('quick assign sends the guard to %s, and confirms with his name', async (_case, waits, chosenId, chosenRef) => {
     const { store, assignGuard } = fakeStore([
       incident('a', 'SOS-1', 'onSite'),
-      incident('b', 'SOS-2', 'sos'),
-      incident('c', 'SOS-3', 'sos'),
+      incident('b', 'SOS-2', 'sos', waits[0]),
+      incident('c', 'SOS-3', 'sos', waits[1]),
+      incident('d', 'SOS-4', 'sos', waits[2]),
     ]);
     show(store);
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Assign Guard R. Salonga' }));
-    });
-    expect(assignGuard).toHaveBeenCalledWith('b', 'g1');
-    expect(screen.getByText('Assigned · SOS-2')).toBeTruthy();
-    expect(screen.getAllByText('SOS · Live')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Assign Guard R. Salonga' }));
+    await settle();
+    expect(assignGuard).toHaveBeenCalledWith(chosenId, 'g1');
+    expect(screen.getByText(`Assigned · ${chosenRef}`)).toBeTruthy();
+    expect(screen.getAllByText('SOS · Live')).toHaveLength(2);
+    expect(screen.getByText('Guard R. Salonga assigned')).toBeTruthy();
   });
 
-  it('does nothing on assign or reassign without an open SOS', () => {
+  it('a refused quick assign shows the store’s message, no confirmation, and the SOS still waiting', async () => {
+    const { store, assignGuard } = fakeStore([incident('b', 'SOS-2', 'sos', 30)], { refuse: true });
+    show(store);
+    fireEvent.press(screen.getByRole('button', { name: 'Assign Guard R. Salonga' }));
+    await settle();
+    expect(assignGuard).toHaveBeenCalledWith('b', 'g1');
+    expect(screen.getByText('Assignment could not be saved. The incident was restored.')).toBeTruthy();
+    expect(screen.queryByText('Guard R. Salonga assigned')).toBeNull();
+    expect(screen.getByText('Available · 0.6 km')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Assign Guard R. Salonga' })).toBeEnabled();
+  });
+
+  it('does nothing on assign or reassign without an open SOS', async () => {
     const { store, assignGuard } = fakeStore([incident('a', 'SOS-1', 'closed')]);
     show(store);
     fireEvent.press(screen.getByRole('button', { name: 'Reassign Guard J. Macaraeg' }));
     fireEvent.press(screen.getByRole('button', { name: 'Assign Guard A. Buenaventura' }));
+    await settle();
     expect(assignGuard).not.toHaveBeenCalled();
   });
 
@@ -113,9 +146,8 @@ describe('duty roster route', () => {
   it('assigns from the roster exactly like the dashboard', async () => {
     const { store, assignGuard } = fakeStore([incident('a', 'SOS-1', 'enRoute'), incident('b', 'SOS-2', 'sos')]);
     show(store, <CommandRoster />);
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Assign Guard A. Buenaventura' }));
-    });
+    fireEvent.press(screen.getByRole('button', { name: 'Assign Guard A. Buenaventura' }));
+    await settle();
     expect(assignGuard).toHaveBeenCalledWith('b', 'g3');
     expect(screen.getByText('Assigned · SOS-2')).toBeTruthy();
   });

@@ -1,26 +1,63 @@
 import { useRouter } from 'expo-router';
 import { apiEnabled } from '../../lib/config';
+import { useSosAlerts, sosAlerts } from '../../lib/dispatch/alerts';
+import { staffListsArrived } from '../../lib/dispatch/lists';
+import { longestWaitingSos } from '../../lib/dispatch/order';
+import { useIncidentActions } from '../../lib/query';
 import { useAppState } from '../../lib/state';
 import type { AppState } from '../../lib/state';
 import { CommandDashboardScreen } from '../../screens/command/CommandDashboardScreen';
 
-/** Sends a guard to the first waiting SOS in list order; without one nothing happens. */
-export function quickAssign(state: AppState, guardId: string): void {
-  const waiting = state.incidents.find((incident) => incident.status === 'sos');
-  if (waiting) void state.assignGuard(waiting.id, guardId);
+/** "Guard R. Dizon assigned" (guard names carry their title). */
+export function assignedText(guardName: string): string {
+  return `${guardName} assigned`;
+}
+
+/**
+ * Quick assign: sends the guard to the open SOS that has waited longest without one, showing
+ * the guard's button as busy until the server has answered, then a confirmation. Without an
+ * open SOS nothing happens.
+ */
+export function useQuickAssign(state: AppState) {
+  const actions = useIncidentActions();
+  function quickAssign(guardId: string) {
+    const waiting = longestWaitingSos(state.incidents);
+    if (!waiting) return;
+    const name = state.guards.find((guard) => guard.id === guardId)?.name ?? 'the guard';
+    actions.perform({
+      kind: 'assign',
+      incidentId: waiting.id,
+      subject: guardId,
+      run: () => state.assignGuard(waiting.id, guardId),
+      confirmation: assignedText(name),
+    });
+  }
+  return { quickAssign, assigningGuardId: actions.busySubject, confirmation: actions.confirmation };
 }
 
 export default function CommandDashboard() {
   const router = useRouter();
   const state = useAppState();
+  const alerts = useSosAlerts();
+  const { quickAssign, assigningGuardId, confirmation } = useQuickAssign(state);
   if (!apiEnabled) return <CommandDashboardScreen />;
   return (
     <CommandDashboardScreen
       incidents={state.incidents}
       guards={state.guards}
+      unseenIds={alerts.unseen}
+      waitedSec={alerts.waited}
+      overdueIds={alerts.overdue}
+      assigningGuardId={assigningGuardId}
+      confirmation={confirmation}
+      actionError={state.actionError}
+      loading={!staffListsArrived(state)}
       onLogIncident={() => router.push('/command/new-incident')}
-      onSelectIncident={(incident) => router.push(`/command/incident/${encodeURIComponent(incident.id)}`)}
-      onQuickAssign={(guardId) => quickAssign(state, guardId)}
+      onSelectIncident={(incident) => {
+        sosAlerts.markOpened(incident.id);
+        router.push(`/command/incident/${encodeURIComponent(incident.id)}`);
+      }}
+      onQuickAssign={quickAssign}
     />
   );
 }

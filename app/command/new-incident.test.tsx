@@ -3,6 +3,7 @@ import { INCIDENTS, MANUAL_ADDRESS_REQUIRED_MESSAGE, MANUAL_REPORTER_REQUIRED_ME
 import type { Incident } from '@orivel/shared';
 import { ApiRequestError } from '../../lib/api';
 import CommandNewIncident from './new-incident';
+import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 
 let mockApiEnabled = true;
 const mockReplace = jest.fn();
@@ -79,7 +80,7 @@ describe('command/new-incident', () => {
     ['maps Walk-in to walkIn', {}, 'Walk-in', { source: 'walkIn', reporterName: 'Ana Cruz', addressText: 'Blk 3 Lot 9', category: 'hazard' }],
   ])('%s', async (_case, typed, sourceLabel, expected) => {
     mockApi.createManualIncident.mockResolvedValue(created('srv-9'));
-    render(<CommandNewIncident />);
+    render(<CommandNewIncident />, { wrapper: TestQueryProvider });
     if (sourceLabel !== 'SMS') {
       press(sourceLabel);
       press('Hazard');
@@ -94,12 +95,13 @@ describe('command/new-incident', () => {
   it('a second press while creating sends nothing; success replaces the form by the incident detail', async () => {
     const pending = deferred<ReturnType<typeof created>>();
     mockApi.createManualIncident.mockReturnValue(pending.promise);
-    render(<CommandNewIncident />);
+    render(<CommandNewIncident />, { wrapper: TestQueryProvider });
     fill();
     press(CREATE);
     expect(screen.getByText('Creating…')).toBeTruthy();
     expect(createDisabled()).toBe(true);
     press(CREATE);
+    await settle();
     expect(mockApi.createManualIncident).toHaveBeenCalledTimes(1);
 
     pending.resolve(created('srv 7/x'));
@@ -115,7 +117,7 @@ describe('command/new-incident', () => {
     ['the fixed text for anything else', new TypeError('Network request failed'), FAILED],
   ])('a failure shows %s under the button, keeps the typed text and allows a retry', async (_case, failure, shown) => {
     mockApi.createManualIncident.mockRejectedValueOnce(failure).mockResolvedValueOnce(created('srv-2'));
-    render(<CommandNewIncident />);
+    render(<CommandNewIncident />, { wrapper: TestQueryProvider });
     fill({ note: 'smoke at the gate' });
     press(CREATE);
     await settle();
@@ -138,7 +140,7 @@ describe('command/new-incident', () => {
     ['address', MANUAL_ADDRESS_REQUIRED_MESSAGE, 'Address'],
   ])('a refusal naming the %s shows at that field, not under the button', async (_field, message, fieldLabel) => {
     mockApi.createManualIncident.mockRejectedValue(new ApiRequestError(message, 'VALIDATION', 400));
-    render(<CommandNewIncident />);
+    render(<CommandNewIncident />, { wrapper: TestQueryProvider });
     fill();
     press(CREATE);
     await settle();
@@ -152,7 +154,7 @@ describe('command/new-incident', () => {
 
   it('in demo mode the button only goes back, without a request or a message', async () => {
     mockApiEnabled = false;
-    render(<CommandNewIncident />);
+    render(<CommandNewIncident />, { wrapper: TestQueryProvider });
     fill();
     press(CREATE);
     await settle();
@@ -166,7 +168,7 @@ describe('command/new-incident', () => {
   it('an answer that arrives after the form was left changes nothing', async () => {
     const pending = deferred<ReturnType<typeof created>>();
     mockApi.createManualIncident.mockReturnValue(pending.promise);
-    const view = render(<CommandNewIncident />);
+    const view = render(<CommandNewIncident />, { wrapper: TestQueryProvider });
     fill();
     press(CREATE);
     view.unmount();

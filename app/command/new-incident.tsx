@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { useMutation } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import {
   MANUAL_ADDRESS_REQUIRED_MESSAGE,
@@ -53,23 +54,20 @@ function failureOf(reason: unknown): Failure {
 
 export default function CommandNewIncident() {
   const router = useRouter();
-  const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<Failure | null>(null);
+  const [busy, setBusy] = useState(false);
+  const creating = useMutation({
+    mutationFn: (request: ManualIncidentCreateRequestInput) => api.createManualIncident(request),
+  });
+  // Set in the same tick as the press, so a double press sends one incident.
   const sending = useRef(false);
-
-  const gone = useRef(false);
-  useEffect(() => {
-    gone.current = false;
-    return () => {
-      gone.current = true;
-    };
-  }, []);
 
   function create(form: CommandNewIncidentForm) {
     if (!apiEnabled) {
       router.back();
       return;
     }
+    // One incident per press: a second press while the first is out is ignored.
     if (sending.current) return;
     const request = requestFrom(form);
     const invalid = crossFieldFailure(request);
@@ -77,21 +75,17 @@ export default function CommandNewIncident() {
       setFailure(invalid);
       return;
     }
+    setFailure(null);
     sending.current = true;
     setBusy(true);
-    setFailure(null);
-    api.createManualIncident(request).then(
-      (answer) => {
-        if (gone.current) return;
-        router.replace(`/command/incident/${encodeURIComponent(answer.incident.id)}`);
-      },
-      (reason: unknown) => {
+    creating.mutate(request, {
+      onSuccess: (answer) => router.replace(`/command/incident/${encodeURIComponent(answer.incident.id)}`),
+      onError: (reason: unknown) => {
         sending.current = false;
-        if (gone.current) return;
-        setFailure(failureOf(reason));
         setBusy(false);
+        setFailure(failureOf(reason));
       },
-    );
+    });
   }
 
   const messageAt = (field: FieldKey | null) => (failure && failure.field === field ? failure.message : null);

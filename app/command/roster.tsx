@@ -1,10 +1,21 @@
 import { apiEnabled } from '../../lib/config';
+import { staffListsArrived } from '../../lib/dispatch/lists';
 import { useAppState } from '../../lib/state';
 import { CommandRosterScreen } from '../../screens/command/CommandRosterScreen';
-import { quickAssign } from './dashboard';
+import { useQuickAssign } from './dashboard';
 
 export default function CommandRoster() {
   const state = useAppState();
+  const { quickAssign, assigningGuardId, confirmation } = useQuickAssign(state);
   if (!apiEnabled) return <CommandRosterScreen />;
-  return <CommandRosterScreen guards={state.guards} onAssign={(guardId) => quickAssign(state, guardId)} />;
+  return (
+    <CommandRosterScreen
+      guards={state.guards}
+      onAssign={quickAssign}
+      assigningGuardId={assigningGuardId}
+      confirmation={confirmation}
+      actionError={state.actionError}
+      loading={!staffListsArrived(state)}
+    />
+  );
 }

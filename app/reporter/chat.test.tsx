@@ -4,14 +4,23 @@ import { PRIMARY_INCIDENT } from '@orivel/shared';
 import type { ChatMessage, GuardTrack, Incident } from '@orivel/shared';
 import { AppStateProvider } from '../../lib/state';
 import type { AppState, AppStore } from '../../lib/state';
-import ReporterChat, { CHAT_POLL_MS, CHAT_SEND_FAILED } from './chat';
+import ReporterChat, { CHAT_SEND_FAILED } from './chat';
+import { POLL_MS } from '../../lib/query';
+import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
+
+const CHAT_POLL_MS = POLL_MS.chat;
 import { formatChatTime as chatTime } from '../../screens/shared/format';
 
 let mockApiEnabled = true;
 let mockStage = 7;
 let mockParams: { incidentId?: string } = {};
 const mockBack = jest.fn();
-const mockApi = { guardTrack: jest.fn(), listChatMessages: jest.fn(), sendChatMessage: jest.fn() };
+const mockApi = {
+  guardTrack: jest.fn(),
+  listChatMessages: jest.fn(),
+  sendChatMessage: jest.fn(),
+  config: jest.fn(async () => ({ releaseStage: mockStage })),
+};
 const mockOpenDialer = jest.fn(async (_phone: string | null | undefined) => true);
 
 jest.mock('../../lib/config', () => ({
@@ -23,7 +32,6 @@ jest.mock('../../lib/config', () => ({
 jest.mock('../../lib/api', () =>
   Object.defineProperties({ ...jest.requireActual('../../lib/api') }, { api: { get: () => mockApi, enumerable: true } }),
 );
-jest.mock('../../lib/navigation', () => ({ useStage: () => mockStage }));
 jest.mock('../../lib/device/dialer', () => ({ openDialer: (phone: string | null) => mockOpenDialer(phone) }));
 jest.mock('expo-router', () => ({
   useRouter: () => ({ push: jest.fn(), back: mockBack, replace: jest.fn() }),
@@ -55,9 +63,11 @@ function storeOf(incidents: Incident[]): AppStore {
 
 function show(incidents: Incident[] = [incident()]) {
   const tree: ReactElement = (
+    <TestQueryProvider>
     <AppStateProvider store={storeOf(incidents)}>
       <ReporterChat />
     </AppStateProvider>
+    </TestQueryProvider>
   );
   return render(tree);
 }
@@ -85,6 +95,7 @@ beforeEach(() => {
   mockBack.mockReset();
   mockOpenDialer.mockClear();
   for (const call of Object.values(mockApi)) call.mockReset();
+  mockApi.config.mockImplementation(async () => ({ releaseStage: mockStage }));
   mockApi.guardTrack.mockResolvedValue({ track: GUARD });
   mockApi.listChatMessages.mockResolvedValue({
     messages: [message('a', 'responder', 'On my way'), message('b', 'reporter', 'Thank you')],
@@ -104,7 +115,7 @@ describe('ReporterChat', () => {
     await act(async () => {
       jest.advanceTimersByTime(CHAT_POLL_MS * 2);
     });
-    expect(Object.values(mockApi).map((call) => call.mock.calls.length)).toEqual([0, 0, 0]);
+    expect(Object.values(mockApi).map((call) => call.mock.calls.length)).toEqual([0, 0, 0, 0]);
   });
 
   it('loads the conversation with the guard name, polls every 5 s and calls the guard', async () => {

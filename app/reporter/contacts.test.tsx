@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import ReporterContacts from './contacts';
+import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 
 let mockApiEnabled = true;
 let mockStage = 3;
@@ -21,7 +22,13 @@ jest.mock('../../lib/api', () => ({
     return mockApi;
   },
 }));
-jest.mock('../../lib/navigation', () => ({ useStage: () => mockStage }));
+jest.mock('../../lib/query/config', () => {
+  const { featureOn } = jest.requireActual('../../lib/query/stages');
+  return {
+    useReleaseStage: () => ({ stage: mockStage }),
+    useFeature: (feature: string) => featureOn(feature, mockStage),
+  };
+});
 jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 async function settle() {
@@ -58,7 +65,7 @@ beforeEach(() => {
 
 describe('ReporterContacts in live mode', () => {
   it('loads both lists from the server', async () => {
-    render(<ReporterContacts />);
+    render(<ReporterContacts />, { wrapper: TestQueryProvider });
     await settle();
     expect(screen.getByText('Lola Ines')).toBeTruthy();
     expect(screen.getByText('phone-k2')).toBeTruthy();
@@ -69,7 +76,7 @@ describe('ReporterContacts in live mode', () => {
 
   it('leaves a list empty without a message when its load fails', async () => {
     mockApi.contactDefaults.mockRejectedValue(new Error('down'));
-    render(<ReporterContacts />);
+    render(<ReporterContacts />, { wrapper: TestQueryProvider });
     await settle();
     expect(screen.getByText('Lola Ines')).toBeTruthy();
     expect(screen.queryByText('Default')).toBeNull();
@@ -77,12 +84,13 @@ describe('ReporterContacts in live mode', () => {
   });
 
   it('appends the saved contact and sends trimmed texts', async () => {
-    render(<ReporterContacts />);
+    render(<ReporterContacts />, { wrapper: TestQueryProvider });
     await settle();
     fillForm(' Ate Joy ', ' 0917 ');
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Save contact' }));
     });
+    await settle();
     expect(mockApi.createContact).toHaveBeenCalledWith({ name: 'Ate Joy', phone: '0917' });
     expect(screen.getByText('Ate Joy')).toBeTruthy();
     expect(footer()).toBe('3 of 5 contacts added · all are texted when your SOS goes out');
@@ -90,7 +98,7 @@ describe('ReporterContacts in live mode', () => {
 
   it('shows the server’s refusal under the form and keeps the typed texts', async () => {
     mockApi.createContact.mockRejectedValue(new Error('Phone must be at most 32 characters.'));
-    render(<ReporterContacts />);
+    render(<ReporterContacts />, { wrapper: TestQueryProvider });
     await settle();
     fillForm('Ate Joy', '0917');
     await act(async () => {
@@ -104,12 +112,14 @@ describe('ReporterContacts in live mode', () => {
   it('removes at once and puts the contact back in place when the delete fails', async () => {
     let refuse: (reason: unknown) => void = () => undefined;
     mockApi.deleteContact.mockReturnValue(new Promise((_resolve, reject) => (refuse = reject)));
-    render(<ReporterContacts />);
+    render(<ReporterContacts />, { wrapper: TestQueryProvider });
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Remove Lola Ines' }));
+    await settle();
     expect(mockApi.deleteContact).toHaveBeenCalledWith('k1');
     expect(screen.queryByText('Lola Ines')).toBeNull();
     await act(async () => refuse(new Error('down')));
+    await settle();
     expect(screen.getAllByRole('button', { name: /^Remove / }).map((b) => b.props.accessibilityLabel)).toEqual([
       'Remove Lola Ines',
       'Remove Tito Ben',
@@ -117,7 +127,7 @@ describe('ReporterContacts in live mode', () => {
   });
 
   it('keeps a removal when the delete succeeds', async () => {
-    render(<ReporterContacts />);
+    render(<ReporterContacts />, { wrapper: TestQueryProvider });
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Remove Tito Ben' }));
     await settle();
@@ -126,7 +136,7 @@ describe('ReporterContacts in live mode', () => {
 
   it('below stage 3 shows an empty list and offers neither adding nor removal', async () => {
     mockStage = 2;
-    render(<ReporterContacts />);
+    render(<ReporterContacts />, { wrapper: TestQueryProvider });
     await settle();
     expect(mockApi.listContacts).not.toHaveBeenCalled();
     expect(screen.queryByText('Talvory Command')).toBeNull();
@@ -144,7 +154,7 @@ describe('ReporterContacts in demo mode', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('adds and removes rows on the device without the network', async () => {
-    render(<ReporterContacts />);
+    render(<ReporterContacts />, { wrapper: TestQueryProvider });
     expect(screen.getByText('Barangay Hall')).toBeTruthy();
     expect(screen.getByText('Clearwater Guard House')).toBeTruthy();
     fillForm('Ate Joy', '0917-555-7777');

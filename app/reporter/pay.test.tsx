@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ApiRequestError } from '../../lib/api/errors';
 import ReporterPay, { SUBMIT_FAILED } from './pay';
+import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 
 let mockApiEnabled = true;
 let mockStage = 4;
@@ -24,7 +25,13 @@ jest.mock('../../lib/api', () => ({
   getToken: () => mockGetToken(),
   loadPrivateImage: (address: unknown, token: unknown) => mockLoadPrivateImage(address, token),
 }));
-jest.mock('../../lib/navigation', () => ({ useStage: () => mockStage }));
+jest.mock('../../lib/query/config', () => {
+  const { featureOn } = jest.requireActual('../../lib/query/stages');
+  return {
+    useReleaseStage: () => ({ stage: mockStage }),
+    useFeature: (feature: string) => featureOn(feature, mockStage),
+  };
+});
 jest.mock('expo-router', () => ({
   useRouter: () => ({ replace: mockReplace, push: jest.fn(), back: mockBack }),
 }));
@@ -63,7 +70,7 @@ beforeEach(() => {
 describe('pay route', () => {
   it('loads the active QR with the stored token once the stage reaches 4, and releases it when left', async () => {
     mockStage = 0;
-    const view = render(<ReporterPay />);
+    const view = render(<ReporterPay />, { wrapper: TestQueryProvider });
     await settle();
     expect(mockApi.activeQr).not.toHaveBeenCalled();
     mockStage = 4;
@@ -79,33 +86,34 @@ describe('pay route', () => {
 
   it('keeps the placeholder when the QR cannot be loaded', async () => {
     mockApi.activeQr.mockRejectedValue(new Error('offline'));
-    render(<ReporterPay />);
+    render(<ReporterPay />, { wrapper: TestQueryProvider });
     await settle();
     expect(screen.getByText('QR image (admin-uploaded)')).toBeTruthy();
     expect(screen.queryByText(SUBMIT_FAILED)).toBeNull();
   });
 
-  it('releases a QR that arrives after the screen is gone', async () => {
+  it('downloads no QR when its address arrives after the screen is gone', async () => {
     const answer = deferred<typeof qrAnswer>();
     mockApi.activeQr.mockReturnValue(answer.promise);
-    const view = render(<ReporterPay />);
+    const view = render(<ReporterPay />, { wrapper: TestQueryProvider });
     view.unmount();
-    answer.resolve(qrAnswer);
+    await act(async () => answer.resolve(qrAnswer));
     await settle();
-    const image = await mockLoadPrivateImage.mock.results[0]?.value;
-    expect(image.dispose).toHaveBeenCalledTimes(1);
+    expect(mockLoadPrivateImage).not.toHaveBeenCalled();
   });
 
   it('sends the reference exactly as typed and shows the confirmation without navigating', async () => {
     const sent = deferred<void>();
     mockApi.submitPayment.mockReturnValue(sent.promise);
-    render(<ReporterPay />);
+    render(<ReporterPay />, { wrapper: TestQueryProvider });
     await settle();
     fireEvent.changeText(screen.getByLabelText('Reference number'), ' 0094 8821 33 ');
     fireEvent.press(screen.getByRole('button', { name: SUBMIT }));
+    await settle();
     expect(mockApi.submitPayment).toHaveBeenCalledWith({ referenceNo: ' 0094 8821 33 ' });
     expect(screen.getByRole('button', { name: 'Submitting…' })).toBeDisabled();
     await act(async () => sent.resolve());
+    await settle();
     expect(screen.getByText('Awaiting match')).toBeTruthy();
     expect(screen.getByText('Submitted')).toBeTruthy();
     expect(mockReplace).not.toHaveBeenCalled();
@@ -116,7 +124,7 @@ describe('pay route', () => {
     ['the fixed text', new TypeError('Network request failed'), SUBMIT_FAILED],
   ])('on a refusal shows %s and keeps the typed reference', async (_case, failure, message) => {
     mockApi.submitPayment.mockRejectedValue(failure);
-    render(<ReporterPay />);
+    render(<ReporterPay />, { wrapper: TestQueryProvider });
     await settle();
     fireEvent.changeText(screen.getByLabelText('Reference number'), '0094 8821');
     fireEvent.press(screen.getByRole('button', { name: SUBMIT }));
@@ -132,7 +140,7 @@ describe('pay route', () => {
   ])('in %s loads nothing and the submit opens the payment history', async (_case, enabled, stage) => {
     mockApiEnabled = enabled;
     mockStage = stage;
-    render(<ReporterPay />);
+    render(<ReporterPay />, { wrapper: TestQueryProvider });
     await settle();
     fireEvent.changeText(screen.getByLabelText('Reference number'), 'anything');
     fireEvent.press(screen.getByRole('button', { name: SUBMIT }));
@@ -142,7 +150,7 @@ describe('pay route', () => {
   });
 
   it('goes back from the header', async () => {
-    render(<ReporterPay />);
+    render(<ReporterPay />, { wrapper: TestQueryProvider });
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
     expect(mockBack).toHaveBeenCalledTimes(1);

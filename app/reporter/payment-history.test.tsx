@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import ReporterPaymentHistory from './payment-history';
+import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 
 let mockApiEnabled = true;
 let mockStage = 4;
@@ -16,7 +17,13 @@ jest.mock('../../lib/api', () => ({
     return mockApi;
   },
 }));
-jest.mock('../../lib/navigation', () => ({ useStage: () => mockStage }));
+jest.mock('../../lib/query/config', () => {
+  const { featureOn } = jest.requireActual('../../lib/query/stages');
+  return {
+    useReleaseStage: () => ({ stage: mockStage }),
+    useFeature: (feature: string) => featureOn(feature, mockStage),
+  };
+});
 jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 async function settle() {
@@ -46,7 +53,7 @@ beforeEach(() => {
 describe('payment history route', () => {
   it('shows the server’s payments in their order', async () => {
     mockApi.paymentHistory.mockResolvedValue({ payments: [payment, { ...payment, id: 'p8', matched: true }] });
-    render(<ReporterPaymentHistory />);
+    render(<ReporterPaymentHistory />, { wrapper: TestQueryProvider });
     await settle();
     expect(mockApi.paymentHistory).toHaveBeenCalledTimes(1);
     expect(screen.getAllByText('₱299.50 · August')).toHaveLength(2);
@@ -57,14 +64,14 @@ describe('payment history route', () => {
 
   it('shows the empty line for a household without payments', async () => {
     mockApi.paymentHistory.mockResolvedValue({ payments: [] });
-    render(<ReporterPaymentHistory />);
+    render(<ReporterPaymentHistory />, { wrapper: TestQueryProvider });
     await settle();
     expect(screen.getByText('No payments submitted yet.')).toBeTruthy();
   });
 
   it('keeps the sample rows when the load fails', async () => {
     mockApi.paymentHistory.mockRejectedValue(new Error('offline'));
-    render(<ReporterPaymentHistory />);
+    render(<ReporterPaymentHistory />, { wrapper: TestQueryProvider });
     await settle();
     expect(screen.getByText('₱299 · June')).toBeTruthy();
   });
@@ -75,7 +82,7 @@ describe('payment history route', () => {
   ])('in %s shows the sample rows without loading', async (_case, enabled, stage) => {
     mockApiEnabled = enabled;
     mockStage = stage;
-    render(<ReporterPaymentHistory />);
+    render(<ReporterPaymentHistory />, { wrapper: TestQueryProvider });
     await settle();
     expect(mockApi.paymentHistory).not.toHaveBeenCalled();
     expect(screen.getByText('₱299 · July')).toBeTruthy();

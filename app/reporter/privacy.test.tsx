@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import ReporterPrivacy from './privacy';
+import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 
 let mockApiEnabled = true;
 const mockBack = jest.fn();
@@ -46,7 +47,7 @@ describe('ReporterPrivacy in live mode', () => {
   it('is inert until the choices arrive, then shows them', async () => {
     let answer: (value: unknown) => void = () => undefined;
     mockApi.getConsent.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    render(<ReporterPrivacy />);
+    render(<ReporterPrivacy />, { wrapper: TestQueryProvider });
     expect(confirmDisabled()).toBe(true);
     fireEvent.press(screen.getByRole('checkbox', { name: 'Full name' }));
     expect(checked('Full name')).toBe(false);
@@ -57,7 +58,7 @@ describe('ReporterPrivacy in live mode', () => {
   });
 
   it('saves the chosen flags and goes back', async () => {
-    render(<ReporterPrivacy />);
+    render(<ReporterPrivacy />, { wrapper: TestQueryProvider });
     await settle();
     fireEvent.press(screen.getByRole('checkbox', { name: 'Full name' }));
     await act(async () => {
@@ -69,7 +70,7 @@ describe('ReporterPrivacy in live mode', () => {
 
   it('keeps the choices made and shows the failure when saving fails', async () => {
     mockApi.setConsent.mockRejectedValue(new Error('down'));
-    render(<ReporterPrivacy />);
+    render(<ReporterPrivacy />, { wrapper: TestQueryProvider });
     await settle();
     fireEvent.press(screen.getByRole('checkbox', { name: 'Full name' }));
     await act(async () => {
@@ -84,7 +85,7 @@ describe('ReporterPrivacy in live mode', () => {
 
   it('offers a retry after a failed load and loads again', async () => {
     mockApi.getConsent.mockRejectedValueOnce(new Error('down'));
-    render(<ReporterPrivacy />);
+    render(<ReporterPrivacy />, { wrapper: TestQueryProvider });
     await settle();
     expect(screen.getByRole('alert')).toHaveTextContent(LOAD_FAILED);
     expect(confirmDisabled()).toBe(true);
@@ -100,7 +101,7 @@ describe('ReporterPrivacy in live mode', () => {
 describe('ReporterPrivacy in demo mode', () => {
   it('starts loaded with the name shared and goes back on confirm without the network', () => {
     mockApiEnabled = false;
-    render(<ReporterPrivacy />);
+    render(<ReporterPrivacy />, { wrapper: TestQueryProvider });
     expect(checked('Full name')).toBe(true);
     expect(checked('Profile photo')).toBe(false);
     fireEvent.press(screen.getByRole('button', { name: CONFIRM }));

@@ -1,7 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useRouter } from 'expo-router';
+import { useMutation } from '@tanstack/react-query';
 import { api } from '../../lib/api';
 import { apiEnabled } from '../../lib/config';
+import { useConsent } from '../../lib/query';
 import { ReporterPrivacyScreen } from '../../screens/reporter/ReporterPrivacyScreen';
 
 export const LOAD_CONSENT_FAILED = 'Could not load your sharing choices. Please retry.';
@@ -9,72 +11,36 @@ export const SAVE_CONSENT_FAILED = 'Your sharing choices were not saved. Please 
 
 export default function ReporterPrivacy() {
   const router = useRouter();
-  const [nameShared, setNameShared] = useState(!apiEnabled);
-  const [photoShared, setPhotoShared] = useState(false);
-  const [loaded, setLoaded] = useState(!apiEnabled);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const gone = useRef(false);
-  const loadNumber = useRef(0);
-
-  function load() {
-    const mine = ++loadNumber.current;
-    setLoaded(false);
-    setError(null);
-    api.getConsent().then(
-      ({ consent }) => {
-        if (gone.current || mine !== loadNumber.current) return;
-        setNameShared(consent.shareName);
-        setPhotoShared(consent.sharePhoto);
-        setLoaded(true);
-      },
-      () => {
-        if (gone.current || mine !== loadNumber.current) return;
-        setError(LOAD_CONSENT_FAILED);
-      },
-    );
-  }
-
-  useEffect(() => {
-    gone.current = false;
-    if (apiEnabled) load();
-    return () => {
-      gone.current = true;
-    };
-    // Loads once when the screen is created; retries start their own load.
-  }, []);
+  const { consent, failed, retry } = useConsent();
+  const saving = useMutation({
+    mutationFn: (flags: { shareName: boolean; sharePhoto: boolean }) => api.setConsent(flags),
+  });
+  const [saveFailed, setSaveFailed] = useState(false);
+  const loaded = !apiEnabled || consent !== undefined;
 
   function confirm({ name, photo }: { name: boolean; photo: boolean }) {
     if (!apiEnabled) {
       router.back();
       return;
     }
-    if (busy || !loaded) return;
-    setBusy(true);
-    setError(null);
-    api.setConsent({ shareName: name, sharePhoto: photo }).then(
-      () => {
-        if (gone.current) return;
-        setBusy(false);
-        router.back();
-      },
-      () => {
-        if (gone.current) return;
-        // The screen keeps the choices the reporter made; only the last loaded ones are props.
-        setBusy(false);
-        setError(SAVE_CONSENT_FAILED);
-      },
+    if (saving.isPending || !loaded) return;
+    setSaveFailed(false);
+    // The screen keeps the choices the reporter made; only the last loaded ones are props.
+    saving.mutate(
+      { shareName: name, sharePhoto: photo },
+      { onSuccess: () => router.back(), onError: () => setSaveFailed(true) },
     );
   }
 
+  const error = saveFailed ? SAVE_CONSENT_FAILED : !loaded && failed ? LOAD_CONSENT_FAILED : null;
   return (
     <ReporterPrivacyScreen
-      nameShared={nameShared}
-      photoShared={photoShared}
+      nameShared={apiEnabled ? (consent?.shareName ?? false) : true}
+      photoShared={consent?.sharePhoto ?? false}
       loaded={loaded}
-      busy={busy}
+      busy={saving.isPending}
       error={error}
-      onRetry={apiEnabled && !loaded && error !== null ? load : undefined}
+      onRetry={apiEnabled && !loaded && failed ? retry : undefined}
       onConfirm={confirm}
     />
   );

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import ReporterSubscription from './subscription';
+import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 
 let mockApiEnabled = true;
 let mockStage = 4;
@@ -17,7 +18,13 @@ jest.mock('../../lib/api', () => ({
     return mockApi;
   },
 }));
-jest.mock('../../lib/navigation', () => ({ useStage: () => mockStage }));
+jest.mock('../../lib/query/config', () => {
+  const { featureOn } = jest.requireActual('../../lib/query/stages');
+  return {
+    useReleaseStage: () => ({ stage: mockStage }),
+    useFeature: (feature: string) => featureOn(feature, mockStage),
+  };
+});
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: jest.fn(), push: mockPush, back: jest.fn() }) }));
 jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
@@ -40,7 +47,7 @@ beforeEach(() => {
 describe('subscription route', () => {
   it('loads the plan once when the stage arrives and shows it', async () => {
     mockStage = 0;
-    const view = render(<ReporterSubscription />);
+    const view = render(<ReporterSubscription />, { wrapper: TestQueryProvider });
     await settle();
     expect(mockApi.getSubscription).not.toHaveBeenCalled();
     expect(screen.getByText('Household plan')).toBeTruthy();
@@ -57,14 +64,14 @@ describe('subscription route', () => {
 
   it('keeps the sample plan when the load fails', async () => {
     mockApi.getSubscription.mockRejectedValue(new Error('offline'));
-    render(<ReporterSubscription />);
+    render(<ReporterSubscription />, { wrapper: TestQueryProvider });
     await settle();
     expect(screen.getByText('Household plan')).toBeTruthy();
   });
 
   it('loads nothing in demo mode and leads to pay and history', async () => {
     mockApiEnabled = false;
-    render(<ReporterSubscription />);
+    render(<ReporterSubscription />, { wrapper: TestQueryProvider });
     await settle();
     expect(mockApi.getSubscription).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: 'Upgrade plan' }));

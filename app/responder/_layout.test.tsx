@@ -8,6 +8,8 @@ jest.mock('../../lib/config', () => ({ apiEnabled: true, API_URL: 'http://localh
 const mockApi = { me: jest.fn(), config: jest.fn() };
 jest.mock('../../lib/api', () => ({ api: mockApi }));
 jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
+const mockState: { incidents: unknown[]; guards: unknown[]; myGuardId: string } = { incidents: [], guards: [], myGuardId: 'g1' };
+jest.mock('../../lib/state', () => ({ useAppState: () => mockState }));
 
 function renderResponder(initialUrl: string) {
   const routes: Record<string, () => ReactElement> = {
@@ -61,5 +63,20 @@ describe('Responder tab layout', () => {
     });
     expect(router.getPathname()).toBe('/responder/inbox');
     expect(screen.getByText('Inbox screen')).toBeTruthy();
+  });
+
+  it.each([
+    ['on duty, a live SOS not opened yet puts a badge on Inbox', true, 'Inbox, 1 new SOS'],
+    ['off duty, the guard is not alerted', false, null],
+  ])('%s', async (_case, onDuty, label) => {
+    const { INCIDENTS } = jest.requireActual('@orivel/shared');
+    mockState.incidents = [{ ...INCIDENTS[0], id: 'srv-new', status: 'sos' }];
+    mockState.guards = [{ id: 'g1', name: 'Guard R. Dizon', onDuty, distanceKm: 0 }];
+    renderResponder('/responder/duty');
+    await settle();
+    if (label) expect(screen.getByLabelText(label)).toBeTruthy();
+    else expect(screen.queryByLabelText(/new SOS/)).toBeNull();
+    mockState.incidents = [];
+    mockState.guards = [];
   });
 });

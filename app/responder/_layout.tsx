@@ -1,14 +1,31 @@
 import { Tabs } from 'expo-router/js-tabs';
 import { tabBarAppearance, tabIcon } from '@orivel/ui';
+import { apiEnabled } from '../../lib/config';
+import { useSosAlertFeed, useSosAlerts } from '../../lib/dispatch/alerts';
 import { TAB_BACK_BEHAVIOR } from '../../lib/navigation';
+import { useAppState } from '../../lib/state';
 
 const HIDDEN_ROUTES = ['incident/[id]', 'en-route/[id]', 'chat/[id]'] as const;
 
 export default function ResponderTabsLayout() {
+  const { incidents, guards, myGuardId } = useAppState();
+  // A guard on duty is alerted to every live SOS he has not opened yet: a badge on Inbox and a
+  // sound or vibration.
+  const onDuty = guards.find((guard) => guard.id === myGuardId)?.onDuty === true;
+  useSosAlertFeed(incidents, { active: apiEnabled && onDuty, sound: true });
+  const { unseen } = useSosAlerts();
   return (
     <Tabs screenOptions={tabBarAppearance} backBehavior={TAB_BACK_BEHAVIOR}>
       <Tabs.Screen name="duty" options={{ title: 'Duty', tabBarIcon: tabIcon('shield-checkmark') }} />
-      <Tabs.Screen name="inbox" options={{ title: 'Inbox', tabBarIcon: tabIcon('file-tray-full') }} />
+      <Tabs.Screen
+        name="inbox"
+        options={{
+          title: 'Inbox',
+          tabBarIcon: tabIcon('file-tray-full'),
+          tabBarBadge: unseen.length > 0 ? unseen.length : undefined,
+          tabBarAccessibilityLabel: unseen.length > 0 ? `Inbox, ${unseen.length} new SOS` : undefined,
+        }}
+      />
       <Tabs.Screen name="history" options={{ title: 'History', tabBarIcon: tabIcon('time') }} />
       <Tabs.Screen name="profile" options={{ title: 'Profile', tabBarIcon: tabIcon('person') }} />
       {HIDDEN_ROUTES.map((name) => (

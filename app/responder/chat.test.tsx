@@ -3,18 +3,24 @@ import { INCIDENTS } from '@orivel/shared';
 import type { ChatMessage, Incident, IncidentDetailResponse } from '@orivel/shared';
 import { AppStateProvider } from '../../lib/state';
 import type { AppState, AppStore } from '../../lib/state';
-import ResponderChat, { CHAT_POLL_MS, CHAT_SEND_FAILED } from './chat/[id]';
+import ResponderChat, { CHAT_SEND_FAILED } from './chat/[id]';
+import { POLL_MS } from '../../lib/query';
+import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
+
+const CHAT_POLL_MS = POLL_MS.chat;
 import { formatChatTime as chatTime } from '../../screens/shared/format';
 
 let mockApiEnabled = true;
 let mockStage = 7;
-let mockParams: { id?: string } = {};
+let mockParams: { id?: string; from?: string } = {};
 const mockBack = jest.fn();
+const mockNavigate = jest.fn();
 const mockApi = {
   getIncident: jest.fn(),
   reporterContact: jest.fn(),
   listChatMessages: jest.fn(),
   sendChatMessage: jest.fn(),
+  config: jest.fn(async () => ({ releaseStage: mockStage })),
 };
 const mockOpenDialer = jest.fn(async (_phone: string | null | undefined) => true);
 
@@ -27,10 +33,9 @@ jest.mock('../../lib/config', () => ({
 jest.mock('../../lib/api', () =>
   Object.defineProperties({ ...jest.requireActual('../../lib/api') }, { api: { get: () => mockApi, enumerable: true } }),
 );
-jest.mock('../../lib/navigation', () => ({ useStage: () => mockStage }));
 jest.mock('../../lib/device/dialer', () => ({ openDialer: (phone: string | null) => mockOpenDialer(phone) }));
 jest.mock('expo-router', () => ({
-  useRouter: () => ({ push: jest.fn(), back: mockBack, replace: jest.fn() }),
+  useRouter: () => ({ push: jest.fn(), back: mockBack, replace: jest.fn(), navigate: mockNavigate }),
   useLocalSearchParams: () => mockParams,
 }));
 jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
@@ -61,9 +66,11 @@ function storeOf(incidents: Incident[]): AppStore {
 
 function show(incidents: Incident[] = []) {
   return render(
-    <AppStateProvider store={storeOf(incidents)}>
-      <ResponderChat />
-    </AppStateProvider>,
+    <TestQueryProvider>
+      <AppStateProvider store={storeOf(incidents)}>
+        <ResponderChat />
+      </AppStateProvider>
+    </TestQueryProvider>,
   );
 }
 
@@ -103,8 +110,10 @@ beforeEach(() => {
   mockStage = 7;
   mockParams = { id: 'srv-1' };
   mockBack.mockReset();
+  mockNavigate.mockReset();
   mockOpenDialer.mockClear();
   for (const call of Object.values(mockApi)) call.mockReset();
+  mockApi.config.mockImplementation(async () => ({ releaseStage: mockStage }));
   mockApi.getIncident.mockImplementation(async () => detailOf(incident()));
   mockApi.reporterContact.mockResolvedValue({ phone: '+63 917 555 0100' });
   mockApi.listChatMessages.mockResolvedValue({
@@ -128,7 +137,7 @@ describe('ResponderChat', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Call Marisol Tandoc' }));
     await advance(CHAT_POLL_MS * 2);
-    expect(Object.values(mockApi).map((call) => call.mock.calls.length)).toEqual([0, 0, 0, 0]);
+    expect(Object.values(mockApi).map((call) => call.mock.calls.length)).toEqual([0, 0, 0, 0, 0]);
     expect(mockOpenDialer).not.toHaveBeenCalled();
   });
 
@@ -229,5 +238,17 @@ describe('ResponderChat', () => {
     view.unmount();
     await advance(CHAT_POLL_MS * 3);
     expect(mockApi.listChatMessages).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['en-route', '/responder/en-route/srv-1'],
+    ['incident', '/responder/incident/srv-1'],
+  ])('back returns to the %s screen it was opened from', async (from, path) => {
+    mockParams = { id: 'srv-1', from };
+    show();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+    expect(mockNavigate).toHaveBeenCalledWith(path);
+    expect(mockBack).not.toHaveBeenCalled();
   });
 });

@@ -1,10 +1,11 @@
 import { useMemo } from 'react';
+import { staffListsArrived } from '../../lib/dispatch/lists';
 import { useAppState } from '../../lib/state';
 import { ResponderHistoryScreen } from '../../screens/responder/ResponderHistoryScreen';
 import { historyIncidents } from '../../screens/responder/incidentLists';
 
 export default function ResponderHistory() {
-  const { incidents } = useAppState();
-  const shown = useMemo(() => historyIncidents(incidents), [incidents]);
-  return <ResponderHistoryScreen incidents={shown} />;
+  const state = useAppState();
+  const shown = useMemo(() => historyIncidents(state.incidents), [state.incidents]);
+  return <ResponderHistoryScreen incidents={shown} loading={!staffListsArrived(state)} />;
 }

@@ -1,12 +1,29 @@
 import { useMemo } from 'react';
 import { useRouter } from 'expo-router';
+import { sosAlerts, useSosAlerts } from '../../lib/dispatch/alerts';
+import { staffListsArrived } from '../../lib/dispatch/lists';
 import { useAppState } from '../../lib/state';
 import { ResponderInboxScreen } from '../../screens/responder/ResponderInboxScreen';
-import { inboxIncidents } from '../../screens/responder/incidentLists';
+import { holdersByRef, inboxIncidents } from '../../screens/responder/incidentLists';
 
 export default function ResponderInbox() {
   const router = useRouter();
-  const { incidents } = useAppState();
-  const shown = useMemo(() => inboxIncidents(incidents), [incidents]);
-  return <ResponderInboxScreen incidents={shown} onOpenIncident={(id) => router.push(`/responder/incident/${id}`)} />;
+  const state = useAppState();
+  const { unseen, waited, overdue } = useSosAlerts();
+  const holders = useMemo(() => holdersByRef(state.guards, state.myGuardId), [state.guards, state.myGuardId]);
+  const shown = useMemo(() => inboxIncidents(state.incidents, holders), [state.incidents, holders]);
+  return (
+    <ResponderInboxScreen
+      incidents={shown}
+      holders={holders}
+      unseenIds={unseen}
+      waitedSec={waited}
+      overdueIds={overdue}
+      loading={!staffListsArrived(state)}
+      onOpenIncident={(id) => {
+        sosAlerts.markOpened(id);
+        router.push(`/responder/incident/${id}`);
+      }}
+    />
+  );
 }

@@ -6,6 +6,8 @@ import type { AppState, AppStore } from '../../lib/state';
 import ResponderEnRoute from './en-route/[id]';
 import ResponderIncidentDetail from './incident/[id]';
 import { DETAIL_REFRESH_MS } from '../../lib/incidentDetail';
+import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
+import type { ReactElement } from 'react';
 
 let mockApiEnabled = true;
 let mockParams: { id?: string } = {};
@@ -33,7 +35,12 @@ jest.mock('../../lib/api', () =>
     },
   ),
 );
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter, useLocalSearchParams: () => mockParams }));
+let mockFocused = true;
+jest.mock('expo-router', () => ({
+  useRouter: () => mockRouter,
+  useLocalSearchParams: () => mockParams,
+  useIsFocused: () => mockFocused,
+}));
 jest.mock('../../lib/device/location', () => ({ useEnRoutePings: (active: boolean) => mockPings(active) }));
 jest.mock('../../lib/device/dialer', () => ({ openDialer: (phone: string | null) => mockOpenDialer(phone) }));
 jest.mock('expo-audio', () => ({
@@ -60,8 +67,9 @@ function fakeStore(incidents: Incident[], actions: Partial<AppState> = {}) {
     myGuardId: 'g1',
     actionError: null,
     assignGuard: jest.fn(async () => true),
-    markOnSite: jest.fn(),
-    closeIncident: jest.fn(),
+    markEnRoute: jest.fn(async () => true),
+    markOnSite: jest.fn(async () => true),
+    closeIncident: jest.fn(async () => true),
     ...actions,
   } as unknown as AppState;
   const store: AppStore = {
@@ -79,6 +87,14 @@ function fakeStore(incidents: Incident[], actions: Partial<AppState> = {}) {
   } };
 }
 
+function renderRoute(route: ReactElement, store: AppStore) {
+  return render(
+    <TestQueryProvider>
+      <AppStateProvider store={store}>{route}</AppStateProvider>
+    </TestQueryProvider>,
+  );
+}
+
 async function settle() {
   await act(async () => {
     for (let i = 0; i < 5; i += 1) await Promise.resolve();
@@ -93,6 +109,7 @@ beforeEach(() => {
   mockApi.getIncident.mockReset().mockImplementation(async (id: string) => detailOf(sample(1, { id })));
   mockApi.reporterContact.mockReset().mockResolvedValue({ phone: '+63 917 555 0100' });
   mockPings.mockReset();
+  mockFocused = true;
   mockOpenDialer.mockClear();
   mockDispose.mockReset();
   mockLoadPrivateImage.mockReset().mockResolvedValue(null);
@@ -104,11 +121,7 @@ describe('ResponderIncidentDetail', () => {
     mockApiEnabled = false;
     mockParams = { id: 'i1' };
     const { store, state } = fakeStore([sample(0), sample(1)]);
-    render(
-      <AppStateProvider store={store}>
-        <ResponderIncidentDetail />
-      </AppStateProvider>,
-    );
+    renderRoute(<ResponderIncidentDetail />, store);
     fireEvent.press(screen.getByRole('button', { name: 'Respond to this SOS' }));
     await settle();
     expect(state().assignGuard).toHaveBeenCalledWith('i1', 'g1');
@@ -121,7 +134,7 @@ describe('ResponderIncidentDetail', () => {
     mockParams = { id: 'i1' };
     mockApi.getIncident.mockImplementation(async (id: string) => detailOf(sample(0, { id })));
     const { store } = fakeStore([sample(0)], { assignGuard: jest.fn(async () => false) });
-    render(<AppStateProvider store={store}><ResponderIncidentDetail /></AppStateProvider>);
+    renderRoute(<ResponderIncidentDetail />, store);
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Respond to this SOS' }));
     await settle();
@@ -130,11 +143,12 @@ describe('ResponderIncidentDetail', () => {
 
   it('refreshes every 10 s: an incident turned on-site changes the buttons; a failure shows not found until a later success', async () => {
     const { store, state } = fakeStore([]);
-    render(<AppStateProvider store={store}><ResponderIncidentDetail /></AppStateProvider>);
+    renderRoute(<ResponderIncidentDetail />, store);
     expect(screen.getByText('Loading incident…')).toBeTruthy();
     await settle();
     expect(screen.getByRole('button', { name: 'Mark on-site' })).toBeEnabled();
     fireEvent.press(screen.getByRole('button', { name: 'Mark on-site' }));
+    await settle();
     expect(state().markOnSite).toHaveBeenCalledWith('i2');
 
     mockApi.getIncident.mockImplementation(async (id: string) => detailOf(sample(1, { id, status: 'onSite' })));
@@ -157,7 +171,7 @@ describe('ResponderIncidentDetail', () => {
   it('ignores an answer for another incident and falls back to the store', async () => {
     mockApi.getIncident.mockResolvedValue(detailOf(sample(2)));
     const { store } = fakeStore([sample(1, { ref: 'SOS-STORE' })]);
-    render(<AppStateProvider store={store}><ResponderIncidentDetail /></AppStateProvider>);
+    renderRoute(<ResponderIncidentDetail />, store);
     await settle();
     expect(screen.getByText('SOS-STORE')).toBeTruthy();
     expect(screen.queryByText('SOS-2039')).toBeNull();
@@ -165,7 +179,7 @@ describe('ResponderIncidentDetail', () => {
 
   it('stops refreshing once the screen is gone', async () => {
     const { store } = fakeStore([]);
-    const view = render(<AppStateProvider store={store}><ResponderIncidentDetail /></AppStateProvider>);
+    const view = renderRoute(<ResponderIncidentDetail />, store);
     await settle();
     view.unmount();
     await act(async () => jest.advanceTimersByTime(DETAIL_REFRESH_MS * 3));
@@ -176,14 +190,14 @@ describe('ResponderIncidentDetail', () => {
     mockLoadPrivateImage.mockResolvedValue({ source: { uri: 'file:///photo.jpg' }, dispose: mockDispose });
     mockApi.getIncident.mockImplementation(async (id: string) => detailOf(sample(1, { id, reporterPhotoUrl: '/api/v1/photos/p1' })));
     const { store } = fakeStore([]);
-    const view = render(<AppStateProvider store={store}><ResponderIncidentDetail /></AppStateProvider>);
+    const view = renderRoute(<ResponderIncidentDetail />, store);
     await settle();
     await settle();
     expect(mockLoadPrivateImage).toHaveBeenCalledWith('/api/v1/photos/p1', 'token-1');
     fireEvent.press(screen.getByRole('button', { name: 'Call Ernesto Villareal' }));
     expect(mockOpenDialer).toHaveBeenCalledWith('+63 917 555 0100');
     fireEvent.press(screen.getByRole('button', { name: 'Message Ernesto Villareal in the app' }));
-    expect(mockRouter.push).toHaveBeenCalledWith('/responder/chat/i2');
+    expect(mockRouter.push).toHaveBeenCalledWith('/responder/chat/i2?from=incident');
     view.unmount();
     expect(mockDispose).toHaveBeenCalledTimes(1);
   });
@@ -192,25 +206,170 @@ describe('ResponderIncidentDetail', () => {
 describe('ResponderEnRoute', () => {
   it('fetches once, pings while it shows the incident, and stays after mark on-site', async () => {
     const { store, state } = fakeStore([]);
-    render(<AppStateProvider store={store}><ResponderEnRoute /></AppStateProvider>);
+    renderRoute(<ResponderEnRoute />, store);
     expect(screen.getByText('Loading incident…')).toBeTruthy();
     expect(mockPings).toHaveBeenLastCalledWith(false);
     await settle();
     expect(screen.getByText('En route · SOS-2040')).toBeTruthy();
     expect(mockPings).toHaveBeenLastCalledWith(true);
-    fireEvent.press(screen.getByRole('button', { name: 'Mark on-site' }));
-    expect(state().markOnSite).toHaveBeenCalledWith('i2');
-    expect(mockRouter.replace).not.toHaveBeenCalled();
     await act(async () => jest.advanceTimersByTime(DETAIL_REFRESH_MS * 2));
     expect(mockApi.getIncident).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Mark on-site' }));
+    await settle();
+    expect(state().markOnSite).toHaveBeenCalledWith('i2');
+    expect(mockRouter.replace).not.toHaveBeenCalled();
   });
 
   it('shows not found after a failed fetch, without pings', async () => {
     mockApi.getIncident.mockRejectedValue(new TypeError('Failed to fetch'));
     const { store } = fakeStore([sample(1)]);
-    render(<AppStateProvider store={store}><ResponderEnRoute /></AppStateProvider>);
+    renderRoute(<ResponderEnRoute />, store);
     await settle();
     expect(screen.getByText(NOT_FOUND)).toBeTruthy();
     expect(mockPings).toHaveBeenLastCalledWith(false);
+  });
+});
+
+describe('responder actions', () => {
+  function deferred<T>() {
+    let resolve: (value: T) => void = () => undefined;
+    const promise = new Promise<T>((done) => {
+      resolve = done;
+    });
+    return { promise, resolve };
+  }
+
+  it('shows Close as busy until the server answers, then the new status and "Incident closed"', async () => {
+    const answer = deferred<boolean>();
+    const { store } = fakeStore([], { closeIncident: jest.fn(() => answer.promise) });
+    renderRoute(<ResponderIncidentDetail />, store);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await settle();
+    expect(screen.getByRole('button', { name: 'Close' })).toHaveProp('accessibilityState', expect.objectContaining({ busy: true }));
+    expect(screen.getByRole('button', { name: 'Mark on-site' })).toBeDisabled();
+
+    mockApi.getIncident.mockImplementation(async (id: string) => detailOf(sample(1, { id, status: 'closed' })));
+    await act(async () => answer.resolve(true));
+    await settle();
+    await settle();
+    expect(screen.getByText('Incident closed')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Close' })).toBeDisabled();
+    expect(mockApi.getIncident).toHaveBeenCalledTimes(2);
+  });
+
+  it('a refused Mark on-site shows the store’s message, no confirmation, and the buttons come back', async () => {
+    const refuse = jest.fn(async () => {
+      fake.set({ actionError: 'Status update could not be saved. The incident was restored.' });
+      return false;
+    });
+    const fake = fakeStore([], { markOnSite: refuse });
+    renderRoute(<ResponderIncidentDetail />, fake.store);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Mark on-site' }));
+    await settle();
+    await settle();
+    expect(screen.getByText('Status update could not be saved. The incident was restored.')).toBeTruthy();
+    expect(screen.queryByText('Marked on site')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Mark on-site' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Close' })).toBeEnabled();
+  });
+
+  it('offers the guard Command assigned "Start en route", which sets out and opens the en-route screen', async () => {
+    const { store, state } = fakeStore([sample(1)], {
+      guards: [{ id: 'g1', name: 'R. Dizon', onDuty: true, distanceKm: 1, assignedRef: 'SOS-2040' }],
+    } as Partial<AppState>);
+    renderRoute(<ResponderIncidentDetail />, store);
+    await settle();
+    expect(screen.getByText('Assigned to you')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Start en route' }));
+    await settle();
+    await settle();
+    expect(state().markEnRoute).toHaveBeenCalledWith('i2');
+    expect(mockRouter.replace).toHaveBeenCalledWith('/responder/en-route/i2');
+  });
+
+  it('marks an incident held by another guard and offers him no way to set out', async () => {
+    const { store } = fakeStore([sample(1)], {
+      guards: [{ id: 'g2', name: 'M. Soriano', onDuty: true, distanceKm: 1, assignedRef: 'SOS-2040' }],
+    } as Partial<AppState>);
+    renderRoute(<ResponderIncidentDetail />, store);
+    await settle();
+    expect(screen.getByText('Held by M. Soriano')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Start en route' })).toBeNull();
+  });
+
+  it('drops the answer of an incident the screen no longer shows', async () => {
+    const late = deferred<IncidentDetailResponse>();
+    mockApi.getIncident.mockImplementation((id: string) =>
+      id === 'i2' ? late.promise : Promise.resolve(detailOf(sample(2, { id }))),
+    );
+    const { store } = fakeStore([]);
+    const view = renderRoute(<ResponderIncidentDetail />, store);
+    await settle();
+    mockParams = { id: 'i3' };
+    view.rerender(
+      <TestQueryProvider>
+        <AppStateProvider store={store}>
+          <ResponderIncidentDetail />
+        </AppStateProvider>
+      </TestQueryProvider>,
+    );
+    await settle();
+    expect(screen.getByText('SOS-2039')).toBeTruthy();
+    await act(async () => late.resolve(detailOf(sample(1, { id: 'i2' }))));
+    await settle();
+    expect(screen.getByText('SOS-2039')).toBeTruthy();
+    expect(screen.queryByText('SOS-2040')).toBeNull();
+  });
+});
+
+describe('en-route pings', () => {
+  it('stop once the incident is closed, and while another tab is shown', async () => {
+    const { store, set } = fakeStore([sample(1, { id: 'i2' })]);
+    const view = renderRoute(<ResponderEnRoute />, store);
+    await settle();
+    expect(mockPings).toHaveBeenLastCalledWith(true);
+
+    mockFocused = false;
+    view.rerender(
+      <TestQueryProvider>
+        <AppStateProvider store={store}>
+          <ResponderEnRoute />
+        </AppStateProvider>
+      </TestQueryProvider>,
+    );
+    expect(mockPings).toHaveBeenLastCalledWith(false);
+    mockFocused = true;
+    view.rerender(
+      <TestQueryProvider>
+        <AppStateProvider store={store}>
+          <ResponderEnRoute />
+        </AppStateProvider>
+      </TestQueryProvider>,
+    );
+    expect(mockPings).toHaveBeenLastCalledWith(true);
+
+    // Command closes it: the store's copy changes and the screen loads the detail again.
+    mockApi.getIncident.mockImplementation(async (id: string) => detailOf(sample(1, { id, status: 'closed' })));
+    set({ incidents: [sample(1, { id: 'i2', status: 'closed' })] });
+    await settle();
+    await settle();
+    expect(mockPings).toHaveBeenLastCalledWith(false);
+    expect(screen.getByText('Incident closed')).toBeTruthy();
+  });
+
+  it('keep going when a refresh after a change fails: the guard keeps his screen', async () => {
+    const { store, set } = fakeStore([sample(1, { id: 'i2' })]);
+    renderRoute(<ResponderEnRoute />, store);
+    await settle();
+    expect(mockPings).toHaveBeenLastCalledWith(true);
+    mockApi.getIncident.mockRejectedValue(new TypeError('Failed to fetch'));
+    set({ incidents: [sample(1, { id: 'i2', heldCount: 3 })] });
+    await settle();
+    await settle();
+    expect(mockApi.getIncident).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('En route · SOS-2040')).toBeTruthy();
+    expect(mockPings).toHaveBeenLastCalledWith(true);
   });
 });

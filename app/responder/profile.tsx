@@ -1,10 +1,14 @@
 import { useRouter } from 'expo-router';
 import { api } from '../../lib/api';
 import { apiEnabled } from '../../lib/config';
+import { useAppState } from '../../lib/state';
 import { ResponderProfileScreen } from '../../screens/responder/ResponderProfileScreen';
 
 export default function ResponderProfile() {
   const router = useRouter();
+  const { guards, myGuardId } = useAppState();
+  // The signed-in guard, as the server lists him; nothing while the list is on its way.
+  const me = guards.find((guard) => guard.id === myGuardId);
 
   function logOut() {
     // The device forgets the session whatever the server answers, so the guard never waits on it.
@@ -12,5 +16,5 @@ export default function ResponderProfile() {
     router.replace('/responder-login');
   }
 
-  return <ResponderProfileScreen onLogOut={logOut} />;
+  return <ResponderProfileScreen guardName={apiEnabled ? (me?.name ?? null) : undefined} onLogOut={logOut} />;
 }

@@ -150,3 +150,34 @@ describe('ResponderProfile', () => {
     expect(mockReplace).toHaveBeenCalledWith('/responder-login');
   });
 });
+
+describe('the guard’s own incidents', () => {
+  it('come first in the inbox; one another guard holds is marked with his name', () => {
+    // Sample guard g2 holds SOS-2040; the signed-in guard is g2, so it is his.
+    const guards = sampleGuards();
+    const { store } = fakeStore(sampleIncidents(), guards, 'g2');
+    show(store, <ResponderInbox />);
+    expect(screen.getAllByText(/^SOS-20\d\d$/).map((node) => node.props.children)).toEqual(['SOS-2040', 'SOS-2041', 'SOS-2039']);
+    expect(screen.getByText('Yours')).toBeTruthy();
+
+    const { store: other } = fakeStore(sampleIncidents(), guards, 'g1');
+    show(other, <ResponderInbox />);
+    expect(screen.getByText('Held by Guard J. Macaraeg')).toBeTruthy();
+  });
+
+  it('the inbox waits with a loading state, not "No incidents assigned", until the lists arrive', () => {
+    const { store, set } = fakeStore([], []);
+    show(store, <ResponderInbox />);
+    expect(screen.getByLabelText('Loading incidents…')).toBeTruthy();
+    expect(screen.queryByText('No incidents assigned')).toBeNull();
+    set({ guards: sampleGuards() });
+    expect(screen.getByText('No incidents assigned')).toBeTruthy();
+  });
+
+  it('the profile names the signed-in guard', () => {
+    const { store } = fakeStore([], sampleGuards(), 'g3');
+    show(store, <ResponderProfile />);
+    expect(screen.getByText('Guard A. Buenaventura')).toBeTruthy();
+    expect(screen.queryByText('Guard R. Salonga')).toBeNull();
+  });
+});

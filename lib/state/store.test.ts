@@ -839,17 +839,19 @@ describe('optimistic changes and rollback', () => {
     expect(device.state().actionError).toBe(STORE_ERRORS.status);
   });
 
-  it('does not undo a status that moved on while the change was refused', async () => {
+  it('does not undo a status that moved on while the change was refused; each change tells whether it was taken', async () => {
     const device = await withServerLists();
     const refused = deferred<unknown>();
     device.handlers.setIncidentStatus = () => refused.promise;
-    device.state().markOnSite('s1');
+    const onSite = device.state().markOnSite('s1');
     device.handlers.setIncidentStatus = async () => ({});
-    device.state().closeIncident('s1');
+    const closed = device.state().closeIncident('s1');
     refused.reject(new TypeError('fetch failed'));
     await jest.advanceTimersByTimeAsync(0);
     expect(device.state().incidents[0].status).toBe('closed');
     expect(device.state().actionError).toBe(STORE_ERRORS.status);
+    await expect(onSite).resolves.toBe(false);
+    await expect(closed).resolves.toBe(true);
   });
 
   it('replaces a report by the server incident and uploads its photos, skipping failures', async () => {

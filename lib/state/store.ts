@@ -134,9 +134,10 @@ export type AppState = {
     photos: readonly StorePhoto[],
   ) => Incident;
   readonly assignGuard: (incidentId: string, guardId: string) => Promise<boolean>;
-  readonly markEnRoute: (incidentId: string) => void;
-  readonly markOnSite: (incidentId: string) => void;
-  readonly closeIncident: (incidentId: string) => void;
+  /** Completes with whether the server took the change (true at once in demo mode). */
+  readonly markEnRoute: (incidentId: string) => Promise<boolean>;
+  readonly markOnSite: (incidentId: string) => Promise<boolean>;
+  readonly closeIncident: (incidentId: string) => Promise<boolean>;
   readonly stackSos: (incidentId: string) => void;
   readonly actionError: string | null;
   readonly clearActionError: () => void;
@@ -636,7 +637,7 @@ export function createAppStore(deps: AppStoreDeps) {
     incidentId: string,
     key: 'enRoute' | 'onSite' | 'closed',
     serverStatus: 'EN_ROUTE' | 'ON_SITE' | 'CLOSED',
-  ) {
+  ): Promise<boolean> {
     const formerIncident = lists.incidents.find((incident) => incident.id === incidentId);
     const formerGuards = lists.guards;
     commit({
@@ -655,12 +656,13 @@ export function createAppStore(deps: AppStoreDeps) {
             : lists.guards,
       },
     });
-    if (!apiEnabled) return;
+    if (!apiEnabled) return Promise.resolve(true);
     const settle = pending.begin(incidentId, key);
-    api.setIncidentStatus(incidentId, { status: serverStatus }).then(
+    return api.setIncidentStatus(incidentId, { status: serverStatus }).then(
       () => {
         commit({ actionError: null });
         applySettled(settle(true));
+        return true;
       },
       () => {
         commit({
@@ -677,20 +679,21 @@ export function createAppStore(deps: AppStoreDeps) {
           actionError: STORE_ERRORS.status,
         });
         applySettled(settle(false));
+        return false;
       },
     );
   }
 
-  function markEnRoute(incidentId: string) {
-    changeStatus(incidentId, 'enRoute', 'EN_ROUTE');
+  function markEnRoute(incidentId: string): Promise<boolean> {
+    return changeStatus(incidentId, 'enRoute', 'EN_ROUTE');
   }
 
-  function markOnSite(incidentId: string) {
-    changeStatus(incidentId, 'onSite', 'ON_SITE');
+  function markOnSite(incidentId: string): Promise<boolean> {
+    return changeStatus(incidentId, 'onSite', 'ON_SITE');
   }
 
-  function closeIncident(incidentId: string) {
-    changeStatus(incidentId, 'closed', 'CLOSED');
+  function closeIncident(incidentId: string): Promise<boolean> {
+    return changeStatus(incidentId, 'closed', 'CLOSED');
   }
 
   // ---- server synchronisation ---------------------------------------------------------------

@@ -1,4 +1,5 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { GUARDS, INCIDENTS } from '@orivel/shared';
 import type { Guard, Incident } from '@orivel/shared';
 import { CommandDashboardScreen } from './CommandDashboardScreen';
@@ -15,6 +16,12 @@ function statValue(label: string): string {
   if (!node) throw new Error(`no figure beside ${label}`);
   return String(within(node).getAllByText(/^\d+$/)[0].props.children);
 }
+
+function windowWidth(width: number) {
+  act(() => Dimensions.set({ window: { width, height: 900, scale: 1, fontScale: 1 } }));
+}
+
+beforeEach(() => windowWidth(1280));
 
 describe('CommandDashboardScreen', () => {
   it('shows the sample display with fixed counts and the SMS flag on SOS-2040, and nothing reacts', () => {
@@ -115,5 +122,37 @@ describe('CommandRosterScreen', () => {
     expect(
       screen.getByText('Partners see only what the reporter consented to share (name/photo opt-in; address always).'),
     ).toBeTruthy();
+  });
+});
+
+describe('the console at phone width', () => {
+  it('trades the side column for a top bar whose menu lists the console sections', () => {
+    windowWidth(390);
+    render(<CommandDashboardScreen incidents={[incident({ id: 'a', ref: 'SOS-1', status: 'sos' })]} guards={GUARDS as readonly Guard[]} />);
+    expect(screen.queryByText('COMMAND CENTER')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Duty Roster' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+    expect(screen.getByRole('button', { name: 'Duty Roster' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Close menu' }));
+    expect(screen.queryByRole('button', { name: 'Duty Roster' })).toBeNull();
+    expect(screen.getByLabelText('Assign SOS-1')).toBeTruthy();
+  });
+
+  it('marks a new SOS and how long it has waited, overdue past the limit', () => {
+    const list = [incident({ id: 'a', ref: 'SOS-1', status: 'sos' }), incident({ id: 'b', ref: 'SOS-2', status: 'sos' })];
+    render(
+      <CommandDashboardScreen
+        incidents={list}
+        guards={[]}
+        unseenIds={['a']}
+        waitedSec={new Map([['a', 42], ['b', 65]])}
+        overdueIds={new Set(['b'])}
+        onSelectIncident={() => undefined}
+      />,
+    );
+    expect(screen.getByLabelText(/^New SOS, SOS-1/)).toBeTruthy();
+    expect(screen.getAllByText('New')).toHaveLength(1);
+    expect(screen.getByText('Waiting 0:42')).toBeTruthy();
+    expect(screen.getByText('Overdue · 1:05')).toBeTruthy();
   });
 });

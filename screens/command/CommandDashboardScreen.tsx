@@ -1,8 +1,23 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { Guard, Incident } from '@orivel/shared';
 import { CATEGORY_LABEL, GUARDS, INCIDENTS, STATUS_LABEL } from '@orivel/shared';
-import { BadgeType, Button, ListRow, Panel, Pill, StatCard, WebShell, color, typeface } from '@orivel/ui';
+import {
+  BadgeType,
+  Button,
+  ListRow,
+  LoadingState,
+  Notice,
+  Panel,
+  Pill,
+  StatCard,
+  WebShell,
+  color,
+  toneOf,
+  typeface,
+  useCompactConsole,
+} from '@orivel/ui';
 import { GuardRow, onDutyGuards } from './guardRows';
+import { waitLabel } from '../shared/waiting';
 
 export type CommandDashboardScreenProps = {
   incidents?: readonly Incident[];
@@ -10,7 +25,22 @@ export type CommandDashboardScreenProps = {
   onLogIncident?: () => void;
   onSelectIncident?: (incident: Incident) => void;
   onQuickAssign?: (guardId: string) => void;
+  /** Open SOS not opened yet: highlighted and marked "New" until opened. */
+  unseenIds?: readonly string[];
+  /** Seconds each open SOS has waited without a guard. */
+  waitedSec?: ReadonlyMap<string, number>;
+  /** Open SOS that have waited past the limit. */
+  overdueIds?: ReadonlySet<string>;
+  /** The guard a quick assign is under way for. */
+  assigningGuardId?: string | null;
+  /** A short confirmation of the last assignment, e.g. "Guard R. Dizon assigned". */
+  confirmation?: string | null;
+  actionError?: string | null;
+  /** The lists have not arrived from the server yet. */
+  loading?: boolean;
 };
+
+const NONE: readonly string[] = [];
 
 /** Refs the sample display shows as received by text message, whatever their origin. */
 export const SMS_RECEIVED_REFS: ReadonlySet<string> = new Set(['SOS-2040']);
@@ -32,7 +62,15 @@ export function CommandDashboardScreen({
   onLogIncident,
   onSelectIncident,
   onQuickAssign,
+  unseenIds = NONE,
+  waitedSec,
+  overdueIds,
+  assigningGuardId = null,
+  confirmation,
+  actionError,
+  loading = false,
 }: CommandDashboardScreenProps) {
+  const compact = useCompactConsole();
   const sample = incidents === undefined;
   const shownIncidents = (incidents ?? INCIDENTS) as readonly Incident[];
   const shownGuards = (guards ?? GUARDS) as readonly Guard[];
@@ -50,31 +88,50 @@ export function CommandDashboardScreen({
         <StatCard value={counts.onSite} label="On site" tone="onSite" style={styles.stat} />
         <StatCard value={counts.closed} label="Closed today" tone="closed" style={styles.stat} />
       </View>
+      {confirmation ? <Notice text={confirmation} style={styles.notice} /> : null}
+      {actionError ? <Notice text={actionError} tone="sos" style={styles.notice} /> : null}
       <View style={styles.columns}>
         <Panel title="Live Incidents" live noPadding style={styles.wide}>
-          <View style={styles.captions}>
-            <Text style={[styles.caption, styles.flex]}>Incident</Text>
-            <Text style={[styles.caption, styles.statusCell]}>Status</Text>
-            <Text style={[styles.caption, styles.actionCell]}>Action</Text>
-          </View>
+          {compact ? null : (
+            <View style={styles.captions}>
+              <Text style={[styles.caption, styles.flex]}>Incident</Text>
+              <Text style={[styles.caption, styles.statusCell]}>Status</Text>
+              <Text style={[styles.caption, styles.actionCell]}>Action</Text>
+            </View>
+          )}
+          {loading ? <LoadingState label="Loading incidents…" /> : null}
           {shownIncidents.map((incident) => {
             const select = onSelectIncident ? () => onSelectIncident(incident) : undefined;
             const open = incident.status === 'sos';
+            const fresh = open && unseenIds.includes(incident.id);
+            const waited = open ? waitedSec?.get(incident.id) : undefined;
+            const overdue = overdueIds?.has(incident.id) === true;
             return (
               <ListRow
                 key={incident.id}
                 leading={<BadgeType type={incident.category} label={CATEGORY_LABEL[incident.category]} />}
                 title={`${incident.ref} · ${incident.reporter}`}
-                accessibilityLabel={`${incident.ref} · ${incident.reporter}`}
+                accessibilityLabel={`${fresh ? 'New SOS, ' : ''}${incident.ref} · ${incident.reporter}`}
                 subtitle={`${incident.address} · ${incident.distanceKm} km`}
                 onPress={select}
+                trailingBelow={compact}
+                style={fresh ? styles.fresh : undefined}
                 trailing={
-                  <View style={styles.trailing}>
+                  <View style={[styles.trailing, compact && styles.trailingCompact]}>
+                    {fresh || waited !== undefined ? (
+                      // Stacked on a desk screen so the incident keeps its width; in line on a phone.
+                      <View style={compact ? styles.marksInline : styles.marksStacked}>
+                        {fresh ? <Pill status="sos" label="New" /> : null}
+                        {waited !== undefined ? (
+                          <Pill status={overdue ? 'sos' : 'neutral'} label={waitLabel(waited, overdue)} />
+                        ) : null}
+                      </View>
+                    ) : null}
                     {viaSms(incident, sample) ? <Pill status="enRoute" label="Via SMS · offline" /> : null}
-                    <View style={styles.statusCell}>
+                    <View style={compact ? undefined : styles.statusCell}>
                       <Pill status={incident.status} label={STATUS_LABEL[incident.status]} />
                     </View>
-                    <View style={styles.actionCell}>
+                    <View style={compact ? undefined : styles.actionCell}>
                       <Button
                         label={open ? 'Assign' : 'Open'}
                         accessibilityLabel={`${open ? 'Assign' : 'Open'} ${incident.ref}`}
@@ -90,8 +147,9 @@ export function CommandDashboardScreen({
           })}
         </Panel>
         <Panel title="On-duty Guards" noPadding style={styles.narrow}>
+          {loading ? <LoadingState label="Loading guards…" /> : null}
           {onDutyGuards(shownGuards).map((guard) => (
-            <GuardRow key={guard.id} guard={guard} onAssign={onQuickAssign} />
+            <GuardRow key={guard.id} guard={guard} onAssign={onQuickAssign} busy={assigningGuardId === guard.id} />
           ))}
         </Panel>
       </View>
@@ -101,15 +159,20 @@ export function CommandDashboardScreen({
 
 const styles = StyleSheet.create({
   stats: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginBottom: 16 },
-  stat: { minWidth: 130 },
+  stat: { minWidth: 130, flexGrow: 1 },
   // On a narrow screen the guards drop below the incidents.
   columns: { flexDirection: 'row', flexWrap: 'wrap', gap: 16, alignItems: 'flex-start' },
-  wide: { flexGrow: 3, flexShrink: 1, flexBasis: 480 },
-  narrow: { flexGrow: 2, flexShrink: 1, flexBasis: 320 },
+  wide: { flexGrow: 3, flexShrink: 1, flexBasis: 480, minWidth: 0 },
+  narrow: { flexGrow: 2, flexShrink: 1, flexBasis: 320, minWidth: 0 },
   captions: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8, paddingHorizontal: 16, backgroundColor: color.bg },
   caption: { fontFamily: typeface.bodySemibold, fontSize: 11, letterSpacing: 0.6, color: color.faint, textTransform: 'uppercase' },
   flex: { flex: 1 },
   trailing: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  trailingCompact: { flexWrap: 'wrap', gap: 8, flexShrink: 1, width: '100%' },
+  marksStacked: { alignItems: 'flex-end', gap: 4 },
+  marksInline: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  fresh: { backgroundColor: toneOf('sos').bg },
+  notice: { marginBottom: 12 },
   statusCell: { width: 110 },
   actionCell: { width: 80 },
 });

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Attachment, EmergencyContact, Incident, IncidentEvent } from '@orivel/shared';
 import { CATEGORY_LABEL, EVENT_LABEL, PRIMARY_INCIDENT, SOURCE_LABEL, STATUS_LABEL } from '@orivel/shared';
@@ -7,6 +8,8 @@ import {
   BadgeType,
   Button,
   ListRow,
+  LoadingState,
+  Notice,
   Panel,
   Pill,
   WebShell,
@@ -14,6 +17,7 @@ import {
   typeface,
 } from '@orivel/ui';
 import type { AudioSourceLoader } from '@orivel/ui';
+import { waitLabel } from '../shared/waiting';
 
 export type DetailEvent = Pick<IncidentEvent, 'id' | 'type' | 'payload' | 'at'>;
 export type DetailAttachment = Pick<Attachment, 'id' | 'kind' | 'url' | 'durationSec'>;
@@ -26,7 +30,20 @@ export type CommandIncidentDetailScreenProps = {
   attachments?: readonly DetailAttachment[];
   contacts?: readonly DetailContact[];
   assignLabel?: string;
+  /** Assigns without a choice (the sample display); ignored when `guardChoices` is given. */
   onAssign?: () => void;
+  /** The guards the dispatcher may pick from, nearest first; the assign button opens the list. */
+  guardChoices?: readonly GuardChoiceRow[];
+  onAssignGuard?: (guardId: string) => void;
+  /** The guard the server lists as assigned. */
+  assignedGuardName?: string | null;
+  /** Seconds an open SOS has waited without a guard, and whether that is past the limit. */
+  waitedSec?: number;
+  overdue?: boolean;
+  /** The action under way: its button shows as busy. */
+  busyAction?: 'assign' | 'close' | null;
+  /** A short confirmation of the last action, e.g. "Incident closed". */
+  confirmation?: string | null;
   onClose?: () => void;
   actionError?: string | null;
   /** The API's base address and the bearer-token loader for attachment audio. */
@@ -35,6 +52,8 @@ export type CommandIncidentDetailScreenProps = {
   /** The moment relative times count from; the drawing time when absent. */
   now?: number;
 };
+
+export type GuardChoiceRow = { id: string; name: string; detail: string };
 
 const SOS_AUDIO_LABEL = 'SOS audio · auto-recorded 5s after the hold';
 const VOICE_NOTE_LABEL = 'Follow-up voice note · untimed';
@@ -107,10 +126,10 @@ export function splitAttachments(events: readonly DetailEvent[], attachments: re
 }
 
 /** Loading and not-found lines, centred over the whole screen. */
-export function CommandIncidentMessage({ text }: { text: string }) {
+export function CommandIncidentMessage({ text, loading = false }: { text: string; loading?: boolean }) {
   return (
     <View style={styles.message}>
-      <Text style={styles.messageText}>{text}</Text>
+      {loading ? <LoadingState label={text} /> : <Text style={styles.messageText}>{text}</Text>}
     </View>
   );
 }
@@ -122,6 +141,13 @@ export function CommandIncidentDetailScreen({
   contacts,
   assignLabel = 'Reassign',
   onAssign,
+  guardChoices,
+  onAssignGuard,
+  assignedGuardName,
+  waitedSec,
+  overdue = false,
+  busyAction = null,
+  confirmation,
   onClose,
   actionError,
   audioApiBaseUrl,
@@ -136,6 +162,9 @@ export function CommandIncidentDetailScreen({
   const inApp = incident.source === undefined || incident.source === 'app';
   const sourceLabel = incident.source ? SOURCE_LABEL[incident.source] : SOURCE_LABEL.app;
   const heldCount = sample ? (incident.heldCount ?? SAMPLE_HELD_COUNT) : incident.heldCount;
+  const [picking, setPicking] = useState(false);
+  const choosing = guardChoices !== undefined;
+  const pressAssign = choosing ? () => setPicking((shown) => !shown) : onAssign;
 
   return (
     <WebShell active="incidents" title={incident.ref} right={<Pill status={incident.status} label={statusLabel} />}>
@@ -161,6 +190,17 @@ export function CommandIncidentDetailScreen({
           subtitle={CATEGORY_LABEL[incident.category]}
         />
         <ListRow title="Status" subtitle={statusLabel} trailing={<Pill status={incident.status} label={statusLabel} />} />
+        {assignedGuardName !== undefined ? (
+          <ListRow
+            title="Assigned guard"
+            subtitle={assignedGuardName ?? 'No guard assigned yet'}
+            trailing={
+              waitedSec !== undefined && incident.status === 'sos' ? (
+                <Pill status={overdue ? 'sos' : 'neutral'} label={waitLabel(waitedSec, overdue)} />
+              ) : undefined
+            }
+          />
+        ) : null}
         {inApp ? (
           <ListRow title="Source" subtitle="In-app SOS · online" trailing={<Pill status="neutral" label="App" />} />
         ) : (
@@ -267,11 +307,58 @@ export function CommandIncidentDetailScreen({
       </Panel>
 
       {actionError ? <Text style={styles.error}>{actionError}</Text> : null}
+      {confirmation ? <Notice text={confirmation} style={styles.gap} /> : null}
 
       <View style={styles.actions}>
-        <Button label={assignLabel} variant="secondary" size="sm" onPress={onAssign} />
-        <Button label="Close incident" variant="dark" size="sm" onPress={onClose} />
+        <Button
+          label={assignLabel}
+          variant="secondary"
+          size="sm"
+          busy={busyAction === 'assign'}
+          disabled={busyAction !== null}
+          accessibilityState={choosing ? { expanded: picking } : undefined}
+          onPress={pressAssign}
+        />
+        <Button
+          label="Close incident"
+          variant="dark"
+          size="sm"
+          busy={busyAction === 'close'}
+          disabled={busyAction !== null}
+          onPress={onClose}
+        />
       </View>
+      {choosing && picking ? (
+        <Panel title="Choose a guard" noPadding style={styles.picker}>
+          {guardChoices.length === 0 ? (
+            <ListRow title="No free guard on duty" subtitle="Every guard on duty is on another incident." />
+          ) : (
+            guardChoices.map((choice) => (
+              <ListRow
+                key={choice.id}
+                title={choice.name}
+                subtitle={choice.detail}
+                trailing={
+                  <Button
+                    label="Assign"
+                    accessibilityLabel={`Assign ${choice.name}`}
+                    size="sm"
+                    disabled={busyAction !== null}
+                    onPress={
+                      onAssignGuard
+                        ? () => {
+                            setPicking(false);
+                            onAssignGuard(choice.id);
+                          }
+                        : undefined
+                    }
+                  />
+                }
+              />
+            ))
+          )}
+        </Panel>
+      ) : null}
     </WebShell>
   );
 }
@@ -281,7 +368,8 @@ const styles = StyleSheet.create({
   inset: { margin: 12 },
   note: { fontFamily: typeface.body, fontSize: 12, color: color.faint, padding: 16 },
   error: { fontFamily: typeface.body, fontSize: 12, color: color.redDeep, marginBottom: 12 },
-  actions: { flexDirection: 'row', gap: 12 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  picker: { marginTop: 16 },
   message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: color.bg },
   messageText: { fontFamily: typeface.body, fontSize: 15, color: color.muted, textAlign: 'center' },
 });

@@ -1,12 +1,19 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { Guard } from '@orivel/shared';
 import { GUARDS } from '@orivel/shared';
-import { Button, ListRow, Panel, Pill, StatCard, WebShell, color, typeface } from '@orivel/ui';
+import { Button, ListRow, LoadingState, Notice, Panel, Pill, StatCard, WebShell, color, typeface, useCompactConsole } from '@orivel/ui';
 import { GuardRow } from './guardRows';
 
 export type CommandRosterScreenProps = {
   guards?: readonly Guard[];
   onAssign?: (guardId: string) => void;
+  /** The guard an assignment is under way for. */
+  assigningGuardId?: string | null;
+  /** A short confirmation of the last assignment, e.g. "Guard R. Dizon assigned". */
+  confirmation?: string | null;
+  actionError?: string | null;
+  /** The guard list has not arrived from the server yet. */
+  loading?: boolean;
 };
 
 export const PARTNER_RESPONDERS = [
@@ -14,7 +21,8 @@ export const PARTNER_RESPONDERS = [
   { id: 'partner-2', name: 'Rider Noel Bautista', detail: 'Kalesa Rides · Clark gate area · available' },
 ] as const;
 
-export function CommandRosterScreen({ guards, onAssign }: CommandRosterScreenProps) {
+export function CommandRosterScreen({ guards, onAssign, assigningGuardId = null, confirmation, actionError, loading = false }: CommandRosterScreenProps) {
+  const compact = useCompactConsole();
   const shownGuards = (guards ?? GUARDS) as readonly Guard[];
   const onDuty = shownGuards.filter((guard) => guard.onDuty).length;
   return (
@@ -23,9 +31,12 @@ export function CommandRosterScreen({ guards, onAssign }: CommandRosterScreenPro
         <StatCard value={onDuty} label="On duty" tone="safe" />
         <StatCard value={shownGuards.length - onDuty} label="Off duty" tone="neutral" />
       </View>
+      {confirmation ? <Notice text={confirmation} style={styles.gap} /> : null}
+      {actionError ? <Notice text={actionError} tone="sos" style={styles.gap} /> : null}
       <Panel title="Guards" noPadding style={styles.gap}>
+        {loading ? <LoadingState label="Loading guards…" /> : null}
         {shownGuards.map((guard) => (
-          <GuardRow key={guard.id} guard={guard} onAssign={onAssign} />
+          <GuardRow key={guard.id} guard={guard} onAssign={onAssign} busy={assigningGuardId === guard.id} />
         ))}
       </Panel>
       <Panel title="Partner responders" noPadding>
@@ -34,6 +45,7 @@ export function CommandRosterScreen({ guards, onAssign }: CommandRosterScreenPro
             key={rider.id}
             title={rider.name}
             subtitle={rider.detail}
+            trailingBelow={compact}
             trailing={
               <View style={styles.trailing}>
                 <Pill status="neutral" label="Partner" />

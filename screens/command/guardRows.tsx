@@ -11,7 +11,7 @@ export function guardDutyLine(guard: Guard): string {
 }
 
 /** A guard with, while on duty, the button that sends them to the waiting SOS. */
-export function GuardRow({ guard, onAssign }: { guard: Guard; onAssign?: (guardId: string) => void }) {
+export function GuardRow({ guard, onAssign, busy = false }: { guard: Guard; onAssign?: (guardId: string) => void; busy?: boolean }) {
   const label = guard.assignedRef ? 'Reassign' : 'Assign';
   return (
     <ListRow
@@ -24,6 +24,7 @@ export function GuardRow({ guard, onAssign }: { guard: Guard; onAssign?: (guardI
             accessibilityLabel={`${label} ${guard.name}`}
             variant={guard.assignedRef ? 'ghost' : 'primary'}
             size="sm"
+            busy={busy}
             onPress={onAssign ? () => onAssign(guard.id) : undefined}
           />
         ) : undefined

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { EmergencyContact, LockedContact } from '@orivel/shared';
-import { AppBar, Button, Field, Icon, ListRow, Pill, Screen, SectionLabel, color, space, typeface } from '@orivel/ui';
+import { AppBar, Button, Field, Icon, ListRow, LoadingState, Pill, Screen, SectionLabel, color, space, typeface } from '@orivel/ui';
 
 export type ContactRow = { id: string; name: string; subtitle: string };
 
@@ -34,6 +34,8 @@ export type ReporterContactsScreenProps = {
   /** Saves a contact; rejects with the reason when it was not saved. */
   onAdd?: (name: string, phone: string) => Promise<unknown>;
   onRemove?: (id: string) => void;
+  /** The contacts have not arrived from the server yet. */
+  loading?: boolean;
 };
 
 function failureText(failure: unknown): string {
@@ -45,6 +47,7 @@ export function ReporterContactsScreen({
   defaults = DEMO_DEFAULT_RECIPIENTS,
   onAdd,
   onRemove,
+  loading = false,
 }: ReporterContactsScreenProps) {
   const [formOpen, setFormOpen] = useState(false);
   const [name, setName] = useState('');
@@ -76,6 +79,7 @@ export function ReporterContactsScreen({
       <AppBar role="Reporter" />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <SectionLabel>Always notified</SectionLabel>
+        {loading ? <LoadingState label="Loading contacts…" /> : null}
         <View>
           {defaults.map((row) => (
             <ListRow

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { PaymentView } from '@orivel/shared';
-import { AppBar, ListRow, Pill, Screen, SectionLabel, color, space, typeface } from '@orivel/ui';
+import { AppBar, ListRow, LoadingState, Pill, Screen, SectionLabel, color, space, typeface } from '@orivel/ui';
 import type { StatusTone } from '@orivel/ui';
 import { formatMonthLong, formatPeso } from '../shared/format';
 
@@ -9,6 +9,8 @@ type PaymentFields = Pick<PaymentView, 'id' | 'referenceNo' | 'amountCentavos' |
 export type ReporterPaymentHistoryScreenProps = {
   /** The household's payments in the order to show; left out, the sample rows show. */
   payments?: readonly PaymentFields[];
+  /** The payments have not arrived from the server yet. */
+  loading?: boolean;
 };
 
 export type PaymentRow = { key: string; title: string; subtitle: string; state: 'Paid' | 'Pending'; tone: StatusTone };
@@ -31,13 +33,15 @@ export const SAMPLE_PAYMENTS: readonly PaymentFields[] = [
   { id: 'pay-3', referenceNo: '0102 3345 90', amountCentavos: 29_900, submittedAt: '2026-07-15T12:00:00.000Z', matched: false },
 ];
 
-export function ReporterPaymentHistoryScreen({ payments = SAMPLE_PAYMENTS }: ReporterPaymentHistoryScreenProps) {
+export function ReporterPaymentHistoryScreen({ payments = SAMPLE_PAYMENTS, loading = false }: ReporterPaymentHistoryScreenProps) {
   return (
     <Screen>
       <AppBar role="Reporter" />
       <ScrollView contentContainerStyle={styles.column}>
         <SectionLabel>Payments</SectionLabel>
-        {payments.length === 0 ? (
+        {loading ? (
+          <LoadingState label="Loading payments…" />
+        ) : payments.length === 0 ? (
           <Text style={styles.empty}>No payments submitted yet.</Text>
         ) : (
           payments.map(toRow).map((row) => (

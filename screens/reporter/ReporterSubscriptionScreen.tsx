@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { SubscriptionView } from '@orivel/shared';
-import { AppBar, Button, Card, Icon, Pill, Screen, SectionLabel, color, space, typeface } from '@orivel/ui';
+import { AppBar, Button, Card, Icon, LoadingState, Pill, Screen, SectionLabel, color, space, typeface } from '@orivel/ui';
 import type { StatusTone } from '@orivel/ui';
 import { formatDate, formatPeso } from '../shared/format';
 
@@ -9,6 +9,8 @@ export type ReporterSubscriptionScreenProps = {
   subscription?: SubscriptionView;
   onUpgrade?: () => void;
   onPaymentHistory?: () => void;
+  /** The plan has not arrived from the server yet: a loading state stands in its place. */
+  loading?: boolean;
 };
 
 export const SAMPLE_SUBSCRIPTION: SubscriptionView = {
@@ -34,6 +36,7 @@ export function ReporterSubscriptionScreen({
   subscription = SAMPLE_SUBSCRIPTION,
   onUpgrade,
   onPaymentHistory,
+  loading = false,
 }: ReporterSubscriptionScreenProps) {
   const pill = SUBSCRIPTION_PILL[subscription.status];
   return (
@@ -41,6 +44,9 @@ export function ReporterSubscriptionScreen({
       <AppBar role="Reporter" />
       <ScrollView contentContainerStyle={styles.column}>
         <SectionLabel>Subscription</SectionLabel>
+        {loading ? (
+          <LoadingState label="Loading your plan…" />
+        ) : (
         <Card style={styles.card}>
           <View style={styles.planRow}>
             <Text style={styles.plan}>{subscription.plan}</Text>
@@ -59,6 +65,7 @@ export function ReporterSubscriptionScreen({
             <Text style={styles.renewDate}>{formatDate(subscription.renewsAt)}</Text>
           </View>
         </Card>
+        )}
 
         <SectionLabel>Add-on</SectionLabel>
         <Card style={styles.card}>

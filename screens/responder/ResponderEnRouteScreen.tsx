@@ -1,12 +1,16 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { INCIDENTS } from '@orivel/shared';
 import type { Incident } from '@orivel/shared';
-import { Button, Card, DetailHeader, Icon, Map, Pill, Screen, color, fixed, space, typeface } from '@orivel/ui';
+import { Button, Card, DetailHeader, Icon, Map, Notice, Pill, Screen, color, fixed, space, typeface } from '@orivel/ui';
 import { contactLabels } from './incidentContact';
 
 export type ResponderEnRouteScreenProps = {
   incident?: Incident;
   actionError?: string | null;
+  /** Mark on-site is under way. */
+  markingOnSite?: boolean;
+  /** A short confirmation of the last action, e.g. "Marked on site". */
+  confirmation?: string | null;
   onMarkOnSite?: () => void;
   onCallReporter?: () => void;
   onMessageReporter?: () => void;
@@ -19,10 +23,13 @@ const DEFAULT_ETA_MIN = 6;
 export function ResponderEnRouteScreen({
   incident = INCIDENTS[1],
   actionError,
+  markingOnSite = false,
+  confirmation,
   onMarkOnSite,
   onCallReporter,
   onMessageReporter,
 }: ResponderEnRouteScreenProps) {
+  const done = incident.status === 'onSite' || incident.status === 'closed';
   const labels = contactLabels(incident);
   return (
     <Screen>
@@ -69,8 +76,9 @@ export function ResponderEnRouteScreen({
           />
         </View>
         {actionError ? <Text style={styles.error}>{actionError}</Text> : null}
+        {confirmation ? <Notice text={confirmation} /> : null}
         <Button label="Navigate" icon={<Icon name="navigate" size={18} color={fixed.white} />} />
-        <Button variant="dark" label="Mark on-site" onPress={onMarkOnSite} />
+        <Button variant="dark" label="Mark on-site" busy={markingOnSite} disabled={done} onPress={onMarkOnSite} />
       </ScrollView>
     </Screen>
   );

@@ -1,23 +1,27 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { INCIDENTS } from '@orivel/shared';
 import type { Incident } from '@orivel/shared';
-import { AppBar, EmptyState, Screen, SectionLabel, space } from '@orivel/ui';
+import { AppBar, EmptyState, LoadingState, Screen, SectionLabel, space } from '@orivel/ui';
 import { IncidentRow } from './IncidentRow';
 import { historyIncidents } from './incidentLists';
 
 export type ResponderHistoryScreenProps = {
   /** The closed incidents in the order shown; the sample history when not given. */
   incidents?: readonly Incident[];
+  /** The list has not arrived from the server yet. */
+  loading?: boolean;
 };
 
-export function ResponderHistoryScreen({ incidents }: ResponderHistoryScreenProps) {
+export function ResponderHistoryScreen({ incidents, loading = false }: ResponderHistoryScreenProps) {
   const shown = incidents ?? historyIncidents(INCIDENTS);
   return (
     <Screen>
       <AppBar role="Responder" />
       <ScrollView contentContainerStyle={styles.body}>
         <SectionLabel>History</SectionLabel>
-        {shown.length === 0 ? (
+        {loading ? (
+          <LoadingState label="Loading history…" />
+        ) : shown.length === 0 ? (
           <EmptyState
             mascot="standing"
             title="No history yet"

@@ -11,6 +11,7 @@ import {
   DetailHeader,
   Icon,
   Map,
+  Notice,
   Pill,
   Screen,
   color,
@@ -31,13 +32,23 @@ export type ResponderIncidentScreenProps = {
   /** Shows the sample audio card without a file. */
   demoMode?: boolean;
   reporterPhotoSource?: ImageSourcePropType | null;
+  /** The action under way: its button shows as busy and the others wait. */
+  busyAction?: ResponderAction | null;
+  /** A short confirmation of the last action, e.g. "Marked on site". */
+  confirmation?: string | null;
+  /** Who the server lists as assigned; "you" when it is the signed-in guard. */
+  assignedTo?: { name: string; mine: boolean } | null;
   onBack?: () => void;
   onAccept?: () => void;
+  /** Offered to the assigned guard while the incident is en route: opens the en-route screen. */
+  onStartEnRoute?: () => void;
   onMarkOnSite?: () => void;
   onClose?: () => void;
   onCallReporter?: () => void;
   onMessageReporter?: () => void;
 };
+
+export type ResponderAction = 'respond' | 'enRoute' | 'onSite' | 'close';
 
 const MAP_HEIGHT = 150;
 const AVATAR_SIZE = 34;
@@ -51,8 +62,12 @@ export function ResponderIncidentScreen({
   actionError,
   demoMode = true,
   reporterPhotoSource,
+  busyAction = null,
+  confirmation,
+  assignedTo,
   onBack,
   onAccept,
+  onStartEnRoute,
   onMarkOnSite,
   onClose,
   onCallReporter,
@@ -60,6 +75,7 @@ export function ResponderIncidentScreen({
 }: ResponderIncidentScreenProps) {
   const labels = contactLabels(incident);
   const status = incident.status;
+  const waiting = busyAction !== null;
   return (
     <Screen>
       <DetailHeader title={incident.ref} onBack={onBack} right={<Pill status={status} label={STATUS_LABEL[status]} />} />
@@ -74,6 +90,12 @@ export function ResponderIncidentScreen({
           <BadgeType type={incident.category} label={CATEGORY_LABEL[incident.category]} />
           <Text style={styles.meta}>{`${incident.ageMin} min ago · ${incident.distanceKm} km`}</Text>
         </View>
+        {assignedTo ? (
+          <Pill
+            status={assignedTo.mine ? 'enRoute' : 'neutral'}
+            label={assignedTo.mine ? 'Assigned to you' : `Held by ${assignedTo.name}`}
+          />
+        ) : null}
         <Card style={styles.card}>
           <Text style={styles.cardHeading}>Dispatch to</Text>
           <View style={styles.person}>
@@ -119,25 +141,46 @@ export function ResponderIncidentScreen({
           />
         )}
         {actionError ? <Text style={styles.error}>{actionError}</Text> : null}
+        {confirmation ? <Notice text={confirmation} /> : null}
         {status === 'sos' ? (
           <Button
             variant="danger"
             label="Respond to this SOS"
             icon={<Icon name="shield" size={18} color={fixed.white} />}
+            busy={busyAction === 'respond'}
+            disabled={waiting}
             onPress={onAccept}
           />
         ) : (
           <>
-            <Button label="Navigate" icon={<Icon name="navigate" size={18} color={fixed.white} />} />
+            {status === 'enRoute' && onStartEnRoute ? (
+              <Button
+                label="Start en route"
+                icon={<Icon name="navigate" size={18} color={fixed.white} />}
+                busy={busyAction === 'enRoute'}
+                disabled={waiting}
+                onPress={onStartEnRoute}
+              />
+            ) : (
+              <Button label="Navigate" icon={<Icon name="navigate" size={18} color={fixed.white} />} />
+            )}
             <View style={styles.pair}>
               <Button
                 variant="dark"
                 label="Mark on-site"
-                disabled={status === 'onSite' || status === 'closed'}
+                busy={busyAction === 'onSite'}
+                disabled={waiting || status === 'onSite' || status === 'closed'}
                 onPress={onMarkOnSite}
                 style={styles.half}
               />
-              <Button variant="secondary" label="Close" disabled={status === 'closed'} onPress={onClose} style={styles.half} />
+              <Button
+                variant="secondary"
+                label="Close"
+                busy={busyAction === 'close'}
+                disabled={waiting || status === 'closed'}
+                onPress={onClose}
+                style={styles.half}
+              />
             </View>
           </>
         )}

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { DetailHeader, Screen, color, space, typeface } from '@orivel/ui';
+import { DetailHeader, LoadingState, Screen, color, space, typeface } from '@orivel/ui';
 
 export type ResponderIncidentStateScreenProps = {
   /** "Incident" on the detail, "En route" on the en-route screen. */
@@ -14,7 +14,11 @@ export function ResponderIncidentStateScreen({ title = 'Incident', loading = fal
     <Screen>
       <DetailHeader title={title} onBack={onBack} />
       <View style={styles.body}>
-        <Text style={styles.line}>{loading ? 'Loading incident…' : 'Incident not found or no longer available.'}</Text>
+        {loading ? (
+          <LoadingState label="Loading incident…" />
+        ) : (
+          <Text style={styles.line}>Incident not found or no longer available.</Text>
+        )}
       </View>
     </Screen>
   );

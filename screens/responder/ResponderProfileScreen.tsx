@@ -3,21 +3,26 @@ import { GUARDS } from '@orivel/shared';
 import { AppBar, Button, Icon, ListRow, Screen, SectionLabel, color, space, typeface } from '@orivel/ui';
 
 export type ResponderProfileScreenProps = {
+  /** The signed-in guard's name; the first sample guard's when not given, none while loading. */
+  guardName?: string | null;
   onLogOut?: () => void;
 };
 
-const GROUPS = [
-  {
-    title: 'Guard',
-    rows: [
-      { title: 'Badge & photo', subtitle: GUARDS[0]?.name },
-      { title: 'Assigned zone', subtitle: 'Zuzuduzuri Dodoriziri' },
-    ],
-  },
-  { title: 'App', rows: [{ title: 'Notifications', subtitle: undefined }] },
-] as const;
+function groupsFor(guardName: string | undefined) {
+  return [
+    {
+      title: 'Guard',
+      rows: [
+        { title: 'Badge & photo', subtitle: guardName },
+        { title: 'Assigned zone', subtitle: 'Zuzuduzuri Dodoriziri' },
+      ],
+    },
+    { title: 'App', rows: [{ title: 'Notifications', subtitle: undefined }] },
+  ];
+}
 
-export function ResponderProfileScreen({ onLogOut }: ResponderProfileScreenProps) {
+export function ResponderProfileScreen({ guardName = GUARDS[0]?.name, onLogOut }: ResponderProfileScreenProps) {
+  const GROUPS = groupsFor(guardName ?? undefined);
   return (
     <Screen>
       <AppBar role="Responder" />

@@ -3,6 +3,7 @@ import { GUARDS, PRIMARY_INCIDENT } from '@orivel/shared';
 import type { Guard, Incident, IncidentDetailResponse } from '@orivel/shared';
 import { AppStateProvider } from '../../../lib/state';
 import type { AppState, AppStore } from '../../../lib/state';
+import { TestQueryProvider } from '../../../lib/query/test/TestQueryProvider';
 import CommandIncidentDetail, { DETAIL_POLL_MS } from './[id]';
 
 let mockApiEnabled = true;
@@ -48,7 +49,7 @@ const detailOf = (shown: Incident): IncidentDetailResponse => ({ incident: shown
 
 function fakeStore(guards: readonly Guard[]) {
   const assignGuard = jest.fn(async () => true);
-  const closeIncident = jest.fn();
+  const closeIncident = jest.fn(async () => true);
   const state = { incidents: [], guards, actionError: null, assignGuard, closeIncident } as unknown as AppState;
   const store: AppStore = {
     getSnapshot: () => state,
@@ -59,12 +60,16 @@ function fakeStore(guards: readonly Guard[]) {
   return { store, assignGuard, closeIncident };
 }
 
-function show(store: AppStore) {
-  return render(
+const tree = (store: AppStore) => (
+  <TestQueryProvider>
     <AppStateProvider store={store}>
       <CommandIncidentDetail />
-    </AppStateProvider>,
-  );
+    </AppStateProvider>
+  </TestQueryProvider>
+);
+
+function show(store: AppStore) {
+  return render(tree(store));
 }
 
 async function settle() {
@@ -102,6 +107,7 @@ describe('command incident detail route', () => {
     await act(async () => {
       jest.advanceTimersByTime(DETAIL_POLL_MS);
     });
+    await settle();
     expect(mockApi.getIncident).toHaveBeenCalledTimes(2);
     view.unmount();
     jest.advanceTimersByTime(DETAIL_POLL_MS * 3);
@@ -137,11 +143,7 @@ describe('command incident detail route', () => {
     const { store } = fakeStore([]);
     const view = show(store);
     mockParams = { id: 'srv-2' };
-    view.rerender(
-      <AppStateProvider store={store}>
-        <CommandIncidentDetail />
-      </AppStateProvider>,
-    );
+    view.rerender(tree(store));
     await settle();
     expect(screen.getByRole('header', { name: 'SOS-3001' })).toBeTruthy();
     expect(mockApi.getIncident).toHaveBeenLastCalledWith('srv-2');
@@ -149,20 +151,61 @@ describe('command incident detail route', () => {
     await act(async () => {
       late(detailOf(incident({ id: 'srv-1', ref: 'SOS-OLD' })));
     });
+    await settle();
     expect(screen.queryByText('SOS-OLD')).toBeNull();
   });
 
-  it('assigns the first free on-duty guard to an open SOS and closes it', async () => {
-    const { store, assignGuard, closeIncident } = fakeStore(GUARDS as readonly Guard[]);
+  it('lets the dispatcher pick among the free on-duty guards, nearest first, and names the one assigned', async () => {
+    const here = PRIMARY_INCIDENT.coord;
+    const guards: Guard[] = [
+      { id: 'far', name: 'Guard F. Far', onDuty: true, distanceKm: 0.1, coord: { latitude: here.latitude + 0.05, longitude: here.longitude } },
+      { id: 'busy', name: 'Guard B. Busy', onDuty: true, distanceKm: 0.2, assignedRef: 'SOS-9', coord: here },
+      { id: 'off', name: 'Guard O. Off', onDuty: false, distanceKm: 0.3, coord: here },
+      { id: 'near', name: 'Guard N. Near', onDuty: true, distanceKm: 3, coord: { latitude: here.latitude + 0.001, longitude: here.longitude } },
+      { id: 'unknown', name: 'Guard U. Unknown', onDuty: true, distanceKm: 0.4 },
+    ];
+    const { store, assignGuard } = fakeStore(guards);
+    show(store);
+    await settle();
+    expect(screen.getByText('No guard assigned yet')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Assign guard' }));
+    const offered = screen.getAllByRole('button', { name: /^Assign Guard / }).map((button) => button.props.accessibilityLabel);
+    expect(offered).toEqual(['Assign Guard N. Near', 'Assign Guard F. Far', 'Assign Guard U. Unknown']);
+    expect(screen.getByText('On duty · 0.1 km away')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Assign Guard F. Far' }));
+    await settle();
+    await settle();
+    expect(assignGuard).toHaveBeenCalledWith('srv-1', 'far');
+    expect(screen.getByText('Guard F. Far assigned')).toBeTruthy();
+    expect(screen.queryByText('Choose a guard')).toBeNull();
+  });
+
+  it('names the assigned guard and closes with a confirmation', async () => {
+    const guards: Guard[] = [{ id: 'g7', name: 'Guard R. Dizon', onDuty: true, distanceKm: 1, assignedRef: 'SOS-3001' }];
+    mockApi.getIncident.mockImplementation(async (id: string) => detailOf(incident({ id, status: 'enRoute' })));
+    const { store, closeIncident } = fakeStore(guards);
+    show(store);
+    await settle();
+    expect(screen.getByText('Guard R. Dizon')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Close incident' }));
+    await settle();
+    await settle();
+    expect(closeIncident).toHaveBeenCalledWith('srv-1');
+    expect(screen.getByText('Incident closed')).toBeTruthy();
+  });
+
+  it('says so when no free guard is on duty', async () => {
+    const busy = (GUARDS as readonly Guard[]).map((guard) => ({ ...guard, assignedRef: 'SOS-1' }));
+    const { store, assignGuard } = fakeStore(busy);
     show(store);
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Assign guard' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Close incident' }));
-    expect(assignGuard).toHaveBeenCalledWith('srv-1', 'g1');
-    expect(closeIncident).toHaveBeenCalledWith('srv-1');
+    expect(screen.getByText('No free guard on duty')).toBeTruthy();
+    expect(assignGuard).not.toHaveBeenCalled();
   });
 
-  it('leaves the buttons inert without a free guard and for a closed incident', async () => {
+  it('leaves the buttons inert for a closed incident', async () => {
     mockApi.getIncident.mockImplementation(async (id: string) => detailOf(incident({ id, status: 'closed' })));
     const busy = (GUARDS as readonly Guard[]).map((guard) => ({ ...guard, assignedRef: 'SOS-1' }));
     const { store, assignGuard, closeIncident } = fakeStore(busy);
@@ -170,6 +213,8 @@ describe('command incident detail route', () => {
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Reassign' }));
     fireEvent.press(screen.getByRole('button', { name: 'Close incident' }));
+    await settle();
+    expect(screen.queryByText('Choose a guard')).toBeNull();
     expect(assignGuard).not.toHaveBeenCalled();
     expect(closeIncident).not.toHaveBeenCalled();
   });

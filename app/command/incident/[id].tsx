@@ -1,56 +1,59 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { useLocalSearchParams } from 'expo-router';
-import type { IncidentDetailResponse } from '@orivel/shared';
-import { api, loadAudioSource } from '../../../lib/api';
+import { loadAudioSource } from '../../../lib/api';
 import { API_URL, apiEnabled } from '../../../lib/config';
+import { sosAlerts, useSosAlerts } from '../../../lib/dispatch/alerts';
+import { assignedGuardOf, freeGuardsNearest } from '../../../lib/dispatch/order';
+import { useIncidentActions, useIncidentDetail, useInvalidateOnIncidentChange } from '../../../lib/query';
 import { firstParam } from '../../../lib/routeParams';
-import { useAppState } from '../../../lib/state';
+import { selectIncidentById, useAppState } from '../../../lib/state';
 import {
   CommandIncidentDetailScreen,
   CommandIncidentMessage,
 } from '../../../screens/command/CommandIncidentDetailScreen';
+import type { GuardChoiceRow } from '../../../screens/command/CommandIncidentDetailScreen';
+import { assignedText } from '../dashboard';
 
 export const DETAIL_POLL_MS = 10_000;
-
-/** The last answer for one id: the detail, or null after a failure or a mismatched answer. */
-type LoadedDetail = { id: string; response: IncidentDetailResponse | null };
+const NOT_FOUND = 'Incident not found or no longer available.';
 
 export default function CommandIncidentDetail() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
-  const id = firstParam(params.id) || null;
+  const id = firstParam(params.id) || undefined;
   const state = useAppState();
-  const [loaded, setLoaded] = useState<LoadedDetail | null>(null);
-  const loadId = apiEnabled ? id : null;
-
+  const { detail, loading } = useIncidentDetail(id, { poll: true });
+  useInvalidateOnIncidentChange(id ? selectIncidentById(state.incidents, id) : null, id);
+  const actions = useIncidentActions();
+  const alerts = useSosAlerts();
+  // Opening an SOS is what stops it being flagged as new.
   useEffect(() => {
-    if (loadId === null) return;
-    let current = true;
-    const load = () => {
-      api.getIncident(loadId).then(
-        (response) => {
-          if (current) setLoaded({ id: loadId, response: response.incident.id === loadId ? response : null });
-        },
-        () => {
-          if (current) setLoaded({ id: loadId, response: null });
-        },
-      );
-    };
-    load();
-    const timer = setInterval(load, DETAIL_POLL_MS);
-    return () => {
-      current = false;
-      clearInterval(timer);
-    };
-  }, [loadId]);
+    if (id) sosAlerts.markOpened(id);
+  }, [id]);
 
   if (!apiEnabled) return <CommandIncidentDetailScreen />;
-  if (id === null) return <CommandIncidentMessage text="Incident not found or no longer available." />;
-  if (loaded?.id !== id) return <CommandIncidentMessage text="Loading incident…" />;
-  const detail = loaded.response;
-  if (!detail) return <CommandIncidentMessage text="Incident not found or no longer available." />;
+  if (id === undefined) return <CommandIncidentMessage text={NOT_FOUND} />;
+  if (loading) return <CommandIncidentMessage text="Loading incident…" loading />;
+  if (!detail) return <CommandIncidentMessage text={NOT_FOUND} />;
 
   const { incident } = detail;
-  const freeGuard = state.guards.find((guard) => guard.onDuty && !guard.assignedRef);
+  const assigned = assignedGuardOf(state.guards, incident);
+  const choices: GuardChoiceRow[] = freeGuardsNearest(state.guards, incident).map(({ guard, km }) => ({
+    id: guard.id,
+    name: guard.name,
+    detail: km === null ? 'On duty · position unknown' : `On duty · ${km} km away`,
+  }));
+
+  function assign(guardId: string) {
+    const name = state.guards.find((guard) => guard.id === guardId)?.name ?? 'the guard';
+    actions.perform({
+      kind: 'assign',
+      incidentId: incident.id,
+      subject: guardId,
+      run: () => state.assignGuard(incident.id, guardId),
+      confirmation: assignedText(name),
+    });
+  }
+
   return (
     <CommandIncidentDetailScreen
       incident={incident}
@@ -58,8 +61,24 @@ export default function CommandIncidentDetail() {
       attachments={detail.attachments}
       contacts={detail.contacts}
       assignLabel={incident.status === 'sos' ? 'Assign guard' : 'Reassign'}
-      onAssign={freeGuard ? () => void state.assignGuard(incident.id, freeGuard.id) : undefined}
-      onClose={incident.status === 'closed' ? undefined : () => state.closeIncident(incident.id)}
+      guardChoices={incident.status === 'closed' ? undefined : choices}
+      onAssignGuard={assign}
+      assignedGuardName={assigned?.name ?? null}
+      waitedSec={alerts.waited.get(incident.id)}
+      overdue={alerts.overdue.has(incident.id)}
+      busyAction={actions.busy === 'assign' || actions.busy === 'close' ? actions.busy : null}
+      confirmation={actions.confirmation}
+      onClose={
+        incident.status === 'closed'
+          ? undefined
+          : () =>
+              actions.perform({
+                kind: 'close',
+                incidentId: incident.id,
+                run: () => state.closeIncident(incident.id),
+                confirmation: 'Incident closed',
+              })
+      }
       actionError={state.actionError}
       audioApiBaseUrl={API_URL}
       loadAudioSource={loadAudioSource}

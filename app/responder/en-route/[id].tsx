@@ -1,6 +1,7 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
 import { useEnRoutePings } from '../../../lib/device/location';
 import { openDialer } from '../../../lib/device/dialer';
+import { useIncidentActions } from '../../../lib/query';
 import { ResponderEnRouteScreen } from '../../../screens/responder/ResponderEnRouteScreen';
 import { ResponderIncidentStateScreen } from '../../../screens/responder/ResponderIncidentStateScreen';
 import { useReporterPhone, useResponderIncident } from '../../../lib/incidentDetail';
@@ -9,9 +10,14 @@ import { firstParam } from '../../../lib/routeParams';
 export default function ResponderEnRoute() {
   const router = useRouter();
   const id = firstParam(useLocalSearchParams<{ id?: string | string[] }>().id);
-  const { state, incident, loading } = useResponderIncident(id, null);
+  const { state, incident, loading } = useResponderIncident(id, { poll: false });
   const phone = useReporterPhone(incident?.id);
-  useEnRoutePings(incident !== null);
+  const actions = useIncidentActions();
+  // The guard's position goes out only while this screen is shown (the tabs keep it alive behind
+  // another tab) and he is on his way: not once he is on site or the incident is closed,
+  // whether he did it here, on the detail, or Command did.
+  const focused = useIsFocused();
+  useEnRoutePings(focused && incident !== null && incident.status === 'enRoute');
 
   if (!incident) return <ResponderIncidentStateScreen title="En route" loading={loading} onBack={() => router.back()} />;
   const incidentId = incident.id;
@@ -19,9 +25,15 @@ export default function ResponderEnRoute() {
     <ResponderEnRouteScreen
       incident={incident}
       actionError={state.actionError}
-      onMarkOnSite={() => state.markOnSite(incidentId)}
+      markingOnSite={actions.busy === 'onSite'}
+      confirmation={
+        actions.confirmation ?? (incident.status === 'closed' ? 'Incident closed' : null)
+      }
+      onMarkOnSite={() =>
+        actions.perform({ incidentId, kind: 'onSite', run: () => state.markOnSite(incidentId), confirmation: 'Marked on site' })
+      }
       onCallReporter={() => void openDialer(phone)}
-      onMessageReporter={() => router.push(`/responder/chat/${incidentId}`)}
+      onMessageReporter={() => router.push(`/responder/chat/${incidentId}?from=en-route`)}
     />
   );
 }

@@ -1,42 +1,40 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { loadAudioSource } from '../../../lib/api';
 import { API_URL, apiEnabled } from '../../../lib/config';
 import { openDialer } from '../../../lib/device/dialer';
-import {
-  DETAIL_REFRESH_MS,
-  sosClipOf,
-  useReporterPhone,
-  useReporterPhoto,
-  useResponderIncident,
-} from '../../../lib/incidentDetail';
+import { sosAlerts } from '../../../lib/dispatch/alerts';
+import { sosClipOf, useReporterPhone, useReporterPhoto, useResponderIncident } from '../../../lib/incidentDetail';
+import { useIncidentActions } from '../../../lib/query';
 import { firstParam } from '../../../lib/routeParams';
 import { ResponderIncidentScreen } from '../../../screens/responder/ResponderIncidentScreen';
+import type { ResponderAction } from '../../../screens/responder/ResponderIncidentScreen';
 import { ResponderIncidentStateScreen } from '../../../screens/responder/ResponderIncidentStateScreen';
+
+export const CONFIRM = {
+  respond: 'You are en route',
+  enRoute: 'You are en route',
+  onSite: 'Marked on site',
+  close: 'Incident closed',
+} as const;
 
 export default function ResponderIncidentDetail() {
   const router = useRouter();
   const id = firstParam(useLocalSearchParams<{ id?: string | string[] }>().id);
-  const { state, incident, detail, loading } = useResponderIncident(id, DETAIL_REFRESH_MS);
+  const { state, incident, detail, loading, assignedGuard, mine } = useResponderIncident(id, { poll: true });
   const phone = useReporterPhone(incident?.id);
   const photo = useReporterPhoto(detail?.incident.reporterPhotoUrl);
   const clip = sosClipOf(detail);
-  const gone = useRef(false);
+  const actions = useIncidentActions();
+  // Opened here, from the inbox or a notification, the SOS is no longer new.
   useEffect(() => {
-    gone.current = false;
-    return () => {
-      gone.current = true;
-    };
-  }, []);
+    if (id) sosAlerts.markOpened(id);
+  }, [id]);
 
   const back = () => router.back();
   if (!incident) return <ResponderIncidentStateScreen title="Incident" loading={loading} onBack={back} />;
   const incidentId = incident.id;
-
-  async function respond() {
-    const saved = await state.assignGuard(incidentId, state.myGuardId);
-    if (saved && !gone.current) router.replace(`/responder/en-route/${incidentId}`);
-  }
+  const openEnRoute = () => router.replace(`/responder/en-route/${incidentId}`);
 
   return (
     <ResponderIncidentScreen
@@ -48,12 +46,40 @@ export default function ResponderIncidentDetail() {
       actionError={state.actionError}
       demoMode={!apiEnabled}
       reporterPhotoSource={photo}
+      busyAction={actions.busy as ResponderAction | null}
+      confirmation={actions.confirmation}
+      assignedTo={assignedGuard ? { name: assignedGuard.name, mine } : null}
       onBack={back}
-      onAccept={() => void respond()}
-      onMarkOnSite={() => state.markOnSite(incidentId)}
-      onClose={() => state.closeIncident(incidentId)}
+      onAccept={() =>
+        actions.perform({
+          incidentId,
+          kind: 'respond',
+          run: () => state.assignGuard(incidentId, state.myGuardId),
+          confirmation: CONFIRM.respond,
+          onDone: openEnRoute,
+        })
+      }
+      // The guard sent by Command sets out from here, as one who pressed Respond does.
+      onStartEnRoute={
+        mine || !apiEnabled
+          ? () =>
+              actions.perform({
+                incidentId,
+                kind: 'enRoute',
+                run: () => state.markEnRoute(incidentId),
+                confirmation: CONFIRM.enRoute,
+                onDone: openEnRoute,
+              })
+          : undefined
+      }
+      onMarkOnSite={() =>
+        actions.perform({ incidentId, kind: 'onSite', run: () => state.markOnSite(incidentId), confirmation: CONFIRM.onSite })
+      }
+      onClose={() =>
+        actions.perform({ incidentId, kind: 'close', run: () => state.closeIncident(incidentId), confirmation: CONFIRM.close })
+      }
       onCallReporter={() => void openDialer(phone)}
-      onMessageReporter={() => router.push(`/responder/chat/${incidentId}`)}
+      onMessageReporter={() => router.push(`/responder/chat/${incidentId}?from=incident`)}
     />
   );
 }

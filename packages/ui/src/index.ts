@@ -31,6 +31,10 @@ export type { StatCardProps } from './controls/StatCard';
 export { Panel } from './controls/Panel';
 export type { PanelProps } from './controls/Panel';
 export { Avatar, avatarInitialsSize } from './controls/Avatar';
+export { LoadingState } from './controls/LoadingState';
+export type { LoadingStateProps } from './controls/LoadingState';
+export { Notice } from './controls/Notice';
+export type { NoticeProps } from './controls/Notice';
 export type { AvatarProps } from './controls/Avatar';
 
 export { NAV, REPORTER_TABS, RESPONDER_TABS } from './chrome/navigation';
@@ -39,7 +43,7 @@ export { TabBar, TAB_BAR_HEIGHT, TAB_ICON_SIZE, tabBarAppearance, tabIcon } from
 export type { TabBarProps } from './chrome/TabBar';
 export { SosTabButton } from './chrome/SosTabButton';
 export type { SosTabButtonProps } from './chrome/SosTabButton';
-export { WebShell, WEB_SHELL_SIDEBAR_WIDTH } from './chrome/WebShell';
+export { WebShell, WEB_SHELL_SIDEBAR_WIDTH, WEB_SHELL_COMPACT_BELOW, useCompactConsole } from './chrome/WebShell';
 export type { WebShellProps } from './chrome/WebShell';
 export { KanbanColumn } from './chrome/KanbanColumn';
 export type { KanbanColumnProps } from './chrome/KanbanColumn';

@@ -1,5 +1,6 @@
+import { useState } from 'react';
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { color, fixed, radius, typeface } from '../theme';
 import { Icon } from '../controls/Icon';
@@ -20,9 +21,100 @@ export type WebShellProps = {
 };
 
 export const WEB_SHELL_SIDEBAR_WIDTH = 210;
+/** Below this width (a phone) the side column gives way to a top bar with a menu. */
+export const WEB_SHELL_COMPACT_BELOW = 768;
 const SAMPLE_INITIALS = 'CD';
 
-export function WebShell({ active, title, right, initials = SAMPLE_INITIALS, scroll = true, children, style }: WebShellProps) {
+/** Whether the console is drawn for a phone-width screen; screens lay their rows out to match. */
+export function useCompactConsole(): boolean {
+  return useWindowDimensions().width < WEB_SHELL_COMPACT_BELOW;
+}
+
+function NavEntries({ active, onPress }: { active: string; onPress?: () => void }) {
+  return (
+    <View style={styles.nav}>
+      {NAV.map((entry) => {
+        const selected = entry.key === active;
+        const tint = selected ? fixed.white : color.navyMuted;
+        return (
+          <Pressable
+            key={entry.key}
+            accessibilityRole="button"
+            accessibilityLabel={entry.label}
+            accessibilityState={{ selected }}
+            aria-selected={selected}
+            onPress={onPress}
+            style={({ pressed }) => [styles.entry, (selected || pressed) && styles.entryHighlighted]}
+          >
+            <Icon name={entry.icon} size={18} color={tint} />
+            <Text style={[selected ? styles.entryLabelActive : styles.entryLabel, { color: tint }]} numberOfLines={1}>
+              {entry.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function Content({ scroll, compact, children }: { scroll: boolean; compact: boolean; children?: ReactNode }) {
+  const padding = compact ? styles.contentCompact : styles.content;
+  return scroll ? (
+    <ScrollView style={styles.body} contentContainerStyle={padding}>
+      {children}
+    </ScrollView>
+  ) : (
+    <View style={[styles.body, padding]}>{children}</View>
+  );
+}
+
+export function WebShell(props: WebShellProps) {
+  return useCompactConsole() ? <CompactShell {...props} /> : <WideShell {...props} />;
+}
+
+/** Phone width: a navy top bar with the brand, a menu button and the title row below. */
+function CompactShell({ active, title, right, initials = SAMPLE_INITIALS, scroll = true, children, style }: WebShellProps) {
+  const [menuOpen, setMenuOpen] = useState(false);
+  return (
+    <View style={[styles.compactFrame, style]}>
+      <View style={styles.topBar}>
+        <BrandMark size={26} />
+        <Text style={styles.topBrand}>Orivel</Text>
+        <View style={styles.spacer} />
+        <View style={styles.initialsBadge} accessible accessibilityLabel={`Signed in as ${initials}`}>
+          <Text style={styles.initials}>{initials}</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={menuOpen ? 'Close menu' : 'Menu'}
+          accessibilityState={{ expanded: menuOpen }}
+          aria-expanded={menuOpen}
+          onPress={() => setMenuOpen((shown) => !shown)}
+          style={({ pressed }) => [styles.menuButton, pressed && styles.entryHighlighted]}
+        >
+          <Icon name={menuOpen ? 'close' : 'menu'} size={22} color={fixed.white} />
+        </Pressable>
+      </View>
+      {menuOpen ? (
+        <View style={styles.menu}>
+          <NavEntries active={active} onPress={() => setMenuOpen(false)} />
+        </View>
+      ) : null}
+      <View style={[styles.header, styles.headerCompact]}>
+        <Text accessibilityRole="header" style={[styles.title, styles.titleCompact]} numberOfLines={1}>
+          {title}
+        </Text>
+        <View style={styles.spacer} />
+        {right}
+      </View>
+      <Content scroll={scroll} compact>
+        {children}
+      </Content>
+    </View>
+  );
+}
+
+function WideShell({ active, title, right, initials = SAMPLE_INITIALS, scroll = true, children, style }: WebShellProps) {
   return (
     <View style={[styles.frame, style]}>
       <View style={styles.side}>
@@ -33,27 +125,7 @@ export function WebShell({ active, title, right, initials = SAMPLE_INITIALS, scr
             <Text style={styles.brandCaption}>COMMAND CENTER</Text>
           </View>
         </View>
-        <View style={styles.nav}>
-          {NAV.map((entry) => {
-            const selected = entry.key === active;
-            const tint = selected ? fixed.white : color.navyMuted;
-            return (
-              <Pressable
-                key={entry.key}
-                accessibilityRole="button"
-                accessibilityLabel={entry.label}
-                accessibilityState={{ selected }}
-                aria-selected={selected}
-                style={({ pressed }) => [styles.entry, (selected || pressed) && styles.entryHighlighted]}
-              >
-                <Icon name={entry.icon} size={18} color={tint} />
-                <Text style={[selected ? styles.entryLabelActive : styles.entryLabel, { color: tint }]} numberOfLines={1}>
-                  {entry.label}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </View>
+        <NavEntries active={active} />
       </View>
       <View style={styles.main}>
         <View style={styles.header}>
@@ -66,13 +138,9 @@ export function WebShell({ active, title, right, initials = SAMPLE_INITIALS, scr
             <Text style={styles.initials}>{initials}</Text>
           </View>
         </View>
-        {scroll ? (
-          <ScrollView style={styles.body} contentContainerStyle={styles.content}>
-            {children}
-          </ScrollView>
-        ) : (
-          <View style={[styles.body, styles.content]}>{children}</View>
-        )}
+        <Content scroll={scroll} compact={false}>
+          {children}
+        </Content>
       </View>
     </View>
   );
@@ -120,4 +188,19 @@ const styles = StyleSheet.create({
   initials: { fontFamily: typeface.bodyBold, fontSize: 12, color: color.blueInk },
   body: { flex: 1 },
   content: { padding: 20 },
+  contentCompact: { padding: 12 },
+  compactFrame: { flex: 1, backgroundColor: color.bg },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    backgroundColor: color.navy,
+  },
+  topBrand: { fontFamily: typeface.displayExtrabold, fontSize: 18, color: fixed.white },
+  menuButton: { width: 40, height: 40, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
+  menu: { backgroundColor: color.navy, paddingHorizontal: 12, paddingBottom: 12 },
+  headerCompact: { paddingVertical: 10, paddingHorizontal: 12, flexWrap: 'wrap' },
+  titleCompact: { fontSize: 20 },
 });

@@ -1,5 +1,5 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, Text } from 'react-native';
 import { StyleSheet } from 'react-native';
 import { color } from '../theme';
 import { TabBar, tabBarAppearance } from './TabBar';
@@ -49,7 +49,13 @@ describe('TabBar', () => {
   });
 });
 
+function windowWidth(width: number) {
+  act(() => Dimensions.set({ window: { width, height: 900, scale: 1, fontScale: 1 } }));
+}
+
 describe('WebShell', () => {
+  beforeEach(() => windowWidth(1280));
+
   it('lists every console entry in order and highlights the active one', () => {
     render(
       <WebShell active="roster" title="Duty Roster">
@@ -67,6 +73,21 @@ describe('WebShell', () => {
     expect(screen.queryByRole('button', { selected: true })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Dispatch' }));
     expect(screen.getByRole('header', { name: 'Camvela (add-on)' })).toBeTruthy();
+  });
+
+  it.each([
+    [767, true],
+    [768, false],
+  ])('at %i points wide shows the top bar with a menu: %s', (width, compact) => {
+    windowWidth(width);
+    render(<WebShell active="roster" title="Duty Roster" />);
+    expect(screen.queryByRole('button', { name: 'Menu' }) !== null).toBe(compact);
+    expect(screen.queryByText('COMMAND CENTER') === null).toBe(compact);
+    if (!compact) return;
+    expect(screen.queryByRole('button', { name: 'Duty Roster' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+    expect(screen.getByRole('button', { name: 'Duty Roster', selected: true })).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Duty Roster' })).toBeTruthy();
   });
 });
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PressableProps, StyleProp, ViewStyle } from 'react-native';
 import { color, fixed, pressedOpacity, radius, typeface } from '../theme';
 
@@ -11,6 +11,8 @@ export type ButtonProps = Omit<PressableProps, 'style' | 'children'> & {
   variant?: ButtonVariant;
   size?: ButtonSize;
   icon?: ReactNode;
+  /** The action is under way: a spinner in place of the icon, presses ignored, announced as busy. */
+  busy?: boolean;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -22,14 +24,18 @@ const variantColors: Record<ButtonVariant, { background: string; label: string }
   dark: { background: color.navy, label: fixed.white },
 };
 
-export function Button({ label, variant = 'primary', size = 'md', icon, style, ...pressable }: ButtonProps) {
+export function Button({ label, variant = 'primary', size = 'md', icon, busy = false, style, ...pressable }: ButtonProps) {
   const colors = variantColors[variant] ?? variantColors.primary;
   const sizing = size === 'sm' ? styles.sm : styles.md;
+  const disabled = busy || pressable.disabled === true;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       {...pressable}
+      disabled={disabled}
+      accessibilityState={{ ...pressable.accessibilityState, disabled, busy }}
+      aria-busy={busy}
       style={({ pressed }) => [
         styles.base,
         sizing,
@@ -37,7 +43,11 @@ export function Button({ label, variant = 'primary', size = 'md', icon, style, .
         style,
       ]}
     >
-      {icon ? <View style={styles.icon}>{icon}</View> : null}
+      {busy ? (
+        <ActivityIndicator size="small" color={colors.label} />
+      ) : icon ? (
+        <View style={styles.icon}>{icon}</View>
+      ) : null}
       <Text style={[size === 'sm' ? styles.labelSm : styles.labelMd, { color: colors.label }]}>{label}</Text>
     </Pressable>
   );

@@ -9,11 +9,13 @@ export type ListRowProps = Omit<PressableProps, 'style' | 'children'> & {
   subtitle?: string;
   meta?: string;
   trailing?: ReactNode;
+  /** Puts the trailing content on its own line under the text, for narrow screens. */
+  trailingBelow?: boolean;
   style?: StyleProp<ViewStyle>;
 };
 
-export function ListRow({ leading, title, subtitle, meta, trailing, style, onPress, ...pressable }: ListRowProps) {
-  const content = (
+export function ListRow({ leading, title, subtitle, meta, trailing, trailingBelow = false, style, onPress, ...pressable }: ListRowProps) {
+  const line = (
     <>
       {leading ? <View style={styles.leading}>{leading}</View> : null}
       <View style={styles.text}>
@@ -27,8 +29,16 @@ export function ListRow({ leading, title, subtitle, meta, trailing, style, onPre
         ) : null}
       </View>
       {meta ? <Text style={styles.meta}>{meta}</Text> : null}
-      {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
+      {trailing && !trailingBelow ? <View style={styles.trailing}>{trailing}</View> : null}
     </>
+  );
+  const content = trailingBelow ? (
+    <View style={styles.stack}>
+      <View style={styles.line}>{line}</View>
+      {trailing ? <View style={styles.below}>{trailing}</View> : null}
+    </View>
+  ) : (
+    line
   );
   if (!onPress) {
     // Without an action the row is plain content: no button role, no press feedback.
@@ -65,4 +75,7 @@ const styles = StyleSheet.create({
   subtitle: { fontFamily: typeface.body, fontSize: 13, color: color.muted },
   meta: { fontFamily: typeface.body, fontSize: 12, color: color.faint, flexShrink: 0 },
   trailing: { flexShrink: 0 },
+  stack: { flex: 1, minWidth: 0, gap: 8 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  below: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', width: '100%' },
 });
