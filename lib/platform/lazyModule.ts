@@ -1,0 +1,29 @@
+/**
+ * A module loaded on first use, once. The web build puts what `load` imports dynamically in
+ * a chunk of its own, so the start-up bundle does not carry it. A load that fails (the chunk
+ * could not be fetched) is not kept: the next use tries again.
+ */
+export function lazyModule<M>(load: () => Promise<M>): () => Promise<M> {
+  let loading: Promise<M> | null = null;
+  return () => {
+    if (!loading) {
+      loading = load();
+      loading.catch(() => {
+        loading = null;
+      });
+    }
+    return loading;
+  };
+}
+
+/**
+ * Starts loading a module once the page has settled after start-up, so that a facility used
+ * later (a photo picker opened while the connection is down) finds its chunk already there.
+ * A failure is left for the first use to meet.
+ */
+export function warmWhenIdle(load: () => Promise<unknown>, delayMs = 3000): void {
+  if (typeof setTimeout !== 'function') return;
+  setTimeout(() => {
+    load().catch(() => undefined);
+  }, delayMs);
+}
