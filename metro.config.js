@@ -1,4 +1,5 @@
 const { getDefaultConfig } = require('expo/metro-config');
+const { zodStubFor } = require('./metro/zodTrim');
 
 const config = getDefaultConfig(__dirname);
 
@@ -11,5 +12,12 @@ config.resolver.blockList = Array.isArray(existing)
   : existing
     ? [existing, testFiles]
     : [testFiles];
+
+// zod's locales and its JSON Schema and compilation tools stay out of the app's bundle.
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  const stub = resolved.type === 'sourceFile' ? zodStubFor(resolved.filePath) : null;
+  return stub ? { type: 'sourceFile', filePath: stub } : resolved;
+};
 
 module.exports = config;
