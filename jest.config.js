@@ -27,6 +27,8 @@ module.exports = {
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ignore,
+      // The kit's icon set draws a test id per glyph instead of a font character.
+      moduleNameMapper: { '^@expo/vector-icons/createIconSet$': '<rootDir>/packages/ui/src/test/iconSetMock.tsx' },
     },
   ],
 };
