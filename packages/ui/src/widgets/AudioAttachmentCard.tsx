@@ -44,8 +44,8 @@ function useExpoAudio(): AudioModule | null {
     if (loaded) return;
     let current = true;
     loadExpoAudio().then(
-      (module) => {
-        if (current) setLoaded(module);
+      (player) => {
+        if (current) setLoaded(player);
       },
       () => {
         // Without the player the clip stays unavailable.
