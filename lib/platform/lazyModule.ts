@@ -16,14 +16,3 @@ export function lazyModule<M>(load: () => Promise<M>): () => Promise<M> {
   };
 }
 
-/**
- * Starts loading a module once the page has settled after start-up, so that a facility used
- * later (a photo picker opened while the connection is down) finds its chunk already there.
- * A failure is left for the first use to meet.
- */
-export function warmWhenIdle(load: () => Promise<unknown>, delayMs = 3000): void {
-  if (typeof setTimeout !== 'function') return;
-  setTimeout(() => {
-    load().catch(() => undefined);
-  }, delayMs);
-}

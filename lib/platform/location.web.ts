@@ -1,11 +1,9 @@
 import type { DeviceLocation, DevicePosition } from './location';
-import { lazyModule, warmWhenIdle } from './lazyModule';
+import { lazyModule } from './lazyModule';
 
-// Only the permission checks need expo-location: it is loaded when first asked, out of the
-// start-up bundle, and fetched once the page has settled so that a guard who loses the
-// connection later still has it.
+// Only the permission checks need expo-location: it is loaded when first asked, in a chunk of
+// its own, out of the start-up bundle. A load that fails rejects, which the pings read as no permission.
 const expoLocation = lazyModule(() => import('expo-location'));
-warmWhenIdle(expoLocation);
 
 // expo-location's web position read accepts a cached fix of any age, so every ping of a
 // moving guard would repeat the first position: read the browser's geolocation directly, with

@@ -1,11 +1,10 @@
 import type { PhotoPicker, PhotoPickOptions, PhotoPickResult } from './photoPicker';
-import { lazyModule, warmWhenIdle } from './lazyModule';
+import { lazyModule } from './lazyModule';
 
-// expo-image-picker is loaded on first use, out of the start-up bundle. The browser opens a
-// file chooser only close to the tap that asked for it, so the chunk is fetched once the page
-// has settled: by the time someone taps "Add photo" it is there, even without a connection.
+// expo-image-picker is loaded on the first pick, in a chunk of its own, out of the start-up
+// bundle; the chunk is small, so the file chooser still opens within the tap's activation. A
+// first pick whose chunk cannot be fetched (no connection) reads as a picker that could not open.
 const expoPicker = lazyModule(() => import('./expoPhotoPicker'));
-warmWhenIdle(expoPicker);
 
 export const photoPicker = {
   async pickPhotos(options: PhotoPickOptions): Promise<PhotoPickResult> {
