@@ -1,6 +1,7 @@
 // Two projects: plain Node for everything without pixels (*.test.ts), and the
 // jest-expo ios preset for components and screens (*.test.tsx).
 const ignore = ['/node_modules/', '/dist/', '/e2e/', '/bench/', '/\\.tmp/'];
+const { zodStubModuleNameMapper } = require('./metro/zodTrim');
 
 module.exports = {
   projects: [
@@ -13,10 +14,21 @@ module.exports = {
       transformIgnorePatterns: ['/node_modules/(?!(hono|@hono|expo/virtual)/)'],
     },
     {
+      // The contract once more, against zod as the app's bundle carries it.
+      displayName: "contract · app build's zod",
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/packages/shared/src/**/*.test.ts'],
+      testPathIgnorePatterns: ignore,
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      moduleNameMapper: zodStubModuleNameMapper,
+    },
+    {
       displayName: 'app',
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ignore,
+      // The kit's icon set draws a test id per glyph instead of a font character.
+      moduleNameMapper: { '^@expo/vector-icons/createIconSet$': '<rootDir>/packages/ui/src/test/iconSetMock.tsx' },
     },
   ],
 };

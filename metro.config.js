@@ -1,4 +1,5 @@
 const { getDefaultConfig } = require('expo/metro-config');
+const { zodStubFor } = require('./metro/zodTrim');
 
 const config = getDefaultConfig(__dirname);
 
@@ -12,4 +13,21 @@ config.resolver.blockList = Array.isArray(existing)
     ? [existing, testFiles]
     : [testFiles];
 
+// zod's locales and its JSON Schema and compilation tools stay out of the app's bundle.
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  const stub = resolved.type === 'sourceFile' ? zodStubFor(resolved.filePath) : null;
+  return stub ? { type: 'sourceFile', filePath: stub } : resolved;
+};
+
 module.exports = config;
+
+// On the web, a module runs when its exports are first used rather than when the bundle starts:
+// the routes, screens and store that the first screen does not touch no longer delay it.
+// (Phone builds keep Expo's default.)
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const base = await expoTransformOptions(entryPoints, options, getDependenciesOf);
+  if (options.platform !== 'web') return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { Slot } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
-import RootLayout from './_layout';
+import RootLayout, { FONT_WAIT_MS } from './_layout';
 
 const mockSettings = { apiEnabled: false };
 const mockFonts = { loaded: false, error: null as Error | null, requested: [] as string[][] };
@@ -17,7 +17,17 @@ jest.mock('../lib/config', () => ({
 }));
 jest.mock('../lib/api', () => ({ api: {}, onAuthChanged: () => () => undefined }));
 jest.mock('../lib/device/connectivity', () => ({ subscribeConnectivity: () => () => undefined }));
-jest.mock('../lib/state', () => ({ AppStateProvider: ({ children }: { children: unknown }) => children }));
+jest.mock('../lib/state', () => {
+  const { useEffect: useMountEffect } = jest.requireActual<typeof import('react')>('react');
+  return {
+    AppStateProvider: ({ children }: { children: unknown }) => {
+      useMountEffect(() => {
+        startOrder.push('store');
+      }, []);
+      return children;
+    },
+  };
+});
 jest.mock('../lib/device/push', () => ({
   handleNotificationTaps: () => {
     startOrder.push('tap handler');
@@ -33,11 +43,6 @@ jest.mock('expo-font', () => ({
     return [mockFonts.loaded, mockFonts.error];
   },
 }));
-jest.mock('@expo/vector-icons/Ionicons', () => {
-  const Icon = () => null;
-  Icon.font = { ionicons: 'ionicons.ttf' };
-  return Icon;
-});
 
 const FAMILIES = [
   'Inter',
@@ -91,14 +96,30 @@ beforeEach(() => {
 });
 
 describe('RootLayout', () => {
-  it('installs the tap handler before the fonts are in, shows nothing meanwhile, and ends it on the way out', () => {
+  it('installs the tap handler and starts the store before the fonts are in, shows no screen meanwhile, and ends the handler on the way out', async () => {
     const app = renderApp();
+    await act(async () => undefined);
     expect(mockTaps.installed).toBe(1);
+    expect(startOrder).toEqual(['tap handler', 'store']);
     expect(screen.queryByText('First screen')).toBeNull();
 
     app.unmount();
     expect(mockTaps.ended).toBe(1);
   }, 20_000);
+
+  it('shows the screens in the system faces once the fonts have taken too long', async () => {
+    jest.useFakeTimers();
+    try {
+      const app = renderApp();
+      await act(async () => jest.advanceTimersByTime(FONT_WAIT_MS - 1));
+      expect(screen.queryByText('First screen')).toBeNull();
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(screen.getByText('First screen')).toBeTruthy();
+      app.unmount();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 
   it('shows the stack once the fonts are loaded', async () => {
     mockFonts.loaded = true;
@@ -111,7 +132,8 @@ describe('RootLayout', () => {
     mockFonts.loaded = true;
     renderApp();
     await act(async () => undefined);
-    expect(startOrder).toEqual(['tap handler', 'first screen']);
+    expect(startOrder[0]).toBe('tap handler');
+    expect([...startOrder].sort()).toEqual(['first screen', 'store', 'tap handler']);
   });
 
   it('still shows the app when a font fails to load', async () => {
@@ -123,7 +145,7 @@ describe('RootLayout', () => {
 
   it.each([
     [false, FAMILIES],
-    [true, [...FAMILIES, 'ionicons']],
+    [true, [...FAMILIES, 'OrivelIcons']],
   ])('with the API on: %s, loads the families under their names', (apiEnabled, families) => {
     mockSettings.apiEnabled = apiEnabled;
     renderApp();

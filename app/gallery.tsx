@@ -1,8 +1,14 @@
-import { useEffect, useState } from 'react';
+import { Suspense, lazy, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { BUILD_LABEL_CHECKING, readBuildLabel } from '../lib/buildInfo';
 import { exposeDeviceProbe } from '../lib/device/deviceProbe';
-import { GalleryScreen } from '../screens/gallery/GalleryScreen';
+
+// The board draws the whole kit and every screen, some of which only it shows: it is loaded
+// when opened, in a chunk of its own on the web, so that start-up does not carry it.
+const GalleryScreen = lazy(() => import('../screens/gallery/GalleryScreen').then((board) => ({ default: board.GalleryScreen })));
+
+// A board whose chunk could not be fetched says so, instead of leaving a blank page.
+export { ErrorBoundary } from 'expo-router';
 
 /** The design board; it reads which build served it. */
 export default function Gallery() {
@@ -18,5 +24,9 @@ export default function Gallery() {
       gone = true;
     };
   }, []);
-  return <GalleryScreen buildLabel={buildLabel} />;
+  return (
+    <Suspense fallback={null}>
+      <GalleryScreen buildLabel={buildLabel} />
+    </Suspense>
+  );
 }

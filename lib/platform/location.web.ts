@@ -1,5 +1,9 @@
-import { getForegroundPermissionsAsync, requestForegroundPermissionsAsync } from 'expo-location';
 import type { DeviceLocation, DevicePosition } from './location';
+import { lazyModule } from './lazyModule';
+
+// Only the permission checks need expo-location: it is loaded when first asked, in a chunk of
+// its own, out of the start-up bundle. A load that fails rejects, which the pings read as no permission.
+const expoLocation = lazyModule(() => import('expo-location'));
 
 // expo-location's web position read accepts a cached fix of any age, so every ping of a
 // moving guard would repeat the first position: read the browser's geolocation directly, with
@@ -22,10 +26,10 @@ function readPosition(): Promise<DevicePosition> {
 
 export const location = {
   async getPermission() {
-    return (await getForegroundPermissionsAsync()).granted;
+    return (await (await expoLocation()).getForegroundPermissionsAsync()).granted;
   },
   async requestPermission() {
-    return (await requestForegroundPermissionsAsync()).granted;
+    return (await (await expoLocation()).requestForegroundPermissionsAsync()).granted;
   },
   getCurrentPosition: readPosition,
 } satisfies DeviceLocation;

@@ -3,3 +3,9 @@ declare module '*.png' {
   const source: ImageSourcePropType;
   export default source;
 }
+
+declare module '*.ttf' {
+  /** The asset's module id, which expo-font loads. */
+  const source: number;
+  export default source;
+}

@@ -1,7 +1,9 @@
 export * from './theme';
+export { APP_FONTS, ICON_FONT, ICON_FONT_FAMILY } from './fonts';
 
 export { Icon } from './controls/Icon';
 export type { IconName, IconProps } from './controls/Icon';
+export { ICON_GLYPHS } from './controls/iconGlyphs';
 export { Button } from './controls/Button';
 export type { ButtonProps, ButtonSize, ButtonVariant } from './controls/Button';
 export { Pill } from './controls/Pill';

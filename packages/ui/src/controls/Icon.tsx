@@ -1,8 +1,14 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps } from 'react';
 import type { ColorValue } from 'react-native';
+import { ICON_FONT, ICON_FONT_FAMILY } from '../fonts';
+import { ICON_GLYPHS } from './iconGlyphs';
+import type { IconName } from './iconGlyphs';
 
-export type IconName = ComponentProps<typeof Ionicons>['name'];
+export type { IconName };
+
+/** Ionicons with the kit's glyphs only: the full name table would add 30 KB to the web bundle. */
+const Glyph = createIconSet(ICON_GLYPHS, ICON_FONT_FAMILY, ICON_FONT[ICON_FONT_FAMILY]);
 
 export type IconProps = {
   name: IconName;
@@ -16,10 +22,10 @@ export type IconProps = {
  */
 export function Icon({ name, size = 18, color }: IconProps) {
   return (
-    <Ionicons
+    <Glyph
       name={name}
       size={size}
-      color={color as ComponentProps<typeof Ionicons>['color']}
+      color={color as ComponentProps<typeof Glyph>['color']}
       accessible={false}
       importantForAccessibility="no-hide-descendants"
       accessibilityElementsHidden

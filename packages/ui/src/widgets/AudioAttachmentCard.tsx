@@ -22,13 +22,41 @@ export type AudioAttachmentCardProps = {
 
 const STATUS_INTERVAL_MS = 500;
 
+type AudioModule = typeof ExpoAudio;
+
 // Loaded on first use: the audio module starts native code as it loads, which neither screens
-// without audio nor Node-side tests should pay for.
-let audioModule: typeof ExpoAudio | null = null;
-function expoAudio(): typeof ExpoAudio {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded lazily, see above
-  if (!audioModule) audioModule = require('expo-audio') as typeof ExpoAudio;
-  return audioModule;
+// without audio nor Node-side tests should pay for, and the web build keeps it in a chunk of
+// its own, out of the start-up bundle. A load that failed is tried again by the next card.
+let audioModule: AudioModule | null = null;
+let audioLoading: Promise<AudioModule> | null = null;
+function loadExpoAudio(): Promise<AudioModule> {
+  if (!audioLoading) {
+    audioLoading = import('expo-audio').then((loaded) => (audioModule = loaded));
+    audioLoading.catch(() => {
+      audioLoading = null;
+    });
+  }
+  return audioLoading;
+}
+
+function useExpoAudio(): AudioModule | null {
+  const [loaded, setLoaded] = useState<AudioModule | null>(audioModule);
+  useEffect(() => {
+    if (loaded) return;
+    let current = true;
+    loadExpoAudio().then(
+      (player) => {
+        if (current) setLoaded(player);
+      },
+      () => {
+        // Without the player the clip stays unavailable.
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [loaded]);
+  return loaded;
 }
 
 export function unavailableLabel(label: string): string {
@@ -100,7 +128,21 @@ function useAttachmentSource(address: string, loadSource: AudioSourceLoader | un
 
 function PlayingAttachmentCard({ address, durationSec, label, loadSource, style }: PlayingProps) {
   const source = useAttachmentSource(address, loadSource);
-  const { useAudioPlayer, useAudioPlayerStatus } = expoAudio();
+  const audio = useExpoAudio();
+  if (!audio) return <AudioCard durationSec={durationSec} label={unavailableLabel(label)} disabled style={style} />;
+  return <PlayerCard audio={audio} source={source} durationSec={durationSec} label={label} style={style} />;
+}
+
+type PlayerCardProps = {
+  audio: AudioModule;
+  source: PreparedAudioSource | null;
+  durationSec: number;
+  label: string;
+  style?: StyleProp<ViewStyle>;
+};
+
+function PlayerCard({ audio, source, durationSec, label, style }: PlayerCardProps) {
+  const { useAudioPlayer, useAudioPlayerStatus } = audio;
   const playerSource = useMemo(() => (source ? { uri: source.uri, headers: source.headers } : null), [source]);
   const player = useAudioPlayer(playerSource, { updateInterval: STATUS_INTERVAL_MS });
   const status = useAudioPlayerStatus(player);

@@ -1,0 +1,20 @@
+// Parts of zod the app never calls — ahead-of-time compilation and JSON Schema conversion —
+// left out of its bundle. Parsing does not reach them; the server and Node keep the real ones.
+function absent(name) {
+  return () => {
+    throw new Error(`zod's ${name} is not part of the app build.`);
+  };
+}
+
+export const INVALID = Symbol.for('zod.compile.invalid');
+export class ZodCompileAsyncError extends Error {}
+export class ZodCompileUnsupportedError extends Error {}
+export const compile = absent('compile');
+export const compileFn = absent('compileFn');
+export const withParser = absent('withParser');
+export const fromJSONSchema = absent('fromJSONSchema');
+export class JSONSchemaGenerator {
+  constructor() {
+    absent('JSONSchemaGenerator')();
+  }
+}

@@ -1,0 +1,33 @@
+// zod ships every locale and its JSON Schema and compilation tools in modules that its entry
+// re-exports, so a bundler without tree shaking carries them all (about 50 KiB gzipped of the
+// web bundle). The app's bundle swaps those modules for the stubs beside this file; the
+// modules that parsing uses are untouched, so every validator answers as before. jest runs
+// the contract tests once more with the same swap (project "contract · app build's zod").
+const path = require('path');
+
+const ZOD_STUBS = {
+  'v4/locales/index': 'locales.js',
+  'v4/core/compile': 'unused.js',
+  'v4/core/json-schema-generator': 'unused.js',
+  'v4/classic/from-json-schema': 'unused.js',
+};
+
+const STUB_DIR = path.join(__dirname, 'zod');
+const ZOD_FILE = /[\\/]node_modules[\\/]zod[\\/](v4[\\/].+)\.js$/;
+
+/** The stub that stands in for a resolved zod module in the app's bundle, or null. */
+function zodStubFor(filePath) {
+  const match = ZOD_FILE.exec(filePath);
+  if (!match) return null;
+  const stub = ZOD_STUBS[match[1].split(path.sep).join('/')];
+  return stub ? path.join(STUB_DIR, stub) : null;
+}
+
+/** The same swap for jest, which loads zod's CommonJS files by their relative requests. */
+const zodStubModuleNameMapper = {
+  '^\\.\\./locales/index\\.cjs$': path.join(STUB_DIR, 'locales.js'),
+  '^\\./(compile|json-schema-generator|from-json-schema)\\.cjs$': path.join(STUB_DIR, 'unused.js'),
+  '^zod/v4/locales/en\\.js$': 'zod/v4/locales/en.cjs',
+};
+
+module.exports = { zodStubFor, zodStubModuleNameMapper };

@@ -1,0 +1,23 @@
+import { FontDisplay } from 'expo-font';
+import type { FontSource } from 'expo-font';
+import type { FaceName } from './fontFiles';
+import webFonts from './webFonts.json';
+
+// The browser's font files: WOFF2 subsets served under /assets/fonts and preloaded by the page
+// (scripts/build-fonts.mjs writes them and `webFonts.json`). Text faces swap in when they
+// arrive, so a slow font never hides a word; the icon face keeps the browser's short block,
+// since no fallback face has the icon glyphs.
+const swapIn = (uri: string): FontSource => ({ uri, display: FontDisplay.SWAP });
+
+export const FACE_FILES = {
+  Inter_400Regular: swapIn(webFonts.faces.Inter_400Regular),
+  Inter_500Medium: swapIn(webFonts.faces.Inter_500Medium),
+  Inter_600SemiBold: swapIn(webFonts.faces.Inter_600SemiBold),
+  Inter_700Bold: swapIn(webFonts.faces.Inter_700Bold),
+  Inter_800ExtraBold: swapIn(webFonts.faces.Inter_800ExtraBold),
+  BarlowSemiCondensed_600SemiBold: swapIn(webFonts.faces.BarlowSemiCondensed_600SemiBold),
+  BarlowSemiCondensed_700Bold: swapIn(webFonts.faces.BarlowSemiCondensed_700Bold),
+  BarlowSemiCondensed_800ExtraBold: swapIn(webFonts.faces.BarlowSemiCondensed_800ExtraBold),
+} satisfies Record<FaceName, FontSource>;
+
+export const ICON_FACE_FILE: string = webFonts.icons.file;
