@@ -408,6 +408,22 @@ describe('SosActive in API mode', () => {
     expect(mockApi.getIncident).toHaveBeenCalledWith('srv-5');
   });
 
+  it('a read again that fails keeps the incident opened by id on screen', async () => {
+    mockParams = { incidentId: 'srv-5' };
+    mockApi.getIncident.mockResolvedValue(detailOf(sos({ id: 'srv-5', status: 'closed', ref: 'SOS-5' })));
+    const { store, set } = fakeStore([]);
+    set({ clipsOnTheWay: ['srv-5'] });
+    show(store);
+    await settle();
+    expect(screen.getByRole('header', { name: 'This SOS is resolved' })).toBeTruthy();
+    mockApi.getIncident.mockRejectedValue(new Error('offline'));
+    set({ clipsOnTheWay: [] });
+    await settle();
+    expect(mockApi.getIncident).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('header', { name: 'This SOS is resolved' })).toBeTruthy();
+    expect(screen.queryByRole('header', { name: 'Incident unavailable' })).toBeNull();
+  });
+
   it('keeps following its SOS once it is closed, without an id', async () => {
     const { store, set } = fakeStore([sos()]);
     show(store);

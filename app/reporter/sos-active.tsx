@@ -79,7 +79,8 @@ export default function SosActive() {
   const loadId = apiEnabled
     ? (incidentIdParam ?? (storeIncident && isConfirmedId(storeIncident.id) ? storeIncident.id : null))
     : null;
-  const detailQuery = useIncidentDetail(loadId ?? undefined, { poll: false });
+  // Read once per incident (and again after a change): a later read that fails keeps what is shown.
+  const detailQuery = useIncidentDetail(loadId ?? undefined, { poll: false, keepOnFailure: true });
   const detailLoaded = loadId === null || !detailQuery.loading;
   const currentDetail = detailQuery.detail;
   // A live event, a refresh or a repeat hold that changes the store's copy reads the detail and
