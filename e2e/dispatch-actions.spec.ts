@@ -36,6 +36,30 @@ async function guardsSeenByCommand(request: APIRequestContext): Promise<ServerGu
   return ((await answer.json()) as { guards: ServerGuard[] }).guards;
 }
 
+/** The number in the tab title "(n) New SOS · Orivel", 0 for any other title. */
+async function newSosInTitle(page: Page): Promise<number> {
+  return Number(/^\((\d+)\) New SOS · Orivel$/.exec(await page.title())?.[1] ?? 0);
+}
+
+/** The number on the Dispatch tab's badge, 0 without one. */
+async function newSosOnBadge(page: Page): Promise<number> {
+  const badge = page.getByLabel(/^Dispatch, \d+ new SOS$/).first();
+  if ((await badge.count()) === 0) return 0;
+  return Number(/(\d+) new SOS$/.exec((await badge.getAttribute('aria-label')) ?? '')?.[1] ?? 0);
+}
+
+/** Counts the page's incident-list requests (the fallback refresh), and notes when its live stream has answered. */
+function watchLists(page: Page) {
+  const traffic = { listRequests: 0, streamOpened: false };
+  page.on('request', (request) => {
+    if (request.method() === 'GET' && new URL(request.url()).pathname === '/api/v1/incidents') traffic.listRequests += 1;
+  });
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname === '/api/v1/stream' && response.status() === 200) traffic.streamOpened = true;
+  });
+  return traffic;
+}
+
 /** Counts the guard's position pings the page sends. */
 function countPings(page: Page): () => number {
   let sent = 0;
@@ -49,14 +73,23 @@ test.describe('live dispatch against the reference server', () => {
   test.use({ viewport: { width: 1280, height: 900 } });
 
   test('a new SOS is flagged in the title, on the Dispatch tab and on its row until opened', async ({ page, request }) => {
+    const traffic = watchLists(page);
     await signInAs(page, origin(), 'COMMAND');
     await page.goto(`${origin()}/command/roster`);
     await expect(page.getByRole('heading', { name: 'Duty Roster' })).toBeVisible();
+    // The stream is up and the store's first load is in: from now on only the stream brings news.
+    await expect.poll(() => traffic.streamOpened).toBe(true);
+    await expect.poll(() => traffic.listRequests).toBeGreaterThan(0);
+    const titleBefore = await newSosInTitle(page);
+    const badgeBefore = await newSosOnBadge(page);
+    const listsBefore = traffic.listRequests;
 
     const sos = await raiseSos(request);
-    // Without the live stream the console's 10 s refresh brings it.
-    await expect(page).toHaveTitle(/^\(\d+\) New SOS · Orivel$/, { timeout: 15_000 });
-    await expect(page.getByLabel(/^Dispatch, \d+ new SOS$/)).toBeVisible();
+    // The stream brings it to a dispatcher on another tab: the title and the badge count it at
+    // once, well inside one 10 s refresh, and no refresh ran in between.
+    await expect.poll(() => newSosInTitle(page), { timeout: 3000 }).toBeGreaterThan(titleBefore);
+    await expect.poll(() => newSosOnBadge(page), { timeout: 3000 }).toBeGreaterThan(badgeBefore);
+    expect(traffic.listRequests).toBe(listsBefore);
 
     await page.getByLabel(/^Dispatch, \d+ new SOS$/).click();
     const row = page.getByRole('button', { name: new RegExp(`^New SOS, ${sos.ref} · `) });

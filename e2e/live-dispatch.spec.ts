@@ -50,7 +50,7 @@ test.describe('live dispatch against the reference server', () => {
     const { ref } = ((await created.json()) as { incident: { ref: string } }).incident;
 
     // Well inside one refresh period, and with no list request in between.
-    await expect(page.getByText(new RegExp(`^${ref} · `))).toBeVisible({ timeout: 5000 });
+    await expect(page.getByText(new RegExp(`^${ref} · `))).toBeVisible({ timeout: 3000 });
     expect(traffic.listRequests).toBe(before);
   });
 

@@ -55,12 +55,12 @@ test.describe('the content security policy of the served app', () => {
       if (message.text().startsWith('CSP violation')) violations.push(message.text());
     });
     await page.addInitScript(() => {
+      // Nothing the app runs is refused, not even a probe caught in a try block: the app tells
+      // its validation library not to compile parsers with `new Function` (lib/jitless.ts).
       document.addEventListener('securitypolicyviolation', (event) => {
-        // Feature probes that try `new Function` inside a try block (the validation library
-        // checks whether it may compile its parsers, and falls back when it may not) are
-        // refused as they should be; anything else refused is a fault.
-        if (event.blockedURI === 'eval') return;
-        console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI} at ${event.sourceFile}:${event.lineNumber}`);
+        console.error(
+          `CSP violation: ${event.violatedDirective} ${event.blockedURI} at ${event.sourceFile}:${event.lineNumber}:${event.columnNumber}`,
+        );
       });
     });
     const answer = await page.goto(`${servers.demo}/`);

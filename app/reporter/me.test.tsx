@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import ReporterMe from './me';
 
 let mockApiEnabled = true;
-let mockStage = 7;
+let mockStage: number | undefined = 7;
 const mockPush = jest.fn();
 const mockReplace = jest.fn();
 const mockApi = { logout: jest.fn() };
@@ -24,7 +24,14 @@ jest.mock('../../lib/api', () => ({
     return mockApi;
   },
 }));
-jest.mock('../../lib/navigation', () => ({ useStage: () => mockStage }));
+// The server's release stage, as `/api/config` would give it (none while it is loading).
+jest.mock('../../lib/query/config', () => {
+  const { featureOn } = jest.requireActual<typeof import('../../lib/query/stages')>('../../lib/query/stages');
+  return {
+    useReleaseStage: () => ({ stage: mockStage }),
+    useFeature: (feature: Parameters<typeof featureOn>[0]) => featureOn(feature, mockStage),
+  };
+});
 jest.mock('../../lib/state', () => ({ useAppState: () => mockState }));
 jest.mock('expo-router', () => ({
   useRouter: () => ({ back: jest.fn(), replace: mockReplace, push: mockPush }),
@@ -48,11 +55,13 @@ describe('ReporterMe', () => {
     expect(screen.getByText('Contact Command to register your address')).toBeTruthy();
   });
 
-  it.each([
+  it.each<[number | undefined, boolean, boolean, boolean]>([
+    // While the stage is still loading, nothing gated opens.
+    [undefined, false, false, false],
     [2, false, false, false],
     [3, true, true, false],
     [7, true, true, true],
-  ])('at stage %i opens profile: %s, contacts: %s, data sharing: %s', (stage, profile, contacts, sharing) => {
+  ])('at stage %s opens profile: %s, contacts: %s, data sharing: %s', (stage, profile, contacts, sharing) => {
     mockStage = stage;
     render(<ReporterMe />);
     expect(screen.queryByRole('button', { name: 'Name & photo' }) !== null).toBe(profile);

@@ -3,20 +3,22 @@ import { useRouter } from 'expo-router';
 import { REGISTERED_ADDRESS } from '@orivel/shared';
 import { api } from '../../lib/api';
 import { apiEnabled } from '../../lib/config';
-import { useStage } from '../../lib/navigation';
+import { featureOn, useReleaseStage } from '../../lib/query';
 import { useAppState } from '../../lib/state';
 import { DEMO_HUB_GROUPS, ReporterMeScreen } from '../../screens/reporter/ReporterMeScreen';
 import type { HubGroup } from '../../screens/reporter/ReporterMeScreen';
 
 export const NO_ADDRESS_SUBTITLE = 'Contact Command to register your address';
 
-function liveGroups(name: string, address: string | null, stage: number): HubGroup[] {
+// Rows gated by the release stage stay closed until the stage is known.
+function liveGroups(name: string, address: string | null, stage: number | undefined): HubGroup[] {
+  const on = (feature: Parameters<typeof featureOn>[0]) => featureOn(feature, stage) === true;
   const profileRows: HubGroup['rows'] = [
-    { title: 'Name & photo', subtitle: name, action: stage >= 3 ? '/reporter/profile' : undefined },
+    { title: 'Name & photo', subtitle: name, action: on('profileEdit') ? '/reporter/profile' : undefined },
     { title: 'Registered address', subtitle: address ?? NO_ADDRESS_SUBTITLE },
   ];
-  if (stage >= 3) profileRows.push({ title: 'Emergency contacts', action: '/reporter/contacts' });
-  if (stage >= 7) {
+  if (on('contacts')) profileRows.push({ title: 'Emergency contacts', action: '/reporter/contacts' });
+  if (on('consent')) {
     profileRows.push({ title: 'Data sharing', subtitle: 'Who sees your name & photo', action: '/reporter/privacy' });
   }
   return [
@@ -32,7 +34,7 @@ function liveGroups(name: string, address: string | null, stage: number): HubGro
     {
       label: 'Security',
       rows: [
-        { title: 'Change password', action: stage >= 3 ? '/reporter/change-password' : undefined },
+        { title: 'Change password', action: on('passwordChange') ? '/reporter/change-password' : undefined },
         { title: 'Notifications' },
       ],
     },
@@ -54,7 +56,7 @@ function demoGroups(name: string): HubGroup[] {
 export default function ReporterMe() {
   const router = useRouter();
   const state = useAppState();
-  const stage = useStage();
+  const { stage } = useReleaseStage();
   const name = state.myReporterName;
 
   function logout() {

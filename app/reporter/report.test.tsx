@@ -4,7 +4,7 @@ import { AppStateProvider } from '../../lib/state';
 import ReporterReport from './report';
 
 let mockApiEnabled = true;
-let mockStage = 7;
+let mockStage: number | undefined = 7;
 const mockPush = jest.fn();
 
 jest.mock('../../lib/config', () => ({
@@ -13,7 +13,14 @@ jest.mock('../../lib/config', () => ({
   },
   API_URL: 'http://localhost:4000',
 }));
-jest.mock('../../lib/navigation', () => ({ useStage: () => mockStage }));
+// The server's release stage, as `/api/config` would give it (none while it is loading).
+jest.mock('../../lib/query/config', () => {
+  const { featureOn } = jest.requireActual<typeof import('../../lib/query/stages')>('../../lib/query/stages');
+  return {
+    useReleaseStage: () => ({ stage: mockStage }),
+    useFeature: (feature: Parameters<typeof featureOn>[0]) => featureOn(feature, mockStage),
+  };
+});
 const mockPickPhotos = jest.fn();
 jest.mock('../../lib/platform/photoPicker', () => ({
   photoPicker: { pickPhotos: (options: unknown) => mockPickPhotos(options) },
@@ -58,7 +65,7 @@ beforeEach(() => {
 });
 
 describe('report route', () => {
-  it.each([0, 2])('in a live build at stage %i shows no photo row and files without photos', (stage) => {
+  it.each([undefined, 0, 2])('in a live build at stage %s shows no photo row and files without photos', (stage) => {
     mockStage = stage;
     const submit = show();
     expect(screen.queryByText(ATTACH)).toBeNull();

@@ -1,27 +1,24 @@
 import { useRef, useState } from 'react';
 import { useRouter } from 'expo-router';
 import { apiEnabled } from '../../lib/config';
-import { useStage } from '../../lib/navigation';
+import { useFeature } from '../../lib/query';
 import { photoPicker } from '../../lib/platform/photoPicker';
 import { useAppState } from '../../lib/state';
 import type { StorePhoto } from '../../lib/state/store';
 import { ReporterReportScreen } from '../../screens/reporter/ReporterReportScreen';
 import type { ReportDraft } from '../../screens/reporter/ReporterReportScreen';
 
-/** From this release stage on, a report may carry photos. */
-const PHOTO_STAGE = 3;
 const PHOTO_LIMIT = 4;
 const PHOTO_QUALITY = 0.8;
 
 export default function ReporterReport() {
   const router = useRouter();
   const state = useAppState();
-  const stage = useStage();
   const [demoPhotoAttached, setDemoPhotoAttached] = useState(false);
   const [photos, setPhotos] = useState<StorePhoto[]>([]);
   const picking = useRef(false);
 
-  const photosOn = stage >= PHOTO_STAGE;
+  const photosOn = useFeature('reportPhotos') === true;
 
   async function pickPhotos() {
     if (!apiEnabled) {

@@ -5,10 +5,11 @@ import type { Incident, IncidentDetailResponse, StatusKey } from '@orivel/shared
 import { AppStateProvider } from '../../lib/state';
 import type { AppState, AppStore } from '../../lib/state';
 import type { AudioClip } from '../../lib/api';
+import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 import SosActive, { HELD_COUNT_POLL_MS } from './sos-active';
 
 let mockApiEnabled = true;
-let mockStage = 7;
+let mockStage: number | undefined = 7;
 let mockParams: { incidentId?: string } = {};
 const mockReplace = jest.fn();
 const mockApi = {
@@ -35,7 +36,14 @@ jest.mock('../../lib/api', () =>
     },
   ),
 );
-jest.mock('../../lib/navigation', () => ({ useStage: () => mockStage }));
+// The server's release stage, as `/api/config` would give it (none while it is loading).
+jest.mock('../../lib/query/config', () => {
+  const { featureOn } = jest.requireActual<typeof import('../../lib/query/stages')>('../../lib/query/stages');
+  return {
+    useReleaseStage: () => ({ stage: mockStage }),
+    useFeature: (feature: Parameters<typeof featureOn>[0]) => featureOn(feature, mockStage),
+  };
+});
 jest.mock('../../lib/sos/audio', () => ({
   startFollowUpRecording: (onStarted?: () => void) => mockStartRecording(onStarted),
 }));
@@ -110,9 +118,11 @@ function fakeStore(incidents: Incident[], myReporterName = ME) {
 
 function show(store: AppStore): ReturnType<typeof render> {
   const tree: ReactElement = (
-    <AppStateProvider store={store}>
-      <SosActive />
-    </AppStateProvider>
+    <TestQueryProvider>
+      <AppStateProvider store={store}>
+        <SosActive />
+      </AppStateProvider>
+    </TestQueryProvider>
   );
   return render(tree);
 }
@@ -344,6 +354,25 @@ describe('SosActive in API mode', () => {
     expect(mockApi.getHeldCount).toHaveBeenCalledTimes(3);
   });
 
+  it('a change the live stream brings reads the held count and the detail again at once', async () => {
+    const { store, set } = fakeStore([sos()]);
+    show(store);
+    await settle();
+    expect(mockApi.getHeldCount).toHaveBeenCalledTimes(1);
+    expect(mockApi.getIncident).toHaveBeenCalledTimes(1);
+    // A repeat hold from another device reaches the store through the stream.
+    mockApi.getHeldCount.mockResolvedValue({ heldCount: 2 });
+    set({ incidents: [sos({ heldCount: 2 })] });
+    await settle();
+    expect(mockApi.getHeldCount).toHaveBeenCalledTimes(2);
+    expect(mockApi.getIncident).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('SOS held ×2 — added to this same incident')).toBeTruthy();
+    // The store's next equal copy asks nothing more.
+    set({ incidents: [sos({ heldCount: 2 })] });
+    await settle();
+    expect(mockApi.getHeldCount).toHaveBeenCalledTimes(2);
+  });
+
   it('drops a held count that arrives after the screen has gone', async () => {
     const late = deferred<{ heldCount: number }>();
     mockApi.getHeldCount.mockReturnValue(late.promise);
@@ -379,6 +408,22 @@ describe('SosActive in API mode', () => {
     expect(mockApi.getIncident).toHaveBeenCalledWith('srv-5');
   });
 
+  it('a read again that fails keeps the incident opened by id on screen', async () => {
+    mockParams = { incidentId: 'srv-5' };
+    mockApi.getIncident.mockResolvedValue(detailOf(sos({ id: 'srv-5', status: 'closed', ref: 'SOS-5' })));
+    const { store, set } = fakeStore([]);
+    set({ clipsOnTheWay: ['srv-5'] });
+    show(store);
+    await settle();
+    expect(screen.getByRole('header', { name: 'This SOS is resolved' })).toBeTruthy();
+    mockApi.getIncident.mockRejectedValue(new Error('offline'));
+    set({ clipsOnTheWay: [] });
+    await settle();
+    expect(mockApi.getIncident).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('header', { name: 'This SOS is resolved' })).toBeTruthy();
+    expect(screen.queryByRole('header', { name: 'Incident unavailable' })).toBeNull();
+  });
+
   it('keeps following its SOS once it is closed, without an id', async () => {
     const { store, set } = fakeStore([sos()]);
     show(store);
@@ -387,12 +432,13 @@ describe('SosActive in API mode', () => {
     expect(screen.getByRole('header', { name: 'This SOS is resolved' })).toBeTruthy();
   });
 
-  it.each<[number, StatusKey, boolean]>([
+  it.each<[number | undefined, StatusKey, boolean]>([
+    [undefined, 'enRoute', false],
     [7, 'enRoute', true],
     [7, 'onSite', true],
     [7, 'sos', false],
     [6, 'enRoute', false],
-  ])('at stage %i with status %s hands over to tracking: %s', async (stage, status, hands) => {
+  ])('at stage %s with status %s hands over to tracking: %s', async (stage, status, hands) => {
     mockStage = stage;
     const { store } = fakeStore([sos({ id: 'srv/1', status, etaMin: 4 })]);
     show(store);
@@ -401,7 +447,8 @@ describe('SosActive in API mode', () => {
     else expect(mockReplace).not.toHaveBeenCalled();
     if (!hands && status === 'enRoute') {
       expect(screen.getByRole('header', { name: 'A guard is on the way' })).toBeTruthy();
-      expect(screen.getByText('Guard en route · ~4 min')).toBeTruthy();
+      // The estimate waits for the stage too.
+      expect(screen.queryByText('Guard en route · ~4 min') !== null).toBe(stage !== undefined);
     }
   });
 

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import type { Incident, IncidentDetailResponse, StatusKey } from '@orivel/shared';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import type { Incident, StatusKey } from '@orivel/shared';
 import { api, loadAudioSource } from '../../lib/api';
 import type { AudioClip } from '../../lib/api';
 import { API_URL, apiEnabled } from '../../lib/config';
@@ -9,7 +10,15 @@ import { composeSos, isSmsAvailable } from '../../lib/device/sms';
 import { raisedAtOf } from '../../lib/state/store';
 import { formatChatTime } from '../../screens/shared/format';
 import { sosClipOf } from '../../lib/incidentDetail';
-import { useStage } from '../../lib/navigation';
+import {
+  POLL_MS,
+  featureOn,
+  invalidateIncident,
+  useHeldCount,
+  useIncidentDetail,
+  useInvalidateOnIncidentChange,
+  useReleaseStage,
+} from '../../lib/query';
 import { firstParam } from '../../lib/routeParams';
 import { startFollowUpRecording } from '../../lib/sos/audio';
 import type { FollowUpRecording } from '../../lib/sos/audio';
@@ -30,18 +39,11 @@ import {
 import type { FollowUpAudioPhase } from '../../screens/reporter/FollowUpSheets';
 import { ReporterSosActiveScreen } from '../../screens/reporter/ReporterSosActiveScreen';
 
-export const HELD_COUNT_POLL_MS = 10_000;
+export const HELD_COUNT_POLL_MS = POLL_MS.heldCount;
 /** An SOS not confirmed after this long offers the other roads at once. */
 export const UNCONFIRMED_AFTER_MS = 20_000;
-/** From this release stage on, a guard setting out hands the reporter over to tracking. */
-const TRACKING_STAGE = 7;
-const ETA_STAGE = 2;
 const LOCAL_PREFIX = 'local-';
 const HAND_OVER_STATUSES: ReadonlySet<StatusKey> = new Set<StatusKey>(['enRoute', 'onSite']);
-
-/** A detail read while the SOS clip was still on its way is read again once it has arrived. */
-type LoadedDetail = { id: string; response: IncidentDetailResponse | null; clipComing: boolean };
-type PolledCount = { id: string; heldCount: number };
 
 type AudioSheet = {
   opening: number;
@@ -64,15 +66,9 @@ export default function SosActive() {
   const params = useLocalSearchParams<{ incidentId?: string | string[] }>();
   const incidentIdParam = firstParam(params.incidentId) || null;
   const state = useAppState();
-  const stage = useStage();
-
-  const gone = useRef(false);
-  useEffect(() => {
-    gone.current = false;
-    return () => {
-      gone.current = true;
-    };
-  }, []);
+  const { stage } = useReleaseStage();
+  const trackingOn = featureOn('tracking', stage) === true;
+  const etaOn = featureOn('sosEta', stage) === true;
 
   // Without an id the screen follows the SOS it showed last, also once it is no longer open.
   const followedId = useRef<string | null>(null);
@@ -83,59 +79,42 @@ export default function SosActive() {
   const loadId = apiEnabled
     ? (incidentIdParam ?? (storeIncident && isConfirmedId(storeIncident.id) ? storeIncident.id : null))
     : null;
-  const [detail, setDetail] = useState<LoadedDetail | null>(null);
-  const detailLoaded = loadId === null || detail?.id === loadId;
-  const currentDetail = loadId !== null && detail?.id === loadId ? detail.response : null;
-  const clipComing = loadId !== null && state.clipsOnTheWay.includes(loadId);
-  // The clip arrived since the detail was read: it is read again, and until then the clip is pending.
-  const detailStale = detail !== null && detail.id === loadId && detail.clipComing && !clipComing;
+  // Read once per incident (and again after a change): a later read that fails keeps what is shown.
+  const detailQuery = useIncidentDetail(loadId ?? undefined, { poll: false, keepOnFailure: true });
+  const detailLoaded = loadId === null || !detailQuery.loading;
+  const currentDetail = detailQuery.detail;
+  // A live event, a refresh or a repeat hold that changes the store's copy reads the detail and
+  // the held count again at once.
+  useInvalidateOnIncidentChange(storeIncident, loadId ?? undefined);
 
+  // A detail read while the SOS clip was still on its way is read again once the clip has
+  // arrived; until that answer is in, the clip counts as pending, not unavailable.
+  const clipComing = loadId !== null && state.clipsOnTheWay.includes(loadId);
+  const [clipSeenComing, setClipSeenComing] = useState<string | null>(null);
+  const [rereading, setRereading] = useState<string | null>(null);
+  if (clipComing && clipSeenComing !== loadId) setClipSeenComing(loadId);
+  if (!clipComing && clipSeenComing !== null && clipSeenComing === loadId) {
+    setClipSeenComing(null);
+    setRereading(loadId);
+  }
+  const detailStale = rereading !== null && rereading === loadId;
+  const queryClient = useQueryClient();
   useEffect(() => {
-    if (loadId === null) return;
-    let current = true;
-    api.getIncident(loadId).then(
-      (response) => {
-        if (current) setDetail({ id: loadId, response, clipComing });
-      },
-      () => {
-        if (current) setDetail({ id: loadId, response: null, clipComing });
-      },
+    if (rereading === null) return;
+    void invalidateIncident(queryClient, rereading).then(() =>
+      setRereading((id) => (id === rereading ? null : id)),
     );
-    return () => {
-      current = false;
-    };
-  }, [loadId, clipComing]);
+  }, [queryClient, rereading]);
 
   const incident: Incident | null = storeIncident ?? (incidentIdParam ? (currentDetail?.incident ?? null) : null);
   if (incident && !incidentIdParam) followedId.current = incident.id;
   const confirmed = incident !== null && isConfirmedId(incident.id);
-  const pollId = apiEnabled && confirmed ? incident.id : null;
-
-  const [polled, setPolled] = useState<PolledCount | null>(null);
-  useEffect(() => {
-    if (pollId === null) return;
-    let current = true;
-    const poll = () => {
-      api.getHeldCount(pollId).then(
-        (answer) => {
-          if (current) setPolled({ id: pollId, heldCount: answer.heldCount });
-        },
-        () => undefined,
-      );
-    };
-    poll();
-    const timer = setInterval(poll, HELD_COUNT_POLL_MS);
-    return () => {
-      current = false;
-      clearInterval(timer);
-    };
-  }, [pollId]);
+  const polledHeldCount = useHeldCount(apiEnabled && confirmed ? incident.id : null);
 
   // Text follow-up: the draft and its key live as long as the screen.
   const [textOpen, setTextOpen] = useState(false);
   const [textIncidentId, setTextIncidentId] = useState<string | null>(null);
   const [draft, setDraft] = useState('');
-  const [textSending, setTextSending] = useState(false);
   const [textError, setTextError] = useState<string | null>(null);
   const rememberedKey = useRef<{ key: string; text: string } | null>(null);
   const [followUpSentAt, setFollowUpSentAt] = useState<string | null>(null);
@@ -144,6 +123,18 @@ export default function SosActive() {
   const [audioSheet, setAudioSheet] = useState<AudioSheet | null>(null);
   const audioOpenings = useRef(0);
   const recording = useRef<FollowUpRecording | null>(null);
+
+  // The sends go through the cache's mutations: an answer that arrives after the screen has gone
+  // reaches none of the callbacks below.
+  const textSend = useMutation({
+    mutationFn: ({ incidentId, text, key }: { incidentId: string; text: string; key: string }) =>
+      apiEnabled ? api.postFollowUpText(incidentId, text, key) : noServer(),
+  });
+  const textSending = textSend.isPending;
+  const audioSend = useMutation({
+    mutationFn: ({ incidentId, clip, key }: { incidentId: string; clip: AudioClip; key: string }) =>
+      apiEnabled ? api.postFollowUpAudio(incidentId, clip, key) : noServer(),
+  });
 
   const followUpIncidentId = apiEnabled ? (confirmed ? incident.id : null) : (incident?.id ?? 'demo');
 
@@ -164,22 +155,17 @@ export default function SosActive() {
     const remembered = rememberedKey.current;
     const key = remembered && remembered.text === text ? remembered.key : newFollowUpClientKey();
     rememberedKey.current = { key, text };
-    setTextSending(true);
     setTextError(null);
-    const send = apiEnabled ? api.postFollowUpText(textIncidentId, text, key) : noServer();
-    send.then(
-      () => {
-        if (gone.current) return;
-        setTextSending(false);
-        setDraft('');
-        rememberedKey.current = null;
-        setTextOpen(false);
-        noteSent();
-      },
-      () => {
-        if (gone.current) return;
-        setTextSending(false);
-        setTextError(FOLLOW_UP_TEXT_FAILED);
+    textSend.mutate(
+      { incidentId: textIncidentId, text, key },
+      {
+        onSuccess: () => {
+          setDraft('');
+          rememberedKey.current = null;
+          setTextOpen(false);
+          noteSent();
+        },
+        onError: () => setTextError(FOLLOW_UP_TEXT_FAILED),
       },
     );
   }
@@ -201,12 +187,11 @@ export default function SosActive() {
       error: null,
     });
     const started = startFollowUpRecording(() => {
-      if (!gone.current) updateAudioSheet(opening, (sheet) => ({ ...sheet, phase: 'recording', elapsedSec: 0 }));
+      updateAudioSheet(opening, (sheet) => ({ ...sheet, phase: 'recording', elapsedSec: 0 }));
     });
     recording.current = started;
     started.result.then((clip) => {
       if (recording.current === started) recording.current = null;
-      if (gone.current) return;
       updateAudioSheet(opening, (sheet) =>
         clip
           ? { ...sheet, phase: 'ready', clip }
@@ -226,15 +211,14 @@ export default function SosActive() {
     if (!audioSheet || audioSheet.phase !== 'ready' || !audioSheet.clip) return;
     const { opening, incidentId, clip, clientKey } = audioSheet;
     updateAudioSheet(opening, (sheet) => ({ ...sheet, phase: 'sending', error: null }));
-    const send = apiEnabled ? api.postFollowUpAudio(incidentId, clip, clientKey) : noServer();
-    send.then(
-      () => {
-        if (gone.current) return;
-        setAudioSheet((sheet) => (sheet && sheet.opening === opening ? null : sheet));
-        noteSent();
-      },
-      () => {
-        if (!gone.current) updateAudioSheet(opening, (sheet) => ({ ...sheet, phase: 'ready', error: FOLLOW_UP_AUDIO_FAILED }));
+    audioSend.mutate(
+      { incidentId, clip, key: clientKey },
+      {
+        onSuccess: () => {
+          setAudioSheet((sheet) => (sheet && sheet.opening === opening ? null : sheet));
+          noteSent();
+        },
+        onError: () => updateAudioSheet(opening, (sheet) => ({ ...sheet, phase: 'ready', error: FOLLOW_UP_AUDIO_FAILED })),
       },
     );
   }
@@ -260,7 +244,7 @@ export default function SosActive() {
   const handedOver = useRef(false);
   const sheetOpen = textOpen || audioSheet !== null;
   const handOverId =
-    apiEnabled && stage >= TRACKING_STAGE && incident && HAND_OVER_STATUSES.has(incident.status) ? incident.id : null;
+    apiEnabled && trackingOn && incident && HAND_OVER_STATUSES.has(incident.status) ? incident.id : null;
   useEffect(() => {
     if (handOverId === null || sheetOpen || handedOver.current) return;
     handedOver.current = true;
@@ -316,7 +300,7 @@ export default function SosActive() {
     hasAudio: clip !== null,
     clipComing: clipComing || (incident !== null && state.clipsOnTheWay.includes(incident.id)),
   });
-  const heldCount = polled && incident && polled.id === incident.id ? polled.heldCount : (incident?.heldCount ?? null);
+  const heldCount = polledHeldCount ?? incident?.heldCount ?? null;
 
   return (
     <>
@@ -324,7 +308,7 @@ export default function SosActive() {
         statusKey={incident?.status ?? 'sos'}
         serverRef={confirmed ? incident.ref : null}
         address={incident?.address ?? state.registeredAddress ?? ''}
-        etaMin={stage >= ETA_STAGE ? (incident?.etaMin ?? null) : null}
+        etaMin={etaOn ? (incident?.etaMin ?? null) : null}
         heldCount={heldCount}
         dispatchState={apiEnabled ? (confirmed ? 'confirmed' : 'pending') : 'demo'}
         audioState={audioState}

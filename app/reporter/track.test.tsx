@@ -4,6 +4,7 @@ import { PRIMARY_INCIDENT } from '@orivel/shared';
 import type { GuardTrack, Incident } from '@orivel/shared';
 import { AppStateProvider } from '../../lib/state';
 import type { AppState, AppStore } from '../../lib/state';
+import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 import ReporterTrack, { GUARD_TRACK_POLL_MS } from './track';
 
 let mockApiEnabled = true;
@@ -68,9 +69,11 @@ function fakeStore(incidents: Incident[]) {
 
 function show(store: AppStore) {
   const tree: ReactElement = (
-    <AppStateProvider store={store}>
-      <ReporterTrack />
-    </AppStateProvider>
+    <TestQueryProvider>
+      <AppStateProvider store={store}>
+        <ReporterTrack />
+      </AppStateProvider>
+    </TestQueryProvider>
   );
   return render(tree);
 }
@@ -151,17 +154,36 @@ describe('ReporterTrack', () => {
     expect(mockBack).toHaveBeenCalled();
   });
 
-  it('the title and pill follow the guard: on site, then resolved', async () => {
+  it('the title and pill follow the guard at once, the track is asked again at each change, and stays once resolved', async () => {
     const { store, set } = fakeStore([incident({ id: 'srv-1', status: 'enRoute' })]);
     show(store);
     await settle();
     expect(screen.getByRole('header', { name: 'Your guard is coming' })).toBeTruthy();
+    expect(mockApi.guardTrack).toHaveBeenCalledTimes(1);
+    // The live stream (or a refresh) brings the change: no 10 s wait for the guard's estimate.
+    mockApi.guardTrack.mockResolvedValue({ track: track({ etaMin: 0 }) });
     set({ incidents: [incident({ id: 'srv-1', status: 'onSite' })] });
     expect(screen.getByRole('header', { name: 'A guard is at your address' })).toBeTruthy();
     expect(screen.getByText('Guard on-site')).toBeTruthy();
+    await settle();
+    expect(mockApi.guardTrack).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('~0 min')).toBeTruthy();
+    // An equal copy from the next refresh asks nothing.
+    set({ incidents: [incident({ id: 'srv-1', status: 'onSite' })] });
+    await settle();
+    expect(mockApi.guardTrack).toHaveBeenCalledTimes(2);
+
     set({ incidents: [incident({ id: 'srv-1', status: 'closed' })] });
     expect(screen.getByRole('header', { name: 'This SOS is resolved' })).toBeTruthy();
     expect(screen.getByText('Resolved')).toBeTruthy();
+    await settle();
+    expect(screen.getByText('Jun Macaraeg')).toBeTruthy();
+    // Resolved: no more polls.
+    const calls = mockApi.guardTrack.mock.calls.length;
+    await act(async () => {
+      jest.advanceTimersByTime(GUARD_TRACK_POLL_MS * 3);
+    });
+    expect(mockApi.guardTrack).toHaveBeenCalledTimes(calls);
   });
 
   it('skips an incident the server has not acknowledged: no map, no request', async () => {

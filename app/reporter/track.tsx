@@ -1,17 +1,15 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { useRouter } from 'expo-router';
-import type { GuardTrack, Incident, StatusKey } from '@orivel/shared';
-import { api } from '../../lib/api';
+import type { Incident, StatusKey } from '@orivel/shared';
 import { apiEnabled } from '../../lib/config';
 import { openDialer } from '../../lib/device/dialer';
+import { POLL_MS, useGuardTrack, useInvalidateOnIncidentChange } from '../../lib/query';
 import { selectIncidentById, useAppState } from '../../lib/state';
 import { ReporterTrackScreen } from '../../screens/reporter/ReporterTrackScreen';
 
-export const GUARD_TRACK_POLL_MS = 10_000;
+export const GUARD_TRACK_POLL_MS = POLL_MS.guardTrack;
 const LOCAL_PREFIX = 'local-';
 const OPEN_STATUSES: ReadonlySet<StatusKey> = new Set<StatusKey>(['sos', 'enRoute', 'onSite']);
-
-type LoadedTrack = { id: string; track: GuardTrack };
 
 /** The reporter's first open incident that the server has acknowledged. */
 export function followedIncident(incidents: readonly Incident[], reporterName: string): Incident | null {
@@ -31,27 +29,10 @@ export default function ReporterTrack() {
   const open = apiEnabled ? followedIncident(state.incidents, state.myReporterName) : null;
   if (open) followed.current = open.id;
   const incident = open ?? (apiEnabled ? selectIncidentById(state.incidents, followed.current) : null);
-  const pollId = open?.id ?? null;
-
-  const [loaded, setLoaded] = useState<LoadedTrack | null>(null);
-  useEffect(() => {
-    if (pollId === null) return;
-    let current = true;
-    const poll = () => {
-      api.guardTrack(pollId).then(
-        (answer) => {
-          if (current) setLoaded({ id: pollId, track: answer.track });
-        },
-        () => undefined,
-      );
-    };
-    poll();
-    const timer = setInterval(poll, GUARD_TRACK_POLL_MS);
-    return () => {
-      current = false;
-      clearInterval(timer);
-    };
-  }, [pollId]);
+  // The guard is asked every 10 s while the incident is open; once it is resolved the last
+  // answer stays. A change the store hears of (a live event, a refresh) asks again at once.
+  const { track } = useGuardTrack(incident?.id, { poll: open !== null });
+  useInvalidateOnIncidentChange(incident, incident?.id);
 
   const back = () => router.back();
 
@@ -59,7 +40,6 @@ export default function ReporterTrack() {
     return <ReporterTrackScreen onBack={back} onMessage={() => router.push('/reporter/chat')} />;
   }
 
-  const track = loaded && loaded.id === pollId ? loaded.track : null;
   const phone = track?.phone ?? null;
   return (
     <ReporterTrackScreen

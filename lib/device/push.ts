@@ -2,10 +2,8 @@ import type { Role } from '@orivel/shared';
 import { api as defaultApi } from '../api';
 import { apiEnabled as defaultApiEnabled } from '../config';
 import { push as platformPush } from '../platform/push';
+import { featureOn } from '../query/stages';
 import type { ForegroundPresentation, NotificationTap, Push } from '../platform/push';
-
-/** Push registration begins at this release stage. */
-export const PUSH_RELEASE_STAGE = 2;
 
 export const FOREGROUND_PRESENTATION: ForegroundPresentation = {
   showBanner: true,
@@ -63,7 +61,7 @@ export function createPushRouting({ api, push, apiEnabled, wait = defaultWait }:
     if (!apiEnabled) return;
     try {
       const { releaseStage } = await api.config();
-      if (!(releaseStage >= PUSH_RELEASE_STAGE)) return;
+      if (featureOn('push', releaseStage) !== true) return;
       const service = await push.loadService();
       if (!service) return;
       if (!(await service.getPermission()) && !(await service.requestPermission())) return;

@@ -3,8 +3,9 @@
  * past every threshold.
  */
 export const RELEASE_STAGE = {
-  /** The guard's estimated arrival on the live SOS screen. */
+  /** The guard's estimated arrival on the live SOS screen; push registration. */
   sosEta: 2,
+  push: 2,
   /** Photos on reports; name and photo, password, emergency contacts. */
   reportPhotos: 3,
   profileEdit: 3,
