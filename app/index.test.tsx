@@ -84,14 +84,14 @@ describe('Index', () => {
     expect(screen.getByText('Splash')).toBeTruthy();
   });
 
-  it('shows nothing and stays put while the answer is pending', async () => {
+  it('says it is opening and stays put while the answer is pending', async () => {
     mockMe.mockReturnValue(new Promise<Me>(() => undefined));
     const router = renderStart();
     await act(async () => {
       await jest.advanceTimersByTimeAsync(1000);
     });
     expect(router.getPathname()).toBe('/');
-    expect(screen.queryByText(/./)).toBeNull();
+    expect(screen.getByLabelText('Opening Talvory…')).toBeTruthy();
   });
 
   it.each([

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Redirect } from 'expo-router';
+import { LoadingState, Screen } from '@orivel/ui';
 import type { Href } from 'expo-router';
 import { api } from '../lib/api';
 import { apiEnabled } from '../lib/config';
@@ -7,8 +9,9 @@ import { keyValueStore } from '../lib/platform/keyValueStore';
 import { coldStartRoute } from '../lib/state/coldStart';
 
 /**
- * Shows nothing: replaces itself with the signed-in role's home, or the splash. A server that
- * cannot be reached, fails or is slow does not keep a signed-in resident from the dial.
+ * Replaces itself with the signed-in role's home, or the splash. A server that cannot be
+ * reached, fails or is slow does not keep a signed-in resident from the dial; while the answer
+ * is awaited (at most 8 s with a stored context) the screen says so instead of staying blank.
  */
 export default function Index() {
   const [target, setTarget] = useState<Href | null>(apiEnabled ? null : '/reporter-splash');
@@ -29,5 +32,16 @@ export default function Index() {
     };
   }, []);
 
-  return target ? <Redirect href={target} /> : null;
+  if (target) return <Redirect href={target} />;
+  return (
+    <Screen edges={['top', 'bottom']}>
+      <View style={styles.waiting}>
+        <LoadingState label="Opening Talvory…" />
+      </View>
+    </Screen>
+  );
 }
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { INCIDENTS } from '@orivel/shared';
+import { INCIDENTS, STATUS_LABEL } from '@orivel/shared';
 import type { Incident } from '@orivel/shared';
 import { Button, Card, DetailHeader, Icon, Map, Notice, Pill, Screen, color, fixed, space, typeface } from '@orivel/ui';
 import { contactLabels } from './incidentContact';
@@ -31,9 +31,14 @@ export function ResponderEnRouteScreen({
 }: ResponderEnRouteScreenProps) {
   const done = incident.status === 'onSite' || incident.status === 'closed';
   const labels = contactLabels(incident);
+  // Once on site or closed the header says so; the screen may stay shown a moment after.
+  const shown = done ? incident.status : 'enRoute';
   return (
     <Screen>
-      <DetailHeader title={`En route · ${incident.ref}`} right={<Pill status="enRoute" label="En route" />} />
+      <DetailHeader
+        title={`${STATUS_LABEL[shown]} · ${incident.ref}`}
+        right={<Pill status={shown} label={STATUS_LABEL[shown]} />}
+      />
       <ScrollView contentContainerStyle={styles.body}>
         <Map
           center={incident.coord}

@@ -81,6 +81,16 @@ describe('ResponderEnRouteScreen', () => {
     render(<ResponderEnRouteScreen incident={sample(1, { etaMin: 3 })} />);
     expect(screen.getByText('~3 min')).toBeTruthy();
   });
+
+  it.each([
+    ['onSite', 'On site · SOS-2041', 'On site'],
+    ['closed', 'Closed · SOS-2041', 'Closed'],
+  ] as const)('once %s the header says so', (status, title, pill) => {
+    render(<ResponderEnRouteScreen incident={sample(0, { status })} />);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(pill)).toBeTruthy();
+    expect(screen.queryByText('En route · SOS-2041')).toBeNull();
+  });
 });
 
 describe('ResponderIncidentStateScreen', () => {
