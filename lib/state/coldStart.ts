@@ -1,7 +1,7 @@
 import { ApiRequestError } from '../api/errors';
 import { routeForRole } from '../navigation';
 import type { RoleHome } from '../navigation';
-import { readMeContext } from './identity';
+import { readMeContext } from './meContext';
 import { ME_CONTEXT_KEY } from './types';
 import type { MeContext, StoreSession } from './types';
 

@@ -1,38 +1,16 @@
 import { ApiRequestError } from '../api/errors';
 import { EMPTY_CONTEXT, LOCAL_PREFIX, initialIdentity } from './snapshot';
 import type { Patch, StoreCore } from './snapshot';
+import { readMeContext } from './meContext';
 import { ME_CONTEXT_KEY } from './types';
 import type { MeContext } from './types';
 
 /**
  * Who is signed in, as the store knows it: the identity load from the server, the stored
  * context "ov.me.context.v1" trusted at an offline start, and the session the server refused.
- * Where the app opens at start (which reads the same context) is `coldStart.ts`.
+ * The stored context's form is `meContext.ts`; where the app opens at start (which reads the
+ * same context) is `coldStart.ts`.
  */
-
-/** The stored identity context, read field by field; none when it is not an object with a user id. */
-export function readMeContext(text: string | null): MeContext | null {
-  if (!text) return null;
-  let stored: unknown;
-  try {
-    stored = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isRecord(stored) || typeof stored.userId !== 'string' || stored.userId === '') return null;
-  const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
-  return {
-    userId: stored.userId,
-    smsNumber: textOrNull(stored.smsNumber),
-    registeredAddress: textOrNull(stored.registeredAddress),
-    name: typeof stored.name === 'string' && stored.name.trim() !== '' ? stored.name : null,
-    role: textOrNull(stored.role),
-  };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A refusal of the stored credentials by the server (as opposed to a failure to reach it). */
 function isAuthRefusal(error: unknown): boolean {

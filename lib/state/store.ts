@@ -18,7 +18,7 @@ import type { AppState, AppStoreDeps, StoreSession, StoreTimers } from './types'
  */
 
 export * from './types';
-export { readMeContext } from './identity';
+export { readMeContext } from './meContext';
 export { raisedAtOf } from './sos';
 
 const defaultTimers: StoreTimers = {
