@@ -3,18 +3,12 @@ import { Text } from 'react-native';
 import { Slot } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import RootLayout from './_layout';
+import { testConfig } from '../test/config';
 
-const mockSettings = { apiEnabled: false };
 const mockFonts = { loaded: false, error: null as Error | null, requested: [] as string[][] };
 const mockTaps = { installed: 0, ended: 0 };
 const startOrder: string[] = [];
 
-jest.mock('../lib/config', () => ({
-  get apiEnabled() {
-    return mockSettings.apiEnabled;
-  },
-  API_URL: '',
-}));
 jest.mock('../lib/api', () => ({ api: {}, onAuthChanged: () => () => undefined }));
 jest.mock('../lib/device/connectivity', () => ({ subscribeConnectivity: () => () => undefined }));
 jest.mock('../lib/state', () => ({ AppStateProvider: ({ children }: { children: unknown }) => children }));
@@ -33,11 +27,6 @@ jest.mock('expo-font', () => ({
     return [mockFonts.loaded, mockFonts.error];
   },
 }));
-jest.mock('@expo/vector-icons/Ionicons', () => {
-  const Icon = () => null;
-  Icon.font = { ionicons: 'ionicons.ttf' };
-  return Icon;
-});
 
 const FAMILIES = [
   'Inter',
@@ -84,7 +73,7 @@ function renderApp() {
 }
 
 beforeEach(() => {
-  mockSettings.apiEnabled = false;
+  testConfig.apiEnabled = false;
   Object.assign(mockFonts, { loaded: false, error: null, requested: [] });
   Object.assign(mockTaps, { installed: 0, ended: 0 });
   startOrder.length = 0;
@@ -125,7 +114,7 @@ describe('RootLayout', () => {
     [false, FAMILIES],
     [true, [...FAMILIES, 'ionicons']],
   ])('with the API on: %s, loads the families under their names', (apiEnabled, families) => {
-    mockSettings.apiEnabled = apiEnabled;
+    testConfig.apiEnabled = apiEnabled;
     renderApp();
     expect(mockFonts.requested[0]).toEqual(families);
   });

@@ -2,10 +2,12 @@ import { Text } from 'react-native';
 import { Stack, router as appRouter } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
 import ReporterLogin from './reporter-login';
+import { testConfig } from '../test/config';
+import { settleTimers } from '../test/settle';
 
 type Auth = { token: string; user: { id: string; role: string } };
 
-const mockSettings = { apiEnabled: true };
+testConfig.apiEnabled = true;
 const mockApi = {
   login: jest.fn<Promise<Auth>, [{ identifier: string; password: string }]>(),
   quickLoginUnlock: jest.fn<Promise<{ unlocked: true }>, [string]>(),
@@ -14,12 +16,6 @@ const mockApi = {
 const mockRequestRecordingPermission = jest.fn(async () => true);
 const mockRegisterForPush = jest.fn(async () => undefined);
 
-jest.mock('../lib/config', () => ({
-  get apiEnabled() {
-    return mockSettings.apiEnabled;
-  },
-  API_URL: 'http://localhost:8080',
-}));
 jest.mock('../lib/api', () => ({
   api: {
     login: (body: { identifier: string; password: string }) => mockApi.login(body),
@@ -50,16 +46,10 @@ async function renderLogin() {
     },
     { initialUrl: '/reporter-splash' },
   );
-  await settle();
+  await settleTimers();
   act(() => appRouter.push('/reporter-login'));
-  await settle();
+  await settleTimers();
   return router;
-}
-
-async function settle() {
-  await act(async () => {
-    await jest.runOnlyPendingTimersAsync();
-  });
 }
 
 function fill(identifier: string, password: string) {
@@ -70,12 +60,12 @@ function fill(identifier: string, password: string) {
 async function unlockQuickLogin(password: string) {
   fireEvent.changeText(screen.getByLabelText('Quick login password'), password);
   fireEvent.press(screen.getByRole('button', { name: 'Unlock quick login' }));
-  await settle();
+  await settleTimers();
 }
 
 beforeEach(() => {
   jest.useFakeTimers();
-  mockSettings.apiEnabled = true;
+  testConfig.apiEnabled = true;
   for (const mock of [...Object.values(mockApi), mockRequestRecordingPermission, mockRegisterForPush]) mock.mockClear();
   mockApi.login.mockReset();
   mockApi.quickLoginUnlock.mockReset().mockResolvedValue({ unlocked: true });
@@ -88,13 +78,13 @@ afterEach(() => {
 
 describe('ReporterLogin', () => {
   it('in demo mode goes straight home without asking, and refuses quick login', async () => {
-    mockSettings.apiEnabled = false;
+    testConfig.apiEnabled = false;
     const router = await renderLogin();
     await unlockQuickLogin('team');
     expect(screen.getByText(UNAVAILABLE)).toBeTruthy();
     fill('anyone', 'anything');
     fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
-    await settle();
+    await settleTimers();
     expect(router.getPathname()).toBe('/reporter/home');
     expect(mockApi.login).not.toHaveBeenCalled();
     expect(mockApi.quickLoginUnlock).not.toHaveBeenCalled();
@@ -110,7 +100,7 @@ describe('ReporterLogin', () => {
     const router = await renderLogin();
     fill('  reporter@example.com ', ' pass word ');
     fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
-    await settle();
+    await settleTimers();
     expect(mockApi.login).toHaveBeenCalledWith({ identifier: 'reporter@example.com', password: ' pass word ' });
     expect(router.getPathname()).toBe(route);
     expect(mockRequestRecordingPermission).toHaveBeenCalledTimes(microphoneRequests);
@@ -126,7 +116,7 @@ describe('ReporterLogin', () => {
     await renderLogin();
     fill('reporter@example.com', 'secret');
     fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
-    await settle();
+    await settleTimers();
     expect(screen.getByRole('button', { name: 'Logging in…' })).toBeDisabled();
     expect(screen.getByLabelText('Quick login password')).toBeDisabled();
     fireEvent.press(screen.getByRole('button', { name: 'Logging in…' }));
@@ -142,7 +132,7 @@ describe('ReporterLogin', () => {
     const router = await renderLogin();
     fill('reporter@example.com', 'wrong');
     fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
-    await settle();
+    await settleTimers();
     expect(screen.getByText(text)).toBeTruthy();
     expect(router.getPathname()).toBe('/reporter-login');
     expect(screen.getByLabelText('Email or phone').props.value).toBe('reporter@example.com');
@@ -169,7 +159,7 @@ describe('ReporterLogin', () => {
     const router = await renderLogin();
     await unlockQuickLogin('team');
     fireEvent.press(screen.getByRole('button', { name: 'Command' }));
-    await settle();
+    await settleTimers();
     expect(mockApi.quickLogin).toHaveBeenCalledWith('COMMAND', 'team');
     expect(router.getPathname()).toBe('/command/dashboard');
     expect(mockRequestRecordingPermission).not.toHaveBeenCalled();
@@ -182,7 +172,7 @@ describe('ReporterLogin', () => {
     fill('reporter@example.com', '');
     await unlockQuickLogin('team');
     fireEvent.press(screen.getByRole('button', { name: 'Reporter' }));
-    await settle();
+    await settleTimers();
     expect(router.getPathname()).toBe('/reporter-login');
     expect(screen.getByText('No quick login account for that role.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Reporter' })).toBeEnabled();

@@ -2,10 +2,12 @@ import { Text } from 'react-native';
 import { Stack, router as appRouter } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import ResponderLogin from './responder-login';
+import { testConfig } from '../test/config';
+import { settleTimers } from '../test/settle';
 
 type Auth = { token: string; user: { id: string; role: string } };
 
-const mockSettings = { apiEnabled: true };
+testConfig.apiEnabled = true;
 const mockApi = {
   login: jest.fn<Promise<Auth>, [{ identifier: string; password: string }]>(),
   quickLoginUnlock: jest.fn<Promise<{ unlocked: true }>, [string]>(),
@@ -13,12 +15,6 @@ const mockApi = {
 };
 const mockRegisterForPush = jest.fn(async () => undefined);
 
-jest.mock('../lib/config', () => ({
-  get apiEnabled() {
-    return mockSettings.apiEnabled;
-  },
-  API_URL: 'http://localhost:8080',
-}));
 jest.mock('../lib/api', () => ({
   api: {
     login: (body: { identifier: string; password: string }) => mockApi.login(body),
@@ -48,16 +44,10 @@ async function renderLogin() {
     },
     { initialUrl: '/' },
   );
-  await settle();
+  await settleTimers();
   act(() => appRouter.push('/responder-login'));
-  await settle();
+  await settleTimers();
   return router;
-}
-
-async function settle() {
-  await act(async () => {
-    await jest.runOnlyPendingTimersAsync();
-  });
 }
 
 function fill(badgeId: string, password: string) {
@@ -68,12 +58,12 @@ function fill(badgeId: string, password: string) {
 async function unlockQuickLogin(password: string) {
   fireEvent.changeText(screen.getByLabelText('Quick login password'), password);
   fireEvent.press(screen.getByRole('button', { name: 'Unlock quick login' }));
-  await settle();
+  await settleTimers();
 }
 
 beforeEach(() => {
   jest.useFakeTimers();
-  mockSettings.apiEnabled = true;
+  testConfig.apiEnabled = true;
   mockRegisterForPush.mockClear();
   mockApi.login.mockReset();
   mockApi.quickLoginUnlock.mockReset().mockResolvedValue({ unlocked: true });
@@ -86,13 +76,13 @@ afterEach(() => {
 
 describe('ResponderLogin', () => {
   it('in demo mode goes straight to duty without asking, and refuses quick login', async () => {
-    mockSettings.apiEnabled = false;
+    testConfig.apiEnabled = false;
     const router = await renderLogin();
     await unlockQuickLogin('team');
     expect(screen.getByText(UNAVAILABLE)).toBeTruthy();
     fill('G-1', 'anything');
     fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
-    await settle();
+    await settleTimers();
     expect(router.getPathname()).toBe('/responder/duty');
     expect(mockApi.login).not.toHaveBeenCalled();
     expect(mockApi.quickLoginUnlock).not.toHaveBeenCalled();
@@ -109,7 +99,7 @@ describe('ResponderLogin', () => {
     const router = await renderLogin();
     fill('  G-100 ', ' pass word ');
     fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
-    await settle();
+    await settleTimers();
     expect(mockApi.login).toHaveBeenCalledWith({ identifier: 'G-100', password: ' pass word ' });
     expect(router.getPathname()).toBe(route);
     expect(mockRegisterForPush).toHaveBeenCalledTimes(1);
@@ -123,7 +113,7 @@ describe('ResponderLogin', () => {
     const router = await renderLogin();
     fill('G-100', 'wrong');
     fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
-    await settle();
+    await settleTimers();
     expect(screen.getByText(text)).toBeTruthy();
     expect(router.getPathname()).toBe('/responder-login');
     expect(screen.getByLabelText('Badge ID').props.value).toBe('G-100');
@@ -142,7 +132,7 @@ describe('ResponderLogin', () => {
     await unlockQuickLogin('team');
     expect(mockApi.quickLoginUnlock).toHaveBeenCalledWith('team');
     fireEvent.press(screen.getByRole('button', { name: button }));
-    await settle();
+    await settleTimers();
     expect(mockApi.quickLogin).toHaveBeenCalledWith(role, 'team');
     expect(router.getPathname()).toBe(route);
     expect(mockRegisterForPush).toHaveBeenCalledTimes(1);
@@ -154,7 +144,7 @@ describe('ResponderLogin', () => {
     fill('G-7', '');
     await unlockQuickLogin('team');
     fireEvent.press(screen.getByRole('button', { name: 'Responder' }));
-    await settle();
+    await settleTimers();
     expect(router.getPathname()).toBe('/responder-login');
     expect(screen.getByText('No quick login account for that role.')).toBeTruthy();
     expect(screen.getByLabelText('Badge ID').props.value).toBe('G-7');

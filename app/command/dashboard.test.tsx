@@ -7,19 +7,14 @@ import type { AppState, AppStore } from '../../lib/state';
 import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 import CommandDashboard from './dashboard';
 import CommandRoster from './roster';
+import { testConfig } from '../../test/config';
+import { settle } from '../../test/settle';
 
-let mockApiEnabled = true;
+testConfig.apiEnabled = true;
 const mockPush = jest.fn();
 
-jest.mock('../../lib/config', () => ({
-  get apiEnabled() {
-    return mockApiEnabled;
-  },
-  API_URL: 'http://localhost:4000',
-}));
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: jest.fn() }) }));
 jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const incident = (id: string, ref: string, status: Incident['status'], unassignedSec?: number): Incident => ({
   ...(INCIDENTS[0] as Incident),
@@ -29,11 +24,6 @@ const incident = (id: string, ref: string, status: Incident['status'], unassigne
   ...(unassignedSec === undefined ? {} : { unassignedSec }),
 });
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 8; i += 1) await Promise.resolve();
-  });
-}
 const guards = GUARDS as readonly Guard[];
 
 /** A store whose assignGuard moves the incident en route and marks the guard, as the real one does. */
@@ -77,7 +67,7 @@ function show(store: AppStore, route: ReactElement = <CommandDashboard />) {
 }
 
 beforeEach(() => {
-  mockApiEnabled = true;
+  testConfig.apiEnabled = true;
   mockPush.mockReset();
 });
 
@@ -131,7 +121,7 @@ describe('dispatch dashboard route', () => {
   });
 
   it('shows the sample dashboard in demo mode, where nothing reacts', () => {
-    mockApiEnabled = false;
+    testConfig.apiEnabled = false;
     const { store, assignGuard } = fakeStore([]);
     show(store);
     expect(screen.getByText('SOS-2041 · Marisol Tandoc')).toBeTruthy();
@@ -153,7 +143,7 @@ describe('duty roster route', () => {
   });
 
   it('shows the sample roster in demo mode without actions', () => {
-    mockApiEnabled = false;
+    testConfig.apiEnabled = false;
     const { store, assignGuard } = fakeStore([incident('b', 'SOS-2', 'sos')]);
     show(store, <CommandRoster />);
     fireEvent.press(screen.getByRole('button', { name: 'Assign Guard R. Salonga' }));

@@ -10,8 +10,10 @@ import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 
 const CHAT_POLL_MS = POLL_MS.chat;
 import { formatChatTime as chatTime } from '../../screens/shared/format';
+import { testConfig } from '../../test/config';
+import { settle } from '../../test/settle';
 
-let mockApiEnabled = true;
+testConfig.apiEnabled = true;
 let mockStage = 7;
 let mockParams: { incidentId?: string } = {};
 const mockBack = jest.fn();
@@ -23,12 +25,6 @@ const mockApi = {
 };
 const mockOpenDialer = jest.fn(async (_phone: string | null | undefined) => true);
 
-jest.mock('../../lib/config', () => ({
-  get apiEnabled() {
-    return mockApiEnabled;
-  },
-  API_URL: 'http://localhost:4000',
-}));
 jest.mock('../../lib/api', () =>
   Object.defineProperties({ ...jest.requireActual('../../lib/api') }, { api: { get: () => mockApi, enumerable: true } }),
 );
@@ -38,7 +34,6 @@ jest.mock('expo-router', () => ({
   useLocalSearchParams: () => mockParams,
 }));
 jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const ME = 'Maria Santos';
 const GUARD: GuardTrack = { incidentRef: 'SOS-3001', name: 'Jun Macaraeg', badgeId: 'TL-0999', phone: '+639175550101' };
@@ -72,13 +67,6 @@ function show(incidents: Incident[] = [incident()]) {
   return render(tree);
 }
 
-async function settle() {
-  await act(async () => {
-    await Promise.resolve();
-    await Promise.resolve();
-  });
-}
-
 async function typeAndSend(text: string) {
   fireEvent.changeText(screen.getByLabelText('Message'), text);
   fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
@@ -89,7 +77,7 @@ const field = () => screen.getByLabelText('Message');
 
 beforeEach(() => {
   jest.useFakeTimers();
-  mockApiEnabled = true;
+  testConfig.apiEnabled = true;
   mockStage = 7;
   mockParams = {};
   mockBack.mockReset();
@@ -106,7 +94,7 @@ afterEach(() => jest.useRealTimers());
 
 describe('ReporterChat', () => {
   it('demo mode shows the demo conversation and touches no server', async () => {
-    mockApiEnabled = false;
+    testConfig.apiEnabled = false;
     show();
     await settle();
     expect(screen.getByRole('header', { name: 'Guard R. Salonga' })).toBeTruthy();

@@ -1,15 +1,10 @@
 import { render, screen } from '@testing-library/react-native';
 import ReporterCoverage from './coverage';
+import { testConfig } from '../../test/config';
 
-let mockApiEnabled = true;
+testConfig.apiEnabled = true;
 const mockState = { registeredAddress: null as string | null };
 
-jest.mock('../../lib/config', () => ({
-  get apiEnabled() {
-    return mockApiEnabled;
-  },
-  API_URL: 'http://localhost:4000',
-}));
 jest.mock('../../lib/state', () => ({ useAppState: () => mockState }));
 
 const LIVE_LINE = 'Talvory dispatches a guard to this registered address when you send an SOS. Contact Command to update it.';
@@ -26,7 +21,7 @@ describe('ReporterCoverage', () => {
       'Talvory dispatches a guard to this registered address when you send an SOS. Update it in Settings.',
     ],
   ])('live %s with address %j shows %j', (live, address, pill, shown, line) => {
-    mockApiEnabled = live;
+    testConfig.apiEnabled = live;
     mockState.registeredAddress = address;
     render(<ReporterCoverage />);
     expect(screen.getByText(pill)).toBeTruthy();

@@ -4,20 +4,14 @@ import type { Incident, StatusKey } from '@orivel/shared';
 import { AppStateProvider } from '../../lib/state';
 import type { AppState, AppStore } from '../../lib/state';
 import ReporterHome from './home';
+import { testConfig } from '../../test/config';
 
-let mockApiEnabled = true;
+testConfig.apiEnabled = true;
 const mockPush = jest.fn();
 const mockReplace = jest.fn();
 
-jest.mock('../../lib/config', () => ({
-  get apiEnabled() {
-    return mockApiEnabled;
-  },
-  API_URL: '',
-}));
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: mockReplace }) }));
 jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const DIAL = 'Send SOS — hold for 5 seconds';
 const UNVERIFIED = 'SOS was not sent. Connect and verify your account, then hold again.';
@@ -145,7 +139,7 @@ const cases: [string, Case][] = [
 
 describe('Reporter home route', () => {
   it.each(cases)('%s', (_name, { api, state, submits, stacks, opens }) => {
-    mockApiEnabled = api;
+    testConfig.apiEnabled = api;
     const { store, submitSos, stackSos } = fakeStore(state);
     render(
       <AppStateProvider store={store}>
@@ -165,7 +159,7 @@ describe('Reporter home route', () => {
     ['still being sent', { ...sosOf('sos'), id: 'local-sos-1-a', ref: 'SOS-…' }, 'Open your SOS — SOS saved · sending', '/reporter/sos-active'],
     ['confirmed, with a guard on the way', { ...sosOf('enRoute'), ref: 'SOS-0042' }, 'Open your SOS — Guard en route · SOS-0042', `/reporter/sos-active?incidentId=${encodeURIComponent(`inc-enRoute-${ME}`)}`],
   ])('shows the open SOS %s above the dial, and opens it', (_name, open, label, route) => {
-    mockApiEnabled = true;
+    testConfig.apiEnabled = true;
     const { store } = fakeStore({ incidents: [open] });
     render(
       <AppStateProvider store={store}>
@@ -177,7 +171,7 @@ describe('Reporter home route', () => {
   });
 
   it('after the server ended the session, says so and offers Sign in and Call Talvory', () => {
-    mockApiEnabled = true;
+    testConfig.apiEnabled = true;
     const { store } = fakeStore({ sessionRefused: true });
     render(
       <AppStateProvider store={store}>
@@ -195,7 +189,7 @@ describe('Reporter home route', () => {
     [true, null, 'Contact Command to update it.'],
     [false, null, 'Update it anytime in Settings.'],
   ] as const)('API mode %s with the store address %s shows its pill and note', (api, address, note) => {
-    mockApiEnabled = api;
+    testConfig.apiEnabled = api;
     const { store } = fakeStore({ registeredAddress: address });
     render(
       <AppStateProvider store={store}>

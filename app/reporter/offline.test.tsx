@@ -3,19 +3,14 @@ import type { AppState, AppStore } from '../../lib/state';
 import { AppStateProvider } from '../../lib/state';
 import { PRIMARY_INCIDENT } from '@orivel/shared';
 import ReporterOffline, { CONFIRMED_HANDOVER_MS } from './offline';
+import { testConfig } from '../../test/config';
 
-let mockApiEnabled = true;
+testConfig.apiEnabled = true;
 const mockReplace = jest.fn();
 const mockIsSmsAvailable = jest.fn<Promise<boolean>, []>();
 const mockComposeSos = jest.fn<Promise<boolean>, [unknown]>();
 const mockOpenDialer = jest.fn<Promise<boolean>, [string]>();
 
-jest.mock('../../lib/config', () => ({
-  get apiEnabled() {
-    return mockApiEnabled;
-  },
-  API_URL: '',
-}));
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), replace: mockReplace }) }));
 jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
 jest.mock('../../lib/device/sms', () => ({
@@ -26,7 +21,6 @@ jest.mock('../../lib/device/dialer', () => ({
   ...jest.requireActual('../../lib/device/dialer'),
   openDialer: (phone: string) => mockOpenDialer(phone),
 }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const SEND = 'Send SOS via SMS to Talvory';
 const CALL = 'Call Talvory to report your SOS by voice';
@@ -79,7 +73,7 @@ async function renderOffline(fields: Partial<Fields> = {}) {
 afterEach(() => jest.restoreAllMocks());
 
 beforeEach(() => {
-  mockApiEnabled = true;
+  testConfig.apiEnabled = true;
   mockReplace.mockClear();
   mockIsSmsAvailable.mockReset().mockResolvedValue(true);
   mockComposeSos.mockReset().mockResolvedValue(true);
@@ -177,7 +171,7 @@ describe('Reporter offline route, API mode', () => {
 
 describe('Reporter offline route, demo mode', () => {
   beforeEach(() => {
-    mockApiEnabled = false;
+    testConfig.apiEnabled = false;
   });
 
   it('shows the sample number and address, composes nothing, returns Home, and Call does nothing', async () => {

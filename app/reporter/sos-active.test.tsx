@@ -6,6 +6,7 @@ import { AppStateProvider } from '../../lib/state';
 import type { AppState, AppStore } from '../../lib/state';
 import type { AudioClip } from '../../lib/api';
 import SosActive, { HELD_COUNT_POLL_MS } from './sos-active';
+import { settle } from '../../test/settle';
 
 let mockApiEnabled = true;
 let mockStage = 7;
@@ -64,7 +65,6 @@ jest.mock('../../lib/device/dialer', () => ({
     return true;
   },
 }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const ME = 'Maria Santos';
 const TYPE = 'Type a follow-up message';
@@ -115,13 +115,6 @@ function show(store: AppStore): ReturnType<typeof render> {
     </AppStateProvider>
   );
   return render(tree);
-}
-
-async function settle() {
-  await act(async () => {
-    await Promise.resolve();
-    await Promise.resolve();
-  });
 }
 
 function deferred<T>() {

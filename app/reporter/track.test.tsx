@@ -5,6 +5,7 @@ import type { GuardTrack, Incident } from '@orivel/shared';
 import { AppStateProvider } from '../../lib/state';
 import type { AppState, AppStore } from '../../lib/state';
 import ReporterTrack, { GUARD_TRACK_POLL_MS } from './track';
+import { settle } from '../../test/settle';
 
 let mockApiEnabled = true;
 const mockPush = jest.fn();
@@ -27,7 +28,6 @@ jest.mock('expo-router', () => ({
   useLocalSearchParams: () => ({}),
 }));
 jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const ME = 'Maria Santos';
 
@@ -73,13 +73,6 @@ function show(store: AppStore) {
     </AppStateProvider>
   );
   return render(tree);
-}
-
-async function settle() {
-  await act(async () => {
-    await Promise.resolve();
-    await Promise.resolve();
-  });
 }
 
 function deferred<T>() {

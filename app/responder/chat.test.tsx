@@ -9,8 +9,10 @@ import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 
 const CHAT_POLL_MS = POLL_MS.chat;
 import { formatChatTime as chatTime } from '../../screens/shared/format';
+import { testConfig } from '../../test/config';
+import { settle } from '../../test/settle';
 
-let mockApiEnabled = true;
+testConfig.apiEnabled = true;
 let mockStage = 7;
 let mockParams: { id?: string; from?: string } = {};
 const mockBack = jest.fn();
@@ -24,12 +26,6 @@ const mockApi = {
 };
 const mockOpenDialer = jest.fn(async (_phone: string | null | undefined) => true);
 
-jest.mock('../../lib/config', () => ({
-  get apiEnabled() {
-    return mockApiEnabled;
-  },
-  API_URL: 'http://localhost:4000',
-}));
 jest.mock('../../lib/api', () =>
   Object.defineProperties({ ...jest.requireActual('../../lib/api') }, { api: { get: () => mockApi, enumerable: true } }),
 );
@@ -39,7 +35,6 @@ jest.mock('expo-router', () => ({
   useLocalSearchParams: () => mockParams,
 }));
 jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const REPORTER = 'Ana Cruz';
 const NOT_LIVE = 'In-app chat is not live in this build yet.';
@@ -74,12 +69,6 @@ function show(incidents: Incident[] = []) {
   );
 }
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
-  });
-}
-
 async function typeAndSend(text: string) {
   fireEvent.changeText(screen.getByLabelText('Message'), text);
   fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
@@ -106,7 +95,7 @@ function deferred<T>() {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  mockApiEnabled = true;
+  testConfig.apiEnabled = true;
   mockStage = 7;
   mockParams = { id: 'srv-1' };
   mockBack.mockReset();
@@ -125,7 +114,7 @@ afterEach(() => jest.useRealTimers());
 
 describe('ResponderChat', () => {
   it('demo mode shows the store incident with the not-live line and a composer, and touches no server', async () => {
-    mockApiEnabled = false;
+    testConfig.apiEnabled = false;
     mockParams = { id: 'unknown' };
     show([incident({ id: 'i1', reporter: 'Marisol Tandoc', status: 'closed' })]);
     await settle();

@@ -8,8 +8,10 @@ import ResponderIncidentDetail from './incident/[id]';
 import { DETAIL_REFRESH_MS } from '../../lib/incidentDetail';
 import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 import type { ReactElement } from 'react';
+import { testConfig } from '../../test/config';
+import { settle } from '../../test/settle';
 
-let mockApiEnabled = true;
+testConfig.apiEnabled = true;
 let mockParams: { id?: string } = {};
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() };
 const mockApi = { getIncident: jest.fn(), reporterContact: jest.fn() };
@@ -18,12 +20,6 @@ const mockOpenDialer = jest.fn(async (_phone: string | null) => true);
 const mockDispose = jest.fn();
 const mockLoadPrivateImage = jest.fn();
 
-jest.mock('../../lib/config', () => ({
-  get apiEnabled() {
-    return mockApiEnabled;
-  },
-  API_URL: 'http://localhost:4000',
-}));
 jest.mock('../../lib/api', () =>
   Object.defineProperties(
     { ...jest.requireActual('../../lib/api') },
@@ -48,7 +44,6 @@ jest.mock('expo-audio', () => ({
   useAudioPlayerStatus: () => ({ playing: false, error: null, didJustFinish: false, duration: 0, currentTime: 0 }),
 }));
 jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const NOT_FOUND = 'Incident not found or no longer available.';
 
@@ -95,15 +90,9 @@ function renderRoute(route: ReactElement, store: AppStore) {
   );
 }
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
-  });
-}
-
 beforeEach(() => {
   jest.useFakeTimers();
-  mockApiEnabled = true;
+  testConfig.apiEnabled = true;
   mockParams = { id: 'i2' };
   for (const action of Object.values(mockRouter)) action.mockReset();
   mockApi.getIncident.mockReset().mockImplementation(async (id: string) => detailOf(sample(1, { id })));
@@ -118,7 +107,7 @@ afterEach(() => jest.useRealTimers());
 
 describe('ResponderIncidentDetail', () => {
   it('in demo mode responds to the sample SOS and opens its en-route screen without requests', async () => {
-    mockApiEnabled = false;
+    testConfig.apiEnabled = false;
     mockParams = { id: 'i1' };
     const { store, state } = fakeStore([sample(0), sample(1)]);
     renderRoute(<ResponderIncidentDetail />, store);

@@ -8,24 +8,19 @@ import ResponderDuty from './duty';
 import ResponderHistory from './history';
 import ResponderInbox from './inbox';
 import ResponderProfile from './profile';
+import { testConfig } from '../../test/config';
+import { settle } from '../../test/settle';
 
-let mockApiEnabled = true;
+testConfig.apiEnabled = true;
 const mockPush = jest.fn();
 const mockReplace = jest.fn();
 const mockApi = { setDuty: jest.fn(), logout: jest.fn() };
 
-jest.mock('../../lib/config', () => ({
-  get apiEnabled() {
-    return mockApiEnabled;
-  },
-  API_URL: 'http://localhost:4000',
-}));
 jest.mock('../../lib/api', () =>
   Object.defineProperties({ ...jest.requireActual('../../lib/api') }, { api: { get: () => mockApi, enumerable: true } }),
 );
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace, push: mockPush }) }));
 jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const ON_LINE = 'You are ON DUTY and assignable to incidents.';
 const OFF_LINE = 'You are OFF DUTY. Command cannot assign you incidents.';
@@ -56,14 +51,8 @@ function show(store: AppStore, route: ReactElement) {
   return render(<AppStateProvider store={store}>{route}</AppStateProvider>);
 }
 
-async function settle() {
-  await act(async () => {
-    await Promise.resolve();
-  });
-}
-
 beforeEach(() => {
-  mockApiEnabled = true;
+  testConfig.apiEnabled = true;
   mockPush.mockReset();
   mockReplace.mockReset();
   mockApi.setDuty.mockReset().mockResolvedValue({ guard: GUARDS[0] });
@@ -90,7 +79,7 @@ describe('ResponderDuty', () => {
   });
 
   it('in demo mode changes the screen only', () => {
-    mockApiEnabled = false;
+    testConfig.apiEnabled = false;
     const { store } = fakeStore(sampleIncidents(), sampleGuards());
     show(store, <ResponderDuty />);
     fireEvent.press(screen.getByRole('button', { name: 'Go off duty' }));
@@ -132,7 +121,7 @@ describe('ResponderProfile', () => {
     [true, 1],
     [false, 0],
   ])('with the API %s logs out without waiting and returns to the sign-in', (enabled, logoutCalls) => {
-    mockApiEnabled = enabled;
+    testConfig.apiEnabled = enabled;
     mockApi.logout.mockReturnValue(new Promise(() => undefined));
     const { store } = fakeStore([], []);
     show(store, <ResponderProfile />);

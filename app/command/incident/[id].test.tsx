@@ -5,17 +5,13 @@ import { AppStateProvider } from '../../../lib/state';
 import type { AppState, AppStore } from '../../../lib/state';
 import { TestQueryProvider } from '../../../lib/query/test/TestQueryProvider';
 import CommandIncidentDetail, { DETAIL_POLL_MS } from './[id]';
+import { testConfig } from '../../../test/config';
+import { settle } from '../../../test/settle';
 
-let mockApiEnabled = true;
+testConfig.apiEnabled = true;
 let mockParams: { id?: string } = {};
 const mockApi = { getIncident: jest.fn() };
 
-jest.mock('../../../lib/config', () => ({
-  get apiEnabled() {
-    return mockApiEnabled;
-  },
-  API_URL: 'http://localhost:4000',
-}));
 jest.mock('../../../lib/api', () =>
   Object.defineProperties(
     { ...jest.requireActual('../../../lib/api') },
@@ -34,7 +30,6 @@ jest.mock('expo-audio', () => ({
   useAudioPlayerStatus: () => ({ playing: false, error: null, didJustFinish: false, duration: 0, currentTime: 0 }),
 }));
 jest.mock('../../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../../packages/ui/src/test/ioniconsMock'));
 
 const LOADING = 'Loading incident…';
 const NOT_FOUND = 'Incident not found or no longer available.';
@@ -72,16 +67,9 @@ function show(store: AppStore) {
   return render(tree(store));
 }
 
-async function settle() {
-  await act(async () => {
-    await Promise.resolve();
-    await Promise.resolve();
-  });
-}
-
 beforeEach(() => {
   jest.useFakeTimers();
-  mockApiEnabled = true;
+  testConfig.apiEnabled = true;
   mockParams = { id: 'srv-1' };
   mockApi.getIncident.mockReset();
   mockApi.getIncident.mockImplementation(async (id: string) => detailOf(incident({ id })));
@@ -90,7 +78,7 @@ afterEach(() => jest.useRealTimers());
 
 describe('command incident detail route', () => {
   it('shows the sample display in demo mode and loads nothing', async () => {
-    mockApiEnabled = false;
+    testConfig.apiEnabled = false;
     show(fakeStore(GUARDS as readonly Guard[]).store);
     await settle();
     expect(screen.getByRole('header', { name: PRIMARY_INCIDENT.ref })).toBeTruthy();
