@@ -5,7 +5,15 @@ import type { Guard, Incident, StreamEvent } from '@orivel/shared';
 import { AppStateProvider } from '../AppStateProvider';
 import { createAppStore } from '../store';
 import type { AppStore } from '../store';
-import type { AppState, AppStoreDeps, StoreApi, StoreMe, StoreOutbox, StoreSession } from '../types';
+import type {
+  AppState,
+  AppStoreDeps,
+  StoreApi,
+  StoreMe,
+  StoreOutbox,
+  StorePendingEntry,
+  StoreSession,
+} from '../types';
 
 /**
  * The real app state store for a route test, against a fake server, outbox and device: what a
@@ -35,6 +43,8 @@ export type TestStoreOptions = {
   guards?: readonly Guard[];
   /** Who is signed in; none: no session, so the identity is never verified. */
   me?: TestUser | null;
+  /** SOS an earlier run left in the outbox: the store shows its owner's as provisional incidents. */
+  outboxEntries?: readonly StorePendingEntry[];
 };
 
 type Fake<F> = F extends (...args: infer A) => infer R ? jest.Mock<R, A> : never;
@@ -112,7 +122,7 @@ export async function startTestStore(options: TestStoreOptions = {}): Promise<Te
     configureOutbox: (config) => {
       outboxConfig = config;
     },
-    listEntries: async () => [],
+    listEntries: async () => [...(options.outboxEntries ?? [])],
     drainOutbox: async () => undefined,
     wakeOutbox: () => undefined,
     enqueueSos: async () => undefined,
