@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { INCIDENTS } from '@orivel/shared';
 import type { ChatMessage, Incident, IncidentDetailResponse } from '@orivel/shared';
 import { AppStateProvider } from '../../lib/state';
-import type { AppState, AppStore } from '../../lib/state';
+import type { AppStore } from '../../lib/state';
+import { startTestStore } from '../../lib/state/test/testStore';
 import ResponderChat, { CHAT_SEND_FAILED } from './chat/[id]';
 import { POLL_MS } from '../../lib/query';
 import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
@@ -49,20 +50,17 @@ function message(id: string, from: ChatMessage['from'], text: string): ChatMessa
   return { id, incidentId: 'srv-1', from, text, at: AT };
 }
 
-function storeOf(incidents: Incident[]): AppStore {
-  const state = { incidents, guards: [], actionError: null } as unknown as AppState;
-  return {
-    getSnapshot: () => state,
-    subscribe: () => () => undefined,
-    start: () => () => undefined,
-    getAuthGeneration: () => 0,
-  };
+/** The real store, whose server lists these incidents for the signed-in account. */
+async function storeOf(incidents: Incident[]): Promise<AppStore> {
+  const app = await startTestStore({ apiEnabled: testConfig.apiEnabled, incidents, me: { id: 'g1', name: 'R. Dizon', role: 'RESPONDER' } });
+  return app.store;
 }
 
-function show(incidents: Incident[] = []) {
+async function show(incidents: Incident[] = []) {
+  const store = await storeOf(incidents);
   return render(
     <TestQueryProvider>
-      <AppStateProvider store={storeOf(incidents)}>
+      <AppStateProvider store={store}>
         <ResponderChat />
       </AppStateProvider>
     </TestQueryProvider>,
@@ -116,7 +114,7 @@ describe('ResponderChat', () => {
   it('demo mode shows the store incident with the not-live line and a composer, and touches no server', async () => {
     testConfig.apiEnabled = false;
     mockParams = { id: 'unknown' };
-    show([incident({ id: 'i1', reporter: 'Marisol Tandoc', status: 'closed' })]);
+    await show([incident({ id: 'i1', reporter: 'Marisol Tandoc', status: 'closed' })]);
     await settle();
     expect(screen.getByRole('header', { name: 'Marisol Tandoc' })).toBeTruthy();
     expect(screen.getByText('Active')).toBeTruthy();
@@ -131,7 +129,7 @@ describe('ResponderChat', () => {
   });
 
   it('loads the conversation at once and every 5 s, names the reporter and calls them', async () => {
-    show();
+    await show();
     await settle();
     expect(mockApi.getIncident).toHaveBeenCalledWith('srv-1');
     expect(mockApi.listChatMessages).toHaveBeenCalledWith('srv-1');
@@ -156,7 +154,7 @@ describe('ResponderChat', () => {
   });
 
   it('shows a sent message after the immediate reload; a failed send puts the text back', async () => {
-    show();
+    await show();
     await settle();
     mockApi.listChatMessages.mockResolvedValue({ messages: [message('c', 'responder', 'At the gate now')] });
     await typeAndSend('  At the gate now ');
@@ -179,7 +177,7 @@ describe('ResponderChat', () => {
   });
 
   it('drops a poll answer overtaken by a newer one', async () => {
-    show();
+    await show();
     await settle();
     const slow = deferred<{ messages: ChatMessage[] }>();
     mockApi.listChatMessages.mockReturnValueOnce(slow.promise);
@@ -195,7 +193,7 @@ describe('ResponderChat', () => {
 
   it('below release stage 7 shows the not-live line without composer or message requests', async () => {
     mockStage = 6;
-    show();
+    await show();
     await settle();
     expect(screen.getByText(NOT_LIVE)).toBeTruthy();
     expect(screen.queryByLabelText('Message')).toBeNull();
@@ -209,7 +207,7 @@ describe('ResponderChat', () => {
     ['the fetch is still running', () => mockApi.getIncident.mockReturnValue(new Promise(() => undefined)), 'Loading incident…'],
   ])('shows a "Chat" header and no conversation when %s', async (_case, arrange, line) => {
     arrange();
-    show();
+    await show();
     await settle();
     expect(screen.getByRole('header', { name: 'Chat' })).toBeTruthy();
     expect(screen.getByText(line)).toBeTruthy();
@@ -220,7 +218,7 @@ describe('ResponderChat', () => {
 
   it('does not dial without a known number, and stops polling when the screen goes', async () => {
     mockApi.reporterContact.mockRejectedValue(new Error('no contact'));
-    const view = show();
+    const view = await show();
     await settle();
     fireEvent.press(screen.getByRole('button', { name: `Call ${REPORTER}` }));
     expect(mockOpenDialer).not.toHaveBeenCalled();
@@ -234,7 +232,7 @@ describe('ResponderChat', () => {
     ['incident', '/responder/incident/srv-1'],
   ])('back returns to the %s screen it was opened from', async (from, path) => {
     mockParams = { id: 'srv-1', from };
-    show();
+    await show();
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
     expect(mockNavigate).toHaveBeenCalledWith(path);
