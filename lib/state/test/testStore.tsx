@@ -65,6 +65,10 @@ export type TestStore = {
   serverSends: (lists: { incidents?: readonly Incident[]; guards?: readonly Guard[] }) => Promise<void>;
   /** The outbox reports that the server refused the owner's session. */
   refuseSession: (ownerId: string) => Promise<void>;
+  /** The outbox reports that the server has the SOS of this client key. */
+  acknowledge: (clientKey: string, incident: Incident) => Promise<void>;
+  /** The signed-in account changed how it looks (profile, number, address): the store reloads it. */
+  accountChanged: (me: TestUser) => Promise<void>;
   setOnline: (online: boolean) => Promise<void>;
   /** Stops the store's start-up (timer, stream, subscriptions). */
   stop: () => void;
@@ -90,7 +94,8 @@ export const TEST_REPORTER: TestUser = {
 };
 
 export async function startTestStore(options: TestStoreOptions = {}): Promise<TestStore> {
-  const { apiEnabled = true, me = TEST_REPORTER } = options;
+  const { apiEnabled = true } = options;
+  let me = options.me === undefined ? TEST_REPORTER : options.me;
   const server = { incidents: [...(options.incidents ?? [])], guards: [...(options.guards ?? [])] };
   const session: StoreSession | null = me ? { token: `token-${me.id}`, ownerId: me.id } : null;
   const meAnswer = (): StoreMe => {
@@ -132,12 +137,18 @@ export async function startTestStore(options: TestStoreOptions = {}): Promise<Te
 
   let stream: { onEvent(event: StreamEvent): void; onStatus(up: boolean): void } | undefined;
   let connectivity: ((online: boolean) => void) | undefined;
+  let authChanged: ((session?: StoreSession | null) => void) | undefined;
   const stored = new Map<string, string>();
 
   const deps: AppStoreDeps = {
     apiEnabled,
     api,
-    onAuthChanged: () => () => undefined,
+    onAuthChanged: (listener) => {
+      authChanged = listener;
+      return () => {
+        authChanged = undefined;
+      };
+    },
     outbox,
     recordSosClip: async () => null,
     subscribeConnectivity: (listener) => {
@@ -196,6 +207,12 @@ export async function startTestStore(options: TestStoreOptions = {}): Promise<Te
         stream?.onEvent({ type: 'snapshot', incidents: server.incidents, guards: server.guards } as StreamEvent);
       }),
     refuseSession: (ownerId) => inAct(() => outboxConfig?.onSessionRefused?.(ownerId)),
+    acknowledge: (clientKey, incident) => inAct(() => outboxConfig?.onAck(clientKey, incident)),
+    accountChanged: (changed) =>
+      inAct(() => {
+        me = changed;
+        authChanged?.();
+      }),
     setOnline: (online) => inAct(() => connectivity?.(online)),
     stop,
   };
