@@ -72,8 +72,8 @@ export const zOutboxEntry = z
     return entry;
   });
 
-/** Reads one kept item into an entry; it never fails. */
-export function readStoredOutboxEntry(stored: StoredOutboxItem): StoredOutboxEntry {
+/** Reads one stored object into an entry; it never fails. */
+export function readStoredOutboxEntry(stored: Readonly<Record<string, unknown>>): StoredOutboxEntry {
   const read = zOutboxEntry.safeParse(stored);
   // An object always passes: every field falls back. Only a non-object lands here.
   return read.success ? read.data : { clientKey: '', category: 'misc', createdAt: '', ownerId: '' };
