@@ -48,8 +48,12 @@ export type TestStoreOptions = {
 };
 
 type Fake<F> = F extends (...args: infer A) => infer R ? jest.Mock<R, A> : never;
-export type FakeStoreApi = { [K in keyof StoreApi]: Fake<StoreApi[K]> };
-export type FakeStoreOutbox = { [K in keyof Required<StoreOutbox>]: Fake<Required<StoreOutbox>[K]> };
+/** Each operation a jest mock; an operation the type leaves optional stays optional. */
+type Fakes<T> = { [K in keyof T]: Fake<T[K]> };
+export type FakeStoreApi = Fakes<StoreApi>;
+/** The outbox as the store uses it, with the listing of its entries. */
+type TestOutbox = StoreOutbox & { listEntries: NonNullable<StoreOutbox['listEntries']> };
+export type FakeStoreOutbox = Fakes<TestOutbox>;
 
 export type TestStore = {
   /** The store to hand to `AppStateProvider` (already started: the provider's start is a no-op). */
@@ -75,10 +79,10 @@ export type TestStore = {
 };
 
 /** Each operation a jest mock function running the given implementation. */
-function fakes<T extends object>(impls: T): { [K in keyof T]: Fake<T[K]> } {
+function fakes<T extends object>(impls: T): Fakes<T> {
   const out: Record<string, unknown> = {};
   for (const [name, impl] of Object.entries(impls)) out[name] = jest.fn(impl as (...args: unknown[]) => unknown);
-  return out as { [K in keyof T]: Fake<T[K]> };
+  return out as Fakes<T>;
 }
 
 async function flush() {
@@ -123,7 +127,7 @@ export async function startTestStore(options: TestStoreOptions = {}): Promise<Te
   });
 
   let outboxConfig: Parameters<StoreOutbox['configureOutbox']>[0] | undefined;
-  const outbox = fakes<Required<StoreOutbox>>({
+  const outbox = fakes<TestOutbox>({
     configureOutbox: (config) => {
       outboxConfig = config;
     },
