@@ -9,7 +9,8 @@ import { z } from 'zod';
  *   puts back what it read) and a count of those that never can; anything but a JSON array is
  *   unreadable and reads as no entries.
  * - `zOutboxEntry` reads one kept item into an entry field by field: a field of the wrong
- *   type counts as absent (category "misc", no owner, no clip, no holds).
+ *   type counts as absent (category "misc", no owner, no clip, no holds); a hold in doubt
+ *   counts only while holds are pending.
  */
 
 /** A recorded clip waiting for upload. */
@@ -25,6 +26,11 @@ export type StoredOutboxEntry = {
   incidentId?: string;
   audio?: StoredOutboxClip;
   pendingHolds?: number;
+  /**
+   * Set just before a hold is sent: the held count the server reaches once that hold is in.
+   * Read only while holds are pending.
+   */
+  holdInDoubt?: number;
 };
 
 /** An item the outbox can keep: any object with a text client key. */
@@ -57,6 +63,7 @@ export const zOutboxEntry = z
       .transform((count) => Math.floor(count))
       .optional()
       .catch(undefined),
+    holdInDoubt: absentUnless(z.number().refine(Number.isFinite)),
   })
   .transform((stored): StoredOutboxEntry => {
     const entry: StoredOutboxEntry = {
@@ -68,7 +75,10 @@ export const zOutboxEntry = z
     if (stored.recordingPending) entry.recordingPending = true;
     if (stored.incidentId) entry.incidentId = stored.incidentId;
     if (stored.audio) entry.audio = stored.audio;
-    if (stored.pendingHolds !== undefined && stored.pendingHolds > 0) entry.pendingHolds = stored.pendingHolds;
+    if (stored.pendingHolds !== undefined && stored.pendingHolds > 0) {
+      entry.pendingHolds = stored.pendingHolds;
+      if (stored.holdInDoubt !== undefined) entry.holdInDoubt = stored.holdInDoubt;
+    }
     return entry;
   });
 

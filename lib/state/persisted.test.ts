@@ -104,4 +104,12 @@ describe('the stored outbox', () => {
     expect(readStoredOutboxEntry({ clientKey: 'sos-1', ...stored })).toStrictEqual(expected);
     expect(readOutboxEntry({ clientKey: 'sos-1', ...stored })).toStrictEqual(expected);
   });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['kept while holds are pending', { ...base, pendingHolds: 1, holdInDoubt: 4 }, { ...base, pendingHolds: 1, holdInDoubt: 4 }],
+    ['dropped without pending holds', { ...base, holdInDoubt: 4 }, base],
+    ['dropped when it is not a number', { ...base, pendingHolds: 1, holdInDoubt: '4' }, { ...base, pendingHolds: 1 }],
+  ])('reads the held count a hold in flight would reach: %s', (_case, stored, expected) => {
+    expect(readStoredOutboxEntry(stored)).toStrictEqual(expected);
+  });
 });
