@@ -1,5 +1,6 @@
 // Two projects: plain Node for everything without pixels (*.test.ts), and the
-// jest-expo ios preset for components and screens (*.test.tsx).
+// jest-expo ios preset for components and screens (*.test.tsx), with the shared mocks of
+// test/jestSetup.ts.
 const ignore = ['/node_modules/', '/dist/', '/e2e/', '/bench/', '/\\.tmp/'];
 const { zodStubModuleNameMapper } = require('./metro/zodTrim');
 
@@ -25,6 +26,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/ios',
+      setupFilesAfterEnv: ['<rootDir>/test/jestSetup.ts'],
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ignore,
       // The kit's icon set draws a test id per glyph instead of a font character.

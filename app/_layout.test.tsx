@@ -3,18 +3,12 @@ import { Text } from 'react-native';
 import { Slot } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import RootLayout, { FONT_WAIT_MS } from './_layout';
+import { testConfig } from '../test/config';
 
-const mockSettings = { apiEnabled: false };
 const mockFonts = { loaded: false, error: null as Error | null, requested: [] as string[][] };
 const mockTaps = { installed: 0, ended: 0 };
 const startOrder: string[] = [];
 
-jest.mock('../lib/config', () => ({
-  get apiEnabled() {
-    return mockSettings.apiEnabled;
-  },
-  API_URL: '',
-}));
 jest.mock('../lib/api', () => ({ api: {}, onAuthChanged: () => () => undefined }));
 jest.mock('../lib/device/connectivity', () => ({ subscribeConnectivity: () => () => undefined }));
 jest.mock('../lib/state', () => {
@@ -89,7 +83,7 @@ function renderApp() {
 }
 
 beforeEach(() => {
-  mockSettings.apiEnabled = false;
+  testConfig.apiEnabled = false;
   Object.assign(mockFonts, { loaded: false, error: null, requested: [] });
   Object.assign(mockTaps, { installed: 0, ended: 0 });
   startOrder.length = 0;
@@ -147,7 +141,7 @@ describe('RootLayout', () => {
     [false, FAMILIES],
     [true, [...FAMILIES, 'OrivelIcons']],
   ])('with the API on: %s, loads the families under their names', (apiEnabled, families) => {
-    mockSettings.apiEnabled = apiEnabled;
+    testConfig.apiEnabled = apiEnabled;
     renderApp();
     expect(mockFonts.requested[0]).toEqual(families);
   });

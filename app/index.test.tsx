@@ -2,18 +2,14 @@ import { Text } from 'react-native';
 import { Stack } from 'expo-router';
 import { act, renderRouter, screen, testRouter } from 'expo-router/testing-library';
 import Index from './index';
+import { testConfig } from '../test/config';
+import { settleTimers } from '../test/settle';
 
 type Me = { user: { id: string; role: string } };
 
-const mockSettings = { apiEnabled: true };
+testConfig.apiEnabled = true;
 const mockMe = jest.fn<Promise<Me>, []>();
 
-jest.mock('../lib/config', () => ({
-  get apiEnabled() {
-    return mockSettings.apiEnabled;
-  },
-  API_URL: 'http://localhost:8080',
-}));
 const mockStored = { session: null as null | { token: string; ownerId: string | null }, context: null as string | null };
 jest.mock('../lib/api', () => ({
   api: { me: () => mockMe(), getAuthSession: async () => mockStored.session },
@@ -36,15 +32,9 @@ function renderStart() {
   );
 }
 
-async function settle() {
-  await act(async () => {
-    await jest.runOnlyPendingTimersAsync();
-  });
-}
-
 beforeEach(() => {
   jest.useFakeTimers();
-  mockSettings.apiEnabled = true;
+  testConfig.apiEnabled = true;
   mockMe.mockReset();
   mockStored.session = null;
   mockStored.context = null;
@@ -56,9 +46,9 @@ afterEach(() => {
 
 describe('Index', () => {
   it('goes to the splash in demo mode without asking who is signed in', async () => {
-    mockSettings.apiEnabled = false;
+    testConfig.apiEnabled = false;
     const router = renderStart();
-    await settle();
+    await settleTimers();
     expect(router.getPathname()).toBe('/reporter-splash');
     expect(mockMe).not.toHaveBeenCalled();
   }, 20_000);
@@ -70,7 +60,7 @@ describe('Index', () => {
   ])('sends a signed-in %s home, replacing itself', async (role, route) => {
     mockMe.mockResolvedValue({ user: { id: 'u1', role } });
     const router = renderStart();
-    await settle();
+    await settleTimers();
     expect(router.getPathname()).toBe(route);
     // The blank index is not left behind in the history.
     expect(testRouter.canGoBack()).toBe(false);
@@ -79,7 +69,7 @@ describe('Index', () => {
   it('goes to the splash without a stored session when the server cannot be reached', async () => {
     mockMe.mockRejectedValue(new Error('Network request failed'));
     const router = renderStart();
-    await settle();
+    await settleTimers();
     expect(router.getPathname()).toBe('/reporter-splash');
     expect(screen.getByText('Splash')).toBeTruthy();
   });

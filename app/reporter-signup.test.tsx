@@ -2,11 +2,13 @@ import { Text } from 'react-native';
 import { Stack, router as appRouter } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
 import ReporterSignup from './reporter-signup';
+import { testConfig } from '../test/config';
+import { settleTimers } from '../test/settle';
 
 type Auth = { token: string; user: { id: string; role: string } };
 type Community = { name: string; defaultResponder: string } | null;
 
-const mockSettings = { apiEnabled: true };
+testConfig.apiEnabled = true;
 const mockApi = {
   register: jest.fn<Promise<Auth>, [Record<string, string>]>(),
   resolveAccessCode: jest.fn<Promise<{ community: Community }>, [string]>(),
@@ -14,12 +16,6 @@ const mockApi = {
 const mockRequestRecordingPermission = jest.fn(async () => true);
 const mockRegisterForPush = jest.fn(async () => undefined);
 
-jest.mock('../lib/config', () => ({
-  get apiEnabled() {
-    return mockSettings.apiEnabled;
-  },
-  API_URL: 'http://localhost:8080',
-}));
 jest.mock('../lib/api', () => ({
   api: {
     register: (body: Record<string, string>) => mockApi.register(body),
@@ -35,12 +31,6 @@ const { ApiRequestError } = jest.requireActual('../lib/api/errors') as typeof im
 const SAMPLE = 'Zuzuduzuri Dodoriziri (HOA)';
 const RIVERSIDE = { name: 'Riverside Homes', defaultResponder: 'North Gate Post' };
 
-async function settle() {
-  await act(async () => {
-    await jest.runOnlyPendingTimersAsync();
-  });
-}
-
 async function renderSignup() {
   const router = renderRouter(
     {
@@ -51,9 +41,9 @@ async function renderSignup() {
     },
     { initialUrl: '/reporter-splash' },
   );
-  await settle();
+  await settleTimers();
   act(() => appRouter.push('/reporter-signup'));
-  await settle();
+  await settleTimers();
   return router;
 }
 
@@ -70,7 +60,7 @@ function fillForm() {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  mockSettings.apiEnabled = true;
+  testConfig.apiEnabled = true;
   mockApi.register.mockReset();
   mockApi.resolveAccessCode.mockReset().mockResolvedValue({ community: RIVERSIDE });
   mockRequestRecordingPermission.mockClear();
@@ -83,13 +73,13 @@ afterEach(() => {
 
 describe('ReporterSignup', () => {
   it('in demo mode shows the sample community, never resolves, and goes home', async () => {
-    mockSettings.apiEnabled = false;
+    testConfig.apiEnabled = false;
     const router = await renderSignup();
     fillForm();
-    await settle();
+    await settleTimers();
     expect(screen.getByText(SAMPLE)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Verify & create' }));
-    await settle();
+    await settleTimers();
     expect(router.getPathname()).toBe('/reporter/home');
     expect(mockApi.resolveAccessCode).not.toHaveBeenCalled();
     expect(mockApi.register).not.toHaveBeenCalled();
@@ -120,7 +110,7 @@ describe('ReporterSignup', () => {
 
     typeCode('ABC ');
     expect(screen.queryByText('Riverside Homes')).toBeNull();
-    await settle();
+    await settleTimers();
     expect(mockApi.resolveAccessCode).toHaveBeenCalledTimes(1);
   });
 
@@ -131,7 +121,7 @@ describe('ReporterSignup', () => {
     mockApi.resolveAccessCode.mockImplementation(answer);
     await renderSignup();
     typeCode('ZZZZ');
-    await settle();
+    await settleTimers();
     expect(mockApi.resolveAccessCode).toHaveBeenCalledWith('ZZZZ');
     expect(screen.queryByText('Registering under')).toBeNull();
   });
@@ -141,7 +131,7 @@ describe('ReporterSignup', () => {
     const router = await renderSignup();
     fillForm();
     fireEvent.press(screen.getByRole('button', { name: 'Verify & create' }));
-    await settle();
+    await settleTimers();
     expect(mockApi.register).toHaveBeenCalledWith({
       accessCode: 'abcd-1234',
       name: 'Ana Cruz',
@@ -161,7 +151,7 @@ describe('ReporterSignup', () => {
     await renderSignup();
     fillForm();
     fireEvent.press(screen.getByRole('button', { name: 'Verify & create' }));
-    await settle();
+    await settleTimers();
     fireEvent.press(screen.getByRole('button', { name: 'Verifying…' }));
     expect(screen.getByRole('button', { name: 'Verifying…' })).toBeDisabled();
     expect(mockApi.register).toHaveBeenCalledTimes(1);
@@ -176,7 +166,7 @@ describe('ReporterSignup', () => {
     const router = await renderSignup();
     fillForm();
     fireEvent.press(screen.getByRole('button', { name: 'Verify & create' }));
-    await settle();
+    await settleTimers();
     expect(router.getPathname()).toBe('/reporter-signup');
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByLabelText('Access code (OTP)').props.value).toBe(' abcd-1234 ');
@@ -190,7 +180,7 @@ describe('ReporterSignup', () => {
     await renderSignup();
     typeCode('ABCD');
     act(() => testRouter.back());
-    await settle();
+    await settleTimers();
     expect(mockApi.resolveAccessCode).not.toHaveBeenCalled();
   });
 });

@@ -11,7 +11,6 @@ jest.mock('./device/dialer', () => ({
   openDialer: (phone: string) => mockOpenDialer(phone),
 }));
 jest.mock('./state', () => ({ useAppState: () => mockStore.read() }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../packages/ui/src/test/ioniconsMock'));
 
 const fault = { on: true };
 function FragileScreen() {

@@ -1,18 +1,13 @@
 import { Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { routeForRole, useStage } from './navigation';
+import { testConfig } from '../test/config';
+import { settle } from '../test/settle';
 
-const mockSettings = { apiEnabled: true };
+testConfig.apiEnabled = true;
 const mockConfig = jest.fn<Promise<{ releaseStage: number }>, []>();
 
-jest.mock('./config', () => ({
-  get apiEnabled() {
-    return mockSettings.apiEnabled;
-  },
-  API_URL: 'http://localhost:8080',
-}));
 jest.mock('./api', () => ({ api: { config: () => mockConfig() } }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../packages/ui/src/test/ioniconsMock'));
 
 describe('routeForRole', () => {
   it.each([
@@ -33,18 +28,14 @@ function StageProbe() {
   return <Text>{`stage ${stage}`}</Text>;
 }
 
-async function settle() {
-  await act(async () => undefined);
-}
-
 beforeEach(() => {
-  mockSettings.apiEnabled = true;
+  testConfig.apiEnabled = true;
   mockConfig.mockReset();
 });
 
 describe('useStage', () => {
   it('counts as past every threshold in demo mode, asking nothing', async () => {
-    mockSettings.apiEnabled = false;
+    testConfig.apiEnabled = false;
     render(<StageProbe />);
     await settle();
     expect(screen.getByText('stage Infinity')).toBeTruthy();

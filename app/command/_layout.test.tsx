@@ -1,20 +1,16 @@
 import { Text } from 'react-native';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { renderRouter, screen } from 'expo-router/testing-library';
 import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 import CommandTabsLayout from './_layout';
+import { testConfig } from '../../test/config';
+import { settleTimers } from '../../test/settle';
 
 type Me = { user: { id: string; role: string } };
 
-const mockSettings = { apiEnabled: true };
+testConfig.apiEnabled = true;
 const mockMe = jest.fn<Promise<Me>, []>();
 const mockConfig = jest.fn<Promise<{ releaseStage: number }>, []>();
 
-jest.mock('../../lib/config', () => ({
-  get apiEnabled() {
-    return mockSettings.apiEnabled;
-  },
-  API_URL: 'http://localhost:8080',
-}));
 jest.mock('../../lib/api', () => ({
   api: { me: () => mockMe(), config: () => mockConfig() },
 }));
@@ -25,7 +21,6 @@ jest.mock('../../lib/state', () => ({
   useAppState: () => ({ incidents: [], guards: [] }),
 }));
 jest.mock('expo-font', () => ({ useFonts: () => [true, null] }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const GATE_TITLE = 'Dispatch console not live yet';
 const GATE_MESSAGE =
@@ -59,15 +54,9 @@ function tab(name: string) {
   return screen.queryByLabelText(new RegExp(`^${name}, tab`));
 }
 
-async function settle() {
-  await act(async () => {
-    await jest.runOnlyPendingTimersAsync();
-  });
-}
-
 beforeEach(() => {
   jest.useFakeTimers();
-  mockSettings.apiEnabled = true;
+  testConfig.apiEnabled = true;
   mockMe.mockReset();
   mockConfig.mockReset();
   mockConfig.mockResolvedValue({ releaseStage: 7 });
@@ -79,9 +68,9 @@ afterEach(() => {
 
 describe('Command tab layout', () => {
   it('shows the console tabs at once in demo mode, asking the server nothing', async () => {
-    mockSettings.apiEnabled = false;
+    testConfig.apiEnabled = false;
     const router = renderConsole('/command/roster');
-    await settle();
+    await settleTimers();
     expect(screen.getByText('Duty roster')).toBeTruthy();
     expect(tab('Dispatch')).not.toBeNull();
     expect(router.getPathname()).toBe('/command/roster');
@@ -92,7 +81,7 @@ describe('Command tab layout', () => {
   it('shows a loading state and nothing of the console while the access check runs', async () => {
     mockMe.mockReturnValue(new Promise<Me>(() => undefined));
     renderConsole();
-    await settle();
+    await settleTimers();
     expect(screen.getByLabelText('Checking access…')).toBeTruthy();
     expect(screen.queryByText('Duty roster')).toBeNull();
     expect(screen.queryByText(GATE_TITLE)).toBeNull();
@@ -102,7 +91,7 @@ describe('Command tab layout', () => {
   it.each([['COMMAND'], ['ADMIN']])('opens the console for %s at release stage 7, on the route asked for', async (role) => {
     signedInAs(role);
     const router = renderConsole('/command/roster');
-    await settle();
+    await settleTimers();
     expect(screen.getByText('Duty roster')).toBeTruthy();
     expect(tab('CCTV')).not.toBeNull();
     expect(screen.queryByText(GATE_TITLE)).toBeNull();
@@ -113,7 +102,7 @@ describe('Command tab layout', () => {
     signedInAs('COMMAND');
     mockConfig.mockResolvedValue({ releaseStage });
     const router = renderConsole('/command/roster');
-    await settle();
+    await settleTimers();
     expect(screen.getByText(GATE_TITLE)).toBeTruthy();
     expect(screen.getByText(GATE_MESSAGE)).toBeTruthy();
     expect(screen.queryByText('Duty roster')).toBeNull();
@@ -125,7 +114,7 @@ describe('Command tab layout', () => {
     signedInAs('COMMAND');
     mockConfig.mockRejectedValue(new Error('offline'));
     renderConsole();
-    await settle();
+    await settleTimers();
     expect(screen.getByText(GATE_TITLE)).toBeTruthy();
   });
 
@@ -136,7 +125,7 @@ describe('Command tab layout', () => {
   ])('sends %s to the responder sign-in', async (_who, arrange) => {
     arrange();
     const router = renderConsole('/command/dashboard');
-    await settle();
+    await settleTimers();
     expect(router.getPathname()).toBe('/responder-login');
     expect(screen.getByText('Responder sign-in')).toBeTruthy();
   });

@@ -1,25 +1,19 @@
 import type { ReactElement } from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { GUARDS, INCIDENTS } from '@orivel/shared';
 import type { Guard, Incident } from '@orivel/shared';
-import { AppStateProvider } from '../../lib/state';
-import type { AppState, AppStore } from '../../lib/state';
+import { startTestStore } from '../../lib/state/test/testStore';
 import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 import CommandDashboard from './dashboard';
 import CommandRoster from './roster';
+import { testConfig } from '../../test/config';
+import { settle } from '../../test/settle';
 
-let mockApiEnabled = true;
+testConfig.apiEnabled = true;
 const mockPush = jest.fn();
 
-jest.mock('../../lib/config', () => ({
-  get apiEnabled() {
-    return mockApiEnabled;
-  },
-  API_URL: 'http://localhost:4000',
-}));
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: jest.fn() }) }));
 jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const incident = (id: string, ref: string, status: Incident['status'], unassignedSec?: number): Incident => ({
   ...(INCIDENTS[0] as Incident),
@@ -29,55 +23,19 @@ const incident = (id: string, ref: string, status: Incident['status'], unassigne
   ...(unassignedSec === undefined ? {} : { unassignedSec }),
 });
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 8; i += 1) await Promise.resolve();
-  });
-}
 const guards = GUARDS as readonly Guard[];
 
-/** A store whose assignGuard moves the incident en route and marks the guard, as the real one does. */
-function fakeStore(incidents: Incident[], { refuse = false } = {}) {
-  const listeners = new Set<() => void>();
-  const assignGuard = jest.fn(async (incidentId: string, guardId: string) => {
-    if (refuse) {
-      set({ actionError: 'Assignment could not be saved. The incident was restored.' } as Partial<AppState>);
-      return false;
-    }
-    const chosen = state.incidents.find((item) => item.id === incidentId);
-    set({
-      incidents: state.incidents.map((item) => (item.id === incidentId ? { ...item, status: 'enRoute' } : item)),
-      guards: state.guards.map((guard) => (guard.id === guardId ? { ...guard, assignedRef: chosen?.ref } : guard)),
-    });
-    return true;
-  });
-  let state = { incidents, guards, actionError: null, assignGuard } as unknown as AppState;
-  const store: AppStore = {
-    getSnapshot: () => state,
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    start: () => () => undefined,
-    getAuthGeneration: () => 0,
-  };
-  function set(patch: Partial<AppState>) {
-    state = { ...state, ...patch };
-    act(() => listeners.forEach((listener) => listener()));
-  }
-  return { store, assignGuard };
-}
+const COMMAND = { id: 'c1', name: 'Dispatcher', role: 'ADMIN' };
 
-function show(store: AppStore, route: ReactElement = <CommandDashboard />) {
-  return render(
-    <TestQueryProvider>
-      <AppStateProvider store={store}>{route}</AppStateProvider>
-    </TestQueryProvider>,
-  );
+/** The route over the real store, whose server has these incidents and the sample guards. */
+async function show(incidents: Incident[], route: ReactElement = <CommandDashboard />) {
+  const app = await startTestStore({ apiEnabled: testConfig.apiEnabled, incidents, guards, me: COMMAND });
+  render(<TestQueryProvider>{app.wrap(route)}</TestQueryProvider>);
+  return app;
 }
 
 beforeEach(() => {
-  mockApiEnabled = true;
+  testConfig.apiEnabled = true;
   mockPush.mockReset();
 });
 
@@ -86,27 +44,28 @@ describe('dispatch dashboard route', () => {
     ['the one that has waited longest without a guard', [30, 95, 60], 'c', 'SOS-3'],
     ['the first in list order when they have waited as long', [40, 40, 40], 'b', 'SOS-2'],
   ])('quick assign sends the guard to %s, and confirms with his name', async (_case, waits, chosenId, chosenRef) => {
-    const { store, assignGuard } = fakeStore([
+    const app = await show([
       incident('a', 'SOS-1', 'onSite'),
       incident('b', 'SOS-2', 'sos', waits[0]),
       incident('c', 'SOS-3', 'sos', waits[1]),
       incident('d', 'SOS-4', 'sos', waits[2]),
     ]);
-    show(store);
     fireEvent.press(screen.getByRole('button', { name: 'Assign Guard R. Salonga' }));
     await settle();
-    expect(assignGuard).toHaveBeenCalledWith(chosenId, 'g1');
+    expect(app.api.assignIncident).toHaveBeenCalledWith(chosenId, { guardId: 'g1' });
+    expect(app.api.setIncidentStatus).toHaveBeenCalledWith(chosenId, { status: 'EN_ROUTE' });
     expect(screen.getByText(`Assigned · ${chosenRef}`)).toBeTruthy();
     expect(screen.getAllByText('SOS · Live')).toHaveLength(2);
     expect(screen.getByText('Guard R. Salonga assigned')).toBeTruthy();
   });
 
   it('a refused quick assign shows the store’s message, no confirmation, and the SOS still waiting', async () => {
-    const { store, assignGuard } = fakeStore([incident('b', 'SOS-2', 'sos', 30)], { refuse: true });
-    show(store);
+    const app = await show([incident('b', 'SOS-2', 'sos', 30)]);
+    app.api.assignIncident.mockRejectedValueOnce(new Error('refused'));
     fireEvent.press(screen.getByRole('button', { name: 'Assign Guard R. Salonga' }));
     await settle();
-    expect(assignGuard).toHaveBeenCalledWith('b', 'g1');
+    expect(app.api.assignIncident).toHaveBeenCalledWith('b', { guardId: 'g1' });
+    expect(app.state().incidents[0]?.status).toBe('sos');
     expect(screen.getByText('Assignment could not be saved. The incident was restored.')).toBeTruthy();
     expect(screen.queryByText('Guard R. Salonga assigned')).toBeNull();
     expect(screen.getByText('Available · 0.6 km')).toBeTruthy();
@@ -114,50 +73,49 @@ describe('dispatch dashboard route', () => {
   });
 
   it('does nothing on assign or reassign without an open SOS', async () => {
-    const { store, assignGuard } = fakeStore([incident('a', 'SOS-1', 'closed')]);
-    show(store);
+    const app = await show([incident('a', 'SOS-1', 'closed')]);
+    const before = app.state();
     fireEvent.press(screen.getByRole('button', { name: 'Reassign Guard J. Macaraeg' }));
     fireEvent.press(screen.getByRole('button', { name: 'Assign Guard A. Buenaventura' }));
     await settle();
-    expect(assignGuard).not.toHaveBeenCalled();
+    expect(app.api.assignIncident).not.toHaveBeenCalled();
+    expect(app.state()).toBe(before);
   });
 
-  it('opens an incident by id and the logging form', () => {
-    const { store } = fakeStore([incident('srv 7', 'SOS-7', 'enRoute')]);
-    show(store);
+  it('opens an incident by id and the logging form', async () => {
+    await show([incident('srv 7', 'SOS-7', 'enRoute')]);
     fireEvent.press(screen.getByLabelText('Open SOS-7'));
     fireEvent.press(screen.getByRole('button', { name: 'Log incident' }));
     expect(mockPush.mock.calls).toEqual([['/command/incident/srv%207'], ['/command/new-incident']]);
   });
 
-  it('shows the sample dashboard in demo mode, where nothing reacts', () => {
-    mockApiEnabled = false;
-    const { store, assignGuard } = fakeStore([]);
-    show(store);
+  it('shows the sample dashboard in demo mode, where nothing reacts', async () => {
+    testConfig.apiEnabled = false;
+    const app = await show([]);
+    const before = app.state();
     expect(screen.getByText('SOS-2041 · Marisol Tandoc')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Assign Guard R. Salonga' }));
     fireEvent.press(screen.getByLabelText('Assign SOS-2041'));
-    expect(assignGuard).not.toHaveBeenCalled();
+    expect(app.state()).toBe(before);
     expect(mockPush).not.toHaveBeenCalled();
   });
 });
 
 describe('duty roster route', () => {
   it('assigns from the roster exactly like the dashboard', async () => {
-    const { store, assignGuard } = fakeStore([incident('a', 'SOS-1', 'enRoute'), incident('b', 'SOS-2', 'sos')]);
-    show(store, <CommandRoster />);
+    const app = await show([incident('a', 'SOS-1', 'enRoute'), incident('b', 'SOS-2', 'sos')], <CommandRoster />);
     fireEvent.press(screen.getByRole('button', { name: 'Assign Guard A. Buenaventura' }));
     await settle();
-    expect(assignGuard).toHaveBeenCalledWith('b', 'g3');
+    expect(app.api.assignIncident).toHaveBeenCalledWith('b', { guardId: 'g3' });
     expect(screen.getByText('Assigned · SOS-2')).toBeTruthy();
   });
 
-  it('shows the sample roster in demo mode without actions', () => {
-    mockApiEnabled = false;
-    const { store, assignGuard } = fakeStore([incident('b', 'SOS-2', 'sos')]);
-    show(store, <CommandRoster />);
+  it('shows the sample roster in demo mode without actions', async () => {
+    testConfig.apiEnabled = false;
+    const app = await show([incident('b', 'SOS-2', 'sos')], <CommandRoster />);
+    const before = app.state();
     fireEvent.press(screen.getByRole('button', { name: 'Assign Guard R. Salonga' }));
-    expect(assignGuard).not.toHaveBeenCalled();
+    expect(app.state()).toBe(before);
     expect(screen.getByText('Guard L. Samonte')).toBeTruthy();
   });
 });

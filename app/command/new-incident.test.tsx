@@ -1,28 +1,23 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { INCIDENTS, MANUAL_ADDRESS_REQUIRED_MESSAGE, MANUAL_REPORTER_REQUIRED_MESSAGE } from '@orivel/shared';
 import type { Incident } from '@orivel/shared';
 import { ApiRequestError } from '../../lib/api';
 import CommandNewIncident from './new-incident';
 import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
+import { testConfig } from '../../test/config';
+import { settle } from '../../test/settle';
 
-let mockApiEnabled = true;
+testConfig.apiEnabled = true;
 const mockReplace = jest.fn();
 const mockBack = jest.fn();
 const mockApi = { createManualIncident: jest.fn() };
 
-jest.mock('../../lib/config', () => ({
-  get apiEnabled() {
-    return mockApiEnabled;
-  },
-  API_URL: 'http://localhost:4000',
-}));
 jest.mock('../../lib/api', () =>
   Object.defineProperties({ ...jest.requireActual('../../lib/api') }, { api: { get: () => mockApi, enumerable: true } }),
 );
 jest.mock('expo-router', () => ({
   useRouter: () => ({ replace: mockReplace, back: mockBack, push: jest.fn() }),
 }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const CREATE = 'Create the incident and go to guard assignment';
 const FAILED = 'Could not create the incident — please try again.';
@@ -39,13 +34,6 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-async function settle() {
-  await act(async () => {
-    await Promise.resolve();
-    await Promise.resolve();
-  });
-}
-
 function fill({ reporter = 'Ana Cruz', address = 'Blk 3 Lot 9', note }: { reporter?: string; address?: string; note?: string } = {}) {
   fireEvent.changeText(screen.getByLabelText('Reporter (name or phone)'), reporter);
   fireEvent.changeText(screen.getByLabelText('Address'), address);
@@ -56,7 +44,7 @@ const press = (name: string) => fireEvent.press(screen.getByRole('button', { nam
 const createDisabled = () => screen.getByRole('button', { name: CREATE }).props.accessibilityState?.disabled === true;
 
 beforeEach(() => {
-  mockApiEnabled = true;
+  testConfig.apiEnabled = true;
   mockReplace.mockReset();
   mockBack.mockReset();
   mockApi.createManualIncident.mockReset();
@@ -153,7 +141,7 @@ describe('command/new-incident', () => {
   });
 
   it('in demo mode the button only goes back, without a request or a message', async () => {
-    mockApiEnabled = false;
+    testConfig.apiEnabled = false;
     render(<CommandNewIncident />, { wrapper: TestQueryProvider });
     fill();
     press(CREATE);

@@ -4,13 +4,11 @@ import { router as appRouter } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import ReporterTabsLayout from './_layout';
 
-jest.mock('../../lib/config', () => ({ apiEnabled: false, API_URL: '' }));
 jest.mock('../../lib/api', () => ({ api: {} }));
 jest.mock('../../lib/device/push', () => ({ handleNotificationTaps: () => () => undefined }));
 // The tab layouts share the root layout's module; its store is not under test here.
 jest.mock('../../lib/state', () => ({ AppStateProvider: ({ children }: { children: unknown }) => children }));
 jest.mock('expo-font', () => ({ useFonts: () => [true, null] }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const HIDDEN = [
   'sos-active',

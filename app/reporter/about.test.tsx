@@ -5,7 +5,6 @@ const mockBack = jest.fn();
 jest.mock('expo-router', () => ({
   useRouter: () => ({ back: mockBack, replace: jest.fn(), push: jest.fn() }),
 }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 describe('ReporterAbout', () => {
   it('lists the rows with the app version and goes back', () => {

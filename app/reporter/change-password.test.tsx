@@ -1,16 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import ReporterChangePassword from './change-password';
+import { testConfig } from '../../test/config';
 
-let mockApiEnabled = true;
+testConfig.apiEnabled = true;
 const mockBack = jest.fn();
 const mockApi = { changePassword: jest.fn() };
 
-jest.mock('../../lib/config', () => ({
-  get apiEnabled() {
-    return mockApiEnabled;
-  },
-  API_URL: 'http://localhost:4000',
-}));
 jest.mock('../../lib/api', () => ({
   ApiRequestError: jest.requireActual('../../lib/api/errors').ApiRequestError,
   get api() {
@@ -20,7 +15,6 @@ jest.mock('../../lib/api', () => ({
 jest.mock('expo-router', () => ({
   useRouter: () => ({ back: mockBack, replace: jest.fn(), push: jest.fn() }),
 }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const { ApiRequestError } = jest.requireActual('../../lib/api/errors');
 
@@ -33,7 +27,7 @@ const update = () => screen.getByRole('button', { name: /Update password|Updatin
 const isDisabled = () => update().props.accessibilityState?.disabled === true;
 
 beforeEach(() => {
-  mockApiEnabled = true;
+  testConfig.apiEnabled = true;
   jest.clearAllMocks();
   mockApi.changePassword.mockResolvedValue({ ok: true });
 });
@@ -80,7 +74,7 @@ describe('ReporterChangePassword', () => {
   });
 
   it('in demo mode returns without a request', () => {
-    mockApiEnabled = false;
+    testConfig.apiEnabled = false;
     render(<ReporterChangePassword />);
     fill('old', 'longenough', 'longenough');
     fireEvent.press(update());

@@ -3,15 +3,18 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PRIMARY_INCIDENT } from '@orivel/shared';
 import type { ChatMessage, GuardTrack, Incident } from '@orivel/shared';
 import { AppStateProvider } from '../../lib/state';
-import type { AppState, AppStore } from '../../lib/state';
+import type { AppStore } from '../../lib/state';
+import { startTestStore } from '../../lib/state/test/testStore';
 import ReporterChat, { CHAT_SEND_FAILED } from './chat';
 import { POLL_MS } from '../../lib/query';
 import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 
 const CHAT_POLL_MS = POLL_MS.chat;
 import { formatChatTime as chatTime } from '../../screens/shared/format';
+import { testConfig } from '../../test/config';
+import { settle } from '../../test/settle';
 
-let mockApiEnabled = true;
+testConfig.apiEnabled = true;
 let mockStage = 7;
 let mockParams: { incidentId?: string } = {};
 const mockBack = jest.fn();
@@ -23,12 +26,6 @@ const mockApi = {
 };
 const mockOpenDialer = jest.fn(async (_phone: string | null | undefined) => true);
 
-jest.mock('../../lib/config', () => ({
-  get apiEnabled() {
-    return mockApiEnabled;
-  },
-  API_URL: 'http://localhost:4000',
-}));
 jest.mock('../../lib/api', () =>
   Object.defineProperties({ ...jest.requireActual('../../lib/api') }, { api: { get: () => mockApi, enumerable: true } }),
 );
@@ -38,7 +35,6 @@ jest.mock('expo-router', () => ({
   useLocalSearchParams: () => mockParams,
 }));
 jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const ME = 'Maria Santos';
 const GUARD: GuardTrack = { incidentRef: 'SOS-3001', name: 'Jun Macaraeg', badgeId: 'TL-0999', phone: '+639175550101' };
@@ -51,32 +47,22 @@ function message(id: string, from: ChatMessage['from'], text: string): ChatMessa
   return { id, incidentId: 'srv-1', from, text, at: '2026-12-23T09:15:00.000Z' };
 }
 
-function storeOf(incidents: Incident[]): AppStore {
-  const state = { incidents, guards: [], myReporterName: ME, actionError: null } as unknown as AppState;
-  return {
-    getSnapshot: () => state,
-    subscribe: () => () => undefined,
-    start: () => () => undefined,
-    getAuthGeneration: () => 0,
-  };
+/** The real store, whose server lists these incidents for the signed-in account. */
+async function storeOf(incidents: Incident[]): Promise<AppStore> {
+  const app = await startTestStore({ apiEnabled: testConfig.apiEnabled, incidents, me: { id: 'u1', name: ME } });
+  return app.store;
 }
 
-function show(incidents: Incident[] = [incident()]) {
+async function show(incidents: Incident[] = [incident()]) {
+  const store = await storeOf(incidents);
   const tree: ReactElement = (
     <TestQueryProvider>
-    <AppStateProvider store={storeOf(incidents)}>
+    <AppStateProvider store={store}>
       <ReporterChat />
     </AppStateProvider>
     </TestQueryProvider>
   );
   return render(tree);
-}
-
-async function settle() {
-  await act(async () => {
-    await Promise.resolve();
-    await Promise.resolve();
-  });
 }
 
 async function typeAndSend(text: string) {
@@ -89,7 +75,7 @@ const field = () => screen.getByLabelText('Message');
 
 beforeEach(() => {
   jest.useFakeTimers();
-  mockApiEnabled = true;
+  testConfig.apiEnabled = true;
   mockStage = 7;
   mockParams = {};
   mockBack.mockReset();
@@ -106,8 +92,8 @@ afterEach(() => jest.useRealTimers());
 
 describe('ReporterChat', () => {
   it('demo mode shows the demo conversation and touches no server', async () => {
-    mockApiEnabled = false;
-    show();
+    testConfig.apiEnabled = false;
+    await show();
     await settle();
     expect(screen.getByRole('header', { name: 'Guard R. Salonga' })).toBeTruthy();
     expect(screen.getByText(/porch light is on/)).toBeTruthy();
@@ -119,7 +105,7 @@ describe('ReporterChat', () => {
   });
 
   it('loads the conversation with the guard name, polls every 5 s and calls the guard', async () => {
-    show();
+    await show();
     await settle();
     expect(mockApi.guardTrack).toHaveBeenCalledWith('srv-1');
     expect(mockApi.listChatMessages).toHaveBeenCalledWith('srv-1');
@@ -147,7 +133,7 @@ describe('ReporterChat', () => {
   });
 
   it('sends the trimmed text and reloads; a failed send puts the text back', async () => {
-    show();
+    await show();
     await settle();
     await typeAndSend('  The gate is open ');
     expect(mockApi.sendChatMessage).toHaveBeenCalledWith('srv-1', 'The gate is open');
@@ -169,7 +155,7 @@ describe('ReporterChat', () => {
 
   it('uses the incidentId parameter even when the store does not hold it', async () => {
     mockParams = { incidentId: 'srv-elsewhere' };
-    show([incident()]);
+    await show([incident()]);
     await settle();
     expect(mockApi.listChatMessages).toHaveBeenCalledWith('srv-elsewhere');
     expect(mockApi.guardTrack).toHaveBeenCalledWith('srv-elsewhere');
@@ -181,7 +167,7 @@ describe('ReporterChat', () => {
   ])('with %s shows an empty conversation, sends nothing and keeps the text', async (_case, stage, params) => {
     mockStage = stage;
     mockParams = params;
-    show();
+    await show();
     await settle();
     expect(screen.getByRole('header', { name: 'Assigned guard' })).toBeTruthy();
     expect(screen.queryByText('On my way')).toBeNull();
@@ -192,7 +178,7 @@ describe('ReporterChat', () => {
   });
 
   it('stops polling when the screen goes', async () => {
-    const view = show();
+    const view = await show();
     await settle();
     view.unmount();
     await act(async () => {

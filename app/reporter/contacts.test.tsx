@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import ReporterContacts from './contacts';
 import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
+import { testConfig } from '../../test/config';
+import { settle } from '../../test/settle';
 
-let mockApiEnabled = true;
+testConfig.apiEnabled = true;
 let mockStage = 3;
 const mockApi = {
   listContacts: jest.fn(),
@@ -11,12 +13,6 @@ const mockApi = {
   deleteContact: jest.fn(),
 };
 
-jest.mock('../../lib/config', () => ({
-  get apiEnabled() {
-    return mockApiEnabled;
-  },
-  API_URL: 'http://localhost:4000',
-}));
 jest.mock('../../lib/api', () => ({
   get api() {
     return mockApi;
@@ -29,14 +25,6 @@ jest.mock('../../lib/query/config', () => {
     useFeature: (feature: string) => featureOn(feature, mockStage),
   };
 });
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
-
-async function settle() {
-  await act(async () => {
-    await Promise.resolve();
-    await Promise.resolve();
-  });
-}
 
 const contact = (id: string, name: string) => ({ id, userId: 'u1', name, phone: `phone-${id}` });
 const FOOTER = / of 5 contacts added · all are texted when your SOS goes out$/;
@@ -49,7 +37,7 @@ function fillForm(name: string, phone: string) {
 }
 
 beforeEach(() => {
-  mockApiEnabled = true;
+  testConfig.apiEnabled = true;
   mockStage = 3;
   jest.clearAllMocks();
   mockApi.listContacts.mockResolvedValue({ contacts: [contact('k1', 'Lola Ines'), contact('k2', 'Tito Ben')] });
@@ -148,7 +136,7 @@ describe('ReporterContacts in live mode', () => {
 
 describe('ReporterContacts in demo mode', () => {
   beforeEach(() => {
-    mockApiEnabled = false;
+    testConfig.apiEnabled = false;
     jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
   });
   afterEach(() => jest.restoreAllMocks());

@@ -1,16 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
 import ReporterCoverage from './coverage';
+import { TEST_REPORTER, startTestStore } from '../../lib/state/test/testStore';
+import { testConfig } from '../../test/config';
 
-let mockApiEnabled = true;
-const mockState = { registeredAddress: null as string | null };
-
-jest.mock('../../lib/config', () => ({
-  get apiEnabled() {
-    return mockApiEnabled;
-  },
-  API_URL: 'http://localhost:4000',
-}));
-jest.mock('../../lib/state', () => ({ useAppState: () => mockState }));
+jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
 
 const LIVE_LINE = 'Talvory dispatches a guard to this registered address when you send an SOS. Contact Command to update it.';
 
@@ -25,10 +18,10 @@ describe('ReporterCoverage', () => {
       'Blk 7 Lot 12, Zuzuduzuri Dodoriziri',
       'Talvory dispatches a guard to this registered address when you send an SOS. Update it in Settings.',
     ],
-  ])('live %s with address %j shows %j', (live, address, pill, shown, line) => {
-    mockApiEnabled = live;
-    mockState.registeredAddress = address;
-    render(<ReporterCoverage />);
+  ])('live %s with the registered address %j shows %j', async (live, address, pill, shown, line) => {
+    testConfig.apiEnabled = live;
+    const app = await startTestStore({ apiEnabled: live, me: { ...TEST_REPORTER, registeredAddress: address } });
+    render(app.wrap(<ReporterCoverage />));
     expect(screen.getByText(pill)).toBeTruthy();
     expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.getByText(line)).toBeTruthy();

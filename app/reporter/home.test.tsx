@@ -1,23 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PRIMARY_INCIDENT } from '@orivel/shared';
 import type { Incident, StatusKey } from '@orivel/shared';
-import { AppStateProvider } from '../../lib/state';
-import type { AppState, AppStore } from '../../lib/state';
+import { TEST_REPORTER, startTestStore } from '../../lib/state/test/testStore';
 import ReporterHome from './home';
+import { testConfig } from '../../test/config';
+import { settle } from '../../test/settle';
 
-let mockApiEnabled = true;
+testConfig.apiEnabled = true;
 const mockPush = jest.fn();
 const mockReplace = jest.fn();
 
-jest.mock('../../lib/config', () => ({
-  get apiEnabled() {
-    return mockApiEnabled;
-  },
-  API_URL: '',
-}));
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: mockReplace }) }));
 jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const DIAL = 'Send SOS — hold for 5 seconds';
 const UNVERIFIED = 'SOS was not sent. Connect and verify your account, then hold again.';
@@ -27,55 +21,33 @@ function sosOf(status: StatusKey, reporter = ME): Incident {
   return { ...PRIMARY_INCIDENT, id: `inc-${status}-${reporter}`, kind: 'SOS', status, reporter };
 }
 
-/** A store whose state the test sets; `submitSos` answers as the case says. */
-function fakeStore(overrides: Partial<AppState> & { refuse?: boolean } = {}) {
-  const { refuse = false, ...fields } = overrides;
-  const listeners = new Set<() => void>();
-  let state: AppState;
-  const submitSos = jest.fn((): Incident | null => {
-    if (refuse) {
-      state = { ...state, actionError: UNVERIFIED };
-      listeners.forEach((listener) => listener());
-      return null;
-    }
-    return sosOf('sos');
+type Setup = {
+  /** The server's incidents. */
+  incidents?: Incident[];
+  /** No session: the account is never verified, so the store refuses an SOS. */
+  refuse?: boolean;
+  online?: boolean;
+  simulateOffline?: boolean;
+  /** The client key of an SOS an earlier run left in the outbox. */
+  pending?: string;
+  registeredAddress?: string | null;
+};
+
+/** Home over the real store, set up as the case says. */
+async function showHome(api: boolean, setup: Setup = {}) {
+  testConfig.apiEnabled = api;
+  const app = await startTestStore({
+    apiEnabled: api,
+    incidents: setup.incidents ?? [],
+    me: setup.refuse
+      ? null
+      : { ...TEST_REPORTER, name: ME, registeredAddress: setup.registeredAddress === undefined ? 'Blk 9 Lot 4' : setup.registeredAddress },
+    outboxEntries: setup.pending ? [{ clientKey: setup.pending, ownerId: TEST_REPORTER.id }] : [],
   });
-  const stackSos = jest.fn();
-  state = {
-    incidents: [],
-    guards: [],
-    myReporterName: ME,
-    myGuardId: 'g1',
-    simulateOffline: false,
-    setSimulateOffline: jest.fn(),
-    online: true,
-    live: false,
-    communitySmsNumber: '0917 555 0123',
-    registeredAddress: 'Blk 9 Lot 4',
-    submitSos,
-    submitReport: jest.fn(),
-    submitReportWithPhotos: jest.fn(),
-    assignGuard: jest.fn(),
-    markEnRoute: jest.fn(),
-    markOnSite: jest.fn(),
-    closeIncident: jest.fn(),
-    stackSos,
-    actionError: null,
-    clearActionError: jest.fn(),
-    sessionRefused: false,
-    clipsOnTheWay: [],
-    ...fields,
-  };
-  const store: AppStore = {
-    getSnapshot: () => state,
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    start: () => () => undefined,
-    getAuthGeneration: () => 0,
-  };
-  return { store, submitSos, stackSos };
+  if (setup.online === false) await app.setOnline(false);
+  if (setup.simulateOffline) act(() => app.state().setSimulateOffline(true));
+  render(app.wrap(<ReporterHome />));
+  return app;
 }
 
 function holdDial() {
@@ -93,7 +65,7 @@ afterEach(() => jest.useRealTimers());
 
 type Case = {
   api: boolean;
-  state: Partial<AppState> & { refuse?: boolean };
+  state: Setup;
   submits: boolean;
   stacks?: string;
   opens: string | null;
@@ -121,7 +93,7 @@ const cases: [string, Case][] = [
   }],
   ['API offline with an open SOS stacks onto it instead of raising a second one', {
     api: true,
-    state: { online: false, incidents: [{ ...sosOf('sos'), id: 'local-sos-1-a' }] },
+    state: { online: false, pending: 'sos-1-a' },
     submits: false,
     stacks: 'local-sos-1-a',
     opens: '/reporter/offline',
@@ -135,55 +107,43 @@ const cases: [string, Case][] = [
   ['demo online restarts the sample SOS and opens it, never stacking', {
     api: false, state: { incidents: [sosOf('sos')] }, submits: true, opens: '/reporter/sos-active',
   }],
-  ['demo offline opens the offline screen without submitting', {
-    api: false, state: { online: false }, submits: false, opens: '/reporter/offline',
-  }],
+  // The demo store watches no connectivity: "Simulate offline" is the demo's only road offline.
   ['demo with "Simulate offline" on opens the offline screen without submitting', {
     api: false, state: { simulateOffline: true }, submits: false, opens: '/reporter/offline',
   }],
 ];
 
 describe('Reporter home route', () => {
-  it.each(cases)('%s', (_name, { api, state, submits, stacks, opens }) => {
-    mockApiEnabled = api;
-    const { store, submitSos, stackSos } = fakeStore(state);
-    render(
-      <AppStateProvider store={store}>
-        <ReporterHome />
-      </AppStateProvider>,
-    );
+  it.each(cases)('%s', async (_name, { api, state, submits, stacks, opens }) => {
+    const app = await showHome(api, state);
     holdDial();
-    expect(submitSos).toHaveBeenCalledTimes(submits ? 1 : 0);
-    if (stacks) expect(stackSos).toHaveBeenCalledWith(stacks);
-    else expect(stackSos).not.toHaveBeenCalled();
+    await settle();
+    if (api) {
+      // An SOS the store accepts is written to the outbox; a refused one shows the store's message.
+      expect(app.outbox.enqueueSos).toHaveBeenCalledTimes(submits && !state.refuse ? 1 : 0);
+      if (state.refuse) expect(screen.getByRole('alert')).toHaveTextContent(UNVERIFIED);
+    } else {
+      // The demo store restarts its sample SOS.
+      expect(app.state().incidents.find((incident) => incident.id === PRIMARY_INCIDENT.id)?.ageMin === 0).toBe(submits);
+    }
+    const held = [...app.outbox.enqueueSosHold.mock.calls.map(([key]) => `local-${key}`), ...app.api.bumpHeldCount.mock.calls.map(([id]) => id)];
+    expect(held).toEqual(stacks ? [stacks] : []);
     expect(mockPush.mock.calls).toEqual(opens ? [[opens]] : []);
     expect(mockReplace).not.toHaveBeenCalled();
-    if (state.refuse) expect(screen.getByRole('alert')).toHaveTextContent(UNVERIFIED);
   });
 
-  it.each<[string, Incident, string, string]>([
-    ['still being sent', { ...sosOf('sos'), id: 'local-sos-1-a', ref: 'SOS-…' }, 'Open your SOS — SOS saved · sending', '/reporter/sos-active'],
-    ['confirmed, with a guard on the way', { ...sosOf('enRoute'), ref: 'SOS-0042' }, 'Open your SOS — Guard en route · SOS-0042', `/reporter/sos-active?incidentId=${encodeURIComponent(`inc-enRoute-${ME}`)}`],
-  ])('shows the open SOS %s above the dial, and opens it', (_name, open, label, route) => {
-    mockApiEnabled = true;
-    const { store } = fakeStore({ incidents: [open] });
-    render(
-      <AppStateProvider store={store}>
-        <ReporterHome />
-      </AppStateProvider>,
-    );
+  it.each<[string, Setup, string, string]>([
+    ['still being sent', {}, 'Open your SOS — SOS saved · sending', '/reporter/sos-active'],
+    ['confirmed, with a guard on the way', { incidents: [{ ...sosOf('enRoute'), ref: 'SOS-0042' }] }, 'Open your SOS — Guard en route · SOS-0042', `/reporter/sos-active?incidentId=${encodeURIComponent(`inc-enRoute-${ME}`)}`],
+  ])('shows the open SOS %s above the dial, and opens it', async (_name, setup, label, route) => {
+    await showHome(true, { pending: setup.incidents ? undefined : 'sos-1-a', ...setup });
     fireEvent.press(screen.getByRole('button', { name: label }));
     expect(mockPush).toHaveBeenCalledWith(route);
   });
 
-  it('after the server ended the session, says so and offers Sign in and Call Talvory', () => {
-    mockApiEnabled = true;
-    const { store } = fakeStore({ sessionRefused: true });
-    render(
-      <AppStateProvider store={store}>
-        <ReporterHome />
-      </AppStateProvider>,
-    );
+  it('after the server ended the session, says so and offers Sign in and Call Talvory', async () => {
+    const app = await showHome(true);
+    await app.refuseSession(TEST_REPORTER.id);
     expect(screen.getByRole('alert')).toHaveTextContent('Your sign-in has ended. Sign in again so your SOS can be sent.');
     fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
     expect(mockPush).toHaveBeenCalledWith('/reporter-login');
@@ -194,14 +154,8 @@ describe('Reporter home route', () => {
     [true, 'Blk 9 Lot 4', 'Contact Command to update it.'],
     [true, null, 'Contact Command to update it.'],
     [false, null, 'Update it anytime in Settings.'],
-  ] as const)('API mode %s with the store address %s shows its pill and note', (api, address, note) => {
-    mockApiEnabled = api;
-    const { store } = fakeStore({ registeredAddress: address });
-    render(
-      <AppStateProvider store={store}>
-        <ReporterHome />
-      </AppStateProvider>,
-    );
+  ] as const)('API mode %s with the registered address %s shows its pill and note', async (api, address, note) => {
+    await showHome(api, { registeredAddress: address });
     const pill = !api
       ? /^🛡️ Covered by Talvory · Blk 7 Lot 12/
       : address

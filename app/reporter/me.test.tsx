@@ -36,7 +36,6 @@ jest.mock('../../lib/state', () => ({ useAppState: () => mockState }));
 jest.mock('expo-router', () => ({
   useRouter: () => ({ back: jest.fn(), replace: mockReplace, push: mockPush }),
 }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 beforeEach(() => {
   mockApiEnabled = true;

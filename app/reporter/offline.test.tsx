@@ -1,21 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { AppState, AppStore } from '../../lib/state';
-import { AppStateProvider } from '../../lib/state';
+import { startTestStore } from '../../lib/state/test/testStore';
 import { PRIMARY_INCIDENT } from '@orivel/shared';
 import ReporterOffline, { CONFIRMED_HANDOVER_MS } from './offline';
+import { testConfig } from '../../test/config';
 
-let mockApiEnabled = true;
+testConfig.apiEnabled = true;
 const mockReplace = jest.fn();
 const mockIsSmsAvailable = jest.fn<Promise<boolean>, []>();
 const mockComposeSos = jest.fn<Promise<boolean>, [unknown]>();
 const mockOpenDialer = jest.fn<Promise<boolean>, [string]>();
 
-jest.mock('../../lib/config', () => ({
-  get apiEnabled() {
-    return mockApiEnabled;
-  },
-  API_URL: '',
-}));
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), replace: mockReplace }) }));
 jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
 jest.mock('../../lib/device/sms', () => ({
@@ -26,60 +20,47 @@ jest.mock('../../lib/device/dialer', () => ({
   ...jest.requireActual('../../lib/device/dialer'),
   openDialer: (phone: string) => mockOpenDialer(phone),
 }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const SEND = 'Send SOS via SMS to Talvory';
 const CALL = 'Call Talvory to report your SOS by voice';
 const NO_SMS = 'This device can’t open a text message. Call Talvory directly to send your SOS.';
 
-type Fields = Pick<
-  AppState,
-  'myReporterName' | 'communitySmsNumber' | 'registeredAddress' | 'incidents' | 'online' | 'simulateOffline'
->;
+type Fields = {
+  name: string;
+  smsNumber: string | null;
+  registeredAddress: string | null;
+  online: boolean;
+  /** The client key of an SOS waiting in the outbox. */
+  pending: string;
+};
 
-function fakeStore(fields: Partial<Fields> = {}) {
-  const listeners = new Set<() => void>();
-  let state = {
-    myReporterName: 'Maria Santos',
-    communitySmsNumber: '+63 (917) 555-0123',
-    registeredAddress: 'Blk 9 Lot 4',
-    incidents: [],
-    online: true,
-    simulateOffline: false,
-    ...fields,
-  } as unknown as AppState;
-  const store: AppStore = {
-    getSnapshot: () => state,
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    start: () => () => undefined,
-    getAuthGeneration: () => 0,
-  };
-  const update = (patch: Partial<Fields>) =>
-    act(() => {
-      state = { ...state, ...patch };
-      listeners.forEach((listener) => listener());
-    });
-  return { store, update };
-}
+const ACCOUNT = { id: 'u1', name: 'Maria Santos', smsNumber: '+63 (917) 555-0123', registeredAddress: 'Blk 9 Lot 4' };
 
+/** The offline route over the real store, signed in as the account the fields describe. */
 async function renderOffline(fields: Partial<Fields> = {}) {
-  const fake = fakeStore(fields);
-  const view = render(
-    <AppStateProvider store={fake.store}>
-      <ReporterOffline />
-    </AppStateProvider>,
-  );
+  const account = {
+    ...ACCOUNT,
+    ...(fields.name === undefined ? {} : { name: fields.name }),
+    ...(fields.smsNumber === undefined ? {} : { smsNumber: fields.smsNumber }),
+    ...(fields.registeredAddress === undefined ? {} : { registeredAddress: fields.registeredAddress }),
+  };
+  const app = await startTestStore({
+    apiEnabled: testConfig.apiEnabled,
+    me: account,
+    outboxEntries: fields.pending ? [{ clientKey: fields.pending, ownerId: account.id }] : [],
+  });
+  if (fields.online === false) await app.setOnline(false);
+  const view = render(app.wrap(<ReporterOffline />));
   await act(async () => undefined);
-  return { ...fake, view };
+  /** The account's number changes on the server, and the store reloads it. */
+  const numberChanged = (smsNumber: string | null) => app.accountChanged({ ...account, smsNumber });
+  return { app, view, numberChanged };
 }
 
 afterEach(() => jest.restoreAllMocks());
 
 beforeEach(() => {
-  mockApiEnabled = true;
+  testConfig.apiEnabled = true;
   mockReplace.mockClear();
   mockIsSmsAvailable.mockReset().mockResolvedValue(true);
   mockComposeSos.mockReset().mockResolvedValue(true);
@@ -138,7 +119,7 @@ describe('Reporter offline route, API mode', () => {
     ['+63 (917) 555-0123', 'tel:+639175550123'],
     ['0917 555 0123', 'tel:09175550123'],
   ])('dials %s as %s', async (number, address) => {
-    await renderOffline({ communitySmsNumber: number });
+    await renderOffline({ smsNumber: number });
     fireEvent.press(screen.getByRole('button', { name: CALL }));
     // The dialer puts "tel:" in front of what it is given.
     expect(mockOpenDialer).toHaveBeenCalledWith(address.slice('tel:'.length));
@@ -154,7 +135,7 @@ describe('Reporter offline route, API mode', () => {
   });
 
   it.each([null, '  '])('without a community number (%p) offers no SMS and Call does nothing', async (number) => {
-    await renderOffline({ communitySmsNumber: number });
+    await renderOffline({ smsNumber: number });
     expect(screen.queryByRole('button', { name: SEND })).toBeNull();
     expect(screen.getByText(NO_SMS)).toBeTruthy();
     expect(screen.getByText('No SMS number on file')).toBeTruthy();
@@ -165,9 +146,9 @@ describe('Reporter offline route, API mode', () => {
   it('asks again when the number changes and drops an answer for the earlier number', async () => {
     let answerFirst: (available: boolean) => void = () => undefined;
     mockIsSmsAvailable.mockReturnValueOnce(new Promise((resolve) => (answerFirst = resolve)));
-    const { update } = await renderOffline({ communitySmsNumber: null });
+    const { numberChanged } = await renderOffline({ smsNumber: null });
     mockIsSmsAvailable.mockResolvedValue(true);
-    update({ communitySmsNumber: '0917 555 0123' });
+    await numberChanged('0917 555 0123');
     await act(async () => undefined);
     await act(async () => answerFirst(false));
     expect(mockIsSmsAvailable).toHaveBeenCalledTimes(2);
@@ -177,7 +158,7 @@ describe('Reporter offline route, API mode', () => {
 
 describe('Reporter offline route, demo mode', () => {
   beforeEach(() => {
-    mockApiEnabled = false;
+    testConfig.apiEnabled = false;
   });
 
   it('shows the sample number and address, composes nothing, returns Home, and Call does nothing', async () => {
@@ -206,12 +187,12 @@ describe('when the connection returns', () => {
 
   it('says the SOS reached Talvory once confirmed, then replaces itself with the live screen', async () => {
     jest.useFakeTimers();
-    const { update } = await renderOffline({ online: false, incidents: [sosOf('local-sos-1-a')] });
+    const { app } = await renderOffline({ online: false, pending: 'sos-1-a' });
     expect(screen.getByRole('header', { name: 'No internet connection' })).toBeTruthy();
     // Back online, still being sent: the screen stays as it is.
-    update({ online: true });
+    await app.setOnline(true);
     expect(screen.getByRole('header', { name: 'No internet connection' })).toBeTruthy();
-    update({ incidents: [sosOf('srv-7')] });
+    await app.acknowledge('sos-1-a', sosOf('srv-7'));
     expect(screen.getByRole('header', { name: 'Your SOS reached Talvory' })).toBeTruthy();
     expect(screen.getByText('SOS sent · live')).toBeTruthy();
     expect(mockReplace).not.toHaveBeenCalled();

@@ -2,8 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ApiRequestError } from '../../lib/api/errors';
 import ReporterPay, { SUBMIT_FAILED } from './pay';
 import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
+import { testConfig } from '../../test/config';
+import { settle } from '../../test/settle';
 
-let mockApiEnabled = true;
+testConfig.apiEnabled = true;
 let mockStage = 4;
 const mockReplace = jest.fn();
 const mockBack = jest.fn();
@@ -11,12 +13,6 @@ const mockApi = { activeQr: jest.fn(), submitPayment: jest.fn() };
 const mockGetToken = jest.fn();
 const mockLoadPrivateImage = jest.fn();
 
-jest.mock('../../lib/config', () => ({
-  get apiEnabled() {
-    return mockApiEnabled;
-  },
-  API_URL: 'http://localhost:4000',
-}));
 jest.mock('../../lib/api', () => ({
   ApiRequestError: jest.requireActual('../../lib/api/errors').ApiRequestError,
   get api() {
@@ -35,16 +31,9 @@ jest.mock('../../lib/query/config', () => {
 jest.mock('expo-router', () => ({
   useRouter: () => ({ replace: mockReplace, push: jest.fn(), back: mockBack }),
 }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const SUBMIT = "I've paid — submit reference";
 const QR_LABEL = 'Talvory payment QR code';
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
-  });
-}
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -60,7 +49,7 @@ const qrAnswer = { qrImage: { id: 'q1', communityId: 'c1', label: 'Main', path: 
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockApiEnabled = true;
+  testConfig.apiEnabled = true;
   mockStage = 4;
   mockApi.activeQr.mockResolvedValue(qrAnswer);
   mockGetToken.mockResolvedValue('token-1');
@@ -138,7 +127,7 @@ describe('pay route', () => {
     ['demo mode', false, 7],
     ['a live server below stage 4', true, 3],
   ])('in %s loads nothing and the submit opens the payment history', async (_case, enabled, stage) => {
-    mockApiEnabled = enabled;
+    testConfig.apiEnabled = enabled;
     mockStage = stage;
     render(<ReporterPay />, { wrapper: TestQueryProvider });
     await settle();

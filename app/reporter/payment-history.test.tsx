@@ -1,17 +1,13 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import ReporterPaymentHistory from './payment-history';
 import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
+import { testConfig } from '../../test/config';
+import { settle } from '../../test/settle';
 
-let mockApiEnabled = true;
+testConfig.apiEnabled = true;
 let mockStage = 4;
 const mockApi = { paymentHistory: jest.fn() };
 
-jest.mock('../../lib/config', () => ({
-  get apiEnabled() {
-    return mockApiEnabled;
-  },
-  API_URL: 'http://localhost:4000',
-}));
 jest.mock('../../lib/api', () => ({
   get api() {
     return mockApi;
@@ -24,14 +20,6 @@ jest.mock('../../lib/query/config', () => {
     useFeature: (feature: string) => featureOn(feature, mockStage),
   };
 });
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
-
-async function settle() {
-  await act(async () => {
-    await Promise.resolve();
-    await Promise.resolve();
-  });
-}
 
 const payment = {
   id: 'p9',
@@ -46,7 +34,7 @@ const payment = {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockApiEnabled = true;
+  testConfig.apiEnabled = true;
   mockStage = 4;
 });
 
@@ -80,7 +68,7 @@ describe('payment history route', () => {
     ['demo mode', false, 7],
     ['a live server below stage 4', true, 3],
   ])('in %s shows the sample rows without loading', async (_case, enabled, stage) => {
-    mockApiEnabled = enabled;
+    testConfig.apiEnabled = enabled;
     mockStage = stage;
     render(<ReporterPaymentHistory />, { wrapper: TestQueryProvider });
     await settle();

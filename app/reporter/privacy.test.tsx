@@ -1,17 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import ReporterPrivacy from './privacy';
 import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
+import { testConfig } from '../../test/config';
+import { settle } from '../../test/settle';
 
-let mockApiEnabled = true;
+testConfig.apiEnabled = true;
 const mockBack = jest.fn();
 const mockApi = { getConsent: jest.fn(), setConsent: jest.fn() };
 
-jest.mock('../../lib/config', () => ({
-  get apiEnabled() {
-    return mockApiEnabled;
-  },
-  API_URL: 'http://localhost:4000',
-}));
 jest.mock('../../lib/api', () => ({
   get api() {
     return mockApi;
@@ -20,24 +16,16 @@ jest.mock('../../lib/api', () => ({
 jest.mock('expo-router', () => ({
   useRouter: () => ({ back: mockBack, replace: jest.fn(), push: jest.fn() }),
 }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const LOAD_FAILED = 'Could not load your sharing choices. Please retry.';
 const SAVE_FAILED = 'Your sharing choices were not saved. Please try again.';
 const CONFIRM = 'Confirm data sharing choices';
 
-async function settle() {
-  await act(async () => {
-    await Promise.resolve();
-    await Promise.resolve();
-  });
-}
-
 const checked = (name: string) => screen.getByRole('checkbox', { name }).props.accessibilityState?.checked;
 const confirmDisabled = () => screen.getByRole('button', { name: CONFIRM }).props.accessibilityState?.disabled === true;
 
 beforeEach(() => {
-  mockApiEnabled = true;
+  testConfig.apiEnabled = true;
   jest.clearAllMocks();
   mockApi.getConsent.mockResolvedValue({ consent: { shareName: false, sharePhoto: true } });
   mockApi.setConsent.mockResolvedValue({ consent: { shareName: true, sharePhoto: true } });
@@ -100,7 +88,7 @@ describe('ReporterPrivacy in live mode', () => {
 
 describe('ReporterPrivacy in demo mode', () => {
   it('starts loaded with the name shared and goes back on confirm without the network', () => {
-    mockApiEnabled = false;
+    testConfig.apiEnabled = false;
     render(<ReporterPrivacy />, { wrapper: TestQueryProvider });
     expect(checked('Full name')).toBe(true);
     expect(checked('Profile photo')).toBe(false);

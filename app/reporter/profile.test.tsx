@@ -1,19 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import ReporterProfile from './profile';
+import { testConfig } from '../../test/config';
+import { settle } from '../../test/settle';
 
-let mockApiEnabled = true;
+testConfig.apiEnabled = true;
 const mockBack = jest.fn();
 const mockApi = { me: jest.fn(), updateProfile: jest.fn(), uploadProfilePhoto: jest.fn(), removeProfilePhoto: jest.fn() };
 const mockGetToken = jest.fn();
 const mockLoadPrivateImage = jest.fn();
 const mockPickPhotos = jest.fn();
 
-jest.mock('../../lib/config', () => ({
-  get apiEnabled() {
-    return mockApiEnabled;
-  },
-  API_URL: 'http://localhost:4000',
-}));
 jest.mock('../../lib/api', () => ({
   ApiRequestError: jest.requireActual('../../lib/api/errors').ApiRequestError,
   API_URL: 'http://localhost:4000',
@@ -30,14 +26,11 @@ jest.mock('../../lib/state', () => ({ useAppState: () => ({ myReporterName: 'Sto
 jest.mock('expo-router', () => ({
   useRouter: () => ({ back: mockBack, replace: jest.fn(), push: jest.fn() }),
 }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const { ApiRequestError } = jest.requireActual('../../lib/api/errors');
 const save = () => screen.getByRole('button', { name: /Save changes|Saving…/ });
-const settle = () => act(async () => undefined);
-
 beforeEach(() => {
-  mockApiEnabled = true;
+  testConfig.apiEnabled = true;
   jest.clearAllMocks();
   mockApi.me.mockResolvedValue({ user: { name: 'Juan', phone: '0917' } });
   mockApi.updateProfile.mockResolvedValue({ ok: true });
@@ -114,7 +107,7 @@ describe('ReporterProfile', () => {
   });
 
   it('in demo mode is ready at once and saves without the network', () => {
-    mockApiEnabled = false;
+    testConfig.apiEnabled = false;
     render(<ReporterProfile />);
     fireEvent.press(save());
     expect(mockApi.me).not.toHaveBeenCalled();
@@ -271,7 +264,7 @@ describe('ReporterProfile photo', () => {
   });
 
   it('has no photo block in a demo build', () => {
-    mockApiEnabled = false;
+    testConfig.apiEnabled = false;
     render(<ReporterProfile />);
     expect(screen.queryByText('Profile photo')).toBeNull();
     expect(photoButton('Choose photo')).toBeNull();

@@ -7,6 +7,7 @@ import type { AppState, AppStore } from '../../lib/state';
 import type { AudioClip } from '../../lib/api';
 import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 import SosActive, { HELD_COUNT_POLL_MS } from './sos-active';
+import { settle } from '../../test/settle';
 
 let mockApiEnabled = true;
 let mockStage: number | undefined = 7;
@@ -72,7 +73,6 @@ jest.mock('../../lib/device/dialer', () => ({
     return true;
   },
 }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const ME = 'Maria Santos';
 const TYPE = 'Type a follow-up message';
@@ -125,13 +125,6 @@ function show(store: AppStore): ReturnType<typeof render> {
     </TestQueryProvider>
   );
   return render(tree);
-}
-
-async function settle() {
-  await act(async () => {
-    await Promise.resolve();
-    await Promise.resolve();
-  });
 }
 
 function deferred<T>() {

@@ -1,18 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import ReporterSubscription from './subscription';
 import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
+import { testConfig } from '../../test/config';
+import { settle } from '../../test/settle';
 
-let mockApiEnabled = true;
+testConfig.apiEnabled = true;
 let mockStage = 4;
 const mockPush = jest.fn();
 const mockApi = { getSubscription: jest.fn() };
 
-jest.mock('../../lib/config', () => ({
-  get apiEnabled() {
-    return mockApiEnabled;
-  },
-  API_URL: 'http://localhost:4000',
-}));
 jest.mock('../../lib/api', () => ({
   get api() {
     return mockApi;
@@ -26,20 +22,12 @@ jest.mock('../../lib/query/config', () => {
   };
 });
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: jest.fn(), push: mockPush, back: jest.fn() }) }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
-
-async function settle() {
-  await act(async () => {
-    await Promise.resolve();
-    await Promise.resolve();
-  });
-}
 
 const LAPSED = { subscription: { plan: 'Villa plan', status: 'LAPSED', renewsAt: null, amountCentavos: 49_900 } };
 
 beforeEach(() => {
   jest.clearAllMocks();
-  mockApiEnabled = true;
+  testConfig.apiEnabled = true;
   mockStage = 4;
   mockApi.getSubscription.mockResolvedValue(LAPSED);
 });
@@ -70,7 +58,7 @@ describe('subscription route', () => {
   });
 
   it('loads nothing in demo mode and leads to pay and history', async () => {
-    mockApiEnabled = false;
+    testConfig.apiEnabled = false;
     render(<ReporterSubscription />, { wrapper: TestQueryProvider });
     await settle();
     expect(mockApi.getSubscription).not.toHaveBeenCalled();

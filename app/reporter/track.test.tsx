@@ -6,6 +6,7 @@ import { AppStateProvider } from '../../lib/state';
 import type { AppState, AppStore } from '../../lib/state';
 import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 import ReporterTrack, { GUARD_TRACK_POLL_MS } from './track';
+import { settle } from '../../test/settle';
 
 let mockApiEnabled = true;
 const mockPush = jest.fn();
@@ -28,7 +29,6 @@ jest.mock('expo-router', () => ({
   useLocalSearchParams: () => ({}),
 }));
 jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const ME = 'Maria Santos';
 
@@ -76,13 +76,6 @@ function show(store: AppStore) {
     </TestQueryProvider>
   );
   return render(tree);
-}
-
-async function settle() {
-  await act(async () => {
-    await Promise.resolve();
-    await Promise.resolve();
-  });
 }
 
 function deferred<T>() {

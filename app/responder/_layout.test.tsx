@@ -3,11 +3,12 @@ import { Text } from 'react-native';
 import { router as appRouter } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import ResponderTabsLayout from './_layout';
+import { testConfig } from '../../test/config';
+import { settleTimers } from '../../test/settle';
 
-jest.mock('../../lib/config', () => ({ apiEnabled: true, API_URL: 'http://localhost:8080' }));
+testConfig.apiEnabled = true;
 const mockApi = { me: jest.fn(), config: jest.fn() };
 jest.mock('../../lib/api', () => ({ api: mockApi }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 const mockState: { incidents: unknown[]; guards: unknown[]; myGuardId: string } = { incidents: [], guards: [], myGuardId: 'g1' };
 jest.mock('../../lib/state', () => ({ useAppState: () => mockState }));
 
@@ -30,19 +31,13 @@ function tabs() {
   return screen.queryAllByLabelText(/, tab, \d+ of \d+$/).map((tab) => String(tab.props.accessibilityLabel).split(',')[0]);
 }
 
-async function settle() {
-  await act(async () => {
-    await jest.runOnlyPendingTimersAsync();
-  });
-}
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('Responder tab layout', () => {
   it('shows its four tabs in order, opens without a role check, and keeps detail routes off the bar', async () => {
     const router = renderResponder('/responder/incident/inc-1');
-    await settle();
+    await settleTimers();
     expect(router.getPathname()).toBe('/responder/incident/inc-1');
     expect(screen.getByText('Incident screen')).toBeTruthy();
     expect(tabs()).toEqual(['Duty', 'Inbox', 'History', 'Profile']);
@@ -52,7 +47,7 @@ describe('Responder tab layout', () => {
   it('goes back from an incident to the inbox it was opened from', async () => {
     const router = renderResponder('/responder/duty');
     fireEvent.press(screen.getByLabelText(/^Inbox, tab/));
-    await settle();
+    await settleTimers();
     await act(async () => {
       appRouter.push('/responder/incident/inc-1');
       await jest.runOnlyPendingTimersAsync();
@@ -73,7 +68,7 @@ describe('Responder tab layout', () => {
     mockState.incidents = [{ ...INCIDENTS[0], id: 'srv-new', status: 'sos' }];
     mockState.guards = [{ id: 'g1', name: 'Guard R. Dizon', onDuty, distanceKm: 0 }];
     renderResponder('/responder/duty');
-    await settle();
+    await settleTimers();
     if (label) expect(screen.getByLabelText(label)).toBeTruthy();
     else expect(screen.queryByLabelText(/new SOS/)).toBeNull();
     mockState.incidents = [];

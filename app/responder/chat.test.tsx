@@ -2,15 +2,18 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { INCIDENTS } from '@orivel/shared';
 import type { ChatMessage, Incident, IncidentDetailResponse } from '@orivel/shared';
 import { AppStateProvider } from '../../lib/state';
-import type { AppState, AppStore } from '../../lib/state';
+import type { AppStore } from '../../lib/state';
+import { startTestStore } from '../../lib/state/test/testStore';
 import ResponderChat, { CHAT_SEND_FAILED } from './chat/[id]';
 import { POLL_MS } from '../../lib/query';
 import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 
 const CHAT_POLL_MS = POLL_MS.chat;
 import { formatChatTime as chatTime } from '../../screens/shared/format';
+import { testConfig } from '../../test/config';
+import { settle } from '../../test/settle';
 
-let mockApiEnabled = true;
+testConfig.apiEnabled = true;
 let mockStage = 7;
 let mockParams: { id?: string; from?: string } = {};
 const mockBack = jest.fn();
@@ -24,12 +27,6 @@ const mockApi = {
 };
 const mockOpenDialer = jest.fn(async (_phone: string | null | undefined) => true);
 
-jest.mock('../../lib/config', () => ({
-  get apiEnabled() {
-    return mockApiEnabled;
-  },
-  API_URL: 'http://localhost:4000',
-}));
 jest.mock('../../lib/api', () =>
   Object.defineProperties({ ...jest.requireActual('../../lib/api') }, { api: { get: () => mockApi, enumerable: true } }),
 );
@@ -39,7 +36,6 @@ jest.mock('expo-router', () => ({
   useLocalSearchParams: () => mockParams,
 }));
 jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const REPORTER = 'Ana Cruz';
 const NOT_LIVE = 'In-app chat is not live in this build yet.';
@@ -54,30 +50,21 @@ function message(id: string, from: ChatMessage['from'], text: string): ChatMessa
   return { id, incidentId: 'srv-1', from, text, at: AT };
 }
 
-function storeOf(incidents: Incident[]): AppStore {
-  const state = { incidents, guards: [], actionError: null } as unknown as AppState;
-  return {
-    getSnapshot: () => state,
-    subscribe: () => () => undefined,
-    start: () => () => undefined,
-    getAuthGeneration: () => 0,
-  };
+/** The real store, whose server lists these incidents for the signed-in account. */
+async function storeOf(incidents: Incident[]): Promise<AppStore> {
+  const app = await startTestStore({ apiEnabled: testConfig.apiEnabled, incidents, me: { id: 'g1', name: 'R. Dizon', role: 'RESPONDER' } });
+  return app.store;
 }
 
-function show(incidents: Incident[] = []) {
+async function show(incidents: Incident[] = []) {
+  const store = await storeOf(incidents);
   return render(
     <TestQueryProvider>
-      <AppStateProvider store={storeOf(incidents)}>
+      <AppStateProvider store={store}>
         <ResponderChat />
       </AppStateProvider>
     </TestQueryProvider>,
   );
-}
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
-  });
 }
 
 async function typeAndSend(text: string) {
@@ -106,7 +93,7 @@ function deferred<T>() {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  mockApiEnabled = true;
+  testConfig.apiEnabled = true;
   mockStage = 7;
   mockParams = { id: 'srv-1' };
   mockBack.mockReset();
@@ -125,9 +112,9 @@ afterEach(() => jest.useRealTimers());
 
 describe('ResponderChat', () => {
   it('demo mode shows the store incident with the not-live line and a composer, and touches no server', async () => {
-    mockApiEnabled = false;
+    testConfig.apiEnabled = false;
     mockParams = { id: 'unknown' };
-    show([incident({ id: 'i1', reporter: 'Marisol Tandoc', status: 'closed' })]);
+    await show([incident({ id: 'i1', reporter: 'Marisol Tandoc', status: 'closed' })]);
     await settle();
     expect(screen.getByRole('header', { name: 'Marisol Tandoc' })).toBeTruthy();
     expect(screen.getByText('Active')).toBeTruthy();
@@ -142,7 +129,7 @@ describe('ResponderChat', () => {
   });
 
   it('loads the conversation at once and every 5 s, names the reporter and calls them', async () => {
-    show();
+    await show();
     await settle();
     expect(mockApi.getIncident).toHaveBeenCalledWith('srv-1');
     expect(mockApi.listChatMessages).toHaveBeenCalledWith('srv-1');
@@ -167,7 +154,7 @@ describe('ResponderChat', () => {
   });
 
   it('shows a sent message after the immediate reload; a failed send puts the text back', async () => {
-    show();
+    await show();
     await settle();
     mockApi.listChatMessages.mockResolvedValue({ messages: [message('c', 'responder', 'At the gate now')] });
     await typeAndSend('  At the gate now ');
@@ -190,7 +177,7 @@ describe('ResponderChat', () => {
   });
 
   it('drops a poll answer overtaken by a newer one', async () => {
-    show();
+    await show();
     await settle();
     const slow = deferred<{ messages: ChatMessage[] }>();
     mockApi.listChatMessages.mockReturnValueOnce(slow.promise);
@@ -206,7 +193,7 @@ describe('ResponderChat', () => {
 
   it('below release stage 7 shows the not-live line without composer or message requests', async () => {
     mockStage = 6;
-    show();
+    await show();
     await settle();
     expect(screen.getByText(NOT_LIVE)).toBeTruthy();
     expect(screen.queryByLabelText('Message')).toBeNull();
@@ -220,7 +207,7 @@ describe('ResponderChat', () => {
     ['the fetch is still running', () => mockApi.getIncident.mockReturnValue(new Promise(() => undefined)), 'Loading incident…'],
   ])('shows a "Chat" header and no conversation when %s', async (_case, arrange, line) => {
     arrange();
-    show();
+    await show();
     await settle();
     expect(screen.getByRole('header', { name: 'Chat' })).toBeTruthy();
     expect(screen.getByText(line)).toBeTruthy();
@@ -231,7 +218,7 @@ describe('ResponderChat', () => {
 
   it('does not dial without a known number, and stops polling when the screen goes', async () => {
     mockApi.reporterContact.mockRejectedValue(new Error('no contact'));
-    const view = show();
+    const view = await show();
     await settle();
     fireEvent.press(screen.getByRole('button', { name: `Call ${REPORTER}` }));
     expect(mockOpenDialer).not.toHaveBeenCalled();
@@ -245,7 +232,7 @@ describe('ResponderChat', () => {
     ['incident', '/responder/incident/srv-1'],
   ])('back returns to the %s screen it was opened from', async (from, path) => {
     mockParams = { id: 'srv-1', from };
-    show();
+    await show();
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
     expect(mockNavigate).toHaveBeenCalledWith(path);

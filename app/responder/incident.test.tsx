@@ -1,15 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { INCIDENTS } from '@orivel/shared';
-import type { Incident, IncidentDetailResponse } from '@orivel/shared';
+import type { Guard, Incident, IncidentDetailResponse } from '@orivel/shared';
 import { AppStateProvider } from '../../lib/state';
-import type { AppState, AppStore } from '../../lib/state';
+import type { AppStore } from '../../lib/state';
+import { startTestStore } from '../../lib/state/test/testStore';
 import ResponderEnRoute from './en-route/[id]';
 import ResponderIncidentDetail from './incident/[id]';
 import { DETAIL_REFRESH_MS } from '../../lib/incidentDetail';
 import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 import type { ReactElement } from 'react';
+import { testConfig } from '../../test/config';
+import { settle } from '../../test/settle';
 
-let mockApiEnabled = true;
+testConfig.apiEnabled = true;
 let mockParams: { id?: string } = {};
 const mockRouter = { replace: jest.fn(), push: jest.fn(), back: jest.fn() };
 const mockApi = { getIncident: jest.fn(), reporterContact: jest.fn() };
@@ -18,12 +21,6 @@ const mockOpenDialer = jest.fn(async (_phone: string | null) => true);
 const mockDispose = jest.fn();
 const mockLoadPrivateImage = jest.fn();
 
-jest.mock('../../lib/config', () => ({
-  get apiEnabled() {
-    return mockApiEnabled;
-  },
-  API_URL: 'http://localhost:4000',
-}));
 jest.mock('../../lib/api', () =>
   Object.defineProperties(
     { ...jest.requireActual('../../lib/api') },
@@ -48,7 +45,6 @@ jest.mock('expo-audio', () => ({
   useAudioPlayerStatus: () => ({ playing: false, error: null, didJustFinish: false, duration: 0, currentTime: 0 }),
 }));
 jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const NOT_FOUND = 'Incident not found or no longer available.';
 
@@ -59,32 +55,15 @@ const sample = (index: number, overrides: Partial<Incident> = {}): Incident => (
 });
 const detailOf = (incident: Incident): IncidentDetailResponse => ({ incident, events: [], attachments: [] });
 
-function fakeStore(incidents: Incident[], actions: Partial<AppState> = {}) {
-  const listeners = new Set<() => void>();
-  let state = {
+/** The real store for the signed-in guard g1; `server` answers its calls, `set` is the server's news. */
+async function fakeStore(incidents: Incident[], guards: Guard[] = []) {
+  const app = await startTestStore({
+    apiEnabled: testConfig.apiEnabled,
     incidents,
-    guards: [],
-    myGuardId: 'g1',
-    actionError: null,
-    assignGuard: jest.fn(async () => true),
-    markEnRoute: jest.fn(async () => true),
-    markOnSite: jest.fn(async () => true),
-    closeIncident: jest.fn(async () => true),
-    ...actions,
-  } as unknown as AppState;
-  const store: AppStore = {
-    getSnapshot: () => state,
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    start: () => () => undefined,
-    getAuthGeneration: () => 0,
-  };
-  return { store, state: () => state, set: (patch: Partial<AppState>) => {
-    state = { ...state, ...patch };
-    act(() => listeners.forEach((listener) => listener()));
-  } };
+    guards,
+    me: { id: 'g1', name: 'R. Dizon', role: 'RESPONDER' },
+  });
+  return { store: app.store, server: app.api, state: app.state, set: app.serverSends };
 }
 
 function renderRoute(route: ReactElement, store: AppStore) {
@@ -95,15 +74,9 @@ function renderRoute(route: ReactElement, store: AppStore) {
   );
 }
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
-  });
-}
-
 beforeEach(() => {
   jest.useFakeTimers();
-  mockApiEnabled = true;
+  testConfig.apiEnabled = true;
   mockParams = { id: 'i2' };
   for (const action of Object.values(mockRouter)) action.mockReset();
   mockApi.getIncident.mockReset().mockImplementation(async (id: string) => detailOf(sample(1, { id })));
@@ -118,13 +91,15 @@ afterEach(() => jest.useRealTimers());
 
 describe('ResponderIncidentDetail', () => {
   it('in demo mode responds to the sample SOS and opens its en-route screen without requests', async () => {
-    mockApiEnabled = false;
+    testConfig.apiEnabled = false;
     mockParams = { id: 'i1' };
-    const { store, state } = fakeStore([sample(0), sample(1)]);
+    const { store, state } = await fakeStore([]);
     renderRoute(<ResponderIncidentDetail />, store);
     fireEvent.press(screen.getByRole('button', { name: 'Respond to this SOS' }));
     await settle();
-    expect(state().assignGuard).toHaveBeenCalledWith('i1', 'g1');
+    // The demo store assigns the guard to its sample SOS on the device.
+    expect(state().incidents.find((incident) => incident.id === 'i1')?.status).toBe('enRoute');
+    expect(state().guards.find((guard) => guard.id === 'g1')?.assignedRef).toBe(sample(0).ref);
     expect(mockRouter.replace).toHaveBeenCalledWith('/responder/en-route/i1');
     expect(mockApi.getIncident).not.toHaveBeenCalled();
     expect(mockApi.reporterContact).not.toHaveBeenCalled();
@@ -133,7 +108,8 @@ describe('ResponderIncidentDetail', () => {
   it('stays on the detail when the assignment was not saved', async () => {
     mockParams = { id: 'i1' };
     mockApi.getIncident.mockImplementation(async (id: string) => detailOf(sample(0, { id })));
-    const { store } = fakeStore([sample(0)], { assignGuard: jest.fn(async () => false) });
+    const { store, server } = await fakeStore([sample(0)]);
+    server.assignIncident.mockRejectedValueOnce(new Error('refused'));
     renderRoute(<ResponderIncidentDetail />, store);
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Respond to this SOS' }));
@@ -142,14 +118,14 @@ describe('ResponderIncidentDetail', () => {
   });
 
   it('refreshes every 10 s: an incident turned on-site changes the buttons; a failure shows not found until a later success', async () => {
-    const { store, state } = fakeStore([]);
+    const { store, server } = await fakeStore([]);
     renderRoute(<ResponderIncidentDetail />, store);
     expect(screen.getByText('Loading incident…')).toBeTruthy();
     await settle();
     expect(screen.getByRole('button', { name: 'Mark on-site' })).toBeEnabled();
     fireEvent.press(screen.getByRole('button', { name: 'Mark on-site' }));
     await settle();
-    expect(state().markOnSite).toHaveBeenCalledWith('i2');
+    expect(server.setIncidentStatus).toHaveBeenCalledWith('i2', { status: 'ON_SITE' });
 
     mockApi.getIncident.mockImplementation(async (id: string) => detailOf(sample(1, { id, status: 'onSite' })));
     await act(async () => jest.advanceTimersByTime(DETAIL_REFRESH_MS));
@@ -170,7 +146,7 @@ describe('ResponderIncidentDetail', () => {
 
   it('ignores an answer for another incident and falls back to the store', async () => {
     mockApi.getIncident.mockResolvedValue(detailOf(sample(2)));
-    const { store } = fakeStore([sample(1, { ref: 'SOS-STORE' })]);
+    const { store } = await fakeStore([sample(1, { ref: 'SOS-STORE' })]);
     renderRoute(<ResponderIncidentDetail />, store);
     await settle();
     expect(screen.getByText('SOS-STORE')).toBeTruthy();
@@ -178,7 +154,7 @@ describe('ResponderIncidentDetail', () => {
   });
 
   it('stops refreshing once the screen is gone', async () => {
-    const { store } = fakeStore([]);
+    const { store } = await fakeStore([]);
     const view = renderRoute(<ResponderIncidentDetail />, store);
     await settle();
     view.unmount();
@@ -189,7 +165,7 @@ describe('ResponderIncidentDetail', () => {
   it('calls the reporter at the number received, opens the chat on top, and disposes the photo on leaving', async () => {
     mockLoadPrivateImage.mockResolvedValue({ source: { uri: 'file:///photo.jpg' }, dispose: mockDispose });
     mockApi.getIncident.mockImplementation(async (id: string) => detailOf(sample(1, { id, reporterPhotoUrl: '/api/v1/photos/p1' })));
-    const { store } = fakeStore([]);
+    const { store } = await fakeStore([]);
     const view = renderRoute(<ResponderIncidentDetail />, store);
     await settle();
     await settle();
@@ -205,7 +181,7 @@ describe('ResponderIncidentDetail', () => {
 
 describe('ResponderEnRoute', () => {
   it('fetches once, pings while it shows the incident, and stays after mark on-site', async () => {
-    const { store, state } = fakeStore([]);
+    const { store, server } = await fakeStore([]);
     renderRoute(<ResponderEnRoute />, store);
     expect(screen.getByText('Loading incident…')).toBeTruthy();
     expect(mockPings).toHaveBeenLastCalledWith(false);
@@ -216,13 +192,13 @@ describe('ResponderEnRoute', () => {
     expect(mockApi.getIncident).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByRole('button', { name: 'Mark on-site' }));
     await settle();
-    expect(state().markOnSite).toHaveBeenCalledWith('i2');
+    expect(server.setIncidentStatus).toHaveBeenCalledWith('i2', { status: 'ON_SITE' });
     expect(mockRouter.replace).not.toHaveBeenCalled();
   });
 
   it('shows not found after a failed fetch, without pings', async () => {
     mockApi.getIncident.mockRejectedValue(new TypeError('Failed to fetch'));
-    const { store } = fakeStore([sample(1)]);
+    const { store } = await fakeStore([sample(1)]);
     renderRoute(<ResponderEnRoute />, store);
     await settle();
     expect(screen.getByText(NOT_FOUND)).toBeTruthy();
@@ -240,8 +216,9 @@ describe('responder actions', () => {
   }
 
   it('shows Close as busy until the server answers, then the new status and "Incident closed"', async () => {
-    const answer = deferred<boolean>();
-    const { store } = fakeStore([], { closeIncident: jest.fn(() => answer.promise) });
+    const answer = deferred<unknown>();
+    const { store, server } = await fakeStore([]);
+    server.setIncidentStatus.mockReturnValueOnce(answer.promise);
     renderRoute(<ResponderIncidentDetail />, store);
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
@@ -250,7 +227,7 @@ describe('responder actions', () => {
     expect(screen.getByRole('button', { name: 'Mark on-site' })).toBeDisabled();
 
     mockApi.getIncident.mockImplementation(async (id: string) => detailOf(sample(1, { id, status: 'closed' })));
-    await act(async () => answer.resolve(true));
+    await act(async () => answer.resolve({}));
     await settle();
     await settle();
     expect(screen.getByText('Incident closed')).toBeTruthy();
@@ -259,11 +236,8 @@ describe('responder actions', () => {
   });
 
   it('a refused Mark on-site shows the store’s message, no confirmation, and the buttons come back', async () => {
-    const refuse = jest.fn(async () => {
-      fake.set({ actionError: 'Status update could not be saved. The incident was restored.' });
-      return false;
-    });
-    const fake = fakeStore([], { markOnSite: refuse });
+    const fake = await fakeStore([]);
+    fake.server.setIncidentStatus.mockRejectedValueOnce(new Error('refused'));
     renderRoute(<ResponderIncidentDetail />, fake.store);
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Mark on-site' }));
@@ -276,23 +250,23 @@ describe('responder actions', () => {
   });
 
   it('offers the guard Command assigned "Start en route", which sets out and opens the en-route screen', async () => {
-    const { store, state } = fakeStore([sample(1)], {
-      guards: [{ id: 'g1', name: 'R. Dizon', onDuty: true, distanceKm: 1, assignedRef: 'SOS-2040' }],
-    } as Partial<AppState>);
+    const { store, server } = await fakeStore([sample(1)], [
+      { id: 'g1', name: 'R. Dizon', onDuty: true, distanceKm: 1, assignedRef: 'SOS-2040' },
+    ]);
     renderRoute(<ResponderIncidentDetail />, store);
     await settle();
     expect(screen.getByText('Assigned to you')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Start en route' }));
     await settle();
     await settle();
-    expect(state().markEnRoute).toHaveBeenCalledWith('i2');
+    expect(server.setIncidentStatus).toHaveBeenCalledWith('i2', { status: 'EN_ROUTE' });
     expect(mockRouter.replace).toHaveBeenCalledWith('/responder/en-route/i2');
   });
 
   it('marks an incident held by another guard and offers him no way to set out', async () => {
-    const { store } = fakeStore([sample(1)], {
-      guards: [{ id: 'g2', name: 'M. Soriano', onDuty: true, distanceKm: 1, assignedRef: 'SOS-2040' }],
-    } as Partial<AppState>);
+    const { store } = await fakeStore([sample(1)], [
+      { id: 'g2', name: 'M. Soriano', onDuty: true, distanceKm: 1, assignedRef: 'SOS-2040' },
+    ]);
     renderRoute(<ResponderIncidentDetail />, store);
     await settle();
     expect(screen.getByText('Held by M. Soriano')).toBeTruthy();
@@ -304,7 +278,7 @@ describe('responder actions', () => {
     mockApi.getIncident.mockImplementation((id: string) =>
       id === 'i2' ? late.promise : Promise.resolve(detailOf(sample(2, { id }))),
     );
-    const { store } = fakeStore([]);
+    const { store } = await fakeStore([]);
     const view = renderRoute(<ResponderIncidentDetail />, store);
     await settle();
     mockParams = { id: 'i3' };
@@ -326,7 +300,7 @@ describe('responder actions', () => {
 
 describe('en-route pings', () => {
   it('stop once the incident is closed, and while another tab is shown', async () => {
-    const { store, set } = fakeStore([sample(1, { id: 'i2' })]);
+    const { store, set } = await fakeStore([sample(1, { id: 'i2' })]);
     const view = renderRoute(<ResponderEnRoute />, store);
     await settle();
     expect(mockPings).toHaveBeenLastCalledWith(true);
@@ -352,7 +326,7 @@ describe('en-route pings', () => {
 
     // Command closes it: the store's copy changes and the screen loads the detail again.
     mockApi.getIncident.mockImplementation(async (id: string) => detailOf(sample(1, { id, status: 'closed' })));
-    set({ incidents: [sample(1, { id: 'i2', status: 'closed' })] });
+    await set({ incidents: [sample(1, { id: 'i2', status: 'closed' })] });
     await settle();
     await settle();
     expect(mockPings).toHaveBeenLastCalledWith(false);
@@ -360,12 +334,12 @@ describe('en-route pings', () => {
   });
 
   it('keep going when a refresh after a change fails: the guard keeps his screen', async () => {
-    const { store, set } = fakeStore([sample(1, { id: 'i2' })]);
+    const { store, set } = await fakeStore([sample(1, { id: 'i2' })]);
     renderRoute(<ResponderEnRoute />, store);
     await settle();
     expect(mockPings).toHaveBeenLastCalledWith(true);
     mockApi.getIncident.mockRejectedValue(new TypeError('Failed to fetch'));
-    set({ incidents: [sample(1, { id: 'i2', heldCount: 3 })] });
+    await set({ incidents: [sample(1, { id: 'i2', heldCount: 3 })] });
     await settle();
     await settle();
     expect(mockApi.getIncident).toHaveBeenCalledTimes(2);

@@ -1,31 +1,27 @@
 import type { ReactElement } from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { GUARDS, INCIDENTS } from '@orivel/shared';
 import type { Guard, Incident } from '@orivel/shared';
 import { AppStateProvider } from '../../lib/state';
-import type { AppState, AppStore } from '../../lib/state';
+import type { AppStore } from '../../lib/state';
+import { startTestStore } from '../../lib/state/test/testStore';
 import ResponderDuty from './duty';
 import ResponderHistory from './history';
 import ResponderInbox from './inbox';
 import ResponderProfile from './profile';
+import { testConfig } from '../../test/config';
+import { settle } from '../../test/settle';
 
-let mockApiEnabled = true;
+testConfig.apiEnabled = true;
 const mockPush = jest.fn();
 const mockReplace = jest.fn();
 const mockApi = { setDuty: jest.fn(), logout: jest.fn() };
 
-jest.mock('../../lib/config', () => ({
-  get apiEnabled() {
-    return mockApiEnabled;
-  },
-  API_URL: 'http://localhost:4000',
-}));
 jest.mock('../../lib/api', () =>
   Object.defineProperties({ ...jest.requireActual('../../lib/api') }, { api: { get: () => mockApi, enumerable: true } }),
 );
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace, push: mockPush }) }));
 jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const ON_LINE = 'You are ON DUTY and assignable to incidents.';
 const OFF_LINE = 'You are OFF DUTY. Command cannot assign you incidents.';
@@ -33,37 +29,23 @@ const OFF_LINE = 'You are OFF DUTY. Command cannot assign you incidents.';
 const sampleIncidents = (): Incident[] => INCIDENTS.map((incident) => ({ ...incident, coord: { ...incident.coord } }));
 const sampleGuards = (): Guard[] => GUARDS.map((guard) => ({ ...guard }));
 
-function fakeStore(incidents: Incident[], guards: Guard[], myGuardId = 'g1') {
-  const listeners = new Set<() => void>();
-  let state = { incidents, guards, myGuardId, actionError: null } as unknown as AppState;
-  const store: AppStore = {
-    getSnapshot: () => state,
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    start: () => () => undefined,
-    getAuthGeneration: () => 0,
-  };
-  function set(patch: Partial<AppState>) {
-    state = { ...state, ...patch };
-    act(() => listeners.forEach((listener) => listener()));
-  }
-  return { store, set };
+/** The real store, whose server lists these for the signed-in guard; `set` is the server's news. */
+async function fakeStore(incidents: Incident[], guards: Guard[], myGuardId = 'g1') {
+  const app = await startTestStore({
+    apiEnabled: testConfig.apiEnabled,
+    incidents,
+    guards,
+    me: { id: myGuardId, name: 'Guard on duty', role: 'RESPONDER' },
+  });
+  return { store: app.store, set: app.serverSends };
 }
 
 function show(store: AppStore, route: ReactElement) {
   return render(<AppStateProvider store={store}>{route}</AppStateProvider>);
 }
 
-async function settle() {
-  await act(async () => {
-    await Promise.resolve();
-  });
-}
-
 beforeEach(() => {
-  mockApiEnabled = true;
+  testConfig.apiEnabled = true;
   mockPush.mockReset();
   mockReplace.mockReset();
   mockApi.setDuty.mockReset().mockResolvedValue({ guard: GUARDS[0] });
@@ -71,17 +53,17 @@ beforeEach(() => {
 });
 
 describe('ResponderDuty', () => {
-  it('shows on duty before the guard list has loaded, then follows the store', () => {
-    const { store, set } = fakeStore([], []);
+  it('shows on duty before the guard list has loaded, then follows the store', async () => {
+    const { store, set } = await fakeStore([], []);
     show(store, <ResponderDuty />);
     expect(screen.getByText(ON_LINE)).toBeTruthy();
-    set({ guards: [{ ...sampleGuards()[0], onDuty: false }] });
+    await set({ guards: [{ ...sampleGuards()[0], onDuty: false }] });
     expect(screen.getByText(OFF_LINE)).toBeTruthy();
   });
 
   it('sends the new value and keeps it on screen when the request fails', async () => {
     mockApi.setDuty.mockRejectedValue(new TypeError('Failed to fetch'));
-    const { store } = fakeStore([], sampleGuards());
+    const { store } = await fakeStore([], sampleGuards());
     show(store, <ResponderDuty />);
     fireEvent.press(screen.getByRole('button', { name: 'Go off duty' }));
     await settle();
@@ -89,9 +71,9 @@ describe('ResponderDuty', () => {
     expect(screen.getByText(OFF_LINE)).toBeTruthy();
   });
 
-  it('in demo mode changes the screen only', () => {
-    mockApiEnabled = false;
-    const { store } = fakeStore(sampleIncidents(), sampleGuards());
+  it('in demo mode changes the screen only', async () => {
+    testConfig.apiEnabled = false;
+    const { store } = await fakeStore(sampleIncidents(), sampleGuards());
     show(store, <ResponderDuty />);
     fireEvent.press(screen.getByRole('button', { name: 'Go off duty' }));
     expect(screen.getByText(OFF_LINE)).toBeTruthy();
@@ -100,27 +82,27 @@ describe('ResponderDuty', () => {
 });
 
 describe('ResponderInbox', () => {
-  it('lists the open incidents of the store, SOS first then nearest, and opens a tapped one on top', () => {
-    const { store } = fakeStore(sampleIncidents(), sampleGuards());
+  it('lists the open incidents of the store, SOS first then nearest, and opens a tapped one on top', async () => {
+    const { store } = await fakeStore(sampleIncidents(), sampleGuards());
     show(store, <ResponderInbox />);
     expect(screen.getAllByText(/^SOS-20\d\d$/).map((node) => node.props.children)).toEqual(['SOS-2041', 'SOS-2040', 'SOS-2039']);
     fireEvent.press(screen.getByText('SOS-2039'));
     expect(mockPush).toHaveBeenCalledWith('/responder/incident/i3');
   });
 
-  it('with only closed incidents shows the empty state, and lists one that arrives later', () => {
+  it('with only closed incidents shows the empty state, and lists one that arrives later', async () => {
     const closed = sampleIncidents().filter((incident) => incident.status === 'closed');
-    const { store, set } = fakeStore(closed, []);
+    const { store, set } = await fakeStore(closed, []);
     show(store, <ResponderInbox />);
     expect(screen.getByText('No incidents assigned')).toBeTruthy();
-    set({ incidents: [...closed, { ...sampleIncidents()[0], id: 'srv-9', ref: 'SOS-3009' }] });
+    await set({ incidents: [...closed, { ...sampleIncidents()[0], id: 'srv-9', ref: 'SOS-3009' }] });
     expect(screen.getByText('SOS-3009')).toBeTruthy();
   });
 });
 
 describe('ResponderHistory', () => {
-  it('lists the closed incidents of the store', () => {
-    const { store } = fakeStore(sampleIncidents(), []);
+  it('lists the closed incidents of the store', async () => {
+    const { store } = await fakeStore(sampleIncidents(), []);
     show(store, <ResponderHistory />);
     expect(screen.getByText('SOS-2038')).toBeTruthy();
     expect(screen.queryByText('SOS-2041')).toBeNull();
@@ -131,10 +113,10 @@ describe('ResponderProfile', () => {
   it.each([
     [true, 1],
     [false, 0],
-  ])('with the API %s logs out without waiting and returns to the sign-in', (enabled, logoutCalls) => {
-    mockApiEnabled = enabled;
+  ])('with the API %s logs out without waiting and returns to the sign-in', async (enabled, logoutCalls) => {
+    testConfig.apiEnabled = enabled;
     mockApi.logout.mockReturnValue(new Promise(() => undefined));
-    const { store } = fakeStore([], []);
+    const { store } = await fakeStore([], []);
     show(store, <ResponderProfile />);
     fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     expect(mockApi.logout).toHaveBeenCalledTimes(logoutCalls);
@@ -143,7 +125,7 @@ describe('ResponderProfile', () => {
 
   it('reaches the sign-in even when the server refuses the log-out', async () => {
     mockApi.logout.mockRejectedValue(new TypeError('Failed to fetch'));
-    const { store } = fakeStore([], []);
+    const { store } = await fakeStore([], []);
     show(store, <ResponderProfile />);
     fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     await settle();
@@ -152,30 +134,30 @@ describe('ResponderProfile', () => {
 });
 
 describe('the guard’s own incidents', () => {
-  it('come first in the inbox; one another guard holds is marked with his name', () => {
+  it('come first in the inbox; one another guard holds is marked with his name', async () => {
     // Sample guard g2 holds SOS-2040; the signed-in guard is g2, so it is his.
     const guards = sampleGuards();
-    const { store } = fakeStore(sampleIncidents(), guards, 'g2');
+    const { store } = await fakeStore(sampleIncidents(), guards, 'g2');
     show(store, <ResponderInbox />);
     expect(screen.getAllByText(/^SOS-20\d\d$/).map((node) => node.props.children)).toEqual(['SOS-2040', 'SOS-2041', 'SOS-2039']);
     expect(screen.getByText('Yours')).toBeTruthy();
 
-    const { store: other } = fakeStore(sampleIncidents(), guards, 'g1');
+    const { store: other } = await fakeStore(sampleIncidents(), guards, 'g1');
     show(other, <ResponderInbox />);
     expect(screen.getByText('Held by Guard J. Macaraeg')).toBeTruthy();
   });
 
-  it('the inbox waits with a loading state, not "No incidents assigned", until the lists arrive', () => {
-    const { store, set } = fakeStore([], []);
+  it('the inbox waits with a loading state, not "No incidents assigned", until the lists arrive', async () => {
+    const { store, set } = await fakeStore([], []);
     show(store, <ResponderInbox />);
     expect(screen.getByLabelText('Loading incidents…')).toBeTruthy();
     expect(screen.queryByText('No incidents assigned')).toBeNull();
-    set({ guards: sampleGuards() });
+    await set({ guards: sampleGuards() });
     expect(screen.getByText('No incidents assigned')).toBeTruthy();
   });
 
-  it('the profile names the signed-in guard', () => {
-    const { store } = fakeStore([], sampleGuards(), 'g3');
+  it('the profile names the signed-in guard', async () => {
+    const { store } = await fakeStore([], sampleGuards(), 'g3');
     show(store, <ResponderProfile />);
     expect(screen.getByText('Guard A. Buenaventura')).toBeTruthy();
     expect(screen.queryByText('Guard R. Salonga')).toBeNull();

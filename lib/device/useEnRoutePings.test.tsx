@@ -3,7 +3,6 @@ import { PING_INTERVAL_MS, createEnRoutePings } from './location';
 
 // The default instance's wiring is not under test here.
 jest.mock('../api', () => ({ api: {} }));
-jest.mock('../config', () => ({ apiEnabled: false }));
 
 function setup() {
   const pings: unknown[] = [];

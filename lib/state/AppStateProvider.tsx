@@ -2,7 +2,8 @@ import { createContext, useContext, useEffect, useState, useSyncExternalStore } 
 import type { ReactNode } from 'react';
 
 import { createDefaultAppStore } from './defaultStore';
-import type { AppState, AppStore } from './store';
+import type { AppStore } from './store';
+import type { AppState } from './types';
 
 const AppStateContext = createContext<AppStore | null>(null);
 

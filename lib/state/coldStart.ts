@@ -1,8 +1,9 @@
 import { ApiRequestError } from '../api/errors';
 import { routeForRole } from '../navigation';
 import type { RoleHome } from '../navigation';
-import { ME_CONTEXT_KEY, readMeContext } from './store';
-import type { MeContext, StoreSession } from './store';
+import { readMeContext } from './meContext';
+import { ME_CONTEXT_KEY } from './types';
+import type { MeContext, StoreSession } from './types';
 
 /** How long the start waits for the server to say who is signed in before it goes on without it. */
 export const COLD_START_ME_LIMIT_MS = 8000;

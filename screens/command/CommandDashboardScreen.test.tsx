@@ -5,7 +5,6 @@ import type { Guard, Incident } from '@orivel/shared';
 import { CommandDashboardScreen } from './CommandDashboardScreen';
 import { CommandRosterScreen } from './CommandRosterScreen';
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const incident = (overrides: Partial<Incident>): Incident => ({ ...(INCIDENTS[0] as Incident), ...overrides });
 

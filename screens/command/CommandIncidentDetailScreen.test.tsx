@@ -5,7 +5,6 @@ import { unavailableLabel } from '@orivel/ui';
 import type { DetailAttachment, DetailEvent } from './CommandIncidentDetailScreen';
 import { CommandIncidentDetailScreen, relativeTime } from './CommandIncidentDetailScreen';
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 jest.mock('expo-audio', () => ({
   useAudioPlayer: () => ({ play: jest.fn(), pause: jest.fn(), seekTo: jest.fn(() => Promise.resolve()) }),
   useAudioPlayerStatus: () => ({ playing: false, error: null, didJustFinish: false, duration: 0, currentTime: 0 }),

@@ -1,7 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { CommandNewIncidentScreen } from './CommandNewIncidentScreen';
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const CREATE = 'Create the incident and go to guard assignment';
 const REPORTER = 'Reporter (name or phone)';

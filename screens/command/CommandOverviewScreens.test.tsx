@@ -10,7 +10,6 @@ import { CommandReportsScreen } from './CommandReportsScreen';
 import { CommandSettingsScreen } from './CommandSettingsScreen';
 import { CommandUsersScreen } from './CommandUsersScreen';
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 type Node = ReturnType<typeof screen.getByText>;
 

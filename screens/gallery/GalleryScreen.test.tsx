@@ -4,7 +4,6 @@ import { GALLERY_GROUPS } from './entries';
 import { phoneFrameSize } from './frames';
 import { WIDGET_SOS_LABEL } from './HomeWidgets';
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -2,7 +2,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ReporterActivityScreen } from './ReporterActivityScreen';
 import type { ActivityRow } from './ReporterActivityScreen';
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 describe('ReporterActivityScreen', () => {
   it('shows the three sample rows with their category, when and status', () => {

@@ -1,7 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ReporterChatScreen } from './ReporterChatScreen';
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const DEMO_LINE =
   'Chat for incident SOS-2041 · your guard sees your registered address, never your live location';

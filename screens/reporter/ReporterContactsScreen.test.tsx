@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ReporterContactsScreen, toDefaultRow, toRow } from './ReporterContactsScreen';
 import type { ContactRow } from './ReporterContactsScreen';
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const FOOTER = / contacts added · all are texted when your SOS goes out$/;
 

@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { REGISTERED_ADDRESS } from '@orivel/shared';
 import { ReporterHomeScreen } from './ReporterHomeScreen';
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const DIAL = 'Send SOS — hold for 5 seconds';
 const NOTE_SETTINGS = 'Your SOS dispatches a guard to your registered address. Update it anytime in Settings.';

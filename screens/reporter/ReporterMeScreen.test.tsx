@@ -1,7 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ReporterMeScreen } from './ReporterMeScreen';
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 describe('ReporterMeScreen', () => {
   it('shows sample groups in order with their captions', () => {

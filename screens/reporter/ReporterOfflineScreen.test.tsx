@@ -2,7 +2,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { REGISTERED_ADDRESS } from '@orivel/shared';
 import { ReporterOfflineScreen } from './ReporterOfflineScreen';
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const SEND = 'Send SOS via SMS to Talvory';
 const CALL = 'Call Talvory to report your SOS by voice';

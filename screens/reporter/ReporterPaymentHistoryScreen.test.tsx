@@ -1,7 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { ReporterPaymentHistoryScreen, toRow } from './ReporterPaymentHistoryScreen';
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const PAID = { id: 'p1', referenceNo: '7788 1122', amountCentavos: 29_900, submittedAt: '2026-03-15T12:00:00Z', matched: true };
 

@@ -1,7 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ReporterPrivacyScreen } from './ReporterPrivacyScreen';
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const CONFIRM = 'Confirm data sharing choices';
 const checked = (name: string) => screen.getByRole('checkbox', { name }).props.accessibilityState?.checked;

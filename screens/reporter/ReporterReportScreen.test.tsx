@@ -2,7 +2,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { ReporterReportScreen } from './ReporterReportScreen';
 import type { ReportPhotoState } from './ReporterReportScreen';
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const SUBMIT = 'Submit report';
 const ATTACH = 'Attach a photo (optional)';

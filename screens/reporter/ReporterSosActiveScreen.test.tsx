@@ -5,7 +5,6 @@ import { REGISTERED_ADDRESS } from '@orivel/shared';
 import { ReporterSosActiveScreen } from './ReporterSosActiveScreen';
 import { FollowUpAudioModal, FollowUpTextModal, formatRecordingTime } from './FollowUpSheets';
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const RECORD = 'Record a follow-up voice note — no time limit';
 const TYPE = 'Type a follow-up message';

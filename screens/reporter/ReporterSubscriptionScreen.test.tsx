@@ -5,7 +5,6 @@ import { toneOf } from '@orivel/ui';
 import type { StatusTone } from '@orivel/ui';
 import { ReporterSubscriptionScreen, SAMPLE_SUBSCRIPTION } from './ReporterSubscriptionScreen';
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 function textColour(element: ReactTestInstance): unknown {
   return StyleSheet.flatten(element.props.style).color;

@@ -7,7 +7,6 @@ import { ReporterTrackScreen, guardInitials } from './ReporterTrackScreen';
 const mockMarkers: { pinColor?: string; title?: string; coordinate: unknown }[][] = [];
 let mockMapCenters: unknown[] = [];
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 jest.mock('expo-constants', () => ({
   __esModule: true,
   default: { expoConfig: { extra: { androidMapsConfigured: true } }, executionEnvironment: 'standalone' },

@@ -3,7 +3,6 @@ import { INCIDENTS } from '@orivel/shared';
 import type { Incident } from '@orivel/shared';
 import { CHAT_NOT_LIVE, ResponderChatScreen } from './ResponderChatScreen';
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const sample = (overrides: Partial<Incident> = {}): Incident => ({
   ...INCIDENTS[0],

@@ -5,7 +5,6 @@ import { ResponderEnRouteScreen } from './ResponderEnRouteScreen';
 import { ResponderIncidentScreen } from './ResponderIncidentScreen';
 import { ResponderIncidentStateScreen } from './ResponderIncidentStateScreen';
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 jest.mock('expo-audio', () => ({
   useAudioPlayer: () => ({ play: jest.fn(), pause: jest.fn(), seekTo: jest.fn(() => Promise.resolve()) }),
   useAudioPlayerStatus: () => ({ playing: false, error: null, didJustFinish: false, duration: 0, currentTime: 0 }),

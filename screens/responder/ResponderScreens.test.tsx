@@ -8,7 +8,6 @@ import { ResponderLoginScreen } from './ResponderLoginScreen';
 import { ResponderProfileScreen } from './ResponderProfileScreen';
 import { inboxIncidents } from './incidentLists';
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
 const ON_LINE = 'You are ON DUTY and assignable to incidents.';
 const OFF_LINE = 'You are OFF DUTY. Command cannot assign you incidents.';

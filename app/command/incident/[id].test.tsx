@@ -2,20 +2,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { GUARDS, PRIMARY_INCIDENT } from '@orivel/shared';
 import type { Guard, Incident, IncidentDetailResponse } from '@orivel/shared';
 import { AppStateProvider } from '../../../lib/state';
-import type { AppState, AppStore } from '../../../lib/state';
+import type { AppStore } from '../../../lib/state';
+import { startTestStore } from '../../../lib/state/test/testStore';
 import { TestQueryProvider } from '../../../lib/query/test/TestQueryProvider';
 import CommandIncidentDetail, { DETAIL_POLL_MS } from './[id]';
+import { testConfig } from '../../../test/config';
+import { settle } from '../../../test/settle';
 
-let mockApiEnabled = true;
+testConfig.apiEnabled = true;
 let mockParams: { id?: string } = {};
 const mockApi = { getIncident: jest.fn() };
 
-jest.mock('../../../lib/config', () => ({
-  get apiEnabled() {
-    return mockApiEnabled;
-  },
-  API_URL: 'http://localhost:4000',
-}));
 jest.mock('../../../lib/api', () =>
   Object.defineProperties(
     { ...jest.requireActual('../../../lib/api') },
@@ -34,7 +31,6 @@ jest.mock('expo-audio', () => ({
   useAudioPlayerStatus: () => ({ playing: false, error: null, didJustFinish: false, duration: 0, currentTime: 0 }),
 }));
 jest.mock('../../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
-jest.mock('@expo/vector-icons/Ionicons', () => require('../../../packages/ui/src/test/ioniconsMock'));
 
 const LOADING = 'Loading incident…';
 const NOT_FOUND = 'Incident not found or no longer available.';
@@ -47,17 +43,14 @@ const incident = (overrides: Partial<Incident> = {}): Incident => ({
 });
 const detailOf = (shown: Incident): IncidentDetailResponse => ({ incident: shown, events: [], attachments: [] });
 
-function fakeStore(guards: readonly Guard[]) {
-  const assignGuard = jest.fn(async () => true);
-  const closeIncident = jest.fn(async () => true);
-  const state = { incidents: [], guards, actionError: null, assignGuard, closeIncident } as unknown as AppState;
-  const store: AppStore = {
-    getSnapshot: () => state,
-    subscribe: () => () => undefined,
-    start: () => () => undefined,
-    getAuthGeneration: () => 0,
-  };
-  return { store, assignGuard, closeIncident };
+/** The real store, whose server lists these guards; its assign and close go to the fake server. */
+async function fakeStore(guards: readonly Guard[]) {
+  const app = await startTestStore({
+    apiEnabled: testConfig.apiEnabled,
+    guards,
+    me: { id: 'c1', name: 'Dispatcher', role: 'ADMIN' },
+  });
+  return { store: app.store, assignIncident: app.api.assignIncident, setIncidentStatus: app.api.setIncidentStatus };
 }
 
 const tree = (store: AppStore) => (
@@ -72,16 +65,9 @@ function show(store: AppStore) {
   return render(tree(store));
 }
 
-async function settle() {
-  await act(async () => {
-    await Promise.resolve();
-    await Promise.resolve();
-  });
-}
-
 beforeEach(() => {
   jest.useFakeTimers();
-  mockApiEnabled = true;
+  testConfig.apiEnabled = true;
   mockParams = { id: 'srv-1' };
   mockApi.getIncident.mockReset();
   mockApi.getIncident.mockImplementation(async (id: string) => detailOf(incident({ id })));
@@ -90,8 +76,8 @@ afterEach(() => jest.useRealTimers());
 
 describe('command incident detail route', () => {
   it('shows the sample display in demo mode and loads nothing', async () => {
-    mockApiEnabled = false;
-    show(fakeStore(GUARDS as readonly Guard[]).store);
+    testConfig.apiEnabled = false;
+    show((await fakeStore(GUARDS as readonly Guard[])).store);
     await settle();
     expect(screen.getByRole('header', { name: PRIMARY_INCIDENT.ref })).toBeTruthy();
     expect(screen.getByText('Typed follow-up · 21:05')).toBeTruthy();
@@ -99,7 +85,7 @@ describe('command incident detail route', () => {
   });
 
   it('loads at once, then polls every 10 s, and stops when the screen goes', async () => {
-    const view = show(fakeStore([]).store);
+    const view = show((await fakeStore([])).store);
     expect(screen.getByText(LOADING)).toBeTruthy();
     await settle();
     expect(screen.getByRole('header', { name: 'SOS-3001' })).toBeTruthy();
@@ -119,7 +105,7 @@ describe('command incident detail route', () => {
     ['an answer for another id', async () => detailOf(incident({ id: 'srv-2' }))],
   ])('treats %s as not found until a later poll succeeds', async (_case, answer) => {
     mockApi.getIncident.mockImplementationOnce(answer);
-    show(fakeStore([]).store);
+    show((await fakeStore([])).store);
     await settle();
     expect(screen.getByText(NOT_FOUND)).toBeTruthy();
     await act(async () => {
@@ -131,7 +117,7 @@ describe('command incident detail route', () => {
 
   it('shows not found without an id and asks nothing', async () => {
     mockParams = {};
-    show(fakeStore([]).store);
+    show((await fakeStore([])).store);
     await settle();
     expect(screen.getByText(NOT_FOUND)).toBeTruthy();
     expect(mockApi.getIncident).not.toHaveBeenCalled();
@@ -140,7 +126,7 @@ describe('command incident detail route', () => {
   it('drops an answer that arrives after the id changed', async () => {
     let late: (value: IncidentDetailResponse) => void = () => undefined;
     mockApi.getIncident.mockImplementationOnce(() => new Promise((resolve) => (late = resolve)));
-    const { store } = fakeStore([]);
+    const { store } = await fakeStore([]);
     const view = show(store);
     mockParams = { id: 'srv-2' };
     view.rerender(tree(store));
@@ -164,7 +150,7 @@ describe('command incident detail route', () => {
       { id: 'near', name: 'Guard N. Near', onDuty: true, distanceKm: 3, coord: { latitude: here.latitude + 0.001, longitude: here.longitude } },
       { id: 'unknown', name: 'Guard U. Unknown', onDuty: true, distanceKm: 0.4 },
     ];
-    const { store, assignGuard } = fakeStore(guards);
+    const { store, assignIncident } = await fakeStore(guards);
     show(store);
     await settle();
     expect(screen.getByText('No guard assigned yet')).toBeTruthy();
@@ -176,7 +162,7 @@ describe('command incident detail route', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Assign Guard F. Far' }));
     await settle();
     await settle();
-    expect(assignGuard).toHaveBeenCalledWith('srv-1', 'far');
+    expect(assignIncident).toHaveBeenCalledWith('srv-1', { guardId: 'far' });
     expect(screen.getByText('Guard F. Far assigned')).toBeTruthy();
     expect(screen.queryByText('Choose a guard')).toBeNull();
   });
@@ -184,38 +170,38 @@ describe('command incident detail route', () => {
   it('names the assigned guard and closes with a confirmation', async () => {
     const guards: Guard[] = [{ id: 'g7', name: 'Guard R. Dizon', onDuty: true, distanceKm: 1, assignedRef: 'SOS-3001' }];
     mockApi.getIncident.mockImplementation(async (id: string) => detailOf(incident({ id, status: 'enRoute' })));
-    const { store, closeIncident } = fakeStore(guards);
+    const { store, setIncidentStatus } = await fakeStore(guards);
     show(store);
     await settle();
     expect(screen.getByText('Guard R. Dizon')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Close incident' }));
     await settle();
     await settle();
-    expect(closeIncident).toHaveBeenCalledWith('srv-1');
+    expect(setIncidentStatus).toHaveBeenCalledWith('srv-1', { status: 'CLOSED' });
     expect(screen.getByText('Incident closed')).toBeTruthy();
   });
 
   it('says so when no free guard is on duty', async () => {
     const busy = (GUARDS as readonly Guard[]).map((guard) => ({ ...guard, assignedRef: 'SOS-1' }));
-    const { store, assignGuard } = fakeStore(busy);
+    const { store, assignIncident } = await fakeStore(busy);
     show(store);
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Assign guard' }));
     expect(screen.getByText('No free guard on duty')).toBeTruthy();
-    expect(assignGuard).not.toHaveBeenCalled();
+    expect(assignIncident).not.toHaveBeenCalled();
   });
 
   it('leaves the buttons inert for a closed incident', async () => {
     mockApi.getIncident.mockImplementation(async (id: string) => detailOf(incident({ id, status: 'closed' })));
     const busy = (GUARDS as readonly Guard[]).map((guard) => ({ ...guard, assignedRef: 'SOS-1' }));
-    const { store, assignGuard, closeIncident } = fakeStore(busy);
+    const { store, assignIncident, setIncidentStatus } = await fakeStore(busy);
     show(store);
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Reassign' }));
     fireEvent.press(screen.getByRole('button', { name: 'Close incident' }));
     await settle();
     expect(screen.queryByText('Choose a guard')).toBeNull();
-    expect(assignGuard).not.toHaveBeenCalled();
-    expect(closeIncident).not.toHaveBeenCalled();
+    expect(assignIncident).not.toHaveBeenCalled();
+    expect(setIncidentStatus).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,5 @@
 import * as kit from './index';
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('./test/ioniconsMock'));
 
 describe('the UI kit entry point', () => {
   it('loads without the audio or map modules and offers every piece by name', () => {

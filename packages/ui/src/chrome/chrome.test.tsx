@@ -7,7 +7,6 @@ import { WebShell } from './WebShell';
 import { KanbanColumn } from './KanbanColumn';
 import { NAV, REPORTER_TABS, RESPONDER_TABS } from './navigation';
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('../test/ioniconsMock'));
 
 const SOS_LABEL = 'SOS — opens the emergency hold dial';
 

@@ -11,7 +11,6 @@ import { StatCard } from './StatCard';
 import { Pill } from './Pill';
 import { DetailHeader } from './DetailHeader';
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('../test/ioniconsMock'));
 
 function flat(style: unknown): Record<string, unknown> {
   return (StyleSheet.flatten(style as Parameters<typeof StyleSheet.flatten>[0]) ?? {}) as Record<string, unknown>;

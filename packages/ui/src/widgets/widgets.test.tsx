@@ -8,7 +8,6 @@ import { Map } from './Map';
 import { markerColor } from './mapShared';
 import { color } from '../theme';
 
-jest.mock('@expo/vector-icons/Ionicons', () => require('../test/ioniconsMock'));
 
 describe('AudioCard', () => {
   it.each([

@@ -1,0 +1,116 @@
+import { z } from 'zod';
+
+/**
+ * The stored form of the SOS outbox under "ov.sos.outbox.v1": a JSON array of entries.
+ *
+ * Two readings, both defensive:
+ * - `parseStoredOutbox` splits the stored text into the items that can be delivered (objects
+ *   with a text client key, kept exactly as stored, unknown fields included, so that a write
+ *   puts back what it read) and a count of those that never can; anything but a JSON array is
+ *   unreadable and reads as no entries.
+ * - `zOutboxEntry` reads one kept item into an entry field by field: a field of the wrong
+ *   type counts as absent (category "misc", no owner, no clip, no holds); a hold in doubt
+ *   counts only while holds are pending.
+ */
+
+/** A recorded clip waiting for upload. */
+export type StoredOutboxClip = { uri: string; durationSec: number; mimeType: string };
+
+/** One SOS waiting on the device for delivery, as read back from storage. */
+export type StoredOutboxEntry = {
+  clientKey: string;
+  category: string;
+  createdAt: string;
+  ownerId: string;
+  recordingPending?: boolean;
+  incidentId?: string;
+  audio?: StoredOutboxClip;
+  pendingHolds?: number;
+  /**
+   * Set just before a hold is sent: the held count the server reaches once that hold is in.
+   * Read only while holds are pending.
+   */
+  holdInDoubt?: number;
+};
+
+/** An item the outbox can keep: any object with a text client key. */
+export const zStoredOutboxItem = z.looseObject({ clientKey: z.string().min(1) });
+
+export type StoredOutboxItem = z.output<typeof zStoredOutboxItem>;
+
+const zStoredClip = z
+  .looseObject({
+    uri: z.string(),
+    durationSec: z.number().catch(0),
+    mimeType: z.string().catch('audio/m4a'),
+  })
+  .transform(({ uri, durationSec, mimeType }): StoredOutboxClip => ({ uri, durationSec, mimeType }));
+
+const absentUnless = <T extends z.ZodType>(schema: T) => schema.optional().catch(undefined);
+
+export const zOutboxEntry = z
+  .looseObject({
+    clientKey: z.string().catch(''),
+    category: z.string().catch('misc'),
+    createdAt: z.string().catch(''),
+    ownerId: z.string().catch(''),
+    recordingPending: absentUnless(z.literal(true)),
+    incidentId: absentUnless(z.string().min(1)),
+    audio: absentUnless(zStoredClip),
+    pendingHolds: z
+      .number()
+      .refine((count) => Number.isFinite(count) && count > 0)
+      .transform((count) => Math.floor(count))
+      .optional()
+      .catch(undefined),
+    holdInDoubt: absentUnless(z.number().refine(Number.isFinite)),
+  })
+  .transform((stored): StoredOutboxEntry => {
+    const entry: StoredOutboxEntry = {
+      clientKey: stored.clientKey,
+      category: stored.category,
+      createdAt: stored.createdAt,
+      ownerId: stored.ownerId,
+    };
+    if (stored.recordingPending) entry.recordingPending = true;
+    if (stored.incidentId) entry.incidentId = stored.incidentId;
+    if (stored.audio) entry.audio = stored.audio;
+    if (stored.pendingHolds !== undefined && stored.pendingHolds > 0) {
+      entry.pendingHolds = stored.pendingHolds;
+      if (stored.holdInDoubt !== undefined) entry.holdInDoubt = stored.holdInDoubt;
+    }
+    return entry;
+  });
+
+/** Reads one stored object into an entry; it never fails. */
+export function readStoredOutboxEntry(stored: Readonly<Record<string, unknown>>): StoredOutboxEntry {
+  const read = zOutboxEntry.safeParse(stored);
+  // An object always passes: every field falls back. Only a non-object lands here.
+  return read.success ? read.data : { clientKey: '', category: 'misc', createdAt: '', ownerId: '' };
+}
+
+export type ParsedStoredOutbox = {
+  entries: StoredOutboxItem[];
+  /** Stored items that can never be delivered: not an object, or without a text client key. */
+  invalid: number;
+  /** The stored text is there but is not a JSON array. */
+  unreadable: boolean;
+};
+
+/** Parses the stored text; anything but a JSON array reads as an empty outbox. */
+export function parseStoredOutbox(text: string | null): ParsedStoredOutbox {
+  if (text === null || text === '') return { entries: [], invalid: 0, unreadable: false };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { entries: [], invalid: 0, unreadable: true };
+  }
+  if (!Array.isArray(parsed)) return { entries: [], invalid: 0, unreadable: true };
+  const entries: StoredOutboxItem[] = [];
+  for (const item of parsed) {
+    const read = zStoredOutboxItem.safeParse(item);
+    if (read.success) entries.push(read.data);
+  }
+  return { entries, invalid: parsed.length - entries.length, unreadable: false };
+}

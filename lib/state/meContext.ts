@@ -1,0 +1,37 @@
+import { z } from 'zod';
+
+import type { MeContext } from './types';
+
+/**
+ * The identity context stored under "ov.me.context.v1" by the identity load: who the account
+ * is, its community's SMS number, registered address, name and role. It is read back at an
+ * offline start; a field of the wrong type counts as absent, and a value without a user id is
+ * no context at all.
+ */
+const textOrNull = z.string().nullable().catch(null);
+
+export const zStoredMeContext = z.object({
+  userId: z.string().min(1),
+  smsNumber: textOrNull,
+  registeredAddress: textOrNull,
+  /** A blank name is no name: the SMS body and the greeting fall back to their own. */
+  name: z
+    .string()
+    .refine((name) => name.trim() !== '')
+    .nullable()
+    .catch(null),
+  role: textOrNull,
+});
+
+/** The stored identity context; none when it is absent, not JSON or not an object with a user id. */
+export function readMeContext(text: string | null): MeContext | null {
+  if (!text) return null;
+  let stored: unknown;
+  try {
+    stored = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const read = zStoredMeContext.safeParse(stored);
+  return read.success ? read.data : null;
+}

@@ -1,0 +1,157 @@
+import type { Guard, Incident, IncidentCategory } from '@orivel/shared';
+
+import type { StoreLiveStream } from './liveSync';
+
+/**
+ * What the app state store is given (its dependencies) and what it gives (the `AppState`
+ * snapshot), with the keys and texts it uses. `store.ts` puts the pieces together.
+ */
+
+export type StoreSession = { token: string; ownerId: string | null };
+export type StoreClip = { uri: string; durationSec: number; mimeType: string };
+export type StorePhoto = { uri: string; mimeType: string; fileName?: string };
+
+/** The answer of the identity load, as far as the store reads it. */
+export type StoreMe = {
+  user: { id: string; name: string; role?: string };
+  community?: { smsNumber: string | null };
+  registeredAddress?: string | null;
+};
+
+export type StoreApi = {
+  listIncidents: () => Promise<{ incidents: Incident[] }>;
+  listGuards: () => Promise<{ guards: Guard[] }>;
+  getAuthSession: () => Promise<StoreSession | null>;
+  me: (session: StoreSession) => Promise<StoreMe>;
+  bindTokenOwner: (ownerId: string, token: string) => Promise<boolean>;
+  createIncident: (body: {
+    kind: 'REPORT';
+    category: IncidentCategory;
+    note?: string;
+    clientKey: string;
+  }) => Promise<{ incident: Incident }>;
+  uploadIncidentPhoto: (incidentId: string, photo: StorePhoto) => Promise<unknown>;
+  assignIncident: (incidentId: string, body: { guardId: string }) => Promise<unknown>;
+  setIncidentStatus: (
+    incidentId: string,
+    body: { status: 'EN_ROUTE' | 'ON_SITE' | 'CLOSED' },
+  ) => Promise<unknown>;
+  bumpHeldCount: (incidentId: string, session: StoreSession) => Promise<unknown>;
+};
+
+/** An outbox entry as far as the store shows it at start. */
+export type StorePendingEntry = {
+  clientKey: string;
+  ownerId: string;
+  incidentId?: string;
+  pendingHolds?: number;
+  audio?: unknown;
+};
+
+export type StoreOutbox = {
+  configureOutbox: (config: {
+    getAuthSession: () => Promise<StoreSession | null>;
+    onAck: (clientKey: string, incident: Incident) => void;
+    onSessionRefused?: (ownerId: string) => void;
+    onClipSettled?: (clientKey: string, incidentId: string) => void;
+  }) => void;
+  /** Every stored entry; an outbox that cannot list its entries shows none. */
+  listEntries?: () => Promise<readonly StorePendingEntry[]>;
+  drainOutbox: () => Promise<void>;
+  wakeOutbox: () => void;
+  enqueueSos: (
+    clientKey: string,
+    category: string,
+    ownerId: string,
+    recordingPending: boolean,
+  ) => Promise<void>;
+  attachSosAudio: (clientKey: string, clip: StoreClip | null) => Promise<void>;
+  enqueueSosHold: (clientKey: string) => Promise<void>;
+};
+
+export type StoreKeyValue = {
+  getItem: (key: string) => Promise<string | null>;
+  setItem: (key: string, value: string) => Promise<void>;
+  removeItem: (key: string) => Promise<void>;
+};
+
+export type StoreTimers = {
+  setInterval: (run: () => void, ms: number) => unknown;
+  clearInterval: (handle: unknown) => void;
+};
+
+export type AppStoreDeps = {
+  apiEnabled: boolean;
+  api: StoreApi;
+  onAuthChanged: (listener: (session?: StoreSession | null) => void) => () => void;
+  outbox: StoreOutbox;
+  recordSosClip: () => Promise<StoreClip | null>;
+  subscribeConnectivity: (listener: (online: boolean) => void) => () => void;
+  isForeground: () => boolean;
+  keyValueStore: StoreKeyValue;
+  clock?: { now: () => number };
+  random?: () => number;
+  timers?: StoreTimers;
+  refreshIntervalMs?: number;
+  /** The server's live stream; without it the store only polls. */
+  liveStream?: StoreLiveStream;
+  subscribeForeground?: (listener: (foreground: boolean) => void) => () => void;
+};
+
+export type MeContext = {
+  userId: string | null;
+  smsNumber: string | null;
+  registeredAddress: string | null;
+  /** The account's name, so that an offline start and the SMS body use it. */
+  name: string | null;
+  /** The account's role, so that a start without the server opens the role's home. */
+  role: string | null;
+};
+
+export type Identity = { reporterName: string; guardId: string; userId: string | null };
+
+export type AppState = {
+  readonly incidents: readonly Incident[];
+  readonly guards: readonly Guard[];
+  readonly myReporterName: string;
+  readonly myGuardId: string;
+  readonly simulateOffline: boolean;
+  readonly setSimulateOffline: (value: boolean) => void;
+  readonly online: boolean;
+  /** True while the live stream is up; the 10 s refresh runs only while it is not. */
+  readonly live: boolean;
+  readonly communitySmsNumber: string | null;
+  readonly registeredAddress: string | null;
+  readonly submitSos: () => Incident | null;
+  readonly submitReport: (category: IncidentCategory, note: string) => Incident;
+  readonly submitReportWithPhotos: (
+    category: IncidentCategory,
+    note: string,
+    photos: readonly StorePhoto[],
+  ) => Incident;
+  readonly assignGuard: (incidentId: string, guardId: string) => Promise<boolean>;
+  /** Completes with whether the server took the change (true at once in demo mode). */
+  readonly markEnRoute: (incidentId: string) => Promise<boolean>;
+  readonly markOnSite: (incidentId: string) => Promise<boolean>;
+  readonly closeIncident: (incidentId: string) => Promise<boolean>;
+  readonly stackSos: (incidentId: string) => void;
+  readonly actionError: string | null;
+  readonly clearActionError: () => void;
+  /** The server refused the signed-in session (401/403): SOS wait until the owner signs in again. */
+  readonly sessionRefused: boolean;
+  /** Ids of SOS incidents (provisional or the server's) whose clip is recording or waiting to upload. */
+  readonly clipsOnTheWay: readonly string[];
+};
+
+export const ME_CONTEXT_KEY = 'ov.me.context.v1';
+export const REFRESH_INTERVAL_MS = 10_000;
+
+export const STORE_ERRORS = {
+  sosUnverified: 'SOS was not sent. Connect and verify your account, then hold again.',
+  sosNotSaved: 'SOS could not be saved on this device. Please try again.',
+  sosAudio: 'SOS was saved, but its audio could not be attached.',
+  holdNotSaved: 'Repeat hold could not be saved. Please try again.',
+  holdNotSent: 'Repeat hold could not be sent. Please try again.',
+  assignment: 'Assignment could not be saved. The incident was restored.',
+  status: 'Status update could not be saved. The incident was restored.',
+} as const;
