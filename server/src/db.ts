@@ -312,6 +312,15 @@ export function nextCounter(db: Db, name: string, start: number): number {
   return value;
 }
 
+/**
+ * Rows inserted, updated or deleted through this connection so far (SQLite's total_changes()).
+ * The server writes only through its one connection, so an unchanged count means nothing a
+ * read could see has changed: the caches of lists and answers are checked against it.
+ */
+export function changeCount(db: Db): number {
+  return stmt(db, 'SELECT total_changes()').pluck().get() as number;
+}
+
 const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
 
 /** A prepared statement, made once per database and reused. */

@@ -8,6 +8,7 @@ import {
   type IncidentCreateRequest,
 } from '@orivel/shared';
 
+import { cachedAnswer } from '../answerCache';
 import { DISPATCH, requireRole, requireUser, type AuthedUser, type ServerContext } from '../context';
 import { nextCounter, stmt } from '../db';
 import { conflict, HttpError, TooManyRequestsError, waitText } from '../errors';
@@ -24,6 +25,7 @@ import {
   viewerInfo,
   type IncidentRow,
   type IncidentViewRow,
+  viewsChangeAt,
 } from '../views';
 import { registerChatRoutes } from './chat';
 import { registerDispatchRoutes } from './dispatch';
@@ -58,6 +60,8 @@ function readCursor(c: Context): ListCursor | undefined {
 function sameCreate(row: IncidentRow, body: IncidentCreateRequest): boolean {
   return row.kind === body.kind && row.category === body.category && (row.note ?? null) === (body.note ?? null);
 }
+
+const JSON_TYPE = { 'Content-Type': 'application/json' } as const;
 
 const HOUR_MS = 60 * 60 * 1000;
 /**
@@ -101,12 +105,22 @@ function assertReportRate(ctx: ServerContext, user: AuthedUser): void {
 export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
   app.get('/api/v1/incidents', (c) => {
     const user = requireUser(ctx, c);
-    const query = readQuery(c, zIncidentListQuery);
-    checkStatusFilter(query.status);
-    const viewer = viewerInfo(ctx, user);
-    const list = listIncidentRows(ctx, user, { kind: query.kind, status: query.status, before: readCursor(c) });
-    const incidents = list.rows.map((row) => incidentView(ctx, viewer, row));
-    return c.json(list.next ? { incidents, nextBefore: `${list.next.createdAt}~${list.next.rowid}` } : { incidents });
+    const url = c.req.url;
+    const at = url.indexOf('?');
+    const body = cachedAnswer(ctx, user, at < 0 ? '' : url.slice(at), () => {
+      const query = readQuery(c, zIncidentListQuery);
+      checkStatusFilter(query.status);
+      const viewer = viewerInfo(ctx, user);
+      const list = listIncidentRows(ctx, user, { kind: query.kind, status: query.status, before: readCursor(c) });
+      const incidents = list.rows.map((row) => incidentView(ctx, viewer, row));
+      const now = ctx.now();
+      return {
+        body: JSON.stringify(list.next ? { incidents, nextBefore: `${list.next.createdAt}~${list.next.rowid}` } : { incidents }),
+        // Command's window of closed incidents moves on each whole minute.
+        validUntil: Math.min(viewsChangeAt(list.rows, now), (Math.floor(now / 60000) + 1) * 60000),
+      };
+    });
+    return c.body(body, 200, JSON_TYPE);
   });
 
   app.post('/api/v1/incidents', async (c) => {
