@@ -155,4 +155,17 @@ describe('the console at phone width', () => {
     expect(screen.getByText('Waiting 0:42')).toBeTruthy();
     expect(screen.getByText('Overdue · 1:05')).toBeTruthy();
   });
+
+  it('puts a long board on screen a slice at a time until every row is there, counts whole from the start', async () => {
+    const board = Array.from({ length: 95 }, (_, i) =>
+      incident({ id: `n${i}`, ref: `SOS-${3000 + i}`, status: i === 94 ? 'sos' : 'closed' }),
+    );
+    render(<CommandDashboardScreen incidents={board} guards={[]} unseenIds={['n94']} onSelectIncident={() => undefined} />);
+    expect(screen.getByLabelText('Open SOS-3000')).toBeTruthy();
+    expect(screen.queryByLabelText('Assign SOS-3094')).toBeNull();
+    expect(statValue('Open SOS')).toBe('1');
+    expect(await screen.findByLabelText('Assign SOS-3094')).toBeTruthy();
+    expect(screen.getByLabelText(/^New SOS, SOS-3094/)).toBeTruthy();
+    expect(screen.getAllByLabelText(/^(Open|Assign) SOS-/)).toHaveLength(95);
+  });
 });

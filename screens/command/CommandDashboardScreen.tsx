@@ -1,3 +1,4 @@
+import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Guard, Incident } from '@orivel/shared';
 import { CATEGORY_LABEL, GUARDS, INCIDENTS, STATUS_LABEL } from '@orivel/shared';
@@ -56,6 +57,75 @@ function viaSms(incident: Incident, sample: boolean): boolean {
   return incident.origin === 'offline' || (sample && SMS_RECEIVED_REFS.has(incident.ref));
 }
 
+/**
+ * A long list is put on screen a slice at a time: the first rows at once, the rest a slice per
+ * task, so that no single task of a board of hundreds holds the page (and a click on it) for
+ * long. Every row is there a few frames later; a shorter list is shown whole at once.
+ */
+export const FIRST_ROWS = 30;
+const ROWS_PER_TASK = 30;
+
+function useRowsShown(total: number): number {
+  const [shown, setShown] = useState(FIRST_ROWS);
+  useEffect(() => {
+    if (shown >= total) return undefined;
+    const timer = setTimeout(() => setShown((n) => n + ROWS_PER_TASK), 0);
+    return () => clearTimeout(timer);
+  }, [shown, total]);
+  return Math.min(shown, total);
+}
+
+type IncidentLineProps = {
+  incident: Incident;
+  fresh: boolean;
+  waited: number | undefined;
+  overdue: boolean;
+  viaSms: boolean;
+  compact: boolean;
+  onSelectIncident?: (incident: Incident) => void;
+};
+
+/** One incident of the list; drawn again only when what it shows changed (a tick of one wait redraws one row). */
+const IncidentLine = memo(function IncidentLine({ incident, fresh, waited, overdue, viaSms: sms, compact, onSelectIncident }: IncidentLineProps) {
+  const select = onSelectIncident ? () => onSelectIncident(incident) : undefined;
+  const open = incident.status === 'sos';
+  return (
+    <ListRow
+      leading={<BadgeType type={incident.category} label={CATEGORY_LABEL[incident.category]} />}
+      title={`${incident.ref} · ${incident.reporter}`}
+      accessibilityLabel={`${fresh ? 'New SOS, ' : ''}${incident.ref} · ${incident.reporter}`}
+      subtitle={`${incident.address} · ${incident.distanceKm} km`}
+      onPress={select}
+      trailingBelow={compact}
+      style={fresh ? styles.fresh : undefined}
+      trailing={
+        <View style={[styles.trailing, compact && styles.trailingCompact]}>
+          {fresh || waited !== undefined ? (
+            // Stacked on a desk screen so the incident keeps its width; in line on a phone.
+            <View style={compact ? styles.marksInline : styles.marksStacked}>
+              {fresh ? <Pill status="sos" label="New" /> : null}
+              {waited !== undefined ? <Pill status={overdue ? 'sos' : 'neutral'} label={waitLabel(waited, overdue)} /> : null}
+            </View>
+          ) : null}
+          {sms ? <Pill status="enRoute" label="Via SMS · offline" /> : null}
+          <View style={compact ? undefined : styles.statusCell}>
+            <Pill status={incident.status} label={STATUS_LABEL[incident.status]} />
+          </View>
+          <View style={compact ? undefined : styles.actionCell}>
+            <Button
+              label={open ? 'Assign' : 'Open'}
+              accessibilityLabel={`${open ? 'Assign' : 'Open'} ${incident.ref}`}
+              variant={open ? 'primary' : 'secondary'}
+              size="sm"
+              onPress={select}
+            />
+          </View>
+        </View>
+      }
+    />
+  );
+});
+
 export function CommandDashboardScreen({
   incidents,
   guards,
@@ -75,6 +145,7 @@ export function CommandDashboardScreen({
   const shownIncidents = (incidents ?? INCIDENTS) as readonly Incident[];
   const shownGuards = (guards ?? GUARDS) as readonly Guard[];
   const counts = sample ? SAMPLE_COUNTS : countsOf(shownIncidents);
+  const rowsShown = useRowsShown(shownIncidents.length);
 
   return (
     <WebShell
@@ -100,48 +171,18 @@ export function CommandDashboardScreen({
             </View>
           )}
           {loading ? <LoadingState label="Loading incidents…" /> : null}
-          {shownIncidents.map((incident) => {
-            const select = onSelectIncident ? () => onSelectIncident(incident) : undefined;
+          {shownIncidents.slice(0, rowsShown).map((incident) => {
             const open = incident.status === 'sos';
-            const fresh = open && unseenIds.includes(incident.id);
-            const waited = open ? waitedSec?.get(incident.id) : undefined;
-            const overdue = overdueIds?.has(incident.id) === true;
             return (
-              <ListRow
+              <IncidentLine
                 key={incident.id}
-                leading={<BadgeType type={incident.category} label={CATEGORY_LABEL[incident.category]} />}
-                title={`${incident.ref} · ${incident.reporter}`}
-                accessibilityLabel={`${fresh ? 'New SOS, ' : ''}${incident.ref} · ${incident.reporter}`}
-                subtitle={`${incident.address} · ${incident.distanceKm} km`}
-                onPress={select}
-                trailingBelow={compact}
-                style={fresh ? styles.fresh : undefined}
-                trailing={
-                  <View style={[styles.trailing, compact && styles.trailingCompact]}>
-                    {fresh || waited !== undefined ? (
-                      // Stacked on a desk screen so the incident keeps its width; in line on a phone.
-                      <View style={compact ? styles.marksInline : styles.marksStacked}>
-                        {fresh ? <Pill status="sos" label="New" /> : null}
-                        {waited !== undefined ? (
-                          <Pill status={overdue ? 'sos' : 'neutral'} label={waitLabel(waited, overdue)} />
-                        ) : null}
-                      </View>
-                    ) : null}
-                    {viaSms(incident, sample) ? <Pill status="enRoute" label="Via SMS · offline" /> : null}
-                    <View style={compact ? undefined : styles.statusCell}>
-                      <Pill status={incident.status} label={STATUS_LABEL[incident.status]} />
-                    </View>
-                    <View style={compact ? undefined : styles.actionCell}>
-                      <Button
-                        label={open ? 'Assign' : 'Open'}
-                        accessibilityLabel={`${open ? 'Assign' : 'Open'} ${incident.ref}`}
-                        variant={open ? 'primary' : 'secondary'}
-                        size="sm"
-                        onPress={select}
-                      />
-                    </View>
-                  </View>
-                }
+                incident={incident}
+                fresh={open && unseenIds.includes(incident.id)}
+                waited={open ? waitedSec?.get(incident.id) : undefined}
+                overdue={overdueIds?.has(incident.id) === true}
+                viaSms={viaSms(incident, sample)}
+                compact={compact}
+                onSelectIncident={onSelectIncident}
               />
             );
           })}
