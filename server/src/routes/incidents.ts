@@ -9,6 +9,7 @@ import {
 } from '@orivel/shared';
 
 import { cachedAnswer } from '../answerCache';
+import { groupedWrite } from '../groupCommit';
 import { DISPATCH, requireRole, requireUser, type AuthedUser, type ServerContext } from '../context';
 import { nextCounter, stmt } from '../db';
 import { conflict, HttpError, TooManyRequestsError, waitText } from '../errors';
@@ -54,6 +55,24 @@ function readCursor(c: Context): ListCursor | undefined {
     throw new HttpError(400, 'VALIDATION_FAILED', 'Invalid query. before: must be the nextBefore value of an earlier page.');
   }
   return { createdAt: match[1], rowid: Number(match[2]) };
+}
+
+/** The incident this account already created under this key, if any. */
+function createdWithKey(ctx: ServerContext, user: AuthedUser, clientKey: string): IncidentViewRow | undefined {
+  return stmt(ctx.db, `${INCIDENT_VIEW_SELECT} WHERE i.created_by_id = ? AND i.client_key = ?`).get(user.id, clientKey) as
+    | IncidentViewRow
+    | undefined;
+}
+
+/** The incident a repeated create is answered with; a different create under a used key is refused. */
+function repeatOf(existing: IncidentViewRow, body: IncidentCreateRequest): IncidentViewRow {
+  if (!sameCreate(existing, body)) {
+    throw conflict(
+      'CLIENT_KEY_USED',
+      `This request key was already used for another ${existing.kind === 'SOS' ? 'SOS' : 'report'} (${existing.ref}). Send the new one with a new key.`,
+    );
+  }
+  return existing;
 }
 
 /** A repeat of a create carries the same kind, category and note as the first. */
@@ -129,22 +148,14 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
     const body = await readJson(c, zIncidentCreateRequest);
     if (body.clientKey.length > 200) throw new HttpError(400, 'VALIDATION_FAILED', 'clientKey: must be at most 200 characters.');
 
-    // A repeat (the outbox sending again) is answered from one read, without a write
-    // transaction. Nothing can slip in between this read and the transaction below: both run
-    // in one synchronous stretch on the one connection.
-    const existing = stmt(ctx.db, `${INCIDENT_VIEW_SELECT} WHERE i.created_by_id = ? AND i.client_key = ?`).get(user.id, body.clientKey) as
-      | IncidentViewRow
-      | undefined;
-    if (existing) {
-      if (!sameCreate(existing, body)) {
-        throw conflict(
-          'CLIENT_KEY_USED',
-          `This request key was already used for another ${existing.kind === 'SOS' ? 'SOS' : 'report'} (${existing.ref}). Send the new one with a new key.`,
-        );
-      }
-      return c.json({ incident: viewOf(ctx, user, existing) }, 200);
-    }
-    const createdId = ctx.db.transaction(() => {
+    // A repeat (the outbox sending again) is answered from one read, without a write.
+    const existing = createdWithKey(ctx, user, body.clientKey);
+    if (existing) return c.json({ incident: viewOf(ctx, user, repeatOf(existing, body)) }, 200);
+    // A new one joins the writes of this moment in one commit (see groupedWrite); it looks for
+    // its key again there, since the same create may have been sent twice at once.
+    const created = await groupedWrite(ctx, () => {
+      const again = createdWithKey(ctx, user, body.clientKey);
+      if (again) return { row: repeatOf(again, body), status: 200 as const };
       if (body.kind === 'REPORT') assertReportRate(ctx, user);
       const community = communityOf(ctx, user.community_id);
       const home = user.household_id
@@ -183,10 +194,9 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
       );
       addEvent(ctx, id, 'CREATED', user.id, { source: 'app', kind: body.kind, category: body.category });
       if (body.note && body.note.trim() !== '') addEvent(ctx, id, 'NOTE', user.id, { text: body.note });
-      return id;
-    })();
-    const row = stmt(ctx.db, `${INCIDENT_VIEW_SELECT} WHERE i.id = ?`).get(createdId) as IncidentViewRow;
-    return c.json({ incident: viewOf(ctx, user, row) }, 201);
+      return { row: stmt(ctx.db, `${INCIDENT_VIEW_SELECT} WHERE i.id = ?`).get(id) as IncidentViewRow, status: 201 as const };
+    });
+    return c.json({ incident: viewOf(ctx, user, created.row) }, created.status);
   });
 
   app.post('/api/v1/incidents/manual', async (c) => {
