@@ -115,7 +115,9 @@ async function oneLoad(browser, origin, session, board) {
     await page.goto(`${origin}/command/dashboard`, { waitUntil: 'commit' });
     const firstLabel = `${board[0].ref} · `;
     await page.waitForFunction(
-      (prefix) => [...document.querySelectorAll('[aria-label]')].some((el) => el.getAttribute('aria-label').startsWith(prefix)),
+      // A new SOS is announced as "New SOS, SOS-… · …".
+      (prefix) =>
+        [...document.querySelectorAll('[aria-label]')].some((el) => el.getAttribute('aria-label').replace(/^New SOS, /, '').startsWith(prefix)),
       firstLabel,
       { polling: 'raf', timeout: 60_000 },
     );
