@@ -1,5 +1,5 @@
-import { memo, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { memo } from 'react';
+import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { Guard, Incident } from '@orivel/shared';
 import { CATEGORY_LABEL, GUARDS, INCIDENTS, STATUS_LABEL } from '@orivel/shared';
 import {
@@ -53,27 +53,24 @@ function countsOf(incidents: readonly Incident[]) {
   return { sos: count('sos'), enRoute: count('enRoute'), onSite: count('onSite'), closed: count('closed') };
 }
 
+const keyOf = (incident: Incident) => incident.id;
+
 function viaSms(incident: Incident, sample: boolean): boolean {
   return incident.origin === 'offline' || (sample && SMS_RECEIVED_REFS.has(incident.ref));
 }
 
 /**
- * A long list is put on screen a slice at a time: the first rows at once, the rest a slice per
- * task, so that no single task of a board of hundreds holds the page (and a click on it) for
- * long. Every row is there a few frames later; a shorter list is shown whole at once.
+ * The list is windowed: only the rows in and near view are drawn, so a board of hundreds costs
+ * what a screenful does, when it arrives and on every tick of the waits. Up to about ten rows
+ * the panel is as tall as its rows; a longer list scrolls inside the panel, whose height
+ * follows the window.
  */
-export const FIRST_ROWS = 30;
-const ROWS_PER_TASK = 30;
-
-function useRowsShown(total: number): number {
-  const [shown, setShown] = useState(FIRST_ROWS);
-  useEffect(() => {
-    if (shown >= total) return undefined;
-    const timer = setTimeout(() => setShown((n) => n + ROWS_PER_TASK), 0);
-    return () => clearTimeout(timer);
-  }, [shown, total]);
-  return Math.min(shown, total);
-}
+const FIRST_ROWS = 12;
+const ROWS_PER_BATCH = 8;
+/** Viewports drawn around the visible one (two above, two below). */
+const WINDOW_SIZE = 5;
+const LIST_SHARE_OF_WINDOW = 0.75;
+const LIST_MIN_HEIGHT = 360;
 
 type IncidentLineProps = {
   incident: Incident;
@@ -145,7 +142,8 @@ export function CommandDashboardScreen({
   const shownIncidents = (incidents ?? INCIDENTS) as readonly Incident[];
   const shownGuards = (guards ?? GUARDS) as readonly Guard[];
   const counts = sample ? SAMPLE_COUNTS : countsOf(shownIncidents);
-  const rowsShown = useRowsShown(shownIncidents.length);
+  const windowHeight = useWindowDimensions().height;
+  const listHeight = Math.max(LIST_MIN_HEIGHT, Math.round(windowHeight * LIST_SHARE_OF_WINDOW));
 
   return (
     <WebShell
@@ -171,21 +169,31 @@ export function CommandDashboardScreen({
             </View>
           )}
           {loading ? <LoadingState label="Loading incidents…" /> : null}
-          {shownIncidents.slice(0, rowsShown).map((incident) => {
-            const open = incident.status === 'sos';
-            return (
-              <IncidentLine
-                key={incident.id}
-                incident={incident}
-                fresh={open && unseenIds.includes(incident.id)}
-                waited={open ? waitedSec?.get(incident.id) : undefined}
-                overdue={overdueIds?.has(incident.id) === true}
-                viaSms={viaSms(incident, sample)}
-                compact={compact}
-                onSelectIncident={onSelectIncident}
-              />
-            );
-          })}
+          <FlatList
+            data={shownIncidents}
+            testID="live-incidents"
+            keyExtractor={keyOf}
+            style={{ maxHeight: listHeight }}
+            nestedScrollEnabled
+            initialNumToRender={FIRST_ROWS}
+            maxToRenderPerBatch={ROWS_PER_BATCH}
+            windowSize={WINDOW_SIZE}
+            extraData={[unseenIds, waitedSec, overdueIds, compact, sample]}
+            renderItem={({ item: incident }) => {
+              const open = incident.status === 'sos';
+              return (
+                <IncidentLine
+                  incident={incident}
+                  fresh={open && unseenIds.includes(incident.id)}
+                  waited={open ? waitedSec?.get(incident.id) : undefined}
+                  overdue={overdueIds?.has(incident.id) === true}
+                  viaSms={viaSms(incident, sample)}
+                  compact={compact}
+                  onSelectIncident={onSelectIncident}
+                />
+              );
+            }}
+          />
         </Panel>
         <Panel title="On-duty Guards" noPadding style={styles.narrow}>
           {loading ? <LoadingState label="Loading guards…" /> : null}
