@@ -61,9 +61,8 @@ function viaSms(incident: Incident, sample: boolean): boolean {
 
 /**
  * The list is windowed: only the rows in and near view are drawn, so a board of hundreds costs
- * what a screenful does, when it arrives and on every tick of the waits. Up to about ten rows
- * the panel is as tall as its rows; a longer list scrolls inside the panel, whose height
- * follows the window.
+ * what a screenful does, when it arrives and on every tick of the waits. The panel is as tall
+ * as its rows up to three quarters of the window; a longer list scrolls inside the panel.
  */
 const FIRST_ROWS = 12;
 const ROWS_PER_BATCH = 8;
