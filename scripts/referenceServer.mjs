@@ -1,4 +1,4 @@
-// Starts the reference server (server/src/main.ts) as a child process serving a web export.
+// Starts the reference server (server/src/main.ts, or its bundle) as a child process serving a web export.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
@@ -98,8 +98,12 @@ export async function startReferenceServer({
   quickLoginPassword,
   quickLoginAdmin = false,
   stdio = 'inherit',
+  bundled = false,
 }) {
   await assertPortFree(port, host);
+  // The bundle (plain JavaScript, built first) is what `npm start` serves; tests run the sources.
+  const entry = bundled ? (await (await import('../server/build.mjs')).buildServer()).main : join(ROOT, 'server/src/main.ts');
+  const loader = bundled ? ['--enable-source-maps'] : ['--import', 'tsx'];
   const env = {
     ...process.env,
     PORT: String(port),
@@ -112,7 +116,7 @@ export async function startReferenceServer({
   else delete env.ORIVEL_QUICK_LOGIN_PASSWORD;
   if (quickLoginAdmin) env.ORIVEL_QUICK_LOGIN_ADMIN = '1';
   if (releaseStage !== undefined) env.ORIVEL_RELEASE_STAGE = String(releaseStage);
-  const child = spawn(process.execPath, ['--import', EXIT_WITH_PARENT, '--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
+  const child = spawn(process.execPath, ['--import', EXIT_WITH_PARENT, ...loader, entry], {
     cwd: ROOT,
     env,
     stdio,

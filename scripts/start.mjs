@@ -51,6 +51,7 @@ async function main() {
     webDir: outDir,
     dataDir,
     releaseStage: process.env.ORIVEL_RELEASE_STAGE,
+    bundled: true,
     ...secrets,
   });
   if (stopping) {

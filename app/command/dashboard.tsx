@@ -1,4 +1,6 @@
+import { useCallback } from 'react';
 import { useRouter } from 'expo-router';
+import type { Incident } from '@orivel/shared';
 import { apiEnabled } from '../../lib/config';
 import { useSosAlerts, sosAlerts } from '../../lib/dispatch/alerts';
 import { staffListsArrived } from '../../lib/dispatch/lists';
@@ -40,6 +42,14 @@ export default function CommandDashboard() {
   const state = useAppState();
   const alerts = useSosAlerts();
   const { quickAssign, assigningGuardId, confirmation } = useQuickAssign(state);
+  // Kept the same from render to render, so that a row whose incident did not change is not drawn again.
+  const selectIncident = useCallback(
+    (incident: Incident) => {
+      sosAlerts.markOpened(incident.id);
+      router.push(`/command/incident/${encodeURIComponent(incident.id)}`);
+    },
+    [router],
+  );
   if (!apiEnabled) return <CommandDashboardScreen />;
   return (
     <CommandDashboardScreen
@@ -53,10 +63,7 @@ export default function CommandDashboard() {
       actionError={state.actionError}
       loading={!staffListsArrived(state)}
       onLogIncident={() => router.push('/command/new-incident')}
-      onSelectIncident={(incident) => {
-        sosAlerts.markOpened(incident.id);
-        router.push(`/command/incident/${encodeURIComponent(incident.id)}`);
-      }}
+      onSelectIncident={selectIncident}
       onQuickAssign={quickAssign}
     />
   );

@@ -23,6 +23,7 @@ const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
 const SIZES = [50, 200, 500];
 const LONG_TASK_BUDGET_MS = 50;
+const SETTLE_MS = 10_000;
 // Where the web build keeps the session: the secure-store prefix plus the token key.
 const STORED_SESSION_KEY = 'ov.secure.ov.auth.token';
 const LIST_PATH = /\/api\/v1\/incidents(\?.*)?$/;
@@ -115,23 +116,31 @@ async function oneLoad(browser, origin, session, board) {
     await page.goto(`${origin}/command/dashboard`, { waitUntil: 'commit' });
     const firstLabel = `${board[0].ref} · `;
     await page.waitForFunction(
-      (prefix) => [...document.querySelectorAll('[aria-label]')].some((el) => el.getAttribute('aria-label').startsWith(prefix)),
+      // A new SOS is announced as "New SOS, SOS-… · …".
+      (prefix) =>
+        [...document.querySelectorAll('[aria-label]')].some((el) => el.getAttribute('aria-label').replace(/^New SOS, /, '').startsWith(prefix)),
       firstLabel,
       { polling: 'raf', timeout: 60_000 },
     );
     const shownAt = await page.evaluate(() => performance.now());
-    // Settle: a second without a long task.
-    await page.waitForFunction(
-      () => {
-        const tasks = window.__longTasks;
-        const last = tasks.length ? tasks[tasks.length - 1] : null;
-        return !last || performance.now() - (last.start + last.duration) > 1000;
-      },
-      null,
-      { polling: 100, timeout: 60_000 },
-    );
+    // Settle: a second without a long task, or, when long tasks keep coming (a screen that
+    // redraws every row on each tick of its clocks), the first 10 s after the rows showed.
+    const settled = await page
+      .waitForFunction(
+        () => {
+          const tasks = window.__longTasks;
+          const last = tasks.length ? tasks[tasks.length - 1] : null;
+          return !last || performance.now() - (last.start + last.duration) > 1000;
+        },
+        null,
+        { polling: 100, timeout: SETTLE_MS },
+      )
+      .then(
+        () => true,
+        () => false,
+      );
     return await page.evaluate(
-      ({ shown, pattern }) => {
+      ({ shown, pattern, settled }) => {
         const re = new RegExp(pattern);
         const answers = performance
           .getEntriesByType('resource')
@@ -148,9 +157,10 @@ async function oneLoad(browser, origin, session, board) {
           toRows: Number.isFinite(arrived) ? shown - arrived : NaN,
           rows,
           found: Number.isFinite(arrived),
+          settled,
         };
       },
-      { shown: shownAt, pattern: LIST_PATH.source },
+      { shown: shownAt, pattern: LIST_PATH.source, settled },
     );
   } finally {
     await context.close();
@@ -207,7 +217,7 @@ try {
     console.log(
       `  ${String(size).padStart(9)}  ${String(median(rs.map((r) => r.rows))).padStart(10)}  ${ms(longest).padStart(8)} (${spread})`.padEnd(70) +
         `${longest > 0 ? `${(longest / LONG_TASK_BUDGET_MS).toFixed(2)}x` : '<1x'}`.padStart(8) +
-        `   ${toRows.toFixed(0).padStart(7)} ms   (${ms(median(rs.map((r) => r.longestWhole)))})${rs.every((r) => r.found) ? '' : '  [list answer time not seen: whole load counted]'}`,
+        `   ${toRows.toFixed(0).padStart(7)} ms   (${ms(median(rs.map((r) => r.longestWhole)))})${rs.every((r) => r.found) ? '' : '  [list answer time not seen: whole load counted]'}${rs.every((r) => r.settled) ? '' : `  [${rs.filter((r) => !r.settled).length} of ${rs.length} loads never quiet for 1 s: long tasks kept coming for ${SETTLE_MS / 1000} s]`}`,
     );
   }
   console.log(`ratios to ${SIZES[0]} incidents`);

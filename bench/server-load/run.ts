@@ -8,15 +8,19 @@
 // list phase the seeded guards send location pings, which change the database as they do in
 // service, so the server's list cache is emptied as it would be.
 //
+// The reference server runs as `npm start` runs it, bundled to plain JavaScript (server/build.mjs);
+// with --source it runs from its TypeScript sources compiled on the fly, as the tests do.
+//
 // With --profile, the server process is CPU-profiled during each measured case of the reference
 // server and the largest shares of its time are printed (the profiler costs some throughput).
 //
-//   npx tsx bench/server-load/run.ts [--seconds 5] [--threads 4] [--pings 20] [--profile]
+//   npx tsx bench/server-load/run.ts [--seconds 5] [--threads 4] [--pings 20] [--profile] [--source]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
 
 import type { Endpoints } from './servers';
@@ -35,6 +39,7 @@ const WARMUP_SECONDS = 1;
 /** Location pings per second during the list phase, spread over the seeded guards. */
 const PINGS_PER_SECOND = option('pings', 20);
 const PROFILE = process.argv.includes('--profile');
+const SOURCE = process.argv.includes('--source');
 
 interface Case {
   url: string;
@@ -156,8 +161,16 @@ function row(name: string, m: Measured): string {
 }
 
 async function main(): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'servers.ts')], {
+  const env = { ...process.env };
+  if (!SOURCE) {
+    const { buildServer } = (await import(pathToFileURL(path.join(__dirname, '../../server/build.mjs')).href)) as {
+      buildServer(): Promise<{ index: string }>;
+    };
+    env.ORIVEL_SERVER_BUNDLE = (await buildServer()).index;
+  }
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'servers.ts'), ...(SOURCE ? ['--source'] : [])], {
     stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    env,
   });
   const stopChild = () => {
     if (child.exitCode === null) child.kill('SIGTERM');
@@ -185,7 +198,7 @@ async function main(): Promise<void> {
     const realReplay: Case = { ...realCreate, body: JSON.stringify({ kind: 'SOS', clientKey: 'sample-create' }), idReplacement: false };
 
     console.log(
-      `server-load: ${CONNECTIONS} connections, ${THREADS} autocannon threads, ${SECONDS} s per case after ${WARMUP_SECONDS} s warm-up, loopback; ${os.cpus().length} CPUs, load ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`,
+      `server-load: reference server ${SOURCE ? 'from its TypeScript sources (tsx)' : 'bundled (server/build.mjs)'}, ${CONNECTIONS} connections, ${THREADS} autocannon threads, ${SECONDS} s per case after ${WARMUP_SECONDS} s warm-up, loopback; ${os.cpus().length} CPUs, load ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`,
     );
     console.log(
       `  list answer ${ep.listBytes} B (${ep.incidents} incidents) on both sides; create answer ${ep.createBytes} B real, ${ep.bareCreateBytes} B bare`,

@@ -10,7 +10,9 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 
-import { startServer } from '../../server/src/index';
+import { pathToFileURL } from 'node:url';
+
+import type * as ServerModule from '../../server/src/index';
 
 export interface Endpoints {
   bare: string;
@@ -44,8 +46,8 @@ function summarise(profile: { nodes: ProfileNode[]; samples: number[]; timeDelta
   const serverFrame = (id: number): string => {
     for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
       const frame = byId.get(at)?.callFrame;
-      if (frame && frame.url.includes('/server/src/')) {
-        return `${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*\/server\/src\//, 'server/src/')}:${frame.lineNumber + 1}`;
+      if (frame && /\/server\/(src|dist)\//.test(frame.url)) {
+        return `${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*\/server\/(src|dist)\//, 'server/$1/')}:${frame.lineNumber + 1}`;
       }
     }
     return '(outside the server code: HTTP, framework, runtime)';
@@ -98,7 +100,15 @@ function listenForProfiling(): void {
   });
 }
 
+/** The server as `npm start` runs it (its bundle, named by the parent), or with --source its TypeScript sources. */
+async function loadServer(): Promise<typeof ServerModule> {
+  const bundle = process.env.ORIVEL_SERVER_BUNDLE;
+  if (bundle && !process.argv.includes('--source')) return (await import(pathToFileURL(bundle).href)) as typeof ServerModule;
+  return import('../../server/src/index');
+}
+
 async function main(): Promise<void> {
+  const { startServer } = await loadServer();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orivel-bench-'));
   const password = 'bench-seed-password';
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, seedPassword: password });

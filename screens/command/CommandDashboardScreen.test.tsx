@@ -154,4 +154,26 @@ describe('the console at phone width', () => {
     expect(screen.getByText('Waiting 0:42')).toBeTruthy();
     expect(screen.getByText('Overdue · 1:05')).toBeTruthy();
   });
+
+  it('draws a long board a window at a time, the rest as it scrolls into view, counts whole from the start', async () => {
+    const board = Array.from({ length: 95 }, (_, i) =>
+      incident({ id: `n${i}`, ref: `SOS-${3000 + i}`, status: i === 94 ? 'sos' : 'closed' }),
+    );
+    render(<CommandDashboardScreen incidents={board} guards={[]} unseenIds={['n94']} onSelectIncident={() => undefined} />);
+    expect(screen.getByLabelText('Open SOS-3000')).toBeTruthy();
+    expect(screen.queryByLabelText('Assign SOS-3094')).toBeNull();
+    expect(statValue('Open SOS')).toBe('1');
+    const list = screen.getByTestId('live-incidents');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 800, height: 600 } } });
+    fireEvent(list, 'contentSizeChange', 800, 95 * 64);
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 95 * 64 - 600 },
+        contentSize: { width: 800, height: 95 * 64 },
+        layoutMeasurement: { width: 800, height: 600 },
+      },
+    });
+    expect(await screen.findByLabelText('Assign SOS-3094')).toBeTruthy();
+    expect(screen.getByLabelText(/^New SOS, SOS-3094/)).toBeTruthy();
+  });
 });

@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { memo } from 'react';
+import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { Guard, Incident } from '@orivel/shared';
 import { CATEGORY_LABEL, GUARDS, INCIDENTS, STATUS_LABEL } from '@orivel/shared';
 import {
@@ -52,9 +53,74 @@ function countsOf(incidents: readonly Incident[]) {
   return { sos: count('sos'), enRoute: count('enRoute'), onSite: count('onSite'), closed: count('closed') };
 }
 
+const keyOf = (incident: Incident) => incident.id;
+
 function viaSms(incident: Incident, sample: boolean): boolean {
   return incident.origin === 'offline' || (sample && SMS_RECEIVED_REFS.has(incident.ref));
 }
+
+/**
+ * The list is windowed: only the rows in and near view are drawn, so a board of hundreds costs
+ * what a screenful does, when it arrives and on every tick of the waits. The panel is as tall
+ * as its rows up to three quarters of the window; a longer list scrolls inside the panel.
+ */
+const FIRST_ROWS = 12;
+const ROWS_PER_BATCH = 8;
+/** Viewports drawn around the visible one (two above, two below). */
+const WINDOW_SIZE = 5;
+const LIST_SHARE_OF_WINDOW = 0.75;
+const LIST_MIN_HEIGHT = 360;
+
+type IncidentLineProps = {
+  incident: Incident;
+  fresh: boolean;
+  waited: number | undefined;
+  overdue: boolean;
+  viaSms: boolean;
+  compact: boolean;
+  onSelectIncident?: (incident: Incident) => void;
+};
+
+/** One incident of the list; drawn again only when what it shows changed (a tick of one wait redraws one row). */
+const IncidentLine = memo(function IncidentLine({ incident, fresh, waited, overdue, viaSms: sms, compact, onSelectIncident }: IncidentLineProps) {
+  const select = onSelectIncident ? () => onSelectIncident(incident) : undefined;
+  const open = incident.status === 'sos';
+  return (
+    <ListRow
+      leading={<BadgeType type={incident.category} label={CATEGORY_LABEL[incident.category]} />}
+      title={`${incident.ref} · ${incident.reporter}`}
+      accessibilityLabel={`${fresh ? 'New SOS, ' : ''}${incident.ref} · ${incident.reporter}`}
+      subtitle={`${incident.address} · ${incident.distanceKm} km`}
+      onPress={select}
+      trailingBelow={compact}
+      style={fresh ? styles.fresh : undefined}
+      trailing={
+        <View style={[styles.trailing, compact && styles.trailingCompact]}>
+          {fresh || waited !== undefined ? (
+            // Stacked on a desk screen so the incident keeps its width; in line on a phone.
+            <View style={compact ? styles.marksInline : styles.marksStacked}>
+              {fresh ? <Pill status="sos" label="New" /> : null}
+              {waited !== undefined ? <Pill status={overdue ? 'sos' : 'neutral'} label={waitLabel(waited, overdue)} /> : null}
+            </View>
+          ) : null}
+          {sms ? <Pill status="enRoute" label="Via SMS · offline" /> : null}
+          <View style={compact ? undefined : styles.statusCell}>
+            <Pill status={incident.status} label={STATUS_LABEL[incident.status]} />
+          </View>
+          <View style={compact ? undefined : styles.actionCell}>
+            <Button
+              label={open ? 'Assign' : 'Open'}
+              accessibilityLabel={`${open ? 'Assign' : 'Open'} ${incident.ref}`}
+              variant={open ? 'primary' : 'secondary'}
+              size="sm"
+              onPress={select}
+            />
+          </View>
+        </View>
+      }
+    />
+  );
+});
 
 export function CommandDashboardScreen({
   incidents,
@@ -75,6 +141,8 @@ export function CommandDashboardScreen({
   const shownIncidents = (incidents ?? INCIDENTS) as readonly Incident[];
   const shownGuards = (guards ?? GUARDS) as readonly Guard[];
   const counts = sample ? SAMPLE_COUNTS : countsOf(shownIncidents);
+  const windowHeight = useWindowDimensions().height;
+  const listHeight = Math.max(LIST_MIN_HEIGHT, Math.round(windowHeight * LIST_SHARE_OF_WINDOW));
 
   return (
     <WebShell
@@ -100,51 +168,31 @@ export function CommandDashboardScreen({
             </View>
           )}
           {loading ? <LoadingState label="Loading incidents…" /> : null}
-          {shownIncidents.map((incident) => {
-            const select = onSelectIncident ? () => onSelectIncident(incident) : undefined;
-            const open = incident.status === 'sos';
-            const fresh = open && unseenIds.includes(incident.id);
-            const waited = open ? waitedSec?.get(incident.id) : undefined;
-            const overdue = overdueIds?.has(incident.id) === true;
-            return (
-              <ListRow
-                key={incident.id}
-                leading={<BadgeType type={incident.category} label={CATEGORY_LABEL[incident.category]} />}
-                title={`${incident.ref} · ${incident.reporter}`}
-                accessibilityLabel={`${fresh ? 'New SOS, ' : ''}${incident.ref} · ${incident.reporter}`}
-                subtitle={`${incident.address} · ${incident.distanceKm} km`}
-                onPress={select}
-                trailingBelow={compact}
-                style={fresh ? styles.fresh : undefined}
-                trailing={
-                  <View style={[styles.trailing, compact && styles.trailingCompact]}>
-                    {fresh || waited !== undefined ? (
-                      // Stacked on a desk screen so the incident keeps its width; in line on a phone.
-                      <View style={compact ? styles.marksInline : styles.marksStacked}>
-                        {fresh ? <Pill status="sos" label="New" /> : null}
-                        {waited !== undefined ? (
-                          <Pill status={overdue ? 'sos' : 'neutral'} label={waitLabel(waited, overdue)} />
-                        ) : null}
-                      </View>
-                    ) : null}
-                    {viaSms(incident, sample) ? <Pill status="enRoute" label="Via SMS · offline" /> : null}
-                    <View style={compact ? undefined : styles.statusCell}>
-                      <Pill status={incident.status} label={STATUS_LABEL[incident.status]} />
-                    </View>
-                    <View style={compact ? undefined : styles.actionCell}>
-                      <Button
-                        label={open ? 'Assign' : 'Open'}
-                        accessibilityLabel={`${open ? 'Assign' : 'Open'} ${incident.ref}`}
-                        variant={open ? 'primary' : 'secondary'}
-                        size="sm"
-                        onPress={select}
-                      />
-                    </View>
-                  </View>
-                }
-              />
-            );
-          })}
+          <FlatList
+            data={shownIncidents}
+            testID="live-incidents"
+            keyExtractor={keyOf}
+            style={{ maxHeight: listHeight }}
+            nestedScrollEnabled
+            initialNumToRender={FIRST_ROWS}
+            maxToRenderPerBatch={ROWS_PER_BATCH}
+            windowSize={WINDOW_SIZE}
+            extraData={[unseenIds, waitedSec, overdueIds, compact, sample]}
+            renderItem={({ item: incident }) => {
+              const open = incident.status === 'sos';
+              return (
+                <IncidentLine
+                  incident={incident}
+                  fresh={open && unseenIds.includes(incident.id)}
+                  waited={open ? waitedSec?.get(incident.id) : undefined}
+                  overdue={overdueIds?.has(incident.id) === true}
+                  viaSms={viaSms(incident, sample)}
+                  compact={compact}
+                  onSelectIncident={onSelectIncident}
+                />
+              );
+            }}
+          />
         </Panel>
         <Panel title="On-duty Guards" noPadding style={styles.narrow}>
           {loading ? <LoadingState label="Loading guards…" /> : null}

@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import type { Role } from '@orivel/shared';
 
-import { stmt, type Db } from './db';
+import { changeCount, stmt, type Db } from './db';
 import { unauthorized, forbidden } from './errors';
 import { isoAt, sha256Hex } from './util';
 
@@ -69,15 +69,43 @@ export const SESSION_TOUCH_MS = 60 * 60 * 1000;
 
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
+type SessionRow = UserRow & { session_created_at: string; session_used_at: string | null };
+
+const sessionRows = new WeakMap<ServerContext, { changes: number; rows: Map<string, SessionRow> }>();
+const SESSION_ROWS_KEPT = 1024;
+
+/**
+ * The session and its account as stored, read once and kept while nothing at all has been
+ * written (the connection's change count): a sign-out, an expiry, a deactivation, an edit of
+ * the account or the hourly last-use write each count as a write. Every rule on the row
+ * (lifetime, status) is still applied to it on every request.
+ */
+function sessionRow(ctx: ServerContext, tokenHash: string): SessionRow | undefined {
+  const changes = changeCount(ctx.db);
+  let kept = sessionRows.get(ctx);
+  if (!kept || kept.changes !== changes) {
+    kept = { changes, rows: new Map() };
+    sessionRows.set(ctx, kept);
+  }
+  const hit = kept.rows.get(tokenHash);
+  if (hit) return hit;
+  const row = stmt(
+    ctx.db,
+    'SELECT u.*, s.created_at AS session_created_at, s.last_used_at AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
+  ).get(tokenHash) as SessionRow | undefined;
+  if (row) {
+    if (kept.rows.size >= SESSION_ROWS_KEPT) kept.rows.clear();
+    kept.rows.set(tokenHash, row);
+  }
+  return row;
+}
+
 /** The signed-in account of the request; 401 without a valid token, for an expired session or a deactivated account. */
 export function requireUser(ctx: ServerContext, c: Context): AuthedUser {
   const token = bearerToken(c);
   if (!token) throw unauthorized('Sign in to continue.');
   const tokenHash = sha256Hex(token);
-  const found = stmt(
-    ctx.db,
-    'SELECT u.*, s.created_at AS session_created_at, s.last_used_at AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
-  ).get(tokenHash) as (UserRow & { session_created_at: string; session_used_at: string | null }) | undefined;
+  const found = sessionRow(ctx, tokenHash);
   if (!found) throw unauthorized(SESSION_ENDED);
   const { session_created_at: createdAt, session_used_at: usedAt, ...row } = found;
   const now = ctx.now();

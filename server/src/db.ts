@@ -303,13 +303,22 @@ export function migrate(db: Db): void {
 
 /** Next number of a named sequence (refs such as SOS-1001), inside the caller's transaction. */
 export function nextCounter(db: Db, name: string, start: number): number {
-  const row = db.prepare('SELECT value FROM counters WHERE name = ?').get(name) as { value: number } | undefined;
+  const row = stmt(db, 'SELECT value FROM counters WHERE name = ?').get(name) as { value: number } | undefined;
   const value = row ? row.value + 1 : start;
-  db.prepare('INSERT INTO counters (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(
+  stmt(db, 'INSERT INTO counters (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(
     name,
     value,
   );
   return value;
+}
+
+/**
+ * Rows inserted, updated or deleted through this connection so far (SQLite's total_changes()).
+ * The server writes only through its one connection, so an unchanged count means nothing a
+ * read could see has changed: the caches of lists and answers are checked against it.
+ */
+export function changeCount(db: Db): number {
+  return stmt(db, 'SELECT total_changes()').pluck().get() as number;
 }
 
 const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();

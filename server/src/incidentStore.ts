@@ -10,7 +10,7 @@ import {
 
 import { notifyChange } from './changes';
 import type { AuthedUser, ServerContext } from './context';
-import { stmt } from './db';
+import { changeCount, stmt } from './db';
 import { conflict, notFound } from './errors';
 import { isoAt, newId } from './util';
 import { INCIDENT_VIEW_SELECT, type IncidentRow, type IncidentViewRow } from './views';
@@ -65,7 +65,7 @@ const LIST_CACHE_ENTRIES = 256;
  * SQLite's total_changes() counts every row this connection has inserted, updated or deleted.
  */
 function cachedRows(ctx: ServerContext, sql: string, params: unknown[]): IncidentViewRow[] {
-  const changes = stmt(ctx.db, 'SELECT total_changes()').pluck().get() as number;
+  const changes = changeCount(ctx.db);
   let cache = listCache.get(ctx);
   if (!cache) {
     cache = new Map();

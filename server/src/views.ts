@@ -243,6 +243,27 @@ export function incidentView(ctx: ServerContext, viewer: ViewerInfo, plain: Inci
   return incident;
 }
 
+/** The first multiple of `step` after `elapsed` (never before `step`): when a floored, non-negative count of steps next moves. */
+function nextStep(elapsed: number, step: number): number {
+  return Math.max(1, Math.floor(elapsed / step) + 1) * step;
+}
+
+/**
+ * The earliest moment after `now` at which `incidentView` of one of these rows would answer
+ * differently with nothing written: its age in minutes, or, while it has not been taken, its
+ * wait in seconds. Keep in step with the clock-derived fields above.
+ */
+export function viewsChangeAt(rows: ReadonlyArray<IncidentRow>, now: number): number {
+  let at = Infinity;
+  for (const row of rows) {
+    const createdMs = Date.parse(row.created_at);
+    const elapsed = now - createdMs;
+    at = Math.min(at, createdMs + nextStep(elapsed, 60000));
+    if ((row.first_assigned_at ?? row.closed_at) === null) at = Math.min(at, createdMs + nextStep(elapsed, 1000));
+  }
+  return at;
+}
+
 interface EventRow {
   id: string;
   incident_id: string;

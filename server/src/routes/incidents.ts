@@ -8,6 +8,8 @@ import {
   type IncidentCreateRequest,
 } from '@orivel/shared';
 
+import { cachedAnswer } from '../answerCache';
+import { groupedWrite } from '../groupCommit';
 import { DISPATCH, requireRole, requireUser, type AuthedUser, type ServerContext } from '../context';
 import { nextCounter, stmt } from '../db';
 import { conflict, HttpError, TooManyRequestsError, waitText } from '../errors';
@@ -24,6 +26,7 @@ import {
   viewerInfo,
   type IncidentRow,
   type IncidentViewRow,
+  viewsChangeAt,
 } from '../views';
 import { registerChatRoutes } from './chat';
 import { registerDispatchRoutes } from './dispatch';
@@ -54,10 +57,30 @@ function readCursor(c: Context): ListCursor | undefined {
   return { createdAt: match[1], rowid: Number(match[2]) };
 }
 
+/** The incident this account already created under this key, if any. */
+function createdWithKey(ctx: ServerContext, user: AuthedUser, clientKey: string): IncidentViewRow | undefined {
+  return stmt(ctx.db, `${INCIDENT_VIEW_SELECT} WHERE i.created_by_id = ? AND i.client_key = ?`).get(user.id, clientKey) as
+    | IncidentViewRow
+    | undefined;
+}
+
+/** The incident a repeated create is answered with; a different create under a used key is refused. */
+function repeatOf(existing: IncidentViewRow, body: IncidentCreateRequest): IncidentViewRow {
+  if (!sameCreate(existing, body)) {
+    throw conflict(
+      'CLIENT_KEY_USED',
+      `This request key was already used for another ${existing.kind === 'SOS' ? 'SOS' : 'report'} (${existing.ref}). Send the new one with a new key.`,
+    );
+  }
+  return existing;
+}
+
 /** A repeat of a create carries the same kind, category and note as the first. */
 function sameCreate(row: IncidentRow, body: IncidentCreateRequest): boolean {
   return row.kind === body.kind && row.category === body.category && (row.note ?? null) === (body.note ?? null);
 }
+
+const JSON_TYPE = { 'Content-Type': 'application/json' } as const;
 
 const HOUR_MS = 60 * 60 * 1000;
 /**
@@ -101,12 +124,22 @@ function assertReportRate(ctx: ServerContext, user: AuthedUser): void {
 export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
   app.get('/api/v1/incidents', (c) => {
     const user = requireUser(ctx, c);
-    const query = readQuery(c, zIncidentListQuery);
-    checkStatusFilter(query.status);
-    const viewer = viewerInfo(ctx, user);
-    const list = listIncidentRows(ctx, user, { kind: query.kind, status: query.status, before: readCursor(c) });
-    const incidents = list.rows.map((row) => incidentView(ctx, viewer, row));
-    return c.json(list.next ? { incidents, nextBefore: `${list.next.createdAt}~${list.next.rowid}` } : { incidents });
+    const url = c.req.url;
+    const at = url.indexOf('?');
+    const body = cachedAnswer(ctx, user, at < 0 ? '' : url.slice(at), () => {
+      const query = readQuery(c, zIncidentListQuery);
+      checkStatusFilter(query.status);
+      const viewer = viewerInfo(ctx, user);
+      const list = listIncidentRows(ctx, user, { kind: query.kind, status: query.status, before: readCursor(c) });
+      const incidents = list.rows.map((row) => incidentView(ctx, viewer, row));
+      const now = ctx.now();
+      return {
+        body: JSON.stringify(list.next ? { incidents, nextBefore: `${list.next.createdAt}~${list.next.rowid}` } : { incidents }),
+        // Command's window of closed incidents moves on each whole minute.
+        validUntil: Math.min(viewsChangeAt(list.rows, now), (Math.floor(now / 60000) + 1) * 60000),
+      };
+    });
+    return c.body(body, 200, JSON_TYPE);
   });
 
   app.post('/api/v1/incidents', async (c) => {
@@ -115,22 +148,14 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
     const body = await readJson(c, zIncidentCreateRequest);
     if (body.clientKey.length > 200) throw new HttpError(400, 'VALIDATION_FAILED', 'clientKey: must be at most 200 characters.');
 
-    // A repeat (the outbox sending again) is answered from one read, without a write
-    // transaction. Nothing can slip in between this read and the transaction below: both run
-    // in one synchronous stretch on the one connection.
-    const existing = stmt(ctx.db, `${INCIDENT_VIEW_SELECT} WHERE i.created_by_id = ? AND i.client_key = ?`).get(user.id, body.clientKey) as
-      | IncidentViewRow
-      | undefined;
-    if (existing) {
-      if (!sameCreate(existing, body)) {
-        throw conflict(
-          'CLIENT_KEY_USED',
-          `This request key was already used for another ${existing.kind === 'SOS' ? 'SOS' : 'report'} (${existing.ref}). Send the new one with a new key.`,
-        );
-      }
-      return c.json({ incident: viewOf(ctx, user, existing) }, 200);
-    }
-    const createdId = ctx.db.transaction(() => {
+    // A repeat (the outbox sending again) is answered from one read, without a write.
+    const existing = createdWithKey(ctx, user, body.clientKey);
+    if (existing) return c.json({ incident: viewOf(ctx, user, repeatOf(existing, body)) }, 200);
+    // A new one joins the writes of this moment in one commit (see groupedWrite); it looks for
+    // its key again there, since the same create may have been sent twice at once.
+    const created = await groupedWrite(ctx, () => {
+      const again = createdWithKey(ctx, user, body.clientKey);
+      if (again) return { row: repeatOf(again, body), status: 200 as const };
       if (body.kind === 'REPORT') assertReportRate(ctx, user);
       const community = communityOf(ctx, user.community_id);
       const home = user.household_id
@@ -169,10 +194,9 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
       );
       addEvent(ctx, id, 'CREATED', user.id, { source: 'app', kind: body.kind, category: body.category });
       if (body.note && body.note.trim() !== '') addEvent(ctx, id, 'NOTE', user.id, { text: body.note });
-      return id;
-    })();
-    const row = stmt(ctx.db, `${INCIDENT_VIEW_SELECT} WHERE i.id = ?`).get(createdId) as IncidentViewRow;
-    return c.json({ incident: viewOf(ctx, user, row) }, 201);
+      return { row: stmt(ctx.db, `${INCIDENT_VIEW_SELECT} WHERE i.id = ?`).get(id) as IncidentViewRow, status: 201 as const };
+    });
+    return c.json({ incident: viewOf(ctx, user, created.row) }, created.status);
   });
 
   app.post('/api/v1/incidents/manual', async (c) => {

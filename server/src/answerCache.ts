@@ -1,0 +1,48 @@
+import type { AuthedUser, ServerContext } from './context';
+import { changeCount } from './db';
+
+/**
+ * Serialised list answers, kept per viewer and query. A list is read far more often than
+ * anything changes, and building and serialising it is most of its cost. An answer is given
+ * again only while two things hold:
+ * - nothing was written since (the connection's change count, which every write moves: an
+ *   incident, an assignment, a guard's ping, an account, a session), and
+ * - the clock has not reached the moment the answer would read differently by itself (an age
+ *   turning a minute, a wait turning a second, a closed incident leaving the day's window),
+ *   which the builder says along with the answer.
+ * The key is the viewer's own account id, so one viewer's answer is never given to another.
+ */
+export interface BuiltAnswer {
+  body: string;
+  /** When the same query by the same viewer would answer differently with nothing written (ms). */
+  validUntil: number;
+}
+
+interface Entry extends BuiltAnswer {
+  changes: number;
+  builtAt: number;
+}
+
+const MAX_ENTRIES = 512;
+const caches = new WeakMap<ServerContext, Map<string, Entry>>();
+
+export function cachedAnswer(ctx: ServerContext, user: AuthedUser, query: string, build: () => BuiltAnswer): string {
+  let cache = caches.get(ctx);
+  if (!cache) {
+    cache = new Map();
+    caches.set(ctx, cache);
+  }
+  const key = `${user.id}\u0000${query}`;
+  const changes = changeCount(ctx.db);
+  const hit = cache.get(key);
+  const now = ctx.now();
+  // A clock set back is not trusted to the answer built later.
+  if (hit && hit.changes === changes && now >= hit.builtAt && now < hit.validUntil) return hit.body;
+  const built = build();
+  // Counted again after building: reading never writes, but should it ever, nothing stale is kept.
+  if (changeCount(ctx.db) === changes) {
+    if (cache.size >= MAX_ENTRIES && !cache.has(key)) cache.clear();
+    cache.set(key, { ...built, changes, builtAt: now });
+  }
+  return built.body;
+}
