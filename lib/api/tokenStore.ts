@@ -57,23 +57,75 @@ export function createTokenStore({ secure, key = TOKEN_KEY }: TokenStoreDeps): T
     return result;
   }
 
-  const getAuthSession = async () => decode(await secure.getItem(key));
+  // The stored session, kept in memory once read: every write of this store goes through the
+  // queue above and updates it, so reads after the first are served from memory. A write that
+  // fails leaves the stored value unknown: the next read goes to the secure store again.
+  let known: { session: AuthSession | null } | null = null;
+  /** Counts finished writes, so that a read begun before one cannot put back what it replaced. */
+  let writes = 0;
+  let reading: Promise<AuthSession | null> | null = null;
+
+  function readStored(): Promise<AuthSession | null> {
+    if (known) return Promise.resolve(known.session);
+    if (reading) return reading;
+    const started = writes;
+    const read = secure.getItem(key).then(
+      (stored) => {
+        const session = decode(stored);
+        if (started === writes) known = { session };
+        return session;
+      },
+    );
+    reading = read;
+    const clear = () => {
+      if (reading === read) reading = null;
+    };
+    read.then(clear, clear);
+    return read;
+  }
+
+  function written(session: AuthSession | null) {
+    writes += 1;
+    reading = null;
+    known = { session };
+  }
+
+  function writeFailed() {
+    writes += 1;
+    reading = null;
+    known = null;
+  }
+
+  async function store(session: AuthSession | null): Promise<void> {
+    try {
+      if (session === null) await secure.deleteItem(key);
+      else await secure.setItem(key, encode(session));
+    } catch (error) {
+      writeFailed();
+      throw error;
+    }
+    written(session);
+  }
+
+  const getAuthSession = async () => {
+    const session = await readStored();
+    return session && { ...session };
+  };
 
   return {
     getAuthSession,
     async getToken() {
-      return (await getAuthSession())?.token ?? null;
+      return (await readStored())?.token ?? null;
     },
-    setAuthSession: (token, ownerId) => enqueue(() => secure.setItem(key, encode({ token, ownerId }))),
+    setAuthSession: (token, ownerId) => enqueue(() => store({ token, ownerId })),
     bindTokenOwner: (ownerId, token) =>
       enqueue(async () => {
-        const stored = await getAuthSession();
+        const stored = await readStored();
         if (stored === null || stored.token !== token) return false;
-        await secure.setItem(key, encode({ token, ownerId }));
+        await store({ token, ownerId });
         return true;
       }),
-    setToken: (token) =>
-      enqueue(() => (token === null ? secure.deleteItem(key) : secure.setItem(key, encode({ token, ownerId: null })))),
+    setToken: (token) => enqueue(() => store(token === null ? null : { token, ownerId: null })),
     decode,
   };
 }
