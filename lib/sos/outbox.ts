@@ -18,6 +18,12 @@ export type OutboxEntry = {
   incidentId?: string;
   audio?: OutboxClip;
   pendingHolds?: number;
+  /**
+   * Set just before a hold is sent: the held count the server reaches once that hold is in.
+   * While it is stored the hold's outcome is in doubt; the next attempt reads the server's
+   * count first and sends the hold only if it did not arrive.
+   */
+  holdInDoubt?: number;
 };
 
 export type OutboxConfig = {
@@ -36,6 +42,12 @@ export type OutboxApi = {
     session: OutboxSession,
   ) => Promise<{ incident: Incident }>;
   bumpHeldCount: (incidentId: string, session?: OutboxSession) => Promise<unknown>;
+  /**
+   * The server's held count of an SOS. With it, a hold whose outcome is in doubt (the answer
+   * was lost, or the app stopped before the count was taken down) is checked before it is sent
+   * again, since the server counts every hold it receives; without it holds go at least once.
+   */
+  getHeldCount?: (incidentId: string, session?: OutboxSession) => Promise<{ heldCount: number }>;
   uploadIncidentAudio: (
     incidentId: string,
     clip: OutboxClip,
@@ -136,6 +148,8 @@ export function readOutboxEntry(stored: StoredEntry): OutboxEntry {
   if (audio) entry.audio = audio;
   const holds = holdCount(stored);
   if (holds > 0) entry.pendingHolds = holds;
+  const doubt = stored.holdInDoubt;
+  if (holds > 0 && typeof doubt === 'number' && Number.isFinite(doubt)) entry.holdInDoubt = doubt;
   return entry;
 }
 
@@ -256,18 +270,49 @@ export function createOutbox(deps: OutboxDeps) {
     });
   }
 
-  /** Queues one read-modify-write; a failed read fails the change and writes nothing. */
+  /**
+   * The stored list as this outbox last wrote it (or first read it). Every change goes through
+   * the write chain below, so after the first read the list in memory is what storage holds and
+   * no change reads storage again. None until the first read has succeeded.
+   */
+  let memory: StoredEntry[] | null = null;
+  /** A stored value that could not be read, kept under the backup key before the first write over it. */
+  let unreadableText: string | null = null;
+  /** Invalid items of the first read, counted as dropped once a write has left them out. */
+  let invalidAtLoad = 0;
+
+  async function load(): Promise<StoredEntry[]> {
+    if (memory) return memory;
+    const text = await storage.getItem(OUTBOX_STORAGE_KEY);
+    const parsed = parseStored(text);
+    if (parsed.unreadable && text !== null) unreadableText = text;
+    invalidAtLoad = parsed.invalid;
+    memory = parsed.entries;
+    return memory;
+  }
+
+  /**
+   * Queues one change of the stored list; a failed first read fails the change and writes
+   * nothing. A change that leaves the list as it is (the same array) writes nothing. When the
+   * write fails, the list in memory stays what storage still holds.
+   */
   function change(apply: (entries: StoredEntry[]) => StoredEntry[]): Promise<void> {
     const write = writeChain.then(async () => {
-      const text = await storage.getItem(OUTBOX_STORAGE_KEY);
-      const parsed = parseStored(text);
-      // A value that cannot be read may still hold SOS: keep it before writing over it.
-      if (parsed.unreadable && text !== null) await storage.setItem(OUTBOX_BACKUP_KEY, text);
+      const current = await load();
       const flushed = new Map(unsaved);
-      const next = apply(withUnsaved(parsed.entries));
+      const withWaiting = withUnsaved(current);
+      const next = apply(withWaiting);
+      if (next === withWaiting && withWaiting === current) return;
+      // A value that cannot be read may still hold SOS: keep it before writing over it.
+      if (unreadableText !== null) {
+        await storage.setItem(OUTBOX_BACKUP_KEY, unreadableText);
+        unreadableText = null;
+      }
       if (next.length === 0) await storage.removeItem(OUTBOX_STORAGE_KEY);
       else await storage.setItem(OUTBOX_STORAGE_KEY, JSON.stringify(next));
-      droppedInvalid += parsed.invalid;
+      memory = next;
+      droppedInvalid += invalidAtLoad;
+      invalidAtLoad = 0;
       for (const [key, fields] of flushed) if (unsaved.get(key) === fields) unsaved.delete(key);
     });
     writeChain = write.catch(() => undefined);
@@ -303,14 +348,21 @@ export function createOutbox(deps: OutboxDeps) {
         const next: StoredEntry = { ...stored };
         if (left > 0) next.pendingHolds = left;
         else delete next.pendingHolds;
+        delete next.holdInDoubt;
         return next;
       }),
     );
   }
 
+  /** The list, read once through the write chain and then from memory; a failed read is an empty list. */
   async function readEntries(): Promise<OutboxEntry[]> {
+    const read = writeChain.then(load);
+    writeChain = read.then(
+      () => undefined,
+      () => undefined,
+    );
     try {
-      return withUnsaved(parseStored(await storage.getItem(OUTBOX_STORAGE_KEY)).entries).map(readOutboxEntry);
+      return withUnsaved(await read).map(readOutboxEntry);
     } catch {
       return [];
     }
@@ -402,21 +454,33 @@ export function createOutbox(deps: OutboxDeps) {
           session,
         );
         await confirmSession(session, ownerId);
-        // Held in memory when storage refuses it: the screen still learns of the server's SOS.
+        // The screen learns of the server's SOS first; the id is stored right after. Until it
+        // is, this entry is in flight, so no other pass creates it again.
+        config?.onAck(clientKey, created.incident);
+        // Held in memory when storage refuses it, so the SOS is not created again.
         await mergeEntry(clientKey, { incidentId: created.incident.id }).catch(() => undefined);
         incidentId = created.incident.id;
-        await confirmSession(session, ownerId);
-        config?.onAck(clientKey, created.incident);
+        // The server has the SOS: that is progress, and the pass after it follows at once.
+        progressed = true;
       }
       const acknowledgedId = incidentId;
       const holds = snapshot.pendingHolds ?? 0;
       if (holds > 0) {
+        let inDoubt = snapshot.holdInDoubt;
         await deliverPendingHolds(
           acknowledgedId,
           holds,
           async (id) => {
             await confirmSession(session, ownerId);
             try {
+              if (api.getHeldCount) {
+                const { heldCount } = await api.getHeldCount(id, session);
+                await confirmSession(session, ownerId);
+                // The hold sent last time reached the server: it is not sent again.
+                if (inDoubt !== undefined && heldCount >= inDoubt) return undefined;
+                inDoubt = heldCount + 1;
+                await mergeEntry(clientKey, { holdInDoubt: inDoubt });
+              }
               return await api.bumpHeldCount(id, session);
             } catch (error) {
               // A closed SOS takes no more holds; retrying would keep the entry, and its clip,
@@ -426,6 +490,7 @@ export function createOutbox(deps: OutboxDeps) {
             }
           },
           async () => {
+            inDoubt = undefined;
             await confirmSession(session, ownerId);
             progressed = true;
             await takeOneHold(clientKey);
@@ -455,9 +520,10 @@ export function createOutbox(deps: OutboxDeps) {
     let failures = 0;
     for (;;) {
       wakeDuringPass = false;
-      await change((entries) =>
-        entries.filter((stored) => !isOutboxEntryDone(readOutboxEntry(stored))),
-      ).catch(() => undefined);
+      await change((entries) => {
+        const left = entries.filter((stored) => !isOutboxEntryDone(readOutboxEntry(stored)));
+        return left.length === entries.length ? entries : left;
+      }).catch(() => undefined);
       const entries = await readEntries();
       if (entries.length === 0) return;
       const session = await currentSession();
@@ -590,15 +656,48 @@ export function createOutbox(deps: OutboxDeps) {
       }
     },
 
+    /**
+     * A repeat hold on an SOS the server already has (`incidentId`), raised by `ownerId`. It is
+     * stored like the holds of an SOS still waiting: on that SOS's entry when the outbox still
+     * has one for this owner, else on an entry of its own that needs no create, and delivered
+     * by the pump under its owner. Fails when it cannot be stored.
+     */
+    async enqueueIncidentHold(incidentId: string, ownerId: string): Promise<void> {
+      try {
+        await change((entries) => {
+          const at = entries.findIndex(
+            (stored) => stored.incidentId === incidentId && stored.ownerId === ownerId,
+          );
+          if (at < 0) {
+            const entry: StoredEntry = {
+              clientKey: `hold-${incidentId}-${ownerId}`,
+              category: 'misc',
+              createdAt: new Date(clock.now()).toISOString(),
+              ownerId,
+              incidentId,
+              pendingHolds: 1,
+            };
+            return [...entries, entry];
+          }
+          return entries.map((stored, index) =>
+            index === at ? { ...stored, pendingHolds: holdCount(stored) + 1 } : stored,
+          );
+        });
+      } finally {
+        wakeAndStart();
+      }
+    },
+
     async drainOutbox(): Promise<void> {
-      await change((entries) =>
-        entries.map((stored) => {
+      await change((entries) => {
+        if (!entries.some((stored) => stored.recordingPending === true)) return entries;
+        return entries.map((stored) => {
           if (stored.recordingPending !== true) return stored;
           const next = { ...stored };
           delete next.recordingPending;
           return next;
-        }),
-      ).catch(() => undefined);
+        });
+      }).catch(() => undefined);
       void pumpOutbox();
     },
 

@@ -71,6 +71,8 @@ export type StoreOutbox = {
   ) => Promise<void>;
   attachSosAudio: (clientKey: string, clip: StoreClip | null) => Promise<void>;
   enqueueSosHold: (clientKey: string) => Promise<void>;
+  /** Stores a repeat hold on an SOS the server already has, for its owner; fails when it cannot be stored. */
+  enqueueIncidentHold?: (incidentId: string, ownerId: string) => Promise<void>;
 };
 
 export type StoreKeyValue = {
@@ -510,6 +512,21 @@ export function createAppStore(deps: AppStoreDeps) {
     if (incidentId.startsWith(LOCAL_PREFIX)) {
       const key = incidentId.slice(LOCAL_PREFIX.length);
       outbox.enqueueSosHold(key).catch(() => commit({ actionError: STORE_ERRORS.holdNotSaved }));
+      commit({
+        lists: replaceIncident(incidentId, (incident) => ({
+          ...incident,
+          heldCount: (incident.heldCount ?? 1) + 1,
+        })),
+      });
+      return;
+    }
+    const ownerId = identity.userId;
+    if (outbox.enqueueIncidentHold && ownerId) {
+      // Stored first, like every SOS: it reaches the server when the connection allows.
+      outbox.enqueueIncidentHold(incidentId, ownerId).then(
+        () => commit({ actionError: null }),
+        () => commit({ actionError: STORE_ERRORS.holdNotSaved }),
+      );
       commit({
         lists: replaceIncident(incidentId, (incident) => ({
           ...incident,
