@@ -246,4 +246,39 @@ test.describe('the SOS road in Chromium', () => {
     });
     expect(((await count.json()) as { heldCount: number }).heldCount).toBe(2);
   });
+
+  test('offline, a second hold on an SOS confirmed earlier is saved, and reaches the server once back online', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(150_000);
+    await readyOnHome(page);
+    const creates = watchCreates(page);
+    const holdsSent: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && new URL(request.url()).pathname.endsWith('/hold')) holdsSent.push(request.url());
+    });
+
+    await hold(page, page.getByRole('button', { name: DIAL_LABEL }));
+    await expect(page).toHaveURL(/\/reporter\/sos-active/);
+    const incidentId = await expectDeliveredOnce(page, creates);
+    await page.goto(`${ORIGIN}/reporter/home`);
+    await expect(page.getByRole('button', { name: /^Open your SOS — / })).toBeVisible();
+
+    await context.setOffline(true);
+    await page.waitForTimeout(1500);
+    await hold(page, page.getByRole('button', { name: DIAL_LABEL }));
+    await expect(page).toHaveURL(`${ORIGIN}/reporter/offline`);
+    await expect.poll(() => outbox(page).then((entries) => entries.map((entry) => entry.pendingHolds))).toEqual([1]);
+    await expect(page.getByText(/Repeat hold could not be/)).toHaveCount(0);
+    expect(holdsSent).toEqual([]);
+
+    await context.setOffline(false);
+    await expect.poll(() => outbox(page).then((entries) => entries.length), { timeout: 60_000 }).toBe(0);
+    const count = await page.request.get(`${ORIGIN}/api/v1/incidents/${encodeURIComponent(incidentId)}/hold`, {
+      headers: { authorization: `Bearer ${await storedToken(page)}` },
+    });
+    expect(((await count.json()) as { heldCount: number }).heldCount).toBe(2);
+    expect(creates.keys.size).toBe(1);
+  });
 });
