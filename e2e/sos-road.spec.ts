@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page, Route } from '@playwright/test';
-import { DIAL_LABEL, servers, signInAs } from './support';
+import { DIAL_LABEL, servers, signInAs, storedOutbox } from './support';
 
 /**
  * The SOS road when the emergency brings its own trouble: no server at start, a server that
@@ -13,17 +13,13 @@ import { DIAL_LABEL, servers, signInAs } from './support';
 // that no other journey raises or stacks SOS for the seeded reporter meanwhile.
 const ORIGIN = servers.stage6;
 const STORED_SESSION_KEY = 'ov.secure.ov.auth.token';
-const OUTBOX_KEY = 'ov.sos.outbox.v1';
 const CONTEXT_KEY = 'ov.me.context.v1';
 const SIGN_IN_ENDED = 'Your sign-in has ended. Sign in again so your SOS can be sent.';
 
 type StoredEntry = { clientKey?: string; pendingHolds?: number };
 
-async function outbox(page: Page): Promise<StoredEntry[]> {
-  const stored = await page.evaluate((key) => window.localStorage.getItem(key), OUTBOX_KEY);
-  if (!stored) return [];
-  const entries = JSON.parse(stored) as unknown;
-  return Array.isArray(entries) ? (entries as StoredEntry[]) : [];
+function outbox(page: Page): Promise<StoredEntry[]> {
+  return storedOutbox<StoredEntry>(page);
 }
 
 async function storedToken(page: Page): Promise<string> {

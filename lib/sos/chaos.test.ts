@@ -25,7 +25,7 @@ import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { createMemorySecureStore } from '../platform/secureStore';
 import { coldStartRoute } from '../state/coldStart';
 import { chooseSosAction } from '../state/selectors';
-import { OUTBOX_STORAGE_KEY } from './outbox';
+import { storedOutboxEntries } from './outbox';
 import { bootAppProcess } from './test/appProcess';
 import type { AppProcess, DeviceStores } from './test/appProcess';
 import { startFaultProxy } from './test/faultProxy';
@@ -83,8 +83,7 @@ type Account = { id: string; email: string; password: string };
 type StoredEntry = { clientKey?: string; ownerId?: string; audio?: unknown };
 
 function storedEntries(device: DeviceStores): StoredEntry[] {
-  const text = device.kv.entries.get(OUTBOX_STORAGE_KEY);
-  return text ? (JSON.parse(text) as StoredEntry[]) : [];
+  return (storedOutboxEntries((key) => device.kv.entries.get(key)) ?? []) as StoredEntry[];
 }
 
 jest.setTimeout(300_000);
@@ -230,7 +229,7 @@ it('delivers every SOS exactly once under its raiser, through faults, restarts a
     app.setConnected(false);
     app.setConnected(true);
     const healUntil = Date.now() + HEAL_DEADLINE_MS;
-    while (device.kv.entries.has(OUTBOX_STORAGE_KEY) && Date.now() < healUntil) {
+    while (storedEntries(device).length > 0 && Date.now() < healUntil) {
       const waiting = storedEntries(device);
       const mineWaiting = waiting.some((entry) => entry.ownerId === accounts[signedIn].id);
       if (!mineWaiting && waiting.some((entry) => entry.ownerId === accounts[1 - signedIn].id)) {
@@ -300,7 +299,7 @@ it('delivers every SOS exactly once under its raiser, through faults, restarts a
       if (!request.token || !owner || tokenOwner.get(request.token) !== owner) wrongAccountSends += 1;
     }
     const faultsInjected = proxy.requests.filter((request) => request.fault !== 'none').length;
-    const outboxEmpty = !device.kv.entries.has(OUTBOX_STORAGE_KEY);
+    const outboxEmpty = storedEntries(device).length === 0;
 
     console.log(
       [
@@ -468,7 +467,7 @@ describe('the SOS road, one fault kind at a time', () => {
     await until(() => raised.size === before + count);
   }
 
-  const outboxEmpty = (device: DeviceStores) => !device.kv.entries.has(OUTBOX_STORAGE_KEY);
+  const outboxEmpty = (device: DeviceStores) => storedEntries(device).length === 0;
 
   /** What the server holds for the keys raised, and who sent what. */
   function tally(raised: Map<string, string>) {

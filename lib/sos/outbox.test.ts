@@ -3,7 +3,7 @@ import { PRIMARY_INCIDENT } from '@orivel/shared';
 
 import { ApiRequestError } from '../api/errors';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
-import { OUTBOX_BACKUP_KEY, OUTBOX_STORAGE_KEY, createOutbox, isOutboxEntryDone } from './outbox';
+import { OUTBOX_BACKUP_KEY, OUTBOX_STORAGE_KEY, createOutbox, isOutboxEntryDone, storedOutboxEntries } from './outbox';
 import type { OutboxApi, OutboxClip, OutboxEntry, OutboxSession } from './outbox';
 
 const CLIP: OutboxClip = { uri: 'file:///sos.m4a', durationSec: 5, mimeType: 'audio/m4a' };
@@ -15,9 +15,11 @@ function serverIncident(id: string): Incident {
 }
 
 /** A device: memory storage, a switchable session, a scripted server and recorded sleeps. */
-function setup(options: { storedText?: string; clipReadable?: (uri: string) => Promise<boolean> } = {}) {
+function setup(
+  options: { storedText?: string; stored?: Record<string, string>; clipReadable?: (uri: string) => Promise<boolean> } = {},
+) {
   const storage = createMemoryKeyValueStore(
-    options.storedText === undefined ? {} : { [OUTBOX_STORAGE_KEY]: options.storedText },
+    options.stored ?? (options.storedText === undefined ? {} : { [OUTBOX_STORAGE_KEY]: options.storedText }),
   );
   let session: OutboxSession | null = { token: 'token-a', ownerId: 'user-a' };
   let online = true;
@@ -95,10 +97,7 @@ function setup(options: { storedText?: string; clipReadable?: (uri: string) => P
     signIn: (next: OutboxSession | null) => {
       session = next;
     },
-    stored: (): OutboxEntry[] | null => {
-      const text = storage.entries.get(OUTBOX_STORAGE_KEY);
-      return text === undefined ? null : (JSON.parse(text) as OutboxEntry[]);
-    },
+    stored: (): OutboxEntry[] | null => storedOutboxEntries((key) => storage.entries.get(key)),
   };
 }
 
@@ -462,7 +461,7 @@ describe('outbox faults', () => {
   function failWrites(device: ReturnType<typeof setup>) {
     const write = device.storage.setItem;
     device.storage.setItem = async (key, value) => {
-      if (key === OUTBOX_STORAGE_KEY) throw new Error('QuotaExceededError');
+      if (key.startsWith(OUTBOX_STORAGE_KEY)) throw new Error('QuotaExceededError');
       return write(key, value);
     };
     return () => {
@@ -553,17 +552,19 @@ describe('outbox storage in memory', () => {
   it('reads storage once; after that each SOS costs its own writes only, and the create goes out after one write', async () => {
     const device = setup();
     const counts = countStorage(device);
-    const writesAtCreate: number[] = [];
-    device.hooks.onCreate = () => void writesAtCreate.push(counts.writes);
+    const before = { reads: 0, writes: 0 };
+    const atCreate: { reads: number; writes: number }[] = [];
+    device.hooks.onCreate = () => void atCreate.push({ reads: counts.reads - before.reads, writes: counts.writes - before.writes });
     for (let n = 1; n <= 3; n += 1) {
+      before.reads = counts.reads;
+      before.writes = counts.writes;
       await device.outbox.enqueueSos(`sos-${n}`, 'misc', 'user-a', false);
       await settle();
     }
     expect(device.acks.map((ack) => ack.clientKey)).toEqual(['sos-1', 'sos-2', 'sos-3']);
-    expect(counts.reads).toBe(1);
-    // Per SOS: the enqueue, then the server's id, then the removal of the delivered entry.
-    expect(counts.writes).toBe(9);
-    expect(writesAtCreate).toEqual([1, 4, 7]);
+    // Only the first enqueue reads (the list and its change records, at once); each create follows one write.
+    expect(atCreate.map((at) => at.writes)).toEqual([1, 1, 1]);
+    expect(atCreate.slice(1).map((at) => at.reads)).toEqual([0, 0]);
     expect(device.stored()).toBeNull();
   });
 
@@ -677,7 +678,7 @@ describe('repeat holds on an SOS the server already has', () => {
     expect(device.stored()?.[0]).toMatchObject({ pendingHolds: 2, holdInDoubt: 2 });
 
     // Retried by this run after its back-off, or by the next run on the same storage.
-    const next = fault === 'answer' ? device : setup({ storedText: device.storage.entries.get(OUTBOX_STORAGE_KEY) });
+    const next = fault === 'answer' ? device : setup({ stored: Object.fromEntries(device.storage.entries) });
     if (next !== device) {
       next.held.set('inc-7', 2);
       await next.outbox.drainOutbox();
@@ -686,5 +687,92 @@ describe('repeat holds on an SOS the server already has', () => {
     await settle();
     expect(next.held.get('inc-7')).toBe(3);
     expect(next.stored()).toBeNull();
+  });
+});
+
+describe('the stored form: the list and the change records after it', () => {
+  /** Storage on which the app stops for good at its `cut`-th write or removal: that one and all after never finish. */
+  function stoppingStorage(cut: number) {
+    const inner = createMemoryKeyValueStore();
+    let ops = 0;
+    let listWrites = 0;
+    let stop: () => void = () => undefined;
+    const stopped = new Promise<'stopped'>((resolve) => (stop = () => resolve('stopped')));
+    const hang = () => {
+      stop();
+      return new Promise<never>(() => undefined);
+    };
+    const storage = {
+      getItem: (key: string) => inner.getItem(key),
+      setItem: (key: string, value: string) => {
+        if (ops++ >= cut) return hang();
+        if (key === OUTBOX_STORAGE_KEY) listWrites += 1;
+        return inner.setItem(key, value);
+      },
+      removeItem: (key: string) => (ops++ >= cut ? hang() : inner.removeItem(key)),
+    };
+    return { inner, storage, stopped, ops: () => ops, listWrites: () => listWrites };
+  }
+
+  const api: OutboxApi = {
+    createIncident: async (body) => ({ incident: serverIncident(`inc-${body.clientKey}`) }),
+    bumpHeldCount: async () => ({ heldCount: 2 }),
+    uploadIncidentAudio: async () => ({}),
+  };
+  const SIZE = 70;
+
+  /** Queues SIZE SOS without a session (the changes fold into the list on the way), then delivers them all. */
+  async function run(cut: number) {
+    const device = stoppingStorage(cut);
+    const outbox = createOutbox({ storage: device.storage, api });
+    let session: OutboxSession | null = null;
+    const acked = new Set<string>();
+    outbox.configureOutbox({ getAuthSession: async () => session, onAck: (key) => void acked.add(key) });
+    const queued: string[] = [];
+    for (let n = 0; n < SIZE; n += 1) {
+      const key = `sos-${String(n).padStart(3, '0')}`;
+      const outcome = await Promise.race([outbox.enqueueSos(key, 'misc', 'user-a', false).then(() => 'ok' as const), device.stopped]);
+      if (outcome === 'stopped') return { device, queued, acked };
+      queued.push(key);
+    }
+    session = { token: 'token-a', ownerId: 'user-a' };
+    outbox.wakeOutbox();
+    await Promise.race([device.stopped, jest.advanceTimersByTimeAsync(60_000)]);
+    return { device, queued, acked };
+  }
+
+  it('linear: queueing and delivering 70 SOS writes each change once, and folds the records into the list now and then', async () => {
+    const { device, queued, acked } = await run(Number.MAX_SAFE_INTEGER);
+    expect(queued).toHaveLength(SIZE);
+    expect(acked.size).toBe(SIZE);
+    // A few whole-list writes, not one per change.
+    expect(device.listWrites()).toBeGreaterThan(0);
+    expect(device.listWrites()).toBeLessThan(10);
+    expect(storedOutboxEntries((key) => device.inner.entries.get(key))).toBeNull();
+    expect(device.inner.entries.has(OUTBOX_STORAGE_KEY)).toBe(false);
+    // No record is left behind once the outbox is empty.
+    expect([...device.inner.entries.keys()].filter((key) => key.startsWith('ov.sos.outbox.v1.log.'))).toEqual([]);
+  });
+
+  it('an app that stops between any two storage steps loses no SOS: a new run finds every one not yet acknowledged, and delivers it', async () => {
+    const { device: full } = await run(Number.MAX_SAFE_INTEGER);
+    const steps = full.ops();
+    for (let cut = 0; cut < steps; cut += 1) {
+      const { device, queued, acked } = await run(cut);
+      const left = new Set(storedOutboxEntries((key) => device.inner.entries.get(key))?.map((entry) => entry.clientKey) ?? []);
+      const missing = queued.filter((key) => !acked.has(key) && !left.has(key));
+      expect({ cut, missing }).toEqual({ cut, missing: [] });
+      // A new run on what was stored delivers the rest.
+      const again = createOutbox({ storage: device.inner, api });
+      const delivered = new Set(acked);
+      again.configureOutbox({
+        getAuthSession: async () => ({ token: 'token-a', ownerId: 'user-a' }),
+        onAck: (key) => void delivered.add(key),
+      });
+      await again.drainOutbox();
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect({ cut, undelivered: queued.filter((key) => !delivered.has(key)) }).toEqual({ cut, undelivered: [] });
+      expect(storedOutboxEntries((key) => device.inner.entries.get(key))).toBeNull();
+    }
   });
 });

@@ -89,6 +89,14 @@ export type OutboxDeps = {
 };
 
 export const OUTBOX_STORAGE_KEY = 'ov.sos.outbox.v1';
+/**
+ * Changes since the list under `OUTBOX_STORAGE_KEY` was last written whole: records
+ * "{prefix}{n}", n counting up from the number under `OUTBOX_LOG_FROM_KEY` (0 when absent).
+ */
+export const OUTBOX_LOG_PREFIX = 'ov.sos.outbox.v1.log.';
+export const OUTBOX_LOG_FROM_KEY = 'ov.sos.outbox.v1.log-from';
+/** The changes are folded into the whole list once they hold more than this, or more than the list. */
+const LOG_FOLD_BYTES = 8192;
 /** Where a stored outbox that cannot be read is kept before anything writes over it. */
 export const OUTBOX_BACKUP_KEY = 'ov.sos.outbox-unreadable.v1';
 export const OWNER_CHANGED_MESSAGE =
@@ -200,6 +208,90 @@ function parseStored(text: string | null): ParsedOutbox {
   return { entries, invalid: parsed.length - entries.length, unreadable: false };
 }
 
+/** One change record: whole entries put in place of those with their keys (or added at the end), and keys removed. */
+type OutboxRecord = { put?: unknown; drop?: unknown };
+
+function applyRecord(entries: StoredEntry[], text: string): StoredEntry[] | null {
+  let record: unknown;
+  try {
+    record = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(record)) return null;
+  const { put, drop } = record as OutboxRecord;
+  let next = entries;
+  if (Array.isArray(put)) {
+    for (const entry of put.filter(isValidStored)) {
+      const at = next.findIndex((stored) => stored.clientKey === entry.clientKey);
+      next = at < 0 ? [...next, entry] : next.map((stored, index) => (index === at ? entry : stored));
+    }
+  }
+  if (Array.isArray(drop)) {
+    const gone = new Set(drop.filter((key): key is string => typeof key === 'string'));
+    next = next.filter((stored) => !gone.has(stored.clientKey as string));
+  }
+  return next;
+}
+
+/** The record that turns `before` into `after`: entries changed or added (by identity), and keys gone. */
+function recordBetween(before: StoredEntry[], after: StoredEntry[]): OutboxRecord {
+  const former = new Set(before);
+  const kept = new Set(after.map((stored) => stored.clientKey as string));
+  const put = after.filter((stored) => !former.has(stored));
+  const drop = before.map((stored) => stored.clientKey as string).filter((key) => !kept.has(key));
+  return { ...(put.length > 0 ? { put } : {}), ...(drop.length > 0 ? { drop } : {}) };
+}
+
+/**
+ * The outbox as stored: the whole list, then every change record after it, in order, until the
+ * first number with none. `read` gives a stored value or null.
+ */
+export async function readStoredOutbox(
+  read: (key: string) => Promise<string | null> | string | null,
+): Promise<{ text: string | null; parsed: ParsedOutbox; from: number; to: number; logBytes: number; unreadableLog: Map<number, string> }> {
+  const [text, fromText] = await Promise.all([read(OUTBOX_STORAGE_KEY), read(OUTBOX_LOG_FROM_KEY)]);
+  const parsed = parseStored(text);
+  const fromValue = Number(fromText);
+  const from = fromText !== null && Number.isSafeInteger(fromValue) && fromValue >= 0 ? fromValue : 0;
+  let entries = parsed.entries;
+  let to = from;
+  let logBytes = 0;
+  const unreadableLog = new Map<number, string>();
+  // Read a few records at a time: a start with changes pending waits on few round trips.
+  for (let done = false; !done; ) {
+    const batch = await Promise.all([0, 1, 2, 3, 4, 5, 6, 7].map((n) => read(`${OUTBOX_LOG_PREFIX}${to + n}`)));
+    for (const record of batch) {
+      if (record === null) {
+        done = true;
+        break;
+      }
+      const next = applyRecord(entries, record);
+      if (next) entries = next;
+      else unreadableLog.set(to, record);
+      logBytes += record.length;
+      to += 1;
+    }
+  }
+  return { text, parsed: { ...parsed, entries }, from, to, logBytes, unreadableLog };
+}
+
+/** The stored outbox read at once from stored values (tests and diagnostics): the list with its change records applied. */
+export function storedOutboxEntries(read: (key: string) => string | null | undefined): OutboxEntry[] | null {
+  const text = read(OUTBOX_STORAGE_KEY) ?? null;
+  const fromText = read(OUTBOX_LOG_FROM_KEY) ?? null;
+  const fromValue = Number(fromText);
+  let n = fromText !== null && Number.isSafeInteger(fromValue) && fromValue >= 0 ? fromValue : 0;
+  let entries = parseStored(text).entries;
+  let any = text !== null;
+  for (let record = read(`${OUTBOX_LOG_PREFIX}${n}`); record !== null && record !== undefined; record = read(`${OUTBOX_LOG_PREFIX}${n}`)) {
+    any = true;
+    entries = applyRecord(entries, record) ?? entries;
+    n += 1;
+  }
+  return any && entries.length > 0 ? (entries as OutboxEntry[]) : null;
+}
+
 /** Applies field changes to a stored entry; an undefined value removes the field. */
 function patched(stored: StoredEntry, fields: Record<string, unknown>): StoredEntry {
   const merged: StoredEntry = { ...stored };
@@ -280,42 +372,88 @@ export function createOutbox(deps: OutboxDeps) {
   let unreadableText: string | null = null;
   /** Invalid items of the first read, counted as dropped once a write has left them out. */
   let invalidAtLoad = 0;
+  /** The change records in storage: numbers `logFrom` to `logTo - 1`, `logBytes` in all. */
+  let logFrom = 0;
+  let logTo = 0;
+  let logBytes = 0;
+  let listBytes = 0;
+  /** The whole list is to be written at the next chance (what is stored cannot be read as it is). */
+  let foldSoon = false;
 
   async function load(): Promise<StoredEntry[]> {
     if (memory) return memory;
-    const text = await storage.getItem(OUTBOX_STORAGE_KEY);
-    const parsed = parseStored(text);
-    if (parsed.unreadable && text !== null) unreadableText = text;
-    invalidAtLoad = parsed.invalid;
-    memory = parsed.entries;
+    const stored = await readStoredOutbox((key) => storage.getItem(key));
+    for (const [n, text] of stored.unreadableLog) await storage.setItem(`${OUTBOX_BACKUP_KEY}.log.${n}`, text);
+    if (stored.parsed.unreadable && stored.text !== null) unreadableText = stored.text;
+    invalidAtLoad = stored.parsed.invalid;
+    foldSoon = unreadableText !== null || invalidAtLoad > 0;
+    logFrom = stored.from;
+    logTo = stored.to;
+    logBytes = stored.logBytes;
+    listBytes = stored.text?.length ?? 0;
+    memory = stored.parsed.entries;
     return memory;
   }
 
   /**
+   * Writes the whole list and starts a fresh run of change records after it. Each step leaves
+   * storage readable as the same list: until the new start number is stored, the records before
+   * it are read again on top of the new list, which they leave as it is (each puts whole
+   * entries or removes keys).
+   */
+  async function fold(entries: StoredEntry[]): Promise<void> {
+    // A value that cannot be read may still hold SOS: keep it before writing over it.
+    if (unreadableText !== null) {
+      await storage.setItem(OUTBOX_BACKUP_KEY, unreadableText);
+      unreadableText = null;
+    }
+    const text = JSON.stringify(entries);
+    if (entries.length === 0) await storage.removeItem(OUTBOX_STORAGE_KEY);
+    else await storage.setItem(OUTBOX_STORAGE_KEY, text);
+    listBytes = entries.length === 0 ? 0 : text.length;
+    droppedInvalid += invalidAtLoad;
+    invalidAtLoad = 0;
+    foldSoon = false;
+    if (logTo === logFrom) return;
+    await storage.setItem(OUTBOX_LOG_FROM_KEY, String(logTo));
+    const stale = logFrom;
+    logFrom = logTo;
+    logBytes = 0;
+    // Records before the start number are never read again; one left behind costs a few bytes.
+    for (let n = stale; n < logTo; n += 1) await storage.removeItem(`${OUTBOX_LOG_PREFIX}${n}`).catch(() => undefined);
+  }
+
+  /**
    * Queues one change of the stored list; a failed first read fails the change and writes
-   * nothing. A change that leaves the list as it is (the same array) writes nothing. When the
-   * write fails, the list in memory stays what storage still holds.
+   * nothing. A change that leaves the list as it is (the same array) writes nothing; any other
+   * is one record of what changed. When the write fails, the list in memory stays what storage
+   * still holds.
    */
   function change(apply: (entries: StoredEntry[]) => StoredEntry[]): Promise<void> {
+    let wrote = false;
     const write = writeChain.then(async () => {
       const current = await load();
       const flushed = new Map(unsaved);
       const withWaiting = withUnsaved(current);
       const next = apply(withWaiting);
-      if (next === withWaiting && withWaiting === current) return;
-      // A value that cannot be read may still hold SOS: keep it before writing over it.
-      if (unreadableText !== null) {
-        await storage.setItem(OUTBOX_BACKUP_KEY, unreadableText);
-        unreadableText = null;
+      if (next === withWaiting && withWaiting === current) {
+        if (foldSoon) await fold(current);
+        return;
       }
-      if (next.length === 0) await storage.removeItem(OUTBOX_STORAGE_KEY);
-      else await storage.setItem(OUTBOX_STORAGE_KEY, JSON.stringify(next));
+      wrote = true;
+      const record = JSON.stringify(recordBetween(current, next));
+      await storage.setItem(`${OUTBOX_LOG_PREFIX}${logTo}`, record);
+      logTo += 1;
+      logBytes += record.length;
       memory = next;
-      droppedInvalid += invalidAtLoad;
-      invalidAtLoad = 0;
       for (const [key, fields] of flushed) if (unsaved.get(key) === fields) unsaved.delete(key);
     });
-    writeChain = write.catch(() => undefined);
+    writeChain = write
+      .then(async () => {
+        if (!memory || !wrote) return;
+        if (foldSoon || memory.length === 0 || logBytes > Math.max(LOG_FOLD_BYTES, listBytes)) await fold(memory);
+      })
+      .catch(() => undefined);
     return write;
   }
 
