@@ -1,17 +1,13 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
-import { DIAL_LABEL, servers, signInAs } from './support';
+import { DIAL_LABEL, servers, signInAs, storedOutbox } from './support';
 
 const NO_SMS = 'This device can’t open a text message. Call Talvory directly to send your SOS.';
 const STORED_SESSION_KEY = 'ov.secure.ov.auth.token';
-const OUTBOX_KEY = 'ov.sos.outbox.v1';
 
 /** How many SOS entries wait in the device's outbox. */
 async function outboxLength(page: Page): Promise<number> {
-  const stored = await page.evaluate((key) => window.localStorage.getItem(key), OUTBOX_KEY);
-  if (!stored) return 0;
-  const entries = JSON.parse(stored) as unknown;
-  return Array.isArray(entries) ? entries.length : 0;
+  return (await storedOutbox(page)).length;
 }
 
 /** A real pointer press on the dial for `ms` milliseconds. */

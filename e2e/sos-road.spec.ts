@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page, Route } from '@playwright/test';
-import { DIAL_LABEL, servers, signInAs } from './support';
+import { DIAL_LABEL, servers, signInAs, storedOutbox } from './support';
 
 /**
  * The SOS road when the emergency brings its own trouble: no server at start, a server that
@@ -13,17 +13,13 @@ import { DIAL_LABEL, servers, signInAs } from './support';
 // that no other journey raises or stacks SOS for the seeded reporter meanwhile.
 const ORIGIN = servers.stage6;
 const STORED_SESSION_KEY = 'ov.secure.ov.auth.token';
-const OUTBOX_KEY = 'ov.sos.outbox.v1';
 const CONTEXT_KEY = 'ov.me.context.v1';
 const SIGN_IN_ENDED = 'Your sign-in has ended. Sign in again so your SOS can be sent.';
 
 type StoredEntry = { clientKey?: string; pendingHolds?: number };
 
-async function outbox(page: Page): Promise<StoredEntry[]> {
-  const stored = await page.evaluate((key) => window.localStorage.getItem(key), OUTBOX_KEY);
-  if (!stored) return [];
-  const entries = JSON.parse(stored) as unknown;
-  return Array.isArray(entries) ? (entries as StoredEntry[]) : [];
+function outbox(page: Page): Promise<StoredEntry[]> {
+  return storedOutbox<StoredEntry>(page);
 }
 
 async function storedToken(page: Page): Promise<string> {
@@ -245,5 +241,40 @@ test.describe('the SOS road in Chromium', () => {
       headers: { authorization: `Bearer ${await storedToken(page)}` },
     });
     expect(((await count.json()) as { heldCount: number }).heldCount).toBe(2);
+  });
+
+  test('offline, a second hold on an SOS confirmed earlier is saved, and reaches the server once back online', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(150_000);
+    await readyOnHome(page);
+    const creates = watchCreates(page);
+    const holdsSent: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && new URL(request.url()).pathname.endsWith('/hold')) holdsSent.push(request.url());
+    });
+
+    await hold(page, page.getByRole('button', { name: DIAL_LABEL }));
+    await expect(page).toHaveURL(/\/reporter\/sos-active/);
+    const incidentId = await expectDeliveredOnce(page, creates);
+    await page.goto(`${ORIGIN}/reporter/home`);
+    await expect(page.getByRole('button', { name: /^Open your SOS — / })).toBeVisible();
+
+    await context.setOffline(true);
+    await page.waitForTimeout(1500);
+    await hold(page, page.getByRole('button', { name: DIAL_LABEL }));
+    await expect(page).toHaveURL(`${ORIGIN}/reporter/offline`);
+    await expect.poll(() => outbox(page).then((entries) => entries.map((entry) => entry.pendingHolds))).toEqual([1]);
+    await expect(page.getByText(/Repeat hold could not be/)).toHaveCount(0);
+    expect(holdsSent).toEqual([]);
+
+    await context.setOffline(false);
+    await expect.poll(() => outbox(page).then((entries) => entries.length), { timeout: 60_000 }).toBe(0);
+    const count = await page.request.get(`${ORIGIN}/api/v1/incidents/${encodeURIComponent(incidentId)}/hold`, {
+      headers: { authorization: `Bearer ${await storedToken(page)}` },
+    });
+    expect(((await count.json()) as { heldCount: number }).heldCount).toBe(2);
+    expect(creates.keys.size).toBe(1);
   });
 });

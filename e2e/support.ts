@@ -58,3 +58,41 @@ export const DIAL_LABEL = 'Send SOS — hold for 5 seconds';
 export const GATE_TITLE = 'Dispatch console not live yet';
 export const GATE_MESSAGE =
   "This build hasn't reached the release stage for the mobile dispatch console. Use the web Command Center for now.";
+
+/**
+ * The SOS entries waiting in the page's outbox: the stored list ("ov.sos.outbox.v1") with the
+ * change records written after it applied in order, as the app reads them.
+ */
+export async function storedOutbox<T extends { clientKey?: string }>(page: Page): Promise<T[]> {
+  return page.evaluate(() => {
+    type Entry = { clientKey?: string };
+    const read = (key: string) => window.localStorage.getItem(key);
+    const list = (text: string | null): Entry[] => {
+      if (!text) return [];
+      try {
+        const parsed = JSON.parse(text) as unknown;
+        return Array.isArray(parsed) ? (parsed as Entry[]) : [];
+      } catch {
+        return [];
+      }
+    };
+    let entries = list(read('ov.sos.outbox.v1'));
+    const from = Number(read('ov.sos.outbox.v1.log-from') ?? '0');
+    for (let n = Number.isSafeInteger(from) ? from : 0; ; n += 1) {
+      const text = read(`ov.sos.outbox.v1.log.${n}`);
+      if (text === null) break;
+      try {
+        const record = JSON.parse(text) as { put?: Entry[]; drop?: string[] };
+        for (const entry of record.put ?? []) {
+          const at = entries.findIndex((item) => item.clientKey === entry.clientKey);
+          entries = at < 0 ? [...entries, entry] : entries.map((item, index) => (index === at ? entry : item));
+        }
+        const gone = new Set(record.drop ?? []);
+        entries = entries.filter((item) => !gone.has(item.clientKey ?? ''));
+      } catch {
+        // A record that cannot be read changes nothing.
+      }
+    }
+    return entries;
+  }) as Promise<T[]>;
+}

@@ -311,7 +311,8 @@ export function createApi({ transport, tokenStore, authEvents }: ApiDeps) {
       );
     },
 
-    getHeldCount: (id: string) => request(zHeldCountResponse, 'GET', `/api/v1/incidents/${segment(id)}/hold`),
+    getHeldCount: (id: string, session?: AuthSession) =>
+      request(zHeldCountResponse, 'GET', `/api/v1/incidents/${segment(id)}/hold`, undefined, session),
 
     bumpHeldCount: (id: string, session?: AuthSession) =>
       request(zHeldCountResponse, 'POST', `/api/v1/incidents/${segment(id)}/hold`, undefined, session),

@@ -129,4 +129,85 @@ describe('token store', () => {
     await expect(store.getToken()).rejects.toThrow('unavailable');
     await expect(store.bindTokenOwner('u1', 't')).rejects.toThrow('unavailable');
   });
+
+  describe('kept in memory', () => {
+    function countedStore(initial?: Record<string, string>) {
+      const inner = createMemorySecureStore(initial);
+      const counts = { reads: 0 };
+      let failWrites = false;
+      const secure: SecureStore = {
+        getItem: (key) => {
+          counts.reads += 1;
+          return inner.getItem(key);
+        },
+        setItem: async (key, value) => {
+          if (failWrites) throw new Error('keychain locked');
+          return inner.setItem(key, value);
+        },
+        deleteItem: (key) => inner.deleteItem(key),
+      };
+      return { inner, secure, counts, failWritesFromNowOn: (value: boolean) => (failWrites = value) };
+    }
+
+    it('reads the secure store once, and every write of the store updates what later reads see', async () => {
+      const { secure, counts, inner } = countedStore({ [TOKEN_KEY]: '{"token":"t1","ownerId":null}' });
+      const store = createTokenStore({ secure });
+      const [a, b] = await Promise.all([store.getAuthSession(), store.getToken()]);
+      expect(a).toEqual({ token: 't1', ownerId: null });
+      expect(b).toBe('t1');
+      expect(await store.bindTokenOwner('u1', 't1')).toBe(true);
+      expect(await store.getAuthSession()).toEqual({ token: 't1', ownerId: 'u1' });
+      await store.setToken(null);
+      expect(await store.getToken()).toBeNull();
+      await store.setAuthSession('t2', 'u2');
+      expect(await store.getAuthSession()).toEqual({ token: 't2', ownerId: 'u2' });
+      expect(counts.reads).toBe(1);
+      expect(inner.entries.get(TOKEN_KEY)).toBe('{"token":"t2","ownerId":"u2"}');
+    });
+
+    it('a first read that ends after a write never puts back the value the write replaced', async () => {
+      const inner = createMemorySecureStore({ [TOKEN_KEY]: '{"token":"old","ownerId":null}' });
+      let releaseRead: () => void = () => undefined;
+      const secure: SecureStore = {
+        ...inner,
+        async getItem(key) {
+          const value = await inner.getItem(key);
+          await new Promise<void>((resolve) => (releaseRead = resolve));
+          return value;
+        },
+      };
+      const store = createTokenStore({ secure });
+      const early = store.getAuthSession();
+      await store.setAuthSession('new', 'u2');
+      releaseRead();
+      expect(await early).toEqual({ token: 'old', ownerId: null });
+      expect(await store.getAuthSession()).toEqual({ token: 'new', ownerId: 'u2' });
+    });
+
+    it('after a failed write the next read asks the secure store again', async () => {
+      const { secure, counts, failWritesFromNowOn } = countedStore({ [TOKEN_KEY]: '{"token":"t1","ownerId":"u1"}' });
+      const store = createTokenStore({ secure });
+      await store.getToken();
+      failWritesFromNowOn(true);
+      await expect(store.setAuthSession('t2', 'u2')).rejects.toThrow('keychain locked');
+      expect(await store.getAuthSession()).toEqual({ token: 't1', ownerId: 'u1' });
+      expect(counts.reads).toBe(2);
+    });
+
+    it('a read that fails is not kept: the next read tries again', async () => {
+      const inner = createMemorySecureStore({ [TOKEN_KEY]: '{"token":"t1","ownerId":"u1"}' });
+      let fail = true;
+      const secure: SecureStore = {
+        ...inner,
+        getItem: async (key) => {
+          if (fail) throw new Error('unavailable');
+          return inner.getItem(key);
+        },
+      };
+      const store = createTokenStore({ secure });
+      await expect(store.getToken()).rejects.toThrow('unavailable');
+      fail = false;
+      expect(await store.getToken()).toBe('t1');
+    });
+  });
 });

@@ -1,4 +1,5 @@
 import type { SecureStore } from '../platform/secureStore';
+import { decodeStoredSession } from './tokenSchema';
 
 /** The stored bearer token with the id of the user who owns it (null while not yet known). */
 export interface AuthSession {
@@ -9,23 +10,10 @@ export interface AuthSession {
 export const TOKEN_KEY = 'ov.auth.token';
 
 /**
- * Reads the stored text. Never fails: a value that is not the JSON form (such as a bare
- * token written by an older build) is taken whole as the token, with no owner.
+ * Reads the stored text through its schema. Never fails: a value that is not the JSON form
+ * (such as a bare token written by an older build) is taken whole as the token, with no owner.
  */
-export function decode(stored: string | null | undefined): AuthSession | null {
-  if (stored === null || stored === undefined || stored === '') return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(stored);
-  } catch {
-    return { token: stored, ownerId: null };
-  }
-  if (typeof parsed === 'object' && parsed !== null && 'token' in parsed && typeof parsed.token === 'string') {
-    const ownerId = 'ownerId' in parsed && typeof parsed.ownerId === 'string' ? parsed.ownerId : null;
-    return { token: parsed.token, ownerId };
-  }
-  return { token: stored, ownerId: null };
-}
+export const decode: (stored: string | null | undefined) => AuthSession | null = decodeStoredSession;
 
 function encode(session: AuthSession): string {
   return JSON.stringify({ token: session.token, ownerId: session.ownerId });
@@ -57,23 +45,75 @@ export function createTokenStore({ secure, key = TOKEN_KEY }: TokenStoreDeps): T
     return result;
   }
 
-  const getAuthSession = async () => decode(await secure.getItem(key));
+  // The stored session, kept in memory once read: every write of this store goes through the
+  // queue above and updates it, so reads after the first are served from memory. A write that
+  // fails leaves the stored value unknown: the next read goes to the secure store again.
+  let known: { session: AuthSession | null } | null = null;
+  /** Counts finished writes, so that a read begun before one cannot put back what it replaced. */
+  let writes = 0;
+  let reading: Promise<AuthSession | null> | null = null;
+
+  function readStored(): Promise<AuthSession | null> {
+    if (known) return Promise.resolve(known.session);
+    if (reading) return reading;
+    const started = writes;
+    const read = secure.getItem(key).then(
+      (stored) => {
+        const session = decode(stored);
+        if (started === writes) known = { session };
+        return session;
+      },
+    );
+    reading = read;
+    const clear = () => {
+      if (reading === read) reading = null;
+    };
+    read.then(clear, clear);
+    return read;
+  }
+
+  function written(session: AuthSession | null) {
+    writes += 1;
+    reading = null;
+    known = { session };
+  }
+
+  function writeFailed() {
+    writes += 1;
+    reading = null;
+    known = null;
+  }
+
+  async function store(session: AuthSession | null): Promise<void> {
+    try {
+      if (session === null) await secure.deleteItem(key);
+      else await secure.setItem(key, encode(session));
+    } catch (error) {
+      writeFailed();
+      throw error;
+    }
+    written(session);
+  }
+
+  const getAuthSession = async () => {
+    const session = await readStored();
+    return session && { ...session };
+  };
 
   return {
     getAuthSession,
     async getToken() {
-      return (await getAuthSession())?.token ?? null;
+      return (await readStored())?.token ?? null;
     },
-    setAuthSession: (token, ownerId) => enqueue(() => secure.setItem(key, encode({ token, ownerId }))),
+    setAuthSession: (token, ownerId) => enqueue(() => store({ token, ownerId })),
     bindTokenOwner: (ownerId, token) =>
       enqueue(async () => {
-        const stored = await getAuthSession();
+        const stored = await readStored();
         if (stored === null || stored.token !== token) return false;
-        await secure.setItem(key, encode({ token, ownerId }));
+        await store({ token, ownerId });
         return true;
       }),
-    setToken: (token) =>
-      enqueue(() => (token === null ? secure.deleteItem(key) : secure.setItem(key, encode({ token, ownerId: null })))),
+    setToken: (token) => enqueue(() => store(token === null ? null : { token, ownerId: null })),
     decode,
   };
 }

@@ -25,7 +25,7 @@ import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { createMemorySecureStore } from '../platform/secureStore';
 import { coldStartRoute } from '../state/coldStart';
 import { chooseSosAction } from '../state/selectors';
-import { OUTBOX_STORAGE_KEY } from './outbox';
+import { storedOutboxEntries } from './outbox';
 import { bootAppProcess } from './test/appProcess';
 import type { AppProcess, DeviceStores } from './test/appProcess';
 import { startFaultProxy } from './test/faultProxy';
@@ -83,8 +83,7 @@ type Account = { id: string; email: string; password: string };
 type StoredEntry = { clientKey?: string; ownerId?: string; audio?: unknown };
 
 function storedEntries(device: DeviceStores): StoredEntry[] {
-  const text = device.kv.entries.get(OUTBOX_STORAGE_KEY);
-  return text ? (JSON.parse(text) as StoredEntry[]) : [];
+  return (storedOutboxEntries((key) => device.kv.entries.get(key)) ?? []) as StoredEntry[];
 }
 
 jest.setTimeout(300_000);
@@ -152,6 +151,7 @@ it('delivers every SOS exactly once under its raiser, through faults, restarts a
           onAttached: (clientKey, clip) => clip && clipAttached.add(clientKey),
           onHoldStored: (clientKey) => bump(holdsOnLocal, clientKey),
           onDirectHold: (incidentId) => bump(holdsOnServer, incidentId),
+          onIncidentHoldStored: (incidentId) => bump(holdsOnServer, incidentId),
         },
       });
 
@@ -172,7 +172,8 @@ it('delivers every SOS exactly once under its raiser, through faults, restarts a
     function restart(current: AppProcess): AppProcess {
       current.kill();
       for (const entry of storedEntries(device)) {
-        if (!entry.clientKey) continue;
+        // Holds on an SOS the server already has wait in entries of their own: no SOS to count.
+        if (!entry.clientKey || !entry.clientKey.startsWith('sos-')) continue;
         if (!raised.has(entry.clientKey) && entry.ownerId) raised.set(entry.clientKey, entry.ownerId);
         if (entry.audio) clipAttached.add(entry.clientKey);
       }
@@ -228,7 +229,7 @@ it('delivers every SOS exactly once under its raiser, through faults, restarts a
     app.setConnected(false);
     app.setConnected(true);
     const healUntil = Date.now() + HEAL_DEADLINE_MS;
-    while (device.kv.entries.has(OUTBOX_STORAGE_KEY) && Date.now() < healUntil) {
+    while (storedEntries(device).length > 0 && Date.now() < healUntil) {
       const waiting = storedEntries(device);
       const mineWaiting = waiting.some((entry) => entry.ownerId === accounts[signedIn].id);
       if (!mineWaiting && waiting.some((entry) => entry.ownerId === accounts[1 - signedIn].id)) {
@@ -298,7 +299,7 @@ it('delivers every SOS exactly once under its raiser, through faults, restarts a
       if (!request.token || !owner || tokenOwner.get(request.token) !== owner) wrongAccountSends += 1;
     }
     const faultsInjected = proxy.requests.filter((request) => request.fault !== 'none').length;
-    const outboxEmpty = !device.kv.entries.has(OUTBOX_STORAGE_KEY);
+    const outboxEmpty = storedEntries(device).length === 0;
 
     console.log(
       [
@@ -416,13 +417,22 @@ describe('the SOS road, one fault kind at a time', () => {
   function phone() {
     const device: DeviceStores = { kv: createMemoryKeyValueStore(), secure: createMemorySecureStore() };
     const raised = new Map<string, string>();
-    const network = { down: false };
+    /** `loseHoldAnswers`: that many repeat holds reach the server, and their answers are lost on the way back. */
+    const network = { down: false, loseHoldAnswers: 0 };
     const boot = () =>
       bootAppProcess({
         baseUrl: world.proxy.url,
         device,
         random: seeded(Math.floor(Math.random() * 2 ** 32)),
-        fetch: (url, init) => fetch(network.down ? url.replace(world.proxy.url, world.refusedUrl) : url, init),
+        fetch: async (url, init) => {
+          const response = await fetch(network.down ? url.replace(world.proxy.url, world.refusedUrl) : url, init);
+          if (network.loseHoldAnswers > 0 && init.method === 'POST' && url.endsWith('/hold')) {
+            network.loseHoldAnswers -= 1;
+            await response.text();
+            throw new TypeError('fetch failed');
+          }
+          return response;
+        },
         recording: () => ({ ms: 5, clip: { uri: CLIP_URI, durationSec: 5, mimeType: 'audio/m4a' } }),
         delays: DELAYS,
         refreshIntervalMs: 250,
@@ -457,7 +467,7 @@ describe('the SOS road, one fault kind at a time', () => {
     await until(() => raised.size === before + count);
   }
 
-  const outboxEmpty = (device: DeviceStores) => !device.kv.entries.has(OUTBOX_STORAGE_KEY);
+  const outboxEmpty = (device: DeviceStores) => storedEntries(device).length === 0;
 
   /** What the server holds for the keys raised, and who sent what. */
   function tally(raised: Map<string, string>) {
@@ -635,6 +645,51 @@ describe('the SOS road, one fault kind at a time', () => {
       expect(counts.delivered).toBe(4);
       expect(cleanOf(counts)).toEqual(clean);
       expect(app.store.getSnapshot().sessionRefused).toBe(false);
+    } finally {
+      app.kill();
+    }
+  });
+
+  it('repeat holds on an SOS confirmed earlier, made offline, are kept through a restart and reach the server once each', async () => {
+    const { device, raised, network, boot } = phone();
+    let app = boot();
+    try {
+      await signIn(app, world.accounts[0]);
+      await raise(app, raised, 1);
+      await until(() => tally(raised).delivered === 1 && outboxEmpty(device));
+      const [clientKey] = [...raised.keys()];
+      await until(() => app.store.getSnapshot().incidents.some((incident) => !incident.id.startsWith('local-') && incident.kind === 'SOS'));
+
+      network.down = true;
+      app.setConnected(false);
+      for (let n = 0; n < 2; n += 1) {
+        const state = app.store.getSnapshot();
+        const action = chooseSosAction(state.incidents, state.myReporterName);
+        expect(action).toMatchObject({ kind: 'hold', pending: false });
+        if (action.kind === 'hold') state.stackSos(action.incidentId);
+      }
+      await until(() => !outboxEmpty(device));
+      await sleep(200);
+      // Saved, not failed: nothing for the offline screen or Home to report.
+      expect(app.store.getSnapshot().actionError).toBeNull();
+      expect(tally(raised).heldCounts.get(clientKey)).toBe(1);
+
+      // The app stops offline; the holds wait on the device for the next run.
+      app.kill();
+      app = boot();
+      await sleep(100);
+      expect(tally(raised).heldCounts.get(clientKey)).toBe(1);
+      // The first hold reaches the server but its answer is lost: it is checked, not sent again.
+      network.loseHoldAnswers = 1;
+      network.down = false;
+      app.setConnected(false);
+      app.setConnected(true);
+      await until(() => outboxEmpty(device));
+      const counts = tally(raised);
+      expect(network.loseHoldAnswers).toBe(0);
+      expect(counts.heldCounts.get(clientKey)).toBe(3);
+      expect(cleanOf(counts)).toEqual(clean);
+      expect(app.store.getSnapshot().actionError).toBeNull();
     } finally {
       app.kill();
     }

@@ -44,6 +44,7 @@ export const {
   enqueueSos,
   attachSosAudio,
   enqueueSosHold,
+  enqueueIncidentHold,
   drainOutbox,
   wakeOutbox,
   pumpOutbox,

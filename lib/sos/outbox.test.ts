@@ -3,7 +3,7 @@ import { PRIMARY_INCIDENT } from '@orivel/shared';
 
 import { ApiRequestError } from '../api/errors';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
-import { OUTBOX_BACKUP_KEY, OUTBOX_STORAGE_KEY, createOutbox, isOutboxEntryDone } from './outbox';
+import { OUTBOX_BACKUP_KEY, OUTBOX_STORAGE_KEY, createOutbox, isOutboxEntryDone, storedOutboxEntries } from './outbox';
 import type { OutboxApi, OutboxClip, OutboxEntry, OutboxSession } from './outbox';
 
 const CLIP: OutboxClip = { uri: 'file:///sos.m4a', durationSec: 5, mimeType: 'audio/m4a' };
@@ -15,9 +15,11 @@ function serverIncident(id: string): Incident {
 }
 
 /** A device: memory storage, a switchable session, a scripted server and recorded sleeps. */
-function setup(options: { storedText?: string; clipReadable?: (uri: string) => Promise<boolean> } = {}) {
+function setup(
+  options: { storedText?: string; stored?: Record<string, string>; clipReadable?: (uri: string) => Promise<boolean> } = {},
+) {
   const storage = createMemoryKeyValueStore(
-    options.storedText === undefined ? {} : { [OUTBOX_STORAGE_KEY]: options.storedText },
+    options.stored ?? (options.storedText === undefined ? {} : { [OUTBOX_STORAGE_KEY]: options.storedText }),
   );
   let session: OutboxSession | null = { token: 'token-a', ownerId: 'user-a' };
   let online = true;
@@ -25,10 +27,14 @@ function setup(options: { storedText?: string; clipReadable?: (uri: string) => P
   const sleeps: number[] = [];
   const acks: { clientKey: string; incident: Incident }[] = [];
   let nextId = 1;
+  /** The server's held count of each incident; a hold raises it, as the server does. */
+  const held = new Map<string, number>();
   const hooks: {
     onCreate?: () => Promise<void> | void;
     onHold?: () => Promise<void> | void;
     onAudio?: () => Promise<void> | void;
+    /** Runs once the server has counted a hold, before its answer is returned. */
+    afterHold?: () => Promise<void> | void;
   } = {};
 
   const api: OutboxApi = {
@@ -42,7 +48,14 @@ function setup(options: { storedText?: string; clipReadable?: (uri: string) => P
       calls.push({ op: 'hold', token: used?.token ?? 'stored', target: incidentId });
       await hooks.onHold?.();
       if (!online) throw new TypeError('fetch failed');
-      return { heldCount: 2 };
+      const heldCount = (held.get(incidentId) ?? 1) + 1;
+      held.set(incidentId, heldCount);
+      await hooks.afterHold?.();
+      return { heldCount };
+    },
+    async getHeldCount(incidentId) {
+      if (!online) throw new TypeError('fetch failed');
+      return { heldCount: held.get(incidentId) ?? 1 };
     },
     async uploadIncidentAudio(incidentId, _clip, used) {
       calls.push({ op: 'audio', token: used.token, target: incidentId });
@@ -77,16 +90,14 @@ function setup(options: { storedText?: string; clipReadable?: (uri: string) => P
     sleeps,
     acks,
     hooks,
+    held,
     setOnline: (value: boolean) => {
       online = value;
     },
     signIn: (next: OutboxSession | null) => {
       session = next;
     },
-    stored: (): OutboxEntry[] | null => {
-      const text = storage.entries.get(OUTBOX_STORAGE_KEY);
-      return text === undefined ? null : (JSON.parse(text) as OutboxEntry[]);
-    },
+    stored: (): OutboxEntry[] | null => storedOutboxEntries((key) => storage.entries.get(key)),
   };
 }
 
@@ -135,11 +146,11 @@ describe('outbox delivery', () => {
     await settle();
     expect(device.acks).toEqual([{ clientKey: 'sos-1', incident: serverIncident('inc-1') }]);
     expect(device.stored()?.[0]).toMatchObject({ incidentId: 'inc-1', recordingPending: true });
-    // The create alone is no progress: a 2 s back-off, then 1 s polls while the clip records.
-    await jest.advanceTimersByTimeAsync(2000);
+    // The create is progress: no back-off, the pump polls every second while the clip records.
     await jest.advanceTimersByTimeAsync(1000);
     await jest.advanceTimersByTimeAsync(1000);
-    expect(device.sleeps).toEqual([2000, 1000, 1000, 1000]);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(device.sleeps).toEqual([1000, 1000, 1000, 1000]);
 
     await device.outbox.attachSosAudio('sos-1', CLIP);
     await settle();
@@ -190,9 +201,10 @@ describe('outbox delivery', () => {
   });
 
   it.each([
-    ['whose file is gone is dropped, so the entry finishes', false, null],
-    ['whose file is still there is kept for a later pass', true, 1],
-  ])('after a failed upload, a clip %s', async (_name, readable, left) => {
+    ['whose file is gone is dropped, so the entry finishes', false, null, ['create', 'audio'], []],
+    // The create made the first pass one of progress: the clip is tried once more at once, then the pump backs off.
+    ['whose file is still there is kept for a later pass', true, 1, ['create', 'audio', 'audio'], [2000]],
+  ])('after a failed upload, a clip %s', async (_name, readable, left, ops, sleeps) => {
     const device = setup({ clipReadable: async () => readable });
     device.signIn(null);
     await device.outbox.enqueueSos('sos-1', 'misc', 'user-a', false);
@@ -204,7 +216,8 @@ describe('outbox delivery', () => {
     device.signIn({ token: 'token-a', ownerId: 'user-a' });
     device.outbox.wakeOutbox();
     await settle();
-    expect(device.calls.map((call) => call.op)).toEqual(['create', 'audio']);
+    expect(device.calls.map((call) => call.op)).toEqual(ops);
+    expect(device.sleeps).toEqual(sleeps);
     expect(device.stored()?.length ?? null).toBe(left);
   });
 
@@ -246,11 +259,10 @@ describe('outbox delivery', () => {
     // The stalled create of sos-1 is left running; sos-2 goes out at once.
     expect(device.calls.map((call) => call.target)).toEqual(['sos-1', 'sos-2']);
     expect(device.acks.map((ack) => ack.clientKey)).toEqual(['sos-2']);
-    // The stalled request ends (its time limit ran out): it is retried after the back-off step.
+    // The stalled request ends (its time limit ran out). The pump, which had delivered sos-2 and
+    // was only waiting on it, tries it again at once.
     fail(new TypeError('fetch failed'));
     await settle();
-    expect(device.calls).toHaveLength(2);
-    await jest.advanceTimersByTimeAsync(2000);
     expect(device.calls.map((call) => call.target)).toEqual(['sos-1', 'sos-2', 'sos-1']);
     expect(device.acks.map((ack) => ack.clientKey)).toEqual(['sos-2', 'sos-1']);
     await jest.advanceTimersByTimeAsync(4000);
@@ -373,10 +385,12 @@ describe('outbox storage', () => {
   });
 
   it('never writes back a list without the stored entries when a read fails', async () => {
-    const device = setup();
+    // An earlier run left sos-1; this run's first read of storage fails.
+    const stored = JSON.stringify([
+      { clientKey: 'sos-1', category: 'misc', createdAt: '2025-01-31T08:00:00.000Z', ownerId: 'user-a' },
+    ]);
+    const device = setup({ storedText: stored });
     device.signIn(null);
-    await device.outbox.enqueueSos('sos-1', 'misc', 'user-a', false);
-    const stored = device.storage.entries.get(OUTBOX_STORAGE_KEY);
     const read = device.storage.getItem;
     device.storage.getItem = async () => {
       throw new Error('storage unavailable');
@@ -447,7 +461,7 @@ describe('outbox faults', () => {
   function failWrites(device: ReturnType<typeof setup>) {
     const write = device.storage.setItem;
     device.storage.setItem = async (key, value) => {
-      if (key === OUTBOX_STORAGE_KEY) throw new Error('QuotaExceededError');
+      if (key.startsWith(OUTBOX_STORAGE_KEY)) throw new Error('QuotaExceededError');
       return write(key, value);
     };
     return () => {
@@ -521,5 +535,244 @@ describe('outbox faults', () => {
     await settle();
     expect(refused).toEqual(['user-a']);
     expect(device.stored()).toHaveLength(1);
+  });
+});
+
+/** Counts what the outbox asks of the device's storage. */
+function countStorage(device: ReturnType<typeof setup>) {
+  const counts = { reads: 0, writes: 0 };
+  const { getItem, setItem, removeItem } = device.storage;
+  device.storage.getItem = (key) => ((counts.reads += 1), getItem(key));
+  device.storage.setItem = (key, value) => ((counts.writes += 1), setItem(key, value));
+  device.storage.removeItem = (key) => ((counts.writes += 1), removeItem(key));
+  return counts;
+}
+
+describe('outbox storage in memory', () => {
+  it('reads storage once; after that each SOS costs its own writes only, and the create goes out after one write', async () => {
+    const device = setup();
+    const counts = countStorage(device);
+    const before = { reads: 0, writes: 0 };
+    const atCreate: { reads: number; writes: number }[] = [];
+    device.hooks.onCreate = () => void atCreate.push({ reads: counts.reads - before.reads, writes: counts.writes - before.writes });
+    for (let n = 1; n <= 3; n += 1) {
+      before.reads = counts.reads;
+      before.writes = counts.writes;
+      await device.outbox.enqueueSos(`sos-${n}`, 'misc', 'user-a', false);
+      await settle();
+    }
+    expect(device.acks.map((ack) => ack.clientKey)).toEqual(['sos-1', 'sos-2', 'sos-3']);
+    // Only the first enqueue reads (the list and its change records, at once); each create follows one write.
+    expect(atCreate.map((at) => at.writes)).toEqual([1, 1, 1]);
+    expect(atCreate.slice(1).map((at) => at.reads)).toEqual([0, 0]);
+    expect(device.stored()).toBeNull();
+  });
+
+  it('tells the store of the server SOS before its id is stored', async () => {
+    const device = setup();
+    const storedAtAck: (string | undefined)[] = [];
+    device.outbox.configureOutbox({
+      getAuthSession: async () => ({ token: 'token-a', ownerId: 'user-a' }),
+      onAck: () => storedAtAck.push(device.stored()?.[0]?.incidentId),
+    });
+    await device.outbox.enqueueSos('sos-1', 'misc', 'user-a', true);
+    await settle();
+    expect(storedAtAck).toEqual([undefined]);
+    expect(device.stored()?.[0]).toMatchObject({ incidentId: 'inc-1' });
+  });
+
+  it('after a pass in which every create succeeded, removes the delivered entries at once, without a back-off', async () => {
+    const device = setup();
+    device.signIn(null);
+    for (let n = 1; n <= 3; n += 1) await device.outbox.enqueueSos(`sos-${n}`, 'misc', 'user-a', false);
+    await settle();
+    device.signIn({ token: 'token-a', ownerId: 'user-a' });
+    device.outbox.wakeOutbox();
+    await settle();
+    expect(device.acks).toHaveLength(3);
+    expect(device.stored()).toBeNull();
+    expect(device.sleeps).toEqual([]);
+  });
+
+  it('delivers entries stored by an earlier run in the same stored form', async () => {
+    const earlier = [
+      { clientKey: 'sos-1', category: 'misc', createdAt: '2025-01-31T08:00:00.000Z', ownerId: 'user-a' },
+      { clientKey: 'sos-2', category: 'misc', createdAt: '2025-01-31T08:01:00.000Z', ownerId: 'user-a', incidentId: 'inc-9', pendingHolds: 1 },
+    ];
+    const device = setup({ storedText: JSON.stringify(earlier) });
+    await device.outbox.drainOutbox();
+    await settle();
+    expect(device.calls.map((call) => `${call.op}:${call.target}`)).toEqual(['create:sos-1', 'hold:inc-9']);
+    expect(device.stored()).toBeNull();
+  });
+});
+
+describe('repeat holds on an SOS the server already has', () => {
+  it('are stored for their owner and delivered once the connection returns; on an SOS entry still there they join its holds', async () => {
+    const device = setup();
+    device.setOnline(false);
+    await device.outbox.enqueueIncidentHold('inc-7', 'user-a');
+    await device.outbox.enqueueIncidentHold('inc-7', 'user-a');
+    await settle();
+    expect(device.stored()).toEqual([
+      {
+        clientKey: 'hold-inc-7-user-a',
+        category: 'misc',
+        createdAt: '2025-01-31T08:15:00.000Z',
+        ownerId: 'user-a',
+        incidentId: 'inc-7',
+        pendingHolds: 2,
+      },
+    ]);
+    // Another account signed in: nothing goes out with its token.
+    device.signIn({ token: 'token-b', ownerId: 'user-b' });
+    device.setOnline(true);
+    device.outbox.wakeOutbox();
+    await settle();
+    expect(device.calls).toEqual([]);
+    device.signIn({ token: 'token-a', ownerId: 'user-a' });
+    device.outbox.wakeOutbox();
+    await settle();
+    expect(device.calls).toEqual([
+      { op: 'hold', token: 'token-a', target: 'inc-7' },
+      { op: 'hold', token: 'token-a', target: 'inc-7' },
+    ]);
+    expect(device.held.get('inc-7')).toBe(3);
+    expect(device.stored()).toBeNull();
+
+    // An SOS whose entry is still there (its clip on the way) takes the hold on that entry.
+    device.signIn(null);
+    await device.outbox.enqueueSos('sos-1', 'misc', 'user-a', false);
+    await device.outbox.attachSosAudio('sos-1', CLIP);
+    device.signIn({ token: 'token-a', ownerId: 'user-a' });
+    device.hooks.onAudio = () => {
+      throw new TypeError('fetch failed');
+    };
+    device.outbox.wakeOutbox();
+    await settle();
+    await device.outbox.enqueueIncidentHold('inc-1', 'user-a');
+    expect(device.stored()).toEqual([expect.objectContaining({ clientKey: 'sos-1', incidentId: 'inc-1', pendingHolds: 1 })]);
+  });
+
+  it.each([
+    ['its answer is lost', 'answer'],
+    ['the app stops before the count is taken down', 'restart'],
+  ])('a hold that reached the server is not sent again when %s', async (_name, fault) => {
+    const device = setup();
+    device.signIn(null);
+    await device.outbox.enqueueIncidentHold('inc-7', 'user-a');
+    await device.outbox.enqueueIncidentHold('inc-7', 'user-a');
+    await settle();
+    let first = true;
+    device.hooks.afterHold = () => {
+      if (!first) return;
+      first = false;
+      // The server counted the hold; what the device learns of it is lost.
+      if (fault === 'answer') throw new TypeError('fetch failed');
+      return new Promise<void>(() => undefined);
+    };
+    device.signIn({ token: 'token-a', ownerId: 'user-a' });
+    device.outbox.wakeOutbox();
+    await settle();
+    expect(device.held.get('inc-7')).toBe(2);
+    expect(device.stored()?.[0]).toMatchObject({ pendingHolds: 2, holdInDoubt: 2 });
+
+    // Retried by this run after its back-off, or by the next run on the same storage.
+    const next = fault === 'answer' ? device : setup({ stored: Object.fromEntries(device.storage.entries) });
+    if (next !== device) {
+      next.held.set('inc-7', 2);
+      await next.outbox.drainOutbox();
+    }
+    await jest.advanceTimersByTimeAsync(2000);
+    await settle();
+    expect(next.held.get('inc-7')).toBe(3);
+    expect(next.stored()).toBeNull();
+  });
+});
+
+describe('the stored form: the list and the change records after it', () => {
+  /** Storage on which the app stops for good at its `cut`-th write or removal: that one and all after never finish. */
+  function stoppingStorage(cut: number) {
+    const inner = createMemoryKeyValueStore();
+    let ops = 0;
+    let listWrites = 0;
+    let stop: () => void = () => undefined;
+    const stopped = new Promise<'stopped'>((resolve) => (stop = () => resolve('stopped')));
+    const hang = () => {
+      stop();
+      return new Promise<never>(() => undefined);
+    };
+    const storage = {
+      getItem: (key: string) => inner.getItem(key),
+      setItem: (key: string, value: string) => {
+        if (ops++ >= cut) return hang();
+        if (key === OUTBOX_STORAGE_KEY) listWrites += 1;
+        return inner.setItem(key, value);
+      },
+      removeItem: (key: string) => (ops++ >= cut ? hang() : inner.removeItem(key)),
+    };
+    return { inner, storage, stopped, ops: () => ops, listWrites: () => listWrites };
+  }
+
+  const api: OutboxApi = {
+    createIncident: async (body) => ({ incident: serverIncident(`inc-${body.clientKey}`) }),
+    bumpHeldCount: async () => ({ heldCount: 2 }),
+    uploadIncidentAudio: async () => ({}),
+  };
+  const SIZE = 70;
+
+  /** Queues SIZE SOS without a session (the changes fold into the list on the way), then delivers them all. */
+  async function run(cut: number) {
+    const device = stoppingStorage(cut);
+    const outbox = createOutbox({ storage: device.storage, api });
+    let session: OutboxSession | null = null;
+    const acked = new Set<string>();
+    outbox.configureOutbox({ getAuthSession: async () => session, onAck: (key) => void acked.add(key) });
+    const queued: string[] = [];
+    for (let n = 0; n < SIZE; n += 1) {
+      const key = `sos-${String(n).padStart(3, '0')}`;
+      const outcome = await Promise.race([outbox.enqueueSos(key, 'misc', 'user-a', false).then(() => 'ok' as const), device.stopped]);
+      if (outcome === 'stopped') return { device, queued, acked };
+      queued.push(key);
+    }
+    session = { token: 'token-a', ownerId: 'user-a' };
+    outbox.wakeOutbox();
+    await Promise.race([device.stopped, jest.advanceTimersByTimeAsync(60_000)]);
+    return { device, queued, acked };
+  }
+
+  it('linear: queueing and delivering 70 SOS writes each change once, and folds the records into the list now and then', async () => {
+    const { device, queued, acked } = await run(Number.MAX_SAFE_INTEGER);
+    expect(queued).toHaveLength(SIZE);
+    expect(acked.size).toBe(SIZE);
+    // A few whole-list writes, not one per change.
+    expect(device.listWrites()).toBeGreaterThan(0);
+    expect(device.listWrites()).toBeLessThan(10);
+    expect(storedOutboxEntries((key) => device.inner.entries.get(key))).toBeNull();
+    expect(device.inner.entries.has(OUTBOX_STORAGE_KEY)).toBe(false);
+    // No record is left behind once the outbox is empty.
+    expect([...device.inner.entries.keys()].filter((key) => key.startsWith('ov.sos.outbox.v1.log.'))).toEqual([]);
+  });
+
+  it('an app that stops between any two storage steps loses no SOS: a new run finds every one not yet acknowledged, and delivers it', async () => {
+    const { device: full } = await run(Number.MAX_SAFE_INTEGER);
+    const steps = full.ops();
+    for (let cut = 0; cut < steps; cut += 1) {
+      const { device, queued, acked } = await run(cut);
+      const left = new Set(storedOutboxEntries((key) => device.inner.entries.get(key))?.map((entry) => entry.clientKey) ?? []);
+      const missing = queued.filter((key) => !acked.has(key) && !left.has(key));
+      expect({ cut, missing }).toEqual({ cut, missing: [] });
+      // A new run on what was stored delivers the rest.
+      const again = createOutbox({ storage: device.inner, api });
+      const delivered = new Set(acked);
+      again.configureOutbox({
+        getAuthSession: async () => ({ token: 'token-a', ownerId: 'user-a' }),
+        onAck: (key) => void delivered.add(key),
+      });
+      await again.drainOutbox();
+      await jest.advanceTimersByTimeAsync(60_000);
+      expect({ cut, undelivered: queued.filter((key) => !delivered.has(key)) }).toEqual({ cut, undelivered: [] });
+      expect(storedOutboxEntries((key) => device.inner.entries.get(key))).toBeNull();
+    }
   });
 });

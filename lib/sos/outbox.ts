@@ -1,5 +1,6 @@
 import { zIncidentCategory } from '@orivel/shared';
 import { ApiRequestError } from '../api/errors';
+import { parseStoredOutbox, readStoredOutboxEntry } from './outboxSchema';
 import type { Incident, IncidentCategory } from '@orivel/shared';
 
 /** The bearer token with the id of the user who owns it; the owner is none until bound. */
@@ -18,6 +19,12 @@ export type OutboxEntry = {
   incidentId?: string;
   audio?: OutboxClip;
   pendingHolds?: number;
+  /**
+   * Set just before a hold is sent: the held count the server reaches once that hold is in.
+   * While it is stored the hold's outcome is in doubt; the next attempt reads the server's
+   * count first and sends the hold only if it did not arrive.
+   */
+  holdInDoubt?: number;
 };
 
 export type OutboxConfig = {
@@ -36,6 +43,12 @@ export type OutboxApi = {
     session: OutboxSession,
   ) => Promise<{ incident: Incident }>;
   bumpHeldCount: (incidentId: string, session?: OutboxSession) => Promise<unknown>;
+  /**
+   * The server's held count of an SOS. With it, a hold whose outcome is in doubt (the answer
+   * was lost, or the app stopped before the count was taken down) is checked before it is sent
+   * again, since the server counts every hold it receives; without it holds go at least once.
+   */
+  getHeldCount?: (incidentId: string, session?: OutboxSession) => Promise<{ heldCount: number }>;
   uploadIncidentAudio: (
     incidentId: string,
     clip: OutboxClip,
@@ -77,6 +90,14 @@ export type OutboxDeps = {
 };
 
 export const OUTBOX_STORAGE_KEY = 'ov.sos.outbox.v1';
+/**
+ * Changes since the list under `OUTBOX_STORAGE_KEY` was last written whole: records
+ * "{prefix}{n}", n counting up from the number under `OUTBOX_LOG_FROM_KEY` (0 when absent).
+ */
+export const OUTBOX_LOG_PREFIX = 'ov.sos.outbox.v1.log.';
+export const OUTBOX_LOG_FROM_KEY = 'ov.sos.outbox.v1.log-from';
+/** The changes are folded into the whole list once they hold more than this, or more than the list. */
+const LOG_FOLD_BYTES = 8192;
 /** Where a stored outbox that cannot be read is kept before anything writes over it. */
 export const OUTBOX_BACKUP_KEY = 'ov.sos.outbox-unreadable.v1';
 export const OWNER_CHANGED_MESSAGE =
@@ -100,43 +121,14 @@ function isRecord(value: unknown): value is StoredEntry {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function textField(entry: StoredEntry, name: string): string | undefined {
-  const value = entry[name];
-  return typeof value === 'string' ? value : undefined;
-}
-
-function readClip(value: unknown): OutboxClip | undefined {
-  if (!isRecord(value)) return undefined;
-  const { uri, durationSec, mimeType } = value;
-  if (typeof uri !== 'string') return undefined;
-  return {
-    uri,
-    durationSec: typeof durationSec === 'number' ? durationSec : 0,
-    mimeType: typeof mimeType === 'string' ? mimeType : 'audio/m4a',
-  };
-}
-
 function holdCount(entry: StoredEntry): number {
   const value = entry.pendingHolds;
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
 }
 
-/** Reads a stored object by field name into an entry; fields of the wrong type count as absent. */
+/** Reads a stored object into an entry through its schema; fields of the wrong type count as absent. */
 export function readOutboxEntry(stored: StoredEntry): OutboxEntry {
-  const entry: OutboxEntry = {
-    clientKey: textField(stored, 'clientKey') ?? '',
-    category: textField(stored, 'category') ?? 'misc',
-    createdAt: textField(stored, 'createdAt') ?? '',
-    ownerId: textField(stored, 'ownerId') ?? '',
-  };
-  if (stored.recordingPending === true) entry.recordingPending = true;
-  const incidentId = textField(stored, 'incidentId');
-  if (incidentId) entry.incidentId = incidentId;
-  const audio = readClip(stored.audio);
-  if (audio) entry.audio = audio;
-  const holds = holdCount(stored);
-  if (holds > 0) entry.pendingHolds = holds;
-  return entry;
+  return readStoredOutboxEntry(stored);
 }
 
 /** Done: owned, acknowledged by the server, and nothing left to record, send or upload. */
@@ -160,6 +152,11 @@ function needsServer(entry: OutboxEntry): boolean {
   return !entry.incidentId || entry.audio !== undefined || (entry.pendingHolds ?? 0) > 0;
 }
 
+function isValidStored(value: unknown): value is StoredEntry {
+  return isRecord(value) && typeof value.clientKey === 'string' && value.clientKey.length > 0;
+}
+
+/** Parses the stored text through its schema; anything but a JSON array reads as an empty outbox. */
 type ParsedOutbox = {
   entries: StoredEntry[];
   /** Stored items that can never be delivered: not an object, or without a text client key. */
@@ -168,22 +165,92 @@ type ParsedOutbox = {
   unreadable: boolean;
 };
 
-function isValidStored(value: unknown): value is StoredEntry {
-  return isRecord(value) && typeof value.clientKey === 'string' && value.clientKey.length > 0;
+function parseStored(text: string | null): ParsedOutbox {
+  return parseStoredOutbox(text);
 }
 
-/** Parses the stored text; anything but a JSON array reads as an empty outbox. */
-function parseStored(text: string | null): ParsedOutbox {
-  if (text === null || text === '') return { entries: [], invalid: 0, unreadable: false };
-  let parsed: unknown;
+/** One change record: whole entries put in place of those with their keys (or added at the end), and keys removed. */
+type OutboxRecord = { put?: unknown; drop?: unknown };
+
+function applyRecord(entries: StoredEntry[], text: string): StoredEntry[] | null {
+  let record: unknown;
   try {
-    parsed = JSON.parse(text);
+    record = JSON.parse(text);
   } catch {
-    return { entries: [], invalid: 0, unreadable: true };
+    return null;
   }
-  if (!Array.isArray(parsed)) return { entries: [], invalid: 0, unreadable: true };
-  const entries = parsed.filter(isValidStored);
-  return { entries, invalid: parsed.length - entries.length, unreadable: false };
+  if (!isRecord(record)) return null;
+  const { put, drop } = record as OutboxRecord;
+  let next = entries;
+  if (Array.isArray(put)) {
+    for (const entry of put.filter(isValidStored)) {
+      const at = next.findIndex((stored) => stored.clientKey === entry.clientKey);
+      next = at < 0 ? [...next, entry] : next.map((stored, index) => (index === at ? entry : stored));
+    }
+  }
+  if (Array.isArray(drop)) {
+    const gone = new Set(drop.filter((key): key is string => typeof key === 'string'));
+    next = next.filter((stored) => !gone.has(stored.clientKey as string));
+  }
+  return next;
+}
+
+/** The record that turns `before` into `after`: entries changed or added (by identity), and keys gone. */
+function recordBetween(before: StoredEntry[], after: StoredEntry[]): OutboxRecord {
+  const former = new Set(before);
+  const kept = new Set(after.map((stored) => stored.clientKey as string));
+  const put = after.filter((stored) => !former.has(stored));
+  const drop = before.map((stored) => stored.clientKey as string).filter((key) => !kept.has(key));
+  return { ...(put.length > 0 ? { put } : {}), ...(drop.length > 0 ? { drop } : {}) };
+}
+
+/**
+ * The outbox as stored: the whole list, then every change record after it, in order, until the
+ * first number with none. `read` gives a stored value or null.
+ */
+export async function readStoredOutbox(
+  read: (key: string) => Promise<string | null> | string | null,
+): Promise<{ text: string | null; parsed: ParsedOutbox; from: number; to: number; logBytes: number; unreadableLog: Map<number, string> }> {
+  const [text, fromText] = await Promise.all([read(OUTBOX_STORAGE_KEY), read(OUTBOX_LOG_FROM_KEY)]);
+  const parsed = parseStored(text);
+  const fromValue = Number(fromText);
+  const from = fromText !== null && Number.isSafeInteger(fromValue) && fromValue >= 0 ? fromValue : 0;
+  let entries = parsed.entries;
+  let to = from;
+  let logBytes = 0;
+  const unreadableLog = new Map<number, string>();
+  // Read a few records at a time: a start with changes pending waits on few round trips.
+  for (let done = false; !done; ) {
+    const batch = await Promise.all([0, 1, 2, 3, 4, 5, 6, 7].map((n) => read(`${OUTBOX_LOG_PREFIX}${to + n}`)));
+    for (const record of batch) {
+      if (record === null) {
+        done = true;
+        break;
+      }
+      const next = applyRecord(entries, record);
+      if (next) entries = next;
+      else unreadableLog.set(to, record);
+      logBytes += record.length;
+      to += 1;
+    }
+  }
+  return { text, parsed: { ...parsed, entries }, from, to, logBytes, unreadableLog };
+}
+
+/** The stored outbox read at once from stored values (tests and diagnostics): the list with its change records applied. */
+export function storedOutboxEntries(read: (key: string) => string | null | undefined): OutboxEntry[] | null {
+  const text = read(OUTBOX_STORAGE_KEY) ?? null;
+  const fromText = read(OUTBOX_LOG_FROM_KEY) ?? null;
+  const fromValue = Number(fromText);
+  let n = fromText !== null && Number.isSafeInteger(fromValue) && fromValue >= 0 ? fromValue : 0;
+  let entries = parseStored(text).entries;
+  let any = text !== null;
+  for (let record = read(`${OUTBOX_LOG_PREFIX}${n}`); record !== null && record !== undefined; record = read(`${OUTBOX_LOG_PREFIX}${n}`)) {
+    any = true;
+    entries = applyRecord(entries, record) ?? entries;
+    n += 1;
+  }
+  return any && entries.length > 0 ? (entries as OutboxEntry[]) : null;
 }
 
 /** Applies field changes to a stored entry; an undefined value removes the field. */
@@ -256,21 +323,98 @@ export function createOutbox(deps: OutboxDeps) {
     });
   }
 
-  /** Queues one read-modify-write; a failed read fails the change and writes nothing. */
+  /**
+   * The stored list as this outbox last wrote it (or first read it). Every change goes through
+   * the write chain below, so after the first read the list in memory is what storage holds and
+   * no change reads storage again. None until the first read has succeeded.
+   */
+  let memory: StoredEntry[] | null = null;
+  /** A stored value that could not be read, kept under the backup key before the first write over it. */
+  let unreadableText: string | null = null;
+  /** Invalid items of the first read, counted as dropped once a write has left them out. */
+  let invalidAtLoad = 0;
+  /** The change records in storage: numbers `logFrom` to `logTo - 1`, `logBytes` in all. */
+  let logFrom = 0;
+  let logTo = 0;
+  let logBytes = 0;
+  let listBytes = 0;
+  /** The whole list is to be written at the next chance (what is stored cannot be read as it is). */
+  let foldSoon = false;
+
+  async function load(): Promise<StoredEntry[]> {
+    if (memory) return memory;
+    const stored = await readStoredOutbox((key) => storage.getItem(key));
+    for (const [n, text] of stored.unreadableLog) await storage.setItem(`${OUTBOX_BACKUP_KEY}.log.${n}`, text);
+    if (stored.parsed.unreadable && stored.text !== null) unreadableText = stored.text;
+    invalidAtLoad = stored.parsed.invalid;
+    foldSoon = unreadableText !== null || invalidAtLoad > 0;
+    logFrom = stored.from;
+    logTo = stored.to;
+    logBytes = stored.logBytes;
+    listBytes = stored.text?.length ?? 0;
+    memory = stored.parsed.entries;
+    return memory;
+  }
+
+  /**
+   * Writes the whole list and starts a fresh run of change records after it. Each step leaves
+   * storage readable as the same list: until the new start number is stored, the records before
+   * it are read again on top of the new list, which they leave as it is (each puts whole
+   * entries or removes keys).
+   */
+  async function fold(entries: StoredEntry[]): Promise<void> {
+    // A value that cannot be read may still hold SOS: keep it before writing over it.
+    if (unreadableText !== null) {
+      await storage.setItem(OUTBOX_BACKUP_KEY, unreadableText);
+      unreadableText = null;
+    }
+    const text = JSON.stringify(entries);
+    if (entries.length === 0) await storage.removeItem(OUTBOX_STORAGE_KEY);
+    else await storage.setItem(OUTBOX_STORAGE_KEY, text);
+    listBytes = entries.length === 0 ? 0 : text.length;
+    droppedInvalid += invalidAtLoad;
+    invalidAtLoad = 0;
+    foldSoon = false;
+    if (logTo === logFrom) return;
+    await storage.setItem(OUTBOX_LOG_FROM_KEY, String(logTo));
+    const stale = logFrom;
+    logFrom = logTo;
+    logBytes = 0;
+    // Records before the start number are never read again; one left behind costs a few bytes.
+    for (let n = stale; n < logTo; n += 1) await storage.removeItem(`${OUTBOX_LOG_PREFIX}${n}`).catch(() => undefined);
+  }
+
+  /**
+   * Queues one change of the stored list; a failed first read fails the change and writes
+   * nothing. A change that leaves the list as it is (the same array) writes nothing; any other
+   * is one record of what changed. When the write fails, the list in memory stays what storage
+   * still holds.
+   */
   function change(apply: (entries: StoredEntry[]) => StoredEntry[]): Promise<void> {
+    let wrote = false;
     const write = writeChain.then(async () => {
-      const text = await storage.getItem(OUTBOX_STORAGE_KEY);
-      const parsed = parseStored(text);
-      // A value that cannot be read may still hold SOS: keep it before writing over it.
-      if (parsed.unreadable && text !== null) await storage.setItem(OUTBOX_BACKUP_KEY, text);
+      const current = await load();
       const flushed = new Map(unsaved);
-      const next = apply(withUnsaved(parsed.entries));
-      if (next.length === 0) await storage.removeItem(OUTBOX_STORAGE_KEY);
-      else await storage.setItem(OUTBOX_STORAGE_KEY, JSON.stringify(next));
-      droppedInvalid += parsed.invalid;
+      const withWaiting = withUnsaved(current);
+      const next = apply(withWaiting);
+      if (next === withWaiting && withWaiting === current) {
+        if (foldSoon) await fold(current);
+        return;
+      }
+      wrote = true;
+      const record = JSON.stringify(recordBetween(current, next));
+      await storage.setItem(`${OUTBOX_LOG_PREFIX}${logTo}`, record);
+      logTo += 1;
+      logBytes += record.length;
+      memory = next;
       for (const [key, fields] of flushed) if (unsaved.get(key) === fields) unsaved.delete(key);
     });
-    writeChain = write.catch(() => undefined);
+    writeChain = write
+      .then(async () => {
+        if (!memory || !wrote) return;
+        if (foldSoon || memory.length === 0 || logBytes > Math.max(LOG_FOLD_BYTES, listBytes)) await fold(memory);
+      })
+      .catch(() => undefined);
     return write;
   }
 
@@ -303,14 +447,21 @@ export function createOutbox(deps: OutboxDeps) {
         const next: StoredEntry = { ...stored };
         if (left > 0) next.pendingHolds = left;
         else delete next.pendingHolds;
+        delete next.holdInDoubt;
         return next;
       }),
     );
   }
 
+  /** The list, read once through the write chain and then from memory; a failed read is an empty list. */
   async function readEntries(): Promise<OutboxEntry[]> {
+    const read = writeChain.then(load);
+    writeChain = read.then(
+      () => undefined,
+      () => undefined,
+    );
     try {
-      return withUnsaved(parseStored(await storage.getItem(OUTBOX_STORAGE_KEY)).entries).map(readOutboxEntry);
+      return withUnsaved(await read).map(readOutboxEntry);
     } catch {
       return [];
     }
@@ -402,21 +553,33 @@ export function createOutbox(deps: OutboxDeps) {
           session,
         );
         await confirmSession(session, ownerId);
-        // Held in memory when storage refuses it: the screen still learns of the server's SOS.
+        // The screen learns of the server's SOS first; the id is stored right after. Until it
+        // is, this entry is in flight, so no other pass creates it again.
+        config?.onAck(clientKey, created.incident);
+        // Held in memory when storage refuses it, so the SOS is not created again.
         await mergeEntry(clientKey, { incidentId: created.incident.id }).catch(() => undefined);
         incidentId = created.incident.id;
-        await confirmSession(session, ownerId);
-        config?.onAck(clientKey, created.incident);
+        // The server has the SOS: that is progress, and the pass after it follows at once.
+        progressed = true;
       }
       const acknowledgedId = incidentId;
       const holds = snapshot.pendingHolds ?? 0;
       if (holds > 0) {
+        let inDoubt = snapshot.holdInDoubt;
         await deliverPendingHolds(
           acknowledgedId,
           holds,
           async (id) => {
             await confirmSession(session, ownerId);
             try {
+              if (api.getHeldCount) {
+                const { heldCount } = await api.getHeldCount(id, session);
+                await confirmSession(session, ownerId);
+                // The hold sent last time reached the server: it is not sent again.
+                if (inDoubt !== undefined && heldCount >= inDoubt) return undefined;
+                inDoubt = heldCount + 1;
+                await mergeEntry(clientKey, { holdInDoubt: inDoubt });
+              }
               return await api.bumpHeldCount(id, session);
             } catch (error) {
               // A closed SOS takes no more holds; retrying would keep the entry, and its clip,
@@ -426,6 +589,7 @@ export function createOutbox(deps: OutboxDeps) {
             }
           },
           async () => {
+            inDoubt = undefined;
             await confirmSession(session, ownerId);
             progressed = true;
             await takeOneHold(clientKey);
@@ -455,9 +619,10 @@ export function createOutbox(deps: OutboxDeps) {
     let failures = 0;
     for (;;) {
       wakeDuringPass = false;
-      await change((entries) =>
-        entries.filter((stored) => !isOutboxEntryDone(readOutboxEntry(stored))),
-      ).catch(() => undefined);
+      await change((entries) => {
+        const left = entries.filter((stored) => !isOutboxEntryDone(readOutboxEntry(stored)));
+        return left.length === entries.length ? entries : left;
+      }).catch(() => undefined);
       const entries = await readEntries();
       if (entries.length === 0) return;
       const session = await currentSession();
@@ -590,15 +755,48 @@ export function createOutbox(deps: OutboxDeps) {
       }
     },
 
+    /**
+     * A repeat hold on an SOS the server already has (`incidentId`), raised by `ownerId`. It is
+     * stored like the holds of an SOS still waiting: on that SOS's entry when the outbox still
+     * has one for this owner, else on an entry of its own that needs no create, and delivered
+     * by the pump under its owner. Fails when it cannot be stored.
+     */
+    async enqueueIncidentHold(incidentId: string, ownerId: string): Promise<void> {
+      try {
+        await change((entries) => {
+          const at = entries.findIndex(
+            (stored) => stored.incidentId === incidentId && stored.ownerId === ownerId,
+          );
+          if (at < 0) {
+            const entry: StoredEntry = {
+              clientKey: `hold-${incidentId}-${ownerId}`,
+              category: 'misc',
+              createdAt: new Date(clock.now()).toISOString(),
+              ownerId,
+              incidentId,
+              pendingHolds: 1,
+            };
+            return [...entries, entry];
+          }
+          return entries.map((stored, index) =>
+            index === at ? { ...stored, pendingHolds: holdCount(stored) + 1 } : stored,
+          );
+        });
+      } finally {
+        wakeAndStart();
+      }
+    },
+
     async drainOutbox(): Promise<void> {
-      await change((entries) =>
-        entries.map((stored) => {
+      await change((entries) => {
+        if (!entries.some((stored) => stored.recordingPending === true)) return entries;
+        return entries.map((stored) => {
           if (stored.recordingPending !== true) return stored;
           const next = { ...stored };
           delete next.recordingPending;
           return next;
-        }),
-      ).catch(() => undefined);
+        });
+      }).catch(() => undefined);
       void pumpOutbox();
     },
 

@@ -163,6 +163,21 @@ export function createStoreSos(core: StoreCore) {
       });
       return;
     }
+    const ownerId = state.identity.userId;
+    if (outbox.enqueueIncidentHold && ownerId) {
+      // Stored first, like every SOS: it reaches the server when the connection allows.
+      outbox.enqueueIncidentHold(incidentId, ownerId).then(
+        () => commit({ actionError: null }),
+        () => commit({ actionError: STORE_ERRORS.holdNotSaved }),
+      );
+      commit({
+        lists: replaceIncident(incidentId, (incident) => ({
+          ...incident,
+          heldCount: (incident.heldCount ?? 1) + 1,
+        })),
+      });
+      return;
+    }
     void sendHold(incidentId, state.identity.userId);
   }
 

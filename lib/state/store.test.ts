@@ -776,6 +776,26 @@ describe('SOS and repeat holds', () => {
     expect(device.log.filter((line) => line.startsWith('bump'))).toEqual([]);
     expect(device.state().actionError).toBe(STORE_ERRORS.holdNotSent);
   });
+
+  it('stores a hold on a server SOS in the outbox for its owner when the outbox takes such holds', async () => {
+    const device = await started();
+    device.server.incidents = [incident('s1')];
+    const stored: string[] = [];
+    let fail = false;
+    device.outbox.enqueueIncidentHold = async (incidentId, ownerId) => {
+      if (fail) throw new Error('disk full');
+      stored.push(`${incidentId}:${ownerId}`);
+    };
+    device.state().stackSos('s1');
+    await flush();
+    expect(stored).toEqual(['s1:user-a']);
+    expect(device.log.filter((line) => line.startsWith('bump'))).toEqual([]);
+    expect(device.state().actionError).toBeNull();
+    fail = true;
+    device.state().stackSos('s1');
+    await flush();
+    expect(device.state().actionError).toBe(STORE_ERRORS.holdNotSaved);
+  });
 });
 
 describe('optimistic changes and rollback', () => {

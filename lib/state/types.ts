@@ -67,6 +67,8 @@ export type StoreOutbox = {
   ) => Promise<void>;
   attachSosAudio: (clientKey: string, clip: StoreClip | null) => Promise<void>;
   enqueueSosHold: (clientKey: string) => Promise<void>;
+  /** Stores a repeat hold on an SOS the server already has, for its owner; fails when it cannot be stored. */
+  enqueueIncidentHold?: (incidentId: string, ownerId: string) => Promise<void>;
 };
 
 export type StoreKeyValue = {

@@ -26,6 +26,8 @@ export type AppProcessHooks = {
   onHoldStored?: (clientKey: string) => void;
   /** A repeat hold on a server SOS was accepted by the server. */
   onDirectHold?: (incidentId: string) => void;
+  /** A hold on an SOS the server already has, stored in the outbox. */
+  onIncidentHoldStored?: (incidentId: string) => void;
   onAck?: (clientKey: string) => void;
 };
 
@@ -160,6 +162,10 @@ export function bootAppProcess(options: AppProcessOptions) {
       enqueueSosHold: async (clientKey) => {
         await outbox.enqueueSosHold(clientKey);
         hooks.onHoldStored?.(clientKey);
+      },
+      enqueueIncidentHold: async (incidentId, ownerId) => {
+        await outbox.enqueueIncidentHold(incidentId, ownerId);
+        hooks.onIncidentHoldStored?.(incidentId);
       },
     },
     recordSosClip: () =>
