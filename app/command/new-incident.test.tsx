@@ -24,7 +24,7 @@ jest.mock('expo-router', () => ({
 }));
 jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
-const CREATE = 'Create the incident and go to guard assignment';
+const CREATE = 'Create & assign a guard: create the incident and go to guard assignment';
 const FAILED = 'Could not create the incident — please try again.';
 
 const created = (id: string) => ({ incident: { ...(INCIDENTS[0] as Incident), id } });

@@ -2,20 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Attachment, EmergencyContact, Incident, IncidentEvent } from '@orivel/shared';
 import { CATEGORY_LABEL, EVENT_LABEL, PRIMARY_INCIDENT, SOURCE_LABEL, STATUS_LABEL } from '@orivel/shared';
-import {
-  AudioAttachmentCard,
-  AudioCard,
-  BadgeType,
-  Button,
-  ListRow,
-  LoadingState,
-  Notice,
-  Panel,
-  Pill,
-  WebShell,
-  color,
-  typeface,
-} from '@orivel/ui';
+import { AudioAttachmentCard, AudioCard, BadgeType, Button, ListRow, LoadingState, Notice, Panel, Pill, WebShell, color, typeface, textColor } from '@orivel/ui';
 import type { AudioSourceLoader } from '@orivel/ui';
 import { waitLabel } from '../shared/waiting';
 
@@ -366,7 +353,7 @@ export function CommandIncidentDetailScreen({
 const styles = StyleSheet.create({
   gap: { marginBottom: 16 },
   inset: { margin: 12 },
-  note: { fontFamily: typeface.body, fontSize: 12, color: color.faint, padding: 16 },
+  note: { fontFamily: typeface.body, fontSize: 12, color: textColor.subtle, padding: 16 },
   error: { fontFamily: typeface.body, fontSize: 12, color: color.redDeep, marginBottom: 12 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   picker: { marginTop: 16 },

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { BrandMark, Button, Card, Field, Screen, color, space, typeface } from '@orivel/ui';
+import { BrandMark, Button, Card, Field, Screen, color, space, typeface, textColor } from '@orivel/ui';
 
 export type CommandLoginScreenProps = {
   onLogIn?: () => void;
@@ -42,6 +42,6 @@ const styles = StyleSheet.create({
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: space[4] },
   card: { width: 380, maxWidth: '100%', gap: space[3], alignItems: 'stretch' },
   heading: { fontFamily: typeface.displayExtrabold, fontSize: 26, color: color.blueInk, marginTop: space[2] },
-  caption: { fontFamily: typeface.bodySemibold, fontSize: 10, letterSpacing: 2.4, color: color.faint, marginBottom: space[2] },
+  caption: { fontFamily: typeface.bodySemibold, fontSize: 10, letterSpacing: 2.4, color: textColor.subtle, marginBottom: space[2] },
   button: { marginTop: space[2] },
 });

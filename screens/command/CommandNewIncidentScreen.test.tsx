@@ -3,7 +3,7 @@ import { CommandNewIncidentScreen } from './CommandNewIncidentScreen';
 
 jest.mock('@expo/vector-icons/Ionicons', () => require('../../packages/ui/src/test/ioniconsMock'));
 
-const CREATE = 'Create the incident and go to guard assignment';
+const CREATE = 'Create & assign a guard: create the incident and go to guard assignment';
 const REPORTER = 'Reporter (name or phone)';
 
 const createButton = () => screen.getByRole('button', { name: CREATE });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { IncidentCategory, IncidentSource } from '@orivel/shared';
 import { CATEGORY_LABEL, PRIMARY_INCIDENT } from '@orivel/shared';
-import { BadgeType, Button, Chip, Field, Panel, WebShell, color, typeface } from '@orivel/ui';
+import { BadgeType, Button, Chip, Field, Panel, WebShell, color, typeface, textColor } from '@orivel/ui';
 
 /** How an incident reached Command, as the chips read, with the source the request carries. */
 export const MANUAL_SOURCES = [
@@ -125,7 +125,7 @@ export function CommandNewIncidentScreen({
           <BadgeType type={category} label={CATEGORY_LABEL[category]} />
           <Button
             label={busy ? 'Creating…' : 'Create & assign a guard'}
-            accessibilityLabel="Create the incident and go to guard assignment"
+            accessibilityLabel="Create & assign a guard: create the incident and go to guard assignment"
             disabled={!canCreate}
             accessibilityState={{ disabled: !canCreate, busy }}
             onPress={create}
@@ -151,5 +151,5 @@ const styles = StyleSheet.create({
   createDisabled: { opacity: 0.5 },
   chipsError: { marginTop: 8 },
   error: { fontFamily: typeface.body, fontSize: 12, color: color.redDeep },
-  footer: { fontFamily: typeface.body, fontSize: 12, color: color.faint },
+  footer: { fontFamily: typeface.body, fontSize: 12, color: textColor.subtle },
 });

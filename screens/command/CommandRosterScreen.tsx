@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { Guard } from '@orivel/shared';
 import { GUARDS } from '@orivel/shared';
-import { Button, ListRow, LoadingState, Notice, Panel, Pill, StatCard, WebShell, color, typeface, useCompactConsole } from '@orivel/ui';
+import { Button, ListRow, LoadingState, Notice, Panel, Pill, StatCard, WebShell, typeface, useCompactConsole, textColor } from '@orivel/ui';
 import { GuardRow } from './guardRows';
 
 export type CommandRosterScreenProps = {
@@ -66,5 +66,5 @@ const styles = StyleSheet.create({
   stats: { flexDirection: 'row', gap: 12, marginBottom: 16 },
   gap: { marginBottom: 16 },
   trailing: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  note: { fontFamily: typeface.body, fontSize: 12, color: color.faint, padding: 16 },
+  note: { fontFamily: typeface.body, fontSize: 12, color: textColor.subtle, padding: 16 },
 });

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { BrandLockup, BrandMark, Card, Pill, Screen, brand, color, fixed, radius, space, typeface } from '@orivel/ui';
+import { BrandLockup, BrandMark, Card, Pill, Screen, brand, color, fixed, radius, space, typeface, textColor } from '@orivel/ui';
 import { GALLERY_GROUPS, frameLabel } from './entries';
 import type { GalleryEntry, GalleryGroup } from './entries';
 import { BrowserFrame, PHONE_FRAME_WINDOW_MARGIN, PhoneFrame } from './frames';
@@ -244,7 +244,7 @@ const styles = StyleSheet.create({
   tileDark: { backgroundColor: color.navy, borderColor: color.navy },
   tileArt: { height: 104, alignItems: 'center', justifyContent: 'center', marginBottom: space[2] },
   tileCaption: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.ink, textAlign: 'center' },
-  tileDetail: { fontFamily: typeface.body, fontSize: 11, color: color.faint, textAlign: 'center' },
+  tileDetail: { fontFamily: typeface.body, fontSize: 11, color: textColor.subtle, textAlign: 'center' },
   onDark: { color: fixed.white },
   onDarkMuted: { color: color.navyMuted },
   smallMarks: { flexDirection: 'row', alignItems: 'flex-end', gap: space[3] },

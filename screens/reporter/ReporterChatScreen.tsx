@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { PRIMARY_INCIDENT, REGISTERED_ADDRESS } from '@orivel/shared';
-import { Avatar, ChatBubble, ChatComposer, DetailHeader, Icon, Pill, Screen, color, fixed, radius, space, typeface } from '@orivel/ui';
+import { Avatar, ChatBubble, ChatComposer, DetailHeader, Icon, Pill, Screen, color, fixed, radius, space, typeface, textColor } from '@orivel/ui';
 import { GENERIC_GUARD_NAME, SAMPLE_GUARD_NAME, guardInitials } from './ReporterTrackScreen';
 
 export type ShownChatMessage = {
@@ -143,7 +143,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   content: { padding: space[4], gap: space[3] },
   intro: { alignItems: 'center', gap: space[2], marginBottom: space[2] },
-  introLine: { fontFamily: typeface.body, fontSize: 12, color: color.faint, textAlign: 'center' },
+  introLine: { fontFamily: typeface.body, fontSize: 12, color: textColor.subtle, textAlign: 'center' },
   error: {
     fontFamily: typeface.bodySemibold,
     fontSize: 13,

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { REGISTERED_ADDRESS } from '@orivel/shared';
-import { AppBar, Card, Mascot, Pill, Screen, SectionLabel, color, space, typeface } from '@orivel/ui';
+import { AppBar, Card, Mascot, Pill, Screen, SectionLabel, color, space, typeface, textColor } from '@orivel/ui';
 
 const DISPATCH_LINE = 'Talvory dispatches a guard to this registered address when you send an SOS.';
 
@@ -42,5 +42,5 @@ const styles = StyleSheet.create({
   card: { gap: space[3], alignItems: 'flex-start' },
   address: { fontFamily: typeface.displayBold, fontSize: 22, color: color.ink },
   line: { fontFamily: typeface.body, fontSize: 14, color: color.muted },
-  footnote: { fontFamily: typeface.body, fontSize: 12, color: color.faint, textAlign: 'center' },
+  footnote: { fontFamily: typeface.body, fontSize: 12, color: textColor.subtle, textAlign: 'center' },
 });

@@ -40,7 +40,7 @@ export function ReporterHomeScreen(props: ReporterHomeScreenProps) {
   const covered = typeof registeredAddress === 'string' && registeredAddress.trim() !== '';
   return (
     <Screen>
-      <AppBar role="Reporter" right={<Avatar initials="M" size={32} />} />
+      <AppBar role="Reporter" heading right={<Avatar initials="M" size={32} />} />
       <ScrollView contentContainerStyle={styles.centre}>
         {sessionEnded ? <SessionEndedCard onSignIn={onSignIn} onCall={onCall} /> : null}
         {openSos ? <OpenSosCard sos={openSos} onPress={onOpenSos} /> : null}

@@ -1,6 +1,6 @@
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { REGISTERED_ADDRESS } from '@orivel/shared';
-import { AppBar, Button, Card, Icon, ListRow, Screen, SectionLabel, color, space, typeface } from '@orivel/ui';
+import { AppBar, Button, Card, Icon, ListRow, Screen, SectionLabel, Toggle, color, space, typeface } from '@orivel/ui';
 
 export type HubRow = { title: string; subtitle?: string; action?: string };
 export type HubGroup = { label: string; rows: HubRow[] };
@@ -55,7 +55,7 @@ export function ReporterMeScreen({
         }
       />
       <ScrollView contentContainerStyle={styles.column}>
-        <SectionLabel>Account</SectionLabel>
+        <SectionLabel level={1}>Account</SectionLabel>
         {groups.map((group) => (
           <View key={group.label} style={styles.group}>
             <Text style={styles.caption}>{group.label.toUpperCase()}</Text>
@@ -83,8 +83,8 @@ export function ReporterMeScreen({
               title="Simulate offline"
               subtitle="SOS degrades to SMS when there's no data connection"
               trailing={
-                <Switch
-                  accessibilityLabel="Simulate offline"
+                <Toggle
+                  label="Simulate offline"
                   value={simulateOffline}
                   onValueChange={(value) => onSimulateOfflineChange?.(value)}
                 />

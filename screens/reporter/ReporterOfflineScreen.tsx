@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { REGISTERED_ADDRESS } from '@orivel/shared';
-import { Button, Card, Icon, Mascot, Pill, Screen, color, fixed, space, typeface } from '@orivel/ui';
+import { Button, Card, Icon, Mascot, Pill, Screen, color, fixed, space, typeface, textColor } from '@orivel/ui';
 
 export type ReporterOfflineScreenProps = {
   /** "Send SOS via SMS" pressed. */
@@ -108,7 +108,7 @@ const styles = StyleSheet.create({
     fontSize: 11,
     letterSpacing: 0.6,
     textTransform: 'uppercase',
-    color: color.faint,
+    color: textColor.subtle,
   },
   number: { fontFamily: typeface.displayBold, fontSize: 24, color: color.ink },
   address: { fontFamily: typeface.body, fontSize: 13, color: color.muted },
@@ -122,7 +122,7 @@ const styles = StyleSheet.create({
   note: {
     fontFamily: typeface.body,
     fontSize: 12,
-    color: color.faint,
+    color: textColor.subtle,
     textAlign: 'center',
     maxWidth: 320,
   },

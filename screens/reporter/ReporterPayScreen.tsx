@@ -1,5 +1,5 @@
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, DetailHeader, Field, Icon, Pill, Screen, color, space, typeface } from '@orivel/ui';
+import { Button, DetailHeader, Field, Icon, Pill, Screen, color, space, typeface, textColor } from '@orivel/ui';
 
 export type ReporterPayScreenProps = {
   /** The shown QR picture's address; without one the placeholder shows. */
@@ -111,5 +111,5 @@ const styles = StyleSheet.create({
   centred: { alignSelf: 'center' },
   body: { fontFamily: typeface.body, fontSize: 14, color: color.ink, textAlign: 'center' },
   error: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.red, textAlign: 'center' },
-  faint: { fontFamily: typeface.body, fontSize: 12, color: color.faint, textAlign: 'center' },
+  faint: { fontFamily: typeface.body, fontSize: 12, color: textColor.subtle, textAlign: 'center' },
 });

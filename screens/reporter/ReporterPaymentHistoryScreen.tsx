@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { PaymentView } from '@orivel/shared';
-import { AppBar, ListRow, LoadingState, Pill, Screen, SectionLabel, color, space, typeface } from '@orivel/ui';
+import { AppBar, ListRow, LoadingState, Pill, Screen, SectionLabel, color, space, typeface, textColor } from '@orivel/ui';
 import type { StatusTone } from '@orivel/ui';
 import { formatMonthLong, formatPeso } from '../shared/format';
 
@@ -67,5 +67,5 @@ const styles = StyleSheet.create({
   column: { padding: space[4], gap: space[2] },
   empty: { fontFamily: typeface.body, fontSize: 14, color: color.muted },
   trailing: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
-  state: { fontFamily: typeface.body, fontSize: 12, color: color.faint },
+  state: { fontFamily: typeface.body, fontSize: 12, color: textColor.subtle },
 });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { AppBar, Button, ConsentRow, Mascot, Screen, SectionLabel, color, space, typeface } from '@orivel/ui';
+import { AppBar, Button, ConsentRow, Mascot, Screen, SectionLabel, color, space, typeface, textColor } from '@orivel/ui';
 
 export type ReporterPrivacyScreenProps = {
   nameShared?: boolean;
@@ -94,5 +94,5 @@ const styles = StyleSheet.create({
   mascot: { alignItems: 'center' },
   muted: { fontFamily: typeface.body, fontSize: 14, lineHeight: 20, color: color.muted },
   error: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.redDeep },
-  footnote: { fontFamily: typeface.body, fontSize: 12, lineHeight: 17, color: color.faint, textAlign: 'center' },
+  footnote: { fontFamily: typeface.body, fontSize: 12, lineHeight: 17, color: textColor.subtle, textAlign: 'center' },
 });

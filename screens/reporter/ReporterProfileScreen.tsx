@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ImageSourcePropType } from 'react-native';
-import { AppBar, Button, Field, Screen, SectionLabel, color, fixed, radius, space, typeface } from '@orivel/ui';
+import { AppBar, Button, Field, Screen, SectionLabel, color, fixed, radius, space, typeface, textColor } from '@orivel/ui';
 
 /** The profile photo block, shown only where the account lives on a server. */
 export type ProfilePhotoBlock = {
@@ -123,5 +123,5 @@ const styles = StyleSheet.create({
   initial: { fontFamily: typeface.displayExtrabold, fontSize: 26, color: fixed.white },
   photoButtons: { flex: 1, alignItems: 'flex-start', gap: space[2] },
   photoError: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.redDeep },
-  faint: { fontFamily: typeface.body, fontSize: 12, lineHeight: 17, color: color.faint },
+  faint: { fontFamily: typeface.body, fontSize: 12, lineHeight: 17, color: textColor.subtle },
 });

@@ -44,7 +44,7 @@ export function ReporterReportScreen({
       <AppBar role="Reporter" />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View>
-          <SectionLabel>Report an incident</SectionLabel>
+          <SectionLabel level={1}>Report an incident</SectionLabel>
           <Text style={styles.muted}>
             For situations that aren’t happening right now. For anything urgent, use the SOS on Home.
           </Text>
@@ -61,6 +61,8 @@ export function ReporterReportScreen({
                   accessibilityRole="button"
                   accessibilityLabel={`Category: ${CATEGORY_LABEL[key]}`}
                   accessibilityState={{ selected }}
+                  // The web hears a chosen category as a pressed toggle.
+                  aria-pressed={selected}
                   onPress={() => setCategory(key)}
                   style={category !== null && !selected ? styles.dimmed : undefined}
                 >
@@ -115,7 +117,7 @@ const styles = StyleSheet.create({
   muted: { fontFamily: typeface.body, fontSize: 14, lineHeight: 20, color: color.muted },
   caption: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.ink },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
-  badge: { paddingVertical: space[2], paddingHorizontal: space[3] },
+  badge: { minHeight: 44, justifyContent: 'center', paddingVertical: space[2], paddingHorizontal: space[3] },
   dimmed: { opacity: 0.4 },
   note: { minHeight: 96, textAlignVertical: 'top' },
   photoRow: {

@@ -2,18 +2,7 @@ import { useEffect, useRef } from 'react';
 import { AccessibilityInfo, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { StatusKey } from '@orivel/shared';
 import { PRIMARY_INCIDENT } from '@orivel/shared';
-import {
-  AudioAttachmentCard,
-  Button,
-  Card,
-  Icon,
-  Mascot,
-  Pill,
-  Screen,
-  color,
-  space,
-  typeface,
-} from '@orivel/ui';
+import { AudioAttachmentCard, Button, Card, Icon, Mascot, Pill, Screen, color, space, typeface, textColor } from '@orivel/ui';
 import type { AudioSourceLoader } from '@orivel/ui';
 import { SessionEndedCard, UnconfirmedCard } from './SosRoads';
 
@@ -244,7 +233,7 @@ const styles = StyleSheet.create({
     fontSize: 11,
     letterSpacing: 0.6,
     textTransform: 'uppercase',
-    color: color.faint,
+    color: textColor.subtle,
   },
   address: { fontFamily: typeface.displayBold, fontSize: 22, color: color.ink },
   eta: { fontFamily: typeface.bodySemibold, fontSize: 14, color: color.amberInk },
@@ -259,5 +248,5 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.5 },
   locked: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.muted },
   sent: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.greenInk },
-  note: { fontFamily: typeface.body, fontSize: 12, color: color.faint, textAlign: 'center' },
+  note: { fontFamily: typeface.body, fontSize: 12, color: textColor.subtle, textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { SubscriptionView } from '@orivel/shared';
-import { AppBar, Button, Card, Icon, LoadingState, Pill, Screen, SectionLabel, color, space, typeface } from '@orivel/ui';
+import { AppBar, Button, Card, Icon, LoadingState, Pill, Screen, SectionLabel, color, space, typeface, textColor } from '@orivel/ui';
 import type { StatusTone } from '@orivel/ui';
 import { formatDate, formatPeso } from '../shared/format';
 
@@ -113,7 +113,7 @@ const styles = StyleSheet.create({
     fontSize: 11,
     letterSpacing: 0.6,
     textTransform: 'uppercase',
-    color: color.faint,
+    color: textColor.subtle,
   },
   renewDate: { fontFamily: typeface.bodySemibold, fontSize: 14, color: color.ink },
   addOnTitle: { fontFamily: typeface.displayBold, fontSize: 18, color: color.ink },

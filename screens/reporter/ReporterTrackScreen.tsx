@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Coord, StatusKey } from '@orivel/shared';
 import { GUARDS, PRIMARY_INCIDENT, REGISTERED_ADDRESS } from '@orivel/shared';
-import { Avatar, Button, Card, DetailHeader, Icon, Map, Pill, Screen, color, fixed, space, typeface } from '@orivel/ui';
+import { Avatar, Button, Card, DetailHeader, Icon, Map, Pill, Screen, color, fixed, space, typeface, textColor } from '@orivel/ui';
 import type { MapMarker } from '@orivel/ui';
 
 export type ReporterTrackScreenProps = {
@@ -149,7 +149,7 @@ const styles = StyleSheet.create({
     fontSize: 11,
     letterSpacing: 0.6,
     textTransform: 'uppercase',
-    color: color.faint,
+    color: textColor.subtle,
   },
   value: { fontFamily: typeface.displayBold, fontSize: 20, color: color.ink },
   body: { fontFamily: typeface.body, fontSize: 14, color: color.muted },
@@ -157,5 +157,5 @@ const styles = StyleSheet.create({
   guardRow: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
   guardName: { fontFamily: typeface.bodyBold, fontSize: 16, color: color.ink },
   meta: { fontFamily: typeface.body, fontSize: 13, color: color.muted },
-  note: { fontFamily: typeface.body, fontSize: 12, color: color.faint, textAlign: 'center' },
+  note: { fontFamily: typeface.body, fontSize: 12, color: textColor.subtle, textAlign: 'center' },
 });

@@ -23,7 +23,7 @@ export function ResponderDutyScreen({ duty, onDutyChange }: ResponderDutyScreenP
 
   return (
     <Screen>
-      <AppBar role="Responder" />
+      <AppBar role="Responder" heading />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.badge}>
           <Icon name="shield-checkmark" size={40} color={color.blue} />

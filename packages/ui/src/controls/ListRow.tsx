@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PressableProps, StyleProp, ViewStyle } from 'react-native';
-import { color, typeface } from '../theme';
+import { color, textColor, typeface } from '../theme';
 
 export type ListRowProps = Omit<PressableProps, 'style' | 'children'> & {
   leading?: ReactNode;
@@ -44,10 +44,15 @@ export function ListRow({ leading, title, subtitle, meta, trailing, trailingBelo
     // Without an action the row is plain content: no button role, no press feedback.
     return <View style={[styles.row, style]}>{content}</View>;
   }
+  // On the web a button's name must hold the words it shows: a label built around the title
+  // gives way there to the row's own text (title, subtitle, meta and the trailing badges).
+  const label = pressable.accessibilityLabel;
+  const webNamesItself = Platform.OS === 'web' && label !== undefined && label.includes(title);
   return (
     <Pressable
       accessibilityRole="button"
       {...pressable}
+      accessibilityLabel={webNamesItself ? undefined : label}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed, style]}
     >
@@ -73,7 +78,7 @@ const styles = StyleSheet.create({
   text: { flex: 1, minWidth: 0, gap: 2 },
   title: { fontFamily: typeface.bodySemibold, fontSize: 15, color: color.ink },
   subtitle: { fontFamily: typeface.body, fontSize: 13, color: color.muted },
-  meta: { fontFamily: typeface.body, fontSize: 12, color: color.faint, flexShrink: 0 },
+  meta: { fontFamily: typeface.body, fontSize: 12, color: textColor.subtle, flexShrink: 0 },
   trailing: { flexShrink: 0 },
   stack: { flex: 1, minWidth: 0, gap: 8 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 12 },

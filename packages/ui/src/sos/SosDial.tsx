@@ -174,6 +174,7 @@ export function SosDial({
       <Text style={styles.label} accessibilityLiveRegion="polite" aria-live="polite">
         {texts.label}
       </Text>
+      <View style={styles.dial}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={SOS_DIAL_LABEL}
@@ -184,7 +185,7 @@ export function SosDial({
         onPressOut={handlePressOut}
         // Browsers keep a mouse press alive after the pointer slides off; the hold must not.
         onPointerLeave={arming ? handlePressOut : undefined}
-        style={styles.dial}
+        style={[StyleSheet.absoluteFill, styles.centred]}
       >
         <Svg width={DIAL_SIZE} height={DIAL_SIZE} viewBox={`0 0 ${DIAL_SIZE} ${DIAL_SIZE}`} style={StyleSheet.absoluteFill}>
           <Circle
@@ -212,11 +213,15 @@ export function SosDial({
             />
           </G>
         </Svg>
-        <View style={styles.disc}>
-          <Text style={styles.sos}>SOS</Text>
-          <Text style={styles.holdHint}>Hold 5 sec</Text>
-        </View>
+        <View style={styles.disc} />
       </Pressable>
+      {/* The disc's words lie over the button, not in it: its spoken name says what they say,
+          and a button's name on the web must hold every word inside it. */}
+      <View style={[StyleSheet.absoluteFill, styles.centred]} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+        <Text style={styles.sos}>SOS</Text>
+        <Text style={styles.holdHint}>Hold 5 sec</Text>
+      </View>
+      </View>
       <Text style={[styles.hint, { color: arming ? color.redDeep : color.muted }]}>{texts.hint}</Text>
     </View>
   );
@@ -238,6 +243,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     userSelect: 'none',
   },
+  centred: { alignItems: 'center', justifyContent: 'center' },
   disc: {
     width: DIAL_DISC,
     height: DIAL_DISC,
@@ -258,7 +264,6 @@ const styles = StyleSheet.create({
     letterSpacing: 2.4,
     textTransform: 'uppercase',
     color: fixed.white,
-    opacity: 0.9,
     marginTop: 2,
   },
   hint: { fontFamily: typeface.bodySemibold, fontSize: 13 },
