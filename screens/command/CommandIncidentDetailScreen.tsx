@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Attachment, EmergencyContact, Incident, IncidentEvent } from '@orivel/shared';
 import { CATEGORY_LABEL, EVENT_LABEL, PRIMARY_INCIDENT, SOURCE_LABEL, STATUS_LABEL } from '@orivel/shared';
-import { AudioAttachmentCard, AudioCard, BadgeType, Button, ListRow, LoadingState, Notice, Panel, Pill, WebShell, color, typeface, textColor } from '@orivel/ui';
+import { ErrorText, AudioAttachmentCard, AudioCard, BadgeType, Button, ListRow, LoadingState, Notice, Panel, Pill, WebShell, color, typeface, textColor } from '@orivel/ui';
 import type { AudioSourceLoader } from '@orivel/ui';
 import { waitLabel } from '../shared/waiting';
 
@@ -293,7 +293,7 @@ export function CommandIncidentDetailScreen({
         )}
       </Panel>
 
-      {actionError ? <Text style={styles.error}>{actionError}</Text> : null}
+      <ErrorText variant="caption" style={styles.error}>{actionError}</ErrorText>
       {confirmation ? <Notice text={confirmation} style={styles.gap} /> : null}
 
       <View style={styles.actions}>
@@ -354,7 +354,7 @@ const styles = StyleSheet.create({
   gap: { marginBottom: 16 },
   inset: { margin: 12 },
   note: { fontFamily: typeface.body, fontSize: 12, color: textColor.subtle, padding: 16 },
-  error: { fontFamily: typeface.body, fontSize: 12, color: color.redDeep, marginBottom: 12 },
+  error: { marginBottom: 12 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   picker: { marginTop: 16 },
   message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: color.bg },

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { IncidentCategory, IncidentSource } from '@orivel/shared';
 import { CATEGORY_LABEL, PRIMARY_INCIDENT } from '@orivel/shared';
-import { BadgeType, Button, Chip, Field, Panel, WebShell, color, typeface, textColor } from '@orivel/ui';
+import { ErrorText, BadgeType, Button, Chip, Field, Panel, WebShell, color, typeface, textColor } from '@orivel/ui';
 
 /** How an incident reached Command, as the chips read, with the source the request carries. */
 export const MANUAL_SOURCES = [
@@ -76,7 +76,7 @@ export function CommandNewIncidentScreen({
               <Chip key={label} label={label} active={label === source} onPress={() => setSource(label)} />
             ))}
           </View>
-          {sourceError ? <Text style={[styles.error, styles.chipsError]}>{sourceError}</Text> : null}
+          <ErrorText variant="caption" style={styles.chipsError}>{sourceError}</ErrorText>
         </Panel>
 
         <Panel title="2 · Who & where">
@@ -133,7 +133,7 @@ export function CommandNewIncidentScreen({
           />
         </View>
 
-        {error ? <Text style={styles.error}>{error}</Text> : null}
+        <ErrorText variant="caption">{error}</ErrorText>
 
         <Text style={styles.footer}>Logged incidents show a “{boardFlagFor(source)}” flag on the dispatch board.</Text>
       </View>
@@ -150,6 +150,5 @@ const styles = StyleSheet.create({
   create: { flex: 1 },
   createDisabled: { opacity: 0.5 },
   chipsError: { marginTop: 8 },
-  error: { fontFamily: typeface.body, fontSize: 12, color: color.redDeep },
   footer: { fontFamily: typeface.body, fontSize: 12, color: textColor.subtle },
 });

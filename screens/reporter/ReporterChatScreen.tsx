@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { PRIMARY_INCIDENT, REGISTERED_ADDRESS } from '@orivel/shared';
-import { Avatar, ChatBubble, ChatComposer, DetailHeader, Icon, Pill, Screen, color, fixed, radius, space, typeface, textColor } from '@orivel/ui';
+import { ErrorText, Avatar, ChatBubble, ChatComposer, DetailHeader, Icon, Pill, Screen, color, fixed, radius, space, typeface, textColor } from '@orivel/ui';
 import { GENERIC_GUARD_NAME, SAMPLE_GUARD_NAME, guardInitials } from './ReporterTrackScreen';
 
 export type ShownChatMessage = {
@@ -111,11 +111,7 @@ export function ReporterChatScreen({
             />
           ))}
         </ScrollView>
-        {sendError ? (
-          <Text accessibilityRole="alert" style={styles.error}>
-            {sendError}
-          </Text>
-        ) : null}
+        <ErrorText variant="label" style={styles.error}>{sendError}</ErrorText>
         <ChatComposer
           value={owned ? draft : undefined}
           onChangeText={owned ? onChangeDraft : undefined}
@@ -144,11 +140,5 @@ const styles = StyleSheet.create({
   content: { padding: space[4], gap: space[3] },
   intro: { alignItems: 'center', gap: space[2], marginBottom: space[2] },
   introLine: { fontFamily: typeface.body, fontSize: 12, color: textColor.subtle, textAlign: 'center' },
-  error: {
-    fontFamily: typeface.bodySemibold,
-    fontSize: 13,
-    color: color.redDeep,
-    paddingHorizontal: space[4],
-    paddingVertical: space[1],
-  },
+  error: { paddingHorizontal: space[4], paddingVertical: space[1] },
 });

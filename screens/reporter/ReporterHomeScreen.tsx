@@ -1,7 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { REGISTERED_ADDRESS } from '@orivel/shared';
 import type { StatusKey } from '@orivel/shared';
-import { AppBar, Avatar, Card, Icon, Pill, Screen, SosDial, color, pressedOpacity, space, typeface } from '@orivel/ui';
+import { ErrorText, AppBar, Avatar, Card, Icon, Pill, Screen, SosDial, color, pressedOpacity, space, typeface } from '@orivel/ui';
 import { SessionEndedCard } from './SosRoads';
 
 /** The reporter's open SOS as Home shows it above the dial. */
@@ -51,11 +51,7 @@ export function ReporterHomeScreen(props: ReporterHomeScreenProps) {
           style={styles.pill}
         />
         <Text style={styles.note}>{addressManagedByCommand ? NOTE_COMMAND : NOTE_SETTINGS}</Text>
-        {actionError ? (
-          <Text accessibilityRole="alert" accessibilityLiveRegion="assertive" style={styles.error}>
-            {actionError}
-          </Text>
-        ) : null}
+        <ErrorText variant="calloutStrong" style={styles.error}>{actionError}</ErrorText>
       </ScrollView>
     </Screen>
   );
@@ -103,11 +99,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     maxWidth: 300,
   },
-  error: {
-    fontFamily: typeface.bodySemibold,
-    fontSize: 14,
-    color: color.redDeep,
-    textAlign: 'center',
-    maxWidth: 320,
-  },
+  error: { textAlign: 'center', maxWidth: 320 },
 });

@@ -1,5 +1,5 @@
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, DetailHeader, Field, Icon, Pill, Screen, color, space, typeface, textColor } from '@orivel/ui';
+import { ErrorText, Button, DetailHeader, Field, Icon, Pill, Screen, color, space, typeface, textColor } from '@orivel/ui';
 
 export type ReporterPayScreenProps = {
   /** The shown QR picture's address; without one the placeholder shows. */
@@ -72,11 +72,7 @@ export function ReporterPayScreen({
               autoCapitalize="none"
               autoCorrect={false}
             />
-            {error ? (
-              <Text style={styles.error} accessibilityRole="alert">
-                {error}
-              </Text>
-            ) : null}
+            <ErrorText variant="label" style={styles.error}>{error}</ErrorText>
             <Button
               label={submitting ? 'Submitting…' : "I've paid — submit reference"}
               onPress={onSubmit}
@@ -110,6 +106,6 @@ const styles = StyleSheet.create({
   confirmation: { width: '100%', maxWidth: 360, gap: space[3], alignItems: 'center' },
   centred: { alignSelf: 'center' },
   body: { fontFamily: typeface.body, fontSize: 14, color: color.ink, textAlign: 'center' },
-  error: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.red, textAlign: 'center' },
+  error: { textAlign: 'center' },
   faint: { fontFamily: typeface.body, fontSize: 12, color: textColor.subtle, textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { AppBar, Button, ConsentRow, Mascot, Screen, SectionLabel, color, space, typeface, textColor } from '@orivel/ui';
+import { ErrorText, AppBar, Button, ConsentRow, Mascot, Screen, SectionLabel, color, space, typeface, textColor } from '@orivel/ui';
 
 export type ReporterPrivacyScreenProps = {
   nameShared?: boolean;
@@ -74,11 +74,7 @@ export function ReporterPrivacyScreen({
           accessibilityState={{ disabled: !editable, busy }}
           onPress={() => onConfirm?.({ name, photo })}
         />
-        {error ? (
-          <Text accessibilityRole="alert" style={styles.error}>
-            {error}
-          </Text>
-        ) : null}
+        <ErrorText variant="label">{error}</ErrorText>
         {onRetry ? <Button variant="ghost" label="Retry loading choices" onPress={onRetry} /> : null}
         <Text style={styles.footnote}>
           Your data is protected under the Data Privacy Act of 2012 (RA 10173). You can change these choices anytime —
@@ -93,6 +89,5 @@ const styles = StyleSheet.create({
   column: { padding: space[4], gap: space[3] },
   mascot: { alignItems: 'center' },
   muted: { fontFamily: typeface.body, fontSize: 14, lineHeight: 20, color: color.muted },
-  error: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.redDeep },
   footnote: { fontFamily: typeface.body, fontSize: 12, lineHeight: 17, color: textColor.subtle, textAlign: 'center' },
 });

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { AccessibilityInfo, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { StatusKey } from '@orivel/shared';
 import { PRIMARY_INCIDENT } from '@orivel/shared';
-import { AudioAttachmentCard, Button, Card, Icon, Mascot, Pill, Screen, color, space, typeface, textColor } from '@orivel/ui';
+import { ErrorText, AudioAttachmentCard, Button, Card, Icon, Mascot, Pill, Screen, color, space, typeface, textColor } from '@orivel/ui';
 import type { AudioSourceLoader } from '@orivel/ui';
 import { SessionEndedCard, UnconfirmedCard } from './SosRoads';
 
@@ -148,7 +148,7 @@ export function ReporterSosActiveScreen({
           ) : null}
         </Card>
 
-        {actionError ? <Text style={styles.error}>{actionError}</Text> : null}
+        <ErrorText variant="calloutStrong">{actionError}</ErrorText>
 
         {audioState === 'demo' ? (
           <AudioAttachmentCard
@@ -239,7 +239,6 @@ const styles = StyleSheet.create({
   eta: { fontFamily: typeface.bodySemibold, fontSize: 14, color: color.amberInk },
   meta: { fontFamily: typeface.body, fontSize: 13, color: color.muted },
   held: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.blue },
-  error: { fontFamily: typeface.bodySemibold, fontSize: 14, color: color.redDeep },
   audioLine: { fontFamily: typeface.body, fontSize: 14, color: color.muted },
   cardTitle: { fontFamily: typeface.bodyBold, fontSize: 16, color: color.ink },
   body: { fontFamily: typeface.body, fontSize: 14, color: color.muted },

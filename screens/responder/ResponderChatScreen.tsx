@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { PRIMARY_INCIDENT } from '@orivel/shared';
 import type { Incident } from '@orivel/shared';
-import { ChatBubble, ChatComposer, DetailHeader, Icon, Pill, Screen, color, fixed, radius, space, typeface } from '@orivel/ui';
+import { ErrorText, ChatBubble, ChatComposer, DetailHeader, Icon, Pill, Screen, color, fixed, radius, space, typeface } from '@orivel/ui';
 
 /** One message as the guard sees it: `me` is the guard's own, `them` the reporter's. */
 export type ResponderChatMessage = {
@@ -97,11 +97,7 @@ export function ResponderChatScreen({
             <Text style={styles.notLiveLine}>{CHAT_NOT_LIVE}</Text>
           </View>
         )}
-        {sendError ? (
-          <Text accessibilityRole="alert" style={styles.error}>
-            {sendError}
-          </Text>
-        ) : null}
+        <ErrorText variant="label" style={styles.error}>{sendError}</ErrorText>
         {showComposer ? (
           <ChatComposer
             value={owned ? draft : undefined}
@@ -131,11 +127,5 @@ const styles = StyleSheet.create({
   content: { padding: space[4], gap: space[3] },
   notLive: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space[6] },
   notLiveLine: { fontFamily: typeface.body, fontSize: 15, color: color.muted, textAlign: 'center' },
-  error: {
-    fontFamily: typeface.bodySemibold,
-    fontSize: 13,
-    color: color.redDeep,
-    paddingHorizontal: space[4],
-    paddingVertical: space[1],
-  },
+  error: { paddingHorizontal: space[4], paddingVertical: space[1] },
 });

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { INCIDENTS } from '@orivel/shared';
 import type { Incident } from '@orivel/shared';
-import { Button, Card, DetailHeader, Icon, Map, Notice, Pill, Screen, color, fixed, space, typeface } from '@orivel/ui';
+import { ErrorText, Button, Card, DetailHeader, Icon, Map, Notice, Pill, Screen, color, fixed, space, typeface } from '@orivel/ui';
 import { contactLabels } from './incidentContact';
 
 export type ResponderEnRouteScreenProps = {
@@ -75,7 +75,7 @@ export function ResponderEnRouteScreen({
             style={styles.half}
           />
         </View>
-        {actionError ? <Text style={styles.error}>{actionError}</Text> : null}
+        <ErrorText variant="calloutStrong">{actionError}</ErrorText>
         {confirmation ? <Notice text={confirmation} /> : null}
         <Button label="Navigate" icon={<Icon name="navigate" size={18} color={fixed.white} />} />
         <Button variant="dark" label="Mark on-site" busy={markingOnSite} disabled={done} onPress={onMarkOnSite} />
@@ -92,5 +92,4 @@ const styles = StyleSheet.create({
   statHead: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
   statLabel: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.muted },
   statValue: { fontFamily: typeface.displayBold, fontSize: 22, color: color.ink },
-  error: { fontFamily: typeface.bodySemibold, fontSize: 14, color: color.redDeep },
 });

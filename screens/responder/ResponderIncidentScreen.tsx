@@ -2,23 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ImageSourcePropType } from 'react-native';
 import { CATEGORY_LABEL, INCIDENTS, STATUS_LABEL } from '@orivel/shared';
 import type { Incident } from '@orivel/shared';
-import {
-  AudioAttachmentCard,
-  Avatar,
-  BadgeType,
-  Button,
-  Card,
-  DetailHeader,
-  Icon,
-  Map,
-  Notice,
-  Pill,
-  Screen,
-  color,
-  fixed,
-  space,
-  typeface,
-} from '@orivel/ui';
+import { ErrorText, AudioAttachmentCard, Avatar, BadgeType, Button, Card, DetailHeader, Icon, Map, Notice, Pill, Screen, color, fixed, space, typeface } from '@orivel/ui';
 import type { AudioSourceLoader } from '@orivel/ui';
 import { contactLabels } from './incidentContact';
 
@@ -140,7 +124,7 @@ export function ResponderIncidentScreen({
             loadSource={loadAudioSource}
           />
         )}
-        {actionError ? <Text style={styles.error}>{actionError}</Text> : null}
+        <ErrorText variant="calloutStrong">{actionError}</ErrorText>
         {confirmation ? <Notice text={confirmation} /> : null}
         {status === 'sos' ? (
           <Button
@@ -202,5 +186,4 @@ const styles = StyleSheet.create({
   address: { fontFamily: typeface.body, fontSize: 13, color: color.muted },
   pair: { flexDirection: 'row', gap: space[3] },
   half: { flex: 1 },
-  error: { fontFamily: typeface.bodySemibold, fontSize: 14, color: color.redDeep },
 });
