@@ -1,7 +1,7 @@
 import { useRef } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { PRIMARY_INCIDENT, REGISTERED_ADDRESS } from '@orivel/shared';
-import { ErrorText, Avatar, ChatBubble, ChatComposer, DetailHeader, Icon, Pill, Screen, color, fixed, radius, space, typeface, textColor } from '@orivel/ui';
+import { ErrorText, Avatar, ChatBubble, ChatComposer, DetailHeader, Icon, Pill, Screen, color, fixed, radius, space, Text } from '@orivel/ui';
 import { GENERIC_GUARD_NAME, SAMPLE_GUARD_NAME, guardInitials } from './ReporterTrackScreen';
 
 export type ShownChatMessage = {
@@ -97,7 +97,7 @@ export function ReporterChatScreen({
         >
           <View style={styles.intro}>
             <Avatar initials={guardInitials(title)} size={36} />
-            <Text style={styles.introLine}>
+            <Text variant="caption" tone="subtle" style={styles.introLine}>
               {`${shownRef ? `Chat for incident ${shownRef}` : 'Chat for this incident'} · your guard sees your registered address, never your live location`}
             </Text>
           </View>
@@ -139,6 +139,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   content: { padding: space[4], gap: space[3] },
   intro: { alignItems: 'center', gap: space[2], marginBottom: space[2] },
-  introLine: { fontFamily: typeface.body, fontSize: 12, color: textColor.subtle, textAlign: 'center' },
+  introLine: { textAlign: 'center' },
   error: { paddingHorizontal: space[4], paddingVertical: space[1] },
 });

@@ -1,7 +1,7 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { REGISTERED_ADDRESS } from '@orivel/shared';
 import type { StatusKey } from '@orivel/shared';
-import { ErrorText, AppBar, Avatar, Card, Icon, Pill, Screen, SosDial, color, pressedOpacity, space, typeface } from '@orivel/ui';
+import { ErrorText, AppBar, Avatar, Card, Icon, Pill, Screen, SosDial, color, pressedOpacity, space, typeface, Text } from '@orivel/ui';
 import { SessionEndedCard } from './SosRoads';
 
 /** The reporter's open SOS as Home shows it above the dial. */
@@ -50,7 +50,7 @@ export function ReporterHomeScreen(props: ReporterHomeScreenProps) {
           label={covered ? `🛡️ Covered by Talvory · ${registeredAddress}` : '🛡️ Contact Command to register your address'}
           style={styles.pill}
         />
-        <Text style={styles.note}>{addressManagedByCommand ? NOTE_COMMAND : NOTE_SETTINGS}</Text>
+        <Text variant="small" tone="secondary" style={styles.note}>{addressManagedByCommand ? NOTE_COMMAND : NOTE_SETTINGS}</Text>
         <ErrorText variant="calloutStrong" style={styles.error}>{actionError}</ErrorText>
       </ScrollView>
     </Screen>
@@ -69,7 +69,7 @@ function OpenSosCard({ sos, onPress }: { sos: HomeOpenSos; onPress?: () => void 
         <View style={styles.openSosText}>
           <Text style={styles.openSosHeading}>Your open SOS</Text>
           <Pill status={sos.statusKey} label={sos.label} style={styles.pillStart} />
-          <Text style={styles.openSosRef}>{sos.reference ? `Ref ${sos.reference}` : 'Ref: sending'}</Text>
+          <Text variant="small" tone="secondary">{sos.reference ? `Ref ${sos.reference}` : 'Ref: sending'}</Text>
         </View>
         <Icon name="chevron-forward" size={20} color={color.faint} />
       </Card>
@@ -81,8 +81,7 @@ const styles = StyleSheet.create({
   openSos: { alignSelf: 'stretch' },
   openSosCard: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
   openSosText: { flex: 1, gap: space[1] },
-  openSosHeading: { fontFamily: typeface.bodyBold, fontSize: 15, color: color.ink },
-  openSosRef: { fontFamily: typeface.body, fontSize: 13, color: color.muted },
+  openSosHeading: { fontFamily: typeface.bodyBold, fontSize: 15 },
   pillStart: { alignSelf: 'flex-start' },
   centre: {
     flexGrow: 1,
@@ -92,12 +91,6 @@ const styles = StyleSheet.create({
     gap: space[4],
   },
   pill: { alignSelf: 'center', maxWidth: '100%' },
-  note: {
-    fontFamily: typeface.body,
-    fontSize: 13,
-    color: color.muted,
-    textAlign: 'center',
-    maxWidth: 300,
-  },
+  note: { textAlign: 'center', maxWidth: 300 },
   error: { textAlign: 'center', maxWidth: 320 },
 });

@@ -1,6 +1,6 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { REGISTERED_ADDRESS } from '@orivel/shared';
-import { AppBar, Button, Card, Icon, ListRow, Screen, SectionLabel, Toggle, color, space, typeface } from '@orivel/ui';
+import { AppBar, Button, Card, Icon, ListRow, Screen, SectionLabel, Toggle, color, space, typeface, Text } from '@orivel/ui';
 
 export type HubRow = { title: string; subtitle?: string; action?: string };
 export type HubGroup = { label: string; rows: HubRow[] };
@@ -58,7 +58,7 @@ export function ReporterMeScreen({
         <SectionLabel level={1}>Account</SectionLabel>
         {groups.map((group) => (
           <View key={group.label} style={styles.group}>
-            <Text style={styles.caption}>{group.label.toUpperCase()}</Text>
+            <Text tone="secondary" style={styles.caption}>{group.label.toUpperCase()}</Text>
             <Card style={styles.card}>
               {group.rows.map((row) => {
                 const action = row.action;
@@ -77,7 +77,7 @@ export function ReporterMeScreen({
           </View>
         ))}
         <View style={styles.group}>
-          <Text style={styles.caption}>DEMO</Text>
+          <Text tone="secondary" style={styles.caption}>DEMO</Text>
           <Card style={styles.card}>
             <ListRow
               title="Simulate offline"
@@ -101,7 +101,7 @@ export function ReporterMeScreen({
 const styles = StyleSheet.create({
   column: { padding: space[4], gap: space[3] },
   group: { gap: space[2] },
-  caption: { fontFamily: typeface.bodyBold, fontSize: 11, letterSpacing: 0.8, color: color.muted },
+  caption: { fontFamily: typeface.bodyBold, fontSize: 11, letterSpacing: 0.8 },
   card: { padding: 0, overflow: 'hidden' },
   badge: {
     width: 32,

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { CATEGORY_LABEL } from '@orivel/shared';
 import type { IncidentCategory } from '@orivel/shared';
-import { AppBar, BadgeType, Button, Field, Icon, SectionLabel, Screen, color, radius, space, typeface } from '@orivel/ui';
+import { AppBar, BadgeType, Button, Field, Icon, SectionLabel, Screen, color, radius, space, typeface, Text } from '@orivel/ui';
 
 export const REPORT_CATEGORIES: readonly IncidentCategory[] = ['crime', 'fire', 'medical', 'hazard', 'misc'];
 
@@ -45,13 +45,13 @@ export function ReporterReportScreen({
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View>
           <SectionLabel level={1}>Report an incident</SectionLabel>
-          <Text style={styles.muted}>
+          <Text variant="callout" tone="secondary" style={styles.muted}>
             For situations that aren’t happening right now. For anything urgent, use the SOS on Home.
           </Text>
         </View>
 
         <View style={styles.group}>
-          <Text style={styles.caption}>Category</Text>
+          <Text variant="label">Category</Text>
           <View style={styles.badges}>
             {REPORT_CATEGORIES.map((key) => {
               const selected = category === key;
@@ -114,8 +114,7 @@ export function ReporterReportScreen({
 const styles = StyleSheet.create({
   column: { padding: space[4], gap: space[5] },
   group: { gap: space[2] },
-  muted: { fontFamily: typeface.body, fontSize: 14, lineHeight: 20, color: color.muted },
-  caption: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.ink },
+  muted: { lineHeight: 20 },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
   badge: { minHeight: 44, justifyContent: 'center', paddingVertical: space[2], paddingHorizontal: space[3] },
   dimmed: { opacity: 0.4 },
@@ -131,5 +130,5 @@ const styles = StyleSheet.create({
     borderColor: color.line2,
     backgroundColor: color.surface,
   },
-  photoText: { fontFamily: typeface.bodyMedium, fontSize: 14, color: color.ink },
+  photoText: { fontFamily: typeface.bodyMedium, fontSize: 14 },
 });

@@ -1,8 +1,8 @@
 import { useRef } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { PRIMARY_INCIDENT } from '@orivel/shared';
 import type { Incident } from '@orivel/shared';
-import { ErrorText, ChatBubble, ChatComposer, DetailHeader, Icon, Pill, Screen, color, fixed, radius, space, typeface } from '@orivel/ui';
+import { ErrorText, ChatBubble, ChatComposer, DetailHeader, Icon, Pill, Screen, color, fixed, radius, space, Text } from '@orivel/ui';
 
 /** One message as the guard sees it: `me` is the guard's own, `them` the reporter's. */
 export type ResponderChatMessage = {
@@ -94,7 +94,7 @@ export function ResponderChatScreen({
           </ScrollView>
         ) : (
           <View style={styles.notLive}>
-            <Text style={styles.notLiveLine}>{CHAT_NOT_LIVE}</Text>
+            <Text variant="body" tone="secondary" style={styles.notLiveLine}>{CHAT_NOT_LIVE}</Text>
           </View>
         )}
         <ErrorText variant="label" style={styles.error}>{sendError}</ErrorText>
@@ -126,6 +126,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.8 },
   content: { padding: space[4], gap: space[3] },
   notLive: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space[6] },
-  notLiveLine: { fontFamily: typeface.body, fontSize: 15, color: color.muted, textAlign: 'center' },
+  notLiveLine: { textAlign: 'center' },
   error: { paddingHorizontal: space[4], paddingVertical: space[1] },
 });
