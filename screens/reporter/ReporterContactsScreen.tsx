@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import type { EmergencyContact, LockedContact } from '@orivel/shared';
-import { AppBar, Button, Field, Icon, ListRow, LoadingState, Pill, Screen, SectionLabel, color, space, typeface, textColor } from '@orivel/ui';
+import { AppBar, Button, Field, Icon, ListRow, LoadingState, Pill, Screen, SectionLabel, color, space, typeface, textColor, Text } from '@orivel/ui';
 
 export type ContactRow = { id: string; name: string; subtitle: string };
 
