@@ -1,7 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { Guard, Incident } from '@orivel/shared';
 import { CATEGORY_LABEL, GUARDS, INCIDENTS, STATUS_LABEL } from '@orivel/shared';
-import { BadgeType, Button, ListRow, LoadingState, Notice, Panel, Pill, StatCard, WebShell, color, toneOf, typeface, useCompactConsole, textColor } from '@orivel/ui';
+import { BadgeType, Button, ListRow, LoadingState, Notice, Panel, Pill, StatCard, WebShell, color, toneOf, typeface, useCompactConsole, textColor, Text } from '@orivel/ui';
 import { GuardRow, onDutyGuards } from './guardRows';
 import { waitLabel } from '../shared/waiting';
 
