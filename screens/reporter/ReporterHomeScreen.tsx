@@ -1,7 +1,7 @@
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { REGISTERED_ADDRESS } from '@orivel/shared';
 import type { StatusKey } from '@orivel/shared';
-import { ErrorText, AppBar, Avatar, Card, Icon, Pill, Screen, SosDial, color, pressedOpacity, space, typeface, Text } from '@orivel/ui';
+import { ErrorText, AppBar, Avatar, Icon, PressableCard, Pill, Screen, SosDial, color, space, typeface, Text } from '@orivel/ui';
 import { SessionEndedCard } from './SosRoads';
 
 /** The reporter's open SOS as Home shows it above the dial. */
@@ -59,21 +59,18 @@ export function ReporterHomeScreen(props: ReporterHomeScreenProps) {
 
 function OpenSosCard({ sos, onPress }: { sos: HomeOpenSos; onPress?: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={sos.reference ? `Open your SOS — ${sos.label} · ${sos.reference}` : `Open your SOS — ${sos.label}`}
+    <PressableCard
+      label={sos.reference ? `Open your SOS — ${sos.label} · ${sos.reference}` : `Open your SOS — ${sos.label}`}
       onPress={onPress}
-      style={({ pressed }) => [styles.openSos, { opacity: pressed ? pressedOpacity : 1 }]}
+      style={[styles.openSos, styles.openSosCard]}
     >
-      <Card style={styles.openSosCard}>
         <View style={styles.openSosText}>
           <Text style={styles.openSosHeading}>Your open SOS</Text>
           <Pill status={sos.statusKey} label={sos.label} style={styles.pillStart} />
           <Text variant="small" tone="secondary">{sos.reference ? `Ref ${sos.reference}` : 'Ref: sending'}</Text>
         </View>
         <Icon name="chevron-forward" size={20} color={color.faint} />
-      </Card>
-    </Pressable>
+    </PressableCard>
   );
 }
 

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { CATEGORY_LABEL } from '@orivel/shared';
 import type { IncidentCategory } from '@orivel/shared';
-import { AppBar, BadgeType, Button, Field, Icon, SectionLabel, Screen, color, radius, space, typeface, Text } from '@orivel/ui';
+import { AppBar, Button, CategoryChoice, PressableCard, Field, Icon, SectionLabel, Screen, color, radius, space, typeface, Text } from '@orivel/ui';
 
 export const REPORT_CATEGORIES: readonly IncidentCategory[] = ['crime', 'fire', 'medical', 'hazard', 'misc'];
 
@@ -56,18 +56,14 @@ export function ReporterReportScreen({
             {REPORT_CATEGORIES.map((key) => {
               const selected = category === key;
               return (
-                <Pressable
+                <CategoryChoice
                   key={key}
-                  accessibilityRole="button"
-                  accessibilityLabel={`Category: ${CATEGORY_LABEL[key]}`}
-                  accessibilityState={{ selected }}
-                  // The web hears a chosen category as a pressed toggle.
-                  aria-pressed={selected}
+                  type={key}
+                  label={CATEGORY_LABEL[key]}
+                  selected={selected}
+                  dimmed={category !== null && !selected}
                   onPress={() => setCategory(key)}
-                  style={category !== null && !selected ? styles.dimmed : undefined}
-                >
-                  <BadgeType type={key} label={CATEGORY_LABEL[key]} style={styles.badge} />
-                </Pressable>
+                />
               );
             })}
           </View>
@@ -84,9 +80,8 @@ export function ReporterReportScreen({
         />
 
         {photos ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={photoAttached ? `${photoText}, tap to remove` : ATTACH_TEXT}
+          <PressableCard
+            label={photoAttached ? `${photoText}, tap to remove` : ATTACH_TEXT}
             onPress={onPickPhotos}
             style={styles.photoRow}
           >
@@ -96,7 +91,7 @@ export function ReporterReportScreen({
               color={photoAttached ? color.greenInk : color.muted}
             />
             <Text style={styles.photoText}>{photoText}</Text>
-          </Pressable>
+          </PressableCard>
         ) : null}
 
         <Button
@@ -116,8 +111,6 @@ const styles = StyleSheet.create({
   group: { gap: space[2] },
   muted: { lineHeight: 20 },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
-  badge: { minHeight: 44, justifyContent: 'center', paddingVertical: space[2], paddingHorizontal: space[3] },
-  dimmed: { opacity: 0.4 },
   note: { minHeight: 96, textAlignVertical: 'top' },
   photoRow: {
     flexDirection: 'row',

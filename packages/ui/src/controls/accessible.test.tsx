@@ -1,7 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { color, textColor, typeScale } from '../theme';
+import { CategoryChoice } from './CategoryChoice';
 import { Chip } from './Chip';
 import { ErrorText } from './ErrorText';
 import { Field } from './Field';
@@ -45,6 +46,20 @@ describe('announced state', () => {
     expect(chip.props['aria-pressed']).toBe(true);
     expect(chip.props['aria-selected']).toBeUndefined();
     expect(flat(chip.props.style)).toMatchObject({ minHeight: 44 });
+  });
+
+  it('announces the chosen category as pressed on the web and selected on native, at 44 points', () => {
+    render(
+      <>
+        <CategoryChoice type="fire" label="Fire" selected onPress={() => {}} />
+        <CategoryChoice type="crime" label="Crime" dimmed onPress={() => {}} />
+      </>,
+    );
+    const fire = screen.getByRole('button', { name: 'Category: Fire' });
+    expect(fire).toBeSelected();
+    expect(fire.props['aria-pressed']).toBe(true);
+    expect(screen.getByRole('button', { name: 'Category: Crime' }).props['aria-pressed']).toBe(false);
+    expect(flat(within(fire).getByText('Fire').parent?.parent?.props.style)).toMatchObject({ minHeight: 44 });
   });
 
   it('switches a toggle in the kit colours and announces it checked', () => {
