@@ -44,10 +44,11 @@ export function ListRow({ leading, title, subtitle, meta, trailing, trailingBelo
     // Without an action the row is plain content: no button role, no press feedback.
     return <View style={[styles.row, style]}>{content}</View>;
   }
-  // On the web a button's name must hold the words it shows: a label built around the title
-  // gives way there to the row's own text (title, subtitle, meta and the trailing badges).
+  // On the web a button's name must hold the words it shows: a label that is the title, or the
+  // title followed by what the badges say, gives way there to the row's own text (title,
+  // subtitle, meta and the trailing badges). A label that leads with words of its own stays.
   const label = pressable.accessibilityLabel;
-  const webNamesItself = Platform.OS === 'web' && label !== undefined && label.includes(title);
+  const webNamesItself = Platform.OS === 'web' && (label === title || label?.startsWith(`${title},`) === true);
   return (
     <Pressable
       accessibilityRole="button"

@@ -174,7 +174,6 @@ export function SosDial({
       <Text style={styles.label} accessibilityLiveRegion="polite" aria-live="polite">
         {texts.label}
       </Text>
-      <View style={styles.dial}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={SOS_DIAL_LABEL}
@@ -185,7 +184,7 @@ export function SosDial({
         onPressOut={handlePressOut}
         // Browsers keep a mouse press alive after the pointer slides off; the hold must not.
         onPointerLeave={arming ? handlePressOut : undefined}
-        style={[StyleSheet.absoluteFill, styles.centred]}
+        style={styles.dial}
       >
         <Svg width={DIAL_SIZE} height={DIAL_SIZE} viewBox={`0 0 ${DIAL_SIZE} ${DIAL_SIZE}`} style={StyleSheet.absoluteFill}>
           <Circle
@@ -216,19 +215,23 @@ export function SosDial({
         <View style={styles.disc} />
       </Pressable>
       {/* The disc's words lie over the button, not in it: its spoken name says what they say,
-          and a button's name on the web must hold every word inside it. */}
-      <View style={[StyleSheet.absoluteFill, styles.centred]} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-        <Text style={styles.sos}>SOS</Text>
-        <Text style={styles.holdHint}>Hold 5 sec</Text>
-      </View>
+          and a button's name on the web must hold every word inside it. A strip of no height
+          after the dial carries them up over the disc. */}
+      <View style={styles.wordsStrip} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+        <View style={styles.words}>
+          <Text style={styles.sos}>SOS</Text>
+          <Text style={styles.holdHint}>Hold 5 sec</Text>
+        </View>
       </View>
       <Text style={[styles.hint, { color: arming ? color.redDeep : color.muted }]}>{texts.hint}</Text>
     </View>
   );
 }
 
+const COLUMN_GAP = 16;
+
 const styles = StyleSheet.create({
-  column: { alignItems: 'center', gap: 16 },
+  column: { alignItems: 'center', gap: COLUMN_GAP },
   label: {
     fontFamily: typeface.displaySemibold,
     fontSize: 12,
@@ -243,7 +246,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     userSelect: 'none',
   },
-  centred: { alignItems: 'center', justifyContent: 'center' },
+  // The column's gap stands before and after the strip: it takes the first one back.
+  wordsStrip: { width: DIAL_SIZE, height: 0, marginTop: -COLUMN_GAP },
+  words: { position: 'absolute', left: 0, right: 0, top: -DIAL_SIZE, height: DIAL_SIZE, alignItems: 'center', justifyContent: 'center' },
   disc: {
     width: DIAL_DISC,
     height: DIAL_DISC,
