@@ -68,6 +68,7 @@ export function ReporterMeScreen({
                     title={row.title}
                     subtitle={row.subtitle}
                     accessibilityLabel={row.title}
+                    nameFromContent
                     trailing={action ? <Icon name="chevron-forward" size={18} color={color.muted} /> : undefined}
                     onPress={action ? () => onOpen?.(action) : undefined}
                   />

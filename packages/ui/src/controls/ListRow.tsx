@@ -11,10 +11,15 @@ export type ListRowProps = Omit<PressableProps, 'style' | 'children'> & {
   trailing?: ReactNode;
   /** Puts the trailing content on its own line under the text, for narrow screens. */
   trailingBelow?: boolean;
+  /**
+   * On the web, name the row by its own text rather than `accessibilityLabel`, which native
+   * screen readers still hear; for labels that only shorten what the row shows.
+   */
+  nameFromContent?: boolean;
   style?: StyleProp<ViewStyle>;
 };
 
-export function ListRow({ leading, title, subtitle, meta, trailing, trailingBelow = false, style, onPress, ...pressable }: ListRowProps) {
+export function ListRow({ leading, title, subtitle, meta, trailing, trailingBelow = false, nameFromContent = false, style, onPress, ...pressable }: ListRowProps) {
   const line = (
     <>
       {leading ? <View style={styles.leading}>{leading}</View> : null}
@@ -44,16 +49,14 @@ export function ListRow({ leading, title, subtitle, meta, trailing, trailingBelo
     // Without an action the row is plain content: no button role, no press feedback.
     return <View style={[styles.row, style]}>{content}</View>;
   }
-  // On the web a button's name must hold the words it shows: a label that is the title, or the
-  // title followed by what the badges say, gives way there to the row's own text (title,
-  // subtitle, meta and the trailing badges). A label that leads with words of its own stays.
-  const label = pressable.accessibilityLabel;
-  const webNamesItself = Platform.OS === 'web' && (label === title || label?.startsWith(`${title},`) === true);
+  // On the web a button's name must hold the words it shows: with `nameFromContent` the row's
+  // own text (leading badge, title, subtitle, meta, trailing badges) names it there.
+  const webNamesItself = Platform.OS === 'web' && nameFromContent;
   return (
     <Pressable
       accessibilityRole="button"
       {...pressable}
-      accessibilityLabel={webNamesItself ? undefined : label}
+      accessibilityLabel={webNamesItself ? undefined : pressable.accessibilityLabel}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed, style]}
     >
