@@ -184,7 +184,8 @@ test.describe('the guard on his own', () => {
 
     // The en-route screen stays alive behind the tabs; the detail is reached as the guard would.
     await guard.getByRole('tab', { name: /Inbox/ }).or(guard.getByRole('link', { name: /Inbox/ })).first().click();
-    await guard.getByRole('button', { name: new RegExp(`^${sos.ref}`) }).click();
+    // On the web an inbox row is named by what it shows: its category badge, then the ref.
+    await guard.getByRole('button', { name: new RegExp(`\\b${sos.ref}\\b`) }).click();
     await expect(guard.getByText('Assigned to you', { exact: true })).toBeVisible();
     await guard.getByRole('button', { name: 'Close', exact: true }).click();
     await expect(guard.getByText('Incident closed', { exact: true })).toBeVisible({ timeout: 3000 });

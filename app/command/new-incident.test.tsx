@@ -19,7 +19,7 @@ jest.mock('expo-router', () => ({
   useRouter: () => ({ replace: mockReplace, back: mockBack, push: jest.fn() }),
 }));
 
-const CREATE = 'Create the incident and go to guard assignment';
+const CREATE = 'Create & assign a guard: create the incident and go to guard assignment';
 const FAILED = 'Could not create the incident — please try again.';
 
 const created = (id: string) => ({ incident: { ...(INCIDENTS[0] as Incident), id } });

@@ -73,7 +73,7 @@ describe('ReporterMe', () => {
     render(<ReporterMe />);
     fireEvent.press(screen.getByRole('button', { name: 'Name & photo' }));
     expect(mockPush).toHaveBeenCalledWith('/reporter/profile');
-    fireEvent(screen.getByLabelText('Simulate offline'), 'valueChange', true);
+    fireEvent.press(screen.getByRole('switch', { name: 'Simulate offline' }));
     expect(mockState.setSimulateOffline).toHaveBeenCalledWith(true);
   });
 

@@ -170,7 +170,7 @@ describe('ResponderIncidentDetail', () => {
     await settle();
     await settle();
     expect(mockLoadPrivateImage).toHaveBeenCalledWith('/api/v1/photos/p1', 'token-1');
-    fireEvent.press(screen.getByRole('button', { name: 'Call Ernesto Villareal' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Call reporter Ernesto Villareal' }));
     expect(mockOpenDialer).toHaveBeenCalledWith('+63 917 555 0100');
     fireEvent.press(screen.getByRole('button', { name: 'Message Ernesto Villareal in the app' }));
     expect(mockRouter.push).toHaveBeenCalledWith('/responder/chat/i2?from=incident');

@@ -1,7 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { IncidentCategory, StatusKey } from '@orivel/shared';
 import { CATEGORY_LABEL, PRIMARY_INCIDENT } from '@orivel/shared';
-import { BadgeType, Icon, ListRow, Panel, Pill, WebShell, color, radius, space, typeface } from '@orivel/ui';
+import { BadgeType, Icon, ListRow, Panel, Pill, WebShell, color, radius, space, Text } from '@orivel/ui';
 
 type Clip = { id: string; title: string; subtitle: string; category: IncidentCategory; status: StatusKey };
 
@@ -19,13 +19,13 @@ export function CommandCctvScreen() {
   return (
     <WebShell active="incidents" title="Camvela (add-on)" right={<Pill status="neutral" label="Add-on subscribers only" />}>
       <View style={styles.column}>
-        <Text style={styles.muted}>
+        <Text variant="callout" tone="secondary" style={styles.muted}>
           Cameras below belong to Camvela add-on subscribers, monitored with credentials they shared. Not part of the core
           plan — clips attach to the subscriber’s SOS automatically.
         </Text>
         <View style={styles.video} accessible accessibilityLabel={`Video of ${PRIMARY_INCIDENT.ref}, Gate 3 cam`}>
           <Icon name="play-circle" size={72} color={color.line2} />
-          <Text style={styles.videoCaption}>{`${PRIMARY_INCIDENT.ref} · Gate 3 cam · 1:42`}</Text>
+          <Text variant="label" tone="onDarkMuted" style={styles.videoCaption}>{`${PRIMARY_INCIDENT.ref} · Gate 3 cam · 1:42`}</Text>
         </View>
         <Panel title="Captured clips" noPadding>
           {SAMPLE_CLIPS.map((clip) => (
@@ -45,7 +45,7 @@ export function CommandCctvScreen() {
 
 const styles = StyleSheet.create({
   column: { gap: space[4] },
-  muted: { fontFamily: typeface.body, fontSize: 14, lineHeight: 20, color: color.muted },
+  muted: { lineHeight: 20 },
   video: {
     height: 260,
     borderRadius: radius.md,
@@ -55,5 +55,5 @@ const styles = StyleSheet.create({
     gap: space[3],
     padding: space[4],
   },
-  videoCaption: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.navyMuted, textAlign: 'center' },
+  videoCaption: { textAlign: 'center' },
 });

@@ -1,21 +1,8 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { Attachment, EmergencyContact, Incident, IncidentEvent } from '@orivel/shared';
 import { CATEGORY_LABEL, EVENT_LABEL, PRIMARY_INCIDENT, SOURCE_LABEL, STATUS_LABEL } from '@orivel/shared';
-import {
-  AudioAttachmentCard,
-  AudioCard,
-  BadgeType,
-  Button,
-  ListRow,
-  LoadingState,
-  Notice,
-  Panel,
-  Pill,
-  WebShell,
-  color,
-  typeface,
-} from '@orivel/ui';
+import { ErrorText, AudioAttachmentCard, AudioCard, BadgeType, Button, ListRow, LoadingState, Notice, Panel, Pill, WebShell, color, Text } from '@orivel/ui';
 import type { AudioSourceLoader } from '@orivel/ui';
 import { waitLabel } from '../shared/waiting';
 
@@ -129,7 +116,7 @@ export function splitAttachments(events: readonly DetailEvent[], attachments: re
 export function CommandIncidentMessage({ text, loading = false }: { text: string; loading?: boolean }) {
   return (
     <View style={styles.message}>
-      {loading ? <LoadingState label={text} /> : <Text style={styles.messageText}>{text}</Text>}
+      {loading ? <LoadingState label={text} /> : <Text variant="body" tone="secondary" style={styles.messageText}>{text}</Text>}
     </View>
   );
 }
@@ -252,7 +239,7 @@ export function CommandIncidentDetailScreen({
             ))}
           </>
         )}
-        <Text style={styles.note}>
+        <Text variant="caption" tone="subtle" style={styles.note}>
           Follow-ups are not new SOS events — they attach here and never re-trigger dispatch.
         </Text>
       </Panel>
@@ -306,7 +293,7 @@ export function CommandIncidentDetailScreen({
         )}
       </Panel>
 
-      {actionError ? <Text style={styles.error}>{actionError}</Text> : null}
+      <ErrorText variant="caption" style={styles.error}>{actionError}</ErrorText>
       {confirmation ? <Notice text={confirmation} style={styles.gap} /> : null}
 
       <View style={styles.actions}>
@@ -366,10 +353,10 @@ export function CommandIncidentDetailScreen({
 const styles = StyleSheet.create({
   gap: { marginBottom: 16 },
   inset: { margin: 12 },
-  note: { fontFamily: typeface.body, fontSize: 12, color: color.faint, padding: 16 },
-  error: { fontFamily: typeface.body, fontSize: 12, color: color.redDeep, marginBottom: 12 },
+  note: { padding: 16 },
+  error: { marginBottom: 12 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   picker: { marginTop: 16 },
   message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: color.bg },
-  messageText: { fontFamily: typeface.body, fontSize: 15, color: color.muted, textAlign: 'center' },
+  messageText: { textAlign: 'center' },
 });

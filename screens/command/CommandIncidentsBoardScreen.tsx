@@ -1,7 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { Guard, Incident, IncidentCategory, StatusKey } from '@orivel/shared';
 import { CATEGORY_LABEL, GUARDS, INCIDENTS } from '@orivel/shared';
-import { BadgeType, Button, Card, Chip, KanbanColumn, WebShell, color, space, typeface } from '@orivel/ui';
+import { BadgeType, Button, Card, Chip, KanbanColumn, WebShell, space, typeface, Text } from '@orivel/ui';
 import { useStackedConsole } from './consoleLayout';
 
 export const BOARD_CATEGORIES: readonly IncidentCategory[] = ['crime', 'fire', 'medical', 'hazard', 'misc'];
@@ -47,11 +47,11 @@ export function CommandIncidentsBoardScreen() {
                     <Card key={incident.id} style={styles.card}>
                       <View style={styles.cardTop}>
                         <BadgeType type={incident.category} label={CATEGORY_LABEL[incident.category]} />
-                        <Text style={styles.distance}>{`${incident.distanceKm} km`}</Text>
+                        <Text tone="subtle" style={styles.distance}>{`${incident.distanceKm} km`}</Text>
                       </View>
                       <Text style={styles.title}>{`${incident.ref} · ${incident.reporter}`}</Text>
-                      <Text style={styles.address}>{incident.address}</Text>
-                      {guard ? <Text style={styles.guard}>{guard.name}</Text> : null}
+                      <Text variant="caption" tone="secondary">{incident.address}</Text>
+                      {guard ? <Text variant="captionStrong" tone="heading">{guard.name}</Text> : null}
                       {column.action ? (
                         <Button
                           label={column.action}
@@ -80,9 +80,7 @@ const styles = StyleSheet.create({
   columnStacked: { width: '100%' },
   card: { padding: space[3], gap: space[1] },
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space[2] },
-  distance: { fontFamily: typeface.body, fontSize: 11, color: color.faint },
-  title: { fontFamily: typeface.bodyBold, fontSize: 14, color: color.ink },
-  address: { fontFamily: typeface.body, fontSize: 12, color: color.muted },
-  guard: { fontFamily: typeface.bodySemibold, fontSize: 12, color: color.blueInk },
+  distance: { fontFamily: typeface.body, fontSize: 11 },
+  title: { fontFamily: typeface.bodyBold, fontSize: 14 },
   action: { marginTop: space[1], alignSelf: 'flex-start' },
 });

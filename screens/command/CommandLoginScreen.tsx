@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
-import { BrandMark, Button, Card, Field, Screen, color, space, typeface } from '@orivel/ui';
+import { ScrollView, StyleSheet } from 'react-native';
+import { BrandMark, Button, Card, Field, Screen, space, Text } from '@orivel/ui';
 
 export type CommandLoginScreenProps = {
   onLogIn?: () => void;
@@ -17,10 +17,10 @@ export function CommandLoginScreen({ onLogIn }: CommandLoginScreenProps) {
       <ScrollView contentContainerStyle={styles.centre} keyboardShouldPersistTaps="handled">
         <Card style={styles.card}>
           <BrandMark size={56} />
-          <Text accessibilityRole="header" style={styles.heading}>
+          <Text accessibilityRole="header" variant="title" tone="heading" style={styles.heading}>
             Command Center
           </Text>
-          <Text style={styles.caption}>TALVORY DISPATCH</Text>
+          <Text variant="micro" tone="subtle" style={styles.caption}>TALVORY DISPATCH</Text>
           <Field
             label="Email"
             placeholder="dispatch@talvory.example"
@@ -41,7 +41,7 @@ export function CommandLoginScreen({ onLogIn }: CommandLoginScreenProps) {
 const styles = StyleSheet.create({
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: space[4] },
   card: { width: 380, maxWidth: '100%', gap: space[3], alignItems: 'stretch' },
-  heading: { fontFamily: typeface.displayExtrabold, fontSize: 26, color: color.blueInk, marginTop: space[2] },
-  caption: { fontFamily: typeface.bodySemibold, fontSize: 10, letterSpacing: 2.4, color: color.faint, marginBottom: space[2] },
+  heading: { marginTop: space[2] },
+  caption: { letterSpacing: 2.4, marginBottom: space[2] },
   button: { marginTop: space[2] },
 });

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { CommandNewIncidentScreen } from './CommandNewIncidentScreen';
 
 
-const CREATE = 'Create the incident and go to guard assignment';
+const CREATE = 'Create & assign a guard: create the incident and go to guard assignment';
 const REPORTER = 'Reporter (name or phone)';
 
 const createButton = () => screen.getByRole('button', { name: CREATE });

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { IncidentCategory, IncidentSource } from '@orivel/shared';
 import { CATEGORY_LABEL, PRIMARY_INCIDENT } from '@orivel/shared';
-import { BadgeType, Button, Chip, Field, Panel, WebShell, color, typeface } from '@orivel/ui';
+import { ErrorText, BadgeType, Button, Chip, Field, Panel, WebShell, Text } from '@orivel/ui';
 
 /** How an incident reached Command, as the chips read, with the source the request carries. */
 export const MANUAL_SOURCES = [
@@ -65,7 +65,7 @@ export function CommandNewIncidentScreen({
   return (
     <WebShell active="incidents" title="Log incident">
       <View style={styles.column}>
-        <Text style={styles.intro}>
+        <Text variant="callout" tone="secondary" style={styles.intro}>
           For reports that didn’t come through the app — an SMS, a phone call, radio, or a walk-in. Three fields and it’s
           live on the board, flagged with its source.
         </Text>
@@ -76,7 +76,7 @@ export function CommandNewIncidentScreen({
               <Chip key={label} label={label} active={label === source} onPress={() => setSource(label)} />
             ))}
           </View>
-          {sourceError ? <Text style={[styles.error, styles.chipsError]}>{sourceError}</Text> : null}
+          <ErrorText variant="caption" style={styles.chipsError}>{sourceError}</ErrorText>
         </Panel>
 
         <Panel title="2 · Who & where">
@@ -125,7 +125,7 @@ export function CommandNewIncidentScreen({
           <BadgeType type={category} label={CATEGORY_LABEL[category]} />
           <Button
             label={busy ? 'Creating…' : 'Create & assign a guard'}
-            accessibilityLabel="Create the incident and go to guard assignment"
+            accessibilityLabel="Create & assign a guard: create the incident and go to guard assignment"
             disabled={!canCreate}
             accessibilityState={{ disabled: !canCreate, busy }}
             onPress={create}
@@ -133,9 +133,9 @@ export function CommandNewIncidentScreen({
           />
         </View>
 
-        {error ? <Text style={styles.error}>{error}</Text> : null}
+        <ErrorText variant="caption">{error}</ErrorText>
 
-        <Text style={styles.footer}>Logged incidents show a “{boardFlagFor(source)}” flag on the dispatch board.</Text>
+        <Text variant="caption" tone="subtle">Logged incidents show a “{boardFlagFor(source)}” flag on the dispatch board.</Text>
       </View>
     </WebShell>
   );
@@ -143,13 +143,11 @@ export function CommandNewIncidentScreen({
 
 const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 560, gap: 16 },
-  intro: { fontFamily: typeface.body, fontSize: 14, lineHeight: 20, color: color.muted },
+  intro: { lineHeight: 20 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   fields: { gap: 14 },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   create: { flex: 1 },
   createDisabled: { opacity: 0.5 },
   chipsError: { marginTop: 8 },
-  error: { fontFamily: typeface.body, fontSize: 12, color: color.redDeep },
-  footer: { fontFamily: typeface.body, fontSize: 12, color: color.faint },
 });

@@ -1,5 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { Button, Card, Icon, ListRow, Panel, Pill, WebShell, color, space, typeface } from '@orivel/ui';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Icon, ListRow, Panel, Pill, WebShell, color, space, Text } from '@orivel/ui';
 
 export const QR_TILE_SIZE = 160;
 
@@ -21,7 +21,7 @@ export function CommandQrScreen() {
               accessibilityLabel={tile.hidden ? `${tile.caption}, hidden` : tile.caption}
             >
               <Icon name="qr-code" size={88} color={color.ink} />
-              <Text style={styles.caption}>{tile.caption}</Text>
+              <Text variant="label">{tile.caption}</Text>
             </Card>
           ))}
         </View>
@@ -39,5 +39,4 @@ const styles = StyleSheet.create({
   tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: space[3] },
   tile: { width: QR_TILE_SIZE, height: QR_TILE_SIZE, alignItems: 'center', justifyContent: 'center', gap: space[2] },
   hidden: { opacity: 0.5 },
-  caption: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.ink },
 });

@@ -1,7 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { Guard } from '@orivel/shared';
 import { GUARDS } from '@orivel/shared';
-import { Button, ListRow, LoadingState, Notice, Panel, Pill, StatCard, WebShell, color, typeface, useCompactConsole } from '@orivel/ui';
+import { Button, ListRow, LoadingState, Notice, Panel, Pill, StatCard, WebShell, useCompactConsole, Text } from '@orivel/ui';
 import { GuardRow } from './guardRows';
 
 export type CommandRosterScreenProps = {
@@ -54,7 +54,7 @@ export function CommandRosterScreen({ guards, onAssign, assigningGuardId = null,
             }
           />
         ))}
-        <Text style={styles.note}>
+        <Text variant="caption" tone="subtle" style={styles.note}>
           Partners see only what the reporter consented to share (name/photo opt-in; address always).
         </Text>
       </Panel>
@@ -66,5 +66,5 @@ const styles = StyleSheet.create({
   stats: { flexDirection: 'row', gap: 12, marginBottom: 16 },
   gap: { marginBottom: 16 },
   trailing: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  note: { fontFamily: typeface.body, fontSize: 12, color: color.faint, padding: 16 },
+  note: { padding: 16 },
 });

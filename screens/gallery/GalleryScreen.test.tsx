@@ -103,8 +103,9 @@ describe('GalleryScreen', () => {
     for (const caption of ['iOS app icon', 'Android adaptive', 'Favicon · small sizes', 'On dark chrome']) {
       expect(screen.getByText(caption)).toBeTruthy();
     }
-    // The card's texts in reading order: each swatch's name, then its value.
-    const card = screen.getByRole('header', { name: 'Tokay palette' }).parent!.parent!;
+    // The card's texts in reading order: each swatch's name, then its value (the kit's Text is one
+    // level more between the title and the card).
+    const card = screen.getByRole('header', { name: 'Tokay palette' }).parent!.parent!.parent!;
     const texts = within(card)
       .getAllByText(/./)
       .map((text) => text.props.children as string);

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { BrandLockup, BrandMark, Card, Pill, Screen, brand, color, fixed, radius, space, typeface } from '@orivel/ui';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { BrandLockup, BrandMark, Card, Pill, Screen, brand, color, fixed, radius, space, typeface, textColor, Text } from '@orivel/ui';
 import { GALLERY_GROUPS, frameLabel } from './entries';
 import type { GalleryEntry, GalleryGroup } from './entries';
 import { BrowserFrame, PHONE_FRAME_WINDOW_MARGIN, PhoneFrame } from './frames';
@@ -32,7 +32,7 @@ function Tag({ real }: { real: boolean }) {
 function EntryHead({ label, real }: { label: string; real: boolean }) {
   return (
     <View style={styles.entryHead}>
-      <Text style={styles.entryLabel}>{label}</Text>
+      <Text variant="calloutStrong" style={styles.entryLabel}>{label}</Text>
       <Tag real={real} />
     </View>
   );
@@ -64,7 +64,7 @@ function SectionHead({ title, note }: { title: string; note: string }) {
       <Text accessibilityRole="header" style={styles.sectionTitle}>
         {title}
       </Text>
-      <Text style={styles.note}>{note}</Text>
+      <Text variant="small" tone="secondary" style={styles.note}>{note}</Text>
     </View>
   );
 }
@@ -120,17 +120,17 @@ function BrandSection() {
           {PALETTE.map((swatch) => (
             <View key={swatch.name} style={styles.swatch}>
               <View style={[styles.swatchChip, { backgroundColor: brand[swatch.token] }]} />
-              <Text style={styles.swatchName}>{swatch.name}</Text>
-              <Text style={styles.swatchValue}>{brand[swatch.token]}</Text>
+              <Text variant="captionStrong">{swatch.name}</Text>
+              <Text tone="secondary" style={styles.swatchValue}>{brand[swatch.token]}</Text>
             </View>
           ))}
         </View>
-        <Text style={styles.note}>
+        <Text variant="small" tone="secondary" style={styles.note}>
           Red / amber / green stay reserved for SOS · in-progress · safe. Coral is the gecko’s spots only.
         </Text>
       </Card>
       <View style={styles.greenNote}>
-        <Text style={styles.greenNoteText}>
+        <Text variant="small" tone="success" style={styles.greenNoteText}>
           Mascot final. The mark and the lockup reach every app bar, app icon, splash and favicon from one place in the UI kit.
         </Text>
       </View>
@@ -170,7 +170,7 @@ function GroupSection({ group }: { group: GalleryGroup }) {
         <Text accessibilityRole="header" style={[styles.sectionTitle, styles.upper]}>
           {group.heading}
         </Text>
-        <Text style={styles.note}>{group.note}</Text>
+        <Text variant="small" tone="secondary" style={styles.note}>{group.note}</Text>
       </View>
       <View style={styles.entries}>
         {group.entries.map((entry) => (
@@ -189,15 +189,15 @@ export function GalleryScreen({ buildLabel = 'checking…' }: GalleryScreenProps
         <View style={styles.header}>
           <BrandMark size={40} />
           <View style={styles.headerText}>
-            <Text accessibilityRole="header" style={styles.title}>
+            <Text accessibilityRole="header" tone="heading" style={styles.title}>
               {BOARD_TITLE}
             </Text>
-            <Text style={styles.subtitle}>Round 1 — lock the visual language. 3 screens real, the rest rough blocks.</Text>
+            <Text variant="small" tone="secondary" style={styles.subtitle}>Round 1 — lock the visual language. 3 screens real, the rest rough blocks.</Text>
           </View>
           <Pill status="neutral" label={buildLabel} />
         </View>
         <View style={styles.blueNote}>
-          <Text style={styles.blueNoteText}>
+          <Text variant="small" tone="heading" style={styles.blueNoteText}>
             Everything on this board is built from the UI kit package and its design tokens. Change a token in
             packages/tokens/palette — blue, say, or the md radius — and every frame re-tones at once. The look is settled
             here before each screen is polished.
@@ -220,16 +220,16 @@ const styles = StyleSheet.create({
   page: { paddingHorizontal: PHONE_FRAME_WINDOW_MARGIN / 2, paddingVertical: space[6], gap: space[10] },
   header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space[3] },
   headerText: { flex: 1, minWidth: 200, gap: 2 },
-  title: { fontFamily: typeface.displayExtrabold, fontSize: 28, color: color.blueInk },
-  subtitle: { fontFamily: typeface.body, fontSize: 13, lineHeight: 18, color: color.muted },
+  title: { fontFamily: typeface.displayExtrabold, fontSize: 28 },
+  subtitle: { lineHeight: 18 },
   blueNote: { backgroundColor: color.blueSoft, borderRadius: radius.md, padding: space[4] },
-  blueNoteText: { fontFamily: typeface.body, fontSize: 13, lineHeight: 19, color: color.blueInk },
+  blueNoteText: { lineHeight: 19 },
   groupBlock: { gap: space[10] },
   section: { gap: space[4] },
   sectionHead: { gap: space[1], paddingBottom: space[2], borderBottomWidth: 1, borderBottomColor: color.line2 },
   sectionTitle: { fontFamily: typeface.displayExtrabold, fontSize: 22, color: color.blueInk },
   upper: { textTransform: 'uppercase', letterSpacing: 1 },
-  note: { fontFamily: typeface.body, fontSize: 13, lineHeight: 18, color: color.muted },
+  note: { lineHeight: 18 },
   wrapRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space[4] },
   tile: {
     width: 160,
@@ -244,7 +244,7 @@ const styles = StyleSheet.create({
   tileDark: { backgroundColor: color.navy, borderColor: color.navy },
   tileArt: { height: 104, alignItems: 'center', justifyContent: 'center', marginBottom: space[2] },
   tileCaption: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.ink, textAlign: 'center' },
-  tileDetail: { fontFamily: typeface.body, fontSize: 11, color: color.faint, textAlign: 'center' },
+  tileDetail: { fontFamily: typeface.body, fontSize: 11, color: textColor.subtle, textAlign: 'center' },
   onDark: { color: fixed.white },
   onDarkMuted: { color: color.navyMuted },
   smallMarks: { flexDirection: 'row', alignItems: 'flex-end', gap: space[3] },
@@ -252,16 +252,15 @@ const styles = StyleSheet.create({
   lockupLight: { backgroundColor: color.surface, borderColor: color.line },
   lockupDark: { backgroundColor: color.navy, borderColor: color.navy },
   palette: { gap: space[3] },
-  paletteTitle: { fontFamily: typeface.displayBold, fontSize: 16, color: color.ink },
+  paletteTitle: { fontFamily: typeface.displayBold, fontSize: 16 },
   swatch: { width: 96, gap: 2 },
   swatchChip: { height: 56, borderRadius: radius.sm, borderWidth: 1, borderColor: color.line },
-  swatchName: { fontFamily: typeface.bodySemibold, fontSize: 12, color: color.ink },
-  swatchValue: { fontFamily: typeface.body, fontSize: 11, color: color.muted },
+  swatchValue: { fontFamily: typeface.body, fontSize: 11 },
   greenNote: { backgroundColor: color.greenSoft, borderRadius: radius.md, padding: space[4] },
-  greenNoteText: { fontFamily: typeface.body, fontSize: 13, lineHeight: 19, color: color.greenInk },
+  greenNoteText: { lineHeight: 19 },
   entries: { flexDirection: 'row', flexWrap: 'wrap', gap: space[6], alignItems: 'flex-start' },
   phoneEntry: { gap: space[2] },
   webEntry: { gap: space[2], width: '100%', maxWidth: 980 },
   entryHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space[2] },
-  entryLabel: { fontFamily: typeface.bodySemibold, fontSize: 14, color: color.ink, flexShrink: 1 },
+  entryLabel: { flexShrink: 1 },
 });

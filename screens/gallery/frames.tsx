@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { TAB_BAR_HEIGHT, TabBar, color, radius, space, typeface } from '@orivel/ui';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { TAB_BAR_HEIGHT, TabBar, color, radius, space, typeface, Text } from '@orivel/ui';
 import type { TabItem } from '@orivel/ui';
 
 /** From this window width every phone frame has its desk size. */
@@ -81,7 +81,7 @@ export function BrowserFrame({ label, children }: BrowserFrameProps) {
           ))}
         </View>
         <View style={styles.addressChip}>
-          <Text style={styles.address} numberOfLines={1}>
+          <Text tone="onDarkMuted" style={styles.address} numberOfLines={1}>
             {CONSOLE_WEB_ADDRESS}
           </Text>
         </View>
@@ -107,7 +107,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space[5],
     backgroundColor: color.bg,
   },
-  clock: { fontFamily: typeface.bodyBold, fontSize: 11, color: color.ink },
+  clock: { fontFamily: typeface.bodyBold, fontSize: 11 },
   signal: { flexDirection: 'row', alignItems: 'flex-end', gap: 2 },
   signalBar: { width: 3, borderRadius: 1, backgroundColor: color.ink },
   phoneScroll: { flex: 1 },
@@ -138,6 +138,6 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     backgroundColor: color.navy2,
   },
-  address: { fontFamily: typeface.body, fontSize: 11, color: color.navyMuted },
+  address: { fontFamily: typeface.body, fontSize: 11 },
   browserContent: { height: BROWSER_CONTENT_HEIGHT },
 });

@@ -1,28 +1,9 @@
-import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Card, Field, color, space, typeface, withAlpha } from '@orivel/ui';
+import { StyleSheet, View } from 'react-native';
+import { Button, ErrorText, Field, Sheet, Text, space } from '@orivel/ui';
 
 export const FOLLOW_UP_TEXT_FAILED = 'Could not send. Your message is kept here so you can retry.';
 export const FOLLOW_UP_AUDIO_FAILED = 'Could not send the recording. It is kept here so you can retry.';
 export const FOLLOW_UP_RECORDING_UNAVAILABLE = 'Recording was unavailable. Your SOS remains active.';
-
-type SheetProps = {
-  visible: boolean;
-  onRequestClose: () => void;
-  children: ReactNode;
-};
-
-function Sheet({ visible, onRequestClose, children }: SheetProps) {
-  return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onRequestClose}>
-      <View style={styles.scrim}>
-        {/* The dimmed area above the card is not a control: only the buttons close the sheet. */}
-        <Pressable style={styles.flex} accessible={false} />
-        <Card style={styles.card}>{children}</Card>
-      </View>
-    </Modal>
-  );
-}
 
 export type FollowUpTextModalProps = {
   visible?: boolean;
@@ -61,11 +42,7 @@ export function FollowUpTextModal({
         onChangeText={onChangeDraft}
         editable={!sending}
       />
-      {error ? (
-        <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="assertive">
-          {error}
-        </Text>
-      ) : null}
+      <ErrorText variant="label">{error}</ErrorText>
       <View style={styles.row}>
         <Button
           label="Cancel"
@@ -135,18 +112,16 @@ export function FollowUpAudioModal({
         if (!sending) onCancel?.();
       }}
     >
-      <Text style={styles.title} accessibilityRole="header">
+      <Text variant="headline" heading={2}>
         Voice follow-up
       </Text>
-      <Text style={styles.status} accessibilityLiveRegion="polite">
+      <Text variant="bodyStrong" accessibilityLiveRegion="polite">
         {audioStatusLine(phase, elapsedSec, clipDurationSec)}
       </Text>
-      {phase === 'recording' ? <Text style={styles.hint}>Tap Stop when you have finished speaking.</Text> : null}
-      {error ? (
-        <Text style={styles.error} accessibilityRole="alert" accessibilityLiveRegion="assertive">
-          {error}
-        </Text>
-      ) : null}
+      {phase === 'recording' ? <Text variant="small" tone="secondary">
+          Tap Stop when you have finished speaking.
+        </Text> : null}
+      <ErrorText variant="label">{error}</ErrorText>
       <View style={styles.row}>
         <Button
           label="Cancel"
@@ -173,18 +148,7 @@ export function FollowUpAudioModal({
 }
 
 const styles = StyleSheet.create({
-  // The palette's darkest ink stands in for black behind the sheet.
-  scrim: { flex: 1, backgroundColor: withAlpha(color.ink, 0.4) },
   flex: { flex: 1 },
-  card: {
-    gap: space[3],
-    margin: space[3],
-    marginBottom: space[6],
-  },
   row: { flexDirection: 'row', gap: space[2] },
   dimmed: { opacity: 0.5 },
-  title: { fontFamily: typeface.displayBold, fontSize: 22, color: color.ink },
-  status: { fontFamily: typeface.bodySemibold, fontSize: 15, color: color.ink },
-  hint: { fontFamily: typeface.body, fontSize: 13, color: color.muted },
-  error: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.redDeep },
 });

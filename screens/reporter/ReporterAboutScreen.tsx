@@ -1,5 +1,5 @@
-import { ScrollView, StyleSheet, Text } from 'react-native';
-import { Card, DetailHeader, Icon, ListRow, Screen, color, typeface } from '@orivel/ui';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Card, DetailHeader, Icon, ListRow, Screen, color, typeface, Text } from '@orivel/ui';
 
 export const APP_VERSION = '0.1.0';
 
@@ -15,7 +15,7 @@ export function ReporterAboutScreen({ onBack }: ReporterAboutScreenProps) {
           <ListRow title="Terms of service" trailing={chevron} />
           <ListRow title="Privacy policy" trailing={chevron} />
           <ListRow title="Open-source licenses" trailing={chevron} />
-          <ListRow title="App version" trailing={<Text style={styles.version}>{APP_VERSION}</Text>} />
+          <ListRow title="App version" trailing={<Text tone="secondary" style={styles.version}>{APP_VERSION}</Text>} />
         </Card>
       </ScrollView>
     </Screen>
@@ -24,5 +24,5 @@ export function ReporterAboutScreen({ onBack }: ReporterAboutScreenProps) {
 
 const styles = StyleSheet.create({
   card: { padding: 0, overflow: 'hidden', margin: 16 },
-  version: { fontFamily: typeface.bodyMedium, fontSize: 14, color: color.muted },
+  version: { fontFamily: typeface.bodyMedium, fontSize: 14 },
 });

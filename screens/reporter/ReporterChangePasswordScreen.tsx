@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
-import { AppBar, Button, Field, Screen, SectionLabel, color, space, typeface } from '@orivel/ui';
+import { ScrollView, StyleSheet } from 'react-native';
+import { AppBar, Button, Field, Screen, SectionLabel, space, Text } from '@orivel/ui';
 
 export const PASSWORDS_DIFFER = 'Passwords do not match.';
 export const MIN_PASSWORD_LENGTH = 8;
@@ -38,7 +38,7 @@ export function ReporterChangePasswordScreen({ busy = false, currentError, onSub
       <AppBar role="Reporter" />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <SectionLabel>Change password</SectionLabel>
-        <Text style={styles.muted}>Changing your password signs you out everywhere else.</Text>
+        <Text variant="callout" tone="secondary">Changing your password signs you out everywhere else.</Text>
         <Field
           label="Current password"
           placeholder="••••••••"
@@ -65,5 +65,4 @@ export function ReporterChangePasswordScreen({ busy = false, currentError, onSub
 
 const styles = StyleSheet.create({
   column: { padding: space[4], gap: space[3] },
-  muted: { fontFamily: typeface.body, fontSize: 14, color: color.muted },
 });

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { PRIMARY_INCIDENT, REGISTERED_ADDRESS } from '@orivel/shared';
-import { Avatar, ChatBubble, ChatComposer, DetailHeader, Icon, Pill, Screen, color, fixed, radius, space, typeface } from '@orivel/ui';
+import { ErrorText, Avatar, ChatBubble, ChatComposer, DetailHeader, Pill, Screen, space, Text, IconButton } from '@orivel/ui';
 import { GENERIC_GUARD_NAME, SAMPLE_GUARD_NAME, guardInitials } from './ReporterTrackScreen';
 
 export type ShownChatMessage = {
@@ -77,15 +77,7 @@ export function ReporterChatScreen({
           right={
             <View style={styles.headerRight}>
               <Pill status="enRoute" label="En route" />
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={`Call ${title}`}
-                onPress={onCall}
-                hitSlop={4}
-                style={({ pressed }) => [styles.call, pressed && styles.pressed]}
-              >
-                <Icon name="call" size={18} color={fixed.white} />
-              </Pressable>
+              <IconButton icon="call" label={`Call ${title}`} variant="primary" size={18} round onPress={onCall} />
             </View>
           }
         />
@@ -97,7 +89,7 @@ export function ReporterChatScreen({
         >
           <View style={styles.intro}>
             <Avatar initials={guardInitials(title)} size={36} />
-            <Text style={styles.introLine}>
+            <Text variant="caption" tone="subtle" style={styles.introLine}>
               {`${shownRef ? `Chat for incident ${shownRef}` : 'Chat for this incident'} · your guard sees your registered address, never your live location`}
             </Text>
           </View>
@@ -111,11 +103,7 @@ export function ReporterChatScreen({
             />
           ))}
         </ScrollView>
-        {sendError ? (
-          <Text accessibilityRole="alert" style={styles.error}>
-            {sendError}
-          </Text>
-        ) : null}
+        <ErrorText variant="label" style={styles.error}>{sendError}</ErrorText>
         <ChatComposer
           value={owned ? draft : undefined}
           onChangeText={owned ? onChangeDraft : undefined}
@@ -127,28 +115,12 @@ export function ReporterChatScreen({
   );
 }
 
-const CALL_BUTTON = 36;
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   headerRight: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
-  call: {
-    width: CALL_BUTTON,
-    height: CALL_BUTTON,
-    borderRadius: radius.pill,
-    backgroundColor: color.blue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.8 },
   content: { padding: space[4], gap: space[3] },
   intro: { alignItems: 'center', gap: space[2], marginBottom: space[2] },
-  introLine: { fontFamily: typeface.body, fontSize: 12, color: color.faint, textAlign: 'center' },
-  error: {
-    fontFamily: typeface.bodySemibold,
-    fontSize: 13,
-    color: color.redDeep,
-    paddingHorizontal: space[4],
-    paddingVertical: space[1],
-  },
+  introLine: { textAlign: 'center' },
+  error: { paddingHorizontal: space[4], paddingVertical: space[1] },
 });

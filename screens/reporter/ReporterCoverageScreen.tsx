@@ -1,6 +1,6 @@
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { REGISTERED_ADDRESS } from '@orivel/shared';
-import { AppBar, Card, Mascot, Pill, Screen, SectionLabel, color, space, typeface } from '@orivel/ui';
+import { AppBar, Card, Mascot, Pill, Screen, SectionLabel, space, Text } from '@orivel/ui';
 
 const DISPATCH_LINE = 'Talvory dispatches a guard to this registered address when you send an SOS.';
 
@@ -27,10 +27,10 @@ export function ReporterCoverageScreen({ live = false, address = REGISTERED_ADDR
         <Mascot pose="guardian" size={120} style={styles.mascot} />
         <Card style={styles.card}>
           <Pill status={pill.status} label={pill.label} />
-          <Text style={styles.address}>{shown ?? 'Contact Command to register your address'}</Text>
-          <Text style={styles.line}>{explanation}</Text>
+          <Text variant="headline">{shown ?? 'Contact Command to register your address'}</Text>
+          <Text variant="callout" tone="secondary">{explanation}</Text>
         </Card>
-        <Text style={styles.footnote}>Coverage is tied to your registered address — no live location is ever tracked.</Text>
+        <Text variant="caption" tone="subtle" style={styles.footnote}>Coverage is tied to your registered address — no live location is ever tracked.</Text>
       </ScrollView>
     </Screen>
   );
@@ -40,7 +40,5 @@ const styles = StyleSheet.create({
   column: { padding: space[4], gap: space[4] },
   mascot: { alignSelf: 'center' },
   card: { gap: space[3], alignItems: 'flex-start' },
-  address: { fontFamily: typeface.displayBold, fontSize: 22, color: color.ink },
-  line: { fontFamily: typeface.body, fontSize: 14, color: color.muted },
-  footnote: { fontFamily: typeface.body, fontSize: 12, color: color.faint, textAlign: 'center' },
+  footnote: { textAlign: 'center' },
 });

@@ -1,7 +1,7 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { REGISTERED_ADDRESS } from '@orivel/shared';
 import type { StatusKey } from '@orivel/shared';
-import { AppBar, Avatar, Card, Icon, Pill, Screen, SosDial, color, pressedOpacity, space, typeface } from '@orivel/ui';
+import { ErrorText, AppBar, Avatar, Icon, PressableCard, Pill, Screen, SosDial, color, space, typeface, Text } from '@orivel/ui';
 import { SessionEndedCard } from './SosRoads';
 
 /** The reporter's open SOS as Home shows it above the dial. */
@@ -40,7 +40,7 @@ export function ReporterHomeScreen(props: ReporterHomeScreenProps) {
   const covered = typeof registeredAddress === 'string' && registeredAddress.trim() !== '';
   return (
     <Screen>
-      <AppBar role="Reporter" right={<Avatar initials="M" size={32} />} />
+      <AppBar role="Reporter" heading right={<Avatar initials="M" size={32} />} />
       <ScrollView contentContainerStyle={styles.centre}>
         {sessionEnded ? <SessionEndedCard onSignIn={onSignIn} onCall={onCall} /> : null}
         {openSos ? <OpenSosCard sos={openSos} onPress={onOpenSos} /> : null}
@@ -50,12 +50,8 @@ export function ReporterHomeScreen(props: ReporterHomeScreenProps) {
           label={covered ? `🛡️ Covered by Talvory · ${registeredAddress}` : '🛡️ Contact Command to register your address'}
           style={styles.pill}
         />
-        <Text style={styles.note}>{addressManagedByCommand ? NOTE_COMMAND : NOTE_SETTINGS}</Text>
-        {actionError ? (
-          <Text accessibilityRole="alert" accessibilityLiveRegion="assertive" style={styles.error}>
-            {actionError}
-          </Text>
-        ) : null}
+        <Text variant="small" tone="secondary" style={styles.note}>{addressManagedByCommand ? NOTE_COMMAND : NOTE_SETTINGS}</Text>
+        <ErrorText variant="calloutStrong" style={styles.error}>{actionError}</ErrorText>
       </ScrollView>
     </Screen>
   );
@@ -63,21 +59,18 @@ export function ReporterHomeScreen(props: ReporterHomeScreenProps) {
 
 function OpenSosCard({ sos, onPress }: { sos: HomeOpenSos; onPress?: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={sos.reference ? `Open your SOS — ${sos.label} · ${sos.reference}` : `Open your SOS — ${sos.label}`}
+    <PressableCard
+      label={sos.reference ? `Open your SOS — ${sos.label} · ${sos.reference}` : `Open your SOS — ${sos.label}`}
       onPress={onPress}
-      style={({ pressed }) => [styles.openSos, { opacity: pressed ? pressedOpacity : 1 }]}
+      style={[styles.openSos, styles.openSosCard]}
     >
-      <Card style={styles.openSosCard}>
         <View style={styles.openSosText}>
           <Text style={styles.openSosHeading}>Your open SOS</Text>
           <Pill status={sos.statusKey} label={sos.label} style={styles.pillStart} />
-          <Text style={styles.openSosRef}>{sos.reference ? `Ref ${sos.reference}` : 'Ref: sending'}</Text>
+          <Text variant="small" tone="secondary">{sos.reference ? `Ref ${sos.reference}` : 'Ref: sending'}</Text>
         </View>
         <Icon name="chevron-forward" size={20} color={color.faint} />
-      </Card>
-    </Pressable>
+    </PressableCard>
   );
 }
 
@@ -85,8 +78,7 @@ const styles = StyleSheet.create({
   openSos: { alignSelf: 'stretch' },
   openSosCard: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
   openSosText: { flex: 1, gap: space[1] },
-  openSosHeading: { fontFamily: typeface.bodyBold, fontSize: 15, color: color.ink },
-  openSosRef: { fontFamily: typeface.body, fontSize: 13, color: color.muted },
+  openSosHeading: { fontFamily: typeface.bodyBold, fontSize: 15 },
   pillStart: { alignSelf: 'flex-start' },
   centre: {
     flexGrow: 1,
@@ -96,18 +88,6 @@ const styles = StyleSheet.create({
     gap: space[4],
   },
   pill: { alignSelf: 'center', maxWidth: '100%' },
-  note: {
-    fontFamily: typeface.body,
-    fontSize: 13,
-    color: color.muted,
-    textAlign: 'center',
-    maxWidth: 300,
-  },
-  error: {
-    fontFamily: typeface.bodySemibold,
-    fontSize: 14,
-    color: color.redDeep,
-    textAlign: 'center',
-    maxWidth: 320,
-  },
+  note: { textAlign: 'center', maxWidth: 300 },
+  error: { textAlign: 'center', maxWidth: 320 },
 });

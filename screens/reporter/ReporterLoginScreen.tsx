@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import type { Role } from '@orivel/shared';
-import { BrandMark, Button, Field, Screen, SectionLabel, color, space, typeface } from '@orivel/ui';
+import { BrandMark, Button, Field, Screen, SectionLabel, space, Text } from '@orivel/ui';
 import { SharedQuickLogin } from '../shared/SharedQuickLogin';
 
 export type ReporterLoginScreenProps = {
@@ -30,7 +30,7 @@ export function ReporterLoginScreen({ onLogIn, busy = false, error, onQuickLogin
         <View style={styles.column}>
           <View style={styles.heading}>
             <BrandMark size={56} />
-            <Text style={styles.title} accessibilityRole="header">
+            <Text variant="display" tone="heading" style={styles.title} accessibilityRole="header">
               Welcome back
             </Text>
             <SectionLabel style={styles.caption}>REPORTER</SectionLabel>
@@ -59,7 +59,7 @@ export function ReporterLoginScreen({ onLogIn, busy = false, error, onQuickLogin
               error={error ?? undefined}
             />
             <Button label={busy ? 'Logging in…' : 'Log in'} disabled={!canLogIn} onPress={logIn} />
-            <Text style={styles.forgot}>Forgot password?</Text>
+            <Text variant="label" tone="link" style={styles.forgot}>Forgot password?</Text>
           </View>
           {onQuickLoginUnlock && onQuickLogin ? (
             <SharedQuickLogin onUnlock={onQuickLoginUnlock} onQuickLogin={onQuickLogin} busy={busy} />
@@ -74,14 +74,8 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: space[6], paddingVertical: space[8] },
   column: { width: '100%', maxWidth: 400, alignSelf: 'center' },
   heading: { alignItems: 'center', gap: space[2], marginBottom: space[6] },
-  title: {
-    marginTop: space[2],
-    fontFamily: typeface.displayExtrabold,
-    fontSize: 32,
-    color: color.blueInk,
-    textAlign: 'center',
-  },
+  title: { marginTop: space[2], textAlign: 'center' },
   caption: { marginBottom: 0, letterSpacing: 2.4 },
   form: { gap: space[4] },
-  forgot: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.blue, textAlign: 'center' },
+  forgot: { textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { REGISTERED_ADDRESS } from '@orivel/shared';
-import { AppBar, Button, Card, Icon, ListRow, Screen, SectionLabel, color, space, typeface } from '@orivel/ui';
+import { AppBar, Button, Card, Icon, ListRow, Screen, SectionLabel, Toggle, color, space, typeface, Text } from '@orivel/ui';
 
 export type HubRow = { title: string; subtitle?: string; action?: string };
 export type HubGroup = { label: string; rows: HubRow[] };
@@ -55,10 +55,10 @@ export function ReporterMeScreen({
         }
       />
       <ScrollView contentContainerStyle={styles.column}>
-        <SectionLabel>Account</SectionLabel>
+        <SectionLabel level={1}>Account</SectionLabel>
         {groups.map((group) => (
           <View key={group.label} style={styles.group}>
-            <Text style={styles.caption}>{group.label.toUpperCase()}</Text>
+            <Text tone="secondary" style={styles.caption}>{group.label.toUpperCase()}</Text>
             <Card style={styles.card}>
               {group.rows.map((row) => {
                 const action = row.action;
@@ -68,6 +68,7 @@ export function ReporterMeScreen({
                     title={row.title}
                     subtitle={row.subtitle}
                     accessibilityLabel={row.title}
+                    nameFromContent
                     trailing={action ? <Icon name="chevron-forward" size={18} color={color.muted} /> : undefined}
                     onPress={action ? () => onOpen?.(action) : undefined}
                   />
@@ -77,14 +78,14 @@ export function ReporterMeScreen({
           </View>
         ))}
         <View style={styles.group}>
-          <Text style={styles.caption}>DEMO</Text>
+          <Text tone="secondary" style={styles.caption}>DEMO</Text>
           <Card style={styles.card}>
             <ListRow
               title="Simulate offline"
               subtitle="SOS degrades to SMS when there's no data connection"
               trailing={
-                <Switch
-                  accessibilityLabel="Simulate offline"
+                <Toggle
+                  label="Simulate offline"
                   value={simulateOffline}
                   onValueChange={(value) => onSimulateOfflineChange?.(value)}
                 />
@@ -101,7 +102,7 @@ export function ReporterMeScreen({
 const styles = StyleSheet.create({
   column: { padding: space[4], gap: space[3] },
   group: { gap: space[2] },
-  caption: { fontFamily: typeface.bodyBold, fontSize: 11, letterSpacing: 0.8, color: color.muted },
+  caption: { fontFamily: typeface.bodyBold, fontSize: 11, letterSpacing: 0.8 },
   card: { padding: 0, overflow: 'hidden' },
   badge: {
     width: 32,

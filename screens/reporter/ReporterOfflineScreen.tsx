@@ -1,6 +1,6 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { REGISTERED_ADDRESS } from '@orivel/shared';
-import { Button, Card, Icon, Mascot, Pill, Screen, color, fixed, space, typeface } from '@orivel/ui';
+import { Button, Card, Icon, Mascot, Pill, Screen, fixed, space, typeface, Text } from '@orivel/ui';
 
 export type ReporterOfflineScreenProps = {
   /** "Send SOS via SMS" pressed. */
@@ -38,15 +38,15 @@ export function ReporterOfflineScreen(props: ReporterOfflineScreenProps) {
         <Text accessibilityRole="header" accessibilityLiveRegion="polite" style={styles.title}>
           {confirmed ? OFFLINE_CONFIRMED_TITLE : 'No internet connection'}
         </Text>
-        <Text style={styles.lead}>
+        <Text variant="body" tone="secondary" style={styles.lead}>
           {confirmed
             ? OFFLINE_CONFIRMED_LINE
             : 'Your SOS will be sent to Talvory as an SMS instead — it still reaches Command.'}
         </Text>
         <Card style={styles.card}>
-          <Text style={styles.cardHeading}>SMS to</Text>
+          <Text tone="subtle" style={styles.cardHeading}>SMS to</Text>
           <Text style={styles.number}>{smsNumber ? smsNumber : 'No SMS number on file'}</Text>
-          <Text style={styles.address}>
+          <Text variant="small" tone="secondary">
             {address ? `Includes your registered address: ${address}` : 'No registered address on file'}
           </Text>
         </Card>
@@ -59,7 +59,7 @@ export function ReporterOfflineScreen(props: ReporterOfflineScreenProps) {
               onPress={onSendSms}
             />
           ) : (
-            <Text style={styles.unavailable}>
+            <Text variant="calloutStrong" style={styles.unavailable}>
               This device can’t open a text message. Call Talvory directly to send your SOS.
             </Text>
           )}
@@ -71,7 +71,7 @@ export function ReporterOfflineScreen(props: ReporterOfflineScreenProps) {
             onPress={onCall}
           />
         </View>
-        <Text style={styles.note}>
+        <Text variant="caption" tone="subtle" style={styles.note}>
           Once Command receives your SMS, Talvory texts you back a confirmation with your incident ref.
         </Text>
       </ScrollView>
@@ -89,41 +89,12 @@ const styles = StyleSheet.create({
     gap: space[3],
   },
   centred: { alignSelf: 'center' },
-  title: {
-    fontFamily: typeface.displayExtrabold,
-    fontSize: 28,
-    color: color.ink,
-    textAlign: 'center',
-  },
-  lead: {
-    fontFamily: typeface.body,
-    fontSize: 15,
-    color: color.muted,
-    textAlign: 'center',
-    maxWidth: 320,
-  },
+  title: { fontFamily: typeface.displayExtrabold, fontSize: 28, textAlign: 'center' },
+  lead: { textAlign: 'center', maxWidth: 320 },
   card: { width: '100%', maxWidth: 360, gap: space[1] },
-  cardHeading: {
-    fontFamily: typeface.bodyBold,
-    fontSize: 11,
-    letterSpacing: 0.6,
-    textTransform: 'uppercase',
-    color: color.faint,
-  },
-  number: { fontFamily: typeface.displayBold, fontSize: 24, color: color.ink },
-  address: { fontFamily: typeface.body, fontSize: 13, color: color.muted },
+  cardHeading: { fontFamily: typeface.bodyBold, fontSize: 11, letterSpacing: 0.6, textTransform: 'uppercase' },
+  number: { fontFamily: typeface.displayBold, fontSize: 24 },
   actions: { width: '100%', maxWidth: 360, gap: space[3] },
-  unavailable: {
-    fontFamily: typeface.bodySemibold,
-    fontSize: 14,
-    color: color.ink,
-    textAlign: 'center',
-  },
-  note: {
-    fontFamily: typeface.body,
-    fontSize: 12,
-    color: color.faint,
-    textAlign: 'center',
-    maxWidth: 320,
-  },
+  unavailable: { textAlign: 'center' },
+  note: { textAlign: 'center', maxWidth: 320 },
 });

@@ -1,5 +1,5 @@
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, DetailHeader, Field, Icon, Pill, Screen, color, space, typeface } from '@orivel/ui';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ErrorText, Button, DetailHeader, Field, Icon, Pill, Screen, color, space, Text } from '@orivel/ui';
 
 export type ReporterPayScreenProps = {
   /** The shown QR picture's address; without one the placeholder shows. */
@@ -35,7 +35,7 @@ export function ReporterPayScreen({
         right={<Pill status="neutral" label={submitted ? 'Submitted' : 'Awaiting'} />}
       />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <Text style={styles.lead}>Scan this QR with GCash / any QRPH app, then enter your reference number below.</Text>
+        <Text variant="callout" tone="secondary" style={styles.lead}>Scan this QR with GCash / any QRPH app, then enter your reference number below.</Text>
         <View style={styles.qrBox}>
           {qrUri ? (
             <Image
@@ -49,14 +49,14 @@ export function ReporterPayScreen({
           ) : (
             <>
               <Icon name="qr-code" size={96} color={color.muted} />
-              <Text style={styles.faint}>QR image (admin-uploaded)</Text>
+              <Text variant="caption" tone="subtle" style={styles.faint}>QR image (admin-uploaded)</Text>
             </>
           )}
         </View>
         {submitted ? (
           <View style={styles.confirmation} accessibilityLiveRegion="polite" aria-live="polite">
             <Pill status="neutral" label="Awaiting match" style={styles.centred} />
-            <Text style={styles.body}>
+            <Text variant="callout" style={styles.body}>
               We got your reference. Command will confirm it in the ledger shortly — you can check Payment history for
               the status.
             </Text>
@@ -72,18 +72,14 @@ export function ReporterPayScreen({
               autoCapitalize="none"
               autoCorrect={false}
             />
-            {error ? (
-              <Text style={styles.error} accessibilityRole="alert">
-                {error}
-              </Text>
-            ) : null}
+            <ErrorText variant="label" style={styles.error}>{error}</ErrorText>
             <Button
               label={submitting ? 'Submitting…' : "I've paid — submit reference"}
               onPress={onSubmit}
               disabled={!canSubmit}
               accessibilityState={{ disabled: !canSubmit, busy: submitting }}
             />
-            <Text style={styles.faint}>Command confirms payment manually in the ledger.</Text>
+            <Text variant="caption" tone="subtle" style={styles.faint}>Command confirms payment manually in the ledger.</Text>
           </View>
         )}
       </ScrollView>
@@ -93,7 +89,7 @@ export function ReporterPayScreen({
 
 const styles = StyleSheet.create({
   column: { padding: space[4], gap: space[4], alignItems: 'center' },
-  lead: { fontFamily: typeface.body, fontSize: 14, color: color.muted, textAlign: 'center', maxWidth: 320 },
+  lead: { textAlign: 'center', maxWidth: 320 },
   qrBox: {
     width: QR_BOX,
     height: QR_BOX,
@@ -109,7 +105,7 @@ const styles = StyleSheet.create({
   form: { width: '100%', maxWidth: 360, gap: space[3] },
   confirmation: { width: '100%', maxWidth: 360, gap: space[3], alignItems: 'center' },
   centred: { alignSelf: 'center' },
-  body: { fontFamily: typeface.body, fontSize: 14, color: color.ink, textAlign: 'center' },
-  error: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.red, textAlign: 'center' },
-  faint: { fontFamily: typeface.body, fontSize: 12, color: color.faint, textAlign: 'center' },
+  body: { textAlign: 'center' },
+  error: { textAlign: 'center' },
+  faint: { textAlign: 'center' },
 });

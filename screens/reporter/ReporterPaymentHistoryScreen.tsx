@@ -1,6 +1,6 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import type { PaymentView } from '@orivel/shared';
-import { AppBar, ListRow, LoadingState, Pill, Screen, SectionLabel, color, space, typeface } from '@orivel/ui';
+import { AppBar, ListRow, LoadingState, Pill, Screen, SectionLabel, space, Text } from '@orivel/ui';
 import type { StatusTone } from '@orivel/ui';
 import { formatMonthLong, formatPeso } from '../shared/format';
 
@@ -42,7 +42,7 @@ export function ReporterPaymentHistoryScreen({ payments = SAMPLE_PAYMENTS, loadi
         {loading ? (
           <LoadingState label="Loading payments…" />
         ) : payments.length === 0 ? (
-          <Text style={styles.empty}>No payments submitted yet.</Text>
+          <Text variant="callout" tone="secondary">No payments submitted yet.</Text>
         ) : (
           payments.map(toRow).map((row) => (
             <ListRow
@@ -51,7 +51,7 @@ export function ReporterPaymentHistoryScreen({ payments = SAMPLE_PAYMENTS, loadi
               subtitle={row.subtitle}
               trailing={
                 <View style={styles.trailing}>
-                  <Text style={styles.state}>{row.state}</Text>
+                  <Text variant="caption" tone="subtle">{row.state}</Text>
                   <Pill status={row.tone} label={row.state} />
                 </View>
               }
@@ -65,7 +65,5 @@ export function ReporterPaymentHistoryScreen({ payments = SAMPLE_PAYMENTS, loadi
 
 const styles = StyleSheet.create({
   column: { padding: space[4], gap: space[2] },
-  empty: { fontFamily: typeface.body, fontSize: 14, color: color.muted },
   trailing: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
-  state: { fontFamily: typeface.body, fontSize: 12, color: color.faint },
 });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { AppBar, Button, ConsentRow, Mascot, Screen, SectionLabel, color, space, typeface } from '@orivel/ui';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ErrorText, AppBar, Button, ConsentRow, Mascot, Screen, SectionLabel, space, Text } from '@orivel/ui';
 
 export type ReporterPrivacyScreenProps = {
   nameShared?: boolean;
@@ -39,7 +39,7 @@ export function ReporterPrivacyScreen({
         <View style={styles.mascot}>
           <Mascot pose="guardian" size={96} />
         </View>
-        <Text style={styles.muted}>
+        <Text variant="callout" tone="secondary" style={styles.muted}>
           Choose what the responder assigned to your SOS can see. Shared only with that responder, only while your
           incident is active — never published, never sold.
         </Text>
@@ -74,13 +74,9 @@ export function ReporterPrivacyScreen({
           accessibilityState={{ disabled: !editable, busy }}
           onPress={() => onConfirm?.({ name, photo })}
         />
-        {error ? (
-          <Text accessibilityRole="alert" style={styles.error}>
-            {error}
-          </Text>
-        ) : null}
+        <ErrorText variant="label">{error}</ErrorText>
         {onRetry ? <Button variant="ghost" label="Retry loading choices" onPress={onRetry} /> : null}
-        <Text style={styles.footnote}>
+        <Text variant="caption" tone="subtle" style={styles.footnote}>
           Your data is protected under the Data Privacy Act of 2012 (RA 10173). You can change these choices anytime —
           changes apply to your next SOS.
         </Text>
@@ -92,7 +88,6 @@ export function ReporterPrivacyScreen({
 const styles = StyleSheet.create({
   column: { padding: space[4], gap: space[3] },
   mascot: { alignItems: 'center' },
-  muted: { fontFamily: typeface.body, fontSize: 14, lineHeight: 20, color: color.muted },
-  error: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.redDeep },
-  footnote: { fontFamily: typeface.body, fontSize: 12, lineHeight: 17, color: color.faint, textAlign: 'center' },
+  muted: { lineHeight: 20 },
+  footnote: { lineHeight: 17, textAlign: 'center' },
 });

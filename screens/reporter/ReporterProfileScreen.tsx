@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import type { ImageSourcePropType } from 'react-native';
-import { AppBar, Button, Field, Screen, SectionLabel, color, fixed, radius, space, typeface } from '@orivel/ui';
+import { AppBar, Button, Field, Screen, SectionLabel, color, radius, space, Text } from '@orivel/ui';
 
 /** The profile photo block, shown only where the account lives on a server. */
 export type ProfilePhotoBlock = {
@@ -42,13 +42,13 @@ function PhotoBlock({ photo, name, loaded }: { photo: ProfilePhotoBlock; name: s
   const { source, picked = false, stored = false, busy = false, error, onChoose, onSave, onRemove } = photo;
   return (
     <View style={styles.photoBlock}>
-      <Text style={styles.caption}>Profile photo</Text>
+      <Text variant="calloutStrong">Profile photo</Text>
       <View style={styles.photoRow}>
         {source ? (
           <Image source={source} accessibilityLabel="Your profile photo" style={styles.picture} />
         ) : (
           <View style={[styles.picture, styles.initialDisc]}>
-            <Text style={styles.initial}>{profileInitial(name)}</Text>
+            <Text variant="title" tone="onFill">{profileInitial(name)}</Text>
           </View>
         )}
         <View style={styles.photoButtons}>
@@ -63,8 +63,8 @@ function PhotoBlock({ photo, name, loaded }: { photo: ProfilePhotoBlock; name: s
           {stored && !picked ? <Button variant="ghost" size="sm" label="Remove photo" disabled={busy} onPress={onRemove} /> : null}
         </View>
       </View>
-      {error ? <Text style={styles.photoError}>{error}</Text> : null}
-      <Text style={styles.faint}>Visible only to an assigned responder when you allow profile-photo sharing.</Text>
+      {error ? <Text variant="label" tone="danger">{error}</Text> : null}
+      <Text variant="caption" tone="subtle" style={styles.faint}>Visible only to an assigned responder when you allow profile-photo sharing.</Text>
     </View>
   );
 }
@@ -93,7 +93,7 @@ export function ReporterProfileScreen({
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <SectionLabel>Edit profile</SectionLabel>
         {photo ? <PhotoBlock photo={photo} name={name} loaded={loaded} /> : null}
-        <Text style={styles.muted}>
+        <Text variant="callout" tone="secondary">
           Your registered address and account email are managed by Talvory Command — contact them for changes.
         </Text>
         <Field label="Full name" placeholder="Your name" value={name} onChangeText={setName} error={error ?? undefined} />
@@ -114,14 +114,10 @@ export function ReporterProfileScreen({
 
 const styles = StyleSheet.create({
   column: { padding: space[4], gap: space[3] },
-  muted: { fontFamily: typeface.body, fontSize: 14, color: color.muted },
   photoBlock: { gap: space[2] },
-  caption: { fontFamily: typeface.bodySemibold, fontSize: 14, color: color.ink },
   photoRow: { flexDirection: 'row', alignItems: 'center', gap: space[4] },
   picture: { width: PHOTO_SIZE, height: PHOTO_SIZE, borderRadius: radius.pill },
   initialDisc: { backgroundColor: color.blue, alignItems: 'center', justifyContent: 'center' },
-  initial: { fontFamily: typeface.displayExtrabold, fontSize: 26, color: fixed.white },
   photoButtons: { flex: 1, alignItems: 'flex-start', gap: space[2] },
-  photoError: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.redDeep },
-  faint: { fontFamily: typeface.body, fontSize: 12, lineHeight: 17, color: color.faint },
+  faint: { lineHeight: 17 },
 });

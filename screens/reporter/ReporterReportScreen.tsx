@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { CATEGORY_LABEL } from '@orivel/shared';
 import type { IncidentCategory } from '@orivel/shared';
-import { AppBar, BadgeType, Button, Field, Icon, SectionLabel, Screen, color, radius, space, typeface } from '@orivel/ui';
+import { AppBar, Button, CategoryChoice, PressableCard, Field, Icon, SectionLabel, Screen, color, radius, space, typeface, Text } from '@orivel/ui';
 
 export const REPORT_CATEGORIES: readonly IncidentCategory[] = ['crime', 'fire', 'medical', 'hazard', 'misc'];
 
@@ -44,28 +44,26 @@ export function ReporterReportScreen({
       <AppBar role="Reporter" />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View>
-          <SectionLabel>Report an incident</SectionLabel>
-          <Text style={styles.muted}>
+          <SectionLabel level={1}>Report an incident</SectionLabel>
+          <Text variant="callout" tone="secondary" style={styles.muted}>
             For situations that aren’t happening right now. For anything urgent, use the SOS on Home.
           </Text>
         </View>
 
         <View style={styles.group}>
-          <Text style={styles.caption}>Category</Text>
+          <Text variant="label">Category</Text>
           <View style={styles.badges}>
             {REPORT_CATEGORIES.map((key) => {
               const selected = category === key;
               return (
-                <Pressable
+                <CategoryChoice
                   key={key}
-                  accessibilityRole="button"
-                  accessibilityLabel={`Category: ${CATEGORY_LABEL[key]}`}
-                  accessibilityState={{ selected }}
+                  type={key}
+                  label={CATEGORY_LABEL[key]}
+                  selected={selected}
+                  dimmed={category !== null && !selected}
                   onPress={() => setCategory(key)}
-                  style={category !== null && !selected ? styles.dimmed : undefined}
-                >
-                  <BadgeType type={key} label={CATEGORY_LABEL[key]} style={styles.badge} />
-                </Pressable>
+                />
               );
             })}
           </View>
@@ -82,9 +80,8 @@ export function ReporterReportScreen({
         />
 
         {photos ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={photoAttached ? `${photoText}, tap to remove` : ATTACH_TEXT}
+          <PressableCard
+            label={photoAttached ? `${photoText}, tap to remove` : ATTACH_TEXT}
             onPress={onPickPhotos}
             style={styles.photoRow}
           >
@@ -94,7 +91,7 @@ export function ReporterReportScreen({
               color={photoAttached ? color.greenInk : color.muted}
             />
             <Text style={styles.photoText}>{photoText}</Text>
-          </Pressable>
+          </PressableCard>
         ) : null}
 
         <Button
@@ -112,11 +109,8 @@ export function ReporterReportScreen({
 const styles = StyleSheet.create({
   column: { padding: space[4], gap: space[5] },
   group: { gap: space[2] },
-  muted: { fontFamily: typeface.body, fontSize: 14, lineHeight: 20, color: color.muted },
-  caption: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.ink },
+  muted: { lineHeight: 20 },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
-  badge: { paddingVertical: space[2], paddingHorizontal: space[3] },
-  dimmed: { opacity: 0.4 },
   note: { minHeight: 96, textAlignVertical: 'top' },
   photoRow: {
     flexDirection: 'row',
@@ -129,5 +123,5 @@ const styles = StyleSheet.create({
     borderColor: color.line2,
     backgroundColor: color.surface,
   },
-  photoText: { fontFamily: typeface.bodyMedium, fontSize: 14, color: color.ink },
+  photoText: { fontFamily: typeface.bodyMedium, fontSize: 14 },
 });

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { BrandMark, Button, Card, Field, Pill, Screen, SectionLabel, color, space, typeface } from '@orivel/ui';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { BrandMark, Button, Card, Field, Pill, Screen, SectionLabel, space, typeface, Text } from '@orivel/ui';
 import type { CommunitySummary } from '../shared/accessCodeLookup';
 
 export type { CommunitySummary };
@@ -44,10 +44,10 @@ export function ReporterSignupScreen({ onVerify, busy = false, error, community 
         <View style={styles.column}>
           <View style={styles.heading}>
             <BrandMark size={56} />
-            <Text style={styles.title} accessibilityRole="header">
+            <Text variant="display" tone="heading" style={styles.title} accessibilityRole="header">
               Create account
             </Text>
-            <Text style={styles.lead}>Enter the access code issued by Command</Text>
+            <Text variant="callout" tone="secondary" style={styles.lead}>Enter the access code issued by Command</Text>
             <SectionLabel style={styles.caption}>REPORTER</SectionLabel>
           </View>
           <View style={styles.form}>
@@ -108,7 +108,7 @@ function CommunityCard({ community }: { community: CommunitySummary }) {
         <Pill status="neutral" label="Group account" />
       </View>
       <Text style={styles.communityName}>{community.name}</Text>
-      <Text style={styles.responder}>
+      <Text variant="small" tone="secondary">
         {`Default responder: ${community.defaultResponder} — pre-assigned to your SOS and always texted.`}
       </Text>
     </Card>
@@ -119,18 +119,11 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: space[6], paddingVertical: space[8] },
   column: { width: '100%', maxWidth: 400, alignSelf: 'center' },
   heading: { alignItems: 'center', gap: space[2], marginBottom: space[6] },
-  title: {
-    marginTop: space[2],
-    fontFamily: typeface.displayExtrabold,
-    fontSize: 32,
-    color: color.blueInk,
-    textAlign: 'center',
-  },
-  lead: { fontFamily: typeface.body, fontSize: 14, color: color.muted, textAlign: 'center' },
+  title: { marginTop: space[2], textAlign: 'center' },
+  lead: { textAlign: 'center' },
   caption: { marginBottom: 0, letterSpacing: 2.4 },
   form: { gap: space[4] },
   card: { gap: space[2] },
   cardHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space[2] },
-  communityName: { fontFamily: typeface.bodyExtrabold, fontSize: 20, color: color.ink },
-  responder: { fontFamily: typeface.body, fontSize: 13, color: color.muted },
+  communityName: { fontFamily: typeface.bodyExtrabold, fontSize: 20 },
 });

@@ -1,19 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { AccessibilityInfo, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import type { StatusKey } from '@orivel/shared';
 import { PRIMARY_INCIDENT } from '@orivel/shared';
-import {
-  AudioAttachmentCard,
-  Button,
-  Card,
-  Icon,
-  Mascot,
-  Pill,
-  Screen,
-  color,
-  space,
-  typeface,
-} from '@orivel/ui';
+import { ErrorText, AudioAttachmentCard, Button, Card, Icon, Mascot, Pill, Screen, color, space, typeface, Text } from '@orivel/ui';
 import type { AudioSourceLoader } from '@orivel/ui';
 import { SessionEndedCard, UnconfirmedCard } from './SosRoads';
 
@@ -114,7 +103,7 @@ export function ReporterSosActiveScreen({
           <Text style={styles.title} accessibilityRole="header">
             {incidentLoading ? 'Loading incident' : 'Incident unavailable'}
           </Text>
-          <Text style={styles.centredLine}>
+          <Text variant="body" tone="secondary" style={styles.centredLine}>
             {incidentLoading
               ? 'Checking the incident details…'
               : 'This incident is no longer available to your account.'}
@@ -137,7 +126,7 @@ export function ReporterSosActiveScreen({
           <Text style={styles.title} accessibilityRole="header" accessibilityLiveRegion="polite">
             {title}
           </Text>
-          <Text style={styles.lead}>
+          <Text variant="body" tone="secondary" style={styles.lead}>
             {pending
               ? 'Your SOS is saved and being sent to Talvory. Help will go to your registered address.'
               : 'Talvory received your SOS and is sending a guard to your registered address.'}
@@ -150,16 +139,16 @@ export function ReporterSosActiveScreen({
         ) : null}
 
         <Card style={styles.gapSmall}>
-          <Text style={styles.overline}>Dispatching to</Text>
-          <Text style={styles.address}>{address}</Text>
-          {etaMin != null ? <Text style={styles.eta}>{`Guard en route · ~${etaMin} min`}</Text> : null}
-          {shownRef ? <Text style={styles.meta}>{`Incident ref ${shownRef} · confirmed by Talvory`}</Text> : null}
+          <Text tone="subtle" style={styles.overline}>Dispatching to</Text>
+          <Text variant="headline">{address}</Text>
+          {etaMin != null ? <Text variant="calloutStrong" tone="warning">{`Guard en route · ~${etaMin} min`}</Text> : null}
+          {shownRef ? <Text variant="small" tone="secondary">{`Incident ref ${shownRef} · confirmed by Talvory`}</Text> : null}
           {heldCount != null && heldCount > 1 ? (
-            <Text style={styles.held}>{`SOS held ×${heldCount} — added to this same incident`}</Text>
+            <Text variant="label" tone="link">{`SOS held ×${heldCount} — added to this same incident`}</Text>
           ) : null}
         </Card>
 
-        {actionError ? <Text style={styles.error}>{actionError}</Text> : null}
+        <ErrorText variant="calloutStrong">{actionError}</ErrorText>
 
         {audioState === 'demo' ? (
           <AudioAttachmentCard
@@ -176,7 +165,7 @@ export function ReporterSosActiveScreen({
             loadSource={loadAudioSource}
           />
         ) : (
-          <Text style={styles.audioLine}>
+          <Text variant="callout" tone="secondary">
             {audioState === 'pending'
               ? 'Recording and securing your SOS audio…'
               : 'SOS audio is unavailable; your SOS remains active.'}
@@ -185,11 +174,11 @@ export function ReporterSosActiveScreen({
 
         <Card style={styles.gapSmall}>
           <Text style={styles.cardTitle}>Add a follow-up</Text>
-          <Text style={styles.body}>
+          <Text variant="callout" tone="secondary">
             Send more detail while help is on the way — a voice note or text, as long as you need. Follow-ups
             attach to this incident for the Command Center; they never restart your SOS.
           </Text>
-          {pending ? <Text style={styles.locked}>{FOLLOW_UPS_LOCKED_LINE}</Text> : null}
+          {pending ? <Text variant="label" tone="secondary">{FOLLOW_UPS_LOCKED_LINE}</Text> : null}
           <View style={styles.row}>
             <Button
               label="Record"
@@ -215,11 +204,11 @@ export function ReporterSosActiveScreen({
             />
           </View>
           {followUpSentAt ? (
-            <Text style={styles.sent} accessibilityLiveRegion="polite">{`Sent to Talvory · ${followUpSentAt}`}</Text>
+            <Text variant="label" tone="success" accessibilityLiveRegion="polite">{`Sent to Talvory · ${followUpSentAt}`}</Text>
           ) : null}
         </Card>
 
-        <Text style={styles.note}>
+        <Text variant="caption" tone="subtle" style={styles.note}>
           Holding SOS again adds to this same incident — your contacts are texted once, not spammed.
         </Text>
 
@@ -234,30 +223,15 @@ const styles = StyleSheet.create({
   hero: { alignItems: 'center', gap: space[2] },
   pill: { alignSelf: 'center', marginTop: space[2] },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space[6], gap: space[3] },
-  centredLine: { fontFamily: typeface.body, fontSize: 15, color: color.muted, textAlign: 'center' },
+  centredLine: { textAlign: 'center' },
   stretch: { alignSelf: 'stretch', marginTop: space[2] },
-  title: { fontFamily: typeface.displayExtrabold, fontSize: 30, color: color.ink, textAlign: 'center' },
-  lead: { fontFamily: typeface.body, fontSize: 15, color: color.muted, textAlign: 'center' },
+  title: { fontFamily: typeface.displayExtrabold, fontSize: 30, textAlign: 'center' },
+  lead: { textAlign: 'center' },
   gapSmall: { gap: space[2] },
-  overline: {
-    fontFamily: typeface.bodyBold,
-    fontSize: 11,
-    letterSpacing: 0.6,
-    textTransform: 'uppercase',
-    color: color.faint,
-  },
-  address: { fontFamily: typeface.displayBold, fontSize: 22, color: color.ink },
-  eta: { fontFamily: typeface.bodySemibold, fontSize: 14, color: color.amberInk },
-  meta: { fontFamily: typeface.body, fontSize: 13, color: color.muted },
-  held: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.blue },
-  error: { fontFamily: typeface.bodySemibold, fontSize: 14, color: color.redDeep },
-  audioLine: { fontFamily: typeface.body, fontSize: 14, color: color.muted },
-  cardTitle: { fontFamily: typeface.bodyBold, fontSize: 16, color: color.ink },
-  body: { fontFamily: typeface.body, fontSize: 14, color: color.muted },
+  overline: { fontFamily: typeface.bodyBold, fontSize: 11, letterSpacing: 0.6, textTransform: 'uppercase' },
+  cardTitle: { fontFamily: typeface.bodyBold, fontSize: 16 },
   row: { flexDirection: 'row', gap: space[2], marginTop: space[1] },
   flex: { flex: 1 },
   disabled: { opacity: 0.5 },
-  locked: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.muted },
-  sent: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.greenInk },
-  note: { fontFamily: typeface.body, fontSize: 12, color: color.faint, textAlign: 'center' },
+  note: { textAlign: 'center' },
 });

@@ -6,7 +6,7 @@ describe('ReporterSplashScreen', () => {
   it.each([
     ['button', 'Get started', 'onGetStarted'],
     ['link', 'Already have an account? Log in', 'onLogIn'],
-    ['link', 'Guard or Command staff sign in', 'onGuardLogIn'],
+    ['link', 'Guard or Command staff? Sign in here', 'onGuardLogIn'],
   ] as const)('the %s "%s" calls %s and nothing else', (role, name, callback) => {
     const handlers = { onGetStarted: jest.fn(), onLogIn: jest.fn(), onGuardLogIn: jest.fn() };
     render(<ReporterSplashScreen {...handlers} />);

@@ -1,5 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Mascot, Screen, color, pressedOpacity, space, typeface } from '@orivel/ui';
+import { StyleSheet, View } from 'react-native';
+import { Button, Mascot, Screen, Text, TextLink, color, space, typeface } from '@orivel/ui';
 
 export type ReporterSplashScreenProps = {
   onGetStarted?: () => void;
@@ -12,34 +12,26 @@ export function ReporterSplashScreen({ onGetStarted, onLogIn, onGuardLogIn }: Re
     <Screen edges={['top', 'bottom']}>
       <View style={styles.column}>
         <Mascot pose="wave" size={116} />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text heading={1} style={styles.title}>
           Orivel
         </Text>
-        <Text style={styles.tagline}>Community safety dispatch near Clark, Pampanga.</Text>
+        <Text tone="secondary" style={styles.tagline}>
+          Community safety dispatch near Clark, Pampanga.
+        </Text>
         <View style={styles.actions}>
           <Button label="Get started" onPress={onGetStarted} />
-          <Pressable
-            accessibilityRole="link"
-            accessibilityLabel="Already have an account? Log in"
-            onPress={onLogIn}
-            hitSlop={8}
-            style={({ pressed }) => [styles.link, pressed && styles.pressed]}
-          >
-            <Text style={styles.linkText}>
-              Already have an account? <Text style={styles.linkBold}>Log in</Text>
+          <TextLink label="Already have an account? Log in" variant="callout" tone="secondary" onPress={onLogIn}>
+            Already have an account?{' '}
+            <Text variant="callout" tone="link" style={styles.linkBold}>
+              Log in
             </Text>
-          </Pressable>
-          <Pressable
-            accessibilityRole="link"
-            accessibilityLabel="Guard or Command staff sign in"
-            onPress={onGuardLogIn}
-            hitSlop={8}
-            style={({ pressed }) => [styles.link, pressed && styles.pressed]}
-          >
-            <Text style={[styles.linkText, styles.faint]}>
-              Guard or Command staff? <Text style={styles.linkBold}>Sign in here</Text>
+          </TextLink>
+          <TextLink label="Guard or Command staff? Sign in here" variant="callout" tone="subtle" onPress={onGuardLogIn}>
+            Guard or Command staff?{' '}
+            <Text variant="callout" tone="link" style={styles.linkBold}>
+              Sign in here
             </Text>
-          </Pressable>
+          </TextLink>
         </View>
       </View>
     </Screen>
@@ -62,9 +54,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   tagline: {
-    fontFamily: typeface.body,
-    fontSize: 15,
-    color: color.muted,
     textAlign: 'center',
     maxWidth: 280,
   },
@@ -75,9 +64,5 @@ const styles = StyleSheet.create({
     gap: space[4],
     alignSelf: 'center',
   },
-  link: { alignItems: 'center', paddingVertical: space[1] },
-  pressed: { opacity: pressedOpacity },
-  linkText: { fontFamily: typeface.body, fontSize: 14, color: color.muted, textAlign: 'center' },
-  faint: { color: color.faint },
-  linkBold: { fontFamily: typeface.bodyBold, color: color.blue },
+  linkBold: { fontFamily: typeface.bodyBold },
 });

@@ -1,6 +1,6 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import type { SubscriptionView } from '@orivel/shared';
-import { AppBar, Button, Card, Icon, LoadingState, Pill, Screen, SectionLabel, color, space, typeface } from '@orivel/ui';
+import { AppBar, Button, Card, Icon, LoadingState, Pill, Screen, SectionLabel, color, space, typeface, Text } from '@orivel/ui';
 import type { StatusTone } from '@orivel/ui';
 import { formatDate, formatPeso } from '../shared/format';
 
@@ -52,17 +52,17 @@ export function ReporterSubscriptionScreen({
             <Text style={styles.plan}>{subscription.plan}</Text>
             <Pill status={pill.tone} label={pill.label} />
           </View>
-          <Text style={styles.muted}>
+          <Text variant="callout" tone="secondary" style={styles.muted}>
             {`${formatPeso(subscription.amountCentavos)} / month · covers 1 registered address`}
           </Text>
           <View style={styles.iconLine}>
             <Icon name="people" size={16} color={color.muted} />
-            <Text style={styles.muted}>One account · the whole household can stay signed in</Text>
+            <Text variant="callout" tone="secondary" style={styles.muted}>One account · the whole household can stay signed in</Text>
           </View>
           <View style={styles.divider} />
           <View style={styles.renewRow}>
-            <Text style={styles.caption}>Renews</Text>
-            <Text style={styles.renewDate}>{formatDate(subscription.renewsAt)}</Text>
+            <Text tone="subtle" style={styles.caption}>Renews</Text>
+            <Text variant="calloutStrong">{formatDate(subscription.renewsAt)}</Text>
           </View>
         </Card>
         )}
@@ -72,18 +72,18 @@ export function ReporterSubscriptionScreen({
           <View style={styles.planRow}>
             <View style={styles.iconLine}>
               <Icon name="videocam" size={20} color={color.ink} />
-              <Text style={styles.addOnTitle}>Orivel Camvela</Text>
+              <Text variant="heading">Orivel Camvela</Text>
             </View>
             <Pill status="neutral" label="Add-on" />
           </View>
-          <Text style={styles.body}>
+          <Text variant="callout" style={styles.body}>
             Already have cameras at home? Share their access with Talvory and our Command Center watches them for you —
             and pulls the footage the moment your SOS fires.
           </Text>
           {CAMVELA_POINTS.map((point) => (
             <View key={point} style={styles.iconLine}>
               <Icon name="checkmark-circle" size={16} color={color.green} />
-              <Text style={styles.body}>{point}</Text>
+              <Text variant="callout" style={styles.body}>{point}</Text>
             </View>
           ))}
           <Button label="Ask about Camvela" variant="secondary" size="sm" style={styles.askButton} />
@@ -102,21 +102,13 @@ const styles = StyleSheet.create({
   column: { padding: space[4], gap: space[3] },
   card: { gap: space[2] },
   planRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space[2] },
-  plan: { flex: 1, fontFamily: typeface.displayBold, fontSize: 26, color: color.ink },
+  plan: { flex: 1, fontFamily: typeface.displayBold, fontSize: 26 },
   iconLine: { flexDirection: 'row', alignItems: 'center', gap: space[2], flexShrink: 1 },
-  muted: { flexShrink: 1, fontFamily: typeface.body, fontSize: 14, color: color.muted },
-  body: { flexShrink: 1, fontFamily: typeface.body, fontSize: 14, color: color.ink },
+  muted: { flexShrink: 1 },
+  body: { flexShrink: 1 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: color.line, marginVertical: space[1] },
   renewRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  caption: {
-    fontFamily: typeface.bodyBold,
-    fontSize: 11,
-    letterSpacing: 0.6,
-    textTransform: 'uppercase',
-    color: color.faint,
-  },
-  renewDate: { fontFamily: typeface.bodySemibold, fontSize: 14, color: color.ink },
-  addOnTitle: { fontFamily: typeface.displayBold, fontSize: 18, color: color.ink },
+  caption: { fontFamily: typeface.bodyBold, fontSize: 11, letterSpacing: 0.6, textTransform: 'uppercase' },
   askButton: { alignSelf: 'flex-start', marginTop: space[1] },
   actions: { gap: space[2], marginTop: space[2] },
 });

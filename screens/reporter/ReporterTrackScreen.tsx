@@ -1,7 +1,7 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import type { Coord, StatusKey } from '@orivel/shared';
 import { GUARDS, PRIMARY_INCIDENT, REGISTERED_ADDRESS } from '@orivel/shared';
-import { Avatar, Button, Card, DetailHeader, Icon, Map, Pill, Screen, color, fixed, space, typeface } from '@orivel/ui';
+import { Avatar, Button, Card, DetailHeader, Icon, Map, Pill, Screen, color, fixed, space, typeface, Text } from '@orivel/ui';
 import type { MapMarker } from '@orivel/ui';
 
 export type ReporterTrackScreenProps = {
@@ -86,19 +86,19 @@ export function ReporterTrackScreen({
           />
         ) : (
           <Card>
-            <Text style={styles.body}>Live map location is not available yet.</Text>
+            <Text variant="callout" tone="secondary">Live map location is not available yet.</Text>
           </Card>
         )}
 
         <View style={styles.row}>
           <Card style={[styles.flex, styles.stat]}>
             <Icon name="time-outline" size={20} color={color.blue} />
-            <Text style={styles.caption}>Arrives in</Text>
+            <Text tone="subtle" style={styles.caption}>Arrives in</Text>
             <Text style={styles.value}>{etaMin !== undefined ? `~${etaMin} min` : 'Waiting'}</Text>
           </Card>
           <Card style={[styles.flex, styles.stat]}>
             <Icon name="navigate-outline" size={20} color={color.blue} />
-            <Text style={styles.caption}>Away</Text>
+            <Text tone="subtle" style={styles.caption}>Away</Text>
             <Text style={styles.value}>{distanceKm !== undefined ? `${distanceKm} km` : 'Waiting'}</Text>
           </Card>
         </View>
@@ -108,7 +108,7 @@ export function ReporterTrackScreen({
             <Avatar initials={guardInitials(title)} size={44} />
             <View style={styles.flex}>
               <Text style={styles.guardName}>{title}</Text>
-              <Text style={styles.meta}>{`Talvory responder · Badge ${badge}`}</Text>
+              <Text variant="small" tone="secondary">{`Talvory responder · Badge ${badge}`}</Text>
             </View>
             <Pill status="safe" label="Verified" />
           </View>
@@ -131,7 +131,7 @@ export function ReporterTrackScreen({
           </View>
         </Card>
 
-        <Text style={styles.note}>
+        <Text variant="caption" tone="subtle" style={styles.note}>
           Only your guard is tracked live. Your address stays fixed — help always goes to your registered address.
         </Text>
       </ScrollView>
@@ -144,18 +144,10 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: space[2] },
   flex: { flex: 1 },
   stat: { gap: space[1] },
-  caption: {
-    fontFamily: typeface.bodyBold,
-    fontSize: 11,
-    letterSpacing: 0.6,
-    textTransform: 'uppercase',
-    color: color.faint,
-  },
-  value: { fontFamily: typeface.displayBold, fontSize: 20, color: color.ink },
-  body: { fontFamily: typeface.body, fontSize: 14, color: color.muted },
+  caption: { fontFamily: typeface.bodyBold, fontSize: 11, letterSpacing: 0.6, textTransform: 'uppercase' },
+  value: { fontFamily: typeface.displayBold, fontSize: 20 },
   guardCard: { gap: space[3] },
   guardRow: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
-  guardName: { fontFamily: typeface.bodyBold, fontSize: 16, color: color.ink },
-  meta: { fontFamily: typeface.body, fontSize: 13, color: color.muted },
-  note: { fontFamily: typeface.body, fontSize: 12, color: color.faint, textAlign: 'center' },
+  guardName: { fontFamily: typeface.bodyBold, fontSize: 16 },
+  note: { textAlign: 'center' },
 });

@@ -1,5 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { Button, Card, Icon, color, fixed, space, typeface } from '@orivel/ui';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Icon, fixed, space, typeface, Text } from '@orivel/ui';
 
 export const SESSION_ENDED_MESSAGE = 'Your sign-in has ended. Sign in again so your SOS can be sent.';
 export const UNCONFIRMED_LINE =
@@ -35,7 +35,7 @@ export type SessionEndedCardProps = CallProps & { onSignIn?: () => void };
 export function SessionEndedCard({ onSignIn, onCall }: SessionEndedCardProps) {
   return (
     <Card style={styles.card}>
-      <Text style={styles.alert} accessibilityRole="alert" accessibilityLiveRegion="assertive">
+      <Text variant="bodyStrong" tone="danger" accessibilityRole="alert" accessibilityLiveRegion="assertive">
         {SESSION_ENDED_MESSAGE}
       </Text>
       <Button label="Sign in" onPress={onSignIn} />
@@ -54,10 +54,10 @@ export type UnconfirmedCardProps = CallProps & {
 export function UnconfirmedCard({ elapsedSec = 25, onCall, onSendText }: UnconfirmedCardProps) {
   return (
     <Card style={styles.card}>
-      <Text style={styles.title} accessibilityRole="alert">
+      <Text tone="danger" style={styles.title} accessibilityRole="alert">
         {unconfirmedTitle(elapsedSec)}
       </Text>
-      <Text style={styles.line}>{UNCONFIRMED_LINE}</Text>
+      <Text variant="callout" tone="secondary">{UNCONFIRMED_LINE}</Text>
       <View style={styles.buttons}>
         <CallButton onCall={onCall} />
         {onSendText ? <Button label="Send as text message" variant="danger" onPress={onSendText} /> : null}
@@ -69,7 +69,5 @@ export function UnconfirmedCard({ elapsedSec = 25, onCall, onSendText }: Unconfi
 const styles = StyleSheet.create({
   card: { gap: space[3], alignSelf: 'stretch' },
   buttons: { gap: space[2] },
-  alert: { fontFamily: typeface.bodySemibold, fontSize: 15, color: color.redDeep },
-  title: { fontFamily: typeface.bodyBold, fontSize: 16, color: color.redDeep },
-  line: { fontFamily: typeface.body, fontSize: 14, color: color.muted },
+  title: { fontFamily: typeface.bodyBold, fontSize: 16 },
 });

@@ -47,6 +47,7 @@ export function IncidentRow({
         </View>
       }
       trailingBelow={marked}
+      nameFromContent
       onPress={onPress}
       style={[styles.row, fresh && styles.fresh]}
     />

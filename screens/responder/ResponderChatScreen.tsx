@@ -1,8 +1,8 @@
 import { useRef } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { PRIMARY_INCIDENT } from '@orivel/shared';
 import type { Incident } from '@orivel/shared';
-import { ChatBubble, ChatComposer, DetailHeader, Icon, Pill, Screen, color, fixed, radius, space, typeface } from '@orivel/ui';
+import { ErrorText, ChatBubble, ChatComposer, DetailHeader, Pill, Screen, space, Text, IconButton } from '@orivel/ui';
 
 /** One message as the guard sees it: `me` is the guard's own, `them` the reporter's. */
 export type ResponderChatMessage = {
@@ -62,15 +62,7 @@ export function ResponderChatScreen({
           right={
             <View style={styles.headerRight}>
               <Pill status={incident.status} label="Active" />
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={callLabel}
-                onPress={onCall}
-                hitSlop={4}
-                style={({ pressed }) => [styles.call, pressed && styles.pressed]}
-              >
-                <Icon name="call" size={18} color={fixed.white} />
-              </Pressable>
+              <IconButton icon="call" label={callLabel} variant="primary" size={18} round onPress={onCall} />
             </View>
           }
         />
@@ -94,14 +86,10 @@ export function ResponderChatScreen({
           </ScrollView>
         ) : (
           <View style={styles.notLive}>
-            <Text style={styles.notLiveLine}>{CHAT_NOT_LIVE}</Text>
+            <Text variant="body" tone="secondary" style={styles.notLiveLine}>{CHAT_NOT_LIVE}</Text>
           </View>
         )}
-        {sendError ? (
-          <Text accessibilityRole="alert" style={styles.error}>
-            {sendError}
-          </Text>
-        ) : null}
+        <ErrorText variant="label" style={styles.error}>{sendError}</ErrorText>
         {showComposer ? (
           <ChatComposer
             value={owned ? draft : undefined}
@@ -114,28 +102,12 @@ export function ResponderChatScreen({
   );
 }
 
-const CALL_BUTTON = 36;
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   headerRight: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
-  call: {
-    width: CALL_BUTTON,
-    height: CALL_BUTTON,
-    borderRadius: radius.pill,
-    backgroundColor: color.blue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.8 },
   content: { padding: space[4], gap: space[3] },
   notLive: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space[6] },
-  notLiveLine: { fontFamily: typeface.body, fontSize: 15, color: color.muted, textAlign: 'center' },
-  error: {
-    fontFamily: typeface.bodySemibold,
-    fontSize: 13,
-    color: color.redDeep,
-    paddingHorizontal: space[4],
-    paddingVertical: space[1],
-  },
+  notLiveLine: { textAlign: 'center' },
+  error: { paddingHorizontal: space[4], paddingVertical: space[1] },
 });

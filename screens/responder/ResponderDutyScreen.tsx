@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { AppBar, Button, Card, Icon, Pill, Screen, color, radius, space, typeface } from '@orivel/ui';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { AppBar, Button, Card, Icon, Pill, Screen, color, radius, space, Text } from '@orivel/ui';
 
 export type ResponderDutyScreenProps = {
   /** The guard's duty flag as last known; on duty when not given. */
@@ -23,23 +23,23 @@ export function ResponderDutyScreen({ duty, onDutyChange }: ResponderDutyScreenP
 
   return (
     <Screen>
-      <AppBar role="Responder" />
+      <AppBar role="Responder" heading />
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.badge}>
           <Icon name="shield-checkmark" size={40} color={color.blue} />
         </View>
         <Pill status={onDuty ? 'safe' : 'neutral'} label={onDuty ? 'On duty' : 'Off duty'} />
-        <Text style={styles.line}>
+        <Text variant="bodyStrong" style={styles.line}>
           {onDuty ? 'You are ON DUTY and assignable to incidents.' : 'You are OFF DUTY. Command cannot assign you incidents.'}
         </Text>
         <Card style={styles.card}>
           <View style={styles.entry}>
-            <Text style={styles.entryLabel}>Shift</Text>
-            <Text style={styles.entryValue}>06:00 – 18:00</Text>
+            <Text variant="callout" tone="secondary">Shift</Text>
+            <Text variant="calloutStrong">06:00 – 18:00</Text>
           </View>
           <View style={styles.entry}>
-            <Text style={styles.entryLabel}>Zone</Text>
-            <Text style={styles.entryValue}>Zuzuduzuri Dodoriziri</Text>
+            <Text variant="callout" tone="secondary">Zone</Text>
+            <Text variant="calloutStrong">Zuzuduzuri Dodoriziri</Text>
           </View>
         </Card>
         <Button
@@ -65,10 +65,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  line: { fontFamily: typeface.bodySemibold, fontSize: 15, color: color.ink, textAlign: 'center' },
+  line: { textAlign: 'center' },
   card: { alignSelf: 'stretch', gap: space[3] },
   entry: { flexDirection: 'row', justifyContent: 'space-between', gap: space[3] },
-  entryLabel: { fontFamily: typeface.body, fontSize: 14, color: color.muted },
-  entryValue: { fontFamily: typeface.bodySemibold, fontSize: 14, color: color.ink },
   button: { alignSelf: 'stretch' },
 });

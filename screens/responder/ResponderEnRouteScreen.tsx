@@ -1,7 +1,7 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { INCIDENTS, STATUS_LABEL } from '@orivel/shared';
 import type { Incident } from '@orivel/shared';
-import { Button, Card, DetailHeader, Icon, Map, Notice, Pill, Screen, color, fixed, space, typeface } from '@orivel/ui';
+import { ErrorText, Button, Card, DetailHeader, Icon, Map, Notice, Pill, Screen, color, fixed, space, Text } from '@orivel/ui';
 import { contactLabels } from './incidentContact';
 
 export type ResponderEnRouteScreenProps = {
@@ -50,16 +50,16 @@ export function ResponderEnRouteScreen({
           <Card style={styles.stat}>
             <View style={styles.statHead}>
               <Icon name="time" size={16} color={color.muted} />
-              <Text style={styles.statLabel}>ETA</Text>
+              <Text variant="label" tone="secondary">ETA</Text>
             </View>
-            <Text style={styles.statValue}>{`~${incident.etaMin ?? DEFAULT_ETA_MIN} min`}</Text>
+            <Text variant="headline">{`~${incident.etaMin ?? DEFAULT_ETA_MIN} min`}</Text>
           </Card>
           <Card style={styles.stat}>
             <View style={styles.statHead}>
               <Icon name="navigate" size={16} color={color.muted} />
-              <Text style={styles.statLabel}>Distance</Text>
+              <Text variant="label" tone="secondary">Distance</Text>
             </View>
-            <Text style={styles.statValue}>{`${incident.distanceKm} km`}</Text>
+            <Text variant="headline">{`${incident.distanceKm} km`}</Text>
           </Card>
         </View>
         <View style={styles.pair}>
@@ -80,7 +80,7 @@ export function ResponderEnRouteScreen({
             style={styles.half}
           />
         </View>
-        {actionError ? <Text style={styles.error}>{actionError}</Text> : null}
+        <ErrorText variant="calloutStrong">{actionError}</ErrorText>
         {confirmation ? <Notice text={confirmation} /> : null}
         <Button label="Navigate" icon={<Icon name="navigate" size={18} color={fixed.white} />} />
         <Button variant="dark" label="Mark on-site" busy={markingOnSite} disabled={done} onPress={onMarkOnSite} />
@@ -95,7 +95,4 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   stat: { flex: 1, gap: space[2] },
   statHead: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
-  statLabel: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.muted },
-  statValue: { fontFamily: typeface.displayBold, fontSize: 22, color: color.ink },
-  error: { fontFamily: typeface.bodySemibold, fontSize: 14, color: color.redDeep },
 });

@@ -35,7 +35,7 @@ export function ResponderInboxScreen({
     <Screen>
       <AppBar role="Responder" />
       <ScrollView contentContainerStyle={styles.body}>
-        <SectionLabel>Dispatch inbox</SectionLabel>
+        <SectionLabel level={1}>Dispatch inbox</SectionLabel>
         {loading ? (
           <LoadingState label="Loading incidents…" />
         ) : shown.length === 0 ? (

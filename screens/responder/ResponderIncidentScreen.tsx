@@ -1,24 +1,8 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import type { ImageSourcePropType } from 'react-native';
 import { CATEGORY_LABEL, INCIDENTS, STATUS_LABEL } from '@orivel/shared';
 import type { Incident } from '@orivel/shared';
-import {
-  AudioAttachmentCard,
-  Avatar,
-  BadgeType,
-  Button,
-  Card,
-  DetailHeader,
-  Icon,
-  Map,
-  Notice,
-  Pill,
-  Screen,
-  color,
-  fixed,
-  space,
-  typeface,
-} from '@orivel/ui';
+import { ErrorText, AudioAttachmentCard, Avatar, BadgeType, Button, Card, DetailHeader, Icon, Map, Notice, Pill, Screen, color, fixed, space, typeface, Text } from '@orivel/ui';
 import type { AudioSourceLoader } from '@orivel/ui';
 import { contactLabels } from './incidentContact';
 
@@ -88,7 +72,7 @@ export function ResponderIncidentScreen({
         />
         <View style={styles.metaRow}>
           <BadgeType type={incident.category} label={CATEGORY_LABEL[incident.category]} />
-          <Text style={styles.meta}>{`${incident.ageMin} min ago · ${incident.distanceKm} km`}</Text>
+          <Text variant="small" tone="secondary">{`${incident.ageMin} min ago · ${incident.distanceKm} km`}</Text>
         </View>
         {assignedTo ? (
           <Pill
@@ -97,7 +81,7 @@ export function ResponderIncidentScreen({
           />
         ) : null}
         <Card style={styles.card}>
-          <Text style={styles.cardHeading}>Dispatch to</Text>
+          <Text variant="label" tone="secondary">Dispatch to</Text>
           <View style={styles.person}>
             <Avatar
               initials={incident.reporter.charAt(0).toUpperCase()}
@@ -106,7 +90,7 @@ export function ResponderIncidentScreen({
             />
             <View style={styles.personText}>
               <Text style={incident.reporterNameWithheld ? styles.nameWithheld : styles.name}>{incident.reporter}</Text>
-              <Text style={styles.address}>{incident.address}</Text>
+              <Text variant="small" tone="secondary">{incident.address}</Text>
             </View>
           </View>
           <View style={styles.pair}>
@@ -140,7 +124,7 @@ export function ResponderIncidentScreen({
             loadSource={loadAudioSource}
           />
         )}
-        {actionError ? <Text style={styles.error}>{actionError}</Text> : null}
+        <ErrorText variant="calloutStrong">{actionError}</ErrorText>
         {confirmation ? <Notice text={confirmation} /> : null}
         {status === 'sos' ? (
           <Button
@@ -192,15 +176,11 @@ export function ResponderIncidentScreen({
 const styles = StyleSheet.create({
   body: { padding: space[4], gap: space[4] },
   metaRow: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
-  meta: { fontFamily: typeface.body, fontSize: 13, color: color.muted },
   card: { gap: space[3] },
-  cardHeading: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.muted },
   person: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
   personText: { flex: 1, gap: 2 },
   name: { fontFamily: typeface.bodySemibold, fontSize: 15, color: color.ink },
   nameWithheld: { fontFamily: typeface.body, fontSize: 15, color: color.muted },
-  address: { fontFamily: typeface.body, fontSize: 13, color: color.muted },
   pair: { flexDirection: 'row', gap: space[3] },
   half: { flex: 1 },
-  error: { fontFamily: typeface.bodySemibold, fontSize: 14, color: color.redDeep },
 });

@@ -29,7 +29,7 @@ describe('ResponderIncidentScreen', () => {
     expect(screen.getByText("Reporter's SOS audio")).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Mark on-site' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Respond to this SOS' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Call Marisol Tandoc' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Call reporter Marisol Tandoc' }));
     fireEvent.press(screen.getByRole('button', { name: 'Message Marisol Tandoc in the app' }));
     expect([onAccept, onCallReporter, onMessageReporter].map((action) => action.mock.calls.length)).toEqual([1, 1, 1]);
   });
@@ -71,7 +71,7 @@ describe('ResponderEnRouteScreen', () => {
     expect(screen.getByText('En route')).toBeTruthy();
     expect(screen.getByText('~6 min')).toBeTruthy();
     expect(screen.getByText('0.8 km')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Call Marisol Tandoc' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Call reporter Marisol Tandoc' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Mark on-site' }));
     expect(onMarkOnSite).toHaveBeenCalledTimes(1);
   });

@@ -1,5 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { DetailHeader, LoadingState, Screen, color, space, typeface } from '@orivel/ui';
+import { StyleSheet, View } from 'react-native';
+import { DetailHeader, LoadingState, Screen, space, Text } from '@orivel/ui';
 
 export type ResponderIncidentStateScreenProps = {
   /** "Incident" on the detail, "En route" on the en-route screen. */
@@ -17,7 +17,7 @@ export function ResponderIncidentStateScreen({ title = 'Incident', loading = fal
         {loading ? (
           <LoadingState label="Loading incident…" />
         ) : (
-          <Text style={styles.line}>Incident not found or no longer available.</Text>
+          <Text variant="body" tone="secondary" style={styles.line}>Incident not found or no longer available.</Text>
         )}
       </View>
     </Screen>
@@ -26,5 +26,5 @@ export function ResponderIncidentStateScreen({ title = 'Incident', loading = fal
 
 const styles = StyleSheet.create({
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space[6] },
-  line: { fontFamily: typeface.body, fontSize: 15, color: color.muted, textAlign: 'center' },
+  line: { textAlign: 'center' },
 });

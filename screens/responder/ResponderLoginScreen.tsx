@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import type { Role } from '@orivel/shared';
-import { BrandMark, Button, Field, Screen, SectionLabel, color, space, typeface } from '@orivel/ui';
+import { BrandMark, Button, Field, Screen, SectionLabel, space, Text } from '@orivel/ui';
 import { SharedQuickLogin } from '../shared/SharedQuickLogin';
 
 export type ResponderLoginScreenProps = {
@@ -30,11 +30,11 @@ export function ResponderLoginScreen({ onLogIn, busy = false, error, onQuickLogi
         <View style={styles.column}>
           <View style={styles.heading}>
             <BrandMark size={56} />
-            <Text style={styles.title} accessibilityRole="header">
+            <Text variant="display" tone="heading" style={styles.title} accessibilityRole="header">
               Field sign-in
             </Text>
             <SectionLabel style={styles.caption}>RESPONDER · DISPATCHER</SectionLabel>
-            <Text style={styles.lead}>
+            <Text variant="callout" tone="secondary" style={styles.lead}>
               One app for both field roles — your badge ID decides whether you sign in as a responder or a dispatcher.
             </Text>
           </View>
@@ -73,14 +73,8 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: space[6], paddingVertical: space[8] },
   column: { width: '100%', maxWidth: 400, alignSelf: 'center' },
   heading: { alignItems: 'center', gap: space[2], marginBottom: space[6] },
-  title: {
-    marginTop: space[2],
-    fontFamily: typeface.displayExtrabold,
-    fontSize: 32,
-    color: color.blueInk,
-    textAlign: 'center',
-  },
+  title: { marginTop: space[2], textAlign: 'center' },
   caption: { marginBottom: 0, letterSpacing: 2.4 },
-  lead: { fontFamily: typeface.body, fontSize: 14, color: color.muted, textAlign: 'center' },
+  lead: { textAlign: 'center' },
   form: { gap: space[4] },
 });

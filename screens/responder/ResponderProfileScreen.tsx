@@ -1,6 +1,6 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { GUARDS } from '@orivel/shared';
-import { AppBar, Button, Icon, ListRow, Screen, SectionLabel, color, space, typeface } from '@orivel/ui';
+import { AppBar, Button, Icon, ListRow, Screen, SectionLabel, color, space, Text } from '@orivel/ui';
 
 export type ResponderProfileScreenProps = {
   /** The signed-in guard's name; the first sample guard's when not given, none while loading. */
@@ -30,7 +30,7 @@ export function ResponderProfileScreen({ guardName = GUARDS[0]?.name, onLogOut }
         <SectionLabel>Profile</SectionLabel>
         {GROUPS.map((group) => (
           <View key={group.title} style={styles.group}>
-            <Text style={styles.groupTitle} accessibilityRole="header">
+            <Text variant="label" tone="secondary" accessibilityRole="header">
               {group.title}
             </Text>
             {group.rows.map((row) => (
@@ -53,6 +53,5 @@ export function ResponderProfileScreen({ guardName = GUARDS[0]?.name, onLogOut }
 const styles = StyleSheet.create({
   body: { padding: space[4], gap: space[4] },
   group: { gap: space[2] },
-  groupTitle: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.muted },
   row: {},
 });

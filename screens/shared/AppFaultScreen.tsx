@@ -1,5 +1,5 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Icon, Screen, color, fixed, space, typeface } from '@orivel/ui';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Icon, Screen, fixed, space, typeface, Text } from '@orivel/ui';
 
 export type AppFaultScreenProps = {
   /** "Call Talvory" pressed; without it (no number known yet) the button shows but is disabled. */
@@ -16,7 +16,7 @@ export function AppFaultScreen({ onCall, onRetry }: AppFaultScreenProps) {
         <Text accessibilityRole="header" style={styles.title}>
           Something went wrong
         </Text>
-        <Text style={styles.lead}>
+        <Text variant="body" tone="secondary" style={styles.lead}>
           This screen stopped working. An SOS you raised is kept and still being sent.
         </Text>
         <View style={styles.actions}>
@@ -29,7 +29,7 @@ export function AppFaultScreen({ onCall, onRetry }: AppFaultScreenProps) {
           />
           <Button label="Try again" variant="secondary" onPress={onRetry} />
         </View>
-        {onCall ? null : <Text style={styles.note}>Talvory’s number is known once you have signed in.</Text>}
+        {onCall ? null : <Text variant="small" tone="secondary" style={styles.note}>Talvory’s number is known once you have signed in.</Text>}
       </ScrollView>
     </Screen>
   );
@@ -44,25 +44,8 @@ const styles = StyleSheet.create({
     paddingVertical: space[6],
     gap: space[3],
   },
-  title: {
-    fontFamily: typeface.displayExtrabold,
-    fontSize: 28,
-    color: color.ink,
-    textAlign: 'center',
-  },
-  lead: {
-    fontFamily: typeface.body,
-    fontSize: 15,
-    color: color.muted,
-    textAlign: 'center',
-    maxWidth: 320,
-  },
+  title: { fontFamily: typeface.displayExtrabold, fontSize: 28, textAlign: 'center' },
+  lead: { textAlign: 'center', maxWidth: 320 },
   actions: { width: '100%', maxWidth: 360, gap: space[3] },
-  note: {
-    fontFamily: typeface.body,
-    fontSize: 13,
-    color: color.muted,
-    textAlign: 'center',
-    maxWidth: 320,
-  },
+  note: { textAlign: 'center', maxWidth: 320 },
 });

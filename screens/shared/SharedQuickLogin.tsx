@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { Role } from '@orivel/shared';
-import { Button, Field, SectionLabel, color, space, typeface } from '@orivel/ui';
+import { Button, Field, SectionLabel, color, space, Text } from '@orivel/ui';
 import {
   INITIAL_QUICK_LOGIN_STATE,
   QUICK_LOGIN_ROLES,
@@ -62,7 +62,7 @@ export function SharedQuickLogin({ onUnlock, onQuickLogin, busy = false }: Share
       </View>
       {unlocked ? (
         <>
-          <Text style={styles.unlocked}>Quick login unlocked. Choose a role to continue.</Text>
+          <Text variant="label" tone="success">Quick login unlocked. Choose a role to continue.</Text>
           <View style={styles.roles}>
             {QUICK_LOGIN_ROLES.map(({ role, label }) => (
               <Button
@@ -81,7 +81,7 @@ export function SharedQuickLogin({ onUnlock, onQuickLogin, busy = false }: Share
         </>
       ) : (
         <>
-          <Text style={styles.hint}>Enter the team password to enable a test account for each role.</Text>
+          <Text variant="small" tone="secondary">Enter the team password to enable a test account for each role.</Text>
           <Field
             label="Quick login password"
             placeholder="Team password"
@@ -117,8 +117,6 @@ const styles = StyleSheet.create({
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 36 },
   caption: { marginBottom: 0 },
-  hint: { fontFamily: typeface.body, fontSize: 13, color: color.muted },
-  unlocked: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.greenInk },
   roles: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
   role: { flexGrow: 1, flexBasis: '45%' },
 });

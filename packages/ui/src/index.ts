@@ -1,6 +1,8 @@
 export * from './theme';
 export { APP_FONTS, ICON_FONT, ICON_FONT_FAMILY } from './fonts';
 
+export { Text, typeStyle } from './controls/Text';
+export type { TextProps, HeadingLevel } from './controls/Text';
 export { Icon } from './controls/Icon';
 export type { IconName, IconProps } from './controls/Icon';
 export { ICON_GLYPHS } from './controls/iconGlyphs';
@@ -36,6 +38,20 @@ export { Avatar, avatarInitialsSize } from './controls/Avatar';
 export { LoadingState } from './controls/LoadingState';
 export type { LoadingStateProps } from './controls/LoadingState';
 export { Notice } from './controls/Notice';
+export { TextLink, LINK_MIN_HEIGHT } from './controls/TextLink';
+export type { TextLinkProps } from './controls/TextLink';
+export { IconButton, ICON_BUTTON_SIZE } from './controls/IconButton';
+export type { IconButtonProps, IconButtonVariant } from './controls/IconButton';
+export { Toggle } from './controls/Toggle';
+export type { ToggleProps } from './controls/Toggle';
+export { ErrorText } from './controls/ErrorText';
+export type { ErrorTextProps } from './controls/ErrorText';
+export { Sheet } from './controls/Sheet';
+export { CategoryChoice } from './controls/CategoryChoice';
+export { PressableCard } from './controls/PressableCard';
+export type { PressableCardProps } from './controls/PressableCard';
+export type { CategoryChoiceProps } from './controls/CategoryChoice';
+export type { SheetProps } from './controls/Sheet';
 export type { NoticeProps } from './controls/Notice';
 export type { AvatarProps } from './controls/Avatar';
 
@@ -43,7 +59,7 @@ export { NAV, REPORTER_TABS, RESPONDER_TABS } from './chrome/navigation';
 export type { NavEntry, NavKey, TabItem } from './chrome/navigation';
 export { TabBar, TAB_BAR_HEIGHT, TAB_ICON_SIZE, tabBarAppearance, tabIcon } from './chrome/TabBar';
 export type { TabBarProps } from './chrome/TabBar';
-export { SosTabButton } from './chrome/SosTabButton';
+export { SosTabButton, SosTabSlot, SosTabOverlay } from './chrome/SosTabButton';
 export type { SosTabButtonProps } from './chrome/SosTabButton';
 export { WebShell, WEB_SHELL_SIDEBAR_WIDTH, WEB_SHELL_COMPACT_BELOW, useCompactConsole } from './chrome/WebShell';
 export type { WebShellProps } from './chrome/WebShell';

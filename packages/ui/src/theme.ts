@@ -25,3 +25,6 @@ export function toneOf(key: StatusTone): Tone {
 }
 
 export const pressedOpacity = 0.8;
+
+export { textColor, surfaceColor, borderColor, statusColor, typeScale } from '@orivel/tokens';
+export type { TextColorRole, SurfaceColorRole, BorderColorRole, StatusColorRole, TypeVariantName } from '@orivel/tokens';

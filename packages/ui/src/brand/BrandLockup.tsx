@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { color, fixed, typeface } from '../theme';
+import { color, textColor, fixed, typeface } from '../theme';
 import { BrandMark } from './BrandMark';
 
 export type BrandLockupSize = 'sm' | 'md' | 'lg';
@@ -11,6 +11,8 @@ export type BrandLockupProps = {
   role?: string;
   onDark?: boolean;
   right?: ReactNode;
+  /** Announces the product name as the screen's level-1 heading, on screens with no title of their own. */
+  heading?: boolean;
   style?: StyleProp<ViewStyle>;
 };
 
@@ -20,19 +22,20 @@ const SIZES: Record<BrandLockupSize, { mark: number; name: number; role: number 
   lg: { mark: 46, name: 24, role: 10 },
 };
 
-export function BrandLockup({ size = 'md', role, onDark = false, right, style }: BrandLockupProps) {
+export function BrandLockup({ size = 'md', role, onDark = false, right, heading = false, style }: BrandLockupProps) {
   const metrics = SIZES[size] ?? SIZES.md;
   return (
     <View style={[styles.row, style]}>
       <BrandMark size={metrics.mark} />
       <View style={styles.text}>
         <Text
+          {...(heading ? { accessibilityRole: 'header' as const, 'aria-level': 1 } : null)}
           style={[styles.name, { fontSize: metrics.name, lineHeight: Math.round(metrics.name * 1.1), color: onDark ? fixed.white : color.blueInk }]}
         >
           Orivel
         </Text>
         {role ? (
-          <Text style={[styles.role, { fontSize: metrics.role, color: onDark ? color.navyMuted : color.faint }]}>
+          <Text style={[styles.role, { fontSize: metrics.role, color: onDark ? textColor.onDarkMuted : textColor.subtle }]}>
             {role}
           </Text>
         ) : null}

@@ -2,7 +2,7 @@ import { Children } from 'react';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { color, radius, toneOf, typeface } from '../theme';
+import { color, textColor, radius, toneOf, typeface } from '../theme';
 import type { StatusTone } from '../theme';
 
 export type KanbanColumnProps = {
@@ -21,7 +21,7 @@ export function KanbanColumn({ status, label, count, children, style }: KanbanCo
     <View style={[styles.column, style]}>
       <View style={styles.header}>
         <View style={[styles.dot, { backgroundColor: toneOf(status).dot }]} />
-        <Text accessibilityRole="header" style={styles.label} numberOfLines={1}>
+        <Text accessibilityRole="header" aria-level={2} style={styles.label} numberOfLines={1}>
           {label}
         </Text>
         <Text style={styles.count}>{String(count)}</Text>
@@ -53,7 +53,7 @@ const styles = StyleSheet.create({
   },
   dot: { width: 8, height: 8, borderRadius: radius.pill },
   label: { flex: 1, fontFamily: typeface.displayBold, fontSize: 14, letterSpacing: 0.8, color: color.ink, textTransform: 'uppercase' },
-  count: { fontFamily: typeface.bodyBold, fontSize: 13, color: color.faint },
+  count: { fontFamily: typeface.bodyBold, fontSize: 13, color: textColor.subtle },
   cards: { maxHeight: KANBAN_MAX_CARDS_HEIGHT },
   cardsContent: { padding: 10, gap: 8 },
 });

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ColorValue, StyleProp, TextStyle, ViewStyle } from 'react-native';
-import { color, typeface } from '../theme';
+import { color, textColor, typeface } from '../theme';
 import { Icon } from '../controls/Icon';
 import type { IconName } from '../controls/Icon';
 import { SosTabButton } from './SosTabButton';
@@ -37,7 +37,7 @@ export const tabBarAppearance: {
 } = {
   headerShown: false,
   tabBarActiveTintColor: color.blue,
-  tabBarInactiveTintColor: color.faint,
+  tabBarInactiveTintColor: textColor.subtle,
   tabBarLabelPosition: 'below-icon',
   tabBarStyle: {
     backgroundColor: color.surface,
@@ -60,13 +60,13 @@ export function tabIcon(name: IconName) {
 
 export function TabBar({ items, active, onPress, style }: TabBarProps) {
   return (
-    <View accessibilityRole="tablist" style={[styles.bar, style]}>
+    <View style={[styles.bar, style]}>
+      {/* The tab list holds only tabs; the SOS button stands over its empty slot. */}
+      <View accessibilityRole="tablist" style={styles.list}>
       {items.map((item) => {
-        if (item.sos) {
-          return <SosTabButton key={item.key} onPress={() => onPress?.(item.key)} />;
-        }
+        if (item.sos) return <View key={item.key} style={styles.tab} aria-hidden />;
         const selected = item.key === active;
-        const tint = selected ? color.blue : color.faint;
+        const tint = selected ? color.blue : textColor.subtle;
         return (
           <Pressable
             key={item.key}
@@ -84,6 +84,12 @@ export function TabBar({ items, active, onPress, style }: TabBarProps) {
           </Pressable>
         );
       })}
+      </View>
+      {items
+        .filter((item) => item.sos)
+        .map((item) => (
+          <SosTabButton key={item.key} onPress={() => onPress?.(item.key)} style={styles.sos} />
+        ))}
     </View>
   );
 }
@@ -97,6 +103,8 @@ const styles = StyleSheet.create({
     borderTopColor: color.line,
     overflow: 'visible',
   },
+  list: { flex: 1, flexDirection: 'row' },
+  sos: { position: 'absolute', top: 0, left: 0, right: 0 },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2 },
   label: { fontFamily: typeface.bodySemibold, fontSize: TAB_LABEL_SIZE },
 });

@@ -32,7 +32,7 @@ export function useCompactConsole(): boolean {
 
 function NavEntries({ active, onPress }: { active: string; onPress?: () => void }) {
   return (
-    <View style={styles.nav}>
+    <View style={styles.nav} role="navigation" aria-label="Console">
       {NAV.map((entry) => {
         const selected = entry.key === active;
         const tint = selected ? fixed.white : color.navyMuted;
@@ -42,7 +42,7 @@ function NavEntries({ active, onPress }: { active: string; onPress?: () => void 
             accessibilityRole="button"
             accessibilityLabel={entry.label}
             accessibilityState={{ selected }}
-            aria-selected={selected}
+            aria-current={selected ? 'page' : undefined}
             onPress={onPress}
             style={({ pressed }) => [styles.entry, (selected || pressed) && styles.entryHighlighted]}
           >
@@ -60,11 +60,13 @@ function NavEntries({ active, onPress }: { active: string; onPress?: () => void 
 function Content({ scroll, compact, children }: { scroll: boolean; compact: boolean; children?: ReactNode }) {
   const padding = compact ? styles.contentCompact : styles.content;
   return scroll ? (
-    <ScrollView style={styles.body} contentContainerStyle={padding}>
+    <ScrollView style={styles.body} contentContainerStyle={padding} role="main">
       {children}
     </ScrollView>
   ) : (
-    <View style={[styles.body, padding]}>{children}</View>
+    <View style={[styles.body, padding]} role="main">
+      {children}
+    </View>
   );
 }
 
@@ -101,7 +103,7 @@ function CompactShell({ active, title, right, initials = SAMPLE_INITIALS, scroll
         </View>
       ) : null}
       <View style={[styles.header, styles.headerCompact]}>
-        <Text accessibilityRole="header" style={[styles.title, styles.titleCompact]} numberOfLines={1}>
+        <Text accessibilityRole="header" aria-level={1} style={[styles.title, styles.titleCompact]} numberOfLines={1}>
           {title}
         </Text>
         <View style={styles.spacer} />
@@ -129,7 +131,7 @@ function WideShell({ active, title, right, initials = SAMPLE_INITIALS, scroll = 
       </View>
       <View style={styles.main}>
         <View style={styles.header}>
-          <Text accessibilityRole="header" style={styles.title} numberOfLines={1}>
+          <Text accessibilityRole="header" aria-level={1} style={styles.title} numberOfLines={1}>
             {title}
           </Text>
           <View style={styles.spacer} />

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 import { StyleSheet } from 'react-native';
-import { color } from '../theme';
+import { color, textColor } from '../theme';
 import { TabBar, tabBarAppearance } from './TabBar';
 import { WebShell } from './WebShell';
 import { KanbanColumn } from './KanbanColumn';
@@ -36,7 +36,7 @@ describe('TabBar', () => {
     const label = StyleSheet.flatten(screen.getByText('Inbox').props.style);
     expect(tabBarAppearance.tabBarLabelStyle).toMatchObject({ fontFamily: label.fontFamily, fontSize: label.fontSize });
     expect(label.fontSize).toBe(10);
-    expect([tabBarAppearance.tabBarActiveTintColor, tabBarAppearance.tabBarInactiveTintColor]).toEqual([color.blue, color.faint]);
+    expect([tabBarAppearance.tabBarActiveTintColor, tabBarAppearance.tabBarInactiveTintColor]).toEqual([color.blue, textColor.subtle]);
     expect(tabBarAppearance.tabBarStyle).toMatchObject({ backgroundColor: color.surface, borderTopColor: color.line });
   });
 

@@ -6,13 +6,15 @@ import { BrandLockup } from '../brand/BrandLockup';
 export type AppBarProps = {
   role: string;
   right?: ReactNode;
+  /** The brand name is the screen's level-1 heading (screens without a title of their own). */
+  heading?: boolean;
   style?: StyleProp<ViewStyle>;
 };
 
-export function AppBar({ role, right, style }: AppBarProps) {
+export function AppBar({ role, right, heading, style }: AppBarProps) {
   return (
     <View style={[styles.bar, style]}>
-      <BrandLockup size="md" role={role} />
+      <BrandLockup size="md" role={role} heading={heading} />
       <View style={styles.spacer} />
       {right}
     </View>

@@ -15,7 +15,8 @@ export function Chip({ label, active = false, style, accessibilityState, ...pres
       accessibilityLabel={label}
       {...pressable}
       accessibilityState={{ ...accessibilityState, selected: active }}
-      aria-selected={active}
+      // A chip is a toggle: the web hears `aria-pressed`, native readers the selected state.
+      aria-pressed={active}
       style={({ pressed }) => [
         styles.chip,
         active ? styles.active : styles.inactive,
@@ -31,6 +32,8 @@ export function Chip({ label, active = false, style, accessibilityState, ...pres
 const styles = StyleSheet.create({
   chip: {
     alignSelf: 'flex-start',
+    minHeight: 44,
+    justifyContent: 'center',
     paddingVertical: 8,
     paddingHorizontal: 14,
     borderRadius: radius.pill,

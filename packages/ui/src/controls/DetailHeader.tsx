@@ -21,7 +21,7 @@ export function DetailHeader({ title, onBack, right }: DetailHeaderProps) {
       >
         <Icon name="chevron-back" size={22} color={color.ink} />
       </Pressable>
-      <Text accessibilityRole="header" style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+      <Text accessibilityRole="header" aria-level={1} style={styles.title} numberOfLines={1} ellipsizeMode="tail">
         {title}
       </Text>
       {right ? <View style={styles.right}>{right}</View> : null}

@@ -22,7 +22,7 @@ export function EmptyState({ icon, mascot, title, message, action, style }: Empt
       ) : icon ? (
         <View style={styles.badge}>{icon}</View>
       ) : null}
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text accessibilityRole="header" aria-level={2} style={styles.title}>
         {title}
       </Text>
       {message ? <Text style={styles.message}>{message}</Text> : null}

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StyleProp, TextInputProps, TextStyle, ViewStyle } from 'react-native';
-import { color, radius, typeface } from '../theme';
+import { color, textColor, radius, typeface } from '../theme';
 
 export type FieldProps = Omit<TextInputProps, 'style'> & {
   label: string;
@@ -20,7 +20,7 @@ export function Field({ label, hint, error, style, containerStyle, onFocus, onBl
     <View style={[styles.field, containerStyle]}>
       <Text style={styles.label}>{label}</Text>
       <TextInput
-        placeholderTextColor={color.faint}
+        placeholderTextColor={textColor.placeholder}
         {...input}
         accessibilityLabel={accessibilityLabel ?? label}
         onFocus={(event) => {
@@ -34,7 +34,13 @@ export function Field({ label, hint, error, style, containerStyle, onFocus, onBl
         style={[styles.input, input.multiline && styles.multiline, { borderColor }, style]}
       />
       {note ? (
-        <Text style={[styles.note, { color: hasError ? color.redDeep : color.faint }]}>{note}</Text>
+        hasError ? (
+          <Text accessibilityRole="alert" aria-live="assertive" style={[styles.note, { color: textColor.danger }]}>
+            {note}
+          </Text>
+        ) : (
+          <Text style={[styles.note, { color: textColor.subtle }]}>{note}</Text>
+        )
       ) : null}
     </View>
   );

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PressableProps, StyleProp, ViewStyle } from 'react-native';
-import { color, typeface } from '../theme';
+import { color, textColor, typeface } from '../theme';
 
 export type ListRowProps = Omit<PressableProps, 'style' | 'children'> & {
   leading?: ReactNode;
@@ -11,10 +11,15 @@ export type ListRowProps = Omit<PressableProps, 'style' | 'children'> & {
   trailing?: ReactNode;
   /** Puts the trailing content on its own line under the text, for narrow screens. */
   trailingBelow?: boolean;
+  /**
+   * On the web, name the row by its own text rather than `accessibilityLabel`, which native
+   * screen readers still hear; for labels that only shorten what the row shows.
+   */
+  nameFromContent?: boolean;
   style?: StyleProp<ViewStyle>;
 };
 
-export function ListRow({ leading, title, subtitle, meta, trailing, trailingBelow = false, style, onPress, ...pressable }: ListRowProps) {
+export function ListRow({ leading, title, subtitle, meta, trailing, trailingBelow = false, nameFromContent = false, style, onPress, ...pressable }: ListRowProps) {
   const line = (
     <>
       {leading ? <View style={styles.leading}>{leading}</View> : null}
@@ -44,10 +49,14 @@ export function ListRow({ leading, title, subtitle, meta, trailing, trailingBelo
     // Without an action the row is plain content: no button role, no press feedback.
     return <View style={[styles.row, style]}>{content}</View>;
   }
+  // On the web a button's name must hold the words it shows: with `nameFromContent` the row's
+  // own text (leading badge, title, subtitle, meta, trailing badges) names it there.
+  const webNamesItself = Platform.OS === 'web' && nameFromContent;
   return (
     <Pressable
       accessibilityRole="button"
       {...pressable}
+      accessibilityLabel={webNamesItself ? undefined : pressable.accessibilityLabel}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed, style]}
     >
@@ -73,7 +82,7 @@ const styles = StyleSheet.create({
   text: { flex: 1, minWidth: 0, gap: 2 },
   title: { fontFamily: typeface.bodySemibold, fontSize: 15, color: color.ink },
   subtitle: { fontFamily: typeface.body, fontSize: 13, color: color.muted },
-  meta: { fontFamily: typeface.body, fontSize: 12, color: color.faint, flexShrink: 0 },
+  meta: { fontFamily: typeface.body, fontSize: 12, color: textColor.subtle, flexShrink: 0 },
   trailing: { flexShrink: 0 },
   stack: { flex: 1, minWidth: 0, gap: 8 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 12 },

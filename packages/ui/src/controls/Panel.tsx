@@ -16,7 +16,7 @@ export function Panel({ title, live = false, right, noPadding = false, children,
   return (
     <View style={[styles.panel, style]}>
       <View style={styles.header}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text accessibilityRole="header" aria-level={2} style={styles.title}>
           {title}
         </Text>
         {live ? (

@@ -18,7 +18,7 @@ const TOP_ONLY: readonly ScreenEdge[] = ['top'];
 
 export function Screen({ children, edges = TOP_ONLY, style, ...view }: ScreenProps) {
   return (
-    <SafeAreaView {...view} edges={edges} style={[styles.screen, style]}>
+    <SafeAreaView role="main" {...view} edges={edges} style={[styles.screen, style]}>
       {children}
     </SafeAreaView>
   );

@@ -5,12 +5,14 @@ import { color, typeface } from '../theme';
 
 export type SectionLabelProps = {
   children?: ReactNode;
+  /** Heading level: 2 under a screen title (default), 1 where the label is the screen's title. */
+  level?: 1 | 2 | 3;
   style?: StyleProp<TextStyle>;
 };
 
-export function SectionLabel({ children, style }: SectionLabelProps) {
+export function SectionLabel({ children, level = 2, style }: SectionLabelProps) {
   return (
-    <Text accessibilityRole="header" style={[styles.label, style]}>
+    <Text accessibilityRole="header" aria-level={level} style={[styles.label, style]}>
       {children}
     </Text>
   );

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { color, fixed, radius } from '../theme';
+import { color, fixed, radius, textColor } from '../theme';
 import { Button } from './Button';
 import { Chip } from './Chip';
 import { Field } from './Field';
@@ -78,7 +78,7 @@ describe('Field', () => {
     fireEvent(input, 'blur');
     expect(onFocus).toHaveBeenCalledTimes(1);
     expect(onBlur).toHaveBeenCalledTimes(1);
-    expect(flat(screen.getByText('Mobile number').props.style)).toMatchObject({ color: color.faint });
+    expect(flat(screen.getByText('Mobile number').props.style)).toMatchObject({ color: textColor.subtle });
   });
 
   it('shows no line beneath the input without hint or error', () => {

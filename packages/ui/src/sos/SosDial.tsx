@@ -212,18 +212,26 @@ export function SosDial({
             />
           </G>
         </Svg>
-        <View style={styles.disc}>
+        <View style={styles.disc} />
+      </Pressable>
+      {/* The disc's words lie over the button, not in it: its spoken name says what they say,
+          and a button's name on the web must hold every word inside it. A strip of no height
+          after the dial carries them up over the disc. */}
+      <View style={styles.wordsStrip} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+        <View style={styles.words}>
           <Text style={styles.sos}>SOS</Text>
           <Text style={styles.holdHint}>Hold 5 sec</Text>
         </View>
-      </Pressable>
+      </View>
       <Text style={[styles.hint, { color: arming ? color.redDeep : color.muted }]}>{texts.hint}</Text>
     </View>
   );
 }
 
+const COLUMN_GAP = 16;
+
 const styles = StyleSheet.create({
-  column: { alignItems: 'center', gap: 16 },
+  column: { alignItems: 'center', gap: COLUMN_GAP },
   label: {
     fontFamily: typeface.displaySemibold,
     fontSize: 12,
@@ -238,6 +246,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     userSelect: 'none',
   },
+  // The column's gap stands before and after the strip: it takes the first one back.
+  wordsStrip: { width: DIAL_SIZE, height: 0, marginTop: -COLUMN_GAP },
+  words: { position: 'absolute', left: 0, right: 0, top: -DIAL_SIZE, height: DIAL_SIZE, alignItems: 'center', justifyContent: 'center' },
   disc: {
     width: DIAL_DISC,
     height: DIAL_DISC,
@@ -258,7 +269,6 @@ const styles = StyleSheet.create({
     letterSpacing: 2.4,
     textTransform: 'uppercase',
     color: fixed.white,
-    opacity: 0.9,
     marginTop: 2,
   },
   hint: { fontFamily: typeface.bodySemibold, fontSize: 13 },
