@@ -251,6 +251,9 @@ test.describe('the console at phone width', () => {
     await expect(page.getByRole('heading', { name: sos.ref })).toBeVisible();
     await page.getByRole('button', { name: 'Assign guard', exact: true }).click();
     await expect(page.getByRole('button', { name: /^Assign Guard / }).first()).toBeVisible({ timeout: 15_000 });
+    // The picker opens at the foot of the page and is scrolled into view: no scrolling left to the dispatcher.
+    await expect(page.getByText('Choose a guard', { exact: true })).toBeInViewport();
+    await expect(page.getByRole('button', { name: /^Assign Guard / }).first()).toBeInViewport();
     await expectInsideScreen(page, [
       page.getByRole('button', { name: 'Assign guard', exact: true }),
       page.getByRole('button', { name: 'Close incident' }),
