@@ -92,15 +92,18 @@ test.describe('live dispatch against the reference server', () => {
     expect(traffic.listRequests).toBe(listsBefore);
 
     await page.getByLabel(/^Dispatch, \d+ new SOS$/).click();
-    const row = page.getByRole('button', { name: new RegExp(`^New SOS, ${sos.ref} · `) });
+    // On the web the row is named by its own text: the new one is the row of the SOS that shows "New".
+    const rowOf = page.getByRole('button', { name: new RegExp(`${sos.ref} · `) });
+    const isNew = { has: page.getByText('New', { exact: true }) };
+    const row = rowOf.filter(isNew);
     await expect(row).toBeVisible();
     await expect(row.getByText(/^(Waiting|Overdue ·) \d+:\d\d$/)).toBeVisible();
 
     await row.click();
     await expect(page.getByRole('heading', { name: sos.ref })).toBeVisible();
     await page.goBack();
-    await expect(page.getByRole('button', { name: new RegExp(`^${sos.ref} · `) })).toBeVisible();
-    await expect(page.getByRole('button', { name: new RegExp(`^New SOS, ${sos.ref} · `) })).toHaveCount(0);
+    await expect(rowOf).toBeVisible();
+    await expect(rowOf.filter(isNew)).toHaveCount(0);
   });
 
   test('Command picks the guard, he starts en route, his pings reach the server, and Close stops them', async ({
@@ -248,6 +251,9 @@ test.describe('the console at phone width', () => {
     await expect(page.getByRole('heading', { name: sos.ref })).toBeVisible();
     await page.getByRole('button', { name: 'Assign guard', exact: true }).click();
     await expect(page.getByRole('button', { name: /^Assign Guard / }).first()).toBeVisible({ timeout: 15_000 });
+    // The picker opens at the foot of the page and is scrolled into view: no scrolling left to the dispatcher.
+    await expect(page.getByText('Choose a guard', { exact: true })).toBeInViewport();
+    await expect(page.getByRole('button', { name: /^Assign Guard / }).first()).toBeInViewport();
     await expectInsideScreen(page, [
       page.getByRole('button', { name: 'Assign guard', exact: true }),
       page.getByRole('button', { name: 'Close incident' }),

@@ -225,7 +225,7 @@ test.describe('the SOS road in Chromium', () => {
     await expect(page).toHaveURL(`${ORIGIN}/reporter/home`, { timeout: 15_000 });
     await context.setOffline(true);
     await page.waitForTimeout(1500);
-    const pending = page.getByRole('button', { name: 'Open your SOS — SOS saved · sending' });
+    const pending = page.getByRole('button', { name: 'Your open SOS — SOS saved · sending · Ref: sending' });
     await expect(pending).toBeVisible();
 
     await hold(page, page.getByRole('button', { name: DIAL_LABEL }));
@@ -259,7 +259,7 @@ test.describe('the SOS road in Chromium', () => {
     await expect(page).toHaveURL(/\/reporter\/sos-active/);
     const incidentId = await expectDeliveredOnce(page, creates);
     await page.goto(`${ORIGIN}/reporter/home`);
-    await expect(page.getByRole('button', { name: /^Open your SOS — / })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Your open SOS — / })).toBeVisible();
 
     await context.setOffline(true);
     await page.waitForTimeout(1500);

@@ -133,8 +133,8 @@ describe('Reporter home route', () => {
   });
 
   it.each<[string, Setup, string, string]>([
-    ['still being sent', {}, 'Open your SOS — SOS saved · sending', '/reporter/sos-active'],
-    ['confirmed, with a guard on the way', { incidents: [{ ...sosOf('enRoute'), ref: 'SOS-0042' }] }, 'Open your SOS — Guard en route · SOS-0042', `/reporter/sos-active?incidentId=${encodeURIComponent(`inc-enRoute-${ME}`)}`],
+    ['still being sent', {}, 'Your open SOS — SOS saved · sending · Ref: sending', '/reporter/sos-active'],
+    ['confirmed, with a guard on the way', { incidents: [{ ...sosOf('enRoute'), ref: 'SOS-0042' }] }, 'Your open SOS — Guard en route · Ref SOS-0042', `/reporter/sos-active?incidentId=${encodeURIComponent(`inc-enRoute-${ME}`)}`],
   ])('shows the open SOS %s above the dial, and opens it', async (_name, setup, label, route) => {
     await showHome(true, { pending: setup.incidents ? undefined : 'sos-1-a', ...setup });
     fireEvent.press(screen.getByRole('button', { name: label }));

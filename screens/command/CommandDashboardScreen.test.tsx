@@ -78,6 +78,22 @@ describe('CommandDashboardScreen', () => {
     expect(screen.getByText('SOS · Live')).toBeTruthy();
   });
 
+  it.each([['a desk', 1280], ['a phone', 390]])('on %s width the row and its Assign button are side by side, neither inside the other', (_name, width) => {
+    windowWidth(width);
+    const onSelectIncident = jest.fn();
+    const list = [incident({ id: 'a', ref: 'SOS-1', status: 'sos' })];
+    render(<CommandDashboardScreen incidents={list} guards={[]} unseenIds={['a']} waitedSec={new Map([['a', 42]])} onSelectIncident={onSelectIncident} />);
+    const row = screen.getByRole('button', { name: /^New SOS, SOS-1 · / });
+    // The row still holds its marks; the button is not among its descendants.
+    expect(within(row).getByText('New')).toBeTruthy();
+    expect(within(row).getByText('Waiting 0:42')).toBeTruthy();
+    expect(within(row).queryAllByRole('button').filter((button) => button !== row).map((button) => button.props.accessibilityLabel)).toEqual([]);
+    const assign = screen.getByRole('button', { name: 'Assign SOS-1' });
+    fireEvent.press(row);
+    fireEvent.press(assign);
+    expect(onSelectIncident.mock.calls.map(([chosen]) => chosen.ref)).toEqual(['SOS-1', 'SOS-1']);
+  });
+
   it('hands the incident to both the row and its button, and the guard id to quick assign', () => {
     const onSelectIncident = jest.fn();
     const onQuickAssign = jest.fn();

@@ -67,44 +67,53 @@ type IncidentLineProps = {
   onSelectIncident?: (incident: Incident) => void;
 };
 
-/** One incident of the list; drawn again only when what it shows changed (a tick of one wait redraws one row). */
+/**
+ * One incident of the list; drawn again only when what it shows changed (a tick of one wait redraws one row).
+ * The row's text and marks open the incident; the Assign/Open button sits beside that area, never
+ * inside it, so no control holds another. Below 768 points the marks and the button go under the text.
+ */
 const IncidentLine = memo(function IncidentLine({ incident, fresh, waited, overdue, viaSms: sms, compact, onSelectIncident }: IncidentLineProps) {
   const select = onSelectIncident ? () => onSelectIncident(incident) : undefined;
   const open = incident.status === 'sos';
-  return (
-    <ListRow
-      leading={<BadgeType type={incident.category} label={CATEGORY_LABEL[incident.category]} />}
-      title={`${incident.ref} · ${incident.reporter}`}
-      accessibilityLabel={`${fresh ? 'New SOS, ' : ''}${incident.ref} · ${incident.reporter}`}
-      subtitle={`${incident.address} · ${incident.distanceKm} km`}
+  const action = (
+    <Button
+      label={open ? 'Assign' : 'Open'}
+      accessibilityLabel={`${open ? 'Assign' : 'Open'} ${incident.ref}`}
+      variant={open ? 'primary' : 'secondary'}
+      size="sm"
       onPress={select}
-      trailingBelow={compact}
-      style={fresh ? styles.fresh : undefined}
-      trailing={
-        <View style={[styles.trailing, compact && styles.trailingCompact]}>
-          {fresh || waited !== undefined ? (
-            // Stacked on a desk screen so the incident keeps its width; in line on a phone.
-            <View style={compact ? styles.marksInline : styles.marksStacked}>
-              {fresh ? <Pill status="sos" label="New" /> : null}
-              {waited !== undefined ? <Pill status={overdue ? 'sos' : 'neutral'} label={waitLabel(waited, overdue)} /> : null}
-            </View>
-          ) : null}
-          {sms ? <Pill status="enRoute" label="Via SMS · offline" /> : null}
-          <View style={compact ? undefined : styles.statusCell}>
-            <Pill status={incident.status} label={STATUS_LABEL[incident.status]} />
-          </View>
-          <View style={compact ? undefined : styles.actionCell}>
-            <Button
-              label={open ? 'Assign' : 'Open'}
-              accessibilityLabel={`${open ? 'Assign' : 'Open'} ${incident.ref}`}
-              variant={open ? 'primary' : 'secondary'}
-              size="sm"
-              onPress={select}
-            />
-          </View>
-        </View>
-      }
     />
+  );
+  return (
+    <View style={[styles.line, compact && styles.lineCompact, fresh && styles.fresh]}>
+      <ListRow
+        leading={<BadgeType type={incident.category} label={CATEGORY_LABEL[incident.category]} />}
+        title={`${incident.ref} · ${incident.reporter}`}
+        accessibilityLabel={`${fresh ? 'New SOS, ' : ''}${incident.ref} · ${incident.reporter}`}
+        // On the web the row is named by what it shows (badge, ref, reporter, marks), "New" included.
+        nameFromContent
+        subtitle={`${incident.address} · ${incident.distanceKm} km`}
+        onPress={select}
+        trailingBelow={compact}
+        style={[styles.lineMain, compact && styles.lineMainCompact, fresh && styles.fresh]}
+        trailing={
+          <View style={[styles.trailing, compact && styles.trailingCompact]}>
+            {fresh || waited !== undefined ? (
+              // Stacked on a desk screen so the incident keeps its width; in line on a phone.
+              <View style={compact ? styles.marksInline : styles.marksStacked}>
+                {fresh ? <Pill status="sos" label="New" /> : null}
+                {waited !== undefined ? <Pill status={overdue ? 'sos' : 'neutral'} label={waitLabel(waited, overdue)} /> : null}
+              </View>
+            ) : null}
+            {sms ? <Pill status="enRoute" label="Via SMS · offline" /> : null}
+            <View style={compact ? undefined : styles.statusCell}>
+              <Pill status={incident.status} label={STATUS_LABEL[incident.status]} />
+            </View>
+          </View>
+        }
+      />
+      <View style={compact ? styles.actionBelow : styles.actionSide}>{action}</View>
+    </View>
   );
 });
 
@@ -206,7 +215,14 @@ const styles = StyleSheet.create({
   marksStacked: { alignItems: 'flex-end', gap: 4 },
   marksInline: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   fresh: { backgroundColor: toneOf('sos').bg },
+  // The row's frame: the pressable text area and, beside it (under it on a phone), the action.
+  line: { flexDirection: 'row', alignItems: 'center', backgroundColor: color.surface, borderBottomWidth: 1, borderBottomColor: color.line },
+  lineCompact: { flexDirection: 'column', alignItems: 'stretch' },
+  lineMain: { flex: 1, width: 'auto', minWidth: 0, paddingRight: 12, borderBottomWidth: 0 },
+  lineMainCompact: { flex: 0, width: '100%', paddingRight: 16, paddingBottom: 8 },
+  actionBelow: { flexDirection: 'row', paddingHorizontal: 16, paddingBottom: 12 },
   notice: { marginBottom: 12 },
   statusCell: { width: 110 },
   actionCell: { width: 80 },
+  actionSide: { width: 80, marginRight: 16 },
 });

@@ -1,3 +1,4 @@
+import { ScrollView } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { EVENT_LABEL, PRIMARY_INCIDENT } from '@orivel/shared';
 import type { Incident, IncidentEventType } from '@orivel/shared';
@@ -140,5 +141,24 @@ describe('CommandIncidentDetailScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Close incident' }));
     expect(onAssign).toHaveBeenCalledTimes(1);
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('opening the guard picker scrolls the page to the buttons with the picker under them, once per opening', () => {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => undefined);
+    const choices = [{ id: 'g1', name: 'Guard R. Salonga', detail: '0.4 km · free' }];
+    render(<CommandIncidentDetailScreen incident={incident()} events={[]} assignLabel="Assign guard" guardChoices={choices} onAssignGuard={() => undefined} now={NOW} />);
+    const assign = screen.getByRole('button', { name: 'Assign guard' });
+    // The buttons' row sits 1200 points down the page.
+    fireEvent(assign.parent?.parent ?? assign, 'layout', { nativeEvent: { layout: { x: 0, y: 1200, width: 390, height: 40 } } });
+    fireEvent.press(assign);
+    const picker = screen.getByText('Choose a guard');
+    const pickerBox = (node: typeof picker): typeof picker => (node.props.onLayout ? node : pickerBox(node.parent ?? node));
+    const layout = { nativeEvent: { layout: { x: 0, y: 56, width: 390, height: 120 } } };
+    fireEvent(pickerBox(picker), 'layout', layout);
+    expect(scrollTo.mock.calls).toEqual([[{ y: 1184, animated: true }]]);
+    // A later layout (the guard list changing) leaves the scroll alone.
+    fireEvent(pickerBox(picker), 'layout', layout);
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+    scrollTo.mockRestore();
   });
 });

@@ -1,5 +1,6 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import type { LayoutChangeEvent, ScrollView } from 'react-native';
 import type { Attachment, EmergencyContact, Incident, IncidentEvent } from '@orivel/shared';
 import { CATEGORY_LABEL, EVENT_LABEL, PRIMARY_INCIDENT, SOURCE_LABEL, STATUS_LABEL } from '@orivel/shared';
 import { ErrorText, AudioAttachmentCard, AudioCard, BadgeType, Button, ListRow, LoadingState, Notice, Panel, Pill, WebShell, color, Text } from '@orivel/ui';
@@ -46,6 +47,8 @@ const SOS_AUDIO_LABEL = 'SOS audio · auto-recorded 5s after the hold';
 const VOICE_NOTE_LABEL = 'Follow-up voice note · untimed';
 const VOICE_FOLLOW_UP = 'Voice follow-up received';
 const SAMPLE_HELD_COUNT = 2;
+/** Room left above the action buttons when the guard picker is scrolled into view. */
+const PICKER_SCROLL_MARGIN = 16;
 
 function payloadObject(payload: unknown): Record<string, unknown> | null {
   if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return null;
@@ -151,10 +154,29 @@ export function CommandIncidentDetailScreen({
   const heldCount = sample ? (incident.heldCount ?? SAMPLE_HELD_COUNT) : incident.heldCount;
   const [picking, setPicking] = useState(false);
   const choosing = guardChoices !== undefined;
-  const pressAssign = choosing ? () => setPicking((shown) => !shown) : onAssign;
+  // The picker opens under the buttons, at the foot of the page: once it is first drawn, the page
+  // scrolls so the buttons sit near the top of the view with the picker under them. Later
+  // layouts (the guard list changing) leave the dispatcher's scroll alone.
+  const scrollRef = useRef<ScrollView>(null);
+  const actionsTop = useRef(0);
+  const revealPending = useRef(false);
+  const pressAssign = choosing
+    ? () => {
+        revealPending.current = !picking;
+        setPicking(!picking);
+      }
+    : onAssign;
+  const noteActionsTop = (event: LayoutChangeEvent) => {
+    actionsTop.current = event.nativeEvent.layout.y;
+  };
+  const showPicker = () => {
+    if (!revealPending.current) return;
+    revealPending.current = false;
+    scrollRef.current?.scrollTo({ y: Math.max(0, actionsTop.current - PICKER_SCROLL_MARGIN), animated: true });
+  };
 
   return (
-    <WebShell active="incidents" title={incident.ref} right={<Pill status={incident.status} label={statusLabel} />}>
+    <WebShell active="incidents" title={incident.ref} right={<Pill status={incident.status} label={statusLabel} />} scrollRef={scrollRef}>
       {sosClip ? (
         <AudioAttachmentCard
           url={sosClip.url}
@@ -296,56 +318,60 @@ export function CommandIncidentDetailScreen({
       <ErrorText variant="caption" style={styles.error}>{actionError}</ErrorText>
       {confirmation ? <Notice text={confirmation} style={styles.gap} /> : null}
 
-      <View style={styles.actions}>
-        <Button
-          label={assignLabel}
-          variant="secondary"
-          size="sm"
-          busy={busyAction === 'assign'}
-          disabled={busyAction !== null}
-          accessibilityState={choosing ? { expanded: picking } : undefined}
-          onPress={pressAssign}
-        />
-        <Button
-          label="Close incident"
-          variant="dark"
-          size="sm"
-          busy={busyAction === 'close'}
-          disabled={busyAction !== null}
-          onPress={onClose}
-        />
-      </View>
-      {choosing && picking ? (
-        <Panel title="Choose a guard" noPadding style={styles.picker}>
-          {guardChoices.length === 0 ? (
-            <ListRow title="No free guard on duty" subtitle="Every guard on duty is on another incident." />
-          ) : (
-            guardChoices.map((choice) => (
-              <ListRow
-                key={choice.id}
-                title={choice.name}
-                subtitle={choice.detail}
-                trailing={
-                  <Button
-                    label="Assign"
-                    accessibilityLabel={`Assign ${choice.name}`}
-                    size="sm"
-                    disabled={busyAction !== null}
-                    onPress={
-                      onAssignGuard
-                        ? () => {
-                            setPicking(false);
-                            onAssignGuard(choice.id);
-                          }
-                        : undefined
+      <View onLayout={noteActionsTop}>
+        <View style={styles.actions}>
+          <Button
+            label={assignLabel}
+            variant="secondary"
+            size="sm"
+            busy={busyAction === 'assign'}
+            disabled={busyAction !== null}
+            accessibilityState={choosing ? { expanded: picking } : undefined}
+            onPress={pressAssign}
+          />
+          <Button
+            label="Close incident"
+            variant="dark"
+            size="sm"
+            busy={busyAction === 'close'}
+            disabled={busyAction !== null}
+            onPress={onClose}
+          />
+        </View>
+        {choosing && picking ? (
+          <View onLayout={showPicker}>
+            <Panel title="Choose a guard" noPadding style={styles.picker}>
+              {guardChoices.length === 0 ? (
+                <ListRow title="No free guard on duty" subtitle="Every guard on duty is on another incident." />
+              ) : (
+                guardChoices.map((choice) => (
+                  <ListRow
+                    key={choice.id}
+                    title={choice.name}
+                    subtitle={choice.detail}
+                    trailing={
+                      <Button
+                        label="Assign"
+                        accessibilityLabel={`Assign ${choice.name}`}
+                        size="sm"
+                        disabled={busyAction !== null}
+                        onPress={
+                          onAssignGuard
+                            ? () => {
+                                setPicking(false);
+                                onAssignGuard(choice.id);
+                              }
+                            : undefined
+                        }
+                      />
                     }
                   />
-                }
-              />
-            ))
-          )}
-        </Panel>
-      ) : null}
+                ))
+              )}
+            </Panel>
+          </View>
+        ) : null}
+      </View>
     </WebShell>
   );
 }

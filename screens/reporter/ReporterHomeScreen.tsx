@@ -60,7 +60,8 @@ export function ReporterHomeScreen(props: ReporterHomeScreenProps) {
 function OpenSosCard({ sos, onPress }: { sos: HomeOpenSos; onPress?: () => void }) {
   return (
     <PressableCard
-      label={sos.reference ? `Open your SOS — ${sos.label} · ${sos.reference}` : `Open your SOS — ${sos.label}`}
+      // The spoken name reads the card's visible text in order, so a voice command that says what it sees finds it.
+      label={`Your open SOS — ${sos.label} · ${sos.reference ? `Ref ${sos.reference}` : 'Ref: sending'}`}
       onPress={onPress}
       style={[styles.openSos, styles.openSosCard]}
     >

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { color, fixed, radius, typeface } from '../theme';
@@ -16,6 +16,8 @@ export type WebShellProps = {
   initials?: string;
   /** Scroll the content area (default); boards that scroll themselves turn it off. */
   scroll?: boolean;
+  /** The scrolling content area, for a screen that brings something it opened into view. */
+  scrollRef?: Ref<ScrollView>;
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
 };
@@ -57,10 +59,10 @@ function NavEntries({ active, onPress }: { active: string; onPress?: () => void 
   );
 }
 
-function Content({ scroll, compact, children }: { scroll: boolean; compact: boolean; children?: ReactNode }) {
+function Content({ scroll, compact, scrollRef, children }: { scroll: boolean; compact: boolean; scrollRef?: Ref<ScrollView>; children?: ReactNode }) {
   const padding = compact ? styles.contentCompact : styles.content;
   return scroll ? (
-    <ScrollView style={styles.body} contentContainerStyle={padding} role="main">
+    <ScrollView ref={scrollRef} style={styles.body} contentContainerStyle={padding} role="main">
       {children}
     </ScrollView>
   ) : (
@@ -75,7 +77,7 @@ export function WebShell(props: WebShellProps) {
 }
 
 /** Phone width: a navy top bar with the brand, a menu button and the title row below. */
-function CompactShell({ active, title, right, initials = SAMPLE_INITIALS, scroll = true, children, style }: WebShellProps) {
+function CompactShell({ active, title, right, initials = SAMPLE_INITIALS, scroll = true, scrollRef, children, style }: WebShellProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   return (
     <View style={[styles.compactFrame, style]}>
@@ -109,14 +111,14 @@ function CompactShell({ active, title, right, initials = SAMPLE_INITIALS, scroll
         <View style={styles.spacer} />
         {right}
       </View>
-      <Content scroll={scroll} compact>
+      <Content scroll={scroll} scrollRef={scrollRef} compact>
         {children}
       </Content>
     </View>
   );
 }
 
-function WideShell({ active, title, right, initials = SAMPLE_INITIALS, scroll = true, children, style }: WebShellProps) {
+function WideShell({ active, title, right, initials = SAMPLE_INITIALS, scroll = true, scrollRef, children, style }: WebShellProps) {
   return (
     <View style={[styles.frame, style]}>
       <View style={styles.side}>
@@ -140,7 +142,7 @@ function WideShell({ active, title, right, initials = SAMPLE_INITIALS, scroll = 
             <Text style={styles.initials}>{initials}</Text>
           </View>
         </View>
-        <Content scroll={scroll} compact={false}>
+        <Content scroll={scroll} scrollRef={scrollRef} compact={false}>
           {children}
         </Content>
       </View>
