@@ -134,6 +134,24 @@ describe('SosDial with a screen reader', () => {
     },
   );
 
+  it('Enter or Space on a keyboard arms like the action, and the same key cancels; a held key does not repeat', () => {
+    const { onComplete, spoken, dial, advance } = renderWithVoice();
+    const key = (name: string, repeat = false) =>
+      fireEvent(dial, 'keyDown', { nativeEvent: { key: name, repeat }, preventDefault: () => undefined });
+    key('Enter');
+    key('Enter', true);
+    expect(screen.getByText('Sending SOS in 5…')).toBeTruthy();
+    advance(1500);
+    key(' ');
+    expect(spoken.at(-1)).toBe('SOS cancelled. Nothing was sent.');
+    advance(6000);
+    expect(onComplete).not.toHaveBeenCalled();
+    key('Tab');
+    key(' ');
+    advance(5200);
+    expect(onComplete).toHaveBeenCalledTimes(1);
+  });
+
   it('the same action cancels the arming; a stray press meanwhile changes nothing', () => {
     const { onComplete, spoken, dial, action, advance } = renderWithVoice();
     action('sendSos');

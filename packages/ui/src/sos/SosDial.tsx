@@ -28,7 +28,7 @@ export const DIAL_CIRCUMFERENCE = 2 * Math.PI * DIAL_RING_RADIUS;
 
 export const SOS_DIAL_ACTION = 'Send SOS';
 export const SOS_DIAL_HINT =
-  'Press and hold for five seconds to send. With a screen reader, activate once to start a five-second countdown; activate again to cancel.';
+  'Press and hold for five seconds to send. With a screen reader, or Enter or Space on a keyboard, activate once to start a five-second countdown; activate again to cancel.';
 
 const TEXTS = {
   idle: { label: 'Hold to send SOS', hint: 'Press and hold — release to cancel' },
@@ -139,28 +139,41 @@ export function SosDial({
   }, [cancel]);
 
   /**
-   * A screen-reader activation never sends at once: the first starts the five-second arming
-   * with a spoken countdown, the next one cancels it.
+   * A screen-reader activation or a key press never sends at once: the first starts the
+   * five-second arming with a spoken countdown, the next one cancels it.
    */
+  const toggleActionArming = useCallback(() => {
+    if (modeRef.current === 'action' && animationRef.current) {
+      cancel();
+      modeRef.current = 'press';
+      setMode('press');
+      spokenRef.current = null;
+      announceRef.current('SOS cancelled. Nothing was sent.');
+      return;
+    }
+    spokenRef.current = secondsLeftOf(0, holdMs);
+    announceRef.current(`Sending SOS in ${spokenRef.current} seconds. Activate again to cancel.`);
+    startArming(0, true);
+  }, [cancel, holdMs, startArming]);
+
   const handleAccessibilityAction = useCallback(
     (event: AccessibilityActionEvent) => {
       const name = event.nativeEvent.actionName;
-      if (name !== 'activate' && name !== 'sendSos') return;
-      if (modeRef.current === 'action' && animationRef.current) {
-        cancel();
-        modeRef.current = 'press';
-        setMode('press');
-        spokenRef.current = null;
-        announceRef.current('SOS cancelled. Nothing was sent.');
-        return;
-      }
-      spokenRef.current = secondsLeftOf(0, holdMs);
-      announceRef.current(
-        `Sending SOS in ${spokenRef.current} seconds. Activate again to cancel.`,
-      );
-      startArming(0, true);
+      if (name === 'activate' || name === 'sendSos') toggleActionArming();
     },
-    [cancel, holdMs, startArming],
+    [toggleActionArming],
+  );
+
+  // A keyboard cannot hold for five seconds the way a finger does (the button's own key
+  // handling would start a hold and end it on key up): Enter or Space works like the action.
+  const handleKeyDown = useCallback(
+    (event: { nativeEvent: { key?: string; repeat?: boolean }; preventDefault?: () => void }) => {
+      const { key, repeat } = event.nativeEvent;
+      if (key !== 'Enter' && key !== ' ') return;
+      event.preventDefault?.();
+      if (!repeat) toggleActionArming();
+    },
+    [toggleActionArming],
   );
 
   const texts = arming
@@ -180,6 +193,8 @@ export function SosDial({
         accessibilityHint={SOS_DIAL_HINT}
         accessibilityActions={[{ name: 'activate' }, { name: 'sendSos', label: SOS_DIAL_ACTION }]}
         onAccessibilityAction={handleAccessibilityAction}
+        // react-native-web passes key events on; the native types have none.
+        {...({ onKeyDown: handleKeyDown } as object)}
         onPressIn={handlePressIn}
         onPressOut={handlePressOut}
         // Browsers keep a mouse press alive after the pointer slides off; the hold must not.
