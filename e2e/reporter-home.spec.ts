@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import type { Locator, Page } from '@playwright/test';
-import { DIAL_LABEL, servers, signInAs, storedOutbox } from './support';
+import type { Page } from '@playwright/test';
+import { DIAL_LABEL, holdDial, servers, signInAs, storedOutbox } from './support';
 
 const NO_SMS = 'This device can’t open a text message. Call Talvory directly to send your SOS.';
 const STORED_SESSION_KEY = 'ov.secure.ov.auth.token';
@@ -8,16 +8,6 @@ const STORED_SESSION_KEY = 'ov.secure.ov.auth.token';
 /** How many SOS entries wait in the device's outbox. */
 async function outboxLength(page: Page): Promise<number> {
   return (await storedOutbox(page)).length;
-}
-
-/** A real pointer press on the dial for `ms` milliseconds. */
-async function hold(page: Page, dial: Locator, ms: number) {
-  const box = await dial.boundingBox();
-  if (!box) throw new Error('the dial has no box');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
 }
 
 async function expectOfflineTexts(page: Page) {
@@ -54,7 +44,7 @@ test.describe('reporter home and the SOS entry in Chromium', () => {
     await expect(
       page.getByText('Your SOS dispatches a guard to your registered address. Update it anytime in Settings.'),
     ).toBeVisible();
-    await hold(page, page.getByRole('button', { name: DIAL_LABEL }), 5400);
+    await holdDial(page, page.getByRole('button', { name: DIAL_LABEL }), 5400);
     await expect(page).toHaveURL(`${servers.demo}/reporter/sos-active`);
   });
 
@@ -81,7 +71,7 @@ test.describe('reporter home and the SOS entry in Chromium', () => {
     await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
     // The connectivity monitor reports the change on its own schedule; give it its moment.
     await page.waitForTimeout(1500);
-    await hold(page, page.getByRole('button', { name: DIAL_LABEL }), 5400);
+    await holdDial(page, page.getByRole('button', { name: DIAL_LABEL }), 5400);
     await expect(page).toHaveURL(`${servers.quiet}/reporter/offline`);
     await expectOfflineTexts(page);
     await expect.poll(() => outboxLength(page)).toBe(1);

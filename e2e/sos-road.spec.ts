@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import type { Locator, Page, Route } from '@playwright/test';
-import { DIAL_LABEL, servers, signInAs, storedOutbox } from './support';
+import type { Page, Route } from '@playwright/test';
+import { DIAL_LABEL, holdDial, servers, signInAs, storedOutbox } from './support';
 
 /**
  * The SOS road when the emergency brings its own trouble: no server at start, a server that
@@ -26,16 +26,6 @@ async function storedToken(page: Page): Promise<string> {
   const stored = await page.evaluate((key) => window.localStorage.getItem(key), STORED_SESSION_KEY);
   if (!stored) throw new Error('no stored session');
   return (JSON.parse(stored) as { token: string }).token;
-}
-
-/** A real pointer press on the dial for `ms` milliseconds. */
-async function hold(page: Page, dial: Locator, ms = 5400) {
-  const box = await dial.boundingBox();
-  if (!box) throw new Error('the dial has no box');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(ms);
-  await page.mouse.up();
 }
 
 /** Every SOS create the page sent, by client key, and the incidents its answers named. */
@@ -128,7 +118,7 @@ test.describe('the SOS road in Chromium', () => {
     const dial = page.getByRole('button', { name: DIAL_LABEL });
     await expect(dial).toBeVisible();
 
-    await hold(page, dial);
+    await holdDial(page, dial);
     await expect(page).toHaveURL(`${ORIGIN}/reporter/sos-active`);
     await expect(page.getByRole('heading', { name: 'Securing your SOS' })).toBeVisible();
     await expect.poll(() => outbox(page).then((entries) => entries.length)).toBe(1);
@@ -153,7 +143,7 @@ test.describe('the SOS road in Chromium', () => {
     };
     await page.route('**/api/v1/incidents', stall);
 
-    await hold(page, page.getByRole('button', { name: DIAL_LABEL }));
+    await holdDial(page, page.getByRole('button', { name: DIAL_LABEL }));
     const raisedAt = Date.now();
     await expect(page).toHaveURL(`${ORIGIN}/reporter/sos-active`);
     await expect(page.getByText(/^Not confirmed yet · trying for 0:2\d$/)).toBeVisible({ timeout: 25_000 });
@@ -184,7 +174,7 @@ test.describe('the SOS road in Chromium', () => {
     });
     expect(ended.ok()).toBe(true);
 
-    await hold(page, page.getByRole('button', { name: DIAL_LABEL }));
+    await holdDial(page, page.getByRole('button', { name: DIAL_LABEL }));
     await expect(page).toHaveURL(`${ORIGIN}/reporter/sos-active`);
     // Home, under the live screen, says it too; the screen on top comes last in the page.
     await expect(page.getByRole('heading', { name: 'Securing your SOS' })).toBeVisible();
@@ -214,7 +204,7 @@ test.describe('the SOS road in Chromium', () => {
 
     await context.setOffline(true);
     await page.waitForTimeout(1500);
-    await hold(page, page.getByRole('button', { name: DIAL_LABEL }));
+    await holdDial(page, page.getByRole('button', { name: DIAL_LABEL }));
     await expect(page).toHaveURL(`${ORIGIN}/reporter/offline`);
     await expect.poll(() => outbox(page).then((entries) => entries.length)).toBe(1);
 
@@ -228,7 +218,7 @@ test.describe('the SOS road in Chromium', () => {
     const pending = page.getByRole('button', { name: 'Your open SOS — SOS saved · sending · Ref: sending' });
     await expect(pending).toBeVisible();
 
-    await hold(page, page.getByRole('button', { name: DIAL_LABEL }));
+    await holdDial(page, page.getByRole('button', { name: DIAL_LABEL }));
     await expect(page).toHaveURL(`${ORIGIN}/reporter/offline`);
     const entries = await outbox(page);
     expect(entries).toHaveLength(1);
@@ -255,7 +245,7 @@ test.describe('the SOS road in Chromium', () => {
       if (request.method() === 'POST' && new URL(request.url()).pathname.endsWith('/hold')) holdsSent.push(request.url());
     });
 
-    await hold(page, page.getByRole('button', { name: DIAL_LABEL }));
+    await holdDial(page, page.getByRole('button', { name: DIAL_LABEL }));
     await expect(page).toHaveURL(/\/reporter\/sos-active/);
     const incidentId = await expectDeliveredOnce(page, creates);
     await page.goto(`${ORIGIN}/reporter/home`);
@@ -263,7 +253,7 @@ test.describe('the SOS road in Chromium', () => {
 
     await context.setOffline(true);
     await page.waitForTimeout(1500);
-    await hold(page, page.getByRole('button', { name: DIAL_LABEL }));
+    await holdDial(page, page.getByRole('button', { name: DIAL_LABEL }));
     await expect(page).toHaveURL(`${ORIGIN}/reporter/offline`);
     await expect.poll(() => outbox(page).then((entries) => entries.map((entry) => entry.pendingHolds))).toEqual([1]);
     await expect(page.getByText(/Repeat hold could not be/)).toHaveCount(0);

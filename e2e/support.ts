@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 /** Where scripts/e2e.mjs serves each build; the journeys do not start servers themselves. */
 function setting(name: string): string {
@@ -54,6 +54,16 @@ export async function signInAs(page: Page, origin: string, role: Role): Promise<
 }
 
 export const DIAL_LABEL = 'Send SOS — hold for 5 seconds';
+
+/** A real pointer press on the dial for `ms` milliseconds, long enough to raise an SOS by default. */
+export async function holdDial(page: Page, dial: Locator, ms = 5400): Promise<void> {
+  const box = await dial.boundingBox();
+  if (!box) throw new Error('the dial has no box');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
 
 export const GATE_TITLE = 'Dispatch console not live yet';
 export const GATE_MESSAGE =

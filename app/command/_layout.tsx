@@ -4,7 +4,7 @@ import { Redirect } from 'expo-router';
 import { Tabs } from 'expo-router/js-tabs';
 import { EmptyState, Icon, LoadingState, Screen, color, tabBarAppearance, tabIcon } from '@orivel/ui';
 import { apiEnabled } from '../../lib/config';
-import { alertTitle, useSosAlertFeed, useSosAlerts } from '../../lib/dispatch/alerts';
+import { alertTitle, newSosTabBadge, useSosAlertFeed, useSosAlerts } from '../../lib/dispatch/alerts';
 import { TAB_BACK_BEHAVIOR } from '../../lib/navigation';
 import { documentTitle } from '../../lib/platform/documentTitle';
 import { featureOn, useReleaseStage, useRoleAccess } from '../../lib/query';
@@ -53,8 +53,7 @@ export default function CommandTabsLayout() {
         options={{
           title: 'Dispatch',
           tabBarIcon: tabIcon('grid'),
-          tabBarBadge: unseen.length > 0 ? unseen.length : undefined,
-          tabBarAccessibilityLabel: unseen.length > 0 ? `Dispatch, ${unseen.length} new SOS` : undefined,
+          ...newSosTabBadge('Dispatch', unseen.length),
         }}
       />
       <Tabs.Screen name="roster" options={{ title: 'Roster', tabBarIcon: tabIcon('shield-checkmark') }} />

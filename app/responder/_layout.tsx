@@ -1,7 +1,7 @@
 import { Tabs } from 'expo-router/js-tabs';
 import { tabBarAppearance, tabIcon } from '@orivel/ui';
 import { apiEnabled } from '../../lib/config';
-import { useSosAlertFeed, useSosAlerts } from '../../lib/dispatch/alerts';
+import { newSosTabBadge, useSosAlertFeed, useSosAlerts } from '../../lib/dispatch/alerts';
 import { TAB_BACK_BEHAVIOR } from '../../lib/navigation';
 import { useAppState } from '../../lib/state';
 
@@ -22,8 +22,7 @@ export default function ResponderTabsLayout() {
         options={{
           title: 'Inbox',
           tabBarIcon: tabIcon('file-tray-full'),
-          tabBarBadge: unseen.length > 0 ? unseen.length : undefined,
-          tabBarAccessibilityLabel: unseen.length > 0 ? `Inbox, ${unseen.length} new SOS` : undefined,
+          ...newSosTabBadge('Inbox', unseen.length),
         }}
       />
       <Tabs.Screen name="history" options={{ title: 'History', tabBarIcon: tabIcon('time') }} />

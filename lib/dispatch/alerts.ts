@@ -167,3 +167,13 @@ export function useSosAlerts(alerts: SosAlerts = sosAlerts): SosAlertSnapshot {
 export function alertTitle(unseen: number): string | null {
   return unseen > 0 ? `(${unseen}) New SOS · Orivel` : null;
 }
+
+/** The tab's badge while SOS wait unopened: the count, read out as "Inbox, 2 new SOS"; none otherwise. */
+export function newSosTabBadge(
+  tabTitle: string,
+  unseen: number,
+): { tabBarBadge: number | undefined; tabBarAccessibilityLabel: string | undefined } {
+  return unseen > 0
+    ? { tabBarBadge: unseen, tabBarAccessibilityLabel: `${tabTitle}, ${unseen} new SOS` }
+    : { tabBarBadge: undefined, tabBarAccessibilityLabel: undefined };
+}

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import type { OutboxClip, OutboxEntry } from './outbox';
 
 /**
  * The stored form of the SOS outbox under "ov.sos.outbox.v1": a JSON array of entries.
@@ -13,26 +14,6 @@ import { z } from 'zod';
  *   counts only while holds are pending.
  */
 
-/** A recorded clip waiting for upload. */
-export type StoredOutboxClip = { uri: string; durationSec: number; mimeType: string };
-
-/** One SOS waiting on the device for delivery, as read back from storage. */
-export type StoredOutboxEntry = {
-  clientKey: string;
-  category: string;
-  createdAt: string;
-  ownerId: string;
-  recordingPending?: boolean;
-  incidentId?: string;
-  audio?: StoredOutboxClip;
-  pendingHolds?: number;
-  /**
-   * Set just before a hold is sent: the held count the server reaches once that hold is in.
-   * Read only while holds are pending.
-   */
-  holdInDoubt?: number;
-};
-
 /** An item the outbox can keep: any object with a text client key. */
 export const zStoredOutboxItem = z.looseObject({ clientKey: z.string().min(1) });
 
@@ -44,7 +25,7 @@ const zStoredClip = z
     durationSec: z.number().catch(0),
     mimeType: z.string().catch('audio/m4a'),
   })
-  .transform(({ uri, durationSec, mimeType }): StoredOutboxClip => ({ uri, durationSec, mimeType }));
+  .transform(({ uri, durationSec, mimeType }): OutboxClip => ({ uri, durationSec, mimeType }));
 
 const absentUnless = <T extends z.ZodType>(schema: T) => schema.optional().catch(undefined);
 
@@ -65,8 +46,8 @@ export const zOutboxEntry = z
       .catch(undefined),
     holdInDoubt: absentUnless(z.number().refine(Number.isFinite)),
   })
-  .transform((stored): StoredOutboxEntry => {
-    const entry: StoredOutboxEntry = {
+  .transform((stored): OutboxEntry => {
+    const entry: OutboxEntry = {
       clientKey: stored.clientKey,
       category: stored.category,
       createdAt: stored.createdAt,
@@ -83,7 +64,7 @@ export const zOutboxEntry = z
   });
 
 /** Reads one stored object into an entry; it never fails. */
-export function readStoredOutboxEntry(stored: Readonly<Record<string, unknown>>): StoredOutboxEntry {
+export function readStoredOutboxEntry(stored: Readonly<Record<string, unknown>>): OutboxEntry {
   const read = zOutboxEntry.safeParse(stored);
   // An object always passes: every field falls back. Only a non-object lands here.
   return read.success ? read.data : { clientKey: '', category: 'misc', createdAt: '', ownerId: '' };

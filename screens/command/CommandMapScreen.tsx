@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import type { Incident } from '@orivel/shared';
 import { CATEGORY_LABEL, INCIDENTS, STATUS_LABEL } from '@orivel/shared';
-import { BadgeType, Button, ListRow, Map, Panel, Pill, WebShell, space } from '@orivel/ui';
+import { BadgeType, ListRow, Map, Panel, WebShell, space } from '@orivel/ui';
 import type { MapMarker } from '@orivel/ui';
-import { useStackedConsole } from './consoleLayout';
+import { RowPillAction } from './RowPillAction';
 
 export const COMMUNITY_CENTRE = { latitude: 15.178, longitude: 120.585 } as const;
 
@@ -20,7 +20,6 @@ const MARKERS: MapMarker[] = ACTIVE_INCIDENTS.map((incident) => ({
 }));
 
 export function CommandMapScreen() {
-  const stacked = useStackedConsole();
   return (
     <WebShell active="map" title="Live Map">
       <View style={styles.column}>
@@ -38,10 +37,12 @@ export function CommandMapScreen() {
               title={`${incident.ref} · ${incident.reporter}`}
               subtitle={incident.address}
               trailing={
-                <View style={stacked ? styles.trailingStacked : styles.trailing}>
-                  <Pill status={incident.status} label={STATUS_LABEL[incident.status]} />
-                  <Button label="Open" accessibilityLabel={`Open ${incident.ref}`} variant="secondary" size="sm" />
-                </View>
+                <RowPillAction
+                  status={incident.status}
+                  pillLabel={STATUS_LABEL[incident.status]}
+                  actionLabel="Open"
+                  actionAccessibilityLabel={`Open ${incident.ref}`}
+                />
               }
             />
           ))}
@@ -53,6 +54,4 @@ export function CommandMapScreen() {
 
 const styles = StyleSheet.create({
   column: { gap: space[4] },
-  trailing: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
-  trailingStacked: { alignItems: 'flex-end', gap: space[1] },
 });

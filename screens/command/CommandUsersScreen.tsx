@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import type { StatusKey } from '@orivel/shared';
-import { Button, ListRow, Panel, Pill, StatCard, WebShell, space } from '@orivel/ui';
-import { useStackedConsole } from './consoleLayout';
+import { Button, ListRow, Panel, StatCard, WebShell, space } from '@orivel/ui';
+import { RowPillAction } from './RowPillAction';
 
 type Account = { id: string; name: string; role: string; tone: StatusKey };
 
@@ -19,7 +19,6 @@ export function accountPillLabel(tone: StatusKey): string {
 }
 
 export function CommandUsersScreen() {
-  const stacked = useStackedConsole();
   return (
     <WebShell active="users" title="Users & Roles" right={<Button label="Issue access code" variant="secondary" size="sm" />}>
       <View style={styles.column}>
@@ -35,10 +34,12 @@ export function CommandUsersScreen() {
               title={account.name}
               subtitle={account.role}
               trailing={
-                <View style={stacked ? styles.trailingStacked : styles.trailing}>
-                  <Pill status={account.tone} label={accountPillLabel(account.tone)} />
-                  <Button label="Manage" accessibilityLabel={`Manage ${account.name}`} variant="secondary" size="sm" />
-                </View>
+                <RowPillAction
+                  status={account.tone}
+                  pillLabel={accountPillLabel(account.tone)}
+                  actionLabel="Manage"
+                  actionAccessibilityLabel={`Manage ${account.name}`}
+                />
               }
             />
           ))}
@@ -52,6 +53,4 @@ const styles = StyleSheet.create({
   column: { gap: space[4] },
   stats: { flexDirection: 'row', flexWrap: 'wrap', gap: space[3] },
   stat: { minWidth: 96 },
-  trailing: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
-  trailingStacked: { alignItems: 'flex-end', gap: space[1] },
 });

@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { REGISTERED_ADDRESS } from '@orivel/shared';
-import { Button, Card, Icon, Mascot, Pill, Screen, fixed, space, typeface, Text } from '@orivel/ui';
+import { Button, Card, Mascot, Pill, Screen, space, typeface, Text } from '@orivel/ui';
+import { CallTalvoryButton } from '../shared/CallTalvoryButton';
 
 export type ReporterOfflineScreenProps = {
   /** "Send SOS via SMS" pressed. */
@@ -63,13 +64,7 @@ export function ReporterOfflineScreen(props: ReporterOfflineScreenProps) {
               This device can’t open a text message. Call Talvory directly to send your SOS.
             </Text>
           )}
-          <Button
-            label="Call Talvory"
-            variant="dark"
-            icon={<Icon name="call" size={18} color={fixed.white} />}
-            accessibilityLabel="Call Talvory to report your SOS by voice"
-            onPress={onCall}
-          />
+          <CallTalvoryButton accessibilityLabel="Call Talvory to report your SOS by voice" onCall={onCall} />
         </View>
         <Text variant="caption" tone="subtle" style={styles.note}>
           Once Command receives your SMS, Talvory texts you back a confirmation with your incident ref.

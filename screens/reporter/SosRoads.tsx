@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, fixed, space, typeface, Text } from '@orivel/ui';
+import { Button, Card, space, typeface, Text } from '@orivel/ui';
+import { CallTalvoryButton } from '../shared/CallTalvoryButton';
 
 export const SESSION_ENDED_MESSAGE = 'Your sign-in has ended. Sign in again so your SOS can be sent.';
 export const UNCONFIRMED_LINE =
@@ -17,18 +18,6 @@ export function unconfirmedTitle(elapsedSec: number): string {
 
 type CallProps = { onCall?: () => void };
 
-function CallButton({ onCall }: CallProps) {
-  return (
-    <Button
-      label="Call Talvory"
-      variant="dark"
-      icon={<Icon name="call" size={16} color={fixed.white} />}
-      accessibilityLabel="Call Talvory"
-      onPress={onCall}
-    />
-  );
-}
-
 export type SessionEndedCardProps = CallProps & { onSignIn?: () => void };
 
 /** The server ended the session: the SOS waits until its owner signs in again. */
@@ -39,7 +28,7 @@ export function SessionEndedCard({ onSignIn, onCall }: SessionEndedCardProps) {
         {SESSION_ENDED_MESSAGE}
       </Text>
       <Button label="Sign in" onPress={onSignIn} />
-      <CallButton onCall={onCall} />
+      <CallTalvoryButton iconSize={16} onCall={onCall} />
     </Card>
   );
 }
@@ -59,7 +48,7 @@ export function UnconfirmedCard({ elapsedSec = 25, onCall, onSendText }: Unconfi
       </Text>
       <Text variant="callout" tone="secondary">{UNCONFIRMED_LINE}</Text>
       <View style={styles.buttons}>
-        <CallButton onCall={onCall} />
+        <CallTalvoryButton iconSize={16} onCall={onCall} />
         {onSendText ? <Button label="Send as text message" variant="danger" onPress={onSendText} /> : null}
       </View>
     </Card>

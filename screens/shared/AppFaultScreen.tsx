@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Icon, Screen, fixed, space, typeface, Text } from '@orivel/ui';
+import { Button, Screen, space, typeface, Text } from '@orivel/ui';
+import { CallTalvoryButton } from './CallTalvoryButton';
 
 export type AppFaultScreenProps = {
   /** "Call Talvory" pressed; without it (no number known yet) the button shows but is disabled. */
@@ -20,13 +21,7 @@ export function AppFaultScreen({ onCall, onRetry }: AppFaultScreenProps) {
           This screen stopped working. An SOS you raised is kept and still being sent.
         </Text>
         <View style={styles.actions}>
-          <Button
-            label="Call Talvory"
-            variant="dark"
-            icon={<Icon name="call" size={18} color={fixed.white} />}
-            disabled={!onCall}
-            onPress={onCall}
-          />
+          <CallTalvoryButton disabled={!onCall} onCall={onCall} />
           <Button label="Try again" variant="secondary" onPress={onRetry} />
         </View>
         {onCall ? null : <Text variant="small" tone="secondary" style={styles.note}>Talvory’s number is known once you have signed in.</Text>}
