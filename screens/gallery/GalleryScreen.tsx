@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { BrandLockup, BrandMark, Card, Pill, Screen, brand, color, fixed, radius, space, typeface, textColor, Text } from '@orivel/ui';
+import { BrandLockup, BrandMark, Card, Pill, Screen, brand, color, fixed, radius, space, textColor, Text, typeStyle } from '@orivel/ui';
 import { GALLERY_GROUPS, frameLabel } from './entries';
 import type { GalleryEntry, GalleryGroup } from './entries';
 import { BrowserFrame, PHONE_FRAME_WINDOW_MARGIN, PhoneFrame } from './frames';
@@ -220,14 +220,14 @@ const styles = StyleSheet.create({
   page: { paddingHorizontal: PHONE_FRAME_WINDOW_MARGIN / 2, paddingVertical: space[6], gap: space[10] },
   header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space[3] },
   headerText: { flex: 1, minWidth: 200, gap: 2 },
-  title: { fontFamily: typeface.displayExtrabold, fontSize: 28 },
+  title: { ...typeStyle('statement') },
   subtitle: { lineHeight: 18 },
   blueNote: { backgroundColor: color.blueSoft, borderRadius: radius.md, padding: space[4] },
   blueNoteText: { lineHeight: 19 },
   groupBlock: { gap: space[10] },
   section: { gap: space[4] },
   sectionHead: { gap: space[1], paddingBottom: space[2], borderBottomWidth: 1, borderBottomColor: color.line2 },
-  sectionTitle: { fontFamily: typeface.displayExtrabold, fontSize: 22, color: color.blueInk },
+  sectionTitle: { ...typeStyle('headline', { weight: 800 }), color: color.blueInk },
   upper: { textTransform: 'uppercase', letterSpacing: 1 },
   note: { lineHeight: 18 },
   wrapRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space[4] },
@@ -243,8 +243,8 @@ const styles = StyleSheet.create({
   },
   tileDark: { backgroundColor: color.navy, borderColor: color.navy },
   tileArt: { height: 104, alignItems: 'center', justifyContent: 'center', marginBottom: space[2] },
-  tileCaption: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.ink, textAlign: 'center' },
-  tileDetail: { fontFamily: typeface.body, fontSize: 11, color: textColor.subtle, textAlign: 'center' },
+  tileCaption: { ...typeStyle('label'), color: color.ink, textAlign: 'center' },
+  tileDetail: { ...typeStyle('tiny'), color: textColor.subtle, textAlign: 'center' },
   onDark: { color: fixed.white },
   onDarkMuted: { color: color.navyMuted },
   smallMarks: { flexDirection: 'row', alignItems: 'flex-end', gap: space[3] },
@@ -252,10 +252,10 @@ const styles = StyleSheet.create({
   lockupLight: { backgroundColor: color.surface, borderColor: color.line },
   lockupDark: { backgroundColor: color.navy, borderColor: color.navy },
   palette: { gap: space[3] },
-  paletteTitle: { fontFamily: typeface.displayBold, fontSize: 16 },
+  paletteTitle: { ...typeStyle('subheading') },
   swatch: { width: 96, gap: 2 },
   swatchChip: { height: 56, borderRadius: radius.sm, borderWidth: 1, borderColor: color.line },
-  swatchValue: { fontFamily: typeface.body, fontSize: 11 },
+  swatchValue: { ...typeStyle('tiny') },
   greenNote: { backgroundColor: color.greenSoft, borderRadius: radius.md, padding: space[4] },
   greenNoteText: { lineHeight: 19 },
   entries: { flexDirection: 'row', flexWrap: 'wrap', gap: space[6], alignItems: 'flex-start' },

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { BrandMark, color, fixed, radius, space, typeface, withAlpha } from '@orivel/ui';
+import { BrandMark, color, fixed, radius, space, typeface, withAlpha, typeStyle } from '@orivel/ui';
 import { PHONE_BORDER, usePhoneFrameSize } from './frames';
 
 /** How the widgets' SOS buttons are read out; on the board they do nothing. */
@@ -166,7 +166,7 @@ const styles = StyleSheet.create({
   mediumWidget: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
   mediumText: { flex: 1, gap: 2 },
   widgetHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  widgetName: { fontFamily: typeface.displayExtrabold, fontSize: 11, letterSpacing: 1.2, color: color.blueInk },
+  widgetName: { ...typeStyle('overline', { weight: 800 }), color: color.blueInk },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   sos: {
     borderRadius: radius.pill,
@@ -178,16 +178,16 @@ const styles = StyleSheet.create({
   sosHold: { fontFamily: typeface.bodyBold, color: fixed.white, letterSpacing: 0.6 },
   coveredLine: { flexDirection: 'row', alignItems: 'center', gap: 5 },
   greenDot: { width: 7, height: 7, borderRadius: radius.pill, backgroundColor: color.green },
-  coveredText: { fontFamily: typeface.bodySemibold, fontSize: 10, color: color.greenInk, flexShrink: 1 },
+  coveredText: { ...typeStyle('micro'), color: color.greenInk, flexShrink: 1 },
   onDarkText: { color: fixed.white },
-  address: { fontFamily: typeface.displayBold, fontSize: 17, color: color.ink },
-  addressArea: { fontFamily: typeface.body, fontSize: 11, color: color.muted, marginBottom: 4 },
+  address: { ...typeStyle('heading'), color: color.ink },
+  addressArea: { ...typeStyle('tiny'), color: color.muted, marginBottom: 4 },
   iconGrid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', alignContent: 'space-between', rowGap: GAP },
   pageDots: { flexDirection: 'row', justifyContent: 'center', gap: 6 },
   pageDot: { width: 6, height: 6, borderRadius: radius.pill, backgroundColor: placeholder },
   pageDotOn: { backgroundColor: fixed.white },
   dock: { flexDirection: 'row', justifyContent: 'space-between', padding: space[3], borderRadius: radius.lg, backgroundColor: glass },
-  date: { fontFamily: typeface.bodySemibold, fontSize: 15, color: fixed.white, marginTop: space[2] },
+  date: { ...typeStyle('bodyStrong'), color: fixed.white, marginTop: space[2] },
   androidWidget: { backgroundColor: color.blueSoft, borderRadius: radius.lg, padding: space[3], gap: space[1] },
   coveredChip: {
     alignSelf: 'center',
@@ -206,10 +206,10 @@ const styles = StyleSheet.create({
     backgroundColor: color.surface,
   },
   barText: { flex: 1, minWidth: 0 },
-  barTitle: { fontFamily: typeface.bodyBold, fontSize: 12, color: color.ink },
-  barLine: { fontFamily: typeface.body, fontSize: 10, color: color.muted },
+  barTitle: { ...typeStyle('caption', { weight: 700 }), color: color.ink },
+  barLine: { ...typeStyle('micro', { weight: 400 }), color: color.muted },
   sosPill: { paddingVertical: 6, paddingHorizontal: space[3], borderRadius: radius.pill, backgroundColor: color.red },
-  sosPillText: { fontFamily: typeface.displayExtrabold, fontSize: 13, color: fixed.white },
+  sosPillText: { ...typeStyle('panelTitle', { weight: 800 }), color: fixed.white },
   search: { height: 40, borderRadius: radius.pill, backgroundColor: glass, justifyContent: 'center', paddingHorizontal: space[4] },
   searchDot: { width: 14, height: 14, borderRadius: radius.pill, borderWidth: 2, borderColor: placeholder },
 });

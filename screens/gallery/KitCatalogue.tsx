@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { AppBar, AudioAttachmentCard, AudioCard, Avatar, BadgeType, BrandLockup, BrandMark, Button, Card, ChatBubble, ChatComposer, Chip, ConsentRow, DetailHeader, EmptyState, Field, Icon, KanbanColumn, ListRow, MASCOT_POSES, Map, Mascot, Panel, Pill, REPORTER_TABS, RESPONDER_TABS, SectionLabel, SosDial, SosTabButton, StatCard, TabBar, WebShell, Zerri, avatarInitialsSize, brand, color, fixed, font, mascotWidth, radius, space, status, typeface, textColor } from '@orivel/ui';
+import { AppBar, AudioAttachmentCard, AudioCard, Avatar, BadgeType, BrandLockup, BrandMark, Button, Card, ChatBubble, ChatComposer, Chip, ConsentRow, DetailHeader, EmptyState, Field, Icon, KanbanColumn, ListRow, MASCOT_POSES, Map, Mascot, Panel, Pill, REPORTER_TABS, RESPONDER_TABS, SectionLabel, SosDial, SosTabButton, StatCard, TabBar, WebShell, Zerri, avatarInitialsSize, brand, color, fixed, font, mascotWidth, radius, space, status, typeface, textColor, typeStyle } from '@orivel/ui';
 import type { ButtonVariant, ColorToken, MascotPose, StatusTone } from '@orivel/ui';
 import { CATEGORY_LABEL, STATUS_LABEL } from '@orivel/shared';
 import type { IncidentCategory } from '@orivel/shared';
@@ -579,13 +579,13 @@ export function KitCatalogue() {
 
 const styles = StyleSheet.create({
   page: { width: '100%', maxWidth: PAGE_MAX_WIDTH, alignSelf: 'center', gap: space[10] },
-  title: { fontFamily: typeface.displayExtrabold, fontSize: 30, color: color.blueInk },
+  title: { ...typeStyle('figure'), color: color.blueInk },
   header: { gap: space[2], paddingTop: space[2] },
-  headerText: { fontFamily: typeface.body, fontSize: 14, lineHeight: 20, color: color.muted, maxWidth: 560 },
+  headerText: { ...typeStyle('callout', { paragraph: true }), color: color.muted, maxWidth: 560 },
   group: { gap: space[4] },
   groupHead: { gap: space[1], paddingBottom: space[2], borderBottomWidth: 1, borderBottomColor: color.line2 },
-  groupTitle: { fontFamily: typeface.displayExtrabold, fontSize: 26, color: color.blueInk },
-  groupCaption: { fontFamily: typeface.body, fontSize: 13, lineHeight: 18, color: color.muted },
+  groupTitle: { ...typeStyle('title'), color: color.blueInk },
+  groupCaption: { ...typeStyle('small', { paragraph: true }), color: color.muted },
   grid: { gap: space[4] },
   gridWide: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'stretch' },
   board: { gap: space[3] },
@@ -594,36 +594,36 @@ const styles = StyleSheet.create({
   boardHalf: { flexBasis: '45%', flexGrow: 1, minWidth: 360 },
   boardTitle: { marginBottom: 0 },
   boardBody: { gap: space[3] },
-  note: { fontFamily: typeface.body, fontSize: 12, lineHeight: 17, color: textColor.subtle, marginTop: -space[2] },
+  note: { ...typeStyle('caption', { paragraph: true }), color: textColor.subtle, marginTop: -space[2] },
   row: { flexDirection: 'row', gap: space[3] },
   wrap: { flexWrap: 'wrap' },
-  caption: { fontFamily: typeface.body, fontSize: 11, color: textColor.subtle },
-  mono: { fontFamily: typeface.bodySemibold, fontSize: 12, color: color.ink },
-  body: { fontFamily: typeface.body, fontSize: 13, lineHeight: 18, color: color.muted },
-  cardTitle: { fontFamily: typeface.displayBold, fontSize: 16, color: color.ink },
+  caption: { ...typeStyle('tiny'), color: textColor.subtle },
+  mono: { ...typeStyle('captionStrong'), color: color.ink },
+  body: { ...typeStyle('small', { paragraph: true }), color: color.muted },
+  cardTitle: { ...typeStyle('subheading'), color: color.ink },
   frame: { borderRadius: radius.lg, borderWidth: 1, borderColor: color.line, overflow: 'hidden', backgroundColor: color.surface },
 
   dial: { alignItems: 'center', gap: space[3], paddingVertical: space[3] },
-  counter: { fontFamily: typeface.bodySemibold, fontSize: 12, color: textColor.subtle },
+  counter: { ...typeStyle('captionStrong'), color: textColor.subtle },
   specList: { gap: space[2] },
   specRow: { gap: 2, paddingBottom: space[2], borderBottomWidth: 1, borderBottomColor: color.line },
-  specTerm: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.ink },
-  specDetail: { fontFamily: typeface.body, fontSize: 12, lineHeight: 17, color: color.muted },
+  specTerm: { ...typeStyle('label'), color: color.ink },
+  specDetail: { ...typeStyle('caption', { paragraph: true }), color: color.muted },
 
   families: { gap: space[3] },
   familiesWide: { flexDirection: 'row', flexWrap: 'wrap', columnGap: space[6], rowGap: space[3] },
   family: { gap: space[2] },
   swatches: { flexWrap: 'wrap', gap: space[2] },
-  familyTitle: { fontFamily: typeface.bodySemibold, fontSize: 12, color: color.muted },
+  familyTitle: { ...typeStyle('captionStrong'), color: color.muted },
   swatch: { width: 96, gap: 2 },
   swatchChip: { height: 44, borderRadius: radius.sm, borderWidth: 1, borderColor: color.line },
-  swatchName: { fontFamily: typeface.bodySemibold, fontSize: 11, color: color.ink },
-  swatchValue: { fontFamily: typeface.body, fontSize: 10, color: color.muted },
+  swatchName: { ...typeStyle('tiny', { weight: 600 }), color: color.ink },
+  swatchValue: { ...typeStyle('micro', { weight: 400 }), color: color.muted },
   toneRow: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
   toneKey: { flex: 1, gap: space[1], alignItems: 'flex-start' },
   toneCell: { alignItems: 'center', gap: 2 },
   toneSquare: { width: 28, height: 28, borderRadius: 8, borderWidth: 1, borderColor: color.line },
-  toneCaption: { fontFamily: typeface.body, fontSize: 10, color: textColor.subtle },
+  toneCaption: { ...typeStyle('micro', { weight: 400 }), color: textColor.subtle },
   radiusCell: { alignItems: 'center', gap: space[1] },
   radiusBox: { width: 64, height: 64, backgroundColor: color.blueSoft, borderWidth: 1.5, borderColor: color.blue },
   spaceRow: { flexDirection: 'row', alignItems: 'center', gap: space[3] },

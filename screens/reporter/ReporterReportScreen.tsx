@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { CATEGORY_LABEL } from '@orivel/shared';
 import type { IncidentCategory } from '@orivel/shared';
-import { AppBar, Button, CategoryChoice, PressableCard, Field, Icon, SectionLabel, Screen, color, radius, space, typeface, Text } from '@orivel/ui';
+import { AppBar, Button, CategoryChoice, PressableCard, Field, Icon, SectionLabel, Screen, color, radius, space, Text, typeStyle } from '@orivel/ui';
 
 export const REPORT_CATEGORIES: readonly IncidentCategory[] = ['crime', 'fire', 'medical', 'hazard', 'misc'];
 
@@ -123,5 +123,5 @@ const styles = StyleSheet.create({
     borderColor: color.line2,
     backgroundColor: color.surface,
   },
-  photoText: { fontFamily: typeface.bodyMedium, fontSize: 14 },
+  photoText: { ...typeStyle('callout', { weight: 500 }) },
 });

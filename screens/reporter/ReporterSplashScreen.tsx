@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Mascot, Screen, Text, TextLink, color, space, typeface } from '@orivel/ui';
+import { Button, Mascot, Screen, Text, TextLink, color, space, typeface, typeStyle } from '@orivel/ui';
 
 export type ReporterSplashScreenProps = {
   onGetStarted?: () => void;
@@ -48,8 +48,7 @@ const styles = StyleSheet.create({
   },
   title: {
     marginTop: space[3],
-    fontFamily: typeface.displayExtrabold,
-    fontSize: 40,
+    ...typeStyle('hero'),
     color: color.blueInk,
     textAlign: 'center',
   },
