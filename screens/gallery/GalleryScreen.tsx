@@ -64,7 +64,7 @@ function SectionHead({ title, note }: { title: string; note: string }) {
       <Text accessibilityRole="header" style={styles.sectionTitle}>
         {title}
       </Text>
-      <Text variant="small" tone="secondary" style={styles.note}>{note}</Text>
+      <Text variant="small" tone="secondary" paragraph>{note}</Text>
     </View>
   );
 }
@@ -125,12 +125,12 @@ function BrandSection() {
             </View>
           ))}
         </View>
-        <Text variant="small" tone="secondary" style={styles.note}>
+        <Text variant="small" tone="secondary" paragraph>
           Red / amber / green stay reserved for SOS · in-progress · safe. Coral is the gecko’s spots only.
         </Text>
       </Card>
       <View style={styles.greenNote}>
-        <Text variant="small" tone="success" style={styles.greenNoteText}>
+        <Text variant="small" tone="success" paragraph>
           Mascot final. The mark and the lockup reach every app bar, app icon, splash and favicon from one place in the UI kit.
         </Text>
       </View>
@@ -170,7 +170,7 @@ function GroupSection({ group }: { group: GalleryGroup }) {
         <Text accessibilityRole="header" style={[styles.sectionTitle, styles.upper]}>
           {group.heading}
         </Text>
-        <Text variant="small" tone="secondary" style={styles.note}>{group.note}</Text>
+        <Text variant="small" tone="secondary" paragraph>{group.note}</Text>
       </View>
       <View style={styles.entries}>
         {group.entries.map((entry) => (
@@ -192,12 +192,12 @@ export function GalleryScreen({ buildLabel = 'checking…' }: GalleryScreenProps
             <Text accessibilityRole="header" tone="heading" style={styles.title}>
               {BOARD_TITLE}
             </Text>
-            <Text variant="small" tone="secondary" style={styles.subtitle}>Round 1 — lock the visual language. 3 screens real, the rest rough blocks.</Text>
+            <Text variant="small" tone="secondary" paragraph>Round 1 — lock the visual language. 3 screens real, the rest rough blocks.</Text>
           </View>
           <Pill status="neutral" label={buildLabel} />
         </View>
         <View style={styles.blueNote}>
-          <Text variant="small" tone="heading" style={styles.blueNoteText}>
+          <Text variant="small" tone="heading" paragraph>
             Everything on this board is built from the UI kit package and its design tokens. Change a token in
             packages/tokens/palette — blue, say, or the md radius — and every frame re-tones at once. The look is settled
             here before each screen is polished.
@@ -221,15 +221,12 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space[3] },
   headerText: { flex: 1, minWidth: 200, gap: 2 },
   title: { ...typeStyle('statement') },
-  subtitle: { lineHeight: 18 },
   blueNote: { backgroundColor: color.blueSoft, borderRadius: radius.md, padding: space[4] },
-  blueNoteText: { lineHeight: 19 },
   groupBlock: { gap: space[10] },
   section: { gap: space[4] },
   sectionHead: { gap: space[1], paddingBottom: space[2], borderBottomWidth: 1, borderBottomColor: color.line2 },
   sectionTitle: { ...typeStyle('headline', { weight: 800 }), color: color.blueInk },
-  upper: { textTransform: 'uppercase', letterSpacing: 1 },
-  note: { lineHeight: 18 },
+  upper: { textTransform: 'uppercase' },
   wrapRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space[4] },
   tile: {
     width: 160,
@@ -257,7 +254,6 @@ const styles = StyleSheet.create({
   swatchChip: { height: 56, borderRadius: radius.sm, borderWidth: 1, borderColor: color.line },
   swatchValue: { ...typeStyle('tiny') },
   greenNote: { backgroundColor: color.greenSoft, borderRadius: radius.md, padding: space[4] },
-  greenNoteText: { lineHeight: 19 },
   entries: { flexDirection: 'row', flexWrap: 'wrap', gap: space[6], alignItems: 'flex-start' },
   phoneEntry: { gap: space[2] },
   webEntry: { gap: space[2], width: '100%', maxWidth: 980 },

@@ -45,7 +45,7 @@ export function ReporterReportScreen({
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View>
           <SectionLabel level={1}>Report an incident</SectionLabel>
-          <Text variant="callout" tone="secondary" style={styles.muted}>
+          <Text variant="callout" tone="secondary" paragraph>
             For situations that aren’t happening right now. For anything urgent, use the SOS on Home.
           </Text>
         </View>
@@ -109,7 +109,6 @@ export function ReporterReportScreen({
 const styles = StyleSheet.create({
   column: { padding: space[4], gap: space[5] },
   group: { gap: space[2] },
-  muted: { lineHeight: 20 },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
   note: { minHeight: 96, textAlignVertical: 'top' },
   photoRow: {

@@ -121,7 +121,7 @@ const styles = StyleSheet.create({
   heading: { alignItems: 'center', gap: space[2], marginBottom: space[6] },
   title: { marginTop: space[2], textAlign: 'center' },
   lead: { textAlign: 'center' },
-  caption: { marginBottom: 0, letterSpacing: 2.4 },
+  caption: { marginBottom: 0 },
   form: { gap: space[4] },
   card: { gap: space[2] },
   cardHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space[2] },
