@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { BrandLockup, BrandMark, Card, Pill, Screen, brand, color, fixed, radius, space, textColor, Text, typeStyle } from '@orivel/ui';
+import { BrandLockup, BrandMark, Card, Pill, Screen, brand, color, radius, space, textColor, Text, typeStyle } from '@orivel/ui';
 import { GALLERY_GROUPS, frameLabel } from './entries';
 import type { GalleryEntry, GalleryGroup } from './entries';
 import { BrowserFrame, PHONE_FRAME_WINDOW_MARGIN, PhoneFrame } from './frames';
@@ -225,7 +225,7 @@ const styles = StyleSheet.create({
   groupBlock: { gap: space[10] },
   section: { gap: space[4] },
   sectionHead: { gap: space[1], paddingBottom: space[2], borderBottomWidth: 1, borderBottomColor: color.line2 },
-  sectionTitle: { ...typeStyle('headline', { weight: 800 }), color: color.blueInk },
+  sectionTitle: { ...typeStyle('headline', { weight: 800 }), color: textColor.heading },
   upper: { textTransform: 'uppercase' },
   wrapRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space[4] },
   tile: {
@@ -240,10 +240,10 @@ const styles = StyleSheet.create({
   },
   tileDark: { backgroundColor: color.navy, borderColor: color.navy },
   tileArt: { height: 104, alignItems: 'center', justifyContent: 'center', marginBottom: space[2] },
-  tileCaption: { ...typeStyle('label'), color: color.ink, textAlign: 'center' },
+  tileCaption: { ...typeStyle('label'), color: textColor.primary, textAlign: 'center' },
   tileDetail: { ...typeStyle('tiny'), color: textColor.subtle, textAlign: 'center' },
-  onDark: { color: fixed.white },
-  onDarkMuted: { color: color.navyMuted },
+  onDark: { color: textColor.onFill },
+  onDarkMuted: { color: textColor.onDarkMuted },
   smallMarks: { flexDirection: 'row', alignItems: 'flex-end', gap: space[3] },
   lockup: { flexGrow: 1, flexBasis: 300, padding: space[6], borderRadius: radius.lg, borderWidth: 1 },
   lockupLight: { backgroundColor: color.surface, borderColor: color.line },
