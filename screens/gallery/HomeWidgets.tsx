@@ -26,7 +26,7 @@ function SosButton({ size, showHold = true }: { size: number; showHold?: boolean
         SOS
       </Text>
       {showHold ? (
-        <Text variant="caps" tone="onFill" style={scaledType(Math.max(7, size * 0.13))}>
+        <Text variant="tiny" weight={700} tone="onFill" style={scaledType(Math.max(7, size * 0.13))}>
           HOLD 5s
         </Text>
       ) : null}
