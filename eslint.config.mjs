@@ -38,14 +38,30 @@ const router = { group: ['expo-router', 'expo-router/*'], message: 'Screens rend
 const react = { group: ['react', 'react/*', 'react-native', 'react-native/*'], message: 'This package is plain TypeScript.' };
 
 /** One `no-restricted-imports` setting per folder: in flat config a later setting replaces an earlier one. */
-function boundary(files, patterns, extra = {}) {
+function boundary(files, patterns, extra = {}, paths = []) {
   return {
     files,
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/test/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns }] },
+    rules: { 'no-restricted-imports': ['error', paths.length > 0 ? { patterns, paths } : { patterns }] },
     ...extra,
   };
 }
+
+/** React Native primitives that the kit draws for screens (`Text`, `PressableCard`/`Button`/`TextLink`/`IconButton`, `Toggle`). */
+const kitCovered = {
+  name: 'react-native',
+  importNames: ['Text', 'Pressable', 'Switch', 'TouchableOpacity', 'TouchableHighlight', 'TouchableWithoutFeedback'],
+  message: 'Screens draw text and pressables with the UI kit: Text, PressableCard, Button, TextLink, IconButton, Toggle.',
+};
+
+/** Typography properties that screens take from the type scale (`Text` variant, `typeStyle`). */
+const TYPE_PROPERTIES = ['fontSize', 'lineHeight', 'letterSpacing', 'fontWeight', 'fontFamily'];
+const literalTypography = TYPE_PROPERTIES.flatMap((name) =>
+  ['key.name', 'key.value'].map((key) => ({
+    selector: `Property[${key}='${name}'] > Literal.value, Property[${key}='${name}'] > UnaryExpression.value > Literal`,
+    message: `No literal ${name} in screens: use a step of the type scale (Text variant, weight, paragraph, or typeStyle).`,
+  })),
+);
 
 const APP_SIDE = ['lib', 'app', 'screens'];
 
@@ -124,7 +140,12 @@ export default tseslint.config(
     workspace(['server'], 'Screens render their props.'),
     router,
     deviceModules,
-  ]),
+  ], {}, [kitCovered]),
+  {
+    files: ['screens/**/*.ts', 'screens/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/test/**'],
+    rules: { 'no-restricted-syntax': ['error', ...literalTypography] },
+  },
   boundary(['app/**'], [
     rootFolder(['server'], 'Routes reach the server through lib/api.'),
     workspace(['server'], 'Routes reach the server through lib/api.'),

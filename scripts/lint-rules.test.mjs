@@ -49,6 +49,42 @@ const ALLOWED = [
   ['server/src/X.ts', "import { zIncident } from '@orivel/shared';"],
 ];
 
+async function ruleMessages(filePath, code, ruleId) {
+  const [result] = await eslint.lintText(`${code}\n`, { filePath });
+  return result.messages.filter((m) => m.ruleId === ruleId || m.fatal).map((m) => m.message);
+}
+
+// Screens take text and pressables from the kit and their type from the scale.
+const KIT_REFUSED = [
+  ['screens/reporter/X.tsx', "import { Text } from 'react-native';", 'no-restricted-imports'],
+  ['screens/gallery/X.tsx', "import { Pressable, View } from 'react-native';", 'no-restricted-imports'],
+  ['screens/command/X.tsx', "import { Switch } from 'react-native';", 'no-restricted-imports'],
+  ['screens/reporter/X.tsx', 'export const s = { title: { fontSize: 28 } };', 'no-restricted-syntax'],
+  ['screens/reporter/X.tsx', "export const s = { 'fontSize': 12 };", 'no-restricted-syntax'],
+  ['screens/responder/X.tsx', 'export const s = { note: { lineHeight: 17 } };', 'no-restricted-syntax'],
+  ['screens/command/X.tsx', 'export const s = { caption: { letterSpacing: -0.5 } };', 'no-restricted-syntax'],
+  ['screens/command/X.tsx', "export const s = { caption: { fontFamily: 'Inter_700Bold' } };", 'no-restricted-syntax'],
+  ['screens/reporter/X.tsx', "export const s = { strong: { fontWeight: '700' } };", 'no-restricted-syntax'],
+];
+
+const KIT_ALLOWED = [
+  ['screens/reporter/X.tsx', "import { ScrollView, StyleSheet, View } from 'react-native';", 'no-restricted-imports'],
+  ['screens/reporter/X.tsx', "import { Text } from '@orivel/ui';", 'no-restricted-imports'],
+  ['screens/reporter/X.tsx', "import { typeStyle } from '@orivel/ui'; export const s = { title: { ...typeStyle('title'), flex: 1 } };", 'no-restricted-syntax'],
+  ['screens/gallery/X.tsx', 'export const s = (size: number) => ({ fontSize: Math.round(size * 0.3) });', 'no-restricted-syntax'],
+  ['screens/reporter/X.test.tsx', 'export const s = { fontSize: 13 };', 'no-restricted-syntax'],
+  ['packages/ui/src/controls/X.tsx', "import { Pressable, Text } from 'react-native';", 'no-restricted-imports'],
+];
+
+test('screens take text, pressables and type sizes from the kit', async () => {
+  for (const [file, code, rule] of KIT_REFUSED) {
+    assert.notDeepEqual(await ruleMessages(file, code, rule), [], `${file}: ${code} should be refused`);
+  }
+  for (const [file, code, rule] of KIT_ALLOWED) {
+    assert.deepEqual(await ruleMessages(file, code, rule), [], `${file}: ${code} should be allowed`);
+  }
+});
+
 test('the layering refuses imports against the dependency direction', async () => {
   for (const [file, code] of REFUSED) {
     assert.notDeepEqual(await restrictedImports(file, code), [], `${file}: ${code} should be refused`);

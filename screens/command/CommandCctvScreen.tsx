@@ -19,7 +19,7 @@ export function CommandCctvScreen() {
   return (
     <WebShell active="incidents" title="Camvela (add-on)" right={<Pill status="neutral" label="Add-on subscribers only" />}>
       <View style={styles.column}>
-        <Text variant="callout" tone="secondary" style={styles.muted}>
+        <Text variant="callout" tone="secondary" paragraph>
           Cameras below belong to Camvela add-on subscribers, monitored with credentials they shared. Not part of the core
           plan — clips attach to the subscriber’s SOS automatically.
         </Text>
@@ -45,7 +45,6 @@ export function CommandCctvScreen() {
 
 const styles = StyleSheet.create({
   column: { gap: space[4] },
-  muted: { lineHeight: 20 },
   video: {
     height: 260,
     borderRadius: radius.md,

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { Guard, Incident } from '@orivel/shared';
 import { CATEGORY_LABEL, GUARDS, INCIDENTS, STATUS_LABEL } from '@orivel/shared';
-import { BadgeType, Button, ListRow, LoadingState, Notice, Panel, Pill, StatCard, WebShell, color, toneOf, typeface, useCompactConsole, textColor, Text } from '@orivel/ui';
+import { BadgeType, Button, ListRow, LoadingState, Notice, Panel, Pill, StatCard, WebShell, color, toneOf, useCompactConsole, textColor, Text, typeStyle } from '@orivel/ui';
 import { GuardRow, onDutyGuards } from './guardRows';
 import { waitLabel } from '../shared/waiting';
 
@@ -208,7 +208,7 @@ const styles = StyleSheet.create({
   wide: { flexGrow: 3, flexShrink: 1, flexBasis: 480, minWidth: 0 },
   narrow: { flexGrow: 2, flexShrink: 1, flexBasis: 320, minWidth: 0 },
   captions: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8, paddingHorizontal: 16, backgroundColor: color.bg },
-  caption: { fontFamily: typeface.bodySemibold, fontSize: 11, letterSpacing: 0.6, color: textColor.subtle, textTransform: 'uppercase' },
+  caption: { ...typeStyle('caps', { weight: 600 }), color: textColor.subtle },
   flex: { flex: 1 },
   trailing: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   trailingCompact: { flexWrap: 'wrap', gap: 8, flexShrink: 1, width: '100%' },

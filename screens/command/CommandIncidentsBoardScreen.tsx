@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import type { Guard, Incident, IncidentCategory, StatusKey } from '@orivel/shared';
 import { CATEGORY_LABEL, GUARDS, INCIDENTS } from '@orivel/shared';
-import { BadgeType, Button, Card, Chip, KanbanColumn, WebShell, space, typeface, Text } from '@orivel/ui';
+import { BadgeType, Button, Card, Chip, KanbanColumn, WebShell, space, Text, typeStyle } from '@orivel/ui';
 import { useStackedConsole } from './consoleLayout';
 
 export const BOARD_CATEGORIES: readonly IncidentCategory[] = ['crime', 'fire', 'medical', 'hazard', 'misc'];
@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
   columnStacked: { width: '100%' },
   card: { padding: space[3], gap: space[1] },
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space[2] },
-  distance: { fontFamily: typeface.body, fontSize: 11 },
-  title: { fontFamily: typeface.bodyBold, fontSize: 14 },
+  distance: { ...typeStyle('tiny') },
+  title: { ...typeStyle('callout', { weight: 700 }) },
   action: { marginTop: space[1], alignSelf: 'flex-start' },
 });

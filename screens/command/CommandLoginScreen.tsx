@@ -42,6 +42,6 @@ const styles = StyleSheet.create({
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: space[4] },
   card: { width: 380, maxWidth: '100%', gap: space[3], alignItems: 'stretch' },
   heading: { marginTop: space[2] },
-  caption: { letterSpacing: 2.4, marginBottom: space[2] },
+  caption: { marginBottom: space[2] },
   button: { marginTop: space[2] },
 });

@@ -65,7 +65,7 @@ export function CommandNewIncidentScreen({
   return (
     <WebShell active="incidents" title="Log incident">
       <View style={styles.column}>
-        <Text variant="callout" tone="secondary" style={styles.intro}>
+        <Text variant="callout" tone="secondary" paragraph>
           For reports that didn’t come through the app — an SMS, a phone call, radio, or a walk-in. Three fields and it’s
           live on the board, flagged with its source.
         </Text>
@@ -143,7 +143,6 @@ export function CommandNewIncidentScreen({
 
 const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 560, gap: 16 },
-  intro: { lineHeight: 20 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   fields: { gap: 14 },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 12 },

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { BrandLockup, BrandMark, Card, Pill, Screen, brand, color, fixed, radius, space, typeface, textColor, Text } from '@orivel/ui';
+import { BrandLockup, BrandMark, Card, Pill, Screen, brand, color, radius, space, textColor, Text, typeStyle } from '@orivel/ui';
 import { GALLERY_GROUPS, frameLabel } from './entries';
 import type { GalleryEntry, GalleryGroup } from './entries';
 import { BrowserFrame, PHONE_FRAME_WINDOW_MARGIN, PhoneFrame } from './frames';
@@ -64,7 +64,7 @@ function SectionHead({ title, note }: { title: string; note: string }) {
       <Text accessibilityRole="header" style={styles.sectionTitle}>
         {title}
       </Text>
-      <Text variant="small" tone="secondary" style={styles.note}>{note}</Text>
+      <Text variant="small" tone="secondary" paragraph>{note}</Text>
     </View>
   );
 }
@@ -125,12 +125,12 @@ function BrandSection() {
             </View>
           ))}
         </View>
-        <Text variant="small" tone="secondary" style={styles.note}>
+        <Text variant="small" tone="secondary" paragraph>
           Red / amber / green stay reserved for SOS · in-progress · safe. Coral is the gecko’s spots only.
         </Text>
       </Card>
       <View style={styles.greenNote}>
-        <Text variant="small" tone="success" style={styles.greenNoteText}>
+        <Text variant="small" tone="success" paragraph>
           Mascot final. The mark and the lockup reach every app bar, app icon, splash and favicon from one place in the UI kit.
         </Text>
       </View>
@@ -170,7 +170,7 @@ function GroupSection({ group }: { group: GalleryGroup }) {
         <Text accessibilityRole="header" style={[styles.sectionTitle, styles.upper]}>
           {group.heading}
         </Text>
-        <Text variant="small" tone="secondary" style={styles.note}>{group.note}</Text>
+        <Text variant="small" tone="secondary" paragraph>{group.note}</Text>
       </View>
       <View style={styles.entries}>
         {group.entries.map((entry) => (
@@ -192,12 +192,12 @@ export function GalleryScreen({ buildLabel = 'checking…' }: GalleryScreenProps
             <Text accessibilityRole="header" tone="heading" style={styles.title}>
               {BOARD_TITLE}
             </Text>
-            <Text variant="small" tone="secondary" style={styles.subtitle}>Round 1 — lock the visual language. 3 screens real, the rest rough blocks.</Text>
+            <Text variant="small" tone="secondary" paragraph>Round 1 — lock the visual language. 3 screens real, the rest rough blocks.</Text>
           </View>
           <Pill status="neutral" label={buildLabel} />
         </View>
         <View style={styles.blueNote}>
-          <Text variant="small" tone="heading" style={styles.blueNoteText}>
+          <Text variant="small" tone="heading" paragraph>
             Everything on this board is built from the UI kit package and its design tokens. Change a token in
             packages/tokens/palette — blue, say, or the md radius — and every frame re-tones at once. The look is settled
             here before each screen is polished.
@@ -220,16 +220,13 @@ const styles = StyleSheet.create({
   page: { paddingHorizontal: PHONE_FRAME_WINDOW_MARGIN / 2, paddingVertical: space[6], gap: space[10] },
   header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space[3] },
   headerText: { flex: 1, minWidth: 200, gap: 2 },
-  title: { fontFamily: typeface.displayExtrabold, fontSize: 28 },
-  subtitle: { lineHeight: 18 },
+  title: { ...typeStyle('statement') },
   blueNote: { backgroundColor: color.blueSoft, borderRadius: radius.md, padding: space[4] },
-  blueNoteText: { lineHeight: 19 },
   groupBlock: { gap: space[10] },
   section: { gap: space[4] },
   sectionHead: { gap: space[1], paddingBottom: space[2], borderBottomWidth: 1, borderBottomColor: color.line2 },
-  sectionTitle: { fontFamily: typeface.displayExtrabold, fontSize: 22, color: color.blueInk },
-  upper: { textTransform: 'uppercase', letterSpacing: 1 },
-  note: { lineHeight: 18 },
+  sectionTitle: { ...typeStyle('headline', { weight: 800 }), color: textColor.heading },
+  upper: { textTransform: 'uppercase' },
   wrapRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space[4] },
   tile: {
     width: 160,
@@ -243,21 +240,20 @@ const styles = StyleSheet.create({
   },
   tileDark: { backgroundColor: color.navy, borderColor: color.navy },
   tileArt: { height: 104, alignItems: 'center', justifyContent: 'center', marginBottom: space[2] },
-  tileCaption: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.ink, textAlign: 'center' },
-  tileDetail: { fontFamily: typeface.body, fontSize: 11, color: textColor.subtle, textAlign: 'center' },
-  onDark: { color: fixed.white },
-  onDarkMuted: { color: color.navyMuted },
+  tileCaption: { ...typeStyle('label'), color: textColor.primary, textAlign: 'center' },
+  tileDetail: { ...typeStyle('tiny'), color: textColor.subtle, textAlign: 'center' },
+  onDark: { color: textColor.onFill },
+  onDarkMuted: { color: textColor.onDarkMuted },
   smallMarks: { flexDirection: 'row', alignItems: 'flex-end', gap: space[3] },
   lockup: { flexGrow: 1, flexBasis: 300, padding: space[6], borderRadius: radius.lg, borderWidth: 1 },
   lockupLight: { backgroundColor: color.surface, borderColor: color.line },
   lockupDark: { backgroundColor: color.navy, borderColor: color.navy },
   palette: { gap: space[3] },
-  paletteTitle: { fontFamily: typeface.displayBold, fontSize: 16 },
+  paletteTitle: { ...typeStyle('subheading') },
   swatch: { width: 96, gap: 2 },
   swatchChip: { height: 56, borderRadius: radius.sm, borderWidth: 1, borderColor: color.line },
-  swatchValue: { fontFamily: typeface.body, fontSize: 11 },
+  swatchValue: { ...typeStyle('tiny') },
   greenNote: { backgroundColor: color.greenSoft, borderRadius: radius.md, padding: space[4] },
-  greenNoteText: { lineHeight: 19 },
   entries: { flexDirection: 'row', flexWrap: 'wrap', gap: space[6], alignItems: 'flex-start' },
   phoneEntry: { gap: space[2] },
   webEntry: { gap: space[2], width: '100%', maxWidth: 980 },

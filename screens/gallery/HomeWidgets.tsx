@@ -1,5 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { BrandMark, color, fixed, radius, space, typeface, withAlpha } from '@orivel/ui';
+import { StyleSheet, View } from 'react-native';
+import { BrandMark, Button, PressableCard, Text, color, fixed, radius, space, withAlpha } from '@orivel/ui';
 import { PHONE_BORDER, usePhoneFrameSize } from './frames';
 
 /** How the widgets' SOS buttons are read out; on the board they do nothing. */
@@ -10,16 +10,27 @@ const GAP = space[3];
 const placeholder = withAlpha(fixed.white, 0.22);
 const glass = withAlpha(fixed.white, 0.14);
 
+/**
+ * The widget is a picture of a home screen drawn to the frame's scale: the SOS disc sets its
+ * words in the scale's faces at a size that follows the disc, not at a step of the scale.
+ */
+function scaledType(size: number) {
+  const fontSize = Math.round(size);
+  return { fontSize, lineHeight: Math.round(fontSize * 1.1) };
+}
+
 function SosButton({ size, showHold = true }: { size: number; showHold?: boolean }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={WIDGET_SOS_LABEL}
-      style={[styles.sos, { width: size, height: size }]}
-    >
-      <Text style={[styles.sosText, { fontSize: Math.round(size * 0.3) }]}>SOS</Text>
-      {showHold ? <Text style={[styles.sosHold, { fontSize: Math.max(7, Math.round(size * 0.13)) }]}>HOLD 5s</Text> : null}
-    </Pressable>
+    <PressableCard label={WIDGET_SOS_LABEL} style={[styles.sos, { width: size, height: size }]}>
+      <Text variant="hero" tone="onFill" style={scaledType(size * 0.3)}>
+        SOS
+      </Text>
+      {showHold ? (
+        <Text variant="tiny" weight={700} tone="onFill" style={scaledType(Math.max(7, size * 0.13))}>
+          HOLD 5s
+        </Text>
+      ) : null}
+    </PressableCard>
   );
 }
 
@@ -27,7 +38,7 @@ function CoveredLine({ text, onDark = false }: { text: string; onDark?: boolean 
   return (
     <View style={styles.coveredLine}>
       <View style={styles.greenDot} />
-      <Text style={[styles.coveredText, onDark && styles.onDarkText]} numberOfLines={1}>
+      <Text variant="micro" tone={onDark ? 'onFill' : 'success'} style={styles.coveredText} numberOfLines={1}>
         {text}
       </Text>
     </View>
@@ -63,7 +74,7 @@ export function IosHomeScreen() {
         <View style={[styles.iosWidget, { width: small, height: small }]}>
           <View style={styles.widgetHead}>
             <BrandMark size={18} />
-            <Text style={styles.widgetName}>ORIVEL</Text>
+            <Text variant="overline" weight={800} tone="heading">ORIVEL</Text>
           </View>
           <View style={styles.centred}>
             <SosButton size={Math.round(small * 0.44)} />
@@ -78,12 +89,12 @@ export function IosHomeScreen() {
         <View style={styles.mediumText}>
           <View style={styles.widgetHead}>
             <BrandMark size={18} />
-            <Text style={styles.widgetName}>ORIVEL</Text>
+            <Text variant="overline" weight={800} tone="heading">ORIVEL</Text>
           </View>
-          <Text style={styles.address} numberOfLines={1}>
+          <Text variant="heading" numberOfLines={1}>
             Blk 7 Lot 12
           </Text>
-          <Text style={styles.addressArea} numberOfLines={1}>
+          <Text variant="tiny" tone="secondary" style={styles.addressArea} numberOfLines={1}>
             Zuzuduzuri Dodoriziri
           </Text>
           <CoveredLine text="Covered · help comes to this address" />
@@ -113,12 +124,12 @@ export function AndroidHomeScreen() {
   const square = 2 * cell + GAP;
   return (
     <View style={[styles.wallpaper, styles.androidWallpaper]}>
-      <Text style={styles.date}>Tue, Jul 15 · 31°</Text>
+      <Text variant="bodyStrong" tone="onFill" style={styles.date}>Tue, Jul 15 · 31°</Text>
       <View style={styles.iosRow}>
         <View style={[styles.androidWidget, { width: square, height: square }]}>
           <View style={styles.widgetHead}>
             <BrandMark size={18} shape="circle" />
-            <Text style={styles.widgetName}>ORIVEL</Text>
+            <Text variant="overline" weight={800} tone="heading">ORIVEL</Text>
           </View>
           <View style={styles.centred}>
             <SosButton size={Math.round(square * 0.44)} />
@@ -134,16 +145,14 @@ export function AndroidHomeScreen() {
       <View style={styles.barWidget}>
         <BrandMark size={30} shape="circle" />
         <View style={styles.barText}>
-          <Text style={styles.barTitle} numberOfLines={1}>
+          <Text variant="caption" weight={700} numberOfLines={1}>
             Blk 7 Lot 12 · Covered
           </Text>
-          <Text style={styles.barLine} numberOfLines={1}>
+          <Text variant="micro" weight={400} tone="secondary" numberOfLines={1}>
             Guard dispatched to this address
           </Text>
         </View>
-        <Pressable accessibilityRole="button" accessibilityLabel={WIDGET_SOS_LABEL} style={styles.sosPill}>
-          <Text style={styles.sosPillText}>SOS</Text>
-        </Pressable>
+        <Button label="SOS" accessibilityLabel={WIDGET_SOS_LABEL} variant="danger" size="sm" style={styles.sosPill} />
       </View>
       <View style={styles.iosRow}>
         <AppIcons count={4} size={cell} round />
@@ -166,28 +175,26 @@ const styles = StyleSheet.create({
   mediumWidget: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
   mediumText: { flex: 1, gap: 2 },
   widgetHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  widgetName: { fontFamily: typeface.displayExtrabold, fontSize: 11, letterSpacing: 1.2, color: color.blueInk },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   sos: {
+    padding: 0,
+    borderWidth: 0,
+    minHeight: 0,
     borderRadius: radius.pill,
     backgroundColor: color.red,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sosText: { fontFamily: typeface.displayExtrabold, color: fixed.white },
-  sosHold: { fontFamily: typeface.bodyBold, color: fixed.white, letterSpacing: 0.6 },
   coveredLine: { flexDirection: 'row', alignItems: 'center', gap: 5 },
   greenDot: { width: 7, height: 7, borderRadius: radius.pill, backgroundColor: color.green },
-  coveredText: { fontFamily: typeface.bodySemibold, fontSize: 10, color: color.greenInk, flexShrink: 1 },
-  onDarkText: { color: fixed.white },
-  address: { fontFamily: typeface.displayBold, fontSize: 17, color: color.ink },
-  addressArea: { fontFamily: typeface.body, fontSize: 11, color: color.muted, marginBottom: 4 },
+  coveredText: { flexShrink: 1 },
+  addressArea: { marginBottom: 4 },
   iconGrid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', alignContent: 'space-between', rowGap: GAP },
   pageDots: { flexDirection: 'row', justifyContent: 'center', gap: 6 },
   pageDot: { width: 6, height: 6, borderRadius: radius.pill, backgroundColor: placeholder },
   pageDotOn: { backgroundColor: fixed.white },
   dock: { flexDirection: 'row', justifyContent: 'space-between', padding: space[3], borderRadius: radius.lg, backgroundColor: glass },
-  date: { fontFamily: typeface.bodySemibold, fontSize: 15, color: fixed.white, marginTop: space[2] },
+  date: { marginTop: space[2] },
   androidWidget: { backgroundColor: color.blueSoft, borderRadius: radius.lg, padding: space[3], gap: space[1] },
   coveredChip: {
     alignSelf: 'center',
@@ -206,10 +213,7 @@ const styles = StyleSheet.create({
     backgroundColor: color.surface,
   },
   barText: { flex: 1, minWidth: 0 },
-  barTitle: { fontFamily: typeface.bodyBold, fontSize: 12, color: color.ink },
-  barLine: { fontFamily: typeface.body, fontSize: 10, color: color.muted },
-  sosPill: { paddingVertical: 6, paddingHorizontal: space[3], borderRadius: radius.pill, backgroundColor: color.red },
-  sosPillText: { fontFamily: typeface.displayExtrabold, fontSize: 13, color: fixed.white },
+  sosPill: { paddingVertical: 6, paddingHorizontal: space[3], borderRadius: radius.pill },
   search: { height: 40, borderRadius: radius.pill, backgroundColor: glass, justifyContent: 'center', paddingHorizontal: space[4] },
   searchDot: { width: 14, height: 14, borderRadius: radius.pill, borderWidth: 2, borderColor: placeholder },
 });

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { AppBar, AudioAttachmentCard, AudioCard, Avatar, BadgeType, BrandLockup, BrandMark, Button, Card, ChatBubble, ChatComposer, Chip, ConsentRow, DetailHeader, EmptyState, Field, Icon, KanbanColumn, ListRow, MASCOT_POSES, Map, Mascot, Panel, Pill, REPORTER_TABS, RESPONDER_TABS, SectionLabel, SosDial, SosTabButton, StatCard, TabBar, WebShell, Zerri, avatarInitialsSize, brand, color, fixed, font, mascotWidth, radius, space, status, typeface, textColor } from '@orivel/ui';
-import type { ButtonVariant, ColorToken, MascotPose, StatusTone } from '@orivel/ui';
+import { AppBar, AudioAttachmentCard, AudioCard, Avatar, BadgeType, BrandLockup, BrandMark, Button, Card, ChatBubble, ChatComposer, Chip, ConsentRow, DetailHeader, EmptyState, Field, Icon, KanbanColumn, ListRow, MASCOT_POSES, Map, Mascot, Panel, Pill, REPORTER_TABS, RESPONDER_TABS, SectionLabel, SosDial, SosTabButton, StatCard, TabBar, WebShell, Zerri, avatarInitialsSize, brand, color, fixed, font, mascotWidth, radius, space, status, textColor, Text, typeScale } from '@orivel/ui';
+import type { ButtonVariant, ColorToken, MascotPose, StatusTone, TypeVariantName } from '@orivel/ui';
 import { CATEGORY_LABEL, STATUS_LABEL } from '@orivel/shared';
 import type { IncidentCategory } from '@orivel/shared';
 
@@ -50,15 +50,15 @@ const POSES = Object.keys(MASCOT_POSES) as MascotPose[];
 const RADII = Object.keys(radius) as (keyof typeof radius)[];
 const SPACE_STEPS = Object.keys(space).map(Number) as (keyof typeof space)[];
 
-const TYPE_SAMPLES: readonly { family: string; size: number; text: string }[] = [
-  { family: typeface.displayExtrabold, size: 30, text: 'SOS-2041 · 3 live' },
-  { family: typeface.displayBold, size: 20, text: 'Open incidents' },
-  { family: typeface.displaySemibold, size: 16, text: 'Duty roster · 4 on duty' },
-  { family: typeface.bodyExtrabold, size: 16, text: 'Guard on the way' },
-  { family: typeface.bodyBold, size: 15, text: 'Respond to this SOS' },
-  { family: typeface.bodySemibold, size: 15, text: 'Covered by Talvory' },
-  { family: typeface.body, size: 15, text: 'A guard is sent to your registered address, never to a live location.' },
-];
+const TYPE_STEPS = Object.keys(typeScale) as TypeVariantName[];
+
+/** What each step of the type scale is shown with on the board. */
+function typeSampleText(step: TypeVariantName): string {
+  const { size } = typeScale[step];
+  if (size >= 24) return 'SOS-2041 · 3 live';
+  if (size >= 16) return 'Guard on the way';
+  return 'A guard is sent to your registered address, never to a live location.';
+}
 
 const CONSOLE_WIDTH = 920;
 const CONSOLE_HEIGHT = 500;
@@ -67,10 +67,10 @@ function Group({ title, caption, children }: { title: string; caption: string; c
   return (
     <View style={styles.group}>
       <View style={styles.groupHead}>
-        <Text accessibilityRole="header" style={styles.groupTitle}>
+        <Text accessibilityRole="header" variant="title" tone="heading">
           {title}
         </Text>
-        <Text style={styles.groupCaption}>{caption}</Text>
+        <Text variant="small" tone="secondary" paragraph>{caption}</Text>
       </View>
       {children}
     </View>
@@ -96,7 +96,7 @@ function Board({ title, note, wide, full = false, children, style }: BoardProps)
   return (
     <Card style={[styles.board, wide && (full ? styles.fullRow : styles.boardHalf), style]}>
       <SectionLabel style={styles.boardTitle}>{title}</SectionLabel>
-      {note ? <Text style={styles.note}>{note}</Text> : null}
+      {note ? <Text variant="caption" tone="subtle" paragraph style={styles.note}>{note}</Text> : null}
       <View style={styles.boardBody}>{children}</View>
     </Card>
   );
@@ -107,17 +107,17 @@ function Row({ children, align = 'center', style }: { children: ReactNode; align
 }
 
 function Caption({ children }: { children: ReactNode }) {
-  return <Text style={styles.caption}>{children}</Text>;
+  return <Text variant="tiny" tone="subtle">{children}</Text>;
 }
 
 function Swatch({ name, value }: { name: string; value: string }) {
   return (
     <View style={styles.swatch}>
       <View style={[styles.swatchChip, { backgroundColor: value }]} />
-      <Text style={styles.swatchName} numberOfLines={1}>
+      <Text variant="tiny" weight={600} numberOfLines={1}>
         {name}
       </Text>
-      <Text style={styles.swatchValue}>{value}</Text>
+      <Text variant="micro" weight={400} tone="secondary">{value}</Text>
     </View>
   );
 }
@@ -126,7 +126,7 @@ function ToneSquare({ value, caption }: { value: string; caption: string }) {
   return (
     <View style={styles.toneCell}>
       <View style={[styles.toneSquare, { backgroundColor: value }]} />
-      <Text style={styles.toneCaption}>{caption}</Text>
+      <Text variant="micro" weight={400} tone="subtle">{caption}</Text>
     </View>
   );
 }
@@ -149,10 +149,10 @@ export function KitCatalogue() {
   return (
     <View role="region" aria-label="UI kit catalogue" style={styles.page}>
       <View style={styles.header}>
-        <Text accessibilityRole="header" style={styles.title}>
+        <Text accessibilityRole="header" variant="figure" tone="heading">
           UI kit catalogue
         </Text>
-        <Text style={styles.headerText}>
+        <Text variant="callout" tone="secondary" paragraph style={styles.headerText}>
           The Talvory UI kit on one board: the SOS hold dial, tokens, controls, navigation chrome, widgets and brand.
         </Text>
       </View>
@@ -162,7 +162,7 @@ export function KitCatalogue() {
           <Board title="Hold to send" wide={wide} note="Hold the dial for five seconds; letting go earlier cancels without trace.">
             <View style={styles.dial}>
               <SosDial onComplete={() => setCompletedHolds((count) => count + 1)} />
-              <Text style={styles.counter}>Completed holds: {completedHolds}</Text>
+              <Text variant="captionStrong" tone="subtle">Completed holds: {completedHolds}</Text>
             </View>
           </Board>
           <Board title="Geometry" wide={wide} note="Drawn in a 208 by 208 square.">
@@ -176,8 +176,8 @@ export function KitCatalogue() {
                 ['Arming texts', '“Arming… keep holding” · “Release now to cancel · live alert, not a test”'],
               ].map(([term, detail]) => (
                 <View key={term} style={styles.specRow}>
-                  <Text style={styles.specTerm}>{term}</Text>
-                  <Text style={styles.specDetail}>{detail}</Text>
+                  <Text variant="label">{term}</Text>
+                  <Text variant="caption" tone="secondary" paragraph>{detail}</Text>
                 </View>
               ))}
             </View>
@@ -191,7 +191,7 @@ export function KitCatalogue() {
             <View style={wide ? styles.familiesWide : styles.families}>
             {COLOUR_FAMILIES.map((family) => (
               <View key={family.title} style={styles.family}>
-                <Text style={styles.familyTitle}>{family.title}</Text>
+                <Text variant="captionStrong" tone="secondary">{family.title}</Text>
                 <Row align="flex-start" style={styles.swatches}>
                   {family.names.map((token) => (
                     <Swatch key={token} name={token} value={color[token]} />
@@ -201,7 +201,7 @@ export function KitCatalogue() {
             ))}
             {UNGROUPED_COLOURS.length > 0 ? (
               <View style={styles.family}>
-                <Text style={styles.familyTitle}>Other</Text>
+                <Text variant="captionStrong" tone="secondary">Other</Text>
                 <Row align="flex-start" style={styles.swatches}>
                   {UNGROUPED_COLOURS.map((token) => (
                     <Swatch key={token} name={token} value={color[token]} />
@@ -216,7 +216,7 @@ export function KitCatalogue() {
             {TONES.map((tone) => (
               <View key={tone} style={styles.toneRow}>
                 <View style={styles.toneKey}>
-                  <Text style={styles.mono}>{tone}</Text>
+                  <Text variant="captionStrong">{tone}</Text>
                   <Pill status={tone} label={STATUS_LABEL[tone]} />
                 </View>
                 <ToneSquare value={status[tone].fg} caption="fg" />
@@ -229,8 +229,8 @@ export function KitCatalogue() {
           <Board title="Spacing" wide={wide} note="A 4-point grid, drawn to scale; there are no steps 7, 9 or 11.">
             {SPACE_STEPS.map((step) => (
               <View key={step} style={styles.spaceRow}>
-                <Text style={[styles.mono, styles.spaceName]}>space[{step}]</Text>
-                <Text style={[styles.mono, styles.spaceValue]}>{space[step]}</Text>
+                <Text variant="captionStrong" style={styles.spaceName}>space[{step}]</Text>
+                <Text variant="captionStrong" style={styles.spaceValue}>{space[step]}</Text>
                 <View style={[styles.spaceBar, { width: space[step] }]} />
               </View>
             ))}
@@ -258,11 +258,11 @@ export function KitCatalogue() {
           </Board>
 
           <Board title="Type" wide={wide} full note={`Display: ${font.display} · body: ${font.body}; semibold, bold and extra-bold.`}>
-            {TYPE_SAMPLES.map((sample) => (
-              <View key={sample.family} style={styles.typeRow}>
-                <Text style={[styles.typeSample, { fontFamily: sample.family, fontSize: sample.size }]}>{sample.text}</Text>
+            {TYPE_STEPS.map((step) => (
+              <View key={step} style={styles.typeRow}>
+                <Text variant={step}>{typeSampleText(step)}</Text>
                 <Caption>
-                  {sample.family} · {sample.size}
+                  {step} · {typeScale[step].family} {typeScale[step].weight} · {typeScale[step].size}
                 </Caption>
               </View>
             ))}
@@ -276,7 +276,7 @@ export function KitCatalogue() {
             {VARIANTS.map(({ variant, label, use }) => (
               <View key={variant} style={styles.buttonRow}>
                 <View style={styles.buttonUse}>
-                  <Text style={styles.mono}>{variant}</Text>
+                  <Text variant="captionStrong">{variant}</Text>
                   <Caption>{use}</Caption>
                 </View>
                 <Row style={[styles.wrap, styles.buttonSet]}>
@@ -356,8 +356,8 @@ export function KitCatalogue() {
 
           <Board title="Cards and stats" wide={wide} note="Stat cards share their row equally.">
             <Card style={styles.sampleCard}>
-              <Text style={styles.cardTitle}>Card</Text>
-              <Text style={styles.body}>Surface, large radius, line border and 16 points of inner spacing.</Text>
+              <Text variant="subheading">Card</Text>
+              <Text variant="small" tone="secondary" paragraph>Surface, large radius, line border and 16 points of inner spacing.</Text>
             </Card>
             <View style={styles.statRow}>
               <StatCard value={3} label="Live SOS" tone="sos" />
@@ -433,7 +433,7 @@ export function KitCatalogue() {
                 <SosTabButton onPress={() => setSosTabPresses((count) => count + 1)} />
               </View>
             </View>
-            <Text style={styles.body}>Read out as “SOS — opens the emergency hold dial”; in the app it leads to the dial on Home.</Text>
+            <Text variant="small" tone="secondary" paragraph>Read out as “SOS — opens the emergency hold dial”; in the app it leads to the dial on Home.</Text>
             <Caption>SOS slot pressed: {sosTabPresses}</Caption>
           </Board>
 
@@ -445,26 +445,26 @@ export function KitCatalogue() {
                     <KanbanColumn status="sos" label="Live SOS" count={2}>
                       <Card style={styles.kanbanCard}>
                         <Row>
-                          <Text style={styles.cardTitle}>SOS-2041</Text>
+                          <Text variant="subheading">SOS-2041</Text>
                           <BadgeType type="crime" label={CATEGORY_LABEL.crime} />
                         </Row>
-                        <Text style={styles.body}>Blk 4 Lot 12</Text>
+                        <Text variant="small" tone="secondary" paragraph>Blk 4 Lot 12</Text>
                       </Card>
                       <Card style={styles.kanbanCard}>
-                        <Text style={styles.cardTitle}>SOS-2042</Text>
-                        <Text style={styles.body}>Blk 9 Lot 3</Text>
+                        <Text variant="subheading">SOS-2042</Text>
+                        <Text variant="small" tone="secondary" paragraph>Blk 9 Lot 3</Text>
                       </Card>
                     </KanbanColumn>
                     <KanbanColumn status="enRoute" label="En route" count={1}>
                       <Card style={styles.kanbanCard}>
-                        <Text style={styles.cardTitle}>SOS-2039</Text>
-                        <Text style={styles.body}>Gate 2 · R. Dizon</Text>
+                        <Text variant="subheading">SOS-2039</Text>
+                        <Text variant="small" tone="secondary" paragraph>Gate 2 · R. Dizon</Text>
                       </Card>
                     </KanbanColumn>
                     <KanbanColumn status="closed" label="Closed" count={9}>
                       <Card style={styles.kanbanCard}>
-                        <Text style={styles.cardTitle}>RPT-17</Text>
-                        <Text style={styles.body}>Broken street light</Text>
+                        <Text variant="subheading">RPT-17</Text>
+                        <Text variant="small" tone="secondary" paragraph>Broken street light</Text>
                       </Card>
                     </KanbanColumn>
                   </Row>
@@ -556,7 +556,7 @@ export function KitCatalogue() {
               {POSES.map((pose) => (
                 <View key={pose} style={styles.poseCell}>
                   <Mascot pose={pose} size={120} />
-                  <Text style={styles.mono}>{pose}</Text>
+                  <Text variant="captionStrong">{pose}</Text>
                   <Caption>
                     ratio {MASCOT_POSES[pose].ratio} · {mascotWidth(pose, 120)}×120
                   </Caption>
@@ -566,7 +566,7 @@ export function KitCatalogue() {
                 <View style={styles.zerriTile}>
                   <Zerri size={104} />
                 </View>
-                <Text style={styles.mono}>Zerri</Text>
+                <Text variant="captionStrong">Zerri</Text>
                 <Caption>vector figure</Caption>
               </View>
             </Row>
@@ -579,13 +579,10 @@ export function KitCatalogue() {
 
 const styles = StyleSheet.create({
   page: { width: '100%', maxWidth: PAGE_MAX_WIDTH, alignSelf: 'center', gap: space[10] },
-  title: { fontFamily: typeface.displayExtrabold, fontSize: 30, color: color.blueInk },
   header: { gap: space[2], paddingTop: space[2] },
-  headerText: { fontFamily: typeface.body, fontSize: 14, lineHeight: 20, color: color.muted, maxWidth: 560 },
+  headerText: { maxWidth: 560 },
   group: { gap: space[4] },
   groupHead: { gap: space[1], paddingBottom: space[2], borderBottomWidth: 1, borderBottomColor: color.line2 },
-  groupTitle: { fontFamily: typeface.displayExtrabold, fontSize: 26, color: color.blueInk },
-  groupCaption: { fontFamily: typeface.body, fontSize: 13, lineHeight: 18, color: color.muted },
   grid: { gap: space[4] },
   gridWide: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'stretch' },
   board: { gap: space[3] },
@@ -594,44 +591,32 @@ const styles = StyleSheet.create({
   boardHalf: { flexBasis: '45%', flexGrow: 1, minWidth: 360 },
   boardTitle: { marginBottom: 0 },
   boardBody: { gap: space[3] },
-  note: { fontFamily: typeface.body, fontSize: 12, lineHeight: 17, color: textColor.subtle, marginTop: -space[2] },
+  note: { marginTop: -space[2] },
   row: { flexDirection: 'row', gap: space[3] },
   wrap: { flexWrap: 'wrap' },
-  caption: { fontFamily: typeface.body, fontSize: 11, color: textColor.subtle },
-  mono: { fontFamily: typeface.bodySemibold, fontSize: 12, color: color.ink },
-  body: { fontFamily: typeface.body, fontSize: 13, lineHeight: 18, color: color.muted },
-  cardTitle: { fontFamily: typeface.displayBold, fontSize: 16, color: color.ink },
   frame: { borderRadius: radius.lg, borderWidth: 1, borderColor: color.line, overflow: 'hidden', backgroundColor: color.surface },
 
   dial: { alignItems: 'center', gap: space[3], paddingVertical: space[3] },
-  counter: { fontFamily: typeface.bodySemibold, fontSize: 12, color: textColor.subtle },
   specList: { gap: space[2] },
   specRow: { gap: 2, paddingBottom: space[2], borderBottomWidth: 1, borderBottomColor: color.line },
-  specTerm: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.ink },
-  specDetail: { fontFamily: typeface.body, fontSize: 12, lineHeight: 17, color: color.muted },
 
   families: { gap: space[3] },
   familiesWide: { flexDirection: 'row', flexWrap: 'wrap', columnGap: space[6], rowGap: space[3] },
   family: { gap: space[2] },
   swatches: { flexWrap: 'wrap', gap: space[2] },
-  familyTitle: { fontFamily: typeface.bodySemibold, fontSize: 12, color: color.muted },
   swatch: { width: 96, gap: 2 },
   swatchChip: { height: 44, borderRadius: radius.sm, borderWidth: 1, borderColor: color.line },
-  swatchName: { fontFamily: typeface.bodySemibold, fontSize: 11, color: color.ink },
-  swatchValue: { fontFamily: typeface.body, fontSize: 10, color: color.muted },
   toneRow: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
   toneKey: { flex: 1, gap: space[1], alignItems: 'flex-start' },
   toneCell: { alignItems: 'center', gap: 2 },
   toneSquare: { width: 28, height: 28, borderRadius: 8, borderWidth: 1, borderColor: color.line },
-  toneCaption: { fontFamily: typeface.body, fontSize: 10, color: textColor.subtle },
   radiusCell: { alignItems: 'center', gap: space[1] },
   radiusBox: { width: 64, height: 64, backgroundColor: color.blueSoft, borderWidth: 1.5, borderColor: color.blue },
   spaceRow: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
   spaceName: { width: 72 },
-  spaceValue: { width: 24, textAlign: 'right', color: color.muted },
+  spaceValue: { width: 24, textAlign: 'right', color: textColor.secondary },
   spaceBar: { height: 14, borderRadius: 3, backgroundColor: color.blue },
   typeRow: { gap: 2 },
-  typeSample: { color: color.ink },
 
   buttonRow: { gap: space[2], paddingBottom: space[3], borderBottomWidth: 1, borderBottomColor: color.line },
   buttonUse: { flexDirection: 'row', alignItems: 'baseline', gap: space[2] },

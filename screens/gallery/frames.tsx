@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { TAB_BAR_HEIGHT, TabBar, color, radius, space, typeface, Text } from '@orivel/ui';
+import { TAB_BAR_HEIGHT, TabBar, color, radius, space, Text, typeStyle } from '@orivel/ui';
 import type { TabItem } from '@orivel/ui';
 
 /** From this window width every phone frame has its desk size. */
@@ -107,7 +107,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space[5],
     backgroundColor: color.bg,
   },
-  clock: { fontFamily: typeface.bodyBold, fontSize: 11 },
+  clock: { ...typeStyle('tiny', { weight: 700 }) },
   signal: { flexDirection: 'row', alignItems: 'flex-end', gap: 2 },
   signalBar: { width: 3, borderRadius: 1, backgroundColor: color.ink },
   phoneScroll: { flex: 1 },
@@ -138,6 +138,6 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     backgroundColor: color.navy2,
   },
-  address: { fontFamily: typeface.body, fontSize: 11 },
+  address: { ...typeStyle('tiny') },
   browserContent: { height: BROWSER_CONTENT_HEIGHT },
 });

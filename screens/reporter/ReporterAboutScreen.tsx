@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import { Card, DetailHeader, Icon, ListRow, Screen, color, typeface, Text } from '@orivel/ui';
+import { Card, DetailHeader, Icon, ListRow, Screen, color, Text, typeStyle } from '@orivel/ui';
 
 export const APP_VERSION = '0.1.0';
 
@@ -24,5 +24,5 @@ export function ReporterAboutScreen({ onBack }: ReporterAboutScreenProps) {
 
 const styles = StyleSheet.create({
   card: { padding: 0, overflow: 'hidden', margin: 16 },
-  version: { fontFamily: typeface.bodyMedium, fontSize: 14 },
+  version: { ...typeStyle('callout', { weight: 500 }) },
 });

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { EmergencyContact, LockedContact } from '@orivel/shared';
-import { AppBar, Button, Field, Icon, ListRow, LoadingState, Pill, Screen, SectionLabel, color, space, typeface, textColor, Text } from '@orivel/ui';
+import { AppBar, Button, Field, Icon, ListRow, LoadingState, Pill, Screen, SectionLabel, color, space, textColor, Text, typeStyle } from '@orivel/ui';
 
 export type ContactRow = { id: string; name: string; subtitle: string };
 
@@ -174,6 +174,6 @@ const styles = StyleSheet.create({
   column: { padding: space[4], gap: space[3] },
   trailing: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
   form: { gap: space[3] },
-  faint: { fontFamily: typeface.body, fontSize: 12, lineHeight: 17, color: textColor.subtle },
+  faint: { ...typeStyle('caption', { paragraph: true }), color: textColor.subtle },
   centred: { textAlign: 'center' },
 });

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { REGISTERED_ADDRESS } from '@orivel/shared';
 import type { StatusKey } from '@orivel/shared';
-import { ErrorText, AppBar, Avatar, Icon, PressableCard, Pill, Screen, SosDial, color, space, typeface, Text } from '@orivel/ui';
+import { ErrorText, AppBar, Avatar, Icon, PressableCard, Pill, Screen, SosDial, color, space, Text, typeStyle } from '@orivel/ui';
 import { SessionEndedCard } from './SosRoads';
 
 /** The reporter's open SOS as Home shows it above the dial. */
@@ -79,7 +79,7 @@ const styles = StyleSheet.create({
   openSos: { alignSelf: 'stretch' },
   openSosCard: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
   openSosText: { flex: 1, gap: space[1] },
-  openSosHeading: { fontFamily: typeface.bodyBold, fontSize: 15 },
+  openSosHeading: { ...typeStyle('body', { weight: 700 }) },
   pillStart: { alignSelf: 'flex-start' },
   centre: {
     flexGrow: 1,

@@ -75,7 +75,7 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 400, alignSelf: 'center' },
   heading: { alignItems: 'center', gap: space[2], marginBottom: space[6] },
   title: { marginTop: space[2], textAlign: 'center' },
-  caption: { marginBottom: 0, letterSpacing: 2.4 },
+  caption: { marginBottom: 0 },
   form: { gap: space[4] },
   forgot: { textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { REGISTERED_ADDRESS } from '@orivel/shared';
-import { AppBar, Button, Card, Icon, ListRow, Screen, SectionLabel, Toggle, color, space, typeface, Text } from '@orivel/ui';
+import { AppBar, Button, Card, Icon, ListRow, Screen, SectionLabel, Toggle, color, space, Text, typeStyle, textColor } from '@orivel/ui';
 
 export type HubRow = { title: string; subtitle?: string; action?: string };
 export type HubGroup = { label: string; rows: HubRow[] };
@@ -102,7 +102,7 @@ export function ReporterMeScreen({
 const styles = StyleSheet.create({
   column: { padding: space[4], gap: space[3] },
   group: { gap: space[2] },
-  caption: { fontFamily: typeface.bodyBold, fontSize: 11, letterSpacing: 0.8 },
+  caption: { ...typeStyle('caps') },
   card: { padding: 0, overflow: 'hidden' },
   badge: {
     width: 32,
@@ -112,5 +112,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: color.ink,
   },
-  badgeLetter: { fontFamily: typeface.bodyBold, fontSize: 14, color: color.surface },
+  badgeLetter: { ...typeStyle('callout', { weight: 700 }), color: textColor.onFill },
 });

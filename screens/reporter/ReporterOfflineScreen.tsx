@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { REGISTERED_ADDRESS } from '@orivel/shared';
-import { Button, Card, Mascot, Pill, Screen, space, typeface, Text } from '@orivel/ui';
+import { Button, Card, Mascot, Pill, Screen, space, Text, typeStyle } from '@orivel/ui';
 import { CallTalvoryButton } from '../shared/CallTalvoryButton';
 
 export type ReporterOfflineScreenProps = {
@@ -84,11 +84,11 @@ const styles = StyleSheet.create({
     gap: space[3],
   },
   centred: { alignSelf: 'center' },
-  title: { fontFamily: typeface.displayExtrabold, fontSize: 28, textAlign: 'center' },
+  title: { ...typeStyle('statement'), textAlign: 'center' },
   lead: { textAlign: 'center', maxWidth: 320 },
   card: { width: '100%', maxWidth: 360, gap: space[1] },
-  cardHeading: { fontFamily: typeface.bodyBold, fontSize: 11, letterSpacing: 0.6, textTransform: 'uppercase' },
-  number: { fontFamily: typeface.displayBold, fontSize: 24 },
+  cardHeading: { ...typeStyle('caps') },
+  number: { ...typeStyle('readout') },
   actions: { width: '100%', maxWidth: 360, gap: space[3] },
   unavailable: { textAlign: 'center' },
   note: { textAlign: 'center', maxWidth: 320 },

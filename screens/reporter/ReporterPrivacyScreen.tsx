@@ -39,7 +39,7 @@ export function ReporterPrivacyScreen({
         <View style={styles.mascot}>
           <Mascot pose="guardian" size={96} />
         </View>
-        <Text variant="callout" tone="secondary" style={styles.muted}>
+        <Text variant="callout" tone="secondary" paragraph>
           Choose what the responder assigned to your SOS can see. Shared only with that responder, only while your
           incident is active — never published, never sold.
         </Text>
@@ -76,7 +76,7 @@ export function ReporterPrivacyScreen({
         />
         <ErrorText variant="label">{error}</ErrorText>
         {onRetry ? <Button variant="ghost" label="Retry loading choices" onPress={onRetry} /> : null}
-        <Text variant="caption" tone="subtle" style={styles.footnote}>
+        <Text variant="caption" tone="subtle" paragraph style={styles.footnote}>
           Your data is protected under the Data Privacy Act of 2012 (RA 10173). You can change these choices anytime —
           changes apply to your next SOS.
         </Text>
@@ -88,6 +88,5 @@ export function ReporterPrivacyScreen({
 const styles = StyleSheet.create({
   column: { padding: space[4], gap: space[3] },
   mascot: { alignItems: 'center' },
-  muted: { lineHeight: 20 },
-  footnote: { lineHeight: 17, textAlign: 'center' },
+  footnote: { textAlign: 'center' },
 });

@@ -64,7 +64,7 @@ function PhotoBlock({ photo, name, loaded }: { photo: ProfilePhotoBlock; name: s
         </View>
       </View>
       {error ? <Text variant="label" tone="danger">{error}</Text> : null}
-      <Text variant="caption" tone="subtle" style={styles.faint}>Visible only to an assigned responder when you allow profile-photo sharing.</Text>
+      <Text variant="caption" tone="subtle" paragraph>Visible only to an assigned responder when you allow profile-photo sharing.</Text>
     </View>
   );
 }
@@ -119,5 +119,4 @@ const styles = StyleSheet.create({
   picture: { width: PHOTO_SIZE, height: PHOTO_SIZE, borderRadius: radius.pill },
   initialDisc: { backgroundColor: color.blue, alignItems: 'center', justifyContent: 'center' },
   photoButtons: { flex: 1, alignItems: 'flex-start', gap: space[2] },
-  faint: { lineHeight: 17 },
 });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { CATEGORY_LABEL } from '@orivel/shared';
 import type { IncidentCategory } from '@orivel/shared';
-import { AppBar, Button, CategoryChoice, PressableCard, Field, Icon, SectionLabel, Screen, color, radius, space, typeface, Text } from '@orivel/ui';
+import { AppBar, Button, CategoryChoice, PressableCard, Field, Icon, SectionLabel, Screen, color, radius, space, Text, typeStyle } from '@orivel/ui';
 
 export const REPORT_CATEGORIES: readonly IncidentCategory[] = ['crime', 'fire', 'medical', 'hazard', 'misc'];
 
@@ -45,7 +45,7 @@ export function ReporterReportScreen({
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <View>
           <SectionLabel level={1}>Report an incident</SectionLabel>
-          <Text variant="callout" tone="secondary" style={styles.muted}>
+          <Text variant="callout" tone="secondary" paragraph>
             For situations that aren’t happening right now. For anything urgent, use the SOS on Home.
           </Text>
         </View>
@@ -109,7 +109,6 @@ export function ReporterReportScreen({
 const styles = StyleSheet.create({
   column: { padding: space[4], gap: space[5] },
   group: { gap: space[2] },
-  muted: { lineHeight: 20 },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
   note: { minHeight: 96, textAlignVertical: 'top' },
   photoRow: {
@@ -123,5 +122,5 @@ const styles = StyleSheet.create({
     borderColor: color.line2,
     backgroundColor: color.surface,
   },
-  photoText: { fontFamily: typeface.bodyMedium, fontSize: 14 },
+  photoText: { ...typeStyle('callout', { weight: 500 }) },
 });

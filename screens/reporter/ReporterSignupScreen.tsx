@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { BrandMark, Button, Card, Field, Pill, Screen, SectionLabel, space, typeface, Text } from '@orivel/ui';
+import { BrandMark, Button, Card, Field, Pill, Screen, SectionLabel, space, Text, typeStyle } from '@orivel/ui';
 import type { CommunitySummary } from '../shared/accessCodeLookup';
 
 export type { CommunitySummary };
@@ -121,9 +121,9 @@ const styles = StyleSheet.create({
   heading: { alignItems: 'center', gap: space[2], marginBottom: space[6] },
   title: { marginTop: space[2], textAlign: 'center' },
   lead: { textAlign: 'center' },
-  caption: { marginBottom: 0, letterSpacing: 2.4 },
+  caption: { marginBottom: 0 },
   form: { gap: space[4] },
   card: { gap: space[2] },
   cardHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space[2] },
-  communityName: { fontFamily: typeface.bodyExtrabold, fontSize: 20 },
+  communityName: { ...typeStyle('subhead', { weight: 800 }) },
 });

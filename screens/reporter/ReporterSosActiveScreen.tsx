@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { AccessibilityInfo, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import type { StatusKey } from '@orivel/shared';
 import { PRIMARY_INCIDENT } from '@orivel/shared';
-import { ErrorText, AudioAttachmentCard, Button, Card, Icon, Mascot, Pill, Screen, color, space, typeface, Text } from '@orivel/ui';
+import { ErrorText, AudioAttachmentCard, Button, Card, Icon, Mascot, Pill, Screen, color, space, Text, typeStyle } from '@orivel/ui';
 import type { AudioSourceLoader } from '@orivel/ui';
 import { SessionEndedCard, UnconfirmedCard } from './SosRoads';
 
@@ -225,11 +225,11 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space[6], gap: space[3] },
   centredLine: { textAlign: 'center' },
   stretch: { alignSelf: 'stretch', marginTop: space[2] },
-  title: { fontFamily: typeface.displayExtrabold, fontSize: 30, textAlign: 'center' },
+  title: { ...typeStyle('figure'), textAlign: 'center' },
   lead: { textAlign: 'center' },
   gapSmall: { gap: space[2] },
-  overline: { fontFamily: typeface.bodyBold, fontSize: 11, letterSpacing: 0.6, textTransform: 'uppercase' },
-  cardTitle: { fontFamily: typeface.bodyBold, fontSize: 16 },
+  overline: { ...typeStyle('caps') },
+  cardTitle: { ...typeStyle('leadStrong') },
   row: { flexDirection: 'row', gap: space[2], marginTop: space[1] },
   flex: { flex: 1 },
   disabled: { opacity: 0.5 },

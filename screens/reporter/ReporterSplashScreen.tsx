@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Mascot, Screen, Text, TextLink, color, space, typeface } from '@orivel/ui';
+import { Button, Mascot, Screen, Text, TextLink, space, typeStyle, textColor } from '@orivel/ui';
 
 export type ReporterSplashScreenProps = {
   onGetStarted?: () => void;
@@ -48,9 +48,8 @@ const styles = StyleSheet.create({
   },
   title: {
     marginTop: space[3],
-    fontFamily: typeface.displayExtrabold,
-    fontSize: 40,
-    color: color.blueInk,
+    ...typeStyle('hero'),
+    color: textColor.heading,
     textAlign: 'center',
   },
   tagline: {
@@ -64,5 +63,5 @@ const styles = StyleSheet.create({
     gap: space[4],
     alignSelf: 'center',
   },
-  linkBold: { fontFamily: typeface.bodyBold },
+  linkBold: { ...typeStyle('callout', { weight: 700 }) },
 });

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { SubscriptionView } from '@orivel/shared';
-import { AppBar, Button, Card, Icon, LoadingState, Pill, Screen, SectionLabel, color, space, typeface, Text } from '@orivel/ui';
+import { AppBar, Button, Card, Icon, LoadingState, Pill, Screen, SectionLabel, color, space, Text, typeStyle } from '@orivel/ui';
 import type { StatusTone } from '@orivel/ui';
 import { formatDate, formatPeso } from '../shared/format';
 
@@ -102,13 +102,13 @@ const styles = StyleSheet.create({
   column: { padding: space[4], gap: space[3] },
   card: { gap: space[2] },
   planRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space[2] },
-  plan: { flex: 1, fontFamily: typeface.displayBold, fontSize: 26 },
+  plan: { flex: 1, ...typeStyle('title', { weight: 700 }) },
   iconLine: { flexDirection: 'row', alignItems: 'center', gap: space[2], flexShrink: 1 },
   muted: { flexShrink: 1 },
   body: { flexShrink: 1 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: color.line, marginVertical: space[1] },
   renewRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  caption: { fontFamily: typeface.bodyBold, fontSize: 11, letterSpacing: 0.6, textTransform: 'uppercase' },
+  caption: { ...typeStyle('caps') },
   askButton: { alignSelf: 'flex-start', marginTop: space[1] },
   actions: { gap: space[2], marginTop: space[2] },
 });

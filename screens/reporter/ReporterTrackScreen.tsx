@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { Coord, StatusKey } from '@orivel/shared';
 import { GUARDS, PRIMARY_INCIDENT, REGISTERED_ADDRESS } from '@orivel/shared';
-import { Avatar, Button, Card, DetailHeader, Icon, Map, Pill, Screen, color, fixed, space, typeface, Text } from '@orivel/ui';
+import { Avatar, Button, Card, DetailHeader, Icon, Map, Pill, Screen, color, fixed, space, Text, typeStyle } from '@orivel/ui';
 import type { MapMarker } from '@orivel/ui';
 
 export type ReporterTrackScreenProps = {
@@ -144,10 +144,10 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: space[2] },
   flex: { flex: 1 },
   stat: { gap: space[1] },
-  caption: { fontFamily: typeface.bodyBold, fontSize: 11, letterSpacing: 0.6, textTransform: 'uppercase' },
-  value: { fontFamily: typeface.displayBold, fontSize: 20 },
+  caption: { ...typeStyle('caps') },
+  value: { ...typeStyle('subhead') },
   guardCard: { gap: space[3] },
   guardRow: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
-  guardName: { fontFamily: typeface.bodyBold, fontSize: 16 },
+  guardName: { ...typeStyle('leadStrong') },
   note: { textAlign: 'center' },
 });

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, space, typeface, Text } from '@orivel/ui';
+import { Button, Card, space, Text, typeStyle } from '@orivel/ui';
 import { CallTalvoryButton } from '../shared/CallTalvoryButton';
 
 export const SESSION_ENDED_MESSAGE = 'Your sign-in has ended. Sign in again so your SOS can be sent.';
@@ -58,5 +58,5 @@ export function UnconfirmedCard({ elapsedSec = 25, onCall, onSendText }: Unconfi
 const styles = StyleSheet.create({
   card: { gap: space[3], alignSelf: 'stretch' },
   buttons: { gap: space[2] },
-  title: { fontFamily: typeface.bodyBold, fontSize: 16 },
+  title: { ...typeStyle('leadStrong') },
 });

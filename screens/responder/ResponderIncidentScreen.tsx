@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { ImageSourcePropType } from 'react-native';
 import { CATEGORY_LABEL, INCIDENTS, STATUS_LABEL } from '@orivel/shared';
 import type { Incident } from '@orivel/shared';
-import { ErrorText, AudioAttachmentCard, Avatar, BadgeType, Button, Card, DetailHeader, Icon, Map, Notice, Pill, Screen, color, fixed, space, typeface, Text } from '@orivel/ui';
+import { ErrorText, AudioAttachmentCard, Avatar, BadgeType, Button, Card, DetailHeader, Icon, Map, Notice, Pill, Screen, color, fixed, space, Text, typeStyle, textColor } from '@orivel/ui';
 import type { AudioSourceLoader } from '@orivel/ui';
 import { contactLabels } from './incidentContact';
 
@@ -179,8 +179,8 @@ const styles = StyleSheet.create({
   card: { gap: space[3] },
   person: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
   personText: { flex: 1, gap: 2 },
-  name: { fontFamily: typeface.bodySemibold, fontSize: 15, color: color.ink },
-  nameWithheld: { fontFamily: typeface.body, fontSize: 15, color: color.muted },
+  name: { ...typeStyle('bodyStrong'), color: textColor.primary },
+  nameWithheld: { ...typeStyle('body'), color: textColor.secondary },
   pair: { flexDirection: 'row', gap: space[3] },
   half: { flex: 1 },
 });

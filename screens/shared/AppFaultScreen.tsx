@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Screen, space, typeface, Text } from '@orivel/ui';
+import { Button, Screen, space, Text, typeStyle } from '@orivel/ui';
 import { CallTalvoryButton } from './CallTalvoryButton';
 
 export type AppFaultScreenProps = {
@@ -39,7 +39,7 @@ const styles = StyleSheet.create({
     paddingVertical: space[6],
     gap: space[3],
   },
-  title: { fontFamily: typeface.displayExtrabold, fontSize: 28, textAlign: 'center' },
+  title: { ...typeStyle('statement'), textAlign: 'center' },
   lead: { textAlign: 'center', maxWidth: 320 },
   actions: { width: '100%', maxWidth: 360, gap: space[3] },
   note: { textAlign: 'center', maxWidth: 320 },

@@ -83,18 +83,38 @@ export type TypeVariant = {
   readonly uppercase?: boolean;
 };
 
-/** The type scale: every text in the app takes one of these sizes. */
+/**
+ * The type scale: every text in the app takes one of these steps. A step may be drawn at another
+ * weight of its own family (`weight` of the kit's `Text` and `typeStyle`), and running text of
+ * several lines takes `PARAGRAPH_LEADING` times its size as line height.
+ */
 export const typeScale = {
+  /** The dial's SOS word and the splash name. */
+  hero: { family: 'display', weight: 800, size: 40, lineHeight: 44 },
   /** Sign-in and splash titles. */
   display: { family: 'display', weight: 800, size: 32 },
+  /** Stat figures and the live SOS headline. */
+  figure: { family: 'display', weight: 800, size: 30, lineHeight: 34 },
+  /** Titles of a full-screen state (offline, a fault) and of the design board. */
+  statement: { family: 'display', weight: 800, size: 28 },
   /** A screen's own title. */
   title: { family: 'display', weight: 800, size: 26 },
+  /** Figures read at a glance (the SMS number) and the large brand name. */
+  readout: { family: 'display', weight: 700, size: 24 },
   /** Large figures and sub-screen titles. */
   headline: { family: 'display', weight: 700, size: 22 },
+  /** Detail-header titles, empty-state titles, values on a tracking card. */
+  subhead: { family: 'display', weight: 700, size: 20 },
   /** Titles of cards and sheets. */
   heading: { family: 'display', weight: 700, size: 18 },
+  /** Titles of small cards; the small brand name. */
+  subheading: { family: 'display', weight: 700, size: 16 },
+  /** Titles of panels and board columns. */
+  panelTitle: { family: 'display', weight: 700, size: 14, letterSpacing: 0.8, uppercase: true },
   /** Emphasised lines a little above body size. */
   lead: { family: 'body', weight: 400, size: 16 },
+  /** Titles of cards drawn in body type. */
+  leadStrong: { family: 'body', weight: 700, size: 16 },
   body: { family: 'body', weight: 400, size: 15 },
   bodyStrong: { family: 'body', weight: 600, size: 15 },
   /** Row text, paragraphs in dense places. */
@@ -108,8 +128,15 @@ export const typeScale = {
   captionStrong: { family: 'body', weight: 600, size: 12 },
   /** Overlines above groups. */
   overline: { family: 'display', weight: 700, size: 11, letterSpacing: 1.2, uppercase: true },
+  /** Small upper-case labels: pills, stat captions, the caption above a card's value. */
+  caps: { family: 'body', weight: 700, size: 11, letterSpacing: 0.6, uppercase: true },
+  /** Meta beside an overline: a tile's detail, a swatch's value, a distance. */
+  tiny: { family: 'body', weight: 400, size: 11 },
   /** The smallest text: tab labels, badges. */
   micro: { family: 'body', weight: 600, size: 10 },
 } as const satisfies Record<string, TypeVariant>;
 
 export type TypeVariantName = keyof typeof typeScale;
+
+/** Line height of running text of several lines, as a multiple of its size. */
+export const PARAGRAPH_LEADING = 1.4;

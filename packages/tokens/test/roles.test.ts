@@ -1,4 +1,5 @@
-import { color, fixed, textColor } from '../src';
+import { color, fixed, textColor, typeScale } from '../src';
+import type { TypeVariant } from '../src';
 
 function luminance(hex: string): number {
   const [r, g, b] = [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16) / 255).map(
@@ -27,5 +28,14 @@ describe('text colour roles', () => {
     expect(contrast(color.faint, color.bg)).toBeLessThan(4.5);
     expect(Object.entries(textColor).filter(([, value]) => value === color.faint).map(([role]) => role)).toEqual(['placeholder']);
     expect(fixed.white).toBe('#FFFFFF');
+  });
+});
+
+describe('type scale', () => {
+  it('names each design size once: no two steps draw the same type', () => {
+    const drawn = Object.values(typeScale).map((step: TypeVariant) =>
+      [step.family, step.weight, step.size, step.letterSpacing ?? 0, step.uppercase ?? false].join(' '),
+    );
+    expect(new Set(drawn).size).toBe(drawn.length);
   });
 });

@@ -1,8 +1,8 @@
 export * from './theme';
 export { APP_FONTS, ICON_FONT, ICON_FONT_FAMILY } from './fonts';
 
-export { Text, typeStyle } from './controls/Text';
-export type { TextProps, HeadingLevel } from './controls/Text';
+export { Text, typeStyle, paragraphLineHeight } from './controls/Text';
+export type { TextProps, HeadingLevel, TypeWeight, TypeStyleOptions } from './controls/Text';
 export { Icon } from './controls/Icon';
 export type { IconName, IconProps } from './controls/Icon';
 export { ICON_GLYPHS } from './controls/iconGlyphs';

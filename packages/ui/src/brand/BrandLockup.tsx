@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { color, textColor, fixed, typeface } from '../theme';
+import { color, textColor, fixed, typeScale } from '../theme';
+import type { TypeVariantName } from '../theme';
+import { typeStyle } from '../controls/Text';
 import { BrandMark } from './BrandMark';
 
 export type BrandLockupSize = 'sm' | 'md' | 'lg';
@@ -16,10 +18,11 @@ export type BrandLockupProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-const SIZES: Record<BrandLockupSize, { mark: number; name: number; role: number }> = {
-  sm: { mark: 30, name: 16, role: 9 },
-  md: { mark: 36, name: 18, role: 9 },
-  lg: { mark: 46, name: 24, role: 10 },
+/** The name is drawn extra-bold at the step's size (16, 18 and 24 points), the role as `micro`. */
+const SIZES: Record<BrandLockupSize, { mark: number; name: TypeVariantName }> = {
+  sm: { mark: 30, name: 'subheading' },
+  md: { mark: 36, name: 'heading' },
+  lg: { mark: 46, name: 'readout' },
 };
 
 export function BrandLockup({ size = 'md', role, onDark = false, right, heading = false, style }: BrandLockupProps) {
@@ -30,12 +33,12 @@ export function BrandLockup({ size = 'md', role, onDark = false, right, heading 
       <View style={styles.text}>
         <Text
           {...(heading ? { accessibilityRole: 'header' as const, 'aria-level': 1 } : null)}
-          style={[styles.name, { fontSize: metrics.name, lineHeight: Math.round(metrics.name * 1.1), color: onDark ? fixed.white : color.blueInk }]}
+          style={[typeStyle(metrics.name, { weight: 800 }), { lineHeight: Math.round(typeScale[metrics.name].size * 1.1), color: onDark ? fixed.white : color.blueInk }]}
         >
           Orivel
         </Text>
         {role ? (
-          <Text style={[styles.role, { fontSize: metrics.role, color: onDark ? textColor.onDarkMuted : textColor.subtle }]}>
+          <Text style={[styles.role, { color: onDark ? textColor.onDarkMuted : textColor.subtle }]}>
             {role}
           </Text>
         ) : null}
@@ -48,6 +51,5 @@ export function BrandLockup({ size = 'md', role, onDark = false, right, heading 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   text: { justifyContent: 'center' },
-  name: { fontFamily: typeface.displayExtrabold },
-  role: { fontFamily: typeface.bodySemibold, letterSpacing: 1.6, marginTop: 1, textTransform: 'uppercase' },
+  role: { ...typeStyle('micro'), letterSpacing: 1.6, marginTop: 1, textTransform: 'uppercase' },
 });

@@ -2,8 +2,9 @@ import { Children } from 'react';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { color, textColor, radius, toneOf, typeface } from '../theme';
+import { color, textColor, radius, toneOf } from '../theme';
 import type { StatusTone } from '../theme';
+import { typeStyle } from '../controls/Text';
 
 export type KanbanColumnProps = {
   status: StatusTone;
@@ -52,8 +53,8 @@ const styles = StyleSheet.create({
     borderBottomColor: color.line,
   },
   dot: { width: 8, height: 8, borderRadius: radius.pill },
-  label: { flex: 1, fontFamily: typeface.displayBold, fontSize: 14, letterSpacing: 0.8, color: color.ink, textTransform: 'uppercase' },
-  count: { fontFamily: typeface.bodyBold, fontSize: 13, color: textColor.subtle },
+  label: { flex: 1, ...typeStyle('panelTitle'), color: color.ink },
+  count: { ...typeStyle('label', { weight: 700 }), color: textColor.subtle },
   cards: { maxHeight: KANBAN_MAX_CARDS_HEIGHT },
   cardsContent: { padding: 10, gap: 8 },
 });

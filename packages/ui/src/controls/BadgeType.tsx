@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { categoryColor, color, fixed, radius, typeface } from '../theme';
+import { categoryColor, color, fixed, radius } from '../theme';
 import type { CategoryTone } from '../theme';
+import { typeStyle } from './Text';
 
 export type BadgeTypeProps = {
   type: CategoryTone;
@@ -27,5 +28,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     borderRadius: radius.md,
   },
-  label: { fontFamily: typeface.displayBold, fontSize: 12, letterSpacing: 0.6, color: fixed.white, textTransform: 'uppercase' },
+  label: { ...typeStyle('overline'), letterSpacing: 0.6, color: fixed.white },
 });

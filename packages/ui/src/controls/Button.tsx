@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PressableProps, StyleProp, ViewStyle } from 'react-native';
-import { color, fixed, pressedOpacity, radius, typeface } from '../theme';
+import { color, fixed, pressedOpacity, radius } from '../theme';
+import { typeStyle } from './Text';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger' | 'dark';
 export type ButtonSize = 'sm' | 'md';
@@ -64,6 +65,6 @@ const styles = StyleSheet.create({
   sm: { paddingVertical: 10, paddingHorizontal: 14 },
   md: { paddingVertical: 14, paddingHorizontal: 16 },
   icon: { alignItems: 'center', justifyContent: 'center' },
-  labelSm: { fontFamily: typeface.bodySemibold, fontSize: 13 },
-  labelMd: { fontFamily: typeface.bodySemibold, fontSize: 15 },
+  labelSm: { ...typeStyle('label') },
+  labelMd: { ...typeStyle('bodyStrong') },
 });

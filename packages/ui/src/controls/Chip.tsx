@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import type { PressableProps, StyleProp, ViewStyle } from 'react-native';
-import { color, fixed, pressedOpacity, radius, typeface } from '../theme';
+import { color, fixed, pressedOpacity, radius } from '../theme';
+import { typeStyle } from './Text';
 
 export type ChipProps = Omit<PressableProps, 'style' | 'children'> & {
   label: string;
@@ -41,5 +42,5 @@ const styles = StyleSheet.create({
   },
   active: { backgroundColor: color.blue, borderColor: color.blue },
   inactive: { backgroundColor: color.surface, borderColor: color.line2 },
-  label: { fontFamily: typeface.bodySemibold, fontSize: 13 },
+  label: { ...typeStyle('label') },
 });

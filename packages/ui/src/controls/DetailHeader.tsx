@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { color, radius, typeface } from '../theme';
+import { color, radius } from '../theme';
 import { Icon } from './Icon';
+import { typeStyle } from './Text';
 
 export type DetailHeaderProps = {
   title: string;
@@ -50,8 +51,7 @@ const styles = StyleSheet.create({
   backPressed: { backgroundColor: color.bg },
   title: {
     flex: 1,
-    fontFamily: typeface.displayExtrabold,
-    fontSize: 20,
+    ...typeStyle('subhead', { weight: 800 }),
     color: color.ink,
   },
   right: { flexShrink: 0 },

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { color, radius, typeface } from '../theme';
+import { color, radius } from '../theme';
 import { Mascot } from '../brand/Mascot';
 import type { MascotPose } from '../brand/pictures';
+import { typeStyle } from './Text';
 
 export type EmptyStateProps = {
   icon?: ReactNode;
@@ -44,11 +45,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 4,
   },
-  title: { fontFamily: typeface.displayBold, fontSize: 20, color: color.ink, textAlign: 'center' },
+  title: { ...typeStyle('subhead'), color: color.ink, textAlign: 'center' },
   message: {
-    fontFamily: typeface.body,
-    fontSize: 14,
-    lineHeight: 20,
+    ...typeStyle('callout', { paragraph: true }),
     color: color.muted,
     textAlign: 'center',
     maxWidth: 260,

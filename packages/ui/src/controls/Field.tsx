@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StyleProp, TextInputProps, TextStyle, ViewStyle } from 'react-native';
-import { color, textColor, radius, typeface } from '../theme';
+import { color, textColor, radius } from '../theme';
+import { typeStyle } from './Text';
 
 export type FieldProps = Omit<TextInputProps, 'style'> & {
   label: string;
@@ -48,17 +49,16 @@ export function Field({ label, hint, error, style, containerStyle, onFocus, onBl
 
 const styles = StyleSheet.create({
   field: { gap: 6 },
-  label: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.ink },
+  label: { ...typeStyle('label'), color: color.ink },
   input: {
     backgroundColor: color.surface,
     borderRadius: radius.md,
     borderWidth: 1.5,
     paddingVertical: 12,
     paddingHorizontal: 14,
-    fontFamily: typeface.body,
-    fontSize: 15,
+    ...typeStyle('body'),
     color: color.ink,
   },
   multiline: { minHeight: 96, textAlignVertical: 'top' },
-  note: { fontFamily: typeface.body, fontSize: 12 },
+  note: { ...typeStyle('caption') },
 });

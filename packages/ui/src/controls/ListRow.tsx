@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PressableProps, StyleProp, ViewStyle } from 'react-native';
-import { color, textColor, typeface } from '../theme';
+import { color, textColor } from '../theme';
+import { typeStyle } from './Text';
 
 export type ListRowProps = Omit<PressableProps, 'style' | 'children'> & {
   leading?: ReactNode;
@@ -80,9 +81,9 @@ const styles = StyleSheet.create({
   pressed: { backgroundColor: color.bg },
   leading: { flexShrink: 0 },
   text: { flex: 1, minWidth: 0, gap: 2 },
-  title: { fontFamily: typeface.bodySemibold, fontSize: 15, color: color.ink },
-  subtitle: { fontFamily: typeface.body, fontSize: 13, color: color.muted },
-  meta: { fontFamily: typeface.body, fontSize: 12, color: textColor.subtle, flexShrink: 0 },
+  title: { ...typeStyle('bodyStrong'), color: color.ink },
+  subtitle: { ...typeStyle('small'), color: color.muted },
+  meta: { ...typeStyle('caption'), color: textColor.subtle, flexShrink: 0 },
   trailing: { flexShrink: 0 },
   stack: { flex: 1, minWidth: 0, gap: 8 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 12 },

@@ -1,6 +1,7 @@
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { color, typeface } from '../theme';
+import { color } from '../theme';
+import { typeStyle } from './Text';
 
 export type LoadingStateProps = {
   /** What is being waited for, e.g. "Loading incident…". */
@@ -27,5 +28,5 @@ export function LoadingState({ label, style }: LoadingStateProps) {
 
 const styles = StyleSheet.create({
   column: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 10 },
-  label: { fontFamily: typeface.body, fontSize: 15, color: color.muted, textAlign: 'center' },
+  label: { ...typeStyle('body'), color: color.muted, textAlign: 'center' },
 });

@@ -1,9 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { radius, toneOf, typeface } from '../theme';
+import { radius, toneOf } from '../theme';
 import type { StatusTone } from '../theme';
 import { Icon } from './Icon';
 import type { IconName } from './Icon';
+import { typeStyle } from './Text';
 
 export type NoticeProps = {
   text: string;
@@ -36,5 +37,5 @@ export function Notice({ text, tone = 'safe', style }: NoticeProps) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 10, paddingHorizontal: 12, borderRadius: radius.md },
-  text: { flex: 1, fontFamily: typeface.bodySemibold, fontSize: 14 },
+  text: { flex: 1, ...typeStyle('calloutStrong') },
 });

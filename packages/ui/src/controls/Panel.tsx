@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { color, radius, typeface } from '../theme';
+import { color, radius } from '../theme';
+import { typeStyle } from './Text';
 
 export type PanelProps = {
   title: string;
@@ -50,7 +51,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: color.line,
   },
-  title: { fontFamily: typeface.displayBold, fontSize: 14, letterSpacing: 0.8, color: color.ink, textTransform: 'uppercase' },
+  title: { ...typeStyle('panelTitle'), color: color.ink },
   live: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -61,7 +62,7 @@ const styles = StyleSheet.create({
     backgroundColor: color.redSoft,
   },
   liveDot: { width: 6, height: 6, borderRadius: radius.pill, backgroundColor: color.red },
-  liveText: { fontFamily: typeface.bodyBold, fontSize: 10, letterSpacing: 0.6, color: color.redDeep, textTransform: 'uppercase' },
+  liveText: { ...typeStyle('micro', { weight: 700 }), letterSpacing: 0.6, color: color.redDeep, textTransform: 'uppercase' },
   spacer: { flex: 1 },
   body: { padding: 16 },
 });

@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { radius, toneOf, typeface } from '../theme';
+import { radius, toneOf } from '../theme';
 import type { StatusTone } from '../theme';
+import { typeStyle } from './Text';
 
 export type PillProps = {
   status: StatusTone;
@@ -32,5 +33,5 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
   },
   dot: { width: 7, height: 7, borderRadius: radius.pill },
-  label: { fontFamily: typeface.bodyBold, fontSize: 11, letterSpacing: 0.4, textTransform: 'uppercase' },
+  label: { ...typeStyle('caps'), letterSpacing: 0.4 },
 });

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import type { StyleProp, TextStyle } from 'react-native';
-import { color, typeface } from '../theme';
+import { color } from '../theme';
+import { typeStyle } from './Text';
 
 export type SectionLabelProps = {
   children?: ReactNode;
@@ -20,8 +21,7 @@ export function SectionLabel({ children, level = 2, style }: SectionLabelProps) 
 
 const styles = StyleSheet.create({
   label: {
-    fontFamily: typeface.displayBold,
-    fontSize: 13,
+    ...typeStyle('panelTitle'),
     letterSpacing: 1.4,
     color: color.muted,
     textTransform: 'uppercase',

@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { color, radius, toneOf, typeface } from '../theme';
+import { color, radius, toneOf } from '../theme';
 import type { StatusTone } from '../theme';
+import { typeStyle } from './Text';
 
 export type StatCardProps = {
   value: number | string;
@@ -30,6 +31,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     gap: 2,
   },
-  value: { fontFamily: typeface.displayExtrabold, fontSize: 30, lineHeight: 34 },
-  label: { fontFamily: typeface.bodySemibold, fontSize: 11, letterSpacing: 0.6, color: color.muted, textTransform: 'uppercase' },
+  value: { ...typeStyle('figure') },
+  label: { ...typeStyle('caps', { weight: 600 }), color: color.muted },
 });

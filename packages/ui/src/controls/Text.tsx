@@ -1,6 +1,6 @@
 import { StyleSheet, Text as NativeText } from 'react-native';
 import type { TextProps as NativeTextProps, TextStyle } from 'react-native';
-import { textColor, typeScale } from '@orivel/tokens';
+import { PARAGRAPH_LEADING, textColor, typeScale } from '@orivel/tokens';
 import type { TextColorRole, TypeVariant, TypeVariantName } from '@orivel/tokens';
 import { typeface } from '../theme';
 
@@ -16,6 +16,17 @@ export type TextProps = NativeTextProps & {
    * screen). On the web it becomes an h1–h3 element.
    */
   heading?: HeadingLevel;
+  /** Draws the step at another weight of its own family (e.g. a bold caption). */
+  weight?: TypeWeight;
+  /** Running text of several lines: line height `PARAGRAPH_LEADING` × size. */
+  paragraph?: boolean;
+};
+
+export type TypeWeight = TypeVariant['weight'];
+
+export type TypeStyleOptions = {
+  weight?: TypeWeight;
+  paragraph?: boolean;
 };
 
 const FACE: Record<TypeVariant['family'], Record<TypeVariant['weight'], string>> = {
@@ -35,9 +46,24 @@ const FACE: Record<TypeVariant['family'], Record<TypeVariant['weight'], string>>
   },
 };
 
-/** The style of a step of the type scale, for places that style a native text of their own. */
-export function typeStyle(variant: TypeVariantName): TextStyle {
-  return variantStyles[variant];
+/**
+ * The style of a step of the type scale, for places that style a native text of their own or
+ * spread it into a style sheet: `{ ...typeStyle('caption', { weight: 700 }), color: … }`.
+ */
+export function typeStyle(variant: TypeVariantName, options?: TypeStyleOptions): TextStyle {
+  const base = variantStyles[variant];
+  if (!options || (options.weight === undefined && !options.paragraph)) return base;
+  const step: TypeVariant = typeScale[variant];
+  return {
+    ...base,
+    ...(options.weight !== undefined ? { fontFamily: FACE[step.family][options.weight] } : null),
+    ...(options.paragraph ? { lineHeight: paragraphLineHeight(variant) } : null),
+  };
+}
+
+/** The line height of running text at a step of the scale. */
+export function paragraphLineHeight(variant: TypeVariantName): number {
+  return Math.round(typeScale[variant].size * PARAGRAPH_LEADING);
 }
 
 const variantStyles = StyleSheet.create(
@@ -55,7 +81,9 @@ const variantStyles = StyleSheet.create(
   ) as Record<TypeVariantName, TextStyle>,
 );
 
-export function Text({ variant = 'body', tone = 'primary', heading, style, ...text }: TextProps) {
+export function Text({ variant = 'body', tone = 'primary', heading, weight, paragraph, style, ...text }: TextProps) {
   const headingProps = heading ? { accessibilityRole: 'header' as const, 'aria-level': heading } : null;
-  return <NativeText {...headingProps} {...text} style={[variantStyles[variant], { color: textColor[tone] }, style]} />;
+  return (
+    <NativeText {...headingProps} {...text} style={[typeStyle(variant, { weight, paragraph }), { color: textColor[tone] }, style]} />
+  );
 }

@@ -1,13 +1,13 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { color, textColor, typeScale } from '../theme';
+import { color, textColor, typeScale, typeface } from '../theme';
 import { CategoryChoice } from './CategoryChoice';
 import { Chip } from './Chip';
 import { ErrorText } from './ErrorText';
 import { Field } from './Field';
 import { IconButton } from './IconButton';
-import { Text } from './Text';
+import { Text, typeStyle } from './Text';
 import { TextLink } from './TextLink';
 import { Toggle } from './Toggle';
 import { SosTabOverlay, SosTabSlot } from '../chrome/SosTabButton';
@@ -36,6 +36,29 @@ describe('Text', () => {
     const title = screen.getByRole('header', { name: 'Account' });
     expect(title.props['aria-level']).toBe(1);
     expect(flat(title.props.style)).toMatchObject({ fontSize: typeScale.title.size, color: textColor.primary });
+  });
+
+  it('draws a step at another weight of its own family, and running text with paragraph leading', () => {
+    render(
+      <>
+        <Text variant="caption" weight={700}>
+          Bold caption
+        </Text>
+        <Text variant="headline" weight={800}>
+          Section
+        </Text>
+        <Text variant="callout" paragraph>
+          A guard is sent to your registered address.
+        </Text>
+      </>,
+    );
+    expect(flat(screen.getByText('Bold caption').props.style)).toMatchObject({ fontFamily: typeface.bodyBold, fontSize: 12 });
+    expect(flat(screen.getByText('Section').props.style)).toMatchObject({ fontFamily: typeface.displayExtrabold, fontSize: 22 });
+    // 14 × 1.4 = 19.6: the line height is a whole point.
+    expect(flat(screen.getByText('A guard is sent to your registered address.').props.style)).toMatchObject({ fontSize: 14, lineHeight: 20 });
+    // A style sheet that spreads a step gets the same values as the kit's Text.
+    expect(typeStyle('caps')).toMatchObject({ fontFamily: typeface.bodyBold, fontSize: 11, letterSpacing: 0.6, textTransform: 'uppercase' });
+    expect(typeStyle('caption', { paragraph: true })).toMatchObject({ fontFamily: typeface.body, fontSize: 12, lineHeight: 17 });
   });
 });
 

@@ -2,9 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AccessibilityActionEvent } from 'react-native';
 import Svg, { Circle, G } from 'react-native-svg';
-import { color, fixed, radius, typeface } from '../theme';
+import { color, fixed, radius } from '../theme';
 import { animateProgress, displayFrameClock } from './frameClock';
 import type { FrameClock, ProgressAnimation } from './frameClock';
+import { typeStyle } from '../controls/Text';
 
 export type SosDialProps = {
   /** Called once for every hold that runs its full length. */
@@ -248,10 +249,7 @@ const COLUMN_GAP = 16;
 const styles = StyleSheet.create({
   column: { alignItems: 'center', gap: COLUMN_GAP },
   label: {
-    fontFamily: typeface.displaySemibold,
-    fontSize: 12,
-    letterSpacing: 1.2,
-    textTransform: 'uppercase',
+    ...typeStyle('overline', { weight: 600 }),
     color: color.muted,
   },
   dial: {
@@ -277,14 +275,13 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 10 },
     elevation: 10,
   },
-  sos: { fontFamily: typeface.displayExtrabold, fontSize: 40, lineHeight: 44, color: fixed.white },
+  sos: { ...typeStyle('hero'), color: fixed.white },
   holdHint: {
-    fontFamily: typeface.bodySemibold,
-    fontSize: 10,
+    ...typeStyle('micro'),
     letterSpacing: 2.4,
     textTransform: 'uppercase',
     color: fixed.white,
     marginTop: 2,
   },
-  hint: { fontFamily: typeface.bodySemibold, fontSize: 13 },
+  hint: { ...typeStyle('label') },
 });

@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import Svg, { Polygon, Rect } from 'react-native-svg';
-import { color, fixed, radius, typeface } from '../theme';
+import { color, fixed, radius } from '../theme';
+import { typeStyle } from '../controls/Text';
 
 export type AudioCardProps = {
   durationSec: number;
@@ -98,12 +99,11 @@ const styles = StyleSheet.create({
   // An unavailable clip must not look playable.
   playDisabled: { opacity: 0.45 },
   middle: { flex: 1, minWidth: 0, gap: 6 },
-  label: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.blueInk },
+  label: { ...typeStyle('label'), color: color.blueInk },
   strip: { height: 24, flexDirection: 'row', alignItems: 'flex-end', gap: 2 },
   bar: { flex: 1, borderRadius: 1, backgroundColor: color.blue },
   duration: {
-    fontFamily: typeface.bodyBold,
-    fontSize: 13,
+    ...typeStyle('label', { weight: 700 }),
     color: color.blueInk,
     fontVariant: ['tabular-nums'],
   },

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { color, textColor, fixed, radius, typeface } from '../theme';
+import { color, textColor, fixed, radius } from '../theme';
+import { typeStyle } from '../controls/Text';
 
 export type ChatBubbleProps = {
   /** "me" for the local user's own message; anything else is the other party. */
@@ -28,7 +29,7 @@ const styles = StyleSheet.create({
   row: { maxWidth: '78%', gap: 3 },
   rowOwn: { alignSelf: 'flex-end', alignItems: 'flex-end' },
   rowOther: { alignSelf: 'flex-start', alignItems: 'flex-start' },
-  sender: { fontFamily: typeface.bodySemibold, fontSize: 11, color: textColor.subtle, marginHorizontal: 4 },
+  sender: { ...typeStyle('tiny', { weight: 600 }), color: textColor.subtle, marginHorizontal: 4 },
   bubble: { paddingVertical: 9, paddingHorizontal: 13, borderRadius: radius.md },
   own: { backgroundColor: color.blue, borderBottomRightRadius: 4 },
   other: {
@@ -37,6 +38,6 @@ const styles = StyleSheet.create({
     borderColor: color.line,
     borderBottomLeftRadius: 4,
   },
-  text: { fontFamily: typeface.body, fontSize: 14, lineHeight: 20 },
-  time: { fontFamily: typeface.body, fontSize: 11, color: textColor.subtle, marginHorizontal: 4 },
+  text: { ...typeStyle('callout', { paragraph: true }) },
+  time: { ...typeStyle('tiny'), color: textColor.subtle, marginHorizontal: 4 },
 });

@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { color, fixed, radius, typeface } from '../theme';
+import { color, fixed, radius } from '../theme';
 import { Icon } from '../controls/Icon';
+import { typeStyle } from '../controls/Text';
 
 export type ChatComposerProps = {
   /** Give both `value` and `onChangeText` to own the draft; otherwise the composer keeps it. */
@@ -96,8 +97,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     borderRadius: radius.pill,
     backgroundColor: color.bg,
-    fontFamily: typeface.body,
-    fontSize: 14,
+    ...typeStyle('callout'),
     color: color.ink,
   },
 });

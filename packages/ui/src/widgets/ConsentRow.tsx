@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { color, fixed, typeface } from '../theme';
+import { color, fixed } from '../theme';
 import { Icon } from '../controls/Icon';
+import { typeStyle } from '../controls/Text';
 
 export type ConsentRowProps = {
   label: string;
@@ -62,6 +63,6 @@ const styles = StyleSheet.create({
   boxChecked: { backgroundColor: color.blue, borderColor: color.blue },
   boxUnchecked: { backgroundColor: color.surface, borderColor: color.line2 },
   text: { flex: 1, minWidth: 0, gap: 2 },
-  label: { fontFamily: typeface.bodySemibold, fontSize: 15, color: color.ink },
-  detail: { fontFamily: typeface.body, fontSize: 12, lineHeight: 17, color: color.muted },
+  label: { ...typeStyle('bodyStrong'), color: color.ink },
+  detail: { ...typeStyle('caption', { paragraph: true }), color: color.muted },
 });

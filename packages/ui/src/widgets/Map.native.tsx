@@ -2,9 +2,10 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import type * as NativeMaps from 'react-native-maps';
-import { color, radius, typeface, withAlpha } from '../theme';
+import { color, radius, withAlpha } from '../theme';
 import { MAP_DEFAULT_HEIGHT, MAP_DEFAULT_ZOOM, MapFallback, markerColor, spanForZoom } from './mapShared';
 import type { MapProps } from './mapShared';
+import { typeStyle } from '../controls/Text';
 
 export type { LatLng, MapMarker, MapMarkerTone, MapProps } from './mapShared';
 
@@ -79,5 +80,5 @@ const styles = StyleSheet.create({
     borderColor: color.line,
     backgroundColor: withAlpha(color.surface, 0.9),
   },
-  labelText: { fontFamily: typeface.bodySemibold, fontSize: 12, color: color.ink },
+  labelText: { ...typeStyle('captionStrong'), color: color.ink },
 });

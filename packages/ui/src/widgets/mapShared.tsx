@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { color, radius, typeface } from '../theme';
+import { color, radius } from '../theme';
+import { typeStyle } from '../controls/Text';
 
 export type LatLng = { latitude: number; longitude: number };
 
@@ -64,6 +65,6 @@ const fallbackStyles = StyleSheet.create({
     gap: 4,
     padding: 12,
   },
-  title: { fontFamily: typeface.bodySemibold, fontSize: 13, color: color.blueInk, textAlign: 'center' },
-  coords: { fontFamily: typeface.body, fontSize: 12, color: color.muted, fontVariant: ['tabular-nums'] },
+  title: { ...typeStyle('label'), color: color.blueInk, textAlign: 'center' },
+  coords: { ...typeStyle('caption'), color: color.muted, fontVariant: ['tabular-nums'] },
 });
