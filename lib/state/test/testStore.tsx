@@ -43,7 +43,10 @@ export type TestStoreOptions = {
   guards?: readonly Guard[];
   /** Who is signed in; none: no session, so the identity is never verified. */
   me?: TestUser | null;
-  /** SOS an earlier run left in the outbox: the store shows its owner's as provisional incidents. */
+  /**
+   * SOS an earlier run left in the outbox: the store shows its owner's undelivered ones as
+   * provisional incidents, and counts an entry with `audio` as a clip still on its way.
+   */
   outboxEntries?: readonly StorePendingEntry[];
 };
 
@@ -71,6 +74,8 @@ export type TestStore = {
   refuseSession: (ownerId: string) => Promise<void>;
   /** The outbox reports that the server has the SOS of this client key. */
   acknowledge: (clientKey: string, incident: Incident) => Promise<void>;
+  /** The outbox reports that the SOS clip of this client key has reached the server's incident (or will not come). */
+  clipSettled: (clientKey: string, incidentId: string) => Promise<void>;
   /** The signed-in account changed how it looks (profile, number, address): the store reloads it. */
   accountChanged: (me: TestUser) => Promise<void>;
   setOnline: (online: boolean) => Promise<void>;
@@ -212,6 +217,7 @@ export async function startTestStore(options: TestStoreOptions = {}): Promise<Te
       }),
     refuseSession: (ownerId) => inAct(() => outboxConfig?.onSessionRefused?.(ownerId)),
     acknowledge: (clientKey, incident) => inAct(() => outboxConfig?.onAck(clientKey, incident)),
+    clipSettled: (clientKey, incidentId) => inAct(() => outboxConfig?.onClipSettled?.(clientKey, incidentId)),
     accountChanged: (changed) =>
       inAct(() => {
         me = changed;
