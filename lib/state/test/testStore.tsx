@@ -1,5 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import { act } from '@testing-library/react-native';
+import { PRIMARY_INCIDENT } from '@orivel/shared';
 import type { Guard, Incident, StreamEvent } from '@orivel/shared';
 
 import { AppStateProvider } from '../AppStateProvider';
@@ -122,9 +123,21 @@ export async function startTestStore(options: TestStoreOptions = {}): Promise<Te
     getAuthSession: async () => session,
     me: async () => meAnswer(),
     bindTokenOwner: async () => true,
-    createIncident: async (body) => ({
-      incident: { ...(server.incidents[0] ?? ({} as Incident)), id: `srv-${body.clientKey}`, kind: body.kind },
-    }),
+    // The server files a report as its own incident, listed first from then on.
+    createIncident: async (body) => {
+      const filed: Incident = {
+        ...PRIMARY_INCIDENT,
+        id: `srv-${body.clientKey}`,
+        ref: `RPT-${900 + server.incidents.length}`,
+        kind: body.kind,
+        category: body.category,
+        status: 'neutral',
+        reporter: me?.name ?? PRIMARY_INCIDENT.reporter,
+        ageMin: 0,
+      };
+      server.incidents = [filed, ...server.incidents];
+      return { incident: filed };
+    },
     uploadIncidentPhoto: async () => ({}),
     assignIncident: async () => ({}),
     setIncidentStatus: async () => ({}),
