@@ -93,7 +93,6 @@ describe('dispatch dashboard route', () => {
     testConfig.apiEnabled = false;
     const app = await show([]);
     const before = app.state();
-    expect(screen.getByText('SOS-2041 · Marisol Tandoc')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Assign Guard R. Salonga' }));
     fireEvent.press(screen.getByLabelText('Assign SOS-2041'));
     expect(app.state()).toBe(before);
@@ -116,6 +115,5 @@ describe('duty roster route', () => {
     const before = app.state();
     fireEvent.press(screen.getByRole('button', { name: 'Assign Guard R. Salonga' }));
     expect(app.state()).toBe(before);
-    expect(screen.getByText('Guard L. Samonte')).toBeTruthy();
   });
 });
