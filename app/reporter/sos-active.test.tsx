@@ -92,6 +92,16 @@ const CLIP: Attachment = {
   url: '/api/v1/attachments/a1',
 };
 
+const VOICE_NOTE: Attachment = { ...CLIP, id: 'a0', url: '/api/v1/attachments/a0' };
+const VOICE_NOTE_EVENT = {
+  id: 'e1',
+  incidentId: 'srv-1',
+  type: 'FOLLOW_UP' as const,
+  actorId: null,
+  payload: { attachmentId: VOICE_NOTE.id },
+  at: CLIP.createdAt,
+};
+
 function detailOf(incident: Incident, extra: Partial<IncidentDetailResponse> = {}): IncidentDetailResponse {
   return { incident, events: [], attachments: [], ...extra };
 }
@@ -148,6 +158,7 @@ beforeEach(() => {
   mockApi.getIncident.mockImplementation(async (id: string) => detailOf(sos({ id })));
   mockApi.getHeldCount.mockResolvedValue({ heldCount: 1 });
   mockStartRecording.mockReset();
+  jest.requireMock<{ loadAudioSource: jest.Mock }>('../../lib/api').loadAudioSource.mockClear();
   mockSms.available = true;
   mockSms.composed.length = 0;
   mockDialled.length = 0;
@@ -192,16 +203,7 @@ describe('SosActive in API mode', () => {
     expect(mockApi.getIncident).not.toHaveBeenCalled();
     expect(mockApi.getHeldCount).not.toHaveBeenCalled();
 
-    // A voice note's attachment is not the SOS clip.
-    const voiceNote = { ...CLIP, id: 'a0', url: '/api/v1/attachments/a0' };
-    mockApi.getIncident.mockResolvedValue(
-      detailOf(sos(), {
-        attachments: [voiceNote, CLIP],
-        events: [
-          { id: 'e1', incidentId: 'srv-1', type: 'FOLLOW_UP', actorId: null, payload: { attachmentId: 'a0' }, at: CLIP.createdAt },
-        ],
-      }),
-    );
+    mockApi.getIncident.mockResolvedValue(detailOf(sos(), { attachments: [CLIP] }));
     await app.acknowledge(entry.clientKey, sos());
     expect(screen.getByText(/SOS-3001/)).toBeTruthy();
     expect(screen.getByRole('header', { name: SOS_STATUS_TEXT.sos.title })).toBeTruthy();
@@ -211,9 +213,6 @@ describe('SosActive in API mode', () => {
     expect(mockApi.getHeldCount).toHaveBeenCalledWith('srv-1');
     await settle();
     expect(screen.getByRole('button', { name: 'Play audio' })).toBeTruthy();
-    expect(jest.requireMock<{ loadAudioSource: jest.Mock }>('../../lib/api').loadAudioSource).toHaveBeenCalledWith(
-      'http://localhost:4000/api/v1/attachments/a1',
-    );
   });
 
   it('unconfirmed for 20 s: counts from the hold and offers the other roads, until the outbox has it through', async () => {
@@ -289,10 +288,19 @@ describe('SosActive in API mode', () => {
     expect(screen.getByRole('button', { name: 'Play audio' })).toBeTruthy();
   });
 
-  it('says the SOS audio is unavailable once the detail has no clip', async () => {
+  it.each<[string, Attachment[], boolean]>([
+    ['no attachment says the SOS audio is unavailable', [], false],
+    // A voice follow-up's attachment is not the SOS clip.
+    ['only a voice note says the SOS audio is unavailable', [VOICE_NOTE], false],
+    ['the clip after a voice note plays the clip', [VOICE_NOTE, CLIP], true],
+  ])('a confirmed SOS whose detail has %s', async (_case, attachments, plays) => {
+    mockApi.getIncident.mockResolvedValue(detailOf(sos(), { attachments, events: [VOICE_NOTE_EVENT] }));
     await show({ incidents: [sos()] });
     await settle();
-    expect(screen.getByText(NO_AUDIO)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Play audio' }) !== null).toBe(plays);
+    expect(screen.queryByText(NO_AUDIO) !== null).toBe(!plays);
+    const { loadAudioSource } = jest.requireMock<{ loadAudioSource: jest.Mock }>('../../lib/api');
+    expect(loadAudioSource.mock.calls).toEqual(plays ? [[`http://localhost:4000${CLIP.url}`]] : []);
   });
 
   it('a repeat hold on the SOS in the outbox shows the store’s count; one the device cannot store shows its message', async () => {
