@@ -104,9 +104,7 @@ describe('ReporterSignup', () => {
     });
     expect(mockApi.resolveAccessCode.mock.calls).toEqual([['ABCDE']]);
     expect(screen.getByText('Riverside Homes')).toBeTruthy();
-    expect(
-      screen.getByText('Default responder: North Gate Post — pre-assigned to your SOS and always texted.'),
-    ).toBeTruthy();
+    expect(screen.getByText(/North Gate Post/)).toBeTruthy();
 
     typeCode('ABC ');
     expect(screen.queryByText('Riverside Homes')).toBeNull();

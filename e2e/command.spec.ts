@@ -5,47 +5,29 @@ test.describe('Command dispatch in the demo build', () => {
   // The console is laid out for a desk screen.
   test.use({ viewport: { width: 1440, height: 900 } });
 
-  test('shows the sample incidents with their statuses and guards, and the sample console stays still', async ({ page }) => {
+  // The sample rows, pills and guards are the screens' own tests'; here the sample console in
+  // the browser, and that it does not act.
+  test('shows the sample console, which stays still when assigning', async ({ page }) => {
     await page.goto(`${servers.demo}/command/dashboard`);
     await expect(page.getByRole('heading', { name: 'Dispatch' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Assign SOS-2041', exact: true })).toBeVisible();
 
-    const rows = [
-      ['SOS-2041 · Marisol Tandoc', 'Assign SOS-2041'],
-      ['SOS-2040 · Ernesto Villareal', 'Open SOS-2040'],
-      ['SOS-2039 · Corazon Dimaculangan', 'Open SOS-2039'],
-      ['SOS-2038 · Rodel Pangilinan', 'Open SOS-2038'],
-    ] as const;
-    for (const [title, action] of rows) {
-      await expect(page.getByText(title, { exact: true })).toBeVisible();
-      await expect(page.getByRole('button', { name: action, exact: true })).toBeVisible();
-    }
-    // Each status pill once; "En route" and "On site" also name their count cards.
-    for (const [status, count] of [['SOS · Live', 1], ['En route', 2], ['On site', 2], ['Closed', 1]] as const) {
-      await expect(page.getByText(status, { exact: true })).toHaveCount(count);
-    }
-    await expect(page.getByText('Via SMS · offline')).toHaveCount(1);
-    await expect(page.getByText('Guard L. Samonte')).toHaveCount(0);
-
-    // The sample console does not act: assigning leaves the live SOS and the guard as they were.
+    // Assigning leaves the live SOS waiting and the guard available.
     await page.getByRole('button', { name: 'Assign Guard R. Salonga', exact: true }).click();
-    await expect(page.getByText('Available · 0.6 km')).toBeVisible();
-    await expect(page.getByText('SOS · Live', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Assign SOS-2041', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Assign Guard R. Salonga', exact: true })).toBeVisible();
     await expect(page).toHaveURL(`${servers.demo}/command/dashboard`);
   });
 
   test('shows the sample incident detail', async ({ page }) => {
     await page.goto(`${servers.demo}/command/incident/i1`);
     await expect(page.getByRole('heading', { name: 'SOS-2041' })).toBeVisible();
-    await expect(page.getByText('Auto-ack SMS sent to reporter', { exact: true })).toBeVisible();
-    await expect(page.getByText('Typed follow-up · 21:05', { exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Close incident' })).toBeVisible();
   });
 
-  test('lists the whole roster with its duty counts', async ({ page }) => {
+  test('shows the sample roster', async ({ page }) => {
     await page.goto(`${servers.demo}/command/roster`);
     await expect(page.getByRole('heading', { name: 'Duty Roster' })).toBeVisible();
-    await expect(page.getByText('Guard L. Samonte')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Assign Guard L. Samonte' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Reassign Guard J. Macaraeg' })).toBeVisible();
   });
 });

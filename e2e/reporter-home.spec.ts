@@ -10,13 +10,9 @@ async function outboxLength(page: Page): Promise<number> {
   return (await storedOutbox(page)).length;
 }
 
-async function expectOfflineTexts(page: Page) {
+/** The offline screen as a browser shows it (its own texts are its screen test's). */
+async function expectOfflineScreen(page: Page) {
   await expect(page.getByText('No internet connection', { exact: true })).toBeVisible();
-  await expect(page.getByText('No data', { exact: true })).toBeVisible();
-  await expect(
-    page.getByText('Your SOS will be sent to Talvory as an SMS instead — it still reaches Command.', { exact: true }),
-  ).toBeVisible();
-  await expect(page.getByText('SMS to', { exact: true })).toBeVisible();
   // A browser has no text-message composer: the screen says so and offers the call instead.
   await expect(page.getByText(NO_SMS, { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Send SOS via SMS to Talvory' })).toHaveCount(0);
@@ -41,9 +37,6 @@ test.describe('reporter home and the SOS entry in Chromium', () => {
     test.setTimeout(60_000);
     await page.goto(`${servers.demo}/reporter/home`);
     await expect(page.getByText(/^🛡️ Covered by Talvory · Blk 7 Lot 12/)).toBeVisible();
-    await expect(
-      page.getByText('Your SOS dispatches a guard to your registered address. Update it anytime in Settings.'),
-    ).toBeVisible();
     await holdDial(page, page.getByRole('button', { name: DIAL_LABEL }), 5400);
     await expect(page).toHaveURL(`${servers.demo}/reporter/sos-active`);
   });
@@ -52,8 +45,7 @@ test.describe('reporter home and the SOS entry in Chromium', () => {
     await page.goto(`${servers.demo}/reporter/sos`);
     await expect(page).toHaveURL(`${servers.demo}/reporter/home`);
     await page.goto(`${servers.demo}/reporter/offline`);
-    await expectOfflineTexts(page);
-    await expect(page.getByText('Talvory · 0917-555-0123', { exact: true })).toBeVisible();
+    await expectOfflineScreen(page);
   });
 
   test('API: offline, a hold stores the SOS, opens the offline screen, and the SOS goes out once back online', async ({
@@ -73,7 +65,7 @@ test.describe('reporter home and the SOS entry in Chromium', () => {
     await page.waitForTimeout(1500);
     await holdDial(page, page.getByRole('button', { name: DIAL_LABEL }), 5400);
     await expect(page).toHaveURL(`${servers.quiet}/reporter/offline`);
-    await expectOfflineTexts(page);
+    await expectOfflineScreen(page);
     await expect.poll(() => outboxLength(page)).toBe(1);
 
     await context.setOffline(false);

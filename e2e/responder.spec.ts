@@ -42,9 +42,8 @@ test.describe('responder screens in the demo build', () => {
     await page.getByLabel('Password', { exact: true }).fill('anything');
     await page.getByRole('button', { name: 'Log in' }).click();
     await expect(page).toHaveURL(`${servers.demo}/responder/duty`);
-    await expect(page.getByText('You are ON DUTY and assignable to incidents.', { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Go off duty' }).click();
-    await expect(page.getByText('You are OFF DUTY. Command cannot assign you incidents.', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Go on duty' })).toBeVisible();
 
     await page.goto(`${servers.demo}/responder/inbox`);
     await expect(page.getByText(/^SOS-20\d\d$/)).toHaveText(['SOS-2041', 'SOS-2040', 'SOS-2039']);

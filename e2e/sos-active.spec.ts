@@ -17,21 +17,14 @@ test.describe('the live SOS screen of the demo build', () => {
       if (new URL(request.url()).pathname.startsWith('/api/')) apiCalls.push(request.url());
     });
 
+    // The screen's texts are its own test's; here the sample SOS only has to be there.
     await page.goto(`${servers.demo}/reporter/sos-active`);
-    await expect(page.getByText('SOS sent · live', { exact: true })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Help is being dispatched' })).toBeVisible();
-    await expect(
-      page.getByText('Talvory received your SOS and is sending a guard to your registered address.', { exact: true }),
-    ).toBeVisible();
-    await expect(page.getByText('Dispatching to', { exact: true })).toBeVisible();
-    await expect(page.getByText('Incident ref SOS-2041 · confirmed by Talvory', { exact: true })).toBeVisible();
-    await expect(page.getByText('Your SOS audio · recorded 5s after the hold', { exact: true })).toBeVisible();
-    await expect(page.getByText('Add a follow-up', { exact: true })).toBeVisible();
+    await expect(page.getByText(/SOS-2041/)).toBeVisible();
 
     await page.getByRole('button', { name: 'Type a follow-up message' }).click();
     const field = page.getByRole('textbox', { name: 'Follow-up message' });
     await expect(field).toBeVisible();
-    await expect(field).toHaveAttribute('placeholder', 'Add detail for Command — as long as you need');
     const send = page.getByRole('button', { name: 'Send', exact: true });
     await expect(send).toBeDisabled();
     await field.fill('Two men climbed the back wall');

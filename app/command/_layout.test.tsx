@@ -1,6 +1,9 @@
 import { Text } from 'react-native';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
+import { INCIDENTS } from '@orivel/shared';
+import type { Incident } from '@orivel/shared';
+import { startTestStore } from '../../lib/state/test/testStore';
 import CommandTabsLayout from './_layout';
 import { testConfig } from '../../test/config';
 import { settleTimers } from '../../test/settle';
@@ -15,11 +18,7 @@ jest.mock('../../lib/api', () => ({
   api: { me: () => mockMe(), config: () => mockConfig() },
 }));
 jest.mock('../../lib/device/push', () => ({ handleNotificationTaps: () => () => undefined }));
-// The tab layouts share the root layout's module; its store is not under test here.
-jest.mock('../../lib/state', () => ({
-  AppStateProvider: ({ children }: { children: unknown }) => children,
-  useAppState: () => ({ incidents: [], guards: [] }),
-}));
+jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
 jest.mock('expo-font', () => ({ useFonts: () => [true, null] }));
 
 const GATE_TITLE = 'Dispatch console not live yet';
@@ -30,12 +29,18 @@ function signedInAs(role: string) {
   mockMe.mockResolvedValue({ user: { id: 'u1', role } });
 }
 
-function renderConsole(initialUrl = '/command/roster') {
+/** The console over the real store, signed in as a dispatcher, whose server lists these incidents. */
+async function renderConsole(initialUrl = '/command/roster', incidents: Incident[] = []) {
+  const app = await startTestStore({
+    apiEnabled: testConfig.apiEnabled,
+    me: { id: 'u1', name: 'Dispatcher', role: 'COMMAND' },
+    incidents,
+  });
   return renderRouter(
     {
       'command/_layout': () => (
         <TestQueryProvider>
-          <CommandTabsLayout />
+          {app.wrap(<CommandTabsLayout />)}
         </TestQueryProvider>
       ),
       'command/dashboard': () => <Text>Dispatch board</Text>,
@@ -69,7 +74,7 @@ afterEach(() => {
 describe('Command tab layout', () => {
   it('shows the console tabs at once in demo mode, asking the server nothing', async () => {
     testConfig.apiEnabled = false;
-    const router = renderConsole('/command/roster');
+    const router = await renderConsole('/command/roster');
     await settleTimers();
     expect(screen.getByText('Duty roster')).toBeTruthy();
     expect(tab('Dispatch')).not.toBeNull();
@@ -80,7 +85,7 @@ describe('Command tab layout', () => {
 
   it('shows a loading state and nothing of the console while the access check runs', async () => {
     mockMe.mockReturnValue(new Promise<Me>(() => undefined));
-    renderConsole();
+    await renderConsole();
     await settleTimers();
     expect(screen.getByLabelText('Checking access…')).toBeTruthy();
     expect(screen.queryByText('Duty roster')).toBeNull();
@@ -90,7 +95,7 @@ describe('Command tab layout', () => {
 
   it.each([['COMMAND'], ['ADMIN']])('opens the console for %s at release stage 7, on the route asked for', async (role) => {
     signedInAs(role);
-    const router = renderConsole('/command/roster');
+    const router = await renderConsole('/command/roster');
     await settleTimers();
     expect(screen.getByText('Duty roster')).toBeTruthy();
     expect(tab('CCTV')).not.toBeNull();
@@ -98,10 +103,17 @@ describe('Command tab layout', () => {
     expect(router.getPathname()).toBe('/command/roster');
   });
 
+  it('puts a badge on Dispatch for a live SOS of the server’s list not opened yet', async () => {
+    signedInAs('COMMAND');
+    await renderConsole('/command/roster', [{ ...INCIDENTS[0], id: 'srv-new', status: 'sos' }]);
+    await settleTimers();
+    expect(screen.getByLabelText('Dispatch, 1 new SOS')).toBeTruthy();
+  });
+
   it.each([[0], [6]])('holds the console behind the gate at release stage %i', async (releaseStage) => {
     signedInAs('COMMAND');
     mockConfig.mockResolvedValue({ releaseStage });
-    const router = renderConsole('/command/roster');
+    const router = await renderConsole('/command/roster');
     await settleTimers();
     expect(screen.getByText(GATE_TITLE)).toBeTruthy();
     expect(screen.getByText(GATE_MESSAGE)).toBeTruthy();
@@ -113,7 +125,7 @@ describe('Command tab layout', () => {
   it('keeps the gate when the release stage cannot be read', async () => {
     signedInAs('COMMAND');
     mockConfig.mockRejectedValue(new Error('offline'));
-    renderConsole();
+    await renderConsole();
     await settleTimers();
     expect(screen.getByText(GATE_TITLE)).toBeTruthy();
   });
@@ -124,7 +136,7 @@ describe('Command tab layout', () => {
     ['a device without a session or network', () => mockMe.mockRejectedValue(new Error('Network request failed'))],
   ])('sends %s to the responder sign-in', async (_who, arrange) => {
     arrange();
-    const router = renderConsole('/command/dashboard');
+    const router = await renderConsole('/command/dashboard');
     await settleTimers();
     expect(router.getPathname()).toBe('/responder-login');
     expect(screen.getByText('Responder sign-in')).toBeTruthy();

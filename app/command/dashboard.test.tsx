@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { STORE_ERRORS } from '../../lib/state';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { GUARDS, INCIDENTS } from '@orivel/shared';
 import type { Guard, Incident } from '@orivel/shared';
@@ -66,7 +67,7 @@ describe('dispatch dashboard route', () => {
     await settle();
     expect(app.api.assignIncident).toHaveBeenCalledWith('b', { guardId: 'g1' });
     expect(app.state().incidents[0]?.status).toBe('sos');
-    expect(screen.getByText('Assignment could not be saved. The incident was restored.')).toBeTruthy();
+    expect(screen.getByText(STORE_ERRORS.assignment)).toBeTruthy();
     expect(screen.queryByText('Guard R. Salonga assigned')).toBeNull();
     expect(screen.getByText('Available · 0.6 km')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Assign Guard R. Salonga' })).toBeEnabled();
@@ -93,7 +94,6 @@ describe('dispatch dashboard route', () => {
     testConfig.apiEnabled = false;
     const app = await show([]);
     const before = app.state();
-    expect(screen.getByText('SOS-2041 · Marisol Tandoc')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Assign Guard R. Salonga' }));
     fireEvent.press(screen.getByLabelText('Assign SOS-2041'));
     expect(app.state()).toBe(before);
@@ -116,6 +116,5 @@ describe('duty roster route', () => {
     const before = app.state();
     fireEvent.press(screen.getByRole('button', { name: 'Assign Guard R. Salonga' }));
     expect(app.state()).toBe(before);
-    expect(screen.getByText('Guard L. Samonte')).toBeTruthy();
   });
 });

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PRIMARY_INCIDENT } from '@orivel/shared';
+import { GUARDS, PRIMARY_INCIDENT } from '@orivel/shared';
 import type { ChatMessage, GuardTrack, Incident } from '@orivel/shared';
 import { AppStateProvider } from '../../lib/state';
 import type { AppStore } from '../../lib/state';
@@ -91,12 +91,11 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('ReporterChat', () => {
-  it('demo mode shows the demo conversation and touches no server', async () => {
+  it('demo mode shows the sample conversation and touches no server', async () => {
     testConfig.apiEnabled = false;
     await show();
     await settle();
-    expect(screen.getByRole('header', { name: 'Guard R. Salonga' })).toBeTruthy();
-    expect(screen.getByText(/porch light is on/)).toBeTruthy();
+    expect(screen.getByRole('header', { name: GUARDS[0].name })).toBeTruthy();
     await typeAndSend('Hello');
     await act(async () => {
       jest.advanceTimersByTime(CHAT_POLL_MS * 2);

@@ -97,29 +97,23 @@ describe('ReporterContacts in live mode', () => {
     expect(footer()).toBe('2 of 5 contacts added · all are texted when your SOS goes out');
   });
 
-  it('removes at once and puts the contact back in place when the delete fails', async () => {
-    let refuse: (reason: unknown) => void = () => undefined;
-    mockApi.deleteContact.mockReturnValue(new Promise((_resolve, reject) => (refuse = reject)));
+  it.each([
+    ['fails, the contact comes back in its place', false, ['Remove Lola Ines', 'Remove Tito Ben']],
+    ['succeeds, the removal stays', true, ['Remove Tito Ben']],
+  ])('removes at once; when the delete %s', async (_case, deleted, left) => {
+    let answer: (deleted: boolean) => void = () => undefined;
+    mockApi.deleteContact.mockReturnValue(
+      new Promise((resolve, reject) => (answer = (ok) => (ok ? resolve({ ok: true }) : reject(new Error('down'))))),
+    );
     render(<ReporterContacts />, { wrapper: TestQueryProvider });
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Remove Lola Ines' }));
     await settle();
     expect(mockApi.deleteContact).toHaveBeenCalledWith('k1');
     expect(screen.queryByText('Lola Ines')).toBeNull();
-    await act(async () => refuse(new Error('down')));
+    await act(async () => answer(deleted));
     await settle();
-    expect(screen.getAllByRole('button', { name: /^Remove / }).map((b) => b.props.accessibilityLabel)).toEqual([
-      'Remove Lola Ines',
-      'Remove Tito Ben',
-    ]);
-  });
-
-  it('keeps a removal when the delete succeeds', async () => {
-    render(<ReporterContacts />, { wrapper: TestQueryProvider });
-    await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'Remove Tito Ben' }));
-    await settle();
-    expect(screen.queryByText('Tito Ben')).toBeNull();
+    expect(screen.getAllByRole('button', { name: /^Remove / }).map((b) => b.props.accessibilityLabel)).toEqual(left);
   });
 
   it('below stage 3 shows an empty list and offers neither adding nor removal', async () => {

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { STORE_ERRORS } from '../../lib/state';
 import { PRIMARY_INCIDENT } from '@orivel/shared';
 import type { Incident, StatusKey } from '@orivel/shared';
 import { TEST_REPORTER, startTestStore } from '../../lib/state/test/testStore';
@@ -14,7 +15,7 @@ jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush, replace: m
 jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
 
 const DIAL = 'Send SOS — hold for 5 seconds';
-const UNVERIFIED = 'SOS was not sent. Connect and verify your account, then hold again.';
+const UNVERIFIED = STORE_ERRORS.sosUnverified;
 const ME = 'Maria Santos';
 
 function sosOf(status: StatusKey, reporter = ME): Incident {

@@ -1,57 +1,56 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import ReporterMe from './me';
+import { REGISTERED_ADDRESS } from '@orivel/shared';
+import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
+import { TEST_REPORTER, startTestStore } from '../../lib/state/test/testStore';
+import ReporterMe, { NO_ADDRESS_SUBTITLE } from './me';
+import { testConfig } from '../../test/config';
+import { settle } from '../../test/settle';
 
-let mockApiEnabled = true;
+testConfig.apiEnabled = true;
 let mockStage: number | undefined = 7;
 const mockPush = jest.fn();
 const mockReplace = jest.fn();
-const mockApi = { logout: jest.fn() };
-const mockState = {
-  myReporterName: 'juan dela cruz',
-  registeredAddress: null as string | null,
-  simulateOffline: false,
-  setSimulateOffline: jest.fn(),
-};
+const mockApi = { logout: jest.fn(), config: jest.fn() };
 
-jest.mock('../../lib/config', () => ({
-  get apiEnabled() {
-    return mockApiEnabled;
-  },
-  API_URL: 'http://localhost:4000',
-}));
-jest.mock('../../lib/api', () => ({
-  get api() {
-    return mockApi;
-  },
-}));
-// The server's release stage, as `/api/config` would give it (none while it is loading).
-jest.mock('../../lib/query/config', () => {
-  const { featureOn } = jest.requireActual<typeof import('../../lib/query/stages')>('../../lib/query/stages');
-  return {
-    useReleaseStage: () => ({ stage: mockStage }),
-    useFeature: (feature: Parameters<typeof featureOn>[0]) => featureOn(feature, mockStage),
-  };
-});
-jest.mock('../../lib/state', () => ({ useAppState: () => mockState }));
+jest.mock('../../lib/api', () =>
+  Object.defineProperties({ ...jest.requireActual('../../lib/api') }, { api: { get: () => mockApi, enumerable: true } }),
+);
 jest.mock('expo-router', () => ({
   useRouter: () => ({ back: jest.fn(), replace: mockReplace, push: mockPush }),
 }));
+jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
+
+/** The account hub over the real store, signed in as this reporter. */
+async function show(registeredAddress: string | null = null) {
+  const app = await startTestStore({
+    apiEnabled: testConfig.apiEnabled,
+    me: { ...TEST_REPORTER, name: 'juan dela cruz', registeredAddress },
+  });
+  render(<TestQueryProvider>{app.wrap(<ReporterMe />)}</TestQueryProvider>);
+  await settle();
+  return app;
+}
 
 beforeEach(() => {
-  mockApiEnabled = true;
+  testConfig.apiEnabled = true;
   mockStage = 7;
-  mockState.registeredAddress = null;
-  mockState.simulateOffline = false;
   jest.clearAllMocks();
   mockApi.logout.mockRejectedValue(new Error('offline'));
+  // The server's release stage; none while it is loading.
+  mockApi.config.mockImplementation(() =>
+    mockStage === undefined ? new Promise(() => undefined) : Promise.resolve({ releaseStage: mockStage }),
+  );
 });
 
 describe('ReporterMe', () => {
-  it('shows the live badge letter, the name and the missing-address hint', () => {
-    render(<ReporterMe />);
+  it.each([
+    ['none', null, NO_ADDRESS_SUBTITLE],
+    ['one', 'Blk 9 Lot 4', 'Blk 9 Lot 4'],
+  ])('shows the account’s initial, name and registered address (%s)', async (_name, address, shown) => {
+    await show(address);
     expect(screen.getByText('J')).toBeTruthy();
     expect(screen.getByText('juan dela cruz')).toBeTruthy();
-    expect(screen.getByText('Contact Command to register your address')).toBeTruthy();
+    expect(screen.getByText(shown)).toBeTruthy();
   });
 
   it.each<[number | undefined, boolean, boolean, boolean]>([
@@ -60,38 +59,40 @@ describe('ReporterMe', () => {
     [2, false, false, false],
     [3, true, true, false],
     [7, true, true, true],
-  ])('at stage %s opens profile: %s, contacts: %s, data sharing: %s', (stage, profile, contacts, sharing) => {
+  ])('at stage %s opens profile: %s, contacts: %s, data sharing: %s', async (stage, profile, contacts, sharing) => {
     mockStage = stage;
-    render(<ReporterMe />);
+    await show();
     expect(screen.queryByRole('button', { name: 'Name & photo' }) !== null).toBe(profile);
     expect(screen.queryByRole('button', { name: 'Change password' }) !== null).toBe(profile);
     expect(screen.queryByText('Emergency contacts') !== null).toBe(contacts);
     expect(screen.queryByText('Data sharing') !== null).toBe(sharing);
   });
 
-  it('opens a row route and toggles simulate offline', () => {
-    render(<ReporterMe />);
+  it('opens a row route, and the offline switch turns the store’s simulated offline on', async () => {
+    const app = await show();
     fireEvent.press(screen.getByRole('button', { name: 'Name & photo' }));
     expect(mockPush).toHaveBeenCalledWith('/reporter/profile');
     fireEvent.press(screen.getByRole('switch', { name: 'Simulate offline' }));
-    expect(mockState.setSimulateOffline).toHaveBeenCalledWith(true);
+    expect(app.state().simulateOffline).toBe(true);
+    expect(screen.getByRole('switch', { name: 'Simulate offline' })).toBeChecked();
   });
 
-  it('logs out without waiting for the server, even when it fails', () => {
-    render(<ReporterMe />);
+  it('logs out without waiting for the server, even when it fails', async () => {
+    await show();
     fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     expect(mockApi.logout).toHaveBeenCalledTimes(1);
     expect(mockReplace).toHaveBeenCalledWith('/reporter-splash');
   });
 
-  it('in demo mode shows sample subtitles, the letter M and never calls the server', () => {
-    mockApiEnabled = false;
-    render(<ReporterMe />);
+  it('in demo mode shows the sample account with the store’s name and never calls the server', async () => {
+    testConfig.apiEnabled = false;
+    const app = await show();
     expect(screen.getByText('M')).toBeTruthy();
-    expect(screen.getByText('2 of 5 added')).toBeTruthy();
-    expect(screen.getByText('Household · Active')).toBeTruthy();
+    expect(screen.getByText(app.state().myReporterName)).toBeTruthy();
+    expect(screen.getByText(REGISTERED_ADDRESS)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
-    expect(mockApi.logout).not.toHaveBeenCalled();
     expect(mockReplace).toHaveBeenCalledWith('/reporter-splash');
+    expect(mockApi.logout).not.toHaveBeenCalled();
+    expect(mockApi.config).not.toHaveBeenCalled();
   });
 });

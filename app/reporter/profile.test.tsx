@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { TEST_REPORTER, startTestStore } from '../../lib/state/test/testStore';
+import type { TestStore } from '../../lib/state/test/testStore';
 import ReporterProfile from './profile';
 import { testConfig } from '../../test/config';
 import { settle } from '../../test/settle';
@@ -22,12 +24,18 @@ jest.mock('../../lib/api', () => ({
 jest.mock('../../lib/platform/photoPicker', () => ({
   photoPicker: { pickPhotos: (options: unknown) => mockPickPhotos(options) },
 }));
-jest.mock('../../lib/state', () => ({ useAppState: () => ({ myReporterName: 'Stored Name' }) }));
+jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
 jest.mock('expo-router', () => ({
   useRouter: () => ({ back: mockBack, replace: jest.fn(), push: jest.fn() }),
 }));
 
 const { ApiRequestError } = jest.requireActual('../../lib/api/errors');
+// The real store, signed in as a reporter whose name it already knows.
+let app: TestStore;
+beforeEach(async () => {
+  app = await startTestStore({ me: { ...TEST_REPORTER, name: 'Stored Name' } });
+});
+const profile = () => app.wrap(<ReporterProfile />);
 const save = () => screen.getByRole('button', { name: /Save changes|Saving…/ });
 beforeEach(() => {
   testConfig.apiEnabled = true;
@@ -63,7 +71,7 @@ describe('ReporterProfile', () => {
   it('stays disabled until the account is read, then fills the form', async () => {
     let answer: (value: unknown) => void = () => undefined;
     mockApi.me.mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    render(<ReporterProfile />);
+    render(profile());
     expect(save().props.accessibilityState?.disabled).toBe(true);
     await act(async () => answer({ user: { name: 'Juan', phone: null } }));
     expect(screen.getByLabelText('Full name').props.value).toBe('Juan');
@@ -73,7 +81,7 @@ describe('ReporterProfile', () => {
 
   it('keeps the store name when the account read fails', async () => {
     mockApi.me.mockRejectedValue(new Error('down'));
-    render(<ReporterProfile />);
+    render(profile());
     await settle();
     expect(screen.getByLabelText('Full name').props.value).toBe('Stored Name');
     expect(save().props.accessibilityState?.disabled).toBe(false);
@@ -83,7 +91,7 @@ describe('ReporterProfile', () => {
     ['  0918  ', '0918'],
     ['   ', null],
   ])('sends phone %j as %j with the trimmed name and goes back', async (typed, sent) => {
-    render(<ReporterProfile />);
+    render(profile());
     await settle();
     fireEvent.changeText(screen.getByLabelText('Full name'), '  Ana  ');
     fireEvent.changeText(screen.getByLabelText('Phone'), typed);
@@ -97,7 +105,7 @@ describe('ReporterProfile', () => {
     [new Error('socket'), 'Could not reach Talvory. Check your connection and try again.'],
   ])('shows a save failure under the name and keeps the typed text', async (failure, message) => {
     mockApi.updateProfile.mockRejectedValue(failure);
-    render(<ReporterProfile />);
+    render(profile());
     await settle();
     fireEvent.changeText(screen.getByLabelText('Full name'), 'Ana');
     await act(async () => fireEvent.press(save()));
@@ -108,7 +116,7 @@ describe('ReporterProfile', () => {
 
   it('in demo mode is ready at once and saves without the network', () => {
     testConfig.apiEnabled = false;
-    render(<ReporterProfile />);
+    render(profile());
     fireEvent.press(save());
     expect(mockApi.me).not.toHaveBeenCalled();
     expect(mockApi.updateProfile).not.toHaveBeenCalled();
@@ -122,7 +130,7 @@ describe('ReporterProfile photo', () => {
   });
 
   it('downloads the stored photo from the server with the token, and offers to remove it', async () => {
-    render(<ReporterProfile />);
+    render(profile());
     await settle();
     expect(mockLoadPrivateImage).toHaveBeenCalledWith('http://localhost:4000/api/v1/media/photo-1.jpg', 'tok-1');
     expect(pictureUri()).toBe('file:///cache/photo-1.jpg');
@@ -133,7 +141,7 @@ describe('ReporterProfile photo', () => {
 
   it('without a stored token downloads nothing and shows the initial', async () => {
     mockGetToken.mockResolvedValue(null);
-    render(<ReporterProfile />);
+    render(profile());
     await settle();
     expect(mockLoadPrivateImage).not.toHaveBeenCalled();
     expect(pictureUri()).toBeNull();
@@ -144,14 +152,14 @@ describe('ReporterProfile photo', () => {
 
   it('a preview that cannot be downloaded says so and shows the initial', async () => {
     mockLoadPrivateImage.mockResolvedValue(null);
-    render(<ReporterProfile />);
+    render(profile());
     await settle();
     expect(screen.getByText('Photo saved, but preview could not be loaded. Reopen this screen to retry.')).toBeTruthy();
     expect(screen.getByText('J')).toBeTruthy();
   });
 
   it('opens the library for one square photo; a cancelled pick changes nothing', async () => {
-    render(<ReporterProfile />);
+    render(profile());
     await settle();
     await act(async () => fireEvent.press(photoButton('Choose photo')!));
     expect(mockPickPhotos).toHaveBeenLastCalledWith({ limit: 1, quality: 0.85, square: true });
@@ -168,7 +176,7 @@ describe('ReporterProfile photo', () => {
 
   it('a picker that cannot be opened says so and keeps the photo shown', async () => {
     mockPickPhotos.mockResolvedValue({ cancelled: true, failed: true });
-    render(<ReporterProfile />);
+    render(profile());
     await settle();
     await act(async () => fireEvent.press(photoButton('Choose photo')!));
     expect(screen.getByText('Could not open the photo library.')).toBeTruthy();
@@ -176,7 +184,7 @@ describe('ReporterProfile photo', () => {
   });
 
   it('saves the picked photo, shows the server copy and lets go of the old one', async () => {
-    render(<ReporterProfile />);
+    render(profile());
     await settle();
     await act(async () => fireEvent.press(photoButton('Choose photo')!));
     await act(async () => fireEvent.press(photoButton('Save photo')!));
@@ -193,7 +201,7 @@ describe('ReporterProfile photo', () => {
     [new Error('socket'), 'Could not save your profile photo.'],
   ])('a failed upload keeps the picked photo on show, with the error', async (failure, message) => {
     mockApi.uploadProfilePhoto.mockRejectedValue(failure);
-    render(<ReporterProfile />);
+    render(profile());
     await settle();
     await act(async () => fireEvent.press(photoButton('Choose photo')!));
     await act(async () => fireEvent.press(photoButton('Save photo')!));
@@ -205,7 +213,7 @@ describe('ReporterProfile photo', () => {
 
   it('uses the image/jpeg type when the picker gives none', async () => {
     mockPickPhotos.mockResolvedValue({ cancelled: false, photos: [{ uri: 'file:///p', fileName: 'p.heic' }] });
-    render(<ReporterProfile />);
+    render(profile());
     await settle();
     await act(async () => fireEvent.press(photoButton('Choose photo')!));
     await act(async () => fireEvent.press(photoButton('Save photo')!));
@@ -215,7 +223,7 @@ describe('ReporterProfile photo', () => {
   it('holds the buttons while the photo is saving, and a profile save can still run', async () => {
     let finish: (value: unknown) => void = () => undefined;
     mockApi.uploadProfilePhoto.mockReturnValue(new Promise((resolve) => (finish = resolve)));
-    render(<ReporterProfile />);
+    render(profile());
     await settle();
     await act(async () => fireEvent.press(photoButton('Choose photo')!));
     await act(async () => fireEvent.press(photoButton('Save photo')!));
@@ -227,7 +235,7 @@ describe('ReporterProfile photo', () => {
   });
 
   it('removes the photo: the initial shows again and the preview file is deleted', async () => {
-    render(<ReporterProfile />);
+    render(profile());
     await settle();
     await act(async () => fireEvent.press(photoButton('Remove photo')!));
     expect(mockApi.removeProfilePhoto).toHaveBeenCalledTimes(1);
@@ -239,7 +247,7 @@ describe('ReporterProfile photo', () => {
 
   it('a refused removal keeps the photo and shows why', async () => {
     mockApi.removeProfilePhoto.mockRejectedValue(new Error('offline'));
-    render(<ReporterProfile />);
+    render(profile());
     await settle();
     await act(async () => fireEvent.press(photoButton('Remove photo')!));
     expect(screen.getByText('Could not remove your profile photo.')).toBeTruthy();
@@ -248,14 +256,14 @@ describe('ReporterProfile photo', () => {
   });
 
   it('deletes the preview when the screen goes, and one that arrives afterwards at once', async () => {
-    const first = render(<ReporterProfile />);
+    const first = render(profile());
     await settle();
     first.unmount();
     expect(images[0].dispose).toHaveBeenCalled();
 
     let arrive: (image: FakeImage) => void = () => undefined;
     mockLoadPrivateImage.mockReturnValue(new Promise((resolve) => (arrive = resolve)));
-    const second = render(<ReporterProfile />);
+    const second = render(profile());
     await settle();
     second.unmount();
     const late = privateImage('file:///cache/late.jpg');
@@ -265,7 +273,7 @@ describe('ReporterProfile photo', () => {
 
   it('has no photo block in a demo build', () => {
     testConfig.apiEnabled = false;
-    render(<ReporterProfile />);
+    render(profile());
     expect(screen.queryByText('Profile photo')).toBeNull();
     expect(photoButton('Choose photo')).toBeNull();
   });

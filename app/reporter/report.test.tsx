@@ -1,26 +1,19 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { AppState, AppStore } from '../../lib/state';
-import { AppStateProvider } from '../../lib/state';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
+import { startTestStore } from '../../lib/state/test/testStore';
+import { CATEGORY_LABEL } from '@orivel/shared';
 import ReporterReport from './report';
+import { testConfig } from '../../test/config';
+import { settle } from '../../test/settle';
 
-let mockApiEnabled = true;
+testConfig.apiEnabled = true;
 let mockStage: number | undefined = 7;
 const mockPush = jest.fn();
-
-jest.mock('../../lib/config', () => ({
-  get apiEnabled() {
-    return mockApiEnabled;
-  },
-  API_URL: 'http://localhost:4000',
-}));
-// The server's release stage, as `/api/config` would give it (none while it is loading).
-jest.mock('../../lib/query/config', () => {
-  const { featureOn } = jest.requireActual<typeof import('../../lib/query/stages')>('../../lib/query/stages');
-  return {
-    useReleaseStage: () => ({ stage: mockStage }),
-    useFeature: (feature: Parameters<typeof featureOn>[0]) => featureOn(feature, mockStage),
-  };
-});
+// The server's release stage, from `/api/config`; the report itself goes through the store.
+const mockApi = { config: jest.fn() };
+jest.mock('../../lib/api', () =>
+  Object.defineProperties({ ...jest.requireActual('../../lib/api') }, { api: { get: () => mockApi, enumerable: true } }),
+);
 const mockPickPhotos = jest.fn();
 jest.mock('../../lib/platform/photoPicker', () => ({
   photoPicker: { pickPhotos: (options: unknown) => mockPickPhotos(options) },
@@ -32,86 +25,107 @@ jest.mock('expo-router', () => ({
 jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
 
 const ATTACH = 'Attach a photo (optional)';
+const PHOTO_ROW = /^Attach a photo|attached/;
 
-function show() {
-  const submitReportWithPhotos = jest.fn();
-  const state = { incidents: [], guards: [], myReporterName: 'Maria Santos', submitReportWithPhotos } as unknown as AppState;
-  const store: AppStore = {
-    getSnapshot: () => state,
-    subscribe: () => () => undefined,
-    start: () => () => undefined,
-    getAuthGeneration: () => 0,
-  };
-  render(
-    <AppStateProvider store={store}>
-      <ReporterReport />
-    </AppStateProvider>,
-  );
-  return submitReportWithPhotos;
+/** The report route over the real store, signed in as the reporter. */
+async function show() {
+  const app = await startTestStore({ apiEnabled: testConfig.apiEnabled });
+  render(<TestQueryProvider>{app.wrap(<ReporterReport />)}</TestQueryProvider>);
+  await settle();
+  return app;
 }
 
-function fillAndSubmit(note: string) {
-  fireEvent.press(screen.getByRole('button', { name: 'Category: Hazard' }));
+async function fillAndSubmit(note: string) {
+  fireEvent.press(screen.getByRole('button', { name: `Category: ${CATEGORY_LABEL.hazard}` }));
   fireEvent.changeText(screen.getByLabelText('Note'), note);
   fireEvent.press(screen.getByRole('button', { name: 'Submit report' }));
+  await settle();
 }
 
 beforeEach(() => {
-  mockApiEnabled = true;
+  testConfig.apiEnabled = true;
   mockStage = 7;
   mockPush.mockReset();
   mockPickPhotos.mockReset();
+  mockApi.config.mockReset();
+  mockApi.config.mockImplementation(() =>
+    mockStage === undefined ? new Promise(() => undefined) : Promise.resolve({ releaseStage: mockStage }),
+  );
 });
 
 describe('report route', () => {
-  it.each([undefined, 0, 2])('in a live build at stage %s shows no photo row and files without photos', (stage) => {
+  it.each([undefined, 0, 2])('at stage %s shows no photo row and files the note as typed, without photos', async (stage) => {
     mockStage = stage;
-    const submit = show();
-    expect(screen.queryByText(ATTACH)).toBeNull();
-    fillAndSubmit(' Loose wire by gate 2 ');
-    expect(submit).toHaveBeenCalledWith('hazard', ' Loose wire by gate 2 ', []);
+    const app = await show();
+    expect(screen.queryByRole('button', { name: PHOTO_ROW })).toBeNull();
+    await fillAndSubmit(' Loose wire by gate 2 ');
+    expect(app.api.createIncident).toHaveBeenCalledWith({
+      kind: 'REPORT',
+      category: 'hazard',
+      note: ' Loose wire by gate 2 ',
+      clientKey: expect.stringMatching(/^rpt-\d+-[0-9a-z]+$/),
+    });
+    expect(app.api.uploadIncidentPhoto).not.toHaveBeenCalled();
+    // The server's report stands first in the list the activity screen shows.
+    expect(app.state().incidents[0]).toMatchObject({ kind: 'REPORT', category: 'hazard' });
     expect(mockPush).toHaveBeenCalledWith('/reporter/activity');
     // The draft survives the submit.
     expect(screen.getByLabelText('Note').props.value).toBe(' Loose wire by gate 2 ');
   });
 
-  it('from stage 3 picks up to four photos, defaults their type, and a second tap removes them all', async () => {
+  it('from stage 3 picks up to four photos, defaults their type, uploads them to the filed report, and a second tap removes them all', async () => {
     mockPickPhotos.mockResolvedValue({
       cancelled: false,
       photos: [{ uri: 'file:///a.png', mimeType: 'image/png', fileName: 'a.png' }, { uri: 'file:///b' }],
     });
-    const submit = show();
+    const app = await show();
     fireEvent.press(screen.getByRole('button', { name: ATTACH }));
-    expect(await screen.findByText('2 photos attached')).toBeTruthy();
+    await settle();
     expect(mockPickPhotos).toHaveBeenCalledWith({ limit: 4, quality: 0.8 });
-    fillAndSubmit('Gate light out');
-    expect(submit).toHaveBeenCalledWith('hazard', 'Gate light out', [
-      { uri: 'file:///a.png', mimeType: 'image/png', fileName: 'a.png' },
-      { uri: 'file:///b', mimeType: 'image/jpeg' },
+    expect(screen.getByRole('button', { name: /^2 photos/ })).toBeTruthy();
+    await fillAndSubmit('Gate light out');
+    const filed = app.state().incidents[0];
+    expect(filed?.id).toMatch(/^srv-rpt-/);
+    expect(app.api.uploadIncidentPhoto.mock.calls).toEqual([
+      [filed?.id, { uri: 'file:///a.png', mimeType: 'image/png', fileName: 'a.png' }],
+      [filed?.id, { uri: 'file:///b', mimeType: 'image/jpeg' }],
     ]);
-    fireEvent.press(screen.getByRole('button', { name: '2 photos attached, tap to remove' }));
-    expect(screen.getByText(ATTACH)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: /^2 photos/ }));
+    expect(screen.getByRole('button', { name: ATTACH })).toBeTruthy();
+  });
+
+  it('a photo that fails to upload does not stop the next one', async () => {
+    mockPickPhotos.mockResolvedValue({ cancelled: false, photos: [{ uri: 'file:///a.png' }, { uri: 'file:///b.png' }] });
+    const app = await show();
+    app.api.uploadIncidentPhoto.mockRejectedValueOnce(new Error('offline'));
+    fireEvent.press(screen.getByRole('button', { name: ATTACH }));
+    await settle();
+    await fillAndSubmit('Fence down');
+    expect(app.api.uploadIncidentPhoto.mock.calls.map(([, photo]) => photo.uri)).toEqual(['file:///a.png', 'file:///b.png']);
   });
 
   it('leaves the list empty when the picker is cancelled', async () => {
     mockPickPhotos.mockResolvedValue({ cancelled: true });
-    const submit = show();
+    const app = await show();
     fireEvent.press(screen.getByRole('button', { name: ATTACH }));
-    await act(async () => undefined);
-    expect(screen.getByText(ATTACH)).toBeTruthy();
-    fillAndSubmit('Noise');
-    expect(submit).toHaveBeenCalledWith('hazard', 'Noise', []);
+    await settle();
+    expect(screen.getByRole('button', { name: ATTACH })).toBeTruthy();
+    await fillAndSubmit('Noise');
+    expect(app.api.createIncident).toHaveBeenCalledTimes(1);
+    expect(app.api.uploadIncidentPhoto).not.toHaveBeenCalled();
   });
 
-  it('in the demo flips the attached flag and still sends no photos', () => {
-    mockApiEnabled = false;
-    mockStage = Number.POSITIVE_INFINITY;
-    const submit = show();
+  it('in the demo flips the attached flag, adds the report to the sample list and asks no server', async () => {
+    testConfig.apiEnabled = false;
+    const app = await show();
     fireEvent.press(screen.getByRole('button', { name: ATTACH }));
-    expect(screen.getByText('Photo attached')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Photo attached, tap to remove' }));
+    fireEvent.press(screen.getByRole('button', { name: /tap to remove$/ }));
     fireEvent.press(screen.getByRole('button', { name: ATTACH }));
-    fillAndSubmit('Broken lamp');
-    expect(submit).toHaveBeenCalledWith('hazard', 'Broken lamp', []);
+    expect(mockPickPhotos).not.toHaveBeenCalled();
+    await fillAndSubmit('Broken lamp');
+    expect(app.state().incidents[0]).toMatchObject({ category: 'hazard', status: 'neutral' });
+    expect(app.api.createIncident).not.toHaveBeenCalled();
+    expect(mockApi.config).not.toHaveBeenCalled();
+    expect(mockPush).toHaveBeenCalledWith('/reporter/activity');
   });
 });

@@ -1,33 +1,39 @@
-import type { ReactElement } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PRIMARY_INCIDENT } from '@orivel/shared';
-import type { Incident, IncidentDetailResponse, StatusKey } from '@orivel/shared';
-import { AppStateProvider } from '../../lib/state';
-import type { AppState, AppStore } from '../../lib/state';
+import type { Attachment, Incident, IncidentDetailResponse, StatusKey } from '@orivel/shared';
 import type { AudioClip } from '../../lib/api';
 import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
+import { STORE_ERRORS } from '../../lib/state';
+import type { StorePendingEntry } from '../../lib/state/types';
+import { TEST_REPORTER, startTestStore } from '../../lib/state/test/testStore';
+import { formatChatTime } from '../../screens/shared/format';
+import {
+  FOLLOW_UP_AUDIO_FAILED,
+  FOLLOW_UP_RECORDING_UNAVAILABLE,
+  FOLLOW_UP_TEXT_FAILED,
+  formatRecordingTime,
+} from '../../screens/reporter/FollowUpSheets';
+import { SOS_STATUS_TEXT } from '../../screens/reporter/ReporterSosActiveScreen';
+import { SESSION_ENDED_MESSAGE, unconfirmedTitle } from '../../screens/reporter/SosRoads';
 import SosActive, { HELD_COUNT_POLL_MS } from './sos-active';
+import { testConfig } from '../../test/config';
 import { settle } from '../../test/settle';
 
-let mockApiEnabled = true;
+testConfig.apiEnabled = true;
 let mockStage: number | undefined = 7;
 let mockParams: { incidentId?: string } = {};
 const mockReplace = jest.fn();
+const mockPush = jest.fn();
+// The screen's own server calls; the store's go to the test store's fake server.
 const mockApi = {
   getIncident: jest.fn(),
   getHeldCount: jest.fn(),
   postFollowUpText: jest.fn(),
   postFollowUpAudio: jest.fn(),
+  config: jest.fn(),
 };
 const mockStartRecording = jest.fn();
 
-jest.mock('../../lib/config', () => ({
-  get apiEnabled() {
-    return mockApiEnabled;
-  },
-  API_URL: 'http://localhost:4000',
-}));
-// The store module needs the real client's other exports; the screen's calls go to the fakes.
 jest.mock('../../lib/api', () =>
   Object.defineProperties(
     { ...jest.requireActual('../../lib/api') },
@@ -37,19 +43,11 @@ jest.mock('../../lib/api', () =>
     },
   ),
 );
-// The server's release stage, as `/api/config` would give it (none while it is loading).
-jest.mock('../../lib/query/config', () => {
-  const { featureOn } = jest.requireActual<typeof import('../../lib/query/stages')>('../../lib/query/stages');
-  return {
-    useReleaseStage: () => ({ stage: mockStage }),
-    useFeature: (feature: Parameters<typeof featureOn>[0]) => featureOn(feature, mockStage),
-  };
-});
 jest.mock('../../lib/sos/audio', () => ({
   startFollowUpRecording: (onStarted?: () => void) => mockStartRecording(onStarted),
 }));
 jest.mock('expo-router', () => ({
-  useRouter: () => ({ replace: mockReplace, push: jest.fn() }),
+  useRouter: () => ({ replace: mockReplace, push: mockPush }),
   useLocalSearchParams: () => mockParams,
 }));
 jest.mock('expo-audio', () => ({
@@ -74,58 +72,64 @@ jest.mock('../../lib/device/dialer', () => ({
   },
 }));
 
-const ME = 'Maria Santos';
+const ME = TEST_REPORTER.name;
 const TYPE = 'Type a follow-up message';
 const RECORD = 'Record a follow-up voice note — no time limit';
-const TEXT_FAILED = 'Could not send. Your message is kept here so you can retry.';
+const PENDING_AUDIO = 'Recording and securing your SOS audio…';
+const NO_AUDIO = 'SOS audio is unavailable; your SOS remains active.';
 
 function sos(overrides: Partial<Incident> = {}): Incident {
   return { ...PRIMARY_INCIDENT, id: 'srv-1', ref: 'SOS-3001', reporter: ME, kind: 'SOS', status: 'sos', ...overrides };
 }
 
+const CLIP: Attachment = {
+  id: 'a1',
+  incidentId: 'srv-1',
+  kind: 'AUDIO',
+  path: 'clips/a1.m4a',
+  durationSec: 5,
+  createdAt: '2026-12-23T10:00:00.000Z',
+  url: '/api/v1/attachments/a1',
+};
+
+const VOICE_NOTE: Attachment = { ...CLIP, id: 'a0', url: '/api/v1/attachments/a0' };
+const VOICE_NOTE_EVENT = {
+  id: 'e1',
+  incidentId: 'srv-1',
+  type: 'FOLLOW_UP' as const,
+  actorId: null,
+  payload: { attachmentId: VOICE_NOTE.id },
+  at: CLIP.createdAt,
+};
+
 function detailOf(incident: Incident, extra: Partial<IncidentDetailResponse> = {}): IncidentDetailResponse {
   return { incident, events: [], attachments: [], ...extra };
 }
 
-/** A store whose incidents the test replaces as the server would. */
-function fakeStore(incidents: Incident[], myReporterName = ME) {
-  const listeners = new Set<() => void>();
-  let state = {
-    incidents,
-    guards: [],
-    myReporterName,
-    registeredAddress: 'Blk 9 Lot 4',
-    communitySmsNumber: '0917-555-0123',
-    actionError: null,
-    sessionRefused: false,
-    clipsOnTheWay: [],
-  } as unknown as AppState;
-  const store: AppStore = {
-    getSnapshot: () => state,
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    start: () => () => undefined,
-    getAuthGeneration: () => 0,
-  };
-  function set(patch: Partial<AppState>) {
-    state = { ...state, ...patch };
-    act(() => listeners.forEach((listener) => listener()));
-  }
-  return { store, set };
+/** An SOS the outbox still holds for the signed-in reporter, raised `agoMs` before now. */
+function waiting(agoMs = 0, more: Partial<StorePendingEntry> = {}): StorePendingEntry {
+  return { clientKey: `sos-${Date.now() - agoMs}-a`, ownerId: TEST_REPORTER.id, ...more };
 }
 
-function show(store: AppStore): ReturnType<typeof render> {
-  const tree: ReactElement = (
-    <TestQueryProvider>
-      <AppStateProvider store={store}>
-        <SosActive />
-      </AppStateProvider>
-    </TestQueryProvider>
-  );
-  return render(tree);
+type Setup = {
+  /** The server's incidents at start. */
+  incidents?: Incident[];
+  /** What the outbox holds at start. */
+  outboxEntries?: StorePendingEntry[];
+};
+
+/** The live SOS route over the real store, signed in as the reporter. */
+async function show(setup: Setup = {}) {
+  const app = await startTestStore({
+    apiEnabled: testConfig.apiEnabled,
+    incidents: setup.incidents ?? [],
+    outboxEntries: setup.outboxEntries ?? [],
+  });
+  const view = render(<TestQueryProvider>{app.wrap(<SosActive />)}</TestQueryProvider>);
+  return { app, view };
 }
+
+const localIdOf = (entry: StorePendingEntry) => `local-${entry.clientKey}`;
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -137,210 +141,199 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+const followUpButtons = () => [RECORD, TYPE].map((name) => screen.getByRole('button', { name }));
+
 beforeEach(() => {
   jest.useFakeTimers();
-  mockApiEnabled = true;
+  testConfig.apiEnabled = true;
   mockStage = 7;
   mockParams = {};
   mockReplace.mockReset();
+  mockPush.mockReset();
   for (const call of Object.values(mockApi)) call.mockReset();
+  // The server's release stage; none while it is loading.
+  mockApi.config.mockImplementation(() =>
+    mockStage === undefined ? new Promise(() => undefined) : Promise.resolve({ releaseStage: mockStage }),
+  );
   mockApi.getIncident.mockImplementation(async (id: string) => detailOf(sos({ id })));
   mockApi.getHeldCount.mockResolvedValue({ heldCount: 1 });
   mockStartRecording.mockReset();
+  jest.requireMock<{ loadAudioSource: jest.Mock }>('../../lib/api').loadAudioSource.mockClear();
+  mockSms.available = true;
+  mockSms.composed.length = 0;
+  mockDialled.length = 0;
 });
 afterEach(() => jest.useRealTimers());
 
 describe('SosActive in demo mode', () => {
-  it('shows the sample SOS with its reference and demo audio, and loads nothing', async () => {
-    mockApiEnabled = false;
-    const { store } = fakeStore([PRIMARY_INCIDENT], PRIMARY_INCIDENT.reporter);
-    show(store);
+  it('shows the store’s sample SOS with its reference and audio, asks no server, and a follow-up fails in place', async () => {
+    testConfig.apiEnabled = false;
+    await show();
     await settle();
-    expect(screen.getByText('SOS sent · live')).toBeTruthy();
-    expect(screen.getByRole('header', { name: 'Help is being dispatched' })).toBeTruthy();
-    expect(screen.getByText(`Incident ref ${PRIMARY_INCIDENT.ref} · confirmed by Talvory`)).toBeTruthy();
-    expect(screen.getByText('Your SOS audio · recorded 5s after the hold')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(HELD_COUNT_POLL_MS * 2));
-    for (const call of Object.values(mockApi)) expect(call).not.toHaveBeenCalled();
-  });
+    expect(screen.getByRole('header', { name: SOS_STATUS_TEXT[PRIMARY_INCIDENT.status].title })).toBeTruthy();
+    expect(screen.getByText(new RegExp(PRIMARY_INCIDENT.ref))).toBeTruthy();
+    expect(screen.getByText(PRIMARY_INCIDENT.address)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Play audio' })).toBeEnabled();
 
-  it('opens the text sheet, and a send fails in place keeping the typed text, without the network', async () => {
-    mockApiEnabled = false;
-    const { store } = fakeStore([PRIMARY_INCIDENT], PRIMARY_INCIDENT.reporter);
-    show(store);
     fireEvent.press(screen.getByRole('button', { name: TYPE }));
     fireEvent.changeText(screen.getByLabelText('Follow-up message'), 'Two men at the gate');
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     await settle();
-    expect(screen.getByRole('alert')).toHaveTextContent(TEXT_FAILED);
+    expect(screen.getByRole('alert')).toHaveTextContent(FOLLOW_UP_TEXT_FAILED);
     expect(screen.getByLabelText('Follow-up message').props.value).toBe('Two men at the gate');
-    expect(mockApi.postFollowUpText).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(HELD_COUNT_POLL_MS * 2));
+    for (const call of Object.values(mockApi)) expect(call).not.toHaveBeenCalled();
   });
 });
 
 describe('SosActive in API mode', () => {
-  it('follows a provisional SOS until the server confirms it, then loads its detail and count', async () => {
-    const local = sos({ id: 'local-sos-1', ref: 'SOS-…' });
-    const { store, set } = fakeStore([local]);
-    show(store);
+  it('follows the SOS in the outbox until the outbox’s acknowledgement, then loads its detail, count and clip', async () => {
+    const entry = waiting();
+    const { app } = await show({ outboxEntries: [entry] });
     await settle();
-    expect(screen.getByText('SOS saved · sending')).toBeTruthy();
-    expect(screen.getByRole('header', { name: 'Securing your SOS' })).toBeTruthy();
-    expect(screen.getByText('Recording and securing your SOS audio…')).toBeTruthy();
-    expect(screen.queryByText(/^Incident ref/)).toBeNull();
-    // Follow-ups wait for the server's incident.
+    expect(app.state().incidents[0]?.id).toBe(localIdOf(entry));
+    // The provisional incident carries the registered address of the signed-in identity.
+    expect(screen.getByText(TEST_REPORTER.registeredAddress ?? '')).toBeTruthy();
+    // Still on the device: follow-ups wait for the server's incident, and nothing is asked.
+    for (const button of followUpButtons()) expect(button).toBeDisabled();
     fireEvent.press(screen.getByRole('button', { name: TYPE }));
     expect(screen.queryByLabelText('Follow-up message')).toBeNull();
+    expect(screen.queryByText(/SOS-/)).toBeNull();
+    expect(screen.getByText(PENDING_AUDIO)).toBeTruthy();
     expect(mockApi.getIncident).not.toHaveBeenCalled();
     expect(mockApi.getHeldCount).not.toHaveBeenCalled();
 
-    const clip = {
-      id: 'a1',
-      incidentId: 'srv-1',
-      kind: 'AUDIO' as const,
-      path: 'clips/a1.m4a',
-      durationSec: 5,
-      createdAt: '2026-12-23T10:00:00.000Z',
-      url: '/api/v1/attachments/a1',
-    };
-    const voiceNote = { ...clip, id: 'a0', url: '/api/v1/attachments/a0' };
-    mockApi.getIncident.mockResolvedValue(
-      detailOf(sos(), {
-        attachments: [voiceNote, clip],
-        events: [
-          { id: 'e1', incidentId: 'srv-1', type: 'FOLLOW_UP', actorId: null, payload: { attachmentId: 'a0' }, at: clip.createdAt },
-        ],
-      }),
-    );
-    set({ incidents: [sos()] });
-    expect(screen.getByText('SOS sent · live')).toBeTruthy();
-    expect(screen.getByText('Incident ref SOS-3001 · confirmed by Talvory')).toBeTruthy();
+    mockApi.getIncident.mockResolvedValue(detailOf(sos(), { attachments: [CLIP] }));
+    await app.acknowledge(entry.clientKey, sos());
+    expect(screen.getByText(/SOS-3001/)).toBeTruthy();
+    expect(screen.getByRole('header', { name: SOS_STATUS_TEXT.sos.title })).toBeTruthy();
+    for (const button of followUpButtons()) expect(button).toBeEnabled();
     await settle();
     expect(mockApi.getIncident).toHaveBeenCalledWith('srv-1');
     expect(mockApi.getHeldCount).toHaveBeenCalledWith('srv-1');
     await settle();
-    expect(screen.getByText('Your SOS audio · recorded after the hold')).toBeTruthy();
-    expect(jest.requireMock<{ loadAudioSource: jest.Mock }>('../../lib/api').loadAudioSource).toHaveBeenCalledWith(
-      'http://localhost:4000/api/v1/attachments/a1',
-    );
+    expect(screen.getByRole('button', { name: 'Play audio' })).toBeTruthy();
   });
 
-  it('before confirmation Record and Type are disabled and the card says why', async () => {
-    const { store } = fakeStore([sos({ id: 'local-sos-1', ref: 'SOS-…' })]);
-    show(store);
+  it('unconfirmed for 20 s: counts from the hold and offers the other roads, until the outbox has it through', async () => {
+    const entry = waiting(19_000);
+    const { app } = await show({ outboxEntries: [entry] });
     await settle();
-    expect(screen.getByRole('button', { name: TYPE })).toBeDisabled();
-    expect(screen.getByRole('button', { name: RECORD })).toBeDisabled();
-    expect(screen.getByText('Follow-ups can be added once Talvory has confirmed your SOS.')).toBeTruthy();
-  });
-
-  it('unconfirmed for 20 s: counts how long it has been trying and offers the other roads, until confirmed', async () => {
-    mockSms.available = true;
-    mockSms.composed.length = 0;
-    mockDialled.length = 0;
-    const raised = Date.now() - 19_000;
-    const local = sos({ id: `local-sos-${raised}-a`, ref: 'SOS-…' });
-    const { store, set } = fakeStore([local]);
-    show(store);
-    await settle();
-    expect(screen.queryByText(/^Not confirmed yet/)).toBeNull();
+    expect(screen.queryByText(unconfirmedTitle(19))).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Call Talvory' })).toBeNull();
     await act(async () => {
       await jest.advanceTimersByTimeAsync(6000);
     });
-    expect(screen.getByText('Not confirmed yet · trying for 0:25')).toBeTruthy();
+    expect(screen.getByRole('alert')).toHaveTextContent(unconfirmedTitle(25));
     await act(async () => {
       await jest.advanceTimersByTimeAsync(40_000);
     });
-    expect(screen.getByText('Not confirmed yet · trying for 1:05')).toBeTruthy();
+    expect(screen.getByRole('alert')).toHaveTextContent(unconfirmedTitle(65));
+    // The community's number and the reporter's details come from the signed-in identity.
     fireEvent.press(screen.getByRole('button', { name: 'Call Talvory' }));
     expect(mockDialled).toEqual(['09175550123']);
     fireEvent.press(screen.getByRole('button', { name: 'Send as text message' }));
     await settle();
     expect(mockSms.composed).toEqual([
-      expect.objectContaining({ name: ME, address: 'Blk 9 Lot 4', smsNumber: '0917-555-0123' }),
+      expect.objectContaining({
+        name: ME,
+        address: TEST_REPORTER.registeredAddress,
+        smsNumber: TEST_REPORTER.smsNumber,
+        ref: expect.stringMatching(/^SOS-\d{6}$/),
+      }),
     ]);
     // It keeps trying; the screen changes by itself when the server confirms it.
-    set({ incidents: [sos()] });
-    expect(screen.queryByText(/^Not confirmed yet/)).toBeNull();
-    expect(screen.getByText('Incident ref SOS-3001 · confirmed by Talvory')).toBeTruthy();
+    await app.acknowledge(entry.clientKey, sos());
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText(/SOS-3001/)).toBeTruthy();
   });
 
   it('offers no text message where the device cannot compose one', async () => {
     mockSms.available = false;
-    const { store } = fakeStore([sos({ id: `local-sos-${Date.now() - 30_000}-a`, ref: 'SOS-…' })]);
-    show(store);
+    await show({ outboxEntries: [waiting(30_000)] });
     await settle();
     await settle();
-    expect(screen.getByText(/^Not confirmed yet · trying for 0:3\d$/)).toBeTruthy();
+    expect(screen.getByRole('alert')).toHaveTextContent(/trying for 0:3\d$/);
     expect(screen.getByRole('button', { name: 'Call Talvory' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Send as text message' })).toBeNull();
   });
 
-  it('after the server ended the session: the sign-in message, Sign in and Call Talvory', async () => {
-    const { store, set } = fakeStore([sos({ id: 'local-sos-1', ref: 'SOS-…' })]);
-    show(store);
+  it('after the server refused the session of the SOS: the sign-in road and Call Talvory', async () => {
+    const { app } = await show({ outboxEntries: [waiting()] });
     await settle();
-    set({ sessionRefused: true });
-    expect(screen.getByRole('alert')).toHaveTextContent('Your sign-in has ended. Sign in again so your SOS can be sent.');
-    expect(screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Call Talvory' })).toBeTruthy();
+    await app.refuseSession(TEST_REPORTER.id);
+    expect(screen.getByRole('alert')).toHaveTextContent(SESSION_ENDED_MESSAGE);
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    expect(mockPush).toHaveBeenCalledWith('/reporter-login');
+    fireEvent.press(screen.getByRole('button', { name: 'Call Talvory' }));
+    expect(mockDialled).toEqual(['09175550123']);
   });
 
-  it('keeps the clip pending while it is on its way, then reads the detail again and plays it', async () => {
-    const clip = {
-      id: 'a1',
-      incidentId: 'srv-1',
-      kind: 'AUDIO' as const,
-      path: 'clips/a1.m4a',
-      durationSec: 5,
-      createdAt: '2026-12-23T10:00:00.000Z',
-      url: '/api/v1/attachments/a1',
-    };
-    const { store, set } = fakeStore([sos()]);
-    set({ clipsOnTheWay: ['srv-1'] });
-    show(store);
+  it('keeps the clip pending while the outbox still uploads it, then reads the detail again and plays it', async () => {
+    const { app } = await show({
+      incidents: [sos()],
+      outboxEntries: [waiting(0, { clientKey: 'sos-1-a', incidentId: 'srv-1', audio: { uri: 'file:///sos.m4a' } })],
+    });
     await settle();
+    expect(app.state().clipsOnTheWay).toEqual(['srv-1']);
     expect(mockApi.getIncident).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('Recording and securing your SOS audio…')).toBeTruthy();
-    mockApi.getIncident.mockResolvedValue(detailOf(sos(), { attachments: [clip] }));
-    set({ clipsOnTheWay: [] });
+    expect(screen.getByText(PENDING_AUDIO)).toBeTruthy();
+
+    mockApi.getIncident.mockResolvedValue(detailOf(sos(), { attachments: [CLIP] }));
+    await app.clipSettled('sos-1-a', 'srv-1');
     // Not "unavailable" in between: the detail read before the upload does not count.
-    expect(screen.queryByText('SOS audio is unavailable; your SOS remains active.')).toBeNull();
+    expect(screen.queryByText(NO_AUDIO)).toBeNull();
     await settle();
     expect(mockApi.getIncident).toHaveBeenCalledTimes(2);
-    expect(screen.getByText('Your SOS audio · recorded after the hold')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Play audio' })).toBeTruthy();
   });
 
-  it('says the SOS audio is unavailable once the detail has no clip', async () => {
-    const { store } = fakeStore([sos()]);
-    show(store);
+  it.each<[string, Attachment[], boolean]>([
+    ['no attachment says the SOS audio is unavailable', [], false],
+    // A voice follow-up's attachment is not the SOS clip.
+    ['only a voice note says the SOS audio is unavailable', [VOICE_NOTE], false],
+    ['the clip after a voice note plays the clip', [VOICE_NOTE, CLIP], true],
+  ])('a confirmed SOS whose detail has %s', async (_case, attachments, plays) => {
+    mockApi.getIncident.mockResolvedValue(detailOf(sos(), { attachments, events: [VOICE_NOTE_EVENT] }));
+    await show({ incidents: [sos()] });
     await settle();
-    expect(screen.getByText('SOS audio is unavailable; your SOS remains active.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Play audio' }) !== null).toBe(plays);
+    expect(screen.queryByText(NO_AUDIO) !== null).toBe(!plays);
+    const { loadAudioSource } = jest.requireMock<{ loadAudioSource: jest.Mock }>('../../lib/api');
+    expect(loadAudioSource.mock.calls).toEqual(plays ? [[`http://localhost:4000${CLIP.url}`]] : []);
   });
 
-  it('shows the store’s own held count for a provisional SOS', () => {
-    const { store } = fakeStore([sos({ id: 'local-sos-1', heldCount: 2 })]);
-    show(store);
-    expect(screen.getByText('SOS held ×2 — added to this same incident')).toBeTruthy();
+  it('a repeat hold on the SOS in the outbox shows the store’s count; one the device cannot store shows its message', async () => {
+    const entry = waiting();
+    const { app } = await show({ outboxEntries: [entry] });
+    await settle();
+    expect(screen.queryByText(/×/)).toBeNull();
+    act(() => app.state().stackSos(localIdOf(entry)));
+    expect(screen.getByText(/×2/)).toBeTruthy();
+
+    app.outbox.enqueueSosHold.mockRejectedValueOnce(new Error('storage full'));
+    act(() => app.state().stackSos(localIdOf(entry)));
+    await settle();
+    expect(screen.getByText(/×3/)).toBeTruthy();
+    expect(screen.getByRole('alert')).toHaveTextContent(STORE_ERRORS.holdNotSaved);
   });
 
   it('polls the held count every 10 s, keeps the last value on failure and stops when the screen goes', async () => {
     mockApi.getHeldCount.mockResolvedValueOnce({ heldCount: 1 }).mockResolvedValueOnce({ heldCount: 3 });
-    const { store } = fakeStore([sos()]);
-    const view = show(store);
+    const { view } = await show({ incidents: [sos()] });
     await settle();
     expect(mockApi.getHeldCount).toHaveBeenCalledTimes(1);
-    expect(screen.queryByText(/^SOS held/)).toBeNull();
+    expect(screen.queryByText(/×/)).toBeNull();
 
     await act(async () => jest.advanceTimersByTime(HELD_COUNT_POLL_MS));
     await settle();
     expect(mockApi.getHeldCount).toHaveBeenCalledTimes(2);
-    expect(screen.getByText('SOS held ×3 — added to this same incident')).toBeTruthy();
+    expect(screen.getByText(/×3/)).toBeTruthy();
 
     mockApi.getHeldCount.mockRejectedValueOnce(new Error('offline'));
     await act(async () => jest.advanceTimersByTime(HELD_COUNT_POLL_MS));
     await settle();
-    expect(screen.getByText('SOS held ×3 — added to this same incident')).toBeTruthy();
+    expect(screen.getByText(/×3/)).toBeTruthy();
 
     view.unmount();
     act(() => jest.advanceTimersByTime(HELD_COUNT_POLL_MS * 3));
@@ -348,20 +341,19 @@ describe('SosActive in API mode', () => {
   });
 
   it('a change the live stream brings reads the held count and the detail again at once', async () => {
-    const { store, set } = fakeStore([sos()]);
-    show(store);
+    const { app } = await show({ incidents: [sos()] });
     await settle();
     expect(mockApi.getHeldCount).toHaveBeenCalledTimes(1);
     expect(mockApi.getIncident).toHaveBeenCalledTimes(1);
     // A repeat hold from another device reaches the store through the stream.
     mockApi.getHeldCount.mockResolvedValue({ heldCount: 2 });
-    set({ incidents: [sos({ heldCount: 2 })] });
+    await app.serverSends({ incidents: [sos({ heldCount: 2 })] });
     await settle();
     expect(mockApi.getHeldCount).toHaveBeenCalledTimes(2);
     expect(mockApi.getIncident).toHaveBeenCalledTimes(2);
-    expect(screen.getByText('SOS held ×2 — added to this same incident')).toBeTruthy();
-    // The store's next equal copy asks nothing more.
-    set({ incidents: [sos({ heldCount: 2 })] });
+    expect(screen.getByText(/×2/)).toBeTruthy();
+    // The server's next equal news asks nothing more.
+    await app.serverSends({ incidents: [sos({ heldCount: 2 })] });
     await settle();
     expect(mockApi.getHeldCount).toHaveBeenCalledTimes(2);
   });
@@ -369,60 +361,53 @@ describe('SosActive in API mode', () => {
   it('drops a held count that arrives after the screen has gone', async () => {
     const late = deferred<{ heldCount: number }>();
     mockApi.getHeldCount.mockReturnValue(late.promise);
-    const { store } = fakeStore([sos()]);
-    const view = show(store);
+    const { view } = await show({ incidents: [sos()] });
+    await settle();
     view.unmount();
     late.resolve({ heldCount: 4 });
     await settle();
   });
 
-  it('opened with an id the account cannot see: loading, then unavailable', async () => {
+  it('opened with an id the account cannot see: loading, then unavailable, and the way home', async () => {
     mockParams = { incidentId: 'srv-9' };
     const answer = deferred<IncidentDetailResponse>();
     mockApi.getIncident.mockReturnValue(answer.promise);
-    const { store } = fakeStore([]);
-    show(store);
+    await show();
     expect(screen.getByRole('header', { name: 'Loading incident' })).toBeTruthy();
-    expect(screen.getByText('Checking the incident details…')).toBeTruthy();
+    expect(mockApi.getIncident).toHaveBeenCalledWith('srv-9');
     answer.reject(new Error('403'));
     await settle();
     expect(screen.getByRole('header', { name: 'Incident unavailable' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: TYPE })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Back to Home' }));
     expect(mockReplace).toHaveBeenCalledWith('/reporter/home');
   });
 
-  it('opened with an id shows the loaded incident, also when it is no longer open', async () => {
+  it('opened with an id shows the loaded incident, also when it is no longer open, and a failed read again keeps it', async () => {
     mockParams = { incidentId: 'srv-5' };
     mockApi.getIncident.mockResolvedValue(detailOf(sos({ id: 'srv-5', status: 'closed', ref: 'SOS-5' })));
-    const { store } = fakeStore([]);
-    show(store);
+    const { app } = await show({
+      outboxEntries: [waiting(0, { clientKey: 'sos-5-a', incidentId: 'srv-5', audio: { uri: 'file:///sos.m4a' } })],
+    });
     await settle();
-    expect(screen.getByRole('header', { name: 'This SOS is resolved' })).toBeTruthy();
     expect(mockApi.getIncident).toHaveBeenCalledWith('srv-5');
-  });
+    expect(screen.getByRole('header', { name: SOS_STATUS_TEXT.closed.title })).toBeTruthy();
+    expect(screen.getByText(/SOS-5/)).toBeTruthy();
 
-  it('a read again that fails keeps the incident opened by id on screen', async () => {
-    mockParams = { incidentId: 'srv-5' };
-    mockApi.getIncident.mockResolvedValue(detailOf(sos({ id: 'srv-5', status: 'closed', ref: 'SOS-5' })));
-    const { store, set } = fakeStore([]);
-    set({ clipsOnTheWay: ['srv-5'] });
-    show(store);
-    await settle();
-    expect(screen.getByRole('header', { name: 'This SOS is resolved' })).toBeTruthy();
+    // The clip's arrival reads the detail again; that read fails, and the incident stays.
     mockApi.getIncident.mockRejectedValue(new Error('offline'));
-    set({ clipsOnTheWay: [] });
+    await app.clipSettled('sos-5-a', 'srv-5');
     await settle();
     expect(mockApi.getIncident).toHaveBeenCalledTimes(2);
-    expect(screen.getByRole('header', { name: 'This SOS is resolved' })).toBeTruthy();
-    expect(screen.queryByRole('header', { name: 'Incident unavailable' })).toBeNull();
+    expect(screen.getByRole('header', { name: SOS_STATUS_TEXT.closed.title })).toBeTruthy();
   });
 
-  it('keeps following its SOS once it is closed, without an id', async () => {
-    const { store, set } = fakeStore([sos()]);
-    show(store);
+  it('keeps following its SOS once the server closes it, without an id', async () => {
+    const { app } = await show({ incidents: [sos()] });
     await settle();
-    set({ incidents: [sos({ status: 'closed' })] });
-    expect(screen.getByRole('header', { name: 'This SOS is resolved' })).toBeTruthy();
+    await app.serverSends({ incidents: [sos({ status: 'closed' })] });
+    expect(screen.getByRole('header', { name: SOS_STATUS_TEXT.closed.title })).toBeTruthy();
+    expect(screen.getByText(/SOS-3001/)).toBeTruthy();
   });
 
   it.each<[number | undefined, StatusKey, boolean]>([
@@ -433,51 +418,52 @@ describe('SosActive in API mode', () => {
     [6, 'enRoute', false],
   ])('at stage %s with status %s hands over to tracking: %s', async (stage, status, hands) => {
     mockStage = stage;
-    const { store } = fakeStore([sos({ id: 'srv/1', status, etaMin: 4 })]);
-    show(store);
+    await show({ incidents: [sos({ id: 'srv/1', status, etaMin: 4 })] });
     await settle();
     if (hands) expect(mockReplace).toHaveBeenCalledWith('/reporter/track?incidentId=srv%2F1');
     else expect(mockReplace).not.toHaveBeenCalled();
     if (!hands && status === 'enRoute') {
-      expect(screen.getByRole('header', { name: 'A guard is on the way' })).toBeTruthy();
+      expect(screen.getByRole('header', { name: SOS_STATUS_TEXT.enRoute.title })).toBeTruthy();
       // The estimate waits for the stage too.
-      expect(screen.queryByText('Guard en route · ~4 min') !== null).toBe(stage !== undefined);
+      expect(screen.queryByText(/~4 min/) !== null).toBe(stage !== undefined);
     }
   });
 
   it('hands over once, only after an open follow-up sheet closes', async () => {
-    const { store, set } = fakeStore([sos()]);
-    show(store);
+    const { app } = await show({ incidents: [sos()] });
     await settle();
     fireEvent.press(screen.getByRole('button', { name: TYPE }));
-    set({ incidents: [sos({ status: 'enRoute' })] });
+    await app.serverSends({ incidents: [sos({ status: 'enRoute' })] });
     expect(mockReplace).not.toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(mockReplace).toHaveBeenCalledTimes(1);
-    set({ incidents: [sos({ status: 'onSite' })] });
+    await app.serverSends({ incidents: [sos({ status: 'onSite' })] });
     expect(mockReplace).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('text follow-up', () => {
   async function openWithDraft(text: string) {
-    const { store } = fakeStore([sos()]);
-    show(store);
+    await show({ incidents: [sos()] });
     await settle();
     fireEvent.press(screen.getByRole('button', { name: TYPE }));
     fireEvent.changeText(screen.getByLabelText('Follow-up message'), text);
   }
 
-  it('sends the trimmed text; success clears the draft and closes the sheet', async () => {
+  it('sends the trimmed text; success clears the draft, closes the sheet and tells when it reached Talvory', async () => {
     mockApi.postFollowUpText.mockResolvedValue(undefined);
     await openWithDraft('  Door forced  ');
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     expect(screen.getByRole('button', { name: 'Sending…' })).toBeDisabled();
     expect(screen.getByLabelText('Follow-up message').props.editable).toBe(false);
     await settle();
-    expect(mockApi.postFollowUpText).toHaveBeenCalledWith('srv-1', 'Door forced', expect.stringMatching(/^followup-[0-9a-z]+-[0-9a-z]+-[0-9a-z]+$/));
+    expect(mockApi.postFollowUpText).toHaveBeenCalledWith(
+      'srv-1',
+      'Door forced',
+      expect.stringMatching(/^followup-[0-9a-z]+-[0-9a-z]+-[0-9a-z]+$/),
+    );
     expect(screen.queryByLabelText('Follow-up message')).toBeNull();
-    expect(screen.getByText(/^Sent to Talvory · \d{1,2}:\d{2}/)).toBeTruthy();
+    expect(screen.getByText(new RegExp(`${formatChatTime(new Date().toISOString())}$`))).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: TYPE }));
     expect(screen.getByLabelText('Follow-up message').props.value).toBe('');
   });
@@ -487,7 +473,7 @@ describe('text follow-up', () => {
     await openWithDraft('Door forced');
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     await settle();
-    expect(screen.getByRole('alert')).toHaveTextContent(TEXT_FAILED);
+    expect(screen.getByRole('alert')).toHaveTextContent(FOLLOW_UP_TEXT_FAILED);
     expect(screen.getByLabelText('Follow-up message').props.value).toBe('Door forced');
 
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
@@ -510,7 +496,7 @@ describe('text follow-up', () => {
 });
 
 describe('voice follow-up', () => {
-  const CLIP: AudioClip = { uri: 'file:///note.m4a', durationSec: 12, mimeType: 'audio/m4a' };
+  const NOTE: AudioClip = { uri: 'file:///note.m4a', durationSec: 12, mimeType: 'audio/m4a' };
 
   function fakeRecording() {
     const result = deferred<AudioClip | null>();
@@ -524,40 +510,39 @@ describe('voice follow-up', () => {
   }
 
   async function openVoice() {
-    const { store } = fakeStore([sos()]);
-    show(store);
+    const shown = await show({ incidents: [sos()] });
     await settle();
     fireEvent.press(screen.getByRole('button', { name: RECORD }));
+    return shown;
   }
 
   it('records with a running counter, then sends; a failure keeps the clip and key for a retry', async () => {
     const { recording, result, start } = fakeRecording();
     await openVoice();
     expect(mockStartRecording).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('Preparing microphone…')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Send recording' })).toBeDisabled();
     start();
-    expect(screen.getByText('Recording · 0:00')).toBeTruthy();
-    expect(screen.getByText('Tap Stop when you have finished speaking.')).toBeTruthy();
+    expect(screen.getByText(new RegExp(`${formatRecordingTime(0)}$`))).toBeTruthy();
     act(() => jest.advanceTimersByTime(60_000));
-    expect(screen.getByText('Recording · 1:00')).toBeTruthy();
+    expect(screen.getByText(new RegExp(`${formatRecordingTime(60)}$`))).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Stop recording' }));
     expect(recording.stop).toHaveBeenCalledTimes(1);
-    result.resolve(CLIP);
+    result.resolve(NOTE);
     await settle();
-    expect(screen.getByText('Recording ready · 12s')).toBeTruthy();
+    expect(screen.getByText(/12s$/)).toBeTruthy();
 
     mockApi.postFollowUpAudio.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce({});
     fireEvent.press(screen.getByRole('button', { name: 'Send recording' }));
-    expect(screen.getByText('Sending recording…')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sending…' })).toBeDisabled();
     await settle();
-    expect(screen.getByRole('alert')).toHaveTextContent('Could not send the recording. It is kept here so you can retry.');
+    expect(screen.getByRole('alert')).toHaveTextContent(FOLLOW_UP_AUDIO_FAILED);
     fireEvent.press(screen.getByRole('button', { name: 'Send recording' }));
     await settle();
     const [first, second] = mockApi.postFollowUpAudio.mock.calls;
-    expect(first).toEqual(['srv-1', CLIP, expect.stringMatching(/^followup-/)]);
+    expect(first).toEqual(['srv-1', NOTE, expect.stringMatching(/^followup-/)]);
     expect(second).toEqual(first);
-    expect(screen.queryByText('Voice follow-up')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Send recording' })).toBeNull();
     expect(recording.cancel).not.toHaveBeenCalled();
   });
 
@@ -566,8 +551,7 @@ describe('voice follow-up', () => {
     await openVoice();
     result.resolve(null);
     await settle();
-    expect(screen.getByText('Recording was unavailable. Your SOS remains active.')).toBeTruthy();
-    expect(screen.getByText('No recording available')).toBeTruthy();
+    expect(screen.getByRole('alert')).toHaveTextContent(FOLLOW_UP_RECORDING_UNAVAILABLE);
     expect(screen.getByRole('button', { name: 'Send recording' })).toBeDisabled();
   });
 
@@ -577,18 +561,15 @@ describe('voice follow-up', () => {
     start();
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(recording.cancel).toHaveBeenCalledTimes(1);
-    expect(screen.queryByText('Voice follow-up')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Stop recording' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: RECORD }));
     expect(mockStartRecording).toHaveBeenCalledTimes(2);
-    expect(screen.getByText('Preparing microphone…')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Send recording' })).toBeDisabled();
   });
 
   it('a recording still running when the screen goes is discarded', async () => {
     const { recording } = fakeRecording();
-    const { store } = fakeStore([sos()]);
-    const view = show(store);
-    await settle();
-    fireEvent.press(screen.getByRole('button', { name: RECORD }));
+    const { view } = await openVoice();
     view.unmount();
     expect(recording.cancel).toHaveBeenCalledTimes(1);
   });

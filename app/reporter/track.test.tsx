@@ -1,25 +1,21 @@
-import type { ReactElement } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PRIMARY_INCIDENT } from '@orivel/shared';
 import type { GuardTrack, Incident } from '@orivel/shared';
-import { AppStateProvider } from '../../lib/state';
-import type { AppState, AppStore } from '../../lib/state';
 import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
+import type { StorePendingEntry } from '../../lib/state/types';
+import { TEST_REPORTER, startTestStore } from '../../lib/state/test/testStore';
+import { GENERIC_GUARD_NAME, SAMPLE_GUARD_NAME, TRACK_HEADER } from '../../screens/reporter/ReporterTrackScreen';
 import ReporterTrack, { GUARD_TRACK_POLL_MS } from './track';
+import { testConfig } from '../../test/config';
 import { settle } from '../../test/settle';
 
-let mockApiEnabled = true;
+testConfig.apiEnabled = true;
 const mockPush = jest.fn();
 const mockBack = jest.fn();
+// The screen's own server call; the store's go to the test store's fake server.
 const mockApi = { guardTrack: jest.fn() };
 const mockOpenDialer = jest.fn(async (_phone: string | null | undefined) => true);
 
-jest.mock('../../lib/config', () => ({
-  get apiEnabled() {
-    return mockApiEnabled;
-  },
-  API_URL: 'http://localhost:4000',
-}));
 jest.mock('../../lib/api', () =>
   Object.defineProperties({ ...jest.requireActual('../../lib/api') }, { api: { get: () => mockApi, enumerable: true } }),
 );
@@ -30,7 +26,7 @@ jest.mock('expo-router', () => ({
 }));
 jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
 
-const ME = 'Maria Santos';
+const ME = TEST_REPORTER.name;
 
 function incident(overrides: Partial<Incident> = {}): Incident {
   return { ...PRIMARY_INCIDENT, id: 'srv-1', ref: 'SOS-3001', reporter: ME, status: 'enRoute', distanceKm: 1.2, ...overrides };
@@ -48,34 +44,11 @@ function track(overrides: Partial<GuardTrack> = {}): GuardTrack {
   };
 }
 
-function fakeStore(incidents: Incident[]) {
-  const listeners = new Set<() => void>();
-  let state = { incidents, guards: [], myReporterName: ME, actionError: null } as unknown as AppState;
-  const store: AppStore = {
-    getSnapshot: () => state,
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    start: () => () => undefined,
-    getAuthGeneration: () => 0,
-  };
-  function set(patch: Partial<AppState>) {
-    state = { ...state, ...patch };
-    act(() => listeners.forEach((listener) => listener()));
-  }
-  return { store, set };
-}
-
-function show(store: AppStore) {
-  const tree: ReactElement = (
-    <TestQueryProvider>
-      <AppStateProvider store={store}>
-        <ReporterTrack />
-      </AppStateProvider>
-    </TestQueryProvider>
-  );
-  return render(tree);
+/** The track route over the real store, signed in as the reporter, with these server incidents. */
+async function show(incidents: Incident[] = [incident()], outboxEntries: StorePendingEntry[] = []) {
+  const app = await startTestStore({ apiEnabled: testConfig.apiEnabled, incidents, outboxEntries });
+  const view = render(<TestQueryProvider>{app.wrap(<ReporterTrack />)}</TestQueryProvider>);
+  return { app, view };
 }
 
 function deferred<T>() {
@@ -86,9 +59,14 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
+const pollOnce = () =>
+  act(async () => {
+    jest.advanceTimersByTime(GUARD_TRACK_POLL_MS);
+  });
+
 beforeEach(() => {
   jest.useFakeTimers();
-  mockApiEnabled = true;
+  testConfig.apiEnabled = true;
   mockPush.mockReset();
   mockBack.mockReset();
   mockOpenDialer.mockClear();
@@ -98,45 +76,36 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('ReporterTrack', () => {
-  it('demo mode shows the samples, loads nothing and opens the demo chat', async () => {
-    mockApiEnabled = false;
-    show(fakeStore([incident()]).store);
+  it('demo mode shows the sample guard, asks no server, calls nobody and opens the demo chat', async () => {
+    testConfig.apiEnabled = false;
+    await show();
     await settle();
-    expect(screen.getByText('Guard R. Salonga')).toBeTruthy();
-    expect(screen.getByText('Talvory responder · Badge TL-0417')).toBeTruthy();
-    expect(screen.getAllByText('Waiting')).toHaveLength(2);
-    fireEvent.press(screen.getByRole('button', { name: 'Call Guard R. Salonga' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Message Guard R. Salonga in the app' }));
+    fireEvent.press(screen.getByRole('button', { name: `Call ${SAMPLE_GUARD_NAME}` }));
+    fireEvent.press(screen.getByRole('button', { name: `Message ${SAMPLE_GUARD_NAME} in the app` }));
     expect(mockPush).toHaveBeenCalledWith('/reporter/chat');
     expect(mockOpenDialer).not.toHaveBeenCalled();
     expect(mockApi.guardTrack).not.toHaveBeenCalled();
   });
 
-  it('follows the first acknowledged open incident, polls every 10 s and shows the track', async () => {
-    const { store } = fakeStore([
-      incident({ id: 'local-1' }),
+  it('follows the reporter’s first acknowledged open incident, polls every 10 s and shows the track', async () => {
+    await show([
       incident({ id: 'srv-0', status: 'closed' }),
       incident({ id: 'other', reporter: 'Someone Else' }),
       incident({ id: 'srv 2/a' }),
-    ]);
-    show(store);
+    ], [{ clientKey: 'sos-1-a', ownerId: TEST_REPORTER.id }]);
     await settle();
-    expect(mockApi.guardTrack).toHaveBeenCalledWith('srv 2/a');
+    expect(mockApi.guardTrack.mock.calls).toEqual([['srv 2/a']]);
     expect(screen.getByText('Jun Macaraeg')).toBeTruthy();
-    expect(screen.getByText('Talvory responder · Badge TL-0999')).toBeTruthy();
-    expect(screen.getByText('~4 min')).toBeTruthy();
-    expect(screen.getByText('1.2 km')).toBeTruthy();
+    expect(screen.getByText(/TL-0999/)).toBeTruthy();
+    expect(screen.getByText(/4 min/)).toBeTruthy();
+    expect(screen.getByText(/1\.2 km/)).toBeTruthy();
 
-    await act(async () => {
-      jest.advanceTimersByTime(GUARD_TRACK_POLL_MS);
-    });
+    await pollOnce();
     expect(mockApi.guardTrack).toHaveBeenCalledTimes(2);
 
     // A failed poll keeps the last track.
     mockApi.guardTrack.mockRejectedValue(new Error('offline'));
-    await act(async () => {
-      jest.advanceTimersByTime(GUARD_TRACK_POLL_MS);
-    });
+    await pollOnce();
     expect(screen.getByText('Jun Macaraeg')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Call Jun Macaraeg' }));
@@ -147,67 +116,61 @@ describe('ReporterTrack', () => {
     expect(mockBack).toHaveBeenCalled();
   });
 
-  it('the title and pill follow the guard at once, the track is asked again at each change, and stays once resolved', async () => {
-    const { store, set } = fakeStore([incident({ id: 'srv-1', status: 'enRoute' })]);
-    show(store);
+  it('the header follows the server’s news at once, the track is asked again at each change, and stays once resolved', async () => {
+    const { app } = await show([incident({ status: 'enRoute' })]);
     await settle();
-    expect(screen.getByRole('header', { name: 'Your guard is coming' })).toBeTruthy();
+    expect(screen.getByRole('header', { name: TRACK_HEADER.enRoute?.title })).toBeTruthy();
     expect(mockApi.guardTrack).toHaveBeenCalledTimes(1);
-    // The live stream (or a refresh) brings the change: no 10 s wait for the guard's estimate.
+    // The live stream brings the change: no 10 s wait for the guard's estimate.
     mockApi.guardTrack.mockResolvedValue({ track: track({ etaMin: 0 }) });
-    set({ incidents: [incident({ id: 'srv-1', status: 'onSite' })] });
-    expect(screen.getByRole('header', { name: 'A guard is at your address' })).toBeTruthy();
-    expect(screen.getByText('Guard on-site')).toBeTruthy();
+    await app.serverSends({ incidents: [incident({ status: 'onSite' })] });
+    expect(screen.getByRole('header', { name: TRACK_HEADER.onSite?.title })).toBeTruthy();
     await settle();
     expect(mockApi.guardTrack).toHaveBeenCalledTimes(2);
-    expect(screen.getByText('~0 min')).toBeTruthy();
-    // An equal copy from the next refresh asks nothing.
-    set({ incidents: [incident({ id: 'srv-1', status: 'onSite' })] });
+    expect(screen.getByText(/0 min/)).toBeTruthy();
+    // Equal news asks nothing.
+    await app.serverSends({ incidents: [incident({ status: 'onSite' })] });
     await settle();
     expect(mockApi.guardTrack).toHaveBeenCalledTimes(2);
 
-    set({ incidents: [incident({ id: 'srv-1', status: 'closed' })] });
-    expect(screen.getByRole('header', { name: 'This SOS is resolved' })).toBeTruthy();
-    expect(screen.getByText('Resolved')).toBeTruthy();
+    await app.serverSends({ incidents: [incident({ status: 'closed' })] });
+    expect(screen.getByRole('header', { name: TRACK_HEADER.closed?.title })).toBeTruthy();
     await settle();
     expect(screen.getByText('Jun Macaraeg')).toBeTruthy();
     // Resolved: no more polls.
     const calls = mockApi.guardTrack.mock.calls.length;
-    await act(async () => {
-      jest.advanceTimersByTime(GUARD_TRACK_POLL_MS * 3);
-    });
+    await pollOnce();
+    await pollOnce();
     expect(mockApi.guardTrack).toHaveBeenCalledTimes(calls);
   });
 
-  it('skips an incident the server has not acknowledged: no map, no request', async () => {
-    show(fakeStore([incident({ id: 'local-1' })]).store);
+  it('skips an SOS the server has not acknowledged: no request, the generic guard, a chat without an incident', async () => {
+    const { app } = await show([], [{ clientKey: 'sos-1-a', ownerId: TEST_REPORTER.id }]);
     await settle();
-    expect(screen.getByText('Live map location is not available yet.')).toBeTruthy();
-    expect(screen.getAllByText('Waiting')).toHaveLength(2);
-    expect(screen.getByText('Assigned guard')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Message Assigned guard in the app' }));
+    expect(app.state().incidents.map((shown) => shown.id)).toEqual(['local-sos-1-a']);
+    fireEvent.press(screen.getByRole('button', { name: `Message ${GENERIC_GUARD_NAME} in the app` }));
     expect(mockPush).toHaveBeenCalledWith('/reporter/chat?incidentId=');
     expect(mockApi.guardTrack).not.toHaveBeenCalled();
   });
 
-  it('shows "—" and "Waiting" for a track without badge or estimate, and a call without a phone does nothing', async () => {
+  it('a track without badge, phone, estimate or position leaves those out, and Call does nothing', async () => {
     mockApi.guardTrack.mockResolvedValue({ track: track({ badgeId: null, phone: null, etaMin: undefined, coord: undefined }) });
-    show(fakeStore([incident()]).store);
+    await show();
     await settle();
-    expect(screen.getByText('Talvory responder · Badge —')).toBeTruthy();
-    expect(screen.getAllByText('Waiting')).toHaveLength(1);
+    expect(screen.getByText('Jun Macaraeg')).toBeTruthy();
+    expect(screen.queryByText(/TL-|null|undefined|min$/)).toBeNull();
+    expect(screen.getByText(/1\.2 km/)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Call Jun Macaraeg' }));
     expect(mockOpenDialer).not.toHaveBeenCalled();
   });
 
-  it('restarts for a new incident and drops answers for the old one and after unmount', async () => {
+  it('restarts for the server’s next incident and drops answers for the old one and after the screen goes', async () => {
     const old = deferred<{ track: GuardTrack }>();
     mockApi.guardTrack.mockReturnValueOnce(old.promise);
-    const { store, set } = fakeStore([incident({ id: 'srv-1' })]);
-    const view = show(store);
+    const { app, view } = await show([incident({ id: 'srv-1' })]);
     await settle();
     mockApi.guardTrack.mockResolvedValue({ track: track({ name: 'New Guard' }) });
-    set({ incidents: [incident({ id: 'srv-2' })] });
+    await app.serverSends({ incidents: [incident({ id: 'srv-2' })] });
     await settle();
     expect(mockApi.guardTrack).toHaveBeenLastCalledWith('srv-2');
     await act(async () => old.resolve({ track: track({ name: 'Old Guard' }) }));
@@ -216,9 +179,7 @@ describe('ReporterTrack', () => {
 
     const calls = mockApi.guardTrack.mock.calls.length;
     view.unmount();
-    await act(async () => {
-      jest.advanceTimersByTime(GUARD_TRACK_POLL_MS * 3);
-    });
+    await pollOnce();
     expect(mockApi.guardTrack).toHaveBeenCalledTimes(calls);
   });
 });

@@ -2,6 +2,9 @@ import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 import { router as appRouter } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { INCIDENTS } from '@orivel/shared';
+import type { Guard, Incident } from '@orivel/shared';
+import { startTestStore } from '../../lib/state/test/testStore';
 import ResponderTabsLayout from './_layout';
 import { testConfig } from '../../test/config';
 import { settleTimers } from '../../test/settle';
@@ -9,12 +12,15 @@ import { settleTimers } from '../../test/settle';
 testConfig.apiEnabled = true;
 const mockApi = { me: jest.fn(), config: jest.fn() };
 jest.mock('../../lib/api', () => ({ api: mockApi }));
-const mockState: { incidents: unknown[]; guards: unknown[]; myGuardId: string } = { incidents: [], guards: [], myGuardId: 'g1' };
-jest.mock('../../lib/state', () => ({ useAppState: () => mockState }));
+jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
 
-function renderResponder(initialUrl: string) {
+const GUARD = { id: 'g1', name: 'Guard R. Dizon', role: 'RESPONDER' };
+
+/** The responder layout over the real store, signed in as the guard, with the server's lists. */
+async function renderResponder(initialUrl: string, lists: { incidents?: Incident[]; guards?: Guard[] } = {}) {
+  const app = await startTestStore({ me: GUARD, ...lists });
   const routes: Record<string, () => ReactElement> = {
-    'responder/_layout': ResponderTabsLayout,
+    'responder/_layout': () => app.wrap(<ResponderTabsLayout />),
     'responder/duty': () => <Text>Duty screen</Text>,
     'responder/inbox': () => <Text>Inbox screen</Text>,
     'responder/history': () => <Text>History screen</Text>,
@@ -36,7 +42,7 @@ afterEach(() => jest.useRealTimers());
 
 describe('Responder tab layout', () => {
   it('shows its four tabs in order, opens without a role check, and keeps detail routes off the bar', async () => {
-    const router = renderResponder('/responder/incident/inc-1');
+    const router = await renderResponder('/responder/incident/inc-1');
     await settleTimers();
     expect(router.getPathname()).toBe('/responder/incident/inc-1');
     expect(screen.getByText('Incident screen')).toBeTruthy();
@@ -45,7 +51,7 @@ describe('Responder tab layout', () => {
   }, 20_000);
 
   it('goes back from an incident to the inbox it was opened from', async () => {
-    const router = renderResponder('/responder/duty');
+    const router = await renderResponder('/responder/duty');
     fireEvent.press(screen.getByLabelText(/^Inbox, tab/));
     await settleTimers();
     await act(async () => {
@@ -64,14 +70,12 @@ describe('Responder tab layout', () => {
     ['on duty, a live SOS not opened yet puts a badge on Inbox', true, 'Inbox, 1 new SOS'],
     ['off duty, the guard is not alerted', false, null],
   ])('%s', async (_case, onDuty, label) => {
-    const { INCIDENTS } = jest.requireActual('@orivel/shared');
-    mockState.incidents = [{ ...INCIDENTS[0], id: 'srv-new', status: 'sos' }];
-    mockState.guards = [{ id: 'g1', name: 'Guard R. Dizon', onDuty, distanceKm: 0 }];
-    renderResponder('/responder/duty');
+    await renderResponder('/responder/duty', {
+      incidents: [{ ...INCIDENTS[0], id: 'srv-new', status: 'sos' }],
+      guards: [{ id: GUARD.id, name: GUARD.name, onDuty, distanceKm: 0 }],
+    });
     await settleTimers();
     if (label) expect(screen.getByLabelText(label)).toBeTruthy();
     else expect(screen.queryByLabelText(/new SOS/)).toBeNull();
-    mockState.incidents = [];
-    mockState.guards = [];
   });
 });

@@ -10,6 +10,7 @@ import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 
 const CHAT_POLL_MS = POLL_MS.chat;
 import { formatChatTime as chatTime } from '../../screens/shared/format';
+import { CHAT_NOT_LIVE as NOT_LIVE } from '../../screens/responder/ResponderChatScreen';
 import { testConfig } from '../../test/config';
 import { settle } from '../../test/settle';
 
@@ -38,7 +39,6 @@ jest.mock('expo-router', () => ({
 jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
 
 const REPORTER = 'Ana Cruz';
-const NOT_LIVE = 'In-app chat is not live in this build yet.';
 const AT = '2026-12-23T09:15:00.000Z';
 
 function incident(overrides: Partial<Incident> = {}): Incident {
@@ -117,7 +117,6 @@ describe('ResponderChat', () => {
     await show([incident({ id: 'i1', reporter: 'Marisol Tandoc', status: 'closed' })]);
     await settle();
     expect(screen.getByRole('header', { name: 'Marisol Tandoc' })).toBeTruthy();
-    expect(screen.getByText('Active')).toBeTruthy();
     expect(screen.getByText(NOT_LIVE)).toBeTruthy();
     await typeAndSend('On my way');
     expect(field().props.value).toBe('');

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { INCIDENTS } from '@orivel/shared';
 import type { Guard, Incident, IncidentDetailResponse } from '@orivel/shared';
-import { AppStateProvider } from '../../lib/state';
+import { AppStateProvider, STORE_ERRORS } from '../../lib/state';
 import type { AppStore } from '../../lib/state';
 import { startTestStore } from '../../lib/state/test/testStore';
 import ResponderEnRoute from './en-route/[id]';
@@ -243,7 +243,7 @@ describe('responder actions', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Mark on-site' }));
     await settle();
     await settle();
-    expect(screen.getByText('Status update could not be saved. The incident was restored.')).toBeTruthy();
+    expect(screen.getByText(STORE_ERRORS.status)).toBeTruthy();
     expect(screen.queryByText('Marked on site')).toBeNull();
     expect(screen.getByRole('button', { name: 'Mark on-site' })).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Close' })).toBeEnabled();

@@ -23,8 +23,9 @@ jest.mock('../../lib/api', () =>
 jest.mock('expo-router', () => ({ useRouter: () => ({ replace: mockReplace, push: mockPush }) }));
 jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
 
-const ON_LINE = 'You are ON DUTY and assignable to incidents.';
-const OFF_LINE = 'You are OFF DUTY. Command cannot assign you incidents.';
+// The duty state as the screen offers its change (its lines are the screen test's).
+const onDuty = () => screen.getByRole('button', { name: 'Go off duty' });
+const offDuty = () => screen.getByRole('button', { name: 'Go on duty' });
 
 const sampleIncidents = (): Incident[] => INCIDENTS.map((incident) => ({ ...incident, coord: { ...incident.coord } }));
 const sampleGuards = (): Guard[] => GUARDS.map((guard) => ({ ...guard }));
@@ -56,27 +57,27 @@ describe('ResponderDuty', () => {
   it('shows on duty before the guard list has loaded, then follows the store', async () => {
     const { store, set } = await fakeStore([], []);
     show(store, <ResponderDuty />);
-    expect(screen.getByText(ON_LINE)).toBeTruthy();
+    expect(onDuty()).toBeTruthy();
     await set({ guards: [{ ...sampleGuards()[0], onDuty: false }] });
-    expect(screen.getByText(OFF_LINE)).toBeTruthy();
+    expect(offDuty()).toBeTruthy();
   });
 
   it('sends the new value and keeps it on screen when the request fails', async () => {
     mockApi.setDuty.mockRejectedValue(new TypeError('Failed to fetch'));
     const { store } = await fakeStore([], sampleGuards());
     show(store, <ResponderDuty />);
-    fireEvent.press(screen.getByRole('button', { name: 'Go off duty' }));
+    fireEvent.press(onDuty());
     await settle();
     expect(mockApi.setDuty).toHaveBeenCalledWith({ onDuty: false });
-    expect(screen.getByText(OFF_LINE)).toBeTruthy();
+    expect(offDuty()).toBeTruthy();
   });
 
   it('in demo mode changes the screen only', async () => {
     testConfig.apiEnabled = false;
     const { store } = await fakeStore(sampleIncidents(), sampleGuards());
     show(store, <ResponderDuty />);
-    fireEvent.press(screen.getByRole('button', { name: 'Go off duty' }));
-    expect(screen.getByText(OFF_LINE)).toBeTruthy();
+    fireEvent.press(onDuty());
+    expect(offDuty()).toBeTruthy();
     expect(mockApi.setDuty).not.toHaveBeenCalled();
   });
 });

@@ -32,7 +32,17 @@ describe('CommandDashboardScreen', () => {
       '1',
       '12',
     ]);
-    expect(screen.getByText('SOS-2040 · Ernesto Villareal')).toBeTruthy();
+    for (const [title, action] of [
+      ['SOS-2041 · Marisol Tandoc', 'Assign SOS-2041'],
+      ['SOS-2040 · Ernesto Villareal', 'Open SOS-2040'],
+      ['SOS-2039 · Corazon Dimaculangan', 'Open SOS-2039'],
+      ['SOS-2038 · Rodel Pangilinan', 'Open SOS-2038'],
+    ]) {
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByRole('button', { name: action })).toBeTruthy();
+    }
+    // Each status pill once; "En route" and "On site" also name their count cards.
+    expect(['SOS · Live', 'En route', 'On site', 'Closed'].map((status) => screen.getAllByText(status).length)).toEqual([1, 2, 2, 1]);
     expect(screen.getAllByText('Via SMS · offline')).toHaveLength(1);
     expect(screen.getByText('Blk 3 Lot 9, Zuzuduzuri Dodoriziri · 1.4 km')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Assign SOS-2041' })).toBeTruthy();

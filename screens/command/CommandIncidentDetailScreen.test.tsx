@@ -52,6 +52,7 @@ describe('CommandIncidentDetailScreen', () => {
     expect(screen.getByText('In-app SOS · online')).toBeTruthy();
     expect(screen.getByText('×2 — repeat holds stack here; contacts were texted once, not re-blasted')).toBeTruthy();
     expect(screen.getByText('Typed follow-up · 21:05')).toBeTruthy();
+    expect(screen.getByText('Auto-ack SMS sent to reporter')).toBeTruthy();
     expect(screen.getByText(`${PRIMARY_INCIDENT.ageMin} min ago · 5s audio captured`)).toBeTruthy();
     expect(screen.getByText('Command (owner) + Clearwater Guard House + 2 personal contacts')).toBeTruthy();
     expect(screen.queryByText('Emergency contacts')).toBeNull();

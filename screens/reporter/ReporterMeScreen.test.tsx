@@ -9,6 +9,8 @@ describe('ReporterMeScreen', () => {
       expect(screen.getByText(caption)).toBeTruthy();
     }
     expect(screen.getByText("SOS degrades to SMS when there's no data connection")).toBeTruthy();
+    expect(screen.getByText('2 of 5 added')).toBeTruthy();
+    expect(screen.getByText('Household · Active')).toBeTruthy();
   });
 
   it('only rows with an action react to presses', () => {

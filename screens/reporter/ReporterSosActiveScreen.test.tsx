@@ -4,6 +4,7 @@ import type { StatusKey } from '@orivel/shared';
 import { REGISTERED_ADDRESS } from '@orivel/shared';
 import { ReporterSosActiveScreen } from './ReporterSosActiveScreen';
 import { FollowUpAudioModal, FollowUpTextModal, formatRecordingTime } from './FollowUpSheets';
+import { SESSION_ENDED_MESSAGE, UNCONFIRMED_LINE } from './SosRoads';
 
 
 const RECORD = 'Record a follow-up voice note — no time limit';
@@ -58,10 +59,52 @@ describe('ReporterSosActiveScreen', () => {
     expect(screen.getByText('Recording and securing your SOS audio…')).toBeTruthy();
     expect(screen.queryByText(/^Incident ref/)).toBeNull();
     expect(screen.getByText('Blk 1 Lot 2')).toBeTruthy();
+    // Follow-ups wait for the server's incident, and the card says why.
+    expect(screen.getByText('Follow-ups can be added once Talvory has confirmed your SOS.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: RECORD })).toBeDisabled();
+    expect(screen.getByRole('button', { name: TYPE })).toBeDisabled();
+  });
+
+  it.each([
+    ['20 s', 20, '0:20'],
+    ['65 s', 65, '1:05'],
+  ])('unconfirmed for %s: how long it has been trying, Call Talvory, and the text message only where offered', (_name, seconds, shown) => {
+    const onCall = jest.fn();
+    const onSendText = jest.fn();
+    const { rerender } = render(
+      <ReporterSosActiveScreen dispatchState="pending" unconfirmedSec={seconds} onCall={onCall} onSendText={onSendText} />,
+    );
+    expect(screen.getByRole('alert')).toHaveTextContent(`Not confirmed yet · trying for ${shown}`);
+    expect(screen.getByText(UNCONFIRMED_LINE)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Call Talvory' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Send as text message' }));
+    expect([onCall, onSendText].map((action) => action.mock.calls.length)).toEqual([1, 1]);
+    rerender(<ReporterSosActiveScreen dispatchState="pending" unconfirmedSec={seconds} onCall={onCall} />);
+    expect(screen.queryByRole('button', { name: 'Send as text message' })).toBeNull();
+    // Confirmed: the other roads go.
+    rerender(<ReporterSosActiveScreen dispatchState="confirmed" unconfirmedSec={seconds} onCall={onCall} />);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('after the session ended, the sign-in message with Sign in and Call Talvory in place of the waiting count', () => {
+    const onSignIn = jest.fn();
+    render(<ReporterSosActiveScreen dispatchState="pending" sessionEnded unconfirmedSec={30} onSignIn={onSignIn} />);
+    expect(screen.getByRole('alert')).toHaveTextContent(SESSION_ENDED_MESSAGE);
+    expect(screen.queryByText(/^Not confirmed yet/)).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    expect(onSignIn).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Call Talvory' })).toBeTruthy();
+  });
+
+  it('says when the last follow-up reached Talvory', () => {
+    render(<ReporterSosActiveScreen dispatchState="confirmed" followUpSentAt="21:05" />);
+    expect(screen.getByText('Sent to Talvory · 21:05')).toBeTruthy();
   });
 
   it('announces the title when it changes, not when the screen opens', () => {
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions').mockImplementation(() => undefined);
+    // The preset's module is a mock already: forget what earlier tests announced.
+    announce.mockClear();
     const { rerender } = render(<ReporterSosActiveScreen dispatchState="pending" />);
     expect(announce).not.toHaveBeenCalled();
     rerender(<ReporterSosActiveScreen dispatchState="confirmed" statusKey="enRoute" />);

@@ -80,7 +80,6 @@ describe('command incident detail route', () => {
     show((await fakeStore(GUARDS as readonly Guard[])).store);
     await settle();
     expect(screen.getByRole('header', { name: PRIMARY_INCIDENT.ref })).toBeTruthy();
-    expect(screen.getByText('Typed follow-up · 21:05')).toBeTruthy();
     expect(mockApi.getIncident).not.toHaveBeenCalled();
   });
 

@@ -1,5 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import { act } from '@testing-library/react-native';
+import { PRIMARY_INCIDENT } from '@orivel/shared';
 import type { Guard, Incident, StreamEvent } from '@orivel/shared';
 
 import { AppStateProvider } from '../AppStateProvider';
@@ -43,7 +44,10 @@ export type TestStoreOptions = {
   guards?: readonly Guard[];
   /** Who is signed in; none: no session, so the identity is never verified. */
   me?: TestUser | null;
-  /** SOS an earlier run left in the outbox: the store shows its owner's as provisional incidents. */
+  /**
+   * SOS an earlier run left in the outbox: the store shows its owner's undelivered ones as
+   * provisional incidents, and counts an entry with `audio` as a clip still on its way.
+   */
   outboxEntries?: readonly StorePendingEntry[];
 };
 
@@ -71,6 +75,8 @@ export type TestStore = {
   refuseSession: (ownerId: string) => Promise<void>;
   /** The outbox reports that the server has the SOS of this client key. */
   acknowledge: (clientKey: string, incident: Incident) => Promise<void>;
+  /** The outbox reports that the SOS clip of this client key has reached the server's incident (or will not come). */
+  clipSettled: (clientKey: string, incidentId: string) => Promise<void>;
   /** The signed-in account changed how it looks (profile, number, address): the store reloads it. */
   accountChanged: (me: TestUser) => Promise<void>;
   setOnline: (online: boolean) => Promise<void>;
@@ -117,9 +123,21 @@ export async function startTestStore(options: TestStoreOptions = {}): Promise<Te
     getAuthSession: async () => session,
     me: async () => meAnswer(),
     bindTokenOwner: async () => true,
-    createIncident: async (body) => ({
-      incident: { ...(server.incidents[0] ?? ({} as Incident)), id: `srv-${body.clientKey}`, kind: body.kind },
-    }),
+    // The server files a report as its own incident, listed first from then on.
+    createIncident: async (body) => {
+      const filed: Incident = {
+        ...PRIMARY_INCIDENT,
+        id: `srv-${body.clientKey}`,
+        ref: `RPT-${900 + server.incidents.length}`,
+        kind: body.kind,
+        category: body.category,
+        status: 'neutral',
+        reporter: me?.name ?? PRIMARY_INCIDENT.reporter,
+        ageMin: 0,
+      };
+      server.incidents = [filed, ...server.incidents];
+      return { incident: filed };
+    },
     uploadIncidentPhoto: async () => ({}),
     assignIncident: async () => ({}),
     setIncidentStatus: async () => ({}),
@@ -212,6 +230,7 @@ export async function startTestStore(options: TestStoreOptions = {}): Promise<Te
       }),
     refuseSession: (ownerId) => inAct(() => outboxConfig?.onSessionRefused?.(ownerId)),
     acknowledge: (clientKey, incident) => inAct(() => outboxConfig?.onAck(clientKey, incident)),
+    clipSettled: (clientKey, incidentId) => inAct(() => outboxConfig?.onClipSettled?.(clientKey, incidentId)),
     accountChanged: (changed) =>
       inAct(() => {
         me = changed;
