@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { startServer } from '@orivel/server';
+import { contextOf, startServer } from '@orivel/server';
 import { readRows } from '@orivel/server/src/testing';
 
 import { createApiClient } from '../api/client';
@@ -690,6 +690,53 @@ describe('the SOS road, one fault kind at a time', () => {
       expect(counts.heldCounts.get(clientKey)).toBe(3);
       expect(cleanOf(counts)).toEqual(clean);
       expect(app.store.getSnapshot().actionError).toBeNull();
+    } finally {
+      app.kill();
+    }
+  });
+
+  it('repeat holds on an SOS the server has since deleted are dropped once, counted, and stop retrying; the next hold raises a new SOS', async () => {
+    const { device, raised, network, boot } = phone();
+    const app = boot();
+    try {
+      await signIn(app, world.accounts[0]);
+      await raise(app, raised, 1);
+      await until(() => tally(raised).delivered === 1 && outboxEmpty(device));
+      const confirmed = () =>
+        app.store.getSnapshot().incidents.find((incident) => !incident.id.startsWith('local-') && incident.kind === 'SOS');
+      await until(() => confirmed() !== undefined);
+      const incidentId = confirmed()?.id ?? '';
+
+      network.down = true;
+      app.setConnected(false);
+      for (let n = 0; n < 2; n += 1) {
+        const state = app.store.getSnapshot();
+        const action = chooseSosAction(state.incidents, state.myReporterName);
+        if (action.kind === 'hold') state.stackSos(action.incidentId);
+      }
+      await until(() => !outboxEmpty(device));
+
+      // Command removes the SOS while the phone is offline.
+      const { db } = contextOf(world.server);
+      db.pragma('foreign_keys = OFF');
+      db.prepare('DELETE FROM incidents WHERE id = ?').run(incidentId);
+      db.pragma('foreign_keys = ON');
+      const holdsAsked = () => world.proxy.requests.filter((request) => request.incidentId === incidentId).length;
+
+      network.down = false;
+      app.setConnected(true);
+      await until(() => outboxEmpty(device));
+      expect(app.outbox.droppedHoldCounts()).toEqual({ closed: 0, notFound: 2 });
+      // No retry afterwards: the back-off would have asked again several times by now.
+      const asked = holdsAsked();
+      await sleep(DELAYS.backoffMaxMs * 5);
+      expect(holdsAsked()).toBe(asked);
+      expect(app.store.getSnapshot().actionError).toBeNull();
+
+      // The refresh takes the SOS off the list: a new hold raises a new SOS, not a hold on the old one.
+      await until(() => confirmed() === undefined);
+      const state = app.store.getSnapshot();
+      expect(chooseSosAction(state.incidents, state.myReporterName)).toEqual({ kind: 'submit' });
     } finally {
       app.kill();
     }
