@@ -417,12 +417,18 @@ describe('SosActive in API mode', () => {
     expect(screen.queryByRole('header', { name: 'Incident unavailable' })).toBeNull();
   });
 
-  it('keeps following its SOS once it is closed, without an id', async () => {
+  it('keeps following its SOS once it is closed, without an id, and stops offering follow-ups', async () => {
     const { store, set } = fakeStore([sos()]);
     show(store);
     await settle();
+    expect(screen.getByText('Talvory received your SOS and is sending a guard to your registered address.')).toBeTruthy();
     set({ incidents: [sos({ status: 'closed' })] });
     expect(screen.getByRole('header', { name: 'This SOS is resolved' })).toBeTruthy();
+    expect(screen.getByText('Resolved')).toBeTruthy();
+    expect(screen.queryByText(/is sending a guard/)).toBeNull();
+    expect(screen.getByText(/^Talvory has marked this SOS resolved\./)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: TYPE })).toBeNull();
+    expect(screen.queryByRole('button', { name: RECORD })).toBeNull();
   });
 
   it.each<[number | undefined, StatusKey, boolean]>([

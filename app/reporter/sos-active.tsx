@@ -44,6 +44,7 @@ export const HELD_COUNT_POLL_MS = POLL_MS.heldCount;
 export const UNCONFIRMED_AFTER_MS = 20_000;
 const LOCAL_PREFIX = 'local-';
 const HAND_OVER_STATUSES: ReadonlySet<StatusKey> = new Set<StatusKey>(['enRoute', 'onSite']);
+const FINISHED_STATUSES: ReadonlySet<StatusKey> = new Set<StatusKey>(['closed', 'safe']);
 
 type AudioSheet = {
   opening: number;
@@ -136,7 +137,13 @@ export default function SosActive() {
       apiEnabled ? api.postFollowUpAudio(incidentId, clip, key) : noServer(),
   });
 
-  const followUpIncidentId = apiEnabled ? (confirmed ? incident.id : null) : (incident?.id ?? 'demo');
+  // A resolved SOS takes no more follow-ups: the server refuses them.
+  const finished = incident !== null && FINISHED_STATUSES.has(incident.status);
+  const followUpIncidentId = finished
+    ? null
+    : apiEnabled
+      ? (confirmed ? incident.id : null)
+      : (incident?.id ?? 'demo');
 
   function openText() {
     if (followUpIncidentId === null) return;
