@@ -160,7 +160,11 @@ describe('ReporterTrack', () => {
     expect(screen.getByText('Guard on-site')).toBeTruthy();
     await settle();
     expect(mockApi.guardTrack).toHaveBeenCalledTimes(2);
-    expect(screen.getByText('~0 min')).toBeTruthy();
+    // On site, the estimate and the distance give way to the arrival.
+    expect(screen.getByText('Arrived')).toBeTruthy();
+    expect(screen.getByText('At your address')).toBeTruthy();
+    expect(screen.queryByText('Arrives in')).toBeNull();
+    expect(screen.queryByText('~0 min')).toBeNull();
     // An equal copy from the next refresh asks nothing.
     set({ incidents: [incident({ id: 'srv-1', status: 'onSite' })] });
     await settle();
@@ -169,6 +173,7 @@ describe('ReporterTrack', () => {
     set({ incidents: [incident({ id: 'srv-1', status: 'closed' })] });
     expect(screen.getByRole('header', { name: 'This SOS is resolved' })).toBeTruthy();
     expect(screen.getByText('Resolved')).toBeTruthy();
+    expect(screen.getByText('SOS resolved')).toBeTruthy();
     await settle();
     expect(screen.getByText('Jun Macaraeg')).toBeTruthy();
     // Resolved: no more polls.
