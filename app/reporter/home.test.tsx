@@ -141,6 +141,24 @@ describe('Reporter home route', () => {
     expect(mockPush).toHaveBeenCalledWith(route);
   });
 
+  it('offline, each repeat hold on the waiting SOS shows on its card at once, in words a screen reader reads', async () => {
+    const app = await showHome(true, { online: false, pending: 'sos-1-a' });
+    expect(screen.getByRole('button', { name: 'Your open SOS — SOS saved · sending · Ref: sending' })).toBeTruthy();
+    holdDial();
+    await settle();
+    expect(app.outbox.enqueueSosHold).toHaveBeenCalledWith('sos-1-a');
+    expect(app.outbox.enqueueSos).not.toHaveBeenCalled();
+    expect(
+      screen.getByRole('button', {
+        name: 'Your open SOS — SOS saved · sending · Ref: sending · SOS held ×2 — added to this same incident',
+      }),
+    ).toBeTruthy();
+    holdDial();
+    await settle();
+    expect(screen.getByText('SOS held ×3 — added to this same incident')).toBeTruthy();
+    expect(mockPush.mock.calls).toEqual([['/reporter/offline'], ['/reporter/offline']]);
+  });
+
   it('after the server ended the session, says so and offers Sign in and Call Talvory', async () => {
     const app = await showHome(true);
     await app.refuseSession(TEST_REPORTER.id);

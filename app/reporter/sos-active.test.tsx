@@ -324,6 +324,19 @@ describe('SosActive in API mode', () => {
     expect(screen.getByText('SOS held ×2 — added to this same incident')).toBeTruthy();
   });
 
+  it('a repeat hold saved on the phone shows at once, though the server’s count read just before says less', async () => {
+    mockApi.getHeldCount.mockResolvedValue({ heldCount: 1 });
+    const { store, set } = fakeStore([sos()]);
+    show(store);
+    await settle();
+    expect(screen.queryByText(/^SOS held/)).toBeNull();
+    // The hold is in the outbox; the count read again at once still has the server's 1.
+    set({ incidents: [sos({ heldCount: 2 })] });
+    await settle();
+    expect(mockApi.getHeldCount).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('SOS held ×2 — added to this same incident')).toBeTruthy();
+  });
+
   it('polls the held count every 10 s, keeps the last value on failure and stops when the screen goes', async () => {
     mockApi.getHeldCount.mockResolvedValueOnce({ heldCount: 1 }).mockResolvedValueOnce({ heldCount: 3 });
     const { store } = fakeStore([sos()]);

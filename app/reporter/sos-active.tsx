@@ -307,7 +307,13 @@ export default function SosActive() {
     hasAudio: clip !== null,
     clipComing: clipComing || (incident !== null && state.clipsOnTheWay.includes(incident.id)),
   });
-  const heldCount = polledHeldCount ?? incident?.heldCount ?? null;
+  // Held counts only go up. A repeat hold saved on this phone raises the store's copy at once,
+  // and a count read from the server before that hold arrives must not hide it.
+  const storeHeldCount = incident?.heldCount ?? null;
+  const heldCount =
+    polledHeldCount !== null && storeHeldCount !== null
+      ? Math.max(polledHeldCount, storeHeldCount)
+      : (polledHeldCount ?? storeHeldCount);
 
   return (
     <>

@@ -4,7 +4,7 @@ import type { StatusKey } from '@orivel/shared';
 import { PRIMARY_INCIDENT } from '@orivel/shared';
 import { ErrorText, AudioAttachmentCard, Button, Card, Icon, Mascot, Pill, Screen, color, space, typeface, Text } from '@orivel/ui';
 import type { AudioSourceLoader } from '@orivel/ui';
-import { SessionEndedCard, UnconfirmedCard } from './SosRoads';
+import { SessionEndedCard, UnconfirmedCard, heldLine } from './SosRoads';
 
 export const FOLLOW_UPS_LOCKED_LINE = 'Follow-ups can be added once Talvory has confirmed your SOS.';
 
@@ -80,7 +80,7 @@ function useAnnouncedChange(text: string) {
   useEffect(() => {
     if (previous.current === text) return;
     previous.current = text;
-    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibilityWithOptions(text, { queue: true });
+    if (text !== '' && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibilityWithOptions(text, { queue: true });
   }, [text]);
 }
 
@@ -111,6 +111,8 @@ export function ReporterSosActiveScreen({
 }: ReporterSosActiveScreenProps) {
   const pending = dispatchState === 'pending';
   const finished = !pending && FINISHED.has(statusKey);
+  const held = heldLine(heldCount);
+  useAnnouncedChange(held ?? '');
   const texts = SOS_STATUS_TEXT[statusKey] ?? SOS_STATUS_TEXT.neutral;
   const title = pending ? 'Securing your SOS' : texts.title;
   useAnnouncedChange(title);
@@ -162,8 +164,8 @@ export function ReporterSosActiveScreen({
           <Text variant="headline">{address}</Text>
           {etaMin != null && ARRIVING.has(statusKey) ? <Text variant="calloutStrong" tone="warning">{`Guard en route · ~${etaMin} min`}</Text> : null}
           {shownRef ? <Text variant="small" tone="secondary">{`Incident ref ${shownRef} · confirmed by Talvory`}</Text> : null}
-          {heldCount != null && heldCount > 1 ? (
-            <Text variant="label" tone="link">{`SOS held ×${heldCount} — added to this same incident`}</Text>
+          {held ? (
+            <Text variant="label" tone="link" accessibilityLiveRegion="polite">{held}</Text>
           ) : null}
         </Card>
 
