@@ -15,6 +15,7 @@ const ORIGIN = servers.stage6;
 const STORED_SESSION_KEY = 'ov.secure.ov.auth.token';
 const CONTEXT_KEY = 'ov.me.context.v1';
 const SIGN_IN_ENDED = 'Your sign-in has ended. Sign in again so your SOS can be sent.';
+const HELD_TWICE = 'SOS held ×2 — added to this same incident';
 
 type StoredEntry = { clientKey?: string; pendingHolds?: number };
 
@@ -220,6 +221,8 @@ test.describe('the SOS road in Chromium', () => {
 
     await holdDial(page, page.getByRole('button', { name: DIAL_LABEL }));
     await expect(page).toHaveURL(`${ORIGIN}/reporter/offline`);
+    // The second press counted, and the screen says so.
+    await expect(page.getByText(HELD_TWICE, { exact: true }).last()).toBeVisible();
     const entries = await outbox(page);
     expect(entries).toHaveLength(1);
     expect(entries[0].pendingHolds).toBe(1);
@@ -256,6 +259,7 @@ test.describe('the SOS road in Chromium', () => {
     await holdDial(page, page.getByRole('button', { name: DIAL_LABEL }));
     await expect(page).toHaveURL(`${ORIGIN}/reporter/offline`);
     await expect.poll(() => outbox(page).then((entries) => entries.map((entry) => entry.pendingHolds))).toEqual([1]);
+    await expect(page.getByText(HELD_TWICE, { exact: true }).last()).toBeVisible();
     await expect(page.getByText(/Repeat hold could not be/)).toHaveCount(0);
     expect(holdsSent).toEqual([]);
 
@@ -266,5 +270,20 @@ test.describe('the SOS road in Chromium', () => {
     });
     expect(((await count.json()) as { heldCount: number }).heldCount).toBe(2);
     expect(creates.keys.size).toBe(1);
+
+    // Command resolves it while the live screen is open: the screen says so, in words, and
+    // offers nothing that no longer applies.
+    await page.goto(`${ORIGIN}/reporter/sos-active?incidentId=${encodeURIComponent(incidentId)}`);
+    await expect(page.getByRole('button', { name: 'Type a follow-up message' })).toBeVisible();
+    await closeOpenSos(page);
+    await expect(page.getByRole('heading', { name: 'This SOS is resolved' })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText(/^Talvory has marked this SOS resolved\./)).toBeVisible();
+    await expect(page.getByText(/is sending a guard/)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Type a follow-up message' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Record a follow-up voice note — no time limit' })).toHaveCount(0);
+    await expect(page.getByText(HELD_TWICE, { exact: true }).last()).toBeVisible();
+    await page.getByRole('button', { name: 'Back to Home' }).click();
+    await expect(page).toHaveURL(`${ORIGIN}/reporter/home`);
+    await expect(page.getByRole('button', { name: /^Your open SOS — / })).toHaveCount(0);
   });
 });
