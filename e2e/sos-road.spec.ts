@@ -80,17 +80,22 @@ async function readyOnHome(page: Page) {
 
 const unreachable = (route: Route) => route.abort('connectionrefused');
 
-/**
- * Closes every open SOS of the seeded reporter through a Command session, so that each journey
- * starts with none open (a hold would otherwise stack onto one left by another journey).
- */
-async function closeOpenSos(page: Page) {
+/** A Command session's headers, for what the dispatcher does in a journey. */
+async function commandHeaders(page: Page): Promise<Record<string, string>> {
   const login = await page.request.post(`${ORIGIN}/api/v1/auth/quick-login`, {
     data: { role: 'COMMAND', password: servers.quickLoginPassword },
   });
   expect(login.ok()).toBe(true);
   const { token } = (await login.json()) as { token: string };
-  const headers = { authorization: `Bearer ${token}` };
+  return { authorization: `Bearer ${token}` };
+}
+
+/**
+ * Closes every open SOS of the seeded reporter through a Command session, so that each journey
+ * starts with none open (a hold would otherwise stack onto one left by another journey).
+ */
+async function closeOpenSos(page: Page) {
+  const headers = await commandHeaders(page);
   const list = await page.request.get(`${ORIGIN}/api/v1/incidents`, { headers });
   const { incidents } = (await list.json()) as { incidents: { id: string; kind?: string; status: string }[] };
   for (const incident of incidents) {
@@ -234,6 +239,41 @@ test.describe('the SOS road in Chromium', () => {
       headers: { authorization: `Bearer ${await storedToken(page)}` },
     });
     expect(((await count.json()) as { heldCount: number }).heldCount).toBe(2);
+  });
+
+  test('with the guard on site, tracking shows the arrival instead of an estimate still waiting', async ({ page }) => {
+    test.setTimeout(90_000);
+    await readyOnHome(page);
+    const creates = watchCreates(page);
+    await holdDial(page, page.getByRole('button', { name: DIAL_LABEL }));
+    await expect(page).toHaveURL(/\/reporter\/sos-active/);
+    const incidentId = await expectDeliveredOnce(page, creates);
+
+    // Command sends an on-duty guard, who sets out and arrives.
+    const headers = await commandHeaders(page);
+    const listed = await page.request.get(`${ORIGIN}/api/v1/guards`, { headers });
+    const guard = ((await listed.json()) as { guards: { id: string; onDuty: boolean }[] }).guards.find((item) => item.onDuty);
+    expect(guard).toBeDefined();
+    const at = `${ORIGIN}/api/v1/incidents/${encodeURIComponent(incidentId)}`;
+    expect((await page.request.post(`${at}/assign`, { headers, data: { guardId: guard?.id } })).ok()).toBe(true);
+    expect((await page.request.post(`${at}/status`, { headers, data: { status: 'EN_ROUTE' } })).ok()).toBe(true);
+
+    await page.goto(`${ORIGIN}/reporter/track`);
+    await expect(page.getByRole('heading', { name: 'Your guard is coming' })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('Arrives in', { exact: true })).toBeVisible();
+    expect((await page.request.post(`${at}/status`, { headers, data: { status: 'ON_SITE' } })).ok()).toBe(true);
+    await expect(page.getByRole('heading', { name: 'A guard is at your address' })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('Arrived', { exact: true })).toBeVisible();
+    await expect(page.getByText('At your address', { exact: true })).toBeVisible();
+    await expect(page.getByText('Arrives in', { exact: true })).toHaveCount(0);
+    await expect(page.getByText('Waiting', { exact: true })).toHaveCount(0);
+
+    // The live screen, below the tracking stage, says the guard has reached the address.
+    await page.goto(`${ORIGIN}/reporter/sos-active?incidentId=${encodeURIComponent(incidentId)}`);
+    await expect(page.getByRole('heading', { name: 'A guard is at your address' })).toBeVisible();
+    await expect(page.getByText('Your guard has reached your registered address.', { exact: true })).toBeVisible();
+    await expect(page.getByText(/is sending a guard/)).toHaveCount(0);
+    await closeOpenSos(page);
   });
 
   test('offline, a second hold on an SOS confirmed earlier is saved, and reaches the server once back online', async ({
