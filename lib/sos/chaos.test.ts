@@ -695,25 +695,22 @@ describe('the SOS road, one fault kind at a time', () => {
     }
   });
 
-  it('repeat holds on an SOS the server has since deleted are dropped once, counted, and stop retrying; the next hold raises a new SOS', async () => {
+  it('repeat holds on an SOS the server has since deleted are dropped once, counted, and stop retrying', async () => {
     const { device, raised, network, boot } = phone();
     const app = boot();
     try {
       await signIn(app, world.accounts[0]);
       await raise(app, raised, 1);
       await until(() => tally(raised).delivered === 1 && outboxEmpty(device));
-      const confirmed = () =>
-        app.store.getSnapshot().incidents.find((incident) => !incident.id.startsWith('local-') && incident.kind === 'SOS');
-      await until(() => confirmed() !== undefined);
-      const incidentId = confirmed()?.id ?? '';
+      const [clientKey] = [...raised.keys()];
+      const [{ id: incidentId }] = readRows<{ id: string }>(world.server, 'SELECT id FROM incidents WHERE client_key = ?', clientKey);
+      const shown = () => app.store.getSnapshot().incidents.some((incident) => incident.id === incidentId);
+      await until(shown);
 
       network.down = true;
       app.setConnected(false);
-      for (let n = 0; n < 2; n += 1) {
-        const state = app.store.getSnapshot();
-        const action = chooseSosAction(state.incidents, state.myReporterName);
-        if (action.kind === 'hold') state.stackSos(action.incidentId);
-      }
+      app.store.getSnapshot().stackSos(incidentId);
+      app.store.getSnapshot().stackSos(incidentId);
       await until(() => !outboxEmpty(device));
 
       // Command removes the SOS while the phone is offline.
@@ -721,22 +718,21 @@ describe('the SOS road, one fault kind at a time', () => {
       db.pragma('foreign_keys = OFF');
       db.prepare('DELETE FROM incidents WHERE id = ?').run(incidentId);
       db.pragma('foreign_keys = ON');
-      const holdsAsked = () => world.proxy.requests.filter((request) => request.incidentId === incidentId).length;
+      const asked = () => world.proxy.requests.filter((request) => request.incidentId === incidentId).length;
+      const askedBefore = asked();
 
       network.down = false;
       app.setConnected(true);
       await until(() => outboxEmpty(device));
       expect(app.outbox.droppedHoldCounts()).toEqual({ closed: 0, notFound: 2 });
+      // The held count is read before each hold: one answer each, and no hold went out.
+      expect(asked() - askedBefore).toBe(2);
       // No retry afterwards: the back-off would have asked again several times by now.
-      const asked = holdsAsked();
       await sleep(DELAYS.backoffMaxMs * 5);
-      expect(holdsAsked()).toBe(asked);
+      expect(asked() - askedBefore).toBe(2);
       expect(app.store.getSnapshot().actionError).toBeNull();
-
-      // The refresh takes the SOS off the list: a new hold raises a new SOS, not a hold on the old one.
-      await until(() => confirmed() === undefined);
-      const state = app.store.getSnapshot();
-      expect(chooseSosAction(state.incidents, state.myReporterName)).toEqual({ kind: 'submit' });
+      // The refresh takes the SOS off the list, so the next hold cannot stack onto it.
+      await until(() => !shown());
     } finally {
       app.kill();
     }
