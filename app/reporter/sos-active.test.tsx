@@ -501,6 +501,23 @@ describe('text follow-up', () => {
     expect(screen.getByLabelText('Follow-up message').props.value).toBe('');
   });
 
+  it('the SOS resolved while typing: the server’s refusal says so, not "retry", and the text stays', async () => {
+    const { ApiRequestError } = jest.requireActual<typeof import('../../lib/api')>('../../lib/api');
+    mockApi.postFollowUpText.mockRejectedValue(new ApiRequestError('This incident is closed.', 'INCIDENT_CLOSED', 409));
+    const { store, set } = fakeStore([sos()]);
+    show(store);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: TYPE }));
+    fireEvent.changeText(screen.getByLabelText('Follow-up message'), 'Door forced');
+    set({ incidents: [sos({ status: 'closed' })] });
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'This SOS has been resolved, so follow-ups can no longer be added. If you need help again, hold SOS on Home.',
+    );
+    expect(screen.getByLabelText('Follow-up message').props.value).toBe('Door forced');
+  });
+
   it('a failure keeps the text and shows the error; an unchanged retry reuses the key, an edit makes a new one', async () => {
     mockApi.postFollowUpText.mockRejectedValue(new Error('offline'));
     await openWithDraft('Door forced');

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import type { Incident, StatusKey } from '@orivel/shared';
-import { api, loadAudioSource } from '../../lib/api';
+import { ApiRequestError, api, loadAudioSource } from '../../lib/api';
 import type { AudioClip } from '../../lib/api';
 import { API_URL, apiEnabled } from '../../lib/config';
 import { dialableNumber, openDialer } from '../../lib/device/dialer';
@@ -32,6 +32,7 @@ import {
 import {
   FOLLOW_UP_AUDIO_FAILED,
   FOLLOW_UP_RECORDING_UNAVAILABLE,
+  FOLLOW_UP_SOS_CLOSED,
   FOLLOW_UP_TEXT_FAILED,
   FollowUpAudioModal,
   FollowUpTextModal,
@@ -61,6 +62,11 @@ function isConfirmedId(id: string): boolean {
 }
 
 const noServer = () => Promise.reject(new Error('no server in the demo build'));
+
+/** The server's answer when the SOS was resolved while a follow-up was being written. */
+function isClosedRefusal(error: unknown): boolean {
+  return error instanceof ApiRequestError && error.code === 'INCIDENT_CLOSED';
+}
 
 export default function SosActive() {
   const router = useRouter();
@@ -172,7 +178,7 @@ export default function SosActive() {
           setTextOpen(false);
           noteSent();
         },
-        onError: () => setTextError(FOLLOW_UP_TEXT_FAILED),
+        onError: (error) => setTextError(isClosedRefusal(error) ? FOLLOW_UP_SOS_CLOSED : FOLLOW_UP_TEXT_FAILED),
       },
     );
   }
@@ -225,7 +231,12 @@ export default function SosActive() {
           setAudioSheet((sheet) => (sheet && sheet.opening === opening ? null : sheet));
           noteSent();
         },
-        onError: () => updateAudioSheet(opening, (sheet) => ({ ...sheet, phase: 'ready', error: FOLLOW_UP_AUDIO_FAILED })),
+        onError: (error) =>
+          updateAudioSheet(opening, (sheet) => ({
+            ...sheet,
+            phase: 'ready',
+            error: isClosedRefusal(error) ? FOLLOW_UP_SOS_CLOSED : FOLLOW_UP_AUDIO_FAILED,
+          })),
       },
     );
   }
