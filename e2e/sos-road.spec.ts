@@ -15,6 +15,7 @@ const ORIGIN = servers.stage6;
 const STORED_SESSION_KEY = 'ov.secure.ov.auth.token';
 const CONTEXT_KEY = 'ov.me.context.v1';
 const SIGN_IN_ENDED = 'Your sign-in has ended. Sign in again so your SOS can be sent.';
+const HELD_TWICE = 'SOS held ×2 — added to this same incident';
 
 type StoredEntry = { clientKey?: string; pendingHolds?: number };
 
@@ -79,17 +80,22 @@ async function readyOnHome(page: Page) {
 
 const unreachable = (route: Route) => route.abort('connectionrefused');
 
-/**
- * Closes every open SOS of the seeded reporter through a Command session, so that each journey
- * starts with none open (a hold would otherwise stack onto one left by another journey).
- */
-async function closeOpenSos(page: Page) {
+/** A Command session's headers, for what the dispatcher does in a journey. */
+async function commandHeaders(page: Page): Promise<Record<string, string>> {
   const login = await page.request.post(`${ORIGIN}/api/v1/auth/quick-login`, {
     data: { role: 'COMMAND', password: servers.quickLoginPassword },
   });
   expect(login.ok()).toBe(true);
   const { token } = (await login.json()) as { token: string };
-  const headers = { authorization: `Bearer ${token}` };
+  return { authorization: `Bearer ${token}` };
+}
+
+/**
+ * Closes every open SOS of the seeded reporter through a Command session, so that each journey
+ * starts with none open (a hold would otherwise stack onto one left by another journey).
+ */
+async function closeOpenSos(page: Page) {
+  const headers = await commandHeaders(page);
   const list = await page.request.get(`${ORIGIN}/api/v1/incidents`, { headers });
   const { incidents } = (await list.json()) as { incidents: { id: string; kind?: string; status: string }[] };
   for (const incident of incidents) {
@@ -220,6 +226,8 @@ test.describe('the SOS road in Chromium', () => {
 
     await holdDial(page, page.getByRole('button', { name: DIAL_LABEL }));
     await expect(page).toHaveURL(`${ORIGIN}/reporter/offline`);
+    // The second press counted, and the screen says so.
+    await expect(page.getByText(HELD_TWICE, { exact: true }).last()).toBeVisible();
     const entries = await outbox(page);
     expect(entries).toHaveLength(1);
     expect(entries[0].pendingHolds).toBe(1);
@@ -231,6 +239,41 @@ test.describe('the SOS road in Chromium', () => {
       headers: { authorization: `Bearer ${await storedToken(page)}` },
     });
     expect(((await count.json()) as { heldCount: number }).heldCount).toBe(2);
+  });
+
+  test('with the guard on site, tracking shows the arrival instead of an estimate still waiting', async ({ page }) => {
+    test.setTimeout(90_000);
+    await readyOnHome(page);
+    const creates = watchCreates(page);
+    await holdDial(page, page.getByRole('button', { name: DIAL_LABEL }));
+    await expect(page).toHaveURL(/\/reporter\/sos-active/);
+    const incidentId = await expectDeliveredOnce(page, creates);
+
+    // Command sends an on-duty guard, who sets out and arrives.
+    const headers = await commandHeaders(page);
+    const listed = await page.request.get(`${ORIGIN}/api/v1/guards`, { headers });
+    const guard = ((await listed.json()) as { guards: { id: string; onDuty: boolean }[] }).guards.find((item) => item.onDuty);
+    expect(guard).toBeDefined();
+    const at = `${ORIGIN}/api/v1/incidents/${encodeURIComponent(incidentId)}`;
+    expect((await page.request.post(`${at}/assign`, { headers, data: { guardId: guard?.id } })).ok()).toBe(true);
+    expect((await page.request.post(`${at}/status`, { headers, data: { status: 'EN_ROUTE' } })).ok()).toBe(true);
+
+    await page.goto(`${ORIGIN}/reporter/track`);
+    await expect(page.getByRole('heading', { name: 'Your guard is coming' })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('Arrives in', { exact: true })).toBeVisible();
+    expect((await page.request.post(`${at}/status`, { headers, data: { status: 'ON_SITE' } })).ok()).toBe(true);
+    await expect(page.getByRole('heading', { name: 'A guard is at your address' })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText('Arrived', { exact: true })).toBeVisible();
+    await expect(page.getByText('At your address', { exact: true })).toBeVisible();
+    await expect(page.getByText('Arrives in', { exact: true })).toHaveCount(0);
+    await expect(page.getByText('Waiting', { exact: true })).toHaveCount(0);
+
+    // The live screen, below the tracking stage, says the guard has reached the address.
+    await page.goto(`${ORIGIN}/reporter/sos-active?incidentId=${encodeURIComponent(incidentId)}`);
+    await expect(page.getByRole('heading', { name: 'A guard is at your address' })).toBeVisible();
+    await expect(page.getByText('Your guard has reached your registered address.', { exact: true })).toBeVisible();
+    await expect(page.getByText(/is sending a guard/)).toHaveCount(0);
+    await closeOpenSos(page);
   });
 
   test('offline, a second hold on an SOS confirmed earlier is saved, and reaches the server once back online', async ({
@@ -256,6 +299,7 @@ test.describe('the SOS road in Chromium', () => {
     await holdDial(page, page.getByRole('button', { name: DIAL_LABEL }));
     await expect(page).toHaveURL(`${ORIGIN}/reporter/offline`);
     await expect.poll(() => outbox(page).then((entries) => entries.map((entry) => entry.pendingHolds))).toEqual([1]);
+    await expect(page.getByText(HELD_TWICE, { exact: true }).last()).toBeVisible();
     await expect(page.getByText(/Repeat hold could not be/)).toHaveCount(0);
     expect(holdsSent).toEqual([]);
 
@@ -266,5 +310,20 @@ test.describe('the SOS road in Chromium', () => {
     });
     expect(((await count.json()) as { heldCount: number }).heldCount).toBe(2);
     expect(creates.keys.size).toBe(1);
+
+    // Command resolves it while the live screen is open: the screen says so, in words, and
+    // offers nothing that no longer applies.
+    await page.goto(`${ORIGIN}/reporter/sos-active?incidentId=${encodeURIComponent(incidentId)}`);
+    await expect(page.getByRole('button', { name: 'Type a follow-up message' })).toBeVisible();
+    await closeOpenSos(page);
+    await expect(page.getByRole('heading', { name: 'This SOS is resolved' })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText(/^Talvory has marked this SOS resolved\./)).toBeVisible();
+    await expect(page.getByText(/is sending a guard/)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Type a follow-up message' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Record a follow-up voice note — no time limit' })).toHaveCount(0);
+    await expect(page.getByText(HELD_TWICE, { exact: true }).last()).toBeVisible();
+    await page.getByRole('button', { name: 'Back to Home' }).click();
+    await expect(page).toHaveURL(`${ORIGIN}/reporter/home`);
+    await expect(page.getByRole('button', { name: /^Your open SOS — / })).toHaveCount(0);
   });
 });

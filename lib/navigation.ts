@@ -1,6 +1,6 @@
-// What the route layer shares: where an account's role starts, the server's release stage,
-// and the back behaviour of the three role tab layouts (their look comes from the UI kit).
-import { useReleaseStage } from './query/config';
+// What the route layer shares: where an account's role starts and the back behaviour of the
+// three role tab layouts (their look comes from the UI kit). The server's release stage is
+// `useReleaseStage` of `lib/query`.
 
 export type RoleHome = '/responder/duty' | '/command/dashboard' | '/reporter/home' | '/reporter-splash';
 
@@ -17,16 +17,6 @@ export function routeForRole(role: string): RoleHome {
     default:
       return '/reporter-splash';
   }
-}
-
-/**
- * The server's release stage, read once for the app run. Demo builds count as past every
- * threshold; API builds read 0 until the configuration has arrived and keep 0 when it cannot be
- * read. Screens that must not show a gate before the answer use `useReleaseStage` of
- * `lib/query`, which tells "not known yet" apart.
- */
-export function useStage(): number {
-  return useReleaseStage().stage ?? 0;
 }
 
 /**

@@ -127,7 +127,7 @@ describe('Reporter home route', () => {
       // The demo store restarts its sample SOS.
       expect(app.state().incidents.find((incident) => incident.id === PRIMARY_INCIDENT.id)?.ageMin === 0).toBe(submits);
     }
-    const held = [...app.outbox.enqueueSosHold.mock.calls.map(([key]) => `local-${key}`), ...app.api.bumpHeldCount.mock.calls.map(([id]) => id)];
+    const held = [...app.outbox.enqueueSosHold.mock.calls.map(([key]) => `local-${key}`), ...app.outbox.enqueueIncidentHold.mock.calls.map(([id]) => id)];
     expect(held).toEqual(stacks ? [stacks] : []);
     expect(mockPush.mock.calls).toEqual(opens ? [[opens]] : []);
     expect(mockReplace).not.toHaveBeenCalled();
@@ -140,6 +140,24 @@ describe('Reporter home route', () => {
     await showHome(true, { pending: setup.incidents ? undefined : 'sos-1-a', ...setup });
     fireEvent.press(screen.getByRole('button', { name: label }));
     expect(mockPush).toHaveBeenCalledWith(route);
+  });
+
+  it('offline, each repeat hold on the waiting SOS shows on its card at once, in words a screen reader reads', async () => {
+    const app = await showHome(true, { online: false, pending: 'sos-1-a' });
+    expect(screen.getByRole('button', { name: 'Your open SOS — SOS saved · sending · Ref: sending' })).toBeTruthy();
+    holdDial();
+    await settle();
+    expect(app.outbox.enqueueSosHold).toHaveBeenCalledWith('sos-1-a');
+    expect(app.outbox.enqueueSos).not.toHaveBeenCalled();
+    expect(
+      screen.getByRole('button', {
+        name: 'Your open SOS — SOS saved · sending · Ref: sending · SOS held ×2 — added to this same incident',
+      }),
+    ).toBeTruthy();
+    holdDial();
+    await settle();
+    expect(screen.getByText('SOS held ×3 — added to this same incident')).toBeTruthy();
+    expect(mockPush.mock.calls).toEqual([['/reporter/offline'], ['/reporter/offline']]);
   });
 
   it('after the server ended the session, says so and offers Sign in and Call Talvory', async () => {

@@ -44,6 +44,7 @@ export default function ReporterHome() {
         statusKey: open.status,
         label: pending ? 'SOS saved · sending' : (SOS_STATUS_TEXT[open.status] ?? SOS_STATUS_TEXT.neutral).pill,
         reference: pending ? null : open.ref,
+        heldCount: open.heldCount ?? null,
       }
     : null;
   const number = state.communitySmsNumber;

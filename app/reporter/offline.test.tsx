@@ -32,6 +32,8 @@ type Fields = {
   online: boolean;
   /** The client key of an SOS waiting in the outbox. */
   pending: string;
+  /** Repeat holds stored on that SOS. */
+  pendingHolds: number;
 };
 
 const ACCOUNT = { id: 'u1', name: 'Maria Santos', smsNumber: '+63 (917) 555-0123', registeredAddress: 'Blk 9 Lot 4' };
@@ -47,7 +49,9 @@ async function renderOffline(fields: Partial<Fields> = {}) {
   const app = await startTestStore({
     apiEnabled: testConfig.apiEnabled,
     me: account,
-    outboxEntries: fields.pending ? [{ clientKey: fields.pending, ownerId: account.id }] : [],
+    outboxEntries: fields.pending
+      ? [{ clientKey: fields.pending, ownerId: account.id, pendingHolds: fields.pendingHolds }]
+      : [],
   });
   if (fields.online === false) await app.setOnline(false);
   const view = render(app.wrap(<ReporterOffline />));
@@ -184,6 +188,13 @@ describe('Reporter offline route, demo mode', () => {
 
 describe('when the connection returns', () => {
   const sosOf = (id: string) => ({ ...PRIMARY_INCIDENT, id, kind: 'SOS' as const, status: 'sos' as const, reporter: 'Maria Santos' });
+
+  it('says the repeat holds saved onto the waiting SOS, also one made while it is open', async () => {
+    const { app } = await renderOffline({ online: false, pending: 'sos-1-a', pendingHolds: 1 });
+    expect(screen.getByText('SOS held ×2 — added to this same incident')).toBeTruthy();
+    act(() => app.state().stackSos('local-sos-1-a'));
+    expect(screen.getByText('SOS held ×3 — added to this same incident')).toBeTruthy();
+  });
 
   it('says the SOS reached Talvory once confirmed, then replaces itself with the live screen', async () => {
     jest.useFakeTimers();

@@ -89,6 +89,7 @@ export default function ReporterOffline() {
       address={registeredAddress}
       smsAvailable={deviceCanText && smsNumber !== null}
       confirmed={confirmedId !== null}
+      heldCount={open?.heldCount ?? null}
       onSendSms={sendSms}
       onCall={() => {
         if (smsNumber) void openDialer(dialableNumber(smsNumber));

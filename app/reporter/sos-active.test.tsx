@@ -318,6 +318,17 @@ describe('SosActive in API mode', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(STORE_ERRORS.holdNotSaved);
   });
 
+  it('a repeat hold saved on the phone shows at once, though the server’s count read just before says less', async () => {
+    mockApi.getHeldCount.mockResolvedValue({ heldCount: 1 });
+    const { app } = await show({ incidents: [sos()] });
+    await settle();
+    expect(screen.queryByText(/^SOS held/)).toBeNull();
+    // The hold is in the outbox; the count the screen read from the server still says 1.
+    act(() => app.state().stackSos('srv-1'));
+    await settle();
+    expect(screen.getByText('SOS held ×2 — added to this same incident')).toBeTruthy();
+  });
+
   it('polls the held count every 10 s, keeps the last value on failure and stops when the screen goes', async () => {
     mockApi.getHeldCount.mockResolvedValueOnce({ heldCount: 1 }).mockResolvedValueOnce({ heldCount: 3 });
     const { view } = await show({ incidents: [sos()] });
@@ -402,12 +413,16 @@ describe('SosActive in API mode', () => {
     expect(screen.getByRole('header', { name: SOS_STATUS_TEXT.closed.title })).toBeTruthy();
   });
 
-  it('keeps following its SOS once the server closes it, without an id', async () => {
+  it('keeps following its SOS once the server closes it, without an id, and stops offering follow-ups', async () => {
     const { app } = await show({ incidents: [sos()] });
     await settle();
+    expect(screen.getByText(/is sending a guard/)).toBeTruthy();
     await app.serverSends({ incidents: [sos({ status: 'closed' })] });
     expect(screen.getByRole('header', { name: SOS_STATUS_TEXT.closed.title })).toBeTruthy();
     expect(screen.getByText(/SOS-3001/)).toBeTruthy();
+    expect(screen.queryByText(/is sending a guard/)).toBeNull();
+    expect(screen.queryByRole('button', { name: TYPE })).toBeNull();
+    expect(screen.queryByRole('button', { name: RECORD })).toBeNull();
   });
 
   it.each<[number | undefined, StatusKey, boolean]>([
@@ -466,6 +481,22 @@ describe('text follow-up', () => {
     expect(screen.getByText(new RegExp(`${formatChatTime(new Date().toISOString())}$`))).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: TYPE }));
     expect(screen.getByLabelText('Follow-up message').props.value).toBe('');
+  });
+
+  it('the SOS resolved while typing: the server’s refusal says so, not "retry", and the text stays', async () => {
+    const { ApiRequestError } = jest.requireActual<typeof import('../../lib/api')>('../../lib/api');
+    mockApi.postFollowUpText.mockRejectedValue(new ApiRequestError('This incident is closed.', 'INCIDENT_CLOSED', 409));
+    const { app } = await show({ incidents: [sos()] });
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: TYPE }));
+    fireEvent.changeText(screen.getByLabelText('Follow-up message'), 'Door forced');
+    await app.serverSends({ incidents: [sos({ status: 'closed' })] });
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    await settle();
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'This SOS has been resolved, so follow-ups can no longer be added. If you need help again, hold SOS on Home.',
+    );
+    expect(screen.getByLabelText('Follow-up message').props.value).toBe('Door forced');
   });
 
   it('a failure keeps the text and shows the error; an unchanged retry reuses the key, an edit makes a new one', async () => {

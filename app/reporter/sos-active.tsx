@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import type { Incident, StatusKey } from '@orivel/shared';
-import { api, loadAudioSource } from '../../lib/api';
+import { ApiRequestError, api, loadAudioSource } from '../../lib/api';
 import type { AudioClip } from '../../lib/api';
 import { API_URL, apiEnabled } from '../../lib/config';
 import { dialableNumber, openDialer } from '../../lib/device/dialer';
@@ -32,6 +32,7 @@ import {
 import {
   FOLLOW_UP_AUDIO_FAILED,
   FOLLOW_UP_RECORDING_UNAVAILABLE,
+  FOLLOW_UP_SOS_CLOSED,
   FOLLOW_UP_TEXT_FAILED,
   FollowUpAudioModal,
   FollowUpTextModal,
@@ -44,6 +45,7 @@ export const HELD_COUNT_POLL_MS = POLL_MS.heldCount;
 export const UNCONFIRMED_AFTER_MS = 20_000;
 const LOCAL_PREFIX = 'local-';
 const HAND_OVER_STATUSES: ReadonlySet<StatusKey> = new Set<StatusKey>(['enRoute', 'onSite']);
+const FINISHED_STATUSES: ReadonlySet<StatusKey> = new Set<StatusKey>(['closed', 'safe']);
 
 type AudioSheet = {
   opening: number;
@@ -60,6 +62,11 @@ function isConfirmedId(id: string): boolean {
 }
 
 const noServer = () => Promise.reject(new Error('no server in the demo build'));
+
+/** The server's answer when the SOS was resolved while a follow-up was being written. */
+function isClosedRefusal(error: unknown): boolean {
+  return error instanceof ApiRequestError && error.code === 'INCIDENT_CLOSED';
+}
 
 export default function SosActive() {
   const router = useRouter();
@@ -136,7 +143,13 @@ export default function SosActive() {
       apiEnabled ? api.postFollowUpAudio(incidentId, clip, key) : noServer(),
   });
 
-  const followUpIncidentId = apiEnabled ? (confirmed ? incident.id : null) : (incident?.id ?? 'demo');
+  // A resolved SOS takes no more follow-ups: the server refuses them.
+  const finished = incident !== null && FINISHED_STATUSES.has(incident.status);
+  const followUpIncidentId = finished
+    ? null
+    : apiEnabled
+      ? (confirmed ? incident.id : null)
+      : (incident?.id ?? 'demo');
 
   function openText() {
     if (followUpIncidentId === null) return;
@@ -165,7 +178,7 @@ export default function SosActive() {
           setTextOpen(false);
           noteSent();
         },
-        onError: () => setTextError(FOLLOW_UP_TEXT_FAILED),
+        onError: (error) => setTextError(isClosedRefusal(error) ? FOLLOW_UP_SOS_CLOSED : FOLLOW_UP_TEXT_FAILED),
       },
     );
   }
@@ -218,7 +231,12 @@ export default function SosActive() {
           setAudioSheet((sheet) => (sheet && sheet.opening === opening ? null : sheet));
           noteSent();
         },
-        onError: () => updateAudioSheet(opening, (sheet) => ({ ...sheet, phase: 'ready', error: FOLLOW_UP_AUDIO_FAILED })),
+        onError: (error) =>
+          updateAudioSheet(opening, (sheet) => ({
+            ...sheet,
+            phase: 'ready',
+            error: isClosedRefusal(error) ? FOLLOW_UP_SOS_CLOSED : FOLLOW_UP_AUDIO_FAILED,
+          })),
       },
     );
   }
@@ -300,7 +318,13 @@ export default function SosActive() {
     hasAudio: clip !== null,
     clipComing: clipComing || (incident !== null && state.clipsOnTheWay.includes(incident.id)),
   });
-  const heldCount = polledHeldCount ?? incident?.heldCount ?? null;
+  // Held counts only go up. A repeat hold saved on this phone raises the store's copy at once,
+  // and a count read from the server before that hold arrives must not hide it.
+  const storeHeldCount = incident?.heldCount ?? null;
+  const heldCount =
+    polledHeldCount !== null && storeHeldCount !== null
+      ? Math.max(polledHeldCount, storeHeldCount)
+      : (polledHeldCount ?? storeHeldCount);
 
   return (
     <>

@@ -127,7 +127,9 @@ describe('ReporterTrack', () => {
     expect(screen.getByRole('header', { name: TRACK_HEADER.onSite?.title })).toBeTruthy();
     await settle();
     expect(mockApi.guardTrack).toHaveBeenCalledTimes(2);
-    expect(screen.getByText(/0 min/)).toBeTruthy();
+    // On site, the arrival takes the estimate's place.
+    expect(screen.getByText('Arrived')).toBeTruthy();
+    expect(screen.queryByText(/0 min/)).toBeNull();
     // Equal news asks nothing.
     await app.serverSends({ incidents: [incident({ status: 'onSite' })] });
     await settle();

@@ -14,7 +14,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { startServer } from '@orivel/server';
+import { contextOf, startServer } from '@orivel/server';
 import { readRows } from '@orivel/server/src/testing';
 
 import { createApiClient } from '../api/client';
@@ -690,6 +690,49 @@ describe('the SOS road, one fault kind at a time', () => {
       expect(counts.heldCounts.get(clientKey)).toBe(3);
       expect(cleanOf(counts)).toEqual(clean);
       expect(app.store.getSnapshot().actionError).toBeNull();
+    } finally {
+      app.kill();
+    }
+  });
+
+  it('repeat holds on an SOS the server has since deleted are dropped once, counted, and stop retrying', async () => {
+    const { device, raised, network, boot } = phone();
+    const app = boot();
+    try {
+      await signIn(app, world.accounts[0]);
+      await raise(app, raised, 1);
+      await until(() => tally(raised).delivered === 1 && outboxEmpty(device));
+      const [clientKey] = [...raised.keys()];
+      const [{ id: incidentId }] = readRows<{ id: string }>(world.server, 'SELECT id FROM incidents WHERE client_key = ?', clientKey);
+      const shown = () => app.store.getSnapshot().incidents.some((incident) => incident.id === incidentId);
+      await until(shown);
+
+      network.down = true;
+      app.setConnected(false);
+      app.store.getSnapshot().stackSos(incidentId);
+      app.store.getSnapshot().stackSos(incidentId);
+      await until(() => !outboxEmpty(device));
+
+      // Command removes the SOS while the phone is offline.
+      const { db } = contextOf(world.server);
+      db.pragma('foreign_keys = OFF');
+      db.prepare('DELETE FROM incidents WHERE id = ?').run(incidentId);
+      db.pragma('foreign_keys = ON');
+      const asked = () => world.proxy.requests.filter((request) => request.incidentId === incidentId).length;
+      const askedBefore = asked();
+
+      network.down = false;
+      app.setConnected(true);
+      await until(() => outboxEmpty(device));
+      expect(app.outbox.droppedHoldCounts()).toEqual({ closed: 0, notFound: 2 });
+      // The held count is read before each hold: one answer each, and no hold went out.
+      expect(asked() - askedBefore).toBe(2);
+      // No retry afterwards: the back-off would have asked again several times by now.
+      await sleep(DELAYS.backoffMaxMs * 5);
+      expect(asked() - askedBefore).toBe(2);
+      expect(app.store.getSnapshot().actionError).toBeNull();
+      // The refresh takes the SOS off the list, so the next hold cannot stack onto it.
+      await until(() => !shown());
     } finally {
       app.kill();
     }

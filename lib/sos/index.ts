@@ -19,6 +19,7 @@ export {
   deliverPendingHolds,
   isOutboxEntryDone,
   readOutboxEntry,
+  type DroppedHoldReason,
   type Outbox,
   type OutboxApi,
   type OutboxClip,

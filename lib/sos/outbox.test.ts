@@ -29,6 +29,11 @@ function setup(
   let nextId = 1;
   /** The server's held count of each incident; a hold raises it, as the server does. */
   const held = new Map<string, number>();
+  /** Incidents the server no longer has for this account: it answers 404 for them. */
+  const gone = new Set<string>();
+  const notFound = (incidentId: string) => {
+    if (gone.has(incidentId)) throw new ApiRequestError('Incident not found.', 'NOT_FOUND', 404);
+  };
   const hooks: {
     onCreate?: () => Promise<void> | void;
     onHold?: () => Promise<void> | void;
@@ -48,6 +53,7 @@ function setup(
       calls.push({ op: 'hold', token: used?.token ?? 'stored', target: incidentId });
       await hooks.onHold?.();
       if (!online) throw new TypeError('fetch failed');
+      notFound(incidentId);
       const heldCount = (held.get(incidentId) ?? 1) + 1;
       held.set(incidentId, heldCount);
       await hooks.afterHold?.();
@@ -55,6 +61,7 @@ function setup(
     },
     async getHeldCount(incidentId) {
       if (!online) throw new TypeError('fetch failed');
+      notFound(incidentId);
       return { heldCount: held.get(incidentId) ?? 1 };
     },
     async uploadIncidentAudio(incidentId, _clip, used) {
@@ -91,6 +98,7 @@ function setup(
     acks,
     hooks,
     held,
+    gone,
     setOnline: (value: boolean) => {
       online = value;
     },
@@ -183,7 +191,10 @@ describe('outbox delivery', () => {
     expect(device.stored()).toBeNull();
   });
 
-  it('settles a hold the server refuses because the SOS is closed, then uploads the clip', async () => {
+  it.each([
+    ['is closed', new ApiRequestError('This SOS is already closed.', 'INCIDENT_CLOSED', 409), 'closed'],
+    ['no longer has it', new ApiRequestError('Incident not found.', 'NOT_FOUND', 404), 'notFound'],
+  ] as const)('drops a hold for good when the server says the SOS %s, counts it, and still uploads the clip', async (_name, refusal, reason) => {
     const device = setup();
     device.signIn(null);
     await device.outbox.enqueueSos('sos-1', 'misc', 'user-a', false);
@@ -191,13 +202,46 @@ describe('outbox delivery', () => {
     await device.outbox.enqueueSosHold('sos-1');
     await device.outbox.attachSosAudio('sos-1', CLIP);
     device.hooks.onHold = () => {
-      throw new ApiRequestError('This SOS is already closed.', 'INCIDENT_CLOSED', 409);
+      throw refusal;
     };
     device.signIn({ token: 'token-a', ownerId: 'user-a' });
     device.outbox.wakeOutbox();
     await settle();
     expect(device.calls.map((call) => call.op)).toEqual(['create', 'hold', 'hold', 'audio']);
+    expect(device.acks.map((ack) => ack.clientKey)).toEqual(['sos-1']);
     expect(device.stored()).toBeNull();
+    expect(device.outbox.droppedHoldCounts()).toEqual({ closed: 0, notFound: 0, [reason]: 2 });
+  });
+
+  it('a hold stored for an SOS the server no longer has ends after one answer, not a 30 s retry for ever', async () => {
+    const device = setup();
+    device.setOnline(false);
+    await device.outbox.enqueueIncidentHold('inc-gone', 'user-a');
+    await settle();
+    expect(device.sleeps).toEqual([2000]);
+    device.gone.add('inc-gone');
+    device.setOnline(true);
+    device.outbox.wakeOutbox();
+    await settle();
+    await jest.advanceTimersByTimeAsync(60_000);
+    // The held count, read before the hold is sent, was answered 404: no hold went out at all.
+    expect(device.calls).toEqual([]);
+    expect(device.stored()).toBeNull();
+    expect(device.sleeps).toEqual([2000]);
+    expect(device.outbox.droppedHoldCounts().notFound).toBe(1);
+  });
+
+  it('keeps a hold answered 404 by something other than the server (no error body) and tries it again', async () => {
+    const device = setup();
+    device.hooks.onHold = () => {
+      throw new ApiRequestError('Request failed (404)', 'HTTP_ERROR', 404);
+    };
+    await device.outbox.enqueueIncidentHold('inc-1', 'user-a');
+    await settle();
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(device.calls.map((call) => call.op)).toEqual(['hold', 'hold']);
+    expect(device.stored()?.[0]).toMatchObject({ incidentId: 'inc-1', pendingHolds: 1 });
+    expect(device.outbox.droppedHoldCounts()).toEqual({ closed: 0, notFound: 0 });
   });
 
   it.each([

@@ -267,9 +267,20 @@ function isSessionRefusal(error: unknown): boolean {
   return error instanceof ApiRequestError && (error.status === 401 || error.status === 403);
 }
 
-/** The server's answer to a hold on an SOS that is already closed. */
-function isClosedSosRefusal(error: unknown): boolean {
-  return error instanceof ApiRequestError && error.status === 409;
+/** Why a repeat hold left the outbox without reaching the server's count. */
+export type DroppedHoldReason = 'closed' | 'notFound';
+
+/**
+ * The server's final answer to a hold, if it is one: the SOS is already closed (409), or the
+ * server has no such SOS for this account (404 with the server's own error body: deleted, or
+ * never visible to it). Any other failure, a bare 404 from something in between included, is
+ * tried again later.
+ */
+function finalHoldRefusal(error: unknown): DroppedHoldReason | null {
+  if (!(error instanceof ApiRequestError)) return null;
+  if (error.status === 409) return 'closed';
+  if (error.status === 404 && error.code === 'NOT_FOUND') return 'notFound';
+  return null;
 }
 
 /** Sends `count` holds one after another: bump, then the after-each action; the first failure ends it. */
@@ -314,6 +325,7 @@ export function createOutbox(deps: OutboxDeps) {
    */
   const unsaved = new Map<string, Record<string, unknown>>();
   let droppedInvalid = 0;
+  const droppedHolds: Record<DroppedHoldReason, number> = { closed: 0, notFound: 0 };
 
   function withUnsaved(entries: StoredEntry[]): StoredEntry[] {
     if (unsaved.size === 0) return entries;
@@ -566,6 +578,7 @@ export function createOutbox(deps: OutboxDeps) {
       const holds = snapshot.pendingHolds ?? 0;
       if (holds > 0) {
         let inDoubt = snapshot.holdInDoubt;
+        let refused: DroppedHoldReason | null = null;
         await deliverPendingHolds(
           acknowledgedId,
           holds,
@@ -582,9 +595,10 @@ export function createOutbox(deps: OutboxDeps) {
               }
               return await api.bumpHeldCount(id, session);
             } catch (error) {
-              // A closed SOS takes no more holds; retrying would keep the entry, and its clip,
-              // waiting for ever.
-              if (isClosedSosRefusal(error)) return undefined;
+              // A closed or missing SOS takes no more holds; retrying would keep the entry, and
+              // its clip, waiting for ever. The hold is final; the SOS itself is left as it is.
+              refused = finalHoldRefusal(error);
+              if (refused) return undefined;
               throw error;
             }
           },
@@ -593,6 +607,8 @@ export function createOutbox(deps: OutboxDeps) {
             await confirmSession(session, ownerId);
             progressed = true;
             await takeOneHold(clientKey);
+            if (refused) droppedHolds[refused] += 1;
+            refused = null;
           },
         );
       }
@@ -812,6 +828,9 @@ export function createOutbox(deps: OutboxDeps) {
 
     /** How many stored items were dropped because they could never be delivered. */
     droppedInvalidCount: () => droppedInvalid,
+
+    /** How many repeat holds this run dropped because the server's answer was final, by reason. */
+    droppedHoldCounts: (): Readonly<Record<DroppedHoldReason, number>> => ({ ...droppedHolds }),
 
     /** By default each hold goes out with the stored token. */
     deliverPendingHolds(

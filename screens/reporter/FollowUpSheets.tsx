@@ -4,6 +4,8 @@ import { Button, ErrorText, Field, Sheet, Text, space } from '@orivel/ui';
 export const FOLLOW_UP_TEXT_FAILED = 'Could not send. Your message is kept here so you can retry.';
 export const FOLLOW_UP_AUDIO_FAILED = 'Could not send the recording. It is kept here so you can retry.';
 export const FOLLOW_UP_RECORDING_UNAVAILABLE = 'Recording was unavailable. Your SOS remains active.';
+/** The server refused a follow-up because the SOS was resolved meanwhile: retrying cannot help. */
+export const FOLLOW_UP_SOS_CLOSED = 'This SOS has been resolved, so follow-ups can no longer be added. If you need help again, hold SOS on Home.';
 
 export type FollowUpTextModalProps = {
   visible?: boolean;

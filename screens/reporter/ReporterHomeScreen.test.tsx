@@ -37,6 +37,17 @@ describe('ReporterHomeScreen', () => {
     expect(screen.getByText('🛡️ Covered by Talvory · Blk 1 Lot 2')).toBeTruthy();
   });
 
+  it.each([
+    [1, null],
+    [2, 'SOS held ×2 — added to this same incident'],
+  ])('with the open SOS held %s times says so on its card: %j', (heldCount, line) => {
+    render(<ReporterHomeScreen openSos={{ statusKey: 'sos', label: 'SOS saved · sending', reference: null, heldCount }} />);
+    const label = `Your open SOS — SOS saved · sending · Ref: sending${line ? ` · ${line}` : ''}`;
+    expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    if (line) expect(screen.getByText(line)).toBeTruthy();
+    else expect(screen.queryByText(/^SOS held/)).toBeNull();
+  });
+
   it('calls onSos once a hold on the dial has run its five seconds, not before', () => {
     const onSos = jest.fn();
     render(<ReporterHomeScreen onSos={onSos} />);

@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { REGISTERED_ADDRESS } from '@orivel/shared';
 import type { StatusKey } from '@orivel/shared';
 import { ErrorText, AppBar, Avatar, Icon, PressableCard, Pill, Screen, SosDial, color, space, Text, typeStyle } from '@orivel/ui';
-import { SessionEndedCard } from './SosRoads';
+import { SessionEndedCard, heldLine } from './SosRoads';
 
 /** The reporter's open SOS as Home shows it above the dial. */
 export type HomeOpenSos = {
@@ -11,6 +11,8 @@ export type HomeOpenSos = {
   label: string;
   /** The server's ref, or none while the SOS is still being sent. */
   reference: string | null;
+  /** How many times the SOS was held, the repeat holds saved on this phone included. */
+  heldCount?: number | null;
 };
 
 export type ReporterHomeScreenProps = {
@@ -58,10 +60,11 @@ export function ReporterHomeScreen(props: ReporterHomeScreenProps) {
 }
 
 function OpenSosCard({ sos, onPress }: { sos: HomeOpenSos; onPress?: () => void }) {
+  const held = heldLine(sos.heldCount);
   return (
     <PressableCard
       // The spoken name reads the card's visible text in order, so a voice command that says what it sees finds it.
-      label={`Your open SOS — ${sos.label} · ${sos.reference ? `Ref ${sos.reference}` : 'Ref: sending'}`}
+      label={`Your open SOS — ${sos.label} · ${sos.reference ? `Ref ${sos.reference}` : 'Ref: sending'}${held ? ` · ${held}` : ''}`}
       onPress={onPress}
       style={[styles.openSos, styles.openSosCard]}
     >
@@ -69,6 +72,7 @@ function OpenSosCard({ sos, onPress }: { sos: HomeOpenSos; onPress?: () => void 
           <Text style={styles.openSosHeading}>Your open SOS</Text>
           <Pill status={sos.statusKey} label={sos.label} style={styles.pillStart} />
           <Text variant="small" tone="secondary">{sos.reference ? `Ref ${sos.reference}` : 'Ref: sending'}</Text>
+          {held ? <Text variant="label" tone="link" accessibilityLiveRegion="polite">{held}</Text> : null}
         </View>
         <Icon name="chevron-forward" size={20} color={color.faint} />
     </PressableCard>

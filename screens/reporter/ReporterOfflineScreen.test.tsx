@@ -50,6 +50,13 @@ describe('ReporterOfflineScreen', () => {
     expect(onCall).toHaveBeenCalledTimes(1);
   });
 
+  it('says that a repeat hold was saved onto the waiting SOS, and nothing for a single hold', () => {
+    const view = render(<ReporterOfflineScreen heldCount={1} />);
+    expect(screen.queryByText(/^SOS held/)).toBeNull();
+    view.rerender(<ReporterOfflineScreen heldCount={3} />);
+    expect(screen.getByText('SOS held ×3 — added to this same incident')).toBeTruthy();
+  });
+
   it('says plainly when no number or address is on file', () => {
     render(<ReporterOfflineScreen smsNumber={null} address={null} smsAvailable={false} />);
     expect(screen.getByText('No SMS number on file')).toBeTruthy();

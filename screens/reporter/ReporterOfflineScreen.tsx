@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { REGISTERED_ADDRESS } from '@orivel/shared';
 import { Button, Card, Mascot, Pill, Screen, space, Text, typeStyle } from '@orivel/ui';
 import { CallTalvoryButton } from '../shared/CallTalvoryButton';
+import { heldLine } from './SosRoads';
 
 export type ReporterOfflineScreenProps = {
   /** "Send SOS via SMS" pressed. */
@@ -16,6 +17,8 @@ export type ReporterOfflineScreenProps = {
   smsAvailable?: boolean;
   /** The connection is back and Talvory has confirmed the SOS; the live screen follows. */
   confirmed?: boolean;
+  /** How many times the waiting SOS was held: a repeat hold made offline is saved onto it. */
+  heldCount?: number | null;
 };
 
 export const OFFLINE_CONFIRMED_TITLE = 'Your SOS reached Talvory';
@@ -24,7 +27,8 @@ export const OFFLINE_CONFIRMED_LINE = 'You are back online and Talvory confirmed
 const SAMPLE_SMS_NUMBER = 'Talvory · 0917-555-0123';
 
 export function ReporterOfflineScreen(props: ReporterOfflineScreenProps) {
-  const { onSendSms, onCall, smsAvailable = true, confirmed = false } = props;
+  const { onSendSms, onCall, smsAvailable = true, confirmed = false, heldCount } = props;
+  const held = heldLine(heldCount);
   const smsNumber = 'smsNumber' in props ? props.smsNumber : SAMPLE_SMS_NUMBER;
   const address = 'address' in props ? props.address : REGISTERED_ADDRESS;
   return (
@@ -44,6 +48,11 @@ export function ReporterOfflineScreen(props: ReporterOfflineScreenProps) {
             ? OFFLINE_CONFIRMED_LINE
             : 'Your SOS will be sent to Talvory as an SMS instead — it still reaches Command.'}
         </Text>
+        {held ? (
+          <Text variant="label" tone="link" accessibilityLiveRegion="polite">
+            {held}
+          </Text>
+        ) : null}
         <Card style={styles.card}>
           <Text tone="subtle" style={styles.cardHeading}>SMS to</Text>
           <Text style={styles.number}>{smsNumber ? smsNumber : 'No SMS number on file'}</Text>

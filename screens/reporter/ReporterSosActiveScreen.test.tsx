@@ -41,6 +41,44 @@ describe('ReporterSosActiveScreen', () => {
     expect(screen.getByRole('header', { name: title })).toBeTruthy();
   });
 
+  it.each<[StatusKey, string]>([
+    ['closed', 'Talvory has marked this SOS resolved. If you need help again, hold SOS on Home — it starts a new SOS.'],
+    ['safe', 'Talvory has marked you safe. If you need help again, hold SOS on Home — it starts a new SOS.'],
+  ])('once %s says so in words, and offers nothing that no longer applies', (statusKey, line) => {
+    render(
+      <ReporterSosActiveScreen
+        statusKey={statusKey}
+        dispatchState="confirmed"
+        serverRef="SOS-9"
+        etaMin={3}
+        heldCount={2}
+        audioState="unavailable"
+        onFollowUpRecord={jest.fn()}
+        onFollowUpText={jest.fn()}
+      />,
+    );
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryByText(/is sending a guard/)).toBeNull();
+    expect(screen.getByText('Help was sent to')).toBeTruthy();
+    expect(screen.queryByText(/^Guard en route/)).toBeNull();
+    expect(screen.queryByText(/remains active/)).toBeNull();
+    expect(screen.queryByText('Add a follow-up')).toBeNull();
+    expect(screen.queryByRole('button', { name: RECORD })).toBeNull();
+    expect(screen.queryByRole('button', { name: TYPE })).toBeNull();
+    expect(screen.queryByText(/^Holding SOS again adds/)).toBeNull();
+    // What happened stays: the reference and the holds.
+    expect(screen.getByText('Incident ref SOS-9 · confirmed by Talvory')).toBeTruthy();
+    expect(screen.getByText('SOS held ×2 — added to this same incident')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Back to Home' })).toBeTruthy();
+  });
+
+  it('on site says the guard has arrived, with no estimate left', () => {
+    render(<ReporterSosActiveScreen statusKey="onSite" dispatchState="confirmed" etaMin={3} />);
+    expect(screen.getByText('Your guard has reached your registered address.')).toBeTruthy();
+    expect(screen.queryByText(/^Guard en route/)).toBeNull();
+    expect(screen.getByText('Add a follow-up')).toBeTruthy();
+  });
+
   it('while pending shows the saving texts and no reference, whatever the status', () => {
     render(
       <ReporterSosActiveScreen

@@ -4,7 +4,7 @@ import type { StatusKey } from '@orivel/shared';
 import { PRIMARY_INCIDENT } from '@orivel/shared';
 import { ErrorText, AudioAttachmentCard, Button, Card, Icon, Mascot, Pill, Screen, color, space, Text, typeStyle } from '@orivel/ui';
 import type { AudioSourceLoader } from '@orivel/ui';
-import { SessionEndedCard, UnconfirmedCard } from './SosRoads';
+import { SessionEndedCard, UnconfirmedCard, heldLine } from './SosRoads';
 
 export const FOLLOW_UPS_LOCKED_LINE = 'Follow-ups can be added once Talvory has confirmed your SOS.';
 
@@ -51,6 +51,24 @@ export const SOS_STATUS_TEXT: Record<StatusKey, { pill: string; title: string }>
   neutral: { pill: 'Received', title: 'Help is being dispatched' },
 };
 
+const RECEIVED_LINE = 'Talvory received your SOS and is sending a guard to your registered address.';
+const NEW_SOS_HINT = 'If you need help again, hold SOS on Home — it starts a new SOS.';
+
+/** The line under the title once Talvory has the SOS, by status key. */
+export const SOS_STATUS_LINE: Record<StatusKey, string> = {
+  sos: RECEIVED_LINE,
+  enRoute: RECEIVED_LINE,
+  onSite: 'Your guard has reached your registered address.',
+  closed: `Talvory has marked this SOS resolved. ${NEW_SOS_HINT}`,
+  safe: `Talvory has marked you safe. ${NEW_SOS_HINT}`,
+  neutral: RECEIVED_LINE,
+};
+
+/** States in which Talvory's work on the SOS is over: nothing is on its way, and nothing more can be added. */
+const FINISHED: ReadonlySet<StatusKey> = new Set<StatusKey>(['closed', 'safe']);
+/** States in which an arrival estimate still means something. */
+const ARRIVING: ReadonlySet<StatusKey> = new Set<StatusKey>(['sos', 'enRoute']);
+
 const DEMO_CLIP_SEC = 5;
 
 /**
@@ -62,7 +80,7 @@ function useAnnouncedChange(text: string) {
   useEffect(() => {
     if (previous.current === text) return;
     previous.current = text;
-    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibilityWithOptions(text, { queue: true });
+    if (text !== '' && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibilityWithOptions(text, { queue: true });
   }, [text]);
 }
 
@@ -92,6 +110,9 @@ export function ReporterSosActiveScreen({
   followUpSentAt,
 }: ReporterSosActiveScreenProps) {
   const pending = dispatchState === 'pending';
+  const finished = !pending && FINISHED.has(statusKey);
+  const held = heldLine(heldCount);
+  useAnnouncedChange(held ?? '');
   const texts = SOS_STATUS_TEXT[statusKey] ?? SOS_STATUS_TEXT.neutral;
   const title = pending ? 'Securing your SOS' : texts.title;
   useAnnouncedChange(title);
@@ -129,7 +150,7 @@ export function ReporterSosActiveScreen({
           <Text variant="body" tone="secondary" style={styles.lead}>
             {pending
               ? 'Your SOS is saved and being sent to Talvory. Help will go to your registered address.'
-              : 'Talvory received your SOS and is sending a guard to your registered address.'}
+              : (SOS_STATUS_LINE[statusKey] ?? RECEIVED_LINE)}
           </Text>
         </View>
 
@@ -139,12 +160,12 @@ export function ReporterSosActiveScreen({
         ) : null}
 
         <Card style={styles.gapSmall}>
-          <Text tone="subtle" style={styles.overline}>Dispatching to</Text>
+          <Text tone="subtle" style={styles.overline}>{finished ? 'Help was sent to' : 'Dispatching to'}</Text>
           <Text variant="headline">{address}</Text>
-          {etaMin != null ? <Text variant="calloutStrong" tone="warning">{`Guard en route · ~${etaMin} min`}</Text> : null}
+          {etaMin != null && ARRIVING.has(statusKey) ? <Text variant="calloutStrong" tone="warning">{`Guard en route · ~${etaMin} min`}</Text> : null}
           {shownRef ? <Text variant="small" tone="secondary">{`Incident ref ${shownRef} · confirmed by Talvory`}</Text> : null}
-          {heldCount != null && heldCount > 1 ? (
-            <Text variant="label" tone="link">{`SOS held ×${heldCount} — added to this same incident`}</Text>
+          {held ? (
+            <Text variant="label" tone="link" accessibilityLiveRegion="polite">{held}</Text>
           ) : null}
         </Card>
 
@@ -164,7 +185,7 @@ export function ReporterSosActiveScreen({
             apiBaseUrl={audioApiBaseUrl}
             loadSource={loadAudioSource}
           />
-        ) : (
+        ) : finished ? null : (
           <Text variant="callout" tone="secondary">
             {audioState === 'pending'
               ? 'Recording and securing your SOS audio…'
@@ -172,6 +193,7 @@ export function ReporterSosActiveScreen({
           </Text>
         )}
 
+        {finished ? null : (
         <Card style={styles.gapSmall}>
           <Text style={styles.cardTitle}>Add a follow-up</Text>
           <Text variant="callout" tone="secondary">
@@ -207,10 +229,13 @@ export function ReporterSosActiveScreen({
             <Text variant="label" tone="success" accessibilityLiveRegion="polite">{`Sent to Talvory · ${followUpSentAt}`}</Text>
           ) : null}
         </Card>
+        )}
 
+        {finished ? null : (
         <Text variant="caption" tone="subtle" style={styles.note}>
           Holding SOS again adds to this same incident — your contacts are texted once, not spammed.
         </Text>
+        )}
 
         <Button label="Back to Home" variant="dark" onPress={onBackHome} />
       </ScrollView>

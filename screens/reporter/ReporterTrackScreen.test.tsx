@@ -112,10 +112,31 @@ describe('ReporterTrackScreen header', () => {
     ['enRoute', 'Your guard is coming', 'En route'],
     ['onSite', 'A guard is at your address', 'Guard on-site'],
     ['closed', 'This SOS is resolved', 'Resolved'],
+    ['safe', 'You are marked safe', 'Safe'],
     ['sos', 'Your guard is coming', 'En route'],
   ] as const)('with the status key %s reads "%s" with the pill "%s"', (statusKey, title, pill) => {
     render(<ReporterTrackScreen demoMode={false} statusKey={statusKey} />);
     expect(screen.getByRole('header', { name: title })).toBeTruthy();
     expect(screen.getByText(pill)).toBeTruthy();
+  });
+
+  it.each([
+    ['enRoute', null, null],
+    ['sos', null, null],
+    ['onSite', 'Arrived', 'At your address'],
+    ['closed', 'Finished', 'SOS resolved'],
+    ['safe', 'Finished', 'Marked safe'],
+  ] as const)('with the status key %s the arrival reads %j / %j', (statusKey, caption, value) => {
+    render(<ReporterTrackScreen demoMode={false} statusKey={statusKey} etaMin={2} distanceKm={0.4} />);
+    if (caption === null || value === null) {
+      expect(screen.getByText('~2 min')).toBeTruthy();
+      expect(screen.getByText('0.4 km')).toBeTruthy();
+      return;
+    }
+    expect(screen.getByText(caption)).toBeTruthy();
+    expect(screen.getByText(value)).toBeTruthy();
+    expect(screen.queryByText('Arrives in')).toBeNull();
+    expect(screen.queryByText('Away')).toBeNull();
+    expect(screen.queryByText('Waiting')).toBeNull();
   });
 });

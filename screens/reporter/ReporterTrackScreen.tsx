@@ -32,6 +32,14 @@ export const TRACK_HEADER: Partial<Record<StatusKey, { title: string; pill: stri
   enRoute: EN_ROUTE_HEADER,
   onSite: { title: 'A guard is at your address', pill: 'Guard on-site', tone: 'onSite' },
   closed: { title: 'This SOS is resolved', pill: 'Resolved', tone: 'closed' },
+  safe: { title: 'You are marked safe', pill: 'Safe', tone: 'safe' },
+};
+
+/** Once the guard is there, the arrival estimate and distance give way to what happened. */
+export const TRACK_ARRIVED: Partial<Record<StatusKey, { caption: string; value: string }>> = {
+  onSite: { caption: 'Arrived', value: 'At your address' },
+  closed: { caption: 'Finished', value: 'SOS resolved' },
+  safe: { caption: 'Finished', value: 'Marked safe' },
 };
 
 /** Initials of a name, skipping a leading "Guard" title: "Guard R. Salonga" gives "RS". */
@@ -62,6 +70,7 @@ export function ReporterTrackScreen({
   onBack,
 }: ReporterTrackScreenProps) {
   const header = TRACK_HEADER[statusKey] ?? EN_ROUTE_HEADER;
+  const arrived = TRACK_ARRIVED[statusKey];
   const title = guardName ?? (demoMode ? SAMPLE_GUARD_NAME : GENERIC_GUARD_NAME);
   const badge = guardBadge ?? (demoMode ? SAMPLE_GUARD_BADGE : '—');
   const guardAt = guardCoord ?? (demoMode ? SAMPLE_GUARD_COORD : undefined);
@@ -90,6 +99,13 @@ export function ReporterTrackScreen({
           </Card>
         )}
 
+        {arrived ? (
+          <Card style={styles.stat}>
+            <Icon name="checkmark-circle" size={20} color={color.blue} />
+            <Text tone="subtle" style={styles.caption}>{arrived.caption}</Text>
+            <Text style={styles.value}>{arrived.value}</Text>
+          </Card>
+        ) : (
         <View style={styles.row}>
           <Card style={[styles.flex, styles.stat]}>
             <Icon name="time-outline" size={20} color={color.blue} />
@@ -102,6 +118,7 @@ export function ReporterTrackScreen({
             <Text style={styles.value}>{distanceKm !== undefined ? `${distanceKm} km` : 'Waiting'}</Text>
           </Card>
         </View>
+        )}
 
         <Card style={styles.guardCard}>
           <View style={styles.guardRow}>

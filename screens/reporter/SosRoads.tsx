@@ -6,6 +6,11 @@ export const SESSION_ENDED_MESSAGE = 'Your sign-in has ended. Sign in again so y
 export const UNCONFIRMED_LINE =
   'Your SOS is saved on this phone and keeps trying. You can also reach Talvory another way now.';
 
+/** Said wherever a repeat hold lands (Home, the offline and the live screen), so a second press reads that it counted. */
+export function heldLine(heldCount: number | null | undefined): string | null {
+  return heldCount != null && heldCount > 1 ? `SOS held ×${heldCount} — added to this same incident` : null;
+}
+
 /** "m:ss", the seconds always two digits. */
 export function formatTrying(totalSec: number): string {
   const whole = Math.max(0, Math.floor(totalSec));

@@ -56,7 +56,10 @@ type Fake<F> = F extends (...args: infer A) => infer R ? jest.Mock<R, A> : never
 type Fakes<T> = { [K in keyof T]: Fake<T[K]> };
 export type FakeStoreApi = Fakes<StoreApi>;
 /** The outbox as the store uses it, with the listing of its entries. */
-type TestOutbox = StoreOutbox & { listEntries: NonNullable<StoreOutbox['listEntries']> };
+type TestOutbox = StoreOutbox & {
+  listEntries: NonNullable<StoreOutbox['listEntries']>;
+  enqueueIncidentHold: NonNullable<StoreOutbox['enqueueIncidentHold']>;
+};
 export type FakeStoreOutbox = Fakes<TestOutbox>;
 
 export type TestStore = {
@@ -155,6 +158,7 @@ export async function startTestStore(options: TestStoreOptions = {}): Promise<Te
     enqueueSos: async () => undefined,
     attachSosAudio: async () => undefined,
     enqueueSosHold: async () => undefined,
+    enqueueIncidentHold: async () => undefined,
   });
 
   let stream: { onEvent(event: StreamEvent): void; onStatus(up: boolean): void } | undefined;
