@@ -1,8 +1,10 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Redirect } from 'expo-router';
-import { Tabs } from 'expo-router/js-tabs';
-import { EmptyState, Icon, LoadingState, Screen, color, tabBarAppearance, tabIcon } from '@orivel/ui';
+import { BottomTabBar, Tabs } from 'expo-router/js-tabs';
+import type { BottomTabBarButtonProps, BottomTabBarProps } from 'expo-router/js-tabs';
+import { PlatformPressable } from 'expo-router/react-navigation';
+import { EmptyState, Icon, LoadingState, Screen, TabBadge, TabBarLandmark, color, tabBarAppearance, tabIcon } from '@orivel/ui';
 import { apiEnabled } from '../../lib/config';
 import { alertTitle, newSosTabBadge, useSosAlertFeed, useSosAlerts } from '../../lib/dispatch/alerts';
 import { TAB_BACK_BEHAVIOR } from '../../lib/navigation';
@@ -25,6 +27,7 @@ export default function CommandTabsLayout() {
   useSosAlertFeed(incidents, { active: apiEnabled && open, sound: true });
   const { unseen } = useSosAlerts();
   const title = open ? alertTitle(unseen.length) : null;
+  const badge = newSosTabBadge('Dispatch', unseen.length);
   useEffect(() => documentTitle.hold(title), [title]);
   useEffect(() => () => documentTitle.hold(null), []);
 
@@ -45,7 +48,7 @@ export default function CommandTabsLayout() {
     <Tabs
       screenOptions={tabBarAppearance}
       backBehavior={TAB_BACK_BEHAVIOR}
-      tabBar={open ? undefined : () => null}
+      tabBar={open ? landmarkTabBar : () => null}
       screenLayout={({ children }) => <>{open ? children : held}</>}
     >
       <Tabs.Screen
@@ -53,7 +56,12 @@ export default function CommandTabsLayout() {
         options={{
           title: 'Dispatch',
           tabBarIcon: tabIcon('grid'),
-          ...newSosTabBadge('Dispatch', unseen.length),
+          tabBarAccessibilityLabel: badge.accessibilityLabel,
+          tabBarButton: (props: BottomTabBarButtonProps) => (
+            <TabBadge count={badge.count}>
+              <PlatformPressable {...props} />
+            </TabBadge>
+          ),
         }}
       />
       <Tabs.Screen name="roster" options={{ title: 'Roster', tabBarIcon: tabIcon('shield-checkmark') }} />
@@ -62,6 +70,14 @@ export default function CommandTabsLayout() {
         <Tabs.Screen key={name} name={name} options={{ href: null }} />
       ))}
     </Tabs>
+  );
+}
+
+function landmarkTabBar(props: BottomTabBarProps) {
+  return (
+    <TabBarLandmark>
+      <BottomTabBar {...props} />
+    </TabBarLandmark>
   );
 }
 

@@ -1,5 +1,7 @@
-import { Tabs } from 'expo-router/js-tabs';
-import { tabBarAppearance, tabIcon } from '@orivel/ui';
+import { BottomTabBar, Tabs } from 'expo-router/js-tabs';
+import type { BottomTabBarButtonProps, BottomTabBarProps } from 'expo-router/js-tabs';
+import { PlatformPressable } from 'expo-router/react-navigation';
+import { TabBadge, TabBarLandmark, tabBarAppearance, tabIcon } from '@orivel/ui';
 import { apiEnabled } from '../../lib/config';
 import { newSosTabBadge, useSosAlertFeed, useSosAlerts } from '../../lib/dispatch/alerts';
 import { TAB_BACK_BEHAVIOR } from '../../lib/navigation';
@@ -14,15 +16,22 @@ export default function ResponderTabsLayout() {
   const onDuty = guards.find((guard) => guard.id === myGuardId)?.onDuty === true;
   useSosAlertFeed(incidents, { active: apiEnabled && onDuty, sound: true });
   const { unseen } = useSosAlerts();
+  const badge = newSosTabBadge('Inbox', unseen.length);
   return (
-    <Tabs screenOptions={tabBarAppearance} backBehavior={TAB_BACK_BEHAVIOR}>
+    <Tabs screenOptions={tabBarAppearance} backBehavior={TAB_BACK_BEHAVIOR} tabBar={landmarkTabBar}>
       <Tabs.Screen name="duty" options={{ title: 'Duty', tabBarIcon: tabIcon('shield-checkmark') }} />
       <Tabs.Screen
         name="inbox"
         options={{
           title: 'Inbox',
           tabBarIcon: tabIcon('file-tray-full'),
-          ...newSosTabBadge('Inbox', unseen.length),
+          tabBarAccessibilityLabel: badge.accessibilityLabel,
+          // The count stands beside the tab's button, so the tab shows only its title.
+          tabBarButton: (props: BottomTabBarButtonProps) => (
+            <TabBadge count={badge.count}>
+              <PlatformPressable {...props} />
+            </TabBadge>
+          ),
         }}
       />
       <Tabs.Screen name="history" options={{ title: 'History', tabBarIcon: tabIcon('time') }} />
@@ -31,5 +40,13 @@ export default function ResponderTabsLayout() {
         <Tabs.Screen key={name} name={name} options={{ href: null }} />
       ))}
     </Tabs>
+  );
+}
+
+function landmarkTabBar(props: BottomTabBarProps) {
+  return (
+    <TabBarLandmark>
+      <BottomTabBar {...props} />
+    </TabBarLandmark>
   );
 }
