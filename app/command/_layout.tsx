@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Redirect } from 'expo-router';
+import { Redirect, useIsFocused } from 'expo-router';
 import { BottomTabBar, Tabs } from 'expo-router/js-tabs';
 import type { BottomTabBarButtonProps, BottomTabBarProps } from 'expo-router/js-tabs';
-import { PlatformPressable } from 'expo-router/react-navigation';
-import { EmptyState, Icon, LoadingState, Screen, TabBadge, TabBarLandmark, color, tabBarAppearance, tabIcon } from '@orivel/ui';
+import { EmptyState, Icon, LoadingState, Screen, TabBarLandmark, TabButton, TabScene, color, tabBarAppearance, tabIcon } from '@orivel/ui';
 import { apiEnabled } from '../../lib/config';
 import { alertTitle, newSosTabBadge, useSosAlertFeed, useSosAlerts } from '../../lib/dispatch/alerts';
 import { TAB_BACK_BEHAVIOR } from '../../lib/navigation';
@@ -49,7 +49,7 @@ export default function CommandTabsLayout() {
       screenOptions={tabBarAppearance}
       backBehavior={TAB_BACK_BEHAVIOR}
       tabBar={open ? landmarkTabBar : () => null}
-      screenLayout={({ children }) => <>{open ? children : held}</>}
+      screenLayout={({ children }) => <ShownTab>{open ? children : held}</ShownTab>}
     >
       <Tabs.Screen
         name="dashboard"
@@ -57,11 +57,7 @@ export default function CommandTabsLayout() {
           title: 'Dispatch',
           tabBarIcon: tabIcon('grid'),
           tabBarAccessibilityLabel: badge.accessibilityLabel,
-          tabBarButton: (props: BottomTabBarButtonProps) => (
-            <TabBadge count={badge.count}>
-              <PlatformPressable {...props} />
-            </TabBadge>
-          ),
+          tabBarButton: (props: BottomTabBarButtonProps) => <TabButton {...props} badge={badge.count} />,
         }}
       />
       <Tabs.Screen name="roster" options={{ title: 'Roster', tabBarIcon: tabIcon('shield-checkmark') }} />
@@ -71,6 +67,11 @@ export default function CommandTabsLayout() {
       ))}
     </Tabs>
   );
+}
+
+/** A tab's screen, hidden on the web while another tab is on show. */
+function ShownTab({ children }: { children: ReactNode }) {
+  return <TabScene active={useIsFocused()}>{children}</TabScene>;
 }
 
 function landmarkTabBar(props: BottomTabBarProps) {

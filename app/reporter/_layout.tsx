@@ -1,7 +1,8 @@
-import { useRouter } from 'expo-router';
+import type { ReactNode } from 'react';
+import { useIsFocused, useRouter } from 'expo-router';
 import { BottomTabBar, Tabs } from 'expo-router/js-tabs';
 import type { BottomTabBarProps } from 'expo-router/js-tabs';
-import { SosTabOverlay, SosTabSlot, TabBarLandmark, tabBarAppearance, tabIcon } from '@orivel/ui';
+import { SosTabOverlay, SosTabSlot, TabBarLandmark, TabScene, tabBarAppearance, tabIcon } from '@orivel/ui';
 import { TAB_BACK_BEHAVIOR } from '../../lib/navigation';
 
 const HIDDEN_ROUTES = [
@@ -31,7 +32,12 @@ export default function ReporterTabsLayout() {
     </TabBarLandmark>
   );
   return (
-    <Tabs screenOptions={tabBarAppearance} backBehavior={TAB_BACK_BEHAVIOR} tabBar={tabBar}>
+    <Tabs
+      screenOptions={tabBarAppearance}
+      backBehavior={TAB_BACK_BEHAVIOR}
+      tabBar={tabBar}
+      screenLayout={({ children }) => <ShownTab>{children}</ShownTab>}
+    >
       <Tabs.Screen name="home" options={{ title: 'Home', tabBarIcon: tabIcon('shield-checkmark') }} />
       <Tabs.Screen name="report" options={{ title: 'Report', tabBarIcon: tabIcon('document-text') }} />
       <Tabs.Screen
@@ -51,4 +57,9 @@ export default function ReporterTabsLayout() {
       ))}
     </Tabs>
   );
+}
+
+/** A tab's screen, hidden on the web while another tab is on show. */
+function ShownTab({ children }: { children: ReactNode }) {
+  return <TabScene active={useIsFocused()}>{children}</TabScene>;
 }

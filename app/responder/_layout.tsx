@@ -1,7 +1,8 @@
+import type { ReactNode } from 'react';
+import { useIsFocused } from 'expo-router';
 import { BottomTabBar, Tabs } from 'expo-router/js-tabs';
 import type { BottomTabBarButtonProps, BottomTabBarProps } from 'expo-router/js-tabs';
-import { PlatformPressable } from 'expo-router/react-navigation';
-import { TabBadge, TabBarLandmark, tabBarAppearance, tabIcon } from '@orivel/ui';
+import { TabBarLandmark, TabButton, TabScene, tabBarAppearance, tabIcon } from '@orivel/ui';
 import { apiEnabled } from '../../lib/config';
 import { newSosTabBadge, useSosAlertFeed, useSosAlerts } from '../../lib/dispatch/alerts';
 import { TAB_BACK_BEHAVIOR } from '../../lib/navigation';
@@ -18,7 +19,12 @@ export default function ResponderTabsLayout() {
   const { unseen } = useSosAlerts();
   const badge = newSosTabBadge('Inbox', unseen.length);
   return (
-    <Tabs screenOptions={tabBarAppearance} backBehavior={TAB_BACK_BEHAVIOR} tabBar={landmarkTabBar}>
+    <Tabs
+      screenOptions={tabBarAppearance}
+      backBehavior={TAB_BACK_BEHAVIOR}
+      tabBar={landmarkTabBar}
+      screenLayout={({ children }) => <ShownTab>{children}</ShownTab>}
+    >
       <Tabs.Screen name="duty" options={{ title: 'Duty', tabBarIcon: tabIcon('shield-checkmark') }} />
       <Tabs.Screen
         name="inbox"
@@ -27,11 +33,7 @@ export default function ResponderTabsLayout() {
           tabBarIcon: tabIcon('file-tray-full'),
           tabBarAccessibilityLabel: badge.accessibilityLabel,
           // The count stands beside the tab's button, so the tab shows only its title.
-          tabBarButton: (props: BottomTabBarButtonProps) => (
-            <TabBadge count={badge.count}>
-              <PlatformPressable {...props} />
-            </TabBadge>
-          ),
+          tabBarButton: (props: BottomTabBarButtonProps) => <TabButton {...props} badge={badge.count} />,
         }}
       />
       <Tabs.Screen name="history" options={{ title: 'History', tabBarIcon: tabIcon('time') }} />
@@ -41,6 +43,11 @@ export default function ResponderTabsLayout() {
       ))}
     </Tabs>
   );
+}
+
+/** A tab's screen, hidden on the web while another tab is on show. */
+function ShownTab({ children }: { children: ReactNode }) {
+  return <TabScene active={useIsFocused()}>{children}</TabScene>;
 }
 
 function landmarkTabBar(props: BottomTabBarProps) {

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import type { GestureResponderEvent, PressableProps, ViewStyle } from 'react-native';
 import { color, radius } from '../theme';
 import { Text } from '../controls/Text';
 
@@ -24,28 +25,46 @@ export function TabBarLandmark({ label = 'Tabs', children }: TabBarLandmarkProps
   );
 }
 
-export type TabBadgeProps = {
-  /** How many new items the tab holds; 0 draws no badge. */
-  count: number;
-  /** The navigator's tab button, which the badge stands over. */
-  children?: ReactNode;
-};
-
 /** Counts above this show as "99+". */
 export const TAB_BADGE_MAX = 99;
 
+export type TabButtonProps = Omit<PressableProps, 'onPress'> & {
+  /** The tab's address: on the web the tab is a link to it. */
+  href?: string;
+  onPress?: (event: GestureResponderEvent) => void;
+  /** How many new items the tab holds; 0 (the default) draws no badge. */
+  badge?: number;
+};
+
+type ClickDetails = { metaKey?: boolean; altKey?: boolean; ctrlKey?: boolean; shiftKey?: boolean; button?: number; preventDefault?: () => void };
+
 /**
- * A count over a tab's icon, drawn beside the tab's button rather than inside it: the button's
- * visible text stays its title, and the tab's spoken label carries the count ("Inbox, 2 new
- * SOS"), so the name holds every word the tab shows and the count is not read twice. The badge
- * is hidden from accessibility services and lets presses through to the tab. Keep the button
- * inside it whether or not there is a count, so a new count never replaces a focused tab.
+ * A tab button for the tab navigator's `tabBarButton` option, with an optional count over its
+ * icon. The count is drawn beside the button rather than inside it: the button's visible text
+ * stays its title, and the tab's spoken label carries the count ("Inbox, 2 new SOS"), so the
+ * name holds every word the tab shows and the count is not read twice. The badge is hidden
+ * from accessibility services and lets presses through. The button is the same element with
+ * and without a count, so a new count never takes the focus from the tab.
+ *
+ * On the web the tab is a link to its address: a plain click switches tabs in place, while a
+ * click with a modifier key or another mouse button is left to the browser (a new tab).
  */
-export function TabBadge({ count, children }: TabBadgeProps) {
+export function TabButton({ badge = 0, href, onPress, children, ...pressable }: TabButtonProps) {
+  function press(event: GestureResponderEvent) {
+    if (Platform.OS === 'web' && href) {
+      const click = event as unknown as ClickDetails;
+      const elsewhere = click.metaKey || click.altKey || click.ctrlKey || click.shiftKey || (click.button != null && click.button !== 0);
+      if (elsewhere) return;
+      click.preventDefault?.();
+    }
+    onPress?.(event);
+  }
   return (
     <View style={styles.frame}>
-      {children}
-      {count > 0 ? (
+      <Pressable {...pressable} {...(href ? ({ href } as object) : null)} onPress={press}>
+        {children}
+      </Pressable>
+      {badge > 0 ? (
         <View
           style={styles.badge}
           pointerEvents="none"
@@ -55,7 +74,7 @@ export function TabBadge({ count, children }: TabBadgeProps) {
           testID="tab-badge"
         >
           <Text variant="micro" tone="onFill" style={styles.count} numberOfLines={1}>
-            {count > TAB_BADGE_MAX ? `${TAB_BADGE_MAX}+` : String(count)}
+            {badge > TAB_BADGE_MAX ? `${TAB_BADGE_MAX}+` : String(badge)}
           </Text>
         </View>
       ) : null}
@@ -63,9 +82,29 @@ export function TabBadge({ count, children }: TabBadgeProps) {
   );
 }
 
+export type TabSceneProps = {
+  /** Whether this is the tab on show. */
+  active: boolean;
+  children?: ReactNode;
+};
+
+/**
+ * One screen of a tab layout. A browser keeps the screens of the other tabs in the page,
+ * merely drawn underneath the one on show: hidden there, their controls can be neither
+ * reached with Tab nor read, and each keeps its state and scroll position. Phones detach
+ * them themselves.
+ */
+export function TabScene({ active, children }: TabSceneProps) {
+  if (Platform.OS !== 'web') return <>{children}</>;
+  return <View style={[styles.scene, !active && styles.sceneHidden]}>{children}</View>;
+}
+
 const BADGE_SIZE = 18;
 
 const styles = StyleSheet.create({
+  scene: { flex: 1 },
+  // Unlike `display: none`, hidden content keeps its layout and scroll position.
+  sceneHidden: { visibility: 'hidden' } as ViewStyle,
   landmark: { overflow: 'visible' },
   frame: { flex: 1 },
   // Over the top right of the centred icon, as the navigator places its own badge.

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Dimensions, Pressable, Text } from 'react-native';
+import { Dimensions, Text } from 'react-native';
 import { StyleSheet } from 'react-native';
 import { color, textColor } from '../theme';
 import { TabBar, tabBarAppearance } from './TabBar';
 import { WebShell } from './WebShell';
 import { KanbanColumn } from './KanbanColumn';
-import { TabBadge } from './TabBarLandmark';
+import { TabButton } from './TabBarLandmark';
 import { NAV, REPORTER_TABS, RESPONDER_TABS } from './navigation';
 
 
@@ -49,19 +49,17 @@ describe('TabBar', () => {
   });
 });
 
-describe('TabBadge', () => {
+describe('TabButton', () => {
   it.each([
     ['no count', 0, null],
     ['3', 3, '3'],
     ['"99+" for 120', 120, '99+'],
-  ])('shows %s beside the tab, hidden from screen readers, and lets presses through to the tab', (_case, count, shown) => {
+  ])('shows %s beside the tab, hidden from screen readers, and lets presses through to the tab', (_case, badge, shown) => {
     const onPress = jest.fn();
     render(
-      <TabBadge count={count}>
-        <Pressable accessibilityRole="tab" accessibilityLabel={count ? `Inbox, ${count} new SOS` : 'Inbox'} onPress={onPress}>
-          <Text>Inbox</Text>
-        </Pressable>
-      </TabBadge>,
+      <TabButton role="tab" aria-label={badge ? `Inbox, ${badge} new SOS` : 'Inbox'} badge={badge} onPress={onPress}>
+        <Text>Inbox</Text>
+      </TabButton>,
     );
     const tab = screen.getByRole('tab', { name: /^Inbox/ });
     // The tab itself shows only its title; the count is beside it, not inside it.
