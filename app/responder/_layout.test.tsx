@@ -69,8 +69,15 @@ describe('Responder tab layout', () => {
     mockState.guards = [{ id: 'g1', name: 'Guard R. Dizon', onDuty, distanceKm: 0 }];
     renderResponder('/responder/duty');
     await settleTimers();
-    if (label) expect(screen.getByLabelText(label)).toBeTruthy();
-    else expect(screen.queryByLabelText(/new SOS/)).toBeNull();
+    if (label) {
+      // The tab says the count; the badge over its icon shows it and is not read again.
+      expect(screen.getByLabelText(label)).toBeTruthy();
+      expect(screen.getByText('1', { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.queryByText('1')).toBeNull();
+    } else {
+      expect(screen.queryByLabelText(/new SOS/)).toBeNull();
+      expect(screen.queryByText('1', { includeHiddenElements: true })).toBeNull();
+    }
     mockState.incidents = [];
     mockState.guards = [];
   });
