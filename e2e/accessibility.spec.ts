@@ -107,7 +107,7 @@ test.describe('accessibility of the main screens in the demo build', () => {
   test.use({ bypassCSP: true });
 
   for (const screen of SCANS) {
-    test(`${screen.name} has no critical or serious axe violation, one main landmark and one level-1 heading`, async ({ page }) => {
+    test(`${screen.name} has no critical or serious axe violation and nothing outside a landmark, one main landmark and one level-1 heading`, async ({ page }) => {
       if (screen.desk) await page.setViewportSize({ width: 1440, height: 900 });
       await page.goto(`${servers.demo}${screen.path}`);
       await expect(screen.ready(page)).toBeVisible();
