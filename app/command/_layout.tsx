@@ -1,8 +1,10 @@
 import { useEffect } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Redirect } from 'expo-router';
-import { Tabs } from 'expo-router/js-tabs';
-import { EmptyState, Icon, LoadingState, Screen, color, tabBarAppearance, tabIcon } from '@orivel/ui';
+import { Redirect, useIsFocused } from 'expo-router';
+import { BottomTabBar, Tabs } from 'expo-router/js-tabs';
+import type { BottomTabBarButtonProps, BottomTabBarProps } from 'expo-router/js-tabs';
+import { EmptyState, Icon, LoadingState, Screen, TabBarLandmark, TabButton, TabScene, color, tabBarAppearance, tabIcon } from '@orivel/ui';
 import { apiEnabled } from '../../lib/config';
 import { alertTitle, newSosTabBadge, useSosAlertFeed, useSosAlerts } from '../../lib/dispatch/alerts';
 import { TAB_BACK_BEHAVIOR } from '../../lib/navigation';
@@ -25,6 +27,7 @@ export default function CommandTabsLayout() {
   useSosAlertFeed(incidents, { active: apiEnabled && open, sound: true });
   const { unseen } = useSosAlerts();
   const title = open ? alertTitle(unseen.length) : null;
+  const badge = newSosTabBadge('Dispatch', unseen.length);
   useEffect(() => documentTitle.hold(title), [title]);
   useEffect(() => () => documentTitle.hold(null), []);
 
@@ -45,15 +48,16 @@ export default function CommandTabsLayout() {
     <Tabs
       screenOptions={tabBarAppearance}
       backBehavior={TAB_BACK_BEHAVIOR}
-      tabBar={open ? undefined : () => null}
-      screenLayout={({ children }) => <>{open ? children : held}</>}
+      tabBar={open ? landmarkTabBar : () => null}
+      screenLayout={({ children }) => <ShownTab>{open ? children : held}</ShownTab>}
     >
       <Tabs.Screen
         name="dashboard"
         options={{
           title: 'Dispatch',
           tabBarIcon: tabIcon('grid'),
-          ...newSosTabBadge('Dispatch', unseen.length),
+          tabBarAccessibilityLabel: badge.accessibilityLabel,
+          tabBarButton: (props: BottomTabBarButtonProps) => <TabButton {...props} badge={badge.count} />,
         }}
       />
       <Tabs.Screen name="roster" options={{ title: 'Roster', tabBarIcon: tabIcon('shield-checkmark') }} />
@@ -62,6 +66,19 @@ export default function CommandTabsLayout() {
         <Tabs.Screen key={name} name={name} options={{ href: null }} />
       ))}
     </Tabs>
+  );
+}
+
+/** A tab's screen, hidden on the web while another tab is on show. */
+function ShownTab({ children }: { children: ReactNode }) {
+  return <TabScene active={useIsFocused()}>{children}</TabScene>;
+}
+
+function landmarkTabBar(props: BottomTabBarProps) {
+  return (
+    <TabBarLandmark>
+      <BottomTabBar {...props} />
+    </TabBarLandmark>
   );
 }
 

@@ -75,7 +75,14 @@ describe('Responder tab layout', () => {
       guards: [{ id: GUARD.id, name: GUARD.name, onDuty, distanceKm: 0 }],
     });
     await settleTimers();
-    if (label) expect(screen.getByLabelText(label)).toBeTruthy();
-    else expect(screen.queryByLabelText(/new SOS/)).toBeNull();
+    if (label) {
+      // The tab says the count; the badge over its icon shows it and is not read again.
+      expect(screen.getByLabelText(label)).toBeTruthy();
+      expect(screen.getByText('1', { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.queryByText('1')).toBeNull();
+    } else {
+      expect(screen.queryByLabelText(/new SOS/)).toBeNull();
+      expect(screen.queryByText('1', { includeHiddenElements: true })).toBeNull();
+    }
   });
 });

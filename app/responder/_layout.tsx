@@ -1,5 +1,8 @@
-import { Tabs } from 'expo-router/js-tabs';
-import { tabBarAppearance, tabIcon } from '@orivel/ui';
+import type { ReactNode } from 'react';
+import { useIsFocused } from 'expo-router';
+import { BottomTabBar, Tabs } from 'expo-router/js-tabs';
+import type { BottomTabBarButtonProps, BottomTabBarProps } from 'expo-router/js-tabs';
+import { TabBarLandmark, TabButton, TabScene, tabBarAppearance, tabIcon } from '@orivel/ui';
 import { apiEnabled } from '../../lib/config';
 import { newSosTabBadge, useSosAlertFeed, useSosAlerts } from '../../lib/dispatch/alerts';
 import { TAB_BACK_BEHAVIOR } from '../../lib/navigation';
@@ -14,15 +17,23 @@ export default function ResponderTabsLayout() {
   const onDuty = guards.find((guard) => guard.id === myGuardId)?.onDuty === true;
   useSosAlertFeed(incidents, { active: apiEnabled && onDuty, sound: true });
   const { unseen } = useSosAlerts();
+  const badge = newSosTabBadge('Inbox', unseen.length);
   return (
-    <Tabs screenOptions={tabBarAppearance} backBehavior={TAB_BACK_BEHAVIOR}>
+    <Tabs
+      screenOptions={tabBarAppearance}
+      backBehavior={TAB_BACK_BEHAVIOR}
+      tabBar={landmarkTabBar}
+      screenLayout={({ children }) => <ShownTab>{children}</ShownTab>}
+    >
       <Tabs.Screen name="duty" options={{ title: 'Duty', tabBarIcon: tabIcon('shield-checkmark') }} />
       <Tabs.Screen
         name="inbox"
         options={{
           title: 'Inbox',
           tabBarIcon: tabIcon('file-tray-full'),
-          ...newSosTabBadge('Inbox', unseen.length),
+          tabBarAccessibilityLabel: badge.accessibilityLabel,
+          // The count stands beside the tab's button, so the tab shows only its title.
+          tabBarButton: (props: BottomTabBarButtonProps) => <TabButton {...props} badge={badge.count} />,
         }}
       />
       <Tabs.Screen name="history" options={{ title: 'History', tabBarIcon: tabIcon('time') }} />
@@ -31,5 +42,18 @@ export default function ResponderTabsLayout() {
         <Tabs.Screen key={name} name={name} options={{ href: null }} />
       ))}
     </Tabs>
+  );
+}
+
+/** A tab's screen, hidden on the web while another tab is on show. */
+function ShownTab({ children }: { children: ReactNode }) {
+  return <TabScene active={useIsFocused()}>{children}</TabScene>;
+}
+
+function landmarkTabBar(props: BottomTabBarProps) {
+  return (
+    <TabBarLandmark>
+      <BottomTabBar {...props} />
+    </TabBarLandmark>
   );
 }

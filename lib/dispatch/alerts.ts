@@ -168,12 +168,11 @@ export function alertTitle(unseen: number): string | null {
   return unseen > 0 ? `(${unseen}) New SOS · Orivel` : null;
 }
 
-/** The tab's badge while SOS wait unopened: the count, read out as "Inbox, 2 new SOS"; none otherwise. */
-export function newSosTabBadge(
-  tabTitle: string,
-  unseen: number,
-): { tabBarBadge: number | undefined; tabBarAccessibilityLabel: string | undefined } {
-  return unseen > 0
-    ? { tabBarBadge: unseen, tabBarAccessibilityLabel: `${tabTitle}, ${unseen} new SOS` }
-    : { tabBarBadge: undefined, tabBarAccessibilityLabel: undefined };
+/**
+ * The tab's new-SOS badge while SOS wait unopened: the count it shows and the tab's spoken
+ * label, "Inbox, 2 new SOS", which begins with the tab's visible title; a count of 0 and the
+ * navigator's own label otherwise.
+ */
+export function newSosTabBadge(tabTitle: string, unseen: number): { count: number; accessibilityLabel: string | undefined } {
+  return unseen > 0 ? { count: unseen, accessibilityLabel: `${tabTitle}, ${unseen} new SOS` } : { count: 0, accessibilityLabel: undefined };
 }

@@ -23,7 +23,7 @@ export function ReporterCoverageScreen({ live = false, address = REGISTERED_ADDR
     <Screen>
       <AppBar role="Reporter" />
       <ScrollView contentContainerStyle={styles.column}>
-        <SectionLabel>Your coverage</SectionLabel>
+        <SectionLabel level={1}>Your coverage</SectionLabel>
         <Mascot pose="guardian" size={120} style={styles.mascot} />
         <Card style={styles.card}>
           <Pill status={pill.status} label={pill.label} />

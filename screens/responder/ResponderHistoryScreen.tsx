@@ -18,7 +18,7 @@ export function ResponderHistoryScreen({ incidents, loading = false }: Responder
     <Screen>
       <AppBar role="Responder" />
       <ScrollView contentContainerStyle={styles.body}>
-        <SectionLabel>History</SectionLabel>
+        <SectionLabel level={1}>History</SectionLabel>
         {loading ? (
           <LoadingState label="Loading history…" />
         ) : shown.length === 0 ? (

@@ -27,10 +27,10 @@ export function ResponderProfileScreen({ guardName = GUARDS[0]?.name, onLogOut }
     <Screen>
       <AppBar role="Responder" />
       <ScrollView contentContainerStyle={styles.body}>
-        <SectionLabel>Profile</SectionLabel>
+        <SectionLabel level={1}>Profile</SectionLabel>
         {GROUPS.map((group) => (
           <View key={group.title} style={styles.group}>
-            <Text variant="label" tone="secondary" accessibilityRole="header">
+            <Text variant="label" tone="secondary" heading={2}>
               {group.title}
             </Text>
             {group.rows.map((row) => (

@@ -43,14 +43,14 @@ function SosDisc({ onPress, raised }: { onPress?: () => void; raised: boolean })
 
 /**
  * The empty place the SOS disc stands over, for the tab navigator's middle slot. The disc
- * itself is `SosTabOverlay`, drawn beside the navigator: a button inside the bar's tab list
- * would be announced as a broken tab list on the web.
+ * itself is `SosTabOverlay`, drawn after the navigator's bar inside its `TabBarLandmark`: a
+ * button inside the bar's tab list would be announced as a broken tab list on the web.
  */
 export function SosTabSlot() {
   return <View style={styles.slot} aria-hidden accessible={false} importantForAccessibility="no-hide-descendants" />;
 }
 
-/** The SOS disc floating over the navigator's middle slot; render it after the navigator. */
+/** The SOS disc floating over the navigator's middle slot; render it after the bar, in the bar's landmark. */
 export function SosTabOverlay({ onPress }: SosTabButtonProps) {
   const insets = useSafeAreaInsets();
   const bottom = insets.bottom + NAVIGATOR_TAB_BAR_HEIGHT - (OUTER - SOS_TAB_RAISE);

@@ -32,9 +32,12 @@ export function useCompactConsole(): boolean {
   return useWindowDimensions().width < WEB_SHELL_COMPACT_BELOW;
 }
 
-function NavEntries({ active, onPress }: { active: string; onPress?: () => void }) {
+const NAV_LANDMARK = { role: 'navigation', 'aria-label': 'Console' } as const;
+
+/** The console's entries; `landmark` makes them the console's navigation landmark themselves. */
+function NavEntries({ active, onPress, landmark = false }: { active: string; onPress?: () => void; landmark?: boolean }) {
   return (
-    <View style={styles.nav} role="navigation" aria-label="Console">
+    <View style={styles.nav} {...(landmark ? NAV_LANDMARK : null)}>
       {NAV.map((entry) => {
         const selected = entry.key === active;
         const tint = selected ? fixed.white : color.navyMuted;
@@ -79,37 +82,40 @@ export function WebShell(props: WebShellProps) {
 /** Phone width: a navy top bar with the brand, a menu button and the title row below. */
 function CompactShell({ active, title, right, initials = SAMPLE_INITIALS, scroll = true, scrollRef, children, style }: WebShellProps) {
   const [menuOpen, setMenuOpen] = useState(false);
+  // The top bar, the menu and the title row are the page's banner; the menu is its navigation.
   return (
     <View style={[styles.compactFrame, style]}>
-      <View style={styles.topBar}>
-        <BrandMark size={26} />
-        <Text style={styles.topBrand}>Orivel</Text>
-        <View style={styles.spacer} />
-        <View style={styles.initialsBadge} accessible accessibilityLabel={`Signed in as ${initials}`}>
-          <Text style={styles.initials}>{initials}</Text>
+      <View role="banner">
+        <View style={styles.topBar}>
+          <BrandMark size={26} />
+          <Text style={styles.topBrand}>Orivel</Text>
+          <View style={styles.spacer} />
+          <View style={styles.initialsBadge} accessible accessibilityLabel={`Signed in as ${initials}`}>
+            <Text style={styles.initials}>{initials}</Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={menuOpen ? 'Close menu' : 'Menu'}
+            accessibilityState={{ expanded: menuOpen }}
+            aria-expanded={menuOpen}
+            onPress={() => setMenuOpen((shown) => !shown)}
+            style={({ pressed }) => [styles.menuButton, pressed && styles.entryHighlighted]}
+          >
+            <Icon name={menuOpen ? 'close' : 'menu'} size={22} color={fixed.white} />
+          </Pressable>
         </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={menuOpen ? 'Close menu' : 'Menu'}
-          accessibilityState={{ expanded: menuOpen }}
-          aria-expanded={menuOpen}
-          onPress={() => setMenuOpen((shown) => !shown)}
-          style={({ pressed }) => [styles.menuButton, pressed && styles.entryHighlighted]}
-        >
-          <Icon name={menuOpen ? 'close' : 'menu'} size={22} color={fixed.white} />
-        </Pressable>
-      </View>
-      {menuOpen ? (
-        <View style={styles.menu}>
-          <NavEntries active={active} onPress={() => setMenuOpen(false)} />
+        {menuOpen ? (
+          <View style={styles.menu}>
+            <NavEntries active={active} onPress={() => setMenuOpen(false)} landmark />
+          </View>
+        ) : null}
+        <View style={[styles.header, styles.headerCompact]}>
+          <Text accessibilityRole="header" aria-level={1} style={[styles.title, styles.titleCompact]} numberOfLines={1}>
+            {title}
+          </Text>
+          <View style={styles.spacer} />
+          {right}
         </View>
-      ) : null}
-      <View style={[styles.header, styles.headerCompact]}>
-        <Text accessibilityRole="header" aria-level={1} style={[styles.title, styles.titleCompact]} numberOfLines={1}>
-          {title}
-        </Text>
-        <View style={styles.spacer} />
-        {right}
       </View>
       <Content scroll={scroll} scrollRef={scrollRef} compact>
         {children}
@@ -121,7 +127,8 @@ function CompactShell({ active, title, right, initials = SAMPLE_INITIALS, scroll
 function WideShell({ active, title, right, initials = SAMPLE_INITIALS, scroll = true, scrollRef, children, style }: WebShellProps) {
   return (
     <View style={[styles.frame, style]}>
-      <View style={styles.side}>
+      {/* The side column, brand and entries, is the console's navigation; the header its banner. */}
+      <View style={styles.side} {...NAV_LANDMARK}>
         <View style={styles.brand}>
           <BrandMark size={32} />
           <View>
@@ -132,7 +139,7 @@ function WideShell({ active, title, right, initials = SAMPLE_INITIALS, scroll = 
         <NavEntries active={active} />
       </View>
       <View style={styles.main}>
-        <View style={styles.header}>
+        <View style={styles.header} role="banner">
           <Text accessibilityRole="header" aria-level={1} style={styles.title} numberOfLines={1}>
             {title}
           </Text>

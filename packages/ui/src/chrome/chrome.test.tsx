@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 import { StyleSheet } from 'react-native';
 import { color, textColor } from '../theme';
 import { TabBar, tabBarAppearance } from './TabBar';
 import { WebShell } from './WebShell';
 import { KanbanColumn } from './KanbanColumn';
+import { TabButton } from './TabBarLandmark';
 import { NAV, REPORTER_TABS, RESPONDER_TABS } from './navigation';
 
 
@@ -48,6 +49,32 @@ describe('TabBar', () => {
   });
 });
 
+describe('TabButton', () => {
+  it.each([
+    ['no count', 0, null],
+    ['3', 3, '3'],
+    ['"99+" for 120', 120, '99+'],
+  ])('shows %s beside the tab, hidden from screen readers, and lets presses through to the tab', (_case, badge, shown) => {
+    const onPress = jest.fn();
+    render(
+      <TabButton role="tab" aria-label={badge ? `Inbox, ${badge} new SOS` : 'Inbox'} badge={badge} onPress={onPress}>
+        <Text>Inbox</Text>
+      </TabButton>,
+    );
+    const tab = screen.getByRole('tab', { name: /^Inbox/ });
+    // The tab itself shows only its title; the count is beside it, not inside it.
+    expect(within(tab).queryByText(/\d/, { includeHiddenElements: true })).toBeNull();
+    if (shown) {
+      expect(screen.getByText(shown, { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.queryByText(shown)).toBeNull();
+    } else {
+      expect(screen.queryByTestId('tab-badge', { includeHiddenElements: true })).toBeNull();
+    }
+    fireEvent.press(tab);
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
 function windowWidth(width: number) {
   act(() => Dimensions.set({ window: { width, height: 900, scale: 1, fontScale: 1 } }));
 }
@@ -65,6 +92,29 @@ describe('WebShell', () => {
     expect(screen.getByRole('button', { name: 'Duty Roster', selected: true })).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Duty Roster' })).toBeTruthy();
     expect(screen.getByText('roster body')).toBeTruthy();
+  });
+
+  it.each([
+    [1280, 'the side column is the navigation, the header bar the banner'],
+    [390, 'the top bar, menu and title row are the banner, the menu its navigation'],
+  ])('at %i points wide %s, and the content the main landmark', (width) => {
+    windowWidth(width);
+    render(
+      <WebShell active="roster" title="Duty Roster">
+        <Text>roster body</Text>
+      </WebShell>,
+    );
+    // Landmarks are containers, not focusable elements: found by their role prop.
+    const landmark = (role: string) => screen.UNSAFE_getByProps({ role });
+    const banner = landmark('banner');
+    expect(within(banner).getByRole('header', { name: 'Duty Roster' })).toBeTruthy();
+    expect(within(banner).getByLabelText('Signed in as CD')).toBeTruthy();
+    expect(within(landmark('main')).getByText('roster body')).toBeTruthy();
+    if (width < 768) fireEvent.press(within(banner).getByRole('button', { name: 'Menu' }));
+    const navigation = landmark('navigation');
+    expect(navigation.props['aria-label']).toBe('Console');
+    expect(within(navigation).getByRole('button', { name: 'Duty Roster', selected: true })).toBeTruthy();
+    if (width >= 768) expect(within(navigation).getByText('COMMAND CENTER')).toBeTruthy();
   });
 
   it('highlights nothing for an unknown key, and its entries change nothing', () => {
