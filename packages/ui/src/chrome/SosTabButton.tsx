@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { color, fixed, radius, typeface } from '../theme';
+import { color, fixed, radius } from '../theme';
+import { typeStyle } from '../controls/Text';
 
 export type SosTabButtonProps = {
   onPress?: () => void;
@@ -85,5 +86,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { fontFamily: typeface.displayExtrabold, fontSize: 16, letterSpacing: 0.5, color: fixed.white },
+  label: { ...typeStyle('subheading', { weight: 800 }), letterSpacing: 0.5, color: fixed.white },
 });

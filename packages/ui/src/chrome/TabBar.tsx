@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ColorValue, StyleProp, TextStyle, ViewStyle } from 'react-native';
-import { color, textColor, typeface } from '../theme';
+import { color, textColor } from '../theme';
+import { typeStyle } from '../controls/Text';
 import { Icon } from '../controls/Icon';
 import type { IconName } from '../controls/Icon';
 import { SosTabButton } from './SosTabButton';
@@ -15,7 +16,6 @@ export type TabBarProps = {
 
 export const TAB_BAR_HEIGHT = 48;
 export const TAB_ICON_SIZE = 18;
-const TAB_LABEL_SIZE = 10;
 
 /**
  * The same appearance for the platform tab navigator, as its screen options spell it, so the
@@ -48,7 +48,7 @@ export const tabBarAppearance: {
   // Inter sets taller lines than the system face the navigator's spacing was made for: the
   // icon box gives up a few points so the labels keep their descenders.
   tabBarIconStyle: { height: 24 },
-  tabBarLabelStyle: { fontFamily: typeface.bodySemibold, fontSize: TAB_LABEL_SIZE, lineHeight: 14 },
+  tabBarLabelStyle: { ...typeStyle('micro'), lineHeight: 14 },
 };
 
 /** A tab's glyph for the tab navigator, in the tint it hands over and the tab bar's icon size. */
@@ -106,5 +106,5 @@ const styles = StyleSheet.create({
   list: { flex: 1, flexDirection: 'row' },
   sos: { position: 'absolute', top: 0, left: 0, right: 0 },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2 },
-  label: { fontFamily: typeface.bodySemibold, fontSize: TAB_LABEL_SIZE },
+  label: typeStyle('micro'),
 });

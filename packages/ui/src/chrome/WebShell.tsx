@@ -2,7 +2,8 @@ import { useState } from 'react';
 import type { ReactNode, Ref } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { color, fixed, radius, typeface } from '../theme';
+import { color, fixed, radius } from '../theme';
+import { typeStyle } from '../controls/Text';
 import { Icon } from '../controls/Icon';
 import { BrandMark } from '../brand/BrandMark';
 import { NAV } from './navigation';
@@ -161,8 +162,8 @@ const styles = StyleSheet.create({
   frame: { flex: 1, flexDirection: 'row', backgroundColor: color.bg },
   side: { width: WEB_SHELL_SIDEBAR_WIDTH, backgroundColor: color.navy, paddingVertical: 18, paddingHorizontal: 12 },
   brand: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 6, marginBottom: 22 },
-  brandName: { fontFamily: typeface.displayExtrabold, fontSize: 20, lineHeight: 22, color: fixed.white },
-  brandCaption: { fontFamily: typeface.bodySemibold, fontSize: 9, letterSpacing: 1.8, color: color.navyMuted },
+  brandName: { ...typeStyle('subhead', { weight: 800 }), lineHeight: 22, color: fixed.white },
+  brandCaption: { ...typeStyle('micro'), letterSpacing: 1.8, color: color.navyMuted },
   nav: { gap: 2 },
   entry: {
     flexDirection: 'row',
@@ -173,8 +174,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
   },
   entryHighlighted: { backgroundColor: color.navy2 },
-  entryLabel: { fontFamily: typeface.body, fontSize: 14 },
-  entryLabelActive: { fontFamily: typeface.bodySemibold, fontSize: 14 },
+  entryLabel: typeStyle('callout'),
+  entryLabelActive: typeStyle('calloutStrong'),
   main: { flex: 1, backgroundColor: color.bg },
   header: {
     flexDirection: 'row',
@@ -186,7 +187,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: color.line,
   },
-  title: { fontFamily: typeface.displayExtrabold, fontSize: 22, color: color.blueInk, flexShrink: 1 },
+  title: { ...typeStyle('headline', { weight: 800 }), color: color.blueInk, flexShrink: 1 },
   spacer: { flex: 1 },
   initialsBadge: {
     width: 32,
@@ -196,7 +197,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  initials: { fontFamily: typeface.bodyBold, fontSize: 12, color: color.blueInk },
+  initials: { ...typeStyle('caption', { weight: 700 }), color: color.blueInk },
   body: { flex: 1 },
   content: { padding: 20 },
   contentCompact: { padding: 12 },
@@ -209,9 +210,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     backgroundColor: color.navy,
   },
-  topBrand: { fontFamily: typeface.displayExtrabold, fontSize: 18, color: fixed.white },
+  topBrand: { ...typeStyle('heading', { weight: 800 }), color: fixed.white },
   menuButton: { width: 40, height: 40, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
   menu: { backgroundColor: color.navy, paddingHorizontal: 12, paddingBottom: 12 },
   headerCompact: { paddingVertical: 10, paddingHorizontal: 12, flexWrap: 'wrap' },
-  titleCompact: { fontSize: 20 },
+  titleCompact: typeStyle('subhead', { weight: 800 }),
 });
