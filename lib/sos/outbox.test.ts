@@ -818,5 +818,5 @@ describe('the stored form: the list and the change records after it', () => {
       expect({ cut, undelivered: queued.filter((key) => !delivered.has(key)) }).toEqual({ cut, undelivered: [] });
       expect(storedOutboxEntries((key) => device.inner.entries.get(key))).toBeNull();
     }
-  });
+  }, 60_000); // one full run per storage step: slow on a busy machine, not a time check
 });
