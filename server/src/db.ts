@@ -303,13 +303,12 @@ export function migrate(db: Db): void {
 
 /** Next number of a named sequence (refs such as SOS-1001), inside the caller's transaction. */
 export function nextCounter(db: Db, name: string, start: number): number {
-  const row = stmt(db, 'SELECT value FROM counters WHERE name = ?').get(name) as { value: number } | undefined;
-  const value = row ? row.value + 1 : start;
-  stmt(db, 'INSERT INTO counters (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(
-    name,
-    value,
-  );
-  return value;
+  return stmt(
+    db,
+    'INSERT INTO counters (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = value + 1 RETURNING value',
+  )
+    .pluck()
+    .get(name, start) as number;
 }
 
 /**

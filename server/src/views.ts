@@ -143,8 +143,8 @@ export interface ViewerInfo {
   originLng: number;
 }
 
-export function viewerInfo(ctx: ServerContext, user: AuthedUser): ViewerInfo {
-  const community = communityOf(ctx, user.community_id);
+/** `community`, when the caller has just read the account's community row. */
+export function viewerInfo(ctx: ServerContext, user: AuthedUser, community = communityOf(ctx, user.community_id)): ViewerInfo {
   let originLat = community.base_lat;
   let originLng = community.base_lng;
   if (user.role === 'RESPONDER') {
