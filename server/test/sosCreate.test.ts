@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { zAuthResponse, zIncidentCreateResponse, zIncidentDetailResponse } from '@orivel/shared';
 
+import { openDatabase, SCHEMA_VERSION } from '../src/db';
 import { startServer } from '../src/index';
 import { issueAccessCode, readRows } from '../src/testing';
 import { photoForm, startTestServer, type TestServer } from './support';
@@ -155,6 +156,52 @@ describe('after a restart', () => {
       }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the incident indexes', () => {
+  it('are gone from a database made before, where no read used them', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orivel-schema-'));
+    const file = path.join(dir, 'orivel.db');
+    try {
+      const before = openDatabase(file);
+      // As a database of the previous schema has it.
+      before.exec('CREATE INDEX incidents_community_created ON incidents(community_id, created_at)');
+      before.prepare('DELETE FROM schema_migrations WHERE version = ?').run(SCHEMA_VERSION);
+      before.close();
+      const after = openDatabase(file);
+      const names = (after.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'incidents' AND sql IS NOT NULL ORDER BY name").all() as Array<{ name: string }>).map((r) => r.name);
+      expect(names).toEqual(['incidents_client_key', 'incidents_closed', 'incidents_created_by', 'incidents_household', 'incidents_open', 'incidents_reporter']);
+      expect(after.prepare('SELECT MAX(version) AS v FROM schema_migrations').get()).toEqual({ v: SCHEMA_VERSION });
+      after.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("let Command's list read the day's closed incidents by closing time, not the community's whole history", async () => {
+    const fresh = await startTestServer();
+    try {
+      const command = await fresh.login(fresh.seed.accounts.command);
+      const db = fresh.ctx.db;
+      const prepared: string[] = [];
+      const prepare = db.prepare.bind(db);
+      const spy = jest.spyOn(db, 'prepare').mockImplementation((sql: string) => {
+        prepared.push(sql);
+        return prepare(sql);
+      });
+      try {
+        expect((await fresh.call('GET', '/api/v1/incidents', { token: command })).status).toBe(200);
+      } finally {
+        spy.mockRestore();
+      }
+      const closedList = prepared.filter((sql) => sql.includes("i.status = 'CLOSED'"));
+      expect(closedList).toHaveLength(1);
+      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${closedList[0]}`).all(fresh.seed.communityId, '2026-12-23T00:00:00.000Z') as Array<{ detail: string }>).map((r) => r.detail);
+      expect(plan).toContain('SEARCH i USING INDEX incidents_closed (community_id=? AND closed_at>?)');
+    } finally {
+      await fresh.stop();
     }
   });
 });
