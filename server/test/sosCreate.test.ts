@@ -7,6 +7,7 @@ import { zAuthResponse, zIncidentCreateResponse, zIncidentDetailResponse } from 
 import { openDatabase, SCHEMA_VERSION } from '../src/db';
 import { startServer } from '../src/index';
 import { issueAccessCode, readRows } from '../src/testing';
+import { newId } from '../src/util';
 import { photoForm, startTestServer, type TestServer } from './support';
 
 /** The clock stands still, so that an answer and a later read of the same incident agree on its age. */
@@ -203,5 +204,17 @@ describe('the incident indexes', () => {
     } finally {
       await fresh.stop();
     }
+  });
+});
+
+describe('ids', () => {
+  it('sort in the order they were made, and differ when made in the same millisecond', () => {
+    const at = Date.parse('2026-12-23T09:00:00.000Z');
+    const made = [newId('inc', at), newId('inc', at), newId('inc', at + 1), newId('inc', at + 60_000), newId('inc', Date.parse('2031-01-01T00:00:00Z'))];
+    for (const id of made) expect(id).toMatch(/^inc_[2-9a-km-np-z]{21}$/);
+    expect(made[0]).not.toBe(made[1]);
+    expect(made.slice(1)).toEqual([...made.slice(1)].sort());
+    expect(made[0].slice(0, 13)).toBe(made[1].slice(0, 13));
+    expect(new Set(Array.from({ length: 5000 }, () => newId('evt', at))).size).toBe(5000);
   });
 });
