@@ -61,7 +61,7 @@ async function bodyText(c: Context): Promise<string> {
   return new Promise<string>((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    const done = (error?: HttpError | Error) => {
+    const done = (error?: HttpError) => {
       incoming.off('data', onData);
       incoming.off('end', onEnd);
       incoming.off('error', onError);
@@ -76,8 +76,10 @@ async function bodyText(c: Context): Promise<string> {
       else chunks.push(chunk);
     };
     const onEnd = () => done();
-    const onError = (error: Error) => done(error);
-    const onClose = () => done(new Error('The request was closed before its body arrived.'));
+    // The sender went away halfway: no one is left to answer, and it is no fault of the server's.
+    const cutOff = () => done(new HttpError(400, 'BAD_REQUEST', 'The request body did not arrive in full. Please try again.'));
+    const onError = cutOff;
+    const onClose = cutOff;
     incoming.on('data', onData);
     incoming.on('end', onEnd);
     incoming.on('error', onError);

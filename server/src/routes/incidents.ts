@@ -9,12 +9,13 @@ import {
 } from '@orivel/shared';
 
 import { cachedAnswer } from '../answerCache';
+import { buildListAnswer } from '../listAnswer';
 import { groupedWrite } from '../groupCommit';
 import { DISPATCH, requireRole, requireUser, type AuthedUser, type ServerContext } from '../context';
 import { nextCounter, stmt } from '../db';
 import { conflict, HttpError, TooManyRequestsError, waitText } from '../errors';
 import { pathId, readJson, readQuery } from '../http';
-import { addEvent, listIncidentRows, visibleIncident, type ListCursor } from '../incidentStore';
+import { addEvent, visibleIncident, type ListCursor } from '../incidentStore';
 import { isoAt, newId } from '../util';
 import {
   attachmentViews,
@@ -27,7 +28,6 @@ import {
   type CommunityRow,
   type IncidentRow,
   type IncidentViewRow,
-  viewsChangeAt,
 } from '../views';
 import { registerChatRoutes } from './chat';
 import { registerDispatchRoutes } from './dispatch';
@@ -225,15 +225,7 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
     const body = cachedAnswer(ctx, user, at < 0 ? '' : url.slice(at), () => {
       const query = readQuery(c, zIncidentListQuery);
       checkStatusFilter(query.status);
-      const viewer = viewerInfo(ctx, user);
-      const list = listIncidentRows(ctx, user, { kind: query.kind, status: query.status, before: readCursor(c) });
-      const incidents = list.rows.map((row) => incidentView(ctx, viewer, row));
-      const now = ctx.now();
-      return {
-        body: JSON.stringify(list.next ? { incidents, nextBefore: `${list.next.createdAt}~${list.next.rowid}` } : { incidents }),
-        // Command's window of closed incidents moves on each whole minute.
-        validUntil: Math.min(viewsChangeAt(list.rows, now), (Math.floor(now / 60000) + 1) * 60000),
-      };
+      return buildListAnswer(ctx, user, { kind: query.kind, status: query.status, before: readCursor(c) });
     });
     return c.body(body, 200, JSON_TYPE);
   });
