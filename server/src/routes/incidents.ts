@@ -81,7 +81,7 @@ function sameCreate(row: IncidentRow, body: IncidentCreateRequest): boolean {
   return row.kind === body.kind && row.category === body.category && (row.note ?? null) === (body.note ?? null);
 }
 
-/** What a new incident of this account is made from, in one read: the reporter as stored, the household's address, the community. */
+/** What a new incident of this account is made from, in one read: the reporter as stored and their household's address. */
 interface CreateContext {
   r_name: string;
   r_phone: string | null;
