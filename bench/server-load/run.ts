@@ -11,6 +11,11 @@
 // The reference server runs as `npm start` runs it, bundled to plain JavaScript (server/build.mjs);
 // with --source it runs from its TypeScript sources compiled on the fly, as the tests do.
 //
+// The reference server reads JSON bodies straight from Node's request stream; the bare create
+// handler reads its body through the framework (`c.req.json()`), as a plain Hono handler does.
+// A second bare create handler that reads the body from the stream as the server does is
+// measured too and printed beside it, so both comparisons are in view.
+//
 // With --profile, the server process is CPU-profiled during each measured case of the reference
 // server and the largest shares of its time are printed (the profiler costs some throughput).
 //
@@ -222,6 +227,7 @@ async function main(): Promise<void> {
     }
     const bareCreateM = await measure(bareCreate, pid);
     const realCreateM = await measure(realCreate, pid, THREADS, SECONDS, { child, name: 'new SOS creates' });
+    const bareDirectCreateM = await measure({ ...bareCreate, url: `${ep.bare}/bare/incidents-direct` }, pid);
     const bareReplayM = await measure(bareCreate, pid);
     const realReplayM = await measure(realReplay, pid, THREADS, SECONDS, { child, name: 'creates with a known clientKey' });
 
@@ -244,10 +250,19 @@ async function main(): Promise<void> {
       console.log(`  ratio real/bare: throughput ${f(real.perSecond / bare.perSecond, 3)}x   p99 ${f(real.p99 / bare.p99, 2)}x`);
     }
     console.log('');
+    console.log('POST /api/v1/incidents, new SOS, against a bare handler that reads its body as the server does');
+    console.log(row('bare Hono, body read from the connection', bareDirectCreateM));
+    console.log(
+      `  ratio real/bare: throughput ${f(realCreateM.perSecond / bareDirectCreateM.perSecond, 3)}x   p99 ${f(realCreateM.p99 / bareDirectCreateM.p99, 2)}x`,
+    );
+    console.log('');
     console.log('summary (real/bare)');
     for (const [name, real, bare] of pairs) {
       console.log(`  ${name.padEnd(44)} throughput ${f(real.perSecond / bare.perSecond, 3)}x   p99 ${f(real.p99 / bare.p99, 2)}x`);
     }
+    console.log(
+      `  ${'new SOS, bare reading from the connection'.padEnd(44)} throughput ${f(realCreateM.perSecond / bareDirectCreateM.perSecond, 3)}x   p99 ${f(realCreateM.p99 / bareDirectCreateM.p99, 2)}x`,
+    );
   } finally {
     stopChild();
   }

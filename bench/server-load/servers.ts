@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import inspector from 'node:inspector';
 import os from 'node:os';
 import path from 'node:path';
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
@@ -154,6 +155,18 @@ async function main(): Promise<void> {
   bare.post('/bare/incidents', async (c) => {
     // Read the body as the real handler does, then answer the sample with a new id of the same length.
     await c.req.json<unknown>();
+    bareId += 1;
+    const sampleId = String(createAnswer.incident.id);
+    const id = sampleId.slice(0, Math.max(0, sampleId.length - String(bareId).length)) + String(bareId);
+    return c.json({ incident: { ...createAnswer.incident, id } }, 201);
+  });
+  // The same, with the body read straight from Node's request stream as the reference server
+  // reads JSON bodies, rather than through the framework's web request: the floor of that road.
+  bare.post('/bare/incidents-direct', async (c) => {
+    const incoming = (c.env as { incoming: IncomingMessage }).incoming;
+    const chunks: Buffer[] = [];
+    for await (const chunk of incoming) chunks.push(chunk as Buffer);
+    JSON.parse(Buffer.concat(chunks).toString('utf8'));
     bareId += 1;
     const sampleId = String(createAnswer.incident.id);
     const id = sampleId.slice(0, Math.max(0, sampleId.length - String(bareId).length)) + String(bareId);

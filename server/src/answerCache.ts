@@ -11,11 +11,15 @@ import { changeCount } from './db';
  *   turning a minute, a wait turning a second, a closed incident leaving the day's window),
  *   which the builder says along with the answer.
  * The key is the viewer's own account id, so one viewer's answer is never given to another.
+ * The live stream reads a viewer's list through the same entry, so a change is read once for
+ * the viewer's stream and list requests together.
  */
-export interface BuiltAnswer {
+export interface BuiltAnswer<T = unknown> {
   body: string;
   /** When the same query by the same viewer would answer differently with nothing written (ms). */
   validUntil: number;
+  /** What the body was serialised from, for a reader that needs the values (the live stream). */
+  value: T;
 }
 
 interface Entry extends BuiltAnswer {
@@ -27,6 +31,11 @@ const MAX_ENTRIES = 512;
 const caches = new WeakMap<ServerContext, Map<string, Entry>>();
 
 export function cachedAnswer(ctx: ServerContext, user: AuthedUser, query: string, build: () => BuiltAnswer): string {
+  return cachedBuilt(ctx, user, query, build).body;
+}
+
+/** The answer with the values it was made from; built at most once per viewer, query and change. */
+export function cachedBuilt<T>(ctx: ServerContext, user: AuthedUser, query: string, build: () => BuiltAnswer<T>): BuiltAnswer<T> {
   let cache = caches.get(ctx);
   if (!cache) {
     cache = new Map();
@@ -37,12 +46,13 @@ export function cachedAnswer(ctx: ServerContext, user: AuthedUser, query: string
   const hit = cache.get(key);
   const now = ctx.now();
   // A clock set back is not trusted to the answer built later.
-  if (hit && hit.changes === changes && now >= hit.builtAt && now < hit.validUntil) return hit.body;
+  if (hit && hit.changes === changes && now >= hit.builtAt && now < hit.validUntil) return hit as BuiltAnswer<T>;
   const built = build();
   // Counted again after building: reading never writes, but should it ever, nothing stale is kept.
-  if (changeCount(ctx.db) === changes) {
+  // Nor is what was read inside a transaction, which could still be rolled back.
+  if (changeCount(ctx.db) === changes && !ctx.db.inTransaction) {
     if (cache.size >= MAX_ENTRIES && !cache.has(key)) cache.clear();
     cache.set(key, { ...built, changes, builtAt: now });
   }
-  return built.body;
+  return built;
 }

@@ -1,11 +1,10 @@
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 
 import type { ServerContext } from './context';
 import { HttpError, errorBody, sendError } from './errors';
-import { MAX_JSON_BYTES } from './http';
+import { jsonBodyLimit } from './http';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
 import { registerGuardRoutes } from './routes/guards';
@@ -69,10 +68,7 @@ export function buildApp(ctx: ServerContext): Hono {
 
   // JSON bodies are small. Upload routes carry their own, larger limits, checked after the
   // token so that no one unknown can make the server hold a large body.
-  const jsonLimit = bodyLimit({
-    maxSize: MAX_JSON_BYTES,
-    onError: (c) => c.json(errorBody('PAYLOAD_TOO_LARGE', 'The request body is too large.'), 413),
-  });
+  const jsonLimit = jsonBodyLimit();
   app.use('/api/*', async (c, next) =>
     c.req.method === 'GET' || c.req.method === 'HEAD' || c.req.method === 'OPTIONS' || isUploadRoute(c.req.method, c.req.path)
       ? next()

@@ -266,6 +266,17 @@ CREATE TABLE audit_log (
 CREATE INDEX audit_log_community ON audit_log(community_id, at);
 `,
   },
+  {
+    version: 3,
+    name: 'no index that no read follows',
+    sql: `
+-- Every list reads open incidents through incidents_open and closed ones through incidents_closed
+-- (Command's day of closed incidents) or the household, reporter and guard indexes. This one
+-- only cost each new incident a write, and led Command's closed list to walk the community's
+-- whole history instead of the day's closed incidents.
+DROP INDEX incidents_community_created;
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
@@ -279,6 +290,9 @@ export function openDatabase(file: string): Db {
   // Every answer the app takes as delivered (an SOS acknowledged and dropped from the phone's
   // outbox) must survive a power cut, not only a crash: each commit is flushed to the disk.
   db.pragma('synchronous = FULL');
+  // Undo records of a savepoint (one per write of a group commit) and sorts stay in memory: they
+  // only matter until the transaction ends, so writing them to a temporary file buys nothing.
+  db.pragma('temp_store = MEMORY');
   migrate(db);
   return db;
 }
@@ -303,13 +317,12 @@ export function migrate(db: Db): void {
 
 /** Next number of a named sequence (refs such as SOS-1001), inside the caller's transaction. */
 export function nextCounter(db: Db, name: string, start: number): number {
-  const row = stmt(db, 'SELECT value FROM counters WHERE name = ?').get(name) as { value: number } | undefined;
-  const value = row ? row.value + 1 : start;
-  stmt(db, 'INSERT INTO counters (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(
-    name,
-    value,
-  );
-  return value;
+  return stmt(
+    db,
+    'INSERT INTO counters (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = value + 1 RETURNING value',
+  )
+    .pluck()
+    .get(name, start) as number;
 }
 
 /**

@@ -1,16 +1,22 @@
 import type { ServerContext } from './context';
+import { changeCount } from './db';
 
 /**
  * Group commit. Every commit is flushed to the disk before it is answered, and that flush is
  * most of what a write costs. Writes that arrive together (in the same turn of the event loop)
  * are therefore run in one transaction and flushed once:
- * - each write runs in a savepoint of its own, so one that fails is undone alone and fails
- *   alone, and the others go on;
+ * - a write that fails is undone alone and fails alone, and the others go on;
  * - no write is answered before the commit that holds it has returned; when that commit fails,
  *   every write of the group fails, and nothing of the group is kept.
  * A write is a synchronous function: it reads and writes through the connection and returns
  * what its answer needs. It runs a turn later than it was handed in, so it must read afresh
  * whatever it decides on (another write of the group may have run before it).
+ *
+ * Writes run one after another without a savepoint each: a savepoint costs more than a small
+ * write itself. A write that fails before changing a row (a refusal, a repeat found) needs no
+ * undoing. One that fails after changing rows cannot be undone alone, so then the whole group
+ * is rolled back and run again with a savepoint around each write. A write may therefore run
+ * twice, and must keep to the database: nothing it does elsewhere would be undone.
  */
 export type Write<T> = () => T;
 
@@ -48,24 +54,22 @@ export function groupedWrite<T>(ctx: ServerContext, write: Write<T>): Promise<T>
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
+/** Thrown inside the group's transaction to roll it back when a write failed halfway. */
+const UNDO_ALONE = Symbol('a write failed after changing rows');
+
 function flush(ctx: ServerContext, queue: Queue): void {
   const jobs = queue.jobs.splice(0, MAX_GROUP);
   if (queue.jobs.length > 0) setImmediate(() => flush(ctx, queue));
   else queue.scheduled = false;
   if (jobs.length === 0) return;
-  const outcomes: Outcome[] = [];
+  let outcomes: Outcome[];
   try {
-    ctx.db.transaction(() => {
-      for (const job of jobs) {
-        try {
-          outcomes.push({ ok: true, value: ctx.db.transaction(job.write)() });
-        } catch (error) {
-          // Some failures (a full disk) end the whole transaction: then nothing of the group holds.
-          if (!ctx.db.inTransaction) throw error;
-          outcomes.push({ ok: false, error });
-        }
-      }
-    })();
+    try {
+      outcomes = runGroup(ctx, jobs, false);
+    } catch (error) {
+      if (error !== UNDO_ALONE) throw error;
+      outcomes = runGroup(ctx, jobs, true);
+    }
   } catch (error) {
     for (const job of jobs) job.reject(error);
     return;
@@ -75,4 +79,24 @@ function flush(ctx: ServerContext, queue: Queue): void {
     if (outcome.ok) job.resolve(outcome.value);
     else job.reject(outcome.error);
   });
+}
+
+/** Runs the writes in one transaction and commits it; with `savepoints`, each write in its own. */
+function runGroup(ctx: ServerContext, jobs: Job[], savepoints: boolean): Outcome[] {
+  const outcomes: Outcome[] = [];
+  ctx.db.transaction(() => {
+    for (const job of jobs) {
+      const changes = changeCount(ctx.db);
+      try {
+        outcomes.push({ ok: true, value: savepoints ? ctx.db.transaction(job.write)() : job.write() });
+      } catch (error) {
+        // Some failures (a full disk) end the whole transaction: then nothing of the group holds.
+        if (!ctx.db.inTransaction) throw error;
+        // A statement that fails is undone by SQLite itself; rows changed before it are not.
+        if (!savepoints && changeCount(ctx.db) !== changes) throw UNDO_ALONE;
+        outcomes.push({ ok: false, error });
+      }
+    }
+  })();
+  return outcomes;
 }

@@ -1,3 +1,4 @@
+import { IncomingMessage } from 'node:http';
 import type { Context, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { z } from 'zod';
@@ -19,9 +20,9 @@ export async function readJson<T extends z.ZodType>(c: Context, schema: T): Prom
     throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send this request as JSON.');
   }
   const declared = Number(c.req.header('content-length') ?? '0');
-  if (declared > MAX_JSON_BYTES) throw new HttpError(413, 'PAYLOAD_TOO_LARGE', 'The request body is too large.');
-  const text = await c.req.text();
-  if (text.length > MAX_JSON_BYTES) throw new HttpError(413, 'PAYLOAD_TOO_LARGE', 'The request body is too large.');
+  if (declared > MAX_JSON_BYTES) throw tooLarge();
+  const text = await bodyText(c);
+  if (text.length > MAX_JSON_BYTES) throw tooLarge();
   let value: unknown;
   if (text.trim() === '') {
     value = {};
@@ -44,6 +45,46 @@ export async function readJson<T extends z.ZodType>(c: Context, schema: T): Prom
   const result = schema.safeParse(value);
   if (!result.success) throw validationError(result.error, 'body');
   return result.data;
+}
+
+const tooLarge = () => new HttpError(413, 'PAYLOAD_TOO_LARGE', 'The request body is too large.');
+
+/**
+ * The body as text. Served by Node, it is read straight from the request stream, at most
+ * MAX_JSON_BYTES of it: building the framework's web request and its body stream for a
+ * JSON body of a few dozen bytes costs more than the rest of a small request. When the
+ * stream was already taken in (or there is none, as in `app.request`), the framework reads it.
+ */
+async function bodyText(c: Context): Promise<string> {
+  const incoming = (c.env as { incoming?: unknown } | undefined)?.incoming;
+  if (!(incoming instanceof IncomingMessage) || incoming.readableFlowing !== null || incoming.readableEnded) return c.req.text();
+  return new Promise<string>((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const done = (error?: HttpError) => {
+      incoming.off('data', onData);
+      incoming.off('end', onEnd);
+      incoming.off('error', onError);
+      incoming.off('close', onClose);
+      if (error) reject(error);
+      else resolve(Buffer.concat(chunks, size).toString('utf8').replace(/^\uFEFF/, ''));
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      // What is left of a refused body is drained by the server once the answer is sent.
+      if (size > MAX_JSON_BYTES) done(tooLarge());
+      else chunks.push(chunk);
+    };
+    const onEnd = () => done();
+    // The sender went away halfway: no one is left to answer, and it is no fault of the server's.
+    const cutOff = () => done(new HttpError(400, 'BAD_REQUEST', 'The request body did not arrive in full. Please try again.'));
+    const onError = cutOff;
+    const onClose = cutOff;
+    incoming.on('data', onData);
+    incoming.on('end', onEnd);
+    incoming.on('error', onError);
+    incoming.on('close', onClose);
+  });
 }
 
 /** A high surrogate not followed by a low one, or a low one not preceded by a high one. */
@@ -90,6 +131,23 @@ export function pathId(c: Context, what: string, name = 'id'): string {
   const id = c.req.param(name);
   if (typeof id !== 'string' || !PATH_ID.test(id)) throw notFound(`${what} not found.`);
   return id;
+}
+
+/**
+ * The size limit of a JSON body. A declared length is checked as it is (the body is then read
+ * with the same limit); only a body without one is counted as it arrives.
+ */
+export function jsonBodyLimit(): MiddlewareHandler {
+  const counted = bodyLimit({
+    maxSize: MAX_JSON_BYTES,
+    onError: (c) => c.json(errorBody('PAYLOAD_TOO_LARGE', 'The request body is too large.'), 413),
+  });
+  return async (c, next) => {
+    const length = c.req.header('content-length');
+    if (length === undefined || c.req.header('transfer-encoding') !== undefined) return counted(c, next);
+    if (Number(length) > MAX_JSON_BYTES) return c.json(errorBody('PAYLOAD_TOO_LARGE', 'The request body is too large.'), 413);
+    return next();
+  };
 }
 
 /**

@@ -222,6 +222,13 @@ export interface EventKey {
 
 export type FollowUpKind = 'text' | 'voice';
 
+export interface EventOptions {
+  /** The follow-up key it was sent under. */
+  key?: EventKey | null;
+  /** Its place in the timeline, when the caller knows it: the first events of an incident it has just inserted. */
+  seq?: number;
+}
+
 /**
  * Appends a timeline entry; call inside the transaction of the change it records. Every
  * change of an incident passes through here.
@@ -232,12 +239,9 @@ export function addEvent(
   type: IncidentEventType,
   actorId: string | null,
   payload: unknown,
-  key: EventKey | null = null,
+  { key = null, seq = nextEventSeq(ctx, incidentId) }: EventOptions = {},
 ): string {
   const id = newId('evt');
-  const seq = (stmt(ctx.db, 'SELECT COALESCE(MAX(seq), 0) + 1 AS next FROM incident_events WHERE incident_id = ?').get(incidentId) as {
-    next: number;
-  }).next;
   stmt(
     ctx.db,
     `INSERT INTO incident_events (id, seq, incident_id, type, actor_id, payload, client_key, key_kind, body_hash, at)
@@ -256,6 +260,11 @@ export function addEvent(
   );
   notifyChange(ctx);
   return id;
+}
+
+function nextEventSeq(ctx: ServerContext, incidentId: string): number {
+  return (stmt(ctx.db, 'SELECT COALESCE(MAX(seq), 0) + 1 AS next FROM incident_events WHERE incident_id = ?').get(incidentId) as { next: number })
+    .next;
 }
 
 export function followUpByKey(

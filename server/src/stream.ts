@@ -3,8 +3,8 @@ import type { Guard, Incident, StreamEvent } from '@orivel/shared';
 import { onChange } from './changes';
 import type { AuthedUser, ServerContext, UserRow } from './context';
 import { stmt } from './db';
-import { listIncidentRows } from './incidentStore';
-import { guardViews, incidentView, viewerInfo } from './views';
+import { viewerIncidents } from './listAnswer';
+import { currentGuards } from './views';
 
 /**
  * The live stream of one signed-in viewer: a snapshot on connect, then an "incident" event for
@@ -25,12 +25,13 @@ export const STREAM_TIMING: StreamTiming = { heartbeatMs: 15_000, resyncMs: 60_0
 /** More changed incidents than this in one re-read are sent as one snapshot. */
 const MAX_INCIDENT_EVENTS = 20;
 
-/** The viewer's lists, exactly as GET /api/v1/incidents and GET /api/v1/guards answer them. */
+/**
+ * The viewer's lists, exactly as GET /api/v1/incidents and GET /api/v1/guards answer them, and
+ * read through the same caches: after a change each viewer's list is made once, for their
+ * streams and their list requests alike, and each community's guard list once for all.
+ */
 export function viewerLists(ctx: ServerContext, user: AuthedUser): { incidents: Incident[]; guards: Guard[] } {
-  const viewer = viewerInfo(ctx, user);
-  const incidents = listIncidentRows(ctx, user).rows.map((row) => incidentView(ctx, viewer, row));
-  const guards = user.role === 'REPORTER' ? [] : guardViews(ctx, user.community_id);
-  return { incidents, guards };
+  return { incidents: viewerIncidents(ctx, user), guards: user.role === 'REPORTER' ? [] : currentGuards(ctx, user.community_id) };
 }
 
 /** The signed-in account behind a token hash, or none once the session ended or the account was deactivated. */

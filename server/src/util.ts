@@ -1,12 +1,33 @@
 import crypto from 'node:crypto';
 
-const ID_ALPHABET = 'abcdefghijkmnpqrstuvwxyz23456789';
+/** 32 letters and digits (no 0, 1, l or o), in the order they sort in, so that time written in them sorts as time. */
+const ID_ALPHABET = '23456789abcdefghijkmnpqrstuvwxyz';
+const ID_TIME_DIGITS = 9; // 32^9 ms: past the year 3000
+const ID_RANDOM_DIGITS = 12;
 
-/** A random id such as "inc_k3v9q2m7x4tp": a prefix naming the kind of thing and 12 random letters or digits. */
-export function newId(prefix: string): string {
-  const bytes = crypto.randomBytes(12);
+/** Random bytes are taken from a pool refilled in blocks: one system call per 256 ids rather than per id. */
+const randomPool = Buffer.alloc(ID_RANDOM_DIGITS * 256);
+let randomAt = randomPool.length;
+
+/**
+ * A new id such as "inc_3ncmqmmmvhcpgc9u75ck8": a prefix naming the kind of thing, the time
+ * of making in 9 letters or digits, then 12 random ones. Ids made later sort later, so a new
+ * row's key lands beside the last one in each index instead of on a page of its own, which
+ * is what a commit writes to the disk; the 12 random digits (60 bits) keep ids unguessable
+ * and distinct.
+ */
+export function newId(prefix: string, now = Date.now()): string {
   let out = '';
-  for (const byte of bytes) out += ID_ALPHABET[byte % ID_ALPHABET.length];
+  let time = Math.max(0, Math.floor(now));
+  for (let i = 0; i < ID_TIME_DIGITS; i++) {
+    out = ID_ALPHABET[time % 32] + out;
+    time = Math.floor(time / 32);
+  }
+  if (randomAt + ID_RANDOM_DIGITS > randomPool.length) {
+    crypto.randomFillSync(randomPool);
+    randomAt = 0;
+  }
+  for (let i = 0; i < ID_RANDOM_DIGITS; i++) out += ID_ALPHABET[randomPool[randomAt++] % 32];
   return `${prefix}_${out}`;
 }
 

@@ -15,7 +15,7 @@ import {
 } from '@orivel/shared';
 
 import type { AuthedUser, ServerContext, UserRow } from './context';
-import { stmt } from './db';
+import { changeCount, stmt } from './db';
 import { distanceKm, etaMinutesFor, roundTo } from './util';
 
 export interface IncidentRow {
@@ -143,8 +143,8 @@ export interface ViewerInfo {
   originLng: number;
 }
 
-export function viewerInfo(ctx: ServerContext, user: AuthedUser): ViewerInfo {
-  const community = communityOf(ctx, user.community_id);
+/** `community`, when the caller has just read the account's community row. */
+export function viewerInfo(ctx: ServerContext, user: AuthedUser, community = communityOf(ctx, user.community_id)): ViewerInfo {
   let originLat = community.base_lat;
   let originLng = community.base_lng;
   if (user.role === 'RESPONDER') {
@@ -380,6 +380,28 @@ export function guardViews(ctx: ServerContext, communityId: string): Guard[] {
         a.distanceKm - b.distanceKm ||
         a.name.localeCompare(b.name),
     );
+}
+
+const guardLists = new WeakMap<ServerContext, { changes: number; byCommunity: Map<string, Guard[]> }>();
+
+/**
+ * The community's guard list as `guardViews` makes it, kept until the next write (the
+ * connection's change count): it reads nothing from the clock, and every stream and list
+ * request of the community reads the same one.
+ */
+export function currentGuards(ctx: ServerContext, communityId: string): Guard[] {
+  const changes = changeCount(ctx.db);
+  let kept = guardLists.get(ctx);
+  if (!kept || kept.changes !== changes) {
+    kept = { changes, byCommunity: new Map() };
+    guardLists.set(ctx, kept);
+  }
+  const hit = kept.byCommunity.get(communityId);
+  if (hit) return hit;
+  const guards = guardViews(ctx, communityId);
+  // What is read inside a transaction could still be rolled back.
+  if (!ctx.db.inTransaction && changeCount(ctx.db) === changes) kept.byCommunity.set(communityId, guards);
+  return guards;
 }
 
 export function guardViewById(ctx: ServerContext, communityId: string, guardId: string): Guard | undefined {

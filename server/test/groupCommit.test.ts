@@ -17,19 +17,63 @@ function context(): ServerContext {
 const children = (ctx: ServerContext) => (ctx.db.prepare('SELECT id FROM child ORDER BY id').all() as Array<{ id: number }>).map((r) => r.id);
 
 describe('writes committed together', () => {
-  it('share one commit, and one that fails is undone and refused alone', async () => {
+  it('share one commit; a write refused before changing anything, or failing halfway, fails alone', async () => {
+    const ctx = context();
+    const runs = { a: 0, refused: 0, halfway: 0, d: 0 };
+    const insert = (id: number) => ctx.db.prepare('INSERT INTO child (id, parent_id) VALUES (?, 1)').run(id);
+    const results = await Promise.allSettled([
+      groupedWrite(ctx, () => {
+        runs.a += 1;
+        insert(1);
+        return 'a';
+      }),
+      groupedWrite(ctx, () => {
+        runs.refused += 1;
+        throw new Error('refused');
+      }),
+      groupedWrite(ctx, () => {
+        runs.halfway += 1;
+        insert(2);
+        throw new Error('failed halfway');
+      }),
+      groupedWrite(ctx, () => {
+        runs.d += 1;
+        insert(3);
+        return 'd';
+      }),
+    ]);
+    expect(results).toEqual([
+      { status: 'fulfilled', value: 'a' },
+      { status: 'rejected', reason: new Error('refused') },
+      { status: 'rejected', reason: new Error('failed halfway') },
+      { status: 'fulfilled', value: 'd' },
+    ]);
+    expect(children(ctx)).toEqual([1, 3]);
+    // The halfway failure could only be undone by running the group again, each write alone.
+    expect(runs).toEqual({ a: 2, refused: 2, halfway: 2, d: 1 });
+
+    // Without one, every write runs once.
+    const once = { refused: 0, e: 0 };
+    await Promise.allSettled([
+      groupedWrite(ctx, () => {
+        once.refused += 1;
+        throw new Error('refused');
+      }),
+      groupedWrite(ctx, () => {
+        once.e += 1;
+        insert(4);
+      }),
+    ]);
+    expect(once).toEqual({ refused: 1, e: 1 });
+    expect(children(ctx)).toEqual([1, 3, 4]);
+  });
+
+  it('undoes a statement that fails on a constraint without undoing the rest of its group', async () => {
     const ctx = context();
     const insert = (id: number) => () => ctx.db.prepare('INSERT INTO child (id, parent_id) VALUES (?, 1)').run(id).changes;
-    const results = await Promise.allSettled([
-      groupedWrite(ctx, insert(1)),
-      groupedWrite(ctx, () => {
-        insert(2)();
-        throw new Error('refused halfway');
-      }),
-      groupedWrite(ctx, insert(3)),
-    ]);
+    const results = await Promise.allSettled([groupedWrite(ctx, insert(1)), groupedWrite(ctx, insert(1)), groupedWrite(ctx, insert(2))]);
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    expect(children(ctx)).toEqual([1, 3]);
+    expect(children(ctx)).toEqual([1, 2]);
   });
 
   it('answers none of a group whose commit fails, and keeps nothing of it', async () => {

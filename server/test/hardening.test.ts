@@ -157,6 +157,76 @@ describe('bodies the server must not take in', () => {
   });
 });
 
+/** A JSON create sent over a socket in the given pieces, each written on a later turn; with `length`, a declared length, else chunked. */
+function sendInPieces(pieces: Buffer[], options: { length?: number; closeAfter?: number } = {}): Promise<{ status: number; body: unknown } | 'closed'> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { Authorization: `Bearer ${reporter}`, 'Content-Type': 'application/json' };
+    if (options.length !== undefined) headers['Content-Length'] = String(options.length);
+    const req = http.request(`${server.url}/api/v1/incidents`, { method: 'POST', headers });
+    req.on('response', (res) => {
+      let text = '';
+      res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as unknown }));
+    });
+    req.on('error', (err) => (options.closeAfter !== undefined ? resolve('closed') : reject(err)));
+    const write = (i: number) => {
+      if (options.closeAfter === i) {
+        req.destroy();
+        setTimeout(() => resolve('closed'), 50);
+        return;
+      }
+      if (i === pieces.length) {
+        req.end();
+        return;
+      }
+      req.write(pieces[i]);
+      setTimeout(() => write(i + 1), 5);
+    };
+    write(0);
+  });
+}
+
+describe('JSON bodies read from the connection', () => {
+  const body = (clientKey: string, note = '') => Buffer.from(JSON.stringify({ kind: 'REPORT', clientKey, note }));
+
+  it('takes a body that arrives in pieces, with a declared length or chunked', async () => {
+    for (const length of ['declared', 'chunked'] as const) {
+      const key = `in-pieces-${length}`;
+      const sent = body(key, 'Ünïcode ✓ split across pieces');
+      // Split inside a character of several bytes.
+      const at = sent.indexOf(Buffer.from('✓')) + 1;
+      const answer = await sendInPieces([sent.subarray(0, at), sent.subarray(at, at + 3), sent.subarray(at + 3)], {
+        length: length === 'declared' ? sent.length : undefined,
+      });
+      expect(answer).toMatchObject({ status: 201 });
+      expect(readRows(server, 'SELECT note FROM incidents WHERE client_key = ?', key)).toEqual([{ note: 'Ünïcode ✓ split across pieces' }]);
+    }
+  });
+
+  it('takes a body that starts with a byte order mark, as before', async () => {
+    for (const length of ['declared', 'chunked'] as const) {
+      const sent = Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), body(`with-bom-${length}`)]);
+      expect(await sendInPieces([sent], { length: length === 'declared' ? sent.length : undefined })).toMatchObject({ status: 201 });
+    }
+  });
+
+  it('refuses a chunked body over the limit and keeps nothing of it', async () => {
+    const before = tableCounts(server);
+    const big = body('too-big-chunked', 'x'.repeat(70 * 1024));
+    const answer = await sendInPieces([big.subarray(0, 40 * 1024), big.subarray(40 * 1024)]);
+    expect(answer).toMatchObject({ status: 413, body: { error: { code: 'PAYLOAD_TOO_LARGE' } } });
+    expect(tableCounts(server)).toEqual(before);
+  });
+
+  it('keeps nothing of a body whose sender went away halfway, and goes on serving', async () => {
+    const before = tableCounts(server);
+    const sent = body('gone-halfway');
+    expect(await sendInPieces([sent.subarray(0, 10), sent.subarray(10)], { length: sent.length, closeAfter: 1 })).toBe('closed');
+    expect(tableCounts(server)).toEqual(before);
+    expect(await sendInPieces([body('after-the-gone-one')])).toMatchObject({ status: 201 });
+  });
+});
+
 describe('changes that race with a slow body', () => {
   it('refuses a voice follow-up for an SOS that closed while the recording arrived', async () => {
     const incident = await raiseSos();

@@ -1,6 +1,7 @@
 import { zGuardListResponse, zIncidentCreateResponse, zIncidentListResponse, type StreamEvent } from '@orivel/shared';
 
 import { STREAM_TIMING } from '../src/stream';
+import * as views from '../src/views';
 import { addHousehold, issueAccessCode } from '../src/testing';
 import { sha256Hex } from '../src/util';
 import { startTestServer, type TestServer } from './support';
@@ -232,6 +233,39 @@ describe('a session that ends during the stream', () => {
       expect(s.comments).toContain('keepalive');
     } finally {
       STREAM_TIMING.heartbeatMs = saved;
+    }
+  });
+});
+
+describe('one read per viewer and change', () => {
+  it("serves the viewer's list request from the read their stream made after the change", async () => {
+    // A clock that stands still: the list answer stays valid until something is written.
+    const still = await startTestServer({ now: () => Date.parse('2026-12-23T09:00:00.000Z') });
+    try {
+      const resident = await still.login(still.seed.accounts.reporter);
+      const dispatcher = await still.login(still.seed.accounts.command);
+      const s = await openTestStream(still.url, dispatcher);
+      open.push(s);
+      await s.next((e) => e.type === 'snapshot');
+      const created = await still.call('POST', '/api/v1/incidents', { token: resident, body: { kind: 'SOS', clientKey: 'sos-one-read' } });
+      const { incident } = zIncidentCreateResponse.parse(created.body);
+      const event = await s.next(incidentEvent(incident.id));
+
+      const built = jest.spyOn(views, 'incidentView');
+      const guardsBuilt = jest.spyOn(views, 'guardViews');
+      try {
+        const list = zIncidentListResponse.parse((await still.call('GET', '/api/v1/incidents', { token: dispatcher })).body);
+        const guards = zGuardListResponse.parse((await still.call('GET', '/api/v1/guards', { token: dispatcher })).body);
+        expect(built).not.toHaveBeenCalled();
+        expect(guardsBuilt).not.toHaveBeenCalled();
+        expect(event.type === 'incident' && event.incident).toEqual(list.incidents.find((i) => i.id === incident.id));
+        expect(guards.guards).toHaveLength(still.seed.guards.length);
+      } finally {
+        built.mockRestore();
+        guardsBuilt.mockRestore();
+      }
+    } finally {
+      await still.stop();
     }
   });
 });

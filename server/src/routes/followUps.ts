@@ -27,7 +27,7 @@ export function registerFollowUpRoutes(app: Hono, ctx: ServerContext): void {
         if (known) return false;
       }
       if (reload(ctx, row.id).status === 'CLOSED') throw conflict('INCIDENT_CLOSED', 'This incident is closed.');
-      addEvent(ctx, row.id, 'FOLLOW_UP', user.id, { text: body.text }, key);
+      addEvent(ctx, row.id, 'FOLLOW_UP', user.id, { text: body.text }, { key });
       return true;
     })();
     return c.json({ ok: true }, created ? 201 : 200);
@@ -61,7 +61,7 @@ export function registerFollowUpRoutes(app: Hono, ctx: ServerContext): void {
     if (reload(ctx, row.id).status === 'CLOSED') throw conflict('INCIDENT_CLOSED', 'This incident is closed.');
     try {
       const attachment = storeAttachment(ctx, row.id, form.file, 'AUDIO', durationSec, false, user.id, (attachmentId) => {
-        addEvent(ctx, row.id, 'FOLLOW_UP', user.id, { attachmentId }, key);
+        addEvent(ctx, row.id, 'FOLLOW_UP', user.id, { attachmentId }, { key });
       });
       return c.json({ attachment: attachmentView(attachment) }, 201);
     } catch (err) {

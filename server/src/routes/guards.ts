@@ -7,14 +7,14 @@ import { stmt } from '../db';
 import { notFound } from '../errors';
 import { readJson } from '../http';
 import { isoAt } from '../util';
-import { guardViewById, guardViews } from '../views';
+import { currentGuards, guardViewById } from '../views';
 
 export function registerGuardRoutes(app: Hono, ctx: ServerContext): void {
   // Residents get an empty list: guards' positions are for Command and the guards themselves.
   app.get('/api/v1/guards', (c) => {
     const user = requireUser(ctx, c);
     if (user.role === 'REPORTER') return c.json({ guards: [] });
-    return c.json({ guards: guardViews(ctx, user.community_id) });
+    return c.json({ guards: currentGuards(ctx, user.community_id) });
   });
 
   app.post('/api/v1/guards/duty', async (c) => {

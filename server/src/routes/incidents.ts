@@ -9,12 +9,13 @@ import {
 } from '@orivel/shared';
 
 import { cachedAnswer } from '../answerCache';
+import { buildListAnswer } from '../listAnswer';
 import { groupedWrite } from '../groupCommit';
 import { DISPATCH, requireRole, requireUser, type AuthedUser, type ServerContext } from '../context';
 import { nextCounter, stmt } from '../db';
 import { conflict, HttpError, TooManyRequestsError, waitText } from '../errors';
 import { pathId, readJson, readQuery } from '../http';
-import { addEvent, listIncidentRows, visibleIncident, type ListCursor } from '../incidentStore';
+import { addEvent, visibleIncident, type ListCursor } from '../incidentStore';
 import { isoAt, newId } from '../util';
 import {
   attachmentViews,
@@ -24,9 +25,9 @@ import {
   INCIDENT_VIEW_SELECT,
   incidentView,
   viewerInfo,
+  type CommunityRow,
   type IncidentRow,
   type IncidentViewRow,
-  viewsChangeAt,
 } from '../views';
 import { registerChatRoutes } from './chat';
 import { registerDispatchRoutes } from './dispatch';
@@ -80,6 +81,101 @@ function sameCreate(row: IncidentRow, body: IncidentCreateRequest): boolean {
   return row.kind === body.kind && row.category === body.category && (row.note ?? null) === (body.note ?? null);
 }
 
+/** What a new incident of this account is made from, in one read: the reporter as stored and their household's address. */
+interface CreateContext {
+  r_name: string;
+  r_phone: string | null;
+  r_share_name: number;
+  r_share_photo: number;
+  r_photo_path: string | null;
+  address_id: string | null;
+  address_label: string | null;
+  address_lat: number | null;
+  address_lng: number | null;
+}
+
+/**
+ * Inserts the incident and its first events, and gives back its view row as the view query
+ * would read it, made from the values just written rather than read again.
+ */
+function insertCreated(ctx: ServerContext, user: AuthedUser, body: IncidentCreateRequest): { row: IncidentViewRow; community: CommunityRow } {
+  const community = communityOf(ctx, user.community_id);
+  const from = stmt(
+    ctx.db,
+    `SELECT u.name AS r_name, u.phone AS r_phone, u.share_name AS r_share_name, u.share_photo AS r_share_photo, u.photo_path AS r_photo_path,
+            a.id AS address_id, a.label AS address_label, a.lat AS address_lat, a.lng AS address_lng
+       FROM users u LEFT JOIN households h ON h.id = ? LEFT JOIN addresses a ON a.id = h.address_id
+      WHERE u.id = ?`,
+  ).get(user.household_id, user.id) as CreateContext;
+  const isSos = body.kind === 'SOS';
+  const n = nextCounter(ctx.db, isSos ? 'ref:SOS' : 'ref:RPT', isSos ? SOS_REF_START : REPORT_REF_START);
+  const home = from.address_id !== null;
+  const row: IncidentViewRow = {
+    id: newId('inc'),
+    community_id: user.community_id,
+    ref: `${isSos ? 'SOS' : 'RPT'}-${n}`,
+    kind: body.kind,
+    category: body.category,
+    status: 'OPEN',
+    reporter_id: user.id,
+    reporter_name: null,
+    reporter_phone: null,
+    household_id: user.household_id,
+    address_id: from.address_id,
+    address_text: home ? (from.address_label as string) : NO_ADDRESS_TEXT,
+    lat: home ? (from.address_lat as number) : community.base_lat,
+    lng: home ? (from.address_lng as number) : community.base_lng,
+    note: body.note ?? null,
+    source: 'app',
+    origin: isSos ? 'online' : null,
+    held_count: isSos ? 1 : null,
+    client_key: body.clientKey,
+    created_by_id: user.id,
+    created_at: isoAt(ctx.now()),
+    first_assigned_at: null,
+    closed_at: null,
+    row_id: 0,
+    r_name: from.r_name,
+    r_phone: from.r_phone,
+    r_share_name: from.r_share_name,
+    r_share_photo: from.r_share_photo,
+    r_photo_path: from.r_photo_path,
+    clip_sec: null,
+    g_id: null,
+    g_lat: null,
+    g_lng: null,
+  };
+  const inserted = stmt(
+    ctx.db,
+    `INSERT INTO incidents (id, community_id, ref, kind, category, status, reporter_id, household_id, address_id, address_text,
+       lat, lng, note, source, origin, held_count, client_key, created_by_id, created_at)
+     VALUES (?, ?, ?, ?, ?, 'OPEN', ?, ?, ?, ?, ?, ?, ?, 'app', ?, ?, ?, ?, ?)`,
+  ).run(
+    row.id,
+    row.community_id,
+    row.ref,
+    row.kind,
+    row.category,
+    row.reporter_id,
+    row.household_id,
+    row.address_id,
+    row.address_text,
+    row.lat,
+    row.lng,
+    row.note,
+    row.origin,
+    row.held_count,
+    row.client_key,
+    row.created_by_id,
+    row.created_at,
+  );
+  row.row_id = Number(inserted.lastInsertRowid);
+  // A new incident has no timeline yet: its events are the first ones.
+  addEvent(ctx, row.id, 'CREATED', user.id, { source: 'app', kind: body.kind, category: body.category }, { seq: 1 });
+  if (body.note && body.note.trim() !== '') addEvent(ctx, row.id, 'NOTE', user.id, { text: body.note }, { seq: 2 });
+  return { row, community };
+}
+
 const JSON_TYPE = { 'Content-Type': 'application/json' } as const;
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -129,15 +225,7 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
     const body = cachedAnswer(ctx, user, at < 0 ? '' : url.slice(at), () => {
       const query = readQuery(c, zIncidentListQuery);
       checkStatusFilter(query.status);
-      const viewer = viewerInfo(ctx, user);
-      const list = listIncidentRows(ctx, user, { kind: query.kind, status: query.status, before: readCursor(c) });
-      const incidents = list.rows.map((row) => incidentView(ctx, viewer, row));
-      const now = ctx.now();
-      return {
-        body: JSON.stringify(list.next ? { incidents, nextBefore: `${list.next.createdAt}~${list.next.rowid}` } : { incidents }),
-        // Command's window of closed incidents moves on each whole minute.
-        validUntil: Math.min(viewsChangeAt(list.rows, now), (Math.floor(now / 60000) + 1) * 60000),
-      };
+      return buildListAnswer(ctx, user, { kind: query.kind, status: query.status, before: readCursor(c) });
     });
     return c.body(body, 200, JSON_TYPE);
   });
@@ -155,48 +243,11 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
     // its key again there, since the same create may have been sent twice at once.
     const created = await groupedWrite(ctx, () => {
       const again = createdWithKey(ctx, user, body.clientKey);
-      if (again) return { row: repeatOf(again, body), status: 200 as const };
+      if (again) return { row: repeatOf(again, body), status: 200 as const, community: undefined };
       if (body.kind === 'REPORT') assertReportRate(ctx, user);
-      const community = communityOf(ctx, user.community_id);
-      const home = user.household_id
-        ? (stmt(
-            ctx.db,
-            'SELECT a.id, a.label, a.lat, a.lng FROM households h JOIN addresses a ON a.id = h.address_id WHERE h.id = ?',
-          ).get(user.household_id) as { id: string; label: string; lat: number; lng: number } | undefined)
-        : undefined;
-      const isSos = body.kind === 'SOS';
-      const n = nextCounter(ctx.db, isSos ? 'ref:SOS' : 'ref:RPT', isSos ? SOS_REF_START : REPORT_REF_START);
-      const id = newId('inc');
-      const at = isoAt(ctx.now());
-      stmt(
-        ctx.db,
-        `INSERT INTO incidents (id, community_id, ref, kind, category, status, reporter_id, household_id, address_id, address_text,
-           lat, lng, note, source, origin, held_count, client_key, created_by_id, created_at)
-         VALUES (?, ?, ?, ?, ?, 'OPEN', ?, ?, ?, ?, ?, ?, ?, 'app', ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        user.community_id,
-        `${isSos ? 'SOS' : 'RPT'}-${n}`,
-        body.kind,
-        body.category,
-        user.id,
-        user.household_id,
-        home?.id ?? null,
-        home?.label ?? NO_ADDRESS_TEXT,
-        home?.lat ?? community.base_lat,
-        home?.lng ?? community.base_lng,
-        body.note ?? null,
-        isSos ? 'online' : null,
-        isSos ? 1 : null,
-        body.clientKey,
-        user.id,
-        at,
-      );
-      addEvent(ctx, id, 'CREATED', user.id, { source: 'app', kind: body.kind, category: body.category });
-      if (body.note && body.note.trim() !== '') addEvent(ctx, id, 'NOTE', user.id, { text: body.note });
-      return { row: stmt(ctx.db, `${INCIDENT_VIEW_SELECT} WHERE i.id = ?`).get(id) as IncidentViewRow, status: 201 as const };
+      return { ...insertCreated(ctx, user, body), status: 201 as const };
     });
-    return c.json({ incident: viewOf(ctx, user, created.row) }, created.status);
+    return c.json({ incident: incidentView(ctx, viewerInfo(ctx, user, created.community), created.row) }, created.status);
   });
 
   app.post('/api/v1/incidents/manual', async (c) => {

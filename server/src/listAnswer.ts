@@ -1,0 +1,28 @@
+import type { Incident } from '@orivel/shared';
+
+import { cachedBuilt, type BuiltAnswer } from './answerCache';
+import type { AuthedUser, ServerContext } from './context';
+import { listIncidentRows, type ListFilter } from './incidentStore';
+import { incidentView, viewerInfo, viewsChangeAt } from './views';
+
+/** The answer of GET /api/v1/incidents for this viewer and filter, with the incidents it holds. */
+export function buildListAnswer(ctx: ServerContext, user: AuthedUser, filter: ListFilter): BuiltAnswer<Incident[]> {
+  const viewer = viewerInfo(ctx, user);
+  const list = listIncidentRows(ctx, user, filter);
+  const incidents = list.rows.map((row) => incidentView(ctx, viewer, row));
+  const now = ctx.now();
+  return {
+    body: JSON.stringify(list.next ? { incidents, nextBefore: `${list.next.createdAt}~${list.next.rowid}` } : { incidents }),
+    // Command's window of closed incidents moves on each whole minute.
+    validUntil: Math.min(viewsChangeAt(list.rows, now), (Math.floor(now / 60000) + 1) * 60000),
+    value: incidents,
+  };
+}
+
+/**
+ * The viewer's list as GET /api/v1/incidents answers it without a query: one read per viewer
+ * and change, shared by the viewer's live streams and list requests.
+ */
+export function viewerIncidents(ctx: ServerContext, user: AuthedUser): Incident[] {
+  return cachedBuilt(ctx, user, '', () => buildListAnswer(ctx, user, {})).value;
+}
