@@ -6,8 +6,10 @@
 // it prints ratios (app / minimal) for
 //   - the bytes the page downloads during start-up, as sent over the wire (JavaScript, fonts, all),
 //   - the JavaScript of the export compressed with gzip -9 at rest (the bundle's own size), and
-//   - the time from navigation start to the SOS dial being pressable (for the minimal app: to
-//     its one Text being shown), median of several loads.
+//   - the time from navigation start to the SOS dial being pressable (for the minimal app: its one
+//     Text, which carries a label for this), by one check for both: the labelled element is
+//     enabled, laid out, hit where a finger lands, owned by React, and the fonts are in; median
+//     of several loads.
 // Usage: node bench/web-startup/run.mjs [--runs 7]
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -27,7 +29,7 @@ const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 7;
 
 const DIAL_LABEL = 'Send SOS — hold for 5 seconds';
-const MIN_TEXT = 'Minimal app ready';
+const MIN_LABEL = 'Minimal app ready';
 // The reporter's home carries the dial; until it does, the UI kit page does.
 const DIAL_ROUTES = ['/reporter/home', '/gallery'];
 
@@ -74,11 +76,11 @@ function chromiumPath() {
 const KIND_OF_TYPE = { Script: 'js', Font: 'fonts' };
 
 /**
- * One load in a fresh context: ms from navigation start until `ready` holds in the page
- * (checked every frame), and the bytes received over the wire by resource kind until the page
+ * One load in a fresh context: ms from navigation start until the element labelled `label` is
+ * pressable (checked every frame), and the bytes received over the wire by resource kind until the page
  * has had no request in flight for 500 ms after that.
  */
-async function load(browser, url, ready, arg, link, timeout = 30_000) {
+async function load(browser, url, label, link, timeout = 30_000) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -113,12 +115,20 @@ async function load(browser, url, ready, arg, link, timeout = 30_000) {
     if (link) await cdp.send('Network.emulateNetworkConditions', link);
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
-      ([check, value]) => {
-        // eslint-disable-next-line no-new-func
-        const ok = new Function('value', check)(value);
-        return ok ? performance.now() : false;
+      (label) => {
+        // The same check for both apps: the element with this label is enabled, laid out, on
+        // top where a finger would land, owned by React (its handlers attached, not a static
+        // copy), and the page's fonts are in.
+        const el = document.querySelector(`[aria-label="${label}"]`);
+        if (!el || el.getAttribute('aria-disabled') === 'true') return false;
+        const box = el.getBoundingClientRect();
+        if (box.width <= 0 || box.height <= 0) return false;
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        if (!hit || !el.contains(hit)) return false;
+        if (!Object.keys(el).some((key) => key.startsWith('__reactProps$'))) return false;
+        return document.fonts.status === 'loaded' ? performance.now() : false;
       },
-      [ready, arg],
+      label,
       { polling: 'raf', timeout },
     );
     const ms = await handle.jsonValue();
@@ -139,14 +149,6 @@ async function load(browser, url, ready, arg, link, timeout = 30_000) {
     await context.close();
   }
 }
-
-const DIAL_READY = `
-  const el = document.querySelector('[aria-label="' + value + '"]');
-  if (!el || el.getAttribute('aria-disabled') === 'true') return false;
-  const box = el.getBoundingClientRect();
-  return box.width > 0 && box.height > 0 && document.fonts.status === 'loaded';
-`;
-const TEXT_READY = `return document.body && document.body.innerText.includes(value);`;
 
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -181,7 +183,7 @@ try {
   let dialRoute = null;
   for (const route of DIAL_ROUTES) {
     try {
-      await load(browser, appOrigin + route, DIAL_READY, DIAL_LABEL, null, 15_000);
+      await load(browser, appOrigin + route, DIAL_LABEL, null, 15_000);
       dialRoute = route;
       break;
     } catch {
@@ -189,14 +191,14 @@ try {
     }
   }
   if (!dialRoute) throw new Error(`no pressable dial on ${DIAL_ROUTES.join(' or ')}`);
-  await load(browser, `${minOrigin}/`, TEXT_READY, MIN_TEXT, null);
+  await load(browser, `${minOrigin}/`, MIN_LABEL, null);
 
   const results = {};
   for (const name of Object.keys(LINKS)) results[name] = { app: [], min: [] };
   for (let i = 0; i < RUNS; i += 1) {
     for (const [name, link] of Object.entries(LINKS)) {
-      results[name].app.push(await load(browser, appOrigin + dialRoute, DIAL_READY, DIAL_LABEL, link));
-      results[name].min.push(await load(browser, `${minOrigin}/`, TEXT_READY, MIN_TEXT, link));
+      results[name].app.push(await load(browser, appOrigin + dialRoute, DIAL_LABEL, link));
+      results[name].min.push(await load(browser, `${minOrigin}/`, MIN_LABEL, link));
     }
   }
 
@@ -217,7 +219,7 @@ try {
   }
   console.log(`  content encodings: app ${encodingsOf(first.app)}; minimal ${encodingsOf(first.min)}`);
   console.log(`gzip -9 of the exported JS   app ${kib(appGzip)}   minimal ${kib(minGzip)}   ratio ${ratio(appGzip, minGzip)}`);
-  console.log(`time to dial (app: ${dialRoute}, pressable with fonts loaded; minimal: its Text), median of ${RUNS}`);
+  console.log(`time to dial (app: ${dialRoute}, minimal: its one labelled Text; the same pressable check for both), median of ${RUNS}`);
   for (const name of Object.keys(LINKS)) {
     const a = median(results[name].app.map((l) => l.ms));
     const m = median(results[name].min.map((l) => l.ms));
