@@ -7,8 +7,9 @@ import { APP_FONTS, ICON_FONT } from '@orivel/ui';
 import { apiEnabled } from '../lib/config';
 import { handleNotificationTaps } from '../lib/device/push';
 import { FaultBoundary } from '../lib/faultBoundary';
+import { launchPath } from '../lib/platform/launchPath';
 import { QueryProvider } from '../lib/query';
-import { AppStateProvider } from '../lib/state';
+import { AppStateProvider, launchRoute } from '../lib/state';
 import { AppFaultScreen } from '../screens/shared/AppFaultScreen';
 
 const API_STARTUP_FONTS = { ...APP_FONTS, ...ICON_FONT };
@@ -38,6 +39,9 @@ export default function RootLayout() {
   const [tapsInstalled, setTapsInstalled] = useState(false);
   useEffect(() => {
     const uninstall = handleNotificationTaps();
+    // Opened at the index route: who is signed in is asked now, ahead of the store's requests,
+    // and the index screen takes the answer (lib/state/launchRoute.ts).
+    if (apiEnabled && launchPath() === '/') launchRoute.start();
     setTapsInstalled(true);
     return uninstall;
   }, []);

@@ -3,15 +3,14 @@ import { StyleSheet, View } from 'react-native';
 import { Redirect } from 'expo-router';
 import { LoadingState, Screen } from '@orivel/ui';
 import type { Href } from 'expo-router';
-import { api } from '../lib/api';
 import { apiEnabled } from '../lib/config';
-import { keyValueStore } from '../lib/platform/keyValueStore';
-import { coldStartRoute } from '../lib/state/coldStart';
+import { launchRoute } from '../lib/state/defaultLaunchRoute';
 
 /**
  * Replaces itself with the signed-in role's home, or the splash. A server that cannot be
  * reached, fails or is slow does not keep a signed-in resident from the dial; while the answer
  * is awaited (at most 8 s with a stored context) the screen says so instead of staying blank.
+ * The question was asked as the app launched, if it launched here (the root layout asks it).
  */
 export default function Index() {
   const [target, setTarget] = useState<Href | null>(apiEnabled ? null : '/reporter-splash');
@@ -19,12 +18,7 @@ export default function Index() {
   useEffect(() => {
     if (!apiEnabled) return;
     let gone = false;
-    void coldStartRoute({
-      apiEnabled,
-      me: () => api.me(),
-      getAuthSession: () => api.getAuthSession(),
-      getItem: (key) => keyValueStore.getItem(key),
-    }).then((route) => {
+    void launchRoute.take().then((route) => {
       if (!gone) setTarget(route);
     });
     return () => {

@@ -9,7 +9,6 @@
 //   public/assets/fonts/<Face>.<md5>.woff2   the faces, named by content so they can be cached for ever
 //   public/assets/fonts/LICENCES.md          the fonts' licences, served beside them
 //   packages/ui/src/fonts/webFonts.json      which file is which face, read by the web build
-//   public/index.html                        the page, with a preload link for every face
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -21,7 +20,6 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'package.json'));
 const fontDir = join(root, 'public/assets/fonts');
 const manifestFile = join(root, 'packages/ui/src/fonts/webFonts.json');
-const pageFile = join(root, 'public/index.html');
 const URL_DIR = '/assets/fonts';
 
 const FACES = [
@@ -104,17 +102,6 @@ function licences() {
   ].join('\n');
 }
 
-const PRELOAD_START = '<!-- fonts: preloaded, written by scripts/build-fonts.mjs -->';
-const PRELOAD_END = '<!-- /fonts -->';
-
-function withPreloads(page, urls) {
-  const start = page.indexOf(PRELOAD_START);
-  const end = page.indexOf(PRELOAD_END);
-  if (start < 0 || end < start) throw new Error(`${pageFile} has no font preload block`);
-  const links = urls.map((url) => `    <link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`);
-  return `${page.slice(0, start)}${PRELOAD_START}\n${links.join('\n')}\n    ${page.slice(end)}`;
-}
-
 rmSync(fontDir, { recursive: true, force: true });
 mkdirSync(fontDir, { recursive: true });
 
@@ -139,7 +126,6 @@ const icons = { family: ICON_FACE, file: writeFace(ICON_FACE, iconBytes), codePo
 
 writeFileSync(join(fontDir, 'LICENCES.md'), licences());
 writeFileSync(manifestFile, `${JSON.stringify({ faces, icons }, null, 2)}\n`);
-writeFileSync(pageFile, withPreloads(readFileSync(pageFile, 'utf8'), [...Object.values(faces), icons.file]));
 
 for (const name of readdirSync(fontDir).sort()) {
   console.log(`${name}  ${readFileSync(join(fontDir, name)).length} B`);

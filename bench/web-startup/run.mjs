@@ -6,10 +6,15 @@
 // it prints ratios (app / minimal) for
 //   - the bytes the page downloads during start-up, as sent over the wire (JavaScript, fonts, all),
 //   - the JavaScript of the export compressed with gzip -9 at rest (the bundle's own size), and
-//   - the time from navigation start to the SOS dial being pressable (for the minimal app: to
-//     its one Text being shown), median of several loads.
+//   - the time from navigation start to the SOS dial being pressable (for the minimal app: its one
+//     Text, which carries a label for this), by one check for all: the labelled element is
+//     enabled, laid out, hit where a finger lands, owned by React, and the fonts are in; median
+//     of several loads. The app is measured twice: the demo build at the reporter's Home, and the
+//     API build as a signed-in reporter opens it at "/" (its store talks to the server that
+//     serves it, and the index route checks who is signed in before it shows Home).
 // Usage: node bench/web-startup/run.mjs [--runs 7]
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,7 +32,9 @@ const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 7;
 
 const DIAL_LABEL = 'Send SOS — hold for 5 seconds';
-const MIN_TEXT = 'Minimal app ready';
+// Where the web build keeps the signed-in session: the secure-store prefix plus the token key.
+const STORED_SESSION_KEY = 'ov.secure.ov.auth.token';
+const MIN_LABEL = 'Minimal app ready';
 // The reporter's home carries the dial; until it does, the UI kit page does.
 const DIAL_ROUTES = ['/reporter/home', '/gallery'];
 
@@ -62,6 +69,13 @@ function gzippedJs(dir) {
   return jsFiles(dir).reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
 }
 
+/** The JavaScript the page itself loads at start (its script tags), gzip -9. */
+function gzippedStartupJs(dir) {
+  const page = readFileSync(join(dir, 'index.html'), 'utf8');
+  const sources = [...page.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
+  return sources.reduce((sum, src) => sum + gzipSync(readFileSync(join(dir, src)), { level: 9 }).length, 0);
+}
+
 function chromiumPath() {
   if (process.env.ORIVEL_CHROMIUM) return process.env.ORIVEL_CHROMIUM;
   try {
@@ -74,12 +88,15 @@ function chromiumPath() {
 const KIND_OF_TYPE = { Script: 'js', Font: 'fonts' };
 
 /**
- * One load in a fresh context: ms from navigation start until `ready` holds in the page
- * (checked every frame), and the bytes received over the wire by resource kind until the page
+ * One load in a fresh context: ms from navigation start until the element labelled `label` is
+ * pressable (checked every frame), and the bytes received over the wire by resource kind until the page
  * has had no request in flight for 500 ms after that.
  */
-async function load(browser, url, ready, arg, link, timeout = 30_000) {
+async function load(browser, url, label, link, { timeout = 30_000, session = null } = {}) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  if (session) {
+    await context.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [STORED_SESSION_KEY, session]);
+  }
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const kinds = new Map();
@@ -113,12 +130,20 @@ async function load(browser, url, ready, arg, link, timeout = 30_000) {
     if (link) await cdp.send('Network.emulateNetworkConditions', link);
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
-      ([check, value]) => {
-        // eslint-disable-next-line no-new-func
-        const ok = new Function('value', check)(value);
-        return ok ? performance.now() : false;
+      (label) => {
+        // The same check for both apps: the element with this label is enabled, laid out, on
+        // top where a finger would land, owned by React (its handlers attached, not a static
+        // copy), and the page's fonts are in.
+        const el = document.querySelector(`[aria-label="${label}"]`);
+        if (!el || el.getAttribute('aria-disabled') === 'true') return false;
+        const box = el.getBoundingClientRect();
+        if (box.width <= 0 || box.height <= 0) return false;
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        if (!hit || !el.contains(hit)) return false;
+        if (!Object.keys(el).some((key) => key.startsWith('__reactProps$'))) return false;
+        return document.fonts.status === 'loaded' ? performance.now() : false;
       },
-      [ready, arg],
+      label,
       { polling: 'raf', timeout },
     );
     const ms = await handle.jsonValue();
@@ -140,14 +165,6 @@ async function load(browser, url, ready, arg, link, timeout = 30_000) {
   }
 }
 
-const DIAL_READY = `
-  const el = document.querySelector('[aria-label="' + value + '"]');
-  if (!el || el.getAttribute('aria-disabled') === 'true') return false;
-  const box = el.getBoundingClientRect();
-  return box.width > 0 && box.height > 0 && document.fonts.status === 'loaded';
-`;
-const TEXT_READY = `return document.body && document.body.innerText.includes(value);`;
-
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -167,6 +184,13 @@ try {
   rmSync(MIN_APP, { recursive: true, force: true });
   console.log('bench/web-startup: exporting the app (demo build)…');
   const appDir = await exportWeb({ outDir: join(OUT, 'app'), apiUrl: '', quiet: true });
+  // The build a resident runs: it talks to its server (the same one that serves it), and the
+  // resident is signed in, so the store's first requests and the index route's identity check
+  // run as they do in service.
+  console.log('bench/web-startup: exporting the app (API build)…');
+  const apiPort = await freePort();
+  const apiOrigin = `http://127.0.0.1:${apiPort}`;
+  const apiDir = await exportWeb({ outDir: join(OUT, 'api'), apiUrl: apiOrigin, quiet: true });
 
   const serveBuild = async (name, webDir) => {
     const port = await freePort();
@@ -176,12 +200,24 @@ try {
   };
   const appOrigin = await serveBuild('app', appDir);
   const minOrigin = await serveBuild('min', minDir);
+  const quickLoginPassword = randomBytes(12).toString('hex');
+  servers.push(
+    await startReferenceServer({ port: apiPort, webDir: apiDir, dataDir: join(work, 'api'), quickLoginPassword, stdio: 'ignore' }),
+  );
+  const signIn = await fetch(`${apiOrigin}/api/v1/auth/quick-login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ role: 'REPORTER', password: quickLoginPassword }),
+  });
+  if (!signIn.ok) throw new Error(`quick login as a reporter failed: ${signIn.status} ${await signIn.text()}`);
+  const { token, user } = await signIn.json();
+  const session = JSON.stringify({ token, ownerId: user.id });
   browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
 
   let dialRoute = null;
   for (const route of DIAL_ROUTES) {
     try {
-      await load(browser, appOrigin + route, DIAL_READY, DIAL_LABEL, null, 15_000);
+      await load(browser, appOrigin + route, DIAL_LABEL, null, { timeout: 15_000 });
       dialRoute = route;
       break;
     } catch {
@@ -189,14 +225,17 @@ try {
     }
   }
   if (!dialRoute) throw new Error(`no pressable dial on ${DIAL_ROUTES.join(' or ')}`);
-  await load(browser, `${minOrigin}/`, TEXT_READY, MIN_TEXT, null);
+  await load(browser, `${minOrigin}/`, MIN_LABEL, null);
+  // The signed-in resident opens the app at its address; the index route takes them to Home.
+  await load(browser, `${apiOrigin}/`, DIAL_LABEL, null, { session });
 
   const results = {};
-  for (const name of Object.keys(LINKS)) results[name] = { app: [], min: [] };
+  for (const name of Object.keys(LINKS)) results[name] = { app: [], api: [], min: [] };
   for (let i = 0; i < RUNS; i += 1) {
     for (const [name, link] of Object.entries(LINKS)) {
-      results[name].app.push(await load(browser, appOrigin + dialRoute, DIAL_READY, DIAL_LABEL, link));
-      results[name].min.push(await load(browser, `${minOrigin}/`, TEXT_READY, MIN_TEXT, link));
+      results[name].app.push(await load(browser, appOrigin + dialRoute, DIAL_LABEL, link));
+      results[name].api.push(await load(browser, `${apiOrigin}/`, DIAL_LABEL, link, { session }));
+      results[name].min.push(await load(browser, `${minOrigin}/`, MIN_LABEL, link));
     }
   }
 
@@ -217,19 +256,24 @@ try {
   }
   console.log(`  content encodings: app ${encodingsOf(first.app)}; minimal ${encodingsOf(first.min)}`);
   console.log(`gzip -9 of the exported JS   app ${kib(appGzip)}   minimal ${kib(minGzip)}   ratio ${ratio(appGzip, minGzip)}`);
-  console.log(`time to dial (app: ${dialRoute}, pressable with fonts loaded; minimal: its Text), median of ${RUNS}`);
+  const appStartGzip = gzippedStartupJs(appDir);
+  const minStartGzip = gzippedStartupJs(minDir);
+  console.log(`gzip -9 of the start-up JS (the page's scripts)   app ${kib(appStartGzip)}   minimal ${kib(minStartGzip)}   ratio ${ratio(appStartGzip, minStartGzip)}`);
+  console.log(`time to dial (minimal: its one labelled Text; the same pressable check for all), median of ${RUNS}`);
+  console.log(`  demo build: ${dialRoute}; API build: a signed-in reporter opening /`);
+  const msOf = (loads) => median(loads.map((l) => l.ms));
+  const spread = (loads) => `${Math.min(...loads.map((l) => l.ms)).toFixed(0)}–${Math.max(...loads.map((l) => l.ms)).toFixed(0)}`;
   for (const name of Object.keys(LINKS)) {
-    const a = median(results[name].app.map((l) => l.ms));
-    const m = median(results[name].min.map((l) => l.ms));
-    const spread = (loads) => `${Math.min(...loads.map((l) => l.ms)).toFixed(0)}–${Math.max(...loads.map((l) => l.ms)).toFixed(0)}`;
+    const { app, api, min } = results[name];
     console.log(
-      `  ${name.padEnd(9)} app ${a.toFixed(0).padStart(5)} ms (${spread(results[name].app)})   minimal ${m.toFixed(0).padStart(5)} ms (${spread(results[name].min)})   ratio ${ratio(a, m)}`,
+      `  ${name.padEnd(9)} demo ${msOf(app).toFixed(0).padStart(5)} ms (${spread(app)})   API ${msOf(api).toFixed(0).padStart(5)} ms (${spread(api)})   minimal ${msOf(min).toFixed(0).padStart(5)} ms (${spread(min)})   ratio demo ${ratio(msOf(app), msOf(min))}, API ${ratio(msOf(api), msOf(min))}`,
     );
   }
   console.log('main-thread time until ready (loopback, median): script / style and layout / all tasks');
   const cpuOf = (loads, key) => median(loads.map((l) => l.cpu[key]));
   for (const [label, loads] of [
-    ['app', first.app],
+    ['demo', first.app],
+    ['API', first.api],
     ['minimal', first.min],
   ]) {
     console.log(
@@ -237,10 +281,10 @@ try {
     );
   }
   console.log('summary (app/minimal)');
-  console.log(`  JS as sent ${ratio(bytesOf(first.app, 'js'), bytesOf(first.min, 'js'))}   all bytes as sent ${ratio(bytesOf(first.app, 'all'), bytesOf(first.min, 'all'))}   JS gzip -9 ${ratio(appGzip, minGzip)}`);
-  console.log(
-    `  time to dial: loopback ${ratio(median(results.loopback.app.map((l) => l.ms)), median(results.loopback.min.map((l) => l.ms)))}   4G-like ${ratio(median(results['4G-like'].app.map((l) => l.ms)), median(results['4G-like'].min.map((l) => l.ms)))}`,
-  );
+  console.log(`  JS as sent ${ratio(bytesOf(first.app, 'js'), bytesOf(first.min, 'js'))}   all bytes as sent ${ratio(bytesOf(first.app, 'all'), bytesOf(first.min, 'all'))}   JS gzip -9 ${ratio(appGzip, minGzip)}   start-up JS gzip -9 ${ratio(appStartGzip, minStartGzip)}`);
+  const timeRatio = (name, kind) => ratio(msOf(results[name][kind]), msOf(results[name].min));
+  console.log(`  time to dial, demo: loopback ${timeRatio('loopback', 'app')}   4G-like ${timeRatio('4G-like', 'app')}`);
+  console.log(`  time to dial, API signed in: loopback ${timeRatio('loopback', 'api')}   4G-like ${timeRatio('4G-like', 'api')}`);
 } finally {
   if (browser) await browser.close();
   await Promise.all(servers.map((server) => server.stop()));

@@ -8,6 +8,8 @@ import { recordSosClip } from '../sos/audio';
 import { createAppStore } from './store';
 import type { AppStore } from './store';
 
+export { launchRoute } from './defaultLaunchRoute';
+
 /** The application's store, wired to the default client, outbox and device services. */
 export function createDefaultAppStore(): AppStore {
   return createAppStore({

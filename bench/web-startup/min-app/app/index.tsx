@@ -1,5 +1,6 @@
 import { Text } from 'react-native';
 
+// The label gives the bench the same element check as the app's SOS dial.
 export default function Index() {
-  return <Text>Minimal app ready</Text>;
+  return <Text accessibilityLabel="Minimal app ready">Minimal app ready</Text>;
 }

@@ -28,3 +28,6 @@ export type FaceName = keyof typeof FACE_FILES;
 
 /** Ionicons' own face; the kit's glyph table picks from it. */
 export const ICON_FACE_FILE: number = ionicons;
+
+/** Font files to fetch as the app starts, ahead of their first use: none, they are in the app. */
+export const FONT_FILES_TO_FETCH: readonly string[] = [];

@@ -21,3 +21,6 @@ export const FACE_FILES = {
 } satisfies Record<FaceName, FontSource>;
 
 export const ICON_FACE_FILE: string = webFonts.icons.file;
+
+/** Every face the root layout loads, fetched as the app's script starts (see index.ts). */
+export const FONT_FILES_TO_FETCH: readonly string[] = [...Object.values(webFonts.faces), webFonts.icons.file];

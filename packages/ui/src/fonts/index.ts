@@ -1,6 +1,8 @@
 import type { FontSource } from 'expo-font';
 import { FACE_FILES, ICON_FACE_FILE } from './fontFiles';
 
+export { FONT_FILES_TO_FETCH } from './fontFiles';
+
 /**
  * The families the kit's `typeface` names, with the file of each: "Inter" is the body face at
  * 400, "BarlowSemiCondensed" the display face at 700. The root layout loads them all.

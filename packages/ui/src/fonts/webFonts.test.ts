@@ -22,7 +22,7 @@ describe('the web fonts', () => {
     expect(webFonts.icons.codePoints).toEqual(codes);
   });
 
-  it('are all present under their content hash, and all preloaded by the page', () => {
+  it('are all present under their content hash, and left out of the page', () => {
     const urls = [...Object.values(webFonts.faces), webFonts.icons.file];
     for (const url of urls) {
       const hash = createHash('md5').update(readFileSync(served(url))).digest('hex');
@@ -30,8 +30,7 @@ describe('the web fonts', () => {
     }
     expect(readdirSync(fontDir).filter((name) => name.endsWith('.woff2')).sort()).toEqual(urls.map((url) => url.split('/').pop()).sort());
 
-    const page = readFileSync(join(root, 'public/index.html'), 'utf8');
-    const preloaded = [...page.matchAll(/<link rel="preload" href="([^"]+)" as="font" type="font\/woff2" crossorigin \/>/g)].map((match) => match[1]);
-    expect(preloaded.sort()).toEqual([...urls].sort());
+    // The app's script fetches them as it starts (FONT_FILES_TO_FETCH). Named by the page, they would take the browser's few connections ahead of the script.
+    expect(readFileSync(join(root, 'public/index.html'), 'utf8')).not.toMatch(/\.woff2/);
   });
 });
