@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { servers, signInAs } from './support';
+import { DIAL_LABEL, servers, signInAs } from './support';
 
 test.describe('start-up in the demo build', () => {
   test('lands on the reporter splash, and back never returns to the blank index', async ({ page }) => {
@@ -74,5 +74,18 @@ test.describe('the content security policy of the served app', () => {
     await page.goto(`${servers.released}/responder/inbox`);
     await expect(page.getByRole('tab', { name: 'Inbox' })).toHaveAttribute('aria-selected', 'true');
     expect(violations).toEqual([]);
+  });
+});
+
+test.describe('the first requests of a signed-in start', () => {
+  test('go to the API only: no connection is spent on probing whether the page’s server answers', async ({ page }) => {
+    const probes: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'HEAD') probes.push(request.url());
+    });
+    await signInAs(page, servers.released, 'REPORTER');
+    await page.goto(`${servers.released}/`);
+    await expect(page.getByLabel(DIAL_LABEL)).toBeVisible();
+    expect(probes).toEqual([]);
   });
 });
