@@ -3,6 +3,7 @@ import type { Guard, Incident } from '@orivel/shared';
 
 import { ApiRequestError } from '../api/errors';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
+import { chooseSosAction, selectReporterIncident } from './selectors';
 import { ME_CONTEXT_KEY, STORE_ERRORS, createAppStore } from './store';
 import type { AppStoreDeps, StoreApi, StoreMe, StoreSession } from './store';
 
@@ -795,6 +796,30 @@ describe('SOS and repeat holds', () => {
     device.state().stackSos('s1');
     await flush();
     expect(device.state().actionError).toBe(STORE_ERRORS.holdNotSaved);
+  });
+
+  it('shows an SOS the outbox raised for holds on a closed one as the open SOS, and the next hold stacks onto it', async () => {
+    const device = await started();
+    device.server.incidents = [incident('s1', { status: 'sos' })];
+    jest.useFakeTimers();
+    const stop = device.store.start();
+    await jest.advanceTimersByTimeAsync(0);
+    const holds: string[] = [];
+    device.outbox.enqueueIncidentHold = async (incidentId) => void holds.push(incidentId);
+    // The list still shows s1 open; the server closed it, and the outbox raised s2 for the hold.
+    device.state().stackSos('s1');
+    device.ack('sos-raised-1', incident('s2', { status: 'sos' }));
+    const name = device.state().myReporterName;
+    expect(chooseSosAction(device.state().incidents, name)).toEqual({ kind: 'hold', incidentId: 's2', pending: false });
+    expect(selectReporterIncident(device.state().incidents, name)?.id).toBe('s2');
+    device.state().stackSos('s2');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(holds).toEqual(['s1', 's2']);
+    // The next list has s1 closed and s2 open: s2 stays the reporter's SOS.
+    device.server.incidents = [incident('s2', { status: 'sos' }), incident('s1', { status: 'closed' })];
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(selectReporterIncident(device.state().incidents, name)?.id).toBe('s2');
+    stop();
   });
 });
 
