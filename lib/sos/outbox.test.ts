@@ -26,6 +26,7 @@ function setup(
   const calls: Call[] = [];
   const sleeps: number[] = [];
   const acks: { clientKey: string; incident: Incident }[] = [];
+  const raisedSos: string[] = [];
   let nextId = 1;
   /** The server's held count of each incident; a hold raises it, as the server does. */
   const held = new Map<string, number>();
@@ -88,9 +89,11 @@ function setup(
   outbox.configureOutbox({
     getAuthSession: async () => session,
     onAck: (clientKey, incident) => acks.push({ clientKey, incident }),
+    onSosRaised: (clientKey, ownerId, pendingHolds) => raisedSos.push(`${clientKey}:${ownerId}:${pendingHolds}`),
   });
 
   return {
+    raisedSos,
     storage,
     outbox,
     calls,
@@ -255,6 +258,8 @@ describe('outbox delivery', () => {
         pendingHolds: 1,
       },
     ]);
+    // The store is told of it at once, before its create is answered.
+    expect(device.raisedSos).toEqual([`${raised.target}:user-a:1`]);
     // A hold made on the stale SOS while the new one is on its way joins the new one.
     await device.outbox.enqueueIncidentHold('inc-closed', 'user-a');
     expect(device.stored()).toEqual([expect.objectContaining({ clientKey: raised.target, pendingHolds: 2 })]);

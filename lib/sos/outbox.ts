@@ -42,6 +42,11 @@ export type OutboxConfig = {
   onSessionRefused?: (ownerId: string) => void;
   /** The SOS clip is on the server (or its file is gone for good): no clip is on its way any more. */
   onClipSettled?: (clientKey: string, incidentId: string) => void;
+  /**
+   * The outbox stored an SOS of its own for the owner: a hold on a closed or missing SOS
+   * raised it, with `pendingHolds` repeat holds on it. Its create follows, then `onAck`.
+   */
+  onSosRaised?: (clientKey: string, ownerId: string, pendingHolds: number) => void;
 };
 
 /** The server calls of the pump; each is made for the session of the current pass. */
@@ -499,11 +504,14 @@ export function createOutbox(deps: OutboxDeps) {
    */
   async function raiseSosForRefusedHolds(clientKey: string): Promise<number> {
     let moved = 0;
+    type Raised = { clientKey: string; ownerId: string; pendingHolds: number };
+    let raisedSos = null as Raised | null;
     await change((entries) => {
       const refused = entries.find((stored) => stored.clientKey === clientKey);
       const ownerId = refused ? readOutboxEntry(refused).ownerId : '';
-      moved = refused ? holdCount(refused) : 0;
-      if (!refused || moved === 0 || ownerId.length === 0) return entries;
+      if (!refused || ownerId.length === 0) return entries;
+      moved = holdCount(refused);
+      if (moved === 0) return entries;
       const cleared = patched(refused, { pendingHolds: undefined, holdInDoubt: undefined });
       const earlierKey = textField(refused, 'raisedSosKey');
       const earlier = earlierKey ? entries.find((stored) => stored.clientKey === earlierKey) : undefined;
@@ -515,8 +523,9 @@ export function createOutbox(deps: OutboxDeps) {
         });
       }
       const now = clock.now();
+      const raisedKey = `sos-${now}-${randomDigits(random)}`;
       const raised: StoredEntry = {
-        clientKey: `sos-${now}-${randomDigits(random)}`,
+        clientKey: raisedKey,
         category: 'misc',
         createdAt: new Date(now).toISOString(),
         ownerId,
@@ -525,11 +534,13 @@ export function createOutbox(deps: OutboxDeps) {
       const incidentId = textField(refused, 'incidentId');
       if (incidentId) raised.raisedFor = incidentId;
       if (moved > 1) raised.pendingHolds = moved - 1;
+      raisedSos = { clientKey: raisedKey, ownerId, pendingHolds: moved - 1 };
       return [
-        ...entries.map((stored) => (stored === refused ? { ...cleared, raisedSosKey: raised.clientKey } : stored)),
+        ...entries.map((stored) => (stored === refused ? { ...cleared, raisedSosKey: raisedKey } : stored)),
         raised,
       ];
     });
+    if (raisedSos) config?.onSosRaised?.(raisedSos.clientKey, raisedSos.ownerId, raisedSos.pendingHolds);
     return moved;
   }
 
