@@ -695,17 +695,30 @@ describe('the SOS road, one fault kind at a time', () => {
     }
   });
 
-  it('repeat holds on an SOS the server has since deleted are dropped once, counted, and stop retrying', async () => {
+  /** The account's SOS on the server, oldest first. */
+  const sosOf = (accountId: string) =>
+    readRows<{ id: string; status: string; held_count: number | null; client_key: string | null }>(
+      world.server,
+      "SELECT id, status, held_count, client_key FROM incidents WHERE created_by_id = ? AND kind = 'SOS' ORDER BY created_at, rowid",
+      accountId,
+    );
+
+  it.each([
+    ['closes', 'closed'],
+    ['deletes', 'notFound'],
+  ] as const)('repeat holds made offline on an SOS that Command then %s raise exactly one new SOS for that account, shown as the open SOS', async (change, reason) => {
     const { device, raised, network, boot } = phone();
     const app = boot();
+    const account = world.accounts[0];
     try {
-      await signIn(app, world.accounts[0]);
+      await signIn(app, account);
       await raise(app, raised, 1);
       await until(() => tally(raised).delivered === 1 && outboxEmpty(device));
       const [clientKey] = [...raised.keys()];
       const [{ id: incidentId }] = readRows<{ id: string }>(world.server, 'SELECT id FROM incidents WHERE client_key = ?', clientKey);
       const shown = () => app.store.getSnapshot().incidents.some((incident) => incident.id === incidentId);
       await until(shown);
+      const before = sosOf(account.id).map((row) => row.id);
 
       network.down = true;
       app.setConnected(false);
@@ -713,26 +726,36 @@ describe('the SOS road, one fault kind at a time', () => {
       app.store.getSnapshot().stackSos(incidentId);
       await until(() => !outboxEmpty(device));
 
-      // Command removes the SOS while the phone is offline.
+      // Command acts on the SOS while the phone is offline.
       const { db } = contextOf(world.server);
-      db.pragma('foreign_keys = OFF');
-      db.prepare('DELETE FROM incidents WHERE id = ?').run(incidentId);
-      db.pragma('foreign_keys = ON');
-      const asked = () => world.proxy.requests.filter((request) => request.incidentId === incidentId).length;
-      const askedBefore = asked();
+      if (change === 'closes') {
+        db.prepare("UPDATE incidents SET status = 'CLOSED', closed_at = ? WHERE id = ?").run(new Date().toISOString(), incidentId);
+      } else {
+        db.pragma('foreign_keys = OFF');
+        db.prepare('DELETE FROM incidents WHERE id = ?').run(incidentId);
+        db.pragma('foreign_keys = ON');
+      }
 
       network.down = false;
       app.setConnected(true);
-      await until(() => outboxEmpty(device));
-      expect(app.outbox.droppedHoldCounts()).toEqual({ closed: 0, notFound: 2 });
-      // The held count is read before each hold: one answer each, and no hold went out.
-      expect(asked() - askedBefore).toBe(2);
-      // No retry afterwards: the back-off would have asked again several times by now.
-      await sleep(DELAYS.backoffMaxMs * 5);
-      expect(asked() - askedBefore).toBe(2);
+      await until(() => outboxEmpty(device) && sosOf(account.id).some((row) => !before.includes(row.id)));
+      const fresh = sosOf(account.id).filter((row) => !before.includes(row.id));
+      // One new SOS for the two holds: the first raised it, the second stacked onto it.
+      expect(fresh).toHaveLength(1);
+      expect(fresh[0]).toMatchObject({ status: 'OPEN', held_count: 2 });
+      expect(fresh[0].client_key).not.toBe(clientKey);
+      expect(app.outbox.refusedHoldCounts()).toEqual({ closed: 0, notFound: 0, [reason]: 2 });
       expect(app.store.getSnapshot().actionError).toBeNull();
-      // The refresh takes the SOS off the list, so the next hold cannot stack onto it.
-      await until(() => !shown());
+
+      // The reporter's screens follow the new SOS, and the next hold stacks onto it.
+      await until(() => {
+        const snapshot = app.store.getSnapshot();
+        const action = chooseSosAction(snapshot.incidents, snapshot.myReporterName);
+        return action.kind === 'hold' && action.incidentId === fresh[0].id;
+      });
+      // No retry, no further SOS afterwards: the back-off would have acted several times by now.
+      await sleep(DELAYS.backoffMaxMs * 5);
+      expect(sosOf(account.id).filter((row) => !before.includes(row.id))).toHaveLength(1);
     } finally {
       app.kill();
     }

@@ -19,7 +19,7 @@ export {
   deliverPendingHolds,
   isOutboxEntryDone,
   readOutboxEntry,
-  type DroppedHoldReason,
+  type RefusedHoldReason,
   type Outbox,
   type OutboxApi,
   type OutboxClip,

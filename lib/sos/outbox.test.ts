@@ -26,6 +26,7 @@ function setup(
   const calls: Call[] = [];
   const sleeps: number[] = [];
   const acks: { clientKey: string; incident: Incident }[] = [];
+  const raisedSos: string[] = [];
   let nextId = 1;
   /** The server's held count of each incident; a hold raises it, as the server does. */
   const held = new Map<string, number>();
@@ -88,9 +89,11 @@ function setup(
   outbox.configureOutbox({
     getAuthSession: async () => session,
     onAck: (clientKey, incident) => acks.push({ clientKey, incident }),
+    onSosRaised: (clientKey, ownerId, pendingHolds) => raisedSos.push(`${clientKey}:${ownerId}:${pendingHolds}`),
   });
 
   return {
+    raisedSos,
     storage,
     outbox,
     calls,
@@ -194,23 +197,73 @@ describe('outbox delivery', () => {
   it.each([
     ['is closed', new ApiRequestError('This SOS is already closed.', 'INCIDENT_CLOSED', 409), 'closed'],
     ['no longer has it', new ApiRequestError('Incident not found.', 'NOT_FOUND', 404), 'notFound'],
-  ] as const)('drops a hold for good when the server says the SOS %s, counts it, and still uploads the clip', async (_name, refusal, reason) => {
+  ] as const)('raises one new SOS of the same owner when the server says the SOS %s; the other holds stack onto it, and the clip still goes', async (_name, refusal, reason) => {
     const device = setup();
     device.signIn(null);
     await device.outbox.enqueueSos('sos-1', 'misc', 'user-a', false);
     await device.outbox.enqueueSosHold('sos-1');
     await device.outbox.enqueueSosHold('sos-1');
+    await device.outbox.enqueueSosHold('sos-1');
     await device.outbox.attachSosAudio('sos-1', CLIP);
     device.hooks.onHold = () => {
-      throw refusal;
+      if (device.calls.at(-1)?.target === 'inc-1') throw refusal;
     };
     device.signIn({ token: 'token-a', ownerId: 'user-a' });
     device.outbox.wakeOutbox();
     await settle();
-    expect(device.calls.map((call) => call.op)).toEqual(['create', 'hold', 'hold', 'audio']);
-    expect(device.acks.map((ack) => ack.clientKey)).toEqual(['sos-1']);
+    expect(device.calls).toEqual([
+      { op: 'create', token: 'token-a', target: 'sos-1' },
+      // One refusal is enough: the other two holds are not sent to the closed SOS.
+      { op: 'hold', token: 'token-a', target: 'inc-1' },
+      { op: 'audio', token: 'token-a', target: 'inc-1' },
+      { op: 'create', token: 'token-a', target: expect.stringMatching(/^sos-\d+-\w+$/) },
+      { op: 'hold', token: 'token-a', target: 'inc-2' },
+      { op: 'hold', token: 'token-a', target: 'inc-2' },
+    ]);
+    const raisedKey = device.calls[3].target;
+    expect(raisedKey).not.toBe('sos-1');
+    expect(device.acks.map((ack) => [ack.clientKey, ack.incident.id])).toEqual([
+      ['sos-1', 'inc-1'],
+      [raisedKey, 'inc-2'],
+    ]);
+    expect(device.held.get('inc-2')).toBe(3);
     expect(device.stored()).toBeNull();
-    expect(device.outbox.droppedHoldCounts()).toEqual({ closed: 0, notFound: 0, [reason]: 2 });
+    expect(device.outbox.refusedHoldCounts()).toEqual({ closed: 0, notFound: 0, [reason]: 3 });
+  });
+
+  it('stores the new SOS for the refused hold, with its owner, a fresh key and the other holds, before its create', async () => {
+    const device = setup();
+    device.setOnline(false);
+    await device.outbox.enqueueIncidentHold('inc-closed', 'user-a');
+    await device.outbox.enqueueIncidentHold('inc-closed', 'user-a');
+    await settle();
+    device.hooks.onHold = () => {
+      throw new ApiRequestError('This SOS is already closed.', 'INCIDENT_CLOSED', 409);
+    };
+    // The create of the new SOS waits, so what was stored before it can be seen.
+    device.hooks.onCreate = () => new Promise<void>(() => undefined);
+    device.setOnline(true);
+    device.outbox.wakeOutbox();
+    await settle();
+    const [raised] = device.calls.filter((call) => call.op === 'create');
+    // The refused entry, left with nothing to send, is gone; the new SOS carries its holds.
+    expect(device.stored()).toEqual([
+      {
+        clientKey: raised.target,
+        category: 'misc',
+        createdAt: '2025-01-31T08:15:00.000Z',
+        ownerId: 'user-a',
+        raisedFor: 'inc-closed',
+        raisedForKey: 'hold-inc-closed-user-a',
+        pendingHolds: 1,
+      },
+    ]);
+    // The store is told of it at once, before its create is answered.
+    expect(device.raisedSos).toEqual([`${raised.target}:user-a:1`]);
+    // A hold made on the stale SOS while the new one is on its way joins the new one.
+    await device.outbox.enqueueIncidentHold('inc-closed', 'user-a');
+    expect(device.stored()).toEqual([expect.objectContaining({ clientKey: raised.target, pendingHolds: 2 })]);
+    expect(device.calls.filter((call) => call.target === 'inc-closed')).toHaveLength(1);
   });
 
   it('a hold stored for an SOS the server no longer has ends after one answer, not a 30 s retry for ever', async () => {
@@ -224,11 +277,32 @@ describe('outbox delivery', () => {
     device.outbox.wakeOutbox();
     await settle();
     await jest.advanceTimersByTimeAsync(60_000);
-    // The held count, read before the hold is sent, was answered 404: no hold went out at all.
-    expect(device.calls).toEqual([]);
+    // The held count, read before the hold is sent, was answered 404: no hold went out, and
+    // the hold raised one new SOS in its place.
+    expect(device.calls).toEqual([{ op: 'create', token: 'token-a', target: expect.stringMatching(/^sos-/) }]);
     expect(device.stored()).toBeNull();
     expect(device.sleeps).toEqual([2000]);
-    expect(device.outbox.droppedHoldCounts().notFound).toBe(1);
+    expect(device.outbox.refusedHoldCounts().notFound).toBe(1);
+  });
+
+  it('raises no SOS for a hold that reached a since-closed SOS before its answer was lost', async () => {
+    const device = setup();
+    await device.outbox.enqueueIncidentHold('inc-7', 'user-a');
+    device.hooks.afterHold = () => {
+      device.hooks.afterHold = undefined;
+      // The server counted the hold, then Command closed the SOS; the answer is lost.
+      device.hooks.onHold = () => {
+        throw new ApiRequestError('This SOS is already closed.', 'INCIDENT_CLOSED', 409);
+      };
+      throw new TypeError('fetch failed');
+    };
+    await settle();
+    await jest.advanceTimersByTimeAsync(2000);
+    await settle();
+    expect(device.held.get('inc-7')).toBe(2);
+    expect(device.calls.map((call) => call.op)).toEqual(['hold']);
+    expect(device.stored()).toBeNull();
+    expect(device.outbox.refusedHoldCounts()).toEqual({ closed: 0, notFound: 0 });
   });
 
   it('keeps a hold answered 404 by something other than the server (no error body) and tries it again', async () => {
@@ -241,7 +315,7 @@ describe('outbox delivery', () => {
     await jest.advanceTimersByTimeAsync(2000);
     expect(device.calls.map((call) => call.op)).toEqual(['hold', 'hold']);
     expect(device.stored()?.[0]).toMatchObject({ incidentId: 'inc-1', pendingHolds: 1 });
-    expect(device.outbox.droppedHoldCounts()).toEqual({ closed: 0, notFound: 0 });
+    expect(device.outbox.refusedHoldCounts()).toEqual({ closed: 0, notFound: 0 });
   });
 
   it.each([
@@ -819,4 +893,57 @@ describe('the stored form: the list and the change records after it', () => {
       expect(storedOutboxEntries((key) => device.inner.entries.get(key))).toBeNull();
     }
   }, 60_000); // one full run per storage step: slow on a busy machine, not a time check
+
+  it('an app that stops between any two storage steps of turning refused holds into a new SOS raises exactly one, with every hold', async () => {
+    /** The server: SOS by client key, held counts, and the closed SOS that refuses holds. */
+    function closedServer() {
+      const created = new Map<string, string>();
+      const held = new Map<string, number>();
+      const serverApi: OutboxApi = {
+        createIncident: async (body) => {
+          const id = created.get(body.clientKey) ?? `inc-${body.clientKey}`;
+          created.set(body.clientKey, id);
+          return { incident: serverIncident(id) };
+        },
+        bumpHeldCount: async (incidentId) => {
+          if (incidentId === 'inc-closed') throw new ApiRequestError('This SOS is already closed.', 'INCIDENT_CLOSED', 409);
+          held.set(incidentId, (held.get(incidentId) ?? 1) + 1);
+          return {};
+        },
+        uploadIncidentAudio: async () => ({}),
+      };
+      return { created, held, api: serverApi };
+    }
+    const sessionA = async () => ({ token: 'token-a', ownerId: 'user-a' });
+    async function first(cut: number, server: ReturnType<typeof closedServer>) {
+      const device = stoppingStorage(cut);
+      const outbox = createOutbox({ storage: device.storage, api: server.api });
+      let session: OutboxSession | null = null;
+      outbox.configureOutbox({ getAuthSession: async () => session, onAck: () => undefined });
+      for (let n = 0; n < 3; n += 1) {
+        const outcome = await Promise.race([outbox.enqueueIncidentHold('inc-closed', 'user-a').then(() => 'ok' as const), device.stopped]);
+        if (outcome === 'stopped') return { device, queued: n };
+      }
+      session = await sessionA();
+      outbox.wakeOutbox();
+      await Promise.race([device.stopped, jest.advanceTimersByTimeAsync(60_000)]);
+      return { device, queued: 3 };
+    }
+    const full = await first(Number.MAX_SAFE_INTEGER, closedServer());
+    const steps = full.device.ops();
+    for (let cut = 0; cut < steps; cut += 1) {
+      const server = closedServer();
+      const { device, queued } = await first(cut, server);
+      const again = createOutbox({ storage: device.inner, api: server.api });
+      again.configureOutbox({ getAuthSession: sessionA, onAck: () => undefined });
+      await again.drainOutbox();
+      await jest.advanceTimersByTimeAsync(60_000);
+      const raised = [...server.created.values()];
+      const holdsOnRaised = raised.map((id) => (server.held.get(id) ?? 1) - 1);
+      // Every stored hold is the new SOS itself or one of its holds: at least once, and one SOS only.
+      expect({ cut, sos: raised.length }).toEqual({ cut, sos: queued > 0 ? 1 : 0 });
+      if (queued > 0) expect({ cut, atLeast: 1 + holdsOnRaised[0] >= queued }).toEqual({ cut, atLeast: true });
+      expect(storedOutboxEntries((key) => device.inner.entries.get(key))).toBeNull();
+    }
+  });
 });

@@ -25,6 +25,14 @@ export type OutboxEntry = {
    * count first and sends the hold only if it did not arrive.
    */
   holdInDoubt?: number;
+  /**
+   * On an SOS raised because the server finally refused a hold: the incident id and the entry
+   * key of the SOS that refused it. Later holds made on that SOS join this one.
+   */
+  raisedFor?: string;
+  raisedForKey?: string;
+  /** On an entry whose hold the server finally refused: the client key of the SOS it raised. */
+  raisedSosKey?: string;
 };
 
 export type OutboxConfig = {
@@ -34,6 +42,11 @@ export type OutboxConfig = {
   onSessionRefused?: (ownerId: string) => void;
   /** The SOS clip is on the server (or its file is gone for good): no clip is on its way any more. */
   onClipSettled?: (clientKey: string, incidentId: string) => void;
+  /**
+   * The outbox stored an SOS of its own for the owner: a hold on a closed or missing SOS
+   * raised it, with `pendingHolds` repeat holds on it. Its create follows, then `onAck`.
+   */
+  onSosRaised?: (clientKey: string, ownerId: string, pendingHolds: number) => void;
 };
 
 /** The server calls of the pump; each is made for the session of the current pass. */
@@ -80,6 +93,8 @@ export type OutboxDeps = {
   api: OutboxApi;
   timers?: OutboxTimers;
   clock?: { now: () => number };
+  /** Randomness of the client key of an SOS the outbox raises itself; Math.random by default. */
+  random?: () => number;
   delays?: Partial<OutboxDelays>;
   /**
    * Whether a stored clip's file can still be read. A clip whose file is gone (a browser
@@ -267,8 +282,8 @@ function isSessionRefusal(error: unknown): boolean {
   return error instanceof ApiRequestError && (error.status === 401 || error.status === 403);
 }
 
-/** Why a repeat hold left the outbox without reaching the server's count. */
-export type DroppedHoldReason = 'closed' | 'notFound';
+/** Why the server finally refused a repeat hold: its SOS is closed, or it has no such SOS. */
+export type RefusedHoldReason = 'closed' | 'notFound';
 
 /**
  * The server's final answer to a hold, if it is one: the SOS is already closed (409), or the
@@ -276,7 +291,7 @@ export type DroppedHoldReason = 'closed' | 'notFound';
  * never visible to it). Any other failure, a bare 404 from something in between included, is
  * tried again later.
  */
-function finalHoldRefusal(error: unknown): DroppedHoldReason | null {
+function finalHoldRefusal(error: unknown): RefusedHoldReason | null {
   if (!(error instanceof ApiRequestError)) return null;
   if (error.status === 409) return 'closed';
   if (error.status === 404 && error.code === 'NOT_FOUND') return 'notFound';
@@ -296,6 +311,19 @@ export async function deliverPendingHolds(
   }
 }
 
+/** Thrown inside a hold delivery once its holds have moved to a raised SOS: the rest are not sent. */
+const HOLDS_MOVED = Symbol('holds moved');
+
+function randomDigits(random: () => number): string {
+  const digits = random().toString(36).split('.')[1];
+  return digits && digits.length > 0 ? digits : '0';
+}
+
+function textField(stored: StoredEntry, name: string): string | undefined {
+  const value = stored[name];
+  return typeof value === 'string' && value.length > 0 ? value : undefined;
+}
+
 export type Outbox = ReturnType<typeof createOutbox>;
 
 export function createOutbox(deps: OutboxDeps) {
@@ -303,6 +331,7 @@ export function createOutbox(deps: OutboxDeps) {
   const clipReadable = deps.clipReadable ?? (async () => true);
   const timers = deps.timers ?? defaultTimers;
   const clock = deps.clock ?? { now: () => Date.now() };
+  const random = deps.random ?? Math.random;
   const delays: OutboxDelays = { ...DEFAULT_DELAYS, ...deps.delays };
 
   let config: OutboxConfig | null = null;
@@ -325,7 +354,7 @@ export function createOutbox(deps: OutboxDeps) {
    */
   const unsaved = new Map<string, Record<string, unknown>>();
   let droppedInvalid = 0;
-  const droppedHolds: Record<DroppedHoldReason, number> = { closed: 0, notFound: 0 };
+  const refusedHolds: Record<RefusedHoldReason, number> = { closed: 0, notFound: 0 };
 
   function withUnsaved(entries: StoredEntry[]): StoredEntry[] {
     if (unsaved.size === 0) return entries;
@@ -465,6 +494,56 @@ export function createOutbox(deps: OutboxDeps) {
     );
   }
 
+  /**
+   * The server finally refused a hold of this entry (its SOS is closed or gone): the reporter
+   * still needs help, so every hold stored on the entry moves, in one stored change, to a new
+   * SOS of the same owner. The first hold raises it (a fresh client key, category "misc"); the
+   * others become its repeat holds. When this entry has raised an SOS already and that SOS is
+   * still in the outbox, the holds join it instead, so a burst of holds raises one SOS. Gives
+   * the number of holds moved.
+   */
+  async function raiseSosForRefusedHolds(clientKey: string): Promise<number> {
+    let moved = 0;
+    type Raised = { clientKey: string; ownerId: string; pendingHolds: number };
+    let raisedSos = null as Raised | null;
+    await change((entries) => {
+      const refused = entries.find((stored) => stored.clientKey === clientKey);
+      const ownerId = refused ? readOutboxEntry(refused).ownerId : '';
+      if (!refused || ownerId.length === 0) return entries;
+      moved = holdCount(refused);
+      if (moved === 0) return entries;
+      const cleared = patched(refused, { pendingHolds: undefined, holdInDoubt: undefined });
+      const earlierKey = textField(refused, 'raisedSosKey');
+      const earlier = earlierKey ? entries.find((stored) => stored.clientKey === earlierKey) : undefined;
+      if (earlier) {
+        return entries.map((stored) => {
+          if (stored === refused) return cleared;
+          if (stored === earlier) return { ...stored, pendingHolds: holdCount(stored) + moved };
+          return stored;
+        });
+      }
+      const now = clock.now();
+      const raisedKey = `sos-${now}-${randomDigits(random)}`;
+      const raised: StoredEntry = {
+        clientKey: raisedKey,
+        category: 'misc',
+        createdAt: new Date(now).toISOString(),
+        ownerId,
+        raisedForKey: clientKey,
+      };
+      const incidentId = textField(refused, 'incidentId');
+      if (incidentId) raised.raisedFor = incidentId;
+      if (moved > 1) raised.pendingHolds = moved - 1;
+      raisedSos = { clientKey: raisedKey, ownerId, pendingHolds: moved - 1 };
+      return [
+        ...entries.map((stored) => (stored === refused ? { ...cleared, raisedSosKey: raisedKey } : stored)),
+        raised,
+      ];
+    });
+    if (raisedSos) config?.onSosRaised?.(raisedSos.clientKey, raisedSos.ownerId, raisedSos.pendingHolds);
+    return moved;
+  }
+
   /** The list, read once through the write chain and then from memory; a failed read is an empty list. */
   async function readEntries(): Promise<OutboxEntry[]> {
     const read = writeChain.then(load);
@@ -578,39 +657,45 @@ export function createOutbox(deps: OutboxDeps) {
       const holds = snapshot.pendingHolds ?? 0;
       if (holds > 0) {
         let inDoubt = snapshot.holdInDoubt;
-        let refused: DroppedHoldReason | null = null;
-        await deliverPendingHolds(
-          acknowledgedId,
-          holds,
-          async (id) => {
-            await confirmSession(session, ownerId);
-            try {
-              if (api.getHeldCount) {
-                const { heldCount } = await api.getHeldCount(id, session);
-                await confirmSession(session, ownerId);
-                // The hold sent last time reached the server: it is not sent again.
-                if (inDoubt !== undefined && heldCount >= inDoubt) return undefined;
-                inDoubt = heldCount + 1;
-                await mergeEntry(clientKey, { holdInDoubt: inDoubt });
+        let refused: RefusedHoldReason | null = null;
+        try {
+          await deliverPendingHolds(
+            acknowledgedId,
+            holds,
+            async (id) => {
+              await confirmSession(session, ownerId);
+              try {
+                if (api.getHeldCount) {
+                  const { heldCount } = await api.getHeldCount(id, session);
+                  await confirmSession(session, ownerId);
+                  // The hold sent last time reached the server: it is not sent again.
+                  if (inDoubt !== undefined && heldCount >= inDoubt) return undefined;
+                  inDoubt = heldCount + 1;
+                  await mergeEntry(clientKey, { holdInDoubt: inDoubt });
+                }
+                return await api.bumpHeldCount(id, session);
+              } catch (error) {
+                // A closed or missing SOS takes no more holds, but the reporter who held still
+                // needs help: the holds move to a new SOS (below) rather than wait for ever.
+                refused = finalHoldRefusal(error);
+                if (refused) return undefined;
+                throw error;
               }
-              return await api.bumpHeldCount(id, session);
-            } catch (error) {
-              // A closed or missing SOS takes no more holds; retrying would keep the entry, and
-              // its clip, waiting for ever. The hold is final; the SOS itself is left as it is.
-              refused = finalHoldRefusal(error);
-              if (refused) return undefined;
-              throw error;
-            }
-          },
-          async () => {
-            inDoubt = undefined;
-            await confirmSession(session, ownerId);
-            progressed = true;
-            await takeOneHold(clientKey);
-            if (refused) droppedHolds[refused] += 1;
-            refused = null;
-          },
-        );
+            },
+            async () => {
+              inDoubt = undefined;
+              await confirmSession(session, ownerId);
+              progressed = true;
+              if (refused) {
+                refusedHolds[refused] += await raiseSosForRefusedHolds(clientKey);
+                throw HOLDS_MOVED;
+              }
+              await takeOneHold(clientKey);
+            },
+          );
+        } catch (error) {
+          if (error !== HOLDS_MOVED) throw error;
+        }
       }
       if (snapshot.audio) {
         await confirmSession(session, ownerId);
@@ -758,13 +843,17 @@ export function createOutbox(deps: OutboxDeps) {
     async enqueueSosHold(clientKey: string): Promise<void> {
       let found = false;
       try {
-        await change((entries) =>
-          entries.map((stored) => {
-            if (stored.clientKey !== clientKey) return stored;
+        await change((entries) => {
+          // An SOS that has left the outbox after raising a new one: the hold joins the new one.
+          const target = entries.some((stored) => stored.clientKey === clientKey)
+            ? clientKey
+            : entries.find((stored) => stored.raisedForKey === clientKey)?.clientKey;
+          return entries.map((stored) => {
+            if (stored.clientKey !== target) return stored;
             found = true;
             return { ...stored, pendingHolds: holdCount(stored) + 1 };
-          }),
-        );
+          });
+        });
         if (!found) throw new Error(`SOS outbox entry not found: ${clientKey}`);
       } finally {
         wakeAndStart();
@@ -780,9 +869,14 @@ export function createOutbox(deps: OutboxDeps) {
     async enqueueIncidentHold(incidentId: string, ownerId: string): Promise<void> {
       try {
         await change((entries) => {
-          const at = entries.findIndex(
-            (stored) => stored.incidentId === incidentId && stored.ownerId === ownerId,
+          // An SOS raised because this one refused a hold takes the holds made on it since.
+          const raisedAt = entries.findIndex(
+            (stored) => stored.raisedFor === incidentId && stored.ownerId === ownerId,
           );
+          const at =
+            raisedAt >= 0
+              ? raisedAt
+              : entries.findIndex((stored) => stored.incidentId === incidentId && stored.ownerId === ownerId);
           if (at < 0) {
             const entry: StoredEntry = {
               clientKey: `hold-${incidentId}-${ownerId}`,
@@ -829,8 +923,11 @@ export function createOutbox(deps: OutboxDeps) {
     /** How many stored items were dropped because they could never be delivered. */
     droppedInvalidCount: () => droppedInvalid,
 
-    /** How many repeat holds this run dropped because the server's answer was final, by reason. */
-    droppedHoldCounts: (): Readonly<Record<DroppedHoldReason, number>> => ({ ...droppedHolds }),
+    /**
+     * How many repeat holds this run took off an SOS whose server finally refused one, by
+     * reason; each of them moved to a new SOS of the same owner.
+     */
+    refusedHoldCounts: (): Readonly<Record<RefusedHoldReason, number>> => ({ ...refusedHolds }),
 
     /** By default each hold goes out with the stored token. */
     deliverPendingHolds(

@@ -45,6 +45,9 @@ export const zOutboxEntry = z
       .optional()
       .catch(undefined),
     holdInDoubt: absentUnless(z.number().refine(Number.isFinite)),
+    raisedFor: absentUnless(z.string().min(1)),
+    raisedForKey: absentUnless(z.string().min(1)),
+    raisedSosKey: absentUnless(z.string().min(1)),
   })
   .transform((stored): OutboxEntry => {
     const entry: OutboxEntry = {
@@ -60,6 +63,9 @@ export const zOutboxEntry = z
       entry.pendingHolds = stored.pendingHolds;
       if (stored.holdInDoubt !== undefined) entry.holdInDoubt = stored.holdInDoubt;
     }
+    if (stored.raisedFor) entry.raisedFor = stored.raisedFor;
+    if (stored.raisedForKey) entry.raisedForKey = stored.raisedForKey;
+    if (stored.raisedSosKey) entry.raisedSosKey = stored.raisedSosKey;
     return entry;
   });
 

@@ -223,5 +223,18 @@ export function createStoreSos(core: StoreCore) {
     });
   }
 
-  return { submitSos, stackSos, onAck, showPendingSos, clipSettled };
+  /**
+   * The outbox raised an SOS itself (a hold on an SOS the server had closed or lost): until its
+   * acknowledgement it shows as a provisional SOS of its owner, so the reporter sees it is on
+   * its way and a hold stacks onto it.
+   */
+  function onSosRaised(key: string, ownerId: string, pendingHolds: number) {
+    if (!apiEnabled || ownerId !== state.identity.userId || acknowledgedKeys.has(key)) return;
+    const localId = `${LOCAL_PREFIX}${key}`;
+    if (state.lists.incidents.some((incident) => incident.id === localId)) return;
+    const provisional = provisionalSos(key, pendingHolds);
+    updateLists((current) => ({ incidents: [provisional, ...current.incidents], guards: current.guards }));
+  }
+
+  return { submitSos, stackSos, onAck, onSosRaised, showPendingSos, clipSettled };
 }

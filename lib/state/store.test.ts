@@ -3,6 +3,7 @@ import type { Guard, Incident } from '@orivel/shared';
 
 import { ApiRequestError } from '../api/errors';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
+import { chooseSosAction, selectReporterIncident } from './selectors';
 import { ME_CONTEXT_KEY, STORE_ERRORS, createAppStore } from './store';
 import type { AppStoreDeps, StoreApi, StoreMe, StoreSession } from './store';
 
@@ -80,6 +81,7 @@ function apiStore(
   let onAck: (clientKey: string, incident: Incident) => void = () => undefined;
   let onRefused: (ownerId: string) => void = () => undefined;
   let onClipSettled: (clientKey: string, incidentId: string) => void = () => undefined;
+  let onSosRaised: (clientKey: string, ownerId: string, pendingHolds: number) => void = () => undefined;
   const outboxEntries: { clientKey: string; ownerId: string; incidentId?: string; pendingHolds?: number }[] = [];
   const outbox: AppStoreDeps['outbox'] = {
     configureOutbox: (config) => {
@@ -87,6 +89,7 @@ function apiStore(
       onAck = config.onAck;
       onRefused = config.onSessionRefused ?? (() => undefined);
       onClipSettled = config.onClipSettled ?? (() => undefined);
+      onSosRaised = config.onSosRaised ?? (() => undefined);
     },
     listEntries: async () => outboxEntries,
     drainOutbox: async () => void log.push('drainOutbox'),
@@ -159,6 +162,7 @@ function apiStore(
     ack: (clientKey: string, value: Incident) => onAck(clientKey, value),
     refused: (ownerId: string) => onRefused(ownerId),
     clipSettled: (clientKey: string, incidentId: string) => onClipSettled(clientKey, incidentId),
+    raised: (clientKey: string, ownerId: string, pendingHolds: number) => onSosRaised(clientKey, ownerId, pendingHolds),
     outbox,
     outboxEntries,
     emitAuthChanged: (session?: StoreSession | null) => [...authListeners].forEach((listener) => listener(session)),
@@ -795,6 +799,37 @@ describe('SOS and repeat holds', () => {
     device.state().stackSos('s1');
     await flush();
     expect(device.state().actionError).toBe(STORE_ERRORS.holdNotSaved);
+  });
+
+  it('shows an SOS the outbox raised for holds on a closed one as the open SOS, and the next hold stacks onto it', async () => {
+    const device = await started();
+    device.server.incidents = [incident('s1', { status: 'sos' })];
+    jest.useFakeTimers();
+    const stop = device.store.start();
+    await jest.advanceTimersByTimeAsync(0);
+    const holds: string[] = [];
+    device.outbox.enqueueIncidentHold = async (incidentId) => void holds.push(incidentId);
+    // The list still shows s1 open; the server closed it, and the outbox raised s2 for the hold.
+    device.state().stackSos('s1');
+    // Stored by the outbox: it shows on its way, as any SOS does, until the server has it.
+    device.raised('sos-raised-1', 'user-b', 1);
+    expect(device.state().incidents.some((item) => item.id === 'local-sos-raised-1')).toBe(false);
+    device.raised('sos-raised-1', 'user-a', 1);
+    const name = device.state().myReporterName;
+    expect(chooseSosAction(device.state().incidents, name)).toEqual({ kind: 'hold', incidentId: 'local-sos-raised-1', pending: true });
+    expect(device.state().incidents[0]).toMatchObject({ id: 'local-sos-raised-1', heldCount: 2 });
+    device.ack('sos-raised-1', incident('s2', { status: 'sos' }));
+    expect(device.state().incidents.filter((item) => item.id === 'local-sos-raised-1' || item.id === 's2')).toHaveLength(1);
+    expect(chooseSosAction(device.state().incidents, name)).toEqual({ kind: 'hold', incidentId: 's2', pending: false });
+    expect(selectReporterIncident(device.state().incidents, name)?.id).toBe('s2');
+    device.state().stackSos('s2');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(holds).toEqual(['s1', 's2']);
+    // The next list has s1 closed and s2 open: s2 stays the reporter's SOS.
+    device.server.incidents = [incident('s2', { status: 'sos' }), incident('s1', { status: 'closed' })];
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(selectReporterIncident(device.state().incidents, name)?.id).toBe('s2');
+    stop();
   });
 });
 

@@ -82,6 +82,7 @@ export function createAppStore(deps: AppStoreDeps) {
     outbox.configureOutbox({
       getAuthSession: () => api.getAuthSession(),
       onAck: sos.onAck,
+      onSosRaised: sos.onSosRaised,
       onSessionRefused: (ownerId) => {
         if (!current.gone && ownerId === core.state.identity.userId) identity.refuseSession();
       },

@@ -54,6 +54,7 @@ export type StoreOutbox = {
     onAck: (clientKey: string, incident: Incident) => void;
     onSessionRefused?: (ownerId: string) => void;
     onClipSettled?: (clientKey: string, incidentId: string) => void;
+    onSosRaised?: (clientKey: string, ownerId: string, pendingHolds: number) => void;
   }) => void;
   /** Every stored entry; an outbox that cannot list its entries shows none. */
   listEntries?: () => Promise<readonly StorePendingEntry[]>;
