@@ -7,7 +7,7 @@
  * This base module is what Node and the typechecker see: no monitor at all, so callers
  * keep counting the device as online. Metro picks `connectivity.native.ts` or
  * `connectivity.web.ts` (both @react-native-community/netinfo; on the web it follows the
- * browser's online/offline events and checks reachability with `HEAD /` on the page's origin).
+ * browser's online/offline events only, with its reachability probes turned off).
  */
 export type ConnectivityEvent = { isConnected: boolean | null | undefined };
 
