@@ -5,6 +5,9 @@ const ignore = ['/node_modules/', '/dist/', '/e2e/', '/bench/', '/\\.tmp/'];
 const { zodStubModuleNameMapper } = require('./metro/zodTrim');
 
 module.exports = {
+  // A guard against a hang, not a measure of speed: the first test of a screen file loads its
+  // modules, which on a machine running every suite at once has taken more than the default 5 s.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'node',
