@@ -3,6 +3,7 @@ import { REGISTERED_ADDRESS } from '@orivel/shared';
 import { Button, Card, Mascot, Pill, Screen, space, Text, typeStyle } from '@orivel/ui';
 import { CallTalvoryButton } from '../shared/CallTalvoryButton';
 import { heldLine } from './SosRoads';
+import { statementLayout } from '../shared/statementLayout';
 
 export type ReporterOfflineScreenProps = {
   /** "Send SOS via SMS" pressed. */
@@ -33,17 +34,17 @@ export function ReporterOfflineScreen(props: ReporterOfflineScreenProps) {
   const address = 'address' in props ? props.address : REGISTERED_ADDRESS;
   return (
     <Screen edges={['top', 'bottom']}>
-      <ScrollView contentContainerStyle={styles.column}>
+      <ScrollView contentContainerStyle={statementLayout.column}>
         <Mascot pose="point" size={104} />
         <Pill
           status={confirmed ? 'sos' : 'neutral'}
           label={confirmed ? 'SOS sent · live' : 'No data'}
           style={styles.centred}
         />
-        <Text accessibilityRole="header" accessibilityLiveRegion="polite" style={styles.title}>
+        <Text accessibilityRole="header" accessibilityLiveRegion="polite" style={statementLayout.title}>
           {confirmed ? OFFLINE_CONFIRMED_TITLE : 'No internet connection'}
         </Text>
-        <Text variant="body" tone="secondary" style={styles.lead}>
+        <Text variant="body" tone="secondary" style={statementLayout.lead}>
           {confirmed
             ? OFFLINE_CONFIRMED_LINE
             : 'Your SOS will be sent to Talvory as an SMS instead — it still reaches Command.'}
@@ -60,7 +61,7 @@ export function ReporterOfflineScreen(props: ReporterOfflineScreenProps) {
             {address ? `Includes your registered address: ${address}` : 'No registered address on file'}
           </Text>
         </Card>
-        <View style={styles.actions}>
+        <View style={statementLayout.actions}>
           {smsAvailable ? (
             <Button
               label="Send SOS via SMS"
@@ -84,21 +85,10 @@ export function ReporterOfflineScreen(props: ReporterOfflineScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  column: {
-    flexGrow: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: space[6],
-    paddingVertical: space[6],
-    gap: space[3],
-  },
   centred: { alignSelf: 'center' },
-  title: { ...typeStyle('statement'), textAlign: 'center' },
-  lead: { textAlign: 'center', maxWidth: 320 },
   card: { width: '100%', maxWidth: 360, gap: space[1] },
   cardHeading: { ...typeStyle('caps') },
   number: { ...typeStyle('readout') },
-  actions: { width: '100%', maxWidth: 360, gap: space[3] },
   unavailable: { textAlign: 'center' },
   note: { textAlign: 'center', maxWidth: 320 },
 });

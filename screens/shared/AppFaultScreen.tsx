@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Screen, space, Text, typeStyle } from '@orivel/ui';
+import { Button, Screen, Text } from '@orivel/ui';
 import { CallTalvoryButton } from './CallTalvoryButton';
+import { statementLayout } from './statementLayout';
 
 export type AppFaultScreenProps = {
   /** "Call Talvory" pressed; without it (no number known yet) the button shows but is disabled. */
@@ -13,14 +14,14 @@ export type AppFaultScreenProps = {
 export function AppFaultScreen({ onCall, onRetry }: AppFaultScreenProps) {
   return (
     <Screen edges={['top', 'bottom']}>
-      <ScrollView contentContainerStyle={styles.column}>
-        <Text accessibilityRole="header" style={styles.title}>
+      <ScrollView contentContainerStyle={statementLayout.column}>
+        <Text accessibilityRole="header" style={statementLayout.title}>
           Something went wrong
         </Text>
-        <Text variant="body" tone="secondary" style={styles.lead}>
+        <Text variant="body" tone="secondary" style={statementLayout.lead}>
           This screen stopped working. An SOS you raised is kept and still being sent.
         </Text>
-        <View style={styles.actions}>
+        <View style={statementLayout.actions}>
           <CallTalvoryButton disabled={!onCall} onCall={onCall} />
           <Button label="Try again" variant="secondary" onPress={onRetry} />
         </View>
@@ -31,16 +32,5 @@ export function AppFaultScreen({ onCall, onRetry }: AppFaultScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  column: {
-    flexGrow: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: space[6],
-    paddingVertical: space[6],
-    gap: space[3],
-  },
-  title: { ...typeStyle('statement'), textAlign: 'center' },
-  lead: { textAlign: 'center', maxWidth: 320 },
-  actions: { width: '100%', maxWidth: 360, gap: space[3] },
   note: { textAlign: 'center', maxWidth: 320 },
 });

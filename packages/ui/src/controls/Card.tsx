@@ -16,12 +16,13 @@ export function Card({ children, style, ...view }: CardProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  card: {
-    backgroundColor: color.surface,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: color.line,
-    padding: 16,
-  },
-});
+/** The card's surface, shared by `PressableCard`. */
+export const cardSurface: ViewStyle = {
+  backgroundColor: color.surface,
+  borderRadius: radius.lg,
+  borderWidth: 1,
+  borderColor: color.line,
+  padding: 16,
+};
+
+const styles = StyleSheet.create({ card: cardSurface });

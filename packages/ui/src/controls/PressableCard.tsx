@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import type { PressableProps, StyleProp, ViewStyle } from 'react-native';
-import { color, pressedOpacity, radius } from '../theme';
+import { pressedOpacity } from '../theme';
+import { cardSurface } from './Card';
 
 export type PressableCardProps = Omit<PressableProps, 'style' | 'children' | 'accessibilityLabel'> & {
   /** The spoken name; it should begin with the card's own words. */
@@ -25,12 +26,5 @@ export function PressableCard({ label, children, style, ...pressable }: Pressabl
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: color.surface,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: color.line,
-    padding: 16,
-    minHeight: 44,
-  },
+  card: { ...cardSurface, minHeight: 44 },
 });
