@@ -1,10 +1,9 @@
 import { useEffect } from 'react';
-import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Redirect, useIsFocused } from 'expo-router';
 import { BottomTabBar, Tabs } from 'expo-router/js-tabs';
-import type { BottomTabBarButtonProps, BottomTabBarProps } from 'expo-router/js-tabs';
-import { EmptyState, Icon, LoadingState, Screen, TabBarLandmark, TabButton, TabScene, color, tabBarAppearance, tabIcon } from '@orivel/ui';
+import type { BottomTabBarButtonProps } from 'expo-router/js-tabs';
+import { EmptyState, Icon, LoadingState, Screen, TabButton, color, landmarkTabBar, shownTabScene, tabBarAppearance, tabIcon } from '@orivel/ui';
 import { apiEnabled } from '../../lib/config';
 import { alertTitle, newSosTabBadge, useSosAlertFeed, useSosAlerts } from '../../lib/dispatch/alerts';
 import { TAB_BACK_BEHAVIOR } from '../../lib/navigation';
@@ -48,7 +47,7 @@ export default function CommandTabsLayout() {
     <Tabs
       screenOptions={tabBarAppearance}
       backBehavior={TAB_BACK_BEHAVIOR}
-      tabBar={open ? landmarkTabBar : () => null}
+      tabBar={open ? tabBar : () => null}
       screenLayout={({ children }) => <ShownTab>{open ? children : held}</ShownTab>}
     >
       <Tabs.Screen
@@ -70,17 +69,8 @@ export default function CommandTabsLayout() {
 }
 
 /** A tab's screen, hidden on the web while another tab is on show. */
-function ShownTab({ children }: { children: ReactNode }) {
-  return <TabScene active={useIsFocused()}>{children}</TabScene>;
-}
-
-function landmarkTabBar(props: BottomTabBarProps) {
-  return (
-    <TabBarLandmark>
-      <BottomTabBar {...props} />
-    </TabBarLandmark>
-  );
-}
+const ShownTab = shownTabScene(useIsFocused);
+const tabBar = landmarkTabBar(BottomTabBar);
 
 function ConsoleWaiting({ label }: { label: string }) {
   return (

@@ -1,8 +1,7 @@
-import type { ReactNode } from 'react';
 import { useIsFocused, useRouter } from 'expo-router';
 import { BottomTabBar, Tabs } from 'expo-router/js-tabs';
 import type { BottomTabBarProps } from 'expo-router/js-tabs';
-import { SosTabOverlay, SosTabSlot, TabBarLandmark, TabScene, tabBarAppearance, tabIcon } from '@orivel/ui';
+import { SosTabOverlay, SosTabSlot, TabBarLandmark, shownTabScene, tabBarAppearance, tabIcon } from '@orivel/ui';
 import { TAB_BACK_BEHAVIOR } from '../../lib/navigation';
 
 const HIDDEN_ROUTES = [
@@ -60,6 +59,4 @@ export default function ReporterTabsLayout() {
 }
 
 /** A tab's screen, hidden on the web while another tab is on show. */
-function ShownTab({ children }: { children: ReactNode }) {
-  return <TabScene active={useIsFocused()}>{children}</TabScene>;
-}
+const ShownTab = shownTabScene(useIsFocused);

@@ -1,8 +1,7 @@
-import type { ReactNode } from 'react';
 import { useIsFocused } from 'expo-router';
 import { BottomTabBar, Tabs } from 'expo-router/js-tabs';
-import type { BottomTabBarButtonProps, BottomTabBarProps } from 'expo-router/js-tabs';
-import { TabBarLandmark, TabButton, TabScene, tabBarAppearance, tabIcon } from '@orivel/ui';
+import type { BottomTabBarButtonProps } from 'expo-router/js-tabs';
+import { TabButton, landmarkTabBar, shownTabScene, tabBarAppearance, tabIcon } from '@orivel/ui';
 import { apiEnabled } from '../../lib/config';
 import { newSosTabBadge, useSosAlertFeed, useSosAlerts } from '../../lib/dispatch/alerts';
 import { TAB_BACK_BEHAVIOR } from '../../lib/navigation';
@@ -22,7 +21,7 @@ export default function ResponderTabsLayout() {
     <Tabs
       screenOptions={tabBarAppearance}
       backBehavior={TAB_BACK_BEHAVIOR}
-      tabBar={landmarkTabBar}
+      tabBar={tabBar}
       screenLayout={({ children }) => <ShownTab>{children}</ShownTab>}
     >
       <Tabs.Screen name="duty" options={{ title: 'Duty', tabBarIcon: tabIcon('shield-checkmark') }} />
@@ -46,14 +45,5 @@ export default function ResponderTabsLayout() {
 }
 
 /** A tab's screen, hidden on the web while another tab is on show. */
-function ShownTab({ children }: { children: ReactNode }) {
-  return <TabScene active={useIsFocused()}>{children}</TabScene>;
-}
-
-function landmarkTabBar(props: BottomTabBarProps) {
-  return (
-    <TabBarLandmark>
-      <BottomTabBar {...props} />
-    </TabBarLandmark>
-  );
-}
+const ShownTab = shownTabScene(useIsFocused);
+const tabBar = landmarkTabBar(BottomTabBar);

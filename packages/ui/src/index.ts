@@ -60,7 +60,7 @@ export type { NavEntry, NavKey, TabItem } from './chrome/navigation';
 export { TabBar, TAB_BAR_HEIGHT, TAB_ICON_SIZE, tabBarAppearance, tabIcon } from './chrome/TabBar';
 export type { TabBarProps } from './chrome/TabBar';
 export { SosTabButton, SosTabSlot, SosTabOverlay } from './chrome/SosTabButton';
-export { TabBarLandmark, TabButton, TabScene, TAB_BADGE_MAX } from './chrome/TabBarLandmark';
+export { TabBarLandmark, TabButton, TabScene, TAB_BADGE_MAX, landmarkTabBar, shownTabScene } from './chrome/TabBarLandmark';
 export type { TabBarLandmarkProps, TabButtonProps, TabSceneProps } from './chrome/TabBarLandmark';
 export type { SosTabButtonProps } from './chrome/SosTabButton';
 export { WebShell, WEB_SHELL_SIDEBAR_WIDTH, WEB_SHELL_COMPACT_BELOW, useCompactConsole } from './chrome/WebShell';

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import type { GestureResponderEvent, PressableProps, ViewStyle } from 'react-native';
 import { color, radius } from '../theme';
@@ -97,6 +97,28 @@ export type TabSceneProps = {
 export function TabScene({ active, children }: TabSceneProps) {
   if (Platform.OS !== 'web') return <>{children}</>;
   return <View style={[styles.scene, !active && styles.sceneHidden]}>{children}</View>;
+}
+
+/**
+ * A layout's `TabScene`, told whether it is on show by the navigator's own focus hook (the kit
+ * knows no router, so the layout hands it in): `const ShownTab = shownTabScene(useIsFocused)`,
+ * made once beside the layout.
+ */
+export function shownTabScene(useIsFocused: () => boolean) {
+  return function ShownTab({ children }: { children?: ReactNode }) {
+    return <TabScene active={useIsFocused()}>{children}</TabScene>;
+  };
+}
+
+/** The navigator's own bar inside the `TabBarLandmark`, for the navigator's `tabBar` option. */
+export function landmarkTabBar<P extends object>(Bar: ComponentType<P>) {
+  return function LandmarkTabBar(props: P) {
+    return (
+      <TabBarLandmark>
+        <Bar {...props} />
+      </TabBarLandmark>
+    );
+  };
 }
 
 const BADGE_SIZE = 18;
