@@ -14,13 +14,10 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startServer } from '@orivel/server';
 
-import { createApiClient } from '../../lib/api/client';
-import { createMemoryCacheFiles } from '../../lib/platform/cacheFiles';
-import { createFetchingFilePartWriter } from '../../lib/platform/filePart';
 import { createMemoryKeyValueStore } from '../../lib/platform/keyValueStore';
-import { createMemorySecureStore } from '../../lib/platform/secureStore';
 import { createOutbox } from '../../lib/sos/outbox';
 import type { OutboxSession, OutboxStorage } from '../../lib/sos/outbox';
+import { nodeApiClient } from '../../lib/api/test/nodeClient';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -91,13 +88,7 @@ async function main() {
 
     async function once(size: number): Promise<Figure> {
       const { storage, meter, inner } = countingStore();
-      const client = createApiClient({
-        baseUrl: server.url,
-        fetch: (url, init) => fetch(url, init),
-        secure: createMemorySecureStore(),
-        filePart: createFetchingFilePartWriter(),
-        cacheFiles: createMemoryCacheFiles(),
-      });
+      const client = nodeApiClient(server.url);
       // Requests run only for the session that is signed in on this device, as in the app.
       await client.api.login({ identifier: reporter.email, password: SEED_PASSWORD });
       const outbox = createOutbox({ storage, api: client.api });

@@ -13,6 +13,7 @@ import { createMemorySecureStore } from '../platform/secureStore';
 import { createApiClient } from './client';
 import { ApiRequestError, AuthSessionChangedError } from './errors';
 import type { Api } from './operations';
+import { nodeApiClient } from './test/nodeClient';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 
@@ -34,13 +35,7 @@ const exercised = new Set<string>();
 /** A fresh device: its own secure store, cache and listeners, calling the server for real. */
 function device() {
   const cacheFiles = createMemoryCacheFiles();
-  const client = createApiClient({
-    baseUrl: server.url,
-    fetch: (url, init) => fetch(url, init),
-    secure: createMemorySecureStore(),
-    filePart: createFetchingFilePartWriter(),
-    cacheFiles,
-  });
+  const client = nodeApiClient(server.url, { cacheFiles });
   const heard: unknown[][] = [];
   client.authEvents.onAuthChanged((...args) => heard.push(args));
   // Note which catalogue operations the suite has run, to prove it ran all of them.

@@ -8,12 +8,9 @@ import path from 'node:path';
 import { startServer } from '@orivel/server';
 import type { StreamEvent } from '@orivel/shared';
 
-import { createMemoryCacheFiles } from '../platform/cacheFiles';
-import { createFetchingFilePartWriter } from '../platform/filePart';
-import { createMemorySecureStore } from '../platform/secureStore';
-import { createApiClient } from './client';
 import { createLiveStream, xhrStreamTransport } from './stream';
 import { FetchXhr } from './test/fetchXhr';
+import { nodeApiClient } from './test/nodeClient';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 const SEED_PASSWORD = 'seed-password-2';
@@ -30,14 +27,7 @@ afterAll(async () => {
 });
 
 async function signedIn(role: 'reporter' | 'command') {
-  const client = createApiClient({
-    baseUrl: server.url,
-    fetch: (url, init) => fetch(url, init),
-    secure: createMemorySecureStore(),
-    filePart: createFetchingFilePartWriter(),
-    cacheFiles: createMemoryCacheFiles(),
-    makeXhr: () => new FetchXhr(),
-  });
+  const client = nodeApiClient(server.url, { makeXhr: () => new FetchXhr() });
   await client.api.login({ identifier: server.seed.accounts[role].email, password: SEED_PASSWORD });
   return client;
 }

@@ -17,10 +17,7 @@ import path from 'node:path';
 import { contextOf, startServer } from '@orivel/server';
 import { readRows } from '@orivel/server/src/testing';
 
-import { createApiClient } from '../api/client';
 import type { FetchLike } from '../api/transport';
-import { createMemoryCacheFiles } from '../platform/cacheFiles';
-import { createFetchingFilePartWriter } from '../platform/filePart';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { createMemorySecureStore } from '../platform/secureStore';
 import { coldStartRoute } from '../state/coldStart';
@@ -30,6 +27,7 @@ import { bootAppProcess } from './test/appProcess';
 import type { AppProcess, DeviceStores } from './test/appProcess';
 import { startFaultProxy } from './test/faultProxy';
 import type { FaultProfile } from './test/faultProxy';
+import { nodeApiClient } from '../api/test/nodeClient';
 
 const SEED = Number(process.env.CHAOS_SEED ?? 20261223);
 const TARGET_SOS = 220;
@@ -100,13 +98,7 @@ it('delivers every SOS exactly once under its raiser, through faults, restarts a
   let app: AppProcess | null = null;
 
   try {
-    const direct = createApiClient({
-      baseUrl: server.url,
-      fetch: (url, init) => fetch(url, init),
-      secure: createMemorySecureStore(),
-      filePart: createFetchingFilePartWriter(),
-      cacheFiles: createMemoryCacheFiles(),
-    });
+    const direct = nodeApiClient(server.url);
     const second = await direct.api.register({
       accessCode: server.seed.accessCode,
       name: 'Bea Santos',
@@ -380,13 +372,7 @@ describe('the SOS road, one fault kind at a time', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orivel-chaos-kinds-'));
     const server = await startServer({ port: 0, dataDir, seedPassword: SEED_PASSWORD });
     const proxy = await startFaultProxy(server.url, seeded(SEED ^ 0x1b873593));
-    const direct = createApiClient({
-      baseUrl: server.url,
-      fetch: (url, init) => fetch(url, init),
-      secure: createMemorySecureStore(),
-      filePart: createFetchingFilePartWriter(),
-      cacheFiles: createMemoryCacheFiles(),
-    });
+    const direct = nodeApiClient(server.url);
     const second = await direct.api.register({
       accessCode: server.seed.accessCode,
       name: 'Bea Santos',

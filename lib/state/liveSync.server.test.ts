@@ -8,14 +8,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '@orivel/server';
 
-import { createApiClient } from '../api/client';
 import { createLiveStream, xhrStreamTransport } from '../api/stream';
 import { FetchXhr } from '../api/test/fetchXhr';
-import { createMemoryCacheFiles } from '../platform/cacheFiles';
-import { createFetchingFilePartWriter } from '../platform/filePart';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
-import { createMemorySecureStore } from '../platform/secureStore';
 import { createAppStore, type AppStoreDeps } from './store';
+import { nodeApiClient } from '../api/test/nodeClient';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 const SEED_PASSWORD = 'seed-password-3';
@@ -36,13 +33,7 @@ afterAll(async () => {
 });
 
 function client() {
-  return createApiClient({
-    baseUrl: `http://127.0.0.1:${port}`,
-    fetch: (url, init) => fetch(url, init),
-    secure: createMemorySecureStore(),
-    filePart: createFetchingFilePartWriter(),
-    cacheFiles: createMemoryCacheFiles(),
-  });
+  return nodeApiClient(`http://127.0.0.1:${port}`);
 }
 
 const idleOutbox: AppStoreDeps['outbox'] = {
