@@ -66,12 +66,16 @@ async function fakeStore(incidents: Incident[], guards: Guard[] = []) {
   return { store: app.store, server: app.api, state: app.state, set: app.serverSends };
 }
 
-function renderRoute(route: ReactElement, store: AppStore) {
-  return render(
+function withStore(route: ReactElement, store: AppStore) {
+  return (
     <TestQueryProvider>
       <AppStateProvider store={store}>{route}</AppStateProvider>
-    </TestQueryProvider>,
+    </TestQueryProvider>
   );
+}
+
+function renderRoute(route: ReactElement, store: AppStore) {
+  return render(withStore(route, store));
 }
 
 beforeEach(() => {
@@ -306,22 +310,10 @@ describe('en-route pings', () => {
     expect(mockPings).toHaveBeenLastCalledWith(true);
 
     mockFocused = false;
-    view.rerender(
-      <TestQueryProvider>
-        <AppStateProvider store={store}>
-          <ResponderEnRoute />
-        </AppStateProvider>
-      </TestQueryProvider>,
-    );
+    view.rerender(withStore(<ResponderEnRoute />, store));
     expect(mockPings).toHaveBeenLastCalledWith(false);
     mockFocused = true;
-    view.rerender(
-      <TestQueryProvider>
-        <AppStateProvider store={store}>
-          <ResponderEnRoute />
-        </AppStateProvider>
-      </TestQueryProvider>,
-    );
+    view.rerender(withStore(<ResponderEnRoute />, store));
     expect(mockPings).toHaveBeenLastCalledWith(true);
 
     // Command closes it: the store's copy changes and the screen loads the detail again.
