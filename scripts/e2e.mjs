@@ -1,35 +1,16 @@
 // Browser journeys: build the demo app and the API app, serve each from its own reference
 // server on a free port with a throw-away data folder, run Playwright in the system Chromium,
 // stop the servers. Extra arguments go to `playwright test` (e.g. `node scripts/e2e.mjs sos-dial`).
-import { accessSync, constants, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { ROOT, exportWeb, run } from './webExport.mjs';
 import { freePort, startReferenceServer } from './referenceServer.mjs';
+import { findChromium } from './chromium.mjs';
 
 // Each journey has its own 60 s limit; this bounds the whole browser run.
 const PLAYWRIGHT_TIMEOUT_MS = 20 * 60_000;
-
-/** The system Chromium: ORIVEL_CHROMIUM, else `chromium` on PATH, else Debian's location. */
-function findChromium() {
-  const executable = (path) => {
-    try {
-      accessSync(path, constants.X_OK);
-      return statSync(path).isFile();
-    } catch {
-      return false;
-    }
-  };
-  const chosen = process.env.ORIVEL_CHROMIUM;
-  if (chosen) return executable(chosen) ? chosen : null;
-  for (const folder of (process.env.PATH || '').split(delimiter).filter(Boolean)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (executable(join(folder, name))) return join(folder, name);
-    }
-  }
-  return executable('/usr/bin/chromium') ? '/usr/bin/chromium' : null;
-}
 
 const chromium = findChromium();
 if (!chromium) {

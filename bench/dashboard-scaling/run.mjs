@@ -7,7 +7,6 @@
 // to the first incident row being shown, median of several loads, each as a ratio to 50 incidents
 // in the same run and, for the longest task, to the 50 ms a task may take before input lags.
 // Usage: node bench/dashboard-scaling/run.mjs [--runs 5]
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { exportWeb } from '../../scripts/webExport.mjs';
 import { freePort, startReferenceServer } from '../../scripts/referenceServer.mjs';
+import { findChromium } from '../../scripts/chromium.mjs';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 const OUT = join(HERE, '.out');
@@ -27,15 +27,6 @@ const SETTLE_MS = 10_000;
 // Where the web build keeps the session: the secure-store prefix plus the token key.
 const STORED_SESSION_KEY = 'ov.secure.ov.auth.token';
 const LIST_PATH = /\/api\/v1\/incidents(\?.*)?$/;
-
-function chromiumPath() {
-  if (process.env.ORIVEL_CHROMIUM) return process.env.ORIVEL_CHROMIUM;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || '/usr/bin/chromium';
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
 
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -192,7 +183,7 @@ try {
   const real = await seedBoard(origin, reporter.token, command.token, guards[0].id);
   const session = JSON.stringify({ token: command.token, ownerId: command.user.id });
 
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium', headless: true });
   await oneLoad(browser, origin, session, boardOf(real, 10)); // warm-up
   const results = new Map(SIZES.map((size) => [size, []]));
   for (let i = 0; i < RUNS; i += 1) {

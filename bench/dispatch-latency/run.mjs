@@ -4,7 +4,6 @@
 // measured in one run on the same SOS. Prints p50 and p95 of each, and the ratios
 // refresh / stream.
 // Usage: node bench/dispatch-latency/run.mjs [--runs 30]
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +11,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { exportWeb } from '../../scripts/webExport.mjs';
 import { freePort, startReferenceServer } from '../../scripts/referenceServer.mjs';
+import { findChromium } from '../../scripts/chromium.mjs';
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 30;
@@ -19,14 +19,6 @@ const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 30;
 const REFRESH_MS = 10_000;
 const WAIT_LIMIT_MS = 30_000;
 const STORED_SESSION_KEY = 'ov.secure.ov.auth.token';
-
-function chromiumPath() {
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || '/usr/bin/chromium';
-  } catch {
-    return '/usr/bin/chromium';
-  }
-}
 
 function percentile(values, p) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -77,7 +69,7 @@ try {
   const guard = await login('RESPONDER');
   await call(guard.token, 'POST', '/api/v1/guards/duty', { onDuty: true });
 
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium', headless: true });
   /** One signed-in page; `live` false refuses its stream so that only the refresh is left. */
   const openPage = async ({ role, route, live, viewport }) => {
     const session = await login(role);

@@ -13,7 +13,6 @@
 //     API build as a signed-in reporter opens it at "/" (its store talks to the server that
 //     serves it, and the index route checks who is signed in before it shows Home).
 // Usage: node bench/web-startup/run.mjs [--runs 7]
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -23,6 +22,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { exportWeb } from '../../scripts/webExport.mjs';
 import { freePort, startReferenceServer } from '../../scripts/referenceServer.mjs';
+import { findChromium } from '../../scripts/chromium.mjs';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 const TEMPLATE = join(HERE, 'min-app');
@@ -74,15 +74,6 @@ function gzippedStartupJs(dir) {
   const page = readFileSync(join(dir, 'index.html'), 'utf8');
   const sources = [...page.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
   return sources.reduce((sum, src) => sum + gzipSync(readFileSync(join(dir, src)), { level: 9 }).length, 0);
-}
-
-function chromiumPath() {
-  if (process.env.ORIVEL_CHROMIUM) return process.env.ORIVEL_CHROMIUM;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || '/usr/bin/chromium';
-  } catch {
-    return '/usr/bin/chromium';
-  }
 }
 
 const KIND_OF_TYPE = { Script: 'js', Font: 'fonts' };
@@ -212,7 +203,7 @@ try {
   if (!signIn.ok) throw new Error(`quick login as a reporter failed: ${signIn.status} ${await signIn.text()}`);
   const { token, user } = await signIn.json();
   const session = JSON.stringify({ token, ownerId: user.id });
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium', headless: true });
 
   let dialRoute = null;
   for (const route of DIAL_ROUTES) {
