@@ -9,7 +9,8 @@ import { launchRoute } from '../lib/state/defaultLaunchRoute';
 /**
  * Replaces itself with the signed-in role's home, or the splash. A server that cannot be
  * reached, fails or is slow does not keep a signed-in resident from the dial; while the answer
- * is awaited (at most 8 s with a stored context) the screen says so instead of staying blank.
+ * is awaited (at most 1 s when the device knows the account, 8 s when it does not) the screen
+ * says so instead of staying blank.
  * The question was asked as the app launched, if it launched here (the root layout asks it).
  */
 export default function Index() {

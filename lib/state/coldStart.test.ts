@@ -1,5 +1,5 @@
 import { ApiRequestError } from '../api/errors';
-import { COLD_START_ME_LIMIT_MS, coldStartRoute, decideColdStart } from './coldStart';
+import { COLD_START_KNOWN_LIMIT_MS, COLD_START_ME_LIMIT_MS, coldStartRoute, decideColdStart } from './coldStart';
 import type { MeOutcome } from './coldStart';
 import type { MeContext, StoreSession } from './store';
 import { ME_CONTEXT_KEY } from './store';
@@ -51,14 +51,38 @@ describe('the cold start against the server', () => {
     };
   }
 
-  it('opens the home after 8 s of a server that never answers', async () => {
+  it.each([
+    ['a stored context of the signed-in account opens its home', storedContext, COLD_START_KNOWN_LIMIT_MS, '/reporter/home'],
+    ['without a stored context the splash opens', null, COLD_START_ME_LIMIT_MS, '/reporter-splash'],
+    [
+      'a context of another account does not shorten the wait',
+      JSON.stringify({ userId: 'u2', name: 'Ben', role: 'REPORTER' }),
+      COLD_START_ME_LIMIT_MS,
+      '/reporter-splash',
+    ],
+  ])('a server that never answers: %s after the limit', async (_name, stored, limit, expected) => {
     jest.useFakeTimers();
     let route: string | null = null;
-    void coldStartRoute(deps(() => new Promise(() => undefined))).then((value) => (route = value));
-    await jest.advanceTimersByTimeAsync(COLD_START_ME_LIMIT_MS - 1);
+    void coldStartRoute(deps(() => new Promise(() => undefined), stored)).then((value) => (route = value));
+    await jest.advanceTimersByTimeAsync(limit - 1);
     expect(route).toBeNull();
     await jest.advanceTimersByTimeAsync(1);
-    expect(route).toBe('/reporter/home');
+    expect(route).toBe(expected);
+  });
+
+  it.each([
+    ['another role', () => Promise.resolve({ user: { role: 'RESPONDER' } }), '/responder/duty'],
+    ['a refusal', () => Promise.reject(new ApiRequestError('Sign in again.', 'UNAUTHORIZED', 401)), '/reporter-splash'],
+  ])('an answer within the short limit still decides over a stored context: %s', async (_name, answer, expected) => {
+    jest.useFakeTimers();
+    let route: string | null = null;
+    const me = () =>
+      new Promise<{ user: { role: string } }>((resolve, reject) => {
+        setTimeout(() => answer().then(resolve, reject), COLD_START_KNOWN_LIMIT_MS - 100);
+      });
+    void coldStartRoute(deps(me)).then((value) => (route = value));
+    await jest.advanceTimersByTimeAsync(COLD_START_KNOWN_LIMIT_MS);
+    expect(route).toBe(expected);
   });
 
   it.each([

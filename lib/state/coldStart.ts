@@ -7,6 +7,12 @@ import type { MeContext, StoreSession } from './types';
 
 /** How long the start waits for the server to say who is signed in before it goes on without it. */
 export const COLD_START_ME_LIMIT_MS = 8000;
+/**
+ * The wait when the device already knows the signed-in account (a stored context owned by the
+ * stored session): long enough for a server that is up to have its say (another role, a
+ * refused session), short enough that a slow link does not keep a resident from the dial.
+ */
+export const COLD_START_KNOWN_LIMIT_MS = 1000;
 
 /** What became of the start's question to the server. */
 export type MeOutcome =
@@ -52,6 +58,7 @@ export type ColdStartDeps = {
     clearTimeout: (handle: unknown) => void;
   };
   limitMs?: number;
+  knownLimitMs?: number;
 };
 
 const defaultTimers = {
@@ -63,11 +70,16 @@ function isRefusal(error: unknown): boolean {
   return error instanceof ApiRequestError && (error.status === 401 || error.status === 403);
 }
 
-/** Asks the server, at most for the start's limit, and decides where the application opens. */
+/**
+ * Asks the server and decides where the application opens. The answer is awaited at most the
+ * start's limit, or the shorter one when the stored context already names the account; the
+ * limit runs from the moment the question goes out.
+ */
 export async function coldStartRoute(deps: ColdStartDeps): Promise<RoleHome> {
   if (!deps.apiEnabled) return '/reporter-splash';
   const timers = deps.timers ?? defaultTimers;
   const limitMs = deps.limitMs ?? COLD_START_ME_LIMIT_MS;
+  const knownLimitMs = Math.min(limitMs, deps.knownLimitMs ?? COLD_START_KNOWN_LIMIT_MS);
   const stored = Promise.all([
     deps.getAuthSession().catch(() => null),
     deps
@@ -75,16 +87,25 @@ export async function coldStartRoute(deps: ColdStartDeps): Promise<RoleHome> {
       .then(readMeContext)
       .catch(() => null),
   ]);
-  let handle: unknown;
-  const slow = new Promise<MeOutcome>((resolve) => {
-    handle = timers.setTimeout(() => resolve({ kind: 'slow' }), limitMs);
-  });
+  const handles: unknown[] = [];
+  const after = (ms: number) =>
+    new Promise<MeOutcome>((resolve) => {
+      handles.push(timers.setTimeout(() => resolve({ kind: 'slow' }), ms));
+    });
   const asked = deps.me().then(
     (answer): MeOutcome => ({ kind: 'answered', role: answer.user.role }),
     (error: unknown): MeOutcome => (isRefusal(error) ? { kind: 'refused' } : { kind: 'failed' }),
   );
-  const me = await Promise.race([asked, slow]);
-  timers.clearTimeout(handle);
+  const slow = after(limitMs);
+  const shortWait = after(knownLimitMs);
+  // An account the stored context already names waits only the short limit.
+  const known = stored.then(([session, context]) =>
+    decideColdStart({ apiEnabled: true, session, context, me: { kind: 'slow' } }) === '/reporter-splash'
+      ? slow
+      : shortWait,
+  );
+  const me = await Promise.race([asked, slow, known]);
+  for (const handle of handles) timers.clearTimeout(handle);
   const [session, context] = await stored;
   return decideColdStart({ apiEnabled: true, session, context, me });
 }
