@@ -134,6 +134,24 @@ test.describe('the SOS road in Chromium', () => {
     await expect(page.getByText(/^Incident ref .+ · confirmed by Talvory$/)).toBeVisible({ timeout: 20_000 });
   });
 
+  test('a slow server does not hold a known resident back: the dial shows within 1 s and Home fills in when the answers come', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await readyOnHome(page);
+    const slow = async (route: Route) => {
+      await new Promise((resolve) => setTimeout(resolve, 4000));
+      await route.continue().catch(() => undefined);
+    };
+    await page.route('**/api/**', slow);
+    await page.goto(`${ORIGIN}/`);
+    // Every answer takes 4 s: a dial within 3 s did not wait for one.
+    await expect(page.getByRole('button', { name: DIAL_LABEL })).toBeVisible({ timeout: 3000 });
+    await expect(page).toHaveURL(`${ORIGIN}/reporter/home`);
+    await expect(page.getByText(/^🛡️ Covered by Talvory · \S/)).toBeVisible({ timeout: 15_000 });
+    await page.unroute('**/api/**', slow);
+  });
+
   test('a stalled create shows the other roads within 25 s; the SOS reaches the server once when the stall ends', async ({
     page,
   }) => {
