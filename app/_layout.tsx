@@ -2,11 +2,11 @@ import { useEffect, useState } from 'react';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { useFonts } from 'expo-font';
 import { APP_FONTS, ICON_FONT } from '@orivel/ui';
 import { apiEnabled } from '../lib/config';
 import { handleNotificationTaps } from '../lib/device/push';
 import { FaultBoundary } from '../lib/faultBoundary';
+import { useFonts } from '../lib/platform/fonts';
 import { launchPath } from '../lib/platform/launchPath';
 import { QueryProvider } from '../lib/query';
 import { AppStateProvider, launchRoute } from '../lib/state';
@@ -23,7 +23,7 @@ export const FONT_WAIT_MS = 1500;
 /** True once the fonts are in, have failed, or have been waited for long enough. */
 function useFontsOrTimeout(): boolean {
   // Demo builds let the icon set load its font on first use.
-  const [fontsLoaded, fontError] = useFonts(apiEnabled ? API_STARTUP_FONTS : APP_FONTS);
+  const [fontsLoaded, fontError] = useFonts(apiEnabled ? API_STARTUP_FONTS : APP_FONTS, apiEnabled ? undefined : ICON_FONT);
   const [waitOver, setWaitOver] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setWaitOver(true), FONT_WAIT_MS);

@@ -26,11 +26,21 @@ test.describe('the SOS hold dial in Chromium', () => {
     const completed = page.getByText(/^Completed holds: \d+$/);
     await expect(completed).toHaveText('Completed holds: 0');
 
+    // The ring the page draws: it advances frame by frame while held and is gone once released.
+    const ring = dial.getByTestId('sos-dial-progress');
+    const ringOffset = async () => Number(await ring.getAttribute('stroke-dashoffset'));
+    const emptyRing = await ringOffset();
+
     await hold(page, dial, 3000, async () => {
       await expect(texts.getByText('Arming… keep holding', { exact: true })).toBeVisible();
       await expect(texts.getByText('Release now to cancel · live alert, not a test', { exact: true })).toBeVisible();
+      await expect(ring).toHaveAttribute('opacity', '1');
+      const part = await ringOffset();
+      expect(part).toBeLessThan(emptyRing);
+      await expect.poll(ringOffset).toBeLessThan(part);
     });
     await expect(texts.getByText('Hold to send SOS', { exact: true })).toBeVisible();
+    await expect(ring).toHaveAttribute('opacity', '0');
     await expect(completed).toHaveText('Completed holds: 0');
 
     await hold(page, dial, 5400, async () => {

@@ -5,9 +5,12 @@
  * cannot tell yet.
  *
  * This base module is what Node and the typechecker see: no monitor at all, so callers
- * keep counting the device as online. Metro picks `connectivity.native.ts` or
- * `connectivity.web.ts` (both @react-native-community/netinfo; on the web it follows the
- * browser's online/offline events only, with its reachability probes turned off).
+ * keep counting the device as online. Metro picks `connectivity.native.ts`
+ * (@react-native-community/netinfo) or `connectivity.web.ts` (the browser's online flag and
+ * its online/offline events).
+ *
+ * A monitor gives each new listener the current reading (at once or soon after it
+ * registers), then one event for every change the platform reports.
  */
 export type ConnectivityEvent = { isConnected: boolean | null | undefined };
 

@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import Svg, { Circle, Ellipse, G, Line, Path, Polyline } from 'react-native-svg';
+import { Circle, Ellipse, G, Line, Path, Polyline, Svg } from '../svg/svg';
 import { color } from '../theme';
 
 export type ZerriProps = {

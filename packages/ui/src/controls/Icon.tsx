@@ -1,14 +1,15 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps } from 'react';
 import type { ColorValue } from 'react-native';
-import { ICON_FONT, ICON_FONT_FAMILY } from '../fonts';
+import { ICON_FONT_FAMILY } from '../fonts';
+import { ICON_FACE_FILE } from '../fonts/fontFiles';
 import { ICON_GLYPHS } from './iconGlyphs';
 import type { IconName } from './iconGlyphs';
 
 export type { IconName };
 
-/** Ionicons with the kit's glyphs only: the full name table would add 30 KB to the web bundle. */
-const Glyph = createIconSet(ICON_GLYPHS, ICON_FONT_FAMILY, ICON_FONT[ICON_FONT_FAMILY]);
+/** Ionicons with the kit's glyphs only. The browser build draws them itself (`Icon.web.tsx`). */
+const Glyph = createIconSet(ICON_GLYPHS, ICON_FONT_FAMILY, ICON_FACE_FILE);
 
 export type IconProps = {
   name: IconName;

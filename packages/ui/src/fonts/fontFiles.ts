@@ -1,4 +1,4 @@
-import type { FontSource } from 'expo-font';
+import type { FontFile } from './types';
 import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
@@ -11,7 +11,7 @@ import ionicons from '@expo/vector-icons/build/vendor/react-native-vector-icons/
 
 /**
  * The font files on phones: the packages' TTF files, which expo-font loads from the app
- * itself. The web build picks `fontFiles.web.ts` (WOFF2 subsets) instead.
+ * itself (their module ids). The web build picks `fontFiles.web.ts` (WOFF2 subsets) instead.
  */
 export const FACE_FILES = {
   Inter_400Regular,
@@ -22,7 +22,7 @@ export const FACE_FILES = {
   BarlowSemiCondensed_600SemiBold,
   BarlowSemiCondensed_700Bold,
   BarlowSemiCondensed_800ExtraBold,
-} satisfies Record<string, FontSource>;
+} satisfies Record<string, FontFile>;
 
 export type FaceName = keyof typeof FACE_FILES;
 

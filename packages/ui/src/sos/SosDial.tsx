@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AccessibilityActionEvent } from 'react-native';
-import Svg, { Circle, G } from 'react-native-svg';
+import { Circle, G, Svg } from '../svg/svg';
 import { color, fixed, radius } from '../theme';
 import { animateProgress, displayFrameClock } from './frameClock';
 import type { FrameClock, ProgressAnimation } from './frameClock';

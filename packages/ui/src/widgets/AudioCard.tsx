@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import Svg, { Polygon, Rect } from 'react-native-svg';
+import { Polygon, Rect, Svg } from '../svg/svg';
 import { color, fixed, radius } from '../theme';
 import { typeStyle } from '../controls/Text';
 
