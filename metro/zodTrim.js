@@ -1,8 +1,10 @@
-// zod ships every locale and its JSON Schema and compilation tools in modules that its entry
-// re-exports, so a bundler without tree shaking carries them all (about 50 KiB gzipped of the
-// web bundle). The app's bundle swaps those modules for the stubs beside this file; the
-// modules that parsing uses are untouched, so every validator answers as before. jest runs
-// the contract tests once more with the same swap (project "contract · app build's zod").
+// zod ships every locale, its JSON Schema and compilation tools and its cycle-following
+// memoizer in modules that its entry re-exports or that every schema imports, so a bundler
+// without tree shaking carries them all (about 60 KiB gzipped of the web bundle). The app's
+// bundle swaps those modules for the stubs beside this file; the modules that parsing uses are
+// untouched, so every validator answers as before, and asking for JSON Schema output throws a
+// clear error. jest runs the contract tests once more with the same swap (project
+// "contract · app build's zod").
 const path = require('path');
 
 const ZOD_STUBS = {
@@ -10,6 +12,9 @@ const ZOD_STUBS = {
   'v4/core/compile': 'unused.js',
   'v4/core/json-schema-generator': 'unused.js',
   'v4/classic/from-json-schema': 'unused.js',
+  'v4/core/json-schema-processors': 'jsonSchemaProcessors.js',
+  'v4/core/to-json-schema': 'toJsonSchema.js',
+  'v4/core/memoizer': 'memoizer.js',
 };
 
 const STUB_DIR = path.join(__dirname, 'zod');
@@ -27,6 +32,9 @@ function zodStubFor(filePath) {
 const zodStubModuleNameMapper = {
   '^\\.\\./locales/index\\.cjs$': path.join(STUB_DIR, 'locales.js'),
   '^\\./(compile|json-schema-generator|from-json-schema)\\.cjs$': path.join(STUB_DIR, 'unused.js'),
+  '^(\\.\\./core|\\.)/json-schema-processors\\.cjs$': path.join(STUB_DIR, 'jsonSchemaProcessors.js'),
+  '^(\\.\\./core|\\.)/to-json-schema\\.cjs$': path.join(STUB_DIR, 'toJsonSchema.js'),
+  '^\\./memoizer\\.cjs$': path.join(STUB_DIR, 'memoizer.js'),
   '^zod/v4/locales/en\\.js$': 'zod/v4/locales/en.cjs',
 };
 

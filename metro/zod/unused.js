@@ -1,10 +1,6 @@
 // Parts of zod the app never calls — ahead-of-time compilation and JSON Schema conversion —
 // left out of its bundle. Parsing does not reach them; the server and Node keep the real ones.
-function absent(name) {
-  return () => {
-    throw new Error(`zod's ${name} is not part of the app build.`);
-  };
-}
+import { absent } from './absent.js';
 
 export const INVALID = Symbol.for('zod.compile.invalid');
 export class ZodCompileAsyncError extends Error {}
