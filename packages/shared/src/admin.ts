@@ -2,7 +2,8 @@ import { z } from 'zod';
 
 import { zRole, zUserStatus } from './enums';
 import { zCentavos, zTextBetween, zTrimmedTextBetween } from './fields';
-import { zQrImage, zUser } from './records';
+import { zUser } from './account';
+import { zQrImage } from './records';
 import { zGuard, zIncident, zPaymentView } from './view';
 
 // Live stream of incident and guard updates
