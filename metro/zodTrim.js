@@ -20,6 +20,16 @@ const ZOD_STUBS = {
 const STUB_DIR = path.join(__dirname, 'zod');
 const ZOD_FILE = /[\\/]node_modules[\\/]zod[\\/](v4[\\/].+)\.js$/;
 
+const ZOD_ENTRY = path.join(STUB_DIR, 'entry.js');
+
+/**
+ * The app's `zod` (entry.js: zod set to interpreted parsing as it loads) for a request of
+ * `zod` from anywhere but that module itself, or null.
+ */
+function zodEntryFor(moduleName, originPath) {
+  return moduleName === 'zod' && originPath !== ZOD_ENTRY ? ZOD_ENTRY : null;
+}
+
 /** The stub that stands in for a resolved zod module in the app's bundle, or null. */
 function zodStubFor(filePath) {
   const match = ZOD_FILE.exec(filePath);
@@ -38,4 +48,4 @@ const zodStubModuleNameMapper = {
   '^zod/v4/locales/en\\.js$': 'zod/v4/locales/en.cjs',
 };
 
-module.exports = { zodStubFor, zodStubModuleNameMapper };
+module.exports = { zodEntryFor, zodStubFor, zodStubModuleNameMapper };
