@@ -12,6 +12,8 @@ const ZOD_STUBS = {
   'v4/core/compile': 'unused.js',
   'v4/core/json-schema-generator': 'unused.js',
   'v4/classic/from-json-schema': 'unused.js',
+  'v4/classic/in-out': 'unused.js',
+  'v4/classic/deep-partial': 'unused.js',
   'v4/core/json-schema-processors': 'jsonSchemaProcessors.js',
   'v4/core/to-json-schema': 'toJsonSchema.js',
   'v4/core/memoizer': 'memoizer.js',
@@ -41,7 +43,7 @@ function zodStubFor(filePath) {
 /** The same swap for jest, which loads zod's CommonJS files by their relative requests. */
 const zodStubModuleNameMapper = {
   '^\\.\\./locales/index\\.cjs$': path.join(STUB_DIR, 'locales.js'),
-  '^\\./(compile|json-schema-generator|from-json-schema)\\.cjs$': path.join(STUB_DIR, 'unused.js'),
+  '^\\./(compile|json-schema-generator|from-json-schema|in-out|deep-partial)\\.cjs$': path.join(STUB_DIR, 'unused.js'),
   '^(\\.\\./core|\\.)/json-schema-processors\\.cjs$': path.join(STUB_DIR, 'jsonSchemaProcessors.js'),
   '^(\\.\\./core|\\.)/to-json-schema\\.cjs$': path.join(STUB_DIR, 'toJsonSchema.js'),
   '^\\./memoizer\\.cjs$': path.join(STUB_DIR, 'memoizer.js'),

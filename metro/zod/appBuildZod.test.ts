@@ -12,6 +12,8 @@ describe("the app build's zod", () => {
     ['v4/core/to-json-schema.cjs', './toJsonSchema.js'],
     ['v4/core/memoizer.cjs', './memoizer.js'],
     ['v4/core/compile.cjs', './unused.js'],
+    ['v4/classic/in-out.cjs', './unused.js'],
+    ['v4/classic/deep-partial.cjs', './unused.js'],
   ])('has every export of %s in its stand-in', (file, stub) => {
     const stand: Record<string, unknown> = require(stub);
     const missing = Object.keys(real(file)).filter((name) => !(name in stand));
@@ -51,7 +53,7 @@ describe("the app build's zod", () => {
     expect(z.uint64().maxValue).toBe(BigInt('18446744073709551615'));
   });
 
-  it('throws a clear error only when JSON Schema output is asked for', () => {
+  it('throws a clear error only when JSON Schema output or a rewrite of a whole schema is asked for', () => {
     const schema = z.object({ name: z.string() });
     const standard = schema['~standard'];
     expect(standard.validate({ name: 'Ana' })).toEqual({ value: { name: 'Ana' } });
@@ -59,6 +61,8 @@ describe("the app build's zod", () => {
       () => z.toJSONSchema(schema),
       () => schema.toJSONSchema(),
       () => standard.jsonSchema.input({ target: 'draft-2020-12' }),
+      () => z.input(schema),
+      () => z.deepPartial(schema),
     ];
     for (const ask of asked) expect(ask).toThrow(/is not part of the app build/);
   });
