@@ -236,8 +236,9 @@ export type {
   PaymentHistoryResponse,
   QrActiveResponse,
 } from './contract/payments';
+export { zStreamEvent } from './contract/stream';
+export type { StreamEvent } from './contract/stream';
 export {
-  zStreamEvent,
   zPaymentListQuery,
   zPaymentListResponse,
   zPaymentMatchResponse,
@@ -265,7 +266,6 @@ export {
   zHouseholdProvisionResponse,
 } from './admin';
 export type {
-  StreamEvent,
   PaymentListQuery,
   PaymentListResponse,
   PaymentMatchResponse,

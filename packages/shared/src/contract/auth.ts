@@ -2,9 +2,9 @@
 
 import { z } from 'zod';
 
+import { zUser } from '../account';
 import { zRole } from '../enums';
 import { zApiPath, zTextAtLeast, zTextBetween } from '../fields';
-import { zUser } from '../account';
 
 export const zRegisterRequest = z.object({
   accessCode: zTextAtLeast(1),

@@ -2,9 +2,9 @@
 
 import { z } from 'zod';
 
+import { zConsentFlags } from '../account';
 import { zPlatform } from '../enums';
 import { zTextAtLeast, zTextBetween } from '../fields';
-import { zConsentFlags } from '../account';
 import { zEmergencyContact } from '../records';
 import { zLockedContact } from '../view';
 
