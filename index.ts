@@ -1,5 +1,4 @@
-// The app's entry. The font downloads start first (startFonts.ts); zod's settings must be in
-// place before the contract's schemas are built, so they come next; then the routes.
+// The app's entry. The font downloads start first (startFonts.ts), then the routes. (zod's
+// settings come with zod itself in the app's bundle: metro/zod/entry.js.)
 import './startFonts';
-import './lib/jitless';
 import 'expo-router/entry';

@@ -13,7 +13,8 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/**/*.test.ts'],
-      testPathIgnorePatterns: ignore,
+      // The tests of the app build's zod run only against it (next project).
+      testPathIgnorePatterns: [...ignore, '/metro/'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: ['/node_modules/(?!(hono|@hono|expo/virtual)/)'],
     },
@@ -21,7 +22,7 @@ module.exports = {
       // The contract once more, against zod as the app's bundle carries it.
       displayName: "contract · app build's zod",
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/packages/shared/src/**/*.test.ts'],
+      testMatch: ['<rootDir>/packages/shared/src/**/*.test.ts', '<rootDir>/metro/**/*.test.ts'],
       testPathIgnorePatterns: ignore,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       moduleNameMapper: zodStubModuleNameMapper,

@@ -1,5 +1,5 @@
 const { getDefaultConfig } = require('expo/metro-config');
-const { zodStubFor } = require('./metro/zodTrim');
+const { zodEntryFor, zodStubFor } = require('./metro/zodTrim');
 
 const config = getDefaultConfig(__dirname);
 
@@ -13,8 +13,11 @@ config.resolver.blockList = Array.isArray(existing)
     ? [existing, testFiles]
     : [testFiles];
 
-// zod's locales and its JSON Schema and compilation tools stay out of the app's bundle.
+// zod's locales, JSON Schema, compilation and memoizer modules stay out of the app's bundle,
+// and `zod` is zod set to interpreted parsing (metro/zod/entry.js).
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const entry = zodEntryFor(moduleName, context.originModulePath);
+  if (entry) return { type: 'sourceFile', filePath: entry };
   const resolved = context.resolveRequest(context, moduleName, platform);
   const stub = resolved.type === 'sourceFile' ? zodStubFor(resolved.filePath) : null;
   return stub ? { type: 'sourceFile', filePath: stub } : resolved;

@@ -56,7 +56,7 @@ test.describe('the content security policy of the served app', () => {
     });
     await page.addInitScript(() => {
       // Nothing the app runs is refused, not even a probe caught in a try block: the app tells
-      // its validation library not to compile parsers with `new Function` (lib/jitless.ts).
+      // its validation library not to compile parsers with `new Function` (metro/zod/entry.js).
       document.addEventListener('securitypolicyviolation', (event) => {
         console.error(
           `CSP violation: ${event.violatedDirective} ${event.blockedURI} at ${event.sourceFile}:${event.lineNumber}:${event.columnNumber}`,

@@ -94,11 +94,27 @@ export function itemwiseList<T>(validator: ResponseValidator<T>, field: string, 
   };
 }
 
-const zIncidentListItemwise: ResponseValidator<IncidentListResponse> = itemwiseList(zIncidentListResponse, 'incidents', zIncident);
-const zGuardListItemwise: ResponseValidator<GuardListResponse> = itemwiseList(zGuardListResponse, 'guards', zGuard);
-const zContactListItemwise: ResponseValidator<ContactListResponse> = itemwiseList(zContactListResponse, 'contacts', zEmergencyContact);
-const zPaymentHistoryItemwise: ResponseValidator<PaymentHistoryResponse> = itemwiseList(zPaymentHistoryResponse, 'payments', zPaymentView);
-const zChatMessageListItemwise: ResponseValidator<ChatMessageListResponse> = itemwiseList(zChatMessageListResponse, 'messages', zChatMessage);
+/**
+ * A validator made by `build` on its first answer and kept: the contract's validators are then
+ * built when an answer needs them, not when this module loads (the start of the app reads none).
+ */
+function builtOnFirstUse<T>(build: () => ResponseValidator<T>): ResponseValidator<T> {
+  let built: ResponseValidator<T> | null = null;
+  return {
+    parse(value: unknown): T {
+      built ??= build();
+      return built.parse(value);
+    },
+  };
+}
+
+const zIncidentListItemwise = builtOnFirstUse<IncidentListResponse>(() => itemwiseList(zIncidentListResponse, 'incidents', zIncident));
+const zGuardListItemwise = builtOnFirstUse<GuardListResponse>(() => itemwiseList(zGuardListResponse, 'guards', zGuard));
+const zContactListItemwise = builtOnFirstUse<ContactListResponse>(() => itemwiseList(zContactListResponse, 'contacts', zEmergencyContact));
+const zPaymentHistoryItemwise = builtOnFirstUse<PaymentHistoryResponse>(() => itemwiseList(zPaymentHistoryResponse, 'payments', zPaymentView));
+const zChatMessageListItemwise = builtOnFirstUse<ChatMessageListResponse>(() =>
+  itemwiseList(zChatMessageListResponse, 'messages', zChatMessage),
+);
 
 /** A recorded audio file to upload. */
 export interface AudioClip {

@@ -5,13 +5,24 @@ import { z } from 'zod';
  * `decodeStoredSession` never fails: a value that does not match (such as a bare token written
  * by an older build) is taken whole as the token, with no owner; an empty value is none.
  */
-export const zStoredAuthSession = z.object({
-  token: z.string(),
-  /** The owner is none while not yet known, or when the stored one is not a text. */
-  ownerId: z.string().nullable().catch(null),
-});
+function buildStoredAuthSession() {
+  return z.object({
+    token: z.string(),
+    /** The owner is none while not yet known, or when the stored one is not a text. */
+    ownerId: z.string().nullable().catch(null),
+  });
+}
 
-export type StoredAuthSession = z.output<typeof zStoredAuthSession>;
+export type StoredAuthSession = z.output<ReturnType<typeof buildStoredAuthSession>>;
+
+// Built at the first stored value that is JSON, not when the app loads.
+let storedAuthSession: ReturnType<typeof buildStoredAuthSession> | null = null;
+
+/** The schema of the stored form, built on first use. */
+export function zStoredAuthSession() {
+  storedAuthSession ??= buildStoredAuthSession();
+  return storedAuthSession;
+}
 
 export function decodeStoredSession(stored: string | null | undefined): StoredAuthSession | null {
   if (stored === null || stored === undefined || stored === '') return null;
@@ -21,6 +32,6 @@ export function decodeStoredSession(stored: string | null | undefined): StoredAu
   } catch {
     return { token: stored, ownerId: null };
   }
-  const read = zStoredAuthSession.safeParse(parsed);
+  const read = zStoredAuthSession().safeParse(parsed);
   return read.success ? read.data : { token: stored, ownerId: null };
 }

@@ -13,7 +13,9 @@ export const TOKEN_KEY = 'ov.auth.token';
  * Reads the stored text through its schema. Never fails: a value that is not the JSON form
  * (such as a bare token written by an older build) is taken whole as the token, with no owner.
  */
-export const decode: (stored: string | null | undefined) => AuthSession | null = decodeStoredSession;
+export function decode(stored: string | null | undefined): AuthSession | null {
+  return decodeStoredSession(stored);
+}
 
 function encode(session: AuthSession): string {
   return JSON.stringify({ token: session.token, ownerId: session.ownerId });

@@ -15,63 +15,81 @@ import type { OutboxClip, OutboxEntry } from './outbox';
  */
 
 /** An item the outbox can keep: any object with a text client key. */
-export const zStoredOutboxItem = z.looseObject({ clientKey: z.string().min(1) });
+function buildStoredOutboxItem() {
+  return z.looseObject({ clientKey: z.string().min(1) });
+}
 
-export type StoredOutboxItem = z.output<typeof zStoredOutboxItem>;
+export type StoredOutboxItem = z.output<ReturnType<typeof buildStoredOutboxItem>>;
 
-const zStoredClip = z
-  .looseObject({
-    uri: z.string(),
-    durationSec: z.number().catch(0),
-    mimeType: z.string().catch('audio/m4a'),
-  })
-  .transform(({ uri, durationSec, mimeType }): OutboxClip => ({ uri, durationSec, mimeType }));
+function buildOutboxEntry() {
+  const zStoredClip = z
+    .looseObject({
+      uri: z.string(),
+      durationSec: z.number().catch(0),
+      mimeType: z.string().catch('audio/m4a'),
+    })
+    .transform(({ uri, durationSec, mimeType }): OutboxClip => ({ uri, durationSec, mimeType }));
 
-const absentUnless = <T extends z.ZodType>(schema: T) => schema.optional().catch(undefined);
+  const absentUnless = <T extends z.ZodType>(schema: T) => schema.optional().catch(undefined);
 
-export const zOutboxEntry = z
-  .looseObject({
-    clientKey: z.string().catch(''),
-    category: z.string().catch('misc'),
-    createdAt: z.string().catch(''),
-    ownerId: z.string().catch(''),
-    recordingPending: absentUnless(z.literal(true)),
-    incidentId: absentUnless(z.string().min(1)),
-    audio: absentUnless(zStoredClip),
-    pendingHolds: z
-      .number()
-      .refine((count) => Number.isFinite(count) && count > 0)
-      .transform((count) => Math.floor(count))
-      .optional()
-      .catch(undefined),
-    holdInDoubt: absentUnless(z.number().refine(Number.isFinite)),
-    raisedFor: absentUnless(z.string().min(1)),
-    raisedForKey: absentUnless(z.string().min(1)),
-    raisedSosKey: absentUnless(z.string().min(1)),
-  })
-  .transform((stored): OutboxEntry => {
-    const entry: OutboxEntry = {
-      clientKey: stored.clientKey,
-      category: stored.category,
-      createdAt: stored.createdAt,
-      ownerId: stored.ownerId,
-    };
-    if (stored.recordingPending) entry.recordingPending = true;
-    if (stored.incidentId) entry.incidentId = stored.incidentId;
-    if (stored.audio) entry.audio = stored.audio;
-    if (stored.pendingHolds !== undefined && stored.pendingHolds > 0) {
-      entry.pendingHolds = stored.pendingHolds;
-      if (stored.holdInDoubt !== undefined) entry.holdInDoubt = stored.holdInDoubt;
-    }
-    if (stored.raisedFor) entry.raisedFor = stored.raisedFor;
-    if (stored.raisedForKey) entry.raisedForKey = stored.raisedForKey;
-    if (stored.raisedSosKey) entry.raisedSosKey = stored.raisedSosKey;
-    return entry;
-  });
+  return z
+    .looseObject({
+      clientKey: z.string().catch(''),
+      category: z.string().catch('misc'),
+      createdAt: z.string().catch(''),
+      ownerId: z.string().catch(''),
+      recordingPending: absentUnless(z.literal(true)),
+      incidentId: absentUnless(z.string().min(1)),
+      audio: absentUnless(zStoredClip),
+      pendingHolds: z
+        .number()
+        .refine((count) => Number.isFinite(count) && count > 0)
+        .transform((count) => Math.floor(count))
+        .optional()
+        .catch(undefined),
+      holdInDoubt: absentUnless(z.number().refine(Number.isFinite)),
+      raisedFor: absentUnless(z.string().min(1)),
+      raisedForKey: absentUnless(z.string().min(1)),
+      raisedSosKey: absentUnless(z.string().min(1)),
+    })
+    .transform((stored): OutboxEntry => {
+      const entry: OutboxEntry = {
+        clientKey: stored.clientKey,
+        category: stored.category,
+        createdAt: stored.createdAt,
+        ownerId: stored.ownerId,
+      };
+      if (stored.recordingPending) entry.recordingPending = true;
+      if (stored.incidentId) entry.incidentId = stored.incidentId;
+      if (stored.audio) entry.audio = stored.audio;
+      if (stored.pendingHolds !== undefined && stored.pendingHolds > 0) {
+        entry.pendingHolds = stored.pendingHolds;
+        if (stored.holdInDoubt !== undefined) entry.holdInDoubt = stored.holdInDoubt;
+      }
+      if (stored.raisedFor) entry.raisedFor = stored.raisedFor;
+      if (stored.raisedForKey) entry.raisedForKey = stored.raisedForKey;
+      if (stored.raisedSosKey) entry.raisedSosKey = stored.raisedSosKey;
+      return entry;
+    });
+}
+
+// Both built at their first use, not when the app loads: an empty outbox needs neither.
+let storedOutboxItem: ReturnType<typeof buildStoredOutboxItem> | null = null;
+let outboxEntry: ReturnType<typeof buildOutboxEntry> | null = null;
+
+export function zStoredOutboxItem() {
+  storedOutboxItem ??= buildStoredOutboxItem();
+  return storedOutboxItem;
+}
+
+export function zOutboxEntry() {
+  outboxEntry ??= buildOutboxEntry();
+  return outboxEntry;
+}
 
 /** Reads one stored object into an entry; it never fails. */
 export function readStoredOutboxEntry(stored: Readonly<Record<string, unknown>>): OutboxEntry {
-  const read = zOutboxEntry.safeParse(stored);
+  const read = zOutboxEntry().safeParse(stored);
   // An object always passes: every field falls back. Only a non-object lands here.
   return read.success ? read.data : { clientKey: '', category: 'misc', createdAt: '', ownerId: '' };
 }
@@ -95,8 +113,9 @@ export function parseStoredOutbox(text: string | null): ParsedStoredOutbox {
   }
   if (!Array.isArray(parsed)) return { entries: [], invalid: 0, unreadable: true };
   const entries: StoredOutboxItem[] = [];
-  for (const item of parsed) {
-    const read = zStoredOutboxItem.safeParse(item);
+  const item = zStoredOutboxItem();
+  for (const one of parsed) {
+    const read = item.safeParse(one);
     if (read.success) entries.push(read.data);
   }
   return { entries, invalid: parsed.length - entries.length, unreadable: false };

@@ -8,20 +8,29 @@ import type { MeContext } from './types';
  * offline start; a field of the wrong type counts as absent, and a value without a user id is
  * no context at all.
  */
-const textOrNull = z.string().nullable().catch(null);
+function buildStoredMeContext() {
+  const textOrNull = z.string().nullable().catch(null);
+  return z.object({
+    userId: z.string().min(1),
+    smsNumber: textOrNull,
+    registeredAddress: textOrNull,
+    /** A blank name is no name: the SMS body and the greeting fall back to their own. */
+    name: z
+      .string()
+      .refine((name) => name.trim() !== '')
+      .nullable()
+      .catch(null),
+    role: textOrNull,
+  });
+}
 
-export const zStoredMeContext = z.object({
-  userId: z.string().min(1),
-  smsNumber: textOrNull,
-  registeredAddress: textOrNull,
-  /** A blank name is no name: the SMS body and the greeting fall back to their own. */
-  name: z
-    .string()
-    .refine((name) => name.trim() !== '')
-    .nullable()
-    .catch(null),
-  role: textOrNull,
-});
+// Built at the first stored context read, not when the app loads.
+let storedMeContext: ReturnType<typeof buildStoredMeContext> | null = null;
+
+export function zStoredMeContext() {
+  storedMeContext ??= buildStoredMeContext();
+  return storedMeContext;
+}
 
 /** The stored identity context; none when it is absent, not JSON or not an object with a user id. */
 export function readMeContext(text: string | null): MeContext | null {
@@ -32,6 +41,6 @@ export function readMeContext(text: string | null): MeContext | null {
   } catch {
     return null;
   }
-  const read = zStoredMeContext.safeParse(stored);
+  const read = zStoredMeContext().safeParse(stored);
   return read.success ? read.data : null;
 }

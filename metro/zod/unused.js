@@ -1,10 +1,7 @@
-// Parts of zod the app never calls — ahead-of-time compilation and JSON Schema conversion —
-// left out of its bundle. Parsing does not reach them; the server and Node keep the real ones.
-function absent(name) {
-  return () => {
-    throw new Error(`zod's ${name} is not part of the app build.`);
-  };
-}
+// Parts of zod the app never calls — ahead-of-time compilation, conversion from JSON Schema,
+// and the rewrites of a whole schema (`z.input`, `z.output`, `z.deepPartial`) — left out of its
+// bundle. Parsing does not reach them; the server and Node keep the real ones.
+import { absent } from './absent.js';
 
 export const INVALID = Symbol.for('zod.compile.invalid');
 export class ZodCompileAsyncError extends Error {}
@@ -18,3 +15,6 @@ export class JSONSchemaGenerator {
     absent('JSONSchemaGenerator')();
   }
 }
+export const input = absent('input');
+export const output = absent('output');
+export const deepPartial = absent('deepPartial');

@@ -1,28 +1,10 @@
 import { z } from 'zod';
 
 import { zRole, zUserStatus } from './enums';
+import { zUser } from './account';
 import { zCentavos, zTextBetween, zTrimmedTextBetween } from './fields';
-import { zQrImage, zUser } from './records';
-import { zGuard, zIncident, zPaymentView } from './view';
-
-// Live stream of incident and guard updates
-
-export const zStreamEvent = z.discriminatedUnion('type', [
-  z.object({
-    type: z.literal('snapshot'),
-    incidents: z.array(zIncident),
-    guards: z.array(zGuard),
-  }),
-  z.object({
-    type: z.literal('incident'),
-    incident: zIncident,
-  }),
-  z.object({
-    type: z.literal('guards'),
-    guards: z.array(zGuard),
-  }),
-]);
-export type StreamEvent = z.infer<typeof zStreamEvent>;
+import { zQrImage } from './records';
+import { zPaymentView } from './view';
 
 // Payments and QR codes (Command side)
 

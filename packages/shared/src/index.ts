@@ -52,10 +52,9 @@ export {
   zApiPath,
   zCentavos,
 } from './fields';
+export { zConsentFlags, zCommunity, zUser } from './account';
+export type { ConsentFlags, Community, User } from './account';
 export {
-  zConsentFlags,
-  zCommunity,
-  zUser,
   zAddress,
   zHousehold,
   zAccessCode,
@@ -71,9 +70,6 @@ export {
   zEmergencyContact,
 } from './records';
 export type {
-  ConsentFlags,
-  Community,
-  User,
   Address,
   Household,
   AccessCode,
@@ -116,6 +112,15 @@ export {
   zApiError,
   zHealthResponse,
   zConfigResponse,
+  zOkResponse,
+} from './contract/service';
+export type {
+  ApiError,
+  HealthResponse,
+  ConfigResponse,
+  OkResponse,
+} from './contract/service';
+export {
   zRegisterRequest,
   zLoginRequest,
   zQuickLoginRequest,
@@ -125,6 +130,23 @@ export {
   zLogoutResponse,
   zProfileUpdateRequest,
   zPasswordChangeRequest,
+  zAccessCodeResolveResponse,
+  zQuickLoginUnlockResponse,
+} from './contract/auth';
+export type {
+  RegisterRequest,
+  LoginRequest,
+  QuickLoginRequest,
+  AuthResponse,
+  MeResponse,
+  ProfilePhotoResponse,
+  LogoutResponse,
+  ProfileUpdateRequest,
+  PasswordChangeRequest,
+  AccessCodeResolveResponse,
+  QuickLoginUnlockResponse,
+} from './contract/auth';
+export {
   zIncidentListQuery,
   zIncidentListResponse,
   zIncidentDetailResponse,
@@ -143,43 +165,12 @@ export {
   zFollowUpTextRequest,
   zAudioUploadResponse,
   zPhotoUploadResponse,
-  zGuardListResponse,
-  zDutyRequest,
-  zDutyResponse,
-  zLocationPingRequest,
-  zPushTokenRequest,
-  zOkResponse,
-  zContactListResponse,
-  zContactCreateRequest,
-  zContactResponse,
-  zConsentUpdateRequest,
-  zSubscriptionResponse,
-  zPaymentSubmitRequest,
-  zPaymentHistoryResponse,
-  zQrActiveResponse,
-  zGuardTrackResponse,
   zChatMessageListResponse,
   zChatMessageResponse,
-  zContactDefaultsResponse,
   zHeldCountResponse,
   zReporterContactResponse,
-  zConsentResponse,
-  zAccessCodeResolveResponse,
-  zQuickLoginUnlockResponse,
-} from './contract';
+} from './contract/incidents';
 export type {
-  ApiError,
-  HealthResponse,
-  ConfigResponse,
-  RegisterRequest,
-  LoginRequest,
-  QuickLoginRequest,
-  AuthResponse,
-  MeResponse,
-  ProfilePhotoResponse,
-  LogoutResponse,
-  ProfileUpdateRequest,
-  PasswordChangeRequest,
   IncidentListQuery,
   IncidentListResponse,
   IncidentDetailResponse,
@@ -196,32 +187,58 @@ export type {
   FollowUpTextRequest,
   AudioUploadResponse,
   PhotoUploadResponse,
+  ChatMessageListResponse,
+  ChatMessageResponse,
+  HeldCountResponse,
+  ReporterContactResponse,
+} from './contract/incidents';
+export {
+  zGuardListResponse,
+  zDutyRequest,
+  zDutyResponse,
+  zLocationPingRequest,
+  zGuardTrackResponse,
+} from './contract/guards';
+export type {
   GuardListResponse,
   DutyRequest,
   DutyResponse,
   LocationPingRequest,
+  GuardTrackResponse,
+} from './contract/guards';
+export {
+  zPushTokenRequest,
+  zContactListResponse,
+  zContactCreateRequest,
+  zContactResponse,
+  zConsentUpdateRequest,
+  zContactDefaultsResponse,
+  zConsentResponse,
+} from './contract/contacts';
+export type {
   PushTokenRequest,
-  OkResponse,
   ContactListResponse,
   ContactCreateRequest,
   ContactResponse,
   ConsentUpdateRequest,
+  ContactDefaultsResponse,
+  ConsentResponse,
+} from './contract/contacts';
+export {
+  zSubscriptionResponse,
+  zPaymentSubmitRequest,
+  zPaymentHistoryResponse,
+  zQrActiveResponse,
+} from './contract/payments';
+export type {
   SubscriptionResponse,
   PaymentSubmitRequest,
   PaymentHistoryResponse,
   QrActiveResponse,
-  GuardTrackResponse,
-  ChatMessageListResponse,
-  ChatMessageResponse,
-  ContactDefaultsResponse,
-  HeldCountResponse,
-  ReporterContactResponse,
-  ConsentResponse,
-  AccessCodeResolveResponse,
-  QuickLoginUnlockResponse,
-} from './contract';
+} from './contract/payments';
+export { zStreamEvent } from './contract/stream';
+export type { StreamEvent } from './contract/stream';
 export {
-  zStreamEvent,
   zPaymentListQuery,
   zPaymentListResponse,
   zPaymentMatchResponse,
@@ -249,7 +266,6 @@ export {
   zHouseholdProvisionResponse,
 } from './admin';
 export type {
-  StreamEvent,
   PaymentListQuery,
   PaymentListResponse,
   PaymentMatchResponse,

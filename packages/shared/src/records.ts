@@ -11,37 +11,8 @@ import {
   zIncidentStatus,
   zPlatform,
   zRole,
-  zUserStatus,
 } from './enums';
-import { zApiPath, zCentavos, zId, zTimestamp } from './fields';
-
-/** The reporter's data-sharing choices. */
-export const zConsentFlags = z.object({
-  shareName: z.boolean(),
-  sharePhoto: z.boolean(),
-});
-export type ConsentFlags = z.infer<typeof zConsentFlags>;
-
-export const zCommunity = z.object({
-  id: zId,
-  name: z.string(),
-  smsNumber: z.string().nullable(),
-});
-export type Community = z.infer<typeof zCommunity>;
-
-export const zUser = z.object({
-  id: zId,
-  communityId: zId,
-  role: zRole,
-  name: z.string(),
-  email: z.email(),
-  phone: z.string().nullable(),
-  status: zUserStatus,
-  badgeId: z.string().nullable(),
-  profilePhotoUrl: zApiPath.nullable().optional(),
-  consent: zConsentFlags.optional(),
-});
-export type User = z.infer<typeof zUser>;
+import { zCentavos, zId, zTimestamp } from './fields';
 
 export const zAddress = z.object({
   id: zId,
