@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { APP_FONTS, ICON_FONT } from '@orivel/ui';
+import { ICON_FONT, LATER_FONTS, START_FONTS } from '@orivel/ui';
 import { apiEnabled } from '../lib/config';
 import { handleNotificationTaps } from '../lib/device/push';
 import { FaultBoundary } from '../lib/faultBoundary';
@@ -12,7 +12,8 @@ import { QueryProvider } from '../lib/query';
 import { AppStateProvider, launchRoute } from '../lib/state';
 import { AppFaultScreen } from '../screens/shared/AppFaultScreen';
 
-const API_STARTUP_FONTS = { ...APP_FONTS, ...ICON_FONT };
+const API_STARTUP_FONTS = { ...START_FONTS, ...ICON_FONT };
+const DEMO_FIRST_USE_FONTS = { ...LATER_FONTS, ...ICON_FONT };
 
 /**
  * The longest the screens wait for the fonts. After it they show in the system's faces, and
@@ -22,8 +23,12 @@ export const FONT_WAIT_MS = 1500;
 
 /** True once the fonts are in, have failed, or have been waited for long enough. */
 function useFontsOrTimeout(): boolean {
+  // What the first screen waits for, and what loads when first shown or once the page is idle.
   // Demo builds let the icon set load its font on first use.
-  const [fontsLoaded, fontError] = useFonts(apiEnabled ? API_STARTUP_FONTS : APP_FONTS, apiEnabled ? undefined : ICON_FONT);
+  const [fontsLoaded, fontError] = useFonts(
+    apiEnabled ? API_STARTUP_FONTS : START_FONTS,
+    apiEnabled ? LATER_FONTS : DEMO_FIRST_USE_FONTS,
+  );
   const [waitOver, setWaitOver] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setWaitOver(true), FONT_WAIT_MS);

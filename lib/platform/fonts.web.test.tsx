@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 import type { FontMap } from './fonts';
-import { useFonts } from './fonts.web';
+import { FIRST_USE_FACES_AFTER_MS, useFonts } from './fonts.web';
 
 // The browser's font set, faked: each face's download is settled by the test.
 class FakeFontFace {
@@ -82,6 +82,29 @@ describe('the browser font loader', () => {
     expect(result.current).toEqual([false, null]);
     await settle(() => face('aBarlow').arrive());
     expect(result.current).toEqual([true, null]);
+  });
+
+  it('fetches the first-use faces once the start faces are in and the page has been idle a moment', async () => {
+    jest.useFakeTimers();
+    const idle: (() => void)[] = [];
+    Object.assign(globalThis, { requestIdleCallback: (run: () => void) => idle.push(run) });
+    try {
+      const { text, icons } = families('e');
+      renderHook(() => useFonts(text, icons));
+      await settle(() => {
+        face('eInter').arrive();
+        face('eBarlow').arrive();
+      });
+      await act(async () => jest.advanceTimersByTimeAsync(FIRST_USE_FACES_AFTER_MS - 1));
+      expect(face('eIcons').status).toBe('unloaded');
+      await act(async () => jest.advanceTimersByTimeAsync(1));
+      expect(face('eIcons').status).toBe('unloaded');
+      idle.forEach((run) => run());
+      expect(face('eIcons').status).toBe('loading');
+    } finally {
+      delete (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback;
+      jest.useRealTimers();
+    }
   });
 
   it('answers the first failure at once, while the other faces go on loading', async () => {

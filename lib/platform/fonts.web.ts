@@ -24,6 +24,24 @@ function faceFor(family: string, file: FontFile): FontFace {
   return face;
 }
 
+/** How long after the start's faces the first-use faces wait before they are fetched anyway. */
+export const FIRST_USE_FACES_AFTER_MS = 1000;
+
+/**
+ * The first-use faces, fetched once the first screen has been up a moment and the page is
+ * idle, so a later screen finds them in; a screen that shows one sooner has the browser fetch
+ * it then.
+ */
+function fetchWhenIdle(families: readonly string[]) {
+  const fetchAll = () => {
+    for (const family of families) faces.get(family)?.load().catch(() => undefined);
+  };
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: FIRST_USE_FACES_AFTER_MS });
+    else fetchAll();
+  }, FIRST_USE_FACES_AFTER_MS);
+}
+
 async function loadFonts(fonts: FontMap, onFirstUse: FontMap): Promise<void> {
   if (!fontSetAvailable()) throw new Error('This browser cannot load the app’s fonts.');
   for (const [family, file] of Object.entries(onFirstUse)) {
@@ -33,7 +51,11 @@ async function loadFonts(fonts: FontMap, onFirstUse: FontMap): Promise<void> {
       // Text in that family falls back to the system's faces.
     }
   }
-  await Promise.all(Object.entries(fonts).map(([family, file]) => faceFor(family, file).load()));
+  try {
+    await Promise.all(Object.entries(fonts).map(([family, file]) => faceFor(family, file).load()));
+  } finally {
+    fetchWhenIdle(Object.keys(onFirstUse));
+  }
 }
 
 function allLoaded(fonts: FontMap): boolean {

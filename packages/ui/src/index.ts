@@ -1,5 +1,5 @@
 export * from './theme';
-export { APP_FONTS, FONT_FILES_TO_FETCH, ICON_FONT, ICON_FONT_FAMILY } from './fonts';
+export { APP_FONTS, FONT_FILES_TO_FETCH, ICON_FONT, ICON_FONT_FAMILY, LATER_FONTS, START_FONTS } from './fonts';
 
 export { Text, typeStyle, paragraphLineHeight } from './controls/Text';
 export type { TextProps, HeadingLevel, TypeWeight, TypeStyleOptions } from './controls/Text';

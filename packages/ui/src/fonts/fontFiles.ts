@@ -29,5 +29,8 @@ export type FaceName = keyof typeof FACE_FILES;
 /** Ionicons' own face; the kit's glyph table picks from it. */
 export const ICON_FACE_FILE: number = ionicons;
 
+/** Faces the start need not wait for: none on phones, where every face is in the app. */
+export const LATER_FACES: readonly FaceName[] = [];
+
 /** Font files to fetch as the app starts, ahead of their first use: none, they are in the app. */
 export const FONT_FILES_TO_FETCH: readonly string[] = [];

@@ -21,5 +21,19 @@ export const FACE_FILES = {
 
 export const ICON_FACE_FILE: FontFile = { uri: webFonts.icons.file, display: 'block' };
 
-/** Every face the root layout loads, fetched as the app's script starts (see index.ts). */
-export const FONT_FILES_TO_FETCH: readonly string[] = [...Object.values(webFonts.faces), webFonts.icons.file];
+/**
+ * Faces no first screen shows (Home, the splash, a guard's duty screen, the dashboard): the
+ * start neither fetches nor waits for them. The page knows them from the start, so a screen
+ * that shows one first fetches it then, and they are fetched anyway once the first screen is
+ * up and the page is idle (`lib/platform/fonts.web.ts`). Fewer bytes stand between a slow
+ * link and the dial.
+ */
+export const LATER_FACES: readonly FaceName[] = ['Inter_500Medium', 'Inter_800ExtraBold', 'BarlowSemiCondensed_700Bold'];
+
+/** The faces the root layout waits for, fetched as the app's script starts (see index.ts). */
+export const FONT_FILES_TO_FETCH: readonly string[] = [
+  ...Object.entries(webFonts.faces)
+    .filter(([face]) => !LATER_FACES.includes(face as FaceName))
+    .map(([, file]) => file),
+  webFonts.icons.file,
+];

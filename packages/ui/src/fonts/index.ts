@@ -1,12 +1,15 @@
 import type { FontFile } from './types';
-import { FACE_FILES, ICON_FACE_FILE } from './fontFiles';
+import { FACE_FILES, ICON_FACE_FILE, LATER_FACES } from './fontFiles';
+import type { FaceName } from './fontFiles';
 
 export { FONT_FILES_TO_FETCH } from './fontFiles';
 export type { FontFile } from './types';
 
 /**
  * The families the kit's `typeface` names, with the file of each: "Inter" is the body face at
- * 400, "BarlowSemiCondensed" the display face at 700. The root layout loads them all.
+ * 400, "BarlowSemiCondensed" the display face at 700. The root layout loads them all: those of
+ * `START_FONTS` before the first screen, those of `LATER_FONTS` (web only) when first shown or
+ * once the page is idle.
  */
 export const APP_FONTS = {
   Inter: FACE_FILES.Inter_400Regular,
@@ -20,6 +23,32 @@ export const APP_FONTS = {
   BarlowSemiCondensed_700Bold: FACE_FILES.BarlowSemiCondensed_700Bold,
   BarlowSemiCondensed_800ExtraBold: FACE_FILES.BarlowSemiCondensed_800ExtraBold,
 } satisfies Record<string, FontFile>;
+
+const FAMILY_FACE: Record<keyof typeof APP_FONTS, FaceName> = {
+  Inter: 'Inter_400Regular',
+  Inter_400Regular: 'Inter_400Regular',
+  Inter_500Medium: 'Inter_500Medium',
+  Inter_600SemiBold: 'Inter_600SemiBold',
+  Inter_700Bold: 'Inter_700Bold',
+  Inter_800ExtraBold: 'Inter_800ExtraBold',
+  BarlowSemiCondensed: 'BarlowSemiCondensed_700Bold',
+  BarlowSemiCondensed_600SemiBold: 'BarlowSemiCondensed_600SemiBold',
+  BarlowSemiCondensed_700Bold: 'BarlowSemiCondensed_700Bold',
+  BarlowSemiCondensed_800ExtraBold: 'BarlowSemiCondensed_800ExtraBold',
+};
+
+function familiesWhere(later: boolean): Record<string, FontFile> {
+  return Object.fromEntries(
+    Object.entries(APP_FONTS).filter(
+      ([family]) => LATER_FACES.includes(FAMILY_FACE[family as keyof typeof APP_FONTS]) === later,
+    ),
+  );
+}
+
+/** The text families the first screen waits for. */
+export const START_FONTS: Record<string, FontFile> = familiesWhere(false);
+/** The text families no first screen shows (none on phones). */
+export const LATER_FONTS: Record<string, FontFile> = familiesWhere(true);
 
 /** The icon set's family: Ionicons, cut down on the web to the glyphs of `ICON_GLYPHS`. */
 export const ICON_FONT_FAMILY = 'OrivelIcons';
