@@ -120,4 +120,15 @@ describe('the cold start against the server', () => {
     // The server's answer decides where the app opens; nothing more is heard.
     expect(expected).toEqual(heard);
   });
+
+  it('opens the home the server names even when the listener of the stored account’s home fails', async () => {
+    const stored = JSON.stringify({ userId: 'u1', name: 'R. Dizon', role: 'RESPONDER' });
+    const route = coldStartRoute({
+      ...deps(() => Promise.resolve({ user: { role: 'RESPONDER' } }), stored),
+      expect: () => {
+        throw new Error('chunk loader gone');
+      },
+    });
+    await expect(route).resolves.toBe('/responder/duty');
+  });
 });

@@ -107,7 +107,11 @@ export async function coldStartRoute(deps: ColdStartDeps): Promise<RoleHome> {
   const known = stored.then(([session, context]) => {
     const likely = decideColdStart({ apiEnabled: true, session, context, me: { kind: 'slow' } });
     if (likely === '/reporter-splash') return slow;
-    deps.expect?.(likely);
+    try {
+      deps.expect?.(likely);
+    } catch {
+      // What a listener does with the news never changes where the app opens.
+    }
     return shortWait;
   });
   const me = await Promise.race([asked, slow, known]);

@@ -88,4 +88,17 @@ describe('lazyScreen', () => {
     view.rerender(<Duty title="Off duty" />);
     expect(screen.getByText('Off duty · 1')).toBeTruthy();
   });
+
+  it('takes a fetch that throws at once as a failed fetch, and fetches again on the next call', async () => {
+    const fetchModule = jest
+      .fn<Promise<Module>, []>()
+      .mockImplementationOnce(() => {
+        throw new Error('no loader');
+      })
+      .mockResolvedValue({ CounterScreen });
+    const chunk = screenChunk(fetchModule);
+    await expect(chunk.load()).rejects.toThrow('no loader');
+    await expect(chunk.load()).resolves.toEqual({ CounterScreen });
+    expect(chunk.loaded()).toEqual({ CounterScreen });
+  });
 });

@@ -17,7 +17,14 @@ export function screenChunk<M>(fetchModule: () => Promise<M>): ScreenChunk<M> {
   return {
     load() {
       if (!loading) {
-        const attempt = fetchModule().then((module) => {
+        let started: Promise<M>;
+        try {
+          started = fetchModule();
+        } catch (error) {
+          // A fetch that throws at once fails like one that fails later: never at the caller.
+          started = Promise.reject(error);
+        }
+        const attempt = started.then((module) => {
           arrived = module;
           return module;
         });
