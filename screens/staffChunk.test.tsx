@@ -19,5 +19,4 @@ describe('prefetchScreensFor', () => {
     expect(load).toHaveBeenCalledTimes(fetched ? 1 : 0);
     load.mockRestore();
   });
-
 });
