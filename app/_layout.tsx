@@ -11,6 +11,7 @@ import { launchPath } from '../lib/platform/launchPath';
 import { QueryProvider } from '../lib/query';
 import { AppStateProvider, launchRoute } from '../lib/state';
 import { AppFaultScreen } from '../screens/shared/AppFaultScreen';
+import { prefetchScreensFor } from '../screens/staffChunk';
 
 const API_STARTUP_FONTS = { ...START_FONTS, ...ICON_FONT };
 const DEMO_FIRST_USE_FONTS = { ...LATER_FONTS, ...ICON_FONT };
@@ -45,8 +46,12 @@ export default function RootLayout() {
   useEffect(() => {
     const uninstall = handleNotificationTaps();
     // Opened at the index route: who is signed in is asked now, ahead of the store's requests,
-    // and the index screen takes the answer (lib/state/launchRoute.ts).
-    if (apiEnabled && launchPath() === '/') launchRoute.start();
+    // and the index screen takes the answer (lib/state/launchRoute.ts). A guard's or a
+    // dispatcher's screens are fetched while the fonts load: for the stored account's role, or
+    // for the role's route the app was opened at.
+    const path = launchPath();
+    if (apiEnabled && path === '/') launchRoute.start(prefetchScreensFor);
+    else prefetchScreensFor(path);
     setTapsInstalled(true);
     return uninstall;
   }, []);

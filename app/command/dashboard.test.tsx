@@ -9,6 +9,7 @@ import CommandDashboard from './dashboard';
 import CommandRoster from './roster';
 import { testConfig } from '../../test/config';
 import { settle } from '../../test/settle';
+import { staffScreens } from '../../screens/staffChunk';
 
 testConfig.apiEnabled = true;
 const mockPush = jest.fn();
@@ -39,6 +40,10 @@ beforeEach(() => {
   testConfig.apiEnabled = true;
   mockPush.mockReset();
 });
+
+// The guards' and dispatchers' screens are in before a route draws, as once their chunk has
+// arrived; drawing a route while it is on its way is the wrapper's test (screens/shared/LazyScreen).
+beforeAll(() => staffScreens.load());
 
 describe('dispatch dashboard route', () => {
   it.each([

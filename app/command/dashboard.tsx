@@ -8,7 +8,10 @@ import { longestWaitingSos } from '../../lib/dispatch/order';
 import { useIncidentActions } from '../../lib/query';
 import { useAppState } from '../../lib/state';
 import type { AppState } from '../../lib/state';
-import { CommandDashboardScreen } from '../../screens/command/CommandDashboardScreen';
+import { staffScreens } from '../../screens/staffChunk';
+import { lazyScreen } from '../../screens/shared/LazyScreen';
+
+const CommandDashboardScreen = lazyScreen(staffScreens, (screens) => screens.CommandDashboardScreen);
 
 /** "Guard R. Dizon assigned" (guard names carry their title). */
 export function assignedText(guardName: string): string {

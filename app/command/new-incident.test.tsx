@@ -6,6 +6,7 @@ import CommandNewIncident from './new-incident';
 import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 import { testConfig } from '../../test/config';
 import { settle } from '../../test/settle';
+import { staffScreens } from '../../screens/staffChunk';
 
 testConfig.apiEnabled = true;
 const mockReplace = jest.fn();
@@ -49,6 +50,10 @@ beforeEach(() => {
   mockBack.mockReset();
   mockApi.createManualIncident.mockReset();
 });
+
+// The guards' and dispatchers' screens are in before a route draws, as once their chunk has
+// arrived; drawing a route while it is on its way is the wrapper's test (screens/shared/LazyScreen).
+beforeAll(() => staffScreens.load());
 
 describe('command/new-incident', () => {
   it.each([

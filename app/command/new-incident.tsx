@@ -10,8 +10,12 @@ import {
 import type { ManualIncidentCreateRequestInput } from '@orivel/shared';
 import { ApiRequestError, api } from '../../lib/api';
 import { apiEnabled } from '../../lib/config';
-import { CommandNewIncidentScreen, MANUAL_SOURCES } from '../../screens/command/CommandNewIncidentScreen';
 import type { CommandNewIncidentForm } from '../../screens/command/CommandNewIncidentScreen';
+import { MANUAL_SOURCES } from '../../screens/command/manualSources';
+import { staffScreens } from '../../screens/staffChunk';
+import { lazyScreen } from '../../screens/shared/LazyScreen';
+
+const CommandNewIncidentScreen = lazyScreen(staffScreens, (screens) => screens.CommandNewIncidentScreen);
 
 export const CREATE_FAILED_MESSAGE = 'Could not create the incident — please try again.';
 

@@ -1,7 +1,10 @@
 import { apiEnabled } from '../../lib/config';
 import { staffListsArrived } from '../../lib/dispatch/lists';
 import { useAppState } from '../../lib/state';
-import { CommandRosterScreen } from '../../screens/command/CommandRosterScreen';
+import { staffScreens } from '../../screens/staffChunk';
+import { lazyScreen } from '../../screens/shared/LazyScreen';
+
+const CommandRosterScreen = lazyScreen(staffScreens, (screens) => screens.CommandRosterScreen);
 import { useQuickAssign } from './dashboard';
 
 export default function CommandRoster() {

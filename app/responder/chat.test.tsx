@@ -13,6 +13,7 @@ import { formatChatTime as chatTime } from '../../screens/shared/format';
 import { CHAT_NOT_LIVE as NOT_LIVE } from '../../screens/responder/ResponderChatScreen';
 import { testConfig } from '../../test/config';
 import { settle } from '../../test/settle';
+import { staffScreens } from '../../screens/staffChunk';
 
 testConfig.apiEnabled = true;
 let mockStage = 7;
@@ -109,6 +110,10 @@ beforeEach(() => {
   mockApi.sendChatMessage.mockResolvedValue({ message: message('c', 'responder', 'sent') });
 });
 afterEach(() => jest.useRealTimers());
+
+// The guards' and dispatchers' screens are in before a route draws, as once their chunk has
+// arrived; drawing a route while it is on its way is the wrapper's test (screens/shared/LazyScreen).
+beforeAll(() => staffScreens.load());
 
 describe('ResponderChat', () => {
   it('demo mode shows the store incident with the not-live line and a composer, and touches no server', async () => {

@@ -1,7 +1,10 @@
 import { api } from '../../lib/api';
 import { apiEnabled } from '../../lib/config';
 import { useAppState } from '../../lib/state';
-import { ResponderDutyScreen } from '../../screens/responder/ResponderDutyScreen';
+import { staffScreens } from '../../screens/staffChunk';
+import { lazyScreen } from '../../screens/shared/LazyScreen';
+
+const ResponderDutyScreen = lazyScreen(staffScreens, (screens) => screens.ResponderDutyScreen);
 
 export default function ResponderDuty() {
   const { guards, myGuardId } = useAppState();

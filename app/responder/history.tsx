@@ -1,8 +1,11 @@
 import { useMemo } from 'react';
 import { staffListsArrived } from '../../lib/dispatch/lists';
 import { useAppState } from '../../lib/state';
-import { ResponderHistoryScreen } from '../../screens/responder/ResponderHistoryScreen';
 import { historyIncidents } from '../../screens/responder/incidentLists';
+import { staffScreens } from '../../screens/staffChunk';
+import { lazyScreen } from '../../screens/shared/LazyScreen';
+
+const ResponderHistoryScreen = lazyScreen(staffScreens, (screens) => screens.ResponderHistoryScreen);
 
 export default function ResponderHistory() {
   const state = useAppState();

@@ -3,8 +3,11 @@ import { useRouter } from 'expo-router';
 import { sosAlerts, useSosAlerts } from '../../lib/dispatch/alerts';
 import { staffListsArrived } from '../../lib/dispatch/lists';
 import { useAppState } from '../../lib/state';
-import { ResponderInboxScreen } from '../../screens/responder/ResponderInboxScreen';
 import { holdersByRef, inboxIncidents } from '../../screens/responder/incidentLists';
+import { staffScreens } from '../../screens/staffChunk';
+import { lazyScreen } from '../../screens/shared/LazyScreen';
+
+const ResponderInboxScreen = lazyScreen(staffScreens, (screens) => screens.ResponderInboxScreen);
 
 export default function ResponderInbox() {
   const router = useRouter();

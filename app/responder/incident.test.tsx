@@ -11,6 +11,7 @@ import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 import type { ReactElement } from 'react';
 import { testConfig } from '../../test/config';
 import { settle } from '../../test/settle';
+import { staffScreens } from '../../screens/staffChunk';
 
 testConfig.apiEnabled = true;
 let mockParams: { id?: string } = {};
@@ -92,6 +93,10 @@ beforeEach(() => {
   mockLoadPrivateImage.mockReset().mockResolvedValue(null);
 });
 afterEach(() => jest.useRealTimers());
+
+// The guards' and dispatchers' screens are in before a route draws, as once their chunk has
+// arrived; drawing a route while it is on its way is the wrapper's test (screens/shared/LazyScreen).
+beforeAll(() => staffScreens.load());
 
 describe('ResponderIncidentDetail', () => {
   it('in demo mode responds to the sample SOS and opens its en-route screen without requests', async () => {

@@ -2,7 +2,10 @@ import { useRouter } from 'expo-router';
 import { api } from '../../lib/api';
 import { apiEnabled } from '../../lib/config';
 import { useAppState } from '../../lib/state';
-import { ResponderProfileScreen } from '../../screens/responder/ResponderProfileScreen';
+import { staffScreens } from '../../screens/staffChunk';
+import { lazyScreen } from '../../screens/shared/LazyScreen';
+
+const ResponderProfileScreen = lazyScreen(staffScreens, (screens) => screens.ResponderProfileScreen);
 
 export default function ResponderProfile() {
   const router = useRouter();

@@ -11,6 +11,7 @@ import ResponderInbox from './inbox';
 import ResponderProfile from './profile';
 import { testConfig } from '../../test/config';
 import { settle } from '../../test/settle';
+import { staffScreens } from '../../screens/staffChunk';
 
 testConfig.apiEnabled = true;
 const mockPush = jest.fn();
@@ -52,6 +53,10 @@ beforeEach(() => {
   mockApi.setDuty.mockReset().mockResolvedValue({ guard: GUARDS[0] });
   mockApi.logout.mockReset().mockResolvedValue({ ok: true });
 });
+
+// The guards' and dispatchers' screens are in before a route draws, as once their chunk has
+// arrived; drawing a route while it is on its way is the wrapper's test (screens/shared/LazyScreen).
+beforeAll(() => staffScreens.load());
 
 describe('ResponderDuty', () => {
   it('shows on duty before the guard list has loaded, then follows the store', async () => {

@@ -99,4 +99,36 @@ describe('the cold start against the server', () => {
       '/reporter-splash',
     );
   });
+
+  it.each([
+    ['a guard', JSON.stringify({ userId: 'u1', name: 'R. Dizon', role: 'RESPONDER' }), ['/responder/duty']],
+    ['a dispatcher', JSON.stringify({ userId: 'u1', name: 'M. Reyes', role: 'COMMAND' }), ['/command/dashboard']],
+    ['a resident', storedContext, ['/reporter/home']],
+    ['nobody the device knows', null, []],
+    ['another account', JSON.stringify({ userId: 'u2', name: 'Ben', role: 'RESPONDER' }), []],
+  ])('hears the home of %s from storage while the server has not answered yet', async (_name, stored, heard) => {
+    const expected: string[] = [];
+    let answer: (value: { user: { role: string } }) => void = () => undefined;
+    const route = coldStartRoute({
+      ...deps(() => new Promise((resolve) => (answer = resolve)), stored),
+      expect: (home) => expected.push(home),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(expected).toEqual(heard);
+    answer({ user: { role: 'REPORTER' } });
+    await expect(route).resolves.toBe('/reporter/home');
+    // The server's answer decides where the app opens; nothing more is heard.
+    expect(expected).toEqual(heard);
+  });
+
+  it('opens the home the server names even when the listener of the stored account’s home fails', async () => {
+    const stored = JSON.stringify({ userId: 'u1', name: 'R. Dizon', role: 'RESPONDER' });
+    const route = coldStartRoute({
+      ...deps(() => Promise.resolve({ user: { role: 'RESPONDER' } }), stored),
+      expect: () => {
+        throw new Error('chunk loader gone');
+      },
+    });
+    await expect(route).resolves.toBe('/responder/duty');
+  });
 });

@@ -59,6 +59,11 @@ export type ColdStartDeps = {
   };
   limitMs?: number;
   knownLimitMs?: number;
+  /**
+   * Told the stored account's home as soon as the device has read it, while the server is still
+   * asked, so that the role's screens can be fetched meanwhile; never told the splash.
+   */
+  expect?: (route: RoleHome) => void;
 };
 
 const defaultTimers = {
@@ -99,11 +104,16 @@ export async function coldStartRoute(deps: ColdStartDeps): Promise<RoleHome> {
   const slow = after(limitMs);
   const shortWait = after(knownLimitMs);
   // An account the stored context already names waits only the short limit.
-  const known = stored.then(([session, context]) =>
-    decideColdStart({ apiEnabled: true, session, context, me: { kind: 'slow' } }) === '/reporter-splash'
-      ? slow
-      : shortWait,
-  );
+  const known = stored.then(([session, context]) => {
+    const likely = decideColdStart({ apiEnabled: true, session, context, me: { kind: 'slow' } });
+    if (likely === '/reporter-splash') return slow;
+    try {
+      deps.expect?.(likely);
+    } catch {
+      // What a listener does with the news never changes where the app opens.
+    }
+    return shortWait;
+  });
   const me = await Promise.race([asked, slow, known]);
   for (const handle of handles) timers.clearTimeout(handle);
   const [session, context] = await stored;

@@ -5,8 +5,9 @@ import { coldStartRoute } from './coldStart';
 import { createLaunchRoute } from './launchRoute';
 
 /** The application's launch question (`createLaunchRoute`), through the default client and storage. */
-export const launchRoute = createLaunchRoute(() =>
+export const launchRoute = createLaunchRoute((expect) =>
   coldStartRoute({
+    expect,
     apiEnabled,
     me: () => api.me(),
     getAuthSession: () => api.getAuthSession(),

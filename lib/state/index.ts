@@ -20,5 +20,5 @@ export {
   type SosAction,
   type SosAudioState,
 } from './selectors';
-export { createLaunchRoute, type LaunchRoute } from './launchRoute';
+export { createLaunchRoute, type ExpectRoute, type LaunchRoute } from './launchRoute';
 export { launchRoute } from './defaultStore';

@@ -1,8 +1,11 @@
 import type { RoleHome } from '../navigation';
 
+/** Told where the start expects to open, before the answer is in (see `ColdStartDeps.expect`). */
+export type ExpectRoute = (route: RoleHome) => void;
+
 export type LaunchRoute = {
-  /** Asks now, once; for an app that launches at the index route. */
-  start(): void;
+  /** Asks now, once; for an app that launches at the index route. `expect` hears the likely answer early. */
+  start(expect?: ExpectRoute): void;
   /** The answer to the launch's question the first time, a fresh question after that. */
   take(): Promise<RoleHome>;
 };
@@ -14,13 +17,13 @@ export type LaunchRoute = {
  * the question that decides what the resident sees would wait a round trip on a slow link. The
  * first index screen takes the answer; any later one asks afresh.
  */
-export function createLaunchRoute(ask: () => Promise<RoleHome>): LaunchRoute {
+export function createLaunchRoute(ask: (expect?: ExpectRoute) => Promise<RoleHome>): LaunchRoute {
   let launch: Promise<RoleHome> | null = null;
   let taken = false;
   return {
-    start() {
+    start(expect) {
       if (taken || launch) return;
-      launch = ask();
+      launch = ask(expect);
       // Taken (and its outcome handled) by the index screen; nothing is left unhandled meanwhile.
       launch.catch(() => undefined);
     },

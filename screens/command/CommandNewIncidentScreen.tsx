@@ -1,18 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { IncidentCategory, IncidentSource } from '@orivel/shared';
+import type { IncidentCategory } from '@orivel/shared';
 import { CATEGORY_LABEL, PRIMARY_INCIDENT } from '@orivel/shared';
 import { ErrorText, BadgeType, Button, Chip, Field, Panel, WebShell, Text } from '@orivel/ui';
+import { MANUAL_SOURCES } from './manualSources';
+import type { ManualSourceLabel } from './manualSources';
 
-/** How an incident reached Command, as the chips read, with the source the request carries. */
-export const MANUAL_SOURCES = [
-  { label: 'SMS', source: 'sms' },
-  { label: 'Phone call', source: 'call' },
-  { label: 'Radio', source: 'radio' },
-  { label: 'Walk-in', source: 'walkIn' },
-] as const satisfies readonly { label: string; source: Exclude<IncidentSource, 'app'> }[];
-
-export type ManualSourceLabel = (typeof MANUAL_SOURCES)[number]['label'];
+export { MANUAL_SOURCES, type ManualSourceLabel } from './manualSources';
 
 export const MANUAL_CATEGORIES = ['crime', 'fire', 'medical', 'hazard'] as const satisfies readonly IncidentCategory[];
 export type ManualCategory = (typeof MANUAL_CATEGORIES)[number];

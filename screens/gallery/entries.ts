@@ -1,17 +1,12 @@
 import type { ComponentType } from 'react';
 import { REPORTER_TABS, RESPONDER_TABS } from '@orivel/ui';
 import type { TabItem } from '@orivel/ui';
-import { CommandCctvScreen } from '../command/CommandCctvScreen';
-import { CommandDashboardScreen } from '../command/CommandDashboardScreen';
-import { CommandIncidentDetailScreen } from '../command/CommandIncidentDetailScreen';
 import { CommandIncidentsBoardScreen } from '../command/CommandIncidentsBoardScreen';
 import { CommandLoginScreen } from '../command/CommandLoginScreen';
 import { CommandMapScreen } from '../command/CommandMapScreen';
-import { CommandNewIncidentScreen } from '../command/CommandNewIncidentScreen';
 import { CommandPaymentsScreen } from '../command/CommandPaymentsScreen';
 import { CommandQrScreen } from '../command/CommandQrScreen';
 import { CommandReportsScreen } from '../command/CommandReportsScreen';
-import { CommandRosterScreen } from '../command/CommandRosterScreen';
 import { CommandSettingsScreen } from '../command/CommandSettingsScreen';
 import { CommandUsersScreen } from '../command/CommandUsersScreen';
 import { ReporterAboutScreen } from '../reporter/ReporterAboutScreen';
@@ -32,13 +27,23 @@ import { ReporterSosActiveScreen } from '../reporter/ReporterSosActiveScreen';
 import { ReporterSplashScreen } from '../reporter/ReporterSplashScreen';
 import { ReporterSubscriptionScreen } from '../reporter/ReporterSubscriptionScreen';
 import { ReporterTrackScreen } from '../reporter/ReporterTrackScreen';
-import { ResponderDutyScreen } from '../responder/ResponderDutyScreen';
-import { ResponderEnRouteScreen } from '../responder/ResponderEnRouteScreen';
-import { ResponderHistoryScreen } from '../responder/ResponderHistoryScreen';
-import { ResponderInboxScreen } from '../responder/ResponderInboxScreen';
-import { ResponderIncidentScreen } from '../responder/ResponderIncidentScreen';
 import { ResponderLoginScreen } from '../responder/ResponderLoginScreen';
-import { ResponderProfileScreen } from '../responder/ResponderProfileScreen';
+import { lazyScreen } from '../shared/LazyScreen';
+import { staffScreens } from '../staffChunk';
+
+// The guards' and dispatchers' screens come through their chunk, as their routes take them: a
+// screen the board and that chunk both imported would be moved into a chunk every start loads.
+const CommandCctvScreen = lazyScreen(staffScreens, (screens) => screens.CommandCctvScreen);
+const CommandDashboardScreen = lazyScreen(staffScreens, (screens) => screens.CommandDashboardScreen);
+const CommandIncidentDetailScreen = lazyScreen(staffScreens, (screens) => screens.CommandIncidentDetailScreen);
+const CommandNewIncidentScreen = lazyScreen(staffScreens, (screens) => screens.CommandNewIncidentScreen);
+const CommandRosterScreen = lazyScreen(staffScreens, (screens) => screens.CommandRosterScreen);
+const ResponderDutyScreen = lazyScreen(staffScreens, (screens) => screens.ResponderDutyScreen);
+const ResponderEnRouteScreen = lazyScreen(staffScreens, (screens) => screens.ResponderEnRouteScreen);
+const ResponderHistoryScreen = lazyScreen(staffScreens, (screens) => screens.ResponderHistoryScreen);
+const ResponderInboxScreen = lazyScreen(staffScreens, (screens) => screens.ResponderInboxScreen);
+const ResponderIncidentScreen = lazyScreen(staffScreens, (screens) => screens.ResponderIncidentScreen);
+const ResponderProfileScreen = lazyScreen(staffScreens, (screens) => screens.ResponderProfileScreen);
 
 export type GalleryDevice = 'phone' | 'web';
 

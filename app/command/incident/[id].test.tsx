@@ -8,6 +8,7 @@ import { TestQueryProvider } from '../../../lib/query/test/TestQueryProvider';
 import CommandIncidentDetail, { DETAIL_POLL_MS } from './[id]';
 import { testConfig } from '../../../test/config';
 import { settle } from '../../../test/settle';
+import { staffScreens } from '../../../screens/staffChunk';
 
 testConfig.apiEnabled = true;
 let mockParams: { id?: string } = {};
@@ -73,6 +74,10 @@ beforeEach(() => {
   mockApi.getIncident.mockImplementation(async (id: string) => detailOf(incident({ id })));
 });
 afterEach(() => jest.useRealTimers());
+
+// The guards' and dispatchers' screens are in before a route draws, as once their chunk has
+// arrived; drawing a route while it is on its way is the wrapper's test (screens/shared/LazyScreen).
+beforeAll(() => staffScreens.load());
 
 describe('command incident detail route', () => {
   it('shows the sample display in demo mode and loads nothing', async () => {

@@ -7,12 +7,13 @@ import { assignedGuardOf, freeGuardsNearest } from '../../../lib/dispatch/order'
 import { useIncidentActions, useIncidentDetail, useInvalidateOnIncidentChange } from '../../../lib/query';
 import { firstParam } from '../../../lib/routeParams';
 import { selectIncidentById, useAppState } from '../../../lib/state';
-import {
-  CommandIncidentDetailScreen,
-  CommandIncidentMessage,
-} from '../../../screens/command/CommandIncidentDetailScreen';
+import { staffScreens } from '../../../screens/staffChunk';
+import { lazyScreen } from '../../../screens/shared/LazyScreen';
 import type { GuardChoiceRow } from '../../../screens/command/CommandIncidentDetailScreen';
 import { assignedText } from '../dashboard';
+
+const CommandIncidentDetailScreen = lazyScreen(staffScreens, (screens) => screens.CommandIncidentDetailScreen);
+const CommandIncidentMessage = lazyScreen(staffScreens, (screens) => screens.CommandIncidentMessage);
 
 export const DETAIL_POLL_MS = 10_000;
 const NOT_FOUND = 'Incident not found or no longer available.';

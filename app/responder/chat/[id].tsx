@@ -5,10 +5,13 @@ import { useReporterPhone, useResponderIncident } from '../../../lib/incidentDet
 import { useConversation, useReleaseStage, featureOn } from '../../../lib/query';
 import { firstParam } from '../../../lib/routeParams';
 import { formatChatTime } from '../../../screens/shared/format';
-import { ResponderChatScreen } from '../../../screens/responder/ResponderChatScreen';
-import { ResponderIncidentStateScreen } from '../../../screens/responder/ResponderIncidentStateScreen';
+import { staffScreens } from '../../../screens/staffChunk';
+import { lazyScreen } from '../../../screens/shared/LazyScreen';
 
 export { CHAT_SEND_FAILED } from '../../../lib/query';
+
+const ResponderChatScreen = lazyScreen(staffScreens, (screens) => screens.ResponderChatScreen);
+const ResponderIncidentStateScreen = lazyScreen(staffScreens, (screens) => screens.ResponderIncidentStateScreen);
 
 /** The screens a chat is opened from; back returns to that one. */
 const OPENED_FROM = { incident: 'incident', 'en-route': 'en-route' } as const;

@@ -2,10 +2,13 @@ import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
 import { useEnRoutePings } from '../../../lib/device/location';
 import { openDialer } from '../../../lib/device/dialer';
 import { useIncidentActions } from '../../../lib/query';
-import { ResponderEnRouteScreen } from '../../../screens/responder/ResponderEnRouteScreen';
-import { ResponderIncidentStateScreen } from '../../../screens/responder/ResponderIncidentStateScreen';
 import { useReporterPhone, useResponderIncident } from '../../../lib/incidentDetail';
 import { firstParam } from '../../../lib/routeParams';
+import { staffScreens } from '../../../screens/staffChunk';
+import { lazyScreen } from '../../../screens/shared/LazyScreen';
+
+const ResponderEnRouteScreen = lazyScreen(staffScreens, (screens) => screens.ResponderEnRouteScreen);
+const ResponderIncidentStateScreen = lazyScreen(staffScreens, (screens) => screens.ResponderIncidentStateScreen);
 
 export default function ResponderEnRoute() {
   const router = useRouter();

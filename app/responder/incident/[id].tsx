@@ -7,9 +7,12 @@ import { sosAlerts } from '../../../lib/dispatch/alerts';
 import { sosClipOf, useReporterPhone, useReporterPhoto, useResponderIncident } from '../../../lib/incidentDetail';
 import { useIncidentActions } from '../../../lib/query';
 import { firstParam } from '../../../lib/routeParams';
-import { ResponderIncidentScreen } from '../../../screens/responder/ResponderIncidentScreen';
 import type { ResponderAction } from '../../../screens/responder/ResponderIncidentScreen';
-import { ResponderIncidentStateScreen } from '../../../screens/responder/ResponderIncidentStateScreen';
+import { staffScreens } from '../../../screens/staffChunk';
+import { lazyScreen } from '../../../screens/shared/LazyScreen';
+
+const ResponderIncidentScreen = lazyScreen(staffScreens, (screens) => screens.ResponderIncidentScreen);
+const ResponderIncidentStateScreen = lazyScreen(staffScreens, (screens) => screens.ResponderIncidentStateScreen);
 
 export const CONFIRM = {
   respond: 'You are en route',
