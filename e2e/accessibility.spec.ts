@@ -166,16 +166,26 @@ test.describe('accessibility of the main screens in the demo build', () => {
     await page.goto(`${servers.released}/command/roster`);
     const dispatch = page.getByRole('tab', { name: /^Dispatch, \d+ new SOS$/ });
     await expect(dispatch).toBeVisible();
-    const count = Number(/(\d+) new SOS$/.exec((await dispatch.getAttribute('aria-label')) ?? '')?.[1]);
     // The tab shows only its title; the count stands beside it, outside the tab.
     await expect(dispatch).toContainText('Dispatch');
     await expect(dispatch).not.toContainText(/\d/);
-    await expect(page.getByTestId('tab-badge')).toHaveText(count > 99 ? '99+' : String(count));
+    // Other journeys raise and close SOS on the same server meanwhile: the name and the badge
+    // are compared at one moment, once they agree.
+    const countOf = (label: string | null) => Number(/(\d+) new SOS$/.exec(label ?? '')?.[1]);
+    const badgeFor = (count: number) => (count > 99 ? '99+' : String(count));
+    await expect
+      .poll(async () => {
+        const [label, badge] = await Promise.all([dispatch.getAttribute('aria-label'), page.getByTestId('tab-badge').textContent()]);
+        return badge === badgeFor(countOf(label));
+      })
+      .toBe(true);
 
     const nodes = await chromiumTree(page);
     const shown = nodes.filter((node) => !node.ignored);
     // The tree's flat list is not in page order.
     const tabs = shown.filter((node) => node.role?.value === 'tab').map((node) => node.name?.value ?? '');
+    const dispatchName = tabs.find((name) => name.startsWith('Dispatch')) ?? '';
+    const count = countOf(dispatchName);
     expect(tabs.sort()).toEqual(['CCTV', `Dispatch, ${count} new SOS`, 'Roster']);
     const landmarks = shown.filter((node) => ['navigation', 'banner', 'main'].includes(node.role?.value ?? '')).map((node) => `${node.role?.value} ${node.name?.value ?? ''}`.trim());
     expect(landmarks.sort()).toEqual(['banner', 'main', 'navigation Tabs']);
