@@ -63,6 +63,7 @@ import type {
 } from '@orivel/shared';
 import type { AuthEvents } from './authEvents';
 import { audioExtension, fileForm, photoExtension } from './multipart';
+import { onFirstUse } from '../onFirstUse';
 import { query } from './query';
 import type { AuthSession, TokenStore } from './tokenStore';
 import type { ResponseValidator, Transport } from './transport';
@@ -99,13 +100,8 @@ export function itemwiseList<T>(validator: ResponseValidator<T>, field: string, 
  * built when an answer needs them, not when this module loads (the start of the app reads none).
  */
 function builtOnFirstUse<T>(build: () => ResponseValidator<T>): ResponseValidator<T> {
-  let built: ResponseValidator<T> | null = null;
-  return {
-    parse(value: unknown): T {
-      built ??= build();
-      return built.parse(value);
-    },
-  };
+  const validator = onFirstUse(build);
+  return { parse: (value: unknown): T => validator().parse(value) };
 }
 
 const zIncidentListItemwise = builtOnFirstUse<IncidentListResponse>(() => itemwiseList(zIncidentListResponse, 'incidents', zIncident));

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { onFirstUse } from '../onFirstUse';
 
 /**
  * The stored form of the bearer token under "ov.auth.token": JSON `{ token, ownerId }`.
@@ -15,14 +16,8 @@ function buildStoredAuthSession() {
 
 export type StoredAuthSession = z.output<ReturnType<typeof buildStoredAuthSession>>;
 
-// Built at the first stored value that is JSON, not when the app loads.
-let storedAuthSession: ReturnType<typeof buildStoredAuthSession> | null = null;
-
-/** The schema of the stored form, built on first use. */
-export function zStoredAuthSession() {
-  storedAuthSession ??= buildStoredAuthSession();
-  return storedAuthSession;
-}
+/** The schema of the stored form, built at the first stored value that is JSON, not when the app loads. */
+export const zStoredAuthSession = onFirstUse(buildStoredAuthSession);
 
 export function decodeStoredSession(stored: string | null | undefined): StoredAuthSession | null {
   if (stored === null || stored === undefined || stored === '') return null;

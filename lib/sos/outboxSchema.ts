@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { onFirstUse } from '../onFirstUse';
 import type { OutboxClip, OutboxEntry } from './outbox';
 
 /**
@@ -74,18 +75,8 @@ function buildOutboxEntry() {
 }
 
 // Both built at their first use, not when the app loads: an empty outbox needs neither.
-let storedOutboxItem: ReturnType<typeof buildStoredOutboxItem> | null = null;
-let outboxEntry: ReturnType<typeof buildOutboxEntry> | null = null;
-
-export function zStoredOutboxItem() {
-  storedOutboxItem ??= buildStoredOutboxItem();
-  return storedOutboxItem;
-}
-
-export function zOutboxEntry() {
-  outboxEntry ??= buildOutboxEntry();
-  return outboxEntry;
-}
+export const zStoredOutboxItem = onFirstUse(buildStoredOutboxItem);
+export const zOutboxEntry = onFirstUse(buildOutboxEntry);
 
 /** Reads one stored object into an entry; it never fails. */
 export function readStoredOutboxEntry(stored: Readonly<Record<string, unknown>>): OutboxEntry {

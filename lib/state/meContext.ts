@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { onFirstUse } from '../onFirstUse';
 
 import type { MeContext } from './types';
 
@@ -25,12 +26,7 @@ function buildStoredMeContext() {
 }
 
 // Built at the first stored context read, not when the app loads.
-let storedMeContext: ReturnType<typeof buildStoredMeContext> | null = null;
-
-export function zStoredMeContext() {
-  storedMeContext ??= buildStoredMeContext();
-  return storedMeContext;
-}
+export const zStoredMeContext = onFirstUse(buildStoredMeContext);
 
 /** The stored identity context; none when it is absent, not JSON or not an object with a user id. */
 export function readMeContext(text: string | null): MeContext | null {
