@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import type { Role } from '@orivel/shared';
 
-import { changeCount, stmt, type Db } from './db';
+import { keptUntilWrite, stmt, type Db } from './db';
 import { unauthorized, forbidden } from './errors';
 import { isoAt, sha256Hex } from './util';
 
@@ -71,8 +71,7 @@ const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 type SessionRow = UserRow & { session_created_at: string; session_used_at: string | null };
 
-const sessionRows = new WeakMap<ServerContext, { changes: number; rows: Map<string, SessionRow> }>();
-const SESSION_ROWS_KEPT = 1024;
+const sessionRows = keptUntilWrite<SessionRow | undefined>(1024);
 
 /**
  * The session and its account as stored, read once and kept while nothing at all has been
@@ -81,23 +80,15 @@ const SESSION_ROWS_KEPT = 1024;
  * (lifetime, status) is still applied to it on every request.
  */
 function sessionRow(ctx: ServerContext, tokenHash: string): SessionRow | undefined {
-  const changes = changeCount(ctx.db);
-  let kept = sessionRows.get(ctx);
-  if (!kept || kept.changes !== changes) {
-    kept = { changes, rows: new Map() };
-    sessionRows.set(ctx, kept);
-  }
-  const hit = kept.rows.get(tokenHash);
-  if (hit) return hit;
-  const row = stmt(
+  return sessionRows(
     ctx.db,
-    'SELECT u.*, s.created_at AS session_created_at, s.last_used_at AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
-  ).get(tokenHash) as SessionRow | undefined;
-  if (row) {
-    if (kept.rows.size >= SESSION_ROWS_KEPT) kept.rows.clear();
-    kept.rows.set(tokenHash, row);
-  }
-  return row;
+    tokenHash,
+    () =>
+      stmt(
+        ctx.db,
+        'SELECT u.*, s.created_at AS session_created_at, s.last_used_at AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
+      ).get(tokenHash) as SessionRow | undefined,
+  );
 }
 
 /** The signed-in account of the request; 401 without a valid token, for an expired session or a deactivated account. */

@@ -334,6 +334,31 @@ export function changeCount(db: Db): number {
   return stmt(db, 'SELECT total_changes()').pluck().get() as number;
 }
 
+/**
+ * A cache of values read from the database, kept by key until the connection's next write
+ * (`changeCount`), at most `maxEntries` at a time. Nothing read inside a transaction (it could
+ * still be rolled back) or while something was written is kept, nor `undefined` (nothing found).
+ */
+export function keptUntilWrite<V>(maxEntries: number): (db: Db, key: string, read: () => V) => V {
+  const kept = new WeakMap<Db, { changes: number; values: Map<string, V> }>();
+  return (db, key, read) => {
+    const changes = changeCount(db);
+    let entry = kept.get(db);
+    if (!entry || entry.changes !== changes) {
+      entry = { changes, values: new Map() };
+      kept.set(db, entry);
+    }
+    const hit = entry.values.get(key);
+    if (hit !== undefined) return hit;
+    const value = read();
+    if (value !== undefined && !db.inTransaction && changeCount(db) === changes) {
+      if (entry.values.size >= maxEntries) entry.values.clear();
+      entry.values.set(key, value);
+    }
+    return value;
+  };
+}
+
 const statementCache = new WeakMap<Db, Map<string, Database.Statement>>();
 
 /** A prepared statement, made once per database and reused. */

@@ -10,7 +10,7 @@ import {
 
 import { notifyChange } from './changes';
 import type { AuthedUser, ServerContext } from './context';
-import { changeCount, stmt } from './db';
+import { keptUntilWrite, stmt } from './db';
 import { conflict, notFound } from './errors';
 import { isoAt, newId } from './util';
 import { INCIDENT_VIEW_SELECT, type IncidentRow, type IncidentViewRow } from './views';
@@ -57,27 +57,14 @@ export function visibleIncident(ctx: ServerContext, user: AuthedUser, id: string
   return row;
 }
 
-const listCache = new WeakMap<ServerContext, Map<string, { changes: number; rows: IncidentViewRow[] }>>();
-const LIST_CACHE_ENTRIES = 256;
+const listCache = keptUntilWrite<IncidentViewRow[]>(256);
 
 /**
  * Lists are read far more often than anything changes, so their rows are kept until the next write:
  * SQLite's total_changes() counts every row this connection has inserted, updated or deleted.
  */
 function cachedRows(ctx: ServerContext, sql: string, params: unknown[]): IncidentViewRow[] {
-  const changes = changeCount(ctx.db);
-  let cache = listCache.get(ctx);
-  if (!cache) {
-    cache = new Map();
-    listCache.set(ctx, cache);
-  }
-  const key = `${sql}\u0000${JSON.stringify(params)}`;
-  const hit = cache.get(key);
-  if (hit && hit.changes === changes) return hit.rows;
-  const rows = stmt(ctx.db, sql).all(...params) as IncidentViewRow[];
-  if (cache.size >= LIST_CACHE_ENTRIES) cache.clear();
-  cache.set(key, { changes, rows });
-  return rows;
+  return listCache(ctx.db, `${sql}\u0000${JSON.stringify(params)}`, () => stmt(ctx.db, sql).all(...params) as IncidentViewRow[]);
 }
 
 export interface ListFilter {

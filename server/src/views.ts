@@ -15,7 +15,7 @@ import {
 } from '@orivel/shared';
 
 import type { AuthedUser, ServerContext, UserRow } from './context';
-import { changeCount, stmt } from './db';
+import { keptUntilWrite, stmt } from './db';
 import { distanceKm, etaMinutesFor, roundTo } from './util';
 
 export interface IncidentRow {
@@ -382,7 +382,7 @@ export function guardViews(ctx: ServerContext, communityId: string): Guard[] {
     );
 }
 
-const guardLists = new WeakMap<ServerContext, { changes: number; byCommunity: Map<string, Guard[]> }>();
+const guardLists = keptUntilWrite<Guard[]>(256);
 
 /**
  * The community's guard list as `guardViews` makes it, kept until the next write (the
@@ -390,18 +390,7 @@ const guardLists = new WeakMap<ServerContext, { changes: number; byCommunity: Ma
  * request of the community reads the same one.
  */
 export function currentGuards(ctx: ServerContext, communityId: string): Guard[] {
-  const changes = changeCount(ctx.db);
-  let kept = guardLists.get(ctx);
-  if (!kept || kept.changes !== changes) {
-    kept = { changes, byCommunity: new Map() };
-    guardLists.set(ctx, kept);
-  }
-  const hit = kept.byCommunity.get(communityId);
-  if (hit) return hit;
-  const guards = guardViews(ctx, communityId);
-  // What is read inside a transaction could still be rolled back.
-  if (!ctx.db.inTransaction && changeCount(ctx.db) === changes) kept.byCommunity.set(communityId, guards);
-  return guards;
+  return guardLists(ctx.db, communityId, () => guardViews(ctx, communityId));
 }
 
 export function guardViewById(ctx: ServerContext, communityId: string, guardId: string): Guard | undefined {
