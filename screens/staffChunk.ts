@@ -1,7 +1,7 @@
-import { screenChunk } from './shared/LazyScreen';
+import { loadOnce } from '@orivel/shared';
 
 /** The guards' and dispatchers' screens (`staffScreens.ts`): on the web a chunk fetched on first use. */
-export const staffScreens = screenChunk(() => import('./staffScreens'));
+export const staffScreens = loadOnce(() => import('./staffScreens'));
 
 /** Where only guards and dispatchers go: their routes, and the sign-in they share. */
 function isStaffPath(path: string): boolean {

@@ -1,18 +1,12 @@
+import { loadOnce } from '@orivel/shared';
+
 /**
  * A module loaded on first use, once. The web build puts what `load` imports dynamically in
  * a chunk of its own, so the start-up bundle does not carry it. A load that fails (the chunk
  * could not be fetched) is not kept: the next use tries again.
  */
 export function lazyModule<M>(load: () => Promise<M>): () => Promise<M> {
-  let loading: Promise<M> | null = null;
-  return () => {
-    if (!loading) {
-      loading = load();
-      loading.catch(() => {
-        loading = null;
-      });
-    }
-    return loading;
-  };
+  const module = loadOnce(load);
+  return () => module.load();
 }
 

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { loadOnce } from '@orivel/shared';
 import { Button, Text } from '@orivel/ui';
 import {
   SCREEN_LOADING_LABEL,
   SCREEN_NOT_LOADED_MESSAGE,
   SCREEN_NOT_LOADED_TITLE,
   lazyScreen,
-  screenChunk,
 } from './LazyScreen';
 
 /** A screen that keeps a typed value of its own, to show it is not drawn afresh. */
@@ -31,7 +31,7 @@ function controlledChunk() {
         fetches.push({ resolve, reject });
       }),
   );
-  return { chunk: screenChunk(fetchModule), fetchModule, fetches };
+  return { chunk: loadOnce(fetchModule), fetchModule, fetches };
 }
 
 const loading = () => screen.queryByRole('progressbar', { name: SCREEN_LOADING_LABEL });
@@ -96,7 +96,7 @@ describe('lazyScreen', () => {
         throw new Error('no loader');
       })
       .mockResolvedValue({ CounterScreen });
-    const chunk = screenChunk(fetchModule);
+    const chunk = loadOnce(fetchModule);
     await expect(chunk.load()).rejects.toThrow('no loader');
     await expect(chunk.load()).resolves.toEqual({ CounterScreen });
     expect(chunk.loaded()).toEqual({ CounterScreen });

@@ -1,43 +1,11 @@
 import { useEffect, useState } from 'react';
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
+import type { LoadedOnce } from '@orivel/shared';
 import { Button, EmptyState, Icon, LoadingState, Screen, color, space } from '@orivel/ui';
 
 /** A module of screens fetched on first use: a chunk of its own on the web, part of the bundle on phones. */
-export type ScreenChunk<M> = {
-  /** Fetches the module, once for every caller; a fetch that failed is forgotten, so the next call fetches again. */
-  load(): Promise<M>;
-  /** The module, once it has arrived. */
-  loaded(): M | undefined;
-};
-
-export function screenChunk<M>(fetchModule: () => Promise<M>): ScreenChunk<M> {
-  let loading: Promise<M> | null = null;
-  let arrived: M | undefined;
-  return {
-    load() {
-      if (!loading) {
-        let started: Promise<M>;
-        try {
-          started = fetchModule();
-        } catch (error) {
-          // A fetch that throws at once fails like one that fails later: never at the caller.
-          started = Promise.reject(error);
-        }
-        const attempt = started.then((module) => {
-          arrived = module;
-          return module;
-        });
-        loading = attempt;
-        attempt.catch(() => {
-          if (loading === attempt) loading = null;
-        });
-      }
-      return loading;
-    },
-    loaded: () => arrived,
-  };
-}
+export type ScreenChunk<M> = LoadedOnce<M>;
 
 export const SCREEN_LOADING_LABEL = 'Loading…';
 export const SCREEN_NOT_LOADED_TITLE = 'This screen could not be loaded';

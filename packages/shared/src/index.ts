@@ -293,3 +293,5 @@ export type {
 } from './admin';
 export { deepFreeze, REGISTERED_ADDRESS, INCIDENTS, PRIMARY_INCIDENT, GUARDS } from './demo';
 export type { DeepReadonly } from './demo';
+export { loadOnce } from './loadOnce';
+export type { LoadedOnce } from './loadOnce';
