@@ -25,6 +25,8 @@ export const INCIDENT_EVENT_TYPES = [
   'SOS_HELD',
   'SMS_ACK',
   'SMS_FANOUT',
+  'REPORTER_SAFE',
+  'DIVERTED',
 ] as const;
 export const zIncidentEventType = z.enum(INCIDENT_EVENT_TYPES);
 export type IncidentEventType = z.infer<typeof zIncidentEventType>;
@@ -36,6 +38,11 @@ export type IncidentSource = z.infer<typeof zIncidentSource>;
 export const INCIDENT_ORIGINS = ['online', 'offline'] as const;
 export const zIncidentOrigin = z.enum(INCIDENT_ORIGINS);
 export type IncidentOrigin = z.infer<typeof zIncidentOrigin>;
+
+/** What a guard is doing, as the console's unit board shows it. */
+export const GUARD_UNIT_STATES = ['AVAILABLE', 'ASSIGNED', 'EN_ROUTE', 'ON_SITE', 'OFF_DUTY'] as const;
+export const zGuardUnitState = z.enum(GUARD_UNIT_STATES);
+export type GuardUnitState = z.infer<typeof zGuardUnitState>;
 
 /** The client's status key; doubles as the UI kit's colour tone. */
 export const STATUS_KEYS = ['sos', 'enRoute', 'onSite', 'closed', 'safe', 'neutral'] as const;

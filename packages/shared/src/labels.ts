@@ -55,6 +55,8 @@ export const EVENT_LABEL: Readonly<Record<IncidentEventType, string>> = Object.f
   SOS_HELD: 'SOS held again',
   SMS_ACK: 'Auto-ack SMS sent',
   SMS_FANOUT: 'SMS blast sent',
+  REPORTER_SAFE: 'Reporter says safe',
+  DIVERTED: 'Guard diverted',
 });
 
 export const SOURCE_LABEL: Readonly<Record<IncidentSource, string>> = Object.freeze({

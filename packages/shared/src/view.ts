@@ -4,7 +4,9 @@ import {
   zIncidentCategory,
   zIncidentKind,
   zIncidentOrigin,
+  zGuardUnitState,
   zIncidentSource,
+  zIncidentStatus,
   zStatusKey,
 } from './enums';
 import { zApiPath, zCentavos } from './fields';
@@ -39,6 +41,17 @@ export const zIncident = z.object({
   reporterPhone: z.string().optional(),
   reporterPhotoUrl: zApiPath.optional(),
   reporterNameWithheld: z.boolean().optional(),
+  // The server's own times and workflow, for orderings and timers that must not drift:
+  // the raw status (ASSIGNED is "a guard has been told" and EN_ROUTE "the guard set off"),
+  // when the incident was created, when its current guard was assigned, who that guard is,
+  // when the reporter said they are safe, and the server's change sequence of this copy.
+  incidentStatus: zIncidentStatus.optional(),
+  createdAt: z.string().optional(),
+  assignedAt: z.string().optional(),
+  assignedGuardId: z.string().optional(),
+  assignedGuardName: z.string().optional(),
+  reporterSafeAt: z.string().optional(),
+  seq: z.int().nonnegative().optional(),
 });
 export type Incident = z.infer<typeof zIncident>;
 
@@ -49,6 +62,11 @@ export const zGuard = z.object({
   assignedRef: z.string().optional(),
   distanceKm: z.number(),
   coord: zCoord.optional(),
+  // The unit board: what the guard is doing, since when (server time), on which incident.
+  state: zGuardUnitState.optional(),
+  stateSince: z.string().optional(),
+  assignedIncidentId: z.string().optional(),
+  etaMin: z.number().optional(),
 });
 export type Guard = z.infer<typeof zGuard>;
 

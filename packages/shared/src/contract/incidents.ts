@@ -97,6 +97,12 @@ export type ManualIncidentCreateResponse = z.infer<typeof zManualIncidentCreateR
 
 export const zAssignRequest = z.object({
   guardId: zTextAtLeast(1),
+  // A guard who holds another open incident is sent here only when the dispatcher said so;
+  // the other incident goes back to waiting.
+  divert: z.boolean().optional(),
+  // The guard the dispatcher saw on the incident (null: none); a different current guard
+  // means another dispatcher acted first.
+  expectedGuardId: z.string().nullable().optional(),
 });
 export type AssignRequest = z.infer<typeof zAssignRequest>;
 
