@@ -1,3 +1,4 @@
+import { changeSeq } from './changes';
 import type { AuthedUser, ServerContext } from './context';
 import { changeCount } from './db';
 
@@ -24,6 +25,8 @@ export interface BuiltAnswer<T = unknown> {
 
 interface Entry extends BuiltAnswer {
   changes: number;
+  /** The change sequence it was built at: an answer carries it, so a moved sequence is a new answer. */
+  seq: number;
   builtAt: number;
 }
 
@@ -43,16 +46,17 @@ export function cachedBuilt<T>(ctx: ServerContext, user: AuthedUser, query: stri
   }
   const key = `${user.id}\u0000${query}`;
   const changes = changeCount(ctx.db);
+  const seq = changeSeq(ctx);
   const hit = cache.get(key);
   const now = ctx.now();
   // A clock set back is not trusted to the answer built later.
-  if (hit && hit.changes === changes && now >= hit.builtAt && now < hit.validUntil) return hit as BuiltAnswer<T>;
+  if (hit && hit.changes === changes && hit.seq === seq && now >= hit.builtAt && now < hit.validUntil) return hit as BuiltAnswer<T>;
   const built = build();
   // Counted again after building: reading never writes, but should it ever, nothing stale is kept.
   // Nor is what was read inside a transaction, which could still be rolled back.
   if (changeCount(ctx.db) === changes && !ctx.db.inTransaction) {
     if (cache.size >= MAX_ENTRIES && !cache.has(key)) cache.clear();
-    cache.set(key, { ...built, changes, builtAt: now });
+    cache.set(key, { ...built, changes, seq, builtAt: now });
   }
   return built;
 }

@@ -277,6 +277,14 @@ CREATE INDEX audit_log_community ON audit_log(community_id, at);
 DROP INDEX incidents_community_created;
 `,
   },
+  {
+    version: 5,
+    name: 'when a guard last went on or off duty',
+    sql: `
+-- The unit board shows how long a guard has been available or off duty.
+ALTER TABLE guard_states ADD COLUMN duty_changed_at TEXT;
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -7,6 +7,7 @@ import { serve } from '@hono/node-server';
 import type { Hono } from 'hono';
 
 import { buildApp } from './app';
+import { startChangeSequence } from './changes';
 import type { ServerContext, Settings } from './context';
 import { openDatabase, type Db } from './db';
 import { isSeeded, loadSeedInfo, seedDatabase, type SeedInfo } from './seed';
@@ -107,6 +108,7 @@ export async function createApp(options: ServerOptions = {}): Promise<AppHandle>
     db.close();
     throw err;
   }
+  startChangeSequence(ctx);
   const app = buildApp(ctx);
   let closed = false;
   return {

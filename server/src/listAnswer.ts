@@ -1,18 +1,21 @@
 import type { Incident } from '@orivel/shared';
 
 import { cachedBuilt, type BuiltAnswer } from './answerCache';
+import { changeSeq } from './changes';
 import type { AuthedUser, ServerContext } from './context';
 import { listIncidentRows, type ListFilter } from './incidentStore';
 import { incidentView, viewerInfo, viewsChangeAt } from './views';
 
 /** The answer of GET /api/v1/incidents for this viewer and filter, with the incidents it holds. */
 export function buildListAnswer(ctx: ServerContext, user: AuthedUser, filter: ListFilter): BuiltAnswer<Incident[]> {
+  // Taken before the read: the answer holds at least every change up to it.
+  const seq = changeSeq(ctx);
   const viewer = viewerInfo(ctx, user);
   const list = listIncidentRows(ctx, user, filter);
   const incidents = list.rows.map((row) => incidentView(ctx, viewer, row));
   const now = ctx.now();
   return {
-    body: JSON.stringify(list.next ? { incidents, nextBefore: `${list.next.createdAt}~${list.next.rowid}` } : { incidents }),
+    body: JSON.stringify(list.next ? { incidents, nextBefore: `${list.next.createdAt}~${list.next.rowid}`, seq } : { incidents, seq }),
     // Command's window of closed incidents moves on each whole minute.
     validUntil: Math.min(viewsChangeAt(list.rows, now), (Math.floor(now / 60000) + 1) * 60000),
     value: incidents,

@@ -1,132 +1,438 @@
-import type { Guard, Incident, StreamEvent } from '@orivel/shared';
+import type { Guard, Incident } from '@orivel/shared';
 
-import { onChange } from './changes';
-import type { AuthedUser, ServerContext, UserRow } from './context';
+import { changeSeq, onChange } from './changes';
+import { SESSION_IDLE_MS, SESSION_MAX_MS, type AuthedUser, type ServerContext, type UserRow } from './context';
 import { stmt } from './db';
 import { viewerIncidents } from './listAnswer';
 import { currentGuards } from './views';
 
 /**
- * The live stream of one signed-in viewer: a snapshot on connect, then an "incident" event for
- * every incident of the viewer's list that appeared or changed, and a "guards" event when the
- * guard list changed. What a viewer receives is always what the list endpoints would answer
- * that viewer at that moment: the stream re-reads the lists after each change and sends the
- * difference.
+ * The live stream. Viewers who see the same lists form one audience: Command and the
+ * administrators of a community, each guard, each resident. After every committed change each
+ * audience's lists are read once, compared with what the audience was last sent, and each
+ * resulting event is serialised once and written to every stream of the audience. What a
+ * viewer receives is always what the list endpoints would answer that viewer at that moment.
+ *
+ * Every event carries the server's change sequence (`seq`). A stream opened with `since` (the
+ * last sequence its client saw) is sent only what changed after it, when the audience still
+ * knows; otherwise, and on a first connect, a snapshot, in parts of at most `partSize`
+ * incidents. Then a `ready` event. Ages and waiting times move with the clock alone and are no
+ * change: clients count them from the incidents' own times.
  */
 export interface StreamTiming {
-  /** A comment line so that proxies and clients see the stream is alive. */
+  /** A comment line so that proxies and clients see the stream is alive; sessions are checked as often. */
   heartbeatMs: number;
-  /** A fresh snapshot: the ages and waiting times move with the clock, not with changes. */
-  resyncMs: number;
+  /** A stream with bytes waiting that its reader has not taken for this long is cut. */
+  stallMs: number;
+  /** An audience without streams is kept this long, so that a reconnect is sent only what changed. */
+  retainMs: number;
 }
 
-export const STREAM_TIMING: StreamTiming = { heartbeatMs: 15_000, resyncMs: 60_000 };
+export const STREAM_TIMING: StreamTiming = { heartbeatMs: 15_000, stallMs: 60_000, retainMs: 120_000 };
 
-/** More changed incidents than this in one re-read are sent as one snapshot. */
-const MAX_INCIDENT_EVENTS = 20;
+export const STREAM_LIMITS = {
+  perSession: 3,
+  perAccount: 10,
+  /** Bytes waiting for a slow reader, beyond one snapshot of its audience, before it is cut. */
+  maxQueuedBytes: 4 * 1024 * 1024,
+  partSize: 500,
+  /** Incidents that left lists, remembered for reconnects; past this the oldest are forgotten. */
+  maxGone: 5000,
+};
+
+/** Why the server ended a stream, in its final `end` event. */
+export type StreamEndReason = 'stream-limit' | 'session-ended' | 'signed-out' | 'password-changed' | 'deactivated' | (string & {});
+
+/** Where a stream's bytes go: `write` queues, `end` closes (after the final event), `cut` drops a reader. */
+export interface StreamOutput {
+  write(bytes: Uint8Array): void;
+  end(): void;
+  cut(): void;
+  /** Bytes queued and not taken by the reader yet. */
+  queuedBytes(): number;
+  /** When the reader last took bytes (ctx clock is not used: this is about the socket). */
+  lastTakenAt(): number;
+}
+
+interface Entry {
+  /** What counts as a change: the view without the fields that move with the clock. */
+  key: string;
+  json: string;
+  seq: number;
+  event: Uint8Array;
+}
+
+interface Gone {
+  seq: number;
+  event: Uint8Array;
+}
+
+interface Audience {
+  key: string;
+  /** A member whose lists are read for all. */
+  member: AuthedUser;
+  streams: Set<Stream>;
+  entries: Map<string, Entry>;
+  /** Ids in list order at the last read. */
+  order: string[];
+  gone: Map<string, Gone>;
+  guardsJson: string;
+  guardsSeq: number;
+  guardsEvent: Uint8Array;
+  /** A stream asking from an older sequence than this gets a snapshot. */
+  since: number;
+  seq: number;
+  snapshot?: { seq: number; parts: Uint8Array[]; bytes: number };
+  emptySince?: number;
+}
+
+interface Stream {
+  id: number;
+  userId: string;
+  tokenHash: string;
+  audience: Audience;
+  out: StreamOutput;
+  ended: boolean;
+}
+
+interface Fanout {
+  audiences: Map<string, Audience>;
+  streams: Set<Stream>;
+  stopListening?: () => void;
+  heartbeat?: ReturnType<typeof setTimeout>;
+  nextId: number;
+}
+
+const fanouts = new WeakMap<ServerContext, Fanout>();
+const encoder = new TextEncoder();
+const KEEPALIVE = encoder.encode(': keepalive\n\n');
+
+function fanoutOf(ctx: ServerContext): Fanout {
+  let fanout = fanouts.get(ctx);
+  if (!fanout) {
+    fanout = { audiences: new Map(), streams: new Set(), nextId: 1 };
+    fanouts.set(ctx, fanout);
+  }
+  return fanout;
+}
+
+/** Who sees the same lists: every dispatcher of a community alike; a guard's distances are their own. */
+function audienceKey(user: UserRow): string {
+  if (user.role === 'COMMAND' || user.role === 'ADMIN') return `dispatch:${user.community_id}`;
+  return `${user.role === 'RESPONDER' ? 'guard' : 'resident'}:${user.id}`;
+}
 
 /**
  * The viewer's lists, exactly as GET /api/v1/incidents and GET /api/v1/guards answer them, and
- * read through the same caches: after a change each viewer's list is made once, for their
- * streams and their list requests alike, and each community's guard list once for all.
+ * read through the same caches.
  */
 export function viewerLists(ctx: ServerContext, user: AuthedUser): { incidents: Incident[]; guards: Guard[] } {
   return { incidents: viewerIncidents(ctx, user), guards: user.role === 'REPORTER' ? [] : currentGuards(ctx, user.community_id) };
 }
 
-/** The signed-in account behind a token hash, or none once the session ended or the account was deactivated. */
+/**
+ * The signed-in account behind a token hash, by the same rules as every request: none once the
+ * session was removed, passed its idle or absolute lifetime, or the account was deactivated.
+ */
 export function sessionUser(ctx: ServerContext, tokenHash: string): AuthedUser | undefined {
-  const row = stmt(ctx.db, 'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?').get(tokenHash) as
-    | UserRow
-    | undefined;
+  const row = stmt(
+    ctx.db,
+    'SELECT u.*, s.created_at AS session_created_at, s.last_used_at AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
+  ).get(tokenHash) as (UserRow & { session_created_at: string; session_used_at: string | null }) | undefined;
   if (!row || row.status !== 'ACTIVE') return undefined;
-  return { ...row, tokenHash };
+  const now = ctx.now();
+  const { session_created_at: createdAt, session_used_at: usedAt, ...user } = row;
+  if (now - Date.parse(createdAt) >= SESSION_MAX_MS || now - Date.parse(usedAt ?? createdAt) >= SESSION_IDLE_MS) return undefined;
+  return { ...user, tokenHash };
 }
 
-/** What counts as a change of an incident: the fields that move with the clock alone do not. */
+/** What counts as a change of an incident: not the fields that move with the clock, nor a distance moving within a kilometre. */
 function changeKey(incident: Incident): string {
-  const { ageMin: _age, unassignedSec: _waited, ...rest } = incident;
-  return JSON.stringify(rest);
+  const { ageMin: _age, unassignedSec: _waited, seq: _seq, distanceKm, ...rest } = incident;
+  return JSON.stringify({ ...rest, km: Math.round(distanceKm) });
 }
 
-export interface StreamSink {
-  send(event: StreamEvent): void;
-  comment(text: string): void;
-  end(): void;
+const sse = (text: string) => encoder.encode(`data: ${text}\n\n`);
+
+function incidentEvent(json: string, seq: number, gone = false): Uint8Array {
+  return sse(`{"type":"incident","incident":${json},"seq":${seq}${gone ? ',"gone":true' : ''}}`);
+}
+
+function namedEvent(name: string, data: unknown): Uint8Array {
+  return encoder.encode(`event: ${name}\ndata: ${JSON.stringify(data)}\n\n`);
+}
+
+function newAudience(key: string, member: AuthedUser): Audience {
+  return {
+    key,
+    member,
+    streams: new Set(),
+    entries: new Map(),
+    order: [],
+    gone: new Map(),
+    guardsJson: '',
+    guardsSeq: 0,
+    guardsEvent: new Uint8Array(0),
+    since: Number.POSITIVE_INFINITY,
+    seq: 0,
+  };
 }
 
 /**
- * Follows one viewer's lists and writes events to the sink until `stop` is called or the
- * session ends (then the sink is ended).
+ * Reads the audience's lists and brings its state up to date. Returns the events of what
+ * changed since the last read (each serialised once), or a snapshot when most of the list changed.
  */
-export function followViewer(ctx: ServerContext, first: AuthedUser, sink: StreamSink, timing: StreamTiming = STREAM_TIMING): () => void {
-  const tokenHash = first.tokenHash;
-  let sentIncidents = new Map<string, string>();
-  let sentGuards = '';
-  let stopped = false;
-
-  const snapshot = (user: AuthedUser) => {
-    const lists = viewerLists(ctx, user);
-    sentIncidents = new Map(lists.incidents.map((incident) => [incident.id, changeKey(incident)]));
-    sentGuards = JSON.stringify(lists.guards);
-    sink.send({ type: 'snapshot', incidents: lists.incidents, guards: lists.guards });
-  };
-
-  /** The viewer's account, re-read; ends the stream when the session is over. */
-  const currentUser = (): AuthedUser | undefined => {
-    const user = sessionUser(ctx, tokenHash);
-    if (!user) stop(true);
-    return user;
-  };
-
-  const update = () => {
-    if (stopped) return;
-    const user = currentUser();
-    if (!user) return;
-    const lists = viewerLists(ctx, user);
-    const now = new Map(lists.incidents.map((incident) => [incident.id, changeKey(incident)]));
-    // An incident that left the viewer's list (closed for a guard who never held it, moved out
-    // of Command's window) is told by a snapshot: an event could only show it, never take it away.
-    const left = [...sentIncidents.keys()].some((id) => !now.has(id));
-    const changed = lists.incidents.filter((incident) => sentIncidents.get(incident.id) !== now.get(incident.id));
-    const guards = JSON.stringify(lists.guards);
-    if (left || changed.length > MAX_INCIDENT_EVENTS) {
-      sentIncidents = now;
-      sentGuards = guards;
-      sink.send({ type: 'snapshot', incidents: lists.incidents, guards: lists.guards });
-      return;
-    }
-    // Oldest first, so that a client that puts new incidents at the top keeps the list's order.
-    for (const incident of [...changed].reverse()) {
-      sentIncidents.set(incident.id, now.get(incident.id) ?? '');
-      sink.send({ type: 'incident', incident });
-    }
-    if (guards !== sentGuards) {
-      sentGuards = guards;
-      sink.send({ type: 'guards', guards: lists.guards });
-    }
-  };
-
-  const stopListening = onChange(ctx, update);
-  const heartbeat = setInterval(() => {
-    if (stopped || !currentUser()) return;
-    sink.comment('keepalive');
-  }, timing.heartbeatMs);
-  const resync = setInterval(() => {
-    if (stopped) return;
-    const user = currentUser();
-    if (user) snapshot(user);
-  }, timing.resyncMs);
-
-  function stop(endSink: boolean) {
-    if (stopped) return;
-    stopped = true;
-    stopListening();
-    clearInterval(heartbeat);
-    clearInterval(resync);
-    if (endSink) sink.end();
+function readAudience(ctx: ServerContext, audience: Audience): Uint8Array[] {
+  const seq = changeSeq(ctx);
+  const first = audience.since === Number.POSITIVE_INFINITY;
+  const lists = viewerLists(ctx, audience.member);
+  const events: Uint8Array[] = [];
+  const seen = new Set<string>();
+  const changed: Entry[] = [];
+  for (const incident of lists.incidents) {
+    seen.add(incident.id);
+    const key = changeKey(incident);
+    const entry = audience.entries.get(incident.id);
+    if (entry && entry.key === key) continue;
+    const json = JSON.stringify(incident);
+    const next: Entry = { key, json, seq, event: incidentEvent(json, seq) };
+    audience.entries.set(incident.id, next);
+    audience.gone.delete(incident.id);
+    changed.push(next);
   }
+  let left = 0;
+  for (const [id, entry] of audience.entries) {
+    if (seen.has(id)) continue;
+    audience.entries.delete(id);
+    const gone: Gone = { seq, event: incidentEvent(entry.json, seq, true) };
+    audience.gone.set(id, gone);
+    left += 1;
+    events.push(gone.event);
+  }
+  if (audience.gone.size > STREAM_LIMITS.maxGone) {
+    // The oldest are forgotten; a reconnect from before them gets a snapshot.
+    const drop = [...audience.gone.entries()].slice(0, audience.gone.size - STREAM_LIMITS.maxGone / 2);
+    for (const [id, gone] of drop) {
+      audience.gone.delete(id);
+      audience.since = Math.max(audience.since, gone.seq);
+    }
+  }
+  audience.order = lists.incidents.map((incident) => incident.id);
+  const guardsJson = JSON.stringify(lists.guards);
+  const guardsChanged = guardsJson !== audience.guardsJson;
+  if (guardsChanged) {
+    audience.guardsJson = guardsJson;
+    audience.guardsSeq = seq;
+    audience.guardsEvent = sse(`{"type":"guards","guards":${guardsJson},"seq":${seq}}`);
+  }
+  audience.seq = seq;
+  if (first) {
+    audience.since = seq;
+    return [];
+  }
+  if (changed.length + left > Math.max(20, audience.order.length / 2)) return snapshotParts(audience).parts;
+  // Oldest first, so that a client that puts new incidents at the top keeps the list's order.
+  for (let i = changed.length - 1; i >= 0; i -= 1) events.push(changed[i].event);
+  if (guardsChanged) events.push(audience.guardsEvent);
+  return events;
+}
 
-  snapshot(first);
-  return () => stop(false);
+/** The audience's current state as snapshot parts, serialised once per sequence. */
+function snapshotParts(audience: Audience): { parts: Uint8Array[]; bytes: number } {
+  if (audience.snapshot && audience.snapshot.seq === audience.seq) return audience.snapshot;
+  const size = STREAM_LIMITS.partSize;
+  const count = Math.max(1, Math.ceil(audience.order.length / size));
+  const parts: Uint8Array[] = [];
+  let bytes = 0;
+  for (let part = 0; part < count; part += 1) {
+    const jsons = audience.order.slice(part * size, (part + 1) * size).map((id) => audience.entries.get(id)?.json ?? 'null');
+    const event = sse(
+      `{"type":"snapshot","incidents":[${jsons.join(',')}],"guards":${audience.guardsJson || '[]'},"seq":${audience.seq}${count > 1 ? `,"part":${part},"parts":${count}` : ''}}`,
+    );
+    bytes += event.byteLength;
+    parts.push(event);
+  }
+  audience.snapshot = { seq: audience.seq, parts, bytes };
+  return audience.snapshot;
+}
+
+/** What a stream that last saw `since` needs: what changed after it, or a snapshot. */
+function catchUp(audience: Audience, since: number | undefined): Uint8Array[] {
+  if (since === undefined || since < audience.since || since > audience.seq) return snapshotParts(audience).parts;
+  const later: Array<{ seq: number; event: Uint8Array }> = [];
+  for (const entry of audience.entries.values()) if (entry.seq > since) later.push(entry);
+  for (const gone of audience.gone.values()) if (gone.seq > since) later.push(gone);
+  later.sort((a, b) => a.seq - b.seq);
+  const events = later.map((item) => item.event);
+  if (audience.guardsSeq > since) events.push(audience.guardsEvent);
+  return events;
+}
+
+function bound(stream: Stream): number {
+  return STREAM_LIMITS.maxQueuedBytes + (stream.audience.snapshot?.bytes ?? 0);
+}
+
+function send(stream: Stream, bytes: Uint8Array) {
+  if (stream.ended) return;
+  stream.out.write(bytes);
+  // A reader that stopped taking what it is sent would make the server hold ever more: it is
+  // let go (without blocking anyone else), and its next connection catches up.
+  if (stream.out.queuedBytes() > bound(stream)) drop(stream, 'cut');
+}
+
+function drop(stream: Stream, how: 'end' | 'cut', reason?: StreamEndReason) {
+  if (stream.ended) return;
+  if (how === 'end' && reason) stream.out.write(namedEvent('end', { reason }));
+  stream.ended = true;
+  if (how === 'end') stream.out.end();
+  else stream.out.cut();
+}
+
+function forget(ctx: ServerContext, stream: Stream) {
+  const fanout = fanoutOf(ctx);
+  fanout.streams.delete(stream);
+  const audience = stream.audience;
+  audience.streams.delete(stream);
+  if (audience.streams.size === 0) audience.emptySince = Date.now();
+  if (fanout.streams.size === 0) {
+    fanout.stopListening?.();
+    fanout.stopListening = undefined;
+    if (fanout.heartbeat) clearTimeout(fanout.heartbeat);
+    fanout.heartbeat = undefined;
+  }
+}
+
+function end(ctx: ServerContext, stream: Stream, how: 'end' | 'cut', reason?: StreamEndReason) {
+  drop(stream, how, reason);
+  forget(ctx, stream);
+}
+
+function onChanges(ctx: ServerContext) {
+  const fanout = fanoutOf(ctx);
+  for (const audience of fanout.audiences.values()) {
+    if (audience.streams.size === 0) continue;
+    const events = readAudience(ctx, audience);
+    if (events.length === 0) continue;
+    for (const stream of [...audience.streams]) {
+      for (const event of events) send(stream, event);
+      if (stream.ended) forget(ctx, stream);
+    }
+  }
+}
+
+function beat(ctx: ServerContext, timing: StreamTiming) {
+  const fanout = fanoutOf(ctx);
+  const sessions = new Map<string, boolean>();
+  const now = Date.now();
+  for (const stream of [...fanout.streams]) {
+    let valid = sessions.get(stream.tokenHash);
+    if (valid === undefined) {
+      valid = sessionUser(ctx, stream.tokenHash) !== undefined;
+      sessions.set(stream.tokenHash, valid);
+    }
+    if (!valid) {
+      end(ctx, stream, 'end', 'session-ended');
+      continue;
+    }
+    if (stream.out.queuedBytes() > 0 && now - stream.out.lastTakenAt() > timing.stallMs) {
+      end(ctx, stream, 'cut');
+      continue;
+    }
+    send(stream, KEEPALIVE);
+    if (stream.ended) forget(ctx, stream);
+  }
+  for (const [key, audience] of fanout.audiences) {
+    if (audience.streams.size === 0 && now - (audience.emptySince ?? now) >= timing.retainMs) fanout.audiences.delete(key);
+  }
+}
+
+/** One heartbeat for all the server's streams, re-armed with the timing as it is at each beat. */
+function scheduleBeat(ctx: ServerContext, fanout: Fanout, timing: StreamTiming) {
+  fanout.heartbeat = setTimeout(() => {
+    fanout.heartbeat = undefined;
+    beat(ctx, timing);
+    if (fanout.streams.size > 0 && !fanout.heartbeat) scheduleBeat(ctx, fanout, timing);
+  }, timing.heartbeatMs);
+  fanout.heartbeat.unref?.();
+}
+
+export interface OpenedStream {
+  /** The reader went away: nothing more is written. */
+  close(): void;
+}
+
+/**
+ * Opens a viewer's stream: applies the limits (the oldest stream of the session, or of the
+ * account, is closed with a final event), sends the catch-up (a snapshot, or what changed
+ * since `since`), then `ready`, and follows the audience until closed.
+ */
+export function openStream(
+  ctx: ServerContext,
+  user: AuthedUser,
+  out: StreamOutput,
+  options: { since?: number; timing?: StreamTiming } = {},
+): OpenedStream {
+  const timing = options.timing ?? STREAM_TIMING;
+  const fanout = fanoutOf(ctx);
+  const ofSession = [...fanout.streams].filter((s) => s.tokenHash === user.tokenHash);
+  while (ofSession.length >= STREAM_LIMITS.perSession) end(ctx, ofSession.shift() as Stream, 'end', 'stream-limit');
+  const ofAccount = [...fanout.streams].filter((s) => s.userId === user.id);
+  while (ofAccount.length >= STREAM_LIMITS.perAccount) end(ctx, ofAccount.shift() as Stream, 'end', 'stream-limit');
+
+  const key = audienceKey(user);
+  let audience = fanout.audiences.get(key);
+  if (!audience) {
+    audience = newAudience(key, user);
+    fanout.audiences.set(key, audience);
+  }
+  audience.member = user;
+  if (!fanout.stopListening) fanout.stopListening = onChange(ctx, () => onChanges(ctx));
+  if (!fanout.heartbeat) scheduleBeat(ctx, fanout, timing);
+  // Brought up to date first: what changed since its last read goes to its other streams too.
+  if (audience.seq !== changeSeq(ctx) || audience.since === Number.POSITIVE_INFINITY) {
+    const events = readAudience(ctx, audience);
+    for (const other of [...audience.streams]) {
+      for (const event of events) send(other, event);
+      if (other.ended) forget(ctx, other);
+    }
+  }
+  const stream: Stream = { id: fanout.nextId++, userId: user.id, tokenHash: user.tokenHash, audience, out, ended: false };
+  fanout.streams.add(stream);
+  audience.streams.add(stream);
+  audience.emptySince = undefined;
+  for (const event of catchUp(audience, options.since)) send(stream, event);
+  send(stream, namedEvent('ready', { seq: audience.seq }));
+  if (stream.ended) forget(ctx, stream);
+  return {
+    close() {
+      if (stream.ended) return;
+      stream.ended = true;
+      forget(ctx, stream);
+    },
+  };
+}
+
+/**
+ * Ends, with a final event naming the reason, every open stream of the account whose session
+ * no longer holds: call it once the change is written (sign-out, a password change that ends
+ * the other sessions, a deactivated account). Streams of sessions that still hold go on.
+ */
+export function endUserStreams(ctx: ServerContext, userId: string, reason: string): void {
+  const fanout = fanouts.get(ctx);
+  if (!fanout) return;
+  const valid = new Map<string, boolean>();
+  for (const stream of [...fanout.streams]) {
+    if (stream.userId !== userId) continue;
+    let holds = valid.get(stream.tokenHash);
+    if (holds === undefined) {
+      holds = sessionUser(ctx, stream.tokenHash) !== undefined;
+      valid.set(stream.tokenHash, holds);
+    }
+    if (!holds) end(ctx, stream, 'end', reason);
+  }
+}
+
+/** Open streams of this server, for tests. */
+export function openStreamCount(ctx: ServerContext): number {
+  return fanouts.get(ctx)?.streams.size ?? 0;
 }

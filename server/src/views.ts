@@ -14,6 +14,7 @@ import {
   type User,
 } from '@orivel/shared';
 
+import { changeSeq } from './changes';
 import type { AuthedUser, ServerContext, UserRow } from './context';
 import { keptUntilWrite, stmt } from './db';
 import { distanceKm, etaMinutesFor, roundTo } from './util';
@@ -167,17 +168,23 @@ export interface IncidentViewRow extends IncidentRow {
   r_photo_path: string | null;
   clip_sec: number | null;
   g_id: string | null;
+  /** Read by the list select; a row made from values just written may leave these out (none). */
+  g_name?: string | null;
+  g_assigned_at?: string | null;
   g_lat: number | null;
   g_lng: number | null;
+  safe_at?: string | null;
 }
 
 export const INCIDENT_VIEW_SELECT = `SELECT i.*, i.rowid AS row_id, u.name AS r_name, u.phone AS r_phone, u.share_name AS r_share_name,
     u.share_photo AS r_share_photo, u.photo_path AS r_photo_path,
     (SELECT a.duration_sec FROM attachments a WHERE a.incident_id = i.id AND a.is_sos_clip = 1) AS clip_sec,
-    ca.guard_id AS g_id, gs.last_lat AS g_lat, gs.last_lng AS g_lng
+    ca.guard_id AS g_id, gu.name AS g_name, ca.at AS g_assigned_at, gs.last_lat AS g_lat, gs.last_lng AS g_lng,
+    (SELECT MAX(se.at) FROM incident_events se WHERE se.incident_id = i.id AND se.type = 'REPORTER_SAFE') AS safe_at
   FROM incidents i
   LEFT JOIN users u ON u.id = i.reporter_id
   LEFT JOIN assignments ca ON ca.incident_id = i.id AND ca.ended_at IS NULL
+  LEFT JOIN users gu ON gu.id = ca.guard_id
   LEFT JOIN guard_states gs ON gs.user_id = ca.guard_id`;
 
 function isViewRow(row: IncidentRow): row is IncidentViewRow {
@@ -197,8 +204,11 @@ export function incidentView(ctx: ServerContext, viewer: ViewerInfo, plain: Inci
         r_photo_path: null,
         clip_sec: null,
         g_id: null,
+        g_name: null,
+        g_assigned_at: null,
         g_lat: null,
         g_lng: null,
+        safe_at: null,
       });
   const now = ctx.now();
   const createdMs = Date.parse(row.created_at);
@@ -218,7 +228,16 @@ export function incidentView(ctx: ServerContext, viewer: ViewerInfo, plain: Inci
     coord: { latitude: row.lat, longitude: row.lng },
     kind: row.kind,
     source: row.source,
+    incidentStatus: row.status,
+    createdAt: row.created_at,
+    seq: changeSeq(ctx),
   };
+  if (row.g_id !== null && row.status !== 'CLOSED') {
+    incident.assignedGuardId = row.g_id;
+    if (row.g_name != null) incident.assignedGuardName = row.g_name;
+    if (row.g_assigned_at != null) incident.assignedAt = row.g_assigned_at;
+  }
+  if (row.safe_at != null) incident.reporterSafeAt = row.safe_at;
   const waitedUntil = row.first_assigned_at ?? row.closed_at;
   incident.unassignedSec = Math.max(0, Math.floor(((waitedUntil ? Date.parse(waitedUntil) : now) - createdMs) / 1000));
   if (row.g_id !== null && (row.status === 'ASSIGNED' || row.status === 'EN_ROUTE') && row.g_lat !== null && row.g_lng !== null) {
@@ -333,13 +352,26 @@ interface GuardListRow {
   on_duty: number | null;
   last_lat: number | null;
   last_lng: number | null;
+  duty_changed_at: string | null;
+  inc_id: string | null;
   assigned_ref: string | null;
+  inc_status: IncidentStatus | null;
+  inc_lat: number | null;
+  inc_lng: number | null;
+  assigned_at: string | null;
+  status_at: string | null;
+  freed_at: string | null;
 }
 
-const GUARD_SELECT = `SELECT u.id, u.name, g.on_duty, g.last_lat, g.last_lng,
-   (SELECT i.ref FROM assignments a JOIN incidents i ON i.id = a.incident_id
-     WHERE a.guard_id = u.id AND a.ended_at IS NULL AND i.status <> 'CLOSED' ORDER BY a.at DESC LIMIT 1) AS assigned_ref
+/** Each guard with the open incident they hold (the latest assignment not ended) and when its state began. */
+const GUARD_SELECT = `SELECT u.id, u.name, g.on_duty, g.last_lat, g.last_lng, g.duty_changed_at,
+   ai.id AS inc_id, ai.ref AS assigned_ref, ai.status AS inc_status, ai.lat AS inc_lat, ai.lng AS inc_lng, aa.at AS assigned_at,
+   (SELECT MAX(e.at) FROM incident_events e WHERE e.incident_id = ai.id AND e.type = ai.status AND e.at >= aa.at) AS status_at,
+   (SELECT MAX(ea.ended_at) FROM assignments ea WHERE ea.guard_id = u.id) AS freed_at
   FROM users u LEFT JOIN guard_states g ON g.user_id = u.id
+  LEFT JOIN assignments aa ON aa.id = (SELECT a.id FROM assignments a JOIN incidents i ON i.id = a.incident_id
+     WHERE a.guard_id = u.id AND a.ended_at IS NULL AND i.status <> 'CLOSED' ORDER BY a.at DESC LIMIT 1)
+  LEFT JOIN incidents ai ON ai.id = aa.incident_id
  WHERE u.role = 'RESPONDER' AND u.status = 'ACTIVE'`;
 
 function guardView(row: GuardListRow, targetLat: number, targetLng: number): Guard {
@@ -354,19 +386,43 @@ function guardView(row: GuardListRow, targetLat: number, targetLng: number): Gua
     guard.coord = { latitude: row.last_lat, longitude: row.last_lng };
     guard.distanceKm = roundTo(distanceKm(row.last_lat, row.last_lng, targetLat, targetLng), 1);
   }
+  // A guard who holds an incident is on it whatever their duty: going off duty keeps the assignment.
+  if (row.inc_id !== null && row.inc_status !== null && row.assigned_at !== null) {
+    guard.assignedIncidentId = row.inc_id;
+    if (row.inc_status === 'EN_ROUTE' || row.inc_status === 'ON_SITE') {
+      guard.state = row.inc_status;
+      guard.stateSince = row.status_at ?? row.assigned_at;
+    } else {
+      guard.state = 'ASSIGNED';
+      guard.stateSince = row.assigned_at;
+    }
+    if (
+      (row.inc_status === 'ASSIGNED' || row.inc_status === 'EN_ROUTE') &&
+      row.last_lat !== null &&
+      row.last_lng !== null &&
+      row.inc_lat !== null &&
+      row.inc_lng !== null
+    ) {
+      guard.etaMin = etaMinutesFor(distanceKm(row.last_lat, row.last_lng, row.inc_lat, row.inc_lng));
+    }
+  } else {
+    guard.state = guard.onDuty ? 'AVAILABLE' : 'OFF_DUTY';
+    const since = [row.duty_changed_at, guard.onDuty ? row.freed_at : null].filter((at): at is string => at !== null).sort().pop();
+    if (since) guard.stateSince = since;
+  }
   return guard;
 }
 
 /**
  * The community's guards: on duty first, then the nearest first. Distances are measured to the
- * SOS that a quick assign sends a guard to - the first waiting one in Command's list, which is
- * the newest - or to the guard house when none waits.
+ * SOS that a quick assign sends a guard to - the one waiting longest (the oldest open SOS
+ * without a guard; ties go to the lower ref) - or to the guard house when none waits.
  */
 export function guardViews(ctx: ServerContext, communityId: string): Guard[] {
   const community = communityOf(ctx, communityId);
   const waiting = stmt(
     ctx.db,
-    `SELECT lat, lng FROM incidents WHERE community_id = ? AND status <> 'CLOSED' AND kind = 'SOS' AND status = 'OPEN' ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+    `SELECT lat, lng FROM incidents WHERE community_id = ? AND status <> 'CLOSED' AND kind = 'SOS' AND status = 'OPEN' ORDER BY created_at ASC, rowid ASC LIMIT 1`,
   ).get(communityId) as { lat: number; lng: number } | undefined;
   const targetLat = waiting?.lat ?? community.base_lat;
   const targetLng = waiting?.lng ?? community.base_lng;

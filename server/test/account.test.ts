@@ -114,7 +114,7 @@ describe('guards’ own duty, pings and push tokens', () => {
     expectErrorBody(await server.call('POST', '/api/v1/guards/duty', { token: reporter, body: { onDuty: true } }), 403);
     expectErrorBody(await server.call('POST', '/api/v1/guards/location', { token: responder, body: { lat: 90.0001, lng: 0 } }), 400);
     expectErrorBody(await server.call('POST', '/api/v1/guards/location', { token: command, body: { lat: 1, lng: 1 } }), 403);
-    expect((await server.call('GET', '/api/v1/guards', { token: reporter })).body).toEqual({ guards: [] });
+    expect((await server.call('GET', '/api/v1/guards', { token: reporter })).body).toEqual({ guards: [], seq: expect.any(Number) });
   });
 
 });

@@ -249,7 +249,7 @@ describe('changes that race with a slow body', () => {
 
   it('refuses a guard’s message when the guard was replaced while it arrived', async () => {
     const incident = await raiseSos();
-    await server.call('POST', `/api/v1/incidents/${incident.id}/assign`, { token: command, body: { guardId: server.seed.accounts.responder.id } });
+    await server.call('POST', `/api/v1/incidents/${incident.id}/assign`, { token: command, body: { guardId: server.seed.accounts.responder.id, divert: true } });
     const before = tableCounts(server);
     const answer = await requestWithPause(
       {
@@ -294,14 +294,19 @@ describe('the guard list beside the waiting SOS', () => {
     const far = await server.call('POST', '/api/v1/auth/register', {
       body: { accessCode: issueAccessCode(server, { householdId }), name: 'Far Resident', email: 'far@zuzuduzuri.example.com', password: 'long-enough-1' },
     });
-    await raiseSos();
-    const newest = await raiseSos(zAuthResponse.parse(far.body).token);
+    // The far SOS waits longest; a newer one nearer the guards must not become the target.
+    await raiseSos(zAuthResponse.parse(far.body).token);
+    const newest = await raiseSos();
     const list = zIncidentListResponse.parse((await server.call('GET', '/api/v1/incidents', { token: command })).body).incidents;
-    expect(list.find((i) => i.status === 'sos')?.id).toBe(newest.id);
+    const waiting = list
+      .filter((i) => i.incidentStatus === 'OPEN' && i.kind === 'SOS')
+      .sort((a, b) => (a.createdAt ?? '').localeCompare(b.createdAt ?? '') || a.ref.localeCompare(b.ref));
+    const longest = waiting[0];
+    expect(longest.id).not.toBe(newest.id);
     const guards = zGuardListResponse.parse((await server.call('GET', '/api/v1/guards', { token: command })).body).guards;
     for (const guard of guards.filter((g) => g.coord)) {
       const { latitude, longitude } = guard.coord ?? { latitude: 0, longitude: 0 };
-      expect(guard.distanceKm).toBe(roundTo(distanceKm(latitude, longitude, newest.coord.latitude, newest.coord.longitude), 1));
+      expect(guard.distanceKm).toBe(roundTo(distanceKm(latitude, longitude, longest.coord.latitude, longest.coord.longitude), 1));
     }
   });
 });

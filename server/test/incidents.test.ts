@@ -309,7 +309,7 @@ describe('Command and the chat', () => {
 
   it('carries messages between the reporter and the assigned guard', async () => {
     const { incident } = await raiseSos();
-    await server.call('POST', `/api/v1/incidents/${incident.id}/assign`, { token: command, body: { guardId: server.seed.accounts.responder.id } });
+    await server.call('POST', `/api/v1/incidents/${incident.id}/assign`, { token: command, body: { guardId: server.seed.accounts.responder.id, divert: true } });
     await server.call('POST', `/api/v1/incidents/${incident.id}/messages`, { token: reporter, body: { text: 'Someone is at the back gate' } });
     const reply = await server.call('POST', `/api/v1/incidents/${incident.id}/messages`, { token: responder, body: { text: ' On my way ' } });
     expect(reply.status).toBe(201);

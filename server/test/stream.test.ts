@@ -80,7 +80,7 @@ describe('connecting', () => {
     const first = await s.next();
     const incidents = zIncidentListResponse.parse((await server.call('GET', '/api/v1/incidents', { token: token() })).body).incidents;
     const guards = zGuardListResponse.parse((await server.call('GET', '/api/v1/guards', { token: token() })).body).guards;
-    expect(first).toEqual({ type: 'snapshot', incidents, guards });
+    expect(first).toEqual({ type: 'snapshot', incidents, guards, seq: expect.any(Number) });
   });
 });
 
@@ -150,7 +150,7 @@ describe('an event for each change', () => {
     await server.call('POST', '/api/v1/guards/duty', { token: otherGuard, body: { onDuty: true } });
   });
 
-  it('takes a closed incident away from a guard who never held it, by a snapshot', async () => {
+  it('takes a closed incident away from a guard who never held it', async () => {
     await server.call('POST', '/api/v1/guards/duty', { token: guard, body: { onDuty: true } });
     const sos = await raiseSos();
     const s = await stream(otherGuard);
@@ -158,8 +158,7 @@ describe('an event for each change', () => {
     expect(first.type === 'snapshot' && first.incidents.some((i) => i.id === sos.id)).toBe(true);
     await server.call('POST', `/api/v1/incidents/${sos.id}/status`, { token: command, body: { status: 'CLOSED' } });
     const after = await s.next((e) => e.type === 'snapshot' || incidentEvent(sos.id)(e));
-    expect(after.type).toBe('snapshot');
-    expect(after.type === 'snapshot' && after.incidents.some((i) => i.id === sos.id)).toBe(false);
+    expect(after).toMatchObject({ type: 'incident', gone: true, incident: { id: sos.id } });
   });
 
   it('sends nothing for a write that was refused', async () => {

@@ -8,6 +8,10 @@ export interface TestStream {
   contentType: string | null;
   events: StreamEvent[];
   comments: string[];
+  /** Named events (`ready`, `end`) with their data. */
+  named: Array<{ event: string; data: unknown }>;
+  /** Bytes received so far. */
+  bytes(): number;
   /** The next event (from the ones not yet taken) that matches; fails after the time given. */
   next(match?: (event: StreamEvent) => boolean, ms?: number): Promise<StreamEvent>;
   /** Resolves when the server ends the stream. */
@@ -22,6 +26,8 @@ export async function openTestStream(baseUrl: string, token?: string, path = '/a
   const res = await fetch(baseUrl + path, { headers, signal: abort.signal });
   const events: StreamEvent[] = [];
   const comments: string[] = [];
+  const named: Array<{ event: string; data: unknown }> = [];
+  let received = 0;
   let taken = 0;
   let wake: (() => void) | undefined;
   let endedFlag = false;
@@ -44,6 +50,8 @@ export async function openTestStream(baseUrl: string, token?: string, path = '/a
       contentType: res.headers.get('content-type'),
       events,
       comments,
+      named,
+      bytes: () => 0,
       next: () => Promise.reject(new Error('refused stream')),
       ended: Promise.resolve(),
       close: () => undefined,
@@ -57,6 +65,7 @@ export async function openTestStream(baseUrl: string, token?: string, path = '/a
       for (;;) {
         const { value, done } = await reader.read();
         if (done) break;
+        received += value.byteLength;
         buffer += decoder.decode(value, { stream: true });
         let cut: number;
         while ((cut = buffer.indexOf('\n\n')) >= 0) {
@@ -68,7 +77,9 @@ export async function openTestStream(baseUrl: string, token?: string, path = '/a
             .map((line) => line.slice(5).trimStart())
             .join('\n');
           for (const line of block.split('\n')) if (line.startsWith(':')) comments.push(line.slice(1).trim());
-          if (data) events.push(zStreamEvent.parse(JSON.parse(data)));
+          const name = block.split('\n').find((line) => line.startsWith('event:'));
+          if (name) named.push({ event: name.slice(6).trim(), data: JSON.parse(data) });
+          else if (data) events.push(zStreamEvent.parse(JSON.parse(data)));
           notify();
         }
       }
@@ -105,6 +116,8 @@ export async function openTestStream(baseUrl: string, token?: string, path = '/a
     contentType: res.headers.get('content-type'),
     events,
     comments,
+    named,
+    bytes: () => received,
     next,
     ended,
     close: () => abort.abort(),

@@ -16,6 +16,7 @@ import { stmt } from '../db';
 import { conflict, forbidden, HttpError, unauthorized } from '../errors';
 import { readJson, signedInUpload } from '../http';
 import { deleteMedia, MAX_PHOTO_BYTES, saveMedia } from '../media';
+import { endUserStreams } from '../stream';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../passwords';
 import { assertNotThrottled, clearFailures, clientAddress, LIMITS, recordFailure, type Limit } from '../throttle';
 import { readUpload } from '../upload';
@@ -287,6 +288,7 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
       stmt(ctx.db, 'DELETE FROM sessions WHERE token_hash = ?').run(user.tokenHash);
     })();
     notifyChange(ctx);
+    endUserStreams(ctx, user.id, 'signed-out');
     return c.json({ ok: true });
   });
 
@@ -316,6 +318,7 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
         summary: 'Changed the password; every other session was signed out.',
       });
     })();
+    endUserStreams(ctx, user.id, 'password-changed');
     return c.json({ ok: true });
   });
 }

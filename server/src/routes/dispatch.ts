@@ -7,8 +7,17 @@ import { conflict, forbidden, HttpError } from '../errors';
 import { pathId, readJson } from '../http';
 import { addEvent, isCurrentAssignee, STATUS_RANK, visibleIncident } from '../incidentStore';
 import { isoAt, newId } from '../util';
-import { currentAssignment } from '../views';
+import { currentAssignment, type IncidentRow } from '../views';
 import { auditCommandAction, reload, STATUS_WORD, viewOf } from './incidentSupport';
+
+/** The open incident other than `exceptId` that the guard holds now, if any. */
+function heldIncident(ctx: ServerContext, guardId: string, exceptId: string): IncidentRow | undefined {
+  return stmt(
+    ctx.db,
+    `SELECT i.* FROM assignments a JOIN incidents i ON i.id = a.incident_id
+      WHERE a.guard_id = ? AND a.ended_at IS NULL AND i.status <> 'CLOSED' AND i.id <> ? ORDER BY a.at DESC LIMIT 1`,
+  ).get(guardId, exceptId) as IncidentRow | undefined;
+}
 
 export function registerDispatchRoutes(app: Hono, ctx: ServerContext): void {
   app.post('/api/v1/incidents/:id/assign', async (c) => {
@@ -26,12 +35,7 @@ export function registerDispatchRoutes(app: Hono, ctx: ServerContext): void {
       if (!guard || guard.status !== 'ACTIVE') throw new HttpError(404, 'GUARD_NOT_FOUND', 'Guard not found.');
       const current = currentAssignment(ctx, incident.id);
       const selfResponse = user.role === 'RESPONDER';
-      if (selfResponse) {
-        if (guard.id !== user.id) throw forbidden('A guard can only assign themselves.');
-        if (current && current.guard_id !== user.id) {
-          throw conflict('ALREADY_ASSIGNED', 'Another guard is already assigned to this incident.');
-        }
-      }
+      if (selfResponse && guard.id !== user.id) throw forbidden('A guard can only assign themselves.');
       const duty = stmt(ctx.db, 'SELECT on_duty FROM guard_states WHERE user_id = ?').get(guard.id) as { on_duty: number } | undefined;
       if (!duty || duty.on_duty !== 1) {
         throw conflict('GUARD_OFF_DUTY', selfResponse ? 'Go on duty before responding.' : 'That guard is off duty.');
@@ -43,7 +47,40 @@ export function registerDispatchRoutes(app: Hono, ctx: ServerContext): void {
         }
         return reload(ctx, incident.id);
       }
+      // Someone else's guard is on it: a guard may not take it over, and a dispatcher replaces
+      // only the guard they saw there (otherwise another dispatcher acted first).
+      if (current && (selfResponse || body.expectedGuardId !== current.guard_id)) {
+        throw new HttpError(
+          409,
+          'ALREADY_ASSIGNED',
+          selfResponse
+            ? 'Another guard is already assigned to this incident.'
+            : `${incident.ref} was assigned to ${current.guard_name} by another dispatcher.`,
+          { guardId: current.guard_id, guardName: current.guard_name },
+        );
+      }
       const at = isoAt(ctx.now());
+      // One guard, one open incident: sending a guard who holds another takes them off it only
+      // when asked, and that incident goes back to waiting.
+      const held = heldIncident(ctx, guard.id, incident.id);
+      if (held) {
+        if (!body.divert) {
+          throw new HttpError(409, 'GUARD_BUSY', `${guard.name} is on ${held.ref}.`, {
+            incidentId: held.id,
+            ref: held.ref,
+            guardName: guard.name,
+          });
+        }
+        stmt(ctx.db, 'UPDATE assignments SET ended_at = ? WHERE incident_id = ? AND guard_id = ? AND ended_at IS NULL').run(
+          at,
+          held.id,
+          guard.id,
+        );
+        // Waiting again, counted from its creation, as if it had never been taken.
+        stmt(ctx.db, "UPDATE incidents SET status = 'OPEN', first_assigned_at = NULL WHERE id = ?").run(held.id);
+        addEvent(ctx, held.id, 'DIVERTED', user.id, { guardId: guard.id, guardName: guard.name, toIncidentId: incident.id, toRef: incident.ref });
+        auditCommandAction(ctx, user, held, 'incident.divert', `${guard.name} diverted to ${incident.ref}; waiting again.`);
+      }
       if (current) stmt(ctx.db, 'UPDATE assignments SET ended_at = ? WHERE incident_id = ? AND ended_at IS NULL').run(at, incident.id);
       stmt(ctx.db, 'INSERT INTO assignments (id, incident_id, guard_id, assigned_by_id, at, ended_at) VALUES (?, ?, ?, ?, ?, NULL)').run(
         newId('asg'),

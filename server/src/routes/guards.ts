@@ -1,7 +1,7 @@
 import type { Hono } from 'hono';
 import { zDutyRequest, zLocationPingRequest } from '@orivel/shared';
 
-import { notifyChange } from '../changes';
+import { changeSeq, notifyChange } from '../changes';
 import { requireRole, requireUser, type ServerContext } from '../context';
 import { stmt } from '../db';
 import { notFound } from '../errors';
@@ -13,8 +13,9 @@ export function registerGuardRoutes(app: Hono, ctx: ServerContext): void {
   // Residents get an empty list: guards' positions are for Command and the guards themselves.
   app.get('/api/v1/guards', (c) => {
     const user = requireUser(ctx, c);
-    if (user.role === 'REPORTER') return c.json({ guards: [] });
-    return c.json({ guards: currentGuards(ctx, user.community_id) });
+    if (user.role === 'REPORTER') return c.json({ guards: [], seq: changeSeq(ctx) });
+    const seq = changeSeq(ctx);
+    return c.json({ guards: currentGuards(ctx, user.community_id), seq });
   });
 
   app.post('/api/v1/guards/duty', async (c) => {
@@ -23,8 +24,9 @@ export function registerGuardRoutes(app: Hono, ctx: ServerContext): void {
     const body = await readJson(c, zDutyRequest);
     stmt(
       ctx.db,
-      'INSERT INTO guard_states (user_id, on_duty) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET on_duty = excluded.on_duty',
-    ).run(user.id, body.onDuty ? 1 : 0);
+      `INSERT INTO guard_states (user_id, on_duty, duty_changed_at) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET on_duty = excluded.on_duty,
+         duty_changed_at = CASE WHEN guard_states.on_duty IS excluded.on_duty THEN guard_states.duty_changed_at ELSE excluded.duty_changed_at END`,
+    ).run(user.id, body.onDuty ? 1 : 0, isoAt(ctx.now()));
     notifyChange(ctx);
     const guard = guardViewById(ctx, user.community_id, user.id);
     if (!guard) throw notFound('Guard not found.');

@@ -1,66 +1,103 @@
 import type { Hono } from 'hono';
 
 import { requireUser, type ServerContext } from '../context';
-import { followViewer, STREAM_TIMING, type StreamSink, type StreamTiming } from '../stream';
-
-/** Bytes written but not yet taken by a slow client before the stream is ended. */
-const MAX_QUEUED_BYTES = 4 * 1024 * 1024;
+import { openStream, STREAM_TIMING, type OpenedStream, type StreamOutput, type StreamTiming } from '../stream';
 
 /**
  * GET /api/v1/stream: server-sent events, one `data:` line of JSON per event (a `StreamEvent`),
- * comment lines as heartbeats. The bearer token comes in the Authorization header like on every
- * other endpoint; without a valid one the answer is the usual 401 error body.
+ * named `ready` and `end` events, comment lines as heartbeats. The bearer token comes in the
+ * Authorization header like on every other endpoint; without a valid one the answer is the
+ * usual 401 error body. `?since=` is the last sequence the client saw.
+ *
+ * Bytes are handed to the response only as fast as the reader takes them; what waits is held
+ * here, shared between the streams it was written to, and bounded (see `stream.ts`).
  */
 export function registerStreamRoutes(app: Hono, ctx: ServerContext, timing: StreamTiming = STREAM_TIMING): void {
   app.get('/api/v1/stream', (c) => {
     const user = requireUser(ctx, c);
-    const encoder = new TextEncoder();
-    let stop: (() => void) | undefined;
-    const body = new ReadableStream<Uint8Array>({
-      start(controller) {
-        let open = true;
-        const write = (text: string) => {
-          if (!open) return;
-          try {
-            controller.enqueue(encoder.encode(text));
-          } catch {
-            finish();
-            return;
-          }
-          // A client that stopped reading would make the server hold ever more: it is let go,
-          // and its next connection starts from a snapshot.
-          if ((controller.desiredSize ?? 0) < -MAX_QUEUED_BYTES) {
-            open = false;
-            stop?.();
-            controller.error(new Error('The client stopped reading the stream.'));
-          }
-        };
-        const finish = () => {
-          if (!open) return;
-          open = false;
-          stop?.();
-          try {
-            controller.close();
-          } catch {
-            // already closed by the reader going away
-          }
-        };
-        const sink: StreamSink = {
-          send: (event) => write(`data: ${JSON.stringify(event)}\n\n`),
-          comment: (text) => write(`: ${text}\n\n`),
-          end: finish,
-        };
-        // Some network stacks hold back a response's first bytes to guess its type: a 2 KB comment
-        // pushes the events that follow straight through. `retry` is the reconnect wait for EventSource.
-        write(`: ${' '.repeat(2048)}\n\nretry: 2000\n\n`);
-        stop = followViewer(ctx, user, sink, timing);
-        if (!open) stop();
-        c.req.raw.signal.addEventListener('abort', finish, { once: true });
+    const sinceText = c.req.query('since');
+    const since = sinceText !== undefined && /^\d{1,16}$/.test(sinceText) ? Number(sinceText) : undefined;
+    let opened: OpenedStream | undefined;
+    let controller: ReadableStreamDefaultController<Uint8Array> | undefined;
+    const queue: Uint8Array[] = [];
+    let queued = 0;
+    let takenAt = Date.now();
+    let closing = false;
+    let done = false;
+
+    const flush = () => {
+      if (!controller || done) return;
+      while (queue.length > 0 && (controller.desiredSize ?? 0) > 0) {
+        const bytes = queue.shift() as Uint8Array;
+        queued -= bytes.byteLength;
+        takenAt = Date.now();
+        try {
+          controller.enqueue(bytes);
+        } catch {
+          finish();
+          return;
+        }
+      }
+      if (closing && queue.length === 0) finish();
+    };
+    const finish = () => {
+      if (done) return;
+      done = true;
+      opened?.close();
+      try {
+        controller?.close();
+      } catch {
+        // already closed by the reader going away
+      }
+    };
+    const out: StreamOutput = {
+      write(bytes) {
+        if (done || closing) return;
+        queue.push(bytes);
+        queued += bytes.byteLength;
+        flush();
       },
-      cancel() {
-        stop?.();
+      end() {
+        closing = true;
+        flush();
       },
-    }, new ByteLengthQueuingStrategy({ highWaterMark: 64 * 1024 }));
+      cut() {
+        if (done) return;
+        done = true;
+        queue.length = 0;
+        queued = 0;
+        try {
+          controller?.error(new Error('The client stopped reading the stream.'));
+        } catch {
+          // already gone
+        }
+      },
+      queuedBytes: () => queued,
+      lastTakenAt: () => takenAt,
+    };
+
+    const body = new ReadableStream<Uint8Array>(
+      {
+        start(ctrl) {
+          controller = ctrl;
+          // Some network stacks hold back a response's first bytes to guess its type: a 2 KB comment
+          // pushes the events that follow straight through. `retry` is the reconnect wait for EventSource.
+          ctrl.enqueue(new TextEncoder().encode(`: ${' '.repeat(2048)}\n\nretry: 2000\n\n`));
+          opened = openStream(ctx, user, out, { since, timing });
+          if (done) opened.close();
+          c.req.raw.signal.addEventListener('abort', finish, { once: true });
+        },
+        pull() {
+          takenAt = Date.now();
+          flush();
+        },
+        cancel() {
+          done = true;
+          opened?.close();
+        },
+      },
+      new ByteLengthQueuingStrategy({ highWaterMark: 64 * 1024 }),
+    );
     return new Response(body, {
       status: 200,
       headers: {

@@ -6,6 +6,8 @@ import { zGuard, zGuardTrack } from '../view';
 
 export const zGuardListResponse = z.object({
   guards: z.array(zGuard),
+  // The server's change sequence when the list was read.
+  seq: z.int().nonnegative().optional(),
 });
 export type GuardListResponse = z.infer<typeof zGuardListResponse>;
 

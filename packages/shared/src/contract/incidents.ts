@@ -16,6 +16,8 @@ export type IncidentListQuery = z.infer<typeof zIncidentListQuery>;
 
 export const zIncidentListResponse = z.object({
   incidents: z.array(zIncident),
+  // The server's change sequence when the list was read: news with a higher one is newer.
+  seq: z.int().nonnegative().optional(),
 });
 export type IncidentListResponse = z.infer<typeof zIncidentListResponse>;
 
