@@ -260,7 +260,10 @@ describe('changes that race with a slow body', () => {
         body: new TextEncoder().encode(JSON.stringify({ text: 'On my way' })),
       },
       async () => {
-        await server.call('POST', `/api/v1/incidents/${incident.id}/assign`, { token: command, body: { guardId: server.seed.guards[1].id } });
+        await server.call('POST', `/api/v1/incidents/${incident.id}/assign`, {
+          token: command,
+          body: { guardId: server.seed.guards[1].id, expectedGuardId: server.seed.accounts.responder.id, divert: true },
+        });
       },
     );
     expect(answer).toEqual({ status: 403, body: { error: expect.objectContaining({ code: 'FORBIDDEN' }) } });
