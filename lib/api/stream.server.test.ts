@@ -57,7 +57,7 @@ it('brings the snapshot, then a new SOS; goes down when the session ends and doe
   try {
     await seen.until(() => seen.status.includes(true));
     const lists = await command.api.listIncidents();
-    expect(seen.events[0]).toEqual({ type: 'snapshot', incidents: lists.incidents, guards: (await command.api.listGuards()).guards });
+    expect(seen.events[0]).toEqual({ type: 'snapshot', incidents: lists.incidents, guards: (await command.api.listGuards()).guards, seq: lists.seq });
 
     const { incident } = await reporter.api.createIncident({ kind: 'SOS', category: 'misc', clientKey: `sos-${Date.now()}-srv` });
     await seen.until(() => seen.events.some((e) => e.type === 'incident' && e.incident.id === incident.id));

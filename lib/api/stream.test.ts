@@ -191,6 +191,37 @@ describe('the live stream', () => {
     expect(s.events).toEqual([SNAPSHOT, INCIDENT]);
   });
 
+  it('takes a snapshot sent in parts as one, and drops only the bad items of a snapshot', async () => {
+    const s = connect();
+    await flush();
+    const a = { ...PRIMARY_INCIDENT, id: 'inc-a', ref: 'SOS-1' };
+    const b = { ...PRIMARY_INCIDENT, id: 'inc-b', ref: 'SOS-2' };
+    s.serve({ type: 'snapshot', incidents: [a], guards: [], seq: 7, part: 0, parts: 2 });
+    expect(s.events).toEqual([]);
+    s.serve({ type: 'snapshot', incidents: [b, { id: 'broken' }], guards: [{ id: 'g' }], seq: 7, part: 1, parts: 2 });
+    expect(s.status).toEqual([true]);
+    expect(s.events).toEqual([{ type: 'snapshot', incidents: [a, b], guards: [], seq: 7 }]);
+  });
+
+  it('after a loss asks for what changed since its last event and applies the catch-up before ready; a stream pushed out by the limit stays closed', async () => {
+    const s = connect();
+    await flush();
+    s.serve({ ...SNAPSHOT, seq: 40 }, { ...INCIDENT, seq: 41 }, 'event: ready\ndata: {"seq":41}\n\n');
+    s.last().handlers.onEnd();
+    jest.advanceTimersByTime(STREAM_BACKOFF_MS[0]);
+    await flush();
+    expect(s.last().url).toBe('https://t.example/api/v1/stream?since=41');
+    s.serve({ ...INCIDENT, seq: 44 });
+    expect(s.events.at(-1)).toEqual({ ...INCIDENT, seq: 44 });
+    s.serve('event: ready\ndata: {"seq":45}\n\n', 'event: end\ndata: {"reason":"stream-limit"}\n\n');
+    expect(s.status).toEqual([true, false, true]);
+    s.last().handlers.onEnd();
+    jest.advanceTimersByTime(STREAM_BACKOFF_MS[STREAM_BACKOFF_MS.length - 1] * 3);
+    await flush();
+    expect(s.opened).toHaveLength(2);
+    expect(s.status.at(-1)).toBe(false);
+  });
+
   it('reconnects with growing waits while the server is gone, and from the first wait after a stream that worked', async () => {
     const s = connect();
     await flush();

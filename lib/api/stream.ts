@@ -1,4 +1,4 @@
-import { zStreamEvent, type StreamEvent } from '@orivel/shared';
+import { zGuard, zIncident, zStreamEvent, type Guard, type Incident, type StreamEvent } from '@orivel/shared';
 
 import type { AuthSession } from './tokenStore';
 
@@ -104,11 +104,13 @@ export function xhrStreamTransport(makeXhr: () => XhrLike): StreamTransport {
 
 /**
  * Reads event-stream text as it arrives, in chunks cut anywhere. Calls back with the data of
- * each complete event; comment lines (heartbeats) and other fields are read and dropped.
+ * each complete event and its name (none for plain events); comment lines (heartbeats) and
+ * other fields are read and dropped.
  */
-export function createEventStreamParser(onData: (data: string) => void): (chunk: string) => void {
+export function createEventStreamParser(onData: (data: string, event?: string) => void): (chunk: string) => void {
   let pending = '';
   let data: string[] = [];
+  let name: string | undefined;
   let lastWasCr = false;
   return (chunk) => {
     let text = chunk;
@@ -120,17 +122,55 @@ export function createEventStreamParser(onData: (data: string) => void): (chunk:
     pending = lines.pop() ?? '';
     for (const line of lines) {
       if (line === '') {
-        if (data.length > 0) onData(data.join('\n'));
+        if (data.length > 0) onData(data.join('\n'), name);
         data = [];
+        name = undefined;
       } else if (line.startsWith('data:')) {
         const value = line.slice(5);
         data.push(value.startsWith(' ') ? value.slice(1) : value);
       } else if (line === 'data') {
         data.push('');
+      } else if (line.startsWith('event:')) {
+        const value = line.slice(6);
+        name = value.startsWith(' ') ? value.slice(1) : value;
       }
     }
   };
 }
+
+/**
+ * A stream event checked item by item: an incident or guard that fails validation is dropped
+ * alone, never the whole snapshot or list with it. None when the event itself is not valid.
+ */
+export function readStreamEvent(value: unknown): StreamEvent | undefined {
+  const whole = zStreamEvent.safeParse(value);
+  if (whole.success) return whole.data;
+  if (typeof value !== 'object' || value === null) return undefined;
+  const record = value as Record<string, unknown>;
+  const items = <T>(list: unknown, check: { safeParse(v: unknown): { success: true; data: T } | { success: false } }): T[] | undefined => {
+    if (!Array.isArray(list)) return undefined;
+    const kept: T[] = [];
+    for (const item of list) {
+      const parsed = check.safeParse(item);
+      if (parsed.success) kept.push(parsed.data);
+    }
+    return kept;
+  };
+  const salvaged: Record<string, unknown> = { ...record };
+  if (record.type === 'snapshot') {
+    salvaged.incidents = items<Incident>(record.incidents, zIncident);
+    salvaged.guards = items<Guard>(record.guards, zGuard);
+  } else if (record.type === 'guards') {
+    salvaged.guards = items<Guard>(record.guards, zGuard);
+  } else {
+    return undefined;
+  }
+  const again = zStreamEvent.safeParse(salvaged);
+  return again.success ? again.data : undefined;
+}
+
+/** Why the server ended a stream that should not be opened again at once (the session has other streams open). */
+export const STREAM_LIMIT_REASON = 'stream-limit';
 
 // ---- the live stream -----------------------------------------------------------------------------
 
@@ -150,9 +190,9 @@ export interface LiveStreamDeps {
 }
 
 export interface LiveStreamHandlers {
-  /** A valid event, with the session it was received under. */
+  /** A valid event, with the session it was received under; a snapshot sent in parts comes as one. */
   onEvent(event: StreamEvent, session: AuthSession): void;
-  /** True once a stream has delivered its snapshot; false when it is lost. */
+  /** True once a stream has delivered its snapshot (or caught up); false when it is lost. */
   onStatus(up: boolean): void;
 }
 
@@ -188,6 +228,10 @@ export function createLiveStream(deps: LiveStreamDeps): LiveStream {
       let retry: unknown;
       let idle: unknown;
       let current: { close(): void } | undefined;
+      /** The last sequence received, and the token of the session it was received under. */
+      let lastSeq: number | undefined;
+      let lastSeqToken: string | undefined;
+      let limited = false;
 
       const setUp = (value: boolean) => {
         if (closed || up === value) return;
@@ -232,6 +276,7 @@ export function createLiveStream(deps: LiveStreamDeps): LiveStream {
           stopIdle();
           current = undefined;
           setUp(false);
+          if (limited) return;
           // A refused token will not be accepted on a quick retry: wait the longest.
           scheduleRetry(status === 401 || status === 403 ? backoff[backoff.length - 1] : undefined);
         };
@@ -245,7 +290,17 @@ export function createLiveStream(deps: LiveStreamDeps): LiveStream {
             lost();
           }, idleMs);
         };
-        const parse = createEventStreamParser((data) => {
+        // A reconnect under the same session asks only for what changed since its last event.
+        const since = lastSeq !== undefined && lastSeqToken === opened.token ? lastSeq : undefined;
+        if (lastSeqToken !== opened.token) {
+          lastSeq = undefined;
+          lastSeqToken = opened.token;
+        }
+        let parts: Array<Extract<StreamEvent, { type: 'snapshot' }>> = [];
+        const noteSeq = (seq: unknown) => {
+          if (typeof seq === 'number' && Number.isSafeInteger(seq) && (lastSeq === undefined || seq > lastSeq)) lastSeq = seq;
+        };
+        const parse = createEventStreamParser((data, name) => {
           if (closed || ended || status !== 200) return;
           let value: unknown;
           try {
@@ -253,20 +308,55 @@ export function createLiveStream(deps: LiveStreamDeps): LiveStream {
           } catch {
             return;
           }
-          const event = zStreamEvent.safeParse(value);
-          if (!event.success) return;
-          if (event.data.type === 'snapshot') {
+          if (name === 'ready') {
+            noteSeq((value as { seq?: unknown } | null)?.seq);
             failures = 0;
             setUp(true);
-          } else if (!up) {
+            return;
+          }
+          if (name === 'end') {
+            // Too many streams of this session: this one stays closed (the refresh fills in) rather
+            // than push another out by reconnecting.
+            if ((value as { reason?: unknown } | null)?.reason === STREAM_LIMIT_REASON) limited = true;
+            return;
+          }
+          if (name !== undefined) return;
+          const event = readStreamEvent(value);
+          if (!event) return;
+          if (event.type === 'snapshot' && event.parts !== undefined && event.parts > 1) {
+            if (parts.length > 0 && parts[0].seq !== event.seq) parts = [];
+            if (event.part !== parts.length) {
+              parts = [];
+              return;
+            }
+            parts.push(event);
+            if (parts.length < event.parts) return;
+            const whole: StreamEvent = {
+              type: 'snapshot',
+              incidents: parts.flatMap((part) => part.incidents),
+              guards: event.guards,
+              seq: event.seq,
+            };
+            parts = [];
+            deliver(whole);
+            return;
+          }
+          deliver(event);
+        });
+        const deliver = (event: StreamEvent) => {
+          if (event.type === 'snapshot') {
+            failures = 0;
+            setUp(true);
+          } else if (!up && since === undefined) {
             // Changes before the snapshot have nothing to apply to.
             return;
           }
-          handlers.onEvent(event.data, opened);
-        });
+          noteSeq(event.seq);
+          handlers.onEvent(event, opened);
+        };
         watch();
         current = deps.transport.open(
-          deps.baseUrl + STREAM_PATH,
+          deps.baseUrl + STREAM_PATH + (since !== undefined ? `?since=${since}` : ''),
           { Accept: 'text/event-stream', Authorization: `Bearer ${opened.token}` },
           {
             onResponse: (code) => {
