@@ -2,12 +2,15 @@
 export class ApiRequestError extends Error {
   readonly code: string;
   readonly status: number;
+  /** What the error body's `details` said (what a conflict was with), unchecked. */
+  readonly details?: unknown;
 
-  constructor(message: string, code: string, status: number) {
+  constructor(message: string, code: string, status: number, details?: unknown) {
     super(message);
     this.name = 'ApiRequestError';
     this.code = code;
     this.status = status;
+    if (details !== undefined) this.details = details;
   }
 }
 

@@ -247,6 +247,6 @@ async function readJson(response: HttpResponseLike): Promise<unknown> {
 
 function errorFor(status: number, answer: unknown): ApiRequestError {
   const parsed = zApiError.safeParse(answer);
-  if (parsed.success) return new ApiRequestError(parsed.data.error.message, parsed.data.error.code, status);
+  if (parsed.success) return new ApiRequestError(parsed.data.error.message, parsed.data.error.code, status, parsed.data.error.details);
   return new ApiRequestError(`Request failed (${status})`, 'HTTP_ERROR', status);
 }

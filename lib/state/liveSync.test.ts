@@ -65,12 +65,16 @@ afterEach(() => {
 async function liveStore(initial: { incidents?: Incident[]; guards?: Guard[] } = {}) {
   const server = { incidents: initial.incidents ?? [], guards: initial.guards ?? [] };
   const calls: string[] = [];
-  const answers = {
+  const answers: {
+    setIncidentStatus: () => Promise<unknown>;
+    assignIncident: () => Promise<unknown>;
+    listIncidents?: () => Promise<{ incidents: Incident[]; seq?: number }>;
+  } = {
     setIncidentStatus: (): Promise<unknown> => Promise.resolve({}),
     assignIncident: (): Promise<unknown> => Promise.resolve({}),
   };
   const api: StoreApi = {
-    listIncidents: async () => (calls.push('listIncidents'), { incidents: server.incidents }),
+    listIncidents: async () => (calls.push('listIncidents'), answers.listIncidents ? answers.listIncidents() : { incidents: server.incidents }),
     listGuards: async () => ({ guards: server.guards }),
     getAuthSession: async () => SESSION,
     me: async () => ({ user: { id: 'user-a', name: 'Ana Cruz' } }),
@@ -135,9 +139,9 @@ async function liveStore(initial: { incidents?: Incident[]; guards?: Guard[] } =
       foreground = value;
       foregroundListeners.forEach((listener) => listener(value));
     },
-    snapshot: (incidents: Incident[], guards: Guard[] = []) => {
+    snapshot: (incidents: Incident[], guards: Guard[] = [], seq?: number) => {
       live.current().onStatus(true);
-      live.current().onEvent({ type: 'snapshot', incidents, guards });
+      live.current().onEvent({ type: 'snapshot', incidents, guards, ...(seq !== undefined ? { seq } : {}) });
     },
     send: (event: StreamEvent) => live.current().onEvent(event),
   };
@@ -305,5 +309,58 @@ describe('the store follows the live stream', () => {
     const d = await liveStore();
     stops.splice(0).forEach((stop) => stop());
     expect(d.live.current().closed).toBe(true);
+  });
+});
+
+describe('news in order of the server\'s change sequence', () => {
+  /** A list answer the test lets arrive when it wants, as one asked for before later news. */
+  function lateList(d: Awaited<ReturnType<typeof liveStore>>) {
+    let resolve: (value: { incidents: Incident[]; seq?: number }) => void = () => undefined;
+    d.answers.listIncidents = () => new Promise((yes) => (resolve = yes));
+    return (incidents: Incident[], seq: number) => resolve({ incidents, seq });
+  }
+
+  it('keeps a newer snapshot when a list answer asked for before it arrives', async () => {
+    const d = await liveStore();
+    d.snapshot([incident('a', { seq: 3 })], [], 3);
+    const arrive = lateList(d);
+    d.live.current().onStatus(false);
+    await flush();
+    d.snapshot([incident('n', { seq: 8 }), incident('a', { seq: 3 })], [], 8);
+    arrive([incident('a', { seq: 5 })], 5);
+    await flush();
+    expect(ids(d.state().incidents)).toEqual(['n', 'a']);
+  });
+
+  it('keeps news that came after a list answer was read: a changed copy, a new incident and one that left', async () => {
+    const d = await liveStore();
+    d.snapshot([incident('a', { seq: 8 }), incident('b', { seq: 8 })], [], 8);
+    const arrive = lateList(d);
+    d.live.current().onStatus(false);
+    await flush();
+    d.send({ type: 'incident', incident: incident('a', { heldCount: 2, seq: 12 }), seq: 12 });
+    d.send({ type: 'incident', incident: incident('c', { seq: 12 }), seq: 12 });
+    d.send({ type: 'incident', incident: incident('b', { seq: 12 }), seq: 12, gone: true });
+    // An older event of the same incident does not undo the newer one.
+    d.send({ type: 'incident', incident: incident('a', { heldCount: 1, seq: 9 }), seq: 9 });
+    arrive([incident('a', { heldCount: 1, seq: 10 }), incident('b', { seq: 10 })], 10);
+    await flush();
+    expect(ids(d.state().incidents).sort()).toEqual(['a', 'c']);
+    expect(d.state().incidents.find((item) => item.id === 'a')?.heldCount).toBe(2);
+  });
+
+  it.each([
+    ['a later real change of the incident is kept', 20, 3],
+    ['news older than the change gives way to the answer', 10, 1],
+  ])('when a pending change succeeds, %s', async (_case, heldSeq, heldCount) => {
+    const d = await liveStore();
+    d.snapshot([incident('a', { status: 'enRoute', seq: 5 })], [], 5);
+    let settle: (value: unknown) => void = () => undefined;
+    d.answers.setIncidentStatus = () => new Promise((yes) => (settle = yes));
+    void d.state().markOnSite('a');
+    d.send({ type: 'incident', incident: incident('a', { status: 'onSite', heldCount: 3, seq: heldSeq }), seq: heldSeq });
+    settle({ incident: incident('a', { status: 'onSite', heldCount: 1, seq: 15 }) });
+    await flush();
+    expect(d.state().incidents[0]).toMatchObject({ status: 'onSite', heldCount });
   });
 });

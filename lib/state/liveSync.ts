@@ -96,7 +96,9 @@ type PendingEntry = { key: StatusKey; count: number; since: number; held?: Incid
  * rollback would then restore a value older than the server's news. When the change settles
  * (after the store's own success or rollback), the held news is handed back to apply — except,
  * after a success, news of the incident that still shows it before the change: the server's
- * event for the change itself follows.
+ * event for the change itself follows. With the server's answer to the change (carrying its
+ * change sequence), held news is applied only when it is later than the answer, else the answer
+ * itself: a later real change is never dropped.
  */
 export function createPendingChanges(now: () => number) {
   const entries = new Map<string, PendingEntry>();
@@ -128,7 +130,7 @@ export function createPendingChanges(now: () => number) {
         entries.set(incidentId, { key, count: 1, since: now() });
       }
       const mine = entries.get(incidentId);
-      return (succeeded: boolean): { incident?: Incident; guards?: readonly Guard[] } => {
+      return (succeeded: boolean, answered?: Incident): { incident?: Incident; guards?: readonly Guard[] } => {
         if (!holds.delete(hold)) return {};
         const out: { incident?: Incident; guards?: readonly Guard[] } = {};
         const guards = releaseGuards();
@@ -139,7 +141,12 @@ export function createPendingChanges(now: () => number) {
           if (current.count === 0) {
             entries.delete(incidentId);
             const held = current.held;
-            if (held && !(succeeded && STATUS_RANK[held.status] < STATUS_RANK[current.key])) out.incident = held;
+            const sequenced = succeeded && answered?.seq !== undefined && held?.seq !== undefined;
+            const olderThanChange = sequenced
+              ? (held?.seq ?? 0) <= (answered?.seq ?? 0)
+              : succeeded && held !== undefined && STATUS_RANK[held.status] < STATUS_RANK[current.key];
+            if (held && !olderThanChange) out.incident = held;
+            else if (succeeded && answered?.seq !== undefined) out.incident = answered;
           }
         }
         return out;

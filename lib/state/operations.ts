@@ -3,8 +3,8 @@ import type { Guard, Incident, IncidentCategory } from '@orivel/shared';
 
 import type { StoreCore } from './snapshot';
 import type { StoreSync } from './sync';
-import { STORE_ERRORS } from './types';
-import type { StorePhoto } from './types';
+import { STORE_ERRORS, assignedElsewhereText } from './types';
+import type { AssignOptions, AssignRefusal, StorePhoto } from './types';
 
 /**
  * The store's operations besides the SOS (`sos.ts`): reports, assignment and status changes.
@@ -15,17 +15,58 @@ import type { StorePhoto } from './types';
 /** Numbers the reports filed on the device for the whole run, across store instances. */
 let reportCounter = 100;
 
-export function createStoreOperations(core: StoreCore, sync: Pick<StoreSync, 'pending' | 'applySettled'>) {
+/** The incident of a mutation's answer (`{ incident }`, already validated by the client), if any. */
+function answeredIncident(answer: unknown): Incident | undefined {
+  if (typeof answer !== 'object' || answer === null) return undefined;
+  const incident = (answer as { incident?: unknown }).incident;
+  if (typeof incident !== 'object' || incident === null || typeof (incident as { id?: unknown }).id !== 'string') return undefined;
+  return incident as Incident;
+}
+
+const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+
+/** The server's refusal of an assignment as a typed value, when it is one of the dispatch conflicts. */
+export function assignRefusalOf(err: unknown, incidentId: string, guardId: string, ref: string, guardName: string): AssignRefusal | undefined {
+  if (typeof err !== 'object' || err === null) return undefined;
+  const { code, message, details } = err as { code?: unknown; message?: unknown; details?: unknown };
+  const d = typeof details === 'object' && details !== null ? (details as Record<string, unknown>) : {};
+  if (code === 'ALREADY_ASSIGNED') {
+    const holder = text(d.guardName) ?? 'another guard';
+    return {
+      code,
+      incidentId,
+      guardId: text(d.guardId) ?? '',
+      guardName: holder,
+      message: ref ? assignedElsewhereText(ref, holder) : (text(message) ?? assignedElsewhereText('This incident', holder)),
+    };
+  }
+  if (code === 'GUARD_BUSY') {
+    const busyRef = text(d.ref) ?? '';
+    const name = text(d.guardName) ?? guardName;
+    return {
+      code,
+      incidentId,
+      guardId,
+      guardName: name,
+      busyIncidentId: text(d.incidentId) ?? '',
+      busyRef,
+      message: text(message) ?? `${name} is on ${busyRef}.`,
+    };
+  }
+  return undefined;
+}
+
+export function createStoreOperations(core: StoreCore, sync: Pick<StoreSync, 'pending' | 'applySettled' | 'refresh'>) {
   const { deps, apiEnabled, state, commit, updateLists, replaceIncident, clientKey } = core;
   const { api } = deps;
-  const { pending, applySettled } = sync;
+  const { pending, applySettled, refresh } = sync;
 
   function setSimulateOffline(value: boolean) {
     commit({ simulateOffline: value });
   }
 
   function clearActionError() {
-    commit({ actionError: null });
+    commit({ actionError: null, assignRefusal: null });
   }
 
   function submitReport(category: IncidentCategory, note: string): Incident {
@@ -84,14 +125,18 @@ export function createStoreOperations(core: StoreCore, sync: Pick<StoreSync, 'pe
     }
   }
 
-  async function assignGuard(incidentId: string, guardId: string): Promise<boolean> {
+  async function assignGuard(incidentId: string, guardId: string, options: AssignOptions = {}): Promise<boolean> {
     const formerIncident = state.lists.incidents.find((incident) => incident.id === incidentId);
     const formerGuard = state.lists.guards.find((guard) => guard.id === guardId);
     commit({
       lists: {
-        incidents: state.lists.incidents.map((incident) =>
-          incident.id === incidentId ? { ...incident, status: 'enRoute' } : incident,
-        ),
+        incidents: state.lists.incidents.map((incident) => {
+          if (incident.id !== incidentId) return incident;
+          // A guard has been told; they set off themselves ("Start en route").
+          const assigned: Incident = { ...incident, status: 'enRoute', incidentStatus: 'ASSIGNED', assignedGuardId: guardId };
+          if (formerGuard) assigned.assignedGuardName = formerGuard.name;
+          return assigned;
+        }),
         guards: state.lists.guards.map((guard) => {
           if (guard.id !== guardId) return guard;
           const assigned: Guard = { ...guard };
@@ -100,16 +145,23 @@ export function createStoreOperations(core: StoreCore, sync: Pick<StoreSync, 'pe
           return assigned;
         }),
       },
+      assignRefusal: null,
     });
     if (!apiEnabled) return true;
     const settle = pending.begin(incidentId, 'enRoute');
     try {
-      await api.assignIncident(incidentId, { guardId });
-      await api.setIncidentStatus(incidentId, { status: 'EN_ROUTE' });
+      // The guard the dispatcher saw on it: the server refuses when another dispatcher's came first.
+      const expectedGuardId = formerIncident?.incidentStatus !== undefined ? (formerIncident.assignedGuardId ?? null) : undefined;
+      const answer = await api.assignIncident(incidentId, {
+        guardId,
+        ...(expectedGuardId !== undefined ? { expectedGuardId } : {}),
+        ...(options.divert ? { divert: true } : {}),
+      });
       commit({ actionError: null });
-      applySettled(settle(true));
+      applySettled(settle(true, answeredIncident(answer)));
       return true;
-    } catch {
+    } catch (err) {
+      const refusal = assignRefusalOf(err, incidentId, guardId, formerIncident?.ref ?? '', formerGuard?.name ?? '');
       commit({
         lists: {
           incidents: state.lists.incidents.map((incident) =>
@@ -121,9 +173,12 @@ export function createStoreOperations(core: StoreCore, sync: Pick<StoreSync, 'pe
             guard.id === guardId && formerGuard ? formerGuard : guard,
           ),
         },
-        actionError: STORE_ERRORS.assignment,
+        actionError: refusal?.message ?? STORE_ERRORS.assignment,
+        assignRefusal: refusal ?? null,
       });
       applySettled(settle(false));
+      // The other dispatcher's assignment: shown as the server has it now.
+      if (refusal?.code === 'ALREADY_ASSIGNED') void refresh();
       return false;
     }
   }
@@ -154,9 +209,9 @@ export function createStoreOperations(core: StoreCore, sync: Pick<StoreSync, 'pe
     if (!apiEnabled) return Promise.resolve(true);
     const settle = pending.begin(incidentId, key);
     return api.setIncidentStatus(incidentId, { status: serverStatus }).then(
-      () => {
+      (answer) => {
         commit({ actionError: null });
-        applySettled(settle(true));
+        applySettled(settle(true, answeredIncident(answer)));
         return true;
       },
       () => {

@@ -2,7 +2,7 @@ import { GUARDS, INCIDENTS, PRIMARY_INCIDENT } from '@orivel/shared';
 import type { Guard, Incident } from '@orivel/shared';
 
 import { randomBase36 } from './selectors';
-import type { AppState, AppStoreDeps, Identity, MeContext } from './types';
+import type { AppState, AppStoreDeps, AssignRefusal, Identity, MeContext } from './types';
 
 /**
  * The store's values and the one way to change them: `commit` applies a patch and publishes
@@ -21,6 +21,7 @@ export type Patch = {
   meContext?: MeContext;
   identity?: Identity;
   actionError?: string | null;
+  assignRefusal?: AssignRefusal | null;
   sessionRefused?: boolean;
   clipsOnTheWay?: readonly string[];
 };
@@ -33,6 +34,7 @@ export type StoreValues = {
   meContext: MeContext;
   identity: Identity;
   actionError: string | null;
+  assignRefusal: AssignRefusal | null;
   live: boolean;
   sessionRefused: boolean;
   clipsOnTheWay: readonly string[];
@@ -119,6 +121,7 @@ export function createStoreCore(deps: AppStoreDeps) {
     meContext: EMPTY_CONTEXT,
     identity: initialIdentity(apiEnabled),
     actionError: null,
+    assignRefusal: null,
     live: false,
     sessionRefused: false,
     clipsOnTheWay: [],
@@ -159,6 +162,7 @@ export function createStoreCore(deps: AppStoreDeps) {
       closeIncident: actions.closeIncident,
       stackSos: actions.stackSos,
       actionError: state.actionError,
+      assignRefusal: state.assignRefusal,
       clearActionError: actions.clearActionError,
       live: state.live,
       sessionRefused: state.sessionRefused,
@@ -196,6 +200,10 @@ export function createStoreCore(deps: AppStoreDeps) {
     }
     if (patch.actionError !== undefined && patch.actionError !== state.actionError) {
       state.actionError = patch.actionError;
+      changed = true;
+    }
+    if (patch.assignRefusal !== undefined && !sameValue(patch.assignRefusal, state.assignRefusal)) {
+      state.assignRefusal = patch.assignRefusal;
       changed = true;
     }
     if (patch.sessionRefused !== undefined && patch.sessionRefused !== state.sessionRefused) {

@@ -225,6 +225,7 @@ describe('demo mode', () => {
       'closeIncident',
       'stackSos',
       'actionError',
+      'assignRefusal',
       'clearActionError',
       'live',
       'sessionRefused',
@@ -846,7 +847,7 @@ describe('optimistic changes and rollback', () => {
 
   it('rolls a refused assignment back and completes false', async () => {
     const device = await withServerLists();
-    device.handlers.setIncidentStatus = async () => {
+    device.handlers.assignIncident = async () => {
       throw new ApiRequestError('No.', 'FORBIDDEN', 403);
     };
     const result = device.state().assignGuard('s1', 'g1');
@@ -856,7 +857,9 @@ describe('optimistic changes and rollback', () => {
     expect(device.state().incidents[0].status).toBe('sos');
     expect(device.state().guards[0].assignedRef).toBeUndefined();
     expect(device.state().actionError).toBe(STORE_ERRORS.assignment);
-    expect(device.log).toEqual(expect.arrayContaining(['assign:s1:g1', 'status:s1:EN_ROUTE']));
+    expect(device.log).toContain('assign:s1:g1');
+    // Command's assignment tells the guard; the guard sets off themselves.
+    expect(device.log).not.toContain('status:s1:EN_ROUTE');
   });
 
   it('leaves an incident that moved on, but still restores the guard', async () => {

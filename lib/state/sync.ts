@@ -13,10 +13,47 @@ import type { StoreCore } from './snapshot';
 
 export type StoreSync = ReturnType<typeof createStoreSync>;
 
+/**
+ * The server's change sequence of what the store holds, so that older news never replaces
+ * newer: `listSeq` of the last whole list applied (a list answer or a snapshot), `guardsSeq`
+ * of the guard list, and the sequence at which incidents left the lists. Each incident copy
+ * carries its own `seq`. News without a sequence (an older server) is taken as it comes.
+ */
+type Order = { listSeq: number; guardsSeq: number; gone: Map<string, number> };
+
+const newOrder = (): Order => ({ listSeq: -1, guardsSeq: -1, gone: new Map() });
+
+/** True when news at `seq` may replace a copy at `held` (either unknown: yes). */
+function notOlder(seq: number | undefined, held: number | undefined): boolean {
+  return seq === undefined || held === undefined || seq >= held;
+}
+
 export function createStoreSync(core: StoreCore) {
   const { deps, clock, run, updateLists } = core;
   const { api } = deps;
   const { acknowledgedAt } = run;
+  let order = newOrder();
+
+  /** The store with news of one incident, unless it holds a newer copy or the incident left the list later. */
+  function applyIncident(incident: Incident, seq = incident.seq, gone = false) {
+    updateLists((current) => {
+      const own = current.incidents.find((item) => item.id === incident.id);
+      if (own && !notOlder(seq, own.seq)) return current;
+      const left = order.gone.get(incident.id);
+      if (left !== undefined && !notOlder(seq, left)) return current;
+      if (gone) {
+        if (seq !== undefined) order.gone.set(incident.id, seq);
+        return { incidents: current.incidents.filter((item) => item.id !== incident.id), guards: current.guards };
+      }
+      return { incidents: withIncident(current.incidents, incident), guards: current.guards };
+    });
+  }
+
+  function applyGuards(guards: readonly Guard[], seq: number | undefined) {
+    if (!notOlder(seq, order.guardsSeq < 0 ? undefined : order.guardsSeq)) return;
+    if (seq !== undefined) order.guardsSeq = seq;
+    updateLists((current) => ({ incidents: current.incidents, guards }));
+  }
 
   async function refresh() {
     const started = { life: run.life, generation: run.authGeneration, ack: run.ackSequence };
@@ -26,11 +63,15 @@ export function createStoreSync(core: StoreCore) {
     ]);
     if (started.life.gone || started.generation !== run.authGeneration) return;
     if (incidentAnswer.status === 'rejected') return;
+    const guardList = guardAnswer.status === 'fulfilled' ? guardAnswer.value : undefined;
     applyServerLists(
       incidentAnswer.value.incidents,
-      guardAnswer.status === 'fulfilled' ? guardAnswer.value.guards : undefined,
+      guardList && notOlder(guardList.seq, order.guardsSeq < 0 ? undefined : order.guardsSeq) ? guardList.guards : undefined,
       started.ack,
+      undefined,
+      incidentAnswer.value.seq,
     );
+    if (guardList?.seq !== undefined && guardList.seq > order.guardsSeq) order.guardsSeq = guardList.seq;
     for (const [id, sequence] of acknowledgedAt) {
       if (sequence <= started.ack) acknowledgedAt.delete(id);
     }
@@ -40,15 +81,31 @@ export function createStoreSync(core: StoreCore) {
    * The server's complete lists in place of the store's: provisional SOS incidents the server
    * does not show yet stay in front, and so do incidents acknowledged after `notedAck`.
    * `holdBack` keeps the store's own version of an incident (an optimistic change pending).
+   * With the list's sequence `seq`: a list older than the last one applied is not applied, and
+   * news the store received after the list was read (a copy with a higher sequence) stays.
    */
   function applyServerLists(
     server: readonly Incident[],
     guards: readonly Guard[] | undefined,
     notedAck: number,
     holdBack: (incident: Incident) => boolean = () => false,
+    seq?: number,
   ) {
-    const serverRefs = new Set(server.map((incident) => incident.ref));
-    const serverIds = new Set(server.map((incident) => incident.id));
+    if (seq !== undefined && seq < order.listSeq) {
+      if (guards) updateLists((current) => ({ incidents: current.incidents, guards }));
+      return;
+    }
+    const newer = (incident: Incident) => seq !== undefined && incident.seq !== undefined && incident.seq > seq;
+    const kept = server.filter((incident) => {
+      const left = order.gone.get(incident.id);
+      return left === undefined || seq === undefined || left <= seq;
+    });
+    const serverRefs = new Set(kept.map((incident) => incident.ref));
+    const serverIds = new Set(kept.map((incident) => incident.id));
+    if (seq !== undefined) {
+      order.listSeq = seq;
+      for (const [id, left] of order.gone) if (left <= seq) order.gone.delete(id);
+    }
     updateLists((current) => {
       const mine = new Map(current.incidents.map((incident) => [incident.id, incident]));
       return {
@@ -57,11 +114,13 @@ export function createStoreSync(core: StoreCore) {
             (incident) =>
               (incident.id.startsWith(LOCAL_PREFIX) && !serverRefs.has(incident.ref)) ||
               // An SOS acknowledged after this list was requested is not in it yet: keep it.
-              (!serverIds.has(incident.id) && (acknowledgedAt.get(incident.id) ?? -1) > notedAck),
+              (!serverIds.has(incident.id) && (acknowledgedAt.get(incident.id) ?? -1) > notedAck) ||
+              // News that came after the list was read.
+              (!serverIds.has(incident.id) && newer(incident)),
           ),
-          ...server.map((incident) => {
+          ...kept.map((incident) => {
             const own = mine.get(incident.id);
-            return own && holdBack(incident) ? own : incident;
+            return own && (holdBack(incident) || newer(own)) ? own : incident;
           }),
         ],
         guards: guards ?? current.guards,
@@ -77,11 +136,11 @@ export function createStoreSync(core: StoreCore) {
   let follower: LiveFollower | undefined;
 
   function applySettled(news: { incident?: Incident; guards?: readonly Guard[] }) {
-    if (!news.incident && !news.guards) return;
-    updateLists((current) => ({
-      incidents: news.incident ? withIncident(current.incidents, news.incident) : current.incidents,
-      guards: news.guards ?? current.guards,
-    }));
+    if (news.guards) {
+      const guards = news.guards;
+      updateLists((current) => ({ incidents: current.incidents, guards }));
+    }
+    if (news.incident) applyIncident(news.incident);
   }
 
   function applyStreamEvent(event: StreamEvent) {
@@ -89,19 +148,21 @@ export function createStoreSync(core: StoreCore) {
       const noted = streamAck;
       streamAck = run.ackSequence;
       pending.forgetHeldOutside(new Set(event.incidents.map((incident) => incident.id)));
+      const guardsNewer = notOlder(event.seq, order.guardsSeq < 0 ? undefined : order.guardsSeq);
       applyServerLists(
         event.incidents,
-        pending.admitGuards(event.guards) ? event.guards : undefined,
+        guardsNewer && pending.admitGuards(event.guards) ? event.guards : undefined,
         noted,
         (incident) => !pending.admitIncident(incident),
+        event.seq,
       );
+      if (guardsNewer && event.seq !== undefined) order.guardsSeq = Math.max(order.guardsSeq, event.seq);
     } else if (event.type === 'incident') {
-      if (!pending.admitIncident(event.incident)) return;
-      const incident = event.incident;
-      updateLists((current) => ({ incidents: withIncident(current.incidents, incident), guards: current.guards }));
+      const incident = event.seq !== undefined && event.incident.seq === undefined ? { ...event.incident, seq: event.seq } : event.incident;
+      if (!pending.admitIncident(incident)) return;
+      applyIncident(incident, event.seq ?? incident.seq, event.gone === true);
     } else if (pending.admitGuards(event.guards)) {
-      const guards = event.guards;
-      updateLists((current) => ({ incidents: current.incidents, guards }));
+      applyGuards(event.guards, event.seq);
     }
   }
 
@@ -139,6 +200,7 @@ export function createStoreSync(core: StoreCore) {
     /** The stream of the former session stops here; the new one starts with a snapshot. */
     restartStream() {
       streamAck = run.ackSequence;
+      order = newOrder();
       follower?.restart();
     },
     stopStream() {

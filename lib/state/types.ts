@@ -19,8 +19,8 @@ export type StoreMe = {
 };
 
 export type StoreApi = {
-  listIncidents: () => Promise<{ incidents: Incident[] }>;
-  listGuards: () => Promise<{ guards: Guard[] }>;
+  listIncidents: () => Promise<{ incidents: Incident[]; seq?: number }>;
+  listGuards: () => Promise<{ guards: Guard[]; seq?: number }>;
   getAuthSession: () => Promise<StoreSession | null>;
   me: (session: StoreSession) => Promise<StoreMe>;
   bindTokenOwner: (ownerId: string, token: string) => Promise<boolean>;
@@ -31,7 +31,10 @@ export type StoreApi = {
     clientKey: string;
   }) => Promise<{ incident: Incident }>;
   uploadIncidentPhoto: (incidentId: string, photo: StorePhoto) => Promise<unknown>;
-  assignIncident: (incidentId: string, body: { guardId: string }) => Promise<unknown>;
+  assignIncident: (
+    incidentId: string,
+    body: { guardId: string; divert?: boolean; expectedGuardId?: string | null },
+  ) => Promise<unknown>;
   setIncidentStatus: (
     incidentId: string,
     body: { status: 'EN_ROUTE' | 'ON_SITE' | 'CLOSED' },
@@ -113,6 +116,20 @@ export type MeContext = {
 
 export type Identity = { reporterName: string; guardId: string; userId: string | null };
 
+/**
+ * Why the server refused an assignment, for the screen to show or ask about: another
+ * dispatcher's guard is already on the incident, or the guard holds another open incident
+ * (sending them anyway diverts them: `assignGuard` with `divert`).
+ */
+export type AssignRefusal =
+  | { code: 'ALREADY_ASSIGNED'; incidentId: string; guardId: string; guardName: string; message: string }
+  | { code: 'GUARD_BUSY'; incidentId: string; guardId: string; guardName: string; busyIncidentId: string; busyRef: string; message: string };
+
+export type AssignOptions = {
+  /** Send the guard even though they hold another open incident, which goes back to waiting. */
+  divert?: boolean;
+};
+
 export type AppState = {
   readonly incidents: readonly Incident[];
   readonly guards: readonly Guard[];
@@ -132,7 +149,9 @@ export type AppState = {
     note: string,
     photos: readonly StorePhoto[],
   ) => Incident;
-  readonly assignGuard: (incidentId: string, guardId: string) => Promise<boolean>;
+  readonly assignGuard: (incidentId: string, guardId: string, options?: AssignOptions) => Promise<boolean>;
+  /** The server's refusal of the last assignment, until the next one or `clearActionError`. */
+  readonly assignRefusal: AssignRefusal | null;
   /** Completes with whether the server took the change (true at once in demo mode). */
   readonly markEnRoute: (incidentId: string) => Promise<boolean>;
   readonly markOnSite: (incidentId: string) => Promise<boolean>;
@@ -158,3 +177,8 @@ export const STORE_ERRORS = {
   assignment: 'Assignment could not be saved. The incident was restored.',
   status: 'Status update could not be saved. The incident was restored.',
 } as const;
+
+/** What a dispatcher is told when another dispatcher's assignment came first. */
+export function assignedElsewhereText(ref: string, guardName: string): string {
+  return `${ref} was assigned to ${guardName} by another dispatcher.`;
+}

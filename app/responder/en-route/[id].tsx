@@ -2,6 +2,7 @@ import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
 import { useEnRoutePings } from '../../../lib/device/location';
 import { openDialer } from '../../../lib/device/dialer';
 import { useIncidentActions } from '../../../lib/query';
+import { divertedNotice } from '../../../lib/dispatch/divert';
 import { useReporterPhone, useResponderIncident } from '../../../lib/incidentDetail';
 import { firstParam } from '../../../lib/routeParams';
 import { staffScreens } from '../../../screens/staffChunk';
@@ -30,7 +31,9 @@ export default function ResponderEnRoute() {
       actionError={state.actionError}
       markingOnSite={actions.busy === 'onSite'}
       confirmation={
-        actions.confirmation ?? (incident.status === 'closed' ? 'Incident closed' : null)
+        actions.confirmation ??
+        divertedNotice(incident, state.myGuardId, state.guards) ??
+        (incident.status === 'closed' ? 'Incident closed' : null)
       }
       onMarkOnSite={() =>
         actions.perform({ incidentId, kind: 'onSite', run: () => state.markOnSite(incidentId), confirmation: 'Marked on site' })

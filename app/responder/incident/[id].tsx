@@ -4,6 +4,7 @@ import { loadAudioSource } from '../../../lib/api';
 import { API_URL, apiEnabled } from '../../../lib/config';
 import { openDialer } from '../../../lib/device/dialer';
 import { sosAlerts } from '../../../lib/dispatch/alerts';
+import { divertedNotice } from '../../../lib/dispatch/divert';
 import { sosClipOf, useReporterPhone, useReporterPhoto, useResponderIncident } from '../../../lib/incidentDetail';
 import { useIncidentActions } from '../../../lib/query';
 import { firstParam } from '../../../lib/routeParams';
@@ -50,7 +51,7 @@ export default function ResponderIncidentDetail() {
       demoMode={!apiEnabled}
       reporterPhotoSource={photo}
       busyAction={actions.busy as ResponderAction | null}
-      confirmation={actions.confirmation}
+      confirmation={actions.confirmation ?? divertedNotice(incident, state.myGuardId, state.guards, detail?.events)}
       assignedTo={assignedGuard ? { name: assignedGuard.name, mine } : null}
       onBack={back}
       onAccept={() =>
