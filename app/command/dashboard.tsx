@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useRouter } from 'expo-router';
 import type { Incident } from '@orivel/shared';
 import { apiEnabled } from '../../lib/config';
@@ -12,6 +12,10 @@ import { staffScreens } from '../../screens/staffChunk';
 import { lazyScreen } from '../../screens/shared/LazyScreen';
 
 const CommandDashboardScreen = lazyScreen(staffScreens, (screens) => screens.CommandDashboardScreen);
+const DivertConfirmSheet = lazyScreen(staffScreens, (screens) => screens.DivertConfirmSheet);
+
+/** A guard who holds another open incident, about to be sent to `toId`: asked first. */
+export type DivertAsk = { guardId: string; guardName: string; fromRef: string; toId: string; toRef: string };
 
 /** "Guard R. Dizon assigned" (guard names carry their title). */
 export function assignedText(guardName: string): string {
@@ -25,26 +29,64 @@ export function assignedText(guardName: string): string {
  */
 export function useQuickAssign(state: AppState) {
   const actions = useIncidentActions();
-  function quickAssign(guardId: string) {
-    const waiting = longestWaitingSos(state.incidents);
-    if (!waiting) return;
+  const [ask, setAsk] = useState<DivertAsk | null>(null);
+  const asked = useRef<{ incidentId: string; guardId: string } | null>(null);
+
+  function send(incidentId: string, guardId: string, divert: boolean) {
     const name = state.guards.find((guard) => guard.id === guardId)?.name ?? 'the guard';
+    asked.current = divert ? null : { incidentId, guardId };
     actions.perform({
       kind: 'assign',
-      incidentId: waiting.id,
+      incidentId,
       subject: guardId,
-      run: () => state.assignGuard(waiting.id, guardId),
+      run: () => state.assignGuard(incidentId, guardId, divert ? { divert: true } : undefined),
       confirmation: assignedText(name),
     });
   }
-  return { quickAssign, assigningGuardId: actions.busySubject, confirmation: actions.confirmation };
+
+  function quickAssign(guardId: string) {
+    const waiting = longestWaitingSos(state.incidents);
+    if (!waiting) return;
+    const guard = state.guards.find((item) => item.id === guardId);
+    // A guard on another open incident is sent only once the dispatcher says so ("Reassign").
+    if (guard?.assignedRef && guard.assignedRef !== waiting.ref) {
+      setAsk({ guardId, guardName: guard.name, fromRef: guard.assignedRef, toId: waiting.id, toRef: waiting.ref });
+      return;
+    }
+    send(waiting.id, guardId, false);
+  }
+
+  // The server knew better (the guard took another incident meanwhile): ask now.
+  const refusal = state.assignRefusal;
+  useEffect(() => {
+    const last = asked.current;
+    if (refusal?.code !== 'GUARD_BUSY' || !last || last.incidentId !== refusal.incidentId || last.guardId !== refusal.guardId) return;
+    asked.current = null;
+    const to = state.incidents.find((incident) => incident.id === refusal.incidentId);
+    setAsk({ guardId: refusal.guardId, guardName: refusal.guardName, fromRef: refusal.busyRef, toId: refusal.incidentId, toRef: to?.ref ?? '' });
+  }, [refusal, state.incidents]);
+
+  const divertSheet = ask ? (
+    <DivertConfirmSheet
+      guardName={ask.guardName}
+      fromRef={ask.fromRef}
+      toRef={ask.toRef}
+      onCancel={() => setAsk(null)}
+      onConfirm={() => {
+        setAsk(null);
+        state.clearActionError();
+        send(ask.toId, ask.guardId, true);
+      }}
+    />
+  ) : null;
+  return { quickAssign, assigningGuardId: actions.busySubject, confirmation: actions.confirmation, divertSheet };
 }
 
 export default function CommandDashboard() {
   const router = useRouter();
   const state = useAppState();
   const alerts = useSosAlerts();
-  const { quickAssign, assigningGuardId, confirmation } = useQuickAssign(state);
+  const { quickAssign, assigningGuardId, confirmation, divertSheet } = useQuickAssign(state);
   // Kept the same from render to render, so that a row whose incident did not change is not drawn again.
   const selectIncident = useCallback(
     (incident: Incident) => {
@@ -55,19 +97,22 @@ export default function CommandDashboard() {
   );
   if (!apiEnabled) return <CommandDashboardScreen />;
   return (
-    <CommandDashboardScreen
-      incidents={state.incidents}
-      guards={state.guards}
-      unseenIds={alerts.unseen}
-      waitedSec={alerts.waited}
-      overdueIds={alerts.overdue}
-      assigningGuardId={assigningGuardId}
-      confirmation={confirmation}
-      actionError={state.actionError}
-      loading={!staffListsArrived(state)}
-      onLogIncident={() => router.push('/command/new-incident')}
-      onSelectIncident={selectIncident}
-      onQuickAssign={quickAssign}
-    />
+    <>
+      <CommandDashboardScreen
+        incidents={state.incidents}
+        guards={state.guards}
+        unseenIds={alerts.unseen}
+        waitedSec={alerts.waited}
+        overdueIds={alerts.overdue}
+        assigningGuardId={assigningGuardId}
+        confirmation={confirmation}
+        actionError={state.actionError}
+        loading={!staffListsArrived(state)}
+        onLogIncident={() => router.push('/command/new-incident')}
+        onSelectIncident={selectIncident}
+        onQuickAssign={quickAssign}
+      />
+      {divertSheet}
+    </>
   );
 }

@@ -9,16 +9,19 @@ import { useQuickAssign } from './dashboard';
 
 export default function CommandRoster() {
   const state = useAppState();
-  const { quickAssign, assigningGuardId, confirmation } = useQuickAssign(state);
+  const { quickAssign, assigningGuardId, confirmation, divertSheet } = useQuickAssign(state);
   if (!apiEnabled) return <CommandRosterScreen />;
   return (
-    <CommandRosterScreen
-      guards={state.guards}
-      onAssign={quickAssign}
-      assigningGuardId={assigningGuardId}
-      confirmation={confirmation}
-      actionError={state.actionError}
-      loading={!staffListsArrived(state)}
-    />
+    <>
+      <CommandRosterScreen
+        guards={state.guards}
+        onAssign={quickAssign}
+        assigningGuardId={assigningGuardId}
+        confirmation={confirmation}
+        actionError={state.actionError}
+        loading={!staffListsArrived(state)}
+      />
+      {divertSheet}
+    </>
   );
 }
