@@ -59,7 +59,8 @@ describe('dispatch dashboard route', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Assign Guard R. Salonga' }));
     await settle();
     expect(app.api.assignIncident).toHaveBeenCalledWith(chosenId, { guardId: 'g1' });
-    expect(app.api.setIncidentStatus).toHaveBeenCalledWith(chosenId, { status: 'EN_ROUTE' });
+    // The guard is told; setting off is the guard's own step.
+    expect(app.api.setIncidentStatus).not.toHaveBeenCalled();
     expect(screen.getByText(`Assigned · ${chosenRef}`)).toBeTruthy();
     expect(screen.getAllByText('SOS · Live')).toHaveLength(2);
     expect(screen.getByText('Guard R. Salonga assigned')).toBeTruthy();
@@ -76,6 +77,39 @@ describe('dispatch dashboard route', () => {
     expect(screen.queryByText('Guard R. Salonga assigned')).toBeNull();
     expect(screen.getByText('Available · 0.6 km')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Assign Guard R. Salonga' })).toBeEnabled();
+  });
+
+  it('asks before sending a guard who is on another incident, and diverts only when told', async () => {
+    const app = await show([incident('e', 'SOS-2040', 'enRoute'), incident('b', 'SOS-2', 'sos', 30)]);
+    fireEvent.press(screen.getByRole('button', { name: 'Reassign Guard J. Macaraeg' }));
+    await settle();
+    const question = 'Guard J. Macaraeg is on SOS-2040. Send them to SOS-2 instead? SOS-2040 goes back to waiting.';
+    expect(screen.getByText(question)).toBeTruthy();
+    expect(app.api.assignIncident).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await settle();
+    expect(screen.queryByText(question)).toBeNull();
+    expect(app.api.assignIncident).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Reassign Guard J. Macaraeg' }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Send to SOS-2' }));
+    await settle();
+    expect(app.api.assignIncident).toHaveBeenCalledWith('b', { guardId: 'g2', divert: true });
+  });
+
+  it('asks when the server says the guard took another incident meanwhile', async () => {
+    const app = await show([incident('b', 'SOS-2', 'sos', 30)]);
+    app.api.assignIncident.mockRejectedValueOnce(
+      Object.assign(new Error('Guard R. Salonga is on SOS-9.'), {
+        code: 'GUARD_BUSY',
+        status: 409,
+        details: { incidentId: 'x', ref: 'SOS-9', guardName: 'Guard R. Salonga' },
+      }),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Assign Guard R. Salonga' }));
+    await settle();
+    expect(screen.getByText('Guard R. Salonga is on SOS-9. Send them to SOS-2 instead? SOS-9 goes back to waiting.')).toBeTruthy();
   });
 
   it('does nothing on assign or reassign without an open SOS', async () => {
