@@ -91,7 +91,16 @@ export function invalidateIncident(client: QueryClient, id: string): Promise<voi
 // What an event changes about an incident; the wait and age counters move on every refresh
 // and are not a change.
 function changeSignature(incident: Incident): string {
-  return [incident.status, incident.heldCount, incident.audioSec, incident.reporter, incident.address, incident.category].join('|');
+  return [
+    incident.status,
+    incident.heldCount,
+    incident.audioSec,
+    incident.reporter,
+    incident.address,
+    incident.category,
+    incident.incidentStatus,
+    incident.assignedGuardId,
+  ].join('|');
 }
 
 /**
