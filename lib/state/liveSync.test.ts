@@ -349,6 +349,13 @@ describe('news in order of the server\'s change sequence', () => {
     expect(d.state().incidents.find((item) => item.id === 'a')?.heldCount).toBe(2);
   });
 
+  it("takes a stream snapshot older than what it holds as the server's new start", async () => {
+    const d = await liveStore();
+    d.snapshot([incident('a', { seq: 100 })], [], 100);
+    d.snapshot([incident('z', { seq: 5 })], [], 5);
+    expect(ids(d.state().incidents)).toEqual(['z']);
+  });
+
   it.each([
     ['a later real change of the incident is kept', 20, 3],
     ['news older than the change gives way to the answer', 10, 1],

@@ -90,12 +90,20 @@ export function createStoreSync(core: StoreCore) {
     notedAck: number,
     holdBack: (incident: Incident) => boolean = () => false,
     seq?: number,
+    whole = false,
   ) {
+    let reset = false;
     if (seq !== undefined && seq < order.listSeq) {
-      if (guards) updateLists((current) => ({ incidents: current.incidents, guards }));
-      return;
+      if (!whole) {
+        if (guards) updateLists((current) => ({ incidents: current.incidents, guards }));
+        return;
+      }
+      // The stream's snapshot is the whole current state: one older than what the store holds
+      // means the server's sequence started over (a database put back), so it is taken as it is.
+      order = newOrder();
+      reset = true;
     }
-    const newer = (incident: Incident) => seq !== undefined && incident.seq !== undefined && incident.seq > seq;
+    const newer = (incident: Incident) => !reset && seq !== undefined && incident.seq !== undefined && incident.seq > seq;
     const kept = server.filter((incident) => {
       const left = order.gone.get(incident.id);
       return left === undefined || seq === undefined || left <= seq;
@@ -155,6 +163,7 @@ export function createStoreSync(core: StoreCore) {
         noted,
         (incident) => !pending.admitIncident(incident),
         event.seq,
+        true,
       );
       if (guardsNewer && event.seq !== undefined) order.guardsSeq = Math.max(order.guardsSeq, event.seq);
     } else if (event.type === 'incident') {

@@ -60,6 +60,8 @@ export function registerStreamRoutes(app: Hono, ctx: ServerContext, timing: Stre
       end() {
         closing = true;
         flush();
+        // A reader that does not take the final bytes either is let go.
+        if (!done) setTimeout(() => out.cut(), timing.stallMs).unref?.();
       },
       cut() {
         if (done) return;
