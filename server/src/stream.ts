@@ -308,6 +308,7 @@ function end(ctx: ServerContext, stream: Stream, how: 'end' | 'cut', reason?: St
 }
 
 function onChanges(ctx: ServerContext) {
+  if (!ctx.db.open) return;
   const fanout = fanoutOf(ctx);
   for (const audience of fanout.audiences.values()) {
     if (audience.streams.size === 0) continue;
@@ -350,7 +351,16 @@ function beat(ctx: ServerContext, timing: StreamTiming) {
 function scheduleBeat(ctx: ServerContext, fanout: Fanout, timing: StreamTiming) {
   fanout.heartbeat = setTimeout(() => {
     fanout.heartbeat = undefined;
-    beat(ctx, timing);
+    // A server that closed its database has no more streams to keep.
+    if (!ctx.db.open) {
+      for (const stream of [...fanout.streams]) end(ctx, stream, 'cut');
+      return;
+    }
+    try {
+      beat(ctx, timing);
+    } catch (err) {
+      console.error('[orivel-server] the stream heartbeat failed:', err);
+    }
     if (fanout.streams.size > 0 && !fanout.heartbeat) scheduleBeat(ctx, fanout, timing);
   }, timing.heartbeatMs);
   fanout.heartbeat.unref?.();
