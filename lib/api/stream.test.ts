@@ -191,6 +191,22 @@ describe('the live stream', () => {
     expect(s.events).toEqual([SNAPSHOT, INCIDENT]);
   });
 
+  it('a connection that resumes asks from the last event an earlier one received under the same session', async () => {
+    const net = fakeTransport();
+    const stream = createLiveStream({ baseUrl: 'https://t.example', transport: net.transport, getAuthSession: async () => SESSION });
+    const quiet: LiveStreamHandlers = { onEvent: () => undefined, onStatus: () => undefined };
+    const first = stream.connect(quiet);
+    await flush();
+    net.serve({ ...SNAPSHOT, seq: 12 });
+    first.close();
+    stream.connect(quiet, { resume: true });
+    await flush();
+    expect(net.last().url).toBe('https://t.example/api/v1/stream?since=12');
+    stream.connect(quiet);
+    await flush();
+    expect(net.last().url).toBe('https://t.example/api/v1/stream');
+  });
+
   it('takes a snapshot sent in parts as one, and drops only the bad items of a snapshot', async () => {
     const s = connect();
     await flush();

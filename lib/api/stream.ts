@@ -201,8 +201,17 @@ export interface LiveStreamConnection {
   close(): void;
 }
 
+export interface LiveStreamOptions {
+  /**
+   * Ask only for what changed since the last event an earlier connection of this stream
+   * received under the same session (its holder kept what it was sent: the app was in the
+   * background). Without it a connection starts from a snapshot.
+   */
+  resume?: boolean;
+}
+
 export interface LiveStream {
-  connect(handlers: LiveStreamHandlers): LiveStreamConnection;
+  connect(handlers: LiveStreamHandlers, options?: LiveStreamOptions): LiveStreamConnection;
 }
 
 const defaultTimers: LiveStreamTimers = {
@@ -220,8 +229,11 @@ export function createLiveStream(deps: LiveStreamDeps): LiveStream {
   const backoff = deps.backoffMs ?? STREAM_BACKOFF_MS;
   const idleMs = deps.idleMs ?? STREAM_IDLE_MS;
 
+  /** The last sequence any connection received, and the session token it was received under. */
+  let lastSeen: { token: string; seq: number } | undefined;
+
   return {
-    connect(handlers) {
+    connect(handlers, options = {}) {
       let closed = false;
       let up = false;
       let failures = 0;
@@ -229,8 +241,8 @@ export function createLiveStream(deps: LiveStreamDeps): LiveStream {
       let idle: unknown;
       let current: { close(): void } | undefined;
       /** The last sequence received, and the token of the session it was received under. */
-      let lastSeq: number | undefined;
-      let lastSeqToken: string | undefined;
+      let lastSeq: number | undefined = options.resume ? lastSeen?.seq : undefined;
+      let lastSeqToken: string | undefined = options.resume ? lastSeen?.token : undefined;
       let limited = false;
 
       const setUp = (value: boolean) => {
@@ -298,7 +310,10 @@ export function createLiveStream(deps: LiveStreamDeps): LiveStream {
         }
         let parts: Array<Extract<StreamEvent, { type: 'snapshot' }>> = [];
         const noteSeq = (seq: unknown) => {
-          if (typeof seq === 'number' && Number.isSafeInteger(seq) && (lastSeq === undefined || seq > lastSeq)) lastSeq = seq;
+          if (typeof seq === 'number' && Number.isSafeInteger(seq) && (lastSeq === undefined || seq > lastSeq)) {
+            lastSeq = seq;
+            lastSeen = { token: opened.token, seq };
+          }
         };
         const parse = createEventStreamParser((data, name) => {
           if (closed || ended || status !== 200) return;

@@ -37,12 +37,13 @@ function fakeStream() {
     onEvent(event: StreamEvent): void;
     onStatus(up: boolean): void;
     closed: boolean;
+    resume?: boolean;
   }> = [];
   return {
     streams,
     stream: {
-      connect(handlers: { onEvent(event: StreamEvent): void; onStatus(up: boolean): void }) {
-        const entry = { ...handlers, closed: false };
+      connect(handlers: { onEvent(event: StreamEvent): void; onStatus(up: boolean): void }, options?: { resume?: boolean }) {
+        const entry = { ...handlers, closed: false, resume: options?.resume };
         streams.push(entry);
         return {
           close() {
@@ -347,6 +348,16 @@ describe('news in order of the server\'s change sequence', () => {
     await flush();
     expect(ids(d.state().incidents).sort()).toEqual(['a', 'c']);
     expect(d.state().incidents.find((item) => item.id === 'a')?.heldCount).toBe(2);
+  });
+
+  it('back from the background asks only for what changed; after an account change it starts from a snapshot', async () => {
+    const d = await liveStore();
+    expect(d.live.current().resume).toBe(false);
+    d.setForeground(false);
+    d.setForeground(true);
+    expect(d.live.current().resume).toBe(true);
+    d.emitAuthChanged({ token: 'token-b', ownerId: 'user-b' });
+    expect(d.live.current().resume).toBe(false);
   });
 
   it("takes a stream snapshot older than what it holds as the server's new start", async () => {

@@ -7,7 +7,10 @@ import type { Guard, Incident, StatusKey, StreamEvent } from '@orivel/shared';
 
 /** The live stream as the store uses it (the default client's `liveStream`). */
 export type StoreLiveStream = {
-  connect(handlers: { onEvent(event: StreamEvent): void; onStatus(up: boolean): void }): { close(): void };
+  connect(
+    handlers: { onEvent(event: StreamEvent): void; onStatus(up: boolean): void },
+    options?: { resume?: boolean },
+  ): { close(): void };
 };
 
 export type LiveFollowerDeps = {
@@ -34,17 +37,24 @@ export function createLiveFollower(deps: LiveFollowerDeps): LiveFollower {
   let stopForeground: (() => void) | undefined;
   let open: { mark: { closed: boolean }; close(): void } | undefined;
 
+  /** Whether the next stream may ask only for what changed: not after a restart (the store's lists were emptied). */
+  let resume = false;
+
   function connect() {
     if (open) return;
     const mark = { closed: false };
-    const handle = deps.stream.connect({
-      onEvent: (event) => {
-        if (!mark.closed) deps.onEvent(event);
+    const handle = deps.stream.connect(
+      {
+        onEvent: (event) => {
+          if (!mark.closed) deps.onEvent(event);
+        },
+        onStatus: (up) => {
+          if (!mark.closed) deps.onLive(up);
+        },
       },
-      onStatus: (up) => {
-        if (!mark.closed) deps.onLive(up);
-      },
-    });
+      { resume },
+    );
+    resume = true;
     open = { mark, close: () => handle.close() };
   }
 
@@ -71,6 +81,7 @@ export function createLiveFollower(deps: LiveFollowerDeps): LiveFollower {
     check,
     restart() {
       disconnect();
+      resume = false;
       check();
     },
     stop() {
