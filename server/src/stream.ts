@@ -117,7 +117,7 @@ function fanoutOf(ctx: ServerContext): Fanout {
 }
 
 /** Who sees the same lists: every dispatcher of a community alike; a guard's distances are their own. */
-function audienceKey(user: UserRow): string {
+function audienceKey(user: Pick<UserRow, 'role' | 'community_id' | 'id'>): string {
   if (user.role === 'COMMAND' || user.role === 'ADMIN') return `dispatch:${user.community_id}`;
   return `${user.role === 'RESPONDER' ? 'guard' : 'resident'}:${user.id}`;
 }
@@ -307,9 +307,36 @@ function end(ctx: ServerContext, stream: Stream, how: 'end' | 'cut', reason?: St
   forget(ctx, stream);
 }
 
+/**
+ * Each stream's account as it is now: one whose role, community or status moved it out of its
+ * audience is ended (its reconnect joins the right one, or is refused), and each audience reads
+ * with a current member (a resident who moved household reads the new one).
+ */
+function checkAccounts(ctx: ServerContext, fanout: Fanout) {
+  const keys = new Map<string, string | undefined>();
+  const read = stmt(ctx.db, 'SELECT role, community_id, status, id FROM users WHERE id = ?');
+  for (const stream of [...fanout.streams]) {
+    let key = keys.get(stream.userId);
+    if (!keys.has(stream.userId)) {
+      const row = read.get(stream.userId) as Pick<UserRow, 'role' | 'community_id' | 'status' | 'id'> | undefined;
+      key = row && row.status === 'ACTIVE' ? audienceKey(row) : undefined;
+      keys.set(stream.userId, key);
+    }
+    if (key !== stream.audience.key) end(ctx, stream, 'end', 'account-changed');
+  }
+  const member = stmt(ctx.db, 'SELECT * FROM users WHERE id = ?');
+  for (const audience of fanout.audiences.values()) {
+    const first = audience.streams.values().next().value as Stream | undefined;
+    if (!first) continue;
+    const row = member.get(first.userId) as UserRow | undefined;
+    if (row) audience.member = { ...row, tokenHash: first.tokenHash };
+  }
+}
+
 function onChanges(ctx: ServerContext) {
   if (!ctx.db.open) return;
   const fanout = fanoutOf(ctx);
+  checkAccounts(ctx, fanout);
   for (const audience of fanout.audiences.values()) {
     if (audience.streams.size === 0) continue;
     const events = readAudience(ctx, audience);

@@ -141,6 +141,21 @@ describe('a session that runs out while its stream is open', () => {
     }
   });
 
+  it("ends a dispatcher's stream at the next change once the account is no longer a dispatcher", async () => {
+    const server = await startTestServer();
+    try {
+      const account = server.seed.accounts.admin;
+      const s = await stream(server, await server.login(account));
+      await s.next((e) => e.type === 'snapshot');
+      server.ctx.db.prepare("UPDATE users SET role = 'REPORTER' WHERE id = ?").run(account.id);
+      (await import('../src/changes')).notifyChange(server.ctx);
+      await s.ended;
+      expect(s.named.at(-1)).toEqual({ event: 'end', data: { reason: 'account-changed' } });
+    } finally {
+      await server.stop();
+    }
+  });
+
   it('ends every stream of an account that is deactivated, when told', async () => {
     const server = await startTestServer();
     try {
