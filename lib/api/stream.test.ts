@@ -207,6 +207,16 @@ describe('the live stream', () => {
     expect(net.last().url).toBe('https://t.example/api/v1/stream');
   });
 
+  it('starts from a snapshot again after the server ended the stream for any other reason', async () => {
+    const s = connect();
+    await flush();
+    s.serve({ ...SNAPSHOT, seq: 40 }, 'event: end\ndata: {"reason":"account-changed"}\n\n');
+    s.last().handlers.onEnd();
+    jest.advanceTimersByTime(STREAM_BACKOFF_MS[0]);
+    await flush();
+    expect(s.last().url).toBe('https://t.example/api/v1/stream');
+  });
+
   it('takes a snapshot sent in parts as one, and drops only the bad items of a snapshot', async () => {
     const s = connect();
     await flush();

@@ -333,6 +333,10 @@ export function createLiveStream(deps: LiveStreamDeps): LiveStream {
             // Too many streams of this session: this one stays closed (the refresh fills in) rather
             // than push another out by reconnecting.
             if ((value as { reason?: unknown } | null)?.reason === STREAM_LIMIT_REASON) limited = true;
+            // Whatever else ended it (the account changed, the session ended), the next stream
+            // starts from a snapshot.
+            lastSeq = undefined;
+            lastSeen = undefined;
             return;
           }
           if (name !== undefined) return;

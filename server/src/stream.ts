@@ -418,6 +418,8 @@ export function openStream(
 
   const key = audienceKey(user);
   let audience = fanout.audiences.get(key);
+  // A client's sequence says what it holds only for an audience the server knew before it.
+  const known = audience !== undefined;
   if (!audience) {
     audience = newAudience(key, user);
     fanout.audiences.set(key, audience);
@@ -437,7 +439,7 @@ export function openStream(
   fanout.streams.add(stream);
   audience.streams.add(stream);
   audience.emptySince = undefined;
-  for (const event of catchUp(audience, options.since)) send(stream, event);
+  for (const event of catchUp(audience, known ? options.since : undefined)) send(stream, event);
   send(stream, namedEvent('ready', { seq: audience.seq }));
   if (stream.ended) forget(ctx, stream);
   return {
