@@ -20,6 +20,7 @@ describe('the diverted notice', () => {
     ['the guard now holds another incident', waitingAgain, guard('SOS-1002'), 'Diverted to SOS-1002'],
     ['the incident is still theirs', { ...waitingAgain, assignedGuardId: me }, guard('SOS-1001'), null],
     ['the guard holds nothing', waitingAgain, guard(), null],
+    ['the incident was closed and the guard sent on afterwards', { ...waitingAgain, status: 'closed', incidentStatus: 'CLOSED' }, guard('SOS-1002'), null],
     ['the server does not say the raw status', { ...PRIMARY_INCIDENT, id: 'a', ref: 'SOS-1001' }, guard('SOS-1002'), null],
   ])('from the lists: %s', (_case, incident, mine, shown) => {
     expect(divertedNotice(incident as Incident, me, [mine])).toBe(shown);

@@ -4,7 +4,7 @@ import type { Guard, Incident, IncidentEvent } from '@orivel/shared';
  * What a guard's phone shows when Command sent them from this incident to another: "Diverted
  * to {ref}". From the incident's timeline when it is at hand (the last `DIVERTED` event that
  * names this guard), else from the lists: the guard, no longer on this incident, now holds another.
- * None while the incident is still theirs.
+ * None while the incident is still theirs, and once it is closed.
  */
 export function divertedNotice(
   incident: Incident,
@@ -12,7 +12,7 @@ export function divertedNotice(
   guards: readonly Guard[],
   events?: readonly IncidentEvent[],
 ): string | null {
-  if (incident.assignedGuardId === myGuardId) return null;
+  if (incident.assignedGuardId === myGuardId || incident.status === 'closed' || incident.incidentStatus === 'CLOSED') return null;
   if (events) {
     for (let i = events.length - 1; i >= 0; i -= 1) {
       const event = events[i];
