@@ -1,4 +1,4 @@
-import type { Role } from '@orivel/shared';
+import { routeForIncident, type Role } from '@orivel/shared';
 import { api as defaultApi } from '../api';
 import { apiEnabled as defaultApiEnabled } from '../config';
 import { push as platformPush } from '../platform/push';
@@ -31,15 +31,7 @@ export type PushDeps = {
   wait?: (ms: number) => Promise<void>;
 };
 
-/** The screen a notification about an incident leads to, or null for roles it leads nowhere. */
-export function routeForIncident(role: Role, incidentId: string, kind: string | undefined): string | null {
-  const id = encodeURIComponent(incidentId);
-  if (role === 'RESPONDER') return `/responder/incident/${id}`;
-  if (role === 'REPORTER') {
-    return kind === 'SOS' ? `/reporter/sos-active?incidentId=${id}` : `/reporter/activity?incidentId=${id}`;
-  }
-  return null;
-}
+export { routeForIncident };
 
 function readTapData(data: unknown): { incidentId: string; kind: string | undefined } | null {
   if (!data || typeof data !== 'object') return null;

@@ -9,6 +9,7 @@ import type { Hono } from 'hono';
 import { buildApp } from './app';
 import type { ServerContext, Settings } from './context';
 import { openDatabase, type Db } from './db';
+import { startPush, stopPush, type PushOptions } from './push';
 import { isSeeded, loadSeedInfo, seedDatabase, type SeedInfo } from './seed';
 import { buildIdFor } from './web';
 
@@ -33,6 +34,8 @@ export interface ServerOptions {
   seed?: boolean;
   /** Clock in milliseconds, for tests. */
   now?: () => number;
+  /** How notifications are sent (Expo push, Web Push); defaults send to the real services. */
+  push?: PushOptions;
 }
 
 export interface AppHandle {
@@ -107,6 +110,7 @@ export async function createApp(options: ServerOptions = {}): Promise<AppHandle>
     db.close();
     throw err;
   }
+  const push = startPush(ctx, options.push ?? {}, inMemory ? undefined : path.resolve(dataDir));
   const app = buildApp(ctx);
   let closed = false;
   return {
@@ -117,6 +121,7 @@ export async function createApp(options: ServerOptions = {}): Promise<AppHandle>
     close() {
       if (closed) return;
       closed = true;
+      stopPush(ctx, push);
       db.close();
       if (inMemory) fs.rmSync(mediaRoot, { recursive: true, force: true });
     },

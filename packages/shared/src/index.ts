@@ -217,6 +217,8 @@ export {
   zConsentUpdateRequest,
   zContactDefaultsResponse,
   zConsentResponse,
+  zPushSubscriptionRequest,
+  zWebPushKeyResponse,
 } from './contract/contacts';
 export type {
   PushTokenRequest,
@@ -226,7 +228,10 @@ export type {
   ConsentUpdateRequest,
   ContactDefaultsResponse,
   ConsentResponse,
+  PushSubscriptionRequest,
+  WebPushKeyResponse,
 } from './contract/contacts';
+export { routeForIncident } from './notificationRoute';
 export {
   zSubscriptionResponse,
   zPaymentSubmitRequest,
