@@ -135,6 +135,7 @@ export {
   zPasswordChangeRequest,
   zAccessCodeResolveResponse,
   zQuickLoginUnlockResponse,
+  zAccountDeleteRequest,
 } from './contract/auth';
 export type {
   RegisterRequest,
@@ -148,6 +149,7 @@ export type {
   PasswordChangeRequest,
   AccessCodeResolveResponse,
   QuickLoginUnlockResponse,
+  AccountDeleteRequest,
 } from './contract/auth';
 export {
   zIncidentListQuery,
