@@ -23,9 +23,10 @@ test.describe('push notifications in the browser', () => {
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('ServiceWorker.enable');
+    // The registration whose worker is running and activated: a push is delivered to it.
     const registrationId = new Promise<string>((resolve) => {
-      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }: { registrations: Array<{ registrationId: string; scopeURL: string }> }) => {
-        const ours = registrations.find((r) => r.scopeURL.startsWith(origin));
+      cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }: { versions: Array<{ registrationId: string; scriptURL: string; status: string; runningStatus: string }> }) => {
+        const ours = versions.find((v) => v.scriptURL.startsWith(origin) && v.status === 'activated' && v.runningStatus === 'running');
         if (ours) resolve(ours.registrationId);
       });
     });
@@ -44,18 +45,20 @@ test.describe('push notifications in the browser', () => {
       tag: `assigned:${incident.id}`,
     };
     const id = await registrationId;
-    console.log('registration', id, await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.map((x) => [x.scope, Boolean(x.active)]))));
-    console.log('permission', await page.evaluate(() => Notification.permission), await sw.evaluate(() => (self as unknown as { Notification: { permission: string } }).Notification.permission));
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(origin).origin, registrationId: id, data: JSON.stringify(message) });
-    await page.waitForTimeout(1000);
-    console.log('in worker', await sw.evaluate(async () => (await (self as unknown as { registration: ServiceWorkerRegistration }).registration.getNotifications()).length));
-
     const shown = async () =>
       page.evaluate(async () => {
         const registration = await navigator.serviceWorker.ready;
         return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, data: n.data as Shown['data'] }));
       });
-    await expect.poll(shown).toEqual([{ title: message.title, body: message.body, data: { ...message.data, route: message.route } }]);
+    // Delivered again until shown: a push sent while the worker starts up can be dropped, and
+    // the tag makes a second delivery replace the first.
+    await expect
+      .poll(async () => {
+        await cdp.send('ServiceWorker.deliverPushMessage', { origin: new URL(origin).origin, registrationId: id, data: JSON.stringify(message) });
+        await page.waitForTimeout(300);
+        return shown();
+      })
+      .toEqual([{ title: message.title, body: message.body, data: { ...message.data, route: message.route } }]);
 
     // A headless browser has no notification to click: the worker is handed the click event
     // a real click gives it, and the page it reports to opens the incident.
