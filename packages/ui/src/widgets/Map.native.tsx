@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import type * as NativeMaps from 'react-native-maps';
 import { color, radius, withAlpha } from '../theme';
@@ -9,8 +9,12 @@ import { typeStyle } from '../controls/Text';
 
 export type { LatLng, MapMarker, MapMarkerTone, MapProps } from './mapShared';
 
-/** Maps need a key in the build (`extra.androidMapsConfigured`), except inside the preview host. */
+/**
+ * Apple's maps need no key; Android's need one in the build (`extra.androidMapsConfigured`),
+ * except inside the preview host.
+ */
 export function nativeMapsAvailable(): boolean {
+  if (Platform.OS === 'ios') return true;
   const extra: unknown = Constants.expoConfig?.extra;
   const flagged =
     typeof extra === 'object' && extra !== null && (extra as Record<string, unknown>).androidMapsConfigured === true;
