@@ -3,7 +3,7 @@ import { stmt } from '../db';
 import { groupedWrite } from '../groupCommit';
 import { isoAt } from '../util';
 import { queueNotices, type OverdueCause } from './events';
-import { EXPO_CHUNK, PushServiceError, RECEIPT_CHUNK, readExpoReceipts, sendExpoMessages, type ExpoMessage, type ExpoTicket } from './expo';
+import { EXPO_CHUNK, PushServiceError, RECEIPT_CHUNK, readExpoReceipts, sendExpoMessages, type ExpoMessage, type ExpoTicket } from './expoPush';
 import { pushSenderOf, setPushSender, type PushSender } from './runtime';
 import { pushSettingsFor, type PushOptions, type PushSettings } from './settings';
 import { sendWebPush, type WebPushOutcome } from './webPush';
