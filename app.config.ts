@@ -59,6 +59,7 @@ export function withBuildSettings(config: ExpoConfig, env: Env): ExpoConfig {
   if (projectId) extra.eas = { ...extra.eas, projectId };
   const mapsKey = env.GOOGLE_MAPS_ANDROID_API_KEY?.trim();
   extra.androidMapsConfigured = Boolean(mapsKey);
+  extra.appleMapsConfigured = true;
   const googleServicesFile = env.GOOGLE_SERVICES_JSON?.trim();
   return {
     ...config,

@@ -10,14 +10,14 @@ import { typeStyle } from '../controls/Text';
 export type { LatLng, MapMarker, MapMarkerTone, MapProps } from './mapShared';
 
 /**
- * Apple's maps need no key; Android's need one in the build (`extra.androidMapsConfigured`),
- * except inside the preview host.
+ * Maps are on when the build says so, for each platform apart: Apple's need no key
+ * (`extra.appleMapsConfigured`, set by every build), Android's need one
+ * (`extra.androidMapsConfigured`); always inside the preview host.
  */
 export function nativeMapsAvailable(): boolean {
-  if (Platform.OS === 'ios') return true;
   const extra: unknown = Constants.expoConfig?.extra;
-  const flagged =
-    typeof extra === 'object' && extra !== null && (extra as Record<string, unknown>).androidMapsConfigured === true;
+  const flag = Platform.OS === 'ios' ? 'appleMapsConfigured' : 'androidMapsConfigured';
+  const flagged = typeof extra === 'object' && extra !== null && (extra as Record<string, unknown>)[flag] === true;
   return flagged || Constants.executionEnvironment === ExecutionEnvironment.StoreClient;
 }
 
