@@ -23,6 +23,9 @@ export const OVERDUE_MS = 60_000;
 /** Only incidents this recent are looked at for the overdue notices. */
 const OVERDUE_WINDOW_MS = 24 * 60 * 60_000;
 const RECEIPT_GIVE_UP_MS = 24 * 60 * 60_000;
+/** Finished deliveries and their events are kept this long (for looking into), then dropped. */
+const KEEP_MS = 7 * 24 * 60 * 60_000;
+const PRUNE_EVERY_MS = 60 * 60_000;
 const CLAIM_BATCH = 200;
 const MAX_IN_FLIGHT = 64;
 const TTL_SEC = 60 * 60;
@@ -70,6 +73,7 @@ export class PushDispatcher implements PushSender {
   private stopped = false;
   private inFlight = 0;
   private readingReceipts = false;
+  private prunedAt = 0;
   private readonly timer: NodeJS.Timeout;
   /** Overdue keys this process looked at and found no device for. */
   private readonly nobodyToTell = new Set<string>();
@@ -107,6 +111,7 @@ export class PushDispatcher implements PushSender {
     this.guard('the periodic check', () => {
       this.sweepStaleClaims();
       this.queueOverdue();
+      this.prune();
     });
     this.pass();
     void this.readReceipts();
@@ -125,6 +130,22 @@ export class PushDispatcher implements PushSender {
       this.ctx.db,
       "UPDATE push_deliveries SET state = 'unknown', last_error = 'The sender stopped while sending; not sent again.' WHERE state = 'sending' AND claimed_at < ?",
     ).run(this.ctx.now() - STALE_CLAIM_MS);
+  }
+
+  private prune(): void {
+    const now = this.ctx.now();
+    if (now - this.prunedAt < PRUNE_EVERY_MS) return;
+    this.prunedAt = now;
+    const before = now - KEEP_MS;
+    this.ctx.db
+      .transaction(() => {
+        stmt(this.ctx.db, "DELETE FROM push_deliveries WHERE created_at < ? AND state NOT IN ('pending', 'sending')").run(before);
+        stmt(
+          this.ctx.db,
+          'DELETE FROM push_events WHERE created_at < ? AND NOT EXISTS (SELECT 1 FROM push_deliveries d WHERE d.event_id = push_events.id)',
+        ).run(before);
+      })
+      .immediate();
   }
 
   private queueOverdue(): void {
