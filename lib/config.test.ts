@@ -26,4 +26,16 @@ describe('the build-time server setting', () => {
     expect(config.API_URL).toBe(apiUrl);
     expect(config.apiEnabled).toBe(enabled);
   });
+
+  it.each([
+    ['a page of the reference server', 'http://localhost:8080', 'http://localhost:8080'],
+    ['the same server under another name', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['behind a proxy', 'https://talvory.example', 'https://talvory.example'],
+    ['no page (a phone): no server', undefined, ''],
+    ['a page without a web origin', 'null', ''],
+  ])('"same-origin" on %s', (_case, origin, apiUrl) => {
+    const config = loadConfig(undefined);
+    expect(config.resolveApiUrl(' same-origin ', origin)).toBe(apiUrl);
+    expect(config.resolveApiUrl('https://api.talvory.test/', origin)).toBe('https://api.talvory.test');
+  });
 });

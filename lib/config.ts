@@ -1,7 +1,25 @@
 // The server's base address is fixed at build time. Metro inlines EXPO_PUBLIC_* settings,
 // so the variable must be read under its literal name. Empty builds the demo application,
-// which never touches the network.
-export const API_URL: string = (process.env.EXPO_PUBLIC_API_URL ?? '').trim().replace(/\/+$/, '');
+// which never touches the network. "same-origin" builds a web app that calls the API of the
+// server it was loaded from, whatever its host name, port or proxy: `npm start` builds that.
+
+/** The build setting that means "the API is on the page's own origin" (web builds only). */
+export const SAME_ORIGIN = 'same-origin';
+
+/** The base address a build setting gives on a page of this origin (none outside a browser). */
+export function resolveApiUrl(setting: string | undefined, pageOrigin: string | undefined): string {
+  const value = (setting ?? '').trim().replace(/\/+$/, '');
+  if (value !== SAME_ORIGIN) return value;
+  // A phone has no page origin: such a build would have no server, so it runs as the demo.
+  return pageOrigin && /^https?:\/\//.test(pageOrigin) ? pageOrigin : '';
+}
+
+function pageOrigin(): string | undefined {
+  const location = (globalThis as { location?: { origin?: unknown } }).location;
+  return typeof location?.origin === 'string' ? location.origin : undefined;
+}
+
+export const API_URL: string = resolveApiUrl(process.env.EXPO_PUBLIC_API_URL, pageOrigin());
 
 export const apiEnabled: boolean = API_URL !== '';
 

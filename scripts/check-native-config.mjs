@@ -33,8 +33,23 @@ function copyProject() {
   return copy;
 }
 
-function expo(cwd, args) {
-  return execFileSync(join(root, 'node_modules/.bin/expo'), args, { cwd, env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+function expo(cwd, args, extraEnv = {}) {
+  return execFileSync(join(root, 'node_modules/.bin/expo'), args, { cwd, env: { ...env, ...extraEnv }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+/** The public config under these build settings, or the error text when the config refuses them. */
+function configUnder(cwd, extraEnv) {
+  try {
+    return { config: JSON.parse(expo(cwd, ['config', '--json', '--type', 'public'], extraEnv)) };
+  } catch (error) {
+    return { refused: `${error.stderr ?? ''}${error.stdout ?? ''}` };
+  }
+}
+
+/** The `bg` colour of the palette, which the splash screen shows. */
+function paletteBg() {
+  const palette = readFileSync(join(root, 'packages/tokens/src/palette.ts'), 'utf8');
+  return /\bbg:\s*'(#[0-9A-Fa-f]{6})'/.exec(palette)?.[1];
 }
 
 const results = [];
@@ -67,6 +82,39 @@ try {
   check('expo config resolves', config.slug === 'orivel');
   check('the EAS project id comes from EAS_PROJECT_ID', config.extra?.eas?.projectId === env.EAS_PROJECT_ID);
   check('typed routes are on', config.experiments?.typedRoutes === true);
+  check('updates follow the app version as the runtime version', config.runtimeVersion?.policy === 'appVersion');
+  check('updates come from the EAS project', config.updates?.url === `https://u.expo.dev/${env.EAS_PROJECT_ID}`);
+  const apiTypes = (config.ios?.privacyManifests?.NSPrivacyAccessedAPITypes ?? []).map((t) => t.NSPrivacyAccessedAPIType);
+  for (const api of ['UserDefaults', 'FileTimestamp', 'SystemBootTime', 'DiskSpace']) {
+    check(`the privacy manifest gives a reason for ${api}`, apiTypes.includes(`NSPrivacyAccessedAPICategory${api}`));
+  }
+  check('the app tracks no one', config.ios?.privacyManifests?.NSPrivacyTracking === false);
+  check('without a Maps key the Android build shows no map', config.extra?.androidMapsConfigured === false && !config.android?.config?.googleMaps);
+  const splash = pluginOptions('expo-splash-screen');
+  check("the splash screen is the app's own: the mark on the bg colour", splash.image === './assets/splash.png' && splash.backgroundColor === paletteBg() && appJson.splash === undefined);
+
+  const keyed = configUnder(copy, { GOOGLE_MAPS_ANDROID_API_KEY: 'maps-key', GOOGLE_SERVICES_JSON: '/eas/files/google-services.json' });
+  check(
+    'the Android Maps key (kept out of the public config) and Firebase file come from the EAS environment; iOS needs neither',
+    !JSON.stringify(keyed.config ?? {}).includes('maps-key') &&
+      keyed.config?.extra?.androidMapsConfigured === true &&
+      keyed.config?.android?.googleServicesFile === '/eas/files/google-services.json' &&
+      !keyed.config?.ios?.config?.googleMapsApiKey,
+  );
+  for (const [name, settings, refused] of [
+    ['a production build without a server address is refused', { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_URL: '' }, true],
+    ['a production build on http is refused', { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_URL: 'http://api.talvory.example' }, true],
+    ['a production build with "same-origin" is refused', { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_URL: 'same-origin' }, true],
+    ['a preview build without a server address is refused', { EAS_BUILD_PROFILE: 'preview' }, true],
+    ['a production build on https is made', { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_API_URL: 'https://api.talvory.example' }, false],
+    ['the demo comes from the demo profile', { EAS_BUILD_PROFILE: 'demo', EXPO_PUBLIC_API_URL: '' }, false],
+    ['a demo build with a server address is refused', { EAS_BUILD_PROFILE: 'demo', EXPO_PUBLIC_API_URL: 'https://api.talvory.example' }, true],
+  ]) {
+    const outcome = configUnder(copy, settings);
+    check(name, refused ? outcome.refused !== undefined && /EXPO_PUBLIC_API_URL/.test(outcome.refused) : outcome.config !== undefined, outcome.refused?.slice(0, 300));
+  }
+  const eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8'));
+  check('eas.json has a demo profile without a server address', eas.build?.demo?.env?.EXPO_PUBLIC_API_URL === '');
 
   expo(copy, ['prebuild', '--no-install']);
   check('expo prebuild --no-install generates both projects', existsSync(join(copy, 'android')) && existsSync(join(copy, 'ios')));
@@ -86,6 +134,16 @@ try {
       `<color name="notification_icon_color">${pluginOptions('expo-notifications').color}</color>`,
     ),
   );
+
+  const colors = readFileSync(join(copy, 'android/app/src/main/res/values/colors.xml'), 'utf8');
+  check('Android splash: the bg colour', colors.toLowerCase().includes(`<color name="splashscreen_background">${paletteBg()?.toLowerCase()}</color>`));
+  check('Android splash: the mark', existsSync(join(copy, 'android/app/src/main/res/drawable-xxxhdpi/splashscreen_logo.png')));
+  check('Android knows the runtime version of its updates', /expo\.modules\.updates\.EXPO_RUNTIME_VERSION/.test(manifest));
+  check('iOS splash: the mark', existsSync(join(copy, 'ios/Orivel/Images.xcassets/SplashScreenLogo.imageset')));
+  const expoPlist = existsSync(join(copy, 'ios/Orivel/Supporting/Expo.plist')) ? readFileSync(join(copy, 'ios/Orivel/Supporting/Expo.plist'), 'utf8') : '';
+  check('iOS knows the runtime version of its updates', expoPlist.includes('<key>EXUpdatesRuntimeVersion</key>'));
+  const privacy = existsSync(join(copy, 'ios/Orivel/PrivacyInfo.xcprivacy')) ? readFileSync(join(copy, 'ios/Orivel/PrivacyInfo.xcprivacy'), 'utf8') : '';
+  check('iOS has the privacy manifest', privacy.includes('NSPrivacyAccessedAPICategoryUserDefaults'));
 
   const plist = readFileSync(join(copy, 'ios/Orivel/Info.plist'), 'utf8');
   const purposes = [

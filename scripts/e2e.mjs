@@ -58,24 +58,27 @@ try {
     quickLoginPassword: randomBytes(12).toString('base64url'),
   };
 
-  // The server address is baked into an API build, so each server gets a build of its own.
+  // An API build calls the server that serves it, so one build serves every API server.
   const builds = [
     { name: 'demo', port: demoPort, apiUrl: '' },
-    { name: 'stage7', port: stage7Port, apiUrl: `http://localhost:${stage7Port}`, releaseStage: 7 },
-    { name: 'stage6', port: stage6Port, apiUrl: `http://localhost:${stage6Port}`, releaseStage: 6 },
+    { name: 'stage7', port: stage7Port, apiUrl: 'same-origin', releaseStage: 7 },
+    { name: 'stage6', port: stage6Port, apiUrl: 'same-origin', releaseStage: 6 },
     // A stage-7 server of its own for the journey that counts a hold's outbox entry: a hold
     // stacks onto any SOS of the seeded reporter left open by the journeys on the others.
-    { name: 'quiet', port: quietPort, apiUrl: `http://localhost:${quietPort}`, releaseStage: 7 },
+    { name: 'quiet', port: quietPort, apiUrl: 'same-origin', releaseStage: 7 },
   ];
+  const exported = new Map();
   for (const build of builds) {
     if (stopping) break;
-    console.log(`e2e: exporting the ${build.name} build…`);
-    build.webDir = await exportWeb({
-      outDir: join(work, `web-${build.name}`),
-      apiUrl: build.apiUrl,
-      quiet: true,
-      signal: cancel.signal,
-    });
+    if (!exported.has(build.apiUrl)) {
+      const name = build.apiUrl === '' ? 'demo' : 'api';
+      console.log(`e2e: exporting the ${name} build…`);
+      exported.set(
+        build.apiUrl,
+        await exportWeb({ outDir: join(work, `web-${name}`), apiUrl: build.apiUrl, quiet: true, signal: cancel.signal }),
+      );
+    }
+    build.webDir = exported.get(build.apiUrl);
   }
 
   const logs = [];

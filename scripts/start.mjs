@@ -39,8 +39,9 @@ const host = process.env.HOST || '127.0.0.1';
 async function main() {
   // Found out before a build that would only be thrown away.
   await assertPortFree(port, host);
-  console.log(demo ? 'Building the demo web app…' : `Building the web app against ${origin}…`);
-  await exportWeb({ outDir, apiUrl: demo ? '' : origin, signal: cancelBuild.signal });
+  // The app calls the API of whatever origin serves it: no address is baked into the build.
+  console.log(demo ? 'Building the demo web app…' : 'Building the web app (API on its own origin)…');
+  await exportWeb({ outDir, apiUrl: demo ? '' : 'same-origin', signal: cancelBuild.signal });
   if (stopping) return;
 
   // The demo app never calls the server, so its server keeps quick login off.

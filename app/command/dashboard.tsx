@@ -6,6 +6,7 @@ import { useSosAlerts, sosAlerts } from '../../lib/dispatch/alerts';
 import { staffListsArrived } from '../../lib/dispatch/lists';
 import { longestWaitingSos } from '../../lib/dispatch/order';
 import { useIncidentActions } from '../../lib/query';
+import { useNotificationsControl } from '../../lib/device/useNotificationsControl';
 import { useAppState } from '../../lib/state';
 import type { AppState } from '../../lib/state';
 import { staffScreens } from '../../screens/staffChunk';
@@ -87,6 +88,7 @@ export default function CommandDashboard() {
   const state = useAppState();
   const alerts = useSosAlerts();
   const { quickAssign, assigningGuardId, confirmation, divertSheet } = useQuickAssign(state);
+  const notifications = useNotificationsControl();
   // Kept the same from render to render, so that a row whose incident did not change is not drawn again.
   const selectIncident = useCallback(
     (incident: Incident) => {
@@ -111,6 +113,7 @@ export default function CommandDashboard() {
         onLogIncident={() => router.push('/command/new-incident')}
         onSelectIncident={selectIncident}
         onQuickAssign={quickAssign}
+        notifications={notifications ? { state: notifications.state, onTurnOn: notifications.turnOn } : undefined}
       />
       {divertSheet}
     </>

@@ -1,7 +1,8 @@
 import { useRouter } from 'expo-router';
-import { ReporterAboutScreen } from '../../screens/reporter/ReporterAboutScreen';
+import { appVersion } from '../../lib/platform/appVersion';
+import { APP_VERSION, ReporterAboutScreen } from '../../screens/reporter/ReporterAboutScreen';
 
 export default function ReporterAbout() {
   const router = useRouter();
-  return <ReporterAboutScreen onBack={() => router.back()} />;
+  return <ReporterAboutScreen onBack={() => router.back()} version={appVersion(APP_VERSION)} />;
 }

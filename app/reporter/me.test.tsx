@@ -10,7 +10,7 @@ testConfig.apiEnabled = true;
 let mockStage: number | undefined = 7;
 const mockPush = jest.fn();
 const mockReplace = jest.fn();
-const mockApi = { logout: jest.fn(), config: jest.fn() };
+const mockApi = { logout: jest.fn(), config: jest.fn(), deleteAccount: jest.fn() };
 
 jest.mock('../../lib/api', () =>
   Object.defineProperties({ ...jest.requireActual('../../lib/api') }, { api: { get: () => mockApi, enumerable: true } }),
@@ -84,6 +84,29 @@ describe('ReporterMe', () => {
     expect(mockReplace).toHaveBeenCalledWith('/reporter-splash');
   });
 
+  it('deletes the account only with the password; a refusal keeps the sheet and the typed password', async () => {
+    const { ApiRequestError } = jest.requireActual('../../lib/api') as typeof import('../../lib/api');
+    await show();
+    fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
+    const confirm = () => screen.getAllByRole('button', { name: 'Delete account' }).at(-1)!;
+    expect(confirm()).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Password'), 'wrong one');
+    mockApi.deleteAccount.mockRejectedValueOnce(new ApiRequestError('Your password is not correct.', 'WRONG_PASSWORD', 400));
+    fireEvent.press(confirm());
+    await settle();
+    expect(mockApi.deleteAccount).toHaveBeenCalledWith('wrong one');
+    expect(screen.getByText('Your password is not correct.')).toBeTruthy();
+    expect(screen.getByLabelText('Password').props.value).toBe('wrong one');
+    expect(mockReplace).not.toHaveBeenCalled();
+
+    mockApi.deleteAccount.mockResolvedValueOnce({ ok: true });
+    fireEvent.changeText(screen.getByLabelText('Password'), 'the password');
+    fireEvent.press(confirm());
+    await settle();
+    expect(mockApi.deleteAccount).toHaveBeenLastCalledWith('the password');
+    expect(mockReplace).toHaveBeenCalledWith('/reporter-splash');
+  });
+
   it('in demo mode shows the sample account with the store’s name and never calls the server', async () => {
     testConfig.apiEnabled = false;
     const app = await show();
@@ -94,5 +117,6 @@ describe('ReporterMe', () => {
     expect(mockReplace).toHaveBeenCalledWith('/reporter-splash');
     expect(mockApi.logout).not.toHaveBeenCalled();
     expect(mockApi.config).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: 'Delete account' })).toBeNull();
   });
 });

@@ -1,7 +1,8 @@
+import { useState } from 'react';
 import type { Href } from 'expo-router';
 import { useRouter } from 'expo-router';
 import { REGISTERED_ADDRESS } from '@orivel/shared';
-import { api } from '../../lib/api';
+import { api, ApiRequestError } from '../../lib/api';
 import { apiEnabled } from '../../lib/config';
 import { featureOn, useReleaseStage } from '../../lib/query';
 import { useAppState } from '../../lib/state';
@@ -59,6 +60,21 @@ export default function ReporterMe() {
   const { stage } = useReleaseStage();
   const name = state.myReporterName;
 
+  const [deleting, setDeleting] = useState(false);
+  const [deleteError, setDeleteError] = useState<string | null>(null);
+
+  function deleteAccount(password: string) {
+    setDeleting(true);
+    setDeleteError(null);
+    api.deleteAccount(password).then(
+      () => router.replace('/reporter-splash'),
+      (failure: unknown) => {
+        setDeleting(false);
+        setDeleteError(failure instanceof ApiRequestError ? failure.message : 'Could not reach Talvory. Check your connection and try again.');
+      },
+    );
+  }
+
   function logout() {
     if (apiEnabled) void api.logout().catch(() => undefined);
     router.replace('/reporter-splash');
@@ -72,6 +88,9 @@ export default function ReporterMe() {
       onSimulateOfflineChange={state.setSimulateOffline}
       onOpen={(route) => router.push(route as Href)}
       onLogout={logout}
+      onDeleteAccount={apiEnabled ? deleteAccount : undefined}
+      deleting={deleting}
+      deleteError={deleteError}
     />
   );
 }

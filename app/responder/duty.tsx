@@ -1,5 +1,6 @@
 import { api } from '../../lib/api';
 import { apiEnabled } from '../../lib/config';
+import { useNotificationsControl } from '../../lib/device/useNotificationsControl';
 import { useAppState } from '../../lib/state';
 import { staffScreens } from '../../screens/staffChunk';
 import { lazyScreen } from '../../screens/shared/LazyScreen';
@@ -9,11 +10,18 @@ const ResponderDutyScreen = lazyScreen(staffScreens, (screens) => screens.Respon
 export default function ResponderDuty() {
   const { guards, myGuardId } = useAppState();
   const duty = guards.find((guard) => guard.id === myGuardId)?.onDuty;
+  const notifications = useNotificationsControl();
 
   function changeDuty(onDuty: boolean) {
     // The guard's choice stays on screen; the next guard list from the server settles it.
     if (apiEnabled) api.setDuty({ onDuty }).catch(() => undefined);
   }
 
-  return <ResponderDutyScreen duty={duty} onDutyChange={changeDuty} />;
+  return (
+    <ResponderDutyScreen
+      duty={duty}
+      onDutyChange={changeDuty}
+      notifications={notifications ? { state: notifications.state, onTurnOn: notifications.turnOn } : undefined}
+    />
+  );
 }

@@ -2,6 +2,7 @@
  * The real `api` against the real reference server, on an ephemeral port with a temporary
  * database. Each "device" is an independent client with its own token store.
  */
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -81,6 +82,7 @@ beforeAll(async () => {
     quickLoginAllowsAdmin: true,
     seedPassword: SEED_PASSWORD,
     releaseStage: 7,
+    push: { disabled: true },
   });
 });
 
@@ -468,6 +470,16 @@ describe('the reporter account', () => {
     });
   });
 
+  it('browser push: the server key, and a subscription on a public https endpoint', async () => {
+    const { publicKey } = await reporter.api.webPushKey();
+    expect(Buffer.from(publicKey, 'base64url')).toHaveLength(65);
+    const browserKey = crypto.createECDH('prime256v1');
+    browserKey.generateKeys();
+    const keys = { p256dh: browserKey.getPublicKey().toString('base64url'), auth: crypto.randomBytes(16).toString('base64url') };
+    await expect(reporter.api.registerPushSubscription({ endpoint: 'https://93.184.216.34/push/abc', keys })).resolves.toEqual({ ok: true });
+    await expect(failureOf(reporter.api.registerPushSubscription({ endpoint: 'https://10.0.0.1/push/abc', keys }))).resolves.toMatchObject({ status: 400 });
+  });
+
   it('password change: the old password stops working, the new one signs in', async () => {
     const neighbour = device();
     await neighbour.api.login({ identifier: 'nilo@example.com', password: 'neighbour-pw' });
@@ -483,6 +495,17 @@ describe('the reporter account', () => {
     await expect(device().api.login({ identifier: 'nilo@example.com', password: 'neighbour-pw-2' })).resolves.toMatchObject({
       user: { email: 'nilo@example.com' },
     });
+  });
+
+  it('account deletion: refused with a wrong password; done, the device is signed out and the account is gone', async () => {
+    const neighbour = device();
+    await neighbour.api.login({ identifier: 'nilo@example.com', password: 'neighbour-pw-2' });
+    await expect(failureOf(neighbour.api.deleteAccount('wrong-one'))).resolves.toMatchObject({ status: 400, code: 'WRONG_PASSWORD' });
+    expect(await neighbour.api.getAuthSession()).not.toBeNull();
+    await expect(neighbour.api.deleteAccount('neighbour-pw-2')).resolves.toEqual({ ok: true });
+    expect(await neighbour.api.getAuthSession()).toBeNull();
+    expect(neighbour.heard.at(-1)).toEqual([null]);
+    await expect(failureOf(device().api.login({ identifier: 'nilo@example.com', password: 'neighbour-pw-2' }))).resolves.toMatchObject({ status: 401 });
   });
 });
 

@@ -27,6 +27,7 @@ import {
   zProfilePhotoResponse,
   zQrActiveResponse,
   zQuickLoginUnlockResponse,
+  zWebPushKeyResponse,
   zReporterContactResponse,
   zSubscriptionResponse,
   zChatMessage,
@@ -57,6 +58,7 @@ import type {
   PaymentSubmitRequest,
   ProfileUpdateRequest,
   PushTokenRequest,
+  PushSubscriptionRequest,
   RegisterRequest,
   Role,
   StatusChangeRequest,
@@ -222,6 +224,14 @@ export function createApi({ transport, tokenStore, authEvents }: ApiDeps) {
       }
     },
 
+    /** Deletes the signed-in account (confirmed with its password); the device is signed out once the server has done it. */
+    async deleteAccount(password: string) {
+      const answer = await request(zOkResponse, 'DELETE', '/api/v1/auth/me', { password });
+      await tokenStore.setToken(null);
+      authEvents.emitAuthChanged(null);
+      return answer;
+    },
+
     listIncidents: (params: IncidentListQuery = {}) =>
       request(zIncidentListItemwise, 'GET', `/api/v1/incidents${query({ status: params.status, kind: params.kind })}`),
 
@@ -274,6 +284,10 @@ export function createApi({ transport, tokenStore, authEvents }: ApiDeps) {
     setDuty: (body: DutyRequest) => request(zDutyResponse, 'POST', '/api/v1/guards/duty', body),
 
     registerPushToken: (body: PushTokenRequest) => request(zOkResponse, 'POST', '/api/v1/push-tokens', body),
+
+    webPushKey: () => request(zWebPushKeyResponse, 'GET', '/api/v1/push/web-key'),
+
+    registerPushSubscription: (body: PushSubscriptionRequest) => request(zOkResponse, 'POST', '/api/v1/push-subscriptions', body),
 
     pingGuardLocation: (body: LocationPingRequest) => request(zOkResponse, 'POST', '/api/v1/guards/location', body),
 

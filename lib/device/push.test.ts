@@ -1,5 +1,5 @@
 import type { Role } from '@orivel/shared';
-import type { NotificationService, NotificationTap, Push } from '../platform/push';
+import type { NotificationService, NotificationTap, Push, WebPushPermission, WebPushService } from '../platform/push';
 // The default instance's wiring is not under test here.
 jest.mock('../api', () => ({ api: {} }));
 jest.mock('../config', () => ({ apiEnabled: false }));
@@ -16,6 +16,9 @@ type FakeOptions = {
   launchTap?: NotificationTap | null;
   noService?: boolean;
   screenAfterAttempts?: number;
+  platform?: 'ios' | 'android';
+  /** A browser: its permission, and what it answers when asked. */
+  web?: { permission: WebPushPermission; grantOnRequest?: boolean };
 };
 
 function setup(options: FakeOptions = {}, apiEnabled = true) {
@@ -38,8 +41,31 @@ function setup(options: FakeOptions = {}, apiEnabled = true) {
       calls.push('me');
       return { user: { role: options.role ?? 'REPORTER' } };
     },
+    async webPushKey() {
+      calls.push('webPushKey');
+      return { publicKey: 'BServerKey' };
+    },
+    async registerPushSubscription(body) {
+      registered.push(body);
+      return { ok: true };
+    },
+  };
+  let webPermission = options.web?.permission ?? 'unsupported';
+  const web: WebPushService = {
+    permission: () => webPermission,
+    async requestPermission() {
+      calls.push('web:requestPermission');
+      if (options.web?.grantOnRequest) webPermission = 'granted';
+      return webPermission === 'granted';
+    },
+    async subscribe(publicKey) {
+      calls.push(`web:subscribe:${publicKey}`);
+      return { endpoint: 'https://push.example/abc', expirationTime: null, keys: { p256dh: 'p', auth: 'a' } };
+    },
+    addClickListener: () => () => {},
   };
   const service: NotificationService = {
+    platform: options.platform ?? 'android',
     async getPermission() {
       calls.push('getPermission');
       return options.granted ?? true;
@@ -72,6 +98,7 @@ function setup(options: FakeOptions = {}, apiEnabled = true) {
       opened.push(route);
       return true;
     },
+    webPush: () => (options.web ? web : null),
   };
   const routing = createPushRouting({ api, push, apiEnabled, wait: () => Promise.resolve() });
   const tap = (data: unknown, id = `tap-${Math.random()}`) => tapListeners.forEach((l) => l({ id, data }));
@@ -83,11 +110,11 @@ const settle = async () => {
 };
 
 describe('registerForPush', () => {
-  it('registers the token for the build push project as "android"', async () => {
-    const { registerForPush, calls, registered } = setup();
+  it.each(['ios', 'android'] as const)('registers the token for the build push project as the device\u2019s platform (%s)', async (platform) => {
+    const { registerForPush, calls, registered } = setup({ platform });
     await registerForPush();
     expect(calls).toEqual(['config', 'getPermission', 'getPushToken:project-1']);
-    expect(registered).toEqual([{ token: 'ExponentPushToken[abc]', platform: 'android' }]);
+    expect(registered).toEqual([{ token: 'ExponentPushToken[abc]', platform }]);
   });
 
   it('asks for no project when the build has none', async () => {
@@ -127,11 +154,44 @@ describe('registerForPush', () => {
         config: () => Promise.reject(new Error('offline')),
         registerPushToken: () => Promise.reject(new Error('offline')),
         me: () => Promise.reject(new Error('offline')),
+        webPushKey: () => Promise.reject(new Error('offline')),
+        registerPushSubscription: () => Promise.reject(new Error('offline')),
       },
-      push: { loadService: async () => null, projectId: () => null, openRoute: () => false },
+      push: { loadService: async () => null, projectId: () => null, openRoute: () => false, webPush: () => null },
       apiEnabled: true,
     });
     await expect(registerForPush()).resolves.toBeUndefined();
+  });
+});
+
+describe('a browser', () => {
+  const subscription = { endpoint: 'https://push.example/abc', expirationTime: null, keys: { p256dh: 'p', auth: 'a' } };
+
+  it('is never asked for permission at sign-in; already allowed, it is subscribed with the server key', async () => {
+    const asked = setup({ web: { permission: 'default', grantOnRequest: true } });
+    await asked.registerForPush();
+    expect(asked.calls).toEqual(['config']);
+    expect(asked.registered).toEqual([]);
+
+    const allowed = setup({ web: { permission: 'granted' } });
+    await allowed.registerForPush();
+    expect(allowed.calls).toEqual(['config', 'webPushKey', 'web:subscribe:BServerKey']);
+    expect(allowed.registered).toEqual([subscription]);
+  });
+
+  it('"Turn on notifications" asks first, then subscribes; a refusal registers nothing', async () => {
+    const granted = setup({ web: { permission: 'default', grantOnRequest: true } });
+    await expect(granted.turnOnNotifications()).resolves.toBe(true);
+    expect(granted.calls).toEqual(['web:requestPermission', 'config', 'webPushKey', 'web:subscribe:BServerKey']);
+    expect(granted.registered).toEqual([subscription]);
+
+    const refused = setup({ web: { permission: 'default', grantOnRequest: false } });
+    await expect(refused.turnOnNotifications()).resolves.toBe(false);
+    expect(refused.registered).toEqual([]);
+
+    const early = setup({ web: { permission: 'granted' }, releaseStage: 1 });
+    await expect(early.turnOnNotifications()).resolves.toBe(false);
+    expect(early.registered).toEqual([]);
   });
 });
 

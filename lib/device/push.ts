@@ -1,9 +1,9 @@
-import type { Role } from '@orivel/shared';
+import { routeForIncident, type Role } from '@orivel/shared';
 import { api as defaultApi } from '../api';
 import { apiEnabled as defaultApiEnabled } from '../config';
 import { push as platformPush } from '../platform/push';
 import { featureOn } from '../query/stages';
-import type { ForegroundPresentation, NotificationTap, Push } from '../platform/push';
+import type { ForegroundPresentation, NotificationTap, Push, WebPushService, WebPushSubscription } from '../platform/push';
 
 export const FOREGROUND_PRESENTATION: ForegroundPresentation = {
   showBanner: true,
@@ -20,8 +20,10 @@ const OPEN_ATTEMPTS = 60;
 /** The calls of `api` this module makes. */
 export type PushApi = {
   config(): Promise<{ releaseStage: number }>;
-  registerPushToken(body: { token: string; platform: 'android' }): Promise<unknown>;
+  registerPushToken(body: { token: string; platform: 'ios' | 'android' }): Promise<unknown>;
   me(): Promise<{ user: { role: Role } }>;
+  webPushKey(): Promise<{ publicKey: string }>;
+  registerPushSubscription(body: WebPushSubscription): Promise<unknown>;
 };
 
 export type PushDeps = {
@@ -31,15 +33,7 @@ export type PushDeps = {
   wait?: (ms: number) => Promise<void>;
 };
 
-/** The screen a notification about an incident leads to, or null for roles it leads nowhere. */
-export function routeForIncident(role: Role, incidentId: string, kind: string | undefined): string | null {
-  const id = encodeURIComponent(incidentId);
-  if (role === 'RESPONDER') return `/responder/incident/${id}`;
-  if (role === 'REPORTER') {
-    return kind === 'SOS' ? `/reporter/sos-active?incidentId=${id}` : `/reporter/activity?incidentId=${id}`;
-  }
-  return null;
-}
+export { routeForIncident };
 
 function readTapData(data: unknown): { incidentId: string; kind: string | undefined } | null {
   if (!data || typeof data !== 'object') return null;
@@ -56,20 +50,58 @@ export function createPushRouting({ api, push, apiEnabled, wait = defaultWait }:
   // The launching tap can also reach the tap listener: each tap is acted on once.
   const handledTaps = new Set<string>();
 
-  /** Registers this device's push token with the server; ends silently on any failure. */
+  async function pushIsOn(): Promise<boolean> {
+    const { releaseStage } = await api.config();
+    return featureOn('push', releaseStage) === true;
+  }
+
+  /** Subscribes the browser with the server's key and registers the subscription. */
+  async function subscribeBrowser(web: WebPushService): Promise<boolean> {
+    const { publicKey } = await api.webPushKey();
+    const subscription = await web.subscribe(publicKey);
+    if (!subscription) return false;
+    await api.registerPushSubscription(subscription);
+    return true;
+  }
+
+  /**
+   * Registers this device with the server; ends silently on any failure. A phone asks for
+   * permission here; a browser only registers when notifications were already allowed (the
+   * "Turn on notifications" control asks).
+   */
   async function registerForPush(): Promise<void> {
     if (!apiEnabled) return;
     try {
-      const { releaseStage } = await api.config();
-      if (featureOn('push', releaseStage) !== true) return;
+      if (!(await pushIsOn())) return;
+      const web = push.webPush();
+      if (web) {
+        if (web.permission() === 'granted') await subscribeBrowser(web);
+        return;
+      }
       const service = await push.loadService();
       if (!service) return;
       if (!(await service.getPermission()) && !(await service.requestPermission())) return;
       const token = await service.getPushToken(push.projectId() ?? undefined);
       if (typeof token !== 'string' || token === '') return;
-      await api.registerPushToken({ token, platform: 'android' });
+      await api.registerPushToken({ token, platform: service.platform });
     } catch {
       // The app works without push.
+    }
+  }
+
+  /**
+   * The browser's "Turn on notifications": asks for permission (first, while the press still
+   * counts as the user's), then subscribes and registers. True when notifications are on.
+   */
+  async function turnOnNotifications(): Promise<boolean> {
+    const web = push.webPush();
+    if (!apiEnabled || !web) return false;
+    try {
+      if (web.permission() !== 'granted' && !(await web.requestPermission())) return false;
+      if (!(await pushIsOn())) return false;
+      return await subscribeBrowser(web);
+    } catch {
+      return false;
     }
   }
 
@@ -126,10 +158,10 @@ export function createPushRouting({ api, push, apiEnabled, wait = defaultWait }:
     };
   }
 
-  return { registerForPush, handleNotificationTaps };
+  return { registerForPush, handleNotificationTaps, turnOnNotifications };
 }
 
-export const { registerForPush, handleNotificationTaps } = createPushRouting({
+export const { registerForPush, handleNotificationTaps, turnOnNotifications } = createPushRouting({
   api: defaultApi,
   push: platformPush,
   apiEnabled: defaultApiEnabled,

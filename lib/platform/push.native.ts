@@ -27,6 +27,7 @@ function readProjectId(): string | null {
 }
 
 const service: NotificationService = {
+  platform: Platform.OS === 'ios' ? 'ios' : 'android',
   async getPermission() {
     return (await Notifications.getPermissionsAsync()).granted;
   },
@@ -77,5 +78,8 @@ export const push = {
     } catch {
       return false;
     }
+  },
+  webPush() {
+    return null;
   },
 } satisfies Push;

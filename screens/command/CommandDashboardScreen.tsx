@@ -5,6 +5,7 @@ import { CATEGORY_LABEL, GUARDS, INCIDENTS, STATUS_LABEL } from '@orivel/shared'
 import { BadgeType, Button, ListRow, LoadingState, Notice, Panel, Pill, StatCard, WebShell, color, toneOf, useCompactConsole, textColor, Text, typeStyle } from '@orivel/ui';
 import { GuardRow, onDutyGuards } from './guardRows';
 import { waitLabel } from '../shared/waiting';
+import { NotificationsControl, type NotificationsControlProps } from '../shared/NotificationsControl';
 
 export type CommandDashboardScreenProps = {
   incidents?: readonly Incident[];
@@ -25,6 +26,8 @@ export type CommandDashboardScreenProps = {
   actionError?: string | null;
   /** The lists have not arrived from the server yet. */
   loading?: boolean;
+  /** The browser's "Turn on notifications"; not shown when absent. */
+  notifications?: NotificationsControlProps;
 };
 
 const NONE: readonly string[] = [];
@@ -130,6 +133,7 @@ export function CommandDashboardScreen({
   confirmation,
   actionError,
   loading = false,
+  notifications,
 }: CommandDashboardScreenProps) {
   const compact = useCompactConsole();
   const sample = incidents === undefined;
@@ -153,6 +157,7 @@ export function CommandDashboardScreen({
       </View>
       {confirmation ? <Notice text={confirmation} style={styles.notice} /> : null}
       {actionError ? <Notice text={actionError} tone="sos" style={styles.notice} /> : null}
+      {notifications ? <NotificationsControl {...notifications} style={styles.notice} /> : null}
       <View style={styles.columns}>
         <Panel title="Live Incidents" live noPadding style={styles.wide}>
           {compact ? null : (

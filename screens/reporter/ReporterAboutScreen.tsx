@@ -3,9 +3,13 @@ import { Card, DetailHeader, Icon, ListRow, Screen, color, Text, typeStyle } fro
 
 export const APP_VERSION = '0.1.0';
 
-export type ReporterAboutScreenProps = { onBack?: () => void };
+export type ReporterAboutScreenProps = {
+  onBack?: () => void;
+  /** The build's version; the sample shows APP_VERSION. */
+  version?: string;
+};
 
-export function ReporterAboutScreen({ onBack }: ReporterAboutScreenProps) {
+export function ReporterAboutScreen({ onBack, version = APP_VERSION }: ReporterAboutScreenProps) {
   const chevron = <Icon name="chevron-forward" size={18} color={color.muted} />;
   return (
     <Screen>
@@ -15,7 +19,7 @@ export function ReporterAboutScreen({ onBack }: ReporterAboutScreenProps) {
           <ListRow title="Terms of service" trailing={chevron} />
           <ListRow title="Privacy policy" trailing={chevron} />
           <ListRow title="Open-source licenses" trailing={chevron} />
-          <ListRow title="App version" trailing={<Text tone="secondary" style={styles.version}>{APP_VERSION}</Text>} />
+          <ListRow title="App version" trailing={<Text tone="secondary" style={styles.version}>{version}</Text>} />
         </Card>
       </ScrollView>
     </Screen>

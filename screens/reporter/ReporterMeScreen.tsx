@@ -1,6 +1,7 @@
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { REGISTERED_ADDRESS } from '@orivel/shared';
-import { AppBar, Button, Card, Icon, ListRow, Screen, SectionLabel, Toggle, color, space, Text, typeStyle, textColor } from '@orivel/ui';
+import { AppBar, Button, Card, Field, Icon, ListRow, Screen, SectionLabel, Sheet, Toggle, color, space, Text, typeStyle, textColor } from '@orivel/ui';
 
 export type HubRow = { title: string; subtitle?: string; action?: string };
 export type HubGroup = { label: string; rows: HubRow[] };
@@ -34,7 +35,16 @@ export type ReporterMeScreenProps = {
   onSimulateOfflineChange?: (value: boolean) => void;
   onOpen?: (route: string) => void;
   onLogout?: () => void;
+  /** Deletes the account with the password typed; "Delete account" shows only when given. */
+  onDeleteAccount?: (password: string) => void;
+  /** The deletion is under way. */
+  deleting?: boolean;
+  /** Why the deletion failed, shown under the password. */
+  deleteError?: string | null;
 };
+
+export const DELETE_ACCOUNT_NOTE =
+  'This signs you out everywhere and removes your name, e-mail, phone, photo and emergency contacts. Your incidents stay in Talvory\u2019s records as a former resident\u2019s. This cannot be undone.';
 
 export function ReporterMeScreen({
   badgeLetter = 'M',
@@ -43,7 +53,12 @@ export function ReporterMeScreen({
   onSimulateOfflineChange,
   onOpen,
   onLogout,
+  onDeleteAccount,
+  deleting = false,
+  deleteError,
 }: ReporterMeScreenProps) {
+  const [confirming, setConfirming] = useState(false);
+  const [password, setPassword] = useState('');
   return (
     <Screen>
       <AppBar
@@ -94,7 +109,33 @@ export function ReporterMeScreen({
           </Card>
         </View>
         <Button variant="ghost" label="Log out" onPress={onLogout} />
+        {onDeleteAccount ? <Button variant="ghost" label="Delete account" onPress={() => setConfirming(true)} /> : null}
       </ScrollView>
+      {onDeleteAccount ? (
+        <Sheet visible={confirming} onRequestClose={() => (deleting ? undefined : setConfirming(false))}>
+          <Text variant="bodyStrong" heading={2}>
+            Delete account
+          </Text>
+          <Text variant="callout" tone="secondary">
+            {DELETE_ACCOUNT_NOTE}
+          </Text>
+          <Field
+            label="Password"
+            placeholder="••••••••"
+            secureTextEntry
+            value={password}
+            onChangeText={setPassword}
+            error={deleteError ?? undefined}
+          />
+          <Button
+            variant="danger"
+            label={deleting ? 'Deleting…' : 'Delete account'}
+            disabled={password === '' || deleting}
+            onPress={() => onDeleteAccount(password)}
+          />
+          <Button variant="ghost" label="Cancel" disabled={deleting} onPress={() => setConfirming(false)} />
+        </Sheet>
+      ) : null}
     </Screen>
   );
 }

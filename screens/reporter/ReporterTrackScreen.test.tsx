@@ -9,7 +9,7 @@ let mockMapCenters: unknown[] = [];
 
 jest.mock('expo-constants', () => ({
   __esModule: true,
-  default: { expoConfig: { extra: { androidMapsConfigured: true } }, executionEnvironment: 'standalone' },
+  default: { expoConfig: { extra: { androidMapsConfigured: true, appleMapsConfigured: true } }, executionEnvironment: 'standalone' },
   ExecutionEnvironment: { StoreClient: 'storeClient' },
 }));
 jest.mock('react-native-maps', () => ({

@@ -1,15 +1,18 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { AppBar, Button, Card, Icon, Pill, Screen, color, radius, space, Text } from '@orivel/ui';
+import { NotificationsControl, type NotificationsControlProps } from '../shared/NotificationsControl';
 
 export type ResponderDutyScreenProps = {
   /** The guard's duty flag as last known; on duty when not given. */
   duty?: boolean;
   /** Called with the new value each time the guard flips the flag. */
   onDutyChange?: (onDuty: boolean) => void;
+  /** The browser's "Turn on notifications"; not shown when absent. */
+  notifications?: NotificationsControlProps;
 };
 
-export function ResponderDutyScreen({ duty, onDutyChange }: ResponderDutyScreenProps) {
+export function ResponderDutyScreen({ duty, onDutyChange, notifications }: ResponderDutyScreenProps) {
   const [onDuty, setOnDuty] = useState(duty ?? true);
   useEffect(() => {
     if (duty !== undefined) setOnDuty(duty);
@@ -48,6 +51,7 @@ export function ResponderDutyScreen({ duty, onDutyChange }: ResponderDutyScreenP
           onPress={toggle}
           style={styles.button}
         />
+        {notifications ? <NotificationsControl {...notifications} style={styles.button} /> : null}
       </ScrollView>
     </Screen>
   );

@@ -5,6 +5,7 @@ import { HTTPException } from 'hono/http-exception';
 import type { ServerContext } from './context';
 import { HttpError, errorBody, sendError } from './errors';
 import { jsonBodyLimit } from './http';
+import { registerPushRoutes } from './push';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
 import { registerGuardRoutes } from './routes/guards';
@@ -92,6 +93,7 @@ export function buildApp(ctx: ServerContext): Hono {
   registerAccountRoutes(app, ctx);
   registerMediaRoutes(app, ctx);
   registerStreamRoutes(app, ctx);
+  registerPushRoutes(app, ctx);
 
   app.all('/api/*', (c) => {
     throw new HttpError(404, 'NOT_FOUND', `No such endpoint: ${c.req.method} ${new URL(c.req.url).pathname}`);

@@ -285,9 +285,61 @@ DROP INDEX incidents_community_created;
 ALTER TABLE guard_states ADD COLUMN duty_changed_at TEXT;
 `,
   },
+  {
+    version: 6,
+    name: 'push notifications: the durable queue and browser subscriptions',
+    sql: `
+-- A browser's Web Push subscription, held through the session that registered it.
+CREATE TABLE web_push_subscriptions (
+  endpoint TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  session_hash TEXT,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX web_push_subscriptions_user ON web_push_subscriptions(user_id);
+CREATE INDEX web_push_subscriptions_session ON web_push_subscriptions(session_hash);
+
+-- One row per thing worth telling (a new SOS, an assignment, a message...): its key makes it once only.
+CREATE TABLE push_events (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  event_key TEXT NOT NULL UNIQUE,
+  incident_id TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+-- One row per event and device; sent at most once.
+CREATE TABLE push_deliveries (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  event_id INTEGER NOT NULL REFERENCES push_events(id),
+  user_id TEXT NOT NULL,
+  route TEXT,
+  channel TEXT NOT NULL CHECK (channel IN ('expo','web')),
+  address TEXT NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('pending','sending','sent','failed','gone','unknown')),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_at INTEGER NOT NULL,
+  claimed_at INTEGER,
+  ticket_id TEXT,
+  receipt_at INTEGER,
+  last_error TEXT,
+  created_at INTEGER NOT NULL,
+  UNIQUE (event_id, channel, address)
+);
+CREATE INDEX push_deliveries_due ON push_deliveries(next_at) WHERE state = 'pending';
+CREATE INDEX push_deliveries_sending ON push_deliveries(claimed_at) WHERE state = 'sending';
+CREATE INDEX push_deliveries_receipts ON push_deliveries(receipt_at) WHERE ticket_id IS NOT NULL;
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
+/** Versions may leave gaps: this is how many migrations a fresh database has applied. */
+export const MIGRATION_COUNT = MIGRATIONS.length;
 
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });

@@ -10,6 +10,7 @@ import { buildApp } from './app';
 import { startChangeSequence } from './changes';
 import type { ServerContext, Settings } from './context';
 import { openDatabase, type Db } from './db';
+import { startPush, stopPush, type PushOptions } from './push';
 import { isSeeded, loadSeedInfo, seedDatabase, type SeedInfo } from './seed';
 import { buildIdFor } from './web';
 
@@ -34,6 +35,8 @@ export interface ServerOptions {
   seed?: boolean;
   /** Clock in milliseconds, for tests. */
   now?: () => number;
+  /** How notifications are sent (Expo push, Web Push); defaults send to the real services. */
+  push?: PushOptions;
 }
 
 export interface AppHandle {
@@ -109,6 +112,7 @@ export async function createApp(options: ServerOptions = {}): Promise<AppHandle>
     throw err;
   }
   startChangeSequence(ctx);
+  const push = startPush(ctx, options.push ?? {}, inMemory ? undefined : path.resolve(dataDir));
   const app = buildApp(ctx);
   let closed = false;
   return {
@@ -119,6 +123,7 @@ export async function createApp(options: ServerOptions = {}): Promise<AppHandle>
     close() {
       if (closed) return;
       closed = true;
+      stopPush(ctx, push);
       db.close();
       if (inMemory) fs.rmSync(mediaRoot, { recursive: true, force: true });
     },

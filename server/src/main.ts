@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { startServer } from './index';
+import { pushOptionsFromEnv } from './push';
 import { REPO_ROOT } from './web';
 
 function listFrom(value: string | undefined): string[] {
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
     seedPassword: env.ORIVEL_SEED_PASSWORD || undefined,
     corsOrigins: listFrom(env.ORIVEL_CORS_ORIGINS),
     webDir,
+    push: pushOptionsFromEnv(env),
   });
   const { seed } = server;
   // Only a password this start made up is shown, once; a configured one is never echoed.

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { zConfigResponse, zHealthResponse } from '@orivel/shared';
 
-import { SCHEMA_VERSION } from '../src/db';
+import { MIGRATION_COUNT } from '../src/db';
 import { contextOf, startServer } from '../src/index';
 import { readRows } from '../src/testing';
 import { expectErrorBody, startTestServer, type TestServer } from './support';
@@ -159,7 +159,7 @@ describe('start-up', () => {
       expect(second.seededNow).toBe(false);
       expect(second.seed.accounts.reporter.id).toBe(first.seed.accounts.reporter.id);
       expect(readRows(second, 'SELECT COUNT(*) AS n FROM communities')).toEqual([{ n: 1 }]);
-      expect(readRows(second, 'SELECT MAX(version) AS n FROM schema_migrations')).toEqual([{ n: SCHEMA_VERSION }]);
+      expect(readRows(second, 'SELECT COUNT(*) AS n FROM schema_migrations')).toEqual([{ n: MIGRATION_COUNT }]);
       await second.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

@@ -41,6 +41,8 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     seedPassword: SEED_PASSWORD,
     quickLoginPassword: QUICK_PASSWORD,
     webDir: path.join(dir, 'no-web'),
+    // Nothing is sent to the real push services from a test; the push tests give their own.
+    push: { disabled: true },
     ...options,
   });
   const call = async (method: string, route: string, opts: CallOptions = {}): Promise<Answer> => {

@@ -21,6 +21,8 @@ import {
   zQuickLoginUnlockResponse,
   zRegisterRequest,
   zStatusChangeRequest,
+  zPushSubscriptionRequest,
+  zPushTokenRequest,
 } from './index';
 
 function issuesOf(result: { success: boolean; error?: { issues: { path: PropertyKey[]; message: string }[] } }) {
@@ -213,5 +215,27 @@ describe('other answers', () => {
     expect(zApiError.safeParse({ error: { code: 'NOT_FOUND', message: 'Not found.' } }).success).toBe(true);
     expect(zApiError.safeParse({ error: { code: 'BAD', message: 'Bad.', details: [1] } }).success).toBe(true);
     expect(zApiError.safeParse({ message: 'Bad.' }).success).toBe(false);
+  });
+});
+
+describe('push registration', () => {
+  const keys = { p256dh: 'BNc', auth: 'c2VjcmV0' };
+  it.each([
+    ['a browser subscription as the browser gives it', { endpoint: 'https://push.example/a', expirationTime: null, keys }, true],
+    ['one with an expiry time and extra fields', { endpoint: 'https://push.example/a', expirationTime: 1700000000000, keys, extra: 1 }, true],
+    ['one without keys', { endpoint: 'https://push.example/a' }, false],
+    ['one without the secret', { endpoint: 'https://push.example/a', keys: { p256dh: 'BNc' } }, false],
+    ['one with an empty endpoint', { endpoint: '', keys }, false],
+    ['one with an endpoint over 2048 characters', { endpoint: `https://push.example/${'a'.repeat(2048)}`, keys }, false],
+  ])('%s passes: %p', (_case, value, passes) => {
+    expect(zPushSubscriptionRequest.safeParse(value).success).toBe(passes);
+  });
+
+  it.each([
+    ['ios', true],
+    ['android', true],
+    ['web', false],
+  ])('a phone token for platform %s passes: %p', (platform, passes) => {
+    expect(zPushTokenRequest.safeParse({ token: 'ExponentPushToken[a]', platform }).success).toBe(passes);
   });
 });

@@ -135,6 +135,7 @@ export {
   zPasswordChangeRequest,
   zAccessCodeResolveResponse,
   zQuickLoginUnlockResponse,
+  zAccountDeleteRequest,
 } from './contract/auth';
 export type {
   RegisterRequest,
@@ -148,6 +149,7 @@ export type {
   PasswordChangeRequest,
   AccessCodeResolveResponse,
   QuickLoginUnlockResponse,
+  AccountDeleteRequest,
 } from './contract/auth';
 export {
   zIncidentListQuery,
@@ -217,6 +219,8 @@ export {
   zConsentUpdateRequest,
   zContactDefaultsResponse,
   zConsentResponse,
+  zPushSubscriptionRequest,
+  zWebPushKeyResponse,
 } from './contract/contacts';
 export type {
   PushTokenRequest,
@@ -226,7 +230,10 @@ export type {
   ConsentUpdateRequest,
   ContactDefaultsResponse,
   ConsentResponse,
+  PushSubscriptionRequest,
+  WebPushKeyResponse,
 } from './contract/contacts';
+export { routeForIncident } from './notificationRoute';
 export {
   zSubscriptionResponse,
   zPaymentSubmitRequest,

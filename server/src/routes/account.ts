@@ -1,5 +1,6 @@
 import type { Hono } from 'hono';
 import {
+  zAccountDeleteRequest,
   zConsentUpdateRequest,
   zContactCreateRequest,
   zPaymentSubmitRequest,
@@ -10,6 +11,10 @@ import {
 } from '@orivel/shared';
 
 import { audit } from '../audit';
+import { notifyChange } from '../changes';
+import { deleteMedia } from '../media';
+import { verifyPassword } from '../passwords';
+import { assertNotThrottled, LIMITS, recordFailure } from '../throttle';
 import { requireRole, requireUser, type AuthedUser, type ServerContext } from '../context';
 import { stmt } from '../db';
 import { conflict, HttpError, notFound } from '../errors';
@@ -53,8 +58,43 @@ function auditOwn(ctx: ServerContext, user: AuthedUser, action: string, summary:
   audit(ctx, { communityId: user.community_id, actor: { id: user.id, name: user.name }, kind: 'admin', action, summary });
 }
 
+/** How a deleted resident shows on the incidents kept for the service's records. */
+export const FORMER_RESIDENT = 'Former resident';
+
 export function registerAccountRoutes(app: Hono, ctx: ServerContext): void {
   registerAuditRoutes(app, ctx);
+
+  // A resident deletes their own account, confirming with the password. Every session (and so
+  // every live stream) ends, devices, contacts and the photo go, the name, e-mail and phone are
+  // removed; the incidents stay for the service's records, shown as a former resident.
+  app.delete('/api/v1/auth/me', async (c) => {
+    const user = requireUser(ctx, c);
+    requireRole(user, ['REPORTER'], 'Staff accounts are closed by an administrator.');
+    const body = await readJson(c, zAccountDeleteRequest);
+    const byAccount = `account:${user.id}`;
+    assertNotThrottled(ctx, [[LIMITS.signInAccount, byAccount]], 'password attempts');
+    if (!(await verifyPassword(body.password, user.password_hash))) {
+      recordFailure(ctx, LIMITS.signInAccount, byAccount);
+      throw new HttpError(400, 'WRONG_PASSWORD', 'Your password is not correct.');
+    }
+    const photo = ctx.db.transaction(() => {
+      const current = stmt(ctx.db, 'SELECT photo_path FROM users WHERE id = ?').get(user.id) as { photo_path: string | null } | undefined;
+      stmt(ctx.db, 'DELETE FROM push_tokens WHERE user_id = ?').run(user.id);
+      stmt(ctx.db, 'DELETE FROM web_push_subscriptions WHERE user_id = ?').run(user.id);
+      stmt(ctx.db, 'DELETE FROM emergency_contacts WHERE user_id = ?').run(user.id);
+      stmt(ctx.db, 'DELETE FROM sessions WHERE user_id = ?').run(user.id);
+      stmt(
+        ctx.db,
+        `UPDATE users SET name = ?, email = ?, phone = NULL, phone_digits = NULL, photo_path = NULL, photo_mime = NULL,
+           password_hash = '!', status = 'DEACTIVATED', share_name = 1, share_photo = 0 WHERE id = ?`,
+      ).run(FORMER_RESIDENT, `deleted-${user.id}@deleted.invalid`, user.id);
+      audit(ctx, { communityId: user.community_id, actor: { id: user.id, name: FORMER_RESIDENT }, kind: 'admin', action: 'account.delete', summary: 'A resident deleted their account.' });
+      notifyChange(ctx);
+      return current?.photo_path ?? null;
+    })();
+    if (photo) deleteMedia(ctx, photo);
+    return c.json({ ok: true });
+  });
 
   app.post('/api/v1/push-tokens', async (c) => {
     const user = requireUser(ctx, c);

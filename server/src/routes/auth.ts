@@ -17,6 +17,7 @@ import { conflict, forbidden, HttpError, unauthorized } from '../errors';
 import { readJson, signedInUpload } from '../http';
 import { deleteMedia, MAX_PHOTO_BYTES, saveMedia } from '../media';
 import { endUserStreams } from '../stream';
+import { forgetSessionDevices } from '../push';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../passwords';
 import { assertNotThrottled, clearFailures, clientAddress, LIMITS, recordFailure, type Limit } from '../throttle';
 import { readUpload } from '../upload';
@@ -285,6 +286,7 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
     const user = requireUser(ctx, c);
     ctx.db.transaction(() => {
       stmt(ctx.db, 'DELETE FROM push_tokens WHERE session_hash = ?').run(user.tokenHash);
+      forgetSessionDevices(ctx, user.tokenHash);
       stmt(ctx.db, 'DELETE FROM sessions WHERE token_hash = ?').run(user.tokenHash);
     })();
     notifyChange(ctx);

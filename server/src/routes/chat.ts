@@ -6,6 +6,7 @@ import { stmt } from '../db';
 import { forbidden, HttpError } from '../errors';
 import { pathId, readJson } from '../http';
 import { isCurrentAssignee, isOwnHousehold, visibleIncident, wasAssignedTo } from '../incidentStore';
+import { enqueueNotification } from '../push';
 import { isoAt, newId } from '../util';
 import type { IncidentRow } from '../views';
 import { reload } from './incidentSupport';
@@ -66,6 +67,7 @@ export function registerChatRoutes(app: Hono, ctx: ServerContext): void {
         text,
         at,
       );
+      enqueueNotification(ctx, { on: 'message', incidentId: row.id, messageId: id });
     })();
     const message: ChatMessage = { id, incidentId: row.id, from: side, text, at };
     return c.json({ message }, 201);

@@ -6,6 +6,7 @@ import { stmt } from '../db';
 import { conflict, forbidden, HttpError } from '../errors';
 import { pathId, readJson } from '../http';
 import { addEvent, isCurrentAssignee, STATUS_RANK, visibleIncident } from '../incidentStore';
+import { enqueueNotification } from '../push';
 import { isoAt, newId } from '../util';
 import { currentAssignment, type IncidentRow } from '../views';
 import { auditCommandAction, reload, STATUS_WORD, viewOf } from './incidentSupport';
@@ -44,6 +45,7 @@ export function registerDispatchRoutes(app: Hono, ctx: ServerContext): void {
         if (selfResponse && STATUS_RANK[incident.status] < STATUS_RANK.EN_ROUTE) {
           stmt(ctx.db, "UPDATE incidents SET status = 'EN_ROUTE' WHERE id = ?").run(incident.id);
           addEvent(ctx, incident.id, 'EN_ROUTE', user.id, { guardId: guard.id, guardName: guard.name });
+          enqueueNotification(ctx, { on: 'changed', incidentId: incident.id, actorId: user.id });
         }
         return reload(ctx, incident.id);
       }
@@ -99,6 +101,7 @@ export function registerDispatchRoutes(app: Hono, ctx: ServerContext): void {
       addEvent(ctx, incident.id, 'ASSIGNED', user.id, { guardId: guard.id, guardName: guard.name, reassigned: current !== undefined });
       if (selfResponse) addEvent(ctx, incident.id, 'EN_ROUTE', user.id, { guardId: guard.id, guardName: guard.name });
       auditCommandAction(ctx, user, incident, 'incident.assign', `${current ? 'reassigned' : 'assigned'} to ${guard.name}.`);
+      enqueueNotification(ctx, { on: 'changed', incidentId: incident.id, actorId: user.id });
       return reload(ctx, incident.id);
     })();
     return c.json({ incident: viewOf(ctx, user, row) });
@@ -131,6 +134,7 @@ export function registerDispatchRoutes(app: Hono, ctx: ServerContext): void {
       }
       addEvent(ctx, incident.id, target, user.id, current ? { guardId: current.guard_id, guardName: current.guard_name } : null);
       auditCommandAction(ctx, user, incident, 'incident.status', `status set to ${STATUS_WORD[target]}.`);
+      enqueueNotification(ctx, { on: 'changed', incidentId: incident.id, actorId: user.id });
       return reload(ctx, incident.id);
     })();
     return c.json({ incident: viewOf(ctx, user, row) });

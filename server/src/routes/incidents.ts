@@ -16,6 +16,7 @@ import { nextCounter, stmt } from '../db';
 import { conflict, HttpError, TooManyRequestsError, waitText } from '../errors';
 import { pathId, readJson, readQuery } from '../http';
 import { addEvent, visibleIncident, type ListCursor } from '../incidentStore';
+import { enqueueNotification } from '../push';
 import { isoAt, newId } from '../util';
 import {
   attachmentViews,
@@ -245,7 +246,9 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
       const again = createdWithKey(ctx, user, body.clientKey);
       if (again) return { row: repeatOf(again, body), status: 200 as const, community: undefined };
       if (body.kind === 'REPORT') assertReportRate(ctx, user);
-      return { ...insertCreated(ctx, user, body), status: 201 as const };
+      const made = insertCreated(ctx, user, body);
+      enqueueNotification(ctx, { on: 'created', incidentId: made.row.id });
+      return { ...made, status: 201 as const };
     });
     return c.json({ incident: incidentView(ctx, viewerInfo(ctx, user, created.community), created.row) }, created.status);
   });
@@ -306,6 +309,7 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
       );
       addEvent(ctx, id, 'CREATED', user.id, { source: body.source, loggedBy: user.name });
       if (note) addEvent(ctx, id, 'NOTE', user.id, { text: note });
+      enqueueNotification(ctx, { on: 'created', incidentId: id, actorId: user.id });
       const created = reload(ctx, id);
       auditCommandAction(ctx, user, created, 'incident.log', `logged by hand (source ${body.source}).`);
       return created;

@@ -82,3 +82,9 @@ export const zQuickLoginUnlockResponse = z.object({
   unlocked: z.literal(true),
 });
 export type QuickLoginUnlockResponse = z.infer<typeof zQuickLoginUnlockResponse>;
+
+/** Deleting one's own account is confirmed with the password. */
+export const zAccountDeleteRequest = z.object({
+  password: zTextBetween(1, 200),
+});
+export type AccountDeleteRequest = z.infer<typeof zAccountDeleteRequest>;

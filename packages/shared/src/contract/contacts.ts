@@ -43,3 +43,23 @@ export const zConsentResponse = z.object({
   consent: zConsentFlags,
 });
 export type ConsentResponse = z.infer<typeof zConsentResponse>;
+
+/**
+ * A browser's push subscription as the browser gives it (`PushSubscription.toJSON()`); the
+ * server checks the endpoint's address and the keys' sizes itself.
+ */
+export const zPushSubscriptionRequest = z.object({
+  endpoint: zTextBetween(1, 2048),
+  expirationTime: z.number().nullable().optional(),
+  keys: z.object({
+    p256dh: zTextBetween(1, 200),
+    auth: zTextBetween(1, 100),
+  }),
+});
+export type PushSubscriptionRequest = z.infer<typeof zPushSubscriptionRequest>;
+
+/** The server's public key for Web Push (VAPID), base64url. */
+export const zWebPushKeyResponse = z.object({
+  publicKey: zTextAtLeast(1),
+});
+export type WebPushKeyResponse = z.infer<typeof zWebPushKeyResponse>;

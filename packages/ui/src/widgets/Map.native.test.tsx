@@ -8,7 +8,7 @@ const mockMarkerProps: Record<string, unknown>[] = [];
 
 jest.mock('expo-constants', () => ({
   __esModule: true,
-  default: { expoConfig: { extra: { androidMapsConfigured: true } }, executionEnvironment: 'standalone' },
+  default: { expoConfig: { extra: { androidMapsConfigured: true, appleMapsConfigured: true } }, executionEnvironment: 'standalone' },
   ExecutionEnvironment: { StoreClient: 'storeClient' },
 }));
 

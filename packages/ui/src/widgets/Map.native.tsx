@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import type * as NativeMaps from 'react-native-maps';
 import { color, radius, withAlpha } from '../theme';
@@ -9,11 +9,15 @@ import { typeStyle } from '../controls/Text';
 
 export type { LatLng, MapMarker, MapMarkerTone, MapProps } from './mapShared';
 
-/** Maps need a key in the build (`extra.androidMapsConfigured`), except inside the preview host. */
+/**
+ * Maps are on when the build says so, for each platform apart: Apple's need no key
+ * (`extra.appleMapsConfigured`, set by every build), Android's need one
+ * (`extra.androidMapsConfigured`); always inside the preview host.
+ */
 export function nativeMapsAvailable(): boolean {
   const extra: unknown = Constants.expoConfig?.extra;
-  const flagged =
-    typeof extra === 'object' && extra !== null && (extra as Record<string, unknown>).androidMapsConfigured === true;
+  const flag = Platform.OS === 'ios' ? 'appleMapsConfigured' : 'androidMapsConfigured';
+  const flagged = typeof extra === 'object' && extra !== null && (extra as Record<string, unknown>)[flag] === true;
   return flagged || Constants.executionEnvironment === ExecutionEnvironment.StoreClient;
 }
 
