@@ -167,7 +167,8 @@ describe('who is told what', () => {
   it('tells Command once of an SOS left without a guard for a minute, and of an assignment nobody set out on', async () => {
     const waiting = await raiseSos(server, reporter, 'push-sos-overdue');
     const assigned = await raiseSos(server, reporter, 'push-sos-unack');
-    await server.call('POST', `/api/v1/incidents/${assigned.id}/assign`, { token: command, body: { guardId: server.seed.guards[1].id } });
+    // The guard still holds the SOS they took in the test before: sent here on purpose.
+    await server.call('POST', `/api/v1/incidents/${assigned.id}/assign`, { token: command, body: { guardId: server.seed.guards[1].id, divert: true } });
     await eventually(() => web.seen.length === 2, 'the SOS notifications');
     await new Promise((r) => setTimeout(r, 200));
     expect(web.seen.map((s) => s.payload.title).filter((t) => /Overdue|Not acknowledged/.test(t))).toEqual([]);
