@@ -3,7 +3,8 @@ import { zAuthResponse, zIncidentCreateResponse, zIncidentDetailResponse, zIncid
 import { buildApp } from '../src/app';
 import { contextOf } from '../src/index';
 import { closeOpenSos, issueAccessCode, readRows } from '../src/testing';
-import { expectErrorBody, startTestServer, type TestServer } from './support';
+import { addressBudget, CounterStore, setThrottleSleep } from '../src/throttle';
+import { expectErrorBody, QUICK_PASSWORD, SEED_PASSWORD, startTestServer, type TestServer } from './support';
 
 let keys = 0;
 const key = (label: string) => `${label}-${++keys}`;
@@ -96,4 +97,162 @@ describe('one open SOS per household', () => {
     expect(open.filter((i) => i.kind === 'SOS' && i.address === 'Blk 7 Lot 12, Zuzuduzuri Dodoriziri')).toHaveLength(1);
     expect(list.bytes.length).toBeLessThan(64 * 1024);
   }, 60_000);
+});
+
+/** Requests served in this process as if from the given client address, all started at once when sent together. */
+function fromAddresses(server: TestServer) {
+  const app = buildApp(contextOf(server));
+  return async (method: string, route: string, options: { body?: unknown; token?: string; address?: string } = {}) => {
+    const headers: Record<string, string> = {};
+    if (options.token) headers.Authorization = `Bearer ${options.token}`;
+    if (options.body !== undefined) headers['Content-Type'] = 'application/json';
+    const env = { incoming: { socket: { remoteAddress: options.address ?? '203.0.113.7', remoteFamily: 'IPv4' } } };
+    const res = await app.fetch(
+      new Request(`http://localhost${route}`, { method, headers, body: options.body === undefined ? undefined : JSON.stringify(options.body) }),
+      env,
+    );
+    const text = await res.text();
+    return { status: res.status, text, retryAfter: res.headers.get('retry-after') };
+  };
+}
+
+const tally = (statuses: number[]) => statuses.reduce<Record<number, number>>((acc, s) => ({ ...acc, [s]: (acc[s] ?? 0) + 1 }), {});
+
+describe('guessing limits hold against a parallel burst', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+  afterEach(() => server.stop());
+
+  // Each rule: one wrong attempt (the i-th of the burst), the burst size, and how many may be checked.
+  const rules: Array<{ rule: string; burst: number; checked: number; refused: number; attempt: (s: TestServer, send: ReturnType<typeof fromAddresses>, i: number, token: string) => Promise<{ status: number }> }> = [
+    {
+      rule: '1,000 wrong passwords for one account',
+      burst: 1000,
+      checked: 10,
+      refused: 401,
+      attempt: (s, send) => send('POST', '/api/v1/auth/login', { body: { identifier: s.seed.accounts.reporter.email, password: 'guess-guess' } }),
+    },
+    {
+      rule: '300 identifiers from one address',
+      burst: 300,
+      checked: 30,
+      refused: 401,
+      attempt: (_s, send, i) => send('POST', '/api/v1/auth/login', { body: { identifier: `nobody${i}@zuzuduzuri.example.com`, password: 'guess-guess' } }),
+    },
+    {
+      rule: '200 wrong current passwords at a password change',
+      burst: 200,
+      checked: 10,
+      refused: 400,
+      attempt: (_s, send, _i, token) => send('POST', '/api/v1/auth/password', { token, body: { currentPassword: 'guess-guess', newPassword: 'a-new-password-1' } }),
+    },
+    {
+      rule: '200 quick-login unlocks',
+      burst: 200,
+      checked: 10,
+      refused: 401,
+      attempt: (_s, send) => send('POST', '/api/v1/auth/quick-login/unlock', { body: { password: 'guess' } }),
+    },
+    {
+      rule: '200 sign-ups with made-up access codes',
+      burst: 200,
+      checked: 20,
+      refused: 400,
+      attempt: (_s, send, i) =>
+        send('POST', '/api/v1/auth/register', { body: { accessCode: `GUESS${i}`, name: 'Guess', email: `guess${i}@zuzuduzuri.example.com`, password: 'long-enough-1' } }),
+    },
+  ];
+
+  it.each(rules)('$rule: exactly the limit is checked, the rest answer 429, and each refusal is on the trail', async ({ burst, checked, refused, attempt }) => {
+    const send = fromAddresses(server);
+    const token = await server.login(server.seed.accounts.reporter);
+    const before = (readRows<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM audit_log')[0]).n;
+    const answers = await Promise.all(Array.from({ length: burst }, (_, i) => attempt(server, send, i, token)));
+    expect(tally(answers.map((a) => a.status))).toEqual({ [refused]: checked, 429: burst - checked });
+    const after = (readRows<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM audit_log')[0]).n;
+    // Sign-ups refused for their code are not sign-ins; every other refusal is recorded.
+    if (refused !== 400 || checked !== 20) expect(after - before).toBe(burst);
+  }, 30_000);
+
+  it('answers an account’s e-mail, phone and badge like unrelated identifiers once one of them is locked', async () => {
+    const send = fromAddresses(server);
+    const guard = server.seed.accounts.responder;
+    const wrong = (identifier: string) => send('POST', '/api/v1/auth/login', { body: { identifier, password: 'guess-guess' } });
+    for (let i = 0; i < 10; i++) await wrong(guard.email);
+    expect((await wrong(guard.email)).status).toBe(429);
+    const linked = await Promise.all(['0917-555-3001', 'tv-0417'].map(wrong));
+    const unlinked = await Promise.all(['0917-555-3002', 'tv-0422', '0917 000 9999', 'TV-9999'].map(wrong));
+    for (const answer of [...linked, ...unlinked]) expect({ status: answer.status, text: answer.text }).toEqual({ status: linked[0].status, text: linked[0].text });
+    expect(linked[0].status).toBe(401);
+  });
+
+  it('does not let a stranger elsewhere lock a resident out, and budgets an IPv6 client by its /64', async () => {
+    const send = fromAddresses(server);
+    const reporter = server.seed.accounts.reporter;
+    const signIn = (address: string, password: string, identifier = reporter.phone ?? '') =>
+      send('POST', '/api/v1/auth/login', { body: { identifier, password }, address });
+    const stranger = await Promise.all(Array.from({ length: 12 }, () => signIn('198.51.100.9', 'guess-guess')));
+    expect(tally(stranger.map((a) => a.status))).toEqual({ 401: 10, 429: 2 });
+    expect((await signIn('203.0.113.50', SEED_PASSWORD)).status).toBe(200);
+
+    // 30 failures spread over one /64 use up its budget; the next /64 has its own.
+    const net = Array.from({ length: 30 }, (_, i) => signIn(`2001:db8:7:${i % 2 ? '0' : '0000'}:${(i + 1).toString(16)}::1`, 'guess-guess', `nobody${i}@zuzuduzuri.example.com`));
+    expect(tally((await Promise.all(net)).map((a) => a.status))).toEqual({ 401: 30 });
+    expect((await signIn('2001:db8:7::ffff', SEED_PASSWORD, reporter.email)).status).toBe(429);
+    expect((await signIn('2001:db8:8::1', SEED_PASSWORD, reporter.email)).status).toBe(200);
+  });
+
+  it('slows guesses at one account spread over many addresses, one check at a time, and a right password ends it', async () => {
+    const waits: number[] = [];
+    let hold: (() => void) | undefined;
+    setThrottleSleep(contextOf(server), (ms) => {
+      waits.push(ms);
+      return new Promise<void>((resolve) => {
+        if (ms >= 4000) hold = resolve;
+        else resolve();
+      });
+    });
+    const send = fromAddresses(server);
+    const email = server.seed.accounts.reporter.email;
+    const from = (i: number, password = 'guess-guess') => send('POST', '/api/v1/auth/login', { body: { identifier: email, password }, address: `198.51.100.${i}` });
+    for (let i = 0; i < 12; i++) expect((await from(i)).status).toBe(401);
+    expect(waits).toEqual([1000, 2000]);
+    // The next check waits 4 s; one sent meanwhile waits for it rather than running beside it.
+    const slow = from(20, SEED_PASSWORD);
+    const behind = from(21);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(waits).toEqual([1000, 2000, 4000]);
+    hold?.();
+    expect((await slow).status).toBe(200);
+    expect((await behind).status).toBe(401);
+    // The right password cleared the account's failures: the one behind it was not slowed.
+    expect(waits).toEqual([1000, 2000, 4000]);
+  });
+});
+
+describe('the counters', () => {
+  it('keep at most their capacity, dropping the least recently touched key', () => {
+    const store = new CounterStore(3);
+    for (const key of ['a', 'b', 'c']) store.add(key, 60_000, 0);
+    store.add('a', 60_000, 1);
+    store.add('d', 60_000, 2);
+    expect(store.size).toBe(3);
+    expect(store.get('b', 3)).toBeUndefined();
+    expect(store.get('a', 3)?.count).toBe(2);
+    expect(store.get('a', 60_000)).toBeUndefined();
+  });
+
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('give %s the budget of %s', (address, budget) => {
+    expect(addressBudget(address)).toBe(budget);
+  });
 });

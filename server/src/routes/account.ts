@@ -50,7 +50,7 @@ export function subscriptionStatus(renewsAt: string | null, now: number): Subscr
 }
 
 function auditOwn(ctx: ServerContext, user: AuthedUser, action: string, summary: string): void {
-  audit(ctx, { communityId: user.community_id, actor: { id: user.id, name: user.name }, kind: 'admin', action, summary });
+  audit(ctx, { communityId: user.community_id, actor: { id: user.id, name: user.name, role: user.role }, kind: 'admin', action, summary });
 }
 
 export function registerAccountRoutes(app: Hono, ctx: ServerContext): void {
