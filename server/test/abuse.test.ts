@@ -256,3 +256,76 @@ describe('the counters', () => {
     expect(addressBudget(address)).toBe(budget);
   });
 });
+
+describe('deeply nested JSON', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.stop());
+
+  /** Every route that takes a JSON body; the incident ones on a real open SOS. */
+  const JSON_ROUTES = [
+    'POST /api/v1/auth/login',
+    'POST /api/v1/auth/quick-login',
+    'POST /api/v1/auth/quick-login/unlock',
+    'POST /api/v1/auth/register',
+    'POST /api/v1/auth/password',
+    'PATCH /api/v1/auth/me',
+    'PATCH /api/v1/consent',
+    'POST /api/v1/contacts',
+    'POST /api/v1/payments',
+    'POST /api/v1/push-tokens',
+    'POST /api/v1/guards/duty',
+    'POST /api/v1/guards/location',
+    'POST /api/v1/incidents',
+    'POST /api/v1/incidents/manual',
+    'POST /api/v1/incidents/:id/assign',
+    'POST /api/v1/incidents/:id/status',
+    'POST /api/v1/incidents/:id/followups',
+    'POST /api/v1/incidents/:id/messages',
+  ];
+  const bodies = {
+    arrays: `${'['.repeat(5000)}${']'.repeat(5000)}`,
+    objects: `${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}`,
+    'objects inside a valid field': `{"identifier":"x","password":"y","kind":"SOS","clientKey":"k","extra":${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}}`,
+  };
+
+  it.each(Object.entries(bodies))('nested 5,000 deep as %s answers 400 with the error body on every JSON route, and logs nothing', async (_shape, text) => {
+    const { accounts } = server.seed;
+    const tokens = [await server.login(accounts.reporter), await server.login(accounts.responder), await server.login(accounts.command)];
+    const sosAnswer = await server.call('POST', '/api/v1/incidents', { token: tokens[0], body: { kind: 'SOS', clientKey: key('nested') } });
+    const incidentId = zIncidentCreateResponse.parse(sosAnswer.body).incident.id;
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      for (const route of JSON_ROUTES) {
+        const [method, path] = route.split(' ');
+        const answers = await Promise.all(
+          tokens.map((token) =>
+            server.call(method, path.replace(':id', incidentId), { token, raw: text, headers: { 'Content-Type': 'application/json' } }),
+          ),
+        );
+        // The role allowed to use the route reaches the body; the others may be refused first.
+        expect({ route, codes: answers.some((a) => a.status === 400 && a.error?.code === 'BAD_JSON') }).toEqual({ route, codes: true });
+        for (const answer of answers) {
+          expect(answer.status).toBeGreaterThanOrEqual(400);
+          expect(answer.status).toBeLessThan(500);
+          expect(answer.error).toBeDefined();
+        }
+      }
+      expect(logged).not.toHaveBeenCalled();
+    } finally {
+      logged.mockRestore();
+    }
+  }, 30_000);
+
+  it('counts only real nesting: brackets inside a text and a body at the depth limit are taken', async () => {
+    const token = await server.login(server.seed.accounts.reporter);
+    const send = (raw: string) => server.call('POST', '/api/v1/contacts', { token, raw, headers: { 'Content-Type': 'application/json' } });
+    const bracketsInText = await send(JSON.stringify({ name: `Tita ${'[{'.repeat(20)} "\\" ${'}]'.repeat(20)}`, phone: '0917 555 0101' }));
+    expect(bracketsInText.status).toBe(201);
+    const atLimit = await send(`{"name":"Tito","phone":"0917 555 0102","extra":${'['.repeat(31)}${']'.repeat(31)}}`);
+    expect(atLimit.status).toBe(201);
+    expectErrorBody(await send(`{"name":"Tito","phone":"0917 555 0103","extra":${'['.repeat(32)}${']'.repeat(32)}}`), 400, 'BAD_JSON');
+  });
+});
