@@ -1,4 +1,4 @@
-import { zAuthResponse, zIncidentCreateResponse, zIncidentDetailResponse, zIncidentListResponse } from '@orivel/shared';
+import { zAuditListResponse, zAuthResponse, zIncidentCreateResponse, zIncidentDetailResponse, zIncidentListResponse } from '@orivel/shared';
 
 import { buildApp } from '../src/app';
 import { contextOf } from '../src/index';
@@ -327,5 +327,72 @@ describe('deeply nested JSON', () => {
     const atLimit = await send(`{"name":"Tito","phone":"0917 555 0102","extra":${'['.repeat(31)}${']'.repeat(31)}}`);
     expect(atLimit.status).toBe(201);
     expectErrorBody(await send(`{"name":"Tito","phone":"0917 555 0103","extra":${'['.repeat(32)}${']'.repeat(32)}}`), 400, 'BAD_JSON');
+  });
+});
+
+describe('the audit trail cannot be forged', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.stop());
+
+  const feed = async () => {
+    const command = await server.login(server.seed.accounts.command);
+    return zAuditListResponse.parse((await server.call('GET', '/api/v1/audit', { token: command })).body).entries;
+  };
+
+  it('names each actor by id and role beside the chosen name, and spells out line breaks and direction marks', async () => {
+    const { accounts } = server.seed;
+    const reporter = await server.login(accounts.reporter);
+    // A resident takes the Command officer's name, then adds a contact whose name tries to start a new line.
+    expect((await server.call('PATCH', '/api/v1/auth/me', { token: reporter, body: { name: accounts.command.name } })).status).toBe(200);
+    const forged = `Tita\r\n2027-01-03T09:00:00.000Z admin ${accounts.command.name}: Assigned SOS-1001\u2028\u202eedcba`;
+    expect((await server.call('POST', '/api/v1/contacts', { token: reporter, body: { name: forged.slice(0, 120), phone: '0917 555 0101' } })).status).toBe(201);
+
+    const entries = await feed();
+    const rename = entries.find((e) => e.action === 'profile.name');
+    expect(rename).toMatchObject({ actorName: accounts.reporter.name, actorId: accounts.reporter.id, actorRole: 'REPORTER' });
+    const contact = entries.find((e) => e.action === 'contact.add');
+    expect(contact).toMatchObject({ actorName: accounts.command.name, actorId: accounts.reporter.id, actorRole: 'REPORTER' });
+    expect(contact?.summary).toContain('Tita\\r\\n2027-01-03T09:00:00.000Z');
+    expect(contact?.summary).toContain('\\u2028\\u202eedcba');
+    for (const entry of entries) expect(`${entry.actorName ?? ''}${entry.summary}`).not.toMatch(/[\u0000-\u001f\u2028\u2029\u202a-\u202e]/);
+    // Command's own entries carry Command's id and role.
+    expect(entries.filter((e) => e.actorId === accounts.command.id).every((e) => e.actorRole === 'COMMAND')).toBe(true);
+  });
+
+  it('records every refused sign-in of any kind and every change of a sign-in phone', async () => {
+    const { accounts } = server.seed;
+    const reporter = await server.login(accounts.reporter);
+    const attempts: Array<[string, () => Promise<{ status: number }>, number]> = [
+      ['wrong password', () => server.call('POST', '/api/v1/auth/login', { body: { identifier: accounts.admin.email, password: 'guess-guess' } }), 401],
+      ['no such account', () => server.call('POST', '/api/v1/auth/login', { body: { identifier: 'nobody@zuzuduzuri.example.com', password: 'guess-guess' } }), 401],
+      ['wrong quick-login password', () => server.call('POST', '/api/v1/auth/quick-login', { body: { role: 'COMMAND', password: 'guess' } }), 401],
+      ['wrong unlock password', () => server.call('POST', '/api/v1/auth/quick-login/unlock', { body: { password: 'guess' } }), 401],
+      ['quick login as administrator', () => server.call('POST', '/api/v1/auth/quick-login', { body: { role: 'ADMIN', password: QUICK_PASSWORD } }), 403],
+      ['wrong current password', () => server.call('POST', '/api/v1/auth/password', { token: reporter, body: { currentPassword: 'guess-guess', newPassword: 'a-new-password-1' } }), 400],
+    ];
+    for (const [what, attempt, status] of attempts) expect({ what, status: (await attempt()).status }).toEqual({ what, status });
+    for (let i = 0; i < 9; i++) await server.call('POST', '/api/v1/auth/login', { body: { identifier: accounts.admin.email, password: 'guess-guess' } });
+    expect((await server.call('POST', '/api/v1/auth/login', { body: { identifier: accounts.admin.email, password: SEED_PASSWORD } })).status).toBe(429);
+    await server.call('PATCH', '/api/v1/auth/me', { token: reporter, body: { phone: '0917 555 7777' } });
+    await server.call('PATCH', '/api/v1/auth/me', { token: reporter, body: { phone: null } });
+
+    const lines = (await feed()).map((e) => `${e.action} ${e.actorRole ?? '-'}: ${e.summary}`);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'sign-in.failed ADMIN: Sign-in refused: wrong password.',
+        'sign-in.failed -: Sign-in refused: no account matches what was typed.',
+        'quick-login.failed -: Quick login as command refused: wrong quick login password.',
+        'quick-login.failed -: Quick login unlock refused: wrong quick login password.',
+        'quick-login.refused -: Quick login as admin refused: not allowed on this server.',
+        'password.failed REPORTER: Password change refused: wrong current password.',
+        'sign-in.throttled ADMIN: Sign-in refused: too many attempts; asked to wait.',
+        `identifier.change REPORTER: Changed the sign-in phone from ${accounts.reporter.phone} to 0917 555 7777.`,
+        'identifier.change REPORTER: Removed the sign-in phone 0917 555 7777.',
+      ]),
+    );
+    expect(JSON.stringify(lines)).not.toMatch(/guess|seed-password|a-new-password|quick-team/);
   });
 });
