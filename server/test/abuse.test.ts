@@ -396,3 +396,86 @@ describe('the audit trail cannot be forged', () => {
     expect(JSON.stringify(lines)).not.toMatch(/guess|seed-password|a-new-password|quick-team/);
   });
 });
+
+describe('uploads are what they say they are', () => {
+  let server: TestServer;
+  let reporter: string;
+  let sosId: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    reporter = await server.login(server.seed.accounts.reporter);
+    sosId = zIncidentCreateResponse.parse((await server.call('POST', '/api/v1/incidents', { token: reporter, body: { kind: 'SOS', clientKey: 'uploads' } })).body).incident.id;
+  });
+  afterAll(() => server.stop());
+
+  const bytes = (...parts: Array<string | number[] | Uint8Array>) =>
+    Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'binary') : Buffer.from(p))));
+  const filler = new Uint8Array(512).fill(0x41);
+  const PNG_LEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  const HTML = '<!DOCTYPE html><html><body><script>fetch("/api/v1/audit")</script></body></html>';
+  const SVG = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>';
+
+  const form = (field: string, type: string, content: Uint8Array, fields: Record<string, string> = {}) => {
+    const f = new FormData();
+    f.append(field, new Blob([content], { type }), `upload.bin`);
+    for (const [k, v] of Object.entries(fields)) f.append(k, v);
+    return f;
+  };
+
+  it.each([
+    ['an HTML page sent as a PNG', 'image/png', bytes(HTML)],
+    ['an SVG with script sent as a PNG', 'image/png', bytes(SVG)],
+    ['an SVG with script sent as a GIF', 'image/gif', bytes(SVG)],
+    ['a PNG that carries a script further in', 'image/png', bytes(PNG_LEAD, filler, '<script src="//x.example/a.js"></script>', filler)],
+    ['a GIF that is also a page', 'image/gif', bytes('GIF89a', filler, '<html><body>', filler)],
+    ['a JPEG sent as a PNG', 'image/png', bytes([0xff, 0xd8, 0xff, 0xe0], filler)],
+    ['an MPEG-4 video sent as HEIC', 'image/heic', bytes('\0\0\0\x18ftypisom\0\0\0\0isommp41', filler)],
+    ['an SVG sent as an SVG', 'image/svg+xml', bytes(SVG)],
+  ])('refuses %s with 415 and stores nothing', async (_lie, type, content) => {
+    const before = readRows<{ photo_path: string | null }>(server, 'SELECT photo_path FROM users WHERE id = ?', server.seed.accounts.reporter.id);
+    const answer = await server.call('PUT', '/api/v1/auth/me/photo', { token: reporter, raw: form('photo', type, content) });
+    expectErrorBody(answer, 415, 'UNSUPPORTED_MEDIA_TYPE');
+    expect(readRows(server, 'SELECT photo_path FROM users WHERE id = ?', server.seed.accounts.reporter.id)).toEqual(before);
+  });
+
+  it.each([
+    ['JPEG', 'image/jpeg', bytes([0xff, 0xd8, 0xff, 0xe1], filler)],
+    ['PNG', 'image/png', bytes(PNG_LEAD, filler)],
+    ['WebP', 'image/webp', bytes('RIFF\x00\x02\x00\x00WEBPVP8 ', filler)],
+    ['HEIC', 'image/heic', bytes('\0\0\0\x18ftypheic\0\0\0\0mif1heic', filler)],
+    ['HEIF under its general brand', 'image/heif', bytes('\0\0\0\x18ftypmif1\0\0\0\0mif1heic', filler)],
+    ['GIF', 'image/gif', bytes('GIF87a', filler)],
+  ])('takes a real %s picture', async (_kind, type, content) => {
+    expect((await server.call('PUT', '/api/v1/auth/me/photo', { token: reporter, raw: form('photo', type, content) })).status).toBe(200);
+  });
+
+  it.each([
+    [415, 'an HTML page sent as a phone recording', 'audio/m4a', bytes(HTML)],
+    [415, 'a WebM recording sent as M4A', 'audio/m4a', bytes([0x1a, 0x45, 0xdf, 0xa3], filler)],
+    [415, 'a PNG sent as WebM', 'audio/webm', bytes(PNG_LEAD, filler)],
+    [415, 'a type no recorder makes', 'audio/x-made-up', bytes('\0\0\0\x18ftypM4A ', filler)],
+    [201, 'a browser recording (WebM with Opus)', 'audio/webm;codecs=opus', bytes([0x1a, 0x45, 0xdf, 0xa3], filler)],
+    [201, 'a phone recording (M4A)', 'audio/m4a', bytes('\0\0\0\x18ftypM4A \0\0\0\0M4A mp42isom', filler)],
+    [201, 'a Safari recording (MP4)', 'audio/mp4', bytes('\0\0\0\x1cftypmp42\0\0\0\0mp42isomM4A ', filler)],
+    [201, 'raw AAC', 'audio/aac', bytes([0xff, 0xf1, 0x50, 0x80], filler)],
+    [201, 'Ogg', 'audio/ogg', bytes('OggS', filler)],
+    [201, 'MP3', 'audio/mpeg', bytes('ID3\x04', filler)],
+    [201, 'WAV', 'audio/wav', bytes('RIFF\x00\x02\x00\x00WAVEfmt ', filler)],
+  ])('answers %i to a voice note that is %s', async (status, _what, type, content) => {
+    const answer = await server.call('POST', `/api/v1/incidents/${sosId}/followups/audio`, {
+      token: reporter,
+      raw: form('audio', type, content, { durationSec: '3', clientKey: key('voice') }),
+    });
+    expect(answer.status).toBe(status);
+    if (status === 415) expectErrorBody(answer, 415, 'UNSUPPORTED_MEDIA_TYPE');
+  });
+
+  it('refuses an SOS clip and a report photo that lie about their type', async () => {
+    const clip = await server.call('POST', `/api/v1/incidents/${sosId}/audio`, { token: reporter, raw: form('audio', 'audio/m4a', bytes(HTML), { durationSec: '5' }) });
+    expectErrorBody(clip, 415, 'UNSUPPORTED_MEDIA_TYPE');
+    const report = zIncidentCreateResponse.parse((await server.call('POST', '/api/v1/incidents', { token: reporter, body: { kind: 'REPORT', clientKey: key('rpt') } })).body).incident;
+    const photo = await server.call('POST', `/api/v1/incidents/${report.id}/photos`, { token: reporter, raw: form('photo', 'image/png', bytes(SVG)) });
+    expectErrorBody(photo, 415, 'UNSUPPORTED_MEDIA_TYPE');
+    expect(readRows(server, 'SELECT COUNT(*) AS n FROM attachments WHERE (incident_id = ? AND is_sos_clip = 1) OR incident_id = ?', sosId, report.id)).toEqual([{ n: 0 }]);
+  });
+});
