@@ -417,7 +417,7 @@ describe('uploads are what they say they are', () => {
 
   const form = (field: string, type: string, content: Uint8Array, fields: Record<string, string> = {}) => {
     const f = new FormData();
-    f.append(field, new Blob([content], { type }), `upload.bin`);
+    f.append(field, new Blob([new Uint8Array(content)], { type }), `upload.bin`);
     for (const [k, v] of Object.entries(fields)) f.append(k, v);
     return f;
   };
@@ -477,5 +477,41 @@ describe('uploads are what they say they are', () => {
     const photo = await server.call('POST', `/api/v1/incidents/${report.id}/photos`, { token: reporter, raw: form('photo', 'image/png', bytes(SVG)) });
     expectErrorBody(photo, 415, 'UNSUPPORTED_MEDIA_TYPE');
     expect(readRows(server, 'SELECT COUNT(*) AS n FROM attachments WHERE (incident_id = ? AND is_sos_clip = 1) OR incident_id = ?', sosId, report.id)).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('methods and answer types', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.stop());
+
+  it.each([
+    ['DELETE', '/api/v1/auth/login', ['POST']],
+    ['PUT', '/api/v1/incidents', ['GET', 'HEAD', 'POST']],
+    ['DELETE', '/api/v1/incidents/inc_x1/hold', ['GET', 'HEAD', 'POST']],
+    ['PATCH', '/api/health', ['GET', 'HEAD']],
+    ['GET', '/api/v1/auth/logout', ['POST']],
+  ])('%s %s answers 405 naming the methods that work', async (method, route, allowed) => {
+    const answer = await server.call(method, route);
+    expectErrorBody(answer, 405, 'METHOD_NOT_ALLOWED');
+    expect((answer.headers.get('allow') ?? '').split(', ').sort()).toEqual(allowed);
+  });
+
+  it('answers an unknown path 404, and marks every answer nosniff', async () => {
+    const token = await server.login(server.seed.accounts.reporter);
+    const answers = await Promise.all([
+      server.call('GET', '/api/v1/nothing-here'),
+      server.call('GET', '/api/v1/auth/me', { token }),
+      server.call('GET', '/api/v1/auth/me'),
+      server.call('DELETE', '/api/v1/auth/login'),
+      server.call('POST', '/api/v1/contacts', { token, raw: '{', headers: { 'Content-Type': 'application/json' } }),
+      server.call('HEAD', '/'),
+      server.call('GET', '/build-info.json'),
+      server.call('GET', '/some/page'),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([404, 200, 401, 405, 400, 200, 200, 404]);
+    for (const answer of answers) expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
   });
 });

@@ -99,7 +99,7 @@ const LEADS: Record<string, number[]> = {
 };
 
 /** A file of `size` bytes that starts as a real file of the type does (other types: filler only). */
-export function sampleFile(size: number, type: string, fill = 7): Uint8Array {
+export function sampleFile(size: number, type: string, fill = 7): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(size).fill(fill);
   bytes.set((LEADS[type.split(';')[0]] ?? []).slice(0, size));
   return bytes;
