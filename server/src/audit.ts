@@ -60,12 +60,29 @@ export async function auditRefusal(ctx: ServerContext, entry: AuditEntry): Promi
  * Unicode line and paragraph separators), the other control characters, and the marks that
  * turn the direction of text.
  */
-const MISLEADING = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
-const NAMED: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+export function isMisleading(code: number): boolean {
+  return (
+    code <= 0x1f ||
+    (code >= 0x7f && code <= 0x9f) ||
+    code === 0x200e ||
+    code === 0x200f ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    (code >= 0x202a && code <= 0x202e) ||
+    (code >= 0x2066 && code <= 0x2069)
+  );
+}
+
+const NAMED: Record<number, string> = { 0x0a: '\\n', 0x0d: '\\r', 0x09: '\\t' };
 
 /** Text written by users, shown with those characters spelled out ("\n", "\u202e"), so one entry is always one line. */
 export function encodeControls(text: string): string {
-  return text.replace(MISLEADING, (ch) => NAMED[ch] ?? `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    out += isMisleading(code) ? (NAMED[code] ?? `\\u${code.toString(16).padStart(4, '0')}`) : text[i];
+  }
+  return out;
 }
 
 export const AUDIT_PAGE = 200;

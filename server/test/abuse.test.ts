@@ -3,6 +3,7 @@ import { zAuditListResponse, zAuthResponse, zIncidentCreateResponse, zIncidentDe
 import { buildApp } from '../src/app';
 import { contextOf } from '../src/index';
 import { closeOpenSos, issueAccessCode, readRows } from '../src/testing';
+import { isMisleading } from '../src/audit';
 import { addressBudget, CounterStore, setThrottleSleep } from '../src/throttle';
 import { expectErrorBody, QUICK_PASSWORD, SEED_PASSWORD, startTestServer, type TestServer } from './support';
 
@@ -357,7 +358,10 @@ describe('the audit trail cannot be forged', () => {
     expect(contact).toMatchObject({ actorName: accounts.command.name, actorId: accounts.reporter.id, actorRole: 'REPORTER' });
     expect(contact?.summary).toContain('Tita\\r\\n2027-01-03T09:00:00.000Z');
     expect(contact?.summary).toContain('\\u2028\\u202eedcba');
-    for (const entry of entries) expect(`${entry.actorName ?? ''}${entry.summary}`).not.toMatch(/[\u0000-\u001f\u2028\u2029\u202a-\u202e]/);
+    for (const entry of entries) {
+      const text = `${entry.actorName ?? ''}${entry.summary}`;
+      expect([...text].filter((ch) => isMisleading(ch.charCodeAt(0)))).toEqual([]);
+    }
     // Command's own entries carry Command's id and role.
     expect(entries.filter((e) => e.actorId === accounts.command.id).every((e) => e.actorRole === 'COMMAND')).toBe(true);
   });
