@@ -81,6 +81,7 @@ export async function createApp(options: ServerOptions = {}): Promise<AppHandle>
     releaseStage: options.releaseStage ?? 7,
     quickLoginPassword: options.quickLoginPassword ? options.quickLoginPassword : undefined,
     quickLoginAllowsAdmin: options.quickLoginAllowsAdmin ?? false,
+    oneOpenSosPerHousehold: true,
     corsOrigins: options.corsOrigins ?? [],
     webDir: options.webDir,
     buildId: buildIdFor(options.webDir),
