@@ -149,8 +149,9 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
     stmt(ctx.db, 'SELECT u.* FROM seed_accounts s JOIN users u ON u.id = s.user_id WHERE s.role = ?').get(role) as UserRow | undefined;
 
   /**
-   * Quick login and its unlock share one budget of wrong passwords per client address. A refusal
-   * names the seeded account it would have signed in to (the unlock names none).
+   * Quick login and its unlock share one budget of wrong passwords per client address. No one is
+   * known to have acted: a refusal is filed under the community of the seeded account it would
+   * have signed in to (an unlock's, which names no role, under none).
    */
   const checkQuickPassword = async (c: Context, password: string, role: string | undefined): Promise<void> => {
     const what = role === undefined ? 'Quick login unlock' : `Quick login as ${role.toLowerCase()}`;
