@@ -123,10 +123,6 @@ export function setThrottleSleep(ctx: ServerContext, sleep: (ms: number) => Prom
   stateOf(ctx).sleep = sleep;
 }
 
-export function counterCount(ctx: ServerContext): number {
-  return stateOf(ctx).counters.size;
-}
-
 export interface Check {
   limit: Limit;
   key: string;
