@@ -380,6 +380,10 @@ describe('the audit trail cannot be forged', () => {
     for (const [what, attempt, status] of attempts) expect({ what, status: (await attempt()).status }).toEqual({ what, status });
     for (let i = 0; i < 9; i++) await server.call('POST', '/api/v1/auth/login', { body: { identifier: accounts.admin.email, password: 'guess-guess' } });
     expect((await server.call('POST', '/api/v1/auth/login', { body: { identifier: accounts.admin.email, password: SEED_PASSWORD } })).status).toBe(429);
+    await signUp(server, null, 'leaver');
+    const leaverEmail = (readRows<{ email: string }>(server, "SELECT email FROM users WHERE name = 'leaver'")[0]).email;
+    contextOf(server).db.prepare("UPDATE users SET status = 'DEACTIVATED' WHERE name = 'leaver'").run();
+    expect((await server.call('POST', '/api/v1/auth/login', { body: { identifier: leaverEmail, password: 'long-enough-1' } })).status).toBe(403);
     await server.call('PATCH', '/api/v1/auth/me', { token: reporter, body: { phone: '0917 555 7777' } });
     await server.call('PATCH', '/api/v1/auth/me', { token: reporter, body: { phone: null } });
 
@@ -393,6 +397,7 @@ describe('the audit trail cannot be forged', () => {
         'quick-login.refused -: Quick login as admin refused: not allowed on this server.',
         'password.failed REPORTER: Password change refused: wrong current password.',
         'sign-in.throttled ADMIN: Sign-in refused: too many attempts; asked to wait.',
+        'sign-in.deactivated REPORTER: Sign-in refused: the account is deactivated.',
         `identifier.change REPORTER: Changed the sign-in phone from ${accounts.reporter.phone} to 0917 555 7777.`,
         'identifier.change REPORTER: Removed the sign-in phone 0917 555 7777.',
       ]),
