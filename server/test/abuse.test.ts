@@ -524,3 +524,37 @@ describe('methods and answer types', () => {
     for (const answer of answers) expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
   });
 });
+
+describe('the clip of a stacked SOS', () => {
+  it('is kept as a voice follow-up of the open SOS, once; the first clip sent again is still answered with itself', async () => {
+    const server = await startTestServer();
+    try {
+      const reporter = await server.login(server.seed.accounts.reporter);
+      const member = await signUp(server, server.seed.reporterHouseholdId, 'member');
+      const clip = (fill: number) => {
+        const form = new FormData();
+        const bytes = new Uint8Array(600).fill(fill);
+        bytes.set([...Buffer.from('\0\0\0\x18ftypM4A \0\0\0\0M4A mp42isom', 'binary')]);
+        form.append('audio', new Blob([bytes], { type: 'audio/m4a' }), 'sos.m4a');
+        form.append('durationSec', '5');
+        return form;
+      };
+      const first = zIncidentCreateResponse.parse((await server.call('POST', '/api/v1/incidents', { token: reporter, body: { kind: 'SOS', clientKey: key('a') } })).body).incident;
+      const stacked = zIncidentCreateResponse.parse((await server.call('POST', '/api/v1/incidents', { token: member, body: { kind: 'SOS', clientKey: key('b') } })).body).incident;
+      expect(stacked.id).toBe(first.id);
+      const upload = (token: string, fill: number) => server.call('POST', `/api/v1/incidents/${first.id}/audio`, { token, raw: clip(fill) });
+      expect((await upload(reporter, 1)).status).toBe(201);
+      expect((await upload(reporter, 1)).status).toBe(200);
+      const second = await upload(member, 2);
+      expect(second.status).toBe(201);
+      expect((await upload(member, 2)).status).toBe(200);
+      const command = await server.login(server.seed.accounts.command);
+      const detail = zIncidentDetailResponse.parse((await server.call('GET', `/api/v1/incidents/${first.id}`, { token: command })).body);
+      expect(detail.attachments.filter((a) => a.kind === 'AUDIO')).toHaveLength(2);
+      expect(detail.events.filter((e) => e.type === 'FOLLOW_UP').map((e) => e.payload)).toEqual([{ attachmentId: (second.body as { attachment: { id: string } }).attachment.id }]);
+      expect(detail.incident.audioSec).toBe(5);
+    } finally {
+      await server.stop();
+    }
+  });
+});
