@@ -44,6 +44,9 @@ export const LIMITS = {
 const ACCOUNT_WINDOW_MS = 15 * MINUTE;
 export const SLOW_AFTER = 10;
 const SLOW_MAX_MS = 15_000;
+/** Checks that may run or wait under one key at a time, and while its checks are slowed; more answer 429 at once. */
+const MAX_QUEUED_CHECKS = 20;
+export const MAX_QUEUED_SLOWED = 5;
 
 interface Window {
   count: number;
@@ -102,8 +105,10 @@ export class CounterStore {
 
 interface ThrottleState {
   counters: CounterStore;
-  /** The check under way for each account, which the next one waits for. */
+  /** The check under way for each key, which the next one waits for. */
   inFlight: Map<string, Promise<void>>;
+  /** How many checks run or wait under each key. */
+  queued: Map<string, number>;
   sleep: (ms: number) => Promise<void>;
 }
 
@@ -112,7 +117,7 @@ const states = new WeakMap<ServerContext, ThrottleState>();
 function stateOf(ctx: ServerContext): ThrottleState {
   let state = states.get(ctx);
   if (!state) {
-    state = { counters: new CounterStore(CAPACITY), inFlight: new Map(), sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) };
+    state = { counters: new CounterStore(CAPACITY), inFlight: new Map(), queued: new Map(), sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) };
     states.set(ctx, state);
   }
   return state;
@@ -134,6 +139,8 @@ export interface Check {
 export interface Attempt {
   succeeded(): void;
   failed(): void;
+  /** Nothing was checked after all (refused before its turn): its count is given back. */
+  withdrawn(): void;
 }
 
 /**
@@ -166,6 +173,11 @@ export function admitAttempt(ctx: ServerContext, checks: ReadonlyArray<Check>, w
     failed() {
       settled = true;
     },
+    withdrawn() {
+      if (settled) return;
+      settled = true;
+      for (const { key } of checks) counters.release(key, ctx.now());
+    },
   };
 }
 
@@ -177,6 +189,15 @@ export function admitAttempt(ctx: ServerContext, checks: ReadonlyArray<Check>, w
  */
 export async function checkPasswordOf(ctx: ServerContext, key: string, check: () => Promise<boolean>): Promise<boolean> {
   const state = stateOf(ctx);
+  // Each waiting check holds a connection open: past a few, more are refused at once rather
+  // than let guesses from many addresses pile up sockets (and keep a resident waiting behind them).
+  const queued = state.queued.get(key) ?? 0;
+  const slowedBy = slowdownMs(state.counters.get(`failures:${key}`, ctx.now())?.count ?? 0);
+  if (queued >= (slowedBy > 0 ? MAX_QUEUED_SLOWED : MAX_QUEUED_CHECKS)) {
+    const wait = Math.max(1, Math.ceil(slowedBy / 1000));
+    throw new TooManyRequestsError('TOO_MANY_ATTEMPTS', `Too many attempts at once. Please wait ${waitText(wait)} and try again.`, wait);
+  }
+  state.queued.set(key, queued + 1);
   const previous = state.inFlight.get(key);
   let done!: () => void;
   const mine = new Promise<void>((resolve) => {
@@ -187,8 +208,8 @@ export async function checkPasswordOf(ctx: ServerContext, key: string, check: ()
   try {
     if (previous) await previous;
     const failuresKey = `failures:${key}`;
-    const failures = state.counters.get(failuresKey, ctx.now())?.count ?? 0;
-    if (failures >= SLOW_AFTER) await state.sleep(Math.min(1000 * 2 ** (failures - SLOW_AFTER), SLOW_MAX_MS));
+    const slow = slowdownMs(state.counters.get(failuresKey, ctx.now())?.count ?? 0);
+    if (slow > 0) await state.sleep(slow);
     const ok = await check();
     if (ok) state.counters.clear(failuresKey);
     else state.counters.add(failuresKey, ACCOUNT_WINDOW_MS, ctx.now());
@@ -196,7 +217,15 @@ export async function checkPasswordOf(ctx: ServerContext, key: string, check: ()
   } finally {
     done();
     if (state.inFlight.get(key) === tail) state.inFlight.delete(key);
+    const left = (state.queued.get(key) ?? 1) - 1;
+    if (left > 0) state.queued.set(key, left);
+    else state.queued.delete(key);
   }
+}
+
+/** How long a check waits after this many failures under its key. */
+function slowdownMs(failures: number): number {
+  return failures >= SLOW_AFTER ? Math.min(1000 * 2 ** (failures - SLOW_AFTER), SLOW_MAX_MS) : 0;
 }
 
 /**

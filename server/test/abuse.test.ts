@@ -233,6 +233,35 @@ describe('guessing limits hold against a parallel burst', () => {
   });
 });
 
+describe('slowed checks', () => {
+  it('let at most 5 run or wait under one identifier; more answer 429 at once and give their count back', async () => {
+    const server = await startTestServer();
+    try {
+      const held: Array<() => void> = [];
+      setThrottleSleep(contextOf(server), (ms) => (ms >= 1000 ? new Promise<void>((resolve) => held.push(resolve)) : Promise.resolve()));
+      const send = fromAddresses(server);
+      const email = server.seed.accounts.reporter.email;
+      const from = (address: string) => send('POST', '/api/v1/auth/login', { body: { identifier: email, password: 'guess-guess' }, address });
+      for (let i = 0; i < 10; i++) expect((await from(`198.51.100.${i}`)).status).toBe(401);
+      // Seven at once from other addresses: one check sleeps, four wait behind it, two are refused now.
+      const burst = Array.from({ length: 7 }, (_, i) => from(`192.0.2.${i}`));
+      const early = await Promise.race([Promise.all(burst.slice(5)), new Promise((resolve) => setTimeout(() => resolve('pending'), 500))]);
+      expect(early).not.toBe('pending');
+      expect((early as Array<{ status: number }>).map((a) => a.status)).toEqual([429, 429]);
+      // The five are checked one after another, each once its wait is over.
+      let finished = false;
+      void Promise.all(burst.slice(0, 5)).then(() => (finished = true));
+      while (!finished) {
+        held.shift()?.();
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect((await Promise.all(burst.slice(0, 5))).map((a) => a.status)).toEqual([401, 401, 401, 401, 401]);
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
 describe('the counters', () => {
   it('keep at most their capacity, dropping the least recently touched key', () => {
     const store = new CounterStore(3);

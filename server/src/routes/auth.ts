@@ -13,7 +13,7 @@ import { notifyChange } from '../changes';
 import { audit, auditRefusal, type AuditEntry } from '../audit';
 import { requireUser, type ServerContext, type UserRow } from '../context';
 import { stmt } from '../db';
-import { conflict, forbidden, HttpError, unauthorized } from '../errors';
+import { conflict, forbidden, HttpError, TooManyRequestsError, unauthorized } from '../errors';
 import { readJson, signedInUpload } from '../http';
 import { deleteMedia, MAX_PHOTO_BYTES, saveMedia } from '../media';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../passwords';
@@ -93,6 +93,19 @@ async function admitOrRefuse(ctx: ServerContext, checks: ReadonlyArray<Check>, w
   }
 }
 
+/** The outcome of a password check; one refused before its turn gives its attempt back and is recorded. */
+async function checkOrWithdraw(attempt: Attempt, check: Promise<boolean>, refusal: () => Promise<void>): Promise<boolean> {
+  try {
+    return await check;
+  } catch (err) {
+    if (err instanceof TooManyRequestsError) {
+      attempt.withdrawn();
+      await refusal();
+    }
+    throw err;
+  }
+}
+
 const INVALID_CREDENTIALS = () =>
   new HttpError(401, 'INVALID_CREDENTIALS', 'The email, phone or password is not correct.');
 
@@ -122,7 +135,9 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
     // One check at a time, and slowed after failures from many addresses, per identifier as typed:
     // keyed by the account, an account's phone would answer slower (or wait behind its e-mail)
     // where an unrelated phone does not, telling which identifiers belong together.
-    const ok = await checkPasswordOf(ctx, `sign-in:${identifier}`, async () => (await verifyPassword(body.password, hash)) && user !== undefined);
+    const ok = await checkOrWithdraw(attempt, checkPasswordOf(ctx, `sign-in:${identifier}`, async () => (await verifyPassword(body.password, hash)) && user !== undefined), () =>
+      refusedSignIn(ctx, user, 'sign-in.throttled', 'Sign-in refused: too many attempts at once; asked to wait.'),
+    );
     if (!user || !ok) {
       attempt.failed();
       await refusedSignIn(
@@ -399,7 +414,10 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
       () => refuse('password.throttled', 'Password change refused: too many attempts; asked to wait.'),
     );
     const current = user.password_hash;
-    if (!(await checkPasswordOf(ctx, `account:${user.id}`, () => verifyPassword(body.currentPassword, current)))) {
+    const right = await checkOrWithdraw(attempt, checkPasswordOf(ctx, `account:${user.id}`, () => verifyPassword(body.currentPassword, current)), () =>
+      refuse('password.throttled', 'Password change refused: too many attempts at once; asked to wait.'),
+    );
+    if (!right) {
       attempt.failed();
       await refuse('password.failed', 'Password change refused: wrong current password.');
       throw new HttpError(400, 'WRONG_PASSWORD', 'Your current password is not correct.');
