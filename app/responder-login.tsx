@@ -6,6 +6,7 @@ import { ApiRequestError, api } from '../lib/api';
 import { apiEnabled } from '../lib/config';
 import { registerForPush } from '../lib/device/push';
 import { routeForRole } from '../lib/navigation';
+import { requestRecordingPermission } from '../lib/sos/audio';
 import { ResponderLoginScreen } from '../screens/responder/ResponderLoginScreen';
 import { NETWORK_FAILURE_MESSAGE, QUICK_LOGIN_UNAVAILABLE_MESSAGE } from '../screens/shared/quickLoginState';
 
@@ -13,9 +14,14 @@ function failureText(failure: unknown): string {
   return failure instanceof ApiRequestError ? failure.message : NETWORK_FAILURE_MESSAGE;
 }
 
-/** The field sign-in sends dispatchers to Command and every other account to the duty tab. */
+/**
+ * The field sign-in sends each account where its role starts: a resident who signed in here by
+ * mistake is signed in all the same and lands on their own Home (not on a guard's duty screen),
+ * dispatchers and administrators on the console; an account of no known role on the duty tab.
+ */
 function routeAfterPasswordSignIn(role: Role): Href {
-  return role === 'COMMAND' ? '/command/dashboard' : '/responder/duty';
+  const home = routeForRole(role);
+  return home === '/reporter-splash' ? '/responder/duty' : home;
 }
 
 export default function ResponderLogin() {
@@ -40,6 +46,8 @@ export default function ResponderLogin() {
     try {
       const { user } = await request();
       if (gone.current) return;
+      // A resident lands on the SOS Home: ask for the microphone there as the resident sign-in does.
+      if (user.role === 'REPORTER') void requestRecordingPermission();
       void registerForPush();
       router.replace(destination(user.role));
     } catch (failure) {

@@ -88,8 +88,10 @@ const FORMS: Form[] = [
     landings: [
       ['COMMAND', '/command/dashboard', 0],
       ['RESPONDER', '/responder/duty', 0],
-      ['ADMIN', '/responder/duty', 0],
-      ['REPORTER', '/responder/duty', 0],
+      ['ADMIN', '/command/dashboard', 0],
+      // A resident who signs in on the staff page goes to their own Home, not to the duty screen.
+      ['REPORTER', '/reporter/home', 1],
+      ['SUPERVISOR', '/responder/duty', 0],
     ],
     quickLogins: [
       ['Responder', 'RESPONDER', '/responder/duty', null],

@@ -92,6 +92,9 @@ try {
       ...secrets,
       // The journeys sign in as every role, the administrator included, by quick login.
       quickLoginAdmin: true,
+      // Journeys running side by side each raise SOS of their own as the one seeded reporter;
+      // stacking them on the household's open SOS (tested with the server) would tie them together.
+      sosStacking: false,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const log = { name: build.name, text: '' };

@@ -8,6 +8,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '@orivel/server';
+import { closeOpenSos } from '@orivel/server/src/testing';
 import { createMemoryCacheFiles } from '../platform/cacheFiles';
 import { createFetchingFilePartWriter } from '../platform/filePart';
 import { createMemorySecureStore } from '../platform/secureStore';
@@ -263,6 +264,8 @@ describe('the road of one SOS', () => {
 
   beforeAll(async () => {
     [reporter, responder, command] = await Promise.all([signedIn('reporter'), signedIn('responder'), signedIn('command')]);
+    // A household has one open SOS at a time: the road starts with a new one.
+    closeOpenSos(server);
   });
 
   it('creating twice with the same client key gives one incident', async () => {

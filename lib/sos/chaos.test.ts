@@ -15,7 +15,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { contextOf, startServer } from '@orivel/server';
-import { readRows } from '@orivel/server/src/testing';
+import { readRows, setSosStacking } from '@orivel/server/src/testing';
 
 import type { FetchLike } from '../api/transport';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
@@ -93,6 +93,9 @@ it('delivers every SOS exactly once under its raiser, through faults, restarts a
   const recorderRng = seeded(SEED ^ 0x27d4eb2f);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orivel-chaos-'));
   const server = await startServer({ port: 0, dataDir, seedPassword: SEED_PASSWORD });
+  // Each SOS is counted by the incident it made: the server's stacking of a household's SOS on
+  // its open one is tested with the server.
+  setSosStacking(server, false);
   const proxy = await startFaultProxy(server.url, seeded(SEED ^ 0x5bd1e995));
   const refusedUrl = await closedPortUrl();
   let app: AppProcess | null = null;
@@ -371,6 +374,7 @@ describe('the SOS road, one fault kind at a time', () => {
   beforeAll(async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orivel-chaos-kinds-'));
     const server = await startServer({ port: 0, dataDir, seedPassword: SEED_PASSWORD });
+    setSosStacking(server, false);
     const proxy = await startFaultProxy(server.url, seeded(SEED ^ 0x1b873593));
     const direct = nodeApiClient(server.url);
     const second = await direct.api.register({

@@ -35,6 +35,25 @@ function answerFailure(err: unknown, c: Context): Response {
   return c.json(errorBody('INTERNAL', 'Something went wrong on the server. Please try again.'), 500);
 }
 
+/**
+ * The methods the API answers on a path, from the routes registered so far (read on first use,
+ * when every route is in place): a known path asked with another method is told which ones work.
+ */
+function methodsByPath(app: Hono): (path: string) => string[] {
+  let routes: Array<{ method: string; pattern: RegExp }> | undefined;
+  return (path) => {
+    routes ??= app.routes
+      .filter((r) => r.method !== 'ALL' && r.path.startsWith('/api/') && !r.path.includes('*'))
+      .map((r) => ({
+        method: r.method,
+        pattern: new RegExp(`^${r.path.split('/').map((part) => (part.startsWith(':') ? '[^/]+' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))).join('/')}$`),
+      }));
+    const methods = new Set(routes.filter((r) => r.pattern.test(path)).map((r) => r.method));
+    if (methods.has('GET')) methods.add('HEAD');
+    return [...methods];
+  };
+}
+
 export function buildApp(ctx: ServerContext): Hono {
   const app = new Hono();
 
@@ -47,6 +66,8 @@ export function buildApp(ctx: ServerContext): Hono {
       c.res = answerFailure(err, c);
       c.res.headers.set('Cache-Control', 'no-store');
     }
+    // No answer is ever read as another type than it declares (a JSON error as a page, say).
+    c.res.headers.set('X-Content-Type-Options', 'nosniff');
   });
 
   if (ctx.settings.corsOrigins.length > 0) {
@@ -95,7 +116,13 @@ export function buildApp(ctx: ServerContext): Hono {
   registerStreamRoutes(app, ctx);
   registerPushRoutes(app, ctx);
 
+  const allowedMethods = methodsByPath(app);
   app.all('/api/*', (c) => {
+    const allowed = allowedMethods(c.req.path);
+    if (allowed.length > 0) {
+      c.header('Allow', allowed.join(', '));
+      throw new HttpError(405, 'METHOD_NOT_ALLOWED', `${c.req.method} is not supported here. Use ${allowed.join(' or ')}.`);
+    }
     throw new HttpError(404, 'NOT_FOUND', `No such endpoint: ${c.req.method} ${new URL(c.req.url).pathname}`);
   });
 

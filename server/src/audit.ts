@@ -1,15 +1,17 @@
-import type { AuditFeedItem } from '@orivel/shared';
+import type { AuditFeedItem, Role } from '@orivel/shared';
 
 import type { ServerContext } from './context';
 import { stmt } from './db';
+import { groupedWrite } from './groupCommit';
 import { isoAt, newId } from './util';
 
 export type AuditKind = AuditFeedItem['kind'];
 
 export interface AuditEntry {
-  /** The community the entry belongs to; none for a failed sign-in that named no account. */
+  /** The community the entry belongs to; none for a refused sign-in that named no account. */
   communityId: string | null;
-  actor: { id: string; name: string } | null;
+  /** Who acted; the role is read from the account when not given. */
+  actor: { id: string; name: string; role?: Role } | null;
   kind: AuditKind;
   /** A machine-readable name of what happened ("sign-in.failed", "incident.assign", ...). */
   action: string;
@@ -20,16 +22,19 @@ export interface AuditEntry {
 
 /** Writes one entry; inside the caller's transaction when it has one, so a refused change leaves none. */
 export function audit(ctx: ServerContext, entry: AuditEntry): void {
+  const actor = entry.actor;
+  const role = actor ? (actor.role ?? (stmt(ctx.db, 'SELECT role FROM users WHERE id = ?').get(actor.id) as { role: Role } | undefined)?.role ?? null) : null;
   stmt(
     ctx.db,
-    `INSERT INTO audit_log (id, community_id, at, actor_id, actor_name, kind, action, summary, incident_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO audit_log (id, community_id, at, actor_id, actor_name, actor_role, kind, action, summary, incident_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     newId('aud'),
     entry.communityId,
     isoAt(ctx.now()),
-    entry.actor?.id ?? null,
-    entry.actor?.name ?? null,
+    actor?.id ?? null,
+    actor?.name ?? null,
+    role,
     entry.kind,
     entry.action,
     entry.summary,
@@ -37,15 +42,76 @@ export function audit(ctx: ServerContext, entry: AuditEntry): void {
   );
 }
 
+/**
+ * Records a refusal (a wrong password, a throttled attempt) that has no transaction of its own.
+ * Refusals come in bursts when someone guesses, so they share commits with the other writes of
+ * the moment; a refusal is answered whether or not its entry could be written.
+ */
+export async function auditRefusal(ctx: ServerContext, entry: AuditEntry): Promise<void> {
+  try {
+    await groupedWrite(ctx, () => audit(ctx, entry));
+  } catch (err) {
+    console.error('[orivel-server] an audit entry could not be written:', err instanceof Error ? err.message : String(err));
+  }
+}
+
+/**
+ * Characters that could make a trail line read as something else: line breaks (CR, LF, NEL, the
+ * Unicode line and paragraph separators), the other control characters, and the marks that
+ * turn the direction of text.
+ */
+export function isMisleading(code: number): boolean {
+  return (
+    code <= 0x1f ||
+    (code >= 0x7f && code <= 0x9f) ||
+    code === 0x200e ||
+    code === 0x200f ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    (code >= 0x202a && code <= 0x202e) ||
+    (code >= 0x2066 && code <= 0x2069)
+  );
+}
+
+const NAMED: Record<number, string> = { 0x0a: '\\n', 0x0d: '\\r', 0x09: '\\t' };
+
+/** Text written by users, shown with those characters spelled out ("\n", "\u202e"), so one entry is always one line. */
+export function encodeControls(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    out += isMisleading(code) ? (NAMED[code] ?? `\\u${code.toString(16).padStart(4, '0')}`) : text[i];
+  }
+  return out;
+}
+
 export const AUDIT_PAGE = 200;
 
-/** The newest entries of a community (and failed sign-ins that named no account), newest first. */
+/** The newest entries of a community (and refused sign-ins that named no account), newest first. */
 export function auditEntries(ctx: ServerContext, communityId: string, before: string | undefined): AuditFeedItem[] {
   const rows = stmt(
     ctx.db,
-    `SELECT id, at, actor_name, summary, kind FROM audit_log
+    `SELECT id, at, actor_id, actor_name, actor_role, action, summary, kind FROM audit_log
       WHERE (community_id = ? OR community_id IS NULL) AND (? IS NULL OR at < ?)
       ORDER BY at DESC, rowid DESC LIMIT ${AUDIT_PAGE}`,
-  ).all(communityId, before ?? null, before ?? null) as Array<{ id: string; at: string; actor_name: string | null; summary: string; kind: AuditKind }>;
-  return rows.map((r) => ({ id: r.id, at: r.at, actorName: r.actor_name, summary: r.summary, kind: r.kind }));
+  ).all(communityId, before ?? null, before ?? null) as Array<{
+    id: string;
+    at: string;
+    actor_id: string | null;
+    actor_name: string | null;
+    actor_role: Role | null;
+    action: string;
+    summary: string;
+    kind: AuditKind;
+  }>;
+  return rows.map((r) => ({
+    id: r.id,
+    at: r.at,
+    actorName: r.actor_name === null ? null : encodeControls(r.actor_name),
+    summary: encodeControls(r.summary),
+    kind: r.kind,
+    actorId: r.actor_id,
+    actorRole: r.actor_role,
+    action: r.action,
+  }));
 }

@@ -278,6 +278,21 @@ DROP INDEX incidents_community_created;
 `,
   },
   {
+    version: 4,
+    name: 'one open SOS per household; who acted in the audit trail',
+    sql: `
+-- A new SOS from a household (or a reporter without one) that already has an open SOS is
+-- stacked on it: these find that SOS, and the create key a stacked SOS was sent under.
+CREATE INDEX incidents_open_sos_household ON incidents(household_id) WHERE kind = 'SOS' AND status <> 'CLOSED' AND household_id IS NOT NULL;
+CREATE INDEX incidents_open_sos_reporter ON incidents(reporter_id) WHERE kind = 'SOS' AND status <> 'CLOSED' AND household_id IS NULL;
+CREATE INDEX incident_events_sos_key ON incident_events(actor_id, client_key) WHERE key_kind = 'sos';
+
+-- The role the actor had when the entry was written, beside the name they chose.
+ALTER TABLE audit_log ADD COLUMN actor_role TEXT;
+UPDATE audit_log SET actor_role = (SELECT u.role FROM users u WHERE u.id = audit_log.actor_id) WHERE actor_id IS NOT NULL;
+`,
+  },
+  {
     version: 5,
     name: 'when a guard last went on or off duty',
     sql: `

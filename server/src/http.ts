@@ -29,6 +29,9 @@ export async function readJson<T extends z.ZodType>(c: Context, schema: T): Prom
   } else if (!isJsonType(c.req.header('content-type'))) {
     throw new HttpError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Send this request as JSON (Content-Type: application/json).');
   } else {
+    if (nestingDepth(text) > MAX_JSON_DEPTH) {
+      throw new HttpError(400, 'BAD_JSON', `The request body is nested too deeply (at most ${MAX_JSON_DEPTH} levels).`);
+    }
     try {
       value = JSON.parse(text);
     } catch {
@@ -45,6 +48,31 @@ export async function readJson<T extends z.ZodType>(c: Context, schema: T): Prom
   const result = schema.safeParse(value);
   if (!result.success) throw validationError(result.error, 'body');
   return result.data;
+}
+
+/** No request of this API nests deeper than a few levels; a body nested deeper is refused before it is parsed. */
+export const MAX_JSON_DEPTH = 32;
+
+/**
+ * How deep the arrays and objects of a JSON text nest, found in one pass over the text without
+ * recursion (brackets inside strings do not count); an ill-formed text is left to the parser.
+ */
+function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c) i += 1; // a backslash escapes the next character
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) inString = true;
+    else if (ch === 0x5b || ch === 0x7b) {
+      depth += 1;
+      if (depth > deepest) deepest = depth;
+    } else if (ch === 0x5d || ch === 0x7d) depth -= 1;
+  }
+  return deepest;
 }
 
 const tooLarge = () => new HttpError(413, 'PAYLOAD_TOO_LARGE', 'The request body is too large.');
@@ -93,22 +121,21 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 /**
  * Where in a parsed JSON value a text holds a lone surrogate (the field path), if anywhere.
  * Such text cannot be stored as it was sent: the database would keep a replacement character.
+ * Walked with a list of places still to visit, not by recursion, in document order.
  */
-function illFormedAt(value: unknown, at: string): string | undefined {
-  if (typeof value === 'string') return LONE_SURROGATE.test(value) ? at : undefined;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const found = illFormedAt(value[i], at === '' ? String(i) : `${at}.${i}`);
-      if (found !== undefined) return found;
-    }
-    return undefined;
-  }
-  if (value !== null && typeof value === 'object') {
-    for (const [key, inner] of Object.entries(value)) {
-      const path = at === '' ? key : `${at}.${key}`;
-      if (LONE_SURROGATE.test(key)) return path;
-      const found = illFormedAt(inner, path);
-      if (found !== undefined) return found;
+function illFormedAt(root: unknown, rootPath: string): string | undefined {
+  const pending: Array<{ value: unknown; at: string }> = [{ value: root, at: rootPath }];
+  const join = (at: string, key: string) => (at === '' ? key : `${at}.${key}`);
+  while (pending.length > 0) {
+    const { value, at } = pending.pop() as { value: unknown; at: string };
+    if (typeof value === 'string') {
+      if (LONE_SURROGATE.test(value)) return at;
+    } else if (Array.isArray(value)) {
+      for (let i = value.length - 1; i >= 0; i--) pending.push({ value: value[i], at: join(at, String(i)) });
+    } else if (value !== null && typeof value === 'object') {
+      const entries = Object.entries(value);
+      for (const [key] of entries) if (LONE_SURROGATE.test(key)) return join(at, key);
+      for (let i = entries.length - 1; i >= 0; i--) pending.push({ value: entries[i][1], at: join(at, entries[i][0]) });
     }
   }
   return undefined;

@@ -202,7 +202,7 @@ export function listIncidentRows(ctx: ServerContext, user: AuthedUser, filter: L
 /** The idempotency key a follow-up was sent under: one key names one follow-up of one incident and one kind. */
 export interface EventKey {
   clientKey: string;
-  kind: FollowUpKind;
+  kind: FollowUpKind | 'sos';
   /** Fingerprint of what was sent, to tell a repeat from a different message under the same key. */
   bodyHash: string;
 }

@@ -2,14 +2,23 @@
 import type { Role } from '@orivel/shared';
 
 import { contextOf, type AppHandle, type StartedServer } from './index';
+import { addEvent } from './incidentStore';
 import { newAccessCode } from './seed';
-import { isoAt, newId } from './util';
+import { isoAt, newId, sha256Hex } from './util';
 
 type ServerRef = { url: string } | StartedServer | AppHandle;
 
 export function setReleaseStage(server: ServerRef, stage: number): void {
   if (!Number.isInteger(stage) || stage < 0) throw new Error('The release stage is a whole number, not negative.');
   contextOf(server).settings.releaseStage = stage;
+}
+
+/**
+ * Lets every SOS make an incident of its own, for tests that count each SOS a device delivers
+ * by its incident; the server otherwise stacks a household's new SOS on its open one.
+ */
+export function setSosStacking(server: ServerRef, on: boolean): void {
+  contextOf(server).settings.oneOpenSosPerHousehold = on;
 }
 
 export function setQuickLoginPassword(server: ServerRef, password: string | undefined): void {
@@ -86,4 +95,34 @@ export function tableCounts(server: ServerRef): Record<string, number> {
 
 export function setGuardOnDuty(server: ServerRef, guardId: string, onDuty: boolean): void {
   contextOf(server).db.prepare('UPDATE guard_states SET on_duty = ? WHERE user_id = ?').run(onDuty ? 1 : 0, guardId);
+}
+
+/**
+ * Closes every open SOS, as Command closing them would; with a token, only those of that
+ * account's household (or its own, without one). A household has one open SOS at a time, so a
+ * test that needs a fresh SOS from the same household closes the last.
+ */
+export function closeOpenSos(server: ServerRef, token?: string): void {
+  const ctx = contextOf(server);
+  const at = isoAt(ctx.now());
+  const owner = token
+    ? (ctx.db.prepare('SELECT u.id, u.household_id FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?').get(sha256Hex(token)) as
+        | { id: string; household_id: string | null }
+        | undefined)
+    : undefined;
+  if (token && !owner) throw new Error('closeOpenSos: no session has this token.');
+  ctx.db.transaction(() => {
+    const open = (
+      owner
+        ? ctx.db
+            .prepare("SELECT id FROM incidents WHERE kind = 'SOS' AND status <> 'CLOSED' AND (household_id = ? OR (household_id IS NULL AND reporter_id = ?))")
+            .all(owner.household_id, owner.id)
+        : ctx.db.prepare("SELECT id FROM incidents WHERE kind = 'SOS' AND status <> 'CLOSED'").all()
+    ) as Array<{ id: string }>;
+    for (const { id } of open) {
+      ctx.db.prepare('UPDATE assignments SET ended_at = ? WHERE incident_id = ? AND ended_at IS NULL').run(at, id);
+      ctx.db.prepare("UPDATE incidents SET status = 'CLOSED', closed_at = ? WHERE id = ?").run(at, id);
+      addEvent(ctx, id, 'CLOSED', null, null);
+    }
+  })();
 }

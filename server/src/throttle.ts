@@ -4,7 +4,7 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import type { ServerContext } from './context';
 import { TooManyRequestsError, waitText } from './errors';
 
-/** At most `max` failed attempts per key within a window of `windowMs`; the window starts at the first failure. */
+/** At most `max` attempts per key within a window of `windowMs`; the window starts at the first attempt. */
 export interface Limit {
   max: number;
   windowMs: number;
@@ -15,76 +15,261 @@ const MINUTE = 60 * 1000;
 /**
  * Guessing limits. A person who mistypes gets far more tries than they need; a script gets
  * a handful per quarter hour instead of thousands a second.
- * - sign-in per account: 10 failures / 15 min (counted per account, or per typed identifier
- *   when it names no account, so both answer alike);
- * - sign-in per client address: 30 failures / 15 min (many accounts tried from one place);
- * - quick login and its unlock, per client address: 10 failures / 15 min;
- * - access-code lookups that find no code, per client address: 20 / 15 min.
+ * - sign-in per typed identifier from one client address: 10 / 15 min. Keyed by what was typed
+ *   (not by the account it names), so an account's e-mail, phone and badge answer exactly like
+ *   identifiers of different accounts; and by the address, so a stranger elsewhere who knows a
+ *   resident's phone cannot lock the resident out;
+ * - sign-in and password checks per client address: 30 / 15 min (many accounts tried from one place);
+ * - wrong current passwords at a password change, per account: 10 / 15 min;
+ * - quick login and its unlock, per client address: 10 / 15 min;
+ * - access-code guesses (lookups that find nothing, sign-ups with a code that does not work),
+ *   per client address: 20 / 15 min.
+ * An attempt counts from the moment it is admitted, before anything is awaited, and a success
+ * gives its count back: a burst sent at once gets exactly the limit checked, never more.
  */
 export const LIMITS = {
-  signInAccount: { max: 10, windowMs: 15 * MINUTE },
+  signInIdentifier: { max: 10, windowMs: 15 * MINUTE },
   signInAddress: { max: 30, windowMs: 15 * MINUTE },
+  passwordChange: { max: 10, windowMs: 15 * MINUTE },
   quickLogin: { max: 10, windowMs: 15 * MINUTE },
   accessCode: { max: 20, windowMs: 15 * MINUTE },
 } as const satisfies Record<string, Limit>;
+
+/**
+ * Failed password checks under one key (an identifier, an account) from anywhere, in this
+ * window: from SLOW_AFTER of them on, each further check waits first (1 s, doubling, at most
+ * SLOW_MAX_MS), so guesses spread over many addresses still come slowly. One address is stopped
+ * by its own limit first, so a person who mistypes never waits; no account is ever locked.
+ */
+const ACCOUNT_WINDOW_MS = 15 * MINUTE;
+export const SLOW_AFTER = 10;
+const SLOW_MAX_MS = 15_000;
+/** Checks that may run or wait under one key at a time, and while its checks are slowed; more answer 429 at once. */
+const MAX_QUEUED_CHECKS = 20;
+export const MAX_QUEUED_SLOWED = 5;
 
 interface Window {
   count: number;
   resetAt: number;
 }
 
-/** Counters of one server, kept in memory: a restart forgets them, which only ever lets a person in sooner. */
-const counters = new WeakMap<ServerContext, Map<string, Window>>();
-const PRUNE_AT = 10_000;
+/**
+ * Counters of one server, kept in memory: a restart forgets them, which only ever lets a person
+ * in sooner. The store is bounded: past CAPACITY keys the least recently touched is dropped,
+ * found in constant time (a Map keeps the order keys were set in), never by a scan.
+ */
+const CAPACITY = 100_000;
 
-function windows(ctx: ServerContext): Map<string, Window> {
-  let map = counters.get(ctx);
-  if (!map) {
-    map = new Map();
-    counters.set(ctx, map);
-  }
-  return map;
-}
+export class CounterStore {
+  private readonly windows = new Map<string, Window>();
 
-/** Seconds the key must still wait, or 0 when it may try. */
-export function waitFor(ctx: ServerContext, limit: Limit, key: string): number {
-  const entry = windows(ctx).get(key);
-  const now = ctx.now();
-  if (!entry || now >= entry.resetAt) return 0;
-  return entry.count >= limit.max ? Math.ceil((entry.resetAt - now) / 1000) : 0;
-}
+  constructor(private readonly capacity: number) {}
 
-export function recordFailure(ctx: ServerContext, limit: Limit, key: string): void {
-  const map = windows(ctx);
-  const now = ctx.now();
-  const entry = map.get(key);
-  if (!entry || now >= entry.resetAt) {
-    if (map.size >= PRUNE_AT) {
-      for (const [k, w] of map) if (now >= w.resetAt) map.delete(k);
+  get(key: string, now: number): Window | undefined {
+    const window = this.windows.get(key);
+    if (window && now >= window.resetAt) {
+      this.windows.delete(key);
+      return undefined;
     }
-    map.set(key, { count: 1, resetAt: now + limit.windowMs });
-  } else {
-    entry.count += 1;
+    return window;
+  }
+
+  add(key: string, windowMs: number, now: number): void {
+    const window = this.get(key, now);
+    if (window) {
+      window.count += 1;
+      this.windows.delete(key);
+      this.windows.set(key, window);
+      return;
+    }
+    if (this.windows.size >= this.capacity) {
+      const oldest = this.windows.keys().next();
+      if (!oldest.done) this.windows.delete(oldest.value);
+    }
+    this.windows.set(key, { count: 1, resetAt: now + windowMs });
+  }
+
+  release(key: string, now: number): void {
+    const window = this.get(key, now);
+    if (window && window.count > 0) window.count -= 1;
+  }
+
+  clear(key: string): void {
+    this.windows.delete(key);
+  }
+
+  get size(): number {
+    return this.windows.size;
   }
 }
 
-export function clearFailures(ctx: ServerContext, key: string): void {
-  windows(ctx).delete(key);
+interface ThrottleState {
+  counters: CounterStore;
+  /** The check under way for each key, which the next one waits for. */
+  inFlight: Map<string, Promise<void>>;
+  /** How many checks run or wait under each key. */
+  queued: Map<string, number>;
+  sleep: (ms: number) => Promise<void>;
 }
 
-/** Throws 429 with `Retry-After` when any of the keys has used up its limit. */
-export function assertNotThrottled(ctx: ServerContext, checks: ReadonlyArray<[Limit, string]>, what: string): void {
-  const wait = Math.max(0, ...checks.map(([limit, key]) => waitFor(ctx, limit, key)));
+const states = new WeakMap<ServerContext, ThrottleState>();
+
+function stateOf(ctx: ServerContext): ThrottleState {
+  let state = states.get(ctx);
+  if (!state) {
+    state = { counters: new CounterStore(CAPACITY), inFlight: new Map(), queued: new Map(), sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) };
+    states.set(ctx, state);
+  }
+  return state;
+}
+
+/** How the slowed checks wait (tests record the waits instead of sleeping). */
+export function setThrottleSleep(ctx: ServerContext, sleep: (ms: number) => Promise<void>): void {
+  stateOf(ctx).sleep = sleep;
+}
+
+export interface Check {
+  limit: Limit;
+  key: string;
+  /** A success clears this key's count altogether (the account's own count), not only its own attempt. */
+  clearOnSuccess?: boolean;
+}
+
+/** An admitted attempt; once its outcome is known exactly one of these is called. */
+export interface Attempt {
+  succeeded(): void;
+  failed(): void;
+  /** Nothing was checked after all (refused before its turn): its count is given back. */
+  withdrawn(): void;
+}
+
+/**
+ * Admits one attempt under every key, or throws 429 with `Retry-After` when any key has used up
+ * its limit. The attempt is counted at once, so attempts sent together cannot all pass the check
+ * before any of them has failed; a success gives its count back.
+ */
+export function admitAttempt(ctx: ServerContext, checks: ReadonlyArray<Check>, what: string): Attempt {
+  const { counters } = stateOf(ctx);
+  const now = ctx.now();
+  let wait = 0;
+  for (const { limit, key } of checks) {
+    const window = counters.get(key, now);
+    if (window && window.count >= limit.max) wait = Math.max(wait, Math.ceil((window.resetAt - now) / 1000));
+  }
   if (wait > 0) {
     throw new TooManyRequestsError('TOO_MANY_ATTEMPTS', `Too many ${what}. Please wait ${waitText(wait)} and try again.`, wait);
   }
+  for (const { limit, key } of checks) counters.add(key, limit.windowMs, now);
+  let settled = false;
+  return {
+    succeeded() {
+      if (settled) return;
+      settled = true;
+      for (const { key, clearOnSuccess } of checks) {
+        if (clearOnSuccess) counters.clear(key);
+        else counters.release(key, ctx.now());
+      }
+    },
+    failed() {
+      settled = true;
+    },
+    withdrawn() {
+      if (settled) return;
+      settled = true;
+      for (const { key } of checks) counters.release(key, ctx.now());
+    },
+  };
 }
 
-/** The caller's network address, as the socket saw it ("local" for requests made inside this process). */
-export function clientAddress(c: Context): string {
-  try {
-    return getConnInfo(c).remote.address ?? 'local';
-  } catch {
-    return 'local';
+/**
+ * Runs a password check under `key` (an identifier as typed at sign-in, the account at a
+ * password change) when the previous check under that key has finished: one check in flight
+ * per key. After repeated failures from anywhere, the check waits first, longer with each
+ * failure; `check` says whether the password was right, which clears or adds to the failures.
+ */
+export async function checkPasswordOf(ctx: ServerContext, key: string, check: () => Promise<boolean>): Promise<boolean> {
+  const state = stateOf(ctx);
+  // Each waiting check holds a connection open: past a few, more are refused at once rather
+  // than let guesses from many addresses pile up sockets (and keep a resident waiting behind them).
+  const queued = state.queued.get(key) ?? 0;
+  const slowedBy = slowdownMs(state.counters.get(`failures:${key}`, ctx.now())?.count ?? 0);
+  if (queued >= (slowedBy > 0 ? MAX_QUEUED_SLOWED : MAX_QUEUED_CHECKS)) {
+    const wait = Math.max(1, Math.ceil(slowedBy / 1000));
+    throw new TooManyRequestsError('TOO_MANY_ATTEMPTS', `Too many attempts at once. Please wait ${waitText(wait)} and try again.`, wait);
   }
+  state.queued.set(key, queued + 1);
+  const previous = state.inFlight.get(key);
+  let done!: () => void;
+  const mine = new Promise<void>((resolve) => {
+    done = resolve;
+  });
+  const tail = previous ? previous.then(() => mine) : mine;
+  state.inFlight.set(key, tail);
+  try {
+    if (previous) await previous;
+    const failuresKey = `failures:${key}`;
+    const slow = slowdownMs(state.counters.get(failuresKey, ctx.now())?.count ?? 0);
+    if (slow > 0) await state.sleep(slow);
+    const ok = await check();
+    if (ok) state.counters.clear(failuresKey);
+    else state.counters.add(failuresKey, ACCOUNT_WINDOW_MS, ctx.now());
+    return ok;
+  } finally {
+    done();
+    if (state.inFlight.get(key) === tail) state.inFlight.delete(key);
+    const left = (state.queued.get(key) ?? 1) - 1;
+    if (left > 0) state.queued.set(key, left);
+    else state.queued.delete(key);
+  }
+}
+
+/** How long a check waits after this many failures under its key. */
+function slowdownMs(failures: number): number {
+  return failures >= SLOW_AFTER ? Math.min(1000 * 2 ** (failures - SLOW_AFTER), SLOW_MAX_MS) : 0;
+}
+
+/**
+ * The caller's network address as the socket saw it, as one budget: an IPv4 address as it is
+ * (also when it comes mapped into IPv6), an IPv6 address by its /64 network, which one
+ * subscriber holds whole ("local" for requests made inside this process).
+ */
+export function clientAddress(c: Context): string {
+  let raw: string | undefined;
+  try {
+    raw = getConnInfo(c).remote.address;
+  } catch {
+    raw = undefined;
+  }
+  return raw ? addressBudget(raw) : 'local';
+}
+
+export function addressBudget(address: string): string {
+  const text = address.trim().toLowerCase().replace(/%.*$/, '');
+  if (!text.includes(':')) return text;
+  const groups = expandIpv6(text);
+  if (!groups) return text;
+  if (groups.slice(0, 5).every((g) => g === '0') && groups[5] === 'ffff') {
+    const [high, low] = [parseInt(groups[6], 16), parseInt(groups[7], 16)];
+    return `${high >> 8}.${high & 255}.${low >> 8}.${low & 255}`;
+  }
+  return `${groups.slice(0, 4).join(':')}::/64`;
+}
+
+/** The eight groups of an IPv6 address (an embedded IPv4 tail as two groups), or undefined when it is not one. */
+function expandIpv6(text: string): string[] | undefined {
+  let body = text;
+  const v4 = /(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(body);
+  if (v4) {
+    const [a, b, c, d] = v4.slice(1).map(Number);
+    body = `${body.slice(0, v4.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const halves = body.split('::');
+  if (halves.length > 2) return undefined;
+  const head = halves[0] === '' ? [] : halves[0].split(':');
+  const tail = halves.length === 2 ? (halves[1] === '' ? [] : halves[1].split(':')) : [];
+  const missing = 8 - head.length - tail.length;
+  if (halves.length === 1 ? missing !== 0 : missing < 1) return undefined;
+  const groups = [...head, ...Array<string>(halves.length === 2 ? missing : 0).fill('0'), ...tail];
+  if (!groups.every((g) => /^[0-9a-f]{1,4}$/.test(g))) return undefined;
+  return groups.map((g) => g.replace(/^0+(?=.)/, ''));
 }

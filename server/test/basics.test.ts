@@ -29,7 +29,7 @@ describe('service endpoints and error bodies', () => {
   it.each([
     ['GET', '/api/v1/nothing-here'],
     ['POST', '/api/v1/incidents/x/unknown'],
-    ['DELETE', '/api/v1/incidents'],
+    ['DELETE', '/api/v1/nowhere'],
     ['PUT', '/somewhere'],
   ])('answers an unknown route %s %s with 404 and the error body', async (method, route) => {
     expectErrorBody(await server.call(method, route), 404, 'NOT_FOUND');

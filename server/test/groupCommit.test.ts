@@ -3,7 +3,7 @@ import { zIncidentCreateResponse } from '@orivel/shared';
 import type { ServerContext } from '../src/context';
 import { openDatabase } from '../src/db';
 import { groupedWrite } from '../src/groupCommit';
-import { readRows } from '../src/testing';
+import { issueAccessCode, readRows } from '../src/testing';
 import { startTestServer } from './support';
 
 function context(): ServerContext {
@@ -94,12 +94,19 @@ describe('writes committed together', () => {
 });
 
 describe('SOS raised at the same moment', () => {
-  it('each get their own incident and ref, and the same create sent twice at once is one incident', async () => {
+  it('from different residents each get their own incident and ref, and the same create sent twice at once is one incident', async () => {
     const server = await startTestServer();
     try {
-      const token = await server.login(server.seed.accounts.reporter);
-      const send = (clientKey: string) => server.call('POST', '/api/v1/incidents', { token, body: { kind: 'SOS', clientKey } });
-      const answers = await Promise.all([send('same-moment-a'), send('same-moment-b'), send('same-moment-twice'), send('same-moment-twice')]);
+      const residents = await Promise.all(
+        ['a', 'b', 'twice'].map(async (label) => {
+          const answer = await server.call('POST', '/api/v1/auth/register', {
+            body: { accessCode: issueAccessCode(server, { householdId: null }), name: label, email: `moment-${label}@zuzuduzuri.example.com`, password: 'long-enough-1' },
+          });
+          return (answer.body as { token: string }).token;
+        }),
+      );
+      const send = (label: string, token: string) => server.call('POST', '/api/v1/incidents', { token, body: { kind: 'SOS', clientKey: `same-moment-${label}` } });
+      const answers = await Promise.all([send('a', residents[0]), send('b', residents[1]), send('twice', residents[2]), send('twice', residents[2])]);
       const incidents = answers.map((a) => zIncidentCreateResponse.parse(a.body).incident);
       expect(answers.map((a) => a.status).sort()).toEqual([200, 201, 201, 201]);
       expect(incidents[2].id).toBe(incidents[3].id);

@@ -5,7 +5,7 @@ import { zAuthResponse, zGuardListResponse, zIncidentCreateResponse, zIncidentLi
 
 import { buildApp } from '../src/app';
 import { contextOf } from '../src/index';
-import { addHousehold, issueAccessCode, readRows, tableCounts } from '../src/testing';
+import { addHousehold, closeOpenSos, issueAccessCode, readRows, tableCounts } from '../src/testing';
 import { distanceKm, roundTo } from '../src/util';
 import { audioForm, expectErrorBody, photoForm, startTestServer, type TestServer } from './support';
 
@@ -24,6 +24,7 @@ afterAll(() => server.stop());
 
 let keys = 0;
 async function raiseSos(token = reporter) {
+  closeOpenSos(server, token);
   const answer = await server.call('POST', '/api/v1/incidents', { token, body: { kind: 'SOS', clientKey: `hardening-${++keys}` } });
   return zIncidentCreateResponse.parse(answer.body).incident;
 }

@@ -13,7 +13,7 @@ import {
   zPhotoUploadResponse,
 } from '@orivel/shared';
 
-import { addHousehold, issueAccessCode, readRows, tableCounts } from '../src/testing';
+import { addHousehold, closeOpenSos, issueAccessCode, readRows, tableCounts } from '../src/testing';
 import { audioForm, expectErrorBody, photoForm, startTestServer, type TestServer } from './support';
 
 let server: TestServer;
@@ -29,7 +29,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
+const sentKeys = new Set<string>();
 async function raiseSos(clientKey = `sos-${Date.now()}-${Math.random().toString(36).slice(2)}`, token = reporter) {
+  // A fresh SOS needs the household's last one closed; a repeat of a key is the same SOS.
+  if (!sentKeys.has(clientKey)) closeOpenSos(server, token);
+  sentKeys.add(clientKey);
   const answer = await server.call('POST', '/api/v1/incidents', { token, body: { kind: 'SOS', clientKey } });
   return { answer, incident: zIncidentCreateResponse.parse(answer.body).incident };
 }

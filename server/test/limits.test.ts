@@ -7,7 +7,7 @@ import {
   type Incident,
 } from '@orivel/shared';
 
-import { addHousehold, issueAccessCode, readRows, tableCounts } from '../src/testing';
+import { addHousehold, closeOpenSos, issueAccessCode, readRows, tableCounts } from '../src/testing';
 import { audioForm, expectErrorBody, QUICK_PASSWORD, SEED_PASSWORD, startTestServer, type Answer, type TestServer } from './support';
 
 const MINUTE = 60_000;
@@ -191,7 +191,10 @@ describe('idempotency keys name one thing', () => {
   afterAll(() => server.stop());
 
   const create = (body: Record<string, unknown>) => server.call('POST', '/api/v1/incidents', { token: reporter, body });
-  const raise = async () => zIncidentCreateResponse.parse((await create({ kind: 'SOS', clientKey: key('k-sos') })).body).incident;
+  const raise = async () => {
+    closeOpenSos(server);
+    return zIncidentCreateResponse.parse((await create({ kind: 'SOS', clientKey: key('k-sos') })).body).incident;
+  };
 
   it.each([
     ['the same body again', { kind: 'SOS', category: 'fire' }, 200],
@@ -210,7 +213,9 @@ describe('idempotency keys name one thing', () => {
   });
 
   it('scopes follow-up keys per incident and kind, and refuses another message under a used key', async () => {
-    const [one, two] = [await raise(), await raise()];
+    // Two open incidents of the household: one SOS and one report.
+    const one = await raise();
+    const two = zIncidentCreateResponse.parse((await create({ kind: 'REPORT', clientKey: key('k-rpt') })).body).incident;
     const text = (incidentId: string, body: string) =>
       server.call('POST', `/api/v1/incidents/${incidentId}/followups`, { token: reporter, body: { text: body, clientKey: 'fu-1' } });
     const voice = (incidentId: string, bytes: number) =>

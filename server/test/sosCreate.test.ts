@@ -6,7 +6,7 @@ import { zAuthResponse, zIncidentCreateResponse, zIncidentDetailResponse } from 
 
 import { openDatabase, SCHEMA_VERSION } from '../src/db';
 import { startServer } from '../src/index';
-import { issueAccessCode, readRows } from '../src/testing';
+import { closeOpenSos, issueAccessCode, readRows } from '../src/testing';
 import { newId } from '../src/util';
 import { photoForm, startTestServer, type TestServer } from './support';
 
@@ -21,6 +21,8 @@ beforeAll(async () => {
   reporter = await server.login(server.seed.accounts.reporter);
 });
 afterAll(() => server.stop());
+// A household has one open SOS at a time: each test starts with none open.
+beforeEach(() => closeOpenSos(server));
 
 let keys = 0;
 const newKey = (label: string) => `sos-${label}-${(keys += 1)}`;
@@ -101,10 +103,11 @@ describe('the same create sent again', () => {
     const key = newKey('reused');
     expect((await create(reporter, { kind: 'SOS', clientKey: key })).status).toBe(201);
     const others = [newKey('beside'), newKey('beside')];
+    const [first, second] = [await residentWithoutHousehold(), await residentWithoutHousehold()];
     const answers = await Promise.all([
-      create(reporter, { kind: 'SOS', clientKey: others[0] }),
+      create(first, { kind: 'SOS', clientKey: others[0] }),
       create(reporter, { kind: 'REPORT', clientKey: key }),
-      create(reporter, { kind: 'SOS', clientKey: others[1] }),
+      create(second, { kind: 'SOS', clientKey: others[1] }),
     ]);
     expect(answers.map((a) => a.status)).toEqual([201, 409, 201]);
     expect(answers[1].error?.code).toBe('CLIENT_KEY_USED');
@@ -150,6 +153,7 @@ describe('after a restart', () => {
         const again = await call(second.url, 'POST', '/api/v1/incidents', token, { kind: 'SOS', note: 'Smoke', clientKey: 'sos-before' });
         expect(again.status).toBe(200);
         expect(zIncidentCreateResponse.parse(again.body).incident.id).toBe(before.id);
+        closeOpenSos(second);
         const next = zIncidentCreateResponse.parse((await call(second.url, 'POST', '/api/v1/incidents', token, { kind: 'SOS', clientKey: 'sos-after' })).body).incident;
         expect(Number(next.ref.slice(4))).toBe(Number(before.ref.slice(4)) + 1);
       } finally {
@@ -169,11 +173,11 @@ describe('the incident indexes', () => {
       const before = openDatabase(file);
       // As a database of the previous schema has it.
       before.exec('CREATE INDEX incidents_community_created ON incidents(community_id, created_at)');
-      before.prepare('DELETE FROM schema_migrations WHERE version = ?').run(3);
+      before.prepare('DELETE FROM schema_migrations WHERE version = 3').run();
       before.close();
       const after = openDatabase(file);
       const names = (after.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'incidents' AND sql IS NOT NULL ORDER BY name").all() as Array<{ name: string }>).map((r) => r.name);
-      expect(names).toEqual(['incidents_client_key', 'incidents_closed', 'incidents_created_by', 'incidents_household', 'incidents_open', 'incidents_reporter']);
+      expect(names).toEqual(['incidents_client_key', 'incidents_closed', 'incidents_created_by', 'incidents_household', 'incidents_open', 'incidents_open_sos_household', 'incidents_open_sos_reporter', 'incidents_reporter']);
       expect(after.prepare('SELECT MAX(version) AS v FROM schema_migrations').get()).toEqual({ v: SCHEMA_VERSION });
       after.close();
     } finally {

@@ -2,7 +2,7 @@ import { zGuardListResponse, zIncidentCreateResponse, zIncidentListResponse, typ
 
 import { STREAM_TIMING } from '../src/stream';
 import * as views from '../src/views';
-import { addHousehold, issueAccessCode } from '../src/testing';
+import { addHousehold, closeOpenSos, issueAccessCode } from '../src/testing';
 import { sha256Hex } from '../src/util';
 import { startTestServer, type TestServer } from './support';
 import { openTestStream, type TestStream } from './streamClient';
@@ -46,6 +46,7 @@ afterEach(() => {
 afterAll(() => server.stop());
 
 async function raiseSos(token = reporter) {
+  closeOpenSos(server, token);
   const key = `sos-${Date.now()}-${Math.random().toString(36).slice(2)}`;
   const answer = await server.call('POST', '/api/v1/incidents', { token, body: { kind: 'SOS', clientKey: key } });
   return zIncidentCreateResponse.parse(answer.body).incident;
@@ -92,6 +93,7 @@ describe('who sees a new SOS', () => {
     ['a guard', 'sees it', () => guard, true],
     ['Command', 'sees it', () => command, true],
   ])('%s %s', async (_who, _sees, token, sees) => {
+    closeOpenSos(server);
     const s = await stream(token());
     await s.next((e) => e.type === 'snapshot');
     const sos = await raiseSos(reporter);

@@ -88,15 +88,34 @@ export function expectErrorBody(answer: Answer, status: number, code?: string): 
   if (code) expect(answer.error?.code).toBe(code);
 }
 
+/** The first bytes of a file of each type, as a recorder or camera writes them. */
+const LEADS: Record<string, number[]> = {
+  'image/jpeg': [0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00],
+  'image/png': [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+  'image/heic': [...Buffer.from('\0\0\0\x18ftypheic\0\0\0\0mif1heic', 'binary')],
+  'image/webp': [...Buffer.from('RIFF\0\0\0\0WEBPVP8 ', 'binary')],
+  'image/gif': [...Buffer.from('GIF89a', 'binary')],
+  'audio/m4a': [...Buffer.from('\0\0\0\x18ftypM4A \0\0\0\0M4A mp42isom', 'binary')],
+  'audio/mp4': [...Buffer.from('\0\0\0\x18ftypM4A \0\0\0\0M4A mp42isom', 'binary')],
+  'audio/webm': [0x1a, 0x45, 0xdf, 0xa3],
+};
+
+/** A file of `size` bytes that starts as a real file of the type does (other types: filler only). */
+export function sampleFile(size: number, type: string, fill = 7): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(size).fill(fill);
+  bytes.set((LEADS[type.split(';')[0]] ?? []).slice(0, size));
+  return bytes;
+}
+
 export function audioForm(bytes = 2048, fields: Record<string, string> = { durationSec: '5' }, type = 'audio/m4a'): FormData {
   const form = new FormData();
-  form.append('audio', new Blob([new Uint8Array(bytes).fill(7)], { type }), 'sos.m4a');
+  form.append('audio', new Blob([sampleFile(bytes, type, 7)], { type }), 'sos.m4a');
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   return form;
 }
 
 export function photoForm(bytes = 1024, type = 'image/jpeg', field = 'photo'): FormData {
   const form = new FormData();
-  form.append(field, new Blob([new Uint8Array(bytes).fill(9)], { type }), 'report.jpg');
+  form.append(field, new Blob([sampleFile(bytes, type, 9)], { type }), 'report.jpg');
   return form;
 }

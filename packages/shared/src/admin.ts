@@ -122,6 +122,12 @@ export const zAuditFeedItem = z.object({
   actorName: z.string().nullable(),
   summary: z.string(),
   kind: z.enum(AUDIT_FEED_KINDS),
+  /** Who acted, beside the name they chose (a name alone can be copied): null when no account is known. */
+  actorId: z.string().nullable().optional(),
+  /** The actor's role when the entry was written. */
+  actorRole: zRole.nullable().optional(),
+  /** What happened, for machines: "sign-in.failed", "identifier.change", "incident.assign", … */
+  action: z.string().optional(),
 });
 export type AuditFeedItem = z.infer<typeof zAuditFeedItem>;
 

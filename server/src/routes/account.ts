@@ -14,7 +14,7 @@ import { audit } from '../audit';
 import { notifyChange } from '../changes';
 import { deleteMedia } from '../media';
 import { verifyPassword } from '../passwords';
-import { assertNotThrottled, LIMITS, recordFailure } from '../throttle';
+import { admitAttempt, checkPasswordOf, clientAddress, LIMITS } from '../throttle';
 import { requireRole, requireUser, type AuthedUser, type ServerContext } from '../context';
 import { stmt } from '../db';
 import { conflict, HttpError, notFound } from '../errors';
@@ -55,7 +55,7 @@ export function subscriptionStatus(renewsAt: string | null, now: number): Subscr
 }
 
 function auditOwn(ctx: ServerContext, user: AuthedUser, action: string, summary: string): void {
-  audit(ctx, { communityId: user.community_id, actor: { id: user.id, name: user.name }, kind: 'admin', action, summary });
+  audit(ctx, { communityId: user.community_id, actor: { id: user.id, name: user.name, role: user.role }, kind: 'admin', action, summary });
 }
 
 /** How a deleted resident shows on the incidents kept for the service's records. */
@@ -71,12 +71,28 @@ export function registerAccountRoutes(app: Hono, ctx: ServerContext): void {
     const user = requireUser(ctx, c);
     requireRole(user, ['REPORTER'], 'Staff accounts are closed by an administrator.');
     const body = await readJson(c, zAccountDeleteRequest);
-    const byAccount = `account:${user.id}`;
-    assertNotThrottled(ctx, [[LIMITS.signInAccount, byAccount]], 'password attempts');
-    if (!(await verifyPassword(body.password, user.password_hash))) {
-      recordFailure(ctx, LIMITS.signInAccount, byAccount);
+    // The same budget, and the same one check at a time per account, as a password change.
+    const attempt = admitAttempt(
+      ctx,
+      [
+        { limit: LIMITS.passwordChange, key: `password-change:${user.id}`, clearOnSuccess: true },
+        { limit: LIMITS.signInAddress, key: `password@${clientAddress(c)}` },
+      ],
+      'password attempts',
+    );
+    const hash = user.password_hash;
+    let right: boolean;
+    try {
+      right = await checkPasswordOf(ctx, `account:${user.id}`, () => verifyPassword(body.password, hash));
+    } catch (err) {
+      attempt.withdrawn();
+      throw err;
+    }
+    if (!right) {
+      attempt.failed();
       throw new HttpError(400, 'WRONG_PASSWORD', 'Your password is not correct.');
     }
+    attempt.succeeded();
     const photo = ctx.db.transaction(() => {
       const current = stmt(ctx.db, 'SELECT photo_path FROM users WHERE id = ?').get(user.id) as { photo_path: string | null } | undefined;
       stmt(ctx.db, 'DELETE FROM push_tokens WHERE user_id = ?').run(user.id);

@@ -10,16 +10,16 @@ import {
 } from '@orivel/shared';
 
 import { notifyChange } from '../changes';
-import { audit } from '../audit';
+import { audit, auditRefusal, type AuditEntry } from '../audit';
 import { requireUser, type ServerContext, type UserRow } from '../context';
 import { stmt } from '../db';
-import { conflict, forbidden, HttpError, unauthorized } from '../errors';
+import { conflict, forbidden, HttpError, TooManyRequestsError, unauthorized } from '../errors';
 import { readJson, signedInUpload } from '../http';
 import { deleteMedia, MAX_PHOTO_BYTES, saveMedia } from '../media';
 import { endUserStreams } from '../stream';
 import { forgetSessionDevices } from '../push';
 import { dummyPasswordHash, hashPassword, verifyPassword } from '../passwords';
-import { assertNotThrottled, clearFailures, clientAddress, LIMITS, recordFailure, type Limit } from '../throttle';
+import { admitAttempt, checkPasswordOf, clientAddress, LIMITS, type Attempt, type Check } from '../throttle';
 import { readUpload } from '../upload';
 import { communityOf, profilePhotoUrl, userView } from '../views';
 import { constantTimeEqual, digitsOf, isoAt, newId, sha256Hex } from '../util';
@@ -64,15 +64,48 @@ function findByIdentifier(ctx: ServerContext, identifier: string): UserRow | und
   return stmt(ctx.db, 'SELECT * FROM users WHERE phone_digits = ?').get(digits) as UserRow | undefined;
 }
 
-/** The key an identifier is throttled under: the account it names, else the identifier as typed (normalised). */
-function accountKey(user: UserRow | undefined, identifier: string): string {
-  if (user) return `account:${user.id}`;
+/** An identifier as typed, the way it is looked up: an e-mail address or badge in lower case, a phone by its digits. */
+function identifierKey(identifier: string): string {
   const text = identifier.trim().toLowerCase();
-  return `identifier:${text.includes('@') ? text : digitsOf(text) || text}`;
+  if (text.includes('@')) return text;
+  const digits = digitsOf(text);
+  return digits.length >= 4 ? digits : text;
+}
+
+function actorOf(user: UserRow): NonNullable<AuditEntry['actor']> {
+  return { id: user.id, name: user.name, role: user.role };
 }
 
 function signInAudit(ctx: ServerContext, user: UserRow, how: string): void {
-  audit(ctx, { communityId: user.community_id, actor: { id: user.id, name: user.name }, kind: 'admin', action: 'sign-in', summary: `Signed in ${how}.` });
+  audit(ctx, { communityId: user.community_id, actor: actorOf(user), kind: 'admin', action: 'sign-in', summary: `Signed in ${how}.` });
+}
+
+/** A refused sign-in of any kind; `user` is the account it named, when it named one. */
+function refusedSignIn(ctx: ServerContext, user: UserRow | undefined, action: string, summary: string): Promise<void> {
+  return auditRefusal(ctx, { communityId: user?.community_id ?? null, actor: user ? actorOf(user) : null, kind: 'admin', action, summary });
+}
+
+/** Admits an attempt, or records the 429 it is refused with and throws it. */
+async function admitOrRefuse(ctx: ServerContext, checks: ReadonlyArray<Check>, what: string, refusal: () => Promise<void>): Promise<Attempt> {
+  try {
+    return admitAttempt(ctx, checks, what);
+  } catch (err) {
+    await refusal();
+    throw err;
+  }
+}
+
+/** The outcome of a password check; one refused before its turn gives its attempt back and is recorded. */
+async function checkOrWithdraw(attempt: Attempt, check: Promise<boolean>, refusal: () => Promise<void>): Promise<boolean> {
+  try {
+    return await check;
+  } catch (err) {
+    if (err instanceof TooManyRequestsError) {
+      attempt.withdrawn();
+      await refusal();
+    }
+    throw err;
+  }
 }
 
 const INVALID_CREDENTIALS = () =>
@@ -88,28 +121,40 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
   app.post('/api/v1/auth/login', async (c) => {
     const body = await readJson(c, zLoginRequest);
     const user = findByIdentifier(ctx, body.identifier);
-    const byAccount = accountKey(user, body.identifier);
-    const byAddress = `address:${clientAddress(c)}`;
-    const checks: Array<[Limit, string]> = [
-      [LIMITS.signInAccount, byAccount],
-      [LIMITS.signInAddress, byAddress],
-    ];
-    assertNotThrottled(ctx, checks, 'sign-in attempts');
-    const ok = await verifyPassword(body.password, user?.password_hash ?? (await dummyPasswordHash()));
+    const identifier = identifierKey(body.identifier);
+    const address = clientAddress(c);
+    // Counted before anything is awaited: of a burst sent at once, only the limit is checked.
+    const attempt = await admitOrRefuse(
+      ctx,
+      [
+        { limit: LIMITS.signInIdentifier, key: `sign-in:${identifier}@${address}`, clearOnSuccess: true },
+        { limit: LIMITS.signInAddress, key: `password@${address}` },
+      ],
+      'sign-in attempts',
+      () => refusedSignIn(ctx, user, 'sign-in.throttled', 'Sign-in refused: too many attempts; asked to wait.'),
+    );
+    const hash = user?.password_hash ?? (await dummyPasswordHash());
+    // One check at a time, and slowed after failures from many addresses, per identifier as typed:
+    // keyed by the account, an account's phone would answer slower (or wait behind its e-mail)
+    // where an unrelated phone does not, telling which identifiers belong together.
+    const ok = await checkOrWithdraw(attempt, checkPasswordOf(ctx, `sign-in:${identifier}`, async () => (await verifyPassword(body.password, hash)) && user !== undefined), () =>
+      refusedSignIn(ctx, user, 'sign-in.throttled', 'Sign-in refused: too many attempts at once; asked to wait.'),
+    );
     if (!user || !ok) {
-      // Counted again after the slow check: attempts that were already under way count too.
-      for (const [limit, key] of checks) recordFailure(ctx, limit, key);
-      audit(ctx, {
-        communityId: user?.community_id ?? null,
-        actor: user ? { id: user.id, name: user.name } : null,
-        kind: 'admin',
-        action: 'sign-in.failed',
-        summary: user ? 'Sign-in refused: wrong password.' : 'Sign-in refused: no account matches what was typed.',
-      });
+      attempt.failed();
+      await refusedSignIn(
+        ctx,
+        user,
+        'sign-in.failed',
+        user ? 'Sign-in refused: wrong password.' : 'Sign-in refused: no account matches what was typed.',
+      );
       throw INVALID_CREDENTIALS();
     }
-    if (user.status !== 'ACTIVE') throw forbidden('This account is deactivated. Contact Talvory Command.');
-    clearFailures(ctx, byAccount);
+    attempt.succeeded();
+    if (user.status !== 'ACTIVE') {
+      await refusedSignIn(ctx, user, 'sign-in.deactivated', 'Sign-in refused: the account is deactivated.');
+      throw forbidden('This account is deactivated. Contact Talvory Command.');
+    }
     const token = ctx.db.transaction(() => {
       signInAudit(ctx, user, 'with a password');
       return issueToken(ctx, user.id);
@@ -117,31 +162,57 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
     return c.json({ user: userView(user), token });
   });
 
-  /** Quick login and its unlock share one budget of wrong passwords per client address. */
-  const checkQuickPassword = (c: Context, password: string): void => {
-    const key = `quick:${clientAddress(c)}`;
-    assertNotThrottled(ctx, [[LIMITS.quickLogin, key]], 'quick login attempts');
-    if (!quickLoginPasswordMatches(ctx, password)) {
-      recordFailure(ctx, LIMITS.quickLogin, key);
+  const seedAccount = (role: string) =>
+    stmt(ctx.db, 'SELECT u.* FROM seed_accounts s JOIN users u ON u.id = s.user_id WHERE s.role = ?').get(role) as UserRow | undefined;
+
+  /**
+   * Quick login and its unlock share one budget of wrong passwords per client address. No one is
+   * known to have acted: a refusal is filed under the community of the seeded account it would
+   * have signed in to (an unlock's, which names no role, under none).
+   */
+  const checkQuickPassword = async (c: Context, password: string, role: string | undefined): Promise<void> => {
+    const what = role === undefined ? 'Quick login unlock' : `Quick login as ${role.toLowerCase()}`;
+    const target = role === undefined ? undefined : seedAccount(role);
+    const refuse = (action: string, summary: string) =>
+      auditRefusal(ctx, { communityId: target?.community_id ?? null, actor: null, kind: 'admin', action, summary });
+    const attempt = await admitOrRefuse(ctx, [{ limit: LIMITS.quickLogin, key: `quick@${clientAddress(c)}` }], 'quick login attempts', () =>
+      refuse('quick-login.throttled', `${what} refused: too many attempts; asked to wait.`),
+    );
+    let matches: boolean;
+    try {
+      matches = quickLoginPasswordMatches(ctx, password);
+    } catch (err) {
+      attempt.succeeded(); // quick login is off: nothing was guessed
+      throw err;
+    }
+    if (!matches) {
+      attempt.failed();
+      await refuse('quick-login.failed', `${what} refused: wrong quick login password.`);
       throw new HttpError(401, 'QUICK_LOGIN_REFUSED', 'That quick login password is not correct.');
     }
+    attempt.succeeded();
   };
 
   app.post('/api/v1/auth/quick-login/unlock', async (c) => {
     const body = await readJson(c, zQuickLoginUnlockRequest);
-    checkQuickPassword(c, body.password);
+    await checkQuickPassword(c, body.password, undefined);
     return c.json({ unlocked: true });
   });
 
   app.post('/api/v1/auth/quick-login', async (c) => {
     const body = await readJson(c, zQuickLoginRequest);
-    checkQuickPassword(c, body.password);
+    await checkQuickPassword(c, body.password, body.role);
+    const row = seedAccount(body.role);
     if (body.role === 'ADMIN' && !ctx.settings.quickLoginAllowsAdmin) {
+      await auditRefusal(ctx, {
+        communityId: row?.community_id ?? null,
+        actor: null,
+        kind: 'admin',
+        action: 'quick-login.refused',
+        summary: 'Quick login as admin refused: not allowed on this server.',
+      });
       throw forbidden('Quick login cannot sign in as an administrator on this server. Sign in with the account’s password.');
     }
-    const row = stmt(ctx.db, 'SELECT u.* FROM seed_accounts s JOIN users u ON u.id = s.user_id WHERE s.role = ?').get(
-      body.role,
-    ) as UserRow | undefined;
     if (!row || row.status !== 'ACTIVE') {
       throw new HttpError(404, 'NO_QUICK_LOGIN_ACCOUNT', 'There is no quick login account for that role.');
     }
@@ -162,12 +233,20 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
       throw new HttpError(400, 'VALIDATION_FAILED', 'phone: must be 1 to 32 characters.');
     }
     if (body.password.length > 200) throw new HttpError(400, 'VALIDATION_FAILED', 'password: must be at most 200 characters.');
-    const passwordHash = await hashPassword(body.password);
+    // A sign-up is also a way to try access codes: it shares the lookups' budget of codes that do not work.
+    const attempt = admitAttempt(ctx, [{ limit: LIMITS.accessCode, key: `access-code@${clientAddress(c)}` }], 'access code attempts');
+    let passwordHash: string;
+    try {
+      passwordHash = await hashPassword(body.password);
+    } catch (err) {
+      attempt.succeeded();
+      throw err;
+    }
     const code = body.accessCode.trim().toUpperCase();
     const now = ctx.now();
     const userId = newId('usr');
 
-    const created = ctx.db.transaction(() => {
+    const register = ctx.db.transaction(() => {
       const access = stmt(ctx.db, 'SELECT * FROM access_codes WHERE code = ?').get(code) as
         | { id: string; community_id: string; role: UserRow['role']; household_id: string | null; used_by_id: string | null; expires_at: string | null; revoked: number }
         | undefined;
@@ -203,28 +282,41 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
       }
       audit(ctx, {
         communityId: access.community_id,
-        actor: { id: userId, name },
+        actor: { id: userId, name, role: access.role },
         kind: 'admin',
         action: 'sign-up',
         summary: `Signed up as ${access.role.toLowerCase()} with an access code.`,
       });
       return { token: issueToken(ctx, userId) };
-    })();
+    });
+    let created: { token: string };
+    try {
+      created = register();
+    } catch (err) {
+      const code = err instanceof HttpError ? err.code : '';
+      if (code === 'INVALID_ACCESS_CODE' || code === 'ACCESS_CODE_EXPIRED' || code === 'ACCESS_CODE_USED') attempt.failed();
+      else attempt.succeeded();
+      throw err;
+    }
+    attempt.succeeded();
     return c.json({ user: userView(userById(ctx, userId)), token: created.token }, 201);
   });
 
   app.get('/api/v1/access-codes/resolve', (c) => {
     const raw = new URL(c.req.url).searchParams.get('code') ?? '';
     const code = raw.trim().toUpperCase();
-    const key = `access-code:${clientAddress(c)}`;
-    assertNotThrottled(ctx, [[LIMITS.accessCode, key]], 'access code lookups');
-    if (code === '' || code.length > 64) return c.json({ community: null });
+    const attempt = admitAttempt(ctx, [{ limit: LIMITS.accessCode, key: `access-code@${clientAddress(c)}` }], 'access code lookups');
+    if (code === '' || code.length > 64) {
+      attempt.succeeded();
+      return c.json({ community: null });
+    }
     const row = stmt(
       ctx.db,
       `SELECT c.name, c.default_responder FROM access_codes a JOIN communities c ON c.id = a.community_id
         WHERE a.code = ? AND a.revoked = 0 AND a.used_by_id IS NULL AND (a.expires_at IS NULL OR a.expires_at > ?)`,
     ).get(code, isoAt(ctx.now())) as { name: string; default_responder: string } | undefined;
-    if (!row) recordFailure(ctx, LIMITS.accessCode, key);
+    if (row) attempt.succeeded();
+    else attempt.failed();
     return c.json({ community: row ? { name: row.name, defaultResponder: row.default_responder } : null });
   });
 
@@ -240,13 +332,27 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
     if (name === '') throw new HttpError(400, 'VALIDATION_FAILED', 'name: must not be blank.');
     const phone = body.phone === undefined ? undefined : body.phone === null ? null : body.phone.trim() || null;
     ctx.db.transaction(() => {
-      if (name !== undefined) stmt(ctx.db, 'UPDATE users SET name = ? WHERE id = ?').run(name, user.id);
-      if (phone !== undefined) {
+      const own = (summary: string, action: string) =>
+        audit(ctx, { communityId: user.community_id, actor: actorOf(user), kind: 'admin', action, summary });
+      if (name !== undefined && name !== user.name) {
+        stmt(ctx.db, 'UPDATE users SET name = ? WHERE id = ?').run(name, user.id);
+        own(`Changed the name from “${user.name}” to “${name}”.`, 'profile.name');
+      }
+      if (phone !== undefined && phone !== user.phone) {
         const digits = phone ? digitsOf(phone) : null;
         if (digits && stmt(ctx.db, 'SELECT 1 FROM users WHERE phone_digits = ? AND id <> ?').get(digits, user.id)) {
           throw conflict('PHONE_TAKEN', 'Another account already uses this phone number.');
         }
         stmt(ctx.db, 'UPDATE users SET phone = ?, phone_digits = ? WHERE id = ?').run(phone, digits || null, user.id);
+        // The phone is a sign-in identifier: its change is always on the trail.
+        own(
+          phone === null
+            ? `Removed the sign-in phone ${user.phone ?? ''}.`
+            : user.phone === null
+              ? `Added the sign-in phone ${phone}.`
+              : `Changed the sign-in phone from ${user.phone} to ${phone}.`,
+          'identifier.change',
+        );
       }
     })();
     return c.json(meResponse(ctx, userById(ctx, user.id)));
@@ -298,13 +404,29 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
     const user = requireUser(ctx, c);
     const body = await readJson(c, zPasswordChangeRequest);
     if (body.newPassword.length > 200) throw new HttpError(400, 'VALIDATION_FAILED', 'newPassword: must be at most 200 characters.');
-    // A stolen session must not become a way to guess the password.
-    const byAccount = `account:${user.id}`;
-    assertNotThrottled(ctx, [[LIMITS.signInAccount, byAccount]], 'password attempts');
-    if (!(await verifyPassword(body.currentPassword, user.password_hash))) {
-      recordFailure(ctx, LIMITS.signInAccount, byAccount);
+    // A stolen session must not become a way to guess the password: the same budget and the
+    // same one check at a time per account as a sign-in, counted before anything is awaited.
+    const refuse = (action: string, summary: string) =>
+      auditRefusal(ctx, { communityId: user.community_id, actor: actorOf(user), kind: 'admin', action, summary });
+    const attempt = await admitOrRefuse(
+      ctx,
+      [
+        { limit: LIMITS.passwordChange, key: `password-change:${user.id}`, clearOnSuccess: true },
+        { limit: LIMITS.signInAddress, key: `password@${clientAddress(c)}` },
+      ],
+      'password attempts',
+      () => refuse('password.throttled', 'Password change refused: too many attempts; asked to wait.'),
+    );
+    const current = user.password_hash;
+    const right = await checkOrWithdraw(attempt, checkPasswordOf(ctx, `account:${user.id}`, () => verifyPassword(body.currentPassword, current)), () =>
+      refuse('password.throttled', 'Password change refused: too many attempts at once; asked to wait.'),
+    );
+    if (!right) {
+      attempt.failed();
+      await refuse('password.failed', 'Password change refused: wrong current password.');
       throw new HttpError(400, 'WRONG_PASSWORD', 'Your current password is not correct.');
     }
+    attempt.succeeded();
     const hash = await hashPassword(body.newPassword);
     ctx.db.transaction(() => {
       const current = stmt(ctx.db, 'SELECT 1 FROM sessions WHERE token_hash = ?').get(user.tokenHash);
@@ -314,7 +436,7 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
       notifyChange(ctx);
       audit(ctx, {
         communityId: user.community_id,
-        actor: { id: user.id, name: user.name },
+        actor: actorOf(user),
         kind: 'admin',
         action: 'password.change',
         summary: 'Changed the password; every other session was signed out.',

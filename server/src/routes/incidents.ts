@@ -17,7 +17,7 @@ import { conflict, HttpError, TooManyRequestsError, waitText } from '../errors';
 import { pathId, readJson, readQuery } from '../http';
 import { addEvent, visibleIncident, type ListCursor } from '../incidentStore';
 import { enqueueNotification } from '../push';
-import { isoAt, newId } from '../util';
+import { isoAt, newId, sha256Hex } from '../util';
 import {
   attachmentViews,
   communityOf,
@@ -66,14 +66,66 @@ function createdWithKey(ctx: ServerContext, user: AuthedUser, clientKey: string)
     | undefined;
 }
 
+/**
+ * The incident a create under this key was answered with: the one it made, or the open SOS it
+ * was stacked on. A different create under a used key is refused; none gives undefined.
+ */
+function answeredWithKey(ctx: ServerContext, user: AuthedUser, body: IncidentCreateRequest): IncidentViewRow | undefined {
+  const made = createdWithKey(ctx, user, body.clientKey);
+  if (made) return repeatOf(made, body);
+  const stacked = stmt(ctx.db, "SELECT incident_id, body_hash FROM incident_events WHERE actor_id = ? AND key_kind = 'sos' AND client_key = ?").get(
+    user.id,
+    body.clientKey,
+  ) as { incident_id: string; body_hash: string | null } | undefined;
+  if (!stacked) return undefined;
+  const row = stmt(ctx.db, `${INCIDENT_VIEW_SELECT} WHERE i.id = ?`).get(stacked.incident_id) as IncidentViewRow;
+  if (stacked.body_hash !== createFingerprint(body)) throw keyUsedFor(row);
+  return row;
+}
+
+/** What a stacked create is told apart by when its key comes again: the kind, category and note it carried. */
+function createFingerprint(body: IncidentCreateRequest): string {
+  return sha256Hex(JSON.stringify([body.kind, body.category, body.note ?? null]));
+}
+
+/**
+ * The open SOS of the reporter's household (or, without a household, their own open SOS). A
+ * household has at most one: a new SOS while one is open is a repeat hold on it, so one account
+ * cannot flood dispatch with SOS.
+ */
+function openSosOf(ctx: ServerContext, user: AuthedUser): { id: string; held_count: number | null } | undefined {
+  return (
+    user.household_id
+      ? stmt(
+          ctx.db,
+          "SELECT id, held_count FROM incidents WHERE household_id = ? AND household_id IS NOT NULL AND kind = 'SOS' AND status <> 'CLOSED' ORDER BY created_at, rowid LIMIT 1",
+        ).get(user.household_id)
+      : stmt(
+          ctx.db,
+          "SELECT id, held_count FROM incidents WHERE reporter_id = ? AND household_id IS NULL AND kind = 'SOS' AND status <> 'CLOSED' ORDER BY created_at, rowid LIMIT 1",
+        ).get(user.id)
+  ) as { id: string; held_count: number | null } | undefined;
+}
+
+/** Adds the new SOS to the household's open one as a repeat hold (and its note, if any), under the create's key. */
+function stackOnOpenSos(ctx: ServerContext, user: AuthedUser, open: { id: string; held_count: number | null }, body: IncidentCreateRequest): IncidentViewRow {
+  const heldCount = (open.held_count ?? 1) + 1;
+  stmt(ctx.db, 'UPDATE incidents SET held_count = ? WHERE id = ?').run(heldCount, open.id);
+  addEvent(ctx, open.id, 'SOS_HELD', user.id, { heldCount }, { key: { clientKey: body.clientKey, kind: 'sos', bodyHash: createFingerprint(body) } });
+  if (body.note && body.note.trim() !== '') addEvent(ctx, open.id, 'NOTE', user.id, { text: body.note });
+  return stmt(ctx.db, `${INCIDENT_VIEW_SELECT} WHERE i.id = ?`).get(open.id) as IncidentViewRow;
+}
+
+function keyUsedFor(existing: IncidentRow): HttpError {
+  return conflict(
+    'CLIENT_KEY_USED',
+    `This request key was already used for another ${existing.kind === 'SOS' ? 'SOS' : 'report'} (${existing.ref}). Send the new one with a new key.`,
+  );
+}
+
 /** The incident a repeated create is answered with; a different create under a used key is refused. */
 function repeatOf(existing: IncidentViewRow, body: IncidentCreateRequest): IncidentViewRow {
-  if (!sameCreate(existing, body)) {
-    throw conflict(
-      'CLIENT_KEY_USED',
-      `This request key was already used for another ${existing.kind === 'SOS' ? 'SOS' : 'report'} (${existing.ref}). Send the new one with a new key.`,
-    );
-  }
+  if (!sameCreate(existing, body)) throw keyUsedFor(existing);
   return existing;
 }
 
@@ -238,14 +290,19 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
     if (body.clientKey.length > 200) throw new HttpError(400, 'VALIDATION_FAILED', 'clientKey: must be at most 200 characters.');
 
     // A repeat (the outbox sending again) is answered from one read, without a write.
-    const existing = createdWithKey(ctx, user, body.clientKey);
-    if (existing) return c.json({ incident: viewOf(ctx, user, repeatOf(existing, body)) }, 200);
+    const existing = answeredWithKey(ctx, user, body);
+    if (existing) return c.json({ incident: viewOf(ctx, user, existing) }, 200);
     // A new one joins the writes of this moment in one commit (see groupedWrite); it looks for
-    // its key again there, since the same create may have been sent twice at once.
+    // its key and the household's open SOS again there, since creates sent at once (the same
+    // one twice, or a burst under different keys) are written one after another in that commit.
     const created = await groupedWrite(ctx, () => {
-      const again = createdWithKey(ctx, user, body.clientKey);
-      if (again) return { row: repeatOf(again, body), status: 200 as const, community: undefined };
+      const again = answeredWithKey(ctx, user, body);
+      if (again) return { row: again, status: 200 as const, community: undefined };
       if (body.kind === 'REPORT') assertReportRate(ctx, user);
+      else if (ctx.settings.oneOpenSosPerHousehold) {
+        const open = openSosOf(ctx, user);
+        if (open) return { row: stackOnOpenSos(ctx, user, open, body), status: 200 as const, community: undefined };
+      }
       const made = insertCreated(ctx, user, body);
       enqueueNotification(ctx, { on: 'created', incidentId: made.row.id });
       return { ...made, status: 201 as const };
