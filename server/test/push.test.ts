@@ -35,7 +35,14 @@ function pushOptions(extra: PushOptions = {}): PushOptions {
 }
 
 async function start(extra: PushOptions = {}, dataDir?: string): Promise<TestServer> {
-  const server = await startTestServer({ now: () => clock.now, push: pushOptions(extra), ...(dataDir ? { dataDir } : {}) });
+  // Each case raises SOS of its own for the one seeded household, some left open: here each is an
+  // incident of its own, as if from different households (stacking has its own tests).
+  const server = await startTestServer({
+    now: () => clock.now,
+    push: pushOptions(extra),
+    oneOpenSosPerHousehold: false,
+    ...(dataDir ? { dataDir } : {}),
+  });
   publicKey = zWebPushKeyResponse.parse((await server.call('GET', '/api/v1/push/web-key')).body).publicKey;
   return server;
 }
