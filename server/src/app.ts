@@ -5,17 +5,24 @@ import { HTTPException } from 'hono/http-exception';
 import type { ServerContext } from './context';
 import { HttpError, errorBody, sendError } from './errors';
 import { jsonBodyLimit } from './http';
+import { registerAccessCodeRoutes } from './routes/accessCodes';
 import { registerAccountRoutes } from './routes/account';
+import { registerAdminPaymentRoutes } from './routes/adminPayments';
 import { registerAuthRoutes } from './routes/auth';
 import { registerGuardRoutes } from './routes/guards';
+import { registerHouseholdRoutes } from './routes/households';
 import { registerIncidentRoutes } from './routes/incidents';
 import { registerMediaRoutes } from './routes/media';
+import { registerQrRoutes } from './routes/qr';
+import { registerReportRoutes } from './routes/reports';
 import { registerStreamRoutes } from './routes/stream';
+import { registerUserRoutes } from './routes/users';
 import { serveWeb } from './web';
 
 const UPLOAD_ROUTES: ReadonlyArray<{ method: string; path: RegExp }> = [
   { method: 'POST', path: /^\/api\/v1\/incidents\/[^/]+\/(audio|photos|followups\/audio)$/ },
   { method: 'PUT', path: /^\/api\/v1\/auth\/me\/photo$/ },
+  { method: 'POST', path: /^\/api\/v1\/qr$/ },
 ];
 
 function isUploadRoute(method: string, path: string): boolean {
@@ -92,6 +99,12 @@ export function buildApp(ctx: ServerContext): Hono {
   registerAccountRoutes(app, ctx);
   registerMediaRoutes(app, ctx);
   registerStreamRoutes(app, ctx);
+  registerUserRoutes(app, ctx);
+  registerAccessCodeRoutes(app, ctx);
+  registerAdminPaymentRoutes(app, ctx);
+  registerQrRoutes(app, ctx);
+  registerReportRoutes(app, ctx);
+  registerHouseholdRoutes(app, ctx);
 
   app.all('/api/*', (c) => {
     throw new HttpError(404, 'NOT_FOUND', `No such endpoint: ${c.req.method} ${new URL(c.req.url).pathname}`);

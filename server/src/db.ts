@@ -277,6 +277,21 @@ CREATE INDEX audit_log_community ON audit_log(community_id, at);
 DROP INDEX incidents_community_created;
 `,
   },
+  {
+    version: 7,
+    name: 'administration: one shown QR picture per label, code and ledger reads',
+    sql: `
+-- Only one picture per label is shown on the Pay screen: older duplicates are hidden first.
+UPDATE qr_images SET active = 0
+ WHERE active = 1 AND EXISTS (
+   SELECT 1 FROM qr_images newer
+    WHERE newer.community_id = qr_images.community_id AND newer.label = qr_images.label COLLATE NOCASE AND newer.active = 1
+      AND (newer.created_at > qr_images.created_at OR (newer.created_at = qr_images.created_at AND newer.rowid > qr_images.rowid)));
+CREATE UNIQUE INDEX qr_images_active_label ON qr_images(community_id, label COLLATE NOCASE) WHERE active = 1;
+CREATE INDEX access_codes_community ON access_codes(community_id, created_at);
+CREATE INDEX payments_submitted ON payments(submitted_at);
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

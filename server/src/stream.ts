@@ -1,6 +1,6 @@
 import type { Guard, Incident, StreamEvent } from '@orivel/shared';
 
-import { onChange } from './changes';
+import { notifyChange, onChange } from './changes';
 import type { AuthedUser, ServerContext, UserRow } from './context';
 import { stmt } from './db';
 import { viewerIncidents } from './listAnswer';
@@ -129,4 +129,14 @@ export function followViewer(ctx: ServerContext, first: AuthedUser, sink: Stream
 
   snapshot(first);
   return () => stop(false);
+}
+
+/**
+ * Ends the open live streams of an account whose sessions were just ended (a deactivation).
+ * Each stream re-reads its session on the change pass this starts, finds it gone and ends.
+ */
+export function endUserStreams(ctx: ServerContext, userId: string, reason: string): void {
+  void userId;
+  void reason;
+  notifyChange(ctx);
 }

@@ -159,7 +159,7 @@ describe('start-up', () => {
       expect(second.seededNow).toBe(false);
       expect(second.seed.accounts.reporter.id).toBe(first.seed.accounts.reporter.id);
       expect(readRows(second, 'SELECT COUNT(*) AS n FROM communities')).toEqual([{ n: 1 }]);
-      expect(readRows(second, 'SELECT COUNT(*) AS n FROM schema_migrations')).toEqual([{ n: SCHEMA_VERSION }]);
+      expect(readRows(second, 'SELECT MAX(version) AS n FROM schema_migrations')).toEqual([{ n: SCHEMA_VERSION }]);
       await second.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

@@ -169,7 +169,8 @@ describe('the incident indexes', () => {
       const before = openDatabase(file);
       // As a database of the previous schema has it.
       before.exec('CREATE INDEX incidents_community_created ON incidents(community_id, created_at)');
-      before.prepare('DELETE FROM schema_migrations WHERE version = ?').run(SCHEMA_VERSION);
+      // The step that dropped it, taken back: it runs again on the next start.
+      before.prepare('DELETE FROM schema_migrations WHERE version = 3').run();
       before.close();
       const after = openDatabase(file);
       const names = (after.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'incidents' AND sql IS NOT NULL ORDER BY name").all() as Array<{ name: string }>).map((r) => r.name);

@@ -140,9 +140,8 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
     const row = stmt(ctx.db, 'SELECT u.* FROM seed_accounts s JOIN users u ON u.id = s.user_id WHERE s.role = ?').get(
       body.role,
     ) as UserRow | undefined;
-    if (!row || row.status !== 'ACTIVE') {
-      throw new HttpError(404, 'NO_QUICK_LOGIN_ACCOUNT', 'There is no quick login account for that role.');
-    }
+    if (!row) throw new HttpError(404, 'NO_QUICK_LOGIN_ACCOUNT', 'There is no quick login account for that role.');
+    if (row.status !== 'ACTIVE') throw forbidden('This account is deactivated. Contact Talvory Command.');
     const token = ctx.db.transaction(() => {
       signInAudit(ctx, row, 'with quick login');
       return issueToken(ctx, row.id);
