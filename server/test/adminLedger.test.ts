@@ -14,7 +14,7 @@ import { tableCounts } from '../src/testing';
 import { expectErrorBody, startTestServer, type TestServer } from './support';
 
 let server: TestServer;
-let clock = Date.parse('2026-06-15T02:00:00.000Z');
+const clock = Date.parse('2026-06-15T02:00:00.000Z');
 let reporter: string;
 let command: string;
 
