@@ -25,9 +25,9 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82]);
+const PNG: Uint8Array<ArrayBuffer> = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82]);
 
-function qrForm(bytes: Uint8Array, label: string | undefined, type = 'image/png'): FormData {
+function qrForm(bytes: Uint8Array<ArrayBuffer>, label: string | undefined, type = 'image/png'): FormData {
   const form = new FormData();
   form.append('image', new Blob([bytes], { type }), 'qr.png');
   if (label !== undefined) form.append('label', label);
