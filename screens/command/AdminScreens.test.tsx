@@ -176,11 +176,16 @@ describe("the console's side entries", () => {
         <AdminSettingsScreen />
       </ConsoleNavigation.Provider>,
     );
-    fireEvent.press(screen.getByRole('button', { name: 'Users & Roles' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Payments' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Incidents' }));
+    // The test window is phone-wide: the entries sit in the menu, which each press closes.
+    const pressEntry = (name: string) => {
+      fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+      fireEvent.press(screen.getByRole('button', { name }));
+    };
+    pressEntry('Users & Roles');
+    pressEntry('Payments');
+    pressEntry('Incidents');
     // The entry of the screen on show opens nothing.
-    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    pressEntry('Settings');
     expect(navigate.mock.calls).toEqual([['/command/users'], ['/command/payments']]);
   });
 });
