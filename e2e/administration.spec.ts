@@ -1,0 +1,82 @@
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { servers, signInAs } from './support';
+
+const origin = () => servers.released;
+const DEACTIVATED = 'This account is deactivated. Contact Talvory Command.';
+
+/** Opens a console screen from the side entries, as a dispatcher does (wide window: the side column). */
+async function openConsoleEntry(page: Page, entry: string, title: string) {
+  await page.getByRole('navigation', { name: 'Console' }).getByRole('button', { name: entry }).click();
+  await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible();
+}
+
+test.use({ viewport: { width: 1280, height: 900 } });
+
+test('Command issues a resident code, the resident signs up with it, Command deactivates the account and sign-in says why', async ({ browser }) => {
+  const command = await browser.newPage();
+  await signInAs(command, origin(), 'COMMAND');
+  await command.goto(`${origin()}/command/dashboard`);
+  await openConsoleEntry(command, 'Users & Roles', 'Users & Roles');
+
+  await command.getByRole('button', { name: 'Issue access code' }).click();
+  const dialog = command.getByRole('dialog');
+  await dialog.getByRole('button', { name: /^Blk 3 Lot 9/ }).click();
+  await dialog.getByRole('button', { name: 'Issue code' }).click();
+  await expect(dialog.getByText('Access code issued')).toBeVisible();
+  const code = (await dialog.getByLabel(/^Access code /).textContent())?.trim() ?? '';
+  expect(code).toMatch(/^[A-Z0-9]{8}$/);
+  await dialog.getByRole('button', { name: 'Done' }).click();
+
+  const resident = await browser.newPage();
+  const email = `resident-${Date.now()}@example.com`;
+  await resident.goto(`${origin()}/reporter-signup`);
+  await resident.getByLabel('Access code (OTP)').fill(code);
+  await resident.getByLabel('Full name').fill('Lara Cruz');
+  await resident.getByLabel('Email').fill(email);
+  await resident.getByLabel('Password').fill('lara-password-1');
+  await resident.getByRole('button', { name: 'Verify & create' }).click();
+  await expect(resident).toHaveURL(/\/reporter\/home$/);
+
+  // Command finds the new account and deactivates it.
+  await command.getByRole('button', { name: 'Reporter', exact: true }).click();
+  await command.getByRole('button', { name: 'Manage Lara Cruz' }).first().click();
+  await command.getByRole('dialog').getByRole('button', { name: 'Deactivate account' }).click();
+  await expect(command.getByRole('dialog').getByText('Lara Cruz is deactivated and signed out everywhere.')).toBeVisible();
+
+  // The resident's next request is refused; signing in again says why.
+  const status = await resident.evaluate(async () => {
+    const stored = JSON.parse(window.localStorage.getItem('ov.secure.ov.auth.token') ?? '{}') as { token?: string };
+    const answer = await fetch('/api/v1/auth/me', { headers: { Authorization: `Bearer ${stored.token}` } });
+    return answer.status;
+  });
+  expect(status).toBe(401);
+  const fresh = await browser.newPage();
+  await fresh.goto(`${origin()}/reporter-login`);
+  await fresh.getByLabel('Email or phone').fill(email);
+  await fresh.getByLabel('Password', { exact: true }).fill('lara-password-1');
+  await fresh.getByRole('button', { name: 'Log in' }).click();
+  await expect(fresh.getByText(DEACTIVATED)).toBeVisible();
+});
+
+test('a resident submits a payment, Command matches it, and the resident sees it paid', async ({ browser }) => {
+  const reference = `E2E ${Date.now()}`;
+  const resident = await browser.newPage();
+  await signInAs(resident, origin(), 'REPORTER');
+  await resident.goto(`${origin()}/reporter/pay`);
+  await resident.getByLabel('Reference number').fill(reference);
+  await resident.getByRole('button', { name: "I've paid — submit reference" }).click();
+  await expect(resident.getByText('Awaiting match').first()).toBeVisible();
+
+  const command = await browser.newPage();
+  await signInAs(command, origin(), 'COMMAND');
+  await command.goto(`${origin()}/command/dashboard`);
+  await openConsoleEntry(command, 'Payments', 'Payments');
+  await command.getByRole('button', { name: `Match Ref ${reference}` }).click();
+  await expect(command.getByText(new RegExp(`^Ref ${reference} matched`))).toBeVisible();
+  await expect(command.getByRole('button', { name: `Match Ref ${reference}` })).toHaveCount(0);
+
+  await resident.goto(`${origin()}/reporter/payment-history`);
+  const row = resident.getByText(`Ref ${reference}`);
+  await expect(row).toBeVisible();
+});
