@@ -80,3 +80,41 @@ test('a resident submits a payment, Command matches it, and the resident sees it
   const row = resident.getByText(`Ref ${reference}`);
   await expect(row).toBeVisible();
 });
+
+// A 1x1 PNG: the QR Manager takes it as a picture by its first bytes.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
+test('Command uploads a payment QR, exports a report as CSV and reads the audit log', async ({ page }) => {
+  await signInAs(page, origin(), 'COMMAND');
+  await page.goto(`${origin()}/command/dashboard`);
+  await openConsoleEntry(page, 'QR Manager', 'QR Manager');
+  await page.getByRole('button', { name: 'Upload QR image' }).click();
+  const dialog = page.getByRole('dialog');
+  const label = `GCash ${Date.now()}`;
+  await dialog.getByLabel('Label').fill(label);
+  const chooser = page.waitForEvent('filechooser');
+  await dialog.getByRole('button', { name: 'Choose picture' }).click();
+  await (await chooser).setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: PNG });
+  await dialog.getByRole('button', { name: 'Upload' }).click();
+  await expect(page.getByText(`“${label}” is shown on the Pay screen.`)).toBeVisible();
+  await expect(dialog).toBeHidden();
+  await page.getByRole('button', { name: `Hide ${label}` }).click();
+  await expect(page.getByText(`“${label}” is hidden from the Pay screen.`)).toBeVisible();
+
+  await openConsoleEntry(page, 'Reports', 'Reports');
+  await expect(page.getByText('Avg response')).toBeVisible();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export Incident log' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^incidents-\d{4}-\d{2}-\d{2}-to-\d{4}-\d{2}-\d{2}\.csv$/);
+  const text = await (await import('node:fs')).promises.readFile((await file.path()) ?? '', 'utf8');
+  expect(text.split('\r\n')[0]).toBe('Ref,Kind,Category,Status,Source,Created,Reporter,Address,Closed');
+  await expect(page.getByText('Incident log downloaded.')).toBeVisible();
+
+  await openConsoleEntry(page, 'Settings', 'System Settings');
+  await page.getByRole('button', { name: /Audit log/ }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Audit log' })).toBeVisible();
+  await expect(page.getByText(`Payment QR image “${label}”: hidden from the Pay screen.`)).toBeVisible();
+  await openConsoleEntry(page, 'Users & Roles', 'Users & Roles');
+  await openConsoleEntry(page, 'Payments', 'Payments');
+});

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { QrImage } from '@orivel/shared';
 import { Button, Card, EmptyState, Field, Icon, ListRow, LoadingState, Notice, Panel, Pill, Sheet, Text, WebShell, color, space } from '@orivel/ui';
@@ -31,6 +31,10 @@ export type AdminQrScreenProps = {
 export function AdminQrScreen(props: AdminQrScreenProps) {
   const { images, renderPicture, loading = false, loadError = null, busy = null, confirmation = null, actionError = null } = props;
   const [label, setLabel] = useState('');
+  // A new upload starts with an empty label; a refused one keeps what was typed (the sheet stays open).
+  useEffect(() => {
+    if (props.uploadOpen) setLabel('');
+  }, [props.uploadOpen]);
   if (images === undefined && !loading && !loadError) return <CommandQrScreen />;
   const uploading = busy === 'upload';
   return (
