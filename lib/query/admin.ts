@@ -89,6 +89,8 @@ export function useAdminActions() {
   const client = useQueryClient();
   const [state, setState] = useState<AdminActionState>({ busy: null, confirmation: null, error: null });
   const shown = useRef(true);
+  // Two presses before the screen draws again see the same state: the ref stops the second.
+  const running = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => {
     shown.current = true;
@@ -99,7 +101,8 @@ export function useAdminActions() {
   }, []);
 
   async function run<T>(key: string, action: () => Promise<T>, confirmation: string | ((result: T) => string)): Promise<T | undefined> {
-    if (state.busy !== null) return undefined;
+    if (running.current) return undefined;
+    running.current = true;
     setState({ busy: key, confirmation: null, error: null });
     try {
       const result = await action();
@@ -112,6 +115,8 @@ export function useAdminActions() {
     } catch (error) {
       if (shown.current) setState({ busy: null, confirmation: null, error: failureText(error) });
       return undefined;
+    } finally {
+      running.current = false;
     }
   }
 
