@@ -39,6 +39,7 @@ export default function CommandUsers() {
       filter={filter}
       onFilter={setFilter}
       households={households.data?.households.map((h) => ({ id: h.id, address: h.address }))}
+      householdsError={households.error}
       viewerRole={viewer?.role === 'ADMIN' ? 'ADMIN' : 'COMMAND'}
       busy={actions.busy}
       confirmation={actions.confirmation}

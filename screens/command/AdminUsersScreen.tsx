@@ -25,6 +25,8 @@ export type AdminUsersScreenProps = {
   filter?: AccountFilter;
   onFilter?: (filter: AccountFilter) => void;
   households?: readonly HouseholdOption[];
+  /** Why the households could not be loaded, shown where a resident's household is chosen. */
+  householdsError?: string | null;
   /** The signed-in account: only an administrator is offered the Command and admin roles. */
   viewerRole?: Role;
   onChangeAccount?: (account: User, change: { role?: Role; status?: UserStatus }) => void;
@@ -77,6 +79,7 @@ export function AdminUsersScreen({
   filter = {},
   onFilter,
   households = [],
+  householdsError = null,
   viewerRole = 'ADMIN',
   onChangeAccount,
   onIssue,
@@ -161,6 +164,7 @@ export function AdminUsersScreen({
       <Sheet visible={issuing} onRequestClose={closeIssue}>
         <IssueCode
           households={households}
+          householdsError={householdsError}
           viewerRole={viewerRole}
           busy={busy === 'issue'}
           actionError={actionError}
@@ -249,6 +253,7 @@ export function daysOf(text: string): number | null {
 
 function IssueCode({
   households,
+  householdsError,
   viewerRole,
   busy,
   actionError,
@@ -259,6 +264,7 @@ function IssueCode({
   onClose,
 }: {
   households: readonly HouseholdOption[];
+  householdsError: string | null;
   viewerRole: Role;
   busy: boolean;
   actionError: string | null;
@@ -311,7 +317,8 @@ function IssueCode({
           <Text variant="caps" tone="secondary">
             Household
           </Text>
-          {households.length === 0 ? <Text tone="secondary">No household is registered yet.</Text> : null}
+          {householdsError ? <Notice text={`Households could not be loaded. ${householdsError}`} tone="sos" /> : null}
+          {households.length === 0 && !householdsError ? <Text tone="secondary">No household is registered yet.</Text> : null}
           <View style={styles.chips}>
             {households.map((h) => (
               <Chip key={h.id} label={h.address} active={householdId === h.id} onPress={() => setHouseholdId(h.id)} />
