@@ -97,7 +97,7 @@ test('Command uploads a payment QR, exports a report as CSV and reads the audit 
   await (await chooser).setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: PNG });
   await dialog.getByRole('button', { name: 'Upload' }).click();
   await expect(page.getByText(`“${label}” is shown on the Pay screen.`)).toBeVisible();
-  await expect(dialog).toBeHidden();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.getByRole('button', { name: `Hide ${label}` }).click();
   await expect(page.getByText(`“${label}” is hidden from the Pay screen.`)).toBeVisible();
 
