@@ -1,5 +1,7 @@
+import { createRequire } from 'node:module';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import type { AxeResults } from 'axe-core';
 import { servers, signInAs } from './support';
 
 const origin = () => servers.released;
@@ -117,4 +119,45 @@ test('Command uploads a payment QR, exports a report as CSV and reads the audit 
   await expect(page.getByText(`Payment QR image “${label}”: hidden from the Pay screen.`)).toBeVisible();
   await openConsoleEntry(page, 'Users & Roles', 'Users & Roles');
   await openConsoleEntry(page, 'Payments', 'Payments');
+});
+
+const AXE_SOURCE = createRequire(__filename).resolve('axe-core/axe.min.js');
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+/** Critical and serious violations of the whole page, and content outside every landmark. */
+async function blockingViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: AXE_SOURCE });
+  const results = await page.evaluate(
+    (tags) => (window as unknown as { axe: { run(d: Document, o: unknown): Promise<AxeResults> } }).axe.run(document, { runOnly: { type: 'tag', values: tags } }),
+    AXE_TAGS,
+  );
+  return results.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious' || v.id === 'region')
+    .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
+}
+
+test.describe('accessibility of the administration screens with data', () => {
+  // The app's content policy allows no injected script; axe is the test's own.
+  test.use({ bypassCSP: true });
+
+  test('Users & Roles, Payments, QR Manager, Reports, Settings and the audit log pass axe', async ({ page }) => {
+    await signInAs(page, origin(), 'ADMIN');
+    await page.goto(`${origin()}/command/users`);
+    await expect(page.getByRole('heading', { level: 1, name: 'Users & Roles' })).toBeVisible();
+    await expect(page.getByRole('button', { name: /^Manage / }).first()).toBeVisible();
+    expect(await blockingViolations(page)).toEqual([]);
+    for (const [entry, title] of [
+      ['Payments', 'Payments'],
+      ['QR Manager', 'QR Manager'],
+      ['Reports', 'Reports'],
+      ['Settings', 'System Settings'],
+    ] as const) {
+      await openConsoleEntry(page, entry, title);
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      expect(await blockingViolations(page), entry).toEqual([]);
+    }
+    await page.getByRole('button', { name: /Audit log/ }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'Audit log' })).toBeVisible();
+    expect(await blockingViolations(page)).toEqual([]);
+  });
 });

@@ -41,8 +41,10 @@ export function AdminAuditScreen({
 }: AdminAuditScreenProps) {
   const shown = entries ?? (loading || loadError ? [] : SAMPLE_ENTRIES);
   return (
-    <WebShell active="settings" title="Audit log" right={onBack ? <Button label="Back to settings" variant="secondary" size="sm" onPress={onBack} /> : undefined}>
+    <WebShell active="settings" title="Audit log">
       <View style={styles.column}>
+        {/* In the scrolling content, so the keyboard reaches the list's scroll area through it. */}
+        {onBack ? <Button label="Back to settings" variant="secondary" size="sm" onPress={onBack} style={styles.back} /> : null}
         <Panel title="Newest first" noPadding>
           {loading ? <LoadingState label="Loading the audit log…" /> : null}
           {loadError ? (
@@ -68,4 +70,5 @@ export function AdminAuditScreen({
 
 const styles = StyleSheet.create({
   column: { gap: space[4] },
+  back: { alignSelf: 'flex-start' },
 });

@@ -51,12 +51,17 @@ export function AdminQrScreen(props: AdminQrScreenProps) {
             {images.map((image) => (
               <Card
                 key={image.id}
-                style={[styles.tile, !image.active && styles.hidden]}
+                style={styles.tile}
                 accessible
                 accessibilityLabel={image.active ? image.label : `${image.label}, hidden`}
               >
-                {renderPicture ? renderPicture(image, QR_TILE_SIZE - 48) : <Icon name="qr-code" size={88} color={color.ink} />}
-                <Text variant="label">{image.label}</Text>
+                {/* A hidden picture is drawn faint; its caption keeps full contrast and says so. */}
+                <View style={!image.active && styles.hidden}>
+                  {renderPicture ? renderPicture(image, QR_TILE_SIZE - 48) : <Icon name="qr-code" size={88} color={color.ink} />}
+                </View>
+                <Text variant="label" numberOfLines={1}>
+                  {image.active ? image.label : `${image.label} · hidden`}
+                </Text>
               </Card>
             ))}
           </View>
