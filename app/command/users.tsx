@@ -20,6 +20,7 @@ export default function CommandUsers() {
   const actions = useAdminActions();
   const [issued, setIssued] = useState<IssuedCode | null>(null);
   const [copyNote, setCopyNote] = useState<string | null>(null);
+  const [registeredHouseholdId, setRegisteredHouseholdId] = useState<string | null>(null);
   if (!apiEnabled) return <AdminUsersScreen />;
 
   const everyone = all.data?.users;
@@ -61,6 +62,12 @@ export default function CommandUsers() {
           .run('issue', () => api.issueAccessCode(request), 'Access code issued.')
           .then((answer) => (answer ? setIssued(answer) : undefined));
       }}
+      registeredHouseholdId={registeredHouseholdId}
+      onRegisterHousehold={(household) => {
+        void actions
+          .run('household', () => api.provisionHousehold(household), ({ household: added }) => `${added?.address ?? 'The household'} is registered.`)
+          .then((answer) => (answer?.household ? setRegisteredHouseholdId(answer.household.id) : undefined));
+      }}
       issued={issued}
       copyNote={copyNote}
       onCopy={(code) => {
@@ -69,6 +76,7 @@ export default function CommandUsers() {
       onCloseIssue={() => {
         setIssued(null);
         setCopyNote(null);
+        setRegisteredHouseholdId(null);
         actions.clear();
       }}
     />

@@ -73,6 +73,32 @@ describe('users & roles', () => {
     expect(onCopy).toHaveBeenCalledWith('K7PQ2MXA');
   });
 
+  it('registers a new household from the code sheet and issues the code for it', () => {
+    const onRegisterHousehold = jest.fn();
+    const onIssue = jest.fn();
+    const { rerender } = render(<AdminUsersScreen accounts={[]} onRegisterHousehold={onRegisterHousehold} onIssue={onIssue} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Issue access code' }));
+    fireEvent.changeText(screen.getByLabelText('Registered address'), ' Blk 20 Lot 4 ');
+    fireEvent.changeText(screen.getByLabelText('Latitude'), '15.18');
+    fireEvent.changeText(screen.getByLabelText('Longitude'), '200');
+    fireEvent.press(screen.getByRole('button', { name: 'Register household' }));
+    expect(onRegisterHousehold).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByLabelText('Longitude'), '120.58');
+    fireEvent.press(screen.getByRole('button', { name: 'Register household' }));
+    expect(onRegisterHousehold).toHaveBeenCalledWith({ address: 'Blk 20 Lot 4', lat: 15.18, lng: 120.58 });
+    rerender(
+      <AdminUsersScreen
+        accounts={[]}
+        households={[{ id: 'hh_new', address: 'Blk 20 Lot 4' }]}
+        registeredHouseholdId="hh_new"
+        onRegisterHousehold={onRegisterHousehold}
+        onIssue={onIssue}
+      />,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Issue code' }));
+    expect(onIssue).toHaveBeenCalledWith({ role: 'REPORTER', householdId: 'hh_new', expiresInDays: 14 });
+  });
+
   it.each([
     ['14', 14],
     [' 90 ', 90],

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Role, StatusKey, User, UserStatus } from '@orivel/shared';
 import { Button, Chip, EmptyState, ErrorText, Field, ListRow, LoadingState, Notice, Panel, Pill, Sheet, StatCard, Text, WebShell, space } from '@orivel/ui';
@@ -13,6 +13,7 @@ export type AccountFilter = { role?: Role; status?: UserStatus };
 export type HouseholdOption = { id: string; address: string };
 export type IssueRequest = { role: Role; householdId?: string; expiresInDays: number };
 export type IssuedCode = { code: string; role: Role; expiresAt: string };
+export type NewHousehold = { address: string; lat: number; lng: number };
 
 export type AdminUsersScreenProps = {
   /** The accounts of the chosen filter; absent shows the sample accounts. */
@@ -31,6 +32,9 @@ export type AdminUsersScreenProps = {
   viewerRole?: Role;
   onChangeAccount?: (account: User, change: { role?: Role; status?: UserStatus }) => void;
   onIssue?: (request: IssueRequest) => void;
+  /** Registers a new household; the route passes the new one back as `registeredHouseholdId`. */
+  onRegisterHousehold?: (household: NewHousehold) => void;
+  registeredHouseholdId?: string | null;
   issued?: IssuedCode | null;
   onCopy?: (code: string) => void;
   copyNote?: string | null;
@@ -83,6 +87,8 @@ export function AdminUsersScreen({
   viewerRole = 'ADMIN',
   onChangeAccount,
   onIssue,
+  onRegisterHousehold,
+  registeredHouseholdId = null,
   issued = null,
   onCopy,
   copyNote = null,
@@ -167,10 +173,14 @@ export function AdminUsersScreen({
           householdsError={householdsError}
           viewerRole={viewerRole}
           busy={busy === 'issue'}
+          confirmation={confirmation}
           actionError={actionError}
           issued={issued}
           copyNote={copyNote}
           onIssue={(request) => onIssue?.(request)}
+          onRegisterHousehold={onRegisterHousehold}
+          registeredHouseholdId={registeredHouseholdId}
+          registering={busy === 'household'}
           onCopy={(code) => onCopy?.(code)}
           onClose={closeIssue}
         />
@@ -243,6 +253,15 @@ function ManageAccount({
   );
 }
 
+/** A position as typed, or none when either number is missing or out of range. */
+export function coordinatesOf(latText: string, lngText: string): { lat: number; lng: number } | null {
+  const read = (text: string) => (/^\s*-?\d+(\.\d+)?\s*$/.test(text) ? Number(text) : Number.NaN);
+  const lat = read(latText);
+  const lng = read(lngText);
+  if (!(Math.abs(lat) <= 90) || !(Math.abs(lng) <= 180)) return null;
+  return { lat, lng };
+}
+
 /** Days as typed: a whole number from 1 to 90, or none. */
 export function daysOf(text: string): number | null {
   const trimmed = text.trim();
@@ -256,10 +275,14 @@ function IssueCode({
   householdsError,
   viewerRole,
   busy,
+  confirmation,
   actionError,
   issued,
   copyNote,
   onIssue,
+  onRegisterHousehold,
+  registeredHouseholdId,
+  registering,
   onCopy,
   onClose,
 }: {
@@ -267,10 +290,14 @@ function IssueCode({
   householdsError: string | null;
   viewerRole: Role;
   busy: boolean;
+  confirmation: string | null;
   actionError: string | null;
   issued: IssuedCode | null;
   copyNote: string | null;
   onIssue: (request: IssueRequest) => void;
+  onRegisterHousehold?: (household: NewHousehold) => void;
+  registeredHouseholdId: string | null;
+  registering: boolean;
   onCopy: (code: string) => void;
   onClose: () => void;
 }) {
@@ -278,6 +305,15 @@ function IssueCode({
   const [householdId, setHouseholdId] = useState<string | null>(null);
   const [days, setDays] = useState('14');
   const [checked, setChecked] = useState(false);
+  const [address, setAddress] = useState('');
+  const [lat, setLat] = useState('');
+  const [lng, setLng] = useState('');
+  const [placeChecked, setPlaceChecked] = useState(false);
+  // A household registered from here is the one the code is for.
+  useEffect(() => {
+    if (registeredHouseholdId) setHouseholdId(registeredHouseholdId);
+  }, [registeredHouseholdId]);
+  const position = coordinatesOf(lat, lng);
   const choices = ROLES.filter((r) => viewerRole === 'ADMIN' || r === 'REPORTER' || r === 'RESPONDER');
   const dayCount = daysOf(days);
   const needsHousehold = role === 'REPORTER' && householdId === null;
@@ -324,6 +360,35 @@ function IssueCode({
               <Chip key={h.id} label={h.address} active={householdId === h.id} onPress={() => setHouseholdId(h.id)} />
             ))}
           </View>
+          {onRegisterHousehold ? (
+            <View style={styles.sheet}>
+              <Text variant="caps" tone="secondary">
+                Or register a new household
+              </Text>
+              <Field
+                label="Registered address"
+                value={address}
+                onChangeText={setAddress}
+                placeholder="Blk 7 Lot 12, Zuzuduzuri Dodoriziri"
+                error={placeChecked && address.trim() === '' ? 'Enter the address guards are sent to.' : undefined}
+              />
+              <View style={styles.chips}>
+                <Field label="Latitude" value={lat} onChangeText={setLat} placeholder="15.1772" keyboardType="numbers-and-punctuation" containerStyle={styles.coordinate} />
+                <Field label="Longitude" value={lng} onChangeText={setLng} placeholder="120.5847" keyboardType="numbers-and-punctuation" containerStyle={styles.coordinate} />
+              </View>
+              {placeChecked && position === null ? <ErrorText>Enter the position as a latitude from -90 to 90 and a longitude from -180 to 180.</ErrorText> : null}
+              <Button
+                label={registering ? 'Registering…' : 'Register household'}
+                variant="secondary"
+                busy={registering}
+                onPress={() => {
+                  setPlaceChecked(true);
+                  if (address.trim() === '' || position === null) return;
+                  onRegisterHousehold({ address: address.trim(), ...position });
+                }}
+              />
+            </View>
+          ) : null}
         </>
       ) : null}
       <Field
@@ -334,7 +399,7 @@ function IssueCode({
         error={checked && dayCount === null ? 'Enter a whole number of days from 1 to 90.' : undefined}
       />
       {checked && needsHousehold ? <ErrorText>Choose the household the resident joins.</ErrorText> : null}
-      {actionError ? <Notice text={actionError} tone="sos" /> : null}
+      <Messages confirmation={confirmation} actionError={actionError} />
       <Button
         label={busy ? 'Issuing…' : 'Issue code'}
         busy={busy}
@@ -355,6 +420,7 @@ const styles = StyleSheet.create({
   stat: { minWidth: 96 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
   sheet: { gap: space[3] },
+  coordinate: { minWidth: 140, flexGrow: 1 },
   trailing: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
   trailingStacked: { alignItems: 'flex-end', gap: space[1] },
 });
