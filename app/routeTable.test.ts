@@ -39,6 +39,13 @@ const ROUTES = [
   '/command/incident/[id]',
   '/command/new-incident',
   '/command/cctv',
+  // The console's administration, opened from its side entries.
+  '/command/users',
+  '/command/payments',
+  '/command/qr',
+  '/command/reports',
+  '/command/settings',
+  '/command/audit',
   '/gallery',
 ];
 

@@ -16,3 +16,9 @@ export { CommandIncidentDetailScreen, CommandIncidentMessage } from './command/C
 export { CommandNewIncidentScreen } from './command/CommandNewIncidentScreen';
 export { CommandRosterScreen } from './command/CommandRosterScreen';
 export { DivertConfirmSheet } from './command/DivertConfirmSheet';
+export { AdminAuditScreen } from './command/AdminAuditScreen';
+export { AdminPaymentsScreen } from './command/AdminPaymentsScreen';
+export { AdminQrScreen } from './command/AdminQrScreen';
+export { AdminReportsScreen } from './command/AdminReportsScreen';
+export { AdminSettingsScreen } from './command/AdminSettingsScreen';
+export { AdminUsersScreen } from './command/AdminUsersScreen';

@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Redirect, useIsFocused } from 'expo-router';
+import { Redirect, useIsFocused, useRouter, type Href } from 'expo-router';
 import { BottomTabBar, Tabs } from 'expo-router/js-tabs';
 import type { BottomTabBarButtonProps } from 'expo-router/js-tabs';
-import { EmptyState, Icon, LoadingState, Screen, TabButton, color, landmarkTabBar, shownTabScene, tabBarAppearance, tabIcon } from '@orivel/ui';
+import { ConsoleNavigation, EmptyState, Icon, LoadingState, Screen, TabButton, color, landmarkTabBar, shownTabScene, tabBarAppearance, tabIcon } from '@orivel/ui';
 import { apiEnabled } from '../../lib/config';
 import { alertTitle, newSosTabBadge, useSosAlertFeed, useSosAlerts } from '../../lib/dispatch/alerts';
 import { TAB_BACK_BEHAVIOR } from '../../lib/navigation';
@@ -14,12 +14,15 @@ import { useAppState } from '../../lib/state';
 // routeForRole sends administrators here too, so they are let in alongside dispatchers.
 const CONSOLE_ROLES: readonly string[] = ['COMMAND', 'ADMIN'];
 
-const HIDDEN_ROUTES = ['incident/[id]', 'new-incident'] as const;
+const HIDDEN_ROUTES = ['incident/[id]', 'new-incident', 'users', 'payments', 'qr', 'reports', 'settings', 'audit'] as const;
 
 export default function CommandTabsLayout() {
   const access = useRoleAccess(CONSOLE_ROLES);
   const consoleOn = featureOn('console', useReleaseStage().stage);
   const { incidents } = useAppState();
+  const router = useRouter();
+  // The console's side entries open their routes through this.
+  const openRoute = (route: string) => router.navigate(route as Href);
 
   const open = access === 'granted' && consoleOn === true;
   // A new SOS is flagged wherever the dispatcher is in the console: sound, tab title, badge.
@@ -48,7 +51,11 @@ export default function CommandTabsLayout() {
       screenOptions={tabBarAppearance}
       backBehavior={TAB_BACK_BEHAVIOR}
       tabBar={open ? tabBar : () => null}
-      screenLayout={({ children }) => <ShownTab>{open ? children : held}</ShownTab>}
+      screenLayout={({ children }) => (
+        <ConsoleNavigation.Provider value={openRoute}>
+          <ShownTab>{open ? children : held}</ShownTab>
+        </ConsoleNavigation.Provider>
+      )}
     >
       <Tabs.Screen
         name="dashboard"

@@ -512,6 +512,62 @@ describe('the reporter account', () => {
   });
 });
 
+describe('administration', () => {
+  it('accounts, households and access codes: issue, sign up with it, deactivate, reactivate, revoke', async () => {
+    const admin = device();
+    await admin.api.login({ identifier: server.seed.accounts.admin.email, password: SEED_PASSWORD });
+    const { household } = await admin.api.provisionHousehold({ address: ' Blk 40 Lot 1 ', lat: 15.18, lng: 120.58 });
+    expect(household).toMatchObject({ address: 'Blk 40 Lot 1', renewsAt: null });
+    const { households } = await admin.api.listHouseholds();
+    expect(households.find((h) => h.id === household?.id)).toMatchObject({ members: 0 });
+    const issued = await admin.api.issueAccessCode({ role: 'REPORTER', householdId: household!.id });
+    expect(issued.role).toBe('REPORTER');
+
+    const resident = device();
+    const joined = await resident.api.register({ accessCode: issued.code, name: 'Lara Cruz', email: 'lara@example.com', password: 'lara-password' });
+    expect((await resident.api.me()).registeredAddress).toBe('Blk 40 Lot 1');
+    const { users } = await admin.api.listUsers({ role: 'REPORTER' });
+    expect(users.map((u) => u.id)).toContain(joined.user.id);
+    expect((await admin.api.updateUser(joined.user.id, { status: 'DEACTIVATED' })).user.status).toBe('DEACTIVATED');
+    await expect(failureOf(resident.api.me())).resolves.toMatchObject({ status: 401 });
+    await expect(failureOf(device().api.login({ identifier: 'lara@example.com', password: 'lara-password' }))).resolves.toMatchObject({
+      status: 403,
+      message: 'This account is deactivated. Contact Talvory Command.',
+    });
+    await admin.api.updateUser(joined.user.id, { status: 'ACTIVE' });
+
+    const spare = await admin.api.issueAccessCode({ role: 'RESPONDER', expiresInDays: 2 });
+    const { codes } = await admin.api.listAccessCodes();
+    const row = codes.find((c) => c.code.endsWith(spare.code.slice(-4)) && c.role === 'RESPONDER' && c.usedByName === null);
+    await expect(admin.api.revokeAccessCode(row!.id)).resolves.toEqual({ ok: true });
+    expect((await admin.api.listAccessCodes()).codes.find((c) => c.id === row!.id)?.revoked).toBe(true);
+  });
+
+  it('payments, QR images, reports and the audit feed', async () => {
+    const command = await signedIn('command');
+    const reporter = await signedIn('reporter');
+    const referenceNo = `MATCH-${Date.now()}`;
+    await reporter.api.submitPayment({ referenceNo });
+    const waiting = await command.api.listPayments({ matched: 'false' });
+    const payment = waiting.payments.find((p) => p.referenceNo === referenceNo)!;
+    expect((await command.api.matchPayment(payment.id)).payment.matched).toBe(true);
+    await expect(failureOf(command.api.matchPayment(payment.id))).resolves.toMatchObject({ status: 409 });
+    expect((await reporter.api.paymentHistory()).payments.find((p) => p.id === payment.id)?.matched).toBe(true);
+
+    const { qrImage } = await command.api.addQrImage({ uri: PNG_URI, mimeType: 'image/png' }, 'Maya QR');
+    expect(qrImage).toMatchObject({ label: 'Maya QR', active: true });
+    expect((await command.api.updateQrImage(qrImage.id, { active: false })).qrImage.active).toBe(false);
+    expect((await command.api.listQrImages()).qrImages.map((q) => q.id)).toContain(qrImage.id);
+
+    const summary = await command.api.reportSummary({ from: '2020-01-01', to: '2099-12-31' });
+    expect(summary.collectedCentavos).toBeGreaterThanOrEqual(payment.amountCentavos);
+    expect(summary).toHaveProperty('avgResponseSec');
+    const { entries } = await command.api.auditFeed();
+    expect(entries.some((e) => e.summary.startsWith(`Matched the payment with reference ${referenceNo}`))).toBe(true);
+    await expect(command.api.auditFeed(entries[entries.length - 1].at)).resolves.toHaveProperty('entries');
+  });
+});
+
 describe('coverage of the catalogue', () => {
   it('every operation of api has run against the server', () => {
     const all = Object.keys(device().api as Api);

@@ -60,6 +60,8 @@ export {
   type TransportDeps,
 } from './transport';
 export { createApi, itemwiseList, SOS_CREATE_TIMEOUT_MS, type Api, type ApiDeps, type AudioClip, type PhotoFile } from './operations';
+export { REPORT_EXPORTS, reportExportPath, type AccessCodeIssueInput, type ReportExport } from './operations';
+export type { HouseholdSummary, ReportSummaryWithResponse } from './adminShapes';
 export {
   createMedia,
   originOf,

@@ -63,6 +63,28 @@ import type {
   Role,
   StatusChangeRequest,
 } from '@orivel/shared';
+import {
+  zAccessCodeIssueResponse,
+  zAccessCodeListResponse,
+  zAuditListResponse,
+  zHouseholdProvisionResponse,
+  zPaymentListResponse,
+  zPaymentMatchResponse,
+  zQrListResponse,
+  zQrMutationResponse,
+  zUserListResponse,
+  zUserMutationResponse,
+} from '@orivel/shared';
+import type {
+  AccessCodeIssueRequestInput,
+  HouseholdProvisionRequest,
+  PaymentListQuery,
+  QrUpdateRequest,
+  ReportRangeQuery,
+  UserListQuery,
+  UserUpdateRequest,
+} from '@orivel/shared';
+import { zHouseholdListResponse, zReportSummaryWithResponse } from './adminShapes';
 import type { AuthEvents } from './authEvents';
 import { audioExtension, fileForm, photoExtension } from './multipart';
 import { onFirstUse } from '../onFirstUse';
@@ -113,6 +135,21 @@ const zPaymentHistoryItemwise = builtOnFirstUse<PaymentHistoryResponse>(() => it
 const zChatMessageListItemwise = builtOnFirstUse<ChatMessageListResponse>(() =>
   itemwiseList(zChatMessageListResponse, 'messages', zChatMessage),
 );
+
+const zReportSummaryAnswer = builtOnFirstUse(() => zReportSummaryWithResponse());
+const zHouseholdListAnswer = builtOnFirstUse(() => zHouseholdListResponse());
+
+/** A resident's code names the household the new account joins; other roles' codes have none. */
+export type AccessCodeIssueInput = AccessCodeIssueRequestInput & { householdId?: string };
+
+/** The three exports of the reports screen. */
+export const REPORT_EXPORTS = ['incidents', 'response-times', 'payments'] as const;
+export type ReportExport = (typeof REPORT_EXPORTS)[number];
+
+/** The server path of a report export (CSV) for a range. */
+export function reportExportPath(kind: ReportExport, range: ReportRangeQuery = {}): string {
+  return `/api/v1/reports/${kind}.csv${query({ from: range.from, to: range.to })}`;
+}
 
 /** A recorded audio file to upload. */
 export interface AudioClip {
@@ -352,6 +389,51 @@ export function createApi({ transport, tokenStore, authEvents }: ApiDeps) {
 
     resolveAccessCode: (code: string) =>
       request(zAccessCodeResolveResponse, 'GET', `/api/v1/access-codes/resolve?code=${segment(code)}`),
+
+    // Administration (Command and administrators).
+
+    listUsers: (params: UserListQuery = {}) =>
+      request(zUserListResponse, 'GET', `/api/v1/users${query({ role: params.role, status: params.status })}`),
+
+    updateUser: (id: string, body: UserUpdateRequest) =>
+      request(zUserMutationResponse, 'PATCH', `/api/v1/users/${segment(id)}`, body),
+
+    issueAccessCode: (body: AccessCodeIssueInput) => request(zAccessCodeIssueResponse, 'POST', '/api/v1/access-codes', body),
+
+    listAccessCodes: () => request(zAccessCodeListResponse, 'GET', '/api/v1/access-codes'),
+
+    revokeAccessCode: (id: string) => request(zOkResponse, 'POST', `/api/v1/access-codes/${segment(id)}/revoke`),
+
+    listPayments: (params: PaymentListQuery = {}) =>
+      request(zPaymentListResponse, 'GET', `/api/v1/payments${query({ matched: params.matched })}`),
+
+    matchPayment: (id: string) => request(zPaymentMatchResponse, 'POST', `/api/v1/payments/${segment(id)}/match`),
+
+    listQrImages: () => request(zQrListResponse, 'GET', '/api/v1/qr'),
+
+    addQrImage: (image: PhotoFile, label: string) =>
+      uploadMultipart(
+        zQrMutationResponse,
+        '/api/v1/qr',
+        fileForm('image', {
+          uri: image.uri,
+          fileName: image.fileName ? image.fileName : `qr.${photoExtension(image.mimeType)}`,
+          mimeType: image.mimeType,
+        }).appendText('label', label),
+      ),
+
+    updateQrImage: (id: string, body: QrUpdateRequest) =>
+      request(zQrMutationResponse, 'PATCH', `/api/v1/qr/${segment(id)}`, body),
+
+    reportSummary: (range: ReportRangeQuery = {}) =>
+      request(zReportSummaryAnswer, 'GET', `/api/v1/reports/summary${query({ from: range.from, to: range.to })}`),
+
+    listHouseholds: () => request(zHouseholdListAnswer, 'GET', '/api/v1/households'),
+
+    provisionHousehold: (body: HouseholdProvisionRequest) =>
+      request(zHouseholdProvisionResponse, 'POST', '/api/v1/households', body),
+
+    auditFeed: (before?: string) => request(zAuditListResponse, 'GET', `/api/v1/audit${query({ before })}`),
   };
 }
 

@@ -6,17 +6,24 @@ import type { ServerContext } from './context';
 import { HttpError, errorBody, sendError } from './errors';
 import { jsonBodyLimit } from './http';
 import { registerPushRoutes } from './push';
+import { registerAccessCodeRoutes } from './routes/accessCodes';
 import { registerAccountRoutes } from './routes/account';
+import { registerAdminPaymentRoutes } from './routes/adminPayments';
 import { registerAuthRoutes } from './routes/auth';
 import { registerGuardRoutes } from './routes/guards';
+import { registerHouseholdRoutes } from './routes/households';
 import { registerIncidentRoutes } from './routes/incidents';
 import { registerMediaRoutes } from './routes/media';
+import { registerQrRoutes } from './routes/qr';
+import { registerReportRoutes } from './routes/reports';
 import { registerStreamRoutes } from './routes/stream';
+import { registerUserRoutes } from './routes/users';
 import { serveWeb } from './web';
 
 const UPLOAD_ROUTES: ReadonlyArray<{ method: string; path: RegExp }> = [
   { method: 'POST', path: /^\/api\/v1\/incidents\/[^/]+\/(audio|photos|followups\/audio)$/ },
   { method: 'PUT', path: /^\/api\/v1\/auth\/me\/photo$/ },
+  { method: 'POST', path: /^\/api\/v1\/qr$/ },
 ];
 
 function isUploadRoute(method: string, path: string): boolean {
@@ -115,6 +122,12 @@ export function buildApp(ctx: ServerContext): Hono {
   registerMediaRoutes(app, ctx);
   registerStreamRoutes(app, ctx);
   registerPushRoutes(app, ctx);
+  registerUserRoutes(app, ctx);
+  registerAccessCodeRoutes(app, ctx);
+  registerAdminPaymentRoutes(app, ctx);
+  registerQrRoutes(app, ctx);
+  registerReportRoutes(app, ctx);
+  registerHouseholdRoutes(app, ctx);
 
   const allowedMethods = methodsByPath(app);
   app.all('/api/*', (c) => {

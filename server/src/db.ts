@@ -350,6 +350,21 @@ CREATE INDEX push_deliveries_sending ON push_deliveries(claimed_at) WHERE state 
 CREATE INDEX push_deliveries_receipts ON push_deliveries(receipt_at) WHERE ticket_id IS NOT NULL;
 `,
   },
+  {
+    version: 7,
+    name: 'administration: one shown QR picture per label, code and ledger reads',
+    sql: `
+-- Only one picture per label is shown on the Pay screen: older duplicates are hidden first.
+UPDATE qr_images SET active = 0
+ WHERE active = 1 AND EXISTS (
+   SELECT 1 FROM qr_images newer
+    WHERE newer.community_id = qr_images.community_id AND newer.label = qr_images.label COLLATE NOCASE AND newer.active = 1
+      AND (newer.created_at > qr_images.created_at OR (newer.created_at = qr_images.created_at AND newer.rowid > qr_images.rowid)));
+CREATE UNIQUE INDEX qr_images_active_label ON qr_images(community_id, label COLLATE NOCASE) WHERE active = 1;
+CREATE INDEX access_codes_community ON access_codes(community_id, created_at);
+CREATE INDEX payments_submitted ON payments(submitted_at);
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -173,6 +173,7 @@ describe('the incident indexes', () => {
       const before = openDatabase(file);
       // As a database of the previous schema has it.
       before.exec('CREATE INDEX incidents_community_created ON incidents(community_id, created_at)');
+      // The step that dropped it, taken back: it runs again on the next start.
       before.prepare('DELETE FROM schema_migrations WHERE version = 3').run();
       before.close();
       const after = openDatabase(file);

@@ -213,8 +213,10 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
       });
       throw forbidden('Quick login cannot sign in as an administrator on this server. Sign in with the account’s password.');
     }
-    if (!row || row.status !== 'ACTIVE') {
-      throw new HttpError(404, 'NO_QUICK_LOGIN_ACCOUNT', 'There is no quick login account for that role.');
+    if (!row) throw new HttpError(404, 'NO_QUICK_LOGIN_ACCOUNT', 'There is no quick login account for that role.');
+    if (row.status !== 'ACTIVE') {
+      await refusedSignIn(ctx, row, 'sign-in.deactivated', 'Quick login refused: the account is deactivated.');
+      throw forbidden('This account is deactivated. Contact Talvory Command.');
     }
     const token = ctx.db.transaction(() => {
       signInAudit(ctx, row, 'with quick login');

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { createContext, useContext, useState } from 'react';
 import type { ReactNode, Ref } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
@@ -35,8 +35,15 @@ export function useCompactConsole(): boolean {
 
 const NAV_LANDMARK = { role: 'navigation', 'aria-label': 'Console' } as const;
 
+/**
+ * How the console's entries open their routes: the command layout provides the router's push;
+ * without it (the design board) the entries open nothing.
+ */
+export const ConsoleNavigation = createContext<((route: string) => void) | null>(null);
+
 /** The console's entries; `landmark` makes them the console's navigation landmark themselves. */
 function NavEntries({ active, onPress, landmark = false }: { active: string; onPress?: () => void; landmark?: boolean }) {
+  const navigate = useContext(ConsoleNavigation);
   return (
     <View style={styles.nav} {...(landmark ? NAV_LANDMARK : null)}>
       {NAV.map((entry) => {
@@ -49,7 +56,10 @@ function NavEntries({ active, onPress, landmark = false }: { active: string; onP
             accessibilityLabel={entry.label}
             accessibilityState={{ selected }}
             aria-current={selected ? 'page' : undefined}
-            onPress={onPress}
+            onPress={() => {
+              onPress?.();
+              if (entry.route && navigate && !selected) navigate(entry.route);
+            }}
             style={({ pressed }) => [styles.entry, (selected || pressed) && styles.entryHighlighted]}
           >
             <Icon name={entry.icon} size={18} color={tint} />

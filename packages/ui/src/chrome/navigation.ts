@@ -15,6 +15,8 @@ export type NavEntry = {
   readonly key: NavKey;
   readonly label: string;
   readonly icon: IconName;
+  /** The console's route of the entry, where it has one. */
+  readonly route?: string;
 };
 
 export type TabItem = {
@@ -29,12 +31,12 @@ export const NAV: readonly NavEntry[] = Object.freeze([
   { key: 'dashboard', label: 'Dispatch', icon: 'grid' },
   { key: 'map', label: 'Live Map', icon: 'map' },
   { key: 'incidents', label: 'Incidents', icon: 'alert-circle' },
-  { key: 'users', label: 'Users & Roles', icon: 'people' },
+  { key: 'users', label: 'Users & Roles', icon: 'people', route: '/command/users' },
   { key: 'roster', label: 'Duty Roster', icon: 'shield-checkmark' },
-  { key: 'payments', label: 'Payments', icon: 'cash' },
-  { key: 'qr', label: 'QR Manager', icon: 'qr-code' },
-  { key: 'reports', label: 'Reports', icon: 'document-text' },
-  { key: 'settings', label: 'Settings', icon: 'settings' },
+  { key: 'payments', label: 'Payments', icon: 'cash', route: '/command/payments' },
+  { key: 'qr', label: 'QR Manager', icon: 'qr-code', route: '/command/qr' },
+  { key: 'reports', label: 'Reports', icon: 'document-text', route: '/command/reports' },
+  { key: 'settings', label: 'Settings', icon: 'settings', route: '/command/settings' },
 ]);
 
 

@@ -1,0 +1,109 @@
+import type { Hono } from 'hono';
+import { zUserListQuery, zUserUpdateRequest, type Role } from '@orivel/shared';
+
+import { audit } from '../audit';
+import { notifyChange } from '../changes';
+import { DISPATCH, requireRole, requireUser, type ServerContext, type UserRow } from '../context';
+import { stmt } from '../db';
+import { conflict, forbidden, notFound } from '../errors';
+import { pathId, readJson, readQuery } from '../http';
+import { endUserStreams } from '../stream';
+import { userView } from '../views';
+
+/** Roles that only an administrator gives, takes away or manages. */
+const PRIVILEGED: ReadonlyArray<Role> = ['COMMAND', 'ADMIN'];
+
+export const ROLE_WORD: Record<Role, string> = { REPORTER: 'reporter', RESPONDER: 'responder', COMMAND: 'Command', ADMIN: 'administrator' };
+
+function activeAdmins(ctx: ServerContext, communityId: string): number {
+  return (
+    stmt(ctx.db, "SELECT COUNT(*) AS n FROM users WHERE community_id = ? AND role = 'ADMIN' AND status = 'ACTIVE'").get(communityId) as {
+      n: number;
+    }
+  ).n;
+}
+
+/**
+ * Ends everything an account holds open: its sessions (every device is signed out at once),
+ * its devices' alert registrations. Inside the caller's transaction; the live streams are ended
+ * by the caller once it committed.
+ */
+function endSessions(ctx: ServerContext, userId: string): void {
+  stmt(ctx.db, 'DELETE FROM push_tokens WHERE user_id = ?').run(userId);
+  stmt(ctx.db, 'DELETE FROM sessions WHERE user_id = ?').run(userId);
+}
+
+export function registerUserRoutes(app: Hono, ctx: ServerContext): void {
+  app.get('/api/v1/users', (c) => {
+    const user = requireUser(ctx, c);
+    requireRole(user, DISPATCH, 'Only Command and administrators can list accounts.');
+    const q = readQuery(c, zUserListQuery);
+    const rows = stmt(
+      ctx.db,
+      `SELECT * FROM users WHERE community_id = ? AND (? IS NULL OR role = ?) AND (? IS NULL OR status = ?)
+        ORDER BY name COLLATE NOCASE, created_at`,
+    ).all(user.community_id, q.role ?? null, q.role ?? null, q.status ?? null, q.status ?? null) as UserRow[];
+    return c.json({ users: rows.map(userView) });
+  });
+
+  app.patch('/api/v1/users/:id', async (c) => {
+    const actor = requireUser(ctx, c);
+    requireRole(actor, DISPATCH, 'Only Command and administrators can change accounts.');
+    const id = pathId(c, 'Account');
+    const body = await readJson(c, zUserUpdateRequest);
+    const outcome = ctx.db.transaction(() => {
+      // Read again inside the write: a change made meanwhile (another admin, a parallel request) counts.
+      const target = stmt(ctx.db, 'SELECT * FROM users WHERE id = ? AND community_id = ?').get(id, actor.community_id) as UserRow | undefined;
+      if (!target) throw notFound('Account not found.');
+      const current = stmt(ctx.db, 'SELECT role, status FROM users WHERE id = ?').get(actor.id) as Pick<UserRow, 'role' | 'status'>;
+      const actorRole = current.role;
+      if (!DISPATCH.includes(actorRole) || current.status !== 'ACTIVE') throw forbidden('Your account cannot do this.');
+      const role = body.role ?? target.role;
+      const status = body.status ?? target.status;
+      const roleChanges = role !== target.role;
+      const statusChanges = status !== target.status;
+      if (!roleChanges && !statusChanges) return { row: target, ended: false };
+
+      if (statusChanges && status === 'DEACTIVATED' && target.id === actor.id) {
+        throw conflict('OWN_ACCOUNT', 'You cannot deactivate your own account.');
+      }
+      const touchesPrivileged = PRIVILEGED.includes(target.role) || (roleChanges && PRIVILEGED.includes(role));
+      if (touchesPrivileged && actorRole !== 'ADMIN') {
+        throw forbidden('Only an administrator can change Command and administrator accounts.');
+      }
+      const losesAdmin = target.role === 'ADMIN' && target.status === 'ACTIVE' && (role !== 'ADMIN' || status !== 'ACTIVE');
+      if (losesAdmin && activeAdmins(ctx, actor.community_id) <= 1) {
+        throw conflict('LAST_ADMIN', 'The last administrator cannot be deactivated or given another role.');
+      }
+      if (roleChanges && target.role === 'RESPONDER') {
+        const holding = stmt(
+          ctx.db,
+          `SELECT i.ref FROM assignments a JOIN incidents i ON i.id = a.incident_id
+            WHERE a.guard_id = ? AND a.ended_at IS NULL AND i.status <> 'CLOSED' LIMIT 1`,
+        ).get(target.id) as { ref: string } | undefined;
+        if (holding) throw conflict('GUARD_ASSIGNED', `This guard holds ${holding.ref}. Assign it to another guard first.`);
+      }
+
+      stmt(ctx.db, 'UPDATE users SET role = ?, status = ? WHERE id = ?').run(role, status, target.id);
+      if (roleChanges && role === 'RESPONDER') {
+        stmt(ctx.db, 'INSERT OR IGNORE INTO guard_states (user_id, on_duty) VALUES (?, 0)').run(target.id);
+      }
+      const ended = statusChanges && status === 'DEACTIVATED';
+      if (ended) endSessions(ctx, target.id);
+      const changes: string[] = [];
+      if (roleChanges) changes.push(`role ${ROLE_WORD[target.role]} → ${ROLE_WORD[role]}`);
+      if (statusChanges) changes.push(status === 'DEACTIVATED' ? 'deactivated (signed out everywhere)' : 'reactivated');
+      audit(ctx, {
+        communityId: actor.community_id,
+        actor: { id: actor.id, name: actor.name },
+        kind: 'admin',
+        action: 'user.update',
+        summary: `Changed the account of ${target.name}: ${changes.join(', ')}.`,
+      });
+      notifyChange(ctx);
+      return { row: stmt(ctx.db, 'SELECT * FROM users WHERE id = ?').get(target.id) as UserRow, ended };
+    })();
+    if (outcome.ended) endUserStreams(ctx, id, 'This account is deactivated. Contact Talvory Command.');
+    return c.json({ user: userView(outcome.row) });
+  });
+}
