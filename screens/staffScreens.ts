@@ -15,3 +15,4 @@ export { CommandDashboardScreen } from './command/CommandDashboardScreen';
 export { CommandIncidentDetailScreen, CommandIncidentMessage } from './command/CommandIncidentDetailScreen';
 export { CommandNewIncidentScreen } from './command/CommandNewIncidentScreen';
 export { CommandRosterScreen } from './command/CommandRosterScreen';
+export { ConsoleAlertBar } from './command/ConsoleAlertBar';

@@ -1,10 +1,11 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { useRouter } from 'expo-router';
 import type { Incident } from '@orivel/shared';
 import { apiEnabled } from '../../lib/config';
-import { useSosAlerts, sosAlerts } from '../../lib/dispatch/alerts';
+import { consoleAlertText, useSosAlerts, sosAlerts } from '../../lib/dispatch/alerts';
 import { staffListsArrived } from '../../lib/dispatch/lists';
-import { longestWaitingSos } from '../../lib/dispatch/order';
+import { dashboardOrder, guardKmTo, longestWaitingSos } from '../../lib/dispatch/order';
+import { serverClock, useServerNow } from '../../lib/dispatch/serverClock';
 import { useIncidentActions } from '../../lib/query';
 import { useAppState } from '../../lib/state';
 import type { AppState } from '../../lib/state';
@@ -26,7 +27,7 @@ export function assignedText(guardName: string): string {
 export function useQuickAssign(state: AppState) {
   const actions = useIncidentActions();
   function quickAssign(guardId: string) {
-    const waiting = longestWaitingSos(state.incidents);
+    const waiting = longestWaitingSos(state.incidents, serverClock.now());
     if (!waiting) return;
     const name = state.guards.find((guard) => guard.id === guardId)?.name ?? 'the guard';
     actions.perform({
@@ -45,6 +46,20 @@ export default function CommandDashboard() {
   const state = useAppState();
   const alerts = useSosAlerts();
   const { quickAssign, assigningGuardId, confirmation } = useQuickAssign(state);
+  const now = useServerNow(apiEnabled);
+  // Open SOS first, longest waiting first: the order follows the server's time stamps, so it
+  // changes only with the list.
+  const incidents = useMemo(() => dashboardOrder(state.incidents, serverClock.now()), [state.incidents]);
+  // The guards' distances are to the SOS a quick assign would send them to.
+  const next = longestWaitingSos(state.incidents, now);
+  const guardKm = useMemo(
+    () => (next ? new Map(state.guards.map((guard) => [guard.id, guardKmTo(guard, next)])) : undefined),
+    [next, state.guards],
+  );
+  const notAcknowledged = useMemo(
+    () => new Map([...alerts.unacknowledged].map(([id, alert]) => [id, consoleAlertText(alert)])),
+    [alerts.unacknowledged],
+  );
   // Kept the same from render to render, so that a row whose incident did not change is not drawn again.
   const selectIncident = useCallback(
     (incident: Incident) => {
@@ -56,8 +71,11 @@ export default function CommandDashboard() {
   if (!apiEnabled) return <CommandDashboardScreen />;
   return (
     <CommandDashboardScreen
-      incidents={state.incidents}
+      incidents={incidents}
       guards={state.guards}
+      guardKm={guardKm}
+      now={now}
+      notAcknowledged={notAcknowledged}
       unseenIds={alerts.unseen}
       waitedSec={alerts.waited}
       overdueIds={alerts.overdue}

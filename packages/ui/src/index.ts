@@ -65,6 +65,8 @@ export type { TabBarLandmarkProps, TabButtonProps, TabSceneProps } from './chrom
 export type { SosTabButtonProps } from './chrome/SosTabButton';
 export { WebShell, WEB_SHELL_SIDEBAR_WIDTH, WEB_SHELL_COMPACT_BELOW, useCompactConsole } from './chrome/WebShell';
 export type { WebShellProps } from './chrome/WebShell';
+export { ConsoleFrameProvider, useConsoleFrame } from './chrome/consoleFrame';
+export type { ConsoleFrame } from './chrome/consoleFrame';
 export { KanbanColumn } from './chrome/KanbanColumn';
 export type { KanbanColumnProps } from './chrome/KanbanColumn';
 
