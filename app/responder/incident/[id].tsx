@@ -24,7 +24,7 @@ export const CONFIRM = {
 export default function ResponderIncidentDetail() {
   const router = useRouter();
   const id = firstParam(useLocalSearchParams<{ id?: string | string[] }>().id);
-  const { state, incident, detail, loading, assignedGuard, mine } = useResponderIncident(id, { poll: true });
+  const { state, incident, detail, loading, assignedGuard, mine, reconnecting } = useResponderIncident(id, { poll: true });
   const phone = useReporterPhone(incident?.id);
   const photo = useReporterPhoto(detail?.incident.reporterPhotoUrl);
   const clip = sosClipOf(detail);
@@ -35,7 +35,7 @@ export default function ResponderIncidentDetail() {
   }, [id]);
 
   const back = () => router.back();
-  if (!incident) return <ResponderIncidentStateScreen title="Incident" loading={loading} onBack={back} />;
+  if (!incident) return <ResponderIncidentStateScreen title="Incident" loading={loading} reconnecting={reconnecting} onBack={back} />;
   const incidentId = incident.id;
   const openEnRoute = () => router.replace(`/responder/en-route/${incidentId}`);
 
@@ -52,6 +52,7 @@ export default function ResponderIncidentDetail() {
       busyAction={actions.busy as ResponderAction | null}
       confirmation={actions.confirmation}
       assignedTo={assignedGuard ? { name: assignedGuard.name, mine } : null}
+      reconnecting={reconnecting}
       onBack={back}
       onAccept={() =>
         actions.perform({
