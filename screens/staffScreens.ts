@@ -16,3 +16,4 @@ export { CommandIncidentDetailScreen, CommandIncidentMessage } from './command/C
 export { CommandNewIncidentScreen } from './command/CommandNewIncidentScreen';
 export { CommandRosterScreen } from './command/CommandRosterScreen';
 export { ConsoleAlertBar } from './command/ConsoleAlertBar';
+export { CommandMapScreen } from './command/CommandMapScreen';

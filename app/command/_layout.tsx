@@ -54,17 +54,21 @@ export default function CommandTabsLayout() {
   const soundOff = useAlertSoundOff();
 
   const lines = useMemo(() => alerts.alerts.map((alert) => ({ id: alert.id, ref: alert.ref, text: consoleAlertText(alert) })), [alerts.alerts]);
-  const notices: ReactNode =
-    apiEnabled && (lines.length > 0 || soundOff || reconnecting) ? (
-      <ConsoleAlertBar
-        alerts={lines}
-        soundOff={soundOff}
-        soundOffText={SOUND_OFF_TEXT}
-        reconnecting={reconnecting}
-        onAcknowledge={(id) => sosAlerts.acknowledge(id)}
-        onOpen={(id) => router.push(`/command/incident/${encodeURIComponent(id)}`)}
-      />
-    ) : null;
+  const showNotices = apiEnabled && (lines.length > 0 || soundOff || reconnecting);
+  const notices = useMemo<ReactNode>(
+    () =>
+      showNotices ? (
+        <ConsoleAlertBar
+          alerts={lines}
+          soundOff={soundOff}
+          soundOffText={SOUND_OFF_TEXT}
+          reconnecting={reconnecting}
+          onAcknowledge={(id) => sosAlerts.acknowledge(id)}
+          onOpen={(id) => router.push(`/command/incident/${encodeURIComponent(id)}`)}
+        />
+      ) : null,
+    [showNotices, lines, soundOff, reconnecting, router],
+  );
   const frame = useMemo<ConsoleFrame>(() => ({ navigate: (route) => router.navigate(route as Href), notices }), [router, notices]);
 
   if (access === 'denied') return <Redirect href="/responder-login" />;
