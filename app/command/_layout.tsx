@@ -54,22 +54,25 @@ export default function CommandTabsLayout() {
   const soundOff = useAlertSoundOff();
 
   const lines = useMemo(() => alerts.alerts.map((alert) => ({ id: alert.id, ref: alert.ref, text: consoleAlertText(alert) })), [alerts.alerts]);
-  const showNotices = apiEnabled && (lines.length > 0 || soundOff || reconnecting);
+  const showNotices = apiEnabled && (lines.length > 0 || reconnecting);
   const notices = useMemo<ReactNode>(
     () =>
       showNotices ? (
         <ConsoleAlertBar
           alerts={lines}
-          soundOff={soundOff}
-          soundOffText={SOUND_OFF_TEXT}
           reconnecting={reconnecting}
           onAcknowledge={(id) => sosAlerts.acknowledge(id)}
           onOpen={(id) => router.push(`/command/incident/${encodeURIComponent(id)}`)}
         />
       ) : null,
-    [showNotices, lines, soundOff, reconnecting, router],
+    [showNotices, lines, reconnecting, router],
   );
-  const frame = useMemo<ConsoleFrame>(() => ({ navigate: (route) => router.navigate(route as Href), notices }), [router, notices]);
+  // Floating, not in the flow: it goes at the first click, which must land where it was aimed.
+  const floating = useMemo<ReactNode>(() => (apiEnabled && soundOff ? <ConsoleAlertBar soundOff soundOffText={SOUND_OFF_TEXT} /> : null), [soundOff]);
+  const frame = useMemo<ConsoleFrame>(
+    () => ({ navigate: (route) => router.navigate(route as Href), notices, floating }),
+    [router, notices, floating],
+  );
 
   if (access === 'denied') return <Redirect href="/responder-login" />;
 

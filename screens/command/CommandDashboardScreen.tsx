@@ -154,6 +154,7 @@ export function CommandDashboardScreen({
     <WebShell
       active="dashboard"
       title="Dispatch"
+      skipLabel="Skip to incidents"
       right={<Button label="Log incident" variant="secondary" size="sm" onPress={onLogIncident} />}
     >
       <View style={styles.stats}>

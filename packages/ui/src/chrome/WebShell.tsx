@@ -123,7 +123,7 @@ function Content({
   children?: ReactNode;
 }) {
   const padding = compact ? styles.contentCompact : styles.content;
-  const { notices } = useConsoleFrame();
+  const { notices, floating } = useConsoleFrame();
   // The skip link's target: focusable by script only, never a tab stop of its own.
   const body = (
     <>
@@ -132,13 +132,22 @@ function Content({
       {children}
     </>
   );
+  const float = floating ? (
+    <View style={styles.floating} pointerEvents="none">
+      {floating}
+    </View>
+  ) : null;
   return scroll ? (
-    <ScrollView ref={scrollRef} style={styles.body} contentContainerStyle={padding} role="main">
-      {body}
-    </ScrollView>
+    <View style={styles.body} role="main">
+      <ScrollView ref={scrollRef} style={styles.body} contentContainerStyle={padding}>
+        {body}
+      </ScrollView>
+      {float}
+    </View>
   ) : (
     <View style={[styles.body, padding]} role="main">
       {body}
+      {float}
     </View>
   );
 }
@@ -270,6 +279,7 @@ const styles = StyleSheet.create({
   skipText: { ...typeStyle('calloutStrong'), color: color.blueInk },
   contentStart: { height: 0 },
   notices: { gap: 8, marginBottom: 12 },
+  floating: { position: 'absolute', left: 12, right: 12, bottom: 12, alignItems: 'center' },
   entryLabel: typeStyle('callout'),
   entryLabelActive: typeStyle('calloutStrong'),
   main: { flex: 1, backgroundColor: color.bg },

@@ -9,6 +9,11 @@ import type { ReactNode } from 'react';
 export type ConsoleFrame = {
   navigate?: (route: string) => void;
   notices?: ReactNode;
+  /**
+   * A notice floating over the foot of the content, taking no room and no presses: one that
+   * goes at the first click must not move what that click was aimed at.
+   */
+  floating?: ReactNode;
 };
 
 const ConsoleFrameContext = createContext<ConsoleFrame>({});
