@@ -3,7 +3,7 @@ import { Button, ListRow } from '@orivel/ui';
 import { formatWait } from '../shared/waiting';
 
 export function onDutyGuards(guards: readonly Guard[]): readonly Guard[] {
-  return guards.filter((guard) => guard.onDuty);
+  return guards.filter((guard) => guard.onDuty && guard.state !== 'OFF_DUTY');
 }
 
 function sinceText(since: string | undefined, now: number): string | null {

@@ -166,12 +166,14 @@ export function LiveMap(props: LiveMapProps) {
   if (state === 'failed') return <SchematicMap {...props} />;
   return (
     <View style={[styles.box, { height }, style]}>
-      <View ref={container} style={StyleSheet.absoluteFill} accessibilityLabel="Live map" />
+      {/* Sized, not stretched: the library's style sheet makes its container position: relative. */}
+      <View ref={container} style={styles.fill} accessibilityLabel="Live map" />
       {state === 'loading' ? <SchematicMap {...props} height={height} style={StyleSheet.absoluteFill} /> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { width: '100%', height: '100%' },
   box: { borderRadius: radius.lg, borderWidth: 1, borderColor: color.line, overflow: 'hidden', backgroundColor: color.blueSoft },
 });
