@@ -39,6 +39,7 @@ const ROUTES = [
   '/command/incident/[id]',
   '/command/new-incident',
   '/command/cctv',
+  '/command/map',
   '/gallery',
 ];
 

@@ -70,6 +70,7 @@ async function renderConsole(initialUrl = '/command/roster', incidents: Incident
       'command/cctv': () => <Text>Camera clips</Text>,
       'command/new-incident': () => <Text>New incident</Text>,
       'command/incident/[id]': () => <Text>Incident detail</Text>,
+      'command/map': () => <Text>Live map</Text>,
       'responder-login': () => <Text>Responder sign-in</Text>,
     },
     { initialUrl },
