@@ -146,7 +146,9 @@ test.describe('the dispatch board', () => {
     await expect(page.getByRole('button', { name: /^Guard .+ · (Available|Assigned|En route|On site)$/ }).first()).toBeVisible();
     // Side entries without a screen are no buttons: Tab does not stop on them.
     await expect(page.getByRole('navigation', { name: 'Console' }).getByRole('button', { name: 'Payments' })).toHaveCount(0);
-    await marker.click();
+    // SOS of one household stand at one address, one marker over another: the keyboard reaches each.
+    await marker.focus();
+    await page.keyboard.press('Enter');
     await expect(page).toHaveURL(new RegExp(`/command/incident/${incident.id}$`));
   });
 });
