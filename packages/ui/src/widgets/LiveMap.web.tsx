@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { loadOnce } from '@orivel/shared';
 import { color, fixed, radius } from '../theme';
+import { LoadingState } from '../controls/LoadingState';
 import { LIVE_MAP_DEFAULT_HEIGHT, POINT_COLOR, SchematicMap, boundsOf } from './liveMapShared';
 import type { LiveMapPoint, LiveMapProps } from './liveMapShared';
 import type * as MapLibreModule from 'maplibre-gl';
@@ -81,9 +82,9 @@ function markerButton(point: LiveMapPoint, onSelect: ((id: string) => void) | un
 }
 
 /**
- * The live map on the web: MapLibre GL once it has arrived (the schematic map stands in until
- * then, and for good when the browser cannot draw it), on the style of `styleUrl` or one of its
- * own that needs no tile server, with a button per point.
+ * The live map on the web: MapLibre GL once it has arrived (a loading state until then; the
+ * schematic map for good when the library or the browser cannot draw it), on the style of
+ * `styleUrl` or one of its own that needs no tile server, with a button per point.
  */
 export function LiveMap(props: LiveMapProps) {
   const { points, center, height = LIVE_MAP_DEFAULT_HEIGHT, styleUrl, onSelect, style } = props;
@@ -168,12 +169,18 @@ export function LiveMap(props: LiveMapProps) {
     <View style={[styles.box, { height }, style]}>
       {/* Sized, not stretched: the library's style sheet makes its container position: relative. */}
       <View ref={container} style={styles.fill} accessibilityLabel="Live map" />
-      {state === 'loading' ? <SchematicMap {...props} height={height} style={StyleSheet.absoluteFill} /> : null}
+      {/* Not the schematic map meanwhile: focus on one of its markers would be lost when it goes. */}
+      {state === 'loading' ? (
+        <View style={styles.loading}>
+          <LoadingState label="Loading the map…" />
+        </View>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { width: '100%', height: '100%' },
+  loading: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
   box: { borderRadius: radius.lg, borderWidth: 1, borderColor: color.line, overflow: 'hidden', backgroundColor: color.blueSoft },
 });
