@@ -363,7 +363,7 @@ export function CommandIncidentDetailScreen({
         </View>
         {confirmingClose && onClose ? (
           <View style={styles.confirm}>
-            <View ref={closeQuestion} {...FOCUS_TARGET} accessibilityLabel={`Close ${incident.ref}?`}>
+            <View ref={closeQuestion} {...FOCUS_TARGET}>
               <Text variant="bodyStrong">{`Close ${incident.ref}?`}</Text>
             </View>
             <View style={styles.actions}>
@@ -384,7 +384,7 @@ export function CommandIncidentDetailScreen({
         {choosing && picking ? (
           <View onLayout={showPicker}>
             <Panel title="Choose a guard" noPadding style={styles.picker}>
-              <View ref={pickerStart} {...FOCUS_TARGET} accessibilityLabel="Choose a guard" />
+              <View ref={pickerStart} {...FOCUS_TARGET} />
               {guardChoices.length === 0 ? (
                 <ListRow title="No free guard on duty" subtitle="Every guard on duty is on another incident." />
               ) : (

@@ -127,7 +127,7 @@ function Content({
   // The skip link's target: focusable by script only, never a tab stop of its own.
   const body = (
     <>
-      <View ref={start} {...({ tabIndex: -1 } as object)} accessibilityLabel="Content" style={styles.contentStart} />
+      <View ref={start} {...({ tabIndex: -1 } as object)} style={styles.contentStart} />
       {notices ? <View style={styles.notices}>{notices}</View> : null}
       {children}
     </>

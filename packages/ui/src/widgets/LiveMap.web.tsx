@@ -168,7 +168,7 @@ export function LiveMap(props: LiveMapProps) {
   return (
     <View style={[styles.box, { height }, style]}>
       {/* Sized, not stretched: the library's style sheet makes its container position: relative. */}
-      <View ref={container} style={styles.fill} accessibilityLabel="Live map" />
+      <View ref={container} style={styles.fill} />
       {/* Not the schematic map meanwhile: focus on one of its markers would be lost when it goes. */}
       {state === 'loading' ? (
         <View style={styles.loading}>

@@ -66,7 +66,7 @@ const DOT = 22;
 export function SchematicMap({ points, center, height = LIVE_MAP_DEFAULT_HEIGHT, onSelect, style }: LiveMapProps) {
   const box = boundsOf(points, center);
   return (
-    <View style={[styles.box, { height }, style]} accessibilityLabel="Live map">
+    <View style={[styles.box, { height }, style]} role="group" aria-label="Live map">
       {points.map((point) => {
         const x = (point.coordinate.longitude - box.west) / (box.east - box.west);
         const y = (box.north - point.coordinate.latitude) / (box.north - box.south);
