@@ -1,5 +1,23 @@
+import { createRequire } from 'node:module';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { AxeResults } from 'axe-core';
 import { servers, signInAs } from './support';
+
+const AXE_SOURCE = createRequire(__filename).resolve('axe-core/axe.min.js');
+
+/** Critical and serious violations, and content outside every landmark, over the whole page. */
+async function blockingAxe(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: AXE_SOURCE });
+  const results = await page.evaluate(
+    () =>
+      (window as unknown as { axe: { run: (context: Document, options: object) => Promise<AxeResults> } }).axe.run(document, {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
+      }),
+  );
+  return results.violations
+    .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious' || violation.id === 'region')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+}
 
 // The dispatcher's board: the oldest SOS first and taken first, the console kept through a
 // failed identity check, the console's alerts, and the live map's markers.
@@ -34,6 +52,7 @@ async function rowRefs(page: Page): Promise<string[]> {
 }
 
 test.describe('the dispatch board', () => {
+  // The map is drawn under the app's own content policy (its worker and style sheet included).
   test.use({ viewport: { width: 1440, height: 900 } });
 
   test('lists the SOS that waited longest first, and quick assign takes it, not the one a repeat hold just changed', async ({ page, request }) => {
@@ -150,5 +169,21 @@ test.describe('the dispatch board', () => {
     await marker.focus();
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(new RegExp(`/command/incident/${incident.id}$`));
+  });
+
+  test.describe('under axe', () => {
+    // The app's content policy allows no injected script; axe is the test's own.
+    test.use({ bypassCSP: true });
+
+    test('the live map with its markers, the console’s alerts and the sound notice passes axe', async ({ page, request }) => {
+      const reporter = await tokenOf(request, 'REPORTER');
+      const created = await request.post(`${origin()}/api/v1/incidents`, { headers: auth(reporter), data: { kind: 'SOS', clientKey: `sos-${Date.now()}-axe-map` } });
+      const { incident } = (await created.json()) as { incident: ListedIncident };
+      await signInAs(page, origin(), 'COMMAND');
+      await page.goto(`${origin()}/command/map`);
+      await expect(page.getByRole('button', { name: `${incident.ref} · SOS · Live · ${incident.address}` })).toBeVisible();
+      await expect(page.getByText('Alert sound is off — click anywhere to turn it on.')).toBeVisible();
+      expect(await blockingAxe(page)).toEqual([]);
+    });
   });
 });
