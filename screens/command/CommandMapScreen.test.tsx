@@ -3,6 +3,7 @@ import { INCIDENTS } from '@orivel/shared';
 import type { Guard, Incident } from '@orivel/shared';
 import { CommandMapScreen, liveMapPoints } from './CommandMapScreen';
 import { ConsoleAlertBar } from './ConsoleAlertBar';
+import { spreadOffsets } from '@orivel/ui/src/widgets/liveMapShared';
 
 // The map as a browser draws it before (or without) its library: the schematic one, a button per marker.
 jest.mock('@orivel/ui/src/widgets/LiveMap', () => jest.requireActual('@orivel/ui/src/widgets/LiveMap.tsx'));
@@ -44,6 +45,23 @@ describe('live map', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Guard R. Salonga · Available' }));
     fireEvent.press(screen.getByRole('button', { name: 'Open SOS-1' }));
     expect(onSelectIncident.mock.calls.map(([shown]) => shown.id)).toEqual(['a', 'a']);
+  });
+});
+
+describe('markers at one place', () => {
+  it('are set round it, far enough apart to press each; a marker alone stays on its place', () => {
+    const at = { latitude: 15.1772, longitude: 120.5847 };
+    const offsets = spreadOffsets([
+      { id: 'a', coordinate: at, tone: 'sos', label: 'A' },
+      { id: 'b', coordinate: { ...at }, tone: 'sos', label: 'B' },
+      { id: 'c', coordinate: { ...at }, tone: 'sos', label: 'C' },
+      { id: 'g', coordinate: { latitude: 15.18, longitude: 120.58 }, tone: 'guard', label: 'G' },
+    ]);
+    expect(offsets.get('guard-g')).toEqual([0, 0]);
+    const ring = ['sos-a', 'sos-b', 'sos-c'].map((key) => offsets.get(key) ?? [0, 0]);
+    for (const [i, j] of [[0, 1], [1, 2], [0, 2]]) {
+      expect(Math.hypot(ring[i][0] - ring[j][0], ring[i][1] - ring[j][1])).toBeGreaterThanOrEqual(26);
+    }
   });
 });
 

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { loadOnce } from '@orivel/shared';
 import { color, fixed, radius } from '../theme';
 import { LoadingState } from '../controls/LoadingState';
-import { LIVE_MAP_DEFAULT_HEIGHT, POINT_COLOR, SchematicMap, boundsOf } from './liveMapShared';
+import { LIVE_MAP_DEFAULT_HEIGHT, POINT_COLOR, SchematicMap, boundsOf, spreadOffsets } from './liveMapShared';
 import type { LiveMapPoint, LiveMapProps } from './liveMapShared';
 import type * as MapLibreModule from 'maplibre-gl';
 
@@ -143,19 +143,21 @@ export function LiveMap(props: LiveMapProps) {
     const source = shownMap.getSource(SOURCE) as { setData?: (data: unknown) => void } | undefined;
     source?.setData?.(featuresOf(points));
     const keep = new Set<string>();
+    const offsets = spreadOffsets(points);
     for (const point of points) {
       const key = `${point.tone}-${point.id}`;
       keep.add(key);
       const at: [number, number] = [point.coordinate.longitude, point.coordinate.latitude];
+      const offset = offsets.get(key) ?? [0, 0];
       const existing = markers.current.get(key);
       if (existing) {
-        existing.marker.setLngLat(at);
+        existing.marker.setLngLat(at).setOffset(offset);
         existing.button.setAttribute('aria-label', point.label);
         existing.button.title = point.label;
         continue;
       }
       const button = markerButton(point, (id) => latest.current.onSelect?.(id));
-      markers.current.set(key, { marker: new loaded.Marker({ element: button }).setLngLat(at).addTo(shownMap), button });
+      markers.current.set(key, { marker: new loaded.Marker({ element: button, offset }).setLngLat(at).addTo(shownMap), button });
     }
     for (const [key, { marker }] of markers.current) {
       if (keep.has(key)) continue;

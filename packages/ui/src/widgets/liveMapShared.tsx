@@ -55,6 +55,32 @@ export function boundsOf(points: readonly LiveMapPoint[], center: LatLng) {
   return { south: south - latPad, north: north + latPad, west: west - lngPad, east: east + lngPad };
 }
 
+/** Markers that stand at one place (SOS of one household) are set round it at this distance, in points. */
+export const SPREAD_RADIUS = 30;
+
+const markerKey = (point: LiveMapPoint) => `${point.tone}-${point.id}`;
+
+/**
+ * Each marker's offset from its position: markers that share a place are laid on a ring round
+ * it, so each can be seen and pressed; a marker alone stays on its place.
+ */
+export function spreadOffsets(points: readonly LiveMapPoint[]): Map<string, [number, number]> {
+  const groups = new Map<string, LiveMapPoint[]>();
+  for (const point of points) {
+    const place = `${point.coordinate.latitude.toFixed(5)},${point.coordinate.longitude.toFixed(5)}`;
+    groups.set(place, [...(groups.get(place) ?? []), point]);
+  }
+  const offsets = new Map<string, [number, number]>();
+  for (const group of groups.values()) {
+    group.forEach((point, index) => {
+      if (group.length === 1) return offsets.set(markerKey(point), [0, 0]);
+      const angle = (2 * Math.PI * index) / group.length - Math.PI / 2;
+      offsets.set(markerKey(point), [Math.round(SPREAD_RADIUS * Math.cos(angle)), Math.round(SPREAD_RADIUS * Math.sin(angle))]);
+    });
+  }
+  return offsets;
+}
+
 const DOT = 22;
 
 /**
@@ -65,18 +91,23 @@ const DOT = 22;
  */
 export function SchematicMap({ points, center, height = LIVE_MAP_DEFAULT_HEIGHT, onSelect, style }: LiveMapProps) {
   const box = boundsOf(points, center);
+  const offsets = spreadOffsets(points);
   return (
     <View style={[styles.box, { height }, style]} role="group" aria-label="Live map">
       {points.map((point) => {
         const x = (point.coordinate.longitude - box.west) / (box.east - box.west);
         const y = (box.north - point.coordinate.latitude) / (box.north - box.south);
+        const [dx, dy] = offsets.get(markerKey(point)) ?? [0, 0];
         return (
           <Pressable
-            key={`${point.tone}-${point.id}`}
+            key={markerKey(point)}
             accessibilityRole="button"
             accessibilityLabel={point.label}
             onPress={onSelect ? () => onSelect(point.id) : undefined}
-            style={[styles.dot, { left: `${x * 100}%`, top: `${y * 100}%`, backgroundColor: POINT_COLOR[point.tone] }]}
+            style={[
+              styles.dot,
+              { left: `${x * 100}%`, top: `${y * 100}%`, transform: [{ translateX: dx }, { translateY: dy }], backgroundColor: POINT_COLOR[point.tone] },
+            ]}
           />
         );
       })}
