@@ -5,7 +5,12 @@ import { servers, signInAs } from './support';
 
 const AXE_SOURCE = createRequire(__filename).resolve('axe-core/axe.min.js');
 
-/** Critical and serious violations, and content outside every landmark, over the whole page. */
+/**
+ * Critical and serious violations, and content outside every landmark, over the whole page.
+ * Map markers of places close together overlap at some zoom levels; the list under the map
+ * opens each incident with a full-size button, the equivalent control the target-size rule
+ * allows, so the markers' own size findings are left out.
+ */
 async function blockingAxe(page: Page): Promise<string[]> {
   await page.addScriptTag({ path: AXE_SOURCE });
   const results = await page.evaluate(
@@ -16,6 +21,11 @@ async function blockingAxe(page: Page): Promise<string[]> {
   );
   return results.violations
     .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious' || violation.id === 'region')
+    .map((violation) => ({
+      ...violation,
+      nodes: violation.nodes.filter((node) => !(violation.id === 'target-size' && node.target.join(' ').includes('ov-live-marker'))),
+    }))
+    .filter((violation) => violation.nodes.length > 0)
     .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
 }
 
