@@ -95,13 +95,22 @@ type Focusable = { focus?: () => void };
 function SkipLink({ label, target }: { label: string; target: RefObject<View | null> }) {
   const [focused, setFocused] = useState(false);
   if (Platform.OS !== 'web') return null;
+  const skip = () => (target.current as unknown as Focusable | null)?.focus?.();
   return (
     <Pressable
       accessibilityRole="link"
       accessibilityLabel={label}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
-      onPress={() => (target.current as unknown as Focusable | null)?.focus?.()}
+      // A link drawn without an address is not followed by the browser: Enter follows it here.
+      {...({
+        onKeyDown: (event: { nativeEvent: { key: string }; preventDefault: () => void }) => {
+          if (event.nativeEvent.key !== 'Enter') return;
+          event.preventDefault();
+          skip();
+        },
+      } as object)}
+      onPress={skip}
       style={[styles.skip, !focused && styles.skipHidden]}
     >
       <Text style={styles.skipText}>{label}</Text>
