@@ -39,6 +39,7 @@ const ROUTES = [
   '/command/incident/[id]',
   '/command/new-incident',
   '/command/cctv',
+  '/command/map',
   // The console's administration, opened from its side entries.
   '/command/users',
   '/command/payments',

@@ -150,6 +150,7 @@ test.describe('live dispatch against the reference server', () => {
     // Command closes: its own screen shows it at once, the guard's within the refresh, and no
     // more of his position goes out.
     await console.getByRole('button', { name: 'Close incident' }).click();
+    await console.getByRole('button', { name: `Close ${sos.ref}`, exact: true }).click();
     await expect(console.getByText('Incident closed', { exact: true })).toBeVisible({ timeout: 3000 });
     await expect(guard.getByText('Incident closed', { exact: true })).toBeVisible({ timeout: 15_000 });
     const afterClose = pings();

@@ -30,3 +30,6 @@ function readPositiveMs(text: string | undefined, fallback: number): number {
   const value = Number((text ?? '').trim());
   return (text ?? '').trim() !== '' && Number.isFinite(value) && value > 0 ? Math.round(value) : fallback;
 }
+
+/** The live map's MapLibre style address; empty: the map's own style, which needs no tile server. */
+export const MAP_STYLE_URL: string | undefined = (process.env.EXPO_PUBLIC_MAP_STYLE_URL ?? '').trim() || undefined;

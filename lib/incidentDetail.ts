@@ -21,23 +21,35 @@ export type ResponderIncident = {
   assignedGuard: Guard | null;
   /** The incident is assigned to the signed-in guard. */
   mine: boolean;
+  /** The last load failed without the server saying the incident is gone: what is shown is the last known copy. */
+  reconnecting: boolean;
 };
+
+/** The guard assigned to an incident: the incident's own word when the server sends it, else the guard list's. */
+function assignedGuardOf(incident: Incident, guards: readonly Guard[]): Guard | null {
+  if (incident.assignedGuardId !== undefined) {
+    const listed = guards.find((guard) => guard.id === incident.assignedGuardId);
+    return listed ?? { id: incident.assignedGuardId, name: incident.assignedGuardName ?? 'Another guard', onDuty: true, distanceKm: 0 };
+  }
+  return guards.find((guard) => guard.assignedRef === incident.ref) ?? null;
+}
 
 /**
  * The incident a responder route shows: in API mode the server's detail (loaded once, or every
- * 10 s with `poll`), else the store's copy; after a failed load, none. Demo mode reads the store
+ * 10 s with `poll`), else the store's copy. A load that fails keeps the last detail (or the
+ * store's copy), so a guard never loses the address and the buttons to a network blip; only
+ * the server's 404 (or an answer for another incident) leaves none. Demo mode reads the store
  * only. Whenever the store's copy changes (a live event, an action), the detail loads again.
  */
 export function useResponderIncident(id: string | undefined, { poll }: { poll: boolean }): ResponderIncident {
   const state = useAppState();
-  // Screens that load once (en route, chat) keep the incident when a later refresh fails.
-  const { detail, failed, loading } = useIncidentDetail(id, { poll, keepOnFailure: !poll });
+  const { detail, failed, loading, notFound, unreachable } = useIncidentDetail(id, { poll, keepOnFailure: true });
   const fromStore = id ? selectIncidentById(state.incidents, id) : null;
   useInvalidateOnIncidentChange(fromStore, id);
-  const incident = apiEnabled
-    ? (detail?.incident ?? (failed ? null : fromStore))
-    : (fromStore ?? state.incidents[0] ?? null);
-  const assignedGuard = incident ? (state.guards.find((guard) => guard.assignedRef === incident.ref) ?? null) : null;
+  // A failed load that is not the server's "not found" keeps what is known.
+  const gone = notFound || (failed && !unreachable);
+  const incident = apiEnabled ? (gone ? null : (detail?.incident ?? fromStore)) : (fromStore ?? state.incidents[0] ?? null);
+  const assignedGuard = incident ? assignedGuardOf(incident, state.guards) : null;
   return {
     state,
     incident,
@@ -45,6 +57,7 @@ export function useResponderIncident(id: string | undefined, { poll }: { poll: b
     loading: loading && incident === null,
     assignedGuard,
     mine: assignedGuard !== null && assignedGuard.id === state.myGuardId,
+    reconnecting: apiEnabled && unreachable && !gone,
   };
 }
 

@@ -22,3 +22,5 @@ export { AdminQrScreen } from './command/AdminQrScreen';
 export { AdminReportsScreen } from './command/AdminReportsScreen';
 export { AdminSettingsScreen } from './command/AdminSettingsScreen';
 export { AdminUsersScreen } from './command/AdminUsersScreen';
+export { ConsoleAlertBar } from './command/ConsoleAlertBar';
+export { CommandMapScreen } from './command/CommandMapScreen';

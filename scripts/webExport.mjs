@@ -1,6 +1,6 @@
 // Builds the web app with `expo export` and stamps it with the commit it was built from.
 import { spawn, execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -83,5 +83,19 @@ export async function exportWeb({ outDir, apiUrl, cwd = ROOT, quiet = false, sig
     rmSync(privateTmp, { recursive: true, force: true });
   }
   writeFileSync(join(absoluteOut, 'build-info.json'), `${JSON.stringify({ id: gitCommit(cwd) })}\n`);
+  copyMapFiles(absoluteOut);
   return absoluteOut;
+}
+
+/**
+ * The live map's worker and style sheet, which MapLibre GL loads by address when the map first
+ * shows (its worker cannot be bundled): served beside the app under the library's version, so
+ * an address never names two contents.
+ */
+export function copyMapFiles(outDir) {
+  const dist = join(ROOT, 'node_modules/maplibre-gl/dist');
+  const { version } = JSON.parse(readFileSync(join(ROOT, 'node_modules/maplibre-gl/package.json'), 'utf8'));
+  const target = join(outDir, 'assets', 'maplibre', version);
+  mkdirSync(target, { recursive: true });
+  for (const file of ['maplibre-gl-worker.mjs', 'maplibre-gl.css']) copyFileSync(join(dist, file), join(target, file));
 }

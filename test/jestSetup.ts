@@ -3,7 +3,8 @@
  * - the icon font is a plain view that keeps the glyph name (`icon-{name}` test id), with
  *   the font map the root layout loads;
  * - the build settings come from `testConfig` (`test/config.ts`), demo mode unless a test
- *   switches to API mode.
+ *   switches to API mode;
+ * - the device's key-value store is the in-memory one of `lib/platform/keyValueStore.ts`.
  * A test file that needs something else still mocks the module itself; its mock wins.
  */
 jest.mock('@expo/vector-icons/Ionicons', () => {
@@ -23,3 +24,5 @@ jest.mock('../lib/config', () => {
     },
   );
 });
+
+jest.mock('../lib/platform/keyValueStore', () => jest.requireActual('../lib/platform/keyValueStore.ts'));

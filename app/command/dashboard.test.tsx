@@ -30,8 +30,8 @@ const guards = GUARDS as readonly Guard[];
 const COMMAND = { id: 'c1', name: 'Dispatcher', role: 'ADMIN' };
 
 /** The route over the real store, whose server has these incidents and the sample guards. */
-async function show(incidents: Incident[], route: ReactElement = <CommandDashboard />) {
-  const app = await startTestStore({ apiEnabled: testConfig.apiEnabled, incidents, guards, me: COMMAND });
+async function show(incidents: Incident[], route: ReactElement = <CommandDashboard />, guardList: readonly Guard[] = guards) {
+  const app = await startTestStore({ apiEnabled: testConfig.apiEnabled, incidents, guards: guardList, me: COMMAND });
   render(<TestQueryProvider>{app.wrap(route)}</TestQueryProvider>);
   return app;
 }
@@ -112,6 +112,24 @@ describe('dispatch dashboard route', () => {
     expect(screen.getByText('Guard R. Salonga is on SOS-9. Send them to SOS-2 instead? SOS-9 goes back to waiting.')).toBeTruthy();
   });
 
+  it('lists the SOS that waited longest first by its time stamp, and a quick assign after a repeat hold takes it, not the one just changed', async () => {
+    const ago = (sec: number) => new Date(Date.now() - sec * 1000).toISOString();
+    const app = await show([
+      // Newest first, as the server lists them; the repeat hold just refreshed SOS-5's counter.
+      { ...incident('r', 'RPT-1', 'neutral'), createdAt: ago(5) },
+      { ...incident('held', 'SOS-5', 'sos', 200), createdAt: ago(200), heldCount: 2, coord: { latitude: 15.2, longitude: 120.6 } },
+      { ...incident('old', 'SOS-4', 'sos', 40), createdAt: ago(300), coord: { latitude: 15.18, longitude: 120.58 } },
+      { ...incident('done', 'SOS-1', 'closed'), createdAt: ago(900) },
+    ], <CommandDashboard />, guards.map((guard) => (guard.id === 'g1' ? { ...guard, coord: { latitude: 15.18, longitude: 120.58 } } : guard)));
+    const rows = screen.getAllByRole('button', { name: /^(Assign|Open) (SOS|RPT)-/ }).map((button) => button.props.accessibilityLabel);
+    expect(rows).toEqual(['Assign SOS-4', 'Assign SOS-5', 'Open RPT-1', 'Open SOS-1']);
+    // Guard R. Salonga stands at the older SOS's door: his distance is to it.
+    expect(screen.getByText('Available · 0 km')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Assign Guard R. Salonga' }));
+    await settle();
+    expect(app.api.assignIncident).toHaveBeenCalledWith('old', { guardId: 'g1' });
+  });
+
   it('does nothing on assign or reassign without an open SOS', async () => {
     const app = await show([incident('a', 'SOS-1', 'closed')]);
     const before = app.state();
@@ -147,6 +165,24 @@ describe('duty roster route', () => {
     await settle();
     expect(app.api.assignIncident).toHaveBeenCalledWith('b', { guardId: 'g3' });
     expect(screen.getByText('Assigned · SOS-2')).toBeTruthy();
+  });
+
+  it('shows each guard’s unit state and the time in it', async () => {
+    const since = (sec: number) => new Date(Date.now() - sec * 1000).toISOString();
+    const board: Guard[] = [
+      { id: 'u1', name: 'Guard A', onDuty: true, distanceKm: 1, state: 'AVAILABLE' },
+      { id: 'u2', name: 'Guard B', onDuty: true, distanceKm: 1, state: 'ASSIGNED', assignedRef: 'SOS-9', stateSince: since(65) },
+      { id: 'u3', name: 'Guard C', onDuty: true, distanceKm: 1, state: 'EN_ROUTE', assignedRef: 'SOS-8', etaMin: 4 },
+      { id: 'u4', name: 'Guard D', onDuty: true, distanceKm: 1, state: 'ON_SITE', assignedRef: 'SOS-7', stateSince: since(200) },
+      { id: 'u5', name: 'Guard E', onDuty: false, distanceKm: 1, state: 'OFF_DUTY' },
+    ];
+    await show([], <CommandRoster />, board);
+    for (const line of ['Available', 'Assigned · SOS-9 · 1:05', 'En route · SOS-8 · ETA ~4 min', 'On site · SOS-7 · 3:20']) {
+      expect(screen.getByText(line)).toBeTruthy();
+    }
+    // Off duty: the line, and no button to send him.
+    expect(screen.getAllByText('Off duty')).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: /Guard E$/ })).toBeNull();
   });
 
   it('shows the sample roster in demo mode without actions', async () => {

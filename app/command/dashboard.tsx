@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useRouter } from 'expo-router';
 import type { Incident } from '@orivel/shared';
 import { apiEnabled } from '../../lib/config';
-import { useSosAlerts, sosAlerts } from '../../lib/dispatch/alerts';
+import { consoleAlertText, useSosAlerts, sosAlerts } from '../../lib/dispatch/alerts';
 import { staffListsArrived } from '../../lib/dispatch/lists';
-import { longestWaitingSos } from '../../lib/dispatch/order';
+import { dashboardOrder, guardKmTo, longestWaitingSos } from '../../lib/dispatch/order';
+import { serverClock, useServerNow } from '../../lib/dispatch/serverClock';
 import { useIncidentActions } from '../../lib/query';
 import { useNotificationsControl } from '../../lib/device/useNotificationsControl';
 import { useAppState } from '../../lib/state';
@@ -46,7 +47,7 @@ export function useQuickAssign(state: AppState) {
   }
 
   function quickAssign(guardId: string) {
-    const waiting = longestWaitingSos(state.incidents);
+    const waiting = longestWaitingSos(state.incidents, serverClock.now());
     if (!waiting) return;
     const guard = state.guards.find((item) => item.id === guardId);
     // A guard on another open incident is sent only once the dispatcher says so ("Reassign").
@@ -89,6 +90,20 @@ export default function CommandDashboard() {
   const alerts = useSosAlerts();
   const { quickAssign, assigningGuardId, confirmation, divertSheet } = useQuickAssign(state);
   const notifications = useNotificationsControl();
+  const now = useServerNow(apiEnabled);
+  // Open SOS first, longest waiting first: the order follows the server's time stamps, so it
+  // changes only with the list.
+  const incidents = useMemo(() => dashboardOrder(state.incidents, serverClock.now()), [state.incidents]);
+  // The guards' distances are to the SOS a quick assign would send them to.
+  const next = longestWaitingSos(state.incidents, now);
+  const guardKm = useMemo(
+    () => (next ? new Map(state.guards.map((guard) => [guard.id, guardKmTo(guard, next)])) : undefined),
+    [next, state.guards],
+  );
+  const notAcknowledged = useMemo(
+    () => new Map([...alerts.unacknowledged].map(([id, alert]) => [id, consoleAlertText(alert)])),
+    [alerts.unacknowledged],
+  );
   // Kept the same from render to render, so that a row whose incident did not change is not drawn again.
   const selectIncident = useCallback(
     (incident: Incident) => {
@@ -101,8 +116,11 @@ export default function CommandDashboard() {
   return (
     <>
       <CommandDashboardScreen
-        incidents={state.incidents}
+        incidents={incidents}
         guards={state.guards}
+        guardKm={guardKm}
+        now={now}
+        notAcknowledged={notAcknowledged}
         unseenIds={alerts.unseen}
         waitedSec={alerts.waited}
         overdueIds={alerts.overdue}

@@ -58,10 +58,10 @@ beforeAll(() => staffScreens.load());
 describe('command/new-incident', () => {
   it.each([
     [
-      'trims reporter and address, leaves out a blank note',
+      'trims reporter and address, leaves out a blank note, and keeps a number typed for the caller as the number',
       { reporter: '  0917-555-0000  ', address: ' North gate ', note: '    ' },
       'SMS',
-      { source: 'sms', reporterName: '0917-555-0000', addressText: 'North gate', category: 'crime' },
+      { source: 'sms', reporterName: '0917-555-0000', reporterPhone: '0917-555-0000', addressText: 'North gate', category: 'crime' },
     ],
     [
       'sends the trimmed note and the chosen source and category',

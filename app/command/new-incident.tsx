@@ -28,12 +28,21 @@ const FIELD_OF_MESSAGE: ReadonlyMap<string, FieldKey> = new Map([
   [MANUAL_ADDRESS_REQUIRED_MESSAGE, 'address'],
 ]);
 
+/** A caller typed as a number ("0917-555-1212", "+63 917 555 1212"): at least 7 digits and phone punctuation only. */
+export function looksLikePhone(text: string): boolean {
+  const trimmed = text.trim();
+  return /^\+?[\d\s().-]+$/.test(trimmed) && (trimmed.match(/\d/g)?.length ?? 0) >= 7 && trimmed.length <= 32;
+}
+
 function requestFrom(form: CommandNewIncidentForm): ManualIncidentCreateRequestInput {
   const source = MANUAL_SOURCES.find((entry) => entry.label === form.source)?.source ?? 'sms';
   const note = form.note.trim();
+  const reporter = form.reporter.trim();
   return {
     source,
-    reporterName: form.reporter.trim(),
+    reporterName: reporter,
+    // A number typed for the caller is kept as the number too, so "Call reporter" reaches them.
+    ...(looksLikePhone(reporter) ? { reporterPhone: reporter } : {}),
     addressText: form.address.trim(),
     category: form.category,
     ...(note ? { note } : {}),

@@ -1,5 +1,6 @@
 import { apiEnabled } from '../../lib/config';
 import { staffListsArrived } from '../../lib/dispatch/lists';
+import { useServerNow } from '../../lib/dispatch/serverClock';
 import { useAppState } from '../../lib/state';
 import { staffScreens } from '../../screens/staffChunk';
 import { lazyScreen } from '../../screens/shared/LazyScreen';
@@ -10,6 +11,7 @@ import { useQuickAssign } from './dashboard';
 export default function CommandRoster() {
   const state = useAppState();
   const { quickAssign, assigningGuardId, confirmation, divertSheet } = useQuickAssign(state);
+  const now = useServerNow(apiEnabled);
   if (!apiEnabled) return <CommandRosterScreen />;
   return (
     <>
@@ -20,6 +22,7 @@ export default function CommandRoster() {
         confirmation={confirmation}
         actionError={state.actionError}
         loading={!staffListsArrived(state)}
+        now={now}
       />
       {divertSheet}
     </>

@@ -12,6 +12,7 @@ const CHAT_POLL_MS = POLL_MS.chat;
 import { formatChatTime as chatTime } from '../../screens/shared/format';
 import { CHAT_NOT_LIVE as NOT_LIVE } from '../../screens/responder/ResponderChatScreen';
 import { testConfig } from '../../test/config';
+import { ApiRequestError } from '../../lib/api/errors';
 import { settle } from '../../test/settle';
 import { staffScreens } from '../../screens/staffChunk';
 
@@ -206,7 +207,8 @@ describe('ResponderChat', () => {
   });
 
   it.each([
-    ['the fetch fails', () => mockApi.getIncident.mockRejectedValue(new Error('gone')), 'Incident not found or no longer available.'],
+    ['the server says it is gone', () => mockApi.getIncident.mockRejectedValue(new ApiRequestError('Incident not found', 'NOT_FOUND', 404)), 'Incident not found or no longer available.'],
+    ['the server cannot be reached', () => mockApi.getIncident.mockRejectedValue(new Error('offline')), 'Reconnecting…'],
     ['the answer is for another incident', () => mockApi.getIncident.mockResolvedValue(detailOf(incident({ id: 'other' }))), 'Incident not found or no longer available.'],
     ['the fetch is still running', () => mockApi.getIncident.mockReturnValue(new Promise(() => undefined)), 'Loading incident…'],
   ])('shows a "Chat" header and no conversation when %s', async (_case, arrange, line) => {

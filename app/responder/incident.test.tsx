@@ -10,6 +10,7 @@ import { DETAIL_REFRESH_MS } from '../../lib/incidentDetail';
 import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 import type { ReactElement } from 'react';
 import { testConfig } from '../../test/config';
+import { ApiRequestError } from '../../lib/api/errors';
 import { settle } from '../../test/settle';
 import { staffScreens } from '../../screens/staffChunk';
 
@@ -126,7 +127,7 @@ describe('ResponderIncidentDetail', () => {
     expect(mockRouter.replace).not.toHaveBeenCalled();
   });
 
-  it('refreshes every 10 s: an incident turned on-site changes the buttons; a failure shows not found until a later success', async () => {
+  it('refreshes every 10 s: an incident turned on-site changes the buttons; a failed refresh keeps it, a 404 is not found until a later success', async () => {
     const { store, server } = await fakeStore([]);
     renderRoute(<ResponderIncidentDetail />, store);
     expect(screen.getByText('Loading incident…')).toBeTruthy();
@@ -143,6 +144,15 @@ describe('ResponderIncidentDetail', () => {
     expect(screen.getByRole('button', { name: 'Close' })).toBeEnabled();
 
     mockApi.getIncident.mockRejectedValue(new TypeError('Failed to fetch'));
+    await act(async () => jest.advanceTimersByTime(DETAIL_REFRESH_MS));
+    await settle();
+    // A blip: the guard keeps the address and the buttons.
+    expect(screen.getByText('Reconnecting…')).toBeTruthy();
+    expect(screen.getByText('SOS-2040')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Close' })).toBeEnabled();
+    expect(screen.queryByText(NOT_FOUND)).toBeNull();
+
+    mockApi.getIncident.mockRejectedValue(new ApiRequestError('Incident not found', 'NOT_FOUND', 404));
     await act(async () => jest.advanceTimersByTime(DETAIL_REFRESH_MS));
     await settle();
     expect(screen.getByText(NOT_FOUND)).toBeTruthy();
@@ -205,13 +215,22 @@ describe('ResponderEnRoute', () => {
     expect(mockRouter.replace).not.toHaveBeenCalled();
   });
 
-  it('shows not found after a failed fetch, without pings', async () => {
-    mockApi.getIncident.mockRejectedValue(new TypeError('Failed to fetch'));
+  it('shows not found after the server’s 404, without pings', async () => {
+    mockApi.getIncident.mockRejectedValue(new ApiRequestError('Incident not found', 'NOT_FOUND', 404));
     const { store } = await fakeStore([sample(1)]);
     renderRoute(<ResponderEnRoute />, store);
     await settle();
     expect(screen.getByText(NOT_FOUND)).toBeTruthy();
     expect(mockPings).toHaveBeenLastCalledWith(false);
+  });
+
+  it('keeps the store’s copy when the fetch fails without an answer', async () => {
+    mockApi.getIncident.mockRejectedValue(new TypeError('Failed to fetch'));
+    const { store } = await fakeStore([sample(1)]);
+    renderRoute(<ResponderEnRoute />, store);
+    await settle();
+    expect(screen.queryByText(NOT_FOUND)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Mark on-site' })).toBeTruthy();
   });
 });
 

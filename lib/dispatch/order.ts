@@ -1,20 +1,48 @@
-// The order of dispatch: which SOS a quick assign takes, and which guards the assign picker
-// offers first.
+// The order of dispatch: the dashboard's order, which SOS a quick assign takes, and which
+// guards the assign picker offers first. Waits are worked out from the server's time stamps
+// (`createdAt` against the server clock), never from a counter that goes stale between
+// updates; the server's counters stand in only for a copy without the time stamp.
 import type { Guard, Incident } from '@orivel/shared';
+import { serverTimeMs } from './serverClock';
 
-/** Seconds an SOS has waited without a guard: the server's count, else its age. */
-export function waitedSec(incident: Incident): number {
+/**
+ * Seconds an open SOS has waited without a guard at server time `now`: from its creation (an
+ * SOS whose guard was diverted waits from its creation too); without `createdAt`, the
+ * server's count, else its age.
+ */
+export function waitedSec(incident: Incident, now: number): number {
+  const created = serverTimeMs(incident.createdAt);
+  if (created !== null) return Math.max(0, Math.floor((now - created) / 1000));
   return incident.unassignedSec ?? incident.ageMin * 60;
 }
 
-/** The open SOS that has waited longest without a guard; ties keep list order. */
-export function longestWaitingSos(incidents: readonly Incident[]): Incident | null {
+const refOrder = new Intl.Collator('en', { numeric: true });
+
+/** Longest waiting first; equal waits go to the lower ref (SOS-2040 before SOS-2041). */
+function byWait(now: number) {
+  return (a: Incident, b: Incident) => waitedSec(b, now) - waitedSec(a, now) || refOrder.compare(a.ref, b.ref);
+}
+
+/** The open SOS that has waited longest without a guard; ties go to the lower ref. */
+export function longestWaitingSos(incidents: readonly Incident[], now: number): Incident | null {
+  const order = byWait(now);
   let chosen: Incident | null = null;
   for (const incident of incidents) {
     if (incident.status !== 'sos') continue;
-    if (chosen === null || waitedSec(incident) > waitedSec(chosen)) chosen = incident;
+    if (chosen === null || order(incident, chosen) < 0) chosen = incident;
   }
   return chosen;
+}
+
+/**
+ * The dashboard's order: open SOS first, longest waiting first; then the other open
+ * incidents, then the closed ones, each group in the store's order.
+ */
+export function dashboardOrder(incidents: readonly Incident[], now: number): Incident[] {
+  const waiting = incidents.filter((incident) => incident.status === 'sos').sort(byWait(now));
+  const other = incidents.filter((incident) => incident.status !== 'sos' && incident.status !== 'closed');
+  const closed = incidents.filter((incident) => incident.status === 'closed');
+  return [...waiting, ...other, ...closed];
 }
 
 const EARTH_RADIUS_KM = 6371;
@@ -27,6 +55,11 @@ function kmBetween(a: { latitude: number; longitude: number }, b: { latitude: nu
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+/** A guard's distance to an incident from his last position, to 0.1 km; none without a position. */
+export function guardKmTo(guard: Guard, incident: Pick<Incident, 'coord'>): number | null {
+  return guard.coord ? Math.round(kmBetween(guard.coord, incident.coord) * 10) / 10 : null;
+}
+
 export type GuardChoice = { guard: Guard; km: number | null };
 
 /**
@@ -37,7 +70,7 @@ export type GuardChoice = { guard: Guard; km: number | null };
 export function freeGuardsNearest(guards: readonly Guard[], incident: Pick<Incident, 'coord'>): GuardChoice[] {
   return guards
     .filter((guard) => guard.onDuty && !guard.assignedRef)
-    .map((guard) => ({ guard, km: guard.coord ? Math.round(kmBetween(guard.coord, incident.coord) * 10) / 10 : null }))
+    .map((guard) => ({ guard, km: guardKmTo(guard, incident) }))
     .sort(
       (a, b) =>
         Number(a.km === null) - Number(b.km === null) ||

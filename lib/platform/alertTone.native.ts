@@ -16,4 +16,6 @@ export const alertTone = {
       return false;
     }
   },
+  soundBlocked: () => false,
+  onSoundChange: () => () => undefined,
 } satisfies AlertTone;

@@ -12,6 +12,10 @@ export interface AlertTone {
   prime(): void;
   /** Plays the alert; false when this device cannot (yet). */
   play(kind: AlertKind): boolean;
+  /** The browser holds sound back until the user interacts with the page (after a reload too). */
+  soundBlocked(): boolean;
+  /** Told whenever `soundBlocked` may have changed; returns the unsubscribe. */
+  onSoundChange(listener: () => void): () => void;
 }
 
 export const alertTone: AlertTone = {
@@ -19,4 +23,6 @@ export const alertTone: AlertTone = {
   play() {
     return false;
   },
+  soundBlocked: () => false,
+  onSoundChange: () => () => undefined,
 };

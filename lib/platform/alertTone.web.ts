@@ -17,6 +17,8 @@ const PATTERN: Record<AlertKind, readonly { hz: number; at: number; sec: number 
 
 let context: AudioContext | null = null;
 let primed = false;
+const soundListeners = new Set<() => void>();
+const soundChanged = () => soundListeners.forEach((listener) => listener());
 
 function contextClass(): AudioContextClass | null {
   const scope = globalThis as { AudioContext?: AudioContextClass; webkitAudioContext?: AudioContextClass };
@@ -28,8 +30,11 @@ function unlock() {
   const Context = contextClass();
   if (!Context) return;
   try {
-    context ??= new Context();
-    void context.resume();
+    if (!context) {
+      context = new Context();
+      context.addEventListener('statechange', soundChanged);
+    }
+    void context.resume().then(soundChanged, soundChanged);
   } catch {
     context = null;
   }
@@ -66,5 +71,12 @@ export const alertTone = {
     } catch {
       return false;
     }
+  },
+  soundBlocked: () => contextClass() !== null && context?.state !== 'running',
+  onSoundChange(listener: () => void) {
+    soundListeners.add(listener);
+    return () => {
+      soundListeners.delete(listener);
+    };
   },
 } satisfies AlertTone;

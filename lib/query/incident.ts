@@ -3,6 +3,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { QueryClient } from '@tanstack/react-query';
 import type { Incident, IncidentDetailResponse } from '@orivel/shared';
 import { api } from '../api';
+import { ApiRequestError } from '../api/errors';
 import { apiEnabled } from '../config';
 import { POLL_MS, queryKeys } from './keys';
 
@@ -13,6 +14,10 @@ export type IncidentDetailQuery = {
   failed: boolean;
   /** The first load for this id is still out. */
   loading: boolean;
+  /** The last load failed with the server saying the incident is not there (404). */
+  notFound: boolean;
+  /** The last load failed otherwise (no network, a server error, a time-out); it is tried again. */
+  unreachable: boolean;
   /** Loads again now; resolves when the answer is in. */
   refetch: () => Promise<unknown>;
 };
@@ -39,9 +44,12 @@ export function useIncidentDetail(
     refetchInterval: poll ? POLL_MS.detail : false,
   });
   const failed = enabled && query.isError && !(keepOnFailure && query.data !== undefined);
+  const notFound = enabled && query.isError && query.error instanceof ApiRequestError && query.error.status === 404;
   return {
     detail: failed ? null : (query.data ?? null),
     failed,
+    notFound,
+    unreachable: enabled && query.isError && !notFound,
     loading: enabled && query.isPending && query.fetchStatus !== 'idle',
     refetch: () => query.refetch(),
   };

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { PaymentView, User } from '@orivel/shared';
-import { ConsoleNavigation } from '@orivel/ui';
+import { ConsoleFrameProvider } from '@orivel/ui';
 import { AdminAuditScreen } from './AdminAuditScreen';
 import { AdminPaymentsScreen } from './AdminPaymentsScreen';
 import { AdminReportsScreen, rangeLabel, responseLabel } from './AdminReportsScreen';
@@ -198,9 +198,9 @@ describe("the console's side entries", () => {
   it('open the routes they have, and nothing for the others or without a router', () => {
     const navigate = jest.fn();
     render(
-      <ConsoleNavigation.Provider value={navigate}>
+      <ConsoleFrameProvider value={{ navigate }}>
         <AdminSettingsScreen />
-      </ConsoleNavigation.Provider>,
+      </ConsoleFrameProvider>,
     );
     // The test window is phone-wide: the entries sit in the menu, which each press closes.
     const pressEntry = (name: string) => {
@@ -209,7 +209,10 @@ describe("the console's side entries", () => {
     };
     pressEntry('Users & Roles');
     pressEntry('Payments');
-    pressEntry('Incidents');
+    // An entry without a screen is no button.
+    fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+    expect(screen.queryByRole('button', { name: 'Incidents' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Close menu' }));
     // The entry of the screen on show opens nothing.
     pressEntry('Settings');
     expect(navigate.mock.calls).toEqual([['/command/users'], ['/command/payments']]);

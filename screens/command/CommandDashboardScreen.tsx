@@ -28,6 +28,12 @@ export type CommandDashboardScreenProps = {
   loading?: boolean;
   /** The browser's "Turn on notifications"; not shown when absent. */
   notifications?: NotificationsControlProps;
+  /** Assignments the guard has not acknowledged in time, by incident id: the mark's text. */
+  notAcknowledged?: ReadonlyMap<string, string>;
+  /** Each guard's distance to the SOS a quick assign would take (none without a position). */
+  guardKm?: ReadonlyMap<string, number | null>;
+  /** The server's time in ms, for the guards' time in their state. */
+  now?: number;
 };
 
 const NONE: readonly string[] = [];
@@ -66,6 +72,7 @@ type IncidentLineProps = {
   waited: number | undefined;
   overdue: boolean;
   viaSms: boolean;
+  alertText: string | undefined;
   compact: boolean;
   onSelectIncident?: (incident: Incident) => void;
 };
@@ -75,7 +82,7 @@ type IncidentLineProps = {
  * The row's text and marks open the incident; the Assign/Open button sits beside that area, never
  * inside it, so no control holds another. Below 768 points the marks and the button go under the text.
  */
-const IncidentLine = memo(function IncidentLine({ incident, fresh, waited, overdue, viaSms: sms, compact, onSelectIncident }: IncidentLineProps) {
+const IncidentLine = memo(function IncidentLine({ incident, fresh, waited, overdue, viaSms: sms, alertText, compact, onSelectIncident }: IncidentLineProps) {
   const select = onSelectIncident ? () => onSelectIncident(incident) : undefined;
   const open = incident.status === 'sos';
   const action = (
@@ -88,7 +95,7 @@ const IncidentLine = memo(function IncidentLine({ incident, fresh, waited, overd
     />
   );
   return (
-    <View style={[styles.line, compact && styles.lineCompact, fresh && styles.fresh]}>
+    <View style={[styles.line, compact && styles.lineCompact, (fresh || alertText !== undefined) && styles.fresh]}>
       <ListRow
         leading={<BadgeType type={incident.category} label={CATEGORY_LABEL[incident.category]} />}
         title={`${incident.ref} · ${incident.reporter}`}
@@ -101,6 +108,7 @@ const IncidentLine = memo(function IncidentLine({ incident, fresh, waited, overd
         style={[styles.lineMain, compact && styles.lineMainCompact, fresh && styles.fresh]}
         trailing={
           <View style={[styles.trailing, compact && styles.trailingCompact]}>
+            {alertText !== undefined ? <Pill status="sos" label={alertText} /> : null}
             {fresh || waited !== undefined ? (
               // Stacked on a desk screen so the incident keeps its width; in line on a phone.
               <View style={compact ? styles.marksInline : styles.marksStacked}>
@@ -134,6 +142,9 @@ export function CommandDashboardScreen({
   actionError,
   loading = false,
   notifications,
+  notAcknowledged,
+  guardKm,
+  now,
 }: CommandDashboardScreenProps) {
   const compact = useCompactConsole();
   const sample = incidents === undefined;
@@ -147,6 +158,7 @@ export function CommandDashboardScreen({
     <WebShell
       active="dashboard"
       title="Dispatch"
+      skipLabel="Skip to incidents"
       right={<Button label="Log incident" variant="secondary" size="sm" onPress={onLogIncident} />}
     >
       <View style={styles.stats}>
@@ -177,7 +189,7 @@ export function CommandDashboardScreen({
             initialNumToRender={FIRST_ROWS}
             maxToRenderPerBatch={ROWS_PER_BATCH}
             windowSize={WINDOW_SIZE}
-            extraData={[unseenIds, waitedSec, overdueIds, compact, sample]}
+            extraData={[unseenIds, waitedSec, overdueIds, notAcknowledged, compact, sample]}
             renderItem={({ item: incident }) => {
               const open = incident.status === 'sos';
               return (
@@ -187,6 +199,7 @@ export function CommandDashboardScreen({
                   waited={open ? waitedSec?.get(incident.id) : undefined}
                   overdue={overdueIds?.has(incident.id) === true}
                   viaSms={viaSms(incident, sample)}
+                  alertText={notAcknowledged?.get(incident.id)}
                   compact={compact}
                   onSelectIncident={onSelectIncident}
                 />
@@ -197,7 +210,14 @@ export function CommandDashboardScreen({
         <Panel title="On-duty Guards" noPadding style={styles.narrow}>
           {loading ? <LoadingState label="Loading guards…" /> : null}
           {onDutyGuards(shownGuards).map((guard) => (
-            <GuardRow key={guard.id} guard={guard} onAssign={onQuickAssign} busy={assigningGuardId === guard.id} />
+            <GuardRow
+              key={guard.id}
+              guard={guard}
+              onAssign={onQuickAssign}
+              busy={assigningGuardId === guard.id}
+              now={now}
+              km={guardKm?.get(guard.id)}
+            />
           ))}
         </Panel>
       </View>
@@ -219,7 +239,8 @@ const styles = StyleSheet.create({
   trailingCompact: { flexWrap: 'wrap', gap: 8, flexShrink: 1, width: '100%' },
   marksStacked: { alignItems: 'flex-end', gap: 4 },
   marksInline: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  fresh: { backgroundColor: toneOf('sos').bg },
+  // The border marks the row in forced colours too, where its fill is not drawn.
+  fresh: { backgroundColor: toneOf('sos').bg, borderLeftWidth: 4, borderLeftColor: color.red },
   // The row's frame: the pressable text area and, beside it (under it on a phone), the action.
   line: { flexDirection: 'row', alignItems: 'center', backgroundColor: color.surface, borderBottomWidth: 1, borderBottomColor: color.line },
   lineCompact: { flexDirection: 'column', alignItems: 'stretch' },

@@ -141,7 +141,14 @@ describe('CommandIncidentDetailScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Assign guard' }));
     fireEvent.press(screen.getByRole('button', { name: 'Close incident' }));
     expect(onAssign).toHaveBeenCalledTimes(1);
+    expect(onClose).not.toHaveBeenCalled();
+    // "Keep open" puts the question away; only the question's own button closes.
+    fireEvent.press(screen.getByRole('button', { name: 'Keep open' }));
+    expect(screen.queryByText('Close SOS-3001?')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Close incident' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Close SOS-3001' }));
     expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Close SOS-3001?')).toBeNull();
   });
 
   it('opening the guard picker scrolls the page to the buttons with the picker under them, once per opening', () => {

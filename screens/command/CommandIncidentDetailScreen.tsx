@@ -1,5 +1,6 @@
-import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import type { RefObject } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent, ScrollView } from 'react-native';
 import type { Attachment, EmergencyContact, Incident, IncidentEvent } from '@orivel/shared';
 import { CATEGORY_LABEL, EVENT_LABEL, PRIMARY_INCIDENT, SOURCE_LABEL, STATUS_LABEL } from '@orivel/shared';
@@ -39,7 +40,20 @@ export type CommandIncidentDetailScreenProps = {
   loadAudioSource?: AudioSourceLoader;
   /** The moment relative times count from; the drawing time when absent. */
   now?: number;
+  /** The last refresh failed: the incident shown is the last one loaded, and it is asked again. */
+  reconnecting?: boolean;
 };
+
+type Focusable = { focus?: () => void };
+
+/** On the web, moves keyboard focus into what just opened (the guard list, the close question). */
+function useFocusWhenShown(target: RefObject<View | null>, shown: boolean) {
+  useEffect(() => {
+    if (shown && Platform.OS === 'web') (target.current as unknown as Focusable | null)?.focus?.();
+  }, [target, shown]);
+}
+
+const FOCUS_TARGET = { tabIndex: -1 } as object;
 
 export type GuardChoiceRow = { id: string; name: string; detail: string };
 
@@ -143,6 +157,7 @@ export function CommandIncidentDetailScreen({
   audioApiBaseUrl,
   loadAudioSource,
   now = Date.now(),
+  reconnecting = false,
 }: CommandIncidentDetailScreenProps) {
   const sample = events === undefined;
   const shownEvents = sample ? [] : orderedEvents(events);
@@ -153,7 +168,12 @@ export function CommandIncidentDetailScreen({
   const sourceLabel = incident.source ? SOURCE_LABEL[incident.source] : SOURCE_LABEL.app;
   const heldCount = sample ? (incident.heldCount ?? SAMPLE_HELD_COUNT) : incident.heldCount;
   const [picking, setPicking] = useState(false);
+  const [confirmingClose, setConfirmingClose] = useState(false);
   const choosing = guardChoices !== undefined;
+  const pickerStart = useRef<View>(null);
+  const closeQuestion = useRef<View>(null);
+  useFocusWhenShown(pickerStart, choosing && picking);
+  useFocusWhenShown(closeQuestion, confirmingClose);
   // The picker opens under the buttons, at the foot of the page: once it is first drawn, the page
   // scrolls so the buttons sit near the top of the view with the picker under them. Later
   // layouts (the guard list changing) leave the dispatcher's scroll alone.
@@ -177,6 +197,7 @@ export function CommandIncidentDetailScreen({
 
   return (
     <WebShell active="incidents" title={incident.ref} right={<Pill status={incident.status} label={statusLabel} />} scrollRef={scrollRef}>
+      {reconnecting ? <Notice text="Reconnecting…" tone="neutral" style={styles.gap} /> : null}
       {sosClip ? (
         <AudioAttachmentCard
           url={sosClip.url}
@@ -335,12 +356,35 @@ export function CommandIncidentDetailScreen({
             size="sm"
             busy={busyAction === 'close'}
             disabled={busyAction !== null}
-            onPress={onClose}
+            accessibilityState={{ expanded: confirmingClose }}
+            // Closing ends the dispatch of an incident: it is asked once more, beside Assign.
+            onPress={onClose ? () => setConfirmingClose(!confirmingClose) : undefined}
           />
         </View>
+        {confirmingClose && onClose ? (
+          <View style={styles.confirm}>
+            <View ref={closeQuestion} {...FOCUS_TARGET}>
+              <Text variant="bodyStrong">{`Close ${incident.ref}?`}</Text>
+            </View>
+            <View style={styles.actions}>
+              <Button
+                label={`Close ${incident.ref}`}
+                variant="dark"
+                size="sm"
+                disabled={busyAction !== null}
+                onPress={() => {
+                  setConfirmingClose(false);
+                  onClose();
+                }}
+              />
+              <Button label="Keep open" variant="secondary" size="sm" onPress={() => setConfirmingClose(false)} />
+            </View>
+          </View>
+        ) : null}
         {choosing && picking ? (
           <View onLayout={showPicker}>
             <Panel title="Choose a guard" noPadding style={styles.picker}>
+              <View ref={pickerStart} {...FOCUS_TARGET} />
               {guardChoices.length === 0 ? (
                 <ListRow title="No free guard on duty" subtitle="Every guard on duty is on another incident." />
               ) : (
@@ -383,6 +427,7 @@ const styles = StyleSheet.create({
   error: { marginBottom: 12 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   picker: { marginTop: 16 },
+  confirm: { marginTop: 16, gap: 12 },
   message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: color.bg },
   messageText: { textAlign: 'center' },
 });

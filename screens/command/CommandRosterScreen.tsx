@@ -14,6 +14,8 @@ export type CommandRosterScreenProps = {
   actionError?: string | null;
   /** The guard list has not arrived from the server yet. */
   loading?: boolean;
+  /** The server's time in ms, for each guard's time in their state. */
+  now?: number;
 };
 
 export const PARTNER_RESPONDERS = [
@@ -21,10 +23,10 @@ export const PARTNER_RESPONDERS = [
   { id: 'partner-2', name: 'Rider Noel Bautista', detail: 'Kalesa Rides · Clark gate area · available' },
 ] as const;
 
-export function CommandRosterScreen({ guards, onAssign, assigningGuardId = null, confirmation, actionError, loading = false }: CommandRosterScreenProps) {
+export function CommandRosterScreen({ guards, onAssign, assigningGuardId = null, confirmation, actionError, loading = false, now }: CommandRosterScreenProps) {
   const compact = useCompactConsole();
   const shownGuards = (guards ?? GUARDS) as readonly Guard[];
-  const onDuty = shownGuards.filter((guard) => guard.onDuty).length;
+  const onDuty = shownGuards.filter((guard) => guard.onDuty && guard.state !== 'OFF_DUTY').length;
   return (
     <WebShell active="roster" title="Duty Roster">
       <View style={styles.stats}>
@@ -36,7 +38,7 @@ export function CommandRosterScreen({ guards, onAssign, assigningGuardId = null,
       <Panel title="Guards" noPadding style={styles.gap}>
         {loading ? <LoadingState label="Loading guards…" /> : null}
         {shownGuards.map((guard) => (
-          <GuardRow key={guard.id} guard={guard} onAssign={onAssign} busy={assigningGuardId === guard.id} />
+          <GuardRow key={guard.id} guard={guard} onAssign={onAssign} busy={assigningGuardId === guard.id} now={now} />
         ))}
       </Panel>
       <Panel title="Partner responders" noPadding>

@@ -10,15 +10,16 @@ export type RowPillActionProps = {
   actionLabel: string;
   /** What a screen reader says for the button: the action with what it acts on. */
   actionAccessibilityLabel: string;
+  onAction?: () => void;
 };
 
 /** A console row's trailing status pill and small action: side by side, stacked on a narrow window. */
-export function RowPillAction({ status, pillLabel, actionLabel, actionAccessibilityLabel }: RowPillActionProps) {
+export function RowPillAction({ status, pillLabel, actionLabel, actionAccessibilityLabel, onAction }: RowPillActionProps) {
   const stacked = useStackedConsole();
   return (
     <View style={stacked ? styles.trailingStacked : styles.trailing}>
       <Pill status={status} label={pillLabel} />
-      <Button label={actionLabel} accessibilityLabel={actionAccessibilityLabel} variant="secondary" size="sm" />
+      <Button label={actionLabel} accessibilityLabel={actionAccessibilityLabel} variant="secondary" size="sm" onPress={onAction} />
     </View>
   );
 }

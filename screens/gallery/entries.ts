@@ -3,7 +3,6 @@ import { REPORTER_TABS, RESPONDER_TABS } from '@orivel/ui';
 import type { TabItem } from '@orivel/ui';
 import { CommandIncidentsBoardScreen } from '../command/CommandIncidentsBoardScreen';
 import { CommandLoginScreen } from '../command/CommandLoginScreen';
-import { CommandMapScreen } from '../command/CommandMapScreen';
 import { CommandPaymentsScreen } from '../command/CommandPaymentsScreen';
 import { CommandQrScreen } from '../command/CommandQrScreen';
 import { CommandReportsScreen } from '../command/CommandReportsScreen';
@@ -35,6 +34,7 @@ import { staffScreens } from '../staffChunk';
 // screen the board and that chunk both imported would be moved into a chunk every start loads.
 const CommandCctvScreen = lazyScreen(staffScreens, (screens) => screens.CommandCctvScreen);
 const CommandDashboardScreen = lazyScreen(staffScreens, (screens) => screens.CommandDashboardScreen);
+const CommandMapScreen = lazyScreen(staffScreens, (screens) => screens.CommandMapScreen);
 const CommandIncidentDetailScreen = lazyScreen(staffScreens, (screens) => screens.CommandIncidentDetailScreen);
 const CommandNewIncidentScreen = lazyScreen(staffScreens, (screens) => screens.CommandNewIncidentScreen);
 const CommandRosterScreen = lazyScreen(staffScreens, (screens) => screens.CommandRosterScreen);

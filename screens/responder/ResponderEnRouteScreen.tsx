@@ -47,13 +47,24 @@ export function ResponderEnRouteScreen({
           markers={[{ id: incident.id, coordinate: incident.coord, title: incident.ref, tone: 'guard' }]}
         />
         <View style={styles.pair}>
-          <Card style={styles.stat}>
-            <View style={styles.statHead}>
-              <Icon name="time" size={16} color={color.muted} />
-              <Text variant="label" tone="secondary">ETA</Text>
-            </View>
-            <Text variant="headline">{`~${incident.etaMin ?? DEFAULT_ETA_MIN} min`}</Text>
-          </Card>
+          {/* There, or done: no estimate of an arrival that has happened. */}
+          {done ? (
+            <Card style={styles.stat}>
+              <View style={styles.statHead}>
+                <Icon name="location" size={16} color={color.muted} />
+                <Text variant="label" tone="secondary">Arrived</Text>
+              </View>
+              <Text variant="headline">At the address</Text>
+            </Card>
+          ) : (
+            <Card style={styles.stat}>
+              <View style={styles.statHead}>
+                <Icon name="time" size={16} color={color.muted} />
+                <Text variant="label" tone="secondary">ETA</Text>
+              </View>
+              <Text variant="headline">{`~${incident.etaMin ?? DEFAULT_ETA_MIN} min`}</Text>
+            </Card>
+          )}
           <Card style={styles.stat}>
             <View style={styles.statHead}>
               <Icon name="navigate" size={16} color={color.muted} />

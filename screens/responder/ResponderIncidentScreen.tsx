@@ -30,6 +30,8 @@ export type ResponderIncidentScreenProps = {
   onClose?: () => void;
   onCallReporter?: () => void;
   onMessageReporter?: () => void;
+  /** The last refresh failed: what is shown is the last known copy, and it is asked again. */
+  reconnecting?: boolean;
 };
 
 export type ResponderAction = 'respond' | 'enRoute' | 'onSite' | 'close';
@@ -56,14 +58,20 @@ export function ResponderIncidentScreen({
   onClose,
   onCallReporter,
   onMessageReporter,
+  reconnecting = false,
 }: ResponderIncidentScreenProps) {
   const labels = contactLabels(incident);
   const status = incident.status;
   const waiting = busyAction !== null;
+  // Another guard's incident: the server takes its changes only from him, so they are not offered.
+  const heldByOther = assignedTo !== null && assignedTo !== undefined && !assignedTo.mine;
+  // Told of it, not yet set off (copies without the raw status: while it shows en route).
+  const toSetOff = incident.incidentStatus === undefined ? status === 'enRoute' : incident.incidentStatus === 'ASSIGNED';
   return (
     <Screen>
       <DetailHeader title={incident.ref} onBack={onBack} right={<Pill status={status} label={STATUS_LABEL[status]} />} />
       <ScrollView contentContainerStyle={styles.body}>
+        {reconnecting ? <Notice text="Reconnecting…" tone="neutral" /> : null}
         <Map
           center={incident.coord}
           height={MAP_HEIGHT}
@@ -137,7 +145,7 @@ export function ResponderIncidentScreen({
           />
         ) : (
           <>
-            {status === 'enRoute' && onStartEnRoute ? (
+            {toSetOff && onStartEnRoute && !heldByOther ? (
               <Button
                 label="Start en route"
                 icon={<Icon name="navigate" size={18} color={fixed.white} />}
@@ -153,7 +161,7 @@ export function ResponderIncidentScreen({
                 variant="dark"
                 label="Mark on-site"
                 busy={busyAction === 'onSite'}
-                disabled={waiting || status === 'onSite' || status === 'closed'}
+                disabled={waiting || heldByOther || status === 'onSite' || status === 'closed'}
                 onPress={onMarkOnSite}
                 style={styles.half}
               />
@@ -161,11 +169,16 @@ export function ResponderIncidentScreen({
                 variant="secondary"
                 label="Close"
                 busy={busyAction === 'close'}
-                disabled={waiting || status === 'closed'}
+                disabled={waiting || heldByOther || status === 'closed'}
                 onPress={onClose}
                 style={styles.half}
               />
             </View>
+            {heldByOther && status !== 'closed' ? (
+              <Text variant="small" tone="secondary">
+                {`${assignedTo.name} holds this incident: only the assigned guard can mark it on site or close it.`}
+              </Text>
+            ) : null}
           </>
         )}
       </ScrollView>

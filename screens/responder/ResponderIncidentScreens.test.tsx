@@ -89,6 +89,40 @@ describe('ResponderEnRouteScreen', () => {
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByText(pill)).toBeTruthy();
     expect(screen.queryByText('En route · SOS-2041')).toBeNull();
+    // Arrived: no estimate of the arrival.
+    expect(screen.queryByText(/^~\d+ min$/)).toBeNull();
+    expect(screen.getByText('At the address')).toBeTruthy();
+  });
+});
+
+describe('ResponderIncidentScreen on another guard’s incident', () => {
+  it('offers no action on it and says why; the reporter controls stay', () => {
+    const onMarkOnSite = jest.fn();
+    const onClose = jest.fn();
+    const onStartEnRoute = jest.fn();
+    render(
+      <ResponderIncidentScreen
+        incident={sample(1, { status: 'enRoute', incidentStatus: 'ASSIGNED' })}
+        assignedTo={{ name: 'Guard J. Macaraeg', mine: false }}
+        onMarkOnSite={onMarkOnSite}
+        onClose={onClose}
+        onStartEnRoute={onStartEnRoute}
+      />,
+    );
+    expect(screen.getByRole('button', { name: 'Mark on-site' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Close' })).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'Start en route' })).toBeNull();
+    expect(screen.getByText('Guard J. Macaraeg holds this incident: only the assigned guard can mark it on site or close it.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Call/ })).toBeEnabled();
+  });
+
+  it('offers his own guard "Start en route" only while it is assigned and he has not set off', () => {
+    const mine = { name: 'Guard R. Salonga', mine: true };
+    const { rerender } = render(<ResponderIncidentScreen incident={sample(1, { status: 'enRoute', incidentStatus: 'ASSIGNED' })} assignedTo={mine} onStartEnRoute={() => undefined} />);
+    expect(screen.getByRole('button', { name: 'Start en route' })).toBeTruthy();
+    rerender(<ResponderIncidentScreen incident={sample(1, { status: 'enRoute', incidentStatus: 'EN_ROUTE' })} assignedTo={mine} onStartEnRoute={() => undefined} />);
+    expect(screen.queryByRole('button', { name: 'Start en route' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Navigate' })).toBeTruthy();
   });
 });
 

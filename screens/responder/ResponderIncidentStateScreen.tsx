@@ -5,17 +5,19 @@ export type ResponderIncidentStateScreenProps = {
   /** "Incident" on the detail, "En route" on the en-route screen. */
   title?: string;
   loading?: boolean;
+  /** The server could not be reached: it is asked again. */
+  reconnecting?: boolean;
   onBack?: () => void;
 };
 
 /** What the incident routes show while the incident is loading or once it cannot be found. */
-export function ResponderIncidentStateScreen({ title = 'Incident', loading = false, onBack }: ResponderIncidentStateScreenProps) {
+export function ResponderIncidentStateScreen({ title = 'Incident', loading = false, reconnecting = false, onBack }: ResponderIncidentStateScreenProps) {
   return (
     <Screen>
       <DetailHeader title={title} onBack={onBack} />
       <View style={styles.body}>
-        {loading ? (
-          <LoadingState label="Loading incident…" />
+        {loading || reconnecting ? (
+          <LoadingState label={loading ? 'Loading incident…' : 'Reconnecting…'} />
         ) : (
           <Text variant="body" tone="secondary" style={styles.line}>Incident not found or no longer available.</Text>
         )}

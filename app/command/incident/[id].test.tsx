@@ -8,6 +8,7 @@ import { TestQueryProvider } from '../../../lib/query/test/TestQueryProvider';
 import CommandIncidentDetail, { DETAIL_POLL_MS } from './[id]';
 import { testConfig } from '../../../test/config';
 import { settle } from '../../../test/settle';
+import { ApiRequestError } from '../../../lib/api/errors';
 import { staffScreens } from '../../../screens/staffChunk';
 
 testConfig.apiEnabled = true;
@@ -105,18 +106,47 @@ describe('command incident detail route', () => {
   });
 
   it.each([
-    ['a failure', () => Promise.reject(new Error('offline'))],
-    ['an answer for another id', async () => detailOf(incident({ id: 'srv-2' }))],
-  ])('treats %s as not found until a later poll succeeds', async (_case, answer) => {
+    ['the server’s 404', () => Promise.reject(new ApiRequestError('Incident not found', 'NOT_FOUND', 404)), NOT_FOUND],
+    ['an answer for another id', async () => detailOf(incident({ id: 'srv-2' })), NOT_FOUND],
+    ['a first load that fails without an answer', () => Promise.reject(new Error('offline')), 'Reconnecting…'],
+  ])('shows %s as “%s” until a later poll succeeds', async (_case, answer, shown) => {
     mockApi.getIncident.mockImplementationOnce(answer);
     show((await fakeStore([])).store);
     await settle();
-    expect(screen.getByText(NOT_FOUND)).toBeTruthy();
+    expect(screen.getByText(shown)).toBeTruthy();
     await act(async () => {
       jest.advanceTimersByTime(DETAIL_POLL_MS);
     });
     await settle();
     expect(screen.getByRole('header', { name: 'SOS-3001' })).toBeTruthy();
+  });
+
+  it.each([
+    ['no network', new Error('offline')],
+    ['a server error', new ApiRequestError('Request failed (503)', 'UNAVAILABLE', 503)],
+  ])('keeps the last incident on screen through a failed refresh (%s), saying it is reconnecting', async (_case, failure) => {
+    show((await fakeStore([])).store);
+    await settle();
+    mockApi.getIncident.mockRejectedValueOnce(failure);
+    await act(async () => {
+      jest.advanceTimersByTime(DETAIL_POLL_MS);
+    });
+    await settle();
+    expect(screen.getByRole('header', { name: 'SOS-3001' })).toBeTruthy();
+    expect(screen.getByText('Reconnecting…')).toBeTruthy();
+    expect(screen.queryByText(NOT_FOUND)).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(DETAIL_POLL_MS);
+    });
+    await settle();
+    expect(screen.queryByText('Reconnecting…')).toBeNull();
+    // Gone on the server: only now is it "not found".
+    mockApi.getIncident.mockRejectedValueOnce(new ApiRequestError('Incident not found', 'NOT_FOUND', 404));
+    await act(async () => {
+      jest.advanceTimersByTime(DETAIL_POLL_MS);
+    });
+    await settle();
+    expect(screen.getByText(NOT_FOUND)).toBeTruthy();
   });
 
   it('shows not found without an id and asks nothing', async () => {
@@ -179,6 +209,11 @@ describe('command incident detail route', () => {
     await settle();
     expect(screen.getByText('Guard R. Dizon')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Close incident' }));
+    await settle();
+    // Asked once more before anything is sent.
+    expect(screen.getByText('Close SOS-3001?')).toBeTruthy();
+    expect(setIncidentStatus).not.toHaveBeenCalledWith('srv-1', { status: 'CLOSED' });
+    fireEvent.press(screen.getByRole('button', { name: 'Close SOS-3001' }));
     await settle();
     await settle();
     expect(setIncidentStatus).toHaveBeenCalledWith('srv-1', { status: 'CLOSED' });

@@ -17,12 +17,15 @@ const CommandIncidentMessage = lazyScreen(staffScreens, (screens) => screens.Com
 
 export const DETAIL_POLL_MS = 10_000;
 const NOT_FOUND = 'Incident not found or no longer available.';
+const RECONNECTING = 'Reconnecting…';
 
 export default function CommandIncidentDetail() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = firstParam(params.id) || undefined;
   const state = useAppState();
-  const { detail, loading } = useIncidentDetail(id, { poll: true });
+  // A refresh that fails keeps the incident on screen, saying it is reconnecting; only the
+  // server's 404 (or an answer for another incident) makes it "not found".
+  const { detail, loading, notFound, unreachable } = useIncidentDetail(id, { poll: true, keepOnFailure: true });
   useInvalidateOnIncidentChange(id ? selectIncidentById(state.incidents, id) : null, id);
   const actions = useIncidentActions();
   const alerts = useSosAlerts();
@@ -34,7 +37,8 @@ export default function CommandIncidentDetail() {
   if (!apiEnabled) return <CommandIncidentDetailScreen />;
   if (id === undefined) return <CommandIncidentMessage text={NOT_FOUND} />;
   if (loading) return <CommandIncidentMessage text="Loading incident…" loading />;
-  if (!detail) return <CommandIncidentMessage text={NOT_FOUND} />;
+  if (notFound) return <CommandIncidentMessage text={NOT_FOUND} />;
+  if (!detail) return unreachable ? <CommandIncidentMessage text={RECONNECTING} loading /> : <CommandIncidentMessage text={NOT_FOUND} />;
 
   const { incident } = detail;
   const assigned = assignedGuardOf(state.guards, incident);
@@ -81,6 +85,7 @@ export default function CommandIncidentDetail() {
               })
       }
       actionError={state.actionError}
+      reconnecting={unreachable}
       audioApiBaseUrl={API_URL}
       loadAudioSource={loadAudioSource}
     />

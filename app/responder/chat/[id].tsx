@@ -21,7 +21,7 @@ export default function ResponderChat() {
   const params = useLocalSearchParams<{ id?: string | string[]; from?: string | string[] }>();
   const id = firstParam(params.id);
   const from = firstParam(params.from);
-  const { incident, loading } = useResponderIncident(id, { poll: false });
+  const { incident, loading, reconnecting } = useResponderIncident(id, { poll: false });
   const phone = useReporterPhone(incident?.id);
   const { stage } = useReleaseStage();
   const chatOn = featureOn('chat', stage) === true;
@@ -39,7 +39,7 @@ export default function ResponderChat() {
     if (opener && id) router.navigate(`/responder/${opener}/${id}`);
     else router.back();
   };
-  if (!incident) return <ResponderIncidentStateScreen title="Chat" loading={loading} onBack={back} />;
+  if (!incident) return <ResponderIncidentStateScreen title="Chat" loading={loading} reconnecting={reconnecting} onBack={back} />;
 
   return (
     <ResponderChatScreen

@@ -14,7 +14,7 @@ const ResponderIncidentStateScreen = lazyScreen(staffScreens, (screens) => scree
 export default function ResponderEnRoute() {
   const router = useRouter();
   const id = firstParam(useLocalSearchParams<{ id?: string | string[] }>().id);
-  const { state, incident, loading } = useResponderIncident(id, { poll: false });
+  const { state, incident, loading, reconnecting } = useResponderIncident(id, { poll: false });
   const phone = useReporterPhone(incident?.id);
   const actions = useIncidentActions();
   // The guard's position goes out only while this screen is shown (the tabs keep it alive behind
@@ -23,7 +23,7 @@ export default function ResponderEnRoute() {
   const focused = useIsFocused();
   useEnRoutePings(focused && incident !== null && incident.status === 'enRoute');
 
-  if (!incident) return <ResponderIncidentStateScreen title="En route" loading={loading} onBack={() => router.back()} />;
+  if (!incident) return <ResponderIncidentStateScreen title="En route" loading={loading} reconnecting={reconnecting} onBack={() => router.back()} />;
   const incidentId = incident.id;
   return (
     <ResponderEnRouteScreen

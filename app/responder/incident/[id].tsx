@@ -25,7 +25,7 @@ export const CONFIRM = {
 export default function ResponderIncidentDetail() {
   const router = useRouter();
   const id = firstParam(useLocalSearchParams<{ id?: string | string[] }>().id);
-  const { state, incident, detail, loading, assignedGuard, mine } = useResponderIncident(id, { poll: true });
+  const { state, incident, detail, loading, assignedGuard, mine, reconnecting } = useResponderIncident(id, { poll: true });
   const phone = useReporterPhone(incident?.id);
   const photo = useReporterPhoto(detail?.incident.reporterPhotoUrl);
   const clip = sosClipOf(detail);
@@ -36,7 +36,7 @@ export default function ResponderIncidentDetail() {
   }, [id]);
 
   const back = () => router.back();
-  if (!incident) return <ResponderIncidentStateScreen title="Incident" loading={loading} onBack={back} />;
+  if (!incident) return <ResponderIncidentStateScreen title="Incident" loading={loading} reconnecting={reconnecting} onBack={back} />;
   const incidentId = incident.id;
   const openEnRoute = () => router.replace(`/responder/en-route/${incidentId}`);
 
@@ -53,6 +53,7 @@ export default function ResponderIncidentDetail() {
       busyAction={actions.busy as ResponderAction | null}
       confirmation={actions.confirmation ?? divertedNotice(incident, state.myGuardId, state.guards, detail?.events)}
       assignedTo={assignedGuard ? { name: assignedGuard.name, mine } : null}
+      reconnecting={reconnecting}
       onBack={back}
       onAccept={() =>
         actions.perform({

@@ -63,8 +63,10 @@ export { SosTabButton, SosTabSlot, SosTabOverlay } from './chrome/SosTabButton';
 export { TabBarLandmark, TabButton, TabScene, TAB_BADGE_MAX, landmarkTabBar, shownTabScene } from './chrome/TabBarLandmark';
 export type { TabBarLandmarkProps, TabButtonProps, TabSceneProps } from './chrome/TabBarLandmark';
 export type { SosTabButtonProps } from './chrome/SosTabButton';
-export { ConsoleNavigation, WebShell, WEB_SHELL_SIDEBAR_WIDTH, WEB_SHELL_COMPACT_BELOW, useCompactConsole } from './chrome/WebShell';
+export { WebShell, WEB_SHELL_SIDEBAR_WIDTH, WEB_SHELL_COMPACT_BELOW, useCompactConsole } from './chrome/WebShell';
 export type { WebShellProps } from './chrome/WebShell';
+export { ConsoleFrameProvider, useConsoleFrame } from './chrome/consoleFrame';
+export type { ConsoleFrame } from './chrome/consoleFrame';
 export { KanbanColumn } from './chrome/KanbanColumn';
 export type { KanbanColumnProps } from './chrome/KanbanColumn';
 

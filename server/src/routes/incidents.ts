@@ -48,6 +48,9 @@ function checkStatusFilter(status: string | undefined): void {
   );
 }
 
+/** A reporter typed as a phone number: phone punctuation only, at least 7 digits, at most 32 characters. */
+const CALLER_NUMBER = /^(?=(?:\D*\d){7})\+?[\d\s().-]{7,32}$/;
+
 /** The closed-history cursor is "{createdAt}~{n}", as the previous page's `nextBefore` gave it. */
 function readCursor(c: Context): ListCursor | undefined {
   const raw = new URL(c.req.url).searchParams.get('before');
@@ -339,7 +342,8 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
       const n = nextCounter(ctx.db, 'ref:SOS', SOS_REF_START);
       const id = newId('inc');
       const reporterName = body.reporterName?.trim() || null;
-      const reporterPhone = body.reporterPhone?.trim() || null;
+      // A caller logged by number alone is reachable by that number ("Call reporter").
+      const reporterPhone = body.reporterPhone?.trim() || (reporterName !== null && CALLER_NUMBER.test(reporterName) ? reporterName : null);
       const note = body.note?.trim() || null;
       stmt(
         ctx.db,

@@ -1,12 +1,13 @@
-import { createContext, useContext, useState } from 'react';
-import type { ReactNode, Ref } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { useRef, useState } from 'react';
+import type { ReactNode, Ref, RefObject } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { color, fixed, radius } from '../theme';
 import { typeStyle } from '../controls/Text';
 import { Icon } from '../controls/Icon';
 import { BrandMark } from '../brand/BrandMark';
 import { NAV } from './navigation';
+import { useConsoleFrame } from './consoleFrame';
 
 export type WebShellProps = {
   /** Key of the highlighted `NAV` entry; an unknown key highlights none. */
@@ -19,6 +20,8 @@ export type WebShellProps = {
   scroll?: boolean;
   /** The scrolling content area, for a screen that brings something it opened into view. */
   scrollRef?: Ref<ScrollView>;
+  /** The skip link's words: it takes keyboard focus past the side entries to the content. */
+  skipLabel?: string;
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
 };
@@ -36,19 +39,32 @@ export function useCompactConsole(): boolean {
 const NAV_LANDMARK = { role: 'navigation', 'aria-label': 'Console' } as const;
 
 /**
- * How the console's entries open their routes: the command layout provides the router's push;
- * without it (the design board) the entries open nothing.
+ * The console's entries; `landmark` makes them the console's navigation landmark themselves.
+ * An entry with a route is a button that opens it; one without a screen yet is a plain line.
  */
-export const ConsoleNavigation = createContext<((route: string) => void) | null>(null);
-
-/** The console's entries; `landmark` makes them the console's navigation landmark themselves. */
 function NavEntries({ active, onPress, landmark = false }: { active: string; onPress?: () => void; landmark?: boolean }) {
-  const navigate = useContext(ConsoleNavigation);
+  const { navigate } = useConsoleFrame();
   return (
     <View style={styles.nav} {...(landmark ? NAV_LANDMARK : null)}>
       {NAV.map((entry) => {
         const selected = entry.key === active;
         const tint = selected ? fixed.white : color.navyMuted;
+        const content = (
+          <>
+            <Icon name={entry.icon} size={18} color={tint} />
+            <Text style={[selected ? styles.entryLabelActive : styles.entryLabel, { color: tint }]} numberOfLines={1}>
+              {entry.label}
+            </Text>
+          </>
+        );
+        const route = entry.route;
+        if (route === undefined) {
+          return (
+            <View key={entry.key} style={[styles.entry, styles.entryUnrouted, selected && styles.entryHighlighted]}>
+              {content}
+            </View>
+          );
+        }
         return (
           <Pressable
             key={entry.key}
@@ -58,14 +74,11 @@ function NavEntries({ active, onPress, landmark = false }: { active: string; onP
             aria-current={selected ? 'page' : undefined}
             onPress={() => {
               onPress?.();
-              if (entry.route && navigate && !selected) navigate(entry.route);
+              if (!selected) navigate?.(route);
             }}
             style={({ pressed }) => [styles.entry, (selected || pressed) && styles.entryHighlighted]}
           >
-            <Icon name={entry.icon} size={18} color={tint} />
-            <Text style={[selected ? styles.entryLabelActive : styles.entryLabel, { color: tint }]} numberOfLines={1}>
-              {entry.label}
-            </Text>
+            {content}
           </Pressable>
         );
       })}
@@ -73,30 +86,96 @@ function NavEntries({ active, onPress, landmark = false }: { active: string; onP
   );
 }
 
-function Content({ scroll, compact, scrollRef, children }: { scroll: boolean; compact: boolean; scrollRef?: Ref<ScrollView>; children?: ReactNode }) {
+type Focusable = { focus?: () => void };
+
+/**
+ * The first stop of the keyboard on every console screen, shown only while it has focus:
+ * it moves focus to the start of the content, past the side entries and the header.
+ */
+function SkipLink({ label, target }: { label: string; target: RefObject<View | null> }) {
+  const [focused, setFocused] = useState(false);
+  if (Platform.OS !== 'web') return null;
+  const skip = () => (target.current as unknown as Focusable | null)?.focus?.();
+  return (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={label}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      // A link drawn without an address is not followed by the browser: Enter follows it here.
+      {...({
+        onKeyDown: (event: { nativeEvent: { key: string }; preventDefault: () => void }) => {
+          if (event.nativeEvent.key !== 'Enter') return;
+          event.preventDefault();
+          skip();
+        },
+      } as object)}
+      onPress={skip}
+      style={[styles.skip, !focused && styles.skipHidden]}
+    >
+      <Text style={styles.skipText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function Content({
+  scroll,
+  compact,
+  scrollRef,
+  start,
+  children,
+}: {
+  scroll: boolean;
+  compact: boolean;
+  scrollRef?: Ref<ScrollView>;
+  start: Ref<View>;
+  children?: ReactNode;
+}) {
   const padding = compact ? styles.contentCompact : styles.content;
-  return scroll ? (
-    <ScrollView ref={scrollRef} style={styles.body} contentContainerStyle={padding} role="main">
+  const { notices, floating } = useConsoleFrame();
+  // The skip link's target: focusable by script only, never a tab stop of its own.
+  const body = (
+    <>
+      <View ref={start} {...({ tabIndex: -1 } as object)} style={styles.contentStart} />
+      {notices ? <View style={styles.notices}>{notices}</View> : null}
       {children}
-    </ScrollView>
+    </>
+  );
+  const float = floating ? (
+    <View style={styles.floating} pointerEvents="none">
+      {floating}
+    </View>
+  ) : null;
+  return scroll ? (
+    <View style={styles.body} role="main">
+      <ScrollView ref={scrollRef} style={styles.body} contentContainerStyle={padding}>
+        {body}
+      </ScrollView>
+      {float}
+    </View>
   ) : (
     <View style={[styles.body, padding]} role="main">
-      {children}
+      {body}
+      {float}
     </View>
   );
 }
+
+const DEFAULT_SKIP_LABEL = 'Skip to content';
 
 export function WebShell(props: WebShellProps) {
   return useCompactConsole() ? <CompactShell {...props} /> : <WideShell {...props} />;
 }
 
 /** Phone width: a navy top bar with the brand, a menu button and the title row below. */
-function CompactShell({ active, title, right, initials = SAMPLE_INITIALS, scroll = true, scrollRef, children, style }: WebShellProps) {
+function CompactShell({ active, title, right, initials = SAMPLE_INITIALS, scroll = true, scrollRef, skipLabel = DEFAULT_SKIP_LABEL, children, style }: WebShellProps) {
   const [menuOpen, setMenuOpen] = useState(false);
+  const start = useRef<View>(null);
   // The top bar, the menu and the title row are the page's banner; the menu is its navigation.
   return (
     <View style={[styles.compactFrame, style]}>
       <View role="banner">
+        <SkipLink label={skipLabel} target={start} />
         <View style={styles.topBar}>
           <BrandMark size={26} />
           <Text style={styles.topBrand}>Orivel</Text>
@@ -128,18 +207,20 @@ function CompactShell({ active, title, right, initials = SAMPLE_INITIALS, scroll
           {right}
         </View>
       </View>
-      <Content scroll={scroll} scrollRef={scrollRef} compact>
+      <Content scroll={scroll} scrollRef={scrollRef} start={start} compact>
         {children}
       </Content>
     </View>
   );
 }
 
-function WideShell({ active, title, right, initials = SAMPLE_INITIALS, scroll = true, scrollRef, children, style }: WebShellProps) {
+function WideShell({ active, title, right, initials = SAMPLE_INITIALS, scroll = true, scrollRef, skipLabel = DEFAULT_SKIP_LABEL, children, style }: WebShellProps) {
+  const start = useRef<View>(null);
   return (
     <View style={[styles.frame, style]}>
       {/* The side column, brand and entries, is the console's navigation; the header its banner. */}
       <View style={styles.side} {...NAV_LANDMARK}>
+        <SkipLink label={skipLabel} target={start} />
         <View style={styles.brand}>
           <BrandMark size={32} />
           <View>
@@ -160,7 +241,7 @@ function WideShell({ active, title, right, initials = SAMPLE_INITIALS, scroll = 
             <Text style={styles.initials}>{initials}</Text>
           </View>
         </View>
-        <Content scroll={scroll} scrollRef={scrollRef} compact={false}>
+        <Content scroll={scroll} scrollRef={scrollRef} start={start} compact={false}>
           {children}
         </Content>
       </View>
@@ -179,11 +260,35 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    paddingVertical: 9,
-    paddingHorizontal: 10,
+    minHeight: 44,
+    paddingVertical: 8,
+    paddingHorizontal: 9,
     borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: fixed.transparent,
   },
-  entryHighlighted: { backgroundColor: color.navy2 },
+  // A transparent border is drawn in forced colours, where backgrounds are not: the highlight stays.
+  entryHighlighted: { backgroundColor: color.navy2, borderColor: color.navyMuted },
+  entryUnrouted: { opacity: 0.75 },
+  skip: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    zIndex: 10,
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 14,
+    borderRadius: radius.sm,
+    borderWidth: 2,
+    borderColor: color.blue,
+    backgroundColor: color.surface,
+  },
+  // Out of sight, still in the tab order, until it takes focus.
+  skipHidden: { opacity: 0, width: 1, height: 1, minHeight: 1, paddingHorizontal: 0, overflow: 'hidden', borderWidth: 0 },
+  skipText: { ...typeStyle('calloutStrong'), color: color.blueInk },
+  contentStart: { height: 0 },
+  notices: { gap: 8, marginBottom: 12 },
+  floating: { position: 'absolute', left: 12, right: 12, bottom: 12, alignItems: 'center' },
   entryLabel: typeStyle('callout'),
   entryLabelActive: typeStyle('calloutStrong'),
   main: { flex: 1, backgroundColor: color.bg },

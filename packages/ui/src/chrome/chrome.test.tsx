@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { color, textColor } from '../theme';
 import { TabBar, tabBarAppearance } from './TabBar';
 import { WebShell } from './WebShell';
+import { ConsoleFrameProvider } from './consoleFrame';
 import { KanbanColumn } from './KanbanColumn';
 import { TabButton } from './TabBarLandmark';
 import { NAV, REPORTER_TABS, RESPONDER_TABS } from './navigation';
@@ -82,15 +83,33 @@ function windowWidth(width: number) {
 describe('WebShell', () => {
   beforeEach(() => windowWidth(1280));
 
-  it('lists every console entry in order and highlights the active one', () => {
+  it('lists every console entry in order, highlights the active one, and makes buttons only of those with a screen', () => {
+    const navigate = jest.fn();
     render(
-      <WebShell active="roster" title="Duty Roster">
-        <Text>roster body</Text>
-      </WebShell>,
+      <ConsoleFrameProvider value={{ navigate, notices: <Text>alert strip</Text> }}>
+        <WebShell active="roster" title="Duty Roster">
+          <Text>roster body</Text>
+        </WebShell>
+      </ConsoleFrameProvider>,
     );
-    expect(NAV.map((entry) => screen.getByRole('button', { name: entry.label }))).toHaveLength(9);
+    NAV.forEach((entry) => expect(screen.getAllByText(entry.label).length).toBeGreaterThan(0));
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
+      'Dispatch',
+      'Live Map',
+      'Users & Roles',
+      'Duty Roster',
+      'Payments',
+      'QR Manager',
+      'Reports',
+      'Settings',
+    ]);
     expect(screen.getByRole('button', { name: 'Duty Roster', selected: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Live Map' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Duty Roster' }));
+    fireEvent.press(screen.getByText('Incidents'));
+    expect(navigate.mock.calls).toEqual([['/command/map']]);
     expect(screen.getByRole('header', { name: 'Duty Roster' })).toBeTruthy();
+    expect(within(screen.UNSAFE_getByProps({ role: 'main' })).getByText('alert strip')).toBeTruthy();
     expect(screen.getByText('roster body')).toBeTruthy();
   });
 

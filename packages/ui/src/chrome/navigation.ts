@@ -15,7 +15,7 @@ export type NavEntry = {
   readonly key: NavKey;
   readonly label: string;
   readonly icon: IconName;
-  /** The console's route of the entry, where it has one. */
+  /** The console route the entry opens; an entry without one has no screen yet and is no button. */
   readonly route?: string;
 };
 
@@ -28,11 +28,11 @@ export type TabItem = {
 };
 
 export const NAV: readonly NavEntry[] = Object.freeze([
-  { key: 'dashboard', label: 'Dispatch', icon: 'grid' },
-  { key: 'map', label: 'Live Map', icon: 'map' },
+  { key: 'dashboard', label: 'Dispatch', icon: 'grid', route: '/command/dashboard' },
+  { key: 'map', label: 'Live Map', icon: 'map', route: '/command/map' },
   { key: 'incidents', label: 'Incidents', icon: 'alert-circle' },
   { key: 'users', label: 'Users & Roles', icon: 'people', route: '/command/users' },
-  { key: 'roster', label: 'Duty Roster', icon: 'shield-checkmark' },
+  { key: 'roster', label: 'Duty Roster', icon: 'shield-checkmark', route: '/command/roster' },
   { key: 'payments', label: 'Payments', icon: 'cash', route: '/command/payments' },
   { key: 'qr', label: 'QR Manager', icon: 'qr-code', route: '/command/qr' },
   { key: 'reports', label: 'Reports', icon: 'document-text', route: '/command/reports' },

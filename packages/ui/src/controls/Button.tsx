@@ -61,9 +61,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: radius.md,
     gap: 8,
+    // Drawn only in forced colours, where the fill is not: the button keeps its outline.
+    borderWidth: 1,
+    borderColor: fixed.transparent,
   },
-  sm: { paddingVertical: 10, paddingHorizontal: 14 },
-  md: { paddingVertical: 14, paddingHorizontal: 16 },
+  // 44 points tall at the least, so a finger (and a dispatcher's pointer) finds it.
+  sm: { minHeight: 44, paddingVertical: 9, paddingHorizontal: 13 },
+  md: { paddingVertical: 13, paddingHorizontal: 15 },
   icon: { alignItems: 'center', justifyContent: 'center' },
   labelSm: { ...typeStyle('label') },
   labelMd: { ...typeStyle('bodyStrong') },

@@ -20,7 +20,7 @@ describe('Button', () => {
   it('is a primary, medium button by default', () => {
     render(<Button label="Log in" onPress={() => {}} />);
     const button = screen.getByRole('button', { name: 'Log in' });
-    expect(flat(button.props.style)).toMatchObject({ backgroundColor: color.blue, borderRadius: radius.md, paddingVertical: 14 });
+    expect(flat(button.props.style)).toMatchObject({ backgroundColor: color.blue, borderRadius: radius.md, paddingVertical: 13, borderWidth: 1 });
     expect(flat(screen.getByText('Log in').props.style)).toMatchObject({ fontSize: 15 });
   });
 
@@ -42,7 +42,7 @@ describe('Button', () => {
     ['dark', color.navy, fixed.white],
   ] as const)('colours the %s variant', (variant, background, label) => {
     render(<Button label="Go" variant={variant} size="sm" />);
-    expect(flat(screen.getByRole('button', { name: 'Go' }).props.style)).toMatchObject({ backgroundColor: background, paddingVertical: 10 });
+    expect(flat(screen.getByRole('button', { name: 'Go' }).props.style)).toMatchObject({ backgroundColor: background, minHeight: 44 });
     expect(flat(screen.getByText('Go').props.style)).toMatchObject({ color: label, fontSize: 13 });
   });
 });
