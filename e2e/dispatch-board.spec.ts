@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import type { AxeResults } from 'axe-core';
-import { servers, signInAs } from './support';
+import { exclusively, servers, signInAs } from './support';
 
 const AXE_SOURCE = createRequire(__filename).resolve('axe-core/axe.min.js');
 
@@ -66,44 +66,47 @@ test.describe('the dispatch board', () => {
   test.use({ viewport: { width: 1440, height: 900 } });
 
   test('lists the SOS that waited longest first, and quick assign takes it, not the one a repeat hold just changed', async ({ page, request }) => {
-    const command = await tokenOf(request, 'COMMAND');
-    const reporter = await tokenOf(request, 'REPORTER');
-    const responder = await tokenOf(request, 'RESPONDER');
-    expect((await request.post(`${origin()}/api/v1/guards/duty`, { headers: auth(responder), data: { onDuty: true } })).ok()).toBe(true);
-    // The older SOS came in by phone; the newer one from the app, and its reporter holds again.
-    const older = await request.post(`${origin()}/api/v1/incidents/manual`, {
-      headers: auth(command),
-      data: { source: 'call', reporterName: 'Board caller', addressText: 'Board gate 1', category: 'crime' },
-    });
-    expect(older.status()).toBe(201);
-    const olderRef = ((await older.json()) as { incident: ListedIncident }).incident.ref;
-    await page.waitForTimeout(1100);
-    const newer = await request.post(`${origin()}/api/v1/incidents`, {
-      headers: auth(reporter),
-      data: { kind: 'SOS', clientKey: `sos-${Date.now()}-board` },
-    });
-    const newerIncident = ((await newer.json()) as { incident: ListedIncident }).incident;
+    // Another journey's quick assign would take this journey's older SOS.
+    await exclusively('quick-assign', async () => {
+      const command = await tokenOf(request, 'COMMAND');
+      const reporter = await tokenOf(request, 'REPORTER');
+      const responder = await tokenOf(request, 'RESPONDER');
+      expect((await request.post(`${origin()}/api/v1/guards/duty`, { headers: auth(responder), data: { onDuty: true } })).ok()).toBe(true);
+      // The older SOS came in by phone; the newer one from the app, and its reporter holds again.
+      const older = await request.post(`${origin()}/api/v1/incidents/manual`, {
+        headers: auth(command),
+        data: { source: 'call', reporterName: 'Board caller', addressText: 'Board gate 1', category: 'crime' },
+      });
+      expect(older.status()).toBe(201);
+      const olderRef = ((await older.json()) as { incident: ListedIncident }).incident.ref;
+      await page.waitForTimeout(1100);
+      const newer = await request.post(`${origin()}/api/v1/incidents`, {
+        headers: auth(reporter),
+        data: { kind: 'SOS', clientKey: `sos-${Date.now()}-board` },
+      });
+      const newerIncident = ((await newer.json()) as { incident: ListedIncident }).incident;
 
-    await openDashboard(page);
-    await expect(page.getByRole('button', { name: `Assign ${newerIncident.ref}` })).toBeVisible();
-    expect((await request.post(`${origin()}/api/v1/incidents/${newerIncident.id}/hold`, { headers: auth(reporter) })).ok()).toBe(true);
-    await page.waitForTimeout(1500);
+      await openDashboard(page);
+      await expect(page.getByRole('button', { name: `Assign ${newerIncident.ref}` })).toBeVisible();
+      expect((await request.post(`${origin()}/api/v1/incidents/${newerIncident.id}/hold`, { headers: auth(reporter) })).ok()).toBe(true);
+      await page.waitForTimeout(1500);
 
-    const refs = await rowRefs(page);
-    expect(refs.indexOf(olderRef)).toBeGreaterThanOrEqual(0);
-    expect(refs.indexOf(olderRef)).toBeLessThan(refs.indexOf(newerIncident.ref));
-    const ids = new Map((await openIncidents(request, command)).map((incident) => [incident.ref, incident.id]));
+      const refs = await rowRefs(page);
+      expect(refs.indexOf(olderRef)).toBeGreaterThanOrEqual(0);
+      expect(refs.indexOf(olderRef)).toBeLessThan(refs.indexOf(newerIncident.ref));
+      const ids = new Map((await openIncidents(request, command)).map((incident) => [incident.ref, incident.id]));
 
-    // The assignment is refused here, so the server's dispatch is left as it was for the other journeys.
-    const assigned: string[] = [];
-    await page.route('**/api/v1/incidents/*/assign', async (route) => {
-      assigned.push(new URL(route.request().url()).pathname.split('/')[4] ?? '');
-      await route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: { code: 'UNAVAILABLE', message: 'Try again' } }) });
+      // The assignment is refused here, so the server's dispatch is left as it was for the other journeys.
+      const assigned: string[] = [];
+      await page.route('**/api/v1/incidents/*/assign', async (route) => {
+        assigned.push(new URL(route.request().url()).pathname.split('/')[4] ?? '');
+        await route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: { code: 'UNAVAILABLE', message: 'Try again' } }) });
+      });
+      await page.getByRole('button', { name: /^Assign Guard / }).first().click();
+      await expect.poll(() => assigned.length).toBe(1);
+      expect(assigned[0]).toBe(ids.get(refs[0]));
+      expect(assigned[0]).not.toBe(newerIncident.id);
     });
-    await page.getByRole('button', { name: /^Assign Guard / }).first().click();
-    await expect.poll(() => assigned.length).toBe(1);
-    expect(assigned[0]).toBe(ids.get(refs[0]));
-    expect(assigned[0]).not.toBe(newerIncident.id);
   });
 
   test('a reload while the identity check answers 503 keeps the dashboard, reconnecting, and the sound notice shows until a click', async ({ page }) => {
@@ -174,7 +177,7 @@ test.describe('the dispatch board', () => {
     await expect(marker).toBeVisible();
     await expect(page.getByRole('button', { name: /^Guard .+ · (Available|Assigned|En route|On site)$/ }).first()).toBeVisible();
     // Side entries without a screen are no buttons: Tab does not stop on them.
-    await expect(page.getByRole('navigation', { name: 'Console' }).getByRole('button', { name: 'Payments' })).toHaveCount(0);
+    await expect(page.getByRole('navigation', { name: 'Console' }).getByRole('button', { name: 'Incidents' })).toHaveCount(0);
     // SOS of one household stand at one address, one marker over another: the keyboard reaches each.
     await marker.focus();
     await page.keyboard.press('Enter');

@@ -1,3 +1,6 @@
+import { mkdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 
 /** Where scripts/e2e.mjs serves each build; the journeys do not start servers themselves. */
@@ -105,4 +108,33 @@ export async function storedOutbox<T extends { clientKey?: string }>(page: Page)
     }
     return entries;
   }) as Promise<T[]>;
+}
+
+/**
+ * Runs `run` while no other journey holds the lock `name` on this run's servers: for journeys
+ * whose action is global to a server (a quick assign takes whichever SOS has waited longest)
+ * and the journeys that would lose their incidents to it. A lock left by a journey that was
+ * killed is taken over after a minute.
+ */
+export async function exclusively<T>(name: string, run: () => Promise<T>): Promise<T> {
+  const port = new URL(servers.released).port;
+  const lock = join(tmpdir(), `orivel-e2e-lock-${port}-${name}`);
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      try {
+        if (Date.now() - statSync(lock).mtimeMs > 60_000) rmSync(lock, { recursive: true, force: true });
+      } catch {
+        // Released meanwhile: try again.
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+  try {
+    return await run();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
 }
