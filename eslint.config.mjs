@@ -3,6 +3,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
 
 /** Modules that touch the device: only `lib/platform/` imports them. */
 const DEVICE_MODULES = [
@@ -79,10 +80,31 @@ export default tseslint.config(
       'e2e/.results/**',
       'test-results/**',
       'expo-env.d.ts',
-      '**/*.js',
-      '**/*.cjs',
-      '**/*.mjs',
+      'bench/**/.min-app/**',
     ],
+  },
+  {
+    // The plain JavaScript: config files, the bundler's stand-ins (metro/), scripts, benchmarks,
+    // the server's build script and the web service worker, each with the globals of where it runs.
+    files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
+    extends: [js.configs.recommended],
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    languageOptions: { ecmaVersion: 'latest', sourceType: 'module', globals: globals.node },
+    rules: { 'no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }] },
+  },
+  {
+    // CommonJS: the config files read by Babel, jest and Metro, and the zod trim they share.
+    files: ['**/*.cjs', '*.config.js', 'bench/**/*.config.js', 'metro/zodTrim.js'],
+    languageOptions: { sourceType: 'commonjs', globals: { ...globals.node, ...globals.commonjs } },
+  },
+  {
+    // The benchmarks hand functions to the page they drive (Playwright's `page.evaluate`).
+    files: ['bench/**/*.mjs'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
+    files: ['public/push-worker.js'],
+    languageOptions: { sourceType: 'script', globals: globals.serviceworker },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
