@@ -1,5 +1,6 @@
-// The house rules that a machine can check: types, hooks, and the layering of the folders
-// (docs/ARCHITECTURE.md, "Where things live"). `npm run lint`; `npm test` runs it first.
+// The house rules that a machine can check: types, hooks, the layering of the folders
+// (docs/ARCHITECTURE.md, "Where things live"), the kit's controls and colours in screens, and
+// platform files imported by their facility's name. `npm run lint`; `npm test` runs it first.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -98,6 +99,12 @@ export default tseslint.config(
       'e2e/.results/**',
       'test-results/**',
       'expo-env.d.ts',
+      // Built or copied output, as .gitignore lists it: JavaScript that no one writes by hand.
+      '**/dist-*/**',
+      '**/.tmp/**',
+      '.data/**',
+      'playwright-report/**',
+      'bench/.out/**',
       'bench/**/.min-app/**',
     ],
   },
