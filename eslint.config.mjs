@@ -1,8 +1,11 @@
-// The house rules that a machine can check: types, hooks, and the layering of the folders
-// (docs/ARCHITECTURE.md, "Where things live"). `npm run lint`; `npm test` runs it first.
+// The house rules that a machine can check: types, hooks, the layering of the folders
+// (docs/ARCHITECTURE.md, "Where things live"), the kit's controls and colours in screens, and
+// platform files imported by their facility's name. `npm run lint`; `npm test` runs it first.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import orivel from './scripts/lint-plugin.mjs';
 
 /** Modules that touch the device: only `lib/platform/` imports them. */
 const DEVICE_MODULES = [
@@ -39,19 +42,36 @@ const react = { group: ['react', 'react/*', 'react-native', 'react-native/*'], m
 
 /** One `no-restricted-imports` setting per folder: in flat config a later setting replaces an earlier one. */
 function boundary(files, patterns, extra = {}, paths = []) {
+  const options = paths.length > 0 ? { patterns, paths } : { patterns };
   return {
     files,
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/test/**'],
-    rules: { 'no-restricted-imports': ['error', paths.length > 0 ? { patterns, paths } : { patterns }] },
+    // The same rules for `require('…')` and `import('…')`, which no-restricted-imports does not see.
+    rules: { 'no-restricted-imports': ['error', options], 'orivel/restricted-runtime-imports': ['error', options] },
     ...extra,
   };
 }
 
-/** React Native primitives that the kit draws for screens (`Text`, `PressableCard`/`Button`/`TextLink`/`IconButton`, `Toggle`). */
+/** The query cache is lib/'s: routes hand screens its data as props. */
+const queryCache = {
+  group: ['@tanstack/react-query', '@tanstack/react-query/*'],
+  message: 'Screens and the kit render props: queries run in lib/query and the routes.',
+};
+
+/** React Native primitives that the kit draws for screens (`Text`, `Field`, `PressableCard`/`Button`/`TextLink`/`IconButton`, `Toggle`). */
 const kitCovered = {
   name: 'react-native',
-  importNames: ['Text', 'Pressable', 'Switch', 'TouchableOpacity', 'TouchableHighlight', 'TouchableWithoutFeedback'],
-  message: 'Screens draw text and pressables with the UI kit: Text, PressableCard, Button, TextLink, IconButton, Toggle.',
+  importNames: [
+    'Text',
+    'TextInput',
+    'Pressable',
+    'Switch',
+    'TouchableOpacity',
+    'TouchableHighlight',
+    'TouchableWithoutFeedback',
+    'TouchableNativeFeedback',
+  ],
+  message: 'Screens draw text, fields and pressables with the UI kit: Text, Field, PressableCard, Button, TextLink, IconButton, Toggle.',
 };
 
 /** Typography properties that screens take from the type scale (`Text` variant, `typeStyle`). */
@@ -79,11 +99,45 @@ export default tseslint.config(
       'e2e/.results/**',
       'test-results/**',
       'expo-env.d.ts',
-      '**/*.js',
-      '**/*.cjs',
-      '**/*.mjs',
+      // Built or copied output, as .gitignore lists it: JavaScript that no one writes by hand.
+      '**/dist-*/**',
+      '**/.tmp/**',
+      '.data/**',
+      'playwright-report/**',
+      'bench/.out/**',
+      'bench/**/.min-app/**',
     ],
   },
+  {
+    // The plain JavaScript: config files, the bundler's stand-ins (metro/), scripts, benchmarks,
+    // the server's build script and the web service worker, each with the globals of where it runs.
+    files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
+    extends: [js.configs.recommended],
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    languageOptions: { ecmaVersion: 'latest', sourceType: 'module' },
+    rules: { 'no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }] },
+  },
+  {
+    // Everything but the web app's own files runs on Node (globals merge: the worker gets none of these).
+    files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
+    ignores: ['public/**'],
+    languageOptions: { globals: globals.nodeBuiltin },
+  },
+  {
+    // CommonJS: the config files read by Babel, jest and Metro, and the zod trim they share.
+    files: ['**/*.cjs', '*.config.js', 'bench/**/*.config.js', 'metro/zodTrim.js'],
+    languageOptions: { sourceType: 'commonjs', globals: { ...globals.node, ...globals.commonjs } },
+  },
+  {
+    // The benchmarks hand functions to the page they drive (Playwright's `page.evaluate`).
+    files: ['bench/**/*.mjs'],
+    languageOptions: { globals: { ...globals.nodeBuiltin, ...globals.browser } },
+  },
+  {
+    files: ['public/push-worker.js'],
+    languageOptions: { sourceType: 'script', globals: globals.serviceworker },
+  },
+  { plugins: { orivel } },
   {
     files: ['**/*.ts', '**/*.tsx'],
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
@@ -124,6 +178,7 @@ export default tseslint.config(
     rootFolder([...APP_SIDE, 'server'], 'The UI kit never imports app-side code.'),
     workspace(['server'], 'The UI kit imports only the tokens and the contract.'),
     router,
+    queryCache,
     deviceModules,
   ]),
   boundary(['lib/platform/**'], [
@@ -139,12 +194,36 @@ export default tseslint.config(
     rootFolder(['lib', 'app', 'server'], 'Screens render their props: data and actions come from the route.'),
     workspace(['server'], 'Screens render their props.'),
     router,
+    queryCache,
     deviceModules,
   ], {}, [kitCovered]),
   {
     files: ['screens/**/*.ts', 'screens/**/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/test/**'],
     rules: { 'no-restricted-syntax': ['error', ...literalTypography] },
+  },
+  {
+    // Colours come from the tokens: colour roles (useColors) or the palette.
+    files: ['screens/**', 'packages/ui/src/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/test/**'],
+    rules: { 'orivel/no-colour-literals': 'error' },
+  },
+  {
+    // A facility is imported by its plain name and the bundler picks the platform's file; only
+    // lib/platform/ and the kit's own platform pairs join their halves by name, and a test may
+    // load one half to try it.
+    files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs', '**/*.cjs'],
+    ignores: [
+      'lib/platform/**',
+      'packages/ui/src/**/*.web.ts',
+      'packages/ui/src/**/*.web.tsx',
+      'packages/ui/src/**/*.native.ts',
+      'packages/ui/src/**/*.native.tsx',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      '**/test/**',
+    ],
+    rules: { 'orivel/no-platform-paths': 'error' },
   },
   boundary(['app/**'], [
     rootFolder(['server'], 'Routes reach the server through lib/api.'),

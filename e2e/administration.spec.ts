@@ -112,6 +112,14 @@ test('Command uploads a payment QR, exports a report as CSV and reads the audit 
   const text = await (await import('node:fs')).promises.readFile((await file.path()) ?? '', 'utf8');
   expect(text.split('\r\n')[0]).toBe('Ref,Kind,Category,Status,Source,Created,Reporter,Address,Closed');
   await expect(page.getByText('Incident log downloaded.')).toBeVisible();
+  // A refused export shows the server's own words.
+  const refusal = 'Exports are paused for maintenance.';
+  await page.route('**/api/v1/reports/*.csv*', (route) =>
+    route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: { code: 'UNAVAILABLE', message: refusal } }) }),
+  );
+  await page.getByRole('button', { name: 'Export Incident log' }).click();
+  await expect(page.getByText(refusal)).toBeVisible();
+  await page.unroute('**/api/v1/reports/*.csv*');
 
   await openConsoleEntry(page, 'Settings', 'System Settings');
   await page.getByRole('button', { name: /Audit log/ }).click();

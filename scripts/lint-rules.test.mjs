@@ -1,9 +1,14 @@
-// The layering rules of eslint.config.mjs, tried on one-line files at the places they guard.
+// The layering rules of eslint.config.mjs, tried on one-line files at the places they guard,
+// and the import cycle check on small fixtures.
 // `node --test scripts/lint-rules.test.mjs` (part of `npm run lint`).
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
+import { findCycles, importGraph } from './check-import-cycles.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const eslint = new ESLint({ cwd: root });
@@ -94,5 +99,121 @@ test('the layering refuses imports against the dependency direction', async () =
 test('the layering lets the allowed directions through', async () => {
   for (const [file, code] of ALLOWED) {
     assert.deepEqual(await restrictedImports(file, code), [], `${file}: ${code} should be allowed`);
+  }
+});
+
+// The folder rules hold for require() and import() as for import; the kit stands in for React
+// Native's text field and touchables; the query cache stays out of screens and the kit; colours
+// come from the tokens; a facility is imported by its plain name.
+const RUNTIME = 'orivel/restricted-runtime-imports';
+const COLOUR = 'orivel/no-colour-literals';
+const PLATFORM = 'orivel/no-platform-paths';
+const IMPORTS = 'no-restricted-imports';
+
+const MORE_REFUSED = [
+  ['screens/reporter/X.tsx', "export const api = require('../../lib/api');", RUNTIME],
+  ['screens/reporter/X.tsx', "export const load = () => import('../../lib/state');", RUNTIME],
+  ['screens/reporter/X.tsx', 'export const load = () => import(`../../lib/query`);', RUNTIME],
+  ['packages/ui/src/X.tsx', "export const load = () => import('../../../lib/api');", RUNTIME],
+  ['lib/state/X.ts', "export const s = require('../../screens/reporter/ReporterHomeScreen');", RUNTIME],
+  ['lib/api/X.ts', "export const l = () => import('expo-location');", RUNTIME],
+  ['server/src/X.ts', "export const ui = require('@orivel/ui');", RUNTIME],
+  ['screens/reporter/X.tsx', "export const router = require('expo-router');", RUNTIME],
+  ['screens/reporter/X.tsx', "const { Text } = require('react-native'); export { Text };", RUNTIME],
+  ['screens/reporter/X.tsx', "import { TextInput } from 'react-native';", IMPORTS],
+  ['screens/reporter/X.tsx', "import { TouchableOpacity, View } from 'react-native';", IMPORTS],
+  ['screens/command/X.tsx', "import { TouchableNativeFeedback } from 'react-native';", IMPORTS],
+  ['screens/reporter/X.tsx', "import { useQuery } from '@tanstack/react-query';", IMPORTS],
+  ['packages/ui/src/widgets/X.tsx', "import { useQueryClient } from '@tanstack/react-query';", IMPORTS],
+  ['screens/reporter/X.tsx', "export const q = () => import('@tanstack/react-query');", RUNTIME],
+  ['screens/reporter/X.tsx', "export const s = { a: { color: '#fff' } };", COLOUR],
+  ['screens/command/X.tsx', "export const s = { a: { backgroundColor: '#0B1F3A80' } };", COLOUR],
+  ['screens/command/X.tsx', "export const s = { a: { backgroundColor: 'rgba(0, 0, 0, 0.4)' } };", COLOUR],
+  ['screens/gallery/X.tsx', 'export const tint = (h: number) => `hsl(${h}, 60%, 50%)`;', COLOUR],
+  ['screens/responder/X.tsx', "export const s = { a: { borderColor: 'White' } };", COLOUR],
+  ['screens/reporter/X.tsx', "export const x = <View style={{ shadowColor: 'black' }} />;", COLOUR],
+  ['packages/ui/src/svg/X.tsx', 'export const x = <Path fill="red" />;', COLOUR],
+  ['packages/ui/src/controls/X.tsx', "export const s = { boxShadow: '0 1px 2px #0003' };", COLOUR],
+  ['app/X.tsx', "import { connectivity } from '../lib/platform/connectivity.web';", PLATFORM],
+  ['lib/state/X.ts', "export { push } from '../platform/push.native';", PLATFORM],
+  ['lib/query/X.ts', "export const f = require('../platform/fonts.native.ts');", PLATFORM],
+  ['screens/X.tsx', "export const m = () => import('./Foo.web');", PLATFORM],
+  ['packages/ui/src/sos/X.tsx', "import { Map } from '../widgets/Map.native';", PLATFORM],
+  ['scripts/X.mjs', "import { dialer } from '../lib/platform/dialer.web.ts';", PLATFORM],
+];
+
+const MORE_ALLOWED = [
+  ['screens/X.ts', "export const s = () => import('./staffScreens');", RUNTIME],
+  ['app/X.tsx', "export const g = () => import('../screens/gallery/GalleryScreen');", RUNTIME],
+  ['packages/ui/src/widgets/X.tsx', "export const m = () => import('maplibre-gl');", RUNTIME],
+  ['lib/platform/X.web.ts', "export const l = () => import('expo-location');", RUNTIME],
+  ['screens/reporter/X.tsx', "const { View } = require('react-native'); export { View };", RUNTIME],
+  ['app/X.tsx', "import { useQuery } from '@tanstack/react-query';", IMPORTS],
+  ['packages/ui/src/controls/X.tsx', "import { TextInput } from 'react-native';", IMPORTS],
+  ['screens/reporter/X.tsx', "export const s = { a: { color: 'transparent' } };", COLOUR],
+  ['screens/reporter/X.tsx', "export const t = 'Incident #1234 · #add';", COLOUR],
+  ['screens/reporter/X.tsx', "import { useColors } from '@orivel/ui'; export const c = () => ({ color: useColors().text });", COLOUR],
+  ['screens/gallery/X.tsx', "export const groups = [{ title: 'SOS', names: ['red', 'redDeep'] }];", COLOUR],
+  ['packages/ui/src/brand/X.tsx', 'export const x = <Path fill="none" />;', COLOUR],
+  ['packages/tokens/src/X.ts', "export const red = '#D62828';", COLOUR],
+  ['screens/reporter/X.test.tsx', "export const s = { a: { color: '#fff' } };", COLOUR],
+  ['lib/platform/X.ts', "export { dialer } from './dialer.web';", PLATFORM],
+  ['packages/ui/src/widgets/LiveMap.native.tsx', "import { Map } from './Map.native';", PLATFORM],
+  ['lib/platform/X.web.test.ts', "import { connectivity } from './connectivity.web';", PLATFORM],
+  ['app/X.tsx', "import { View } from 'react-native'; import { AppRegistry } from 'react-native-web';", PLATFORM],
+];
+
+test('require(), import(), React Native controls, the query cache, colours and platform paths', async () => {
+  for (const [file, code, rule] of MORE_REFUSED) {
+    assert.notDeepEqual(await ruleMessages(file, code, rule), [], `${file}: ${code} should be refused by ${rule}`);
+  }
+  for (const [file, code, rule] of MORE_ALLOWED) {
+    assert.deepEqual(await ruleMessages(file, code, rule), [], `${file}: ${code} should be allowed by ${rule}`);
+  }
+});
+
+// Each file is linted with the globals of the place it runs.
+const GLOBALS = [
+  ['scripts/X.mjs', "export const p = process.env.PORT ?? '0';", true],
+  ['scripts/X.mjs', 'export const href = window.location.href;', false],
+  ['metro/X.js', "module.exports = { dir: __dirname };", false],
+  ['metro/zodTrim.js', "module.exports = { dir: __dirname, path: require('path') };", true],
+  ['bench/x/run.mjs', 'export const title = () => document.title + process.pid;', true],
+  ['public/push-worker.js', "self.addEventListener('push', () => clients.matchAll());", true],
+  ['public/push-worker.js', 'process.exit(1);', false],
+];
+
+test('every JavaScript file is linted, with the globals of where it runs', async () => {
+  for (const [file, code, clean] of GLOBALS) {
+    const messages = await ruleMessages(file, code, 'no-undef');
+    if (clean) assert.deepEqual(messages, [], `${file}: ${code} should pass`);
+    else assert.notDeepEqual(messages, [], `${file}: ${code} should be refused`);
+  }
+});
+
+test('the import cycle check follows runtime imports to every platform file', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orivel-cycles-'));
+  const files = {
+    // A browser half that imports its facility's name reaches itself.
+    'download.ts': "export function refusal() { return null; }\nexport const save = () => refusal();",
+    'download.web.ts': "import { refusal } from './download';\nexport const save = () => refusal();",
+    // a → b → c → a through a re-export and a require.
+    'a.ts': "import { b } from './b';\nexport const a = () => b;",
+    'b.ts': "export { c as b } from './c';",
+    'c.ts': "export const c = () => require('./a');",
+    // Types and lazy loads do not run as the module loads.
+    'p.ts': "import type { Q } from './q';\nimport { type R } from './q';\nexport const p = 1; export type P = Q | R;",
+    'q.ts': "import { p } from './p';\nexport type Q = number; export type R = string; export const q = () => import('./r'); export const n = p;",
+    'r.ts': "import { q } from './q';\nexport const r = q;",
+    'clean.ts': "import { p } from './p';\nexport const z = p;",
+  };
+  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), `${text}\n`);
+  try {
+    const cycles = findCycles(importGraph(Object.keys(files).map((name) => path.join(dir, name)), dir)).map((cycle) =>
+      cycle.map((file) => path.basename(file)).join(' → '),
+    );
+    assert.deepEqual(cycles.sort(), ['a.ts → b.ts → c.ts → a.ts', 'download.web.ts → download.web.ts']);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 });

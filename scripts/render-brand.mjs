@@ -379,7 +379,7 @@ const POSES = {
   'zerri-guardian': {
     ratio: 0.8908,
     px: [661, 742],
-    draw: (w) => {
+    draw: () => {
       const cx = 318;
       const sx = cx + 300;
       const sy = 640;
@@ -391,7 +391,7 @@ const POSES = {
   'zerri-point': {
     ratio: 0.9672,
     px: [707, 731],
-    draw: (w) => {
+    draw: () => {
       const cx = 330;
       const hanging = arm([cx - 100, 446], [cx - 150, 500], [cx - 178, 566], [cx - 176, 640], 100);
       const pointing = arm([cx + 100, 448], [cx + 210, 430], [cx + 330, 416], [cx + 440, 404], -4, { pointing: true });
@@ -401,7 +401,7 @@ const POSES = {
   'zerri-wave': {
     ratio: 1.0015,
     px: [649, 648],
-    draw: (w) => {
+    draw: () => {
       const cx = 470;
       const waving = arm([cx - 104, 446], [cx - 230, 440], [cx - 300, 380], [cx - 306, 268], -96, { spread: 26, length: 50 });
       const hanging = arm([cx + 100, 446], [cx + 150, 500], [cx + 178, 566], [cx + 176, 640], 80);

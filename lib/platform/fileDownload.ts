@@ -7,21 +7,9 @@
  * save a download on a phone, so it answers "unavailable". Metro picks `fileDownload.web.ts`
  * in a browser (the file is fetched with the headers and handed to the browser's downloads).
  */
-export type DownloadResult = { saved: true } | { saved: false; unavailable: true } | { saved: false; message: string | null };
+import type { FileDownload } from './fileDownloadShared';
 
-export interface FileDownload {
-  save(url: string, headers: Record<string, string>, fileName: string): Promise<DownloadResult>;
-}
-
-/** The error body's message of a refused download, when it has one. */
-export function refusalMessage(text: string): string | null {
-  try {
-    const body = JSON.parse(text) as { error?: { message?: unknown } };
-    return typeof body?.error?.message === 'string' ? body.error.message : null;
-  } catch {
-    return null;
-  }
-}
+export type { DownloadResult, FileDownload } from './fileDownloadShared';
 
 export const fileDownload: FileDownload = {
   async save() {

@@ -1,4 +1,4 @@
-import { refusalMessage, type FileDownload } from './fileDownload';
+import { refusalMessage, type FileDownload } from './fileDownloadShared';
 
 export const fileDownload = {
   async save(url: string, headers: Record<string, string>, fileName: string) {

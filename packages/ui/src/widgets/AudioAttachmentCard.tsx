@@ -31,6 +31,7 @@ let audioModule: AudioModule | null = null;
 let audioLoading: Promise<AudioModule> | null = null;
 function loadExpoAudio(): Promise<AudioModule> {
   if (!audioLoading) {
+    // eslint-disable-next-line orivel/restricted-runtime-imports -- the kit's audio card plays attachments itself (see the import above)
     audioLoading = import('expo-audio').then((loaded) => (audioModule = loaded));
     audioLoading.catch(() => {
       audioLoading = null;
