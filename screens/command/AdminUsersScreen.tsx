@@ -235,7 +235,11 @@ function ManageAccount({
         Status
       </Text>
       <Text tone="secondary">
-        {deactivated ? 'Deactivated: every sign-in is refused.' : 'Deactivating signs the account out on every device at once.'}
+        {deactivated
+          ? 'Deactivated: every sign-in is refused.'
+          : account.role === 'RESPONDER'
+            ? 'Deactivating signs the account out on every device at once, takes the guard off duty and puts any incident they hold back to waiting.'
+            : 'Deactivating signs the account out on every device at once.'}
       </Text>
       {admin || !privileged ? (
         <Button
