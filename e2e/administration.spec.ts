@@ -117,6 +117,8 @@ test('Command uploads a payment QR, exports a report as CSV and reads the audit 
   await page.getByRole('button', { name: /Audit log/ }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Audit log' })).toBeVisible();
   await expect(page.getByText(`Payment QR image “${label}”: hidden from the Pay screen.`)).toBeVisible();
+  // The entry says who acted with the role of their account, not only the name they chose.
+  await expect(page.getByText('Command · Teodoro Villaruz').first()).toBeVisible();
   await openConsoleEntry(page, 'Users & Roles', 'Users & Roles');
   await openConsoleEntry(page, 'Payments', 'Payments');
 });
