@@ -148,6 +148,26 @@ test.describe('accessibility of the administration screens with data', () => {
     await expect(page.getByRole('heading', { level: 1, name: 'Users & Roles' })).toBeVisible();
     await expect(page.getByRole('button', { name: /^Manage / }).first()).toBeVisible();
     expect(await blockingViolations(page)).toEqual([]);
+
+    // Each sheet, opened from the keyboard: one dialog named by its title, the focus inside it,
+    // no violation while open; Escape closes it and the focus is back on the button that opened it.
+    const manage = page.getByRole('button', { name: /^Manage / }).first();
+    const manageTitle = ((await manage.getAttribute('aria-label')) ?? '').replace(/^Manage /, '');
+    for (const [opener, title] of [
+      [page.getByRole('button', { name: 'Issue access code' }), 'Issue access code'],
+      [manage, manageTitle],
+    ] as const) {
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      const sheet = page.getByRole('dialog', { name: title, exact: true });
+      await expect(sheet).toBeVisible();
+      await expect(page.getByRole('dialog')).toHaveCount(1);
+      await expect.poll(() => sheet.evaluate((node) => node.contains(document.activeElement))).toBe(true);
+      expect(await blockingViolations(page), `the sheet "${title}"`).toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(opener).toBeFocused();
+    }
     for (const [entry, title] of [
       ['Payments', 'Payments'],
       ['QR Manager', 'QR Manager'],

@@ -153,7 +153,7 @@ export function AdminUsersScreen({
         </Panel>
       </View>
 
-      <Sheet visible={managing !== null} onRequestClose={() => setManagingId(null)}>
+      <Sheet visible={managing !== null} title={managing?.name ?? 'Manage account'} onRequestClose={() => setManagingId(null)}>
         {managing ? (
           <ManageAccount
             account={managing}
@@ -167,7 +167,7 @@ export function AdminUsersScreen({
         ) : null}
       </Sheet>
 
-      <Sheet visible={issuing} onRequestClose={closeIssue}>
+      <Sheet visible={issuing} title={issued ? 'Access code issued' : 'Issue access code'} onRequestClose={closeIssue}>
         <IssueCode
           households={households}
           householdsError={householdsError}
