@@ -125,6 +125,8 @@ test('Command uploads a payment QR, exports a report as CSV and reads the audit 
   await page.getByRole('button', { name: /Audit log/ }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Audit log' })).toBeVisible();
   await expect(page.getByText(`Payment QR image “${label}”: hidden from the Pay screen.`)).toBeVisible();
+  // The entry says who acted with the role of their account, not only the name they chose.
+  await expect(page.getByText('Command · Teodoro Villaruz').first()).toBeVisible();
   await openConsoleEntry(page, 'Users & Roles', 'Users & Roles');
   await openConsoleEntry(page, 'Payments', 'Payments');
 });
@@ -154,6 +156,26 @@ test.describe('accessibility of the administration screens with data', () => {
     await expect(page.getByRole('heading', { level: 1, name: 'Users & Roles' })).toBeVisible();
     await expect(page.getByRole('button', { name: /^Manage / }).first()).toBeVisible();
     expect(await blockingViolations(page)).toEqual([]);
+
+    // Each sheet, opened from the keyboard: one dialog named by its title, the focus inside it,
+    // no violation while open; Escape closes it and the focus is back on the button that opened it.
+    const manage = page.getByRole('button', { name: /^Manage / }).first();
+    const manageTitle = ((await manage.getAttribute('aria-label')) ?? '').replace(/^Manage /, '');
+    for (const [opener, title] of [
+      [page.getByRole('button', { name: 'Issue access code' }), 'Issue access code'],
+      [manage, manageTitle],
+    ] as const) {
+      await opener.focus();
+      await page.keyboard.press('Enter');
+      const sheet = page.getByRole('dialog', { name: title, exact: true });
+      await expect(sheet).toBeVisible();
+      await expect(page.getByRole('dialog')).toHaveCount(1);
+      await expect.poll(() => sheet.evaluate((node) => node.contains(document.activeElement))).toBe(true);
+      expect(await blockingViolations(page), `the sheet "${title}"`).toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(opener).toBeFocused();
+    }
     for (const [entry, title] of [
       ['Payments', 'Payments'],
       ['QR Manager', 'QR Manager'],

@@ -65,6 +65,9 @@ test.describe('dispatch conflicts', () => {
     const question = page.getByText(new RegExp(`^Guard J\\. Sarmiento is on ${held.ref}\\. Send them to (SOS-\\d+) instead\\? ${held.ref} goes back to waiting\\.$`));
     await expect(question).toBeVisible();
     const toRef = /Send them to (SOS-\d+)/.exec((await question.textContent()) ?? '')?.[1] ?? '';
+    // The question is the sheet's title, and so the name of its one dialog.
+    await expect(page.getByRole('dialog')).toHaveCount(1);
+    await expect(page.getByRole('dialog', { name: (await question.textContent()) ?? '' })).toBeVisible();
     await page.getByRole('button', { name: `Send to ${toRef}` }).click();
     await expect(page.getByText('Guard J. Sarmiento assigned')).toBeVisible();
 

@@ -2,11 +2,12 @@ import { StyleSheet, View } from 'react-native';
 import type { AuditFeedItem } from '@orivel/shared';
 import { Button, EmptyState, ListRow, LoadingState, Notice, Panel, Pill, WebShell, space } from '@orivel/ui';
 import { formatChatTime, formatDate } from '../shared/format';
+import { ROLE_LABEL } from './AdminUsersScreen';
 
 const SAMPLE_ENTRIES: readonly AuditFeedItem[] = [
-  { id: 'a1', at: '2026-06-29T01:12:00.000Z', actorName: 'Carmela Dizon', summary: 'SOS-2041: assigned Ramon Salonga.', kind: 'incident' },
-  { id: 'a2', at: '2026-06-29T00:40:00.000Z', actorName: 'Carmela Dizon', summary: 'Matched the payment with reference 0081 5566 02.', kind: 'admin' },
-  { id: 'a3', at: '2026-06-28T23:05:00.000Z', actorName: null, summary: 'Sign-in refused: no account matches what was typed.', kind: 'admin' },
+  { id: 'a1', at: '2026-06-29T01:12:00.000Z', actorName: 'Carmela Dizon', actorRole: 'COMMAND', summary: 'SOS-2041: assigned Ramon Salonga.', kind: 'incident' },
+  { id: 'a2', at: '2026-06-29T00:40:00.000Z', actorName: 'Carmela Dizon', actorRole: 'COMMAND', summary: 'Matched the payment with reference 0081 5566 02.', kind: 'admin' },
+  { id: 'a3', at: '2026-06-28T23:05:00.000Z', actorName: null, actorRole: null, summary: 'Sign-in refused: no account matches what was typed.', kind: 'admin' },
 ];
 
 export type AdminAuditScreenProps = {
@@ -22,10 +23,14 @@ export type AdminAuditScreenProps = {
   onBack?: () => void;
 };
 
-/** The actor of an entry, as the trail shows it; i.e. who did it, or "System". */
-function actorOf(entry: AuditFeedItem & { actorRole?: unknown }): string {
-  const role = typeof entry.actorRole === 'string' ? ` (${entry.actorRole.toLowerCase()})` : '';
-  return entry.actorName ? `${entry.actorName}${role}` : 'No account';
+/**
+ * Who acted: the role of their account, then the name they chose, so that a resident named
+ * after an officer still reads as a resident. The role comes first because the row cuts a long
+ * line at its end. An entry written without a role says so.
+ */
+export function actorOf(entry: AuditFeedItem): string {
+  if (!entry.actorName) return 'No account';
+  return `${entry.actorRole ? ROLE_LABEL[entry.actorRole] : 'Role not recorded'} · ${entry.actorName}`;
 }
 
 export function AdminAuditScreen({

@@ -94,7 +94,7 @@ export function AdminQrScreen(props: AdminQrScreenProps) {
         ) : null}
       </View>
 
-      <Sheet visible={props.uploadOpen === true} onRequestClose={() => props.onCloseUpload?.()}>
+      <Sheet visible={props.uploadOpen === true} title="Upload QR image" onRequestClose={() => props.onCloseUpload?.()}>
         <View style={styles.sheet}>
           <Text variant="heading" heading={2}>
             Upload QR image

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import type { PaymentView, User } from '@orivel/shared';
+import type { AuditFeedItem, PaymentView, User } from '@orivel/shared';
 import { ConsoleFrameProvider } from '@orivel/ui';
 import { AdminAuditScreen } from './AdminAuditScreen';
 import { AdminPaymentsScreen } from './AdminPaymentsScreen';
@@ -181,14 +181,26 @@ describe('settings and the audit log', () => {
     expect(onOpenAuditLog).toHaveBeenCalled();
 
     const onLoadOlder = jest.fn();
+    const entry = (id: string, over: Partial<AuditFeedItem>): AuditFeedItem => ({ id, at: '2026-06-29T01:12:00.000Z', actorName: null, summary: `Entry ${id}`, kind: 'admin', ...over });
     render(
       <AdminAuditScreen
-        entries={[{ id: 'a1', at: '2026-06-29T01:12:00.000Z', actorName: null, summary: 'Sign-in refused: wrong password.', kind: 'admin' }]}
+        entries={[
+          entry('a1', { summary: 'Sign-in refused: wrong password.' }),
+          // A resident who took the officer's name, beside the officer: the role tells them apart.
+          entry('a2', { actorName: 'Carmela Dizon', actorId: 'usr_resident', actorRole: 'REPORTER' }),
+          entry('a3', { actorName: 'Carmela Dizon', actorId: 'usr_officer', actorRole: 'COMMAND' }),
+          entry('a4', { actorName: 'Guard R. Dizon', actorRole: 'RESPONDER' }),
+          entry('a5', { actorName: 'Ana Reyes', actorRole: 'ADMIN' }),
+          entry('a6', { actorName: 'Old Entry' }),
+        ]}
         hasOlder
         onLoadOlder={onLoadOlder}
       />,
     );
     expect(screen.getByText('No account')).toBeTruthy();
+    for (const actor of ['Reporter · Carmela Dizon', 'Command · Carmela Dizon', 'Responder · Guard R. Dizon', 'Admin · Ana Reyes', 'Role not recorded · Old Entry']) {
+      expect(screen.getByText(actor)).toBeTruthy();
+    }
     fireEvent.press(screen.getByRole('button', { name: 'Load older entries' }));
     expect(onLoadOlder).toHaveBeenCalled();
   });

@@ -153,7 +153,7 @@ export function AdminUsersScreen({
         </Panel>
       </View>
 
-      <Sheet visible={managing !== null} onRequestClose={() => setManagingId(null)}>
+      <Sheet visible={managing !== null} title={managing?.name ?? 'Manage account'} onRequestClose={() => setManagingId(null)}>
         {managing ? (
           <ManageAccount
             account={managing}
@@ -167,7 +167,7 @@ export function AdminUsersScreen({
         ) : null}
       </Sheet>
 
-      <Sheet visible={issuing} onRequestClose={closeIssue}>
+      <Sheet visible={issuing} title={issued ? 'Access code issued' : 'Issue access code'} onRequestClose={closeIssue}>
         <IssueCode
           households={households}
           householdsError={householdsError}
@@ -235,7 +235,11 @@ function ManageAccount({
         Status
       </Text>
       <Text tone="secondary">
-        {deactivated ? 'Deactivated: every sign-in is refused.' : 'Deactivating signs the account out on every device at once.'}
+        {deactivated
+          ? 'Deactivated: every sign-in is refused.'
+          : account.role === 'RESPONDER'
+            ? 'Deactivating signs the account out on every device at once, takes the guard off duty and puts any incident they hold back to waiting.'
+            : 'Deactivating signs the account out on every device at once.'}
       </Text>
       {admin || !privileged ? (
         <Button

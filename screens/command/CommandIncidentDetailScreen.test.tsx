@@ -110,6 +110,18 @@ describe('CommandIncidentDetailScreen', () => {
     else expect(screen.queryByText('SOS held')).toBeNull();
   });
 
+  it('says what a note in the timeline says (a guard deactivated, a dispatcher\'s note), and a bare note by its time only', () => {
+    const events = [
+      event('e1', 'NOTE', minutesAgo(3), { text: 'Caller says the gate is locked' }),
+      event('e2', 'NOTE', minutesAgo(2), {}),
+      event('e3', 'NOTE', minutesAgo(1), { text: 'Guard J. Sarmiento deactivated; waiting again', guardId: 'usr_g3' }),
+    ];
+    render(<CommandIncidentDetailScreen incident={incident()} events={events} now={NOW} />);
+    expect(screen.getByText('3 min ago · Caller says the gate is locked')).toBeTruthy();
+    expect(screen.getByText('2 min ago')).toBeTruthy();
+    expect(screen.getByText('1 min ago · Guard J. Sarmiento deactivated; waiting again')).toBeTruthy();
+  });
+
   it('names a hand-logged source and shows the empty live panels', () => {
     render(<CommandIncidentDetailScreen incident={incident({ source: 'walkIn' })} events={[]} contacts={[]} now={NOW} />);
     expect(screen.getByText('Walk-in · logged by Command')).toBeTruthy();

@@ -110,6 +110,10 @@ function eventDetail(event: DetailEvent, ref: string): string | null {
       return 'held again — contacts not re-blasted';
     case 'FOLLOW_UP':
       return followUpText(event.payload);
+    case 'NOTE': {
+      const text = payloadObject(event.payload)?.text;
+      return typeof text === 'string' && text.trim() !== '' ? text : null;
+    }
     default:
       return null;
   }

@@ -32,7 +32,7 @@ export function DivertConfirmSheet({
   onCancel,
 }: DivertConfirmSheetProps) {
   return (
-    <Sheet visible={visible} onRequestClose={() => onCancel?.()}>
+    <Sheet visible={visible} title={divertQuestion(guardName, fromRef, toRef)} onRequestClose={() => onCancel?.()}>
       <Text variant="bodyStrong" role="heading">
         {divertQuestion(guardName, fromRef, toRef)}
       </Text>

@@ -30,6 +30,7 @@ export function FollowUpTextModal({
   return (
     <Sheet
       visible={visible}
+      title="Type a follow-up message"
       onRequestClose={() => {
         if (!sending) onCancel?.();
       }}
@@ -110,6 +111,7 @@ export function FollowUpAudioModal({
   return (
     <Sheet
       visible={visible}
+      title="Voice follow-up"
       onRequestClose={() => {
         if (!sending) onCancel?.();
       }}

@@ -112,7 +112,7 @@ export function ReporterMeScreen({
         {onDeleteAccount ? <Button variant="ghost" label="Delete account" onPress={() => setConfirming(true)} /> : null}
       </ScrollView>
       {onDeleteAccount ? (
-        <Sheet visible={confirming} onRequestClose={() => (deleting ? undefined : setConfirming(false))}>
+        <Sheet visible={confirming} title="Delete account" onRequestClose={() => (deleting ? undefined : setConfirming(false))}>
           <Text variant="bodyStrong" heading={2}>
             Delete account
           </Text>

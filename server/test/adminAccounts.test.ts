@@ -2,6 +2,8 @@ import {
   zAccessCodeIssueResponse,
   zAccessCodeListResponse,
   zAuthResponse,
+  zIncidentCreateResponse,
+  zIncidentDetailResponse,
   zUserListResponse,
   zUserMutationResponse,
 } from '@orivel/shared';
@@ -238,5 +240,96 @@ describe('deactivation', () => {
     expect((await server.call('POST', `/api/v1/incidents/${incidentId}/assign`, { token: command, body: { guardId: guard.id } })).status).toBe(200);
     expectErrorBody(await server.call('PATCH', `/api/v1/users/${guard.id}`, { token: command, body: { role: 'REPORTER' } }), 409, 'GUARD_ASSIGNED');
     await server.call('POST', `/api/v1/incidents/${incidentId}/status`, { token: command, body: { status: 'CLOSED' } });
+  });
+});
+
+describe('deactivating a guard who holds an incident', () => {
+  const logSos = async (addressText: string) => {
+    const answer = await server.call('POST', '/api/v1/incidents/manual', { token: command, body: { source: 'call', reporterName: 'Caller', addressText } });
+    return zIncidentCreateResponse.parse(answer.body).incident;
+  };
+  const openAssignments = (guardId: string) =>
+    readRows(server, 'SELECT 1 FROM assignments a JOIN incidents i ON i.id = a.incident_id WHERE a.guard_id = ? AND a.ended_at IS NULL', guardId);
+  const setActive = (id: string, status: 'ACTIVE' | 'DEACTIVATED', token = command) =>
+    server.call('PATCH', `/api/v1/users/${id}`, { token, body: { status } });
+
+  it('puts the SOS back to waiting from its creation, tells the console and the on-duty guards, and takes the guard off duty', async () => {
+    const guard = server.seed.guards[2];
+    const guardToken = await server.login(guard);
+    const phone = await server.call('POST', '/api/v1/push-tokens', { token: responder, body: { token: 'ExponentPushToken[on-duty]', platform: 'android' } });
+    expect(phone.status).toBe(200);
+    const sos = await logSos('Blk 7 Lot 7');
+    clock += 90_000;
+    expect((await server.call('POST', `/api/v1/incidents/${sos.id}/assign`, { token: command, body: { guardId: guard.id } })).status).toBe(200);
+    expect((await server.call('POST', `/api/v1/incidents/${sos.id}/status`, { token: guardToken, body: { status: 'EN_ROUTE' } })).status).toBe(200);
+    clock += 30_000;
+    const stream = await openTestStream(server.url, command);
+    await stream.next((e) => e.type === 'snapshot');
+    try {
+      expect((await setActive(guard.id, 'DEACTIVATED')).status).toBe(200);
+
+      const news = await stream.next((e) => e.type === 'incident' && e.incident.id === sos.id);
+      expect(news).toMatchObject({ incident: { status: 'sos', incidentStatus: 'OPEN' } });
+      const detail = zIncidentDetailResponse.parse((await server.call('GET', `/api/v1/incidents/${sos.id}`, { token: command })).body);
+      expect(detail.incident).toMatchObject({ incidentStatus: 'OPEN', unassignedSec: 120 });
+      expect(detail.incident.assignedGuardId).toBeUndefined();
+      expect(detail.events.at(-1)).toMatchObject({ type: 'NOTE', payload: { text: `Guard ${guard.name} deactivated; waiting again`, guardId: guard.id } });
+      expect(openAssignments(guard.id)).toHaveLength(0);
+      expect(readRows(server, 'SELECT on_duty FROM guard_states WHERE user_id = ?', guard.id)).toEqual([{ on_duty: 0 }]);
+
+      // Told as a new SOS is: the on-duty guard's phone has a delivery queued, the dispatcher who acted none.
+      const told = readRows<{ title: string; user_id: string }>(
+        server,
+        "SELECT e.title, d.user_id FROM push_events e JOIN push_deliveries d ON d.event_id = e.id WHERE e.event_key LIKE 'released:%' AND e.incident_id = ?",
+        sos.id,
+      );
+      expect(told).toEqual([{ title: `Waiting again \u00b7 ${sos.ref}`, user_id: server.seed.guards[0].id }]);
+      const trail = readRows<{ summary: string }>(server, "SELECT summary FROM audit_log WHERE action = 'incident.release' AND incident_id = ?", sos.id);
+      expect(trail).toEqual([{ summary: `${sos.ref}: ${guard.name} deactivated; waiting again.` }]);
+      // It can be sent again at once.
+      expect((await server.call('POST', `/api/v1/incidents/${sos.id}/assign`, { token: command, body: { guardId: server.seed.guards[1].id } })).status).toBe(200);
+    } finally {
+      stream.close();
+      await setActive(guard.id, 'ACTIVE');
+      await server.call('POST', `/api/v1/incidents/${sos.id}/status`, { token: command, body: { status: 'CLOSED' } });
+    }
+  });
+
+  it('leaves the guard on nothing when an assignment races the deactivation', async () => {
+    const guard = server.seed.guards[2];
+    const guardToken = await server.login(guard);
+    expect((await server.call('POST', '/api/v1/guards/duty', { token: guardToken, body: { onDuty: true } })).status).toBe(200);
+    const sos = await logSos('Blk 7 Lot 8');
+    try {
+      const [assigned, deactivated] = await Promise.all([
+        server.call('POST', `/api/v1/incidents/${sos.id}/assign`, { token: command, body: { guardId: guard.id } }),
+        setActive(guard.id, 'DEACTIVATED', admin),
+      ]);
+      expect(deactivated.status).toBe(200);
+      expect([200, 404]).toContain(assigned.status);
+      expect(openAssignments(guard.id)).toHaveLength(0);
+      const after = zIncidentDetailResponse.parse((await server.call('GET', `/api/v1/incidents/${sos.id}`, { token: command })).body).incident;
+      expect(after.incidentStatus).toBe('OPEN');
+    } finally {
+      await setActive(guard.id, 'ACTIVE');
+      await server.call('POST', `/api/v1/incidents/${sos.id}/status`, { token: command, body: { status: 'CLOSED' } });
+    }
+  });
+
+  it('still refuses a role change while the guard holds an incident, unless the account is deactivated with it', async () => {
+    const guard = server.seed.guards[2];
+    const guardToken = await server.login(guard);
+    await server.call('POST', '/api/v1/guards/duty', { token: guardToken, body: { onDuty: true } });
+    const sos = await logSos('Blk 7 Lot 9');
+    try {
+      await server.call('POST', `/api/v1/incidents/${sos.id}/assign`, { token: command, body: { guardId: guard.id } });
+      expectErrorBody(await server.call('PATCH', `/api/v1/users/${guard.id}`, { token: command, body: { role: 'REPORTER' } }), 409, 'GUARD_ASSIGNED');
+      const both = await server.call('PATCH', `/api/v1/users/${guard.id}`, { token: command, body: { role: 'REPORTER', status: 'DEACTIVATED' } });
+      expect(zUserMutationResponse.parse(both.body).user).toMatchObject({ role: 'REPORTER', status: 'DEACTIVATED' });
+      expect(openAssignments(guard.id)).toHaveLength(0);
+    } finally {
+      await server.call('PATCH', `/api/v1/users/${guard.id}`, { token: command, body: { role: 'RESPONDER', status: 'ACTIVE' } });
+      await server.call('POST', `/api/v1/incidents/${sos.id}/status`, { token: command, body: { status: 'CLOSED' } });
+    }
   });
 });

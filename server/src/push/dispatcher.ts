@@ -55,7 +55,7 @@ export function backoffMs(attempts: number): number {
 }
 
 function isUrgent(eventKey: string): boolean {
-  return /^(sos|assigned|overdue|unacknowledged):/.test(eventKey);
+  return /^(sos|assigned|released|overdue|unacknowledged):/.test(eventKey);
 }
 
 const CLAIM_SELECT = `SELECT d.id, d.user_id, d.channel, d.address, d.route, d.attempts, e.title, e.body, e.incident_id, e.kind, e.event_key,

@@ -12,13 +12,16 @@ import { kickPush } from './runtime';
  * - `created`: a new SOS (every on-duty guard, Command and admins) or report (Command and admins);
  * - `changed`: an assignment or a status change: the guard now assigned is told once per
  *   assignment, the reporter once per state (on the way, at the address, resolved);
- * - `message`: a chat message, to the other side.
+ * - `message`: a chat message, to the other side;
+ * - `released`: an incident put back to waiting because its guard can no longer act (the
+ *   account was deactivated): told as a new one is, to the on-duty guards and Command.
  * The person who made the change is never told of it.
  */
 export type NotificationCause =
   | { on: 'created'; incidentId: string; actorId?: string }
   | { on: 'changed'; incidentId: string; actorId?: string }
-  | { on: 'message'; incidentId: string; messageId: string };
+  | { on: 'message'; incidentId: string; messageId: string }
+  | { on: 'released'; incidentId: string; assignmentId: string; actorId?: string };
 
 /** Found by the server's own timer: an SOS nobody took, an assignment nobody set out on. */
 export type OverdueCause = { on: 'overdue'; incidentId: string } | { on: 'unacknowledged'; incidentId: string; assignmentId: string };
@@ -134,6 +137,15 @@ function noticesFor(ctx: ServerContext, cause: NotificationCause | OverdueCause,
       const to = message.sender_side === 'reporter' ? (currentAssignment(ctx, facts.id)?.guard_id ?? null) : facts.reporter_id;
       return [{ key: `message:${cause.messageId}`, title: `Message about ${facts.ref}`, body: firstCharacters(message.text), recipients: userAsRecipient(ctx, to) }];
     }
+    case 'released':
+      return [
+        {
+          key: `released:${cause.assignmentId}`,
+          title: `Waiting again \u00b7 ${facts.ref}`,
+          body: facts.address_text,
+          recipients: dispatchers(ctx, facts, facts.kind === 'SOS'),
+        },
+      ];
     case 'overdue':
       return [{ key: `overdue:${facts.id}`, title: `Overdue \u00b7 ${facts.ref}`, body: facts.address_text, recipients: dispatchers(ctx, facts, false) }];
     case 'unacknowledged':

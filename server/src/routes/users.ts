@@ -3,12 +3,16 @@ import { zUserListQuery, zUserUpdateRequest, type Role } from '@orivel/shared';
 
 import { audit } from '../audit';
 import { notifyChange } from '../changes';
-import { DISPATCH, requireRole, requireUser, type ServerContext, type UserRow } from '../context';
+import { DISPATCH, requireRole, requireUser, type AuthedUser, type ServerContext, type UserRow } from '../context';
 import { stmt } from '../db';
 import { conflict, forbidden, notFound } from '../errors';
 import { pathId, readJson, readQuery } from '../http';
+import { addEvent } from '../incidentStore';
+import { enqueueNotification } from '../push';
 import { endUserStreams } from '../stream';
-import { userView } from '../views';
+import { isoAt } from '../util';
+import { userView, type IncidentRow } from '../views';
+import { auditCommandAction } from './incidentSupport';
 
 /** Roles that only an administrator gives, takes away or manages. */
 const PRIVILEGED: ReadonlyArray<Role> = ['COMMAND', 'ADMIN'];
@@ -31,6 +35,29 @@ function activeAdmins(ctx: ServerContext, communityId: string): number {
 function endSessions(ctx: ServerContext, userId: string): void {
   stmt(ctx.db, 'DELETE FROM push_tokens WHERE user_id = ?').run(userId);
   stmt(ctx.db, 'DELETE FROM sessions WHERE user_id = ?').run(userId);
+}
+
+/**
+ * A deactivated guard can no longer sign in, so nobody is coming to what they held: each open
+ * incident of theirs goes back to waiting as a divert leaves it (assignment ended, status
+ * `OPEN`, its wait counted from its creation), with a note in its timeline, and is told again
+ * to the on-duty guards and Command. The guard goes off duty. Inside the caller's transaction.
+ */
+function releaseDeactivatedGuard(ctx: ServerContext, actor: AuthedUser, guard: UserRow): void {
+  const at = isoAt(ctx.now());
+  const held = stmt(
+    ctx.db,
+    `SELECT i.*, a.id AS assignment_id FROM assignments a JOIN incidents i ON i.id = a.incident_id
+      WHERE a.guard_id = ? AND a.ended_at IS NULL AND i.status <> 'CLOSED' ORDER BY a.at`,
+  ).all(guard.id) as Array<IncidentRow & { assignment_id: string }>;
+  for (const incident of held) {
+    stmt(ctx.db, 'UPDATE assignments SET ended_at = ? WHERE id = ?').run(at, incident.assignment_id);
+    stmt(ctx.db, "UPDATE incidents SET status = 'OPEN', first_assigned_at = NULL WHERE id = ?").run(incident.id);
+    addEvent(ctx, incident.id, 'NOTE', actor.id, { text: `Guard ${guard.name} deactivated; waiting again`, guardId: guard.id, guardName: guard.name });
+    auditCommandAction(ctx, actor, incident, 'incident.release', `${guard.name} deactivated; waiting again.`);
+    enqueueNotification(ctx, { on: 'released', incidentId: incident.id, assignmentId: incident.assignment_id, actorId: actor.id });
+  }
+  stmt(ctx.db, 'UPDATE guard_states SET on_duty = 0, duty_changed_at = ? WHERE user_id = ? AND on_duty = 1').run(at, guard.id);
 }
 
 export function registerUserRoutes(app: Hono, ctx: ServerContext): void {
@@ -75,7 +102,12 @@ export function registerUserRoutes(app: Hono, ctx: ServerContext): void {
       if (losesAdmin && activeAdmins(ctx, actor.community_id) <= 1) {
         throw conflict('LAST_ADMIN', 'The last administrator cannot be deactivated or given another role.');
       }
-      if (roleChanges && target.role === 'RESPONDER') {
+      const ended = statusChanges && status === 'DEACTIVATED';
+      // A guard on an incident keeps the role until a dispatcher has sent another guard: a role
+      // change is never urgent, and refusing it leaves nobody's SOS without a guard. A
+      // deactivation is not refused (the account may be lost or stolen): what the guard held
+      // goes back to waiting instead.
+      if (roleChanges && target.role === 'RESPONDER' && !ended) {
         const holding = stmt(
           ctx.db,
           `SELECT i.ref FROM assignments a JOIN incidents i ON i.id = a.incident_id
@@ -88,8 +120,10 @@ export function registerUserRoutes(app: Hono, ctx: ServerContext): void {
       if (roleChanges && role === 'RESPONDER') {
         stmt(ctx.db, 'INSERT OR IGNORE INTO guard_states (user_id, on_duty) VALUES (?, 0)').run(target.id);
       }
-      const ended = statusChanges && status === 'DEACTIVATED';
-      if (ended) endSessions(ctx, target.id);
+      if (ended) {
+        endSessions(ctx, target.id);
+        releaseDeactivatedGuard(ctx, actor, target);
+      }
       const changes: string[] = [];
       if (roleChanges) changes.push(`role ${ROLE_WORD[target.role]} → ${ROLE_WORD[role]}`);
       if (statusChanges) changes.push(status === 'DEACTIVATED' ? 'deactivated (signed out everywhere)' : 'reactivated');

@@ -10,6 +10,7 @@ import { EmptyState } from './EmptyState';
 import { StatCard } from './StatCard';
 import { Pill } from './Pill';
 import { DetailHeader } from './DetailHeader';
+import { Sheet } from './Sheet';
 
 
 function flat(style: unknown): Record<string, unknown> {
@@ -144,5 +145,23 @@ describe('DetailHeader', () => {
     rerender(<DetailHeader title="SOS-2041" />);
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
     expect(screen.getByText('SOS-2041')).toBeTruthy();
+  });
+});
+
+describe('Sheet', () => {
+  it('is one dialog on a phone, named by its title, holding its content; Escape or back asks to close', () => {
+    const onRequestClose = jest.fn();
+    render(
+      <Sheet visible title="Upload QR image" onRequestClose={onRequestClose}>
+        <Text>Upload QR image</Text>
+        <Button label="Upload" onPress={() => {}} />
+      </Sheet>,
+    );
+    const dialogs = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.props.role === 'dialog');
+    expect(dialogs).toHaveLength(1);
+    expect(dialogs[0].props).toMatchObject({ 'aria-label': 'Upload QR image', 'aria-modal': true, accessibilityViewIsModal: true });
+    expect(screen.getByRole('button', { name: 'Upload' })).toBeTruthy();
+    fireEvent(screen.UNSAFE_root.findByProps({ animationType: 'slide' }), 'requestClose');
+    expect(onRequestClose).toHaveBeenCalledTimes(1);
   });
 });
