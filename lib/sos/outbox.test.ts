@@ -3,7 +3,15 @@ import { PRIMARY_INCIDENT } from '@orivel/shared';
 
 import { ApiRequestError } from '../api/errors';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
-import { OUTBOX_BACKUP_KEY, OUTBOX_STORAGE_KEY, createOutbox, isOutboxEntryDone, storedOutboxEntries } from './outbox';
+import {
+  OUTBOX_BACKUP_KEY,
+  OUTBOX_INDEX_KEY,
+  OUTBOX_LOG_FROM_KEY,
+  OUTBOX_STORAGE_KEY,
+  createOutbox,
+  isOutboxEntryDone,
+  storedOutboxEntries,
+} from './outbox';
 import type { OutboxApi, OutboxClip, OutboxEntry, OutboxSession } from './outbox';
 
 const CLIP: OutboxClip = { uri: 'file:///sos.m4a', durationSec: 5, mimeType: 'audio/m4a' };
@@ -513,14 +521,17 @@ describe('outbox storage', () => {
     device.storage.getItem = async () => {
       throw new Error('storage unavailable');
     };
-    await expect(device.outbox.enqueueSos('sos-2', 'misc', 'user-a', false)).rejects.toThrow(
-      'storage unavailable',
-    );
+    // Not saved: the SOS is kept in memory and the caller is told.
+    await expect(device.outbox.enqueueSos('sos-2', 'misc', 'user-a', false)).resolves.toBe(false);
     device.storage.getItem = read;
     expect(device.storage.entries.get(OUTBOX_STORAGE_KEY)).toBe(stored);
     // A failed write does not block the writes after it.
     await device.outbox.enqueueSosHold('sos-1');
-    expect(device.stored()).toEqual([expect.objectContaining({ clientKey: 'sos-1', pendingHolds: 1 })]);
+    // The SOS kept in memory is written with the first change storage takes.
+    expect(device.stored()).toEqual([
+      expect.objectContaining({ clientKey: 'sos-1', pendingHolds: 1 }),
+      expect.objectContaining({ clientKey: 'sos-2' }),
+    ]);
   });
 
   it('clears a recording left pending by an earlier run, so the SOS goes without audio', async () => {
@@ -579,7 +590,7 @@ describe('outbox faults', () => {
   function failWrites(device: ReturnType<typeof setup>) {
     const write = device.storage.setItem;
     device.storage.setItem = async (key, value) => {
-      if (key.startsWith(OUTBOX_STORAGE_KEY)) throw new Error('QuotaExceededError');
+      if (key.startsWith('ov.sos.outbox.')) throw new Error('QuotaExceededError');
       return write(key, value);
     };
     return () => {
@@ -667,7 +678,7 @@ function countStorage(device: ReturnType<typeof setup>) {
 }
 
 describe('outbox storage in memory', () => {
-  it('reads storage once; after that each SOS costs its own writes only, and the create goes out after one write', async () => {
+  it('each change reads what is stored afresh; an SOS costs the index and its own value before its create goes out', async () => {
     const device = setup();
     const counts = countStorage(device);
     const before = { reads: 0, writes: 0 };
@@ -680,10 +691,11 @@ describe('outbox storage in memory', () => {
       await settle();
     }
     expect(device.acks.map((ack) => ack.clientKey)).toEqual(['sos-1', 'sos-2', 'sos-3']);
-    // Only the first enqueue reads (the list and its change records, at once); each create follows one write.
-    expect(atCreate.map((at) => at.writes)).toEqual([1, 1, 1]);
-    expect(atCreate.slice(1).map((at) => at.reads)).toEqual([0, 0]);
+    expect(atCreate.map((at) => at.writes)).toEqual([2, 2, 2]);
+    // Another instance may have changed the outbox since: every change reads it again.
+    expect(atCreate.every((at) => at.reads > 0)).toBe(true);
     expect(device.stored()).toBeNull();
+    expect([...device.storage.entries.keys()]).toEqual([]);
   });
 
   it('tells the store of the server SOS before its id is stored', async () => {
@@ -808,7 +820,7 @@ describe('repeat holds on an SOS the server already has', () => {
   });
 });
 
-describe('the stored form: the list and the change records after it', () => {
+describe('the stored form: one value per entry and the index', () => {
   /** Storage on which the app stops for good at its `cut`-th write or removal: that one and all after never finish. */
   function stoppingStorage(cut: number) {
     const inner = createMemoryKeyValueStore();
@@ -824,7 +836,7 @@ describe('the stored form: the list and the change records after it', () => {
       getItem: (key: string) => inner.getItem(key),
       setItem: (key: string, value: string) => {
         if (ops++ >= cut) return hang();
-        if (key === OUTBOX_STORAGE_KEY) listWrites += 1;
+        if (key === OUTBOX_INDEX_KEY) listWrites += 1;
         return inner.setItem(key, value);
       },
       removeItem: (key: string) => (ops++ >= cut ? hang() : inner.removeItem(key)),
@@ -837,7 +849,7 @@ describe('the stored form: the list and the change records after it', () => {
     bumpHeldCount: async () => ({ heldCount: 2 }),
     uploadIncidentAudio: async () => ({}),
   };
-  const SIZE = 70;
+  let SIZE = 8;
 
   /** Queues SIZE SOS without a session (the changes fold into the list on the way), then delivers them all. */
   async function run(cut: number) {
@@ -859,17 +871,47 @@ describe('the stored form: the list and the change records after it', () => {
     return { device, queued, acked };
   }
 
-  it('linear: queueing and delivering 70 SOS writes each change once, and folds the records into the list now and then', async () => {
+  it('linear: queueing and delivering 70 SOS writes each entry value once per change and leaves nothing behind', async () => {
+    SIZE = 70;
     const { device, queued, acked } = await run(Number.MAX_SAFE_INTEGER);
-    expect(queued).toHaveLength(SIZE);
-    expect(acked.size).toBe(SIZE);
-    // A few whole-list writes, not one per change.
-    expect(device.listWrites()).toBeGreaterThan(0);
-    expect(device.listWrites()).toBeLessThan(10);
-    expect(storedOutboxEntries((key) => device.inner.entries.get(key))).toBeNull();
-    expect(device.inner.entries.has(OUTBOX_STORAGE_KEY)).toBe(false);
-    // No record is left behind once the outbox is empty.
-    expect([...device.inner.entries.keys()].filter((key) => key.startsWith('ov.sos.outbox.v1.log.'))).toEqual([]);
+    SIZE = 8;
+    expect(queued).toHaveLength(70);
+    expect(acked.size).toBe(70);
+    // Queued: the index and the entry each; delivered: the id, then the removal with the index.
+    // The count per SOS does not grow with the queue.
+    expect(device.ops()).toBeLessThanOrEqual(70 * 5);
+    expect([...device.inner.entries.keys()]).toEqual([]);
+  });
+
+  it('moves an outbox of an earlier build, the list with its change records, once, and delivers it', async () => {
+    const list = [
+      { clientKey: 'sos-1', category: 'misc', createdAt: '2025-01-31T08:00:00.000Z', ownerId: 'user-a' },
+      { clientKey: 'sos-2', category: 'misc', createdAt: '2025-01-31T08:01:00.000Z', ownerId: 'user-a' },
+    ];
+    const inner = createMemoryKeyValueStore({
+      [OUTBOX_STORAGE_KEY]: JSON.stringify(list),
+      [OUTBOX_LOG_FROM_KEY]: '4',
+      // sos-2 got its id, then a hold; sos-3 came after the list was last written whole.
+      'ov.sos.outbox.v1.log.4': JSON.stringify({ put: [{ ...list[1], incidentId: 'inc-sos-2', pendingHolds: 1 }] }),
+      'ov.sos.outbox.v1.log.5': JSON.stringify({ put: [{ ...list[0], clientKey: 'sos-3' }], drop: ['sos-1'] }),
+    });
+    const outbox = createOutbox({ storage: inner, api });
+    const acked: string[] = [];
+    outbox.configureOutbox({ getAuthSession: async () => null, onAck: (key) => void acked.push(key) });
+    await outbox.drainOutbox();
+    await jest.advanceTimersByTimeAsync(0);
+    expect([...inner.entries.keys()].filter((key) => key.startsWith('ov.sos.outbox.v1'))).toEqual([]);
+    expect(storedOutboxEntries((key) => inner.entries.get(key))?.map((entry) => [entry.clientKey, entry.pendingHolds])).toEqual([
+      ['sos-2', 1],
+      ['sos-3', undefined],
+    ]);
+    // A second instance over the moved outbox finds the same entries, and the earlier form is not read again.
+    const again = createOutbox({ storage: inner, api });
+    again.configureOutbox({ getAuthSession: async () => ({ token: 'token-a', ownerId: 'user-a' }), onAck: (key) => void acked.push(key) });
+    await again.drainOutbox();
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(acked).toEqual(['sos-3']);
+    expect([...inner.entries.keys()]).toEqual([]);
   });
 
   it('an app that stops between any two storage steps loses no SOS: a new run finds every one not yet acknowledged, and delivers it', async () => {

@@ -23,6 +23,7 @@ export type Patch = {
   actionError?: string | null;
   sessionRefused?: boolean;
   clipsOnTheWay?: readonly string[];
+  sosOnlyInMemory?: readonly string[];
 };
 
 /** The values behind the snapshot. */
@@ -36,6 +37,7 @@ export type StoreValues = {
   live: boolean;
   sessionRefused: boolean;
   clipsOnTheWay: readonly string[];
+  sosOnlyInMemory: readonly string[];
 };
 
 /** What the snapshot carries besides the values: the store's operations. */
@@ -122,6 +124,7 @@ export function createStoreCore(deps: AppStoreDeps) {
     live: false,
     sessionRefused: false,
     clipsOnTheWay: [],
+    sosOnlyInMemory: [],
   };
 
   const run: StoreRun = {
@@ -163,6 +166,7 @@ export function createStoreCore(deps: AppStoreDeps) {
       live: state.live,
       sessionRefused: state.sessionRefused,
       clipsOnTheWay: state.clipsOnTheWay,
+      sosOnlyInMemory: state.sosOnlyInMemory,
     });
   }
 
@@ -204,6 +208,10 @@ export function createStoreCore(deps: AppStoreDeps) {
     }
     if (patch.clipsOnTheWay && !sameValue(patch.clipsOnTheWay, state.clipsOnTheWay)) {
       state.clipsOnTheWay = Object.freeze([...patch.clipsOnTheWay]);
+      changed = true;
+    }
+    if (patch.sosOnlyInMemory && !sameValue(patch.sosOnlyInMemory, state.sosOnlyInMemory)) {
+      state.sosOnlyInMemory = Object.freeze([...patch.sosOnlyInMemory]);
       changed = true;
     }
     if (changed) publish();

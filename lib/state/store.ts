@@ -83,6 +83,11 @@ export function createAppStore(deps: AppStoreDeps) {
       getAuthSession: () => api.getAuthSession(),
       onAck: sos.onAck,
       onSosRaised: sos.onSosRaised,
+      onAckedElsewhere: (key, incidentId) => {
+        if (current.gone) return;
+        sos.onAckedElsewhere(key, incidentId);
+        void sync.refresh();
+      },
       onSessionRefused: (ownerId) => {
         if (!current.gone && ownerId === core.state.identity.userId) identity.refuseSession();
       },

@@ -55,6 +55,7 @@ export type StoreOutbox = {
     onSessionRefused?: (ownerId: string) => void;
     onClipSettled?: (clientKey: string, incidentId: string) => void;
     onSosRaised?: (clientKey: string, ownerId: string, pendingHolds: number) => void;
+    onAckedElsewhere?: (clientKey: string, incidentId: string) => void;
   }) => void;
   /** Every stored entry; an outbox that cannot list its entries shows none. */
   listEntries?: () => Promise<readonly StorePendingEntry[]>;
@@ -65,7 +66,7 @@ export type StoreOutbox = {
     category: string,
     ownerId: string,
     recordingPending: boolean,
-  ) => Promise<void>;
+  ) => Promise<boolean | void>;
   attachSosAudio: (clientKey: string, clip: StoreClip | null) => Promise<void>;
   enqueueSosHold: (clientKey: string) => Promise<void>;
   /** Stores a repeat hold on an SOS the server already has, for its owner; fails when it cannot be stored. */
@@ -144,6 +145,11 @@ export type AppState = {
   readonly sessionRefused: boolean;
   /** Ids of SOS incidents (provisional or the server's) whose clip is recording or waiting to upload. */
   readonly clipsOnTheWay: readonly string[];
+  /**
+   * Ids of SOS incidents (provisional or the server's) that storage refused: they are being
+   * delivered from memory only, and are lost if the app closes before the server has them.
+   */
+  readonly sosOnlyInMemory: readonly string[];
 };
 
 export const ME_CONTEXT_KEY = 'ov.me.context.v1';
