@@ -3,6 +3,7 @@ import { PRIMARY_INCIDENT } from '@orivel/shared';
 
 import { ApiRequestError } from '../api/errors';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
+import { createSharedStorage } from './test/sharedStorage';
 import {
   OUTBOX_BACKUP_KEY,
   OUTBOX_INDEX_KEY,
@@ -987,5 +988,151 @@ describe('the stored form: one value per entry and the index', () => {
       if (queued > 0) expect({ cut, atLeast: 1 + holdsOnRaised[0] >= queued }).toEqual({ cut, atLeast: true });
       expect(storedOutboxEntries((key) => device.inner.entries.get(key))).toBeNull();
     }
+  });
+});
+
+describe('two app instances over one storage (two tabs of a browser)', () => {
+  /** A server that records: SOS by client key (a repeated create answers the first), holds and clips by incident. */
+  function recordingServer() {
+    const created = new Map<string, string>();
+    const creates: string[] = [];
+    const holds: string[] = [];
+    const clips: string[] = [];
+    let online = false;
+    const offline = () => {
+      if (!online) throw new TypeError('fetch failed');
+    };
+    const serverApi: OutboxApi = {
+      createIncident: async (body) => {
+        offline();
+        creates.push(body.clientKey);
+        const id = created.get(body.clientKey) ?? `inc-${created.size + 1}`;
+        created.set(body.clientKey, id);
+        return { incident: serverIncident(id) };
+      },
+      bumpHeldCount: async (incidentId) => {
+        offline();
+        holds.push(incidentId);
+        return {};
+      },
+      getHeldCount: async (incidentId) => {
+        offline();
+        return { heldCount: 1 + holds.filter((id) => id === incidentId).length };
+      },
+      uploadIncidentAudio: async (incidentId) => {
+        offline();
+        clips.push(incidentId);
+        return {};
+      },
+    };
+    return { api: serverApi, created, creates, holds, clips, setOnline: (value: boolean) => void (online = value) };
+  }
+
+  function tab(shared: ReturnType<typeof createSharedStorage>, server: ReturnType<typeof recordingServer>) {
+    const storage = shared.instance();
+    const outbox = createOutbox({ storage, api: server.api });
+    const acks: string[] = [];
+    const elsewhere: string[] = [];
+    outbox.configureOutbox({
+      getAuthSession: async () => ({ token: 'token-a', ownerId: 'user-a' }),
+      onAck: (key) => void acks.push(key),
+      onAckedElsewhere: (key, incidentId) => void elsewhere.push(`${key}:${incidentId}`),
+    });
+    return { storage, outbox, acks, elsewhere };
+  }
+
+  /** Each SOS on the server once, with its holds and clip once. */
+  function expectDeliveredOnce(server: ReturnType<typeof recordingServer>, sos: Record<string, { holds: number; clip: boolean }>) {
+    expect([...server.created.keys()].sort()).toEqual(Object.keys(sos).sort());
+    expect(new Set(server.creates).size).toBe(server.creates.length);
+    for (const [key, expected] of Object.entries(sos)) {
+      const id = server.created.get(key);
+      expect({ key, holds: server.holds.filter((one) => one === id).length, clips: server.clips.filter((one) => one === id).length }).toEqual({
+        key,
+        holds: expected.holds,
+        clips: expected.clip ? 1 : 0,
+      });
+    }
+  }
+
+  it.each([
+    ['the first tab stays open', false],
+    ['the first tab closes before the connection returns', true],
+  ])('both raise an SOS offline, with holds and a clip, and %s: each reaches the server once', async (_name, closeFirst) => {
+    const shared = createSharedStorage();
+    const server = recordingServer();
+    const one = tab(shared, server);
+    const two = tab(shared, server);
+    await one.outbox.enqueueSos('sos-one', 'misc', 'user-a', true);
+    await two.outbox.enqueueSos('sos-two', 'misc', 'user-a', true);
+    await one.outbox.enqueueSosHold('sos-one');
+    await two.outbox.enqueueSosHold('sos-two');
+    await two.outbox.enqueueSosHold('sos-one');
+    await one.outbox.attachSosAudio('sos-one', CLIP);
+    await two.outbox.attachSosAudio('sos-two', CLIP);
+    await jest.advanceTimersByTimeAsync(5_000);
+    if (closeFirst) one.storage.close();
+    server.setOnline(true);
+    two.outbox.wakeOutbox();
+    if (!closeFirst) one.outbox.wakeOutbox();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expectDeliveredOnce(server, { 'sos-one': { holds: 2, clip: true }, 'sos-two': { holds: 1, clip: true } });
+    expect(storedOutboxEntries((key) => shared.entries.get(key))).toBeNull();
+    // The tab that raised an SOS another delivered learns the server's id.
+    if (!closeFirst) expect(two.elsewhere).toContain('sos-two:inc-2');
+  });
+
+  it('one delivers while the other keeps raising SOS and holds: nothing lost, nothing sent twice', async () => {
+    const shared = createSharedStorage();
+    const server = recordingServer();
+    server.setOnline(true);
+    const one = tab(shared, server);
+    const two = tab(shared, server);
+    const expected: Record<string, { holds: number; clip: boolean }> = {};
+    for (let n = 0; n < 6; n += 1) {
+      const writer = n % 2 === 0 ? one : two;
+      const key = `sos-${n}`;
+      await writer.outbox.enqueueSos(key, 'misc', 'user-a', false);
+      // The other tab holds on it at once, while the first is being delivered.
+      await (n % 2 === 0 ? two : one).outbox.enqueueSosHold(key).catch(() => undefined);
+      expected[key] = { holds: 1, clip: false };
+      await jest.advanceTimersByTimeAsync(1);
+    }
+    await jest.advanceTimersByTimeAsync(60_000);
+    // A hold that found its SOS already delivered and gone was refused at once, not lost silently.
+    const delivered = Object.fromEntries(
+      Object.keys(expected).map((key) => [key, { holds: server.holds.filter((id) => id === server.created.get(key)).length, clip: false }]),
+    );
+    for (const outcome of Object.values(delivered)) expect(outcome.holds).toBeLessThanOrEqual(1);
+    expectDeliveredOnce(server, delivered);
+    expect(storedOutboxEntries((key) => shared.entries.get(key))).toBeNull();
+  });
+
+  it('the instance that delivers closes mid-drain: the other takes over and sends what is left, once', async () => {
+    const shared = createSharedStorage();
+    const server = recordingServer();
+    const one = tab(shared, server);
+    const two = tab(shared, server);
+    for (let n = 0; n < 4; n += 1) await two.outbox.enqueueSos(`sos-${n}`, 'misc', 'user-a', false);
+    await two.outbox.enqueueSosHold('sos-3');
+    // The first tab is the device's pump; it stops after its second create.
+    one.outbox.wakeOutbox();
+    await jest.advanceTimersByTimeAsync(0);
+    server.setOnline(true);
+    const create = server.api.createIncident;
+    server.api.createIncident = async (body, session) => {
+      const answer = await create(body, session);
+      if (server.creates.length === 2) one.storage.close();
+      return answer;
+    };
+    one.outbox.wakeOutbox();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expectDeliveredOnce(server, {
+      'sos-0': { holds: 0, clip: false },
+      'sos-1': { holds: 0, clip: false },
+      'sos-2': { holds: 0, clip: false },
+      'sos-3': { holds: 1, clip: false },
+    });
+    expect(storedOutboxEntries((key) => shared.entries.get(key))).toBeNull();
   });
 });
