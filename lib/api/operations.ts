@@ -227,14 +227,15 @@ export function createApi({ transport, tokenStore, authEvents }: ApiDeps) {
 
     getIncident: (id: string) => request(zIncidentDetailResponse, 'GET', `/api/v1/incidents/${segment(id)}`),
 
-    createIncident: (body: IncidentCreateRequestInput, session?: AuthSession) =>
+    /** An SOS create has 10 s, or the longer limit the outbox gives a create sent again after one ran out. */
+    createIncident: (body: IncidentCreateRequestInput, session?: AuthSession, limit?: { timeoutMs?: number }) =>
       request(
         zIncidentCreateResponse,
         'POST',
         '/api/v1/incidents',
         body,
         session,
-        body.kind === 'SOS' ? sosCreateLimit : undefined,
+        body.kind === 'SOS' ? (limit?.timeoutMs ? { timeoutMs: limit.timeoutMs } : sosCreateLimit) : undefined,
       ),
 
     createManualIncident: (body: ManualIncidentCreateRequestInput) =>

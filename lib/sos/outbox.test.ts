@@ -1,7 +1,7 @@
 import type { Incident } from '@orivel/shared';
 import { PRIMARY_INCIDENT } from '@orivel/shared';
 
-import { ApiRequestError } from '../api/errors';
+import { ApiRequestError, RequestTimeoutError } from '../api/errors';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { createSharedStorage } from './test/sharedStorage';
 import {
@@ -374,6 +374,27 @@ describe('outbox delivery', () => {
     expect(device.stored()).toBeNull();
   });
 
+  it('sends a create that ran out of time again with 20, 40, then 60 s, so a server answering 50 s late is heard', async () => {
+    const limits: (number | undefined)[] = [];
+    const slowApi: OutboxApi = {
+      createIncident: async (_body, _session, limit) => {
+        limits.push(limit?.timeoutMs);
+        // The client's own limit is 10 s; the server answers after 50 s.
+        if ((limit?.timeoutMs ?? 10_000) < 50_000) throw new RequestTimeoutError(limit?.timeoutMs ?? 10_000);
+        return { incident: serverIncident('inc-slow') };
+      },
+      bumpHeldCount: async () => ({}),
+      uploadIncidentAudio: async () => ({}),
+    };
+    const outbox = createOutbox({ storage: createMemoryKeyValueStore(), api: slowApi });
+    const acks: string[] = [];
+    outbox.configureOutbox({ getAuthSession: async () => ({ token: 't', ownerId: 'user-a' }), onAck: (key) => void acks.push(key) });
+    await outbox.enqueueSos('sos-1', 'misc', 'user-a', false);
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(limits).toEqual([undefined, 20_000, 40_000, 60_000]);
+    expect(acks).toEqual(['sos-1']);
+  });
+
   it('a wake while a create is stalled starts a fresh pass, which delivers the SOS behind it', async () => {
     const device = setup();
     let fail: (error: Error) => void = () => undefined;
@@ -615,6 +636,23 @@ describe('outbox faults', () => {
     await jest.advanceTimersByTimeAsync(30_000);
     expect(device.calls.map((call) => call.op)).toEqual(['create', 'audio']);
     expect(device.stored()).toBeNull();
+  });
+
+  it('an SOS storage refuses is delivered from memory at once, its clip too, and written once storage takes changes again', async () => {
+    const device = setup();
+    const heal = failWrites(device);
+    await expect(device.outbox.enqueueSos('sos-1', 'misc', 'user-a', true)).resolves.toBe(false);
+    await settle();
+    expect(device.acks.map((ack) => ack.clientKey)).toEqual(['sos-1']);
+    await device.outbox.attachSosAudio('sos-1', CLIP);
+    await settle();
+    expect(device.calls.map((call) => call.op)).toEqual(['create', 'audio']);
+    expect(device.stored()).toBeNull();
+    // A second SOS while storage is back is stored as usual, and nothing of the first is sent again.
+    heal();
+    await expect(device.outbox.enqueueSos('sos-2', 'misc', 'user-a', false)).resolves.toBe(true);
+    await settle();
+    expect(device.calls.map((call) => `${call.op}:${call.target}`)).toEqual(['create:sos-1', 'audio:inc-1', 'create:sos-2']);
   });
 
   it('the clip poll ends when the attach cannot be stored', async () => {

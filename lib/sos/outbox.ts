@@ -102,8 +102,9 @@ export type OutboxDelays = {
   backoffMaxMs: number;
   recordingPollMs: number;
   /**
-   * Time limits of an SOS create, one per attempt that ran out of time; the last one holds for
-   * every attempt after. A server that answers late still gets its answer heard.
+   * Time limits of an SOS create: the first is the client's own (10 s), then one per attempt
+   * that ran out of time; the last one holds for every attempt after. A server that answers
+   * late still gets its answer heard.
    */
   createLimitsMs: readonly number[];
 };
@@ -582,20 +583,21 @@ export function createOutbox(deps: OutboxDeps) {
           .sort((one, other) => Number(storedKeys.has(one.clientKey as string)) - Number(storedKeys.has(other.clientKey as string)));
         const removed = current.filter((entry) => !nextKeys.has(entry.clientKey as string));
         let failure: unknown = null;
+        let indexFailure: unknown = null;
         const added = changed.map((entry) => entry.clientKey as string).filter((key) => !storedKeys.has(key));
         if (added.length > 0) {
           try {
             const index = await readIndex();
             await writeIndex([...index, ...added.filter((key) => !index.includes(key))]);
           } catch (error) {
-            failure = error;
+            indexFailure = error;
           }
         }
         for (const entry of changed) {
           const key = entry.clientKey as string;
           const inMemory = memoryOnly.has(key);
           try {
-            if (failure !== null && !storedKeys.has(key)) throw failure;
+            if (indexFailure !== null && !storedKeys.has(key)) throw indexFailure;
             await storage.setItem(entryKeyOf(key), JSON.stringify(entry));
             memoryOnly.delete(key);
             if (unsaved.get(key) === flushed.get(key)) unsaved.delete(key);
@@ -828,7 +830,8 @@ export function createOutbox(deps: OutboxDeps) {
         const category = zIncidentCategory.safeParse(snapshot.category);
         const timedOut = createTimeouts.get(clientKey) ?? 0;
         const limits = delays.createLimitsMs;
-        const timeoutMs = limits.length > 0 ? limits[Math.min(timedOut, limits.length - 1)] : undefined;
+        // The first attempt has the client's own SOS limit; each after a time-out the next one.
+        const timeoutMs = timedOut > 0 && limits.length > 0 ? limits[Math.min(timedOut, limits.length - 1)] : undefined;
         let created: { incident: Incident };
         try {
           created = await api.createIncident(

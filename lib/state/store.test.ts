@@ -74,7 +74,7 @@ function apiStore(
     bumpHeldCount: (id) => (log.push(`bump:${id}`), handlers.bumpHeldCount()),
   };
   const outboxHandlers = {
-    enqueueSos: async (): Promise<void> => undefined,
+    enqueueSos: async (): Promise<boolean | void> => undefined,
     attachSosAudio: async (): Promise<void> => undefined,
     enqueueSosHold: async (): Promise<void> => undefined,
   };
@@ -229,6 +229,7 @@ describe('demo mode', () => {
       'live',
       'sessionRefused',
       'clipsOnTheWay',
+      'sosOnlyInMemory',
     ]);
     expect(state).toMatchObject({
       incidents: INCIDENTS,
@@ -702,16 +703,32 @@ describe('SOS and repeat holds', () => {
     ]);
   });
 
-  it('removes the provisional SOS when it cannot be stored', async () => {
+  it('keeps an SOS storage refused on screen, says it is only in memory until the server has it, and still records its clip', async () => {
+    const device = await started();
+    // The outbox could not store it and delivers it from memory.
+    device.outboxHandlers.enqueueSos = async () => false;
+    const raised = device.state().submitSos();
+    await flush();
+    expect(device.state().incidents.map((item) => item.id)).toEqual([raised?.id]);
+    expect(device.state().sosOnlyInMemory).toEqual([raised?.id]);
+    expect(device.state().actionError).toBeNull();
+    expect(device.log.some((line) => line.startsWith('attach'))).toBe(true);
+    const key = (raised?.id ?? '').replace('local-', '');
+    device.ack(key, incident('srv-1'));
+    await flush();
+    expect(device.state().sosOnlyInMemory).toEqual([]);
+    expect(device.state().incidents.map((item) => item.id)).toEqual(['srv-1']);
+  });
+
+  it('removes the provisional SOS only when the outbox cannot take it at all', async () => {
     const device = await started();
     device.outboxHandlers.enqueueSos = async () => {
-      throw new Error('disk full');
+      throw new Error('out of memory');
     };
     device.state().submitSos();
     await flush();
     expect(device.state().incidents).toEqual([]);
     expect(device.state().actionError).toBe(STORE_ERRORS.sosNotSaved);
-    expect(device.log.some((line) => line.startsWith('attach'))).toBe(false);
   });
 
   it('reports a clip that cannot be attached but keeps the SOS', async () => {
