@@ -270,6 +270,9 @@ export function createApi({ transport, tokenStore, authEvents }: ApiDeps) {
     setIncidentStatus: (id: string, body: StatusChangeRequest) =>
       request(zIncidentMutationResponse, 'POST', `/api/v1/incidents/${segment(id)}/status`, body),
 
+    /** The reporter's household tells Command it is safe; the incident stays open for Command to close. */
+    markReporterSafe: (id: string) => request(zIncidentMutationResponse, 'POST', `/api/v1/incidents/${segment(id)}/safe`),
+
     listGuards: () => request(zGuardListItemwise, 'GET', '/api/v1/guards'),
 
     setDuty: (body: DutyRequest) => request(zDutyResponse, 'POST', '/api/v1/guards/duty', body),
