@@ -38,7 +38,7 @@ import {
   FollowUpTextModal,
 } from '../../screens/reporter/FollowUpSheets';
 import type { FollowUpAudioPhase } from '../../screens/reporter/FollowUpSheets';
-import { ReporterSosActiveScreen } from '../../screens/reporter/ReporterSosActiveScreen';
+import { ReporterSosActiveScreen, SAFE_TEXT } from '../../screens/reporter/ReporterSosActiveScreen';
 
 export const HELD_COUNT_POLL_MS = POLL_MS.heldCount;
 /** An SOS not confirmed after this long offers the other roads at once. */
@@ -310,6 +310,30 @@ export default function SosActive() {
     });
   }
 
+  // "I'm safe": told to Talvory once; the incident stays open until Command closes it.
+  const [safeSaidFor, setSafeSaidFor] = useState<string | null>(null);
+  const [safeError, setSafeError] = useState<string | null>(null);
+  const safeSend = useMutation({
+    mutationFn: (incidentId: string) => (apiEnabled ? api.markReporterSafe(incidentId) : Promise.resolve(null)),
+  });
+  const markedSafe =
+    incident !== null &&
+    (safeSaidFor === incident.id ||
+      incident.reporterSafeAt != null ||
+      (currentDetail?.events.some((event) => event.type === 'REPORTER_SAFE') ?? false));
+  function sayImSafe() {
+    if (!incident || !confirmed || safeSend.isPending) return;
+    const id = incident.id;
+    setSafeError(null);
+    safeSend.mutate(id, {
+      onSuccess: () => {
+        setSafeSaidFor(id);
+        if (apiEnabled) void invalidateIncident(queryClient, id);
+      },
+      onError: () => setSafeError(SAFE_TEXT.failed),
+    });
+  }
+
   const clip = sosClipOf(currentDetail);
   const audioState = sosAudioState({
     apiEnabled,
@@ -354,6 +378,11 @@ export default function SosActive() {
         sessionEnded={apiEnabled && state.sessionRefused}
         onSignIn={() => router.push('/reporter-login')}
         followUpSentAt={followUpSentAt}
+        notSaved={incident !== null && state.sosOnlyInMemory.includes(incident.id)}
+        onImSafe={confirmed || !apiEnabled ? sayImSafe : undefined}
+        markedSafe={markedSafe}
+        safeBusy={safeSend.isPending}
+        safeError={safeError}
       />
       <FollowUpTextModal
         visible={textOpen}
