@@ -53,7 +53,7 @@ export function createAppStore(deps: AppStoreDeps) {
         : [];
     commit({
       lists: { incidents: kept, guards: [] },
-      ...identity.forgetIdentity(),
+      ...identity.forgetIdentity({ keepStored: session === undefined }),
       ...(session === undefined ? {} : { sessionRefused: false }),
     });
     void identity.loadIdentity();
@@ -104,8 +104,13 @@ export function createAppStore(deps: AppStoreDeps) {
       previousOnline = value;
     });
 
+    // The reporter's open SOS on the server is kept in the stored context as the lists change.
+    const stopRemembering = core.subscribe(() => {
+      if (!current.gone) identity.rememberOpenSos();
+    });
     return () => {
       current.gone = true;
+      stopRemembering();
       sync.stopStream();
       stopAuth();
       stopConnectivity();

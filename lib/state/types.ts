@@ -1,4 +1,4 @@
-import type { Guard, Incident, IncidentCategory } from '@orivel/shared';
+import type { Guard, Incident, IncidentCategory, StatusKey } from '@orivel/shared';
 
 import type { StoreLiveStream } from './liveSync';
 
@@ -110,7 +110,14 @@ export type MeContext = {
   name: string | null;
   /** The account's role, so that a start without the server opens the role's home. */
   role: string | null;
+  /**
+   * The reporter's last open SOS the server has, so that a start without the server still
+   * shows it and a hold stacks onto it instead of raising a second SOS.
+   */
+  openSos?: OpenSosMemo | null;
 };
+
+export type OpenSosMemo = { id: string; ref: string; status: StatusKey };
 
 export type Identity = { reporterName: string; guardId: string; userId: string | null };
 
