@@ -45,12 +45,13 @@ export function ReporterHomeScreen(props: ReporterHomeScreenProps) {
       <AppBar role="Reporter" heading right={<Avatar initials="M" size={32} />} />
       <ScrollView contentContainerStyle={styles.centre}>
         {sessionEnded ? <SessionEndedCard onSignIn={onSignIn} onCall={onCall} /> : null}
-        {openSos ? <OpenSosCard sos={openSos} onPress={onOpenSos} /> : null}
+        {openSos ? <OpenSosCard sos={openSos} onPress={onOpenSos} waiting={sessionEnded === true} /> : null}
         <SosDial onComplete={onSos} />
         <Pill
           status="safe"
           label={covered ? `🛡️ Covered by Talvory · ${registeredAddress}` : '🛡️ Contact Command to register your address'}
           style={styles.pill}
+          wrap
         />
         <Text variant="small" tone="secondary" style={styles.note}>{addressManagedByCommand ? NOTE_COMMAND : NOTE_SETTINGS}</Text>
         <ErrorText variant="calloutStrong" style={styles.error}>{actionError}</ErrorText>
@@ -59,8 +60,9 @@ export function ReporterHomeScreen(props: ReporterHomeScreenProps) {
   );
 }
 
-function OpenSosCard({ sos, onPress }: { sos: HomeOpenSos; onPress?: () => void }) {
-  const held = heldLine(sos.heldCount);
+function OpenSosCard({ sos, onPress, waiting }: { sos: HomeOpenSos; onPress?: () => void; waiting: boolean }) {
+  // Behind an ended sign-in a repeat hold waits on the phone.
+  const held = heldLine(sos.heldCount, waiting);
   return (
     <PressableCard
       // The spoken name reads the card's visible text in order, so a voice command that says what it sees finds it.

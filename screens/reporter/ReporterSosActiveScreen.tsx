@@ -144,7 +144,7 @@ export function ReporterSosActiveScreen({
   const title = pending ? 'Securing your SOS' : saidSafe ? SAFE_TEXT.title : texts.title;
   const notSavedShown = pending && notSaved;
   // A card that offers the call already; otherwise the call stands on its own, from the start.
-  const cardCalls = pending && (sessionEnded || unconfirmedSec != null || notSaved);
+  const cardCalls = (sessionEnded && !finished) || (pending && (unconfirmedSec != null || notSaved));
   useAnnouncedChange(title);
 
   if (incidentLoading || incidentNotFound) {
@@ -190,7 +190,7 @@ export function ReporterSosActiveScreen({
 
         {notSavedShown ? <NotSavedCard onCall={onCall} /> : null}
 
-        {pending && sessionEnded ? <SessionEndedCard onSignIn={onSignIn} onCall={onCall} /> : null}
+        {sessionEnded && !finished ? <SessionEndedCard onSignIn={onSignIn} onCall={onCall} /> : null}
         {pending && !sessionEnded && unconfirmedSec != null ? (
           <UnconfirmedCard elapsedSec={unconfirmedSec} onCall={onCall} onSendText={onSendText} />
         ) : null}
