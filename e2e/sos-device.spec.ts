@@ -41,19 +41,20 @@ async function closeOpenSos(page: Page) {
   }
 }
 
-/** Every SOS create sent from the pages, by client key, and the incidents the answers named. */
+/**
+ * Every SOS create that reached the server from the pages (an answer came back), by client key,
+ * and the incidents the answers named. Attempts that never left the browser (offline) are not counted.
+ */
 function watchCreates(pages: Page[]) {
   const sent = new Map<string, number>();
   const answered = new Map<string, string>();
   for (const page of pages) {
-    page.on('request', (request) => {
-      if (request.method() !== 'POST' || new URL(request.url()).pathname !== '/api/v1/incidents') return;
-      const body = request.postDataJSON() as { kind?: string; clientKey?: string } | null;
-      if (body?.kind === 'SOS' && body.clientKey) sent.set(body.clientKey, (sent.get(body.clientKey) ?? 0) + 1);
-    });
     page.on('response', async (response) => {
       const request = response.request();
-      if (request.method() !== 'POST' || new URL(response.url()).pathname !== '/api/v1/incidents' || !response.ok()) return;
+      if (request.method() !== 'POST' || new URL(response.url()).pathname !== '/api/v1/incidents') return;
+      const key = (request.postDataJSON() as { kind?: string; clientKey?: string } | null)?.clientKey;
+      if (key) sent.set(key, (sent.get(key) ?? 0) + 1);
+      if (!response.ok()) return;
       try {
         const body = (await response.json()) as { incident?: { id?: string } };
         const key = (request.postDataJSON() as { clientKey?: string } | null)?.clientKey;

@@ -19,6 +19,7 @@ import {
   useInvalidateOnIncidentChange,
   useReleaseStage,
 } from '../../lib/query';
+import { haptics } from '../../lib/platform/haptics';
 import { firstParam } from '../../lib/routeParams';
 import { startFollowUpRecording } from '../../lib/sos/audio';
 import type { FollowUpRecording } from '../../lib/sos/audio';
@@ -117,6 +118,17 @@ export default function SosActive() {
   if (incident && !incidentIdParam) followedId.current = incident.id;
   const confirmed = incident !== null && isConfirmedId(incident.id);
   const polledHeldCount = useHeldCount(apiEnabled && confirmed ? incident.id : null);
+  // Talvory has it: a success pattern, once, when the screen sees the SOS go from sending to confirmed.
+  const seenPending = useRef(false);
+  useEffect(() => {
+    if (!confirmed) {
+      if (incident) seenPending.current = true;
+      return;
+    }
+    if (!seenPending.current) return;
+    seenPending.current = false;
+    haptics.play('confirmed');
+  }, [confirmed, incident]);
 
   // Text follow-up: the draft and its key live as long as the screen.
   const [textOpen, setTextOpen] = useState(false);

@@ -18,6 +18,8 @@ export type HomeOpenSos = {
 export type ReporterHomeScreenProps = {
   /** Called when the dial reports a completed hold. */
   onSos?: () => void;
+  /** Called when the dial starts arming. */
+  onArmStart?: () => void;
   /** True when only Command may change the registered address. */
   addressManagedByCommand?: boolean;
   /** The household address an SOS dispatches to; left out entirely, the sample address shows. */
@@ -36,7 +38,7 @@ const NOTE_COMMAND = 'Your SOS dispatches a guard to your registered address. Co
 const NOTE_SETTINGS = 'Your SOS dispatches a guard to your registered address. Update it anytime in Settings.';
 
 export function ReporterHomeScreen(props: ReporterHomeScreenProps) {
-  const { onSos, addressManagedByCommand = false, actionError, openSos, onOpenSos, sessionEnded, onSignIn, onCall } =
+  const { onSos, onArmStart, addressManagedByCommand = false, actionError, openSos, onOpenSos, sessionEnded, onSignIn, onCall } =
     props;
   const registeredAddress = 'registeredAddress' in props ? props.registeredAddress : REGISTERED_ADDRESS;
   const covered = typeof registeredAddress === 'string' && registeredAddress.trim() !== '';
@@ -46,7 +48,7 @@ export function ReporterHomeScreen(props: ReporterHomeScreenProps) {
       <ScrollView contentContainerStyle={styles.centre}>
         {sessionEnded ? <SessionEndedCard onSignIn={onSignIn} onCall={onCall} /> : null}
         {openSos ? <OpenSosCard sos={openSos} onPress={onOpenSos} waiting={sessionEnded === true} /> : null}
-        <SosDial onComplete={onSos} />
+        <SosDial onComplete={onSos} onArmStart={onArmStart} />
         <Pill
           status="safe"
           label={covered ? `🛡️ Covered by Talvory · ${registeredAddress}` : '🛡️ Contact Command to register your address'}
