@@ -6,6 +6,7 @@ import { ErrorText, AudioAttachmentCard, Button, Card, Icon, Mascot, Pill, Scree
 import type { AudioSourceLoader } from '@orivel/ui';
 import { CallTalvoryButton } from '../shared/CallTalvoryButton';
 import { NotSavedCard, SessionEndedCard, UnconfirmedCard, heldLine } from './SosRoads';
+import { useFocusOnOpen } from './useFocusOnOpen';
 
 export const FOLLOW_UPS_LOCKED_LINE = 'Follow-ups can be added once Talvory has confirmed your SOS.';
 
@@ -134,6 +135,7 @@ export function ReporterSosActiveScreen({
   safeError,
 }: ReporterSosActiveScreenProps) {
   const [askingSafe, setAskingSafe] = useState(false);
+  const titleFocus = useFocusOnOpen();
   const pending = dispatchState === 'pending';
   const finished = !pending && FINISHED.has(statusKey);
   const saidSafe = markedSafe && !finished;
@@ -174,9 +176,11 @@ export function ReporterSosActiveScreen({
         <View style={styles.hero}>
           <Mascot pose="guardian" size={108} />
           <Pill status={statusKey} label={pending ? 'SOS saved · sending' : texts.pill} style={styles.pill} />
-          <Text style={styles.title} accessibilityRole="header" accessibilityLiveRegion="polite">
-            {title}
-          </Text>
+          <View ref={titleFocus.ref} {...titleFocus.focusTarget}>
+            <Text style={styles.title} accessibilityRole="header" accessibilityLiveRegion="polite">
+              {title}
+            </Text>
+          </View>
           <Text variant="body" tone="secondary" style={styles.lead}>
             {pending
               ? notSaved

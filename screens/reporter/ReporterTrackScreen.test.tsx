@@ -165,3 +165,4 @@ describe('ReporterTrackScreen follows the server status', () => {
     expect(screen.queryByText('Arrives in')).toBeNull();
   });
 });
+

@@ -4,6 +4,7 @@ import { GUARDS, PRIMARY_INCIDENT, REGISTERED_ADDRESS } from '@orivel/shared';
 import { Avatar, Button, Card, DetailHeader, Icon, Map, Pill, Screen, color, fixed, space, Text, typeStyle } from '@orivel/ui';
 import type { MapMarker } from '@orivel/ui';
 import { CallTalvoryButton } from '../shared/CallTalvoryButton';
+import { useFocusOnOpen } from './useFocusOnOpen';
 
 export type ReporterTrackScreenProps = {
   guardName?: string;
@@ -95,6 +96,7 @@ export function ReporterTrackScreen({
   const header = assigned ? ASSIGNED_HEADER : (TRACK_HEADER[statusKey] ?? EN_ROUTE_HEADER);
   const arrived = TRACK_ARRIVED[statusKey];
   const title = guardName ?? (demoMode ? SAMPLE_GUARD_NAME : GENERIC_GUARD_NAME);
+  const heading = useFocusOnOpen();
   const announcement = trackAnnouncement(header.title, title, assigned ? undefined : etaMin, arrived !== undefined);
   const badge = guardBadge ?? (demoMode ? SAMPLE_GUARD_BADGE : '—');
   const guardAt = guardCoord ?? (demoMode ? SAMPLE_GUARD_COORD : undefined);
@@ -108,7 +110,9 @@ export function ReporterTrackScreen({
 
   return (
     <Screen edges={['top', 'bottom']}>
-      <DetailHeader title={header.title} onBack={onBack} right={<Pill status={header.tone} label={header.pill} />} />
+      <View ref={heading.ref} {...heading.focusTarget}>
+        <DetailHeader title={header.title} onBack={onBack} right={<Pill status={header.tone} label={header.pill} />} />
+      </View>
       <ScrollView contentContainerStyle={styles.content}>
         {/* In place from the first draw, so a reader hears each change of it. */}
         <Text variant="small" tone="secondary" accessibilityLiveRegion="polite">
