@@ -1146,6 +1146,24 @@ describe('two app instances over one storage (two tabs of a browser)', () => {
     expect(storedOutboxEntries((key) => shared.entries.get(key))).toBeNull();
   });
 
+  it('a tab that starts while another records a clip leaves that recording alone; one left by a closed tab is given up later', async () => {
+    const shared = createSharedStorage();
+    const server = recordingServer();
+    server.setOnline(true);
+    const one = tab(shared, server);
+    await one.outbox.enqueueSos('sos-rec', 'misc', 'user-a', true);
+    await one.outbox.enqueueSos('sos-gone', 'misc', 'user-a', true);
+    await jest.advanceTimersByTimeAsync(0);
+    // A second tab opens while both clips record; the first tab then closes for one of them.
+    const two = tab(shared, server);
+    await two.outbox.drainOutbox();
+    await one.outbox.attachSosAudio('sos-rec', CLIP);
+    one.storage.close();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expectDeliveredOnce(server, { 'sos-rec': { holds: 0, clip: true }, 'sos-gone': { holds: 0, clip: false } });
+    expect(storedOutboxEntries((key) => shared.entries.get(key))).toBeNull();
+  });
+
   it('the instance that delivers closes mid-drain: the other takes over and sends what is left, once', async () => {
     const shared = createSharedStorage();
     const server = recordingServer();

@@ -107,6 +107,11 @@ export type OutboxDelays = {
    * late still gets its answer heard.
    */
   createLimitsMs: readonly number[];
+  /**
+   * Where other instances share the storage: how old a pending recording must be before a
+   * start takes it for one that stopped (a recording lasts 5 s).
+   */
+  recordingStaleMs: number;
 };
 
 export type OutboxDeps = {
@@ -151,6 +156,7 @@ const DEFAULT_DELAYS: OutboxDelays = {
   backoffMaxMs: 30000,
   recordingPollMs: 1000,
   createLimitsMs: [10_000, 20_000, 40_000, 60_000],
+  recordingStaleMs: 30_000,
 };
 
 const defaultTimers: OutboxTimers = {
@@ -1011,6 +1017,41 @@ export function createOutbox(deps: OutboxDeps) {
   }
 
   /**
+   * A recording left pending by a run that stopped will never arrive: the flag is cleared, so
+   * the SOS goes without its clip. Where other instances share the storage, one of them may be
+   * recording right now: only flags older than a recording can last are cleared, and the rest
+   * are looked at again once they are.
+   */
+  async function clearStaleRecordings(): Promise<void> {
+    const shared = storage.holdLock !== undefined;
+    const now = clock.now();
+    let younger = false;
+    const stale = (stored: StoredEntry) => {
+      if (!shared) return true;
+      const at = Date.parse(typeof stored.createdAt === 'string' ? stored.createdAt : '');
+      if (Number.isFinite(at) && now - at < delays.recordingStaleMs) {
+        younger = true;
+        return false;
+      }
+      return true;
+    };
+    await change((entries) => {
+      if (!entries.some((stored) => stored.recordingPending === true && stale(stored))) return entries;
+      return entries.map((stored) => {
+        if (stored.recordingPending !== true || !stale(stored)) return stored;
+        const next = { ...stored };
+        delete next.recordingPending;
+        return next;
+      });
+    }).catch(() => undefined);
+    if (younger) {
+      timers.setTimeout(() => {
+        void clearStaleRecordings().then(wakeAndStart);
+      }, delays.recordingStaleMs);
+    }
+  }
+
+  /**
    * Whether this instance is the one that delivers the stored outbox. Where other instances
    * share the storage it asks for the pump lock at the first pass and keeps it for its life;
    * once granted (the instance that held it went), the pump starts.
@@ -1142,15 +1183,7 @@ export function createOutbox(deps: OutboxDeps) {
     },
 
     async drainOutbox(): Promise<void> {
-      await change((entries) => {
-        if (!entries.some((stored) => stored.recordingPending === true)) return entries;
-        return entries.map((stored) => {
-          if (stored.recordingPending !== true) return stored;
-          const next = { ...stored };
-          delete next.recordingPending;
-          return next;
-        });
-      }).catch(() => undefined);
+      await clearStaleRecordings();
       void pumpOutbox();
     },
 

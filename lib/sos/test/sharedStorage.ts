@@ -14,8 +14,9 @@ export type InstanceStorage = Required<OutboxStorage> & {
  * later task), a write lock is exclusive across instances, and a held lock passes to the next
  * instance asking once its holder closes.
  */
-export function createSharedStorage(initial: Record<string, string> = {}) {
-  const entries = new Map(Object.entries(initial));
+export function createSharedStorage(initial: Record<string, string> | Map<string, string> = {}) {
+  // A map given is shared as it is: the device's own store and its tabs see one storage.
+  const entries = initial instanceof Map ? initial : new Map(Object.entries(initial));
   const watchers = new Map<number, Set<Listener>>();
   const locks = new Map<string, Promise<void>>();
   const holds = new Map<string, { holder: number | null; queue: { id: number; grant: () => void }[] }>();
@@ -60,7 +61,7 @@ export function createSharedStorage(initial: Record<string, string> = {}) {
       withLock<T>(name: string, task: () => Promise<T>): Promise<T> {
         const before = locks.get(name) ?? Promise.resolve();
         // A closed instance's task ends with it, and the lock passes on.
-        const run = before.then(() => (closed ? hang() : Promise.race([task(), closedSignal])));
+        const run = before.then(() => (closed ? closedSignal : Promise.race([task(), closedSignal])));
         locks.set(
           name,
           run.then(
