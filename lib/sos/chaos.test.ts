@@ -370,7 +370,7 @@ it('delivers every SOS exactly once under its raiser, through faults, restarts a
  */
 describe('the SOS road, one fault kind at a time', () => {
   const REQUEST_LIMIT_MS = 300;
-  const DELAYS = { backoffBaseMs: 4, backoffMaxMs: 60, recordingPollMs: 8 };
+  const DELAYS = { backoffBaseMs: 4, backoffMaxMs: 60, recordingPollMs: 8, createLimitsMs: [REQUEST_LIMIT_MS], recordingStaleMs: 500 };
   const CALM: FaultProfile = {
     refuseConnection: 0,
     resetBefore: 0,
