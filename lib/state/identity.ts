@@ -4,7 +4,7 @@ import { ApiRequestError } from '../api/errors';
 import { EMPTY_CONTEXT, LOCAL_PREFIX, initialIdentity } from './snapshot';
 import type { Patch, StoreCore } from './snapshot';
 import { readMeContext } from './meContext';
-import { ME_CONTEXT_KEY } from './types';
+import { COMMUNITY_NUMBER_KEY, ME_CONTEXT_KEY } from './types';
 import type { MeContext, OpenSosMemo } from './types';
 
 /**
@@ -126,6 +126,7 @@ export function createStoreIdentity(
             }
           : {}),
       });
+      if (context.smsNumber) keyValueStore.setItem(COMMUNITY_NUMBER_KEY, context.smsNumber).catch(() => undefined);
       // As committed, with the open SOS the lists may have just given it.
       writeContext(state.meContext.userId === context.userId ? state.meContext : context);
       if (firstForOwner) void showPendingSos();

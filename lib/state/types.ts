@@ -160,6 +160,11 @@ export type AppState = {
 };
 
 export const ME_CONTEXT_KEY = 'ov.me.context.v1';
+/**
+ * The community's Talvory number, kept apart from the identity: it stays when a session is
+ * refused, so the splash can still offer "Call Talvory" for an SOS waiting on the device.
+ */
+export const COMMUNITY_NUMBER_KEY = 'ov.community.sms.v1';
 export const REFRESH_INTERVAL_MS = 10_000;
 
 export const STORE_ERRORS = {
