@@ -522,6 +522,23 @@ describe('outbox storage', () => {
     expect(device.storage.entries.get(OUTBOX_BACKUP_KEY)).toBe(text);
   });
 
+  it.each([
+    ['entry value', { 'ov.sos.outbox.v2.keys': '["sos-bad"]', 'ov.sos.outbox.v2.entry.sos-bad': '{not json' }],
+    ['list of an earlier build', { [OUTBOX_STORAGE_KEY]: '{not json' }],
+  ])('a backup of an unreadable %s that storage refuses never blocks a new SOS', async (_name, stored) => {
+    const device = setup({ stored });
+    const write = device.storage.setItem;
+    device.storage.setItem = async (key, value) => {
+      if (key.startsWith(OUTBOX_BACKUP_KEY)) throw new Error('QuotaExceededError');
+      return write(key, value);
+    };
+    await expect(device.outbox.enqueueSos('sos-new', 'misc', 'user-a', false)).resolves.toBe(true);
+    await settle();
+    expect(device.acks.map((ack) => ack.clientKey)).toEqual(['sos-new']);
+    // What could not be kept elsewhere is left where it was, unread but not overwritten.
+    for (const [key, value] of Object.entries(stored)) if (key !== OUTBOX_INDEX_KEY) expect(device.storage.entries.get(key)).toBe(value);
+  });
+
   it('fails a hold for an unknown key after writing the list back unchanged', async () => {
     const device = setup();
     device.signIn(null);
