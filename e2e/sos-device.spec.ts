@@ -138,6 +138,8 @@ test.describe('one device, many faults', () => {
     await holdDial(page, page.getByRole('button', { name: DIAL_LABEL }));
     await expect(page).toHaveURL(`${ORIGIN}/reporter/sos-active`);
     await expect(page.getByText('This SOS is not saved on this phone. Keep Talvory open until it is confirmed.')).toBeVisible();
+    // The screen opened with focus on its title, not on the page body.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent ?? '')).toContain('Securing your SOS');
     await expect(page.getByRole('button', { name: 'Call Talvory' }).filter({ visible: true })).toHaveCount(1);
     await expect(page.getByText(/^Incident ref .+ · confirmed by Talvory$/)).toBeVisible({ timeout: 30_000 });
     expect(creates.answered.size).toBe(1);
