@@ -327,11 +327,12 @@ export function createApi({ transport, tokenStore, authEvents }: ApiDeps) {
       );
     },
 
-    getHeldCount: (id: string, session?: AuthSession) =>
-      request(zHeldCountResponse, 'GET', `/api/v1/incidents/${segment(id)}/hold`, undefined, session),
+    /** The limit, when given, is the outbox's longer one for a server that answers late. */
+    getHeldCount: (id: string, session?: AuthSession, limit?: { timeoutMs?: number }) =>
+      request(zHeldCountResponse, 'GET', `/api/v1/incidents/${segment(id)}/hold`, undefined, session, limit),
 
-    bumpHeldCount: (id: string, session?: AuthSession) =>
-      request(zHeldCountResponse, 'POST', `/api/v1/incidents/${segment(id)}/hold`, undefined, session),
+    bumpHeldCount: (id: string, session?: AuthSession, limit?: { timeoutMs?: number }) =>
+      request(zHeldCountResponse, 'POST', `/api/v1/incidents/${segment(id)}/hold`, undefined, session, limit),
 
     contactDefaults: () => request(zContactDefaultsResponse, 'GET', '/api/v1/contacts/defaults'),
 

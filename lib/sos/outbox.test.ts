@@ -395,6 +395,35 @@ describe('outbox delivery', () => {
     expect(acks).toEqual(['sos-1']);
   });
 
+  it('sends a repeat hold that ran out of time again with a longer limit too, and counts it once', async () => {
+    const limits: (number | undefined)[] = [];
+    let held = 1;
+    const late = (limit?: { timeoutMs?: number }) => {
+      if ((limit?.timeoutMs ?? 15_000) < 30_000) throw new RequestTimeoutError(limit?.timeoutMs ?? 15_000);
+    };
+    const slowApi: OutboxApi = {
+      createIncident: async () => ({ incident: serverIncident('inc-late') }),
+      getHeldCount: async (_id, _session, limit) => {
+        late(limit);
+        return { heldCount: held };
+      },
+      bumpHeldCount: async (_id, _session, limit) => {
+        limits.push(limit?.timeoutMs);
+        late(limit);
+        held += 1;
+        return { heldCount: held };
+      },
+      uploadIncidentAudio: async () => ({}),
+    };
+    const outbox = createOutbox({ storage: createMemoryKeyValueStore(), api: slowApi });
+    outbox.configureOutbox({ getAuthSession: async () => ({ token: 't', ownerId: 'user-a' }), onAck: () => undefined });
+    await outbox.enqueueIncidentHold('inc-late', 'user-a');
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(held).toBe(2);
+    expect(limits.at(-1)).toBe(40_000);
+    expect(await outbox.listEntries()).toEqual([]);
+  });
+
   it('a wake while a create is stalled starts a fresh pass, which delivers the SOS behind it', async () => {
     const device = setup();
     let fail: (error: Error) => void = () => undefined;

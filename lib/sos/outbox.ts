@@ -58,13 +58,17 @@ export type OutboxApi = {
     session: OutboxSession,
     limit?: { timeoutMs?: number },
   ) => Promise<{ incident: Incident }>;
-  bumpHeldCount: (incidentId: string, session?: OutboxSession) => Promise<unknown>;
+  bumpHeldCount: (incidentId: string, session?: OutboxSession, limit?: { timeoutMs?: number }) => Promise<unknown>;
   /**
    * The server's held count of an SOS. With it, a hold whose outcome is in doubt (the answer
    * was lost, or the app stopped before the count was taken down) is checked before it is sent
    * again, since the server counts every hold it receives; without it holds go at least once.
    */
-  getHeldCount?: (incidentId: string, session?: OutboxSession) => Promise<{ heldCount: number }>;
+  getHeldCount?: (
+    incidentId: string,
+    session?: OutboxSession,
+    limit?: { timeoutMs?: number },
+  ) => Promise<{ heldCount: number }>;
   uploadIncidentAudio: (
     incidentId: string,
     clip: OutboxClip,
@@ -425,6 +429,8 @@ export function createOutbox(deps: OutboxDeps) {
   let droppedInvalid = 0;
   /** How many creates of each SOS ran out of time in this run: the next one waits longer. */
   const createTimeouts = new Map<string, number>();
+  /** The same for the repeat holds of each entry. */
+  const holdTimeouts = new Map<string, number>();
   const refusedHolds: Record<RefusedHoldReason, number> = { closed: 0, notFound: 0 };
 
   function withUnsaved(entries: StoredEntry[]): StoredEntry[] {
@@ -873,17 +879,25 @@ export function createOutbox(deps: OutboxDeps) {
             holds,
             async (id) => {
               await confirmSession(session, ownerId);
+              // A hold that ran out of time is sent again with a longer limit, as a create is.
+              const timedOut = holdTimeouts.get(clientKey) ?? 0;
+              const limits = delays.createLimitsMs;
+              const timeoutMs = timedOut > 0 && limits.length > 0 ? limits[Math.min(timedOut, limits.length - 1)] : undefined;
+              const limit = timeoutMs === undefined ? undefined : { timeoutMs };
               try {
                 if (api.getHeldCount) {
-                  const { heldCount } = await api.getHeldCount(id, session);
+                  const { heldCount } = await api.getHeldCount(id, session, limit);
                   await confirmSession(session, ownerId);
                   // The hold sent last time reached the server: it is not sent again.
                   if (inDoubt !== undefined && heldCount >= inDoubt) return undefined;
                   inDoubt = heldCount + 1;
                   await mergeEntry(clientKey, { holdInDoubt: inDoubt });
                 }
-                return await api.bumpHeldCount(id, session);
+                const answer = await api.bumpHeldCount(id, session, limit);
+                holdTimeouts.delete(clientKey);
+                return answer;
               } catch (error) {
+                if (error instanceof RequestTimeoutError) holdTimeouts.set(clientKey, timedOut + 1);
                 // A closed or missing SOS takes no more holds, but the reporter who held still
                 // needs help: the holds move to a new SOS (below) rather than wait for ever.
                 refused = finalHoldRefusal(error);
