@@ -16,6 +16,7 @@ const DEVICE_MODULES = [
   'expo-sms',
   'expo-image-picker',
   'expo-file-system',
+  'expo-haptics',
   '@react-native-async-storage/async-storage',
   '@react-native-community/netinfo',
 ];

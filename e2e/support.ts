@@ -27,6 +27,10 @@ export const servers = {
   get quiet() {
     return setting('ORIVEL_E2E_QUIET_URL');
   },
+  /** The API build at release stage 7 on a server of its own for the journeys of one device. */
+  get device() {
+    return setting('ORIVEL_E2E_DEVICE_URL');
+  },
   get quickLoginPassword() {
     return setting('ORIVEL_E2E_QUICK_LOGIN_PASSWORD');
   },
@@ -73,37 +77,32 @@ export const GATE_MESSAGE =
   "This build hasn't reached the release stage for the mobile dispatch console. Use the web Command Center for now.";
 
 /**
- * The SOS entries waiting in the page's outbox: the stored list ("ov.sos.outbox.v1") with the
- * change records written after it applied in order, as the app reads them.
+ * The SOS entries waiting in the page's outbox: one stored value per entry
+ * ("ov.sos.outbox.v2.entry.{clientKey}"), in the order of the index ("ov.sos.outbox.v2.keys")
+ * and then any the index misses, as the app reads them.
  */
 export async function storedOutbox<T extends { clientKey?: string }>(page: Page): Promise<T[]> {
   return page.evaluate(() => {
-    type Entry = { clientKey?: string };
-    const read = (key: string) => window.localStorage.getItem(key);
-    const list = (text: string | null): Entry[] => {
-      if (!text) return [];
+    const prefix = 'ov.sos.outbox.v2.entry.';
+    let keys: string[] = [];
+    try {
+      const index = JSON.parse(window.localStorage.getItem('ov.sos.outbox.v2.keys') ?? '[]') as unknown;
+      if (Array.isArray(index)) keys = index.filter((key): key is string => typeof key === 'string');
+    } catch {
+      // An unreadable index: the entries are still found by their keys.
+    }
+    for (let at = 0; at < window.localStorage.length; at += 1) {
+      const key = window.localStorage.key(at) ?? '';
+      if (key.startsWith(prefix) && !keys.includes(key.slice(prefix.length))) keys.push(key.slice(prefix.length));
+    }
+    const entries: unknown[] = [];
+    for (const key of keys) {
+      const text = window.localStorage.getItem(prefix + key);
+      if (text === null) continue;
       try {
-        const parsed = JSON.parse(text) as unknown;
-        return Array.isArray(parsed) ? (parsed as Entry[]) : [];
+        entries.push(JSON.parse(text));
       } catch {
-        return [];
-      }
-    };
-    let entries = list(read('ov.sos.outbox.v1'));
-    const from = Number(read('ov.sos.outbox.v1.log-from') ?? '0');
-    for (let n = Number.isSafeInteger(from) ? from : 0; ; n += 1) {
-      const text = read(`ov.sos.outbox.v1.log.${n}`);
-      if (text === null) break;
-      try {
-        const record = JSON.parse(text) as { put?: Entry[]; drop?: string[] };
-        for (const entry of record.put ?? []) {
-          const at = entries.findIndex((item) => item.clientKey === entry.clientKey);
-          entries = at < 0 ? [...entries, entry] : entries.map((item, index) => (index === at ? entry : item));
-        }
-        const gone = new Set(record.drop ?? []);
-        entries = entries.filter((item) => !gone.has(item.clientKey ?? ''));
-      } catch {
-        // A record that cannot be read changes nothing.
+        // An entry that cannot be read is not counted.
       }
     }
     return entries;

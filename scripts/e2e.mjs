@@ -53,6 +53,7 @@ setInterval(() => {
 let exitCode = 1;
 try {
   const [demoPort, stage7Port, stage6Port, quietPort] = [await freePort(), await freePort(), await freePort(), await freePort()];
+  const devicePort = await freePort();
   const secrets = {
     seedPassword: randomBytes(12).toString('base64url'),
     quickLoginPassword: randomBytes(12).toString('base64url'),
@@ -66,6 +67,9 @@ try {
     // A stage-7 server of its own for the journey that counts a hold's outbox entry: a hold
     // stacks onto any SOS of the seeded reporter left open by the journeys on the others.
     { name: 'quiet', port: quietPort, apiUrl: 'same-origin', releaseStage: 7 },
+    // A stage-7 server of its own for the journeys of one device (two tabs, refused storage,
+    // late answers, a cold start): they count the seeded reporter's SOS and holds.
+    { name: 'device', port: devicePort, apiUrl: 'same-origin', releaseStage: 7 },
   ];
   const exported = new Map();
   for (const build of builds) {
@@ -123,6 +127,7 @@ try {
             ORIVEL_E2E_STAGE7_URL: `http://localhost:${stage7Port}`,
             ORIVEL_E2E_STAGE6_URL: `http://localhost:${stage6Port}`,
             ORIVEL_E2E_QUIET_URL: `http://localhost:${quietPort}`,
+            ORIVEL_E2E_DEVICE_URL: `http://localhost:${devicePort}`,
             ORIVEL_E2E_QUICK_LOGIN_PASSWORD: secrets.quickLoginPassword,
           },
         },

@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 import { apiEnabled } from '../../lib/config';
 import { dialableNumber, openDialer } from '../../lib/device/dialer';
+import { haptics } from '../../lib/platform/haptics';
 import { chooseSosAction, selectReporterIncident, useAppState } from '../../lib/state';
 import { ReporterHomeScreen } from '../../screens/reporter/ReporterHomeScreen';
 import type { HomeOpenSos } from '../../screens/reporter/ReporterHomeScreen';
@@ -14,6 +15,7 @@ export default function ReporterHome() {
 
   // Every call returns at once: the outbox, the clip and the server requests run afterwards.
   function handleSos() {
+    haptics.play('fired');
     const online = state.online && !state.simulateOffline;
     if (!apiEnabled) {
       if (!online) {
@@ -35,7 +37,9 @@ export default function ReporterHome() {
     if (state.submitSos()) router.push(online ? '/reporter/sos-active' : '/reporter/offline');
   }
 
-  if (!apiEnabled) return <ReporterHomeScreen onSos={handleSos} actionError={state.actionError} />;
+  const armStart = () => void haptics.play('arming');
+
+  if (!apiEnabled) return <ReporterHomeScreen onSos={handleSos} onArmStart={armStart} actionError={state.actionError} />;
 
   const open = selectReporterIncident(state.incidents, state.myReporterName);
   const pending = open !== null && open.id.startsWith(LOCAL_PREFIX);
@@ -52,6 +56,7 @@ export default function ReporterHome() {
   return (
     <ReporterHomeScreen
       onSos={handleSos}
+      onArmStart={armStart}
       addressManagedByCommand
       registeredAddress={state.registeredAddress}
       actionError={state.actionError}

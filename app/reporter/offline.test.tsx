@@ -211,4 +211,21 @@ describe('when the connection returns', () => {
     expect(mockReplace).toHaveBeenCalledWith('/reporter/sos-active?incidentId=srv-7');
     jest.useRealTimers();
   });
+
+  it('opened while online for an SOS Talvory already has, gives way to the live screen', async () => {
+    jest.useFakeTimers();
+    const app = await startTestStore({
+      apiEnabled: testConfig.apiEnabled,
+      me: ACCOUNT,
+      outboxEntries: [{ clientKey: 'sos-2-b', ownerId: ACCOUNT.id }],
+    });
+    // Confirmed before the screen opens (a hold that stacked onto it, a connection that came back first).
+    await app.acknowledge('sos-2-b', sosOf('srv-9'));
+    render(app.wrap(<ReporterOffline />));
+    await act(async () => undefined);
+    expect(screen.getByRole('header', { name: 'Your SOS reached Talvory' })).toBeTruthy();
+    act(() => jest.advanceTimersByTime(CONFIRMED_HANDOVER_MS));
+    expect(mockReplace).toHaveBeenCalledWith('/reporter/sos-active?incidentId=srv-9');
+    jest.useRealTimers();
+  });
 });

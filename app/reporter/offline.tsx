@@ -30,13 +30,11 @@ export default function ReporterOffline() {
     };
   }, []);
 
-  // The SOS this screen stands for: once it was seen waiting on the device, its confirmation
-  // (the connection back, the server's incident in its place) hands over to the live screen.
+  // The SOS this screen stands for: once the connection is there and Talvory has it (the
+  // server's incident in place of the one waiting on the device, or an SOS it already had when a
+  // hold stacked onto it, or when the screen opened online), the live screen takes over.
   const open = apiEnabled ? selectReporterIncident(incidents, myReporterName) : null;
-  const sawPending = useRef(false);
-  if (open && open.id.startsWith(LOCAL_PREFIX)) sawPending.current = true;
-  const confirmedId =
-    sawPending.current && online && !simulateOffline && open && !open.id.startsWith(LOCAL_PREFIX) ? open.id : null;
+  const confirmedId = online && !simulateOffline && open && !open.id.startsWith(LOCAL_PREFIX) ? open.id : null;
   useEffect(() => {
     if (confirmedId === null) return;
     const timer = setTimeout(

@@ -220,7 +220,8 @@ describe('SosActive in API mode', () => {
     const { app } = await show({ outboxEntries: [entry] });
     await settle();
     expect(screen.queryByText(unconfirmedTitle(19))).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Call Talvory' })).toBeNull();
+    // The call is there from the start; the card with the other roads comes at 20 s.
+    expect(screen.getAllByRole('button', { name: 'Call Talvory' })).toHaveLength(1);
     await act(async () => {
       await jest.advanceTimersByTimeAsync(6000);
     });

@@ -19,6 +19,7 @@ import {
   useInvalidateOnIncidentChange,
   useReleaseStage,
 } from '../../lib/query';
+import { haptics } from '../../lib/platform/haptics';
 import { firstParam } from '../../lib/routeParams';
 import { startFollowUpRecording } from '../../lib/sos/audio';
 import type { FollowUpRecording } from '../../lib/sos/audio';
@@ -38,7 +39,7 @@ import {
   FollowUpTextModal,
 } from '../../screens/reporter/FollowUpSheets';
 import type { FollowUpAudioPhase } from '../../screens/reporter/FollowUpSheets';
-import { ReporterSosActiveScreen } from '../../screens/reporter/ReporterSosActiveScreen';
+import { ReporterSosActiveScreen, SAFE_TEXT } from '../../screens/reporter/ReporterSosActiveScreen';
 
 export const HELD_COUNT_POLL_MS = POLL_MS.heldCount;
 /** An SOS not confirmed after this long offers the other roads at once. */
@@ -117,6 +118,17 @@ export default function SosActive() {
   if (incident && !incidentIdParam) followedId.current = incident.id;
   const confirmed = incident !== null && isConfirmedId(incident.id);
   const polledHeldCount = useHeldCount(apiEnabled && confirmed ? incident.id : null);
+  // Talvory has it: a success pattern, once, when the screen sees the SOS go from sending to confirmed.
+  const seenPending = useRef(false);
+  useEffect(() => {
+    if (!confirmed) {
+      if (incident) seenPending.current = true;
+      return;
+    }
+    if (!seenPending.current) return;
+    seenPending.current = false;
+    haptics.play('confirmed');
+  }, [confirmed, incident]);
 
   // Text follow-up: the draft and its key live as long as the screen.
   const [textOpen, setTextOpen] = useState(false);
@@ -310,6 +322,30 @@ export default function SosActive() {
     });
   }
 
+  // "I'm safe": told to Talvory once; the incident stays open until Command closes it.
+  const [safeSaidFor, setSafeSaidFor] = useState<string | null>(null);
+  const [safeError, setSafeError] = useState<string | null>(null);
+  const safeSend = useMutation({
+    mutationFn: (incidentId: string) => (apiEnabled ? api.markReporterSafe(incidentId) : Promise.resolve(null)),
+  });
+  const markedSafe =
+    incident !== null &&
+    (safeSaidFor === incident.id ||
+      incident.reporterSafeAt != null ||
+      (currentDetail?.events.some((event) => event.type === 'REPORTER_SAFE') ?? false));
+  function sayImSafe() {
+    if (!incident || !confirmed || safeSend.isPending) return;
+    const id = incident.id;
+    setSafeError(null);
+    safeSend.mutate(id, {
+      onSuccess: () => {
+        setSafeSaidFor(id);
+        if (apiEnabled) void invalidateIncident(queryClient, id);
+      },
+      onError: () => setSafeError(SAFE_TEXT.failed),
+    });
+  }
+
   const clip = sosClipOf(currentDetail);
   const audioState = sosAudioState({
     apiEnabled,
@@ -354,6 +390,11 @@ export default function SosActive() {
         sessionEnded={apiEnabled && state.sessionRefused}
         onSignIn={() => router.push('/reporter-login')}
         followUpSentAt={followUpSentAt}
+        notSaved={incident !== null && state.sosOnlyInMemory.includes(incident.id)}
+        onImSafe={confirmed || !apiEnabled ? sayImSafe : undefined}
+        markedSafe={markedSafe}
+        safeBusy={safeSend.isPending}
+        safeError={safeError}
       />
       <FollowUpTextModal
         visible={textOpen}

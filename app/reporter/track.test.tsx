@@ -97,7 +97,7 @@ describe('ReporterTrack', () => {
     expect(mockApi.guardTrack.mock.calls).toEqual([['srv 2/a']]);
     expect(screen.getByText('Jun Macaraeg')).toBeTruthy();
     expect(screen.getByText(/TL-0999/)).toBeTruthy();
-    expect(screen.getByText(/4 min/)).toBeTruthy();
+    expect(screen.getByText('~4 min')).toBeTruthy();
     expect(screen.getByText(/1\.2 km/)).toBeTruthy();
 
     await pollOnce();

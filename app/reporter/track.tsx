@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { useRouter } from 'expo-router';
 import type { Incident, StatusKey } from '@orivel/shared';
 import { apiEnabled } from '../../lib/config';
-import { openDialer } from '../../lib/device/dialer';
+import { dialableNumber, openDialer } from '../../lib/device/dialer';
 import { POLL_MS, useGuardTrack, useInvalidateOnIncidentChange } from '../../lib/query';
 import { selectIncidentById, useAppState } from '../../lib/state';
 import { ReporterTrackScreen } from '../../screens/reporter/ReporterTrackScreen';
@@ -41,10 +41,12 @@ export default function ReporterTrack() {
   }
 
   const phone = track?.phone ?? null;
+  const number = state.communitySmsNumber;
   return (
     <ReporterTrackScreen
       demoMode={false}
       statusKey={incident?.status}
+      incidentStatus={incident?.incidentStatus}
       guardName={track?.name}
       guardBadge={track?.badgeId ?? undefined}
       etaMin={track?.etaMin}
@@ -54,6 +56,9 @@ export default function ReporterTrack() {
       centerCoord={incident?.coord}
       onCall={() => {
         if (phone) void openDialer(phone);
+      }}
+      onCallTalvory={() => {
+        if (number && number.trim() !== '') void openDialer(dialableNumber(number));
       }}
       onMessage={() => router.push(`/reporter/chat?incidentId=${encodeURIComponent(incident?.id ?? '')}`)}
       onBack={back}

@@ -295,6 +295,10 @@ describe('the road of one SOS', () => {
     await expect(reporter.api.getHeldCount(incidentId)).resolves.toEqual({ heldCount: 2 });
   });
 
+  it("the reporter's I'm safe answers the incident, still open", async () => {
+    await expect(reporter.api.markReporterSafe(incidentId)).resolves.toMatchObject({ incident: { id: incidentId, status: 'sos' } });
+  });
+
   it('the SOS clip uploads and downloads only with the token', async () => {
     const session = (await reporter.api.getAuthSession())!;
     const { attachment } = await reporter.api.uploadIncidentAudio(

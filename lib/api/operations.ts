@@ -274,14 +274,15 @@ export function createApi({ transport, tokenStore, authEvents }: ApiDeps) {
 
     getIncident: (id: string) => request(zIncidentDetailResponse, 'GET', `/api/v1/incidents/${segment(id)}`),
 
-    createIncident: (body: IncidentCreateRequestInput, session?: AuthSession) =>
+    /** An SOS create has 10 s, or the longer limit the outbox gives a create sent again after one ran out. */
+    createIncident: (body: IncidentCreateRequestInput, session?: AuthSession, limit?: { timeoutMs?: number }) =>
       request(
         zIncidentCreateResponse,
         'POST',
         '/api/v1/incidents',
         body,
         session,
-        body.kind === 'SOS' ? sosCreateLimit : undefined,
+        body.kind === 'SOS' ? (limit?.timeoutMs ? { timeoutMs: limit.timeoutMs } : sosCreateLimit) : undefined,
       ),
 
     createManualIncident: (body: ManualIncidentCreateRequestInput) =>
@@ -315,6 +316,9 @@ export function createApi({ transport, tokenStore, authEvents }: ApiDeps) {
 
     setIncidentStatus: (id: string, body: StatusChangeRequest) =>
       request(zIncidentMutationResponse, 'POST', `/api/v1/incidents/${segment(id)}/status`, body),
+
+    /** The reporter's household tells Command it is safe; the incident stays open for Command to close. */
+    markReporterSafe: (id: string) => request(zIncidentMutationResponse, 'POST', `/api/v1/incidents/${segment(id)}/safe`),
 
     listGuards: () => request(zGuardListItemwise, 'GET', '/api/v1/guards'),
 
@@ -374,11 +378,12 @@ export function createApi({ transport, tokenStore, authEvents }: ApiDeps) {
       );
     },
 
-    getHeldCount: (id: string, session?: AuthSession) =>
-      request(zHeldCountResponse, 'GET', `/api/v1/incidents/${segment(id)}/hold`, undefined, session),
+    /** The limit, when given, is the outbox's longer one for a server that answers late. */
+    getHeldCount: (id: string, session?: AuthSession, limit?: { timeoutMs?: number }) =>
+      request(zHeldCountResponse, 'GET', `/api/v1/incidents/${segment(id)}/hold`, undefined, session, limit),
 
-    bumpHeldCount: (id: string, session?: AuthSession) =>
-      request(zHeldCountResponse, 'POST', `/api/v1/incidents/${segment(id)}/hold`, undefined, session),
+    bumpHeldCount: (id: string, session?: AuthSession, limit?: { timeoutMs?: number }) =>
+      request(zHeldCountResponse, 'POST', `/api/v1/incidents/${segment(id)}/hold`, undefined, session, limit),
 
     contactDefaults: () => request(zContactDefaultsResponse, 'GET', '/api/v1/contacts/defaults'),
 

@@ -26,6 +26,7 @@ import { storedOutboxEntries } from './outbox';
 import { bootAppProcess } from './test/appProcess';
 import type { AppProcess, DeviceStores } from './test/appProcess';
 import { startFaultProxy } from './test/faultProxy';
+import { createSharedStorage } from './test/sharedStorage';
 import type { FaultProfile } from './test/faultProxy';
 import { nodeApiClient } from '../api/test/nodeClient';
 
@@ -119,13 +120,15 @@ it('delivers every SOS exactly once under its raiser, through faults, restarts a
     const holdsOnLocal = new Map<string, number>();
     const holdsOnServer = new Map<string, number>();
     const tokenOwner = new Map<string, string>();
-    const counts = { restarts: 0, accountSwitches: 0, outages: 0, flaps: 0, holdsRefused: 0 };
+    const counts = { restarts: 0, accountSwitches: 0, outages: 0, flaps: 0, holdsRefused: 0, tabOpens: 0, raisedInTab: 0 };
 
     let outage = false;
     const faultyFetch: FetchLike = (url, init) =>
       fetch(outage ? url.replace(proxy.url, refusedUrl) : url, init);
 
     const device: DeviceStores = { kv: createMemoryKeyValueStore(), secure: createMemorySecureStore() };
+    // The device is a browser: a second tab of the app opens and closes over the same storage.
+    const tabs = createSharedStorage(device.kv.entries);
     const bump = (map: Map<string, number>, key: string) => map.set(key, (map.get(key) ?? 0) + 1);
 
     const boot = () =>
@@ -138,9 +141,10 @@ it('delivers every SOS exactly once under its raiser, through faults, restarts a
           ms: 5 + recorderRng() * 40,
           clip: recorderRng() < 0.8 ? { uri: CLIP_URI, durationSec: 5, mimeType: 'audio/m4a' } : null,
         }),
-        delays: { backoffBaseMs: 4, backoffMaxMs: 60, recordingPollMs: 8 },
+        delays: { backoffBaseMs: 4, backoffMaxMs: 60, recordingPollMs: 8, createLimitsMs: [CHAOS_REQUEST_LIMIT_MS], recordingStaleMs: 500 },
         refreshIntervalMs: 250,
         requestTimeoutMs: CHAOS_REQUEST_LIMIT_MS,
+        tabs,
         hooks: {
           onEnqueued: (clientKey, ownerId) => raised.set(clientKey, ownerId),
           onAttached: (clientKey, clip) => clip && clipAttached.add(clientKey),
@@ -177,6 +181,12 @@ it('delivers every SOS exactly once under its raiser, through faults, restarts a
     }
 
     let signedIn = 0;
+    /** The second tab, while it is open. Both tabs read the one stored session. */
+    let tab: AppProcess | null = null;
+    const closeTab = () => {
+      tab?.kill();
+      tab = null;
+    };
     app = boot();
     await signIn(app, accounts[signedIn]);
     proxy.setFaults(FAULTS);
@@ -186,9 +196,12 @@ it('delivers every SOS exactly once under its raiser, through faults, restarts a
       const roll = rng();
       const pick = rng();
       const pause = rng() * 12;
-      const state = app.store.getSnapshot();
+      // Half of what a resident does lands in the second tab while it is open.
+      const inTab = tab !== null && rng() < 0.5;
+      const state = (inTab && tab ? tab : app).store.getSnapshot();
       if (roll < 0.5) {
         if (!state.submitSos()) await sleep(10);
+        else if (inTab) counts.raisedInTab += 1;
       } else if (roll < 0.78) {
         const mine = state.incidents.filter(
           (incident) => incident.kind === 'SOS' && incident.reporter === state.myReporterName,
@@ -200,6 +213,8 @@ it('delivers every SOS exactly once under its raiser, through faults, restarts a
       } else if (roll < 0.83) {
         app = restart(app);
       } else if (roll < 0.87) {
+        // A sign-out mid-drain; the other tab is reloaded after it, as a browser's would be.
+        closeTab();
         await app.api.logout().catch(() => undefined);
         signedIn = 1 - signedIn;
         await signIn(app, accounts[signedIn]);
@@ -214,9 +229,16 @@ it('delivers every SOS exactly once under its raiser, through faults, restarts a
         await sleep(20 + pick * 80);
         outage = false;
         counts.outages += 1;
+      } else if (roll < 0.99) {
+        if (tab) closeTab();
+        else {
+          tab = boot();
+          counts.tabOpens += 1;
+        }
       }
       await sleep(pause);
     }
+    closeTab();
 
     // The network heals; each account signs in until its SOS have left the device.
     proxy.setFaults(null);
@@ -310,6 +332,7 @@ it('delivers every SOS exactly once under its raiser, through faults, restarts a
         `outbox empty ${outboxEmpty}`,
         `requests ${proxy.requests.length}, faults injected ${faultsInjected}`,
         `restarts ${counts.restarts}, account switches ${counts.accountSwitches}, outages ${counts.outages}, flaps ${counts.flaps}`,
+        `second tab opened ${counts.tabOpens} times, ${counts.raisedInTab} SOS raised in it`,
       ].join('\n'),
     );
 
@@ -333,6 +356,7 @@ it('delivers every SOS exactly once under its raiser, through faults, restarts a
     });
     expect(counts.restarts).toBeGreaterThan(0);
     expect(counts.accountSwitches).toBeGreaterThan(0);
+    expect(counts.raisedInTab).toBeGreaterThan(0);
   } finally {
     app?.kill();
     await proxy.close();
@@ -349,7 +373,7 @@ it('delivers every SOS exactly once under its raiser, through faults, restarts a
  */
 describe('the SOS road, one fault kind at a time', () => {
   const REQUEST_LIMIT_MS = 300;
-  const DELAYS = { backoffBaseMs: 4, backoffMaxMs: 60, recordingPollMs: 8 };
+  const DELAYS = { backoffBaseMs: 4, backoffMaxMs: 60, recordingPollMs: 8, createLimitsMs: [REQUEST_LIMIT_MS], recordingStaleMs: 500 };
   const CALM: FaultProfile = {
     refuseConnection: 0,
     resetBefore: 0,

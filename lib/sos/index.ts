@@ -49,4 +49,5 @@ export const {
   drainOutbox,
   wakeOutbox,
   pumpOutbox,
+  listEntries,
 } = outbox;

@@ -1,9 +1,18 @@
 import type { Incident } from '@orivel/shared';
 import { PRIMARY_INCIDENT } from '@orivel/shared';
 
-import { ApiRequestError } from '../api/errors';
+import { ApiRequestError, RequestTimeoutError } from '../api/errors';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
-import { OUTBOX_BACKUP_KEY, OUTBOX_STORAGE_KEY, createOutbox, isOutboxEntryDone, storedOutboxEntries } from './outbox';
+import { createSharedStorage } from './test/sharedStorage';
+import {
+  OUTBOX_BACKUP_KEY,
+  OUTBOX_INDEX_KEY,
+  OUTBOX_LOG_FROM_KEY,
+  OUTBOX_STORAGE_KEY,
+  createOutbox,
+  isOutboxEntryDone,
+  storedOutboxEntries,
+} from './outbox';
 import type { OutboxApi, OutboxClip, OutboxEntry, OutboxSession } from './outbox';
 
 const CLIP: OutboxClip = { uri: 'file:///sos.m4a', durationSec: 5, mimeType: 'audio/m4a' };
@@ -365,6 +374,56 @@ describe('outbox delivery', () => {
     expect(device.stored()).toBeNull();
   });
 
+  it('sends a create that ran out of time again with 20, 40, then 60 s, so a server answering 50 s late is heard', async () => {
+    const limits: (number | undefined)[] = [];
+    const slowApi: OutboxApi = {
+      createIncident: async (_body, _session, limit) => {
+        limits.push(limit?.timeoutMs);
+        // The client's own limit is 10 s; the server answers after 50 s.
+        if ((limit?.timeoutMs ?? 10_000) < 50_000) throw new RequestTimeoutError(limit?.timeoutMs ?? 10_000);
+        return { incident: serverIncident('inc-slow') };
+      },
+      bumpHeldCount: async () => ({}),
+      uploadIncidentAudio: async () => ({}),
+    };
+    const outbox = createOutbox({ storage: createMemoryKeyValueStore(), api: slowApi });
+    const acks: string[] = [];
+    outbox.configureOutbox({ getAuthSession: async () => ({ token: 't', ownerId: 'user-a' }), onAck: (key) => void acks.push(key) });
+    await outbox.enqueueSos('sos-1', 'misc', 'user-a', false);
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(limits).toEqual([undefined, 20_000, 40_000, 60_000]);
+    expect(acks).toEqual(['sos-1']);
+  });
+
+  it('sends a repeat hold that ran out of time again with a longer limit too, and counts it once', async () => {
+    const limits: (number | undefined)[] = [];
+    let held = 1;
+    const late = (limit?: { timeoutMs?: number }) => {
+      if ((limit?.timeoutMs ?? 15_000) < 30_000) throw new RequestTimeoutError(limit?.timeoutMs ?? 15_000);
+    };
+    const slowApi: OutboxApi = {
+      createIncident: async () => ({ incident: serverIncident('inc-late') }),
+      getHeldCount: async (_id, _session, limit) => {
+        late(limit);
+        return { heldCount: held };
+      },
+      bumpHeldCount: async (_id, _session, limit) => {
+        limits.push(limit?.timeoutMs);
+        late(limit);
+        held += 1;
+        return { heldCount: held };
+      },
+      uploadIncidentAudio: async () => ({}),
+    };
+    const outbox = createOutbox({ storage: createMemoryKeyValueStore(), api: slowApi });
+    outbox.configureOutbox({ getAuthSession: async () => ({ token: 't', ownerId: 'user-a' }), onAck: () => undefined });
+    await outbox.enqueueIncidentHold('inc-late', 'user-a');
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(held).toBe(2);
+    expect(limits.at(-1)).toBe(40_000);
+    expect(await outbox.listEntries()).toEqual([]);
+  });
+
   it('a wake while a create is stalled starts a fresh pass, which delivers the SOS behind it', async () => {
     const device = setup();
     let fail: (error: Error) => void = () => undefined;
@@ -492,6 +551,23 @@ describe('outbox storage', () => {
     expect(device.storage.entries.get(OUTBOX_BACKUP_KEY)).toBe(text);
   });
 
+  it.each([
+    ['entry value', { 'ov.sos.outbox.v2.keys': '["sos-bad"]', 'ov.sos.outbox.v2.entry.sos-bad': '{not json' }],
+    ['list of an earlier build', { [OUTBOX_STORAGE_KEY]: '{not json' }],
+  ])('a backup of an unreadable %s that storage refuses never blocks a new SOS', async (_name, stored) => {
+    const device = setup({ stored });
+    const write = device.storage.setItem;
+    device.storage.setItem = async (key, value) => {
+      if (key.startsWith(OUTBOX_BACKUP_KEY)) throw new Error('QuotaExceededError');
+      return write(key, value);
+    };
+    await expect(device.outbox.enqueueSos('sos-new', 'misc', 'user-a', false)).resolves.toBe(true);
+    await settle();
+    expect(device.acks.map((ack) => ack.clientKey)).toEqual(['sos-new']);
+    // What could not be kept elsewhere is left where it was, unread but not overwritten.
+    for (const [key, value] of Object.entries(stored)) if (key !== OUTBOX_INDEX_KEY) expect(device.storage.entries.get(key)).toBe(value);
+  });
+
   it('fails a hold for an unknown key after writing the list back unchanged', async () => {
     const device = setup();
     device.signIn(null);
@@ -513,14 +589,17 @@ describe('outbox storage', () => {
     device.storage.getItem = async () => {
       throw new Error('storage unavailable');
     };
-    await expect(device.outbox.enqueueSos('sos-2', 'misc', 'user-a', false)).rejects.toThrow(
-      'storage unavailable',
-    );
+    // Not saved: the SOS is kept in memory and the caller is told.
+    await expect(device.outbox.enqueueSos('sos-2', 'misc', 'user-a', false)).resolves.toBe(false);
     device.storage.getItem = read;
     expect(device.storage.entries.get(OUTBOX_STORAGE_KEY)).toBe(stored);
     // A failed write does not block the writes after it.
     await device.outbox.enqueueSosHold('sos-1');
-    expect(device.stored()).toEqual([expect.objectContaining({ clientKey: 'sos-1', pendingHolds: 1 })]);
+    // The SOS kept in memory is written with the first change storage takes.
+    expect(device.stored()).toEqual([
+      expect.objectContaining({ clientKey: 'sos-1', pendingHolds: 1 }),
+      expect.objectContaining({ clientKey: 'sos-2' }),
+    ]);
   });
 
   it('clears a recording left pending by an earlier run, so the SOS goes without audio', async () => {
@@ -579,7 +658,7 @@ describe('outbox faults', () => {
   function failWrites(device: ReturnType<typeof setup>) {
     const write = device.storage.setItem;
     device.storage.setItem = async (key, value) => {
-      if (key.startsWith(OUTBOX_STORAGE_KEY)) throw new Error('QuotaExceededError');
+      if (key.startsWith('ov.sos.outbox.')) throw new Error('QuotaExceededError');
       return write(key, value);
     };
     return () => {
@@ -603,6 +682,23 @@ describe('outbox faults', () => {
     await jest.advanceTimersByTimeAsync(30_000);
     expect(device.calls.map((call) => call.op)).toEqual(['create', 'audio']);
     expect(device.stored()).toBeNull();
+  });
+
+  it('an SOS storage refuses is delivered from memory at once, its clip too, and written once storage takes changes again', async () => {
+    const device = setup();
+    const heal = failWrites(device);
+    await expect(device.outbox.enqueueSos('sos-1', 'misc', 'user-a', true)).resolves.toBe(false);
+    await settle();
+    expect(device.acks.map((ack) => ack.clientKey)).toEqual(['sos-1']);
+    await device.outbox.attachSosAudio('sos-1', CLIP);
+    await settle();
+    expect(device.calls.map((call) => call.op)).toEqual(['create', 'audio']);
+    expect(device.stored()).toBeNull();
+    // A second SOS while storage is back is stored as usual, and nothing of the first is sent again.
+    heal();
+    await expect(device.outbox.enqueueSos('sos-2', 'misc', 'user-a', false)).resolves.toBe(true);
+    await settle();
+    expect(device.calls.map((call) => `${call.op}:${call.target}`)).toEqual(['create:sos-1', 'audio:inc-1', 'create:sos-2']);
   });
 
   it('the clip poll ends when the attach cannot be stored', async () => {
@@ -667,7 +763,7 @@ function countStorage(device: ReturnType<typeof setup>) {
 }
 
 describe('outbox storage in memory', () => {
-  it('reads storage once; after that each SOS costs its own writes only, and the create goes out after one write', async () => {
+  it('each change reads what is stored afresh; an SOS costs the index and its own value before its create goes out', async () => {
     const device = setup();
     const counts = countStorage(device);
     const before = { reads: 0, writes: 0 };
@@ -680,10 +776,11 @@ describe('outbox storage in memory', () => {
       await settle();
     }
     expect(device.acks.map((ack) => ack.clientKey)).toEqual(['sos-1', 'sos-2', 'sos-3']);
-    // Only the first enqueue reads (the list and its change records, at once); each create follows one write.
-    expect(atCreate.map((at) => at.writes)).toEqual([1, 1, 1]);
-    expect(atCreate.slice(1).map((at) => at.reads)).toEqual([0, 0]);
+    expect(atCreate.map((at) => at.writes)).toEqual([2, 2, 2]);
+    // Another instance may have changed the outbox since: every change reads it again.
+    expect(atCreate.every((at) => at.reads > 0)).toBe(true);
     expect(device.stored()).toBeNull();
+    expect([...device.storage.entries.keys()]).toEqual([]);
   });
 
   it('tells the store of the server SOS before its id is stored', async () => {
@@ -808,7 +905,7 @@ describe('repeat holds on an SOS the server already has', () => {
   });
 });
 
-describe('the stored form: the list and the change records after it', () => {
+describe('the stored form: one value per entry and the index', () => {
   /** Storage on which the app stops for good at its `cut`-th write or removal: that one and all after never finish. */
   function stoppingStorage(cut: number) {
     const inner = createMemoryKeyValueStore();
@@ -824,7 +921,7 @@ describe('the stored form: the list and the change records after it', () => {
       getItem: (key: string) => inner.getItem(key),
       setItem: (key: string, value: string) => {
         if (ops++ >= cut) return hang();
-        if (key === OUTBOX_STORAGE_KEY) listWrites += 1;
+        if (key === OUTBOX_INDEX_KEY) listWrites += 1;
         return inner.setItem(key, value);
       },
       removeItem: (key: string) => (ops++ >= cut ? hang() : inner.removeItem(key)),
@@ -837,7 +934,7 @@ describe('the stored form: the list and the change records after it', () => {
     bumpHeldCount: async () => ({ heldCount: 2 }),
     uploadIncidentAudio: async () => ({}),
   };
-  const SIZE = 70;
+  let SIZE = 8;
 
   /** Queues SIZE SOS without a session (the changes fold into the list on the way), then delivers them all. */
   async function run(cut: number) {
@@ -859,17 +956,47 @@ describe('the stored form: the list and the change records after it', () => {
     return { device, queued, acked };
   }
 
-  it('linear: queueing and delivering 70 SOS writes each change once, and folds the records into the list now and then', async () => {
+  it('linear: queueing and delivering 70 SOS writes each entry value once per change and leaves nothing behind', async () => {
+    SIZE = 70;
     const { device, queued, acked } = await run(Number.MAX_SAFE_INTEGER);
-    expect(queued).toHaveLength(SIZE);
-    expect(acked.size).toBe(SIZE);
-    // A few whole-list writes, not one per change.
-    expect(device.listWrites()).toBeGreaterThan(0);
-    expect(device.listWrites()).toBeLessThan(10);
-    expect(storedOutboxEntries((key) => device.inner.entries.get(key))).toBeNull();
-    expect(device.inner.entries.has(OUTBOX_STORAGE_KEY)).toBe(false);
-    // No record is left behind once the outbox is empty.
-    expect([...device.inner.entries.keys()].filter((key) => key.startsWith('ov.sos.outbox.v1.log.'))).toEqual([]);
+    SIZE = 8;
+    expect(queued).toHaveLength(70);
+    expect(acked.size).toBe(70);
+    // Queued: the index and the entry each; delivered: the id, then the removal with the index.
+    // The count per SOS does not grow with the queue.
+    expect(device.ops()).toBeLessThanOrEqual(70 * 5);
+    expect([...device.inner.entries.keys()]).toEqual([]);
+  });
+
+  it('moves an outbox of an earlier build, the list with its change records, once, and delivers it', async () => {
+    const list = [
+      { clientKey: 'sos-1', category: 'misc', createdAt: '2025-01-31T08:00:00.000Z', ownerId: 'user-a' },
+      { clientKey: 'sos-2', category: 'misc', createdAt: '2025-01-31T08:01:00.000Z', ownerId: 'user-a' },
+    ];
+    const inner = createMemoryKeyValueStore({
+      [OUTBOX_STORAGE_KEY]: JSON.stringify(list),
+      [OUTBOX_LOG_FROM_KEY]: '4',
+      // sos-2 got its id, then a hold; sos-3 came after the list was last written whole.
+      'ov.sos.outbox.v1.log.4': JSON.stringify({ put: [{ ...list[1], incidentId: 'inc-sos-2', pendingHolds: 1 }] }),
+      'ov.sos.outbox.v1.log.5': JSON.stringify({ put: [{ ...list[0], clientKey: 'sos-3' }], drop: ['sos-1'] }),
+    });
+    const outbox = createOutbox({ storage: inner, api });
+    const acked: string[] = [];
+    outbox.configureOutbox({ getAuthSession: async () => null, onAck: (key) => void acked.push(key) });
+    await outbox.drainOutbox();
+    await jest.advanceTimersByTimeAsync(0);
+    expect([...inner.entries.keys()].filter((key) => key.startsWith('ov.sos.outbox.v1'))).toEqual([]);
+    expect(storedOutboxEntries((key) => inner.entries.get(key))?.map((entry) => [entry.clientKey, entry.pendingHolds])).toEqual([
+      ['sos-2', 1],
+      ['sos-3', undefined],
+    ]);
+    // A second instance over the moved outbox finds the same entries, and the earlier form is not read again.
+    const again = createOutbox({ storage: inner, api });
+    again.configureOutbox({ getAuthSession: async () => ({ token: 'token-a', ownerId: 'user-a' }), onAck: (key) => void acked.push(key) });
+    await again.drainOutbox();
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(acked).toEqual(['sos-3']);
+    expect([...inner.entries.keys()]).toEqual([]);
   });
 
   it('an app that stops between any two storage steps loses no SOS: a new run finds every one not yet acknowledged, and delivers it', async () => {
@@ -945,5 +1072,169 @@ describe('the stored form: the list and the change records after it', () => {
       if (queued > 0) expect({ cut, atLeast: 1 + holdsOnRaised[0] >= queued }).toEqual({ cut, atLeast: true });
       expect(storedOutboxEntries((key) => device.inner.entries.get(key))).toBeNull();
     }
+  });
+});
+
+describe('two app instances over one storage (two tabs of a browser)', () => {
+  /** A server that records: SOS by client key (a repeated create answers the first), holds and clips by incident. */
+  function recordingServer() {
+    const created = new Map<string, string>();
+    const creates: string[] = [];
+    const holds: string[] = [];
+    const clips: string[] = [];
+    let online = false;
+    const offline = () => {
+      if (!online) throw new TypeError('fetch failed');
+    };
+    const serverApi: OutboxApi = {
+      createIncident: async (body) => {
+        offline();
+        creates.push(body.clientKey);
+        const id = created.get(body.clientKey) ?? `inc-${created.size + 1}`;
+        created.set(body.clientKey, id);
+        return { incident: serverIncident(id) };
+      },
+      bumpHeldCount: async (incidentId) => {
+        offline();
+        holds.push(incidentId);
+        return {};
+      },
+      getHeldCount: async (incidentId) => {
+        offline();
+        return { heldCount: 1 + holds.filter((id) => id === incidentId).length };
+      },
+      uploadIncidentAudio: async (incidentId) => {
+        offline();
+        clips.push(incidentId);
+        return {};
+      },
+    };
+    return { api: serverApi, created, creates, holds, clips, setOnline: (value: boolean) => void (online = value) };
+  }
+
+  function tab(shared: ReturnType<typeof createSharedStorage>, server: ReturnType<typeof recordingServer>) {
+    const storage = shared.instance();
+    const outbox = createOutbox({ storage, api: server.api });
+    const acks: string[] = [];
+    const elsewhere: string[] = [];
+    outbox.configureOutbox({
+      getAuthSession: async () => ({ token: 'token-a', ownerId: 'user-a' }),
+      onAck: (key) => void acks.push(key),
+      onAckedElsewhere: (key, incidentId) => void elsewhere.push(`${key}:${incidentId}`),
+    });
+    return { storage, outbox, acks, elsewhere };
+  }
+
+  /** Each SOS on the server once, with its holds and clip once. */
+  function expectDeliveredOnce(server: ReturnType<typeof recordingServer>, sos: Record<string, { holds: number; clip: boolean }>) {
+    expect([...server.created.keys()].sort()).toEqual(Object.keys(sos).sort());
+    expect(new Set(server.creates).size).toBe(server.creates.length);
+    for (const [key, expected] of Object.entries(sos)) {
+      const id = server.created.get(key);
+      expect({ key, holds: server.holds.filter((one) => one === id).length, clips: server.clips.filter((one) => one === id).length }).toEqual({
+        key,
+        holds: expected.holds,
+        clips: expected.clip ? 1 : 0,
+      });
+    }
+  }
+
+  it.each([
+    ['the first tab stays open', false],
+    ['the first tab closes before the connection returns', true],
+  ])('both raise an SOS offline, with holds and a clip, and %s: each reaches the server once', async (_name, closeFirst) => {
+    const shared = createSharedStorage();
+    const server = recordingServer();
+    const one = tab(shared, server);
+    const two = tab(shared, server);
+    await one.outbox.enqueueSos('sos-one', 'misc', 'user-a', true);
+    await two.outbox.enqueueSos('sos-two', 'misc', 'user-a', true);
+    await one.outbox.enqueueSosHold('sos-one');
+    await two.outbox.enqueueSosHold('sos-two');
+    await two.outbox.enqueueSosHold('sos-one');
+    await one.outbox.attachSosAudio('sos-one', CLIP);
+    await two.outbox.attachSosAudio('sos-two', CLIP);
+    await jest.advanceTimersByTimeAsync(5_000);
+    if (closeFirst) one.storage.close();
+    server.setOnline(true);
+    two.outbox.wakeOutbox();
+    if (!closeFirst) one.outbox.wakeOutbox();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expectDeliveredOnce(server, { 'sos-one': { holds: 2, clip: true }, 'sos-two': { holds: 1, clip: true } });
+    expect(storedOutboxEntries((key) => shared.entries.get(key))).toBeNull();
+    // The tab that raised an SOS another delivered learns the server's id.
+    if (!closeFirst) expect(two.elsewhere).toContain('sos-two:inc-2');
+  });
+
+  it('one delivers while the other keeps raising SOS and holds: nothing lost, nothing sent twice', async () => {
+    const shared = createSharedStorage();
+    const server = recordingServer();
+    server.setOnline(true);
+    const one = tab(shared, server);
+    const two = tab(shared, server);
+    const expected: Record<string, { holds: number; clip: boolean }> = {};
+    for (let n = 0; n < 6; n += 1) {
+      const writer = n % 2 === 0 ? one : two;
+      const key = `sos-${n}`;
+      await writer.outbox.enqueueSos(key, 'misc', 'user-a', false);
+      // The other tab holds on it at once, while the first is being delivered.
+      await (n % 2 === 0 ? two : one).outbox.enqueueSosHold(key).catch(() => undefined);
+      expected[key] = { holds: 1, clip: false };
+      await jest.advanceTimersByTimeAsync(1);
+    }
+    await jest.advanceTimersByTimeAsync(60_000);
+    // A hold that found its SOS already delivered and gone was refused at once, not lost silently.
+    const delivered = Object.fromEntries(
+      Object.keys(expected).map((key) => [key, { holds: server.holds.filter((id) => id === server.created.get(key)).length, clip: false }]),
+    );
+    for (const outcome of Object.values(delivered)) expect(outcome.holds).toBeLessThanOrEqual(1);
+    expectDeliveredOnce(server, delivered);
+    expect(storedOutboxEntries((key) => shared.entries.get(key))).toBeNull();
+  });
+
+  it('a tab that starts while another records a clip leaves that recording alone; one left by a closed tab is given up later', async () => {
+    const shared = createSharedStorage();
+    const server = recordingServer();
+    server.setOnline(true);
+    const one = tab(shared, server);
+    await one.outbox.enqueueSos('sos-rec', 'misc', 'user-a', true);
+    await one.outbox.enqueueSos('sos-gone', 'misc', 'user-a', true);
+    await jest.advanceTimersByTimeAsync(0);
+    // A second tab opens while both clips record; the first tab then closes for one of them.
+    const two = tab(shared, server);
+    await two.outbox.drainOutbox();
+    await one.outbox.attachSosAudio('sos-rec', CLIP);
+    one.storage.close();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expectDeliveredOnce(server, { 'sos-rec': { holds: 0, clip: true }, 'sos-gone': { holds: 0, clip: false } });
+    expect(storedOutboxEntries((key) => shared.entries.get(key))).toBeNull();
+  });
+
+  it('the instance that delivers closes mid-drain: the other takes over and sends what is left, once', async () => {
+    const shared = createSharedStorage();
+    const server = recordingServer();
+    const one = tab(shared, server);
+    const two = tab(shared, server);
+    for (let n = 0; n < 4; n += 1) await two.outbox.enqueueSos(`sos-${n}`, 'misc', 'user-a', false);
+    await two.outbox.enqueueSosHold('sos-3');
+    // The first tab is the device's pump; it stops after its second create.
+    one.outbox.wakeOutbox();
+    await jest.advanceTimersByTimeAsync(0);
+    server.setOnline(true);
+    const create = server.api.createIncident;
+    server.api.createIncident = async (body, session) => {
+      const answer = await create(body, session);
+      if (server.creates.length === 2) one.storage.close();
+      return answer;
+    };
+    one.outbox.wakeOutbox();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expectDeliveredOnce(server, {
+      'sos-0': { holds: 0, clip: false },
+      'sos-1': { holds: 0, clip: false },
+      'sos-2': { holds: 0, clip: false },
+      'sos-3': { holds: 1, clip: false },
+    });
+    expect(storedOutboxEntries((key) => shared.entries.get(key))).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { zIncidentCategory } from '@orivel/shared';
-import { ApiRequestError } from '../api/errors';
+import { ApiRequestError, RequestTimeoutError } from '../api/errors';
 import { parseStoredOutbox, readStoredOutboxEntry } from './outboxSchema';
 import type { Incident, IncidentCategory } from '@orivel/shared';
 
@@ -47,6 +47,8 @@ export type OutboxConfig = {
    * raised it, with `pendingHolds` repeat holds on it. Its create follows, then `onAck`.
    */
   onSosRaised?: (clientKey: string, ownerId: string, pendingHolds: number) => void;
+  /** Another instance of the app on this device (a second tab) delivered this SOS: the server's incident id. */
+  onAckedElsewhere?: (clientKey: string, incidentId: string) => void;
 };
 
 /** The server calls of the pump; each is made for the session of the current pass. */
@@ -54,14 +56,19 @@ export type OutboxApi = {
   createIncident: (
     body: { kind: 'SOS'; category: IncidentCategory; clientKey: string },
     session: OutboxSession,
+    limit?: { timeoutMs?: number },
   ) => Promise<{ incident: Incident }>;
-  bumpHeldCount: (incidentId: string, session?: OutboxSession) => Promise<unknown>;
+  bumpHeldCount: (incidentId: string, session?: OutboxSession, limit?: { timeoutMs?: number }) => Promise<unknown>;
   /**
    * The server's held count of an SOS. With it, a hold whose outcome is in doubt (the answer
    * was lost, or the app stopped before the count was taken down) is checked before it is sent
    * again, since the server counts every hold it receives; without it holds go at least once.
    */
-  getHeldCount?: (incidentId: string, session?: OutboxSession) => Promise<{ heldCount: number }>;
+  getHeldCount?: (
+    incidentId: string,
+    session?: OutboxSession,
+    limit?: { timeoutMs?: number },
+  ) => Promise<{ heldCount: number }>;
   uploadIncidentAudio: (
     incidentId: string,
     clip: OutboxClip,
@@ -69,11 +76,23 @@ export type OutboxApi = {
   ) => Promise<unknown>;
 };
 
-/** The persistent key-value store, as far as the outbox uses it. */
+/**
+ * The persistent key-value store, as far as the outbox uses it. The optional parts are there
+ * where other instances of the app share the storage (tabs of one browser): without them this
+ * instance is the only one.
+ */
 export type OutboxStorage = {
   getItem: (key: string) => Promise<string | null>;
   setItem: (key: string, value: string) => Promise<void>;
   removeItem: (key: string) => Promise<void>;
+  /** Every stored key that starts with the prefix: finds an entry the index missed. */
+  listKeys?: (prefix: string) => Promise<string[]>;
+  /** Keys another instance changed, with their new values. */
+  watchOtherInstances?: (listener: (key: string | null, value: string | null) => void) => () => void;
+  /** Runs the task while no other instance runs one under the same name. */
+  withLock?: <T>(name: string, task: () => Promise<T>) => Promise<T>;
+  /** The named lock for the rest of this instance's life. */
+  holdLock?: (name: string) => { acquired: Promise<void>; held(): boolean };
 };
 
 export type OutboxTimers = {
@@ -86,6 +105,17 @@ export type OutboxDelays = {
   backoffBaseMs: number;
   backoffMaxMs: number;
   recordingPollMs: number;
+  /**
+   * Time limits of an SOS create: the first is the client's own (10 s), then one per attempt
+   * that ran out of time; the last one holds for every attempt after. A server that answers
+   * late still gets its answer heard.
+   */
+  createLimitsMs: readonly number[];
+  /**
+   * Where other instances share the storage: how old a pending recording must be before a
+   * start takes it for one that stopped (a recording lasts 5 s).
+   */
+  recordingStaleMs: number;
 };
 
 export type OutboxDeps = {
@@ -104,17 +134,24 @@ export type OutboxDeps = {
   clipReadable?: (uri: string) => Promise<boolean>;
 };
 
-export const OUTBOX_STORAGE_KEY = 'ov.sos.outbox.v1';
+/** Each entry is one stored value under this prefix and its client key. */
+export const OUTBOX_ENTRY_PREFIX = 'ov.sos.outbox.v2.entry.';
+/** The client keys of the stored entries, in the order they were queued: what a start reads first. */
+export const OUTBOX_INDEX_KEY = 'ov.sos.outbox.v2.keys';
 /**
- * Changes since the list under `OUTBOX_STORAGE_KEY` was last written whole: records
+ * Earlier builds kept the whole outbox as one list under this key, followed by change records
  * "{prefix}{n}", n counting up from the number under `OUTBOX_LOG_FROM_KEY` (0 when absent).
+ * Such an outbox is read and moved to the entry values once.
  */
+export const OUTBOX_STORAGE_KEY = 'ov.sos.outbox.v1';
 export const OUTBOX_LOG_PREFIX = 'ov.sos.outbox.v1.log.';
 export const OUTBOX_LOG_FROM_KEY = 'ov.sos.outbox.v1.log-from';
-/** The changes are folded into the whole list once they hold more than this, or more than the list. */
-const LOG_FOLD_BYTES = 8192;
-/** Where a stored outbox that cannot be read is kept before anything writes over it. */
+/** Where a stored value that cannot be read is kept before anything removes it. */
 export const OUTBOX_BACKUP_KEY = 'ov.sos.outbox-unreadable.v1';
+/** Held while an instance changes the stored outbox, so two tabs never change it at once. */
+export const OUTBOX_WRITE_LOCK = 'ov.sos.outbox.write';
+/** Held for its life by the one instance of the device that delivers the stored outbox. */
+export const OUTBOX_PUMP_LOCK = 'ov.sos.outbox.pump';
 export const OWNER_CHANGED_MESSAGE =
   'The authenticated owner changed while the SOS was being delivered.';
 
@@ -122,6 +159,8 @@ const DEFAULT_DELAYS: OutboxDelays = {
   backoffBaseMs: 2000,
   backoffMaxMs: 30000,
   recordingPollMs: 1000,
+  createLimitsMs: [10_000, 20_000, 40_000, 60_000],
+  recordingStaleMs: 30_000,
 };
 
 const defaultTimers: OutboxTimers = {
@@ -210,15 +249,6 @@ function applyRecord(entries: StoredEntry[], text: string): StoredEntry[] | null
   return next;
 }
 
-/** The record that turns `before` into `after`: entries changed or added (by identity), and keys gone. */
-function recordBetween(before: StoredEntry[], after: StoredEntry[]): OutboxRecord {
-  const former = new Set(before);
-  const kept = new Set(after.map((stored) => stored.clientKey as string));
-  const put = after.filter((stored) => !former.has(stored));
-  const drop = before.map((stored) => stored.clientKey as string).filter((key) => !kept.has(key));
-  return { ...(put.length > 0 ? { put } : {}), ...(drop.length > 0 ? { drop } : {}) };
-}
-
 /**
  * The outbox as stored: the whole list, then every change record after it, in order, until the
  * first number with none. `read` gives a stored value or null.
@@ -252,20 +282,63 @@ export async function readStoredOutbox(
   return { text, parsed: { ...parsed, entries }, from, to, logBytes, unreadableLog };
 }
 
-/** The stored outbox read at once from stored values (tests and diagnostics): the list with its change records applied. */
-export function storedOutboxEntries(read: (key: string) => string | null | undefined): OutboxEntry[] | null {
+function entryKeyOf(clientKey: string): string {
+  return `${OUTBOX_ENTRY_PREFIX}${clientKey}`;
+}
+
+/** The stored index: the client keys in it, in order, once each; anything unusable reads as none. */
+function parseIndex(text: string | null): string[] {
+  if (text === null) return [];
+  try {
+    const keys: unknown = JSON.parse(text);
+    if (!Array.isArray(keys)) return [];
+    return [...new Set(keys.filter((key): key is string => typeof key === 'string' && key.length > 0))];
+  } catch {
+    return [];
+  }
+}
+
+/** One stored entry value; null when it cannot be read as an entry of that key. */
+function parseEntryValue(text: string, clientKey: string): StoredEntry | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isValidStored(value) && value.clientKey === clientKey ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The stored outbox read at once from stored values (tests and diagnostics): the entries of the
+ * index (and of `keys`, every stored key, when given), over an outbox of an earlier build not
+ * yet moved. None when nothing is stored.
+ */
+export function storedOutboxEntries(
+  read: (key: string) => string | null | undefined,
+  keys?: Iterable<string>,
+): OutboxEntry[] | null {
   const text = read(OUTBOX_STORAGE_KEY) ?? null;
   const fromText = read(OUTBOX_LOG_FROM_KEY) ?? null;
   const fromValue = Number(fromText);
   let n = fromText !== null && Number.isSafeInteger(fromValue) && fromValue >= 0 ? fromValue : 0;
   let entries = parseStored(text).entries;
-  let any = text !== null;
   for (let record = read(`${OUTBOX_LOG_PREFIX}${n}`); record !== null && record !== undefined; record = read(`${OUTBOX_LOG_PREFIX}${n}`)) {
-    any = true;
     entries = applyRecord(entries, record) ?? entries;
     n += 1;
   }
-  return any && entries.length > 0 ? (entries as OutboxEntry[]) : null;
+  const clientKeys = parseIndex(read(OUTBOX_INDEX_KEY) ?? null);
+  for (const key of keys ?? []) {
+    const clientKey = key.startsWith(OUTBOX_ENTRY_PREFIX) ? key.slice(OUTBOX_ENTRY_PREFIX.length) : '';
+    if (clientKey && !clientKeys.includes(clientKey)) clientKeys.push(clientKey);
+  }
+  for (const clientKey of clientKeys) {
+    const value = read(entryKeyOf(clientKey));
+    const entry = value === null || value === undefined ? null : parseEntryValue(value, clientKey);
+    if (!entry) continue;
+    const at = entries.findIndex((stored) => stored.clientKey === clientKey);
+    entries = at < 0 ? [...entries, entry] : entries.map((stored, index) => (index === at ? entry : stored));
+  }
+  return entries.length > 0 ? (entries as OutboxEntry[]) : null;
 }
 
 /** Applies field changes to a stored entry; an undefined value removes the field. */
@@ -354,6 +427,10 @@ export function createOutbox(deps: OutboxDeps) {
    */
   const unsaved = new Map<string, Record<string, unknown>>();
   let droppedInvalid = 0;
+  /** How many creates of each SOS ran out of time in this run: the next one waits longer. */
+  const createTimeouts = new Map<string, number>();
+  /** The same for the repeat holds of each entry. */
+  const holdTimeouts = new Map<string, number>();
   const refusedHolds: Record<RefusedHoldReason, number> = { closed: 0, notFound: 0 };
 
   function withUnsaved(entries: StoredEntry[]): StoredEntry[] {
@@ -365,97 +442,211 @@ export function createOutbox(deps: OutboxDeps) {
   }
 
   /**
-   * The stored list as this outbox last wrote it (or first read it). Every change goes through
-   * the write chain below, so after the first read the list in memory is what storage holds and
-   * no change reads storage again. None until the first read has succeeded.
+   * SOS that storage refused to keep (quota, private mode). This instance delivers them from
+   * memory at once and writes them with the next change storage takes.
    */
-  let memory: StoredEntry[] | null = null;
-  /** A stored value that could not be read, kept under the backup key before the first write over it. */
-  let unreadableText: string | null = null;
-  /** Invalid items of the first read, counted as dropped once a write has left them out. */
-  let invalidAtLoad = 0;
-  /** The change records in storage: numbers `logFrom` to `logTo - 1`, `logBytes` in all. */
-  let logFrom = 0;
-  let logTo = 0;
-  let logBytes = 0;
-  let listBytes = 0;
-  /** The whole list is to be written at the next chance (what is stored cannot be read as it is). */
-  let foldSoon = false;
+  const memoryOnly = new Map<string, StoredEntry>();
+  /** Whether an outbox stored by an earlier build has been looked for (and moved) in this run. */
+  let legacyMoved = false;
+  /** Entry values that could not be read and could not be kept under the backup key either: left alone. */
+  const unreadableLeft = new Set<string>();
+  /** Client keys this instance knows are waiting for their create: another instance may deliver them. */
+  const awaitingAck = new Set<string>();
 
-  async function load(): Promise<StoredEntry[]> {
-    if (memory) return memory;
-    const stored = await readStoredOutbox((key) => storage.getItem(key));
-    for (const [n, text] of stored.unreadableLog) await storage.setItem(`${OUTBOX_BACKUP_KEY}.log.${n}`, text);
-    if (stored.parsed.unreadable && stored.text !== null) unreadableText = stored.text;
-    invalidAtLoad = stored.parsed.invalid;
-    foldSoon = unreadableText !== null || invalidAtLoad > 0;
-    logFrom = stored.from;
-    logTo = stored.to;
-    logBytes = stored.logBytes;
-    listBytes = stored.text?.length ?? 0;
-    memory = stored.parsed.entries;
-    return memory;
+  function underWriteLock<T>(task: () => Promise<T>): Promise<T> {
+    return storage.withLock ? storage.withLock(OUTBOX_WRITE_LOCK, task) : task();
   }
 
-  /**
-   * Writes the whole list and starts a fresh run of change records after it. Each step leaves
-   * storage readable as the same list: until the new start number is stored, the records before
-   * it are read again on top of the new list, which they leave as it is (each puts whole
-   * entries or removes keys).
-   */
-  async function fold(entries: StoredEntry[]): Promise<void> {
-    // A value that cannot be read may still hold SOS: keep it before writing over it.
-    if (unreadableText !== null) {
-      await storage.setItem(OUTBOX_BACKUP_KEY, unreadableText);
-      unreadableText = null;
+  async function readIndex(): Promise<string[]> {
+    return parseIndex(await storage.getItem(OUTBOX_INDEX_KEY));
+  }
+
+  async function writeIndex(keys: string[]): Promise<void> {
+    if (keys.length === 0) await storage.removeItem(OUTBOX_INDEX_KEY);
+    else await storage.setItem(OUTBOX_INDEX_KEY, JSON.stringify(keys));
+  }
+
+  /** Keeps a value that cannot be read under the backup key; false when storage refuses that. */
+  async function keepUnreadable(backupKey: string, text: string): Promise<boolean> {
+    try {
+      await storage.setItem(backupKey, text);
+      return true;
+    } catch {
+      return false;
     }
-    const text = JSON.stringify(entries);
-    if (entries.length === 0) await storage.removeItem(OUTBOX_STORAGE_KEY);
-    else await storage.setItem(OUTBOX_STORAGE_KEY, text);
-    listBytes = entries.length === 0 ? 0 : text.length;
-    droppedInvalid += invalidAtLoad;
-    invalidAtLoad = 0;
-    foldSoon = false;
-    if (logTo === logFrom) return;
-    await storage.setItem(OUTBOX_LOG_FROM_KEY, String(logTo));
-    const stale = logFrom;
-    logFrom = logTo;
-    logBytes = 0;
-    // Records before the start number are never read again; one left behind costs a few bytes.
-    for (let n = stale; n < logTo; n += 1) await storage.removeItem(`${OUTBOX_LOG_PREFIX}${n}`).catch(() => undefined);
   }
 
   /**
-   * Queues one change of the stored list; a failed first read fails the change and writes
-   * nothing. A change that leaves the list as it is (the same array) writes nothing; any other
-   * is one record of what changed. When the write fails, the list in memory stays what storage
-   * still holds.
+   * Moves an outbox of an earlier build (the list, with or without change records) to one value
+   * per entry, once: the index first, then each entry not already moved, then the old keys go.
+   * Gives the entries it could not move (storage refused): they are still delivered from memory.
+   */
+  async function moveLegacy(): Promise<void> {
+    if (legacyMoved) return;
+    const legacy = await readStoredOutbox((key) => storage.getItem(key));
+    if (legacy.text === null && legacy.to === legacy.from) {
+      legacyMoved = true;
+      return;
+    }
+    const entries = legacy.parsed.entries;
+    try {
+      if (entries.length > 0) {
+        const index = await readIndex();
+        const missing = entries.map((stored) => stored.clientKey as string).filter((key) => !index.includes(key));
+        if (missing.length > 0) await writeIndex([...index, ...missing]);
+        for (const stored of entries) {
+          const key = stored.clientKey as string;
+          if ((await storage.getItem(entryKeyOf(key))) === null) await storage.setItem(entryKeyOf(key), JSON.stringify(stored));
+        }
+      }
+    } catch {
+      // Storage refused: delivered from memory, and written with the next change storage takes.
+      for (const stored of entries) {
+        const key = stored.clientKey as string;
+        if (!memoryOnly.has(key)) memoryOnly.set(key, stored);
+      }
+      return;
+    }
+    droppedInvalid += legacy.parsed.invalid;
+    legacyMoved = true;
+    // A value that cannot be read may still hold SOS: it stays where it is unless it could be kept.
+    const listKept = !legacy.parsed.unreadable || legacy.text === null || (await keepUnreadable(OUTBOX_BACKUP_KEY, legacy.text));
+    for (let n = legacy.from; n < legacy.to; n += 1) {
+      const unreadable = legacy.unreadableLog.get(n);
+      if (unreadable !== undefined && !(await keepUnreadable(`${OUTBOX_BACKUP_KEY}.log.${n}`, unreadable))) continue;
+      await storage.removeItem(`${OUTBOX_LOG_PREFIX}${n}`).catch(() => undefined);
+    }
+    await storage.removeItem(OUTBOX_LOG_FROM_KEY).catch(() => undefined);
+    if (listKept) await storage.removeItem(OUTBOX_STORAGE_KEY).catch(() => undefined);
+  }
+
+  /**
+   * Every stored entry, read afresh: the index in its order, then any entry value the index
+   * misses (an instance that stopped between the two writes). A value that cannot be read is
+   * kept under the backup key and taken out; if even that is refused it is left where it is, in
+   * the way of nothing. Fails when storage cannot be read.
+   */
+  async function readStored(): Promise<StoredEntry[]> {
+    await moveLegacy();
+    const keys = await readIndex();
+    if (storage.listKeys) {
+      const listed = (await storage.listKeys(OUTBOX_ENTRY_PREFIX))
+        .map((key) => key.slice(OUTBOX_ENTRY_PREFIX.length))
+        .filter((key) => key.length > 0 && !keys.includes(key))
+        .sort();
+      keys.push(...listed);
+    }
+    const values = await Promise.all(keys.map((key) => storage.getItem(entryKeyOf(key))));
+    const entries: StoredEntry[] = [];
+    for (let at = 0; at < keys.length; at += 1) {
+      const key = keys[at];
+      const text = values[at];
+      if (text === null) continue;
+      const entry = parseEntryValue(text, key);
+      if (entry) {
+        entries.push(entry);
+        continue;
+      }
+      if (unreadableLeft.has(key)) continue;
+      if (await keepUnreadable(`${OUTBOX_BACKUP_KEY}.entry.${key}`, text)) {
+        await storage.removeItem(entryKeyOf(key)).catch(() => undefined);
+        droppedInvalid += 1;
+      } else {
+        unreadableLeft.add(key);
+      }
+    }
+    return entries;
+  }
+
+  /** The stored entries with what storage has not taken yet: field changes, then SOS kept in memory. */
+  function withMemory(stored: StoredEntry[]): StoredEntry[] {
+    const present = new Set(stored.map((entry) => entry.clientKey as string));
+    const kept = [...memoryOnly.values()].filter((entry) => !present.has(entry.clientKey as string));
+    return [...withUnsaved(stored), ...kept];
+  }
+
+  /**
+   * Queues one change of the stored outbox. Each change reads what is stored afresh (another
+   * instance may have changed it), under the write lock shared by every instance, applies
+   * itself and writes only the entries it changed, added or removed: the index first for an
+   * added entry, the entry's value after it, and the other way round for a removal, so an
+   * instance that stops between two writes leaves every entry findable. A failed read fails the
+   * change and writes nothing. An SOS kept in memory is changed in memory even when storage
+   * still refuses it; a refused write of a stored entry fails the change.
    */
   function change(apply: (entries: StoredEntry[]) => StoredEntry[]): Promise<void> {
-    let wrote = false;
-    const write = writeChain.then(async () => {
-      const current = await load();
-      const flushed = new Map(unsaved);
-      const withWaiting = withUnsaved(current);
-      const next = apply(withWaiting);
-      if (next === withWaiting && withWaiting === current) {
-        if (foldSoon) await fold(current);
-        return;
-      }
-      wrote = true;
-      const record = JSON.stringify(recordBetween(current, next));
-      await storage.setItem(`${OUTBOX_LOG_PREFIX}${logTo}`, record);
-      logTo += 1;
-      logBytes += record.length;
-      memory = next;
-      for (const [key, fields] of flushed) if (unsaved.get(key) === fields) unsaved.delete(key);
-    });
-    writeChain = write
-      .then(async () => {
-        if (!memory || !wrote) return;
-        if (foldSoon || memory.length === 0 || logBytes > Math.max(LOG_FOLD_BYTES, listBytes)) await fold(memory);
-      })
-      .catch(() => undefined);
+    const write = writeChain.then(() =>
+      underWriteLock(async () => {
+        const stored = await readStored();
+        const flushed = new Map(unsaved);
+        const storedKeys = new Set(stored.map((entry) => entry.clientKey as string));
+        const current = withMemory(stored);
+        const next = apply(current);
+        if (next === current && memoryOnly.size === 0 && flushed.size === 0) return;
+        const before = new Map(current.map((entry) => [entry.clientKey as string, entry]));
+        const nextKeys = new Set(next.map((entry) => entry.clientKey as string));
+        // New entries are written before the entries changed with them: an entry that hands its
+        // holds to a new SOS loses them only once that SOS is stored.
+        const changed = next
+          .filter((entry) => {
+            const key = entry.clientKey as string;
+            return before.get(key) !== entry || memoryOnly.has(key) || flushed.has(key) || !storedKeys.has(key);
+          })
+          .sort((one, other) => Number(storedKeys.has(one.clientKey as string)) - Number(storedKeys.has(other.clientKey as string)));
+        const removed = current.filter((entry) => !nextKeys.has(entry.clientKey as string));
+        let failure: unknown = null;
+        let indexFailure: unknown = null;
+        const added = changed.map((entry) => entry.clientKey as string).filter((key) => !storedKeys.has(key));
+        if (added.length > 0) {
+          try {
+            const index = await readIndex();
+            await writeIndex([...index, ...added.filter((key) => !index.includes(key))]);
+          } catch (error) {
+            indexFailure = error;
+          }
+        }
+        for (const entry of changed) {
+          const key = entry.clientKey as string;
+          const inMemory = memoryOnly.has(key);
+          try {
+            if (indexFailure !== null && !storedKeys.has(key)) throw indexFailure;
+            await storage.setItem(entryKeyOf(key), JSON.stringify(entry));
+            memoryOnly.delete(key);
+            if (unsaved.get(key) === flushed.get(key)) unsaved.delete(key);
+          } catch (error) {
+            if (inMemory) {
+              memoryOnly.set(key, entry);
+            } else if (!storedKeys.has(key)) {
+              memoryOnly.set(key, entry);
+              failure ??= error;
+            } else {
+              failure ??= error;
+            }
+          }
+        }
+        const removedStored = removed.filter((entry) => storedKeys.has(entry.clientKey as string));
+        for (const entry of removed) {
+          const key = entry.clientKey as string;
+          memoryOnly.delete(key);
+          unsaved.delete(key);
+          if (!storedKeys.has(key)) continue;
+          try {
+            await storage.removeItem(entryKeyOf(key));
+          } catch (error) {
+            failure ??= error;
+          }
+        }
+        if (removedStored.length > 0) {
+          // A key left in the index without its value is skipped at every read: harmless.
+          const gone = new Set(removedStored.map((entry) => entry.clientKey as string));
+          await readIndex()
+            .then((index) => writeIndex(index.filter((key) => !gone.has(key))))
+            .catch(() => undefined);
+        }
+        if (failure !== null) throw failure;
+      }),
+    );
+    writeChain = write.catch(() => undefined);
     return write;
   }
 
@@ -514,7 +705,10 @@ export function createOutbox(deps: OutboxDeps) {
       if (moved === 0) return entries;
       const cleared = patched(refused, { pendingHolds: undefined, holdInDoubt: undefined });
       const earlierKey = textField(refused, 'raisedSosKey');
-      const earlier = earlierKey ? entries.find((stored) => stored.clientKey === earlierKey) : undefined;
+      // The SOS raised already, even if the app stopped before this entry was marked.
+      const earlier =
+        (earlierKey ? entries.find((stored) => stored.clientKey === earlierKey) : undefined) ??
+        entries.find((stored) => stored.raisedForKey === clientKey);
       if (earlier) {
         return entries.map((stored) => {
           if (stored === refused) return cleared;
@@ -544,18 +738,25 @@ export function createOutbox(deps: OutboxDeps) {
     return moved;
   }
 
-  /** The list, read once through the write chain and then from memory; a failed read is an empty list. */
+  /**
+   * Every entry, read afresh through the write chain, with the SOS and changes kept in memory;
+   * a failed read counts as no stored entries.
+   */
   async function readEntries(): Promise<OutboxEntry[]> {
-    const read = writeChain.then(load);
+    const read = writeChain.then(() => underWriteLock(readStored));
     writeChain = read.then(
       () => undefined,
       () => undefined,
     );
+    let stored: StoredEntry[] = [];
     try {
-      return withUnsaved(await read).map(readOutboxEntry);
+      stored = await read;
     } catch {
-      return [];
+      // Storage cannot be read: what is in memory still goes out.
     }
+    const entries = withMemory(stored).map(readOutboxEntry);
+    for (const entry of entries) if (!entry.incidentId) awaitingAck.add(entry.clientKey);
+    return entries;
   }
 
   async function currentSession(): Promise<OutboxSession | null> {
@@ -639,10 +840,24 @@ export function createOutbox(deps: OutboxDeps) {
       if (!incidentId) {
         await confirmSession(session, ownerId);
         const category = zIncidentCategory.safeParse(snapshot.category);
-        const created = await api.createIncident(
-          { kind: 'SOS', category: category.success ? category.data : 'misc', clientKey },
-          session,
-        );
+        const timedOut = createTimeouts.get(clientKey) ?? 0;
+        const limits = delays.createLimitsMs;
+        // The first attempt has the client's own SOS limit; each after a time-out the next one.
+        const timeoutMs = timedOut > 0 && limits.length > 0 ? limits[Math.min(timedOut, limits.length - 1)] : undefined;
+        let created: { incident: Incident };
+        try {
+          created = await api.createIncident(
+            { kind: 'SOS', category: category.success ? category.data : 'misc', clientKey },
+            session,
+            timeoutMs === undefined ? undefined : { timeoutMs },
+          );
+        } catch (error) {
+          // A server that answers late is given longer the next time (the create is idempotent).
+          if (error instanceof RequestTimeoutError) createTimeouts.set(clientKey, timedOut + 1);
+          throw error;
+        }
+        createTimeouts.delete(clientKey);
+        awaitingAck.delete(clientKey);
         await confirmSession(session, ownerId);
         // The screen learns of the server's SOS first; the id is stored right after. Until it
         // is, this entry is in flight, so no other pass creates it again.
@@ -664,17 +879,25 @@ export function createOutbox(deps: OutboxDeps) {
             holds,
             async (id) => {
               await confirmSession(session, ownerId);
+              // A hold that ran out of time is sent again with a longer limit, as a create is.
+              const timedOut = holdTimeouts.get(clientKey) ?? 0;
+              const limits = delays.createLimitsMs;
+              const timeoutMs = timedOut > 0 && limits.length > 0 ? limits[Math.min(timedOut, limits.length - 1)] : undefined;
+              const limit = timeoutMs === undefined ? undefined : { timeoutMs };
               try {
                 if (api.getHeldCount) {
-                  const { heldCount } = await api.getHeldCount(id, session);
+                  const { heldCount } = await api.getHeldCount(id, session, limit);
                   await confirmSession(session, ownerId);
                   // The hold sent last time reached the server: it is not sent again.
                   if (inDoubt !== undefined && heldCount >= inDoubt) return undefined;
                   inDoubt = heldCount + 1;
                   await mergeEntry(clientKey, { holdInDoubt: inDoubt });
                 }
-                return await api.bumpHeldCount(id, session);
+                const answer = await api.bumpHeldCount(id, session, limit);
+                holdTimeouts.delete(clientKey);
+                return answer;
               } catch (error) {
+                if (error instanceof RequestTimeoutError) holdTimeouts.set(clientKey, timedOut + 1);
                 // A closed or missing SOS takes no more holds, but the reporter who held still
                 // needs help: the holds move to a new SOS (below) rather than wait for ever.
                 refused = finalHoldRefusal(error);
@@ -724,7 +947,10 @@ export function createOutbox(deps: OutboxDeps) {
         const left = entries.filter((stored) => !isOutboxEntryDone(readOutboxEntry(stored)));
         return left.length === entries.length ? entries : left;
       }).catch(() => undefined);
-      const entries = await readEntries();
+      const everyEntry = await readEntries();
+      // One instance of the device delivers what is stored; each delivers the SOS only it holds.
+      const holder = holdsPump();
+      const entries = holder ? everyEntry : everyEntry.filter((entry) => memoryOnly.has(entry.clientKey));
       if (entries.length === 0) return;
       const session = await currentSession();
       const work = session
@@ -746,7 +972,7 @@ export function createOutbox(deps: OutboxDeps) {
         const recording =
           !!session &&
           entries.some((entry) => isDeliverable(entry, session) && entry.recordingPending === true);
-        if (!recording && unsaved.size > 0) {
+        if (!recording && (unsaved.size > 0 || memoryOnly.size > 0)) {
           // Storage refused a change: keep trying to write it, at the back-off's pace.
           failures += 1;
           await sleep(Math.min(delays.backoffBaseMs * 2 ** (failures - 1), delays.backoffMaxMs));
@@ -804,6 +1030,72 @@ export function createOutbox(deps: OutboxDeps) {
     if (!running) void pumpOutbox();
   }
 
+  /**
+   * A recording left pending by a run that stopped will never arrive: the flag is cleared, so
+   * the SOS goes without its clip. Where other instances share the storage, one of them may be
+   * recording right now: only flags older than a recording can last are cleared, and the rest
+   * are looked at again once they are.
+   */
+  async function clearStaleRecordings(): Promise<void> {
+    const shared = storage.holdLock !== undefined;
+    const now = clock.now();
+    let younger = false;
+    const stale = (stored: StoredEntry) => {
+      if (!shared) return true;
+      const at = Date.parse(typeof stored.createdAt === 'string' ? stored.createdAt : '');
+      if (Number.isFinite(at) && now - at < delays.recordingStaleMs) {
+        younger = true;
+        return false;
+      }
+      return true;
+    };
+    await change((entries) => {
+      if (!entries.some((stored) => stored.recordingPending === true && stale(stored))) return entries;
+      return entries.map((stored) => {
+        if (stored.recordingPending !== true || !stale(stored)) return stored;
+        const next = { ...stored };
+        delete next.recordingPending;
+        return next;
+      });
+    }).catch(() => undefined);
+    if (younger) {
+      timers.setTimeout(() => {
+        void clearStaleRecordings().then(wakeAndStart);
+      }, delays.recordingStaleMs);
+    }
+  }
+
+  /**
+   * Whether this instance is the one that delivers the stored outbox. Where other instances
+   * share the storage it asks for the pump lock at the first pass and keeps it for its life;
+   * once granted (the instance that held it went), the pump starts.
+   */
+  let pumpHold: { acquired: Promise<void>; held(): boolean } | null = null;
+  function holdsPump(): boolean {
+    if (!storage.holdLock) return true;
+    if (!pumpHold) {
+      pumpHold = storage.holdLock(OUTBOX_PUMP_LOCK);
+      void pumpHold.acquired.then(wakeAndStart);
+    }
+    return pumpHold.held();
+  }
+
+  // Another instance changed the stored outbox: the pump looks again, and an SOS this instance
+  // raised but another delivered is reported with the server's id.
+  storage.watchOtherInstances?.((key, value) => {
+    if (key !== null && !key.startsWith(OUTBOX_ENTRY_PREFIX) && key !== OUTBOX_INDEX_KEY) return;
+    if (key !== null && value !== null && key.startsWith(OUTBOX_ENTRY_PREFIX)) {
+      const clientKey = key.slice(OUTBOX_ENTRY_PREFIX.length);
+      const entry = awaitingAck.has(clientKey) ? parseEntryValue(value, clientKey) : null;
+      const incidentId = entry ? textField(entry, 'incidentId') : undefined;
+      if (incidentId) {
+        awaitingAck.delete(clientKey);
+        config?.onAckedElsewhere?.(clientKey, incidentId);
+      }
+    }
+    if (holdsPump() || memoryOnly.size > 0) wakeAndStart();
+  });
+
   return {
     configureOutbox(next: OutboxConfig) {
       config = next;
@@ -814,7 +1106,7 @@ export function createOutbox(deps: OutboxDeps) {
       category: string,
       ownerId: string,
       recordingPending: boolean,
-    ): Promise<void> {
+    ): Promise<boolean> {
       const entry: StoredEntry = {
         clientKey,
         category,
@@ -822,8 +1114,15 @@ export function createOutbox(deps: OutboxDeps) {
         ownerId,
       };
       if (recordingPending) entry.recordingPending = true;
+      awaitingAck.add(clientKey);
       try {
         await change((entries) => [...entries, entry]);
+        return true;
+      } catch {
+        // Storage refused the SOS: it is delivered from memory at once, and written when
+        // storage takes it. The caller learns it is not saved on the device.
+        if (!memoryOnly.has(clientKey)) memoryOnly.set(clientKey, entry);
+        return false;
       } finally {
         wakeAndStart();
       }
@@ -898,15 +1197,7 @@ export function createOutbox(deps: OutboxDeps) {
     },
 
     async drainOutbox(): Promise<void> {
-      await change((entries) => {
-        if (!entries.some((stored) => stored.recordingPending === true)) return entries;
-        return entries.map((stored) => {
-          if (stored.recordingPending !== true) return stored;
-          const next = { ...stored };
-          delete next.recordingPending;
-          return next;
-        });
-      }).catch(() => undefined);
+      await clearStaleRecordings();
       void pumpOutbox();
     },
 

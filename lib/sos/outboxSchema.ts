@@ -3,7 +3,8 @@ import { onFirstUse } from '../onFirstUse';
 import type { OutboxClip, OutboxEntry } from './outbox';
 
 /**
- * The stored form of the SOS outbox under "ov.sos.outbox.v1": a JSON array of entries.
+ * How stored SOS outbox entries are read: each entry value ("ov.sos.outbox.v2.entry.{key}"),
+ * and the JSON array of entries earlier builds kept under "ov.sos.outbox.v1", read once to be moved.
  *
  * Two readings, both defensive:
  * - `parseStoredOutbox` splits the stored text into the items that can be delivered (objects

@@ -1,9 +1,11 @@
+import { PRIMARY_INCIDENT } from '@orivel/shared';
+import type { Incident } from '@orivel/shared';
 import { ApiRequestError } from '../api/errors';
 import { EMPTY_CONTEXT, LOCAL_PREFIX, initialIdentity } from './snapshot';
 import type { Patch, StoreCore } from './snapshot';
 import { readMeContext } from './meContext';
-import { ME_CONTEXT_KEY } from './types';
-import type { MeContext } from './types';
+import { COMMUNITY_NUMBER_KEY, ME_CONTEXT_KEY } from './types';
+import type { MeContext, OpenSosMemo } from './types';
 
 /**
  * Who is signed in, as the store knows it: the identity load from the server, the stored
@@ -27,9 +29,60 @@ export function createStoreIdentity(
   const { deps, state, run, commit } = core;
   const { api, outbox, keyValueStore } = deps;
 
-  function forgetIdentity(): Patch {
-    keyValueStore.removeItem(ME_CONTEXT_KEY).catch(() => undefined);
+  /**
+   * Forgets who is signed in. The stored context goes on a sign-out or another account; the
+   * same account changing its profile or consent keeps it (`keepStored`), and the identity
+   * load that follows writes it afresh, so a start without the server still opens the dial.
+   */
+  function forgetIdentity({ keepStored = false }: { keepStored?: boolean } = {}): Patch {
+    if (!keepStored) keyValueStore.removeItem(ME_CONTEXT_KEY).catch(() => undefined);
     return { identity: initialIdentity(true), meContext: EMPTY_CONTEXT };
+  }
+
+  /** The remembered open SOS, as last stored for this account. */
+  let remembered: { userId: string; openSos: OpenSosMemo | null } | null = null;
+
+  function writeContext(context: MeContext) {
+    keyValueStore.setItem(ME_CONTEXT_KEY, JSON.stringify(context)).catch(() => undefined);
+  }
+
+  /**
+   * Keeps the reporter's open SOS on the server in the stored context: a new open SOS replaces
+   * it, and one the lists show finished removes it. One missing from the lists is kept: a start
+   * without the server has no lists to show it.
+   */
+  function rememberOpenSos() {
+    const { identity, meContext, lists } = state;
+    const userId = identity.userId;
+    if (!userId || meContext.userId !== userId || state.sessionRefused) return;
+    const mine = lists.incidents.filter(
+      (incident) => incident.kind === 'SOS' && !incident.id.startsWith(LOCAL_PREFIX) && incident.reporter === identity.reporterName,
+    );
+    const current = meContext.openSos ?? null;
+    const open = mine.find((incident) => incident.status !== 'closed' && incident.status !== 'safe');
+    let next: OpenSosMemo | null = current;
+    if (open) next = { id: open.id, ref: open.ref, status: open.status };
+    else if (current && mine.some((incident) => incident.id === current.id)) next = null;
+    if (remembered && remembered.userId === userId && sameMemo(remembered.openSos, next) && sameMemo(current, next)) return;
+    remembered = { userId, openSos: next };
+    const context: MeContext = { ...meContext, openSos: next };
+    if (!sameMemo(current, next)) commit({ meContext: context });
+    writeContext(context);
+  }
+
+  /** The remembered open SOS as the store shows it until the server's lists arrive. */
+  function rememberedIncident(memo: OpenSosMemo, address: string | null, name: string | null): Incident {
+    return {
+      ...PRIMARY_INCIDENT,
+      id: memo.id,
+      ref: memo.ref,
+      status: memo.status,
+      kind: 'SOS',
+      ageMin: 0,
+      audioSec: 0,
+      reporter: name ?? state.identity.reporterName,
+      address: address ?? PRIMARY_INCIDENT.address,
+    };
   }
 
   async function loadIdentity() {
@@ -49,6 +102,8 @@ export function createStoreIdentity(
         registeredAddress: answer.registeredAddress ?? null,
         name: answer.user.name,
         role: answer.user.role ?? null,
+        // The open SOS remembered for this account stays until the lists say otherwise.
+        openSos: remembered?.userId === answer.user.id ? remembered.openSos : (state.meContext.userId === answer.user.id ? (state.meContext.openSos ?? null) : null),
       };
       const { identity, lists } = state;
       const firstForOwner = identity.userId !== answer.user.id;
@@ -71,7 +126,9 @@ export function createStoreIdentity(
             }
           : {}),
       });
-      keyValueStore.setItem(ME_CONTEXT_KEY, JSON.stringify(context)).catch(() => undefined);
+      if (context.smsNumber) keyValueStore.setItem(COMMUNITY_NUMBER_KEY, context.smsNumber).catch(() => undefined);
+      // As committed, with the open SOS the lists may have just given it.
+      writeContext(state.meContext.userId === context.userId ? state.meContext : context);
       if (firstForOwner) void showPendingSos();
     } catch (error) {
       if (!stale() && isAuthRefusal(error)) {
@@ -111,13 +168,26 @@ export function createStoreIdentity(
       const { identity } = state;
       // The server has already answered for this account: its answer is fresher.
       if (identity.userId === first.ownerId) return;
+      const reporterName = stored.name ?? identity.reporterName;
+      const memo = stored.openSos ?? null;
+      remembered = { userId: first.ownerId, openSos: memo };
+      const showMemo = memo !== null && !state.lists.incidents.some((incident) => incident.id === memo.id);
       commit({
         meContext: { ...stored, userId: first.ownerId },
         identity: {
           ...identity,
-          reporterName: stored.name ?? identity.reporterName,
+          reporterName,
           userId: first.ownerId,
         },
+        // The open SOS the server had at the last run: shown, so a hold stacks onto it.
+        ...(showMemo
+          ? {
+              lists: {
+                incidents: [...state.lists.incidents, rememberedIncident(memo, stored.registeredAddress, reporterName)],
+                guards: state.lists.guards,
+              },
+            }
+          : {}),
       });
       void showPendingSos();
     } catch {
@@ -125,5 +195,10 @@ export function createStoreIdentity(
     }
   }
 
-  return { loadIdentity, restoreIdentity, refuseSession, forgetIdentity };
+  return { loadIdentity, restoreIdentity, refuseSession, forgetIdentity, rememberOpenSos };
+}
+
+function sameMemo(one: OpenSosMemo | null | undefined, other: OpenSosMemo | null | undefined): boolean {
+  if (!one || !other) return !one && !other;
+  return one.id === other.id && one.ref === other.ref && one.status === other.status;
 }

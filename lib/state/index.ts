@@ -1,6 +1,7 @@
 export { AppStateProvider, useAppState, type AppStateProviderProps } from './AppStateProvider';
 export {
   ME_CONTEXT_KEY,
+  COMMUNITY_NUMBER_KEY,
   REFRESH_INTERVAL_MS,
   STORE_ERRORS,
   createAppStore,

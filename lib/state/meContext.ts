@@ -1,13 +1,14 @@
 import { z } from 'zod';
+import { STATUS_KEYS } from '@orivel/shared';
 import { onFirstUse } from '../onFirstUse';
 
 import type { MeContext } from './types';
 
 /**
  * The identity context stored under "ov.me.context.v1" by the identity load: who the account
- * is, its community's SMS number, registered address, name and role. It is read back at an
- * offline start; a field of the wrong type counts as absent, and a value without a user id is
- * no context at all.
+ * is, its community's SMS number, registered address, name and role, and the reporter's last
+ * open SOS on the server (id, ref, status). It is read back at an offline start; a field of
+ * the wrong type counts as absent, and a value without a user id is no context at all.
  */
 function buildStoredMeContext() {
   const textOrNull = z.string().nullable().catch(null);
@@ -22,6 +23,12 @@ function buildStoredMeContext() {
       .nullable()
       .catch(null),
     role: textOrNull,
+    openSos: z
+      .object({ id: z.string().min(1), ref: z.string(), status: z.enum(STATUS_KEYS) })
+      .transform(({ id, ref, status }) => ({ id, ref, status }))
+      .nullable()
+      .optional()
+      .catch(null),
   });
 }
 

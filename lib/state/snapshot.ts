@@ -24,6 +24,7 @@ export type Patch = {
   assignRefusal?: AssignRefusal | null;
   sessionRefused?: boolean;
   clipsOnTheWay?: readonly string[];
+  sosOnlyInMemory?: readonly string[];
 };
 
 /** The values behind the snapshot. */
@@ -38,6 +39,7 @@ export type StoreValues = {
   live: boolean;
   sessionRefused: boolean;
   clipsOnTheWay: readonly string[];
+  sosOnlyInMemory: readonly string[];
 };
 
 /** What the snapshot carries besides the values: the store's operations. */
@@ -125,6 +127,7 @@ export function createStoreCore(deps: AppStoreDeps) {
     live: false,
     sessionRefused: false,
     clipsOnTheWay: [],
+    sosOnlyInMemory: [],
   };
 
   const run: StoreRun = {
@@ -167,6 +170,7 @@ export function createStoreCore(deps: AppStoreDeps) {
       live: state.live,
       sessionRefused: state.sessionRefused,
       clipsOnTheWay: state.clipsOnTheWay,
+      sosOnlyInMemory: state.sosOnlyInMemory,
     });
   }
 
@@ -212,6 +216,10 @@ export function createStoreCore(deps: AppStoreDeps) {
     }
     if (patch.clipsOnTheWay && !sameValue(patch.clipsOnTheWay, state.clipsOnTheWay)) {
       state.clipsOnTheWay = Object.freeze([...patch.clipsOnTheWay]);
+      changed = true;
+    }
+    if (patch.sosOnlyInMemory && !sameValue(patch.sosOnlyInMemory, state.sosOnlyInMemory)) {
+      state.sosOnlyInMemory = Object.freeze([...patch.sosOnlyInMemory]);
       changed = true;
     }
     if (changed) publish();

@@ -121,15 +121,22 @@ export function createStoreSos(core: StoreCore) {
   }
 
   async function queueSos(key: string, provisionalId: string, ownerId: string) {
+    let saved: boolean;
     try {
-      await outbox.enqueueSos(key, 'misc', ownerId, true);
+      // False: storage refused the SOS, and the outbox delivers it from memory at once.
+      saved = (await outbox.enqueueSos(key, 'misc', ownerId, true)) !== false;
     } catch {
+      // An outbox that cannot even hold it in memory: the SOS is not on its way.
       updateLists((current) => ({
         incidents: current.incidents.filter((incident) => incident.id !== provisionalId),
         guards: current.guards,
       }));
       commit({ actionError: STORE_ERRORS.sosNotSaved });
       return;
+    }
+    if (!saved) {
+      const id = serverIdByKey.get(key) ?? provisionalId;
+      if (!state.sosOnlyInMemory.includes(id)) commit({ sosOnlyInMemory: [...state.sosOnlyInMemory, id] });
     }
     clipComing(serverIdByKey.get(key) ?? provisionalId);
     let clip: StoreClip | null = null;
@@ -207,6 +214,10 @@ export function createStoreSos(core: StoreCore) {
     if (state.clipsOnTheWay.includes(localId)) {
       commit({ clipsOnTheWay: state.clipsOnTheWay.map((id) => (id === localId ? incident.id : id)) });
     }
+    // The server has it: nothing is lost now if the app closes.
+    if (state.sosOnlyInMemory.includes(localId)) {
+      commit({ sosOnlyInMemory: state.sosOnlyInMemory.filter((id) => id !== localId) });
+    }
     run.ackSequence += 1;
     acknowledgedAt.set(incident.id, run.ackSequence);
     updateLists((current) => {
@@ -236,5 +247,17 @@ export function createStoreSos(core: StoreCore) {
     updateLists((current) => ({ incidents: [provisional, ...current.incidents], guards: current.guards }));
   }
 
-  return { submitSos, stackSos, onAck, onSosRaised, showPendingSos, clipSettled };
+  /**
+   * Another instance of the app on this device (a second tab) delivered an SOS this one raised:
+   * its provisional incident takes the server's id at once, and the next refresh brings the rest.
+   */
+  function onAckedElsewhere(key: string, incidentId: string) {
+    if (acknowledgedKeys.has(key)) return;
+    const localId = `${LOCAL_PREFIX}${key}`;
+    const provisional = state.lists.incidents.find((incident) => incident.id === localId);
+    if (!provisional) return;
+    onAck(key, { ...provisional, id: incidentId });
+  }
+
+  return { submitSos, stackSos, onAck, onAckedElsewhere, onSosRaised, showPendingSos, clipSettled };
 }

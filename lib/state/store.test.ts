@@ -74,7 +74,7 @@ function apiStore(
     bumpHeldCount: (id) => (log.push(`bump:${id}`), handlers.bumpHeldCount()),
   };
   const outboxHandlers = {
-    enqueueSos: async (): Promise<void> => undefined,
+    enqueueSos: async (): Promise<boolean | void> => undefined,
     attachSosAudio: async (): Promise<void> => undefined,
     enqueueSosHold: async (): Promise<void> => undefined,
   };
@@ -230,6 +230,7 @@ describe('demo mode', () => {
       'live',
       'sessionRefused',
       'clipsOnTheWay',
+      'sosOnlyInMemory',
     ]);
     expect(state).toMatchObject({
       incidents: INCIDENTS,
@@ -333,6 +334,7 @@ describe('start-up and identity', () => {
       registeredAddress: 'Blk 2 Lot 4',
       name: 'Ana Cruz',
       role: 'REPORTER',
+      openSos: null,
     });
     expect(device.state().submitSos()).not.toBeNull();
   });
@@ -394,18 +396,64 @@ describe('start-up and identity', () => {
     expect(device.keyValueStore.entries.has(ME_CONTEXT_KEY)).toBe(false);
   });
 
-  it('on an auth change empties the lists, forgets the identity and reloads everything', async () => {
+  it.each([
+    // The same account changed its profile or consent: the stored context is written afresh, not removed.
+    ['a profile change', undefined, true],
+    ['a sign-out', null, false],
+    ['another account', { token: 'token-b', ownerId: 'user-b' }, false],
+  ])('on %s empties the lists, forgets the identity and reloads everything', async (_name, session, kept) => {
     const device = await started();
     device.server.incidents = [incident('s1')];
     device.server.guards = [guard('g1')];
     device.handlers.me = () => new Promise<StoreMe>(() => undefined);
     device.handlers.listIncidents = () => new Promise(() => undefined);
     device.log.length = 0;
-    device.emitAuthChanged();
+    device.emitAuthChanged(session);
     await flush();
     expect(device.state()).toMatchObject({ incidents: [], guards: [], myReporterName: PRIMARY_INCIDENT.reporter });
-    expect(device.keyValueStore.entries.has(ME_CONTEXT_KEY)).toBe(false);
-    expect([...device.log].sort()).toEqual(['listGuards', 'listIncidents', 'me:token-a', 'wakeOutbox']);
+    expect(device.keyValueStore.entries.has(ME_CONTEXT_KEY)).toBe(kept);
+    expect([...device.log].filter((line) => !line.startsWith('me:')).sort()).toEqual(['listGuards', 'listIncidents', 'wakeOutbox']);
+  });
+
+  it('remembers the open SOS the server has; a start without the server shows it, and a hold stacks onto it', async () => {
+    const first = await started();
+    first.server.incidents = [incident('srv-7', { ref: 'SOS-1007', status: 'enRoute' })];
+    first.emitAuthChanged(undefined);
+    await flush();
+    first.handlers.me = async () => ME;
+    first.emitAuthChanged(undefined);
+    await flush();
+    const stored = first.keyValueStore.entries.get(ME_CONTEXT_KEY) ?? '';
+    expect(JSON.parse(stored).openSos).toEqual({ id: 'srv-7', ref: 'SOS-1007', status: 'enRoute' });
+    first.stop();
+
+    const cold = apiStore({ stored: { [ME_CONTEXT_KEY]: stored } });
+    const gone = async () => {
+      throw new TypeError('fetch failed');
+    };
+    cold.handlers.me = gone;
+    cold.handlers.listIncidents = gone;
+    const holds: string[] = [];
+    cold.outbox.enqueueIncidentHold = async (incidentId) => void holds.push(incidentId);
+    cold.store.start();
+    await flush();
+    expect(chooseSosAction(cold.state().incidents, 'Ana Cruz')).toMatchObject({ kind: 'hold', incidentId: 'srv-7' });
+    cold.state().stackSos('srv-7');
+    await flush();
+    expect(holds).toEqual(['srv-7']);
+    expect(cold.state().incidents.filter((item) => item.id.startsWith('local-'))).toEqual([]);
+  });
+
+  it('forgets the remembered SOS once the lists show it closed', async () => {
+    const device = await started();
+    device.server.incidents = [incident('srv-7', { status: 'sos' })];
+    device.emitAuthChanged(undefined);
+    await flush();
+    expect(JSON.parse(device.keyValueStore.entries.get(ME_CONTEXT_KEY) ?? '{}').openSos?.id).toBe('srv-7');
+    device.server.incidents = [incident('srv-7', { status: 'closed' })];
+    device.emitAuthChanged(undefined);
+    await flush();
+    expect(JSON.parse(device.keyValueStore.entries.get(ME_CONTEXT_KEY) ?? '{}').openSos).toBeNull();
   });
 
   it('keeps an unacknowledged SOS through a profile change, but not through a sign-out', async () => {
@@ -703,16 +751,32 @@ describe('SOS and repeat holds', () => {
     ]);
   });
 
-  it('removes the provisional SOS when it cannot be stored', async () => {
+  it('keeps an SOS storage refused on screen, says it is only in memory until the server has it, and still records its clip', async () => {
+    const device = await started();
+    // The outbox could not store it and delivers it from memory.
+    device.outboxHandlers.enqueueSos = async () => false;
+    const raised = device.state().submitSos();
+    await flush();
+    expect(device.state().incidents.map((item) => item.id)).toEqual([raised?.id]);
+    expect(device.state().sosOnlyInMemory).toEqual([raised?.id]);
+    expect(device.state().actionError).toBeNull();
+    expect(device.log.some((line) => line.startsWith('attach'))).toBe(true);
+    const key = (raised?.id ?? '').replace('local-', '');
+    device.ack(key, incident('srv-1'));
+    await flush();
+    expect(device.state().sosOnlyInMemory).toEqual([]);
+    expect(device.state().incidents.map((item) => item.id)).toEqual(['srv-1']);
+  });
+
+  it('removes the provisional SOS only when the outbox cannot take it at all', async () => {
     const device = await started();
     device.outboxHandlers.enqueueSos = async () => {
-      throw new Error('disk full');
+      throw new Error('out of memory');
     };
     device.state().submitSos();
     await flush();
     expect(device.state().incidents).toEqual([]);
     expect(device.state().actionError).toBe(STORE_ERRORS.sosNotSaved);
-    expect(device.log.some((line) => line.startsWith('attach'))).toBe(false);
   });
 
   it('reports a clip that cannot be attached but keeps the SOS', async () => {

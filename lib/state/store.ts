@@ -53,7 +53,7 @@ export function createAppStore(deps: AppStoreDeps) {
         : [];
     commit({
       lists: { incidents: kept, guards: [] },
-      ...identity.forgetIdentity(),
+      ...identity.forgetIdentity({ keepStored: session === undefined }),
       ...(session === undefined ? {} : { sessionRefused: false }),
     });
     void identity.loadIdentity();
@@ -83,6 +83,11 @@ export function createAppStore(deps: AppStoreDeps) {
       getAuthSession: () => api.getAuthSession(),
       onAck: sos.onAck,
       onSosRaised: sos.onSosRaised,
+      onAckedElsewhere: (key, incidentId) => {
+        if (current.gone) return;
+        sos.onAckedElsewhere(key, incidentId);
+        void sync.refresh();
+      },
       onSessionRefused: (ownerId) => {
         if (!current.gone && ownerId === core.state.identity.userId) identity.refuseSession();
       },
@@ -99,8 +104,13 @@ export function createAppStore(deps: AppStoreDeps) {
       previousOnline = value;
     });
 
+    // The reporter's open SOS on the server is kept in the stored context as the lists change.
+    const stopRemembering = core.subscribe(() => {
+      if (!current.gone) identity.rememberOpenSos();
+    });
     return () => {
       current.gone = true;
+      stopRemembering();
       sync.stopStream();
       stopAuth();
       stopConnectivity();

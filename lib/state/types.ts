@@ -1,4 +1,4 @@
-import type { Guard, Incident, IncidentCategory } from '@orivel/shared';
+import type { Guard, Incident, IncidentCategory, StatusKey } from '@orivel/shared';
 
 import type { StoreLiveStream } from './liveSync';
 
@@ -58,6 +58,7 @@ export type StoreOutbox = {
     onSessionRefused?: (ownerId: string) => void;
     onClipSettled?: (clientKey: string, incidentId: string) => void;
     onSosRaised?: (clientKey: string, ownerId: string, pendingHolds: number) => void;
+    onAckedElsewhere?: (clientKey: string, incidentId: string) => void;
   }) => void;
   /** Every stored entry; an outbox that cannot list its entries shows none. */
   listEntries?: () => Promise<readonly StorePendingEntry[]>;
@@ -68,7 +69,7 @@ export type StoreOutbox = {
     category: string,
     ownerId: string,
     recordingPending: boolean,
-  ) => Promise<void>;
+  ) => Promise<boolean | void>;
   attachSosAudio: (clientKey: string, clip: StoreClip | null) => Promise<void>;
   enqueueSosHold: (clientKey: string) => Promise<void>;
   /** Stores a repeat hold on an SOS the server already has, for its owner; fails when it cannot be stored. */
@@ -112,7 +113,14 @@ export type MeContext = {
   name: string | null;
   /** The account's role, so that a start without the server opens the role's home. */
   role: string | null;
+  /**
+   * The reporter's last open SOS the server has, so that a start without the server still
+   * shows it and a hold stacks onto it instead of raising a second SOS.
+   */
+  openSos?: OpenSosMemo | null;
 };
+
+export type OpenSosMemo = { id: string; ref: string; status: StatusKey };
 
 export type Identity = { reporterName: string; guardId: string; userId: string | null };
 
@@ -163,9 +171,19 @@ export type AppState = {
   readonly sessionRefused: boolean;
   /** Ids of SOS incidents (provisional or the server's) whose clip is recording or waiting to upload. */
   readonly clipsOnTheWay: readonly string[];
+  /**
+   * Ids of SOS incidents (provisional or the server's) that storage refused: they are being
+   * delivered from memory only, and are lost if the app closes before the server has them.
+   */
+  readonly sosOnlyInMemory: readonly string[];
 };
 
 export const ME_CONTEXT_KEY = 'ov.me.context.v1';
+/**
+ * The community's Talvory number, kept apart from the identity: it stays when a session is
+ * refused, so the splash can still offer "Call Talvory" for an SOS waiting on the device.
+ */
+export const COMMUNITY_NUMBER_KEY = 'ov.community.sms.v1';
 export const REFRESH_INTERVAL_MS = 10_000;
 
 export const STORE_ERRORS = {

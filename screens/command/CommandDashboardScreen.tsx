@@ -117,6 +117,7 @@ const IncidentLine = memo(function IncidentLine({ incident, fresh, waited, overd
               </View>
             ) : null}
             {sms ? <Pill status="enRoute" label="Via SMS · offline" /> : null}
+            {incident.reporterSafeAt ? <Pill status="safe" label="Reporter says safe" /> : null}
             <View style={compact ? undefined : styles.statusCell}>
               <Pill status={incident.status} label={STATUS_LABEL[incident.status]} />
             </View>

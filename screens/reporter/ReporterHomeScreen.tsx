@@ -18,6 +18,8 @@ export type HomeOpenSos = {
 export type ReporterHomeScreenProps = {
   /** Called when the dial reports a completed hold. */
   onSos?: () => void;
+  /** Called when the dial starts arming. */
+  onArmStart?: () => void;
   /** True when only Command may change the registered address. */
   addressManagedByCommand?: boolean;
   /** The household address an SOS dispatches to; left out entirely, the sample address shows. */
@@ -36,7 +38,7 @@ const NOTE_COMMAND = 'Your SOS dispatches a guard to your registered address. Co
 const NOTE_SETTINGS = 'Your SOS dispatches a guard to your registered address. Update it anytime in Settings.';
 
 export function ReporterHomeScreen(props: ReporterHomeScreenProps) {
-  const { onSos, addressManagedByCommand = false, actionError, openSos, onOpenSos, sessionEnded, onSignIn, onCall } =
+  const { onSos, onArmStart, addressManagedByCommand = false, actionError, openSos, onOpenSos, sessionEnded, onSignIn, onCall } =
     props;
   const registeredAddress = 'registeredAddress' in props ? props.registeredAddress : REGISTERED_ADDRESS;
   const covered = typeof registeredAddress === 'string' && registeredAddress.trim() !== '';
@@ -45,12 +47,13 @@ export function ReporterHomeScreen(props: ReporterHomeScreenProps) {
       <AppBar role="Reporter" heading right={<Avatar initials="M" size={32} />} />
       <ScrollView contentContainerStyle={styles.centre}>
         {sessionEnded ? <SessionEndedCard onSignIn={onSignIn} onCall={onCall} /> : null}
-        {openSos ? <OpenSosCard sos={openSos} onPress={onOpenSos} /> : null}
-        <SosDial onComplete={onSos} />
+        {openSos ? <OpenSosCard sos={openSos} onPress={onOpenSos} waiting={sessionEnded === true} /> : null}
+        <SosDial onComplete={onSos} onArmStart={onArmStart} />
         <Pill
           status="safe"
           label={covered ? `🛡️ Covered by Talvory · ${registeredAddress}` : '🛡️ Contact Command to register your address'}
           style={styles.pill}
+          wrap
         />
         <Text variant="small" tone="secondary" style={styles.note}>{addressManagedByCommand ? NOTE_COMMAND : NOTE_SETTINGS}</Text>
         <ErrorText variant="calloutStrong" style={styles.error}>{actionError}</ErrorText>
@@ -59,8 +62,9 @@ export function ReporterHomeScreen(props: ReporterHomeScreenProps) {
   );
 }
 
-function OpenSosCard({ sos, onPress }: { sos: HomeOpenSos; onPress?: () => void }) {
-  const held = heldLine(sos.heldCount);
+function OpenSosCard({ sos, onPress, waiting }: { sos: HomeOpenSos; onPress?: () => void; waiting: boolean }) {
+  // Behind an ended sign-in a repeat hold waits on the phone.
+  const held = heldLine(sos.heldCount, waiting);
   return (
     <PressableCard
       // The spoken name reads the card's visible text in order, so a voice command that says what it sees finds it.

@@ -3,6 +3,7 @@ import { REGISTERED_ADDRESS } from '@orivel/shared';
 import { Button, Card, Mascot, Pill, Screen, space, Text, typeStyle } from '@orivel/ui';
 import { CallTalvoryButton } from '../shared/CallTalvoryButton';
 import { heldLine } from './SosRoads';
+import { useFocusOnOpen } from './useFocusOnOpen';
 import { statementLayout } from '../shared/statementLayout';
 
 export type ReporterOfflineScreenProps = {
@@ -30,6 +31,7 @@ const SAMPLE_SMS_NUMBER = 'Talvory · 0917-555-0123';
 export function ReporterOfflineScreen(props: ReporterOfflineScreenProps) {
   const { onSendSms, onCall, smsAvailable = true, confirmed = false, heldCount } = props;
   const held = heldLine(heldCount);
+  const title = useFocusOnOpen();
   const smsNumber = 'smsNumber' in props ? props.smsNumber : SAMPLE_SMS_NUMBER;
   const address = 'address' in props ? props.address : REGISTERED_ADDRESS;
   return (
@@ -41,9 +43,11 @@ export function ReporterOfflineScreen(props: ReporterOfflineScreenProps) {
           label={confirmed ? 'SOS sent · live' : 'No data'}
           style={styles.centred}
         />
-        <Text accessibilityRole="header" accessibilityLiveRegion="polite" style={statementLayout.title}>
-          {confirmed ? OFFLINE_CONFIRMED_TITLE : 'No internet connection'}
-        </Text>
+        <View ref={title.ref} {...title.focusTarget}>
+          <Text accessibilityRole="header" accessibilityLiveRegion="polite" style={statementLayout.title}>
+            {confirmed ? OFFLINE_CONFIRMED_TITLE : 'No internet connection'}
+          </Text>
+        </View>
         <Text variant="body" tone="secondary" style={statementLayout.lead}>
           {confirmed
             ? OFFLINE_CONFIRMED_LINE

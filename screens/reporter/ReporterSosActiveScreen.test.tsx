@@ -2,9 +2,9 @@ import { AccessibilityInfo } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { StatusKey } from '@orivel/shared';
 import { REGISTERED_ADDRESS } from '@orivel/shared';
-import { ReporterSosActiveScreen } from './ReporterSosActiveScreen';
+import { ReporterSosActiveScreen, SAFE_TEXT } from './ReporterSosActiveScreen';
 import { FollowUpAudioModal, FollowUpTextModal, formatRecordingTime } from './FollowUpSheets';
-import { SESSION_ENDED_MESSAGE, UNCONFIRMED_LINE } from './SosRoads';
+import { NOT_SAVED_MESSAGE, SESSION_ENDED_MESSAGE, UNCONFIRMED_LINE } from './SosRoads';
 
 
 const RECORD = 'Record a follow-up voice note — no time limit';
@@ -132,6 +132,59 @@ describe('ReporterSosActiveScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
     expect(onSignIn).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: 'Call Talvory' })).toBeTruthy();
+  });
+
+  it.each([
+    ['pending', { dispatchState: 'pending' as const }],
+    ['confirmed', { dispatchState: 'confirmed' as const, serverRef: 'SOS-9' }],
+    ['resolved', { dispatchState: 'confirmed' as const, statusKey: 'closed' as const }],
+  ])('offers Call Talvory from the start (%s), once', (_name, props) => {
+    const onCall = jest.fn();
+    render(<ReporterSosActiveScreen {...props} onCall={onCall} />);
+    const calls = screen.getAllByRole('button', { name: 'Call Talvory' });
+    expect(calls).toHaveLength(1);
+    fireEvent.press(calls[0]);
+    expect(onCall).toHaveBeenCalled();
+  });
+
+  it('says an SOS storage refused is not saved on this phone, with the call, until it is confirmed', () => {
+    const { rerender } = render(<ReporterSosActiveScreen dispatchState="pending" notSaved />);
+    expect(screen.getByRole('alert', { name: NOT_SAVED_MESSAGE })).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Call Talvory' })).toHaveLength(1);
+    expect(screen.queryByText(/is saved and being sent/)).toBeNull();
+    rerender(<ReporterSosActiveScreen dispatchState="confirmed" serverRef="SOS-9" notSaved={false} />);
+    expect(screen.queryByText(NOT_SAVED_MESSAGE)).toBeNull();
+  });
+
+  it("asks before telling Talvory the reporter is safe, then reads as marked safe with the SOS still open", () => {
+    const onImSafe = jest.fn();
+    const { rerender } = render(<ReporterSosActiveScreen dispatchState="confirmed" serverRef="SOS-9" onImSafe={onImSafe} />);
+    fireEvent.press(screen.getByRole('button', { name: SAFE_TEXT.button }));
+    expect(screen.getByText(SAFE_TEXT.question)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: SAFE_TEXT.cancel }));
+    expect(onImSafe).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: SAFE_TEXT.button }));
+    fireEvent.press(screen.getByRole('button', { name: SAFE_TEXT.confirm }));
+    expect(onImSafe).toHaveBeenCalledTimes(1);
+    rerender(<ReporterSosActiveScreen dispatchState="confirmed" serverRef="SOS-9" onImSafe={onImSafe} markedSafe />);
+    expect(screen.getByRole('header', { name: SAFE_TEXT.title })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: SAFE_TEXT.button })).toBeNull();
+    // Still open: follow-ups stay.
+    expect(screen.getByText('Add a follow-up')).toBeTruthy();
+  });
+
+  it.each([
+    ['pending', { dispatchState: 'pending' as const }],
+    ['resolved', { dispatchState: 'confirmed' as const, statusKey: 'closed' as const }],
+  ])("offers no I'm safe while %s", (_name, props) => {
+    render(<ReporterSosActiveScreen {...props} onImSafe={jest.fn()} />);
+    expect(screen.queryByRole('button', { name: SAFE_TEXT.button })).toBeNull();
+  });
+
+  it('a repeat hold behind an ended sign-in reads as waiting, not as added', () => {
+    render(<ReporterSosActiveScreen dispatchState="confirmed" serverRef="SOS-9" heldCount={2} sessionEnded />);
+    expect(screen.getByText('SOS held ×2 · waiting to be sent')).toBeTruthy();
+    expect(screen.queryByText(/added to this same incident/)).toBeNull();
   });
 
   it('says when the last follow-up reached Talvory', () => {

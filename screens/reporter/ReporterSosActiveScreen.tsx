@@ -1,10 +1,12 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import type { StatusKey } from '@orivel/shared';
 import { PRIMARY_INCIDENT } from '@orivel/shared';
-import { ErrorText, AudioAttachmentCard, Button, Card, Icon, Mascot, Pill, Screen, color, space, Text, typeStyle } from '@orivel/ui';
+import { ErrorText, AudioAttachmentCard, Button, Card, Icon, Mascot, Pill, Screen, Sheet, color, space, Text, typeStyle } from '@orivel/ui';
 import type { AudioSourceLoader } from '@orivel/ui';
-import { SessionEndedCard, UnconfirmedCard, heldLine } from './SosRoads';
+import { CallTalvoryButton } from '../shared/CallTalvoryButton';
+import { NotSavedCard, SessionEndedCard, UnconfirmedCard, heldLine } from './SosRoads';
+import { useFocusOnOpen } from './useFocusOnOpen';
 
 export const FOLLOW_UPS_LOCKED_LINE = 'Follow-ups can be added once Talvory has confirmed your SOS.';
 
@@ -40,7 +42,25 @@ export type ReporterSosActiveScreenProps = {
   onSignIn?: () => void;
   /** The time of the last follow-up that reached Talvory, as shown. */
   followUpSentAt?: string | null;
+  /** Storage refused the SOS: it is sent from memory only while the app stays open. */
+  notSaved?: boolean;
+  /** Present once Talvory has the SOS and the reporter can say they are safe. */
+  onImSafe?: () => void;
+  /** The reporter told Talvory they are safe (the SOS stays open until Command closes it). */
+  markedSafe?: boolean;
+  safeBusy?: boolean;
+  safeError?: string | null;
 };
+
+export const SAFE_TEXT = {
+  button: "I'm safe now",
+  question: 'Tell Talvory you are safe?',
+  confirm: "Yes, I'm safe",
+  cancel: 'Cancel',
+  title: 'You are marked safe',
+  line: 'Talvory has been told you are safe. Command closes this SOS once the guard is called off.',
+  failed: 'Talvory could not be told you are safe. Please try again or call Talvory.',
+} as const;
 
 export const SOS_STATUS_TEXT: Record<StatusKey, { pill: string; title: string }> = {
   sos: { pill: 'SOS sent · live', title: 'Help is being dispatched' },
@@ -108,13 +128,25 @@ export function ReporterSosActiveScreen({
   sessionEnded = false,
   onSignIn,
   followUpSentAt,
+  notSaved = false,
+  onImSafe,
+  markedSafe = false,
+  safeBusy = false,
+  safeError,
 }: ReporterSosActiveScreenProps) {
+  const [askingSafe, setAskingSafe] = useState(false);
+  const titleFocus = useFocusOnOpen();
   const pending = dispatchState === 'pending';
   const finished = !pending && FINISHED.has(statusKey);
-  const held = heldLine(heldCount);
+  const saidSafe = markedSafe && !finished;
+  // Behind an ended sign-in a repeat hold waits on the phone: it has not reached Talvory yet.
+  const held = heldLine(heldCount, sessionEnded);
   useAnnouncedChange(held ?? '');
   const texts = SOS_STATUS_TEXT[statusKey] ?? SOS_STATUS_TEXT.neutral;
-  const title = pending ? 'Securing your SOS' : texts.title;
+  const title = pending ? 'Securing your SOS' : saidSafe ? SAFE_TEXT.title : texts.title;
+  const notSavedShown = pending && notSaved;
+  // A card that offers the call already; otherwise the call stands on its own, from the start.
+  const cardCalls = (sessionEnded && !finished) || (pending && (unconfirmedSec != null || notSaved));
   useAnnouncedChange(title);
 
   if (incidentLoading || incidentNotFound) {
@@ -144,20 +176,33 @@ export function ReporterSosActiveScreen({
         <View style={styles.hero}>
           <Mascot pose="guardian" size={108} />
           <Pill status={statusKey} label={pending ? 'SOS saved · sending' : texts.pill} style={styles.pill} />
-          <Text style={styles.title} accessibilityRole="header" accessibilityLiveRegion="polite">
-            {title}
-          </Text>
+          <View ref={titleFocus.ref} {...titleFocus.focusTarget}>
+            <Text style={styles.title} accessibilityRole="header" accessibilityLiveRegion="polite">
+              {title}
+            </Text>
+          </View>
           <Text variant="body" tone="secondary" style={styles.lead}>
             {pending
-              ? 'Your SOS is saved and being sent to Talvory. Help will go to your registered address.'
-              : (SOS_STATUS_LINE[statusKey] ?? RECEIVED_LINE)}
+              ? notSaved
+                ? 'Your SOS is being sent to Talvory. Help will go to your registered address.'
+                : 'Your SOS is saved and being sent to Talvory. Help will go to your registered address.'
+              : saidSafe
+                ? SAFE_TEXT.line
+                : (SOS_STATUS_LINE[statusKey] ?? RECEIVED_LINE)}
           </Text>
         </View>
 
-        {pending && sessionEnded ? <SessionEndedCard onSignIn={onSignIn} onCall={onCall} /> : null}
+        {notSavedShown ? <NotSavedCard onCall={onCall} /> : null}
+
+        {sessionEnded && !finished ? <SessionEndedCard onSignIn={onSignIn} onCall={onCall} /> : null}
         {pending && !sessionEnded && unconfirmedSec != null ? (
           <UnconfirmedCard elapsedSec={unconfirmedSec} onCall={onCall} onSendText={onSendText} />
         ) : null}
+        {cardCalls ? null : <CallTalvoryButton variant="secondary" onCall={onCall} />}
+        {onImSafe && !pending && !finished && !markedSafe ? (
+          <Button label={SAFE_TEXT.button} variant="secondary" busy={safeBusy} onPress={() => setAskingSafe(true)} />
+        ) : null}
+        <ErrorText variant="calloutStrong">{safeError}</ErrorText>
 
         <Card style={styles.gapSmall}>
           <Text tone="subtle" style={styles.overline}>{finished ? 'Help was sent to' : 'Dispatching to'}</Text>
@@ -239,6 +284,19 @@ export function ReporterSosActiveScreen({
 
         <Button label="Back to Home" variant="dark" onPress={onBackHome} />
       </ScrollView>
+      <Sheet visible={askingSafe} title={SAFE_TEXT.question} onRequestClose={() => setAskingSafe(false)}>
+        <Text variant="heading" accessibilityRole="header">
+          {SAFE_TEXT.question}
+        </Text>
+        <Button
+          label={SAFE_TEXT.confirm}
+          onPress={() => {
+            setAskingSafe(false);
+            onImSafe?.();
+          }}
+        />
+        <Button label={SAFE_TEXT.cancel} variant="secondary" onPress={() => setAskingSafe(false)} />
+      </Sheet>
     </Screen>
   );
 }

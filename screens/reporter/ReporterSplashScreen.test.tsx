@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { ReporterSplashScreen } from './ReporterSplashScreen';
+import { ReporterSplashScreen, SOS_WAITING_MESSAGE } from './ReporterSplashScreen';
 
 
 describe('ReporterSplashScreen', () => {
@@ -21,5 +21,26 @@ describe('ReporterSplashScreen', () => {
     expect(screen.getByRole('header', { name: 'Orivel' })).toBeTruthy();
     expect(screen.getByText('Community safety dispatch near Clark, Pampanga.')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Get started' }));
+  });
+});
+
+describe('ReporterSplashScreen with an SOS waiting on the device', () => {
+  it.each([
+    ['a known number', false],
+    ['no number known', true],
+  ])('says so first, with Sign in and Call Talvory (%s)', (_name, callUnavailable) => {
+    const onLogIn = jest.fn();
+    const onCall = jest.fn();
+    render(<ReporterSplashScreen sosWaiting onLogIn={onLogIn} onCall={onCall} callUnavailable={callUnavailable} />);
+    expect(screen.getByRole('alert', { name: SOS_WAITING_MESSAGE })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    expect(onLogIn).toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Call Talvory' }));
+    expect(onCall).toHaveBeenCalledTimes(callUnavailable ? 0 : 1);
+  });
+
+  it('says nothing of an SOS when none waits', () => {
+    render(<ReporterSplashScreen />);
+    expect(screen.queryByText(SOS_WAITING_MESSAGE)).toBeNull();
   });
 });

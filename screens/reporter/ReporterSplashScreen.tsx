@@ -1,16 +1,40 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Mascot, Screen, Text, TextLink, space, typeStyle, textColor } from '@orivel/ui';
+import { Button, Card, Mascot, Screen, Text, TextLink, space, typeStyle, textColor } from '@orivel/ui';
+import { CallTalvoryButton } from '../shared/CallTalvoryButton';
 
 export type ReporterSplashScreenProps = {
   onGetStarted?: () => void;
   onLogIn?: () => void;
   onGuardLogIn?: () => void;
+  /** An SOS of an ended session is still waiting on this device: the sign-in and the call come first. */
+  sosWaiting?: boolean;
+  onCall?: () => void;
+  /** No Talvory number is known on this device. */
+  callUnavailable?: boolean;
 };
 
-export function ReporterSplashScreen({ onGetStarted, onLogIn, onGuardLogIn }: ReporterSplashScreenProps) {
+export const SOS_WAITING_MESSAGE = 'An SOS is waiting to be sent. Sign in so Talvory receives it.';
+
+export function ReporterSplashScreen({
+  onGetStarted,
+  onLogIn,
+  onGuardLogIn,
+  sosWaiting = false,
+  onCall,
+  callUnavailable = false,
+}: ReporterSplashScreenProps) {
   return (
     <Screen edges={['top', 'bottom']}>
       <View style={styles.column}>
+        {sosWaiting ? (
+          <Card style={styles.waiting}>
+            <Text variant="bodyStrong" tone="danger" accessibilityRole="alert">
+              {SOS_WAITING_MESSAGE}
+            </Text>
+            <Button label="Sign in" onPress={onLogIn} />
+            <CallTalvoryButton iconSize={16} onCall={onCall} disabled={callUnavailable} />
+          </Card>
+        ) : null}
         <Mascot pose="wave" size={116} />
         <Text heading={1} style={styles.title}>
           Orivel
@@ -64,4 +88,5 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   linkBold: { ...typeStyle('callout', { weight: 700 }) },
+  waiting: { gap: space[3], alignSelf: 'stretch', maxWidth: 360, width: '100%' },
 });

@@ -140,3 +140,29 @@ describe('ReporterTrackScreen header', () => {
     expect(screen.queryByText('Waiting')).toBeNull();
   });
 });
+
+describe('ReporterTrackScreen follows the server status', () => {
+  it.each([
+    // The server says a guard has been told but has not set off: no estimate yet.
+    ['ASSIGNED', 'A guard has been assigned', 'Waiting for Guard R. Dizon to set off', false],
+    ['EN_ROUTE', 'Your guard is coming', 'Your guard is coming · Guard R. Dizon · arrives in about 4 min', true],
+    // A server that does not send it yet: as before.
+    [undefined, 'Your guard is coming', 'Your guard is coming · Guard R. Dizon · arrives in about 4 min', true],
+  ] as const)('%s reads "%s"', (incidentStatus, title, line, estimate) => {
+    render(
+      <ReporterTrackScreen demoMode={false} statusKey="enRoute" incidentStatus={incidentStatus} guardName="Guard R. Dizon" etaMin={4} />,
+    );
+    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryByText('~4 min') !== null).toBe(estimate);
+  });
+
+  it('offers Call Talvory beside the guard’s own call, whatever the state', () => {
+    const onCallTalvory = jest.fn();
+    render(<ReporterTrackScreen demoMode={false} statusKey="onSite" guardName="Guard R. Dizon" onCallTalvory={onCallTalvory} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Call Talvory' }));
+    expect(onCallTalvory).toHaveBeenCalled();
+    expect(screen.queryByText('Arrives in')).toBeNull();
+  });
+});
+

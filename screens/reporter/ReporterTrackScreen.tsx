@@ -1,8 +1,10 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import type { Coord, StatusKey } from '@orivel/shared';
+import type { Coord, IncidentStatus, StatusKey } from '@orivel/shared';
 import { GUARDS, PRIMARY_INCIDENT, REGISTERED_ADDRESS } from '@orivel/shared';
 import { Avatar, Button, Card, DetailHeader, Icon, Map, Pill, Screen, color, fixed, space, Text, typeStyle } from '@orivel/ui';
 import type { MapMarker } from '@orivel/ui';
+import { CallTalvoryButton } from '../shared/CallTalvoryButton';
+import { useFocusOnOpen } from './useFocusOnOpen';
 
 export type ReporterTrackScreenProps = {
   guardName?: string;
@@ -15,7 +17,14 @@ export type ReporterTrackScreenProps = {
   demoMode?: boolean;
   /** The followed incident's status key: the title and the pill follow it. */
   statusKey?: StatusKey;
+  /**
+   * The server's own status, where it gives one: a guard who has been told (ASSIGNED) but has
+   * not set off reads differently from one on the way (EN_ROUTE). Absent, the status key decides.
+   */
+  incidentStatus?: IncidentStatus;
   onCall?: () => void;
+  /** "Call Talvory": the guard service itself, always there beside the guard's own call. */
+  onCallTalvory?: () => void;
   onMessage?: () => void;
   onBack?: () => void;
 };
@@ -34,6 +43,18 @@ export const TRACK_HEADER: Partial<Record<StatusKey, { title: string; pill: stri
   closed: { title: 'This SOS is resolved', pill: 'Resolved', tone: 'closed' },
   safe: { title: 'You are marked safe', pill: 'Safe', tone: 'safe' },
 };
+
+export const ASSIGNED_HEADER = { title: 'A guard has been assigned', pill: 'Assigned', tone: 'enRoute' as StatusKey };
+
+export function waitingForLine(guardName: string): string {
+  return `Waiting for ${guardName} to set off`;
+}
+
+/** What the polite live region says: the state, the guard and the estimate, as they change. */
+export function trackAnnouncement(title: string, guardName: string, etaMin: number | undefined, arrived: boolean): string {
+  if (arrived) return `${title} · ${guardName}`;
+  return etaMin !== undefined ? `${title} · ${guardName} · arrives in about ${etaMin} min` : `${title} · ${guardName}`;
+}
 
 /** Once the guard is there, the arrival estimate and distance give way to what happened. */
 export const TRACK_ARRIVED: Partial<Record<StatusKey, { caption: string; value: string }>> = {
@@ -65,13 +86,18 @@ export function ReporterTrackScreen({
   centerCoord,
   demoMode = true,
   statusKey = 'enRoute',
+  incidentStatus,
   onCall,
+  onCallTalvory,
   onMessage,
   onBack,
 }: ReporterTrackScreenProps) {
-  const header = TRACK_HEADER[statusKey] ?? EN_ROUTE_HEADER;
+  const assigned = incidentStatus === 'ASSIGNED' && statusKey === 'enRoute';
+  const header = assigned ? ASSIGNED_HEADER : (TRACK_HEADER[statusKey] ?? EN_ROUTE_HEADER);
   const arrived = TRACK_ARRIVED[statusKey];
   const title = guardName ?? (demoMode ? SAMPLE_GUARD_NAME : GENERIC_GUARD_NAME);
+  const heading = useFocusOnOpen();
+  const announcement = trackAnnouncement(header.title, title, assigned ? undefined : etaMin, arrived !== undefined);
   const badge = guardBadge ?? (demoMode ? SAMPLE_GUARD_BADGE : '—');
   const guardAt = guardCoord ?? (demoMode ? SAMPLE_GUARD_COORD : undefined);
   const center = centerCoord ?? (demoMode ? PRIMARY_INCIDENT.coord : undefined);
@@ -84,8 +110,14 @@ export function ReporterTrackScreen({
 
   return (
     <Screen edges={['top', 'bottom']}>
-      <DetailHeader title={header.title} onBack={onBack} right={<Pill status={header.tone} label={header.pill} />} />
+      <View ref={heading.ref} {...heading.focusTarget}>
+        <DetailHeader title={header.title} onBack={onBack} right={<Pill status={header.tone} label={header.pill} />} />
+      </View>
       <ScrollView contentContainerStyle={styles.content}>
+        {/* In place from the first draw, so a reader hears each change of it. */}
+        <Text variant="small" tone="secondary" accessibilityLiveRegion="polite">
+          {assigned ? waitingForLine(title) : announcement}
+        </Text>
         {center ? (
           <Map
             center={center}
@@ -110,7 +142,7 @@ export function ReporterTrackScreen({
           <Card style={[styles.flex, styles.stat]}>
             <Icon name="time-outline" size={20} color={color.blue} />
             <Text tone="subtle" style={styles.caption}>Arrives in</Text>
-            <Text style={styles.value}>{etaMin !== undefined ? `~${etaMin} min` : 'Waiting'}</Text>
+            <Text style={styles.value}>{etaMin !== undefined && !assigned ? `~${etaMin} min` : 'Waiting'}</Text>
           </Card>
           <Card style={[styles.flex, styles.stat]}>
             <Icon name="navigate-outline" size={20} color={color.blue} />
@@ -147,6 +179,8 @@ export function ReporterTrackScreen({
             />
           </View>
         </Card>
+
+        <CallTalvoryButton variant="secondary" onCall={onCallTalvory} />
 
         <Text variant="caption" tone="subtle" style={styles.note}>
           Only your guard is tracked live. Your address stays fixed — help always goes to your registered address.

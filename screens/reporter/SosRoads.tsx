@@ -6,9 +6,27 @@ export const SESSION_ENDED_MESSAGE = 'Your sign-in has ended. Sign in again so y
 export const UNCONFIRMED_LINE =
   'Your SOS is saved on this phone and keeps trying. You can also reach Talvory another way now.';
 
-/** Said wherever a repeat hold lands (Home, the offline and the live screen), so a second press reads that it counted. */
-export function heldLine(heldCount: number | null | undefined): string | null {
-  return heldCount != null && heldCount > 1 ? `SOS held ×${heldCount} — added to this same incident` : null;
+export const NOT_SAVED_MESSAGE = 'This SOS is not saved on this phone. Keep Talvory open until it is confirmed.';
+
+/**
+ * Said wherever a repeat hold lands (Home, the offline and the live screen), so a second press
+ * reads that it counted; while the sign-in has ended the hold waits on the phone, and says so.
+ */
+export function heldLine(heldCount: number | null | undefined, waiting = false): string | null {
+  if (heldCount == null || heldCount <= 1) return null;
+  return waiting ? `SOS held ×${heldCount} · waiting to be sent` : `SOS held ×${heldCount} — added to this same incident`;
+}
+
+/** Storage refused the SOS: it lives only as long as the app stays open. */
+export function NotSavedCard({ onCall }: CallProps) {
+  return (
+    <Card style={styles.card}>
+      <Text variant="bodyStrong" tone="danger" accessibilityRole="alert">
+        {NOT_SAVED_MESSAGE}
+      </Text>
+      <CallTalvoryButton iconSize={16} onCall={onCall} />
+    </Card>
+  );
 }
 
 /** "m:ss", the seconds always two digits. */

@@ -1,4 +1,4 @@
-import { Button, Icon, fixed } from '@orivel/ui';
+import { Button, Icon, color, fixed } from '@orivel/ui';
 
 export type CallTalvoryButtonProps = {
   /** "Call Talvory" pressed. */
@@ -8,6 +8,8 @@ export type CallTalvoryButtonProps = {
   disabled?: boolean;
   /** The phone icon's size; 18 beside a full-width button, 16 inside a card. */
   iconSize?: number;
+  /** Dark by default; secondary where it stands beside the screen's own next step. */
+  variant?: 'dark' | 'secondary';
 };
 
 /** The dark "Call Talvory" button with the phone icon, the voice road to the guard service. */
@@ -16,12 +18,13 @@ export function CallTalvoryButton({
   accessibilityLabel = 'Call Talvory',
   disabled,
   iconSize = 18,
+  variant = 'dark',
 }: CallTalvoryButtonProps) {
   return (
     <Button
       label="Call Talvory"
-      variant="dark"
-      icon={<Icon name="call" size={iconSize} color={fixed.white} />}
+      variant={variant}
+      icon={<Icon name="call" size={iconSize} color={variant === 'dark' ? fixed.white : color.blueInk} />}
       accessibilityLabel={accessibilityLabel}
       disabled={disabled}
       onPress={onCall}

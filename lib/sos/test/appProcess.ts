@@ -13,6 +13,7 @@ import type { MemorySecureStore } from '../../platform/secureStore';
 import { createAppStore } from '../../state/store';
 import type { StoreClip } from '../../state/store';
 import { createOutbox } from '../outbox';
+import type { createSharedStorage } from './sharedStorage';
 import type { OutboxDelays } from '../outbox';
 
 export type DeviceStores = { kv: MemoryKeyValueStore; secure: MemorySecureStore };
@@ -43,6 +44,12 @@ export type AppProcessOptions = {
   /** Time limit of each request; the transport's default when not given. */
   requestTimeoutMs?: number;
   hooks?: AppProcessHooks;
+  /**
+   * The storage of a browser whose other tabs run the app too: this process is one tab, with
+   * the shared write lock, the pump lock and the other tabs' storage events. Killing it closes
+   * the tab. Without it the process is the device's only instance.
+   */
+  tabs?: ReturnType<typeof createSharedStorage>;
 };
 
 const nodeFetch: FetchLike = (url, init) => fetch(url, init);
@@ -95,10 +102,21 @@ export function bootAppProcess(options: AppProcessOptions) {
     },
   };
 
+  const tab = options.tabs?.instance() ?? null;
+  const kvBase = tab ?? device.kv;
   const kv = {
-    getItem: (key: string) => guard(() => device.kv.getItem(key)),
-    setItem: (key: string, value: string) => guard(() => device.kv.setItem(key, value)),
-    removeItem: (key: string) => guard(() => device.kv.removeItem(key)),
+    getItem: (key: string) => guard(() => kvBase.getItem(key)),
+    setItem: (key: string, value: string) => guard(() => kvBase.setItem(key, value)),
+    removeItem: (key: string) => guard(() => kvBase.removeItem(key)),
+    ...(tab
+      ? {
+          listKeys: (prefix: string) => guard(() => tab.listKeys(prefix)),
+          withLock: <T>(name: string, task: () => Promise<T>) => guard(() => tab.withLock(name, task)),
+          holdLock: (name: string) => tab.holdLock(name),
+          watchOtherInstances: (listener: (key: string | null, value: string | null) => void) =>
+            tab.watchOtherInstances((key, value) => alive && listener(key, value)),
+        }
+      : {}),
   };
   const secure = {
     getItem: (key: string) => guard(() => device.secure.getItem(key)),
@@ -202,6 +220,7 @@ export function bootAppProcess(options: AppProcessOptions) {
       if (!alive) return;
       stop();
       alive = false;
+      tab?.close();
       for (const handle of timeouts) clearTimeout(handle);
       for (const handle of intervals) clearInterval(handle);
       timeouts.clear();

@@ -35,6 +35,7 @@ import { registerDispatchRoutes } from './dispatch';
 import { registerFollowUpRoutes } from './followUps';
 import { registerIncidentContactRoutes } from './incidentContact';
 import { registerIncidentMediaRoutes } from './incidentMedia';
+import { registerReporterSafeRoutes } from './reporterSafe';
 import { auditCommandAction, NO_ADDRESS_TEXT, REPORT_REF_START, SOS_REF_START, reload, viewOf } from './incidentSupport';
 
 /** Refuses a status filter that is neither "open", a server status nor a status key. */
@@ -395,4 +396,5 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
   registerIncidentContactRoutes(app, ctx);
   registerChatRoutes(app, ctx);
   registerFollowUpRoutes(app, ctx);
+  registerReporterSafeRoutes(app, ctx);
 }

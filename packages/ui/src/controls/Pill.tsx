@@ -8,14 +8,16 @@ export type PillProps = {
   status: StatusTone;
   label: string;
   style?: StyleProp<ViewStyle>;
+  /** The label wraps onto more lines instead of being cut (an address that must be read whole). */
+  wrap?: boolean;
 };
 
-export function Pill({ status, label, style }: PillProps) {
+export function Pill({ status, label, style, wrap = false }: PillProps) {
   const tone = toneOf(status);
   return (
     <View style={[styles.pill, { backgroundColor: tone.bg }, style]}>
       <View style={[styles.dot, { backgroundColor: tone.dot }]} />
-      <Text style={[styles.label, { color: tone.fg }]} numberOfLines={1}>
+      <Text style={[styles.label, wrap && styles.wrapped, { color: tone.fg }]} numberOfLines={wrap ? undefined : 1}>
         {label}
       </Text>
     </View>
@@ -34,4 +36,5 @@ const styles = StyleSheet.create({
   },
   dot: { width: 7, height: 7, borderRadius: radius.pill },
   label: { ...typeStyle('caps'), letterSpacing: 0.4 },
+  wrapped: { flexShrink: 1 },
 });

@@ -152,6 +152,42 @@ describe('SosDial with a screen reader', () => {
     expect(onComplete).toHaveBeenCalledTimes(1);
   });
 
+  it('on the web a click with no pointer press before it toggles the countdown; the click that ends a real press does not', () => {
+    const onComplete = jest.fn();
+    const spoken: string[] = [];
+    render(<SosDial onComplete={onComplete} clock={fakeDisplay} announce={(text) => spoken.push(text)} webClicks />);
+    const dial = screen.getByRole('button', { name: DIAL });
+    const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+    // react-native-web hands every click to the dial as a press.
+    const click = () => fireEvent.press(dial);
+    click();
+    expect(screen.getByText('Sending SOS in 5…')).toBeTruthy();
+    advance(1000);
+    click();
+    expect(spoken.at(-1)).toBe('SOS cancelled. Nothing was sent.');
+    // A mouse press held to the end, then its click: one SOS, no countdown after it.
+    fireEvent(dial, 'pressIn');
+    advance(5200);
+    fireEvent(dial, 'pressOut');
+    fireEvent(dial, 'press');
+    expect(onComplete).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(/^Sending SOS in/)).toBeNull();
+    // The key's own click right after Enter is not a second toggle.
+    fireEvent(dial, 'keyDown', { nativeEvent: { key: 'Enter' }, preventDefault: () => undefined });
+    fireEvent(dial, 'press');
+    expect(screen.getByText('Sending SOS in 5…')).toBeTruthy();
+  });
+
+  it('names its hint as the accessible description on the web, and reports when arming starts', () => {
+    const onArmStart = jest.fn();
+    render(<SosDial onArmStart={onArmStart} clock={fakeDisplay} />);
+    const dial = screen.getByRole('button', { name: DIAL });
+    const describedBy = dial.props['aria-describedby'] as string;
+    expect(screen.getByText(/activate once to start a five-second countdown/, { includeHiddenElements: true }).props.nativeID).toBe(describedBy);
+    fireEvent(dial, 'pressIn');
+    expect(onArmStart).toHaveBeenCalledTimes(1);
+  });
+
   it('the same action cancels the arming; a stray press meanwhile changes nothing', () => {
     const { onComplete, spoken, dial, action, advance } = renderWithVoice();
     action('sendSos');

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AccessibilityInfo, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AccessibilityActionEvent } from 'react-native';
 import { Circle, G, Svg } from '../svg/svg';
 import { color, fixed, radius } from '../theme';
@@ -10,11 +10,18 @@ import { typeStyle } from '../controls/Text';
 export type SosDialProps = {
   /** Called once for every hold that runs its full length. */
   onComplete?: () => void;
+  /** Called when arming starts, by a press or by the accessibility action (a haptic tick on phones). */
+  onArmStart?: () => void;
   holdMs?: number;
   /** Frame timing; the display's frames unless a test supplies its own. */
   clock?: FrameClock;
   /** Speaks to the screen reader; the platform's announcement unless a test supplies its own. */
   announce?: (text: string) => void;
+  /**
+   * Whether a click with no press before it toggles the countdown: assistive technology's
+   * default action in a browser. On by default on the web only; phones have the action.
+   */
+  webClicks?: boolean;
 };
 
 export const SOS_HOLD_MS = 5000;
@@ -57,11 +64,18 @@ function secondsLeftOf(progress: number, holdMs: number): number {
   return Math.max(1, Math.ceil(((1 - progress) * holdMs) / 1000 - 1e-9));
 }
 
+/** The id of the dial's description on the web, where the hint has no attribute of its own. */
+const HINT_ID = 'sos-dial-hint';
+/** A click this soon after Enter or Space on the dial is the browser's own click of that key. */
+const KEY_CLICK_MS = 1000;
+
 export function SosDial({
   onComplete,
+  onArmStart,
   holdMs = SOS_HOLD_MS,
   clock = displayFrameClock,
   announce = defaultAnnounce,
+  webClicks = Platform.OS === 'web',
 }: SosDialProps) {
   const [arming, setArming] = useState(false);
   // 'action' while the accessibility action arms: presses do not end it, the same action does.
@@ -75,6 +89,12 @@ export function SosDial({
   const animationRef = useRef<ProgressAnimation | null>(null);
   const onCompleteRef = useRef(onComplete);
   onCompleteRef.current = onComplete;
+  const onArmStartRef = useRef(onArmStart);
+  onArmStartRef.current = onArmStart;
+  /** A press started on the dial since the last click: that click ends it, it starts nothing. */
+  const pointerDownRef = useRef(false);
+  /** When a key last toggled the countdown: a click the browser makes of that key is not a second toggle. */
+  const keyAtRef = useRef(Number.NEGATIVE_INFINITY);
 
   const stopAnimation = useCallback(() => {
     animationRef.current?.stop();
@@ -89,6 +109,7 @@ export function SosDial({
       modeRef.current = byAction ? 'action' : 'press';
       setMode(modeRef.current);
       setArming(true);
+      onArmStartRef.current?.();
       animationRef.current = animateProgress(
         clock,
         from,
@@ -129,6 +150,7 @@ export function SosDial({
   }, [stopAnimation]);
 
   const handlePressIn = useCallback(() => {
+    pointerDownRef.current = true;
     if (modeRef.current === 'action') return;
     // A full ring only stays up until the finger lifts; a new hold never starts already complete.
     startArming(progressRef.current >= 1 ? 0 : progressRef.current, false);
@@ -172,10 +194,23 @@ export function SosDial({
       const { key, repeat } = event.nativeEvent;
       if (key !== 'Enter' && key !== ' ') return;
       event.preventDefault?.();
+      keyAtRef.current = Date.now();
       if (!repeat) toggleActionArming();
     },
     [toggleActionArming],
   );
+
+  // Assistive technology's default action on the web is a click with no pointer press before
+  // it: it toggles the same spoken countdown as Enter. A click after a real press is the end
+  // of that press, which the hold itself handles.
+  const handleClick = useCallback(() => {
+    if (pointerDownRef.current) {
+      pointerDownRef.current = false;
+      return;
+    }
+    if (Date.now() - keyAtRef.current < KEY_CLICK_MS) return;
+    toggleActionArming();
+  }, [toggleActionArming]);
 
   const texts = arming
     ? mode === 'action'
@@ -194,8 +229,11 @@ export function SosDial({
         accessibilityHint={SOS_DIAL_HINT}
         accessibilityActions={[{ name: 'activate' }, { name: 'sendSos', label: SOS_DIAL_ACTION }]}
         onAccessibilityAction={handleAccessibilityAction}
-        // react-native-web passes key events on; the native types have none.
-        {...({ onKeyDown: handleKeyDown } as object)}
+        // react-native-web passes key, pointer and click events on, and reads the description
+        // from the element it names; the native types have none of these.
+        {...({ onKeyDown: handleKeyDown, 'aria-describedby': HINT_ID } as object)}
+        // react-native-web calls this for every click, a press's own included.
+        onPress={webClicks ? handleClick : undefined}
         onPressIn={handlePressIn}
         onPressOut={handlePressOut}
         // Browsers keep a mouse press alive after the pointer slides off; the hold must not.
@@ -240,6 +278,10 @@ export function SosDial({
         </View>
       </View>
       <Text style={[styles.hint, { color: arming ? color.redDeep : color.muted }]}>{texts.hint}</Text>
+      {/* The dial's accessible description on the web: not drawn, but read with the dial. */}
+      <Text nativeID={HINT_ID} style={styles.described}>
+        {SOS_DIAL_HINT}
+      </Text>
     </View>
   );
 }
@@ -284,4 +326,5 @@ const styles = StyleSheet.create({
     marginTop: 2,
   },
   hint: { ...typeStyle('label') },
+  described: { display: 'none' },
 });

@@ -61,9 +61,8 @@ export function AudioCard({ durationSec, label = 'SOS audio clip', playing, onTo
         </Svg>
       </Pressable>
       <View style={styles.middle}>
-        <Text style={styles.label} numberOfLines={1}>
-          {label}
-        </Text>
+        {/* Wraps rather than cuts: the state at its end ("· unavailable") must be read. */}
+        <Text style={styles.label}>{label}</Text>
         <View style={styles.strip}>
           {AUDIO_BAR_PATTERN.map((fraction, index) => (
             <View
