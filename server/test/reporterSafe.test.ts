@@ -35,6 +35,8 @@ describe("the reporter's I'm safe", () => {
     const detail = zIncidentDetailResponse.parse((await server.call('GET', `/api/v1/incidents/${incident.id}`, { token: command })).body);
     expect(detail.events.filter((event) => event.type === 'REPORTER_SAFE')).toHaveLength(1);
     expect(detail.incident.status).toBe('sos');
+    // Command closes it; the household's next SOS is an incident of its own.
+    expect((await server.call('POST', `/api/v1/incidents/${incident.id}/status`, { token: command, body: { status: 'CLOSED' } })).status).toBe(200);
   });
 
   it('is refused to anyone but the household that raised it, as the other reporter routes are, and changes nothing', async () => {
