@@ -4,6 +4,7 @@ import { HTTPException } from 'hono/http-exception';
 
 import type { ServerContext } from './context';
 import { HttpError, errorBody, sendError } from './errors';
+import { asDatabaseFailure, databaseAnswers, refuseWritesWithoutDatabase } from './health';
 import { jsonBodyLimit } from './http';
 import { registerAccountRoutes } from './routes/account';
 import { registerAuthRoutes } from './routes/auth';
@@ -22,7 +23,12 @@ function isUploadRoute(method: string, path: string): boolean {
   return UPLOAD_ROUTES.some((r) => r.method === method && r.path.test(path));
 }
 
-function answerFailure(err: unknown, c: Context): Response {
+function answerFailure(err: unknown, c: Context, ctx?: ServerContext): Response {
+  const lost = ctx && (err instanceof HttpError && err.code === 'DATABASE_UNAVAILABLE' ? err : asDatabaseFailure(ctx, err));
+  if (lost) {
+    c.header('Retry-After', '5');
+    return sendError(c, lost);
+  }
   if (err instanceof HttpError) return sendError(c, err);
   if (err instanceof HTTPException) {
     const status = err.status;
@@ -43,7 +49,7 @@ export function buildApp(ctx: ServerContext): Hono {
     try {
       await next();
     } catch (err) {
-      c.res = answerFailure(err, c);
+      c.res = answerFailure(err, c, ctx);
       c.res.headers.set('Cache-Control', 'no-store');
     }
   });
@@ -75,13 +81,10 @@ export function buildApp(ctx: ServerContext): Hono {
       : jsonLimit(c, next),
   );
 
+  // A server that cannot keep what it is sent refuses it (503) rather than lose it.
+  app.use('/api/*', refuseWritesWithoutDatabase(ctx));
   app.get('/api/health', (c) => {
-    let db = false;
-    try {
-      db = ctx.db.prepare('SELECT 1 AS one').get() !== undefined;
-    } catch {
-      db = false;
-    }
+    const db = databaseAnswers(ctx);
     return c.json({ ok: db, db, time: new Date(ctx.now()).toISOString() }, db ? 200 : 503);
   });
   app.get('/api/config', (c) => c.json({ releaseStage: ctx.settings.releaseStage }));
@@ -105,7 +108,7 @@ export function buildApp(ctx: ServerContext): Hono {
     throw new HttpError(404, 'NOT_FOUND', `No such endpoint: ${c.req.method} ${new URL(c.req.url).pathname}`);
   });
 
-  app.onError((err, c) => answerFailure(err, c));
+  app.onError((err, c) => answerFailure(err, c, ctx));
   app.notFound((c) => c.json(errorBody('NOT_FOUND', 'Not found.'), 404));
   return app;
 }

@@ -8,6 +8,7 @@ import type { Hono } from 'hono';
 
 import { buildApp } from './app';
 import { startChangeSequence } from './changes';
+import { watchDatabase } from './health';
 import type { ServerContext, Settings } from './context';
 import { openDatabase, type Db } from './db';
 import { isSeeded, loadSeedInfo, seedDatabase, type SeedInfo } from './seed';
@@ -109,6 +110,7 @@ export async function createApp(options: ServerOptions = {}): Promise<AppHandle>
     throw err;
   }
   startChangeSequence(ctx);
+  watchDatabase(ctx);
   const app = buildApp(ctx);
   let closed = false;
   return {
