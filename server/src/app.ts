@@ -2,6 +2,7 @@ import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 
+import { clientAddresses, parseTrustedProxies } from './clientAddress';
 import type { ServerContext } from './context';
 import { HttpError, errorBody, sendError } from './errors';
 import { asDatabaseFailure, databaseAnswers, refuseWritesWithoutDatabase } from './health';
@@ -53,6 +54,8 @@ export function buildApp(ctx: ServerContext): Hono {
       c.res.headers.set('Cache-Control', 'no-store');
     }
   });
+
+  app.use('*', clientAddresses(parseTrustedProxies(ctx.settings.trustedProxies)));
 
   if (ctx.settings.corsOrigins.length > 0) {
     app.use(

@@ -12,6 +12,8 @@ export interface Settings {
   /** Quick login signs in as the administrator only when this is set (local and test use). */
   quickLoginAllowsAdmin: boolean;
   corsOrigins: string[];
+  /** Proxies (addresses, CIDR ranges) whose X-Forwarded-For names the client. */
+  trustedProxies: string[];
   webDir: string | undefined;
   buildId: string;
 }

@@ -30,6 +30,8 @@ export interface ServerOptions {
   /** Password of the seeded accounts; a random one is made when absent. */
   seedPassword?: string;
   corsOrigins?: string[];
+  /** Proxies (addresses, CIDR ranges) whose X-Forwarded-For names the client; none by default. */
+  trustedProxies?: string[];
   webDir?: string;
   /** Seed an empty database (default true). */
   seed?: boolean;
@@ -84,6 +86,7 @@ export async function createApp(options: ServerOptions = {}): Promise<AppHandle>
     quickLoginPassword: options.quickLoginPassword ? options.quickLoginPassword : undefined,
     quickLoginAllowsAdmin: options.quickLoginAllowsAdmin ?? false,
     corsOrigins: options.corsOrigins ?? [],
+    trustedProxies: options.trustedProxies ?? [],
     webDir: options.webDir,
     buildId: buildIdFor(options.webDir),
   };

@@ -37,6 +37,7 @@ async function main(): Promise<void> {
     quickLoginAllowsAdmin: env.ORIVEL_QUICK_LOGIN_ADMIN === '1',
     seedPassword: env.ORIVEL_SEED_PASSWORD || undefined,
     corsOrigins: listFrom(env.ORIVEL_CORS_ORIGINS),
+    trustedProxies: listFrom(env.ORIVEL_TRUSTED_PROXIES),
     webDir,
   });
   const { seed } = server;

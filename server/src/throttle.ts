@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
-import { getConnInfo } from '@hono/node-server/conninfo';
 
+import { clientAddress as requestAddress } from './clientAddress';
 import type { ServerContext } from './context';
 import { TooManyRequestsError, waitText } from './errors';
 
@@ -80,11 +80,7 @@ export function assertNotThrottled(ctx: ServerContext, checks: ReadonlyArray<[Li
   }
 }
 
-/** The caller's network address, as the socket saw it ("local" for requests made inside this process). */
+/** The caller's network address: the socket's, or a trusted proxy's `X-Forwarded-For` ("local" inside this process). */
 export function clientAddress(c: Context): string {
-  try {
-    return getConnInfo(c).remote.address ?? 'local';
-  } catch {
-    return 'local';
-  }
+  return requestAddress(c);
 }
