@@ -170,11 +170,11 @@ async function fanout(src: string): Promise<FanoutFigures> {
   const child = await startChild(src, { communities: 10, households: 2000, guards: 20, consoles: 10, residents: 70, senders: 40 });
   const { fixture } = child;
   try {
-    const groups = fixture.communities.map((c) => ({ seers: [] as Viewer[], all: [] as Viewer[] }));
-    for (const [i, c] of fixture.communities.entries()) {
+    const groups: Array<{ seers: Viewer[]; all: Viewer[] }> = [];
+    for (const c of fixture.communities) {
       const seers = await openAll(fixture.url, [...c.guards, ...c.consoles]);
       const residents = await openAll(fixture.url, c.residents);
-      groups[i] = { seers, all: [...seers, ...residents] };
+      groups.push({ seers, all: [...seers, ...residents] });
     }
     const stopPings = startPings(fixture, 33);
     await sleep(2000);
