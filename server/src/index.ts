@@ -11,11 +11,13 @@ import { startChangeSequence } from './changes';
 import { watchDatabase } from './health';
 import type { ServerContext, Settings } from './context';
 import { openDatabase, type Db } from './db';
+import { useMediaStorage, type MediaStorage } from './media';
 import { isSeeded, loadSeedInfo, seedDatabase, type SeedInfo } from './seed';
 import { buildIdFor } from './web';
 
 export type { SeedInfo, SeedAccount, SeedGuard, SeedHousehold } from './seed';
 export type { ServerContext, Settings } from './context';
+export type { MediaStorage } from './media';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8080. */
@@ -32,6 +34,8 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** Proxies (addresses, CIDR ranges) whose X-Forwarded-For names the client; none by default. */
   trustedProxies?: string[];
+  /** Where uploaded and generated files go; the data folder's `media/` by default. */
+  mediaStorage?: MediaStorage;
   webDir?: string;
   /** Seed an empty database (default true). */
   seed?: boolean;
@@ -96,6 +100,7 @@ export async function createApp(options: ServerOptions = {}): Promise<AppHandle>
     mediaDir: path.join(mediaRoot, 'media'),
     now: options.now ?? Date.now,
   };
+  if (options.mediaStorage) useMediaStorage(ctx, options.mediaStorage);
   const password = options.seedPassword ?? '';
   let seed: SeedInfo;
   let seededNow = false;
