@@ -454,13 +454,13 @@ function onChanges(ctx: ServerContext, changed: Changed) {
     const list = fanout.guardLists.get(communityId);
     if (!list) continue;
     list.dirty = true;
-    // The guard whose position moved reads its own distances now.
+    sendGuards(ctx, fanout, communityId);
+    // The guard whose position moved reads its own distances now (and the list just sent).
     for (const audience of fanout.byCommunity.get(communityId) ?? []) {
       if (audience.streams.size > 0 && changed.users.has(audience.member.id) && audience.member.role === 'RESPONDER') {
         deliver(ctx, audience, readAudience(ctx, fanout, audience, false));
       }
     }
-    sendGuards(ctx, fanout, communityId);
   }
 }
 
