@@ -126,6 +126,8 @@ interface Fanout {
   guardLists: Map<string, GuardList>;
   /** The write count at the last pass over every audience. */
   writesSeen: number;
+  /** Audiences still to read in the pass over all of them that is under way. */
+  fullPass?: Set<Audience>;
   streams: Set<Stream>;
   stopListening?: () => void;
   heartbeat?: ReturnType<typeof setTimeout>;
@@ -397,14 +399,46 @@ function deliver(ctx: ServerContext, audience: Audience, events: Uint8Array[]) {
   }
 }
 
-/** Every audience read again: after a change that named no scope, or a write that told no one. */
+/** Audiences read in one turn of a pass over all of them, so that requests go on between turns. */
+const PASS_SLICE = 64;
+
+/**
+ * Every audience read again: after a change that named no scope, or a write that told no one.
+ * The pass runs in slices over turns of the event loop (thousands of audiences would otherwise
+ * hold up every request for as long); a pass asked for while one runs joins it.
+ */
 function readAll(ctx: ServerContext, fanout: Fanout) {
   checkAccounts(ctx, fanout);
   fanout.writesSeen = writeCount(ctx.db);
   for (const list of fanout.guardLists.values()) list.dirty = true;
-  for (const audience of fanout.audiences.values()) {
-    if (audience.streams.size > 0) deliver(ctx, audience, readAudience(ctx, fanout, audience));
+  const running = fanout.fullPass !== undefined;
+  const pass = fanout.fullPass ?? new Set<Audience>();
+  fanout.fullPass = pass;
+  for (const audience of fanout.audiences.values()) pass.add(audience);
+  if (!running) continuePass(ctx, fanout);
+}
+
+function continuePass(ctx: ServerContext, fanout: Fanout) {
+  const pass = fanout.fullPass;
+  if (!pass) return;
+  if (!ctx.db.open) {
+    fanout.fullPass = undefined;
+    return;
   }
+  let read = 0;
+  for (const audience of pass) {
+    pass.delete(audience);
+    if (audience.streams.size === 0) continue;
+    try {
+      deliver(ctx, audience, readAudience(ctx, fanout, audience));
+    } catch (err) {
+      console.error('[orivel-server] a stream audience could not be read:', err);
+    }
+    read += 1;
+    if (read >= PASS_SLICE) break;
+  }
+  if (pass.size > 0) setImmediate(() => continuePass(ctx, fanout));
+  else fanout.fullPass = undefined;
 }
 
 /** The community's guard list to its audiences that see guards, once a second at most after a position. */
