@@ -366,29 +366,23 @@ function end(ctx: ServerContext, stream: Stream, how: 'end' | 'cut', reason?: St
 }
 
 /**
- * Each stream's account as it is now: one whose role, community or status moved it out of its
- * audience is ended (its reconnect joins the right one, or is refused), and each audience reads
- * with a current member (a resident who moved household reads the new one).
+ * The accounts of an audience's streams as they are now: a stream whose account's role,
+ * community or status moved it out of its audience is ended (its reconnect joins the right one,
+ * or is refused), and the audience reads with a current member (a resident who moved household
+ * reads the new one).
  */
-function checkAccounts(ctx: ServerContext, fanout: Fanout) {
-  const keys = new Map<string, string | undefined>();
-  const read = stmt(ctx.db, 'SELECT role, community_id, status, id FROM users WHERE id = ?');
-  for (const stream of [...fanout.streams]) {
-    let key = keys.get(stream.userId);
-    if (!keys.has(stream.userId)) {
-      const row = read.get(stream.userId) as Pick<UserRow, 'role' | 'community_id' | 'status' | 'id'> | undefined;
-      key = row && row.status === 'ACTIVE' ? audienceKey(row) : undefined;
-      keys.set(stream.userId, key);
-    }
-    if (key !== stream.audience.key) end(ctx, stream, 'end', 'account-changed');
+function checkAccounts(ctx: ServerContext, audience: Audience) {
+  const read = stmt(ctx.db, 'SELECT * FROM users WHERE id = ?');
+  const rows = new Map<string, UserRow | undefined>();
+  for (const stream of [...audience.streams]) {
+    if (!rows.has(stream.userId)) rows.set(stream.userId, read.get(stream.userId) as UserRow | undefined);
+    const row = rows.get(stream.userId);
+    const key = row && row.status === 'ACTIVE' ? audienceKey(row) : undefined;
+    if (key !== audience.key) end(ctx, stream, 'end', 'account-changed');
   }
-  const member = stmt(ctx.db, 'SELECT * FROM users WHERE id = ?');
-  for (const audience of fanout.audiences.values()) {
-    const first = audience.streams.values().next().value as Stream | undefined;
-    if (!first) continue;
-    const row = member.get(first.userId) as UserRow | undefined;
-    if (row) audience.member = { ...row, tokenHash: first.tokenHash };
-  }
+  const first = audience.streams.values().next().value as Stream | undefined;
+  const row = first && rows.get(first.userId);
+  if (first && row) audience.member = { ...row, tokenHash: first.tokenHash };
 }
 
 function deliver(ctx: ServerContext, audience: Audience, events: Uint8Array[]) {
@@ -403,12 +397,12 @@ function deliver(ctx: ServerContext, audience: Audience, events: Uint8Array[]) {
 const PASS_SLICE = 64;
 
 /**
- * Every audience read again: after a change that named no scope, or a write that told no one.
- * The pass runs in slices over turns of the event loop (thousands of audiences would otherwise
- * hold up every request for as long); a pass asked for while one runs joins it.
+ * Every audience read again, its streams' accounts first: after a change that named no scope,
+ * or a write that told no one. The pass runs in slices over turns of the event loop (thousands
+ * of audiences would otherwise hold up every request for as long); a pass asked for while one
+ * runs joins it.
  */
 function readAll(ctx: ServerContext, fanout: Fanout) {
-  checkAccounts(ctx, fanout);
   fanout.writesSeen = writeCount(ctx.db);
   for (const list of fanout.guardLists.values()) list.dirty = true;
   const running = fanout.fullPass !== undefined;
@@ -430,7 +424,8 @@ function continuePass(ctx: ServerContext, fanout: Fanout) {
     pass.delete(audience);
     if (audience.streams.size === 0) continue;
     try {
-      deliver(ctx, audience, readAudience(ctx, fanout, audience));
+      checkAccounts(ctx, audience);
+      if (audience.streams.size > 0) deliver(ctx, audience, readAudience(ctx, fanout, audience));
     } catch (err) {
       console.error('[orivel-server] a stream audience could not be read:', err);
     }
@@ -498,12 +493,17 @@ function onChanges(ctx: ServerContext, changed: Changed) {
   }
 }
 
-function beat(ctx: ServerContext, timing: StreamTiming) {
-  const fanout = fanoutOf(ctx);
-  if (writeCount(ctx.db) !== fanout.writesSeen) readAll(ctx, fanout);
-  const sessions = new Map<string, boolean>();
+/** Streams checked and kept alive in one turn of a heartbeat. */
+const BEAT_SLICE = 256;
+
+/** Checks each stream's session and reader and keeps it alive, in slices over turns of the event loop. */
+function beatStreams(ctx: ServerContext, fanout: Fanout, timing: StreamTiming, streams: Stream[], from: number, sessions: Map<string, boolean>) {
+  if (!ctx.db.open) return;
   const now = Date.now();
-  for (const stream of [...fanout.streams]) {
+  const to = Math.min(streams.length, from + BEAT_SLICE);
+  for (let i = from; i < to; i += 1) {
+    const stream = streams[i];
+    if (stream.ended) continue;
     let valid = sessions.get(stream.tokenHash);
     if (valid === undefined) {
       valid = sessionUser(ctx, stream.tokenHash) !== undefined;
@@ -520,6 +520,14 @@ function beat(ctx: ServerContext, timing: StreamTiming) {
     send(stream, KEEPALIVE);
     if (stream.ended) forget(ctx, stream);
   }
+  if (to < streams.length) setImmediate(() => beatStreams(ctx, fanout, timing, streams, to, sessions));
+}
+
+function beat(ctx: ServerContext, timing: StreamTiming) {
+  const fanout = fanoutOf(ctx);
+  if (writeCount(ctx.db) !== fanout.writesSeen) readAll(ctx, fanout);
+  const now = Date.now();
+  beatStreams(ctx, fanout, timing, [...fanout.streams], 0, new Map());
   for (const [key, audience] of fanout.audiences) {
     if (audience.streams.size === 0 && now - (audience.emptySince ?? now) >= timing.retainMs) {
       fanout.audiences.delete(key);
