@@ -117,13 +117,14 @@ interface GuardList {
   readAt: number;
   /** A position came in since the last read. */
   dirty: boolean;
-  timer?: ReturnType<typeof setTimeout>;
 }
 
 interface Fanout {
   audiences: Map<string, Audience>;
   byCommunity: Map<string, Set<Audience>>;
   guardLists: Map<string, GuardList>;
+  /** Per community, the guard list's next sending, when one waits for its second to pass. */
+  guardTimers: Map<string, ReturnType<typeof setTimeout>>;
   /** The write count at the last pass over every audience. */
   writesSeen: number;
   /** Audiences still to read in the pass over all of them that is under way. */
@@ -141,7 +142,7 @@ const KEEPALIVE = encoder.encode(': keepalive\n\n');
 function fanoutOf(ctx: ServerContext): Fanout {
   let fanout = fanouts.get(ctx);
   if (!fanout) {
-    fanout = { audiences: new Map(), byCommunity: new Map(), guardLists: new Map(), writesSeen: writeCount(ctx.db), streams: new Set(), nextId: 1 };
+    fanout = { audiences: new Map(), byCommunity: new Map(), guardLists: new Map(), guardTimers: new Map(), writesSeen: writeCount(ctx.db), streams: new Set(), nextId: 1 };
     fanouts.set(ctx, fanout);
   }
   return fanout;
@@ -223,7 +224,7 @@ function guardListOf(ctx: ServerContext, fanout: Fanout, communityId: string, no
   const json = JSON.stringify(currentGuards(ctx, communityId));
   if (!list || list.json !== json) {
     const seq = changeSeq(ctx);
-    list = { json, seq, event: sse(`{"type":"guards","guards":${json},"seq":${seq}}`), readAt: at, dirty: false, timer: list?.timer };
+    list = { json, seq, event: sse(`{"type":"guards","guards":${json},"seq":${seq}}`), readAt: at, dirty: false };
     fanout.guardLists.set(communityId, list);
   } else {
     list.readAt = at;
@@ -443,9 +444,9 @@ function sendGuards(ctx: ServerContext, fanout: Fanout, communityId: string) {
   if (!list || !audiences) return;
   const wait = list.readAt + GUARD_LIST_INTERVAL_MS - Date.now();
   if (wait > 0) {
-    if (!list.timer) {
-      list.timer = setTimeout(() => {
-        list.timer = undefined;
+    if (!fanout.guardTimers.has(communityId)) {
+      const timer = setTimeout(() => {
+        fanout.guardTimers.delete(communityId);
         if (!ctx.db.open) return;
         try {
           sendGuards(ctx, fanout, communityId);
@@ -453,7 +454,8 @@ function sendGuards(ctx: ServerContext, fanout: Fanout, communityId: string) {
           console.error('[orivel-server] the guard list update failed:', err);
         }
       }, wait);
-      list.timer.unref?.();
+      timer.unref?.();
+      fanout.guardTimers.set(communityId, timer);
     }
     return;
   }
@@ -535,8 +537,8 @@ function beat(ctx: ServerContext, timing: StreamTiming) {
       ofCommunity?.delete(audience);
       if (ofCommunity?.size === 0) {
         fanout.byCommunity.delete(audience.communityId);
-        const list = fanout.guardLists.get(audience.communityId);
-        if (list?.timer) clearTimeout(list.timer);
+        clearTimeout(fanout.guardTimers.get(audience.communityId));
+        fanout.guardTimers.delete(audience.communityId);
         fanout.guardLists.delete(audience.communityId);
       }
     }

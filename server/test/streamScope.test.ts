@@ -143,6 +143,24 @@ describe('a change reaches the viewers of its community only', () => {
     [desk, phone, resident, elsewhere].forEach((w) => w.close());
   });
 
+  it('still sends the latest positions after an incident change came between a position and its second', async () => {
+    const a = community();
+    const desk = watch(a.command);
+    const ping = (lat: number) => server.call('POST', '/api/v1/guards/location', { token: a.guard.token, body: { lat, lng: 120.6 } });
+    await ping(15.3);
+    await ping(15.31); // waits for its second
+    await sleep(700);
+    await raiseSos(a.resident.token); // reads the list at once, and starts a new second
+    await sleep(400);
+    await ping(15.32); // within that new second: sent when it has passed
+    await sleep(1300);
+    await turns();
+    const lists = desk.events().filter(({ event }) => event.type === 'guards');
+    const last = lists[lists.length - 1]?.event;
+    expect(last?.type === 'guards' && last.guards.find((g) => g.id === a.guard.user.id)?.coord?.latitude).toBe(15.32);
+    desk.close();
+  });
+
   it('moves the time to arrive of an incident at once when its guard on the way reports a position, in the stream and the list alike', async () => {
     const a = community();
     const sos = await raiseSos(a.resident.token);
