@@ -17,8 +17,12 @@ import { stmt } from './db';
  * everything (an account, a session).
  */
 export type ChangeScope =
-  /** The community's incident lists (and, read with them, its guard list). */
-  | { communityId: string; table: 'incidents' }
+  /**
+   * The community's incident lists (and, read with them, its guard list). `owners`: the
+   * reporters (`user:<id>`) and households (`household:<id>`) of the incidents changed, whose
+   * residents alone see them; absent, every resident of the community may be concerned.
+   */
+  | { communityId: string; table: 'incidents'; owners?: string[] }
   /** The community's guard list; `userId`: the guard whose own lists moved with it. */
   | { communityId: string; table: 'guards'; userId?: string };
 
@@ -27,6 +31,8 @@ export interface Changed {
   /** Some change named no scope: every viewer may be concerned. */
   all: boolean;
   incidents: Set<string>;
+  /** Per community of `incidents`, the owners of the incidents changed; null: any resident. */
+  owners: Map<string, Set<string> | null>;
   guards: Set<string>;
   users: Set<string>;
 }
@@ -44,7 +50,7 @@ interface Hub {
   versions: Map<string, number>;
 }
 
-const noChange = (): Changed => ({ all: false, incidents: new Set(), guards: new Set(), users: new Set() });
+const noChange = (): Changed => ({ all: false, incidents: new Set(), owners: new Map(), guards: new Set(), users: new Set() });
 
 /**
  * Each start of the server takes a block of sequence numbers from the database, so that the
@@ -113,6 +119,13 @@ export function notifyChange(ctx: ServerContext, scope?: ChangeScope): void {
     bump(hub, `incidents:${scope.communityId}`);
     bump(hub, `guards:${scope.communityId}`);
     pending.incidents.add(scope.communityId);
+    const known = pending.owners.get(scope.communityId);
+    if (!scope.owners) pending.owners.set(scope.communityId, null);
+    else if (known !== null) {
+      const owners = known ?? new Set<string>();
+      for (const owner of scope.owners) owners.add(owner);
+      pending.owners.set(scope.communityId, owners);
+    }
   } else {
     bump(hub, `guards:${scope.communityId}`);
     pending.guards.add(scope.communityId);

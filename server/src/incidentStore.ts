@@ -251,10 +251,20 @@ export function addEvent(
   return id;
 }
 
-/** Tells the stream that the incident lists of the incident's community changed. */
+/** Tells the stream that the incident lists of the incident's community changed, and whose residents see it. */
 export function notifyIncidentChange(ctx: ServerContext, incidentId: string): void {
-  const community = stmt(ctx.db, 'SELECT community_id FROM incidents WHERE id = ?').pluck().get(incidentId) as string | undefined;
-  notifyChange(ctx, community === undefined ? undefined : { communityId: community, table: 'incidents' });
+  const row = stmt(ctx.db, 'SELECT community_id, reporter_id, household_id FROM incidents WHERE id = ?').get(incidentId) as
+    | Pick<IncidentRow, 'community_id' | 'reporter_id' | 'household_id'>
+    | undefined;
+  notifyChange(ctx, row === undefined ? undefined : { communityId: row.community_id, table: 'incidents', owners: incidentOwners(row) });
+}
+
+/** The owner keys of an incident: its reporter and household, whose residents alone see it. */
+export function incidentOwners(row: Pick<IncidentRow, 'reporter_id' | 'household_id'>): string[] {
+  const owners: string[] = [];
+  if (row.reporter_id) owners.push(`user:${row.reporter_id}`);
+  if (row.household_id) owners.push(`household:${row.household_id}`);
+  return owners;
 }
 
 function nextEventSeq(ctx: ServerContext, incidentId: string): number {

@@ -466,6 +466,10 @@ function sendGuards(ctx: ServerContext, fanout: Fanout, communityId: string) {
   }
 }
 
+function ownsAny(member: AuthedUser, owners: Set<string>): boolean {
+  return owners.has(`user:${member.id}`) || (member.household_id !== null && owners.has(`household:${member.household_id}`));
+}
+
 function onChanges(ctx: ServerContext, changed: Changed) {
   if (!ctx.db.open) return;
   const fanout = fanoutOf(ctx);
@@ -476,8 +480,12 @@ function onChanges(ctx: ServerContext, changed: Changed) {
   for (const communityId of changed.incidents) {
     const list = fanout.guardLists.get(communityId);
     if (list) list.dirty = true;
+    const owners = changed.owners.get(communityId) ?? null;
     for (const audience of fanout.byCommunity.get(communityId) ?? []) {
-      if (audience.streams.size > 0) deliver(ctx, audience, readAudience(ctx, fanout, audience));
+      if (audience.streams.size === 0) continue;
+      // A resident sees only their own and their household's incidents.
+      if (owners && !audience.seesGuards && !ownsAny(audience.member, owners)) continue;
+      deliver(ctx, audience, readAudience(ctx, fanout, audience));
     }
   }
   for (const communityId of changed.guards) {

@@ -57,6 +57,17 @@ function account(communityId: string, role: UserRow['role'], householdId: string
   return { user: { ...row, tokenHash: sha256Hex(token) }, token };
 }
 
+function household(communityId: string): string {
+  const db = server.ctx.db;
+  const addressId = newId('adr');
+  const householdId = newId('hh');
+  db.prepare('INSERT INTO addresses (id, community_id, label, lat, lng) VALUES (?, ?, ?, ?, ?)').run(addressId, communityId, 'Blk 1 Lot 1', 15.21, 120.61);
+  db.prepare(
+    "INSERT INTO households (id, community_id, address_id, primary_user_id, plan, amount_centavos, renews_at) VALUES (?, ?, ?, NULL, 'Household plan', 29900, NULL)",
+  ).run(householdId, communityId, addressId);
+  return householdId;
+}
+
 /** A community with a dispatcher, two guards and a resident with a registered home. */
 function community() {
   const db = server.ctx.db;
@@ -65,14 +76,10 @@ function community() {
     `INSERT INTO communities (id, name, sms_number, default_responder, default_responder_phone, command_phone, base_lat, base_lng, created_at)
      VALUES (?, ?, NULL, 'Guard House', '045-555-0177', '045-555-0100', 15.2, 120.6, ?)`,
   ).run(id, `Scope ${id.slice(-4)}`, isoAt(server.ctx.now()));
-  const addressId = newId('adr');
-  const householdId = newId('hh');
-  db.prepare('INSERT INTO addresses (id, community_id, label, lat, lng) VALUES (?, ?, ?, ?, ?)').run(addressId, id, 'Blk 1 Lot 1', 15.21, 120.61);
-  db.prepare(
-    "INSERT INTO households (id, community_id, address_id, primary_user_id, plan, amount_centavos, renews_at) VALUES (?, ?, ?, NULL, 'Household plan', 29900, NULL)",
-  ).run(householdId, id, addressId);
+  const householdId = household(id);
   return {
     id,
+    householdId,
     command: account(id, 'COMMAND'),
     guard: account(id, 'RESPONDER'),
     otherGuard: account(id, 'RESPONDER'),
@@ -97,11 +104,11 @@ function watch(viewer: Account, timing?: StreamTiming) {
 }
 
 describe('a change reaches the viewers of its community only', () => {
-  it('sends a new SOS to the community’s dispatchers and guards, and nothing to another community', async () => {
+  it('sends a new SOS to the community’s dispatchers, guards and the reporter’s household, and nothing to anyone else', async () => {
     const a = community();
     const b = community();
-    const here = [watch(b.command), watch(b.guard)];
-    const elsewhere = [watch(a.command), watch(a.guard), watch(a.resident)];
+    const here = [watch(b.command), watch(b.guard), watch(account(b.id, 'REPORTER', b.householdId))];
+    const elsewhere = [watch(a.command), watch(a.guard), watch(a.resident), watch(account(b.id, 'REPORTER', household(b.id)))];
     const before = elsewhere.map((w) => w.chunks.length);
     const sos = await raiseSos(b.resident.token);
     await turns();

@@ -6,6 +6,7 @@ import { requireRole, requireUser, type ServerContext } from '../context';
 import { excusedWrite, stmt } from '../db';
 import { notFound } from '../errors';
 import { groupedWrite } from '../groupCommit';
+import { incidentOwners } from '../incidentStore';
 import { readJson } from '../http';
 import { isoAt } from '../util';
 import { currentGuards, guardViewById } from '../views';
@@ -60,9 +61,9 @@ function recordPosition(ctx: ServerContext, userId: string, communityId: string,
   );
   const onTheWay = stmt(
     ctx.db,
-    `SELECT 1 FROM assignments a JOIN incidents i ON i.id = a.incident_id
-      WHERE a.guard_id = ? AND a.ended_at IS NULL AND i.status IN ('ASSIGNED', 'EN_ROUTE') LIMIT 1`,
-  ).get(userId);
-  if (onTheWay) notifyChange(ctx, { communityId, table: 'incidents' });
+    `SELECT i.reporter_id, i.household_id FROM assignments a JOIN incidents i ON i.id = a.incident_id
+      WHERE a.guard_id = ? AND a.ended_at IS NULL AND i.status IN ('ASSIGNED', 'EN_ROUTE')`,
+  ).all(userId) as Array<{ reporter_id: string | null; household_id: string | null }>;
+  if (onTheWay.length > 0) notifyChange(ctx, { communityId, table: 'incidents', owners: onTheWay.flatMap(incidentOwners) });
   notifyChange(ctx, { communityId, table: 'guards', userId });
 }
