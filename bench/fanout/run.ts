@@ -8,7 +8,8 @@
 //    tried, that one process holds with the SOS create p99 under 100 ms.
 // With --before <server/src of another tree> that version is measured first and the ratios
 // before / after are printed.
-// Usage: npx tsx bench/fanout/run.ts [--before ../i23-before/server/src] [--sos 30] [--steps 10,25,50,100,150,200] [--seconds 30] [--skip-capacity]
+// Usage: npx tsx bench/fanout/run.ts [--before <server/src of another tree>] [--sos 30] [--steps 10,25,50,100,150,200] [--seconds 30] [--skip-capacity]
+// FANOUT_PROFILE=<file> writes a CPU profile of each server started (the last one's remains).
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';

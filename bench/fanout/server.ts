@@ -5,6 +5,8 @@
 // the process's CPU time so far (microseconds).
 // Usage: npx tsx bench/fanout/server.ts --src server/src --communities 10 --households 2000 --guards 20 --consoles 10 --residents 70 --senders 40
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import inspector from 'node:inspector';
 import path from 'node:path';
 import readline from 'node:readline';
 
@@ -93,6 +95,13 @@ async function main() {
     }
   })();
 
+  // FANOUT_PROFILE=<file>: a CPU profile of the server from here to its end.
+  const profileTo = process.env.FANOUT_PROFILE;
+  const session = profileTo ? new inspector.Session() : undefined;
+  if (session) {
+    session.connect();
+    await new Promise((r) => session.post('Profiler.enable', () => session.post('Profiler.start', r)));
+  }
   process.stdout.write(`${JSON.stringify(fixture)}\n`);
   const lines = readline.createInterface({ input: process.stdin });
   lines.on('line', (line) => {
@@ -102,7 +111,12 @@ async function main() {
     }
   });
   lines.on('close', () => {
-    void server.close().then(() => process.exit(0));
+    const done = () => void server.close().then(() => process.exit(0));
+    if (!session || !profileTo) return done();
+    session.post('Profiler.stop', (_err, result) => {
+      fs.writeFileSync(profileTo, JSON.stringify((result as { profile: unknown }).profile));
+      done();
+    });
   });
 }
 
