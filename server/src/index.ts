@@ -11,7 +11,7 @@ import { startChangeSequence } from './changes';
 import { watchDatabase } from './health';
 import type { ServerContext, Settings } from './context';
 import { openDatabase, type Db } from './db';
-import { useMediaStorage, type MediaStorage } from './media';
+import { setMediaStorage, type MediaStorage } from './media';
 import { isSeeded, loadSeedInfo, seedDatabase, type SeedInfo } from './seed';
 import { buildIdFor } from './web';
 
@@ -100,7 +100,7 @@ export async function createApp(options: ServerOptions = {}): Promise<AppHandle>
     mediaDir: path.join(mediaRoot, 'media'),
     now: options.now ?? Date.now,
   };
-  if (options.mediaStorage) useMediaStorage(ctx, options.mediaStorage);
+  if (options.mediaStorage) setMediaStorage(ctx, options.mediaStorage);
   const password = options.seedPassword ?? '';
   let seed: SeedInfo;
   let seededNow = false;

@@ -72,7 +72,7 @@ export function folderStorage(root: string): MediaStorage {
 const storages = new WeakMap<ServerContext, MediaStorage>();
 
 /** Puts the server's files in another storage; call before anything is stored (before seeding). */
-export function useMediaStorage(ctx: ServerContext, storage: MediaStorage): void {
+export function setMediaStorage(ctx: ServerContext, storage: MediaStorage): void {
   storages.set(ctx, storage);
 }
 
