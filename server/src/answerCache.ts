@@ -1,13 +1,16 @@
-import { changeSeq } from './changes';
+import { scopeVersion } from './changes';
 import type { AuthedUser, ServerContext } from './context';
-import { changeCount } from './db';
+import { writeCount } from './db';
 
 /**
  * Serialised list answers, kept per viewer and query. A list is read far more often than
  * anything changes, and building and serialising it is most of its cost. An answer is given
  * again only while two things hold:
- * - nothing was written since (the connection's change count, which every write moves: an
- *   incident, an assignment, a guard's ping, an account, a session), and
+ * - nothing was written since (the connection's write count, which every write moves: an
+ *   incident, an assignment, an account, a session), nor did the viewer's community's incidents
+ *   or the viewer's own position move (a guard's ping does not move the write count: it moves
+ *   the version of its own guard, and that of the community when the guard is on the way to an
+ *   incident, whose time to arrive it changes), and
  * - the clock has not reached the moment the answer would read differently by itself (an age
  *   turning a minute, a wait turning a second, a closed incident leaving the day's window),
  *   which the builder says along with the answer.
@@ -25,9 +28,13 @@ export interface BuiltAnswer<T = unknown> {
 
 interface Entry extends BuiltAnswer {
   changes: number;
-  /** The change sequence it was built at: an answer carries it, so a moved sequence is a new answer. */
-  seq: number;
+  /** The versions of the community's incidents and of the viewer's own position it was built at. */
+  version: string;
   builtAt: number;
+}
+
+function versionOf(ctx: ServerContext, user: AuthedUser): string {
+  return `${scopeVersion(ctx, `incidents:${user.community_id}`)}:${scopeVersion(ctx, `user:${user.id}`)}`;
 }
 
 const MAX_ENTRIES = 512;
@@ -45,18 +52,18 @@ export function cachedBuilt<T>(ctx: ServerContext, user: AuthedUser, query: stri
     caches.set(ctx, cache);
   }
   const key = `${user.id}\u0000${query}`;
-  const changes = changeCount(ctx.db);
-  const seq = changeSeq(ctx);
+  const changes = writeCount(ctx.db);
+  const version = versionOf(ctx, user);
   const hit = cache.get(key);
   const now = ctx.now();
   // A clock set back is not trusted to the answer built later.
-  if (hit && hit.changes === changes && hit.seq === seq && now >= hit.builtAt && now < hit.validUntil) return hit as BuiltAnswer<T>;
+  if (hit && hit.changes === changes && hit.version === version && now >= hit.builtAt && now < hit.validUntil) return hit as BuiltAnswer<T>;
   const built = build();
   // Counted again after building: reading never writes, but should it ever, nothing stale is kept.
   // Nor is what was read inside a transaction, which could still be rolled back.
-  if (changeCount(ctx.db) === changes && !ctx.db.inTransaction) {
+  if (writeCount(ctx.db) === changes && versionOf(ctx, user) === version && !ctx.db.inTransaction) {
     if (cache.size >= MAX_ENTRIES && !cache.has(key)) cache.clear();
-    cache.set(key, { ...built, changes, seq, builtAt: now });
+    cache.set(key, { ...built, changes, version, builtAt: now });
   }
   return built;
 }

@@ -2,8 +2,10 @@ import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 
+import { clientAddresses, parseTrustedProxies } from './clientAddress';
 import type { ServerContext } from './context';
 import { HttpError, errorBody, sendError } from './errors';
+import { asDatabaseFailure, databaseAnswers, refuseWritesWithoutDatabase } from './health';
 import { jsonBodyLimit } from './http';
 import { registerPushRoutes } from './push';
 import { registerAccessCodeRoutes } from './routes/accessCodes';
@@ -30,7 +32,12 @@ function isUploadRoute(method: string, path: string): boolean {
   return UPLOAD_ROUTES.some((r) => r.method === method && r.path.test(path));
 }
 
-function answerFailure(err: unknown, c: Context): Response {
+function answerFailure(err: unknown, c: Context, ctx?: ServerContext): Response {
+  const lost = ctx && (err instanceof HttpError && err.code === 'DATABASE_UNAVAILABLE' ? err : asDatabaseFailure(ctx, err));
+  if (lost) {
+    c.header('Retry-After', '5');
+    return sendError(c, lost);
+  }
   if (err instanceof HttpError) return sendError(c, err);
   if (err instanceof HTTPException) {
     const status = err.status;
@@ -70,12 +77,14 @@ export function buildApp(ctx: ServerContext): Hono {
     try {
       await next();
     } catch (err) {
-      c.res = answerFailure(err, c);
+      c.res = answerFailure(err, c, ctx);
       c.res.headers.set('Cache-Control', 'no-store');
     }
     // No answer is ever read as another type than it declares (a JSON error as a page, say).
     c.res.headers.set('X-Content-Type-Options', 'nosniff');
   });
+
+  app.use('*', clientAddresses(parseTrustedProxies(ctx.settings.trustedProxies)));
 
   if (ctx.settings.corsOrigins.length > 0) {
     app.use(
@@ -104,13 +113,10 @@ export function buildApp(ctx: ServerContext): Hono {
       : jsonLimit(c, next),
   );
 
+  // A server that cannot keep what it is sent refuses it (503) rather than lose it.
+  app.use('/api/*', refuseWritesWithoutDatabase(ctx));
   app.get('/api/health', (c) => {
-    let db = false;
-    try {
-      db = ctx.db.prepare('SELECT 1 AS one').get() !== undefined;
-    } catch {
-      db = false;
-    }
+    const db = databaseAnswers(ctx);
     return c.json({ ok: db, db, time: new Date(ctx.now()).toISOString() }, db ? 200 : 503);
   });
   app.get('/api/config', (c) => c.json({ releaseStage: ctx.settings.releaseStage }));
@@ -147,7 +153,7 @@ export function buildApp(ctx: ServerContext): Hono {
     throw new HttpError(404, 'NOT_FOUND', `No such endpoint: ${c.req.method} ${new URL(c.req.url).pathname}`);
   });
 
-  app.onError((err, c) => answerFailure(err, c));
+  app.onError((err, c) => answerFailure(err, c, ctx));
   app.notFound((c) => c.json(errorBody('NOT_FOUND', 'Not found.'), 404));
   return app;
 }

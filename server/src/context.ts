@@ -17,6 +17,8 @@ export interface Settings {
    */
   oneOpenSosPerHousehold: boolean;
   corsOrigins: string[];
+  /** Proxies (addresses, CIDR ranges) whose X-Forwarded-For names the client. */
+  trustedProxies: string[];
   webDir: string | undefined;
   buildId: string;
 }

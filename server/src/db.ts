@@ -424,15 +424,36 @@ export function changeCount(db: Db): number {
   return stmt(db, 'SELECT total_changes()').pluck().get() as number;
 }
 
+const excused = new WeakMap<Db, number>();
+
+/**
+ * The rows this connection has written, less those of excused writes: what the caches that are
+ * kept until the next write count. An excused write (a guard's position) says itself, through a
+ * versioned scope of the change hub, which cached values it touches.
+ */
+export function writeCount(db: Db): number {
+  return changeCount(db) - (excused.get(db) ?? 0);
+}
+
+/** Runs a write whose rows do not move `writeCount`: its caller versions what it touches. */
+export function excusedWrite<T>(db: Db, write: () => T): T {
+  const before = changeCount(db);
+  try {
+    return write();
+  } finally {
+    excused.set(db, (excused.get(db) ?? 0) + changeCount(db) - before);
+  }
+}
+
 /**
  * A cache of values read from the database, kept by key until the connection's next write
- * (`changeCount`), at most `maxEntries` at a time. Nothing read inside a transaction (it could
+ * (`writeCount`), at most `maxEntries` at a time. Nothing read inside a transaction (it could
  * still be rolled back) or while something was written is kept, nor `undefined` (nothing found).
  */
 export function keptUntilWrite<V>(maxEntries: number): (db: Db, key: string, read: () => V) => V {
   const kept = new WeakMap<Db, { changes: number; values: Map<string, V> }>();
   return (db, key, read) => {
-    const changes = changeCount(db);
+    const changes = writeCount(db);
     let entry = kept.get(db);
     if (!entry || entry.changes !== changes) {
       entry = { changes, values: new Map() };
@@ -441,7 +462,7 @@ export function keptUntilWrite<V>(maxEntries: number): (db: Db, key: string, rea
     const hit = entry.values.get(key);
     if (hit !== undefined) return hit;
     const value = read();
-    if (value !== undefined && !db.inTransaction && changeCount(db) === changes) {
+    if (value !== undefined && !db.inTransaction && writeCount(db) === changes) {
       if (entry.values.size >= maxEntries) entry.values.clear();
       entry.values.set(key, value);
     }

@@ -8,7 +8,7 @@ import {
   type Role,
 } from '@orivel/shared';
 
-import { notifyChange } from './changes';
+import { notifyChange, scopeVersion } from './changes';
 import type { AuthedUser, ServerContext } from './context';
 import { keptUntilWrite, stmt } from './db';
 import { conflict, notFound } from './errors';
@@ -64,7 +64,9 @@ const listCache = keptUntilWrite<IncidentViewRow[]>(256);
  * SQLite's total_changes() counts every row this connection has inserted, updated or deleted.
  */
 function cachedRows(ctx: ServerContext, sql: string, params: unknown[]): IncidentViewRow[] {
-  return listCache(ctx.db, `${sql}\u0000${JSON.stringify(params)}`, () => stmt(ctx.db, sql).all(...params) as IncidentViewRow[]);
+  // The rows hold the positions of guards on the way, whose pings version the incident lists.
+  const key = `${scopeVersion(ctx, 'incidents')}\u0000${sql}\u0000${JSON.stringify(params)}`;
+  return listCache(ctx.db, key, () => stmt(ctx.db, sql).all(...params) as IncidentViewRow[]);
 }
 
 export interface ListFilter {
@@ -245,8 +247,24 @@ export function addEvent(
     key?.bodyHash ?? null,
     isoAt(ctx.now()),
   );
-  notifyChange(ctx);
+  notifyIncidentChange(ctx, incidentId);
   return id;
+}
+
+/** Tells the stream that the incident lists of the incident's community changed, and whose residents see it. */
+export function notifyIncidentChange(ctx: ServerContext, incidentId: string): void {
+  const row = stmt(ctx.db, 'SELECT community_id, reporter_id, household_id FROM incidents WHERE id = ?').get(incidentId) as
+    | Pick<IncidentRow, 'community_id' | 'reporter_id' | 'household_id'>
+    | undefined;
+  notifyChange(ctx, row === undefined ? undefined : { communityId: row.community_id, table: 'incidents', owners: incidentOwners(row) });
+}
+
+/** The owner keys of an incident: its reporter and household, whose residents alone see it. */
+export function incidentOwners(row: Pick<IncidentRow, 'reporter_id' | 'household_id'>): string[] {
+  const owners: string[] = [];
+  if (row.reporter_id) owners.push(`user:${row.reporter_id}`);
+  if (row.household_id) owners.push(`household:${row.household_id}`);
+  return owners;
 }
 
 function nextEventSeq(ctx: ServerContext, incidentId: string): number {

@@ -8,14 +8,17 @@ import type { Hono } from 'hono';
 
 import { buildApp } from './app';
 import { startChangeSequence } from './changes';
+import { watchDatabase } from './health';
 import type { ServerContext, Settings } from './context';
 import { openDatabase, type Db } from './db';
 import { startPush, stopPush, type PushOptions } from './push';
+import { setMediaStorage, type MediaStorage } from './media';
 import { isSeeded, loadSeedInfo, seedDatabase, type SeedInfo } from './seed';
 import { buildIdFor } from './web';
 
 export type { SeedInfo, SeedAccount, SeedGuard, SeedHousehold } from './seed';
 export type { ServerContext, Settings } from './context';
+export type { MediaStorage } from './media';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8080. */
@@ -32,6 +35,10 @@ export interface ServerOptions {
   /** Password of the seeded accounts; a random one is made when absent. */
   seedPassword?: string;
   corsOrigins?: string[];
+  /** Proxies (addresses, CIDR ranges) whose X-Forwarded-For names the client; none by default. */
+  trustedProxies?: string[];
+  /** Where uploaded and generated files go; the data folder's `media/` by default. */
+  mediaStorage?: MediaStorage;
   webDir?: string;
   /** Seed an empty database (default true). */
   seed?: boolean;
@@ -89,6 +96,7 @@ export async function createApp(options: ServerOptions = {}): Promise<AppHandle>
     quickLoginAllowsAdmin: options.quickLoginAllowsAdmin ?? false,
     oneOpenSosPerHousehold: options.oneOpenSosPerHousehold ?? true,
     corsOrigins: options.corsOrigins ?? [],
+    trustedProxies: options.trustedProxies ?? [],
     webDir: options.webDir,
     buildId: buildIdFor(options.webDir),
   };
@@ -98,6 +106,7 @@ export async function createApp(options: ServerOptions = {}): Promise<AppHandle>
     mediaDir: path.join(mediaRoot, 'media'),
     now: options.now ?? Date.now,
   };
+  if (options.mediaStorage) setMediaStorage(ctx, options.mediaStorage);
   const password = options.seedPassword ?? '';
   let seed: SeedInfo;
   let seededNow = false;
@@ -116,6 +125,7 @@ export async function createApp(options: ServerOptions = {}): Promise<AppHandle>
   }
   startChangeSequence(ctx);
   const push = startPush(ctx, options.push ?? {}, inMemory ? undefined : path.resolve(dataDir));
+  watchDatabase(ctx);
   const app = buildApp(ctx);
   let closed = false;
   return {

@@ -39,6 +39,7 @@ async function main(): Promise<void> {
     oneOpenSosPerHousehold: env.ORIVEL_SOS_STACKING !== 'off',
     seedPassword: env.ORIVEL_SEED_PASSWORD || undefined,
     corsOrigins: listFrom(env.ORIVEL_CORS_ORIGINS),
+    trustedProxies: listFrom(env.ORIVEL_TRUSTED_PROXIES),
     webDir,
     push: pushOptionsFromEnv(env),
   });

@@ -1,8 +1,8 @@
 import type { Guard, Incident } from '@orivel/shared';
 
-import { changeSeq, onChange } from './changes';
+import { changeSeq, onChange, type Changed } from './changes';
 import { SESSION_IDLE_MS, SESSION_MAX_MS, type AuthedUser, type ServerContext, type UserRow } from './context';
-import { stmt } from './db';
+import { stmt, writeCount } from './db';
 import { viewerIncidents } from './listAnswer';
 import { currentGuards } from './views';
 
@@ -12,6 +12,13 @@ import { currentGuards } from './views';
  * audience's lists are read once, compared with what the audience was last sent, and each
  * resulting event is serialised once and written to every stream of the audience. What a
  * viewer receives is always what the list endpoints would answer that viewer at that moment.
+ *
+ * A change wakes only the audiences it concerns: those of its community. A guard's position
+ * concerns the community's guard list (and that guard's own distances); the guard list is read
+ * and serialised once per community for all its audiences, and after a position at most once a
+ * second, so a community's pings cost one list a second whatever their number. A write that
+ * told no one (nothing should, but should one) is caught at the next heartbeat, which re-reads
+ * every audience when anything was written since the last.
  *
  * Every event carries the server's change sequence (`seq`). A stream opened with `since` (the
  * last sequence its client saw) is sent only what changed after it, when the audience still
@@ -29,6 +36,9 @@ export interface StreamTiming {
 }
 
 export const STREAM_TIMING: StreamTiming = { heartbeatMs: 15_000, stallMs: 60_000, retainMs: 120_000 };
+
+/** A community's guard list is read again after a guard's position at most this often. */
+export const GUARD_LIST_INTERVAL_MS = 1000;
 
 export const STREAM_LIMITS = {
   perSession: 3,
@@ -69,6 +79,9 @@ interface Gone {
 
 interface Audience {
   key: string;
+  communityId: string;
+  /** Residents see no guards. */
+  seesGuards: boolean;
   /** A member whose lists are read for all. */
   member: AuthedUser;
   streams: Set<Stream>;
@@ -76,6 +89,7 @@ interface Audience {
   /** Ids in list order at the last read. */
   order: string[];
   gone: Map<string, Gone>;
+  /** The guard list last sent (the community's shared bytes, never a copy of the audience's own). */
   guardsJson: string;
   guardsSeq: number;
   guardsEvent: Uint8Array;
@@ -95,8 +109,26 @@ interface Stream {
   ended: boolean;
 }
 
+/** A community's guard list, read, serialised and framed once for all its audiences. */
+interface GuardList {
+  json: string;
+  seq: number;
+  event: Uint8Array;
+  readAt: number;
+  /** A position came in since the last read. */
+  dirty: boolean;
+}
+
 interface Fanout {
   audiences: Map<string, Audience>;
+  byCommunity: Map<string, Set<Audience>>;
+  guardLists: Map<string, GuardList>;
+  /** Per community, the guard list's next sending, when one waits for its second to pass. */
+  guardTimers: Map<string, ReturnType<typeof setTimeout>>;
+  /** The write count at the last pass over every audience. */
+  writesSeen: number;
+  /** Audiences still to read in the pass over all of them that is under way. */
+  fullPass?: Set<Audience>;
   streams: Set<Stream>;
   stopListening?: () => void;
   heartbeat?: ReturnType<typeof setTimeout>;
@@ -110,7 +142,7 @@ const KEEPALIVE = encoder.encode(': keepalive\n\n');
 function fanoutOf(ctx: ServerContext): Fanout {
   let fanout = fanouts.get(ctx);
   if (!fanout) {
-    fanout = { audiences: new Map(), streams: new Set(), nextId: 1 };
+    fanout = { audiences: new Map(), byCommunity: new Map(), guardLists: new Map(), guardTimers: new Map(), writesSeen: writeCount(ctx.db), streams: new Set(), nextId: 1 };
     fanouts.set(ctx, fanout);
   }
   return fanout;
@@ -119,7 +151,7 @@ function fanoutOf(ctx: ServerContext): Fanout {
 /** Who sees the same lists: every dispatcher of a community alike; a guard's distances are their own. */
 function audienceKey(user: Pick<UserRow, 'role' | 'community_id' | 'id'>): string {
   if (user.role === 'COMMAND' || user.role === 'ADMIN') return `dispatch:${user.community_id}`;
-  return `${user.role === 'RESPONDER' ? 'guard' : 'resident'}:${user.id}`;
+  return `${user.role === 'RESPONDER' ? 'guard' : 'resident'}:${user.community_id}:${user.id}`;
 }
 
 /**
@@ -165,6 +197,8 @@ function namedEvent(name: string, data: unknown): Uint8Array {
 function newAudience(key: string, member: AuthedUser): Audience {
   return {
     key,
+    communityId: member.community_id,
+    seesGuards: member.role !== 'REPORTER',
     member,
     streams: new Set(),
     entries: new Map(),
@@ -179,17 +213,48 @@ function newAudience(key: string, member: AuthedUser): Audience {
 }
 
 /**
+ * The community's guard list as its audiences are to be sent it: read again when it may have
+ * changed, after a position no sooner than a second after the last read (unless `now` asks:
+ * an assignment or a duty change goes out at once).
+ */
+function guardListOf(ctx: ServerContext, fanout: Fanout, communityId: string, now: boolean): GuardList {
+  let list = fanout.guardLists.get(communityId);
+  const at = Date.now();
+  if (list && !(list.dirty && (now || at - list.readAt >= GUARD_LIST_INTERVAL_MS))) return list;
+  const json = JSON.stringify(currentGuards(ctx, communityId));
+  if (!list || list.json !== json) {
+    const seq = changeSeq(ctx);
+    list = { json, seq, event: sse(`{"type":"guards","guards":${json},"seq":${seq}}`), readAt: at, dirty: false };
+    fanout.guardLists.set(communityId, list);
+  } else {
+    list.readAt = at;
+    list.dirty = false;
+  }
+  return list;
+}
+
+/** Takes the community's guard list for the audience; true when it is new to the audience. */
+function adoptGuards(audience: Audience, list: GuardList): boolean {
+  if (!audience.seesGuards || audience.guardsJson === list.json) return false;
+  audience.guardsJson = list.json;
+  audience.guardsSeq = list.seq;
+  audience.guardsEvent = list.event;
+  audience.seq = Math.max(audience.seq, list.seq);
+  return true;
+}
+
+/**
  * Reads the audience's lists and brings its state up to date. Returns the events of what
  * changed since the last read (each serialised once), or a snapshot when most of the list changed.
  */
-function readAudience(ctx: ServerContext, audience: Audience): Uint8Array[] {
+function readAudience(ctx: ServerContext, fanout: Fanout, audience: Audience, guardsNow = true): Uint8Array[] {
   const seq = changeSeq(ctx);
   const first = audience.since === Number.POSITIVE_INFINITY;
-  const lists = viewerLists(ctx, audience.member);
+  const incidents = viewerIncidents(ctx, audience.member);
   const events: Uint8Array[] = [];
   const seen = new Set<string>();
   const changed: Entry[] = [];
-  for (const incident of lists.incidents) {
+  for (const incident of incidents) {
     seen.add(incident.id);
     const key = changeKey(incident);
     const entry = audience.entries.get(incident.id);
@@ -217,15 +282,9 @@ function readAudience(ctx: ServerContext, audience: Audience): Uint8Array[] {
       audience.since = Math.max(audience.since, gone.seq);
     }
   }
-  audience.order = lists.incidents.map((incident) => incident.id);
-  const guardsJson = JSON.stringify(lists.guards);
-  const guardsChanged = guardsJson !== audience.guardsJson;
-  if (guardsChanged) {
-    audience.guardsJson = guardsJson;
-    audience.guardsSeq = seq;
-    audience.guardsEvent = sse(`{"type":"guards","guards":${guardsJson},"seq":${seq}}`);
-  }
+  audience.order = incidents.map((incident) => incident.id);
   audience.seq = seq;
+  const guardsChanged = audience.seesGuards && adoptGuards(audience, guardListOf(ctx, fanout, audience.communityId, guardsNow || first));
   if (first) {
     audience.since = seq;
     return [];
@@ -308,51 +367,153 @@ function end(ctx: ServerContext, stream: Stream, how: 'end' | 'cut', reason?: St
 }
 
 /**
- * Each stream's account as it is now: one whose role, community or status moved it out of its
- * audience is ended (its reconnect joins the right one, or is refused), and each audience reads
- * with a current member (a resident who moved household reads the new one).
+ * The accounts of an audience's streams as they are now: a stream whose account's role,
+ * community or status moved it out of its audience is ended (its reconnect joins the right one,
+ * or is refused), and the audience reads with a current member (a resident who moved household
+ * reads the new one).
  */
-function checkAccounts(ctx: ServerContext, fanout: Fanout) {
-  const keys = new Map<string, string | undefined>();
-  const read = stmt(ctx.db, 'SELECT role, community_id, status, id FROM users WHERE id = ?');
-  for (const stream of [...fanout.streams]) {
-    let key = keys.get(stream.userId);
-    if (!keys.has(stream.userId)) {
-      const row = read.get(stream.userId) as Pick<UserRow, 'role' | 'community_id' | 'status' | 'id'> | undefined;
-      key = row && row.status === 'ACTIVE' ? audienceKey(row) : undefined;
-      keys.set(stream.userId, key);
-    }
-    if (key !== stream.audience.key) end(ctx, stream, 'end', 'account-changed');
+function checkAccounts(ctx: ServerContext, audience: Audience) {
+  const read = stmt(ctx.db, 'SELECT * FROM users WHERE id = ?');
+  const rows = new Map<string, UserRow | undefined>();
+  for (const stream of [...audience.streams]) {
+    if (!rows.has(stream.userId)) rows.set(stream.userId, read.get(stream.userId) as UserRow | undefined);
+    const row = rows.get(stream.userId);
+    const key = row && row.status === 'ACTIVE' ? audienceKey(row) : undefined;
+    if (key !== audience.key) end(ctx, stream, 'end', 'account-changed');
   }
-  const member = stmt(ctx.db, 'SELECT * FROM users WHERE id = ?');
-  for (const audience of fanout.audiences.values()) {
-    const first = audience.streams.values().next().value as Stream | undefined;
-    if (!first) continue;
-    const row = member.get(first.userId) as UserRow | undefined;
-    if (row) audience.member = { ...row, tokenHash: first.tokenHash };
+  const first = audience.streams.values().next().value as Stream | undefined;
+  const row = first && rows.get(first.userId);
+  if (first && row) audience.member = { ...row, tokenHash: first.tokenHash };
+}
+
+function deliver(ctx: ServerContext, audience: Audience, events: Uint8Array[]) {
+  if (events.length === 0) return;
+  for (const stream of [...audience.streams]) {
+    for (const event of events) send(stream, event);
+    if (stream.ended) forget(ctx, stream);
   }
 }
 
-function onChanges(ctx: ServerContext) {
+/** Audiences read in one turn of a pass over all of them, so that requests go on between turns. */
+const PASS_SLICE = 64;
+
+/**
+ * Every audience read again, its streams' accounts first: after a change that named no scope,
+ * or a write that told no one. The pass runs in slices over turns of the event loop (thousands
+ * of audiences would otherwise hold up every request for as long); a pass asked for while one
+ * runs joins it.
+ */
+function readAll(ctx: ServerContext, fanout: Fanout) {
+  fanout.writesSeen = writeCount(ctx.db);
+  for (const list of fanout.guardLists.values()) list.dirty = true;
+  const running = fanout.fullPass !== undefined;
+  const pass = fanout.fullPass ?? new Set<Audience>();
+  fanout.fullPass = pass;
+  for (const audience of fanout.audiences.values()) pass.add(audience);
+  if (!running) continuePass(ctx, fanout);
+}
+
+function continuePass(ctx: ServerContext, fanout: Fanout) {
+  const pass = fanout.fullPass;
+  if (!pass) return;
+  if (!ctx.db.open) {
+    fanout.fullPass = undefined;
+    return;
+  }
+  let read = 0;
+  for (const audience of pass) {
+    pass.delete(audience);
+    if (audience.streams.size === 0) continue;
+    try {
+      checkAccounts(ctx, audience);
+      if (audience.streams.size > 0) deliver(ctx, audience, readAudience(ctx, fanout, audience));
+    } catch (err) {
+      console.error('[orivel-server] a stream audience could not be read:', err);
+    }
+    read += 1;
+    if (read >= PASS_SLICE) break;
+  }
+  if (pass.size > 0) setImmediate(() => continuePass(ctx, fanout));
+  else fanout.fullPass = undefined;
+}
+
+/** The community's guard list to its audiences that see guards, once a second at most after a position. */
+function sendGuards(ctx: ServerContext, fanout: Fanout, communityId: string) {
+  const list = fanout.guardLists.get(communityId);
+  const audiences = fanout.byCommunity.get(communityId);
+  if (!list || !audiences) return;
+  const wait = list.readAt + GUARD_LIST_INTERVAL_MS - Date.now();
+  if (wait > 0) {
+    if (!fanout.guardTimers.has(communityId)) {
+      const timer = setTimeout(() => {
+        fanout.guardTimers.delete(communityId);
+        if (!ctx.db.open) return;
+        try {
+          sendGuards(ctx, fanout, communityId);
+        } catch (err) {
+          console.error('[orivel-server] the guard list update failed:', err);
+        }
+      }, wait);
+      timer.unref?.();
+      fanout.guardTimers.set(communityId, timer);
+    }
+    return;
+  }
+  const current = guardListOf(ctx, fanout, communityId, false);
+  for (const audience of audiences) {
+    if (audience.streams.size === 0 || !audience.seesGuards) continue;
+    if (adoptGuards(audience, current)) deliver(ctx, audience, [audience.guardsEvent]);
+  }
+}
+
+function ownsAny(member: AuthedUser, owners: Set<string>): boolean {
+  return owners.has(`user:${member.id}`) || (member.household_id !== null && owners.has(`household:${member.household_id}`));
+}
+
+function onChanges(ctx: ServerContext, changed: Changed) {
   if (!ctx.db.open) return;
   const fanout = fanoutOf(ctx);
-  checkAccounts(ctx, fanout);
-  for (const audience of fanout.audiences.values()) {
-    if (audience.streams.size === 0) continue;
-    const events = readAudience(ctx, audience);
-    if (events.length === 0) continue;
-    for (const stream of [...audience.streams]) {
-      for (const event of events) send(stream, event);
-      if (stream.ended) forget(ctx, stream);
+  if (changed.all) {
+    readAll(ctx, fanout);
+    return;
+  }
+  for (const communityId of changed.incidents) {
+    const list = fanout.guardLists.get(communityId);
+    if (list) list.dirty = true;
+    const owners = changed.owners.get(communityId) ?? null;
+    for (const audience of fanout.byCommunity.get(communityId) ?? []) {
+      if (audience.streams.size === 0) continue;
+      // A resident sees only their own and their household's incidents.
+      if (owners && !audience.seesGuards && !ownsAny(audience.member, owners)) continue;
+      deliver(ctx, audience, readAudience(ctx, fanout, audience));
+    }
+  }
+  for (const communityId of changed.guards) {
+    if (changed.incidents.has(communityId)) continue;
+    const list = fanout.guardLists.get(communityId);
+    if (!list) continue;
+    list.dirty = true;
+    sendGuards(ctx, fanout, communityId);
+    // The guard whose position moved reads its own distances now (and the list just sent).
+    for (const audience of fanout.byCommunity.get(communityId) ?? []) {
+      if (audience.streams.size > 0 && changed.users.has(audience.member.id) && audience.member.role === 'RESPONDER') {
+        deliver(ctx, audience, readAudience(ctx, fanout, audience, false));
+      }
     }
   }
 }
 
-function beat(ctx: ServerContext, timing: StreamTiming) {
-  const fanout = fanoutOf(ctx);
-  const sessions = new Map<string, boolean>();
+/** Streams checked and kept alive in one turn of a heartbeat. */
+const BEAT_SLICE = 256;
+
+/** Checks each stream's session and reader and keeps it alive, in slices over turns of the event loop. */
+function beatStreams(ctx: ServerContext, fanout: Fanout, timing: StreamTiming, streams: Stream[], from: number, sessions: Map<string, boolean>) {
+  if (!ctx.db.open) return;
   const now = Date.now();
-  for (const stream of [...fanout.streams]) {
+  const to = Math.min(streams.length, from + BEAT_SLICE);
+  for (let i = from; i < to; i += 1) {
+    const stream = streams[i];
+    if (stream.ended) continue;
     let valid = sessions.get(stream.tokenHash);
     if (valid === undefined) {
       valid = sessionUser(ctx, stream.tokenHash) !== undefined;
@@ -369,8 +530,26 @@ function beat(ctx: ServerContext, timing: StreamTiming) {
     send(stream, KEEPALIVE);
     if (stream.ended) forget(ctx, stream);
   }
+  if (to < streams.length) setImmediate(() => beatStreams(ctx, fanout, timing, streams, to, sessions));
+}
+
+function beat(ctx: ServerContext, timing: StreamTiming) {
+  const fanout = fanoutOf(ctx);
+  if (writeCount(ctx.db) !== fanout.writesSeen) readAll(ctx, fanout);
+  const now = Date.now();
+  beatStreams(ctx, fanout, timing, [...fanout.streams], 0, new Map());
   for (const [key, audience] of fanout.audiences) {
-    if (audience.streams.size === 0 && now - (audience.emptySince ?? now) >= timing.retainMs) fanout.audiences.delete(key);
+    if (audience.streams.size === 0 && now - (audience.emptySince ?? now) >= timing.retainMs) {
+      fanout.audiences.delete(key);
+      const ofCommunity = fanout.byCommunity.get(audience.communityId);
+      ofCommunity?.delete(audience);
+      if (ofCommunity?.size === 0) {
+        fanout.byCommunity.delete(audience.communityId);
+        clearTimeout(fanout.guardTimers.get(audience.communityId));
+        fanout.guardTimers.delete(audience.communityId);
+        fanout.guardLists.delete(audience.communityId);
+      }
+    }
   }
 }
 
@@ -423,18 +602,23 @@ export function openStream(
   if (!audience) {
     audience = newAudience(key, user);
     fanout.audiences.set(key, audience);
+    let ofCommunity = fanout.byCommunity.get(audience.communityId);
+    if (!ofCommunity) {
+      ofCommunity = new Set();
+      fanout.byCommunity.set(audience.communityId, ofCommunity);
+    }
+    ofCommunity.add(audience);
   }
   audience.member = user;
-  if (!fanout.stopListening) fanout.stopListening = onChange(ctx, () => onChanges(ctx));
+  if (!fanout.stopListening) {
+    fanout.stopListening = onChange(ctx, (changed) => onChanges(ctx, changed));
+    fanout.writesSeen = writeCount(ctx.db);
+    // Positions that came in while no one listened are not known to the kept lists.
+    for (const list of fanout.guardLists.values()) list.dirty = true;
+  }
   if (!fanout.heartbeat) scheduleBeat(ctx, fanout, timing);
   // Brought up to date first: what changed since its last read goes to its other streams too.
-  if (audience.seq !== changeSeq(ctx) || audience.since === Number.POSITIVE_INFINITY) {
-    const events = readAudience(ctx, audience);
-    for (const other of [...audience.streams]) {
-      for (const event of events) send(other, event);
-      if (other.ended) forget(ctx, other);
-    }
-  }
+  if (audience.seq !== changeSeq(ctx) || audience.since === Number.POSITIVE_INFINITY) deliver(ctx, audience, readAudience(ctx, fanout, audience, false));
   const stream: Stream = { id: fanout.nextId++, userId: user.id, tokenHash: user.tokenHash, audience, out, ended: false };
   fanout.streams.add(stream);
   audience.streams.add(stream);

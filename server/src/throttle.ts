@@ -1,6 +1,6 @@
 import type { Context } from 'hono';
-import { getConnInfo } from '@hono/node-server/conninfo';
 
+import { clientAddress as requestAddress } from './clientAddress';
 import type { ServerContext } from './context';
 import { TooManyRequestsError, waitText } from './errors';
 
@@ -229,18 +229,14 @@ function slowdownMs(failures: number): number {
 }
 
 /**
- * The caller's network address as the socket saw it, as one budget: an IPv4 address as it is
+ * The caller's network address (the socket's, or a trusted proxy's `X-Forwarded-For`) as one
+ * budget: an IPv4 address as it is
  * (also when it comes mapped into IPv6), an IPv6 address by its /64 network, which one
  * subscriber holds whole ("local" for requests made inside this process).
  */
 export function clientAddress(c: Context): string {
-  let raw: string | undefined;
-  try {
-    raw = getConnInfo(c).remote.address;
-  } catch {
-    raw = undefined;
-  }
-  return raw ? addressBudget(raw) : 'local';
+  const raw = requestAddress(c);
+  return raw === 'local' ? raw : addressBudget(raw);
 }
 
 export function addressBudget(address: string): string {

@@ -14,7 +14,7 @@ import {
   type User,
 } from '@orivel/shared';
 
-import { changeSeq } from './changes';
+import { changeSeq, scopeVersion } from './changes';
 import type { AuthedUser, ServerContext, UserRow } from './context';
 import { keptUntilWrite, stmt } from './db';
 import { distanceKm, etaMinutesFor, roundTo } from './util';
@@ -442,11 +442,12 @@ const guardLists = keptUntilWrite<Guard[]>(256);
 
 /**
  * The community's guard list as `guardViews` makes it, kept until the next write (the
- * connection's change count): it reads nothing from the clock, and every stream and list
- * request of the community reads the same one.
+ * connection's write count) or the next position of one of its guards (the community's guard
+ * version): it reads nothing from the clock, and every stream and list request of the
+ * community reads the same one.
  */
 export function currentGuards(ctx: ServerContext, communityId: string): Guard[] {
-  return guardLists(ctx.db, communityId, () => guardViews(ctx, communityId));
+  return guardLists(ctx.db, `${communityId}\u0000${scopeVersion(ctx, `guards:${communityId}`)}`, () => guardViews(ctx, communityId));
 }
 
 export function guardViewById(ctx: ServerContext, communityId: string, guardId: string): Guard | undefined {

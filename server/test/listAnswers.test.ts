@@ -38,10 +38,18 @@ async function list(token: string, query = ''): Promise<Incident[]> {
   return zIncidentListResponse.parse(answer.body).incidents;
 }
 
-/** The list as the viewer gets it, next to the list built afresh at the same moment. */
+/**
+ * The list as the viewer gets it, next to the list built afresh at the same moment. A kept answer
+ * may carry the sequence it was built at, older than the fresh one's when what moved the sequence
+ * since (another community, a guard's position) changed nothing in it; never a newer one.
+ */
 async function bothReads(token: string) {
   freshReads += 1;
-  return { given: await list(token), fresh: await list(token, `?${'&'.repeat(freshReads)}`) };
+  const given = await list(token);
+  const fresh = await list(token, `?${'&'.repeat(freshReads)}`);
+  given.forEach((incident, i) => expect(incident.seq ?? 0).toBeLessThanOrEqual(fresh[i]?.seq ?? Number.POSITIVE_INFINITY));
+  const unlabelled = (incidents: Incident[]) => incidents.map(({ seq: _seq, ...rest }) => rest);
+  return { given: unlabelled(given), fresh: unlabelled(fresh) };
 }
 
 async function raise(token: string, kind: 'SOS' | 'REPORT' = 'SOS'): Promise<Incident> {

@@ -1,11 +1,10 @@
 import type { IncidentStatus } from '@orivel/shared';
 
 import { audit } from '../audit';
-import { notifyChange } from '../changes';
 import { DISPATCH, type AuthedUser, type ServerContext } from '../context';
 import { stmt } from '../db';
 import { forbidden, notFound } from '../errors';
-import { incidentById, isOwnHousehold } from '../incidentStore';
+import { incidentById, isOwnHousehold, notifyIncidentChange } from '../incidentStore';
 import { deleteMedia, saveMedia } from '../media';
 import type { UploadedFile } from '../upload';
 import { isoAt, newId } from '../util';
@@ -60,7 +59,7 @@ export function storeAttachment(
         `INSERT INTO attachments (id, incident_id, kind, path, mime, size, duration_sec, is_sos_clip, created_by_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(id, incidentId, kind, stored, file.mime, file.bytes.length, durationSec, isSosClip ? 1 : 0, userId, isoAt(ctx.now()));
-      notifyChange(ctx);
+      notifyIncidentChange(ctx, incidentId);
       after(id);
     })();
   } catch (err) {

@@ -1,0 +1,199 @@
+// The stream wakes only the viewers a change concerns: those of its community, and for a guard's
+// position only the guard list (once a second) and that guard's own distances.
+import { randomBytes } from 'node:crypto';
+import { zIncidentCreateResponse, type Incident, type StreamEvent } from '@orivel/shared';
+
+import type { AuthedUser, UserRow } from '../src/context';
+import { openStream, type StreamOutput, type StreamTiming } from '../src/stream';
+import { isoAt, newId, sha256Hex } from '../src/util';
+import { startTestServer, type TestServer } from './support';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.stop());
+
+const decoder = new TextDecoder();
+
+/** A stream output that keeps every chunk written, as the bytes given and as events. */
+function recorder() {
+  const chunks: Uint8Array[] = [];
+  const out: StreamOutput = {
+    write: (bytes) => void chunks.push(bytes),
+    end: () => undefined,
+    cut: () => undefined,
+    queuedBytes: () => 0,
+    lastTakenAt: () => Date.now(),
+  };
+  const events = () =>
+    chunks.flatMap((chunk) => {
+      const line = decoder.decode(chunk).split('\n').find((l) => l.startsWith('data: '));
+      return line ? [{ chunk, event: JSON.parse(line.slice(6)) as StreamEvent }] : [];
+    });
+  return { out, chunks, events };
+}
+
+interface Account {
+  user: AuthedUser;
+  token: string;
+}
+
+function account(communityId: string, role: UserRow['role'], householdId: string | null = null): Account {
+  const db = server.ctx.db;
+  const id = newId('usr');
+  const at = isoAt(server.ctx.now());
+  db.prepare(
+    `INSERT INTO users (id, community_id, role, name, email, phone, phone_digits, status, badge_id, password_hash, share_name, share_photo, household_id, created_at)
+     VALUES (?, ?, ?, ?, ?, NULL, NULL, 'ACTIVE', NULL, 'x', 1, 0, ?, ?)`,
+  ).run(id, communityId, role, `Scope ${role.toLowerCase()} ${id.slice(-4)}`, `${id}@scope.example`, householdId, at);
+  const token = randomBytes(24).toString('base64url');
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(sha256Hex(token), id, at, at);
+  if (role === 'RESPONDER') {
+    db.prepare('INSERT INTO guard_states (user_id, on_duty, last_lat, last_lng, last_seen_at) VALUES (?, 1, 15.2, 120.6, ?)').run(id, at);
+  }
+  const row = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+  return { user: { ...row, tokenHash: sha256Hex(token) }, token };
+}
+
+function household(communityId: string): string {
+  const db = server.ctx.db;
+  const addressId = newId('adr');
+  const householdId = newId('hh');
+  db.prepare('INSERT INTO addresses (id, community_id, label, lat, lng) VALUES (?, ?, ?, ?, ?)').run(addressId, communityId, 'Blk 1 Lot 1', 15.21, 120.61);
+  db.prepare(
+    "INSERT INTO households (id, community_id, address_id, primary_user_id, plan, amount_centavos, renews_at) VALUES (?, ?, ?, NULL, 'Household plan', 29900, NULL)",
+  ).run(householdId, communityId, addressId);
+  return householdId;
+}
+
+/** A community with a dispatcher, two guards and a resident with a registered home. */
+function community() {
+  const db = server.ctx.db;
+  const id = newId('com');
+  db.prepare(
+    `INSERT INTO communities (id, name, sms_number, default_responder, default_responder_phone, command_phone, base_lat, base_lng, created_at)
+     VALUES (?, ?, NULL, 'Guard House', '045-555-0177', '045-555-0100', 15.2, 120.6, ?)`,
+  ).run(id, `Scope ${id.slice(-4)}`, isoAt(server.ctx.now()));
+  const householdId = household(id);
+  return {
+    id,
+    householdId,
+    command: account(id, 'COMMAND'),
+    guard: account(id, 'RESPONDER'),
+    otherGuard: account(id, 'RESPONDER'),
+    resident: account(id, 'REPORTER', householdId),
+  };
+}
+
+const turns = async (n = 5) => {
+  for (let i = 0; i < n; i += 1) await new Promise((r) => setImmediate(r));
+};
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function raiseSos(token: string): Promise<Incident> {
+  const answer = await server.call('POST', '/api/v1/incidents', { token, body: { kind: 'SOS', clientKey: `scope-${Math.random()}` } });
+  return zIncidentCreateResponse.parse(answer.body).incident;
+}
+
+function watch(viewer: Account, timing?: StreamTiming) {
+  const rec = recorder();
+  const opened = openStream(server.ctx, viewer.user, rec.out, timing ? { timing } : {});
+  return { ...rec, close: () => opened.close() };
+}
+
+describe('a change reaches the viewers of its community only', () => {
+  it('sends a new SOS to the community’s dispatchers, guards and the reporter’s household, and nothing to anyone else', async () => {
+    const a = community();
+    const b = community();
+    const here = [watch(b.command), watch(b.guard), watch(account(b.id, 'REPORTER', b.householdId))];
+    const elsewhere = [watch(a.command), watch(a.guard), watch(a.resident), watch(account(b.id, 'REPORTER', household(b.id)))];
+    const before = elsewhere.map((w) => w.chunks.length);
+    const sos = await raiseSos(b.resident.token);
+    await turns();
+    for (const w of here) expect(w.events().some(({ event }) => event.type === 'incident' && event.incident.id === sos.id)).toBe(true);
+    expect(elsewhere.map((w) => w.chunks.length)).toEqual(before);
+    [...here, ...elsewhere].forEach((w) => w.close());
+  });
+
+  it('sends a burst of positions as one guard list a second, the same bytes to every viewer of the community', async () => {
+    const a = community();
+    const b = community();
+    const desk = watch(a.command);
+    const phone = watch(a.otherGuard);
+    const resident = watch(a.resident);
+    const elsewhere = watch(b.command);
+    const quiet = [resident, elsewhere].map((w) => w.chunks.length);
+    for (let n = 1; n <= 10; n += 1) {
+      const answer = await server.call('POST', '/api/v1/guards/location', { token: a.guard.token, body: { lat: n === 10 ? 15.21 : 15.2 + n / 1000, lng: 120.6 } });
+      expect(answer.status).toBe(200);
+    }
+    await sleep(1200);
+    await turns();
+    const lists = (w: ReturnType<typeof watch>) => w.events().filter(({ event }) => event.type === 'guards');
+    const seen = lists(desk);
+    expect(seen.length).toBeGreaterThanOrEqual(1);
+    expect(seen.length).toBeLessThanOrEqual(2);
+    const last = seen[seen.length - 1].event;
+    expect(last.type === 'guards' && last.guards.find((g) => g.id === a.guard.user.id)?.coord).toEqual({ latitude: 15.21, longitude: 120.6 });
+    // One serialisation for the community: the guard's phone got the very same bytes.
+    expect(lists(phone).some(({ chunk }) => chunk === seen[seen.length - 1].chunk)).toBe(true);
+    // Residents see no guards; another community hears nothing.
+    expect([resident, elsewhere].map((w) => w.chunks.length)).toEqual(quiet);
+    // The guard list answer agrees.
+    const listed = await server.call('GET', '/api/v1/guards', { token: a.command.token });
+    expect((listed.body as { guards: Array<{ id: string; coord?: unknown }> }).guards.find((g) => g.id === a.guard.user.id)?.coord).toEqual({
+      latitude: 15.21,
+      longitude: 120.6,
+    });
+    [desk, phone, resident, elsewhere].forEach((w) => w.close());
+  });
+
+  it('still sends the latest positions after an incident change came between a position and its second', async () => {
+    const a = community();
+    const desk = watch(a.command);
+    const ping = (lat: number) => server.call('POST', '/api/v1/guards/location', { token: a.guard.token, body: { lat, lng: 120.6 } });
+    await ping(15.3);
+    await ping(15.31); // waits for its second
+    await sleep(700);
+    await raiseSos(a.resident.token); // reads the list at once, and starts a new second
+    await sleep(400);
+    await ping(15.32); // within that new second: sent when it has passed
+    await sleep(1300);
+    await turns();
+    const lists = desk.events().filter(({ event }) => event.type === 'guards');
+    const last = lists[lists.length - 1]?.event;
+    expect(last?.type === 'guards' && last.guards.find((g) => g.id === a.guard.user.id)?.coord?.latitude).toBe(15.32);
+    desk.close();
+  });
+
+  it('moves the time to arrive of an incident at once when its guard on the way reports a position, in the stream and the list alike', async () => {
+    const a = community();
+    const sos = await raiseSos(a.resident.token);
+    const assigned = await server.call('POST', `/api/v1/incidents/${sos.id}/assign`, { token: a.command.token, body: { guardId: a.guard.user.id } });
+    expect(assigned.status).toBe(200);
+    const desk = watch(a.command);
+    await server.call('GET', '/api/v1/incidents', { token: a.command.token });
+    await server.call('POST', '/api/v1/guards/location', { token: a.guard.token, body: { lat: 15.5, lng: 120.9 } });
+    await turns();
+    const moved = desk.events().filter(({ event }) => event.type === 'incident' && event.incident.id === sos.id);
+    expect(moved.length).toBe(1);
+    const etaMin = moved[0].event.type === 'incident' ? moved[0].event.incident.etaMin : undefined;
+    expect(etaMin).toBeGreaterThan(10);
+    const listed = await server.call('GET', '/api/v1/incidents', { token: a.command.token });
+    expect((listed.body as { incidents: Incident[] }).incidents.find((i) => i.id === sos.id)?.etaMin).toBe(etaMin);
+    desk.close();
+  });
+
+  it('sends a write that told no one at the next heartbeat', async () => {
+    const a = community();
+    const sos = await raiseSos(a.resident.token);
+    const desk = watch(a.command, { heartbeatMs: 50, stallMs: 60_000, retainMs: 120_000 });
+    server.ctx.db.prepare('UPDATE users SET name = ? WHERE id = ?').run('Renamed Resident', a.resident.user.id);
+    await sleep(200);
+    const renamed = desk.events().find(({ event }) => event.type === 'incident' && event.incident.id === sos.id);
+    expect(renamed?.event.type === 'incident' && renamed.event.incident.reporter).toBe('Renamed Resident');
+    desk.close();
+  });
+});
