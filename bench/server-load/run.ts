@@ -26,7 +26,10 @@
 // With --profile, the server process is CPU-profiled during each measured case of the reference
 // server and the largest shares of its time are printed (the profiler costs some throughput).
 //
-//   npx tsx bench/server-load/run.ts [--seconds 5] [--threads 4] [--pings 100] [--profile] [--source]
+// With --bundle <file>, it runs a server bundle built earlier (`node server/build.mjs --out <folder>`,
+// its index.js), for instance of an earlier commit, to compare the two in turn on one machine.
+//
+//   npx tsx bench/server-load/run.ts [--seconds 5] [--threads 4] [--pings 100] [--profile] [--source] [--bundle <file>]
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -52,6 +55,7 @@ const WARMUP_SECONDS = 1;
 const PINGS_PER_SECOND = option('pings', 100);
 const PROFILE = process.argv.includes('--profile');
 const SOURCE = process.argv.includes('--source');
+const BUNDLE = process.argv.includes('--bundle') ? path.resolve(process.argv[process.argv.indexOf('--bundle') + 1]) : null;
 
 interface Case {
   url: string;
@@ -192,8 +196,11 @@ function row(name: string, m: Measured): string {
 }
 
 async function main(): Promise<void> {
-  const env = { ...process.env };
-  if (!SOURCE) {
+  // Enough residents that every new SOS of the run comes from another household, at up to 20,000 a second.
+  const env = { ...process.env, ORIVEL_BENCH_RESIDENT_COUNT: String(20_000 * (SECONDS + WARMUP_SECONDS)) };
+  if (BUNDLE) {
+    env.ORIVEL_SERVER_BUNDLE = BUNDLE;
+  } else if (!SOURCE) {
     const { buildServer } = (await import(pathToFileURL(path.join(__dirname, '../../server/build.mjs')).href)) as {
       buildServer(): Promise<{ index: string }>;
     };
@@ -241,7 +248,7 @@ async function main(): Promise<void> {
     const bareDurableCreate: Case = { ...bareCreate, url: `${ep.bare}/bare/incidents-durable` };
 
     console.log(
-      `server-load: reference server ${SOURCE ? 'from its TypeScript sources (tsx)' : 'bundled (server/build.mjs)'}, ${CONNECTIONS} connections, ${THREADS} autocannon threads, ${SECONDS} s per case after ${WARMUP_SECONDS} s warm-up, loopback; ${os.cpus().length} CPUs, load ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`,
+      `server-load: reference server ${SOURCE ? 'from its TypeScript sources (tsx)' : BUNDLE ? `from the bundle ${BUNDLE}` : 'bundled (server/build.mjs)'}, ${CONNECTIONS} connections, ${THREADS} autocannon threads, ${SECONDS} s per case after ${WARMUP_SECONDS} s warm-up, loopback; ${os.cpus().length} CPUs, load ${os.loadavg().map((l) => l.toFixed(2)).join(' ')}`,
     );
     console.log(
       `  list answer ${ep.listBytes} B (${ep.incidents} incidents) on both sides; create answer ${ep.createBytes} B real, ${ep.bareCreateBytes} B bare`,

@@ -46,10 +46,25 @@ export interface Endpoints {
 }
 
 const SEED_INCIDENTS = 30;
+/**
+ * The indexes on the rows of a new SOS as the schema first had them (version 3): the durable
+ * bare create writes with all of them, so that its floor stays the same as the server trims its own.
+ */
+const REFERENCE_INDEXES = `
+CREATE UNIQUE INDEX IF NOT EXISTS incidents_client_key ON incidents(created_by_id, client_key) WHERE client_key IS NOT NULL;
+CREATE INDEX IF NOT EXISTS incidents_open ON incidents(community_id, created_at) WHERE status <> 'CLOSED';
+CREATE INDEX IF NOT EXISTS incidents_closed ON incidents(community_id, closed_at) WHERE status = 'CLOSED';
+CREATE INDEX IF NOT EXISTS incidents_reporter ON incidents(reporter_id, created_at);
+CREATE INDEX IF NOT EXISTS incidents_household ON incidents(household_id, created_at);
+CREATE INDEX IF NOT EXISTS incidents_created_by ON incidents(created_by_id, kind, created_at);
+CREATE INDEX IF NOT EXISTS incident_events_incident ON incident_events(incident_id, seq);
+CREATE UNIQUE INDEX IF NOT EXISTS incident_events_client_key ON incident_events(incident_id, actor_id, key_kind, client_key) WHERE client_key IS NOT NULL;
+`;
+
 /** Distinct Command accounts reading the list. */
 export const VIEWERS = 20;
-/** Residents in households of their own: each new SOS of the benchmark comes from another one. */
-export const RESIDENTS = 60_000;
+/** Residents in households of their own: each new SOS of the benchmark comes from another one (the parent says how many). */
+export const RESIDENTS = Number(process.env.ORIVEL_BENCH_RESIDENT_COUNT) || 60_000;
 
 interface ProfileNode {
   id: number;
@@ -215,6 +230,9 @@ async function main(): Promise<void> {
   const bareFile = path.join(dataDir, 'bare.sqlite');
   db.exec(`VACUUM INTO '${bareFile.replace(/'/g, "''")}'`);
   const bareDb = new Database(bareFile);
+  // Whatever the server's own schema holds now, the bare rows are written with the fixed set of
+  // indexes a new SOS was first written with: the floor does not move when the server's does.
+  bareDb.exec(REFERENCE_INDEXES);
   bareDb.pragma('journal_mode = WAL');
   bareDb.pragma('foreign_keys = ON');
   bareDb.pragma('synchronous = FULL');

@@ -277,6 +277,16 @@ CREATE INDEX audit_log_community ON audit_log(community_id, at);
 DROP INDEX incidents_community_created;
 `,
   },
+  {
+    version: 8,
+    name: 'a new incident writes one index fewer',
+    sql: `
+-- A resident's report limit reads their own reports of the last hour along incidents_reporter
+-- (a resident's incidents are raised by the resident: reporter and creator are the same account).
+-- This index was read by nothing else, and every new incident paid a write for it.
+DROP INDEX IF EXISTS incidents_created_by;
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -154,12 +154,15 @@ describe('start-up', () => {
     try {
       const first = await startServer({ port: 0, dataDir: dir, seedPassword: 'first-password' });
       expect(first.seededNow).toBe(true);
+      const applied = readRows(first, 'SELECT COUNT(*) AS n FROM schema_migrations');
       await first.close();
       const second = await startServer({ port: 0, dataDir: dir });
       expect(second.seededNow).toBe(false);
       expect(second.seed.accounts.reporter.id).toBe(first.seed.accounts.reporter.id);
       expect(readRows(second, 'SELECT COUNT(*) AS n FROM communities')).toEqual([{ n: 1 }]);
-      expect(readRows(second, 'SELECT COUNT(*) AS n FROM schema_migrations')).toEqual([{ n: SCHEMA_VERSION }]);
+      // Every migration once, the last one included (their numbers need not follow one another).
+      expect(readRows(second, 'SELECT MAX(version) AS v FROM schema_migrations')).toEqual([{ v: SCHEMA_VERSION }]);
+      expect(readRows(second, 'SELECT COUNT(*) AS n FROM schema_migrations')).toEqual(applied);
       await second.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
