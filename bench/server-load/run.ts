@@ -197,7 +197,7 @@ function row(name: string, m: Measured): string {
 
 async function main(): Promise<void> {
   // Enough residents that every new SOS of the run comes from another household, at up to 20,000 a second.
-  const env = { ...process.env, ORIVEL_BENCH_RESIDENT_COUNT: String(20_000 * (SECONDS + WARMUP_SECONDS)) };
+  const env: NodeJS.ProcessEnv = { ...process.env, ORIVEL_BENCH_RESIDENT_COUNT: String(20_000 * (SECONDS + WARMUP_SECONDS)) };
   if (BUNDLE) {
     env.ORIVEL_SERVER_BUNDLE = BUNDLE;
   } else if (!SOURCE) {
