@@ -167,14 +167,20 @@ describe('the incident indexes', () => {
     const file = path.join(dir, 'orivel.db');
     try {
       const before = openDatabase(file);
-      // As a database of an earlier schema has them, with an incident already in it.
+      // As a database of an earlier schema has them.
       before.exec('CREATE INDEX incidents_community_created ON incidents(community_id, created_at)');
       before.exec('CREATE INDEX incidents_created_by ON incidents(created_by_id, kind, created_at)');
+      before.exec('DROP INDEX incidents_client_key');
+      before.exec('CREATE UNIQUE INDEX incidents_client_key ON incidents(created_by_id, client_key) WHERE client_key IS NOT NULL');
       before.prepare('DELETE FROM schema_migrations WHERE version IN (3, 8)').run();
       before.close();
       const after = openDatabase(file);
       const names = (after.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'incidents' AND sql IS NOT NULL ORDER BY name").all() as Array<{ name: string }>).map((r) => r.name);
       expect(names).toEqual(['incidents_client_key', 'incidents_closed', 'incidents_household', 'incidents_open', 'incidents_reporter']);
+      // The create's key is looked up along the reordered index, and the pair is still unique.
+      const keyPlan = (after.prepare('EXPLAIN QUERY PLAN SELECT id FROM incidents WHERE created_by_id = ? AND client_key = ?').all('u', 'k') as Array<{ detail: string }>).map((r) => r.detail);
+      expect(keyPlan).toEqual(['SEARCH incidents USING INDEX incidents_client_key (client_key=? AND created_by_id=?)']);
+      expect(after.prepare("SELECT sql FROM sqlite_master WHERE name = 'incidents_client_key'").pluck().get()).toMatch(/^CREATE UNIQUE INDEX .*\(client_key, created_by_id\) WHERE client_key IS NOT NULL$/);
       expect(after.prepare('SELECT MAX(version) AS v FROM schema_migrations').get()).toEqual({ v: SCHEMA_VERSION });
       after.close();
     } finally {
