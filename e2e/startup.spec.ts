@@ -132,16 +132,8 @@ test.describe('the first requests of a new visitor', () => {
 });
 
 test.describe('the served page', () => {
-  test('names its start script and the fonts of the first screen for preloading, and describes the app', async ({ page }) => {
+  test('describes the app, and shows its pictures as WebP', async ({ page }) => {
     const html = await (await page.request.get(`${servers.released}/`)).text();
-    const script = /<script[^>]*\ssrc="([^"]+)"/.exec(html)?.[1];
-    expect(script).toBeTruthy();
-    expect(html).toContain(`<link rel="preload" href="${script}" as="script">`);
-    const fonts = [...html.matchAll(/<link rel="preload" href="([^"]+)" as="font" type="font\/woff2" crossorigin>/g)].map((m) => m[1]);
-    // The five text faces of the first screen and the icon face; the three later faces are not among them.
-    expect(fonts).toHaveLength(6);
-    expect(fonts.some((href) => href.includes('Inter_500Medium'))).toBe(false);
-    for (const href of fonts) expect((await page.request.get(`${servers.released}${href}`)).status()).toBe(200);
     expect(html).toMatch(/<meta name="description" content="[^"]{40,}"/);
 
     // The pictures the browser shows are WebP.

@@ -4,7 +4,6 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { addStartPreloads } from './startPreloads.mjs';
 
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -83,8 +82,6 @@ export async function exportWeb({ outDir, apiUrl, cwd = ROOT, quiet = false, sig
   } finally {
     rmSync(privateTmp, { recursive: true, force: true });
   }
-  // The app's page names its start script and fonts for preloading (not another app's export).
-  if (resolve(cwd) === ROOT) addStartPreloads(absoluteOut, ROOT);
   writeFileSync(join(absoluteOut, 'build-info.json'), `${JSON.stringify({ id: gitCommit(cwd) })}\n`);
   return absoluteOut;
 }

@@ -1,6 +1,5 @@
 import type { FaceName } from './fontFiles';
 import type { FontFile } from './types';
-import laterFaces from './laterFaces.json';
 import webFonts from './webFonts.json';
 
 // The browser's font files: WOFF2 subsets served under /assets/fonts and fetched as the app's
@@ -27,10 +26,9 @@ export const ICON_FACE_FILE: FontFile = { uri: webFonts.icons.file, display: 'bl
  * start neither fetches nor waits for them. The page knows them from the start, so a screen
  * that shows one first fetches it then, and they are fetched anyway once the first screen is
  * up and the page is idle (`lib/platform/fonts.web.ts`). Fewer bytes stand between a slow
- * link and the dial. The list is laterFaces.json: the web export reads it too, to name the other
- * faces in the page for preloading (scripts/startPreloads.mjs).
+ * link and the dial.
  */
-export const LATER_FACES: readonly FaceName[] = laterFaces as FaceName[];
+export const LATER_FACES: readonly FaceName[] = ['Inter_500Medium', 'Inter_800ExtraBold', 'BarlowSemiCondensed_700Bold'];
 
 /** The faces the root layout waits for, fetched as the app's script starts (see index.ts). */
 export const FONT_FILES_TO_FETCH: readonly string[] = [
