@@ -58,6 +58,7 @@ describe('Index', () => {
     ['ADMIN', '/command/dashboard'],
     ['REPORTER', '/reporter/home'],
   ])('sends a signed-in %s home, replacing itself', async (role, route) => {
+    mockStored.session = { token: 't1', ownerId: null };
     mockMe.mockResolvedValue({ user: { id: 'u1', role } });
     const router = renderStart();
     await settleTimers();
@@ -66,15 +67,17 @@ describe('Index', () => {
     expect(testRouter.canGoBack()).toBe(false);
   });
 
-  it('goes to the splash without a stored session when the server cannot be reached', async () => {
+  it('goes to the splash without a stored session, and asks the server nothing it could only refuse', async () => {
     mockMe.mockRejectedValue(new Error('Network request failed'));
     const router = renderStart();
     await settleTimers();
     expect(router.getPathname()).toBe('/reporter-splash');
     expect(screen.getByText('Splash')).toBeTruthy();
+    expect(mockMe).not.toHaveBeenCalled();
   });
 
   it('says it is opening and stays put while the answer is pending', async () => {
+    mockStored.session = { token: 't1', ownerId: null };
     mockMe.mockReturnValue(new Promise<Me>(() => undefined));
     const router = renderStart();
     await act(async () => {

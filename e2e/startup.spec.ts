@@ -88,4 +88,64 @@ test.describe('the first requests of a signed-in start', () => {
     await expect(page.getByLabel(DIAL_LABEL)).toBeVisible();
     expect(probes).toEqual([]);
   });
+
+  test('ask who is signed in once and fetch the favicon once', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname === '/api/v1/auth/me' || pathname === '/favicon.ico') asked.push(pathname);
+    });
+    await signInAs(page, servers.released, 'REPORTER');
+    await page.goto(`${servers.released}/`);
+    await expect(page.getByLabel(DIAL_LABEL)).toBeVisible();
+    // The store's identity check and the index route's question have both been made by now;
+    // a second request of either would go out within this second.
+    await page.waitForTimeout(1000);
+    expect(asked.filter((p) => p === '/api/v1/auth/me')).toHaveLength(1);
+    expect(asked.filter((p) => p === '/favicon.ico').length).toBeLessThanOrEqual(1);
+  });
+});
+
+test.describe('the first requests of a new visitor', () => {
+  test('need no account: nothing is sent that the server could only refuse, and the console stays clean', async ({ page }) => {
+    const apiCalls: string[] = [];
+    const refused: string[] = [];
+    const errors: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith('/api/')) apiCalls.push(pathname);
+    });
+    page.on('response', (response) => {
+      if (response.status() >= 400) refused.push(`${response.status()} ${new URL(response.url()).pathname}`);
+    });
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await page.goto(`${servers.released}/`);
+    await expect(page).toHaveURL(`${servers.released}/reporter-splash`);
+    await expect(page.getByRole('button', { name: 'Get started' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(apiCalls.filter((p) => /^\/api\/v1\/(auth\/me|incidents|guards|stream)/.test(p))).toEqual([]);
+    expect(refused).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+test.describe('the served page', () => {
+  test('describes the app, and shows its pictures as WebP', async ({ page }) => {
+    const html = await (await page.request.get(`${servers.released}/`)).text();
+    expect(html).toMatch(/<meta name="description" content="[^"]{40,}"/);
+
+    // The pictures the browser shows are WebP.
+    const pictures: string[] = [];
+    page.on('response', (response) => {
+      const type = response.headers()['content-type'] ?? '';
+      if (type.startsWith('image/') && !response.url().endsWith('/favicon.ico')) pictures.push(type);
+    });
+    await page.goto(`${servers.released}/reporter-splash`);
+    await expect(page.getByRole('button', { name: 'Get started' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(pictures.length).toBeGreaterThan(0);
+    expect(new Set(pictures)).toEqual(new Set(['image/webp']));
+  });
 });

@@ -3,8 +3,11 @@
 // reference server as it serves the app in service (its compression and headers, whatever they
 // are). In headless Chromium, with a fresh browser context (empty cache) for every load, on
 // loopback and under a 4G-like link (40 ms latency, 1.5 MB/s down, DevTools network emulation),
+// and on loopback with the CPU slowed 4× (DevTools CPU throttling, as a mid-range phone runs it),
 // it prints ratios (app / minimal) for
 //   - the bytes the page downloads during start-up, as sent over the wire (JavaScript, fonts, all),
+//     for both builds of the app,
+//   - the bytes of every font the export holds (the start set and the ones loaded later),
 //   - the JavaScript of the export compressed with gzip -9 at rest (the bundle's own size), and
 //   - the time from navigation start to the SOS dial being pressable (for the minimal app: its one
 //     Text, which carries a label for this), by one check for all: the labelled element is
@@ -39,9 +42,12 @@ const MIN_LABEL = 'Minimal app ready';
 const DIAL_ROUTES = ['/reporter/home', '/gallery'];
 
 /** A 4G-like link: 40 ms added to every request, 1.5 MB/s down, 750 kB/s up. */
+const FOUR_G = { offline: false, latency: 40, downloadThroughput: 1_500_000, uploadThroughput: 750_000 };
+/** The conditions each app is loaded under: a network link (null: loopback) and a CPU slowdown. */
 const LINKS = {
-  loopback: null,
-  '4G-like': { offline: false, latency: 40, downloadThroughput: 1_500_000, uploadThroughput: 750_000 },
+  loopback: { network: null, cpu: 1 },
+  '4G-like': { network: FOUR_G, cpu: 1 },
+  'CPU 4×': { network: null, cpu: 4 },
 };
 
 function copyMinimalApp() {
@@ -63,6 +69,22 @@ function jsFiles(dir) {
     else if (path.endsWith('.js')) found.push(path);
   }
   return found;
+}
+
+function filesEnding(dir, extensions) {
+  const found = [];
+  for (const entry of readdirSync(dir)) {
+    const path = join(dir, entry);
+    if (statSync(path).isDirectory()) found.push(...filesEnding(path, extensions));
+    else if (extensions.some((ext) => path.toLowerCase().endsWith(ext))) found.push(path);
+  }
+  return found;
+}
+
+/** Every font file of the export (the start set and those loaded later): count and bytes at rest. */
+function fontsAtRest(dir) {
+  const files = filesEnding(dir, ['.ttf', '.otf', '.woff', '.woff2']);
+  return { count: files.length, bytes: files.reduce((sum, file) => sum + statSync(file).size, 0) };
 }
 
 function gzippedJs(dir) {
@@ -118,7 +140,8 @@ async function load(browser, url, label, link, { timeout = 30_000, session = nul
   try {
     await cdp.send('Network.enable');
     await cdp.send('Performance.enable');
-    if (link) await cdp.send('Network.emulateNetworkConditions', link);
+    if (link?.network) await cdp.send('Network.emulateNetworkConditions', link.network);
+    if (link?.cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: link.cpu });
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
       (label) => {
@@ -242,10 +265,17 @@ try {
   console.log('downloaded during start-up, as the reference server sends it (loopback)');
   for (const kind of ['js', 'fonts', 'other', 'all']) {
     const a = bytesOf(first.app, kind);
+    const p = bytesOf(first.api, kind);
     const m = bytesOf(first.min, kind);
-    console.log(`  ${kind.padEnd(6)} app ${kib(a).padStart(11)}   minimal ${kib(m).padStart(11)}   ratio ${ratio(a, m)}`);
+    console.log(
+      `  ${kind.padEnd(6)} demo ${kib(a).padStart(11)}   API ${kib(p).padStart(11)}   minimal ${kib(m).padStart(11)}   ratio demo ${ratio(a, m)}, API ${ratio(p, m)}`,
+    );
   }
-  console.log(`  content encodings: app ${encodingsOf(first.app)}; minimal ${encodingsOf(first.min)}`);
+  console.log(`  content encodings: demo ${encodingsOf(first.app)}; API ${encodingsOf(first.api)}; minimal ${encodingsOf(first.min)}`);
+  const fonts = { demo: fontsAtRest(appDir), API: fontsAtRest(apiDir), minimal: fontsAtRest(minDir) };
+  console.log(
+    `every font of the export, at rest: ${Object.entries(fonts).map(([name, f]) => `${name} ${f.count} files ${kib(f.bytes)}`).join('   ')}`,
+  );
   console.log(`gzip -9 of the exported JS   app ${kib(appGzip)}   minimal ${kib(minGzip)}   ratio ${ratio(appGzip, minGzip)}`);
   const appStartGzip = gzippedStartupJs(appDir);
   const minStartGzip = gzippedStartupJs(minDir);
@@ -274,8 +304,9 @@ try {
   console.log('summary (app/minimal)');
   console.log(`  JS as sent ${ratio(bytesOf(first.app, 'js'), bytesOf(first.min, 'js'))}   all bytes as sent ${ratio(bytesOf(first.app, 'all'), bytesOf(first.min, 'all'))}   JS gzip -9 ${ratio(appGzip, minGzip)}   start-up JS gzip -9 ${ratio(appStartGzip, minStartGzip)}`);
   const timeRatio = (name, kind) => ratio(msOf(results[name][kind]), msOf(results[name].min));
-  console.log(`  time to dial, demo: loopback ${timeRatio('loopback', 'app')}   4G-like ${timeRatio('4G-like', 'app')}`);
-  console.log(`  time to dial, API signed in: loopback ${timeRatio('loopback', 'api')}   4G-like ${timeRatio('4G-like', 'api')}`);
+  const allLinks = (kind) => Object.keys(LINKS).map((name) => `${name} ${timeRatio(name, kind)}`).join('   ');
+  console.log(`  time to dial, demo: ${allLinks('app')}`);
+  console.log(`  time to dial, API signed in: ${allLinks('api')}`);
 } finally {
   if (browser) await browser.close();
   await Promise.all(servers.map((server) => server.stop()));

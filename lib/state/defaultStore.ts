@@ -5,6 +5,8 @@ import { appState } from '../platform/appState';
 import { keyValueStore } from '../platform/keyValueStore';
 import { outbox } from '../sos';
 import { recordSosClip } from '../sos/audio';
+import { startIdentity } from './defaultLaunchRoute';
+import { withStoredSession } from './startRequests';
 import { createAppStore } from './store';
 import type { AppStore } from './store';
 
@@ -14,7 +16,14 @@ export { launchRoute } from './defaultLaunchRoute';
 export function createDefaultAppStore(): AppStore {
   return createAppStore({
     apiEnabled,
-    api,
+    api: {
+      ...api,
+      // The first identity check takes the answer the launch asked for (one question per start),
+      // and the lists are not asked for without a session (the server could only refuse them).
+      me: (session) => startIdentity.me(session),
+      listIncidents: withStoredSession(api.getAuthSession, () => api.listIncidents()),
+      listGuards: withStoredSession(api.getAuthSession, () => api.listGuards()),
+    },
     onAuthChanged,
     outbox,
     recordSosClip: () => recordSosClip(),

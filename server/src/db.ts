@@ -365,6 +365,21 @@ CREATE INDEX access_codes_community ON access_codes(community_id, created_at);
 CREATE INDEX payments_submitted ON payments(submitted_at);
 `,
   },
+  {
+    version: 8,
+    name: 'a new incident writes one index fewer, and its key where the last one went',
+    sql: `
+-- A resident's report limit reads their own reports of the last hour along incidents_reporter
+-- (a resident's incidents are raised by the resident: reporter and creator are the same account).
+-- This index was read by nothing else, and every new incident paid a write for it.
+DROP INDEX IF EXISTS incidents_created_by;
+-- The same pairs are unique and found as before, but ordered by the key first: the app makes its
+-- keys from the time they were made, so a new one goes next to the last instead of into a page
+-- of its own account's among all the others, and a commit writes fewer pages.
+DROP INDEX IF EXISTS incidents_client_key;
+CREATE UNIQUE INDEX incidents_client_key ON incidents(client_key, created_by_id) WHERE client_key IS NOT NULL;
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
@@ -383,6 +398,9 @@ export function openDatabase(file: string): Db {
   // Undo records of a savepoint (one per write of a group commit) and sorts stay in memory: they
   // only matter until the transaction ends, so writing them to a temporary file buys nothing.
   db.pragma('temp_store = MEMORY');
+  // The pages a write goes through (the accounts' sessions, the indexes of a new incident) stay
+  // in memory rather than being read again from the file on every request: 64 MiB, not 2.
+  db.pragma('cache_size = -65536');
   migrate(db);
   return db;
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { zConfigResponse, zHealthResponse } from '@orivel/shared';
 
-import { MIGRATION_COUNT } from '../src/db';
+import { MIGRATION_COUNT, SCHEMA_VERSION } from '../src/db';
 import { contextOf, startServer } from '../src/index';
 import { readRows } from '../src/testing';
 import { expectErrorBody, startTestServer, type TestServer } from './support';
@@ -154,12 +154,16 @@ describe('start-up', () => {
     try {
       const first = await startServer({ port: 0, dataDir: dir, seedPassword: 'first-password' });
       expect(first.seededNow).toBe(true);
+      const applied = readRows(first, 'SELECT COUNT(*) AS n FROM schema_migrations');
       await first.close();
       const second = await startServer({ port: 0, dataDir: dir });
       expect(second.seededNow).toBe(false);
       expect(second.seed.accounts.reporter.id).toBe(first.seed.accounts.reporter.id);
       expect(readRows(second, 'SELECT COUNT(*) AS n FROM communities')).toEqual([{ n: 1 }]);
-      expect(readRows(second, 'SELECT COUNT(*) AS n FROM schema_migrations')).toEqual([{ n: MIGRATION_COUNT }]);
+      // Every migration once, the last one included (their numbers need not follow one another).
+      expect(readRows(second, 'SELECT MAX(version) AS v FROM schema_migrations')).toEqual([{ v: SCHEMA_VERSION }]);
+      expect(readRows(second, 'SELECT COUNT(*) AS n FROM schema_migrations')).toEqual(applied);
+      expect(applied).toEqual([{ n: MIGRATION_COUNT }]);
       await second.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

@@ -171,14 +171,21 @@ describe('the incident indexes', () => {
     const file = path.join(dir, 'orivel.db');
     try {
       const before = openDatabase(file);
-      // As a database of the previous schema has it.
+      // As a database of an earlier schema has them.
       before.exec('CREATE INDEX incidents_community_created ON incidents(community_id, created_at)');
-      // The step that dropped it, taken back: it runs again on the next start.
-      before.prepare('DELETE FROM schema_migrations WHERE version = 3').run();
+      // The steps that dropped and reordered them, taken back: they run again on the next start.
+      before.exec('CREATE INDEX incidents_created_by ON incidents(created_by_id, kind, created_at)');
+      before.exec('DROP INDEX incidents_client_key');
+      before.exec('CREATE UNIQUE INDEX incidents_client_key ON incidents(created_by_id, client_key) WHERE client_key IS NOT NULL');
+      before.prepare('DELETE FROM schema_migrations WHERE version IN (3, 8)').run();
       before.close();
       const after = openDatabase(file);
       const names = (after.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'incidents' AND sql IS NOT NULL ORDER BY name").all() as Array<{ name: string }>).map((r) => r.name);
-      expect(names).toEqual(['incidents_client_key', 'incidents_closed', 'incidents_created_by', 'incidents_household', 'incidents_open', 'incidents_open_sos_household', 'incidents_open_sos_reporter', 'incidents_reporter']);
+      expect(names).toEqual(['incidents_client_key', 'incidents_closed', 'incidents_household', 'incidents_open', 'incidents_open_sos_household', 'incidents_open_sos_reporter', 'incidents_reporter']);
+      // The create's key is looked up along the reordered index, and the pair is still unique.
+      const keyPlan = (after.prepare('EXPLAIN QUERY PLAN SELECT id FROM incidents WHERE created_by_id = ? AND client_key = ?').all('u', 'k') as Array<{ detail: string }>).map((r) => r.detail);
+      expect(keyPlan).toEqual(['SEARCH incidents USING INDEX incidents_client_key (client_key=? AND created_by_id=?)']);
+      expect(after.prepare("SELECT sql FROM sqlite_master WHERE name = 'incidents_client_key'").pluck().get()).toMatch(/^CREATE UNIQUE INDEX .*\(client_key, created_by_id\) WHERE client_key IS NOT NULL$/);
       expect(after.prepare('SELECT MAX(version) AS v FROM schema_migrations').get()).toEqual({ v: SCHEMA_VERSION });
       after.close();
     } finally {
@@ -206,6 +213,36 @@ describe('the incident indexes', () => {
       expect(closedList).toHaveLength(1);
       const plan = (db.prepare(`EXPLAIN QUERY PLAN ${closedList[0]}`).all(fresh.seed.communityId, '2026-12-23T00:00:00.000Z') as Array<{ detail: string }>).map((r) => r.detail);
       expect(plan).toContain('SEARCH i USING INDEX incidents_closed (community_id=? AND closed_at>?)');
+    } finally {
+      await fresh.stop();
+    }
+  });
+});
+
+describe("a resident's report limit", () => {
+  it('reads their own reports of the hour along an index, and still counts them', async () => {
+    const fresh = await startTestServer();
+    try {
+      const resident = await fresh.login(fresh.seed.accounts.reporter);
+      const db = fresh.ctx.db;
+      const prepared: string[] = [];
+      const prepare = db.prepare.bind(db);
+      const spy = jest.spyOn(db, 'prepare').mockImplementation((sql: string) => {
+        prepared.push(sql);
+        return prepare(sql);
+      });
+      try {
+        const answer = await fresh.call('POST', '/api/v1/incidents', { token: resident, body: { kind: 'REPORT', clientKey: 'limit-plan-1', note: 'Gate light out' } });
+        expect(answer.status).toBe(201);
+      } finally {
+        spy.mockRestore();
+      }
+      const limitReads = prepared.filter((sql) => sql.includes("kind = 'REPORT' AND created_at >= ?"));
+      expect(limitReads.length).toBeGreaterThan(0);
+      for (const sql of limitReads) {
+        const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all('x', '2026-12-23T00:00:00.000Z', 0) as Array<{ detail: string }>).map((r) => r.detail);
+        expect(plan.join(' | ')).toMatch(/^SEARCH incidents USING INDEX incidents_(reporter|household) /);
+      }
     } finally {
       await fresh.stop();
     }

@@ -9,3 +9,9 @@ declare module '*.ttf' {
   const source: number;
   export default source;
 }
+
+declare module '*.webp' {
+  import type { ImageSourcePropType } from 'react-native';
+  const source: ImageSourcePropType;
+  export default source;
+}

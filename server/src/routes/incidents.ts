@@ -247,7 +247,7 @@ function assertReportRate(ctx: ServerContext, user: AuthedUser): void {
   const since = isoAt(ctx.now() - REPORT_LIMITS.windowMs);
   const checks: Array<{ sql: string; key: string; max: number }> = [
     {
-      sql: "SELECT created_at FROM incidents WHERE created_by_id = ? AND kind = 'REPORT' AND created_at >= ? ORDER BY created_at DESC LIMIT 1 OFFSET ?",
+      sql: "SELECT created_at FROM incidents WHERE reporter_id = ? AND kind = 'REPORT' AND created_at >= ? ORDER BY created_at DESC LIMIT 1 OFFSET ?",
       key: user.id,
       max: REPORT_LIMITS.perAccount,
     },
