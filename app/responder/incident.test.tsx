@@ -252,6 +252,18 @@ describe('ResponderEnRoute', () => {
     expect(mockApi.getIncident).toHaveBeenCalledTimes(3);
   });
 
+  it('loads the reporter’s phone again after a failed load, so Call reporter dials it', async () => {
+    mockApi.reporterContact.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const { store } = await fakeStore([]);
+    renderRoute(<ResponderEnRoute />, store);
+    await settle();
+    await act(async () => jest.advanceTimersByTime(LOAD_RETRY_MS[0]));
+    await settle();
+    expect(mockApi.reporterContact).toHaveBeenCalledTimes(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Call reporter' }));
+    expect(mockOpenDialer).toHaveBeenLastCalledWith('+63 917 555 0100');
+  });
+
   it('keeps the store’s copy with "Reconnecting…" through a failed first load; a 404 is not tried again', async () => {
     mockApi.getIncident.mockRejectedValueOnce(new ApiRequestError('Server error', 'INTERNAL', 503));
     const { store } = await fakeStore([sample(1)]);

@@ -58,7 +58,7 @@ export function useIncidentDetail(
   };
 }
 
-/** The reporter's phone for an incident, in API mode; none while unknown, on failure or without a number. */
+/** The reporter's phone for an incident, in API mode, loaded once (a failure retried); none while unknown, on failure or without a number. */
 export function useReporterPhone(id: string | undefined): string | null {
   const enabled = apiEnabled && id !== undefined && id !== '';
   const query = useQuery({
@@ -66,6 +66,8 @@ export function useReporterPhone(id: string | undefined): string | null {
     queryFn: () => api.reporterContact(id ?? ''),
     enabled,
     staleTime: Number.POSITIVE_INFINITY,
+    // The guard's way to call: a failed load is tried again with back-off.
+    refetchInterval: retryFailedLoad,
   });
   return enabled ? (query.data?.phone ?? null) : null;
 }
