@@ -13,6 +13,7 @@ const CHAT_POLL_MS = POLL_MS.chat;
 import { formatChatTime as chatTime } from '../../screens/shared/format';
 import { testConfig } from '../../test/config';
 import { settle } from '../../test/settle';
+import { LOAD_RETRY_MS } from '../../lib/query/retry';
 
 testConfig.apiEnabled = true;
 let mockStage = 7;
@@ -101,6 +102,29 @@ describe('ReporterChat', () => {
       jest.advanceTimersByTime(CHAT_POLL_MS * 2);
     });
     expect(Object.values(mockApi).map((call) => call.mock.calls.length)).toEqual([0, 0, 0, 0]);
+  });
+
+  it('tries a failed first load of the guard again with back-off, saying "Reconnecting…", until it is answered', async () => {
+    mockApi.guardTrack.mockRejectedValueOnce(new TypeError('Failed to fetch')).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await show();
+    await settle();
+    expect(screen.getByText('Reconnecting…')).toBeTruthy();
+    expect(screen.getByText('On my way')).toBeTruthy();
+    for (const wait of LOAD_RETRY_MS.slice(0, 2)) {
+      await act(async () => {
+        jest.advanceTimersByTime(wait);
+      });
+      await settle();
+    }
+    expect(mockApi.guardTrack).toHaveBeenCalledTimes(3);
+    expect(screen.queryByText('Reconnecting…')).toBeNull();
+    expect(screen.getByRole('header', { name: 'Jun Macaraeg' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Call Jun Macaraeg' }));
+    expect(mockOpenDialer).toHaveBeenCalledWith('+639175550101');
+    await act(async () => {
+      jest.advanceTimersByTime(LOAD_RETRY_MS[LOAD_RETRY_MS.length - 1] * 2);
+    });
+    expect(mockApi.guardTrack).toHaveBeenCalledTimes(3);
   });
 
   it('loads the conversation with the guard name, polls every 5 s and calls the guard', async () => {

@@ -20,7 +20,8 @@ export default function ReporterChat() {
     param !== undefined ? param : (selectReporterIncident(state.incidents, state.myReporterName)?.id ?? '');
   const lookupId = apiEnabled && incidentId !== '' ? incidentId : null;
   const live = lookupId !== null && featureOn('chat', stage) === true;
-  const { track } = useGuardTrack(live ? lookupId : null, { poll: false });
+  const guard = useGuardTrack(live ? lookupId : null, { poll: false });
+  const track = guard.track;
   // Nothing can be sent while the chat is not live: the text goes back into the composer with a note.
   const conversation = useConversation({
     incidentId: live ? lookupId : null,
@@ -50,6 +51,7 @@ export default function ReporterChat() {
           : undefined
       }
       onBack={back}
+      reconnecting={guard.unreachable || conversation.unreachable}
     />
   );
 }

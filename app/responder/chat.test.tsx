@@ -13,6 +13,7 @@ import { formatChatTime as chatTime } from '../../screens/shared/format';
 import { CHAT_NOT_LIVE as NOT_LIVE } from '../../screens/responder/ResponderChatScreen';
 import { testConfig } from '../../test/config';
 import { ApiRequestError } from '../../lib/api/errors';
+import { LOAD_RETRY_MS } from '../../lib/query/retry';
 import { settle } from '../../test/settle';
 import { staffScreens } from '../../screens/staffChunk';
 
@@ -156,6 +157,29 @@ describe('ResponderChat', () => {
     expect(mockOpenDialer).toHaveBeenCalledWith('+63 917 555 0100');
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
     expect(mockBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('tries a failed first load of the incident again with back-off, keeping the typed text, until it is answered', async () => {
+    mockApi.getIncident.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await show();
+    await settle();
+    expect(screen.getByText('Reconnecting…')).toBeTruthy();
+    expect(mockApi.listChatMessages).not.toHaveBeenCalled();
+    await advance(LOAD_RETRY_MS[0]);
+    expect(mockApi.getIncident).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('header', { name: REPORTER })).toBeTruthy();
+    expect(screen.getByText('Two minutes out')).toBeTruthy();
+    expect(screen.queryByText('Reconnecting…')).toBeNull();
+
+    // A failed poll of the messages keeps them and says so; the next answer clears it.
+    fireEvent.changeText(field(), 'Coming to the gate');
+    mockApi.listChatMessages.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await advance(CHAT_POLL_MS);
+    expect(screen.getByText('Reconnecting…')).toBeTruthy();
+    expect(screen.getByText('Two minutes out')).toBeTruthy();
+    await advance(CHAT_POLL_MS);
+    expect(screen.queryByText('Reconnecting…')).toBeNull();
+    expect(field().props.value).toBe('Coming to the gate');
   });
 
   it('shows a sent message after the immediate reload; a failed send puts the text back', async () => {

@@ -11,6 +11,7 @@ import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 import type { ReactElement } from 'react';
 import { testConfig } from '../../test/config';
 import { ApiRequestError } from '../../lib/api/errors';
+import { LOAD_RETRY_MS } from '../../lib/query/retry';
 import { settle } from '../../test/settle';
 import { staffScreens } from '../../screens/staffChunk';
 
@@ -222,6 +223,66 @@ describe('ResponderEnRoute', () => {
     await settle();
     expect(screen.getByText(NOT_FOUND)).toBeTruthy();
     expect(mockPings).toHaveBeenLastCalledWith(false);
+  });
+
+  it('tries a failed first load again with back-off, saying "Reconnecting…", until it is answered', async () => {
+    const offline = new TypeError('Failed to fetch');
+    mockApi.getIncident.mockRejectedValueOnce(offline).mockRejectedValueOnce(offline);
+    const { store } = await fakeStore([]);
+    renderRoute(<ResponderEnRoute />, store);
+    await settle();
+    expect(screen.getByText('Reconnecting…')).toBeTruthy();
+    expect(screen.queryByText(NOT_FOUND)).toBeNull();
+    await act(async () => jest.advanceTimersByTime(LOAD_RETRY_MS[0]));
+    await settle();
+    expect(mockApi.getIncident).toHaveBeenCalledTimes(2);
+    // The second failure waits longer before the third try.
+    await act(async () => jest.advanceTimersByTime(LOAD_RETRY_MS[0]));
+    await settle();
+    expect(mockApi.getIncident).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Reconnecting…')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(LOAD_RETRY_MS[1] - LOAD_RETRY_MS[0]));
+    await settle();
+    expect(mockApi.getIncident).toHaveBeenCalledTimes(3);
+    expect(screen.getByText('En route · SOS-2040')).toBeTruthy();
+    expect(screen.queryByText('Reconnecting…')).toBeNull();
+    expect(mockPings).toHaveBeenLastCalledWith(true);
+    // Answered: loaded once again, no more tries.
+    await act(async () => jest.advanceTimersByTime(LOAD_RETRY_MS[LOAD_RETRY_MS.length - 1] * 2));
+    expect(mockApi.getIncident).toHaveBeenCalledTimes(3);
+  });
+
+  it('loads the reporter’s phone again after a failed load, so Call reporter dials it', async () => {
+    mockApi.reporterContact.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const { store } = await fakeStore([]);
+    renderRoute(<ResponderEnRoute />, store);
+    await settle();
+    await act(async () => jest.advanceTimersByTime(LOAD_RETRY_MS[0]));
+    await settle();
+    expect(mockApi.reporterContact).toHaveBeenCalledTimes(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Call reporter' }));
+    expect(mockOpenDialer).toHaveBeenLastCalledWith('+63 917 555 0100');
+  });
+
+  it('keeps the store’s copy with "Reconnecting…" through a failed first load; a 404 is not tried again', async () => {
+    mockApi.getIncident.mockRejectedValueOnce(new ApiRequestError('Server error', 'INTERNAL', 503));
+    const { store } = await fakeStore([sample(1)]);
+    renderRoute(<ResponderEnRoute />, store);
+    await settle();
+    expect(screen.getByText('Reconnecting…')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Mark on-site' })).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(LOAD_RETRY_MS[0]));
+    await settle();
+    expect(screen.queryByText('Reconnecting…')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Mark on-site' })).toBeTruthy();
+
+    mockApi.getIncident.mockReset().mockRejectedValue(new ApiRequestError('Incident not found', 'NOT_FOUND', 404));
+    mockParams = { id: 'i3' };
+    screen.rerender(withStore(<ResponderEnRoute />, store));
+    await settle();
+    expect(screen.getByText(NOT_FOUND)).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(LOAD_RETRY_MS[LOAD_RETRY_MS.length - 1] * 2));
+    expect(mockApi.getIncident).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the store’s copy when the fetch fails without an answer', async () => {

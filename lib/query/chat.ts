@@ -3,6 +3,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { ChatMessage } from '@orivel/shared';
 import { api } from '../api';
 import { POLL_MS, queryKeys } from './keys';
+import { lastLoadFailed } from './retry';
 
 export const CHAT_SEND_FAILED = 'Could not send. Your message is kept here so you can retry.';
 
@@ -72,5 +73,6 @@ export function useConversation({ incidentId, side, formatTime, whenNotLive }: C
     text: message.text,
     time: formatTime(message.at),
   }));
-  return { messages: shown, draft, setDraft, sendError, send };
+  // A failed load keeps the messages already shown; the 5 s poll tries again.
+  return { messages: shown, draft, setDraft, sendError, send, unreachable: live && lastLoadFailed(query) };
 }

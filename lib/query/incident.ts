@@ -6,6 +6,7 @@ import { api } from '../api';
 import { ApiRequestError } from '../api/errors';
 import { apiEnabled } from '../config';
 import { POLL_MS, queryKeys } from './keys';
+import { lastLoadFailed, retryFailedLoad } from './retry';
 
 export type IncidentDetailQuery = {
   /** The server's detail for exactly this id; none before the first answer, after a failure or a mismatch. */
@@ -16,7 +17,7 @@ export type IncidentDetailQuery = {
   loading: boolean;
   /** The last load failed with the server saying the incident is not there (404). */
   notFound: boolean;
-  /** The last load failed otherwise (no network, a server error, a time-out); it is tried again. */
+  /** The last load failed otherwise (no network, a server error, a time-out); it is tried again (with back-off when loaded once). */
   unreachable: boolean;
   /** Loads again now; resolves when the answer is in. */
   refetch: () => Promise<unknown>;
@@ -25,7 +26,8 @@ export type IncidentDetailQuery = {
 /**
  * The incident detail of one id, in API mode: loaded when shown, then every 10 s while
  * `poll` is set and the app is in the foreground. An answer whose incident is another one
- * counts as no detail. A failed load counts as none until a later one succeeds; with
+ * counts as no detail. Loaded once, a load that fails for want of the network or the server is
+ * tried again with back-off until answered. A failed load counts as none until a later one succeeds; with
  * `keepOnFailure` a detail already shown stays (a screen that loads once keeps what it has when
  * a refresh after an event fails).
  */
@@ -41,21 +43,22 @@ export function useIncidentDetail(
       return answer.incident.id === id ? answer : null;
     },
     enabled,
-    refetchInterval: poll ? POLL_MS.detail : false,
+    refetchInterval: poll ? POLL_MS.detail : retryFailedLoad,
   });
   const failed = enabled && query.isError && !(keepOnFailure && query.data !== undefined);
   const notFound = enabled && query.isError && query.error instanceof ApiRequestError && query.error.status === 404;
+  const unreachable = enabled && lastLoadFailed(query) && !notFound;
   return {
     detail: failed ? null : (query.data ?? null),
     failed,
     notFound,
-    unreachable: enabled && query.isError && !notFound,
-    loading: enabled && query.isPending && query.fetchStatus !== 'idle',
+    unreachable,
+    loading: enabled && query.isPending && query.fetchStatus !== 'idle' && !unreachable,
     refetch: () => query.refetch(),
   };
 }
 
-/** The reporter's phone for an incident, in API mode; none while unknown, on failure or without a number. */
+/** The reporter's phone for an incident, in API mode, loaded once (a failure retried); none while unknown, on failure or without a number. */
 export function useReporterPhone(id: string | undefined): string | null {
   const enabled = apiEnabled && id !== undefined && id !== '';
   const query = useQuery({
@@ -63,20 +66,27 @@ export function useReporterPhone(id: string | undefined): string | null {
     queryFn: () => api.reporterContact(id ?? ''),
     enabled,
     staleTime: Number.POSITIVE_INFINITY,
+    // The guard's way to call: a failed load is tried again with back-off.
+    refetchInterval: retryFailedLoad,
   });
   return enabled ? (query.data?.phone ?? null) : null;
 }
 
-/** The guard assigned to an incident, loaded once, or every 10 s with `poll`. */
+/** The guard assigned to an incident, loaded once (a failure tried again with back-off), or every 10 s with `poll`. */
 export function useGuardTrack(id: string | null | undefined, { poll }: { poll: boolean }) {
   const enabled = apiEnabled && typeof id === 'string' && id !== '';
   const query = useQuery({
     queryKey: queryKeys.guardTrack(id ?? ''),
     queryFn: () => api.guardTrack(id ?? ''),
     enabled,
-    refetchInterval: poll ? POLL_MS.guardTrack : false,
+    refetchInterval: poll ? POLL_MS.guardTrack : retryFailedLoad,
   });
-  return { track: enabled ? (query.data?.track ?? null) : null, loading: enabled && query.isPending };
+  return {
+    track: enabled ? (query.data?.track ?? null) : null,
+    loading: enabled && query.isPending,
+    /** The last load failed (what is shown is the last answer, if any); it is tried again. */
+    unreachable: enabled && lastLoadFailed(query),
+  };
 }
 
 /** The held count of a live SOS, every 10 s in the foreground. */

@@ -2,9 +2,9 @@
  * The server-data layer of the screens (TanStack Query). Routes read server data through
  * these hooks and never keep their own timers or "screen gone" flags:
  *
- *   useIncidentDetail(id, { poll })   the incident detail; every 10 s with `poll`
+ *   useIncidentDetail(id, { poll })   the incident detail; every 10 s with `poll`, else once (a failure retried with back-off)
  *   useReporterPhone(id)              the reporter's phone, once per incident
- *   useGuardTrack(id, { poll })       the assigned guard; every 10 s with `poll`
+ *   useGuardTrack(id, { poll })       the assigned guard; every 10 s with `poll`, else once (likewise)
  *   useHeldCount(id)                  a live SOS's held count, every 10 s
  *   useConversation(...)              one chat: messages every 5 s, draft, send
  *   usePaymentHistory, useSubscription, useActiveQrUrl, useSubmitPayment, useContacts, useConsent

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import type { PaymentView } from '@orivel/shared';
 import { Button, EmptyState, ListRow, LoadingState, Notice, Panel, Pill, StatCard, WebShell, space } from '@orivel/ui';
-import { formatDate, formatMonthLong, formatPeso } from '../shared/format';
+import { formatDate, formatPeso, formatServiceMonthLong } from '../shared/format';
 import { CommandPaymentsScreen } from './CommandPaymentsScreen';
 
 export type AdminPaymentsScreenProps = {
@@ -9,7 +9,7 @@ export type AdminPaymentsScreenProps = {
   payments?: readonly PaymentView[];
   collectedThisMonthCentavos?: number;
   awaitingMatch?: number;
-  /** Today, for the month named on the collected card. */
+  /** Now, for the month named on the collected card (the service's calendar month). */
   now?: Date;
   loading?: boolean;
   loadError?: string | null;
@@ -24,7 +24,8 @@ export type AdminPaymentsScreenProps = {
 export function AdminPaymentsScreen(props: AdminPaymentsScreenProps) {
   const { payments, loading = false, loadError = null, onRetry, onMatch, matchingId = null, confirmation = null, actionError = null } = props;
   if (payments === undefined && !loading && !loadError) return <CommandPaymentsScreen />;
-  const month = formatMonthLong((props.now ?? new Date()).toISOString());
+  // Named in the service's zone, where the server counts the month, not the device's.
+  const month = formatServiceMonthLong((props.now ?? new Date()).toISOString());
   return (
     <WebShell active="payments" title="Payments">
       <View style={styles.column}>

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { PRIMARY_INCIDENT, REGISTERED_ADDRESS } from '@orivel/shared';
-import { ErrorText, Avatar, ChatBubble, ChatComposer, DetailHeader, Pill, Screen, space, Text, IconButton } from '@orivel/ui';
+import { ErrorText, Avatar, ChatBubble, ChatComposer, DetailHeader, Notice, Pill, Screen, space, Text, IconButton } from '@orivel/ui';
 import { GENERIC_GUARD_NAME, SAMPLE_GUARD_NAME, guardInitials } from './ReporterTrackScreen';
 
 export type ShownChatMessage = {
@@ -26,6 +26,8 @@ export type ReporterChatScreenProps = {
   onBack?: () => void;
   onSend?: (text: string) => void;
   onRecord?: () => void;
+  /** A load failed (the guard or the messages): what is shown is the last known, loaded again. */
+  reconnecting?: boolean;
 };
 
 export const DEMO_CHAT_MESSAGES: readonly ShownChatMessage[] = [
@@ -62,6 +64,7 @@ export function ReporterChatScreen({
   onBack,
   onSend,
   onRecord,
+  reconnecting = false,
 }: ReporterChatScreenProps) {
   const title = guardName ?? (demoMode ? SAMPLE_GUARD_NAME : GENERIC_GUARD_NAME);
   const shownRef = incidentRef ?? (demoMode ? PRIMARY_INCIDENT.ref : undefined);
@@ -81,6 +84,7 @@ export function ReporterChatScreen({
             </View>
           }
         />
+        {reconnecting ? <Notice text="Reconnecting…" tone="neutral" style={styles.notice} /> : null}
         <ScrollView
           ref={list}
           contentContainerStyle={styles.content}
@@ -123,4 +127,5 @@ const styles = StyleSheet.create({
   intro: { alignItems: 'center', gap: space[2], marginBottom: space[2] },
   introLine: { textAlign: 'center' },
   error: { paddingHorizontal: space[4], paddingVertical: space[1] },
+  notice: { marginHorizontal: space[4], marginTop: space[2] },
 });

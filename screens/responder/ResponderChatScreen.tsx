@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { PRIMARY_INCIDENT } from '@orivel/shared';
 import type { Incident } from '@orivel/shared';
-import { ErrorText, ChatBubble, ChatComposer, DetailHeader, Pill, Screen, space, Text, IconButton } from '@orivel/ui';
+import { ErrorText, ChatBubble, ChatComposer, DetailHeader, Notice, Pill, Screen, space, Text, IconButton } from '@orivel/ui';
 
 /** One message as the guard sees it: `me` is the guard's own, `them` the reporter's. */
 export type ResponderChatMessage = {
@@ -26,6 +26,8 @@ export type ResponderChatScreenProps = {
   onSend?: (text: string) => void;
   onCall?: () => void;
   onBack?: () => void;
+  /** A load failed (the incident or the messages): what is shown is the last known, loaded again. */
+  reconnecting?: boolean;
 };
 
 export const CHAT_NOT_LIVE = 'In-app chat is not live in this build yet.';
@@ -46,6 +48,7 @@ export function ResponderChatScreen({
   onSend,
   onCall,
   onBack,
+  reconnecting = false,
 }: ResponderChatScreenProps) {
   const title = chatTitle(incident);
   // A withheld name is shown as the server's substitute but never read out as a name.
@@ -66,6 +69,7 @@ export function ResponderChatScreen({
             </View>
           }
         />
+        {reconnecting ? <Notice text="Reconnecting…" tone="neutral" style={styles.notice} /> : null}
         {live ? (
           <ScrollView
             ref={list}
@@ -110,4 +114,5 @@ const styles = StyleSheet.create({
   notLive: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space[6] },
   notLiveLine: { textAlign: 'center' },
   error: { paddingHorizontal: space[4], paddingVertical: space[1] },
+  notice: { marginHorizontal: space[4], marginTop: space[2] },
 });

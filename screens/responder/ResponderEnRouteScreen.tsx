@@ -14,6 +14,8 @@ export type ResponderEnRouteScreenProps = {
   onMarkOnSite?: () => void;
   onCallReporter?: () => void;
   onMessageReporter?: () => void;
+  /** The last load failed: what is shown is the last known copy, and it is being loaded again. */
+  reconnecting?: boolean;
 };
 
 const MAP_HEIGHT = 150;
@@ -28,6 +30,7 @@ export function ResponderEnRouteScreen({
   onMarkOnSite,
   onCallReporter,
   onMessageReporter,
+  reconnecting = false,
 }: ResponderEnRouteScreenProps) {
   const done = incident.status === 'onSite' || incident.status === 'closed';
   const labels = contactLabels(incident);
@@ -40,6 +43,7 @@ export function ResponderEnRouteScreen({
         right={<Pill status={shown} label={STATUS_LABEL[shown]} />}
       />
       <ScrollView contentContainerStyle={styles.body}>
+        {reconnecting ? <Notice text="Reconnecting…" tone="neutral" /> : null}
         <Map
           center={incident.coord}
           height={MAP_HEIGHT}

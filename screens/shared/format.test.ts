@@ -1,4 +1,4 @@
-import { formatDate, formatMonthLong, formatPeso } from './format';
+import { formatDate, formatMonthLong, formatPeso, formatServiceMonthLong } from './format';
 
 describe('formatPeso', () => {
   it.each([
@@ -46,5 +46,39 @@ describe('dates in the device time zone', () => {
     onDeviceEastOfUtc();
     expect(formatDate('2026-05-31T23:30:00Z')).toBe('Jun 1, 2026');
     expect(formatMonthLong('2026-05-31T23:30:00Z')).toBe('June');
+  });
+});
+
+describe('the month in the service time zone', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  // Each instant read on a device eight hours west of UTC, whose own calendar is a day behind
+  // Manila's at these edges: the month named is Manila's.
+  const cases: [string, string][] = [
+    ['2026-05-31T15:59:59Z', 'May'], // 23:59:59 on May 31 in Manila, the month's last second there
+    ['2026-05-31T16:00:00Z', 'June'], // midnight in Manila; still May 31 in UTC
+    ['2026-06-01T00:30:00Z', 'June'], // just after midnight UTC
+    ['2026-12-31T16:00:00Z', 'January'], // a new year in Manila first
+    ['2027-02-28T16:30:00Z', 'March'],
+  ];
+  const onDeviceWestOfUtc = () =>
+    jest.spyOn(Date.prototype, 'getMonth').mockImplementation(function (this: Date) {
+      return new Date(this.getTime() - MANILA_OFFSET_MS).getUTCMonth();
+    });
+
+  it.each(cases)('%s is counted in %s', (iso, month) => {
+    onDeviceWestOfUtc();
+    expect(formatServiceMonthLong(iso)).toBe(month);
+  });
+
+  it('names the same months where the device cannot format in another zone', () => {
+    jest.spyOn(Intl, 'DateTimeFormat').mockImplementation(() => {
+      throw new RangeError('Unsupported time zone');
+    });
+    jest.isolateModules(() => {
+      const fresh = jest.requireActual<typeof import('./format')>('./format');
+      for (const [iso, month] of cases) expect(fresh.formatServiceMonthLong(iso)).toBe(month);
+      expect(fresh.formatServiceMonthLong('not a date')).toBe('');
+    });
   });
 });

@@ -41,6 +41,36 @@ export function formatMonthLong(iso: string | null | undefined): string {
   return date === null ? '' : MONTHS_LONG[date.getMonth()];
 }
 
+/** The service's time zone: the server counts its calendar months and days in it. */
+export const SERVICE_TIME_ZONE = 'Asia/Manila';
+/** Its distance from UTC, all year (no daylight saving time there): used where the device cannot name the zone. */
+const SERVICE_UTC_OFFSET_MS = 8 * 3_600_000;
+
+let serviceMonthFormat: Intl.DateTimeFormat | null | undefined;
+function serviceMonthFormatter(): Intl.DateTimeFormat | null {
+  if (serviceMonthFormat === undefined) {
+    try {
+      serviceMonthFormat = new Intl.DateTimeFormat('en-US', { month: 'numeric', timeZone: SERVICE_TIME_ZONE });
+    } catch {
+      serviceMonthFormat = null;
+    }
+  }
+  return serviceMonthFormat;
+}
+
+/**
+ * "July" for the calendar month an instant falls in in the service's time zone, whatever the
+ * device's zone: the month the server's monthly figures count. Empty when there is no readable time.
+ */
+export function formatServiceMonthLong(iso: string | null | undefined): string {
+  const date = readTime(iso);
+  if (date === null) return '';
+  const format = serviceMonthFormatter();
+  const month = format ? Number(format.format(date)) : Number.NaN;
+  const index = Number.isInteger(month) && month >= 1 && month <= 12 ? month - 1 : new Date(date.getTime() + SERVICE_UTC_OFFSET_MS).getUTCMonth();
+  return MONTHS_LONG[index];
+}
+
 /** A chat message's time: two-digit hour and minute in the device's convention; "" when unreadable. */
 export function formatChatTime(at: string): string {
   const when = new Date(at);

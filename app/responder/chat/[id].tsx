@@ -55,6 +55,7 @@ export default function ResponderChat() {
         if (phone) void openDialer(phone);
       }}
       onBack={back}
+      reconnecting={reconnecting || conversation.unreachable}
     />
   );
 }

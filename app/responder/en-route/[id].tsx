@@ -40,6 +40,7 @@ export default function ResponderEnRoute() {
       }
       onCallReporter={() => void openDialer(phone)}
       onMessageReporter={() => router.push(`/responder/chat/${incidentId}?from=en-route`)}
+      reconnecting={reconnecting}
     />
   );
 }
