@@ -979,6 +979,9 @@ export function createOutbox(deps: OutboxDeps) {
           continue;
         }
         if (!recording) return;
+        // A recording that has outlived any recording was left by an instance that went away
+        // while it recorded (a tab closed mid-clip): the SOS goes on without that clip.
+        if (entries.some((entry) => entry.recordingPending === true && recordingOutlived(entry))) await clearStaleRecordings();
         await sleep(delays.recordingPollMs);
         continue;
       }
@@ -1036,6 +1039,11 @@ export function createOutbox(deps: OutboxDeps) {
    * recording right now: only flags older than a recording can last are cleared, and the rest
    * are looked at again once they are.
    */
+  function recordingOutlived(entry: OutboxEntry): boolean {
+    const at = Date.parse(typeof entry.createdAt === 'string' ? entry.createdAt : '');
+    return Number.isFinite(at) && clock.now() - at >= delays.recordingStaleMs;
+  }
+
   async function clearStaleRecordings(): Promise<void> {
     const shared = storage.holdLock !== undefined;
     const now = clock.now();
