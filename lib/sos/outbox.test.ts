@@ -1021,6 +1021,195 @@ describe('the stored form: one value per entry and the index', () => {
     }
   }, 60_000); // one full run per storage step: slow on a busy machine, not a time check
 
+  it('an app that stops between any two storage steps, with clips, holds and a sign-out mid-drain, loses nothing and sends nothing twice', async () => {
+    const ownerA: OutboxSession = { token: 'token-a', ownerId: 'user-a' };
+    const ownerB: OutboxSession = { token: 'token-b', ownerId: 'user-b' };
+    const keys = ['sos-0', 'sos-1', 'sos-2', 'sos-3'];
+    /** The server: one incident per client key, the held counts, the SOS clip of each incident, and every call. */
+    const recordingServer = () => {
+      const incidents = new Map<string, string>();
+      const held = new Map<string, number>();
+      const clips = new Map<string, string>();
+      const calls: string[] = [];
+      /** Calls made with another token than the owner's, or while the app was signed out or in as another owner. */
+      const unowned: string[] = [];
+      /** The server side of one app run: once `dead` says the app stopped, its calls never arrive. */
+      const api = (current: () => OutboxSession | null, dead: () => boolean, answered: () => void = () => undefined) => {
+        const arrive = (op: string, target: string, used: OutboxSession | undefined) => {
+          if (dead()) return false;
+          calls.push(`${op}:${target}`);
+          const now = current();
+          if (used?.token !== ownerA.token || now?.token !== ownerA.token || now.ownerId !== ownerA.ownerId) {
+            unowned.push(`${op}:${target}:${used?.token}:${now?.token}`);
+          }
+          return true;
+        };
+        const never = new Promise<never>(() => undefined);
+        const serverApi: OutboxApi = {
+          createIncident: async (body, used) => {
+            if (!arrive('create', body.clientKey, used)) return never;
+            // The same key again is answered with the same incident.
+            const id = incidents.get(body.clientKey) ?? `inc-${body.clientKey}`;
+            incidents.set(body.clientKey, id);
+            answered();
+            return { incident: serverIncident(id) };
+          },
+          bumpHeldCount: async (incidentId, used) => {
+            if (!arrive('hold', incidentId, used)) return never;
+            const heldCount = (held.get(incidentId) ?? 1) + 1;
+            held.set(incidentId, heldCount);
+            answered();
+            return { heldCount };
+          },
+          getHeldCount: async (incidentId, used) => {
+            if (!arrive('count', incidentId, used)) return never;
+            answered();
+            return { heldCount: held.get(incidentId) ?? 1 };
+          },
+          uploadIncidentAudio: async (incidentId, clip, used) => {
+            if (!arrive('clip', incidentId, used)) return never;
+            // The same recording again is answered with the clip stored; another one would be a second clip.
+            const stored = clips.get(incidentId);
+            if (stored !== undefined && stored !== clip.uri) throw new Error(`a second clip for ${incidentId}`);
+            clips.set(incidentId, clip.uri);
+            answered();
+            return {};
+          },
+        };
+        return serverApi;
+      };
+      return { incidents, held, clips, calls, unowned, api };
+    };
+
+    /** What the first run made: each SOS, hold and clip counted once its call returned, and the one the stop cut short. */
+    type Made = { sos: Set<string>; holds: Map<string, number>; clips: Map<string, string>; pending: string | null };
+
+    /**
+     * The first run: four SOS queued signed out, clips attached to two and holds stacked on two;
+     * signed in, the drain is cut short right after its step number `signOutAt` (a server answer
+     * or a storage write): signed out (odd numbers) or another owner signed in (even), then the
+     * other of the two; the owner is back, stacks holds on SOS the server has, and the drain goes on.
+     * Storage, and with it the app, stops for good at step `cut`.
+     */
+    async function first(cut: number, server: ReturnType<typeof recordingServer>, signOutAt: number) {
+      const inner = createMemoryKeyValueStore();
+      let ops = 0;
+      let dead = false;
+      let stop: () => void = () => undefined;
+      const stopped = new Promise<'stopped'>((resolve) => (stop = () => resolve('stopped')));
+      const hang = () => {
+        dead = true;
+        stop();
+        return new Promise<never>(() => undefined);
+      };
+      let session: OutboxSession | null = null;
+      let draining = false;
+      let events = 0;
+      const tick = () => {
+        if (draining && ++events === signOutAt) session = signOutAt % 2 === 1 ? null : ownerB;
+      };
+      const storage = {
+        getItem: (key: string) => (dead ? hang() : inner.getItem(key)),
+        setItem: (key: string, value: string) => (dead || ops++ >= cut ? hang() : inner.setItem(key, value).then(tick)),
+        removeItem: (key: string) => (dead || ops++ >= cut ? hang() : inner.removeItem(key).then(tick)),
+      };
+      const api = server.api(() => session, () => dead, tick);
+      const outbox = createOutbox({ storage, api });
+      const acked = new Map<string, string>();
+      outbox.configureOutbox({ getAuthSession: async () => session, onAck: (key, incident) => void acked.set(key, incident.id) });
+      const made: Made = { sos: new Set(), holds: new Map(), clips: new Map(), pending: null };
+      const step = async (what: string, action: () => Promise<unknown>, done: () => void) => {
+        made.pending = what;
+        if ((await Promise.race([action().then(() => 'ok' as const), stopped])) === 'stopped') return false;
+        made.pending = null;
+        done();
+        return true;
+      };
+      const sos = (key: string, recording: boolean) =>
+        step(`sos:${key}`, () => outbox.enqueueSos(key, 'misc', 'user-a', recording), () => made.sos.add(key));
+      const hold = (key: string, action: () => Promise<unknown>) =>
+        step(`hold:${key}`, action, () => made.holds.set(key, (made.holds.get(key) ?? 0) + 1));
+      const clip = (key: string, uri: string | null) =>
+        step(`clip:${key}`, () => outbox.attachSosAudio(key, uri ? { ...CLIP, uri } : null), () => void (uri && made.clips.set(key, uri)));
+      const drain = () => Promise.race([stopped, jest.advanceTimersByTimeAsync(60_000)]);
+      const script = async () => {
+        for (const key of keys) if (!(await sos(key, key !== 'sos-3'))) return;
+        if (!(await clip('sos-0', 'file:///sos-0.m4a')) || !(await hold('sos-1', () => outbox.enqueueSosHold('sos-1')))) return;
+        if (!(await clip('sos-1', 'file:///sos-1.m4a')) || !(await clip('sos-2', null))) return;
+        if (!(await hold('sos-3', () => outbox.enqueueSosHold('sos-3')))) return;
+        session = ownerA;
+        draining = true;
+        outbox.wakeOutbox();
+        await drain();
+        if (dead) return;
+        if (events >= signOutAt) session = signOutAt % 2 === 1 ? ownerB : null;
+        outbox.wakeOutbox();
+        await drain();
+        if (dead) return;
+        session = ownerA;
+        // Holds on SOS the server has, as the screen stacks them: by the server's id once the
+        // device has it, else by the client key.
+        for (const key of ['sos-0', 'sos-1']) {
+          const known = acked.get(key);
+          if (!(await hold(key, () => (known ? outbox.enqueueIncidentHold(known, 'user-a') : outbox.enqueueSosHold(key))))) return;
+        }
+        outbox.wakeOutbox();
+        await drain();
+      };
+      await script();
+      return { inner, made, ops: () => ops, events: () => events };
+    }
+
+    /** A new run over what was stored, signed in as the owner again; then what the server has against what was made. */
+    async function second(inner: ReturnType<typeof createMemoryKeyValueStore>, server: ReturnType<typeof recordingServer>, made: Made) {
+      const again = createOutbox({ storage: inner, api: server.api(() => ownerA, () => false) });
+      again.configureOutbox({ getAuthSession: async () => ownerA, onAck: () => undefined });
+      await again.drainOutbox();
+      await jest.advanceTimersByTimeAsync(60_000);
+      // The step the app stopped in may have gone either way.
+      const either = (what: string, madeCount: number, serverCount: number) =>
+        serverCount === madeCount || (what === made.pending && serverCount === madeCount + 1);
+      const firstCreate = (key: string) => server.calls.indexOf(`create:${key}`);
+      return {
+        lost: keys.filter((key) => !either(`sos:${key}`, made.sos.has(key) ? 1 : 0, server.incidents.has(key) ? 1 : 0)),
+        // Incidents by client key: a repeat create with the same key is answered with the same one.
+        otherIncidents: [...server.incidents.keys()].filter((key) => !keys.includes(key)),
+        holds: keys.filter((key) => !either(`hold:${key}`, made.holds.get(key) ?? 0, (server.held.get(`inc-${key}`) ?? 1) - 1)),
+        clips: keys.filter((key) => {
+          const uri = server.clips.get(`inc-${key}`);
+          return made.clips.has(key) ? uri !== made.clips.get(key) : uri !== undefined && made.pending !== `clip:${key}`;
+        }),
+        unowned: server.unowned,
+        beforeItsSos: server.calls.filter((call, at) => !call.startsWith('create') && !(firstCreate(call.split(':inc-')[1]) < at)),
+        left: storedOutboxEntries((key) => inner.entries.get(key)),
+      };
+    }
+    const sound = { lost: [], otherIncidents: [], holds: [], clips: [], unowned: [], beforeItsSos: [], left: null };
+
+    // Without a stop or a sign-out: how many steps the drain takes, so the sign-out can land after each one.
+    const calm = await first(Number.MAX_SAFE_INTEGER, recordingServer(), 0);
+    const drainSteps = calm.events();
+    expect(drainSteps).toBeGreaterThanOrEqual(20);
+    let runs = 0;
+    for (let signOutAt = 1; signOutAt <= drainSteps; signOutAt += 1) {
+      const full = await first(Number.MAX_SAFE_INTEGER, recordingServer(), signOutAt);
+      expect({ signOutAt, sos: full.made.sos.size, holds: [...full.made.holds.values()].reduce((a, b) => a + b, 0) }).toEqual({
+        signOutAt,
+        sos: 4,
+        holds: 4,
+      });
+      const steps = full.ops();
+      for (let cut = 0; cut <= steps; cut += 1) {
+        const server = recordingServer();
+        const { inner, made } = await first(cut, server, signOutAt);
+        const outcome = await second(inner, server, made);
+        expect({ signOutAt, cut, ...outcome }).toEqual({ signOutAt, cut, ...sound });
+        runs += 1;
+      }
+    }
+    expect(runs).toBeGreaterThan(drainSteps * 20);
+  }, 240_000); // one full run per storage step and sign-out point: slow on a busy machine, not a time check
+
   it('an app that stops between any two storage steps of turning refused holds into a new SOS raises exactly one, with every hold', async () => {
     /** The server: SOS by client key, held counts, and the closed SOS that refuses holds. */
     function closedServer() {

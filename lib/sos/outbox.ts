@@ -892,6 +892,8 @@ export function createOutbox(deps: OutboxDeps) {
                   if (inDoubt !== undefined && heldCount >= inDoubt) return undefined;
                   inDoubt = heldCount + 1;
                   await mergeEntry(clientKey, { holdInDoubt: inDoubt });
+                  // A sign-out while the count was being stored stops the hold here too.
+                  await confirmSession(session, ownerId);
                 }
                 const answer = await api.bumpHeldCount(id, session, limit);
                 holdTimeouts.delete(clientKey);
