@@ -30,7 +30,7 @@ export function createApiClient(deps: ApiClientDeps) {
   // it had been made here.
   const tokenStore = createTokenStore({
     secure: deps.secure,
-    onChangedElsewhere: (session) => authEvents.emitAuthChanged(session),
+    onChangedElsewhere: (session) => authEvents.emitChangedElsewhere(session),
   });
   const transport = createTransport({
     baseUrl: deps.baseUrl,

@@ -396,8 +396,10 @@ describe('two clients of one browser', () => {
         filePart: recordingFilePart,
       });
       const heard: unknown[] = [];
+      const heardElsewhere: unknown[] = [];
       made.authEvents.onAuthChanged((...change) => heard.push(change));
-      return { ...made, sent, heard };
+      made.authEvents.onChangedElsewhere((session) => heardElsewhere.push(session));
+      return { ...made, sent, heard, heardElsewhere };
     };
     const a = client();
     const b = client();
@@ -406,6 +408,8 @@ describe('two clients of one browser', () => {
     await settle();
     expect(a.heard).toEqual([[null]]);
     expect(b.heard).toEqual([[null]]);
+    expect(a.heardElsewhere).toEqual([]);
+    expect(b.heardElsewhere).toEqual([null]);
     await b.transport.request(z.object({ ok: z.boolean() }), 'GET', '/api/x').catch(() => undefined);
     expect(b.sent.at(-1)?.headers.Authorization).toBeUndefined();
   });
