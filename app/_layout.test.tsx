@@ -9,7 +9,15 @@ const mockFonts = { loaded: false, error: null as Error | null, requested: [] as
 const mockTaps = { installed: 0, ended: 0 };
 const startOrder: string[] = [];
 
-jest.mock('../lib/api', () => ({ api: {}, onAuthChanged: () => () => undefined }));
+const mockElsewhere = new Set<(session: { token: string; ownerId: string | null } | null) => void>();
+jest.mock('../lib/api', () => ({
+  api: {},
+  onAuthChanged: () => () => undefined,
+  onChangedElsewhere: (listener: (session: { token: string; ownerId: string | null } | null) => void) => {
+    mockElsewhere.add(listener);
+    return () => mockElsewhere.delete(listener);
+  },
+}));
 jest.mock('../lib/device/connectivity', () => ({ subscribeConnectivity: () => () => undefined }));
 jest.mock('../lib/state', () => {
   const { useEffect: useMountEffect } = jest.requireActual<typeof import('react')>('react');
@@ -61,7 +69,7 @@ function FirstScreen() {
 const Blank = () => null;
 const Group = () => <Slot />;
 
-function renderApp() {
+function renderApp(initialUrl = '/') {
   return renderRouter(
     {
       _layout: RootLayout,
@@ -78,7 +86,7 @@ function renderApp() {
       'command/dashboard': Blank,
       gallery: Blank,
     },
-    { initialUrl: '/' },
+    { initialUrl },
   );
 }
 
@@ -144,5 +152,24 @@ describe('RootLayout', () => {
     testConfig.apiEnabled = apiEnabled;
     renderApp();
     expect(mockFonts.requested[0]).toEqual(families);
+  });
+
+  it.each([
+    ['/reporter/home', null, '/reporter-splash'],
+    ['/command/dashboard', null, '/responder-login'],
+    ['/reporter/home', { token: 't2', ownerId: 'u2' }, '/'],
+    ['/reporter-login', { token: 't2', ownerId: 'u2' }, '/reporter-login'],
+  ])('on %s, a change in another tab to %j leads to %s', async (from, session, to) => {
+    testConfig.apiEnabled = true;
+    mockFonts.loaded = true;
+    const app = renderApp(from);
+    await act(async () => undefined);
+    expect(mockElsewhere.size).toBe(1);
+    await act(async () => {
+      for (const listener of mockElsewhere) listener(session);
+    });
+    expect(app.getPathname()).toBe(to);
+    app.unmount();
+    expect(mockElsewhere.size).toBe(0);
   });
 });

@@ -1,12 +1,14 @@
-import { useEffect, useState } from 'react';
-import { Stack } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { Stack, usePathname, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ICON_FONT, LATER_FONTS, START_FONTS } from '@orivel/ui';
+import { onChangedElsewhere } from '../lib/api';
 import { apiEnabled } from '../lib/config';
 import { handleNotificationTaps } from '../lib/device/push';
 import { FaultBoundary } from '../lib/faultBoundary';
 import { useFonts } from '../lib/platform/fonts';
+import { routeAfterChangeElsewhere } from '../lib/navigation';
 import { launchPath } from '../lib/platform/launchPath';
 import { QueryProvider } from '../lib/query';
 import { AppStateProvider, launchRoute } from '../lib/state';
@@ -38,7 +40,26 @@ function useFontsOrTimeout(): boolean {
   return fontsLoaded || Boolean(fontError) || waitOver;
 }
 
+/**
+ * A sign-out or a sign-in as another account in another tab of the browser takes this tab off
+ * the account's screens at once; the store and the cache have already followed it.
+ */
+function useFollowOtherTabs() {
+  const router = useRouter();
+  const pathname = usePathname();
+  const shown = useRef(pathname);
+  shown.current = pathname;
+  useEffect(() => {
+    if (!apiEnabled) return undefined;
+    return onChangedElsewhere((session) => {
+      const next = routeAfterChangeElsewhere(shown.current, session !== null);
+      if (next) router.replace(next);
+    });
+  }, [router]);
+}
+
 export default function RootLayout() {
+  useFollowOtherTabs();
   // The tap handler goes in before anything else runs, so a tap that launched the app is not
   // missed. Effects run children first: holding the screens back until it is in keeps an
   // already-loaded font set from letting the first screen start ahead of it.

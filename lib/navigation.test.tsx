@@ -1,4 +1,4 @@
-import { routeForRole } from './navigation';
+import { routeAfterChangeElsewhere, routeForRole } from './navigation';
 
 describe('routeForRole', () => {
   it.each([
@@ -11,5 +11,23 @@ describe('routeForRole', () => {
     ['', '/reporter-splash'],
   ])('%j goes to %s', (role, route) => {
     expect(routeForRole(role)).toBe(route);
+  });
+});
+
+describe('routeAfterChangeElsewhere', () => {
+  it.each([
+    ['/reporter/home', false, '/reporter-splash'],
+    ['/reporter/offline', false, '/reporter-splash'],
+    ['/responder/en-route/i1', false, '/responder-login'],
+    ['/command/dashboard', false, '/responder-login'],
+    ['/reporter/home', true, '/'],
+    ['/command/incident/i1', true, '/'],
+    ['/reporter-login', false, null],
+    ['/reporter-signup', true, null],
+    ['/responder-login', true, null],
+    ['/', false, null],
+    ['/gallery', false, null],
+  ] as const)('%s, signed in %s: %s', (pathname, signedIn, route) => {
+    expect(routeAfterChangeElsewhere(pathname, signedIn)).toBe(route);
   });
 });

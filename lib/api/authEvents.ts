@@ -6,32 +6,57 @@ import type { AuthSession } from './tokenStore';
  */
 export type AuthChangeListener = (session?: AuthSession | null) => unknown;
 
+export type ElsewhereChangeListener = (session: AuthSession | null) => unknown;
+
 export interface AuthEvents {
   onAuthChanged(listener: AuthChangeListener): () => void;
   emitAuthChanged(...change: [] | [AuthSession | null]): void;
+  /**
+   * Hears only the sign-ins (another account) and sign-outs made by another instance of the
+   * app on this device, a tab of the same browser, after the `onAuthChanged` listeners have.
+   */
+  onChangedElsewhere(listener: ElsewhereChangeListener): () => void;
+  /** Announces a change made elsewhere to both kinds of listener. */
+  emitChangedElsewhere(session: AuthSession | null): void;
 }
 
-export function createAuthEvents(): AuthEvents {
-  const listeners = new Set<AuthChangeListener>();
+/** Calls each listener with `change`; one that fails or rejects neither starves the others nor fails the caller. */
+function tellEach<A extends unknown[]>(listeners: Set<(...change: A) => unknown>, change: A) {
+  // Listeners added or removed while this runs do not change whom it reaches.
+  for (const listener of Array.from(listeners)) {
+    try {
+      Promise.resolve(listener(...change)).catch(() => undefined);
+    } catch {
+      // dropped: the announcing operation has already succeeded
+    }
+  }
+}
+
+function listenerSet<A extends unknown[]>() {
+  const listeners = new Set<(...change: A) => unknown>();
   return {
-    onAuthChanged(listener) {
+    add(listener: (...change: A) => unknown) {
       listeners.add(listener);
       return () => {
         listeners.delete(listener);
       };
     },
-    emitAuthChanged(...change) {
-      // Listeners added or removed while this runs do not change whom it reaches.
-      for (const listener of Array.from(listeners)) {
-        // One failing listener must neither starve the others nor fail the sign-in or
-        // sign-out that announced the change.
-        try {
-          // An async listener's rejection is dropped the same way.
-          Promise.resolve(listener(...change)).catch(() => undefined);
-        } catch {
-          // dropped: the announcing operation has already succeeded
-        }
-      }
+    tell: (...change: A) => tellEach(listeners, change),
+  };
+}
+
+export function createAuthEvents(): AuthEvents {
+  // One failing listener must neither starve the others nor fail the sign-in or sign-out that
+  // announced the change; an async listener's rejection is dropped the same way.
+  const changed = listenerSet<[] | [AuthSession | null]>();
+  const elsewhere = listenerSet<[AuthSession | null]>();
+  return {
+    onAuthChanged: (listener) => changed.add(listener),
+    emitAuthChanged: (...change) => changed.tell(...change),
+    onChangedElsewhere: (listener) => elsewhere.add(listener),
+    emitChangedElsewhere(session) {
+      changed.tell(session);
+      elsewhere.tell(session);
     },
   };
 }

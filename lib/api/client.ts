@@ -25,8 +25,13 @@ export interface ApiClientDeps {
 
 /** One complete, independent backend client: its own token store, listeners, transport and media. */
 export function createApiClient(deps: ApiClientDeps) {
-  const tokenStore = createTokenStore({ secure: deps.secure });
   const authEvents = createAuthEvents();
+  // A sign-in or sign-out in another tab of the browser reaches this client's listeners as if
+  // it had been made here.
+  const tokenStore = createTokenStore({
+    secure: deps.secure,
+    onChangedElsewhere: (session) => authEvents.emitChangedElsewhere(session),
+  });
   const transport = createTransport({
     baseUrl: deps.baseUrl,
     fetch: deps.fetch,

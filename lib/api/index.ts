@@ -34,7 +34,7 @@ export {
   RequestTimeoutError,
   REQUEST_TIMEOUT_MESSAGE,
 } from './errors';
-export { createAuthEvents, type AuthChangeListener, type AuthEvents } from './authEvents';
+export { createAuthEvents, type AuthChangeListener, type AuthEvents, type ElsewhereChangeListener } from './authEvents';
 export { createTokenStore, decode, TOKEN_KEY, type AuthSession, type TokenStore, type TokenStoreDeps } from './tokenStore';
 export { query, type QueryValue } from './query';
 export {
@@ -104,7 +104,7 @@ export const tokenStore = defaultClient.tokenStore;
 export const { getAuthSession, getToken, setAuthSession, bindTokenOwner, setToken } = defaultClient.tokenStore;
 
 export const authEvents = defaultClient.authEvents;
-export const { onAuthChanged, emitAuthChanged } = defaultClient.authEvents;
+export const { onAuthChanged, emitAuthChanged, onChangedElsewhere } = defaultClient.authEvents;
 
 export const transport = defaultClient.transport;
 export const { request, uploadMultipart, requestVoid, assertSessionCurrent } = defaultClient.transport;

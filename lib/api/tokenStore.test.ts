@@ -1,4 +1,8 @@
+import { z } from 'zod';
 import { createMemorySecureStore, type SecureStore } from '../platform/secureStore';
+import { createMemoryCacheFiles } from '../platform/cacheFiles';
+import { createApiClient } from './client';
+import { BASE_URL, recordingFilePart, scriptedFetch } from './test/fakes';
 import { createTokenStore, decode, TOKEN_KEY } from './tokenStore';
 
 describe('decode', () => {
@@ -209,5 +213,204 @@ describe('token store', () => {
       fail = false;
       expect(await store.getToken()).toBe('t1');
     });
+  });
+});
+
+/**
+ * One storage shared by several instances, like tabs of one browser: a write by one tells the
+ * others on a later task (never the writer itself), as the `storage` event does. Each instance
+ * may hold its reads or writes at a gate, before or after the value lands in storage.
+ */
+function sharedStorage(initial: Record<string, string> = {}) {
+  const entries = new Map(Object.entries(initial));
+  const watchers = new Set<{ tab: number; key: string; listener: () => void }>();
+  let tabs = 0;
+  const tell = (from: number, key: string) => {
+    for (const watcher of watchers) {
+      if (watcher.tab !== from && watcher.key === key) setTimeout(watcher.listener, 0);
+    }
+  };
+  type Gates = { writeLands?: Promise<void>; writeAnswers?: Promise<void>; read?: Promise<void> };
+  function tab(gates: Gates = {}): SecureStore {
+    const id = tabs++;
+    const write = async (key: string, change: () => void) => {
+      await gates.writeLands;
+      change();
+      tell(id, key);
+      await gates.writeAnswers;
+    };
+    return {
+      async getItem(key) {
+        const value = entries.get(key) ?? null;
+        await gates.read;
+        return value;
+      },
+      setItem: (key, value) => write(key, () => entries.set(key, value)),
+      deleteItem: (key) => write(key, () => entries.delete(key)),
+      watchOtherInstances(key, listener) {
+        const watcher = { tab: id, key, listener };
+        watchers.add(watcher);
+        return () => watchers.delete(watcher);
+      },
+    };
+  }
+  /** Another tab writing the raw text (null: removing it). */
+  const writeRaw = (key: string, value: string | null) => {
+    if (value === null) entries.delete(key);
+    else entries.set(key, value);
+    tell(-1, key);
+  };
+  return { entries, tab, writeRaw };
+}
+
+/** Lets the storage events (on fake timers) and the queued reads that follow them run. */
+const settle = () => jest.advanceTimersByTimeAsync(10);
+
+function gate() {
+  let open: () => void = () => undefined;
+  const closed = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return { closed, open };
+}
+
+describe('token store across tabs', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  function twoTabs(signedIn: string | null, gatesB: Parameters<ReturnType<typeof sharedStorage>['tab']>[0] = {}) {
+    const storage = sharedStorage(signedIn ? { [TOKEN_KEY]: signedIn } : {});
+    const toldA: unknown[] = [];
+    const toldB: unknown[] = [];
+    const a = createTokenStore({ secure: storage.tab(), onChangedElsewhere: (s) => toldA.push(s) });
+    const b = createTokenStore({ secure: storage.tab(gatesB), onChangedElsewhere: (s) => toldB.push(s) });
+    return { storage, a, b, toldA, toldB };
+  }
+  const resident = '{"token":"t1","ownerId":"u1"}';
+
+  it('a sign-out in one tab signs the other out and tells it once; the writer hears no echo', async () => {
+    const { a, b, toldA, toldB } = twoTabs(resident);
+    expect(await a.getToken()).toBe('t1');
+    expect(await b.getAuthSession()).toEqual({ token: 't1', ownerId: 'u1' });
+    await a.setToken(null);
+    await settle();
+    expect(await b.getAuthSession()).toBeNull();
+    expect(toldB).toEqual([null]);
+    expect(toldA).toEqual([]);
+  });
+
+  it('a sign-in as another account in one tab is followed by the other; a bound owner on the same token is taken in silently', async () => {
+    const { a, b, toldB } = twoTabs(resident);
+    await b.getToken();
+    await a.setToken('t2');
+    await settle();
+    expect(toldB).toEqual([{ token: 't2', ownerId: null }]);
+    await a.bindTokenOwner('u2', 't2');
+    await settle();
+    expect(await b.getAuthSession()).toEqual({ token: 't2', ownerId: 'u2' });
+    expect(toldB).toHaveLength(1);
+  });
+
+  it.each([
+    ['a bare token', 'bare-token', { token: 'bare-token', ownerId: null }],
+    ['JSON of another shape', '{"ownerId":"u9"}', { token: '{"ownerId":"u9"}', ownerId: null }],
+    ['an empty text', '', null],
+  ])('a malformed value from another tab is read as a fresh read would: %s', async (_case, raw, expected) => {
+    const { storage, b, toldB } = twoTabs(resident);
+    await b.getToken();
+    storage.writeRaw(TOKEN_KEY, raw);
+    await settle();
+    expect(await b.getAuthSession()).toEqual(expected);
+    expect(toldB).toEqual([expected]);
+  });
+
+  it('a tab that has read nothing yet is told nothing, and its first read is fresh', async () => {
+    const { a, b, toldB } = twoTabs(resident);
+    await a.setToken(null);
+    await settle();
+    expect(toldB).toEqual([]);
+    expect(await b.getToken()).toBeNull();
+  });
+
+  it('a write of this tab held before storage wins over a value that arrives meanwhile, and is not announced back', async () => {
+    const lands = gate();
+    const { a, b, toldA, toldB } = twoTabs(resident, { writeLands: lands.closed });
+    await a.getToken();
+    await b.getToken();
+    const signIn = b.setAuthSession('tb', 'ub');
+    await a.setToken(null);
+    await settle();
+    // B's own write is pending: no read of B is served the signed-out resident's session.
+    expect(await b.getToken()).toBeNull();
+    lands.open();
+    await signIn;
+    await settle();
+    expect(await b.getAuthSession()).toEqual({ token: 'tb', ownerId: 'ub' });
+    expect(await a.getAuthSession()).toEqual({ token: 'tb', ownerId: 'ub' });
+    // B's own sign-in announces itself; the sign-out it overtook is not announced after it.
+    expect(toldB).toEqual([]);
+    expect(toldA).toEqual([{ token: 'tb', ownerId: 'ub' }]);
+  });
+
+  it('a value that lands after a write of this tab reached storage is what this tab ends with', async () => {
+    const answers = gate();
+    const { storage, a, b, toldB } = twoTabs(resident, { writeAnswers: answers.closed });
+    await a.getToken();
+    await b.getToken();
+    const signIn = b.setAuthSession('tb', 'ub');
+    await settle();
+    await a.setToken('ta');
+    await settle();
+    answers.open();
+    await signIn;
+    await settle();
+    expect(storage.entries.get(TOKEN_KEY)).toBe('{"token":"ta","ownerId":null}');
+    expect(await b.getAuthSession()).toEqual({ token: 'ta', ownerId: null });
+    expect(toldB).toEqual([{ token: 'ta', ownerId: null }]);
+  });
+
+  it('a bind whose read is overtaken by a sign-out elsewhere does not put the session back', async () => {
+    const read = gate();
+    const { storage, a, b } = twoTabs(resident, { read: read.closed });
+    await a.getToken();
+    const bind = b.bindTokenOwner('u1', 't1');
+    await a.setToken(null);
+    await settle();
+    read.open();
+    expect(await bind).toBe(false);
+    expect(storage.entries.has(TOKEN_KEY)).toBe(false);
+  });
+});
+
+describe('two clients of one browser', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  it('a sign-out through one reaches the auth listeners of the other, whose next request carries no token', async () => {
+    const storage = sharedStorage({ [TOKEN_KEY]: '{"token":"t1","ownerId":"u1"}' });
+    const client = () => {
+      const { fetch, sent } = scriptedFetch(() => ({ status: 200, body: { ok: true } }));
+      const made = createApiClient({
+        baseUrl: BASE_URL,
+        fetch,
+        secure: storage.tab(),
+        cacheFiles: createMemoryCacheFiles(),
+        filePart: recordingFilePart,
+      });
+      const heard: unknown[] = [];
+      const heardElsewhere: unknown[] = [];
+      made.authEvents.onAuthChanged((...change) => heard.push(change));
+      made.authEvents.onChangedElsewhere((session) => heardElsewhere.push(session));
+      return { ...made, sent, heard, heardElsewhere };
+    };
+    const a = client();
+    const b = client();
+    expect(await b.api.getAuthSession()).toEqual({ token: 't1', ownerId: 'u1' });
+    await a.api.logout();
+    await settle();
+    expect(a.heard).toEqual([[null]]);
+    expect(b.heard).toEqual([[null]]);
+    expect(a.heardElsewhere).toEqual([]);
+    expect(b.heardElsewhere).toEqual([null]);
+    await b.transport.request(z.object({ ok: z.boolean() }), 'GET', '/api/x').catch(() => undefined);
+    expect(b.sent.at(-1)?.headers.Authorization).toBeUndefined();
   });
 });

@@ -35,9 +35,15 @@ export interface TokenStore {
 export interface TokenStoreDeps {
   secure: SecureStore;
   key?: string;
+  /**
+   * Told when another instance of the app on this device (a tab of the same browser) signed
+   * in as another account (the new session) or signed out (null). A change of owner on the
+   * same token is taken in silently.
+   */
+  onChangedElsewhere?: (session: AuthSession | null) => void;
 }
 
-export function createTokenStore({ secure, key = TOKEN_KEY }: TokenStoreDeps): TokenStore {
+export function createTokenStore({ secure, key = TOKEN_KEY, onChangedElsewhere }: TokenStoreDeps): TokenStore {
   // Writes run one after another, each after the previous one settled (a failed write does
   // not block the next); every caller receives its own write's outcome.
   let lastWrite: Promise<unknown> = Promise.resolve();
@@ -54,6 +60,14 @@ export function createTokenStore({ secure, key = TOKEN_KEY }: TokenStoreDeps): T
   /** Counts finished writes, so that a read begun before one cannot put back what it replaced. */
   let writes = 0;
   let reading: Promise<AuthSession | null> | null = null;
+  /** Counts values that arrived from another instance, so that no read or write begun before one outlives it. */
+  let arrivals = 0;
+  /**
+   * The token this instance's listeners last heard of: the first one read, then each one this
+   * store wrote (its caller announces it) or announced (null: none; undefined: nothing read
+   * yet). A value from another instance is announced only when its token differs.
+   */
+  let told: string | null | undefined;
 
   function readStored(): Promise<AuthSession | null> {
     if (known) return Promise.resolve(known.session);
@@ -62,7 +76,10 @@ export function createTokenStore({ secure, key = TOKEN_KEY }: TokenStoreDeps): T
     const read = secure.getItem(key).then(
       (stored) => {
         const session = decode(stored);
-        if (started === writes) known = { session };
+        if (started === writes) {
+          known = { session };
+          if (told === undefined) told = session?.token ?? null;
+        }
         return session;
       },
     );
@@ -78,6 +95,7 @@ export function createTokenStore({ secure, key = TOKEN_KEY }: TokenStoreDeps): T
     writes += 1;
     reading = null;
     known = { session };
+    told = session?.token ?? null;
   }
 
   function writeFailed() {
@@ -87,6 +105,7 @@ export function createTokenStore({ secure, key = TOKEN_KEY }: TokenStoreDeps): T
   }
 
   async function store(session: AuthSession | null): Promise<void> {
+    const arrivalsBefore = arrivals;
     try {
       if (session === null) await secure.deleteItem(key);
       else await secure.setItem(key, encode(session));
@@ -94,8 +113,35 @@ export function createTokenStore({ secure, key = TOKEN_KEY }: TokenStoreDeps): T
       writeFailed();
       throw error;
     }
-    written(session);
+    // Another instance wrote while this write was under way: which of the two storage kept is
+    // for the next read to say (the arrival's own read, queued behind this write, does; the
+    // caller announces this write, so that read announces only the other instance's value).
+    if (arrivals === arrivalsBefore) return written(session);
+    writeFailed();
+    told = session?.token ?? null;
   }
+
+  /**
+   * Another instance wrote or removed the entry. What this store knew is dropped at once, so
+   * that no read from now on is served the old session; the fresh read waits behind this
+   * instance's pending writes, so that it sees what storage kept after all of them.
+   */
+  function arrived() {
+    arrivals += 1;
+    writes += 1;
+    reading = null;
+    known = null;
+    void enqueue(async () => {
+      const session = await readStored();
+      if (known === null) return; // a newer arrival will look again
+      const token = session?.token ?? null;
+      if (told === undefined || token === told) return;
+      told = token;
+      onChangedElsewhere?.(session && { ...session });
+    }).catch(() => undefined);
+  }
+
+  secure.watchOtherInstances?.(key, arrived);
 
   const getAuthSession = async () => {
     const session = await readStored();
@@ -110,7 +156,12 @@ export function createTokenStore({ secure, key = TOKEN_KEY }: TokenStoreDeps): T
     setAuthSession: (token, ownerId) => enqueue(() => store({ token, ownerId })),
     bindTokenOwner: (ownerId, token) =>
       enqueue(async () => {
-        const stored = await readStored();
+        let stored: AuthSession | null;
+        let arrivalsBefore: number;
+        do {
+          arrivalsBefore = arrivals;
+          stored = await readStored();
+        } while (arrivals !== arrivalsBefore);
         if (stored === null || stored.token !== token) return false;
         await store({ token, ownerId });
         return true;

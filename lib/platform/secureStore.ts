@@ -10,6 +10,12 @@ export interface SecureStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   deleteItem(key: string): Promise<void>;
+  /**
+   * Calls `listener` whenever another instance of the app on this device (a tab of the same
+   * browser) writes or removes `key`; this instance's own writes do not call it. Returns the
+   * unsubscribe. Absent where one app instance is all there is.
+   */
+  watchOtherInstances?(key: string, listener: () => void): () => void;
 }
 
 export interface MemorySecureStore extends SecureStore {

@@ -21,4 +21,21 @@ export const secureStore = {
   async deleteItem(key: string) {
     storage().removeItem(PREFIX + key);
   },
+  // The browser fires `storage` in every other tab of the origin, never in the one that wrote;
+  // a null key is the whole storage cleared.
+  watchOtherInstances(key: string, listener: () => void) {
+    const target = globalThis as Partial<Pick<Window, 'addEventListener' | 'removeEventListener'>>;
+    if (typeof target.addEventListener !== 'function') return () => undefined;
+    const onStorage = (event: StorageEvent) => {
+      if (event.key !== null && event.key !== PREFIX + key) return;
+      try {
+        if (event.storageArea && event.storageArea !== storage()) return;
+      } catch {
+        return;
+      }
+      listener();
+    };
+    target.addEventListener('storage', onStorage);
+    return () => target.removeEventListener?.('storage', onStorage);
+  },
 } satisfies SecureStore;
