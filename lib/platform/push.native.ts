@@ -1,13 +1,7 @@
 import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
-import { router } from 'expo-router';
-import type { Href } from 'expo-router';
-// The router queues a push made before any navigator is mounted and drops it later. The
-// public readiness signals are hooks (useRootNavigationState, useNavigationContainerRef), which
-// a tap arriving outside any component cannot call, and router.canGoBack() is false both before
-// mounting and on a first screen; the router's own store is the one place that tells.
-import { store as routerStore } from 'expo-router/build/global-state/store';
 import { Platform } from 'react-native';
+import { openRoute } from './openRoute';
 import type { NotificationService, NotificationTap, Push } from './push';
 
 const ANDROID_CHANNEL_ID = 'default';
@@ -70,15 +64,7 @@ export const push = {
     return service;
   },
   projectId: readProjectId,
-  openRoute(route: string) {
-    try {
-      if (!routerStore.navigationRef.isReady()) return false;
-      router.push(route as Href);
-      return true;
-    } catch {
-      return false;
-    }
-  },
+  openRoute,
   webPush() {
     return null;
   },

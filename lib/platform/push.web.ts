@@ -1,7 +1,4 @@
-import { router } from 'expo-router';
-import type { Href } from 'expo-router';
-// See push.native.ts: the router's own store is the one place that tells whether a screen is there.
-import { store as routerStore } from 'expo-router/build/global-state/store';
+import { openRoute } from './openRoute';
 import type { NotificationService, NotificationTap, Push, WebPushService, WebPushSubscription } from './push';
 
 /**
@@ -117,15 +114,7 @@ export const push = {
   projectId() {
     return null;
   },
-  openRoute(route: string) {
-    try {
-      if (!routerStore.navigationRef.isReady()) return false;
-      router.push(route as Href);
-      return true;
-    } catch {
-      return false;
-    }
-  },
+  openRoute,
   webPush() {
     return supported() ? webPush : null;
   },
