@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { zAuthResponse, zIncidentCreateResponse, zIncidentDetailResponse } from '@orivel/shared';
 
-import { openDatabase, SCHEMA_VERSION } from '../src/db';
+import { openDatabase, SCHEMA_VERSION, type Db } from '../src/db';
 import { startServer } from '../src/index';
 import { closeOpenSos, issueAccessCode, readRows } from '../src/testing';
 import { newId } from '../src/util';
@@ -45,6 +45,22 @@ async function residentWithoutHousehold(): Promise<string> {
     body: { accessCode: code, name: 'Lone Resident', email: `lone${residents}@zuzuduzuri.example.com`, phone: `0917 555 010${residents}`, password: 'long-enough-1' },
   });
   return zAuthResponse.parse(answer.body).token;
+}
+
+/** The SQL of every statement prepared on `db` while `run` runs. */
+async function statementsPrepared(db: Db, run: () => Promise<void>): Promise<string[]> {
+  const prepared: string[] = [];
+  const prepare = db.prepare.bind(db);
+  const spy = jest.spyOn(db, 'prepare').mockImplementation((sql: string) => {
+    prepared.push(sql);
+    return prepare(sql);
+  });
+  try {
+    await run();
+  } finally {
+    spy.mockRestore();
+  }
+  return prepared;
 }
 
 describe('the answer to a new incident', () => {
@@ -198,17 +214,9 @@ describe('the incident indexes', () => {
     try {
       const command = await fresh.login(fresh.seed.accounts.command);
       const db = fresh.ctx.db;
-      const prepared: string[] = [];
-      const prepare = db.prepare.bind(db);
-      const spy = jest.spyOn(db, 'prepare').mockImplementation((sql: string) => {
-        prepared.push(sql);
-        return prepare(sql);
-      });
-      try {
+      const prepared = await statementsPrepared(db, async () => {
         expect((await fresh.call('GET', '/api/v1/incidents', { token: command })).status).toBe(200);
-      } finally {
-        spy.mockRestore();
-      }
+      });
       const closedList = prepared.filter((sql) => sql.includes("i.status = 'CLOSED'"));
       expect(closedList).toHaveLength(1);
       const plan = (db.prepare(`EXPLAIN QUERY PLAN ${closedList[0]}`).all(fresh.seed.communityId, '2026-12-23T00:00:00.000Z') as Array<{ detail: string }>).map((r) => r.detail);
@@ -225,18 +233,10 @@ describe("a resident's report limit", () => {
     try {
       const resident = await fresh.login(fresh.seed.accounts.reporter);
       const db = fresh.ctx.db;
-      const prepared: string[] = [];
-      const prepare = db.prepare.bind(db);
-      const spy = jest.spyOn(db, 'prepare').mockImplementation((sql: string) => {
-        prepared.push(sql);
-        return prepare(sql);
-      });
-      try {
+      const prepared = await statementsPrepared(db, async () => {
         const answer = await fresh.call('POST', '/api/v1/incidents', { token: resident, body: { kind: 'REPORT', clientKey: 'limit-plan-1', note: 'Gate light out' } });
         expect(answer.status).toBe(201);
-      } finally {
-        spy.mockRestore();
-      }
+      });
       const limitReads = prepared.filter((sql) => sql.includes("kind = 'REPORT' AND created_at >= ?"));
       expect(limitReads.length).toBeGreaterThan(0);
       for (const sql of limitReads) {
