@@ -13,8 +13,6 @@ import {
 import { audit } from '../audit';
 import { notifyChange } from '../changes';
 import { deleteMedia } from '../media';
-import { verifyPassword } from '../passwords';
-import { admitAttempt, checkPasswordOf, clientAddress, LIMITS } from '../throttle';
 import { requireRole, requireUser, type AuthedUser, type ServerContext } from '../context';
 import { stmt } from '../db';
 import { conflict, HttpError, notFound } from '../errors';
@@ -22,6 +20,7 @@ import { pathId, readJson } from '../http';
 import { isoAt, newId } from '../util';
 import { communityOf, contactViews, qrImageUrl } from '../views';
 import { registerAuditRoutes } from './audit';
+import { confirmOwnPassword } from './auth';
 
 export const MAX_CONTACTS = 5;
 /** A plan stays "DUE" for this long after its renewal date before it counts as lapsed. */
@@ -71,28 +70,11 @@ export function registerAccountRoutes(app: Hono, ctx: ServerContext): void {
     const user = requireUser(ctx, c);
     requireRole(user, ['REPORTER'], 'Staff accounts are closed by an administrator.');
     const body = await readJson(c, zAccountDeleteRequest);
-    // The same budget, and the same one check at a time per account, as a password change.
-    const attempt = admitAttempt(
-      ctx,
-      [
-        { limit: LIMITS.passwordChange, key: `password-change:${user.id}`, clearOnSuccess: true },
-        { limit: LIMITS.signInAddress, key: `password@${clientAddress(c)}` },
-      ],
-      'password attempts',
-    );
-    const hash = user.password_hash;
-    let right: boolean;
-    try {
-      right = await checkPasswordOf(ctx, `account:${user.id}`, () => verifyPassword(body.password, hash));
-    } catch (err) {
-      attempt.withdrawn();
-      throw err;
-    }
-    if (!right) {
-      attempt.failed();
-      throw new HttpError(400, 'WRONG_PASSWORD', 'Your password is not correct.');
-    }
-    attempt.succeeded();
+    await confirmOwnPassword(ctx, c, user, body.password, {
+      what: 'Account deletion',
+      wrong: 'Your password is not correct.',
+      wrongSummary: 'wrong password',
+    });
     const photo = ctx.db.transaction(() => {
       const current = stmt(ctx.db, 'SELECT photo_path FROM users WHERE id = ?').get(user.id) as { photo_path: string | null } | undefined;
       stmt(ctx.db, 'DELETE FROM push_tokens WHERE user_id = ?').run(user.id);

@@ -11,7 +11,7 @@ import {
 
 import { notifyChange } from '../changes';
 import { audit, auditRefusal, type AuditEntry } from '../audit';
-import { requireUser, type ServerContext, type UserRow } from '../context';
+import { requireUser, type AuthedUser, type ServerContext, type UserRow } from '../context';
 import { stmt } from '../db';
 import { conflict, forbidden, HttpError, TooManyRequestsError, unauthorized } from '../errors';
 import { readJson, signedInUpload } from '../http';
@@ -106,6 +106,42 @@ async function checkOrWithdraw(attempt: Attempt, check: Promise<boolean>, refusa
     }
     throw err;
   }
+}
+
+/**
+ * Confirms a signed-in account's own password (a password change, an account deletion). A
+ * stolen session must not become a way to guess it: the same budget and the same one check at a
+ * time per account as a sign-in, counted before anything is awaited, and every refusal recorded.
+ * Throws 429, or 400 `WRONG_PASSWORD` with `text.wrong`.
+ */
+export async function confirmOwnPassword(
+  ctx: ServerContext,
+  c: Context,
+  user: AuthedUser,
+  password: string,
+  text: { what: string; wrong: string; wrongSummary: string },
+): Promise<void> {
+  const refuse = (action: string, summary: string) =>
+    auditRefusal(ctx, { communityId: user.community_id, actor: actorOf(user), kind: 'admin', action, summary });
+  const attempt = await admitOrRefuse(
+    ctx,
+    [
+      { limit: LIMITS.passwordChange, key: `password-change:${user.id}`, clearOnSuccess: true },
+      { limit: LIMITS.signInAddress, key: `password@${clientAddress(c)}` },
+    ],
+    'password attempts',
+    () => refuse('password.throttled', `${text.what} refused: too many attempts; asked to wait.`),
+  );
+  const hash = user.password_hash;
+  const right = await checkOrWithdraw(attempt, checkPasswordOf(ctx, `account:${user.id}`, () => verifyPassword(password, hash)), () =>
+    refuse('password.throttled', `${text.what} refused: too many attempts at once; asked to wait.`),
+  );
+  if (!right) {
+    attempt.failed();
+    await refuse('password.failed', `${text.what} refused: ${text.wrongSummary}.`);
+    throw new HttpError(400, 'WRONG_PASSWORD', text.wrong);
+  }
+  attempt.succeeded();
 }
 
 const INVALID_CREDENTIALS = () =>
@@ -406,29 +442,11 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
     const user = requireUser(ctx, c);
     const body = await readJson(c, zPasswordChangeRequest);
     if (body.newPassword.length > 200) throw new HttpError(400, 'VALIDATION_FAILED', 'newPassword: must be at most 200 characters.');
-    // A stolen session must not become a way to guess the password: the same budget and the
-    // same one check at a time per account as a sign-in, counted before anything is awaited.
-    const refuse = (action: string, summary: string) =>
-      auditRefusal(ctx, { communityId: user.community_id, actor: actorOf(user), kind: 'admin', action, summary });
-    const attempt = await admitOrRefuse(
-      ctx,
-      [
-        { limit: LIMITS.passwordChange, key: `password-change:${user.id}`, clearOnSuccess: true },
-        { limit: LIMITS.signInAddress, key: `password@${clientAddress(c)}` },
-      ],
-      'password attempts',
-      () => refuse('password.throttled', 'Password change refused: too many attempts; asked to wait.'),
-    );
-    const current = user.password_hash;
-    const right = await checkOrWithdraw(attempt, checkPasswordOf(ctx, `account:${user.id}`, () => verifyPassword(body.currentPassword, current)), () =>
-      refuse('password.throttled', 'Password change refused: too many attempts at once; asked to wait.'),
-    );
-    if (!right) {
-      attempt.failed();
-      await refuse('password.failed', 'Password change refused: wrong current password.');
-      throw new HttpError(400, 'WRONG_PASSWORD', 'Your current password is not correct.');
-    }
-    attempt.succeeded();
+    await confirmOwnPassword(ctx, c, user, body.currentPassword, {
+      what: 'Password change',
+      wrong: 'Your current password is not correct.',
+      wrongSummary: 'wrong current password',
+    });
     const hash = await hashPassword(body.newPassword);
     ctx.db.transaction(() => {
       const current = stmt(ctx.db, 'SELECT 1 FROM sessions WHERE token_hash = ?').get(user.tokenHash);
