@@ -158,3 +158,18 @@ export async function startReferenceServer({
   }
   return { url, pid: child.pid, child, exit, stop };
 }
+
+/**
+ * Signs in the seeded account of `role` on a reference server by quick login and answers the
+ * session as the web build stores it (`{ token, ownerId }`).
+ */
+export async function quickLoginSession(origin, quickLoginPassword, role = 'REPORTER') {
+  const answer = await fetch(`${origin}/api/v1/auth/quick-login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ role, password: quickLoginPassword }),
+  });
+  if (!answer.ok) throw new Error(`quick login as ${role} failed: ${answer.status} ${await answer.text()}`);
+  const { token, user } = await answer.json();
+  return { token, ownerId: user.id };
+}

@@ -20,7 +20,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { exportWeb } from '../../scripts/webExport.mjs';
-import { freePort, startReferenceServer } from '../../scripts/referenceServer.mjs';
+import { freePort, quickLoginSession, startReferenceServer } from '../../scripts/referenceServer.mjs';
 import { findChromium } from '../../scripts/chromium.mjs';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
@@ -125,14 +125,7 @@ try {
   servers.push(
     await startReferenceServer({ port: apiPort, webDir: apiDir, dataDir: join(work, 'api'), quickLoginPassword, stdio: 'ignore' }),
   );
-  const signIn = await fetch(`${apiOrigin}/api/v1/auth/quick-login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ role: 'REPORTER', password: quickLoginPassword }),
-  });
-  if (!signIn.ok) throw new Error(`quick login as a reporter failed: ${signIn.status} ${await signIn.text()}`);
-  const { token, user } = await signIn.json();
-  const session = { [STORED_SESSION_KEY]: JSON.stringify({ token, ownerId: user.id }) };
+  const session = { [STORED_SESSION_KEY]: JSON.stringify(await quickLoginSession(apiOrigin, quickLoginPassword)) };
 
   const pages = {
     splash: { url: `${apiOrigin}/`, storage: null },

@@ -24,7 +24,7 @@ import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { exportWeb } from '../../scripts/webExport.mjs';
-import { freePort, startReferenceServer } from '../../scripts/referenceServer.mjs';
+import { freePort, quickLoginSession, startReferenceServer } from '../../scripts/referenceServer.mjs';
 import { findChromium } from '../../scripts/chromium.mjs';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
@@ -218,14 +218,7 @@ try {
   servers.push(
     await startReferenceServer({ port: apiPort, webDir: apiDir, dataDir: join(work, 'api'), quickLoginPassword, stdio: 'ignore' }),
   );
-  const signIn = await fetch(`${apiOrigin}/api/v1/auth/quick-login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ role: 'REPORTER', password: quickLoginPassword }),
-  });
-  if (!signIn.ok) throw new Error(`quick login as a reporter failed: ${signIn.status} ${await signIn.text()}`);
-  const { token, user } = await signIn.json();
-  const session = JSON.stringify({ token, ownerId: user.id });
+  const session = JSON.stringify(await quickLoginSession(apiOrigin, quickLoginPassword));
   browser = await chromium.launch({ executablePath: findChromium() ?? '/usr/bin/chromium', headless: true });
 
   let dialRoute = null;
