@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { BrowserContext, Page, Route } from '@playwright/test';
-import { DIAL_LABEL, holdDial, servers, signInAs, storedOutbox } from './support';
+import { authHeaders, DIAL_LABEL, holdDial, servers, signInAs, storedOutbox } from './support';
 
 /**
  * The SOS road on one device on a bad night: two tabs of one browser, storage the browser
@@ -13,13 +13,8 @@ const CONTEXT_KEY = 'ov.me.context.v1';
 
 type ServerIncident = { id: string; kind?: string; status: string; heldCount?: number; ref: string };
 
-async function commandHeaders(page: Page): Promise<Record<string, string>> {
-  const login = await page.request.post(`${ORIGIN}/api/v1/auth/quick-login`, {
-    data: { role: 'COMMAND', password: servers.quickLoginPassword },
-  });
-  expect(login.ok()).toBe(true);
-  const { token } = (await login.json()) as { token: string };
-  return { authorization: `Bearer ${token}` };
+function commandHeaders(page: Page): Promise<Record<string, string>> {
+  return authHeaders(page.request, ORIGIN, 'COMMAND');
 }
 
 async function serverSos(page: Page): Promise<ServerIncident[]> {

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page, Route } from '@playwright/test';
-import { DIAL_LABEL, holdDial, servers, signInAs, storedOutbox } from './support';
+import { authHeaders, DIAL_LABEL, holdDial, servers, signInAs, storedOutbox } from './support';
 
 /**
  * The SOS road when the emergency brings its own trouble: no server at start, a server that
@@ -81,13 +81,8 @@ async function readyOnHome(page: Page) {
 const unreachable = (route: Route) => route.abort('connectionrefused');
 
 /** A Command session's headers, for what the dispatcher does in a journey. */
-async function commandHeaders(page: Page): Promise<Record<string, string>> {
-  const login = await page.request.post(`${ORIGIN}/api/v1/auth/quick-login`, {
-    data: { role: 'COMMAND', password: servers.quickLoginPassword },
-  });
-  expect(login.ok()).toBe(true);
-  const { token } = (await login.json()) as { token: string };
-  return { authorization: `Bearer ${token}` };
+function commandHeaders(page: Page): Promise<Record<string, string>> {
+  return authHeaders(page.request, ORIGIN, 'COMMAND');
 }
 
 /**

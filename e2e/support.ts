@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
 /** Where scripts/e2e.mjs serves each build; the journeys do not start servers themselves. */
 function setting(name: string): string {
@@ -136,4 +136,12 @@ export async function exclusively<T>(name: string, run: () => Promise<T>): Promi
   } finally {
     rmSync(lock, { recursive: true, force: true });
   }
+}
+
+/** Bearer headers of the seeded account of `role` on `origin`, signed in by quick login. */
+export async function authHeaders(request: APIRequestContext, origin: string, role: Role): Promise<Record<string, string>> {
+  const login = await request.post(`${origin}/api/v1/auth/quick-login`, { data: { role, password: servers.quickLoginPassword } });
+  expect(login.ok()).toBe(true);
+  const { token } = (await login.json()) as { token: string };
+  return { authorization: `Bearer ${token}` };
 }
