@@ -329,7 +329,7 @@ function IssueCode({
           Access code issued
         </Text>
         <Text tone="secondary">{`${ROLE_LABEL[issued.role]} code · expires ${formatDate(issued.expiresAt)}. It is shown only now: copy it before closing.`}</Text>
-        <Text variant="readout" selectable accessibilityLabel={`Access code ${issued.code.split('').join(' ')}`}>
+        <Text variant="title" weight={700} selectable accessibilityLabel={`Access code ${issued.code.split('').join(' ')}`}>
           {issued.code}
         </Text>
         <Button label="Copy code" variant="secondary" onPress={() => onCopy(issued.code)} />

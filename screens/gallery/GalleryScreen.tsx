@@ -220,7 +220,7 @@ const styles = StyleSheet.create({
   page: { paddingHorizontal: PHONE_FRAME_WINDOW_MARGIN / 2, paddingVertical: space[6], gap: space[10] },
   header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space[3] },
   headerText: { flex: 1, minWidth: 200, gap: 2 },
-  title: { ...typeStyle('statement') },
+  title: { ...typeStyle('display') },
   blueNote: { backgroundColor: color.blueSoft, borderRadius: radius.md, padding: space[4] },
   groupBlock: { gap: space[10] },
   section: { gap: space[4] },

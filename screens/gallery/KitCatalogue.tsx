@@ -149,7 +149,7 @@ export function KitCatalogue() {
   return (
     <View role="region" aria-label="UI kit catalogue" style={styles.page}>
       <View style={styles.header}>
-        <Text accessibilityRole="header" variant="figure" tone="heading">
+        <Text accessibilityRole="header" variant="display" tone="heading">
           UI kit catalogue
         </Text>
         <Text variant="callout" tone="secondary" paragraph style={styles.headerText}>

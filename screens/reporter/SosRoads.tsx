@@ -81,5 +81,5 @@ export function UnconfirmedCard({ elapsedSec = 25, onCall, onSendText }: Unconfi
 const styles = StyleSheet.create({
   card: { gap: space[3], alignSelf: 'stretch' },
   buttons: { gap: space[2] },
-  title: { ...typeStyle('leadStrong') },
+  title: { ...typeStyle('subheading') },
 });

@@ -31,6 +31,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     gap: 2,
   },
-  value: { ...typeStyle('figure') },
+  value: { ...typeStyle('display') },
   label: { ...typeStyle('caps', { weight: 600 }), color: color.muted },
 });
