@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { Guard, Incident } from '@orivel/shared';
 import { CATEGORY_LABEL, GUARDS, INCIDENTS, STATUS_LABEL } from '@orivel/shared';
-import { BadgeType, Button, ListRow, LoadingState, Notice, Panel, Pill, StatCard, WebShell, color, toneOf, useCompactConsole, textColor, Text, typeStyle } from '@orivel/ui';
+import { BadgeType, Button, ListRow, LoadingState, Notice, Panel, Pill, StatCard, WebShell, borderColor, surfaceColor, toneOf, useCompactConsole, textColor, Text, typeStyle } from '@orivel/ui';
 import { GuardRow, onDutyGuards } from './guardRows';
 import { waitLabel } from '../shared/waiting';
 import { NotificationsControl, type NotificationsControlProps } from '../shared/NotificationsControl';
@@ -233,7 +233,7 @@ const styles = StyleSheet.create({
   columns: { flexDirection: 'row', flexWrap: 'wrap', gap: 16, alignItems: 'flex-start' },
   wide: { flexGrow: 3, flexShrink: 1, flexBasis: 480, minWidth: 0 },
   narrow: { flexGrow: 2, flexShrink: 1, flexBasis: 320, minWidth: 0 },
-  captions: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8, paddingHorizontal: 16, backgroundColor: color.bg },
+  captions: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8, paddingHorizontal: 16, backgroundColor: surfaceColor.screen },
   caption: { ...typeStyle('caps', { weight: 600 }), color: textColor.subtle },
   flex: { flex: 1 },
   trailing: { flexDirection: 'row', alignItems: 'center', gap: 12 },
@@ -241,9 +241,9 @@ const styles = StyleSheet.create({
   marksStacked: { alignItems: 'flex-end', gap: 4 },
   marksInline: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   // The border marks the row in forced colours too, where its fill is not drawn.
-  fresh: { backgroundColor: toneOf('sos').bg, borderLeftWidth: 4, borderLeftColor: color.red },
+  fresh: { backgroundColor: toneOf('sos').bg, borderLeftWidth: 4, borderLeftColor: borderColor.sos },
   // The row's frame: the pressable text area and, beside it (under it on a phone), the action.
-  line: { flexDirection: 'row', alignItems: 'center', backgroundColor: color.surface, borderBottomWidth: 1, borderBottomColor: color.line },
+  line: { flexDirection: 'row', alignItems: 'center', backgroundColor: surfaceColor.raised, borderBottomWidth: 1, borderBottomColor: borderColor.subtle },
   lineCompact: { flexDirection: 'column', alignItems: 'stretch' },
   lineMain: { flex: 1, width: 'auto', minWidth: 0, paddingRight: 12, borderBottomWidth: 0 },
   lineMainCompact: { flex: 0, width: '100%', paddingRight: 16, paddingBottom: 8 },

@@ -4,7 +4,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent, ScrollView } from 'react-native';
 import type { Attachment, EmergencyContact, Incident, IncidentEvent } from '@orivel/shared';
 import { CATEGORY_LABEL, EVENT_LABEL, PRIMARY_INCIDENT, SOURCE_LABEL, STATUS_LABEL } from '@orivel/shared';
-import { ErrorText, AudioAttachmentCard, AudioCard, BadgeType, Button, ListRow, LoadingState, Notice, Panel, Pill, WebShell, color, Text } from '@orivel/ui';
+import { ErrorText, AudioAttachmentCard, AudioCard, BadgeType, Button, ListRow, LoadingState, Notice, Panel, Pill, WebShell, Text, surfaceColor } from '@orivel/ui';
 import type { AudioSourceLoader } from '@orivel/ui';
 import { waitLabel } from '../shared/waiting';
 
@@ -432,6 +432,6 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   picker: { marginTop: 16 },
   confirm: { marginTop: 16, gap: 12 },
-  message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: color.bg },
+  message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: surfaceColor.screen },
   messageText: { textAlign: 'center' },
 });

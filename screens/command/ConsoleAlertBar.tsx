@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Notice, Text, color, radius, toneOf } from '@orivel/ui';
+import { Button, Notice, Text, radius, toneOf, borderColor } from '@orivel/ui';
 
 export type ConsoleAlertLine = {
   /** The incident's id. */
@@ -66,7 +66,7 @@ const styles = StyleSheet.create({
     backgroundColor: toneOf('sos').bg,
     // Kept in forced colours, where the fill is not drawn.
     borderWidth: 1,
-    borderColor: color.red,
+    borderColor: borderColor.sos,
   },
   words: { flexGrow: 1, flexShrink: 1, flexDirection: 'row', flexWrap: 'wrap', gap: 8, minWidth: 180 },
 });

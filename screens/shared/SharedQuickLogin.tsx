@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Role } from '@orivel/shared';
-import { Button, Field, SectionLabel, color, space, Text } from '@orivel/ui';
+import { Button, Field, SectionLabel, space, Text, borderColor } from '@orivel/ui';
 import {
   INITIAL_QUICK_LOGIN_STATE,
   QUICK_LOGIN_ROLES,
@@ -112,7 +112,7 @@ const styles = StyleSheet.create({
     marginTop: space[6],
     paddingTop: space[5],
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: color.line2,
+    borderTopColor: borderColor.strong,
     gap: space[3],
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 36 },

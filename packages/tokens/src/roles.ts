@@ -42,10 +42,12 @@ export const surfaceColor = {
   pressed: color.bg,
   /** Secondary buttons, informational panels. */
   info: color.blueSoft,
-  /** Console side navigation. */
+  /** Console side navigation and other dark panels: a camera's picture, a device's frame. */
   chrome: color.navy,
   /** Highlighted entry on the chrome. */
   chromeActive: color.navy2,
+  /** Solid accent discs and bars: an initials disc. */
+  accent: color.blue,
 } as const;
 
 export type SurfaceColorRole = keyof typeof surfaceColor;
@@ -59,6 +61,10 @@ export const borderColor = {
   focus: color.blue,
   /** Inputs with an error. */
   danger: color.red,
+  /** The edge of a live SOS: the console's alert bar, a new row on the board. */
+  sos: color.red,
+  /** Edges on or around the chrome: a device's frame, a dark tile. */
+  chrome: color.navy,
 } as const;
 
 export type BorderColorRole = keyof typeof borderColor;
