@@ -4,7 +4,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent, ScrollView } from 'react-native';
 import type { Attachment, EmergencyContact, Incident, IncidentEvent } from '@orivel/shared';
 import { CATEGORY_LABEL, EVENT_LABEL, PRIMARY_INCIDENT, SOURCE_LABEL, STATUS_LABEL } from '@orivel/shared';
-import { ErrorText, AudioAttachmentCard, AudioCard, BadgeType, Button, ListRow, LoadingState, Notice, Panel, Pill, WebShell, Text, surfaceColor } from '@orivel/ui';
+import { ErrorText, AudioAttachmentCard, AudioCard, BadgeType, Button, ListRow, LoadingState, Notice, Panel, Pill, WebShell, Text, surfaceColor, space } from '@orivel/ui';
 import type { AudioSourceLoader } from '@orivel/ui';
 import { waitLabel } from '../shared/waiting';
 
@@ -425,13 +425,13 @@ export function CommandIncidentDetailScreen({
 }
 
 const styles = StyleSheet.create({
-  gap: { marginBottom: 16 },
-  inset: { margin: 12 },
-  note: { padding: 16 },
-  error: { marginBottom: 12 },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
-  picker: { marginTop: 16 },
-  confirm: { marginTop: 16, gap: 12 },
-  message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: surfaceColor.screen },
+  gap: { marginBottom: space[4] },
+  inset: { margin: space[3] },
+  note: { padding: space[4] },
+  error: { marginBottom: space[3] },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: space[3] },
+  picker: { marginTop: space[4] },
+  confirm: { marginTop: space[4], gap: space[3] },
+  message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space[6], backgroundColor: surfaceColor.screen },
   messageText: { textAlign: 'center' },
 });

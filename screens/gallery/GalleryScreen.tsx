@@ -219,7 +219,7 @@ export function GalleryScreen({ buildLabel = 'checking…' }: GalleryScreenProps
 const styles = StyleSheet.create({
   page: { paddingHorizontal: PHONE_FRAME_WINDOW_MARGIN / 2, paddingVertical: space[6], gap: space[10] },
   header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space[3] },
-  headerText: { flex: 1, minWidth: 200, gap: 2 },
+  headerText: { flex: 1, minWidth: 200, gap: space[1] },
   title: { ...typeStyle('display') },
   blueNote: { backgroundColor: surfaceColor.info, borderRadius: radius.md, padding: space[4] },
   groupBlock: { gap: space[10] },
@@ -231,7 +231,7 @@ const styles = StyleSheet.create({
   tile: {
     width: 160,
     alignItems: 'center',
-    gap: 2,
+    gap: space[1],
     padding: space[4],
     borderRadius: radius.lg,
     borderWidth: 1,
@@ -250,7 +250,7 @@ const styles = StyleSheet.create({
   lockupDark: { backgroundColor: surfaceColor.chrome, borderColor: borderColor.chrome },
   palette: { gap: space[3] },
   paletteTitle: { ...typeStyle('subheading') },
-  swatch: { width: 96, gap: 2 },
+  swatch: { width: 96, gap: space[1] },
   swatchChip: { height: 56, borderRadius: radius.sm, borderWidth: 1, borderColor: borderColor.subtle },
   swatchValue: { ...typeStyle('tiny') },
   greenNote: { backgroundColor: color.greenSoft, borderRadius: radius.md, padding: space[4] },

@@ -108,7 +108,7 @@ const styles = StyleSheet.create({
     backgroundColor: surfaceColor.screen,
   },
   clock: { ...typeStyle('tiny', { weight: 700 }) },
-  signal: { flexDirection: 'row', alignItems: 'flex-end', gap: 2 },
+  signal: { flexDirection: 'row', alignItems: 'flex-end', gap: space[1] },
   signalBar: { width: 3, borderRadius: 1, backgroundColor: color.ink },
   phoneScroll: { flex: 1 },
   browser: {
@@ -128,12 +128,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: space[3],
     backgroundColor: surfaceColor.chrome,
   },
-  dots: { flexDirection: 'row', gap: 6 },
+  dots: { flexDirection: 'row', gap: space[2] },
   dot: { width: 10, height: 10, borderRadius: radius.pill },
   addressChip: {
     flex: 1,
     maxWidth: 360,
-    paddingVertical: 3,
+    paddingVertical: space[1],
     paddingHorizontal: space[3],
     borderRadius: radius.pill,
     backgroundColor: surfaceColor.chromeActive,

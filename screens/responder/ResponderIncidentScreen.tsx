@@ -191,7 +191,7 @@ const styles = StyleSheet.create({
   metaRow: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
   card: { gap: space[3] },
   person: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
-  personText: { flex: 1, gap: 2 },
+  personText: { flex: 1, gap: space[1] },
   name: { ...typeStyle('bodyStrong'), color: textColor.primary },
   nameWithheld: { ...typeStyle('body'), color: textColor.secondary },
   pair: { flexDirection: 'row', gap: space[3] },
