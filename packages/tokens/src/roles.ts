@@ -46,7 +46,7 @@ export const surfaceColor = {
   chrome: color.navy,
   /** Highlighted entry on the chrome. */
   chromeActive: color.navy2,
-  /** Solid accent discs and bars: an initials disc. */
+  /** Solid accent fills: chosen chips and checkboxes, the send and play buttons, one's own chat bubbles, an initials disc. */
   accent: color.blue,
 } as const;
 

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Polygon, Rect, Svg } from '../svg/svg';
-import { color, fixed, radius } from '../theme';
+import { color, fixed, radius, surfaceColor } from '../theme';
 import { typeStyle } from '../controls/Text';
 
 export type AudioCardProps = {
@@ -84,13 +84,13 @@ const styles = StyleSheet.create({
     gap: 12,
     padding: 12,
     borderRadius: radius.lg,
-    backgroundColor: color.blueSoft,
+    backgroundColor: surfaceColor.info,
   },
   play: {
     width: PLAY_BUTTON,
     height: PLAY_BUTTON,
     borderRadius: radius.pill,
-    backgroundColor: color.blue,
+    backgroundColor: surfaceColor.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -100,7 +100,7 @@ const styles = StyleSheet.create({
   middle: { flex: 1, minWidth: 0, gap: 6 },
   label: { ...typeStyle('label'), color: color.blueInk },
   strip: { height: 24, flexDirection: 'row', alignItems: 'flex-end', gap: 2 },
-  bar: { flex: 1, borderRadius: 1, backgroundColor: color.blue },
+  bar: { flex: 1, borderRadius: 1, backgroundColor: surfaceColor.accent },
   duration: {
     ...typeStyle('label', { weight: 700 }),
     color: color.blueInk,
