@@ -6,16 +6,14 @@ import { registerForPush } from '../lib/device/push';
 import { requestRecordingPermission } from '../lib/sos/audio';
 import { ReporterSignupScreen } from '../screens/reporter/ReporterSignupScreen';
 import type { SignupForm } from '../screens/reporter/ReporterSignupScreen';
-import { createAccessCodeLookup } from '../screens/shared/accessCodeLookup';
-import type { AccessCodeLookup, CommunitySummary } from '../screens/shared/accessCodeLookup';
-import { NETWORK_FAILURE_MESSAGE } from '../screens/shared/quickLoginState';
+import { useAccessCodeLookup } from '../lib/signIn/accessCodeLookup';
+import { NETWORK_FAILURE_MESSAGE } from '../lib/signIn/quickLoginState';
 
 export default function ReporterSignup() {
   const router = useRouter();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [community, setCommunity] = useState<CommunitySummary | null>(null);
-  const lookup = useRef<AccessCodeLookup | null>(null);
+  const { community, onCodeChange } = useAccessCodeLookup(async (code) => (await api.resolveAccessCode(code)).community);
   const inFlight = useRef(false);
   const gone = useRef(false);
 
@@ -23,20 +21,6 @@ export default function ReporterSignup() {
     gone.current = false;
     return () => {
       gone.current = true;
-    };
-  }, []);
-
-  // One lookup for the life of the screen; leaving cancels its pending timer.
-  useEffect(() => {
-    if (!apiEnabled) return undefined;
-    const current = createAccessCodeLookup({
-      resolve: async (code) => (await api.resolveAccessCode(code)).community,
-      onCommunity: setCommunity,
-    });
-    lookup.current = current;
-    return () => {
-      current.dispose();
-      lookup.current = null;
     };
   }, []);
 
@@ -69,7 +53,7 @@ export default function ReporterSignup() {
       busy={busy}
       error={error}
       community={community}
-      onCodeChange={(code) => lookup.current?.codeChanged(code)}
+      onCodeChange={onCodeChange}
     />
   ) : (
     <ReporterSignupScreen onVerify={verify} busy={busy} error={error} />
