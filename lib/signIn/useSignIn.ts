@@ -1,12 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
-import type { AuthResponse, Role } from '@orivel/shared';
+import type { Role } from '@orivel/shared';
 import { ApiRequestError, api } from '../api';
 import { apiEnabled } from '../config';
-import { registerForPush } from '../device/push';
 import { routeForRole } from '../navigation';
 import type { RoleHome } from '../navigation';
-import { requestRecordingPermission } from '../sos/audio';
 import { NETWORK_FAILURE_MESSAGE, QUICK_LOGIN_UNAVAILABLE_MESSAGE } from './quickLoginState';
+import { useAccountRequest } from './useAccountRequest';
 import { useQuickLogin } from './useQuickLogin';
 import type { QuickLoginControls } from './useQuickLogin';
 
@@ -15,7 +13,7 @@ export type SignInLanding = {
   /** Demo mode skips the server and goes here at once. */
   readonly demoHome: RoleHome;
   /** Where a password sign-in lands, by the account's role (quick login always lands by role). */
-  readonly landing: (role: Role) => RoleHome;
+  readonly landing: (role: string) => RoleHome;
 };
 
 export const REPORTER_SIGN_IN: SignInLanding = Object.freeze({ demoHome: '/reporter/home', landing: routeForRole });
@@ -27,7 +25,7 @@ export const REPORTER_SIGN_IN: SignInLanding = Object.freeze({ demoHome: '/repor
  */
 export const RESPONDER_SIGN_IN: SignInLanding = Object.freeze({
   demoHome: '/responder/duty',
-  landing: (role: Role) => {
+  landing: (role: string) => {
     const home = routeForRole(role);
     return home === '/reporter-splash' ? '/responder/duty' : home;
   },
@@ -42,54 +40,19 @@ export type SignInControls = {
   quickLogin: QuickLoginControls;
 };
 
-function failureText(failure: unknown): string {
-  return failure instanceof ApiRequestError ? failure.message : NETWORK_FAILURE_MESSAGE;
-}
-
 /**
  * One sign-in form's controller: the password sign-in and the quick-login block share one busy
- * flag, and one request at a time. A failure leaves the typed texts where they are (the form
- * holds them) and shows the server's message, or the connection text for anything else.
+ * flag, and one request at a time.
  */
 export function useSignIn({ demoHome, landing }: SignInLanding, navigate: (route: RoleHome) => void): SignInControls {
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // Guards against a second request from a tap that lands before the busy flag re-renders.
-  const inFlight = useRef(false);
-  const gone = useRef(false);
-  useEffect(() => {
-    gone.current = false;
-    return () => {
-      gone.current = true;
-    };
-  }, []);
-
-  async function signIn(request: () => Promise<AuthResponse>, destination: (role: Role) => RoleHome) {
-    if (inFlight.current) return;
-    inFlight.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      const { user } = await request();
-      if (gone.current) return;
-      // A resident lands on the SOS Home: ask for the microphone before the first SOS needs it.
-      if (user.role === 'REPORTER') void requestRecordingPermission();
-      void registerForPush();
-      navigate(destination(user.role));
-    } catch (failure) {
-      if (!gone.current) setError(failureText(failure));
-    } finally {
-      inFlight.current = false;
-      if (!gone.current) setBusy(false);
-    }
-  }
+  const { busy, setBusy, error, setError, gone, run } = useAccountRequest(navigate);
 
   function onLogIn(identifier: string, password: string) {
     if (!apiEnabled) {
       navigate(demoHome);
       return;
     }
-    void signIn(() => api.login({ identifier: identifier.trim(), password }), landing);
+    void run(() => api.login({ identifier: identifier.trim(), password }), landing);
   }
 
   async function quickLoginUnlock(password: string): Promise<void> {
@@ -111,7 +74,7 @@ export function useSignIn({ demoHome, landing }: SignInLanding, navigate: (route
       setError(QUICK_LOGIN_UNAVAILABLE_MESSAGE);
       return;
     }
-    void signIn(() => api.quickLogin(role, password), routeForRole);
+    void run(() => api.quickLogin(role, password), routeForRole);
   }
 
   const quickLogin = useQuickLogin({ onUnlock: quickLoginUnlock, onQuickLogin: quickLoginAs, busy });
