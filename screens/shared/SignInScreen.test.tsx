@@ -69,6 +69,8 @@ describe('ResponderLoginScreen', () => {
     render(<ResponderLoginScreen onLogIn={onLogIn} />);
     expect(screen.getByRole('header', { name: 'Field sign-in' })).toBeTruthy();
     expect(screen.getByText('RESPONDER · DISPATCHER')).toBeTruthy();
+    // Its sample shows the quick-login block, locked, with nothing to unlock it.
+    expect(screen.getByRole('button', { name: 'Unlock quick login' })).toBeDisabled();
     expect(screen.getByLabelText('Badge ID').props.autoCapitalize).toBe('characters');
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
     expect(screen.getByRole('button', { name: 'Log in' })).toBeDisabled();
