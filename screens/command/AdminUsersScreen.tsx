@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Role, StatusKey, User, UserStatus } from '@orivel/shared';
 import { Button, Chip, EmptyState, ErrorText, Field, ListRow, LoadingState, Notice, Panel, Pill, Sheet, StatCard, Text, WebShell, space } from '@orivel/ui';
-import { formatDate } from '../shared/format';
+import { formatDate } from '@orivel/shared';
 import { useStackedConsole } from './consoleLayout';
 import { SAMPLE_ACCOUNTS, accountPillLabel } from './CommandUsersScreen';
 

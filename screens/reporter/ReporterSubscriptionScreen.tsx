@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { SubscriptionView } from '@orivel/shared';
 import { AppBar, Button, Card, Icon, LoadingState, Pill, Screen, SectionLabel, color, borderColor, space, Text, typeStyle } from '@orivel/ui';
 import type { StatusTone } from '@orivel/ui';
-import { formatDate, formatPeso } from '../shared/format';
+import { formatDate, formatPeso } from '@orivel/shared';
 
 export type ReporterSubscriptionScreenProps = {
   /** The household's plan; left out, the sample plan shows. */

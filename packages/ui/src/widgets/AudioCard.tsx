@@ -1,3 +1,4 @@
+import { formatMinSec } from '@orivel/shared';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
@@ -19,14 +20,6 @@ export const AUDIO_BAR_PATTERN: readonly number[] = [
   0.3, 0.6, 0.45, 0.8, 0.55, 0.9, 0.4, 0.7, 0.5, 0.85, 0.35, 0.65, 0.5, 0.95, 0.45, 0.6, 0.3, 0.75, 0.5, 0.4, 0.7, 0.55,
   0.85, 0.45, 0.6, 0.35, 0.8, 0.5, 0.65, 0.4,
 ];
-
-/** "m:ss": 5 s is 0:05, 75 s is 1:15. */
-export function formatClipDuration(durationSec: number): string {
-  const total = Number.isFinite(durationSec) ? Math.max(0, Math.floor(durationSec)) : 0;
-  const minutes = Math.floor(total / 60);
-  const seconds = total % 60;
-  return `${minutes}:${String(seconds).padStart(2, '0')}`;
-}
 
 const PLAY_BUTTON = 40;
 
@@ -72,7 +65,7 @@ export function AudioCard({ durationSec, label = 'SOS audio clip', playing, onTo
           ))}
         </View>
       </View>
-      <Text style={styles.duration}>{formatClipDuration(durationSec)}</Text>
+      <Text style={styles.duration}>{formatMinSec(durationSec)}</Text>
     </View>
   );
 }
