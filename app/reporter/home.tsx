@@ -59,6 +59,7 @@ export default function ReporterHome() {
       onArmStart={armStart}
       addressManagedByCommand
       registeredAddress={state.registeredAddress}
+      addressLoading={!state.identityKnown && !state.sessionRefused}
       actionError={state.actionError}
       openSos={openSos}
       onOpenSos={() =>

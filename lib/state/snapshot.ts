@@ -72,6 +72,11 @@ export type StoreRun = {
   /** Acknowledged incidents, by id, with the sequence number of their acknowledgement. */
   ackSequence: number;
   readonly acknowledgedAt: Map<string, number>;
+  /**
+   * Whose session the token store holds, as last read or announced: an SOS raised before the
+   * identity load answers is queued under it (null: no session or no owner; undefined: not read yet).
+   */
+  sessionOwner: string | null | undefined;
 };
 
 export const EMPTY_CONTEXT: MeContext = Object.freeze({
@@ -137,6 +142,7 @@ export function createStoreCore(deps: AppStoreDeps) {
     identityRefusals: 0,
     ackSequence: 0,
     acknowledgedAt: new Map<string, number>(),
+    sessionOwner: undefined,
   };
 
   const listeners = new Set<() => void>();
@@ -156,6 +162,7 @@ export function createStoreCore(deps: AppStoreDeps) {
       online: state.online,
       communitySmsNumber: meContext.smsNumber,
       registeredAddress: meContext.registeredAddress,
+      identityKnown: !apiEnabled || meContext.userId !== null,
       submitSos: actions.submitSos,
       submitReport: actions.submitReport,
       submitReportWithPhotos: actions.submitReportWithPhotos,

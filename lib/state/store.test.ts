@@ -216,6 +216,7 @@ describe('demo mode', () => {
       'online',
       'communitySmsNumber',
       'registeredAddress',
+      'identityKnown',
       'submitSos',
       'submitReport',
       'submitReportWithPhotos',
@@ -344,6 +345,49 @@ describe('start-up and identity', () => {
     expect(device.state().submitSos()).toBeNull();
     expect(device.state().actionError).toBe(STORE_ERRORS.sosUnverified);
     expect(device.log.filter((line) => line.startsWith('enqueueSos'))).toEqual([]);
+  });
+
+  it('a slow first identity load does not turn an SOS away: it goes out under the stored session, and stays the reporter’s when the identity arrives', async () => {
+    const device = apiStore();
+    const me = deferred<StoreMe>();
+    device.handlers.me = () => me.promise;
+    device.store.start();
+    await flush();
+    expect(device.state().identityKnown).toBe(false);
+    const raised = device.state().submitSos();
+    expect(raised).not.toBeNull();
+    await flush();
+    expect(device.log.filter((line) => line.startsWith('enqueueSos'))).toEqual(['enqueueSos:misc:user-a:true']);
+    expect(device.state().actionError).toBeNull();
+    me.resolve(ME);
+    await flush();
+    expect(device.state().identityKnown).toBe(true);
+    expect(chooseSosAction(device.state().incidents, 'Ana Cruz')).toMatchObject({ kind: 'hold', incidentId: raised?.id });
+    expect(selectReporterIncident(device.state().incidents, 'Ana Cruz')?.id).toBe(raised?.id);
+  });
+
+  it('an SOS raised before the session was even read waits for the read, and goes out under its owner', async () => {
+    const read = deferred<StoreSession | null>();
+    const device = apiStore({ readSession: () => read.promise });
+    device.store.start();
+    const raised = device.state().submitSos();
+    expect(raised).not.toBeNull();
+    read.resolve(SESSION);
+    await flush();
+    expect(device.log.filter((line) => line.startsWith('enqueueSos'))).toEqual(['enqueueSos:misc:user-a:true']);
+    expect(device.state().incidents.map((item) => item.id)).toContain(raised?.id);
+  });
+
+  it('an SOS raised before the session was read, on a device with no session, is withdrawn with the reason', async () => {
+    const read = deferred<StoreSession | null>();
+    const device = apiStore({ readSession: () => read.promise });
+    device.store.start();
+    const raised = device.state().submitSos();
+    read.resolve(null);
+    await flush();
+    expect(device.log.filter((line) => line.startsWith('enqueueSos'))).toEqual([]);
+    expect(device.state().incidents.map((item) => item.id)).not.toContain(raised?.id);
+    expect(device.state().actionError).toBe(STORE_ERRORS.sosUnverified);
   });
 
   it('keeps a verified identity on a network failure of me; on 401 or 403 says the sign-in ended and keeps the SOS road', async () => {
@@ -477,13 +521,14 @@ describe('start-up and identity', () => {
 
   const context = JSON.stringify({ userId: 'user-a', smsNumber: '+63911', registeredAddress: 'Blk 9' });
   const named = JSON.stringify({ userId: 'user-a', smsNumber: '+63911', registeredAddress: 'Blk 9', name: 'Ana Cruz' });
-  it.each<[string, StoreSession | null, string, boolean]>([
-    ['a context of the stored owner', SESSION, context, true],
-    ['a context of another user', { token: 'token-a', ownerId: 'user-b' }, context, false],
-    ['a session without owner', { token: 'token-a', ownerId: null }, context, false],
-    ['no session', null, context, false],
-    ['text that is not JSON', SESSION, '{not json', false],
-  ])('restores the identity offline only from %s', async (_name, session, text, trusted) => {
+  // Trusted or not, an SOS goes out under the stored session's owner; with no owner it cannot.
+  it.each<[string, StoreSession | null, string, boolean, string | null]>([
+    ['a context of the stored owner', SESSION, context, true, 'user-a'],
+    ['a context of another user', { token: 'token-a', ownerId: 'user-b' }, context, false, 'user-b'],
+    ['a session without owner', { token: 'token-a', ownerId: null }, context, false, null],
+    ['no session', null, context, false, null],
+    ['text that is not JSON', SESSION, '{not json', false, 'user-a'],
+  ])('restores the identity offline only from %s', async (_name, session, text, trusted, sosOwner) => {
     const device = apiStore({ session, stored: { [ME_CONTEXT_KEY]: text } });
     device.handlers.me = async () => {
       throw new TypeError('fetch failed');
@@ -491,7 +536,11 @@ describe('start-up and identity', () => {
     device.store.start();
     await flush();
     expect(device.state().communitySmsNumber).toBe(trusted ? '+63911' : null);
-    expect(device.state().submitSos() !== null).toBe(trusted);
+    expect(device.state().identityKnown).toBe(trusted);
+    expect(device.state().submitSos() !== null).toBe(sosOwner !== null);
+    await flush();
+    expect(device.log.filter((line) => line.startsWith('enqueueSos'))).toEqual(sosOwner ? [`enqueueSos:misc:${sosOwner}:true`] : []);
+    expect(device.state().actionError).toBe(sosOwner ? null : STORE_ERRORS.sosUnverified);
     expect(device.state().myReporterName).toBe(PRIMARY_INCIDENT.reporter);
   });
 
@@ -537,7 +586,8 @@ describe('start-up and identity', () => {
     device.handlers.listIncidents = () => new Promise(() => undefined);
     device.store.start();
     await flush();
-    expect(device.state().submitSos()).toBeNull();
+    expect(device.state().identityKnown).toBe(false);
+    expect(device.state().myReporterName).toBe(PRIMARY_INCIDENT.reporter);
   });
 
   it('does not restore an identity that the server refused while the context was being read', async () => {
@@ -552,7 +602,12 @@ describe('start-up and identity', () => {
     read.resolve(context);
     await flush();
     expect(device.state().communitySmsNumber).toBeNull();
-    expect(device.state().submitSos()).toBeNull();
+    expect(device.state().identityKnown).toBe(false);
+    // An SOS raised now waits on the device for this account's next sign-in.
+    expect(device.state().submitSos()).not.toBeNull();
+    await flush();
+    expect(device.log.filter((line) => line.startsWith('enqueueSos'))).toEqual(['enqueueSos:misc:user-a:true']);
+    expect(device.state().sessionRefused).toBe(true);
   });
 });
 

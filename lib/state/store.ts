@@ -37,12 +37,13 @@ export function createAppStore(deps: AppStoreDeps) {
   const { run, commit } = core;
   const sync = createStoreSync(core);
   const sos = createStoreSos(core);
-  const identity = createStoreIdentity(core, sos.showPendingSos);
+  const identity = createStoreIdentity(core, sos.showPendingSos, sos.raisedBy);
   const operations = createStoreOperations(core, sync);
   core.bindActions({ ...operations, submitSos: sos.submitSos, stackSos: sos.stackSos });
 
   function handleAuthChanged(session?: StoreSession | null) {
     run.authGeneration += 1;
+    if (session !== undefined) run.sessionOwner = session?.ownerId ?? null;
     sync.pending.clear();
     // A profile, photo or consent change leaves the same account signed in: its SOS that the
     // server has not acknowledged yet stays on screen, so a hold now stacks on it instead of

@@ -150,6 +150,11 @@ export type AppState = {
   readonly live: boolean;
   readonly communitySmsNumber: string | null;
   readonly registeredAddress: string | null;
+  /**
+   * True once the account's identity (name, number, address) is known, from the server or the
+   * stored context; until then a missing address is still loading, not missing.
+   */
+  readonly identityKnown: boolean;
   readonly submitSos: () => Incident | null;
   readonly submitReport: (category: IncidentCategory, note: string) => Incident;
   readonly submitReportWithPhotos: (
