@@ -159,7 +159,19 @@ export function createStoreIdentity(
     else commit({ ...forgetIdentity(), sessionRefused: true });
   }
 
+  /** The community's number kept from an earlier run: "Call Talvory" dials it while the identity is unknown. */
+  async function restoreStoredNumber() {
+    const life = run.life;
+    try {
+      const stored = await keyValueStore.getItem(COMMUNITY_NUMBER_KEY);
+      if (!life.gone && stored && stored.trim() !== '') commit({ storedSmsNumber: stored });
+    } catch {
+      // None known: the button shows, with nothing to dial until the identity loads.
+    }
+  }
+
   async function restoreIdentity() {
+    void restoreStoredNumber();
     const started = { life: run.life, generation: run.authGeneration, refusals: run.identityRefusals };
     try {
       const [text, first] = await Promise.all([

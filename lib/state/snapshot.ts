@@ -25,6 +25,7 @@ export type Patch = {
   sessionRefused?: boolean;
   clipsOnTheWay?: readonly string[];
   sosOnlyInMemory?: readonly string[];
+  storedSmsNumber?: string | null;
 };
 
 /** The values behind the snapshot. */
@@ -40,6 +41,8 @@ export type StoreValues = {
   sessionRefused: boolean;
   clipsOnTheWay: readonly string[];
   sosOnlyInMemory: readonly string[];
+  /** The community's number this device last heard of, for "Call Talvory" until the identity gives it. */
+  storedSmsNumber: string | null;
 };
 
 /** What the snapshot carries besides the values: the store's operations. */
@@ -133,6 +136,7 @@ export function createStoreCore(deps: AppStoreDeps) {
     sessionRefused: false,
     clipsOnTheWay: [],
     sosOnlyInMemory: [],
+    storedSmsNumber: null,
   };
 
   const run: StoreRun = {
@@ -160,7 +164,7 @@ export function createStoreCore(deps: AppStoreDeps) {
       simulateOffline: state.simulateOffline,
       setSimulateOffline: actions.setSimulateOffline,
       online: state.online,
-      communitySmsNumber: meContext.smsNumber,
+      communitySmsNumber: meContext.userId !== null ? meContext.smsNumber : (meContext.smsNumber ?? state.storedSmsNumber),
       registeredAddress: meContext.registeredAddress,
       identityKnown: !apiEnabled || meContext.userId !== null,
       submitSos: actions.submitSos,
@@ -227,6 +231,10 @@ export function createStoreCore(deps: AppStoreDeps) {
     }
     if (patch.sosOnlyInMemory && !sameValue(patch.sosOnlyInMemory, state.sosOnlyInMemory)) {
       state.sosOnlyInMemory = Object.freeze([...patch.sosOnlyInMemory]);
+      changed = true;
+    }
+    if (patch.storedSmsNumber !== undefined && patch.storedSmsNumber !== state.storedSmsNumber) {
+      state.storedSmsNumber = patch.storedSmsNumber;
       changed = true;
     }
     if (changed) publish();

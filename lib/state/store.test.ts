@@ -4,7 +4,7 @@ import type { Guard, Incident } from '@orivel/shared';
 import { ApiRequestError } from '../api/errors';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { chooseSosAction, selectReporterIncident } from './selectors';
-import { ME_CONTEXT_KEY, STORE_ERRORS, createAppStore } from './store';
+import { COMMUNITY_NUMBER_KEY, ME_CONTEXT_KEY, STORE_ERRORS, createAppStore } from './store';
 import type { AppStoreDeps, StoreApi, StoreMe, StoreSession } from './store';
 
 type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void };
@@ -348,12 +348,14 @@ describe('start-up and identity', () => {
   });
 
   it('a slow first identity load does not turn an SOS away: it goes out under the stored session, and stays the reporter’s when the identity arrives', async () => {
-    const device = apiStore();
+    const device = apiStore({ stored: { [COMMUNITY_NUMBER_KEY]: '+63912' } });
     const me = deferred<StoreMe>();
     device.handlers.me = () => me.promise;
     device.store.start();
     await flush();
     expect(device.state().identityKnown).toBe(false);
+    // "Call Talvory" dials the number this device last heard of until the identity gives it.
+    expect(device.state().communitySmsNumber).toBe('+63912');
     const raised = device.state().submitSos();
     expect(raised).not.toBeNull();
     await flush();
@@ -362,6 +364,7 @@ describe('start-up and identity', () => {
     me.resolve(ME);
     await flush();
     expect(device.state().identityKnown).toBe(true);
+    expect(device.state().communitySmsNumber).toBe('+639170000000');
     expect(chooseSosAction(device.state().incidents, 'Ana Cruz')).toMatchObject({ kind: 'hold', incidentId: raised?.id });
     expect(selectReporterIncident(device.state().incidents, 'Ana Cruz')?.id).toBe(raised?.id);
   });
@@ -593,7 +596,7 @@ describe('start-up and identity', () => {
   it('does not restore an identity that the server refused while the context was being read', async () => {
     const device = apiStore({ stored: { [ME_CONTEXT_KEY]: context } });
     const read = deferred<string | null>();
-    device.keyValueStore.getItem = () => read.promise;
+    device.keyValueStore.getItem = (key) => (key === ME_CONTEXT_KEY ? read.promise : Promise.resolve(null));
     device.handlers.me = async () => {
       throw new ApiRequestError('Sign in again.', 'UNAUTHORIZED', 401);
     };
