@@ -4,8 +4,9 @@ import { useRouter } from 'expo-router';
 import { REGISTERED_ADDRESS } from '@orivel/shared';
 import { api, ApiRequestError } from '../../lib/api';
 import { apiEnabled } from '../../lib/config';
+import { dialableNumber, openDialer } from '../../lib/device/dialer';
 import { featureOn, useReleaseStage } from '../../lib/query';
-import { useAppState } from '../../lib/state';
+import { selectSignOutSos, useAppState } from '../../lib/state';
 import { DEMO_HUB_GROUPS, ReporterMeScreen } from '../../screens/reporter/ReporterMeScreen';
 import type { HubGroup } from '../../screens/reporter/ReporterMeScreen';
 
@@ -88,6 +89,11 @@ export default function ReporterMe() {
       onSimulateOfflineChange={state.setSimulateOffline}
       onOpen={(route) => router.push(route as Href)}
       onLogout={logout}
+      openSos={apiEnabled ? selectSignOutSos(state.incidents, name) : null}
+      onCall={() => {
+        const number = state.communitySmsNumber;
+        if (number && number.trim() !== '') void openDialer(dialableNumber(number));
+      }}
       onDeleteAccount={apiEnabled ? deleteAccount : undefined}
       deleting={deleting}
       deleteError={deleteError}

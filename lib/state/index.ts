@@ -17,7 +17,9 @@ export {
   selectIncidentById,
   selectReporterActivityIncident,
   selectReporterIncident,
+  selectSignOutSos,
   sosAudioState,
+  type SignOutSos,
   type SosAction,
   type SosAudioState,
 } from './selectors';
