@@ -237,10 +237,35 @@ export function createStoreSos(core: StoreCore) {
     return id ? [id] : [];
   }
 
+  /**
+   * An SOS raised under the stored session before the identity load answered (a slow server)
+   * came back with the reporter's name: the store takes that name for the account until the
+   * identity arrives, so the screens still find the reporter's SOS once the server has it.
+   */
+  function adoptReporterName(localId: string, incident: Incident) {
+    const owner = raisedBy.get(localId);
+    const { identity } = state;
+    if (identity.userId !== null || owner === undefined || owner !== run.sessionOwner) return;
+    if (!incident.reporter || incident.reporter === identity.reporterName) return;
+    const former = identity.reporterName;
+    commit({
+      identity: { ...identity, reporterName: incident.reporter },
+      lists: {
+        incidents: state.lists.incidents.map((item) =>
+          item.id.startsWith(LOCAL_PREFIX) && item.reporter === former && raisedBy.get(item.id) === owner
+            ? { ...item, reporter: incident.reporter }
+            : item,
+        ),
+        guards: state.lists.guards,
+      },
+    });
+  }
+
   function onAck(key: string, incident: Incident) {
     acknowledgedKeys.add(key);
     serverIdByKey.set(key, incident.id);
     const localId = `${LOCAL_PREFIX}${key}`;
+    adoptReporterName(localId, incident);
     if (state.clipsOnTheWay.includes(localId)) {
       commit({ clipsOnTheWay: state.clipsOnTheWay.map((id) => (id === localId ? incident.id : id)) });
     }

@@ -369,6 +369,20 @@ describe('start-up and identity', () => {
     expect(selectReporterIncident(device.state().incidents, 'Ana Cruz')?.id).toBe(raised?.id);
   });
 
+  it('with the identity load never answering, the SOS the server confirms is still the reporter’s on screen', async () => {
+    const device = apiStore();
+    device.handlers.me = () => new Promise(() => undefined);
+    device.store.start();
+    await flush();
+    const raised = device.state().submitSos();
+    const key = raised?.id.replace(/^local-/, '') ?? '';
+    device.ack(key, incident('srv-1', { status: 'sos', reporter: 'Ana Cruz' }));
+    await flush();
+    expect(device.state().myReporterName).toBe('Ana Cruz');
+    expect(selectReporterIncident(device.state().incidents, device.state().myReporterName)?.id).toBe('srv-1');
+    expect(device.state().identityKnown).toBe(false);
+  });
+
   it('an SOS raised before the session was even read waits for the read, and goes out under its owner', async () => {
     const read = deferred<StoreSession | null>();
     const device = apiStore({ readSession: () => read.promise });
