@@ -278,4 +278,31 @@ test.describe('one device, many faults', () => {
     expect(await storedOutbox(first).then((entries) => entries.length)).toBe(1);
     await context.close();
   });
+  test('"Log out" with an SOS Talvory has: it stays open there, and the splash of every tab says so with "Call Talvory"', async ({ browser }) => {
+    test.setTimeout(120_000);
+    const context: BrowserContext = await browser.newContext();
+    const first = await context.newPage();
+    await readyOnHome(first);
+    const second = await context.newPage();
+    await second.goto(`${ORIGIN}/reporter/home`);
+    await expect(second.getByRole('button', { name: DIAL_LABEL })).toBeVisible();
+    const creates = watchCreates([first]);
+    await first.bringToFront();
+    await holdDial(first, first.getByRole('button', { name: DIAL_LABEL }));
+    await expect(first.getByText(/^Incident ref .+ · confirmed by Talvory$/)).toBeVisible({ timeout: 30_000 });
+    const [incidentId] = [...creates.answered.values()];
+    const ref = (await serverSos(first)).find((incident) => incident.id === incidentId)?.ref ?? '';
+
+    await first.getByRole('tab', { name: 'Me', exact: true }).click();
+    await first.getByRole('button', { name: 'Log out' }).click();
+    await expect(first.getByText(/^Talvory has your SOS: it stays open/)).toBeVisible();
+    await first.getByRole('button', { name: 'Log out anyway' }).click();
+    for (const page of [first, second]) {
+      await expect(page).toHaveURL(`${ORIGIN}/reporter-splash`, { timeout: 15_000 });
+      await expect(page.getByText(`Talvory has your SOS ${ref}: it stays open. Sign in to follow it.`)).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Call Talvory' })).toBeEnabled();
+    }
+    expect((await serverSos(first)).find((incident) => incident.id === incidentId)?.status).not.toBe('closed');
+    await context.close();
+  });
 });

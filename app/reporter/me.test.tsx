@@ -3,6 +3,8 @@ import { PRIMARY_INCIDENT, REGISTERED_ADDRESS } from '@orivel/shared';
 import type { Incident } from '@orivel/shared';
 import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 import { TEST_REPORTER, startTestStore } from '../../lib/state/test/testStore';
+import { keyValueStore } from '../../lib/platform/keyValueStore';
+import { SIGNED_OUT_SOS_KEY } from '../../lib/state';
 import type { StorePendingEntry } from '../../lib/state/types';
 import { LOG_OUT_SOS_NOTE, LOG_OUT_SOS_TITLE } from '../../screens/reporter/ReporterMeScreen';
 import ReporterMe, { NO_ADDRESS_SUBTITLE } from './me';
@@ -105,8 +107,11 @@ describe('ReporterMe', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     fireEvent.press(screen.getByRole('button', { name: 'Log out anyway' }));
-    expect(mockApi.logout).toHaveBeenCalledTimes(1);
     expect(mockReplace).toHaveBeenCalledWith('/reporter-splash');
+    await settle();
+    expect(mockApi.logout).toHaveBeenCalledTimes(1);
+    // The splash says Talvory has it; one not yet sent is read from the outbox instead.
+    expect(await keyValueStore.getItem(SIGNED_OUT_SOS_KEY)).toBe(call ? null : 'SOS-0009');
   });
 
   it('deletes the account only with the password; a refusal keeps the sheet and the typed password', async () => {

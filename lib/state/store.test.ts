@@ -4,7 +4,7 @@ import type { Guard, Incident } from '@orivel/shared';
 import { ApiRequestError } from '../api/errors';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { chooseSosAction, selectReporterIncident } from './selectors';
-import { COMMUNITY_NUMBER_KEY, ME_CONTEXT_KEY, STORE_ERRORS, createAppStore } from './store';
+import { COMMUNITY_NUMBER_KEY, ME_CONTEXT_KEY, SIGNED_OUT_SOS_KEY, STORE_ERRORS, createAppStore } from './store';
 import type { AppStoreDeps, StoreApi, StoreMe, StoreSession } from './store';
 
 type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void };
@@ -405,6 +405,17 @@ describe('start-up and identity', () => {
     expect(device.log.filter((line) => line.startsWith('enqueueSos'))).toEqual([]);
     expect(device.state().incidents.map((item) => item.id)).not.toContain(raised?.id);
     expect(device.state().actionError).toBe(STORE_ERRORS.sosUnverified);
+  });
+
+  it('a sign-in forgets what the splash said about the last account’s SOS; a profile change or sign-out does not', async () => {
+    const device = await started({ stored: { [SIGNED_OUT_SOS_KEY]: 'SOS-0009' } });
+    device.emitAuthChanged();
+    device.emitAuthChanged(null);
+    await flush();
+    expect(device.keyValueStore.entries.get(SIGNED_OUT_SOS_KEY)).toBe('SOS-0009');
+    device.emitAuthChanged(SESSION);
+    await flush();
+    expect(device.keyValueStore.entries.has(SIGNED_OUT_SOS_KEY)).toBe(false);
   });
 
   it('keeps a verified identity on a network failure of me; on 401 or 403 says the sign-in ended and keeps the SOS road', async () => {

@@ -3,7 +3,7 @@ import { createStoreOperations } from './operations';
 import { LOCAL_PREFIX, createStoreCore } from './snapshot';
 import { createStoreSos } from './sos';
 import { createStoreSync } from './sync';
-import { REFRESH_INTERVAL_MS } from './types';
+import { REFRESH_INTERVAL_MS, SIGNED_OUT_SOS_KEY } from './types';
 import type { AppState, AppStoreDeps, StoreSession, StoreTimers } from './types';
 
 /**
@@ -57,6 +57,8 @@ export function createAppStore(deps: AppStoreDeps) {
       ...identity.forgetIdentity({ keepStored: session === undefined }),
       ...(session === undefined ? {} : { sessionRefused: false }),
     });
+    // A sign-in: what the splash said about the last account's SOS is no longer true here.
+    if (session) deps.keyValueStore.removeItem(SIGNED_OUT_SOS_KEY).catch(() => undefined);
     void identity.loadIdentity();
     void sync.refresh();
     outbox.wakeOutbox();
