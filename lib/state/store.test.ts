@@ -383,6 +383,23 @@ describe('start-up and identity', () => {
     expect(device.state().identityKnown).toBe(false);
   });
 
+  it('an SOS raised before the identity load answered stays with its owner when another account signs in', async () => {
+    const device = apiStore();
+    device.handlers.me = () => new Promise(() => undefined);
+    device.store.start();
+    await flush();
+    const raised = device.state().submitSos();
+    await flush();
+    expect(device.log.filter((line) => line.startsWith('enqueueSos'))).toEqual(['enqueueSos:misc:user-a:true']);
+    device.handlers.me = async () => ({ ...ME, user: { id: 'user-b', name: 'Ben Reyes', role: 'REPORTER' } });
+    device.emitAuthChanged({ token: 'token-b', ownerId: 'user-b' });
+    await flush();
+    // Not shown as the new account's: it waits in the outbox for user a.
+    expect(device.state().myReporterName).toBe('Ben Reyes');
+    expect(device.state().incidents.map((item) => item.id)).not.toContain(raised?.id);
+    expect(selectReporterIncident(device.state().incidents, 'Ben Reyes')).toBeNull();
+  });
+
   it('an SOS raised before the session was even read waits for the read, and goes out under its owner', async () => {
     const read = deferred<StoreSession | null>();
     const device = apiStore({ readSession: () => read.promise });
