@@ -176,7 +176,8 @@ export default function SosActive() {
     if (!number || composing.current) return;
     composing.current = true;
     void composeSos({
-      name: state.myReporterName,
+      // Before the identity has loaded the store's name is a stand-in: no name beats a wrong one.
+      name: state.identityKnown ? state.myReporterName : '',
       ref: messageRef,
       address: state.registeredAddress ?? '',
       smsNumber: number,

@@ -51,6 +51,8 @@ export type TestStoreOptions = {
   outboxEntries?: readonly StorePendingEntry[];
   /** The server is slow from the first load: the identity of the session never answers. */
   identityPending?: boolean;
+  /** What the device's key-value store holds at start. */
+  stored?: Readonly<Record<string, string>>;
 };
 
 type Fake<F> = F extends (...args: infer A) => infer R ? jest.Mock<R, A> : never;
@@ -166,7 +168,7 @@ export async function startTestStore(options: TestStoreOptions = {}): Promise<Te
   let stream: { onEvent(event: StreamEvent): void; onStatus(up: boolean): void } | undefined;
   let connectivity: ((online: boolean) => void) | undefined;
   let authChanged: ((session?: StoreSession | null) => void) | undefined;
-  const stored = new Map<string, string>();
+  const stored = new Map<string, string>(Object.entries(options.stored ?? {}));
 
   const deps: AppStoreDeps = {
     apiEnabled,
