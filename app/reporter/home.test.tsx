@@ -128,7 +128,11 @@ describe('Reporter home route', () => {
     if (api) {
       // An SOS the store accepts is written to the outbox; a refused one shows the store's message.
       expect(app.outbox.enqueueSos).toHaveBeenCalledTimes(submits && !state.refuse ? 1 : 0);
-      if (state.refuse) expect(screen.getByRole('alert')).toHaveTextContent(UNVERIFIED);
+      if (state.refuse) {
+        expect(screen.getByRole('alert')).toHaveTextContent(UNVERIFIED);
+        // The other road is right there.
+        expect(screen.getByRole('button', { name: 'Call Talvory' })).toBeTruthy();
+      }
     } else {
       // The demo store restarts its sample SOS.
       expect(app.state().incidents.find((incident) => incident.id === PRIMARY_INCIDENT.id)?.ageMin === 0).toBe(submits);

@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { REGISTERED_ADDRESS } from '@orivel/shared';
 import type { StatusKey } from '@orivel/shared';
 import { ErrorText, AppBar, Avatar, Icon, PressableCard, Pill, Screen, SosDial, color, space, Text, typeStyle } from '@orivel/ui';
+import { CallTalvoryButton } from '../shared/CallTalvoryButton';
 import { SessionEndedCard, heldLine } from './SosRoads';
 
 /** The reporter's open SOS as Home shows it above the dial. */
@@ -34,6 +35,8 @@ export type ReporterHomeScreenProps = {
   sessionEnded?: boolean;
   onSignIn?: () => void;
   onCall?: () => void;
+  /** The hold raised no SOS (`actionError` says why): "Call Talvory" stands under the message. */
+  sosNotSent?: boolean;
 };
 
 const NOTE_COMMAND = 'Your SOS dispatches a guard to your registered address. Contact Command to update it.';
@@ -42,7 +45,7 @@ const ADDRESS_LOADING = '🛡️ Loading your registered address…';
 const NOTE_SETTINGS = 'Your SOS dispatches a guard to your registered address. Update it anytime in Settings.';
 
 export function ReporterHomeScreen(props: ReporterHomeScreenProps) {
-  const { onSos, onArmStart, addressManagedByCommand = false, actionError, openSos, onOpenSos, sessionEnded, onSignIn, onCall, addressLoading } =
+  const { onSos, onArmStart, addressManagedByCommand = false, actionError, openSos, onOpenSos, sessionEnded, onSignIn, onCall, addressLoading, sosNotSent } =
     props;
   const registeredAddress = 'registeredAddress' in props ? props.registeredAddress : REGISTERED_ADDRESS;
   const covered = typeof registeredAddress === 'string' && registeredAddress.trim() !== '';
@@ -66,6 +69,7 @@ export function ReporterHomeScreen(props: ReporterHomeScreenProps) {
         />
         <Text variant="small" tone="secondary" style={styles.note}>{addressManagedByCommand ? NOTE_COMMAND : NOTE_SETTINGS}</Text>
         <ErrorText variant="calloutStrong" style={styles.error}>{actionError}</ErrorText>
+        {sosNotSent && !sessionEnded ? <CallTalvoryButton variant="secondary" iconSize={16} onCall={onCall} /> : null}
       </ScrollView>
     </Screen>
   );
