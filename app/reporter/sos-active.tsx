@@ -21,6 +21,7 @@ import {
 import { haptics } from '../../lib/platform/haptics';
 import { firstParam } from '../../lib/routeParams';
 import { useFollowUpComposer } from '../../lib/reporter/followUpComposer';
+import { useUnconfirmedSec } from '../../lib/reporter/unconfirmed';
 import type { FollowUpMessages } from '../../lib/reporter/followUpComposer';
 import {
   selectIncidentById,
@@ -39,8 +40,6 @@ import {
 import { ReporterSosActiveScreen, SAFE_TEXT } from '../../screens/reporter/ReporterSosActiveScreen';
 
 export const HELD_COUNT_POLL_MS = POLL_MS.heldCount;
-/** An SOS not confirmed after this long offers the other roads at once. */
-export const UNCONFIRMED_AFTER_MS = 20_000;
 const LOCAL_PREFIX = 'local-';
 const HAND_OVER_STATUSES: ReadonlySet<StatusKey> = new Set<StatusKey>(['enRoute', 'onSite']);
 const FINISHED_STATUSES: ReadonlySet<StatusKey> = new Set<StatusKey>(['closed', 'safe']);
@@ -147,15 +146,7 @@ export default function SosActive() {
 
   // Not confirmed for a while: how long it has been trying, counted from the hold itself.
   const raisedAt = apiEnabled && incident && !confirmed ? raisedAtOf(incident.id) : null;
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (raisedAt === null) return;
-    setNow(Date.now());
-    const timer = setInterval(() => setNow(Date.now()), 1000);
-    return () => clearInterval(timer);
-  }, [raisedAt]);
-  const tryingMs = raisedAt === null ? null : now - raisedAt;
-  const unconfirmedSec = tryingMs !== null && tryingMs >= UNCONFIRMED_AFTER_MS ? Math.floor(tryingMs / 1000) : null;
+  const unconfirmedSec = useUnconfirmedSec(raisedAt);
 
   const number = state.communitySmsNumber && state.communitySmsNumber.trim() !== '' ? state.communitySmsNumber : null;
   const [deviceCanText, setDeviceCanText] = useState(false);
