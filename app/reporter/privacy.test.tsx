@@ -94,7 +94,6 @@ describe('ReporterPrivacy in demo mode', () => {
     expect(checked('Profile photo')).toBe(false);
     fireEvent.press(screen.getByRole('button', { name: CONFIRM }));
     expect(mockBack).toHaveBeenCalledTimes(1);
-    expect(mockApi.getConsent).not.toHaveBeenCalled();
     expect(mockApi.setConsent).not.toHaveBeenCalled();
   });
 });

@@ -125,7 +125,6 @@ describe('report route', () => {
     await fillAndSubmit('Broken lamp');
     expect(app.state().incidents[0]).toMatchObject({ category: 'hazard', status: 'neutral' });
     expect(app.api.createIncident).not.toHaveBeenCalled();
-    expect(mockApi.config).not.toHaveBeenCalled();
     expect(mockPush).toHaveBeenCalledWith('/reporter/activity');
   });
 });

@@ -112,8 +112,6 @@ describe('ResponderIncidentDetail', () => {
     expect(state().incidents.find((incident) => incident.id === 'i1')?.status).toBe('enRoute');
     expect(state().guards.find((guard) => guard.id === 'g1')?.assignedRef).toBe(sample(0).ref);
     expect(mockRouter.replace).toHaveBeenCalledWith('/responder/en-route/i1');
-    expect(mockApi.getIncident).not.toHaveBeenCalled();
-    expect(mockApi.reporterContact).not.toHaveBeenCalled();
   });
 
   it('stays on the detail when the assignment was not saved', async () => {

@@ -48,7 +48,7 @@ export const DEMO_BASE_URL = 'https://demo.orivel.invalid';
 /** The bearer token of the demo session, stored from the start: the demo is always signed in. */
 export const DEMO_TOKEN = 'demo-session';
 
-/** The demo account: the sample household's reporter, who may also open the guard's and Command's screens. */
+/** The demo account: the sample household's reporter, signed in as an administrator so every role's screens open. */
 export const DEMO_USER_ID = 'g1';
 
 export const DEMO_COMMUNITY = Object.freeze({ id: 'c-demo', name: 'Zuzuduzuri Dodoriziri', smsNumber: '+639170000000' });
@@ -138,7 +138,7 @@ export function createDemoBackend({ now = () => Date.now() }: DemoBackendDeps = 
   const contacts: EmergencyContact[] = [];
   const payments: PaymentView[] = [];
   let consent: ConsentFlags = { shareName: true, sharePhoto: true };
-  let role: Role = 'REPORTER';
+  let role: Role = 'ADMIN';
   let name = PRIMARY_INCIDENT.reporter;
   let phone: string | null = '+639171234567';
   const tokens = new Set<string>([DEMO_TOKEN]);
@@ -511,7 +511,8 @@ export function createDemoBackend({ now = () => Date.now() }: DemoBackendDeps = 
     {
       method: 'GET',
       pattern: /^\/api\/v1\/incidents\/([^/]+)\/reporter-contact$/,
-      answer: (_request, id) => (incidentOf(id), ok({ phone })),
+      // The demo shares no reporter's number, so no screen of it dials a real phone.
+      answer: (_request, id) => (incidentOf(id), ok({ phone: null })),
     },
 
     // Guards
