@@ -124,7 +124,8 @@ describe('report route', () => {
     expect(mockPickPhotos).not.toHaveBeenCalled();
     await fillAndSubmit('Broken lamp');
     expect(app.state().incidents[0]).toMatchObject({ category: 'hazard', status: 'neutral' });
-    expect(app.api.createIncident).not.toHaveBeenCalled();
+    // The demo files it with its backend, as the app files it with the server.
+    expect(app.api.createIncident).toHaveBeenCalledWith(expect.objectContaining({ kind: 'REPORT', category: 'hazard' }));
     expect(mockPush).toHaveBeenCalledWith('/reporter/activity');
   });
 });

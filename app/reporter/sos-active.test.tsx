@@ -122,7 +122,8 @@ type Setup = {
 async function show(setup: Setup = {}) {
   const app = await startTestStore({
     apiEnabled: testConfig.apiEnabled,
-    incidents: setup.incidents ?? [],
+    // None given: the server's lists (the sample community's in demo mode).
+    incidents: setup.incidents,
     outboxEntries: setup.outboxEntries ?? [],
   });
   const view = render(<TestQueryProvider>{app.wrap(<SosActive />)}</TestQueryProvider>);

@@ -137,8 +137,7 @@ describe('a demo session', () => {
     const storage = createMemoryKeyValueStore();
     const outbox = createOutbox({ storage, api: client.api });
     const store = createAppStore({
-      apiEnabled: true,
-      api: client.api,
+        api: client.api,
       onAuthChanged: client.authEvents.onAuthChanged,
       outbox,
       recordSosClip: async () => clip,

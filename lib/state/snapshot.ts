@@ -82,11 +82,11 @@ export const EMPTY_CONTEXT: MeContext = Object.freeze({
   role: null,
 });
 
-export function initialIdentity(apiEnabled: boolean): Identity {
+export function initialIdentity(): Identity {
   return {
     reporterName: PRIMARY_INCIDENT.reporter,
     guardId: 'g1',
-    userId: apiEnabled ? null : 'g1',
+    userId: null,
   };
 }
 
@@ -110,18 +110,15 @@ function sameValue(a: unknown, b: unknown): boolean {
 export type StoreCore = ReturnType<typeof createStoreCore>;
 
 export function createStoreCore(deps: AppStoreDeps) {
-  const { apiEnabled } = deps;
   const clock = deps.clock ?? { now: () => Date.now() };
   const random = deps.random ?? Math.random;
 
   const state: StoreValues = {
-    lists: apiEnabled
-      ? { incidents: [], guards: [] }
-      : { incidents: [...INCIDENTS], guards: [...GUARDS] },
+    lists: { incidents: [], guards: [] },
     simulateOffline: false,
     online: true,
     meContext: EMPTY_CONTEXT,
-    identity: initialIdentity(apiEnabled),
+    identity: initialIdentity(),
     actionError: null,
     assignRefusal: null,
     live: false,
@@ -255,7 +252,6 @@ export function createStoreCore(deps: AppStoreDeps) {
 
   return {
     deps,
-    apiEnabled,
     clock,
     state: state as Readonly<StoreValues>,
     run,

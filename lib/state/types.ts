@@ -88,7 +88,6 @@ export type StoreTimers = {
 };
 
 export type AppStoreDeps = {
-  apiEnabled: boolean;
   api: StoreApi;
   onAuthChanged: (listener: (session?: StoreSession | null) => void) => () => void;
   outbox: StoreOutbox;
