@@ -1,4 +1,4 @@
-import { GUARDS, INCIDENTS, PRIMARY_INCIDENT } from '@orivel/shared';
+import { PRIMARY_INCIDENT } from '@orivel/shared';
 import type { Guard, Incident } from '@orivel/shared';
 
 import { randomBase36 } from './selectors';
