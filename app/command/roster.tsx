@@ -1,4 +1,3 @@
-import { apiEnabled } from '../../lib/config';
 import { staffListsArrived } from '../../lib/dispatch/lists';
 import { useServerNow } from '../../lib/dispatch/serverClock';
 import { useAppState } from '../../lib/state';
@@ -11,8 +10,7 @@ import { useQuickAssign } from './dashboard';
 export default function CommandRoster() {
   const state = useAppState();
   const { quickAssign, assigningGuardId, confirmation, divertSheet } = useQuickAssign(state);
-  const now = useServerNow(apiEnabled);
-  if (!apiEnabled) return <CommandRosterScreen />;
+  const now = useServerNow(true);
   return (
     <>
       <CommandRosterScreen
