@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { useRouter } from 'expo-router';
-import { apiEnabled } from '../lib/config';
 import { dialableNumber, openDialer } from '../lib/device/dialer';
 import { keyValueStore } from '../lib/platform/keyValueStore';
 import { listEntries } from '../lib/sos';
@@ -13,7 +12,6 @@ export default function ReporterSplash() {
   const [waiting, setWaiting] = useState(false);
   const [number, setNumber] = useState<string | null>(null);
   useEffect(() => {
-    if (!apiEnabled) return;
     let gone = false;
     void listEntries()
       .then((entries) => {

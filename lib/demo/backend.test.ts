@@ -71,6 +71,19 @@ describe('the demo backend', () => {
     expect(failure).toMatchObject({ status, code });
   });
 
+  it('keeps the household’s dues: the sample plan and payments, and a submitted reference awaiting its match', async () => {
+    const { api } = createDemoApiClient();
+    expect((await api.getSubscription()).subscription).toMatchObject({ plan: 'Household plan', status: 'ACTIVE', amountCentavos: 29_900 });
+    await api.submitPayment({ referenceNo: '0110 2233 44' });
+    const history = (await api.paymentHistory()).payments;
+    expect(history.map((payment) => [payment.referenceNo, payment.matched])).toEqual([
+      ['0110 2233 44', false],
+      ['0102 3345 90', false],
+      ['0094 8821 33', true],
+      ['0081 5566 02', true],
+    ]);
+  });
+
   it('refuses a signed-out session, and a sign-in brings the account back in its role', async () => {
     const { api } = createDemoApiClient();
     await api.logout();

@@ -136,7 +136,12 @@ export function createDemoBackend({ now = () => Date.now() }: DemoBackendDeps = 
   const byClientKey = new Map<string, string>();
   const followUpKeys = new Set<string>();
   const contacts: EmergencyContact[] = [];
-  const payments: PaymentView[] = [];
+  // The household's plan and dues as the reporter's screens show them by default.
+  const payments: PaymentView[] = [
+    samplePayment('pay-3', '0102 3345 90', '2026-07-15T12:00:00.000Z', false),
+    samplePayment('pay-2', '0094 8821 33', '2026-06-15T12:00:00.000Z', true),
+    samplePayment('pay-1', '0081 5566 02', '2026-05-15T12:00:00.000Z', true),
+  ];
   let consent: ConsentFlags = { shareName: true, sharePhoto: true };
   let role: Role = 'ADMIN';
   let name = PRIMARY_INCIDENT.reporter;
@@ -605,7 +610,7 @@ export function createDemoBackend({ now = () => Date.now() }: DemoBackendDeps = 
       method: 'GET',
       pattern: /^\/api\/v1\/subscription$/,
       answer: () =>
-        ok({ subscription: { plan: 'Household monthly', status: 'ACTIVE', renewsAt: new Date(started + 20 * 86_400_000).toISOString(), amountCentavos: 50_000 } }),
+        ok({ subscription: { plan: 'Household plan', status: 'ACTIVE', renewsAt: '2026-07-28T12:00:00.000Z', amountCentavos: DEMO_DUES_CENTAVOS } }),
     },
     {
       method: 'GET',
@@ -622,7 +627,7 @@ export function createDemoBackend({ now = () => Date.now() }: DemoBackendDeps = 
           referenceNo,
           payerName: name,
           householdLabel: REGISTERED_ADDRESS,
-          amountCentavos: 50_000,
+          amountCentavos: DEMO_DUES_CENTAVOS,
           submittedAt: iso(),
           matched: false,
           matchedAt: null,
@@ -727,6 +732,22 @@ export function createDemoBackend({ now = () => Date.now() }: DemoBackendDeps = 
   };
 
   return { fetch, streamTransport, handle, pushRegistrations };
+}
+
+/** The demo household's monthly dues. */
+const DEMO_DUES_CENTAVOS = 29_900;
+
+function samplePayment(id: string, referenceNo: string, submittedAt: string, matched: boolean): PaymentView {
+  return {
+    id,
+    referenceNo,
+    payerName: PRIMARY_INCIDENT.reporter,
+    householdLabel: REGISTERED_ADDRESS,
+    amountCentavos: DEMO_DUES_CENTAVOS,
+    submittedAt,
+    matched,
+    matchedAt: matched ? submittedAt : null,
+  };
 }
 
 function refusal(status: number, code: string, message: string): Answer {
