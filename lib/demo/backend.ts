@@ -142,7 +142,7 @@ export function createDemoBackend({ now = () => Date.now() }: DemoBackendDeps = 
     samplePayment('pay-2', '0094 8821 33', '2026-06-15T12:00:00.000Z', true),
     samplePayment('pay-1', '0081 5566 02', '2026-05-15T12:00:00.000Z', true),
   ];
-  let consent: ConsentFlags = { shareName: true, sharePhoto: true };
+  let consent: ConsentFlags = { shareName: true, sharePhoto: false };
   let role: Role = 'ADMIN';
   let name = PRIMARY_INCIDENT.reporter;
   let phone: string | null = '+639171234567';
