@@ -90,8 +90,8 @@ export {
 } from './stream';
 
 // A build without a server address talks to the in-memory demo backend instead: the same
-// operations, answers and live stream, and nothing leaves the device. With inline requires the
-// demo's module runs only in such a build.
+// operations, answers and live stream, and nothing leaves the device. The backend itself loads
+// at the demo's first request, so a build with a server never carries it at start.
 const defaultClient =
   API_URL === ''
     ? createDemoApiClient()

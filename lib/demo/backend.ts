@@ -38,18 +38,12 @@ import type {
 } from '@orivel/shared';
 import type { StreamTransport } from '../api/stream';
 import type { FetchLike, HttpResponseLike } from '../api/transport';
+import { DEMO_BASE_URL, DEMO_TOKEN, DEMO_USER_ID } from './session';
+
+export { DEMO_BASE_URL, DEMO_TOKEN, DEMO_USER_ID } from './session';
 
 // The demo build's server: the same routes and answer shapes as the reference backend, over the
 // sample community, kept in memory for the session. Nothing here reaches the network.
-
-/** Where the demo client "sends" its requests: a reserved name that can never resolve. */
-export const DEMO_BASE_URL = 'https://demo.orivel.invalid';
-
-/** The bearer token of the demo session, stored from the start: the demo is always signed in. */
-export const DEMO_TOKEN = 'demo-session';
-
-/** The demo account: the sample household's reporter, signed in as an administrator so every role's screens open. */
-export const DEMO_USER_ID = 'g1';
 
 export const DEMO_COMMUNITY = Object.freeze({ id: 'c-demo', name: 'Zuzuduzuri Dodoriziri', smsNumber: '+639170000000' });
 
