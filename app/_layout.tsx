@@ -52,7 +52,6 @@ function useFollowOtherTabs() {
   const shown = useRef(pathname);
   shown.current = pathname;
   useEffect(() => {
-    if (!apiEnabled) return undefined;
     return onChangedElsewhere((session) => {
       const next = routeAfterChangeElsewhere(shown.current, session !== null);
       if (next) router.replace(next);

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { useRouter } from 'expo-router';
-import { apiEnabled } from '../lib/config';
 import { dialableNumber, openDialer } from '../lib/device/dialer';
 import { keyValueStore } from '../lib/platform/keyValueStore';
 import { listEntries } from '../lib/sos';
@@ -15,7 +14,6 @@ export default function ReporterSplash() {
   // The open SOS Talvory had when the last account logged out here.
   const [withTalvory, setWithTalvory] = useState<string | null>(null);
   useEffect(() => {
-    if (!apiEnabled) return;
     let gone = false;
     void listEntries()
       .then((entries) => {

@@ -14,13 +14,14 @@ import { ApiRequestError } from '../../lib/api/errors';
 import { ME_CONTEXT_KEY } from '../../lib/state';
 import { LAST_STAGE_KEY } from '../../lib/query/config';
 import { ACCESS_RETRY_MS } from '../../lib/query/access';
+import { createDemoApiClient } from '../../lib/demo/client';
 
 type Me = { user: { id: string; role: string } };
 
 testConfig.apiEnabled = true;
 const mockMe = jest.fn<Promise<Me>, []>();
 const mockConfig = jest.fn<Promise<{ releaseStage: number }>, []>();
-let mockSession: { token: string; ownerId?: string } | null = null;
+let mockSession: { token: string; ownerId?: string | null } | null = null;
 
 jest.mock('../../lib/api', () => ({
   api: { me: () => mockMe(), config: () => mockConfig(), getAuthSession: async () => mockSession, health: () => new Promise(() => undefined) },
@@ -97,15 +98,21 @@ afterEach(() => {
 });
 
 describe('Command tab layout', () => {
-  it('shows the console tabs at once in demo mode, asking the server nothing', async () => {
+  it('shows the console tabs in the demo, whose backend lets its account in without the network', async () => {
     testConfig.apiEnabled = false;
+    const demo = createDemoApiClient();
+    const network = jest.spyOn(globalThis, 'fetch');
+    mockSession = await demo.api.getAuthSession();
+    mockMe.mockImplementation(() => demo.api.me());
+    mockConfig.mockImplementation(() => demo.api.config());
     const router = await renderConsole('/command/roster');
     await settleTimers();
     expect(screen.getByText('Duty roster')).toBeTruthy();
     expect(tab('Dispatch')).not.toBeNull();
+    expect(screen.queryByText(GATE_TITLE)).toBeNull();
     expect(router.getPathname()).toBe('/command/roster');
-    expect(mockMe).not.toHaveBeenCalled();
-    expect(mockConfig).not.toHaveBeenCalled();
+    expect(network).not.toHaveBeenCalled();
+    network.mockRestore();
   }, 20_000);
 
   it('shows a loading state and nothing of the console while the access check runs', async () => {

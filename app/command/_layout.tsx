@@ -43,7 +43,7 @@ export default function CommandTabsLayout() {
   const open = access === 'granted' && consoleOn === true;
   // A new SOS is flagged wherever the dispatcher is in the console: sound, tab title, badge; one
   // still without a guard, or a guard who has not set off, alerts again every minute.
-  useServerClockSync(apiEnabled && open);
+  useServerClockSync(open);
   useSosAlertFeed(incidents, { active: apiEnabled && open, sound: true, console: true });
   const alerts = useSosAlerts();
   const attention = attentionCount(alerts);

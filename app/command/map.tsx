@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { useRouter } from 'expo-router';
 import type { Incident } from '@orivel/shared';
-import { MAP_STYLE_URL, apiEnabled } from '../../lib/config';
+import { MAP_STYLE_URL } from '../../lib/config';
 import { staffListsArrived } from '../../lib/dispatch/lists';
 import { useAppState } from '../../lib/state';
 import { staffScreens } from '../../screens/staffChunk';
@@ -14,7 +14,6 @@ export default function CommandLiveMap() {
   const router = useRouter();
   const state = useAppState();
   const select = useCallback((incident: Incident) => router.push(`/command/incident/${encodeURIComponent(incident.id)}`), [router]);
-  if (!apiEnabled) return <CommandMapScreen />;
   return (
     <CommandMapScreen
       incidents={state.incidents}

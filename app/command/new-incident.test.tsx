@@ -11,6 +11,8 @@ import { staffScreens } from '../../screens/staffChunk';
 testConfig.apiEnabled = true;
 const mockReplace = jest.fn();
 const mockBack = jest.fn();
+import { createDemoApiClient } from '../../lib/demo/client';
+
 const mockApi = { createManualIncident: jest.fn() };
 
 jest.mock('../../lib/api', () =>
@@ -145,17 +147,18 @@ describe('command/new-incident', () => {
     expect(within(node).queryAllByLabelText(/^(Reporter \(name or phone\)|Address|Note \(optional\))$/)).toHaveLength(1);
   });
 
-  it('in demo mode the button only goes back, without a request or a message', async () => {
+  it('in demo mode files the incident with the demo backend and opens it', async () => {
     testConfig.apiEnabled = false;
+    const demo = createDemoApiClient();
+    mockApi.createManualIncident.mockImplementation((request) => demo.api.createManualIncident(request));
     render(<CommandNewIncident />, { wrapper: TestQueryProvider });
     fill();
     press(CREATE);
     await settle();
-    expect(mockBack).toHaveBeenCalledTimes(1);
-    expect(mockApi.createManualIncident).not.toHaveBeenCalled();
-    expect(mockReplace).not.toHaveBeenCalled();
+    const filed = (await demo.api.listIncidents()).incidents[0];
+    expect(filed).toMatchObject({ kind: 'REPORT' });
+    expect(mockReplace).toHaveBeenCalledWith(`/command/incident/${filed.id}`);
     expect(screen.queryByText(FAILED)).toBeNull();
-    expect(screen.getByText('Create & assign a guard')).toBeTruthy();
   });
 
   it('an answer that arrives after the form was left changes nothing', async () => {

@@ -9,7 +9,6 @@ import {
 } from '@orivel/shared';
 import type { ManualIncidentCreateRequestInput } from '@orivel/shared';
 import { ApiRequestError, api } from '../../lib/api';
-import { apiEnabled } from '../../lib/config';
 import type { CommandNewIncidentForm } from '../../screens/command/CommandNewIncidentScreen';
 import { MANUAL_SOURCES } from '../../screens/command/manualSources';
 import { staffScreens } from '../../screens/staffChunk';
@@ -76,10 +75,6 @@ export default function CommandNewIncident() {
   const sending = useRef(false);
 
   function create(form: CommandNewIncidentForm) {
-    if (!apiEnabled) {
-      router.back();
-      return;
-    }
     // One incident per press: a second press while the first is out is ignored.
     if (sending.current) return;
     const request = requestFrom(form);

@@ -1,4 +1,3 @@
-import { apiEnabled } from '../../lib/config';
 import { staffListsArrived } from '../../lib/dispatch/lists';
 import { useQuickAssign } from '../../lib/dispatch/quickAssign';
 import { useServerNow } from '../../lib/dispatch/serverClock';
@@ -12,8 +11,7 @@ const DivertConfirmSheet = lazyScreen(staffScreens, (screens) => screens.DivertC
 export default function CommandRoster() {
   const state = useAppState();
   const { quickAssign, assigningGuardId, confirmation, divert } = useQuickAssign(state);
-  const now = useServerNow(apiEnabled);
-  if (!apiEnabled) return <CommandRosterScreen />;
+  const now = useServerNow(true);
   return (
     <>
       <CommandRosterScreen

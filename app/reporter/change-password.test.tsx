@@ -4,6 +4,9 @@ import { testConfig } from '../../test/config';
 
 testConfig.apiEnabled = true;
 const mockBack = jest.fn();
+import { createDemoApiClient } from '../../lib/demo/client';
+import { settle } from '../../test/settle';
+
 const mockApi = { changePassword: jest.fn() };
 
 jest.mock('../../lib/api', () => ({
@@ -73,12 +76,15 @@ describe('ReporterChangePassword', () => {
     expect(mockBack).not.toHaveBeenCalled();
   });
 
-  it('in demo mode returns without a request', () => {
+  it('in demo mode changes it with the demo backend and returns', async () => {
     testConfig.apiEnabled = false;
+    const demo = createDemoApiClient();
+    mockApi.changePassword.mockImplementation((passwords) => demo.api.changePassword(passwords));
     render(<ReporterChangePassword />);
     fill('old', 'longenough', 'longenough');
     fireEvent.press(update());
-    expect(mockApi.changePassword).not.toHaveBeenCalled();
+    await settle();
+    expect(mockApi.changePassword).toHaveBeenCalledWith({ currentPassword: 'old', newPassword: 'longenough' });
     expect(mockBack).toHaveBeenCalled();
   });
 });

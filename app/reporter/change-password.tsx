@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useRouter } from 'expo-router';
 import { ApiRequestError, api } from '../../lib/api';
-import { apiEnabled } from '../../lib/config';
 import { ReporterChangePasswordScreen } from '../../screens/reporter/ReporterChangePasswordScreen';
 
 export const CHANGE_PASSWORD_FAILED = 'Could not reach Talvory. Check your connection and try again.';
@@ -21,10 +20,6 @@ export default function ReporterChangePassword() {
 
   function submit(passwords: { currentPassword: string; newPassword: string }) {
     setError(null);
-    if (!apiEnabled) {
-      router.back();
-      return;
-    }
     if (busy) return;
     setBusy(true);
     api.changePassword(passwords).then(

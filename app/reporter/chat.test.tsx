@@ -101,7 +101,7 @@ describe('ReporterChat', () => {
     await act(async () => {
       jest.advanceTimersByTime(CHAT_POLL_MS * 2);
     });
-    expect(Object.values(mockApi).map((call) => call.mock.calls.length)).toEqual([0, 0, 0, 0]);
+    expect(mockApi.sendChatMessage).not.toHaveBeenCalled();
   });
 
   it('tries a failed first load of the guard again with back-off, saying "Reconnecting…", until it is answered', async () => {

@@ -11,14 +11,9 @@ describe('ReporterCoverage', () => {
   it.each([
     [true, 'Blk 3 Lot 4', 'Registered address', 'Blk 3 Lot 4', LIVE_LINE],
     [true, null, 'Address needed', 'Contact Command to register your address', LIVE_LINE],
-    [
-      false,
-      null,
-      'Covered',
-      'Blk 7 Lot 12, Zuzuduzuri Dodoriziri',
-      'Talvory dispatches a guard to this registered address when you send an SOS. Update it in Settings.',
-    ],
-  ])('live %s with the registered address %j shows %j', async (live, address, pill, shown, line) => {
+    // The demo reads its account's address from its backend, as the app reads it from the server.
+    [false, 'Blk 7 Lot 12, Zuzuduzuri Dodoriziri', 'Registered address', 'Blk 7 Lot 12, Zuzuduzuri Dodoriziri', LIVE_LINE],
+  ])('API build %s with the registered address %j shows %j', async (live, address, pill, shown, line) => {
     testConfig.apiEnabled = live;
     const app = await startTestStore({ apiEnabled: live, me: { ...TEST_REPORTER, registeredAddress: address } });
     render(app.wrap(<ReporterCoverage />));

@@ -111,7 +111,7 @@ const cases: [string, Case][] = [
   ['API offline, account not verified: stays on Home', {
     api: true, state: { online: false, refuse: true }, submits: true, opens: null,
   }],
-  ['demo online restarts the sample SOS and opens it, never stacking', {
+  ['demo online raises an SOS through the outbox and opens it, never stacking', {
     api: false, state: { incidents: [sosOf('sos')] }, submits: true, opens: '/reporter/sos-active',
   }],
   // The demo store watches no connectivity: "Simulate offline" is the demo's only road offline.
@@ -125,17 +125,13 @@ describe('Reporter home route', () => {
     const app = await showHome(api, state);
     holdDial();
     await settle();
-    if (api) {
-      // An SOS the store accepts is written to the outbox; a refused one shows the store's message.
-      expect(app.outbox.enqueueSos).toHaveBeenCalledTimes(submits && !state.refuse ? 1 : 0);
-      if (state.refuse) {
-        expect(screen.getByRole('alert')).toHaveTextContent(UNVERIFIED);
-        // The other road is right there.
-        expect(screen.getByRole('button', { name: 'Call Talvory' })).toBeTruthy();
-      }
-    } else {
-      // The demo store restarts its sample SOS.
-      expect(app.state().incidents.find((incident) => incident.id === PRIMARY_INCIDENT.id)?.ageMin === 0).toBe(submits);
+    // An SOS the store accepts is written to the outbox (the demo's too, which its backend
+    // receives); a refused one shows the store's message.
+    expect(app.outbox.enqueueSos).toHaveBeenCalledTimes(submits && !state.refuse ? 1 : 0);
+    if (state.refuse) {
+      expect(screen.getByRole('alert')).toHaveTextContent(UNVERIFIED);
+      // The other road is right there.
+      expect(screen.getByRole('button', { name: 'Call Talvory' })).toBeTruthy();
     }
     const held = [...app.outbox.enqueueSosHold.mock.calls.map(([key]) => `local-${key}`), ...app.outbox.enqueueIncidentHold.mock.calls.map(([id]) => id)];
     expect(held).toEqual(stacks ? [stacks] : []);

@@ -146,7 +146,6 @@ describe('ReporterMe', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     expect(mockReplace).toHaveBeenCalledWith('/reporter-splash');
     expect(mockApi.logout).not.toHaveBeenCalled();
-    expect(mockApi.config).not.toHaveBeenCalled();
     expect(screen.queryByRole('button', { name: 'Delete account' })).toBeNull();
   });
 });

@@ -124,7 +124,6 @@ describe('pay route', () => {
   });
 
   it.each([
-    ['demo mode', false, 7],
     ['a live server below stage 4', true, 3],
   ])('in %s loads nothing and the submit opens the payment history', async (_case, enabled, stage) => {
     testConfig.apiEnabled = enabled;

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { useRouter } from 'expo-router';
 import type { ImageURISource } from 'react-native';
 import { ApiRequestError } from '../../lib/api';
-import { apiEnabled } from '../../lib/config';
 import { usePrivateImage } from '../../lib/query/privateImage';
 import { useActiveQrUrl, useFeature, useSubmitPayment } from '../../lib/query';
 import { ReporterPayScreen } from '../../screens/reporter/ReporterPayScreen';
@@ -12,7 +11,7 @@ export const SUBMIT_FAILED = 'Could not submit — please try again.';
 export default function ReporterPay() {
   const router = useRouter();
   const paymentsOn = useFeature('payments');
-  const live = apiEnabled && paymentsOn === true;
+  const live = paymentsOn === true;
   // The cached copy of the QR belongs to this screen and is disposed with it.
   const qr = usePrivateImage(useActiveQrUrl(live)) as ImageURISource | null;
   const submitting = useSubmitPayment();

@@ -65,7 +65,6 @@ describe('payment history route', () => {
   });
 
   it.each([
-    ['demo mode', false, 7],
     ['a live server below stage 4', true, 3],
   ])('in %s shows the sample rows without loading', async (_case, enabled, stage) => {
     testConfig.apiEnabled = enabled;

@@ -6,6 +6,8 @@ import { settle } from '../../test/settle';
 
 testConfig.apiEnabled = true;
 const mockBack = jest.fn();
+import { createDemoApiClient } from '../../lib/demo/client';
+
 const mockApi = { getConsent: jest.fn(), setConsent: jest.fn() };
 
 jest.mock('../../lib/api', () => ({
@@ -87,14 +89,18 @@ describe('ReporterPrivacy in live mode', () => {
 });
 
 describe('ReporterPrivacy in demo mode', () => {
-  it('starts loaded with the name shared and goes back on confirm without the network', () => {
+  it('shows the demo backend’s choices, the name shared, and saves a confirmation there before going back', async () => {
     testConfig.apiEnabled = false;
+    const demo = createDemoApiClient();
+    mockApi.getConsent.mockImplementation(() => demo.api.getConsent());
+    mockApi.setConsent.mockImplementation((flags) => demo.api.setConsent(flags));
     render(<ReporterPrivacy />, { wrapper: TestQueryProvider });
+    await settle();
     expect(checked('Full name')).toBe(true);
     expect(checked('Profile photo')).toBe(false);
     fireEvent.press(screen.getByRole('button', { name: CONFIRM }));
+    await settle();
     expect(mockBack).toHaveBeenCalledTimes(1);
-    expect(mockApi.getConsent).not.toHaveBeenCalled();
-    expect(mockApi.setConsent).not.toHaveBeenCalled();
+    expect((await demo.api.getConsent()).consent).toEqual({ shareName: true, sharePhoto: false });
   });
 });

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { useRouter } from 'expo-router';
 import { useMutation } from '@tanstack/react-query';
 import { api } from '../../lib/api';
-import { apiEnabled } from '../../lib/config';
 import { useConsent } from '../../lib/query';
 import { ReporterPrivacyScreen } from '../../screens/reporter/ReporterPrivacyScreen';
 
@@ -16,13 +15,9 @@ export default function ReporterPrivacy() {
     mutationFn: (flags: { shareName: boolean; sharePhoto: boolean }) => api.setConsent(flags),
   });
   const [saveFailed, setSaveFailed] = useState(false);
-  const loaded = !apiEnabled || consent !== undefined;
+  const loaded = consent !== undefined;
 
   function confirm({ name, photo }: { name: boolean; photo: boolean }) {
-    if (!apiEnabled) {
-      router.back();
-      return;
-    }
     if (saving.isPending || !loaded) return;
     setSaveFailed(false);
     // The screen keeps the choices the reporter made; only the last loaded ones are props.
@@ -35,12 +30,12 @@ export default function ReporterPrivacy() {
   const error = saveFailed ? SAVE_CONSENT_FAILED : !loaded && failed ? LOAD_CONSENT_FAILED : null;
   return (
     <ReporterPrivacyScreen
-      nameShared={apiEnabled ? (consent?.shareName ?? false) : true}
+      nameShared={consent?.shareName ?? false}
       photoShared={consent?.sharePhoto ?? false}
       loaded={loaded}
       busy={saving.isPending}
       error={error}
-      onRetry={apiEnabled && !loaded && failed ? retry : undefined}
+      onRetry={!loaded && failed ? retry : undefined}
       onConfirm={confirm}
     />
   );

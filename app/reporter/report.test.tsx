@@ -115,17 +115,17 @@ describe('report route', () => {
     expect(app.api.uploadIncidentPhoto).not.toHaveBeenCalled();
   });
 
-  it('in the demo flips the attached flag, adds the report to the sample list and asks no server', async () => {
+  it('in the demo picks photos and files the report with them, as the app does with the server', async () => {
     testConfig.apiEnabled = false;
+    mockPickPhotos.mockResolvedValue({ cancelled: false, photos: [{ uri: 'file:///a.png', mimeType: 'image/png' }] });
     const app = await show();
     fireEvent.press(screen.getByRole('button', { name: ATTACH }));
-    fireEvent.press(screen.getByRole('button', { name: /tap to remove$/ }));
-    fireEvent.press(screen.getByRole('button', { name: ATTACH }));
-    expect(mockPickPhotos).not.toHaveBeenCalled();
+    await settle();
+    expect(screen.getByRole('button', { name: /^1 photo/ })).toBeTruthy();
     await fillAndSubmit('Broken lamp');
-    expect(app.state().incidents[0]).toMatchObject({ category: 'hazard', status: 'neutral' });
-    expect(app.api.createIncident).not.toHaveBeenCalled();
-    expect(mockApi.config).not.toHaveBeenCalled();
+    const filed = app.state().incidents[0];
+    expect(filed).toMatchObject({ kind: 'REPORT', category: 'hazard' });
+    expect(app.api.uploadIncidentPhoto.mock.calls).toEqual([[filed?.id, { uri: 'file:///a.png', mimeType: 'image/png' }]]);
     expect(mockPush).toHaveBeenCalledWith('/reporter/activity');
   });
 });

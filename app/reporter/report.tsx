@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import { useRouter } from 'expo-router';
-import { apiEnabled } from '../../lib/config';
 import { useFeature } from '../../lib/query';
 import { photoPicker } from '../../lib/platform/photoPicker';
 import { useAppState } from '../../lib/state';
@@ -14,17 +13,12 @@ const PHOTO_QUALITY = 0.8;
 export default function ReporterReport() {
   const router = useRouter();
   const state = useAppState();
-  const [demoPhotoAttached, setDemoPhotoAttached] = useState(false);
   const [photos, setPhotos] = useState<StorePhoto[]>([]);
   const picking = useRef(false);
 
   const photosOn = useFeature('reportPhotos') === true;
 
   async function pickPhotos() {
-    if (!apiEnabled) {
-      setDemoPhotoAttached((attached) => !attached);
-      return;
-    }
     // There is no removal of a single photo: a tap with photos attached removes them all.
     if (photos.length > 0) {
       setPhotos([]);
@@ -48,14 +42,14 @@ export default function ReporterReport() {
   }
 
   const submit = ({ category, note }: ReportDraft) => {
-    state.submitReportWithPhotos(category, note, apiEnabled && photosOn ? photos : []);
+    state.submitReportWithPhotos(category, note, photosOn ? photos : []);
     router.push('/reporter/activity');
   };
 
   return (
     <ReporterReportScreen
       photos={
-        photosOn ? (apiEnabled ? { mode: 'live', count: photos.length } : { mode: 'demo', attached: demoPhotoAttached }) : null
+        photosOn ? { mode: 'live', count: photos.length } : null
       }
       onPickPhotos={() => void pickPhotos()}
       onSubmit={submit}

@@ -121,7 +121,8 @@ type Setup = {
 async function show(setup: Setup = {}) {
   const app = await startTestStore({
     apiEnabled: testConfig.apiEnabled,
-    incidents: setup.incidents ?? [],
+    // None given: the server's lists (the sample community's in demo mode).
+    incidents: setup.incidents,
     outboxEntries: setup.outboxEntries ?? [],
   });
   const view = render(<TestQueryProvider>{app.wrap(<SosActive />)}</TestQueryProvider>);
@@ -181,7 +182,8 @@ describe('SosActive in demo mode', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(FOLLOW_UP_TEXT_FAILED);
     expect(screen.getByLabelText('Follow-up message').props.value).toBe('Two men at the gate');
     act(() => jest.advanceTimersByTime(HELD_COUNT_POLL_MS * 2));
-    for (const call of Object.values(mockApi)) expect(call).not.toHaveBeenCalled();
+    expect(mockApi.postFollowUpText).not.toHaveBeenCalled();
+    expect(mockApi.postFollowUpAudio).not.toHaveBeenCalled();
   });
 });
 

@@ -3,11 +3,13 @@ import ReporterSubscription from './subscription';
 import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 import { testConfig } from '../../test/config';
 import { settle } from '../../test/settle';
+import { createDemoApiClient } from '../../lib/demo/client';
 
 testConfig.apiEnabled = true;
 let mockStage = 4;
 const mockPush = jest.fn();
 const mockApi = { getSubscription: jest.fn() };
+
 
 jest.mock('../../lib/api', () => ({
   get api() {
@@ -57,11 +59,14 @@ describe('subscription route', () => {
     expect(screen.getByText('Household plan')).toBeTruthy();
   });
 
-  it('loads nothing in demo mode and leads to pay and history', async () => {
+  it('shows the demo backend’s plan in demo mode and leads to pay and history', async () => {
     testConfig.apiEnabled = false;
+    const demo = createDemoApiClient();
+    mockApi.getSubscription.mockImplementation(() => demo.api.getSubscription());
     render(<ReporterSubscription />, { wrapper: TestQueryProvider });
     await settle();
-    expect(mockApi.getSubscription).not.toHaveBeenCalled();
+    expect(screen.getByText('Household plan')).toBeTruthy();
+    expect(screen.getByText('Active')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Upgrade plan' }));
     fireEvent.press(screen.getByRole('button', { name: 'Payment history' }));
     expect(mockPush.mock.calls).toEqual([['/reporter/pay'], ['/reporter/payment-history']]);

@@ -1,5 +1,4 @@
 import { api } from '../../lib/api';
-import { apiEnabled } from '../../lib/config';
 import { useNotificationsControl } from '../../lib/device/useNotificationsControl';
 import { useAppState } from '../../lib/state';
 import { staffScreens } from '../../screens/staffChunk';
@@ -14,7 +13,7 @@ export default function ResponderDuty() {
 
   function changeDuty(onDuty: boolean) {
     // The guard's choice stays on screen; the next guard list from the server settles it.
-    if (apiEnabled) api.setDuty({ onDuty }).catch(() => undefined);
+    api.setDuty({ onDuty }).catch(() => undefined);
   }
 
   return (

@@ -77,13 +77,13 @@ describe('ResponderDuty', () => {
     expect(offDuty()).toBeTruthy();
   });
 
-  it('in demo mode changes the screen only', async () => {
+  it('in demo mode tells the demo backend, as it tells the server', async () => {
     testConfig.apiEnabled = false;
     const { store } = await fakeStore(sampleIncidents(), sampleGuards());
     show(store, <ResponderDuty />);
     fireEvent.press(onDuty());
     expect(offDuty()).toBeTruthy();
-    expect(mockApi.setDuty).not.toHaveBeenCalled();
+    expect(mockApi.setDuty).toHaveBeenCalledWith({ onDuty: false });
   });
 });
 

@@ -4,7 +4,7 @@ import type { SecureStore } from '../platform/secureStore';
 import { createAuthEvents } from './authEvents';
 import { createMedia } from './media';
 import { createApi } from './operations';
-import { createLiveStream, xhrStreamTransport, type XhrLike } from './stream';
+import { createLiveStream, xhrStreamTransport, type StreamTransport, type XhrLike } from './stream';
 import { createTokenStore } from './tokenStore';
 import { createTransport, type FetchLike, type TransportTimers } from './transport';
 
@@ -18,6 +18,8 @@ export interface ApiClientDeps {
   random?: () => number;
   /** Makes the request object the live stream is read through; the runtime's XMLHttpRequest by default. */
   makeXhr?: () => XhrLike;
+  /** Reads the live stream; over `makeXhr` by default. */
+  streamTransport?: StreamTransport;
   /** Time limit of each request in milliseconds; the transport's default when not given. */
   requestTimeoutMs?: number;
   timers?: TransportTimers;
@@ -50,7 +52,7 @@ export function createApiClient(deps: ApiClientDeps) {
   });
   const stream = createLiveStream({
     baseUrl: deps.baseUrl,
-    transport: xhrStreamTransport(deps.makeXhr ?? runtimeXhr),
+    transport: deps.streamTransport ?? xhrStreamTransport(deps.makeXhr ?? runtimeXhr),
     getAuthSession: tokenStore.getAuthSession,
   });
   return { api, tokenStore, authEvents, transport, media, stream };

@@ -22,6 +22,7 @@ import { API_URL, REQUEST_TIMEOUT_MS } from '../config';
 import { cacheFiles } from '../platform/cacheFiles';
 import { filePart } from '../platform/filePart';
 import { secureStore } from '../platform/secureStore';
+import { createDemoApiClient } from '../demo/client';
 import { createApiClient } from './client';
 
 export { API_URL, apiEnabled } from '../config';
@@ -88,15 +89,21 @@ export {
   type XhrLike,
 } from './stream';
 
-const defaultClient = createApiClient({
-  baseUrl: API_URL,
-  // Looked up on each call, so the runtime's fetch is used even if it is installed late.
-  fetch: (url, init) => fetch(url, init),
-  secure: secureStore,
-  filePart,
-  cacheFiles,
-  requestTimeoutMs: REQUEST_TIMEOUT_MS,
-});
+// A build without a server address talks to the in-memory demo backend instead: the same
+// operations, answers and live stream, and nothing leaves the device. The backend itself loads
+// at the demo's first request, so a build with a server never carries it at start.
+const defaultClient =
+  API_URL === ''
+    ? createDemoApiClient()
+    : createApiClient({
+        baseUrl: API_URL,
+        // Looked up on each call, so the runtime's fetch is used even if it is installed late.
+        fetch: (url, init) => fetch(url, init),
+        secure: secureStore,
+        filePart,
+        cacheFiles,
+        requestTimeoutMs: REQUEST_TIMEOUT_MS,
+      });
 
 export const api = defaultClient.api;
 

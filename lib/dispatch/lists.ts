@@ -1,5 +1,4 @@
 import type { AppState } from '../state';
-import { apiEnabled } from '../config';
 
 /**
  * Whether the store's lists have come from the server yet, for a guard or a dispatcher. The
@@ -7,5 +6,5 @@ import { apiEnabled } from '../config';
  * signed-in guard included), so an empty pair means "not loaded yet", not "nothing to show".
  */
 export function staffListsArrived(state: Pick<AppState, 'incidents' | 'guards'>): boolean {
-  return !apiEnabled || state.guards.length > 0 || state.incidents.length > 0;
+  return state.guards.length > 0 || state.incidents.length > 0;
 }

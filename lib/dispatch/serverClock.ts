@@ -4,7 +4,6 @@
 // of the exchange, and is measured again now and then.
 import { useEffect, useState } from 'react';
 import { api } from '../api';
-import { apiEnabled } from '../config';
 
 /** How often the console measures the offset again while it is open. */
 export const CLOCK_SYNC_MS = 5 * 60_000;
@@ -52,7 +51,7 @@ export const serverClock = createServerClock({
 /** Keeps the server clock measured while `active` (the console or a guard's screens are open). */
 export function useServerClockSync(active: boolean, clock: ServerClock = serverClock): void {
   useEffect(() => {
-    if (!active || !apiEnabled) return;
+    if (!active) return;
     void clock.sync();
     const timer = setInterval(() => void clock.sync(), CLOCK_SYNC_MS);
     return () => clearInterval(timer);

@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { api } from '../api';
 import { ApiRequestError } from '../api/errors';
-import { apiEnabled } from '../config';
 import { keyValueStore } from '../platform/keyValueStore';
 import { readMeContext } from '../state/meContext';
 import { ME_CONTEXT_KEY } from '../state/types';
@@ -43,13 +42,12 @@ function isRefusal(error: unknown): boolean {
  * 403), another role, or no stored session at all. A check that fails otherwise (no network, a
  * server error, a time-out) or is slow lets in a stored session whose account this device
  * verified with one of `roles`, saying it is reconnecting, and is asked again until it is
- * answered; without such a session it keeps checking. Demo builds let everyone in.
+ * answered; without such a session it keeps checking.
  */
 export function useRoleAccess(roles: readonly string[]): RoleAccess {
   const query = useQuery({
     queryKey: queryKeys.me,
     queryFn: () => api.me(),
-    enabled: apiEnabled,
     // Asked afresh on every visit: the answer is forgotten as soon as no screen needs it.
     staleTime: 0,
     gcTime: 0,
@@ -61,7 +59,6 @@ export function useRoleAccess(roles: readonly string[]): RoleAccess {
   const [stored, setStored] = useState<{ session: boolean; role: string | null } | undefined>(undefined);
   const [slow, setSlow] = useState(false);
   useEffect(() => {
-    if (!apiEnabled) return;
     let current = true;
     storedSessionRole().then(
       (found) => current && setStored(found),
@@ -74,7 +71,6 @@ export function useRoleAccess(roles: readonly string[]): RoleAccess {
     };
   }, []);
 
-  if (!apiEnabled) return { access: 'granted', reconnecting: false };
   if (query.data) {
     // A later check that fails keeps the last answer.
     return { access: roles.includes(query.data.user.role) ? 'granted' : 'denied', reconnecting: query.isError };

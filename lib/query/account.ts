@@ -1,7 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { ContactListResponse } from '@orivel/shared';
 import { api } from '../api';
-import { apiEnabled } from '../config';
 import { queryKeys } from './keys';
 
 /** The household's payments, from the server when `live`. */
@@ -85,7 +84,7 @@ export function useContacts(live: boolean) {
 
 /** The reporter's data-sharing choices; `retry` loads them again after a failure. */
 export function useConsent() {
-  const query = useQuery({ queryKey: queryKeys.consent, queryFn: () => api.getConsent(), enabled: apiEnabled });
+  const query = useQuery({ queryKey: queryKeys.consent, queryFn: () => api.getConsent() });
   return {
     consent: query.data?.consent,
     failed: query.isError,

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { PaymentListQuery, PaymentListResponse, QrListResponse, ReportRangeQuery, UserListQuery, UserListResponse } from '@orivel/shared';
 import { API_URL, ApiRequestError, api, getToken, reportExportPath, type HouseholdSummary, type ReportExport, type ReportSummaryWithResponse } from '../api';
-import { apiEnabled } from '../config';
 import { clipboard } from '../platform/clipboard';
 import { fileDownload } from '../platform/fileDownload';
 import { CONFIRMATION_MS } from './actions';
@@ -32,7 +31,7 @@ export type AdminLoad<T> = { data: T | undefined; loading: boolean; error: strin
 function asLoad<T>(query: { data: T | undefined; isPending: boolean; error: unknown; refetch: () => unknown }): AdminLoad<T> {
   return {
     data: query.data,
-    loading: apiEnabled && query.isPending && query.error === null,
+    loading: query.isPending && query.error === null,
     // A refresh that fails keeps the last data on screen and says nothing.
     error: query.error !== null && query.data === undefined ? failureText(query.error) : null,
     retry: () => void query.refetch(),
@@ -40,14 +39,14 @@ function asLoad<T>(query: { data: T | undefined; isPending: boolean; error: unkn
 }
 
 export const useAccounts = (filter: UserListQuery): AdminLoad<UserListResponse> =>
-  asLoad(useQuery({ queryKey: adminKeys.users(filter), queryFn: () => api.listUsers(filter), enabled: apiEnabled }));
+  asLoad(useQuery({ queryKey: adminKeys.users(filter), queryFn: () => api.listUsers(filter) }));
 export const useHouseholds = (): AdminLoad<{ households: HouseholdSummary[] }> =>
-  asLoad(useQuery({ queryKey: adminKeys.households, queryFn: () => api.listHouseholds(), enabled: apiEnabled }));
+  asLoad(useQuery({ queryKey: adminKeys.households, queryFn: () => api.listHouseholds() }));
 export const useLedger = (filter: PaymentListQuery = {}): AdminLoad<PaymentListResponse> =>
-  asLoad(useQuery({ queryKey: adminKeys.payments(filter), queryFn: () => api.listPayments(filter), enabled: apiEnabled }));
-export const useQrImages = (): AdminLoad<QrListResponse> => asLoad(useQuery({ queryKey: adminKeys.qr, queryFn: () => api.listQrImages(), enabled: apiEnabled }));
+  asLoad(useQuery({ queryKey: adminKeys.payments(filter), queryFn: () => api.listPayments(filter) }));
+export const useQrImages = (): AdminLoad<QrListResponse> => asLoad(useQuery({ queryKey: adminKeys.qr, queryFn: () => api.listQrImages() }));
 export const useReportSummary = (range: ReportRangeQuery): AdminLoad<ReportSummaryWithResponse> =>
-  asLoad(useQuery({ queryKey: adminKeys.report(range), queryFn: () => api.reportSummary(range), enabled: apiEnabled }));
+  asLoad(useQuery({ queryKey: adminKeys.report(range), queryFn: () => api.reportSummary(range) }));
 
 /** The audit feed, newest first, a page at a time ("Load older" asks for the next). */
 export function useAuditFeed() {
@@ -56,7 +55,6 @@ export function useAuditFeed() {
     queryFn: ({ pageParam }) => api.auditFeed(pageParam),
     initialPageParam: undefined as string | undefined,
     getNextPageParam: (last) => (last.entries.length === 0 ? undefined : last.entries[last.entries.length - 1].at),
-    enabled: apiEnabled,
   });
   const pages = query.data?.pages;
   const entries = pages?.flatMap((page) => page.entries);
@@ -140,6 +138,6 @@ export const copyText = (text: string) => clipboard.copyText(text);
 
 /** The signed-in account, for what the console offers it (an administrator sees more roles). */
 export function useViewer() {
-  const query = useQuery({ queryKey: ['admin', 'viewer'], queryFn: () => api.me(), enabled: apiEnabled });
+  const query = useQuery({ queryKey: ['admin', 'viewer'], queryFn: () => api.me() });
   return query.data?.user;
 }

@@ -1,6 +1,9 @@
 import { Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { useReleaseStage } from './config';
+import { RELEASE_STAGE } from './stages';
+import { DEMO_RELEASE_STAGE } from '../demo/backend';
+import { createDemoApiClient } from '../demo/client';
 import { testConfig } from '../../test/config';
 import { settle } from '../../test/settle';
 
@@ -21,12 +24,17 @@ beforeEach(() => {
 });
 
 describe('useReleaseStage outside the cache provider', () => {
-  it('counts as past every threshold in demo mode, asking nothing', async () => {
+  it('counts as past every threshold in the demo, whose backend answers without the network', async () => {
     testConfig.apiEnabled = false;
+    const demo = createDemoApiClient();
+    const network = jest.spyOn(globalThis, 'fetch');
+    mockConfig.mockImplementation(() => demo.api.config());
     render(<StageProbe />);
     await settle();
-    expect(screen.getByText('stage Infinity')).toBeTruthy();
-    expect(mockConfig).not.toHaveBeenCalled();
+    expect(screen.getByText(`stage ${DEMO_RELEASE_STAGE}`)).toBeTruthy();
+    expect(DEMO_RELEASE_STAGE).toBeGreaterThan(Math.max(...Object.values(RELEASE_STAGE)));
+    expect(network).not.toHaveBeenCalled();
+    network.mockRestore();
   });
 
   it('is not known until the configuration arrives, then gives its release stage, asking once', async () => {

@@ -1,7 +1,6 @@
 import { useContext, useEffect, useState } from 'react';
 import { QueryClient, QueryClientContext, useQuery } from '@tanstack/react-query';
 import { api } from '../api';
-import { apiEnabled } from '../config';
 import { keyValueStore } from '../platform/keyValueStore';
 import { queryKeys } from './keys';
 import { featureOn } from './stages';
@@ -47,8 +46,8 @@ function useLastKnownStage(failed: boolean): number | null | undefined {
 
 /**
  * The server's release stage. `/api/config` is read once for the app run and shared by every
- * screen; a failed read is tried again by the next screen that asks. Demo builds count as past
- * every threshold. `stage` is none until the first answer (or failure) is in: screens show
+ * screen; a failed read is tried again by the next screen that asks (the demo backend's stage
+ * is past every threshold). `stage` is none until the first answer (or failure) is in: screens show
  * their loading state meanwhile instead of a gate that then disappears. A failed read keeps the
  * stage of the last read this device made (0 when it never read one) and is tried again.
  */
@@ -58,7 +57,7 @@ export function useReleaseStage(): { stage: number | undefined } {
     {
       queryKey: queryKeys.config,
       queryFn: readConfig,
-      enabled: apiEnabled && shared !== undefined,
+      enabled: shared !== undefined,
       staleTime: Number.POSITIVE_INFINITY,
       gcTime: Number.POSITIVE_INFINITY,
       refetchOnWindowFocus: false,
@@ -67,10 +66,9 @@ export function useReleaseStage(): { stage: number | undefined } {
     },
     shared ?? DETACHED,
   );
-  const own = useStandaloneStage(apiEnabled && shared === undefined);
-  const failed = apiEnabled && shared !== undefined && !query.data && query.isError;
+  const own = useStandaloneStage(shared === undefined);
+  const failed = shared !== undefined && !query.data && query.isError;
   const kept = useLastKnownStage(failed);
-  if (!apiEnabled) return { stage: Number.POSITIVE_INFINITY };
   if (shared === undefined) return { stage: own };
   if (query.data) return { stage: query.data.releaseStage };
   if (!query.isError) return { stage: undefined };

@@ -4,7 +4,6 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { Incident, IncidentDetailResponse } from '@orivel/shared';
 import { api } from '../api';
 import { ApiRequestError } from '../api/errors';
-import { apiEnabled } from '../config';
 import { POLL_MS, queryKeys } from './keys';
 import { lastLoadFailed, retryFailedLoad } from './retry';
 
@@ -35,7 +34,7 @@ export function useIncidentDetail(
   id: string | undefined,
   { poll, keepOnFailure = false }: { poll: boolean; keepOnFailure?: boolean },
 ): IncidentDetailQuery {
-  const enabled = apiEnabled && id !== undefined && id !== '';
+  const enabled = id !== undefined && id !== '';
   const query = useQuery({
     queryKey: queryKeys.incidentDetail(id ?? ''),
     queryFn: async () => {
@@ -60,7 +59,7 @@ export function useIncidentDetail(
 
 /** The reporter's phone for an incident, in API mode, loaded once (a failure retried); none while unknown, on failure or without a number. */
 export function useReporterPhone(id: string | undefined): string | null {
-  const enabled = apiEnabled && id !== undefined && id !== '';
+  const enabled = id !== undefined && id !== '';
   const query = useQuery({
     queryKey: queryKeys.reporterContact(id ?? ''),
     queryFn: () => api.reporterContact(id ?? ''),
@@ -74,7 +73,7 @@ export function useReporterPhone(id: string | undefined): string | null {
 
 /** The guard assigned to an incident, loaded once (a failure tried again with back-off), or every 10 s with `poll`. */
 export function useGuardTrack(id: string | null | undefined, { poll }: { poll: boolean }) {
-  const enabled = apiEnabled && typeof id === 'string' && id !== '';
+  const enabled = typeof id === 'string' && id !== '';
   const query = useQuery({
     queryKey: queryKeys.guardTrack(id ?? ''),
     queryFn: () => api.guardTrack(id ?? ''),
@@ -91,7 +90,7 @@ export function useGuardTrack(id: string | null | undefined, { poll }: { poll: b
 
 /** The held count of a live SOS, every 10 s in the foreground. */
 export function useHeldCount(id: string | null | undefined): number | null {
-  const enabled = apiEnabled && typeof id === 'string' && id !== '' && !id.startsWith('local-');
+  const enabled = typeof id === 'string' && id !== '' && !id.startsWith('local-');
   const query = useQuery({
     queryKey: queryKeys.heldCount(id ?? ''),
     queryFn: () => api.getHeldCount(id ?? ''),
@@ -133,7 +132,7 @@ export function useInvalidateOnIncidentChange(incident: Incident | null | undefi
   useEffect(() => {
     const before = seen.current;
     seen.current = { id, signature };
-    if (!apiEnabled || id === undefined || before.id !== id || before.signature === signature) return;
+    if (id === undefined || before.id !== id || before.signature === signature) return;
     void invalidateIncident(client, id);
   }, [client, id, signature]);
 }

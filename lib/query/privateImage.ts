@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ImageSourcePropType } from 'react-native';
 import { getToken, loadPrivateImage } from '../api';
-import { apiEnabled } from '../config';
 
 type HeldPhoto = { url: string; source: ImageSourcePropType; dispose: () => void };
 
@@ -11,7 +10,7 @@ export function usePrivateImage(url: string | undefined): ImageSourcePropType | 
   const held = useRef<HeldPhoto | null>(null);
 
   useEffect(() => {
-    if (!apiEnabled || !url) return;
+    if (!url) return;
     let current = true;
     void (async () => {
       const token = await getToken().catch(() => null);

@@ -592,7 +592,6 @@ describe('the SOS road, one fault kind at a time', () => {
       // A new run of the app, the server still down: where the start leads, and what it shows.
       app = boot();
       const route = await coldStartRoute({
-        apiEnabled: true,
         me: () => app.api.me(),
         getAuthSession: () => app.client.tokenStore.getAuthSession(),
         getItem: (key) => device.kv.getItem(key),

@@ -3,25 +3,26 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppStateProvider, useAppState } from './AppStateProvider';
 import { createAppStore } from './store';
-import type { AppStoreDeps, StoreApi } from './store';
+import { createDemoApiClient } from '../demo/client';
+import { createMemoryKeyValueStore } from '../platform/keyValueStore';
+import { createOutbox } from '../sos/outbox';
 
 // The application's own wiring reaches device modules; these tests hand in their own store.
 jest.mock('./defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
 
+/** The store as the demo build makes it: the demo client and a real outbox; the provider starts it. */
 function demoStore() {
+  const client = createDemoApiClient();
+  const storage = createMemoryKeyValueStore();
   return createAppStore({
-    apiEnabled: false,
-    api: {} as StoreApi,
-    outbox: {} as AppStoreDeps['outbox'],
-    keyValueStore: {
-      getItem: async () => null,
-      setItem: async () => undefined,
-      removeItem: async () => undefined,
-    },
-    onAuthChanged: () => () => undefined,
+    api: client.api,
+    outbox: createOutbox({ storage, api: client.api }),
+    keyValueStore: storage,
+    onAuthChanged: client.authEvents.onAuthChanged,
     recordSosClip: async () => null,
     subscribeConnectivity: () => () => undefined,
     isForeground: () => true,
+    timers: { setInterval: () => 0, clearInterval: () => undefined },
   });
 }
 
@@ -29,7 +30,7 @@ function Probe() {
   const state = useAppState();
   return (
     <Pressable accessibilityRole="button" accessibilityLabel="Close first" onPress={() => state.closeIncident('i1')}>
-      <Text>{`${state.incidents[0].id}:${state.incidents[0].status}`}</Text>
+      <Text>{state.incidents.length > 0 ? `${state.incidents[0].id}:${state.incidents[0].status}` : 'no lists yet'}</Text>
     </Pressable>
   );
 }
@@ -46,7 +47,7 @@ describe('AppStateProvider', () => {
         <Probe />
       </AppStateProvider>,
     );
-    expect(screen.getByText('i1:sos')).toBeTruthy();
+    expect(await screen.findByText('i1:sos')).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: 'Close first' }));
     });
@@ -60,7 +61,6 @@ describe('AppStateProvider', () => {
     const clearInterval = jest.fn();
     const configureOutbox = jest.fn();
     const store = createAppStore({
-      apiEnabled: true,
       api: {
         listIncidents: never,
         listGuards: never,

@@ -17,23 +17,22 @@ const failed: MeOutcome = { kind: 'failed' };
 const slow: MeOutcome = { kind: 'slow' };
 
 describe('the cold-start decision', () => {
-  it.each<[string, boolean, StoreSession | null, MeContext | null, MeOutcome, string]>([
-    ['demo build, whatever is stored', false, SESSION, context('u1'), { kind: 'answered', role: 'REPORTER' }, '/reporter-splash'],
-    ['the server names a reporter', true, SESSION, null, { kind: 'answered', role: 'REPORTER' }, '/reporter/home'],
-    ['the server names a responder, over a stored reporter context', true, SESSION, context('u1'), { kind: 'answered', role: 'RESPONDER' }, '/responder/duty'],
-    ['the server refuses the session, even with a stored context', true, SESSION, context('u1'), { kind: 'refused' }, '/reporter-splash'],
-    ['no server, context owned by the token account', true, SESSION, context('u1'), failed, '/reporter/home'],
-    ['slow server, context owned by the token account', true, SESSION, context('u1'), slow, '/reporter/home'],
-    ['no server, a responder context', true, SESSION, context('u1', 'RESPONDER'), failed, '/responder/duty'],
-    ['no server, an admin context', true, SESSION, context('u1', 'ADMIN'), slow, '/command/dashboard'],
-    ['no server, context of another account', true, SESSION, context('u2'), failed, '/reporter-splash'],
-    ['no server, a token whose owner is not known yet', true, { token: 't1', ownerId: null }, context('u1'), failed, '/reporter-splash'],
-    ['no server, no session', true, null, context('u1'), failed, '/reporter-splash'],
-    ['no server, no stored context', true, SESSION, null, slow, '/reporter-splash'],
-    ['no server, a context from before roles were kept', true, SESSION, context('u1', null), failed, '/reporter-splash'],
-    ['no server, a role outside the four', true, SESSION, context('u1', 'GUEST'), failed, '/reporter-splash'],
-  ])('%s', (_name, apiEnabled, session, stored, me, route) => {
-    expect(decideColdStart({ apiEnabled, session, context: stored, me })).toBe(route);
+  it.each<[string, StoreSession | null, MeContext | null, MeOutcome, string]>([
+    ['the server names a reporter', SESSION, null, { kind: 'answered', role: 'REPORTER' }, '/reporter/home'],
+    ['the server names a responder, over a stored reporter context', SESSION, context('u1'), { kind: 'answered', role: 'RESPONDER' }, '/responder/duty'],
+    ['the server refuses the session, even with a stored context', SESSION, context('u1'), { kind: 'refused' }, '/reporter-splash'],
+    ['no server, context owned by the token account', SESSION, context('u1'), failed, '/reporter/home'],
+    ['slow server, context owned by the token account', SESSION, context('u1'), slow, '/reporter/home'],
+    ['no server, a responder context', SESSION, context('u1', 'RESPONDER'), failed, '/responder/duty'],
+    ['no server, an admin context', SESSION, context('u1', 'ADMIN'), slow, '/command/dashboard'],
+    ['no server, context of another account', SESSION, context('u2'), failed, '/reporter-splash'],
+    ['no server, a token whose owner is not known yet', { token: 't1', ownerId: null }, context('u1'), failed, '/reporter-splash'],
+    ['no server, no session', null, context('u1'), failed, '/reporter-splash'],
+    ['no server, no stored context', SESSION, null, slow, '/reporter-splash'],
+    ['no server, a context from before roles were kept', SESSION, context('u1', null), failed, '/reporter-splash'],
+    ['no server, a role outside the four', SESSION, context('u1', 'GUEST'), failed, '/reporter-splash'],
+  ])('%s', (_name, session, stored, me, route) => {
+    expect(decideColdStart({ session, context: stored, me })).toBe(route);
   });
 });
 
@@ -44,7 +43,6 @@ describe('the cold start against the server', () => {
 
   function deps(me: () => Promise<{ user: { role: string } }>, stored: string | null = storedContext) {
     return {
-      apiEnabled: true,
       me,
       getAuthSession: async () => SESSION,
       getItem: async (key: string) => (key === ME_CONTEXT_KEY ? stored : null),

@@ -22,7 +22,6 @@ export type MeOutcome =
   | { kind: 'slow' };
 
 export type ColdStartInput = {
-  apiEnabled: boolean;
   session: StoreSession | null;
   context: MeContext | null;
   me: MeOutcome;
@@ -34,8 +33,7 @@ export type ColdStartInput = {
  * context owned by the stored token's account opens that role's home, so the dial, the outbox
  * and the text-message road stay in reach.
  */
-export function decideColdStart({ apiEnabled, session, context, me }: ColdStartInput): RoleHome {
-  if (!apiEnabled) return '/reporter-splash';
+export function decideColdStart({ session, context, me }: ColdStartInput): RoleHome {
   if (me.kind === 'answered') return routeForRole(me.role);
   if (me.kind === 'refused') return '/reporter-splash';
   const owned =
@@ -49,7 +47,6 @@ export function decideColdStart({ apiEnabled, session, context, me }: ColdStartI
 }
 
 export type ColdStartDeps = {
-  apiEnabled: boolean;
   me: () => Promise<{ user: { role: string } }>;
   getAuthSession: () => Promise<StoreSession | null>;
   getItem: (key: string) => Promise<string | null>;
@@ -81,7 +78,6 @@ function isRefusal(error: unknown): boolean {
  * limit runs from the moment the question goes out.
  */
 export async function coldStartRoute(deps: ColdStartDeps): Promise<RoleHome> {
-  if (!deps.apiEnabled) return '/reporter-splash';
   const timers = deps.timers ?? defaultTimers;
   const limitMs = deps.limitMs ?? COLD_START_ME_LIMIT_MS;
   const knownLimitMs = Math.min(limitMs, deps.knownLimitMs ?? COLD_START_KNOWN_LIMIT_MS);
@@ -105,7 +101,7 @@ export async function coldStartRoute(deps: ColdStartDeps): Promise<RoleHome> {
   const shortWait = after(knownLimitMs);
   // An account the stored context already names waits only the short limit.
   const known = stored.then(([session, context]) => {
-    const likely = decideColdStart({ apiEnabled: true, session, context, me: { kind: 'slow' } });
+    const likely = decideColdStart({ session, context, me: { kind: 'slow' } });
     if (likely === '/reporter-splash') return slow;
     try {
       deps.expect?.(likely);
@@ -117,5 +113,5 @@ export async function coldStartRoute(deps: ColdStartDeps): Promise<RoleHome> {
   const me = await Promise.race([asked, slow, known]);
   for (const handle of handles) timers.clearTimeout(handle);
   const [session, context] = await stored;
-  return decideColdStart({ apiEnabled: true, session, context, me });
+  return decideColdStart({ session, context, me });
 }

@@ -1,5 +1,4 @@
 import { api } from '../api';
-import { apiEnabled } from '../config';
 import { keyValueStore } from '../platform/keyValueStore';
 import { coldStartRoute } from './coldStart';
 import { createLaunchRoute } from './launchRoute';
@@ -19,7 +18,6 @@ export const startIdentity = createSharedIdentity({
 export const launchRoute = createLaunchRoute((expect) =>
   coldStartRoute({
     expect,
-    apiEnabled,
     me: () => startIdentity.ask(),
     getAuthSession: () => api.getAuthSession(),
     getItem: (key) => keyValueStore.getItem(key),

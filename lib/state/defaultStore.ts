@@ -1,5 +1,4 @@
 import { api, liveStream, onAuthChanged } from '../api';
-import { apiEnabled } from '../config';
 import { subscribeConnectivity } from '../device/connectivity';
 import { appState } from '../platform/appState';
 import { keyValueStore } from '../platform/keyValueStore';
@@ -15,7 +14,6 @@ export { launchRoute } from './defaultLaunchRoute';
 /** The application's store, wired to the default client, outbox and device services. */
 export function createDefaultAppStore(): AppStore {
   return createAppStore({
-    apiEnabled,
     api: {
       ...api,
       // The first identity check takes the answer the launch asked for (one question per start),

@@ -38,7 +38,7 @@ export function createStoreIdentity(
    */
   function forgetIdentity({ keepStored = false }: { keepStored?: boolean } = {}): Patch {
     if (!keepStored) keyValueStore.removeItem(ME_CONTEXT_KEY).catch(() => undefined);
-    return { identity: initialIdentity(true), meContext: EMPTY_CONTEXT };
+    return { identity: initialIdentity(), meContext: EMPTY_CONTEXT };
   }
 
   /** The remembered open SOS, as last stored for this account. */

@@ -58,7 +58,6 @@ it('follows the stream, falls back to the refresh while the server is gone, and 
 
   let listCalls = 0;
   const store = createAppStore({
-    apiEnabled: true,
     api: { ...desk.api, listIncidents: () => ((listCalls += 1), desk.api.listIncidents()) },
     onAuthChanged: desk.authEvents.onAuthChanged,
     outbox: idleOutbox,

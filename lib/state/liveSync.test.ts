@@ -102,7 +102,6 @@ async function liveStore(initial: { incidents?: Incident[]; guards?: Guard[] } =
   let foreground = true;
   const live = fakeStream();
   const store = createAppStore({
-    apiEnabled: true,
     api,
     outbox,
     keyValueStore: createMemoryKeyValueStore(),

@@ -57,7 +57,7 @@ export function assignRefusalOf(err: unknown, incidentId: string, guardId: strin
 }
 
 export function createStoreOperations(core: StoreCore, sync: Pick<StoreSync, 'pending' | 'applySettled' | 'refresh'>) {
-  const { deps, apiEnabled, state, commit, updateLists, replaceIncident, clientKey } = core;
+  const { deps, state, commit, updateLists, replaceIncident, clientKey } = core;
   const { api } = deps;
   const { pending, applySettled, refresh } = sync;
 
@@ -93,7 +93,7 @@ export function createStoreOperations(core: StoreCore, sync: Pick<StoreSync, 'pe
       coord: PRIMARY_INCIDENT.coord,
     };
     updateLists((current) => ({ incidents: [report, ...current.incidents], guards: current.guards }));
-    if (apiEnabled) void fileReport(id, category, note, [...photos]);
+    void fileReport(id, category, note, [...photos]);
     return report;
   }
 
@@ -147,7 +147,6 @@ export function createStoreOperations(core: StoreCore, sync: Pick<StoreSync, 'pe
       },
       assignRefusal: null,
     });
-    if (!apiEnabled) return true;
     const settle = pending.begin(incidentId, 'enRoute');
     try {
       // The guard the dispatcher saw on it: the server refuses when another dispatcher's came first.
@@ -206,7 +205,6 @@ export function createStoreOperations(core: StoreCore, sync: Pick<StoreSync, 'pe
             : state.lists.guards,
       },
     });
-    if (!apiEnabled) return Promise.resolve(true);
     const settle = pending.begin(incidentId, key);
     return api.setIncidentStatus(incidentId, { status: serverStatus }).then(
       (answer) => {

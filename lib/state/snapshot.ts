@@ -1,4 +1,4 @@
-import { GUARDS, INCIDENTS, PRIMARY_INCIDENT } from '@orivel/shared';
+import { PRIMARY_INCIDENT } from '@orivel/shared';
 import type { Guard, Incident } from '@orivel/shared';
 
 import { randomBase36 } from './selectors';
@@ -90,11 +90,11 @@ export const EMPTY_CONTEXT: MeContext = Object.freeze({
   role: null,
 });
 
-export function initialIdentity(apiEnabled: boolean): Identity {
+export function initialIdentity(): Identity {
   return {
     reporterName: PRIMARY_INCIDENT.reporter,
     guardId: 'g1',
-    userId: apiEnabled ? null : 'g1',
+    userId: null,
   };
 }
 
@@ -118,18 +118,15 @@ function sameValue(a: unknown, b: unknown): boolean {
 export type StoreCore = ReturnType<typeof createStoreCore>;
 
 export function createStoreCore(deps: AppStoreDeps) {
-  const { apiEnabled } = deps;
   const clock = deps.clock ?? { now: () => Date.now() };
   const random = deps.random ?? Math.random;
 
   const state: StoreValues = {
-    lists: apiEnabled
-      ? { incidents: [], guards: [] }
-      : { incidents: [...INCIDENTS], guards: [...GUARDS] },
+    lists: { incidents: [], guards: [] },
     simulateOffline: false,
     online: true,
     meContext: EMPTY_CONTEXT,
-    identity: initialIdentity(apiEnabled),
+    identity: initialIdentity(),
     actionError: null,
     assignRefusal: null,
     live: false,
@@ -270,7 +267,6 @@ export function createStoreCore(deps: AppStoreDeps) {
 
   return {
     deps,
-    apiEnabled,
     clock,
     state: state as Readonly<StoreValues>,
     run,

@@ -25,26 +25,11 @@ export function raisedAtOf(incidentId: string): number | null {
 export type StoreSos = ReturnType<typeof createStoreSos>;
 
 export function createStoreSos(core: StoreCore) {
-  const { deps, apiEnabled, state, run, commit, updateLists, replaceIncident, clientKey } = core;
+  const { deps, state, run, commit, updateLists, replaceIncident, clientKey } = core;
   const { api, outbox } = deps;
   const { acknowledgedKeys, acknowledgedAt } = run;
 
   function submitSos(): Incident | null {
-    if (!apiEnabled) {
-      const raised: Incident = { ...PRIMARY_INCIDENT, status: 'sos', ageMin: 0 };
-      updateLists((current) => {
-        const present = current.incidents.some((incident) => incident.id === PRIMARY_INCIDENT.id);
-        return {
-          incidents: present
-            ? current.incidents.map((incident) =>
-                incident.id === PRIMARY_INCIDENT.id ? { ...incident, status: 'sos', ageMin: 0 } : incident,
-              )
-            : [raised, ...current.incidents],
-          guards: current.guards,
-        };
-      });
-      return PRIMARY_INCIDENT;
-    }
     // Before the identity load answers (a slow server), the SOS goes out under the owner of the
     // stored session: the server binds it to the household's registered address, so nothing
     // more is needed on the device to send it.
@@ -188,7 +173,6 @@ export function createStoreSos(core: StoreCore) {
   }
 
   function stackSos(incidentId: string) {
-    if (!apiEnabled) return;
     if (incidentId.startsWith(LOCAL_PREFIX)) {
       const key = incidentId.slice(LOCAL_PREFIX.length);
       outbox.enqueueSosHold(key).catch(() => commit({ actionError: STORE_ERRORS.holdNotSaved }));
@@ -295,7 +279,7 @@ export function createStoreSos(core: StoreCore) {
    * its way and a hold stacks onto it.
    */
   function onSosRaised(key: string, ownerId: string, pendingHolds: number) {
-    if (!apiEnabled || ownerId !== state.identity.userId || acknowledgedKeys.has(key)) return;
+    if (ownerId !== state.identity.userId || acknowledgedKeys.has(key)) return;
     const localId = `${LOCAL_PREFIX}${key}`;
     if (state.lists.incidents.some((incident) => incident.id === localId)) return;
     const provisional = provisionalSos(key, pendingHolds);

@@ -1,8 +1,11 @@
-import { GUARDS, INCIDENTS, PRIMARY_INCIDENT } from '@orivel/shared';
+import { GUARDS, INCIDENTS, PRIMARY_INCIDENT, REGISTERED_ADDRESS } from '@orivel/shared';
 import type { Guard, Incident } from '@orivel/shared';
 
 import { ApiRequestError } from '../api/errors';
+import { DEMO_COMMUNITY } from '../demo/backend';
+import { createDemoApiClient } from '../demo/client';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
+import { createOutbox } from '../sos/outbox';
 import { chooseSosAction, selectReporterIncident } from './selectors';
 import { COMMUNITY_NUMBER_KEY, ME_CONTEXT_KEY, SIGNED_OUT_SOS_KEY, STORE_ERRORS, createAppStore } from './store';
 import type { AppStoreDeps, StoreApi, StoreMe, StoreSession } from './store';
@@ -107,7 +110,6 @@ function apiStore(
   const recorder = { next: (async () => ({ uri: 'file:///clip.m4a', durationSec: 5, mimeType: 'audio/m4a' })) as () => Promise<{ uri: string; durationSec: number; mimeType: string } | null> };
 
   const created = createAppStore({
-    apiEnabled: true,
     api,
     outbox,
     keyValueStore,
@@ -190,22 +192,30 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('demo mode', () => {
-  function demoStore() {
-    return createAppStore({
-      apiEnabled: false,
-      api: {} as StoreApi,
-      outbox: {} as AppStoreDeps['outbox'],
-      keyValueStore: createMemoryKeyValueStore(),
-      onAuthChanged: () => () => undefined,
+describe('over the demo backend', () => {
+  /** The store as the demo build makes it: the demo client, a real outbox, started and with its lists in. */
+  async function demoStore() {
+    const client = createDemoApiClient();
+    const storage = createMemoryKeyValueStore();
+    const store = createAppStore({
+      api: client.api,
+      outbox: createOutbox({ storage, api: client.api }),
+      keyValueStore: storage,
+      onAuthChanged: client.authEvents.onAuthChanged,
       recordSosClip: async () => null,
       subscribeConnectivity: () => () => undefined,
       isForeground: () => true,
+      timers: { setInterval: () => 0, clearInterval: () => undefined },
     });
+    running.add(store.start());
+    for (let round = 0; round < 50 && !(store.getSnapshot().incidents.length > 0 && store.getSnapshot().guards.length > 0 && store.getSnapshot().registeredAddress); round += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    return store;
   }
 
-  it('starts from the demo dataset with the snapshot fields in order', () => {
-    const state = demoStore().getSnapshot();
+  it('starts from the demo dataset with the snapshot fields in order', async () => {
+    const state = (await demoStore()).getSnapshot();
     expect(Object.keys(state)).toEqual([
       'incidents',
       'guards',
@@ -239,28 +249,15 @@ describe('demo mode', () => {
       myReporterName: PRIMARY_INCIDENT.reporter,
       myGuardId: 'g1',
       online: true,
-      communitySmsNumber: null,
-      registeredAddress: null,
+      communitySmsNumber: DEMO_COMMUNITY.smsNumber,
+      registeredAddress: REGISTERED_ADDRESS,
       actionError: null,
     });
     expect(Object.isFrozen(state)).toBe(true);
   });
 
-  it('raises the sample SOS in place and returns the primary incident', () => {
-    const store = demoStore();
-    store.getSnapshot().closeIncident('i1');
-    const raised = store.getSnapshot().submitSos();
-    expect(raised).toBe(PRIMARY_INCIDENT);
-    const { incidents } = store.getSnapshot();
-    expect(incidents).toHaveLength(INCIDENTS.length);
-    expect(incidents[0]).toMatchObject({ id: 'i1', status: 'sos', ageMin: 0 });
-    expect(INCIDENTS[0]).toMatchObject({ status: 'sos', ageMin: 2 });
-    store.getSnapshot().stackSos('i1');
-    expect(store.getSnapshot().incidents[0].heldCount).toBeUndefined();
-  });
-
   it('assigns, moves on site and closes, releasing every guard of that ref', async () => {
-    const store = demoStore();
+    const store = await demoStore();
     await expect(store.getSnapshot().assignGuard('i1', 'g1')).resolves.toBe(true);
     let state = store.getSnapshot();
     expect(state.incidents[0].status).toBe('enRoute');
@@ -281,23 +278,25 @@ describe('demo mode', () => {
     expect(state.actionError).toBeNull();
   });
 
-  it('numbers reports r100/RPT-101, r101/RPT-102 and keeps counting in a new store', () => {
-    const first = demoStore();
+  it('numbers reports r100/RPT-101, r101/RPT-102 and keeps counting in a new store', async () => {
+    const first = await demoStore();
     const a = first.getSnapshot().submitReport('fire', 'smoke');
     const b = first.getSnapshot().submitReportWithPhotos('hazard', '', []);
-    const c = demoStore().getSnapshot().submitReport('misc', '');
+    // Shown at once, before the server's copies take their place.
+    const shown = first.getSnapshot().incidents.slice(0, 2);
+    const c = (await demoStore()).getSnapshot().submitReport('misc', '');
     expect([a, b, c].map((r) => [r.id, r.ref])).toEqual([
       ['r100', 'RPT-101'],
       ['r101', 'RPT-102'],
       ['r102', 'RPT-103'],
     ]);
-    expect(first.getSnapshot().incidents.slice(0, 2)).toEqual([b, a]);
+    expect(shown).toEqual([b, a]);
     expect(a).toMatchObject({ status: 'neutral', distanceKm: 0, ageMin: 0, audioSec: 0 });
     expect(a.kind).toBeUndefined();
   });
 
-  it('makes a new snapshot only when something changes', () => {
-    const store = demoStore();
+  it('makes a new snapshot only when something changes', async () => {
+    const store = await demoStore();
     const listener = jest.fn();
     store.subscribe(listener);
     const before = store.getSnapshot();

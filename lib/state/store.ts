@@ -29,7 +29,7 @@ const defaultTimers: StoreTimers = {
 export type AppStore = ReturnType<typeof createAppStore>;
 
 export function createAppStore(deps: AppStoreDeps) {
-  const { apiEnabled, api, outbox } = deps;
+  const { api, outbox } = deps;
   const timers = deps.timers ?? defaultTimers;
   const refreshIntervalMs = deps.refreshIntervalMs ?? REFRESH_INTERVAL_MS;
 
@@ -67,7 +67,6 @@ export function createAppStore(deps: AppStoreDeps) {
 
   /** Runs the start-up steps in API mode; returns the teardown. */
   function start(): () => void {
-    if (!apiEnabled) return () => undefined;
     const current = { gone: false };
     run.life = current;
 

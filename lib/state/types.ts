@@ -88,7 +88,6 @@ export type StoreTimers = {
 };
 
 export type AppStoreDeps = {
-  apiEnabled: boolean;
   api: StoreApi;
   onAuthChanged: (listener: (session?: StoreSession | null) => void) => () => void;
   outbox: StoreOutbox;
@@ -165,7 +164,7 @@ export type AppState = {
   readonly assignGuard: (incidentId: string, guardId: string, options?: AssignOptions) => Promise<boolean>;
   /** The server's refusal of the last assignment, until the next one or `clearActionError`. */
   readonly assignRefusal: AssignRefusal | null;
-  /** Completes with whether the server took the change (true at once in demo mode). */
+  /** Completes with whether the server took the change. */
   readonly markEnRoute: (incidentId: string) => Promise<boolean>;
   readonly markOnSite: (incidentId: string) => Promise<boolean>;
   readonly closeIncident: (incidentId: string) => Promise<boolean>;

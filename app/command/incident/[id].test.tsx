@@ -13,6 +13,8 @@ import { staffScreens } from '../../../screens/staffChunk';
 
 testConfig.apiEnabled = true;
 let mockParams: { id?: string } = {};
+import { createDemoApiClient } from '../../../lib/demo/client';
+
 const mockApi = { getIncident: jest.fn() };
 
 jest.mock('../../../lib/api', () =>
@@ -81,12 +83,15 @@ afterEach(() => jest.useRealTimers());
 beforeAll(() => staffScreens.load());
 
 describe('command incident detail route', () => {
-  it('shows the sample display in demo mode and loads nothing', async () => {
+  it('shows the sample SOS in demo mode, as the demo backend answers it', async () => {
     testConfig.apiEnabled = false;
+    mockParams = { id: PRIMARY_INCIDENT.id };
+    const demo = createDemoApiClient();
+    mockApi.getIncident.mockImplementation((id: string) => demo.api.getIncident(id));
     show((await fakeStore(GUARDS as readonly Guard[])).store);
     await settle();
     expect(screen.getByRole('header', { name: PRIMARY_INCIDENT.ref })).toBeTruthy();
-    expect(mockApi.getIncident).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Close incident' })).toBeTruthy();
   });
 
   it('loads at once, then polls every 10 s, and stops when the screen goes', async () => {

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { useLocalSearchParams } from 'expo-router';
 import { loadAudioSource } from '../../../lib/api';
-import { API_URL, apiEnabled } from '../../../lib/config';
+import { API_URL } from '../../../lib/config';
 import { sosAlerts, useSosAlerts } from '../../../lib/dispatch/alerts';
 import { assignedGuardOf, freeGuardsNearest } from '../../../lib/dispatch/order';
 import { assignedText } from '../../../lib/dispatch/quickAssign';
@@ -34,7 +34,6 @@ export default function CommandIncidentDetail() {
     if (id) sosAlerts.markOpened(id);
   }, [id]);
 
-  if (!apiEnabled) return <CommandIncidentDetailScreen />;
   if (id === undefined) return <CommandIncidentMessage text={NOT_FOUND} />;
   if (loading) return <CommandIncidentMessage text="Loading incident…" loading />;
   if (notFound) return <CommandIncidentMessage text={NOT_FOUND} />;

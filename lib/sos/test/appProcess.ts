@@ -145,7 +145,6 @@ export function bootAppProcess(options: AppProcessOptions) {
   const recording = options.recording ?? (() => ({ ms: 0, clip: null }));
 
   const store = createAppStore({
-    apiEnabled: true,
     api: {
       ...client.api,
       bumpHeldCount: async (incidentId, session) => {

@@ -1,6 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import { act } from '@testing-library/react-native';
-import { PRIMARY_INCIDENT } from '@orivel/shared';
+import { GUARDS, INCIDENTS, PRIMARY_INCIDENT } from '@orivel/shared';
 import type { Guard, Incident, StreamEvent } from '@orivel/shared';
 
 import { AppStateProvider } from '../AppStateProvider';
@@ -37,7 +37,10 @@ export type TestUser = {
 };
 
 export type TestStoreOptions = {
-  /** Demo mode builds the store on the built-in sample data; nothing below is used. */
+  /**
+   * False: the demo's community, as the demo backend serves it — the sample incidents and guards
+   * (unless given) and the demo account signed in (unless `me` is given).
+   */
   apiEnabled?: boolean;
   /** The server's lists at start. */
   incidents?: readonly Incident[];
@@ -110,10 +113,16 @@ export const TEST_REPORTER: TestUser = {
   registeredAddress: 'Blk 9 Lot 4',
 };
 
+/** The demo's signed-in account (the demo backend's): the sample reporter, as an administrator. */
+export const DEMO_ACCOUNT: TestUser = { id: 'g1', name: PRIMARY_INCIDENT.reporter, role: 'ADMIN' };
+
 export async function startTestStore(options: TestStoreOptions = {}): Promise<TestStore> {
   const { apiEnabled = true } = options;
-  let me = options.me === undefined ? TEST_REPORTER : options.me;
-  const server = { incidents: [...(options.incidents ?? [])], guards: [...(options.guards ?? [])] };
+  let me = options.me === undefined ? (apiEnabled ? TEST_REPORTER : DEMO_ACCOUNT) : options.me;
+  const server = {
+    incidents: [...(options.incidents ?? (apiEnabled ? [] : INCIDENTS))],
+    guards: [...(options.guards ?? (apiEnabled ? [] : GUARDS))],
+  };
   const session: StoreSession | null = me ? { token: `token-${me.id}`, ownerId: me.id } : null;
   const meAnswer = (): StoreMe => {
     if (!me) throw new Error('Not signed in.');
@@ -171,7 +180,6 @@ export async function startTestStore(options: TestStoreOptions = {}): Promise<Te
   const stored = new Map<string, string>(Object.entries(options.stored ?? {}));
 
   const deps: AppStoreDeps = {
-    apiEnabled,
     api,
     onAuthChanged: (listener) => {
       authChanged = listener;
