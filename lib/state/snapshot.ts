@@ -163,7 +163,7 @@ export function createStoreCore(deps: AppStoreDeps) {
       online: state.online,
       communitySmsNumber: meContext.userId !== null ? meContext.smsNumber : (meContext.smsNumber ?? state.storedSmsNumber),
       registeredAddress: meContext.registeredAddress,
-      identityKnown: !apiEnabled || meContext.userId !== null,
+      identityKnown: meContext.userId !== null,
       submitSos: actions.submitSos,
       submitReport: actions.submitReport,
       submitReportWithPhotos: actions.submitReportWithPhotos,
