@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { zReportSummaryResponse } from '@orivel/shared';
+import { zReportSummaryResponse } from '@orivel/shared/validators';
 import { onFirstUse } from '../onFirstUse';
 
 /**

@@ -56,6 +56,7 @@ export {
   type TransportTimers,
   type HttpResponseLike,
   type ResponseValidator,
+  type AnswerValidator,
   type Transport,
   type TransportDeps,
 } from './transport';
@@ -73,6 +74,7 @@ export {
   type PrivateImage,
 } from './media';
 export { createApiClient, type ApiClient, type ApiClientDeps } from './client';
+export { contract, fromContract, prefetchValidators, type Contract, type LoadingValidator } from './contract';
 export {
   createEventStreamParser,
   createLiveStream,

@@ -1,0 +1,90 @@
+import { z } from 'zod';
+import { loadOnce } from '@orivel/shared';
+import { createMemorySecureStore } from '../platform/secureStore';
+import { createTokenStore } from './tokenStore';
+import { fromContract, type Contract } from './contract';
+import { InvalidAnswerError } from './errors';
+import { createTransport, type FetchLike } from './transport';
+import { BASE_URL, recordingFilePart } from './test/fakes';
+
+// The validators arrive as a chunk of their own: every answer waits for them and is never used
+// unchecked, and a chunk that did not arrive is fetched again.
+const zAnswer = z.object({ value: z.number() });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+async function flush() {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+}
+
+function transportAnswering(status: number, body: unknown, errorBodies?: { load(): Promise<Pick<Contract, 'zApiError'>> }) {
+  const sent: string[] = [];
+  const fetch: FetchLike = async (url) => {
+    sent.push(url);
+    return { status, text: async () => JSON.stringify(body) };
+  };
+  const tokenStore = createTokenStore({ secure: createMemorySecureStore({}) });
+  return { sent, transport: createTransport({ baseUrl: BASE_URL, fetch, tokenStore, filePart: recordingFilePart, errorBodies }) };
+}
+
+describe('answers checked by validators fetched on first use', () => {
+  it('fetches the validator as the request goes out and settles only once it has checked the answer', async () => {
+    const arriving = deferred<Contract>();
+    const load = jest.fn(() => arriving.promise);
+    const validator = fromContract((contract) => contract.zHealthResponse as unknown as typeof zAnswer, { load });
+    const { transport, sent } = transportAnswering(200, { value: 7, extra: true });
+    let settled = false;
+    const answer = transport.request(validator, 'GET', '/api/x').finally(() => {
+      settled = true;
+    });
+    await flush();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(sent).toHaveLength(1);
+    expect(settled).toBe(false);
+    arriving.resolve({ zHealthResponse: zAnswer } as unknown as Contract);
+    await expect(answer).resolves.toEqual({ value: 7 });
+    // Made once, at its first answer.
+    await transport.request(validator, 'GET', '/api/x');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('never uses an answer whose validator did not arrive, and fetches it again for the next request', async () => {
+    const fetchChunk = jest
+      .fn<Promise<Contract>, []>()
+      .mockRejectedValueOnce(new Error('chunk failed'))
+      .mockResolvedValue({ zHealthResponse: zAnswer } as unknown as Contract);
+    const source = loadOnce(fetchChunk);
+    const validator = fromContract((contract) => contract.zHealthResponse as unknown as typeof zAnswer, source);
+    const { transport } = transportAnswering(200, { value: 7 });
+    const failure = await transport.request(validator, 'GET', '/api/x').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(InvalidAnswerError);
+    expect(failure).toMatchObject({ status: 200, code: 'INVALID_ANSWER' });
+    await expect(transport.request(validator, 'GET', '/api/x')).resolves.toEqual({ value: 7 });
+    expect(fetchChunk).toHaveBeenCalledTimes(2);
+  });
+
+  it('still validates an answer that fails its contract once the validator is in', async () => {
+    const validator = fromContract((contract) => contract.zHealthResponse as unknown as typeof zAnswer, {
+      load: async () => ({ zHealthResponse: zAnswer }) as unknown as Contract,
+    });
+    const { transport } = transportAnswering(200, { value: 'seven' });
+    await expect(transport.request(validator, 'GET', '/api/x')).rejects.toBeInstanceOf(InvalidAnswerError);
+  });
+
+  it.each([
+    ['arrived', async () => ({ zApiError: (await import('@orivel/shared/validators')).zApiError }), 'Sign in again.'],
+    ['that did not arrive', () => Promise.reject(new Error('chunk failed')), 'Request failed (401)'],
+  ])('reads an error body with the validator %s', async (_case, load, message) => {
+    const { transport } = transportAnswering(401, { error: { code: 'UNAUTHORIZED', message: 'Sign in again.' } }, { load });
+    await expect(transport.request(zAnswer, 'GET', '/api/x')).rejects.toMatchObject({ status: 401, message });
+    await expect(transport.requestVoid('POST', '/api/x')).rejects.toMatchObject({ status: 401, message });
+  });
+});

@@ -1,0 +1,35 @@
+import { loadOnce } from '@orivel/shared';
+import type { ResponseValidator } from './transport';
+
+/** The contract's validators and the app's own answer shapes (./validators.ts). */
+export type Contract = typeof import('./validators');
+
+/**
+ * The validators of every answer, fetched once: on the web a chunk of its own (zod and the
+ * contract's schemas), which the root layout asks for as soon as the first screen is drawn and
+ * which every request also asks for as it is sent, so that the answer and the validators arrive
+ * side by side. A fetch that failed is forgotten and tried again by the next request. On a phone
+ * the same `import()` resolves from the bundle.
+ */
+export const contract = loadOnce<Contract>(() => import('./validators'));
+
+/** A validator that is fetched before it is used: an answer waits for it, never goes unchecked. */
+export interface LoadingValidator<T> {
+  loadValidator(): Promise<ResponseValidator<T>>;
+}
+
+/** The validator `pick` takes from the contract, made once the contract has arrived and kept. */
+export function fromContract<T>(
+  pick: (validators: Contract) => ResponseValidator<T>,
+  source: { load(): Promise<Contract> } = contract,
+): LoadingValidator<T> {
+  let picked: ResponseValidator<T> | undefined;
+  return {
+    loadValidator: async () => (picked ??= pick(await source.load())),
+  };
+}
+
+/** Starts fetching the validators, for the first requests of a screen already drawn. */
+export function prefetchValidators(): void {
+  contract.load().catch(() => undefined);
+}
