@@ -23,7 +23,7 @@ const SHARED_WITHOUT_VALIDATORS = path.join(__dirname, 'packages/shared/src/plai
 // and `zod` is zod set to interpreted parsing (metro/zod/entry.js).
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === '@orivel/shared') return { type: 'sourceFile', filePath: SHARED_WITHOUT_VALIDATORS };
-  const entry = zodEntryFor(moduleName, context.originModulePath);
+  const entry = zodEntryFor(moduleName);
   if (entry) return { type: 'sourceFile', filePath: entry };
   const resolved = context.resolveRequest(context, moduleName, platform);
   const stub = resolved.type === 'sourceFile' ? zodStubFor(resolved.filePath) : null;

@@ -2,12 +2,13 @@
 // web app is served under a content security policy without 'unsafe-eval'; unless told
 // otherwise, zod tries `new Function` when its first object schema is built (to compile faster
 // parsers), and the policy reports that attempt although zod catches it and falls back. Set
-// here, the setting is in place before any schema is built, and zod loads only when the app
-// first uses it, not at start. The app only needs zod's interpreted parsing, on every
-// platform; the server keeps zod's compiled parsers.
-import * as zod from 'zod';
+// here, the setting is in place before any schema is built. The app only needs zod's
+// interpreted parsing, on every platform; the server keeps zod's compiled parsers. zod is
+// reached here as `zod/v4` (the same modules as `zod`), since every request of `zod` in the
+// app's bundle is this file.
+import * as zod from 'zod/v4';
 
 zod.config({ jitless: true });
 
-export * from 'zod';
-export { z, z as default } from 'zod';
+export * from 'zod/v4';
+export { z, z as default } from 'zod/v4';
