@@ -7,7 +7,7 @@ const { zodEntryFor, zodStubFor } = require('./zodTrim');
 const ZOD_ESM_FILE = /[\\/]node_modules[\\/]zod[\\/].+\.js$/;
 
 module.exports = (request, options) => {
-  const entry = zodEntryFor(request);
+  const entry = zodEntryFor(request, options.basedir);
   if (entry) return entry;
   const resolved = options.defaultResolver(request, options);
   const stub = zodStubFor(resolved);

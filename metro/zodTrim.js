@@ -6,7 +6,7 @@
 // The one list below serves metro (metro.config.js) and jest (metro/jestResolver.js: the
 // project "contract · app build's zod" runs the contract tests once more with the same swap).
 // It names files inside zod, so zod is pinned to one release in package.json; the parity test
-// (metro/zod/appBuildZod.test.ts) fails when a release changes what a stand-in must export.
+// (metro/appBuildZod.test.ts) fails when a release changes what a stand-in must export.
 const path = require('path');
 
 /** zod's own module (its path under the package, without extension) → the stand-in in metro/zod/. */
@@ -28,9 +28,12 @@ const ZOD_FILE = /[\\/]node_modules[\\/]zod[\\/](v4[\\/].+)\.c?js$/;
 
 const ZOD_ENTRY = path.join(STUB_DIR, 'entry.js');
 
-/** The app's `zod` (entry.js: zod set to interpreted parsing as it loads) for a request of `zod`, or null. */
-function zodEntryFor(moduleName) {
-  return moduleName === 'zod' ? ZOD_ENTRY : null;
+/**
+ * The app's `zod` (entry.js: zod set to interpreted parsing as it loads) for a request of `zod`
+ * from a module in any folder but the stand-ins' own (where entry.js asks for zod itself), or null.
+ */
+function zodEntryFor(moduleName, originDir) {
+  return moduleName === 'zod' && path.resolve(originDir) !== STUB_DIR ? ZOD_ENTRY : null;
 }
 
 /** The stand-in for a resolved zod module in the app's bundle, or null. */

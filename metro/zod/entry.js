@@ -3,12 +3,11 @@
 // otherwise, zod tries `new Function` when its first object schema is built (to compile faster
 // parsers), and the policy reports that attempt although zod catches it and falls back. Set
 // here, the setting is in place before any schema is built. The app only needs zod's
-// interpreted parsing, on every platform; the server keeps zod's compiled parsers. zod is
-// reached here as `zod/v4` (the same modules as `zod`), since every request of `zod` in the
-// app's bundle is this file.
-import * as zod from 'zod/v4';
+// interpreted parsing, on every platform; the server keeps zod's compiled parsers. Only the
+// modules of this folder reach zod itself (metro/zodTrim.js).
+import * as zod from 'zod';
 
 zod.config({ jitless: true });
 
-export * from 'zod/v4';
-export { z, z as default } from 'zod/v4';
+export * from 'zod';
+export { z, z as default } from 'zod';

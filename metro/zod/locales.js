@@ -1,68 +1,18 @@
 // What the app's bundle keeps of zod's locales: English, the messages zod uses by default.
 // Every other locale is named, and throws a clear error when asked for. The server and Node
-// keep all of them.
-import { absent } from './absent.js';
+// keep all of them. Written as one object, not as named exports: a bundle spends a getter on
+// each named export.
+const { absent } = require('./absent.js');
 
-export { default as en } from 'zod/v4/locales/en.js';
-export const ar = absent('locale ar');
-export const az = absent('locale az');
-export const be = absent('locale be');
-export const bg = absent('locale bg');
-export const bn = absent('locale bn');
-export const ca = absent('locale ca');
-export const ckb = absent('locale ckb');
-export const cs = absent('locale cs');
-export const da = absent('locale da');
-export const de = absent('locale de');
-export const el = absent('locale el');
-export const eo = absent('locale eo');
-export const es = absent('locale es');
-export const fa = absent('locale fa');
-export const fi = absent('locale fi');
-export const fr = absent('locale fr');
-export const frCA = absent('locale frCA');
-export const gu = absent('locale gu');
-export const he = absent('locale he');
-export const hi = absent('locale hi');
-export const hr = absent('locale hr');
-export const hu = absent('locale hu');
-export const hy = absent('locale hy');
-export const id = absent('locale id');
-export const is = absent('locale is');
-export const it = absent('locale it');
-export const ja = absent('locale ja');
-export const ka = absent('locale ka');
-export const kh = absent('locale kh');
-export const km = absent('locale km');
-export const kn = absent('locale kn');
-export const ko = absent('locale ko');
-export const lt = absent('locale lt');
-export const mk = absent('locale mk');
-export const ms = absent('locale ms');
-export const ne = absent('locale ne');
-export const nl = absent('locale nl');
-export const nn = absent('locale nn');
-export const no = absent('locale no');
-export const ota = absent('locale ota');
-export const ps = absent('locale ps');
-export const pl = absent('locale pl');
-export const pt = absent('locale pt');
-export const ptBR = absent('locale ptBR');
-export const ro = absent('locale ro');
-export const ru = absent('locale ru');
-export const sk = absent('locale sk');
-export const sl = absent('locale sl');
-export const sv = absent('locale sv');
-export const ta = absent('locale ta');
-export const tg = absent('locale tg');
-export const th = absent('locale th');
-export const tk = absent('locale tk');
-export const tr = absent('locale tr');
-export const ua = absent('locale ua');
-export const uk = absent('locale uk');
-export const ur = absent('locale ur');
-export const uz = absent('locale uz');
-export const vi = absent('locale vi');
-export const zhCN = absent('locale zhCN');
-export const zhTW = absent('locale zhTW');
-export const yo = absent('locale yo');
+const OTHER_LOCALES = [
+  'ar', 'az', 'be', 'bg', 'bn', 'ca', 'ckb', 'cs', 'da', 'de', 'el', 'eo', 'es', 'fa', 'fi',
+  'fr', 'frCA', 'gu', 'he', 'hi', 'hr', 'hu', 'hy', 'id', 'is', 'it', 'ja', 'ka', 'kh', 'km',
+  'kn', 'ko', 'lt', 'mk', 'ms', 'ne', 'nl', 'nn', 'no', 'ota', 'ps', 'pl', 'pt', 'ptBR', 'ro',
+  'ru', 'sk', 'sl', 'sv', 'ta', 'tg', 'th', 'tk', 'tr', 'ua', 'uk', 'ur', 'uz', 'vi', 'zhCN',
+  'zhTW', 'yo',
+];
+
+module.exports = {
+  en: require('zod/v4/locales/en.js').default,
+  ...Object.fromEntries(OTHER_LOCALES.map((name) => [name, absent(`locale ${name}`)])),
+};

@@ -4,7 +4,7 @@ import path from 'path';
 import ts from 'typescript';
 import * as entry from './index';
 
-// The app's bundle takes plain.ts for `@orivel/shared` (metro.config.js). A value the app
+// The web app's bundle takes plain.ts for `@orivel/shared` (metro.config.js). A value the app
 // imports that plain.ts lacks would be undefined there, and nothing else would say so.
 const ROOT = path.resolve(__dirname, '../../..');
 

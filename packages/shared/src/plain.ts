@@ -1,6 +1,6 @@
 // The shared package without its validators: what the app reads before any answer arrives
 // (enumeration values, labels, the demo dataset, the notification routes, the chunk loader).
-// The app's bundle takes this module for `@orivel/shared` (metro.config.js), so zod and the
+// The web app's bundle takes this module for `@orivel/shared` (metro.config.js), so zod and the
 // contract's schemas stay out of its start; the validators arrive with `@orivel/shared/validators`,
 // fetched once the first screen is drawn (lib/api/contract.ts). Every value the app imports
 // from `@orivel/shared` is exported here too (plain.test.ts).

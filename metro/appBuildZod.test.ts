@@ -3,7 +3,7 @@
 import { execFileSync } from 'child_process';
 import path from 'path';
 import { z } from 'zod';
-import { STUB_DIR, ZOD_STUBS } from '../zodTrim';
+import { STUB_DIR, ZOD_STUBS } from './zodTrim';
 
 /** The export names of each of zod's own modules that a stand-in takes the place of, read in plain Node. */
 function realExports(): Record<string, string[]> {
