@@ -13,6 +13,7 @@ const path = require('path');
 const ZOD_STUBS = {
   'v4/locales/index': 'locales.js',
   'v4/core/compile': 'unused.js',
+  'v4/core/doc': 'unused.js',
   'v4/core/json-schema-generator': 'unused.js',
   'v4/classic/from-json-schema': 'unused.js',
   'v4/classic/in-out': 'unused.js',
