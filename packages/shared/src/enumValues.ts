@@ -1,5 +1,6 @@
 // The enumerations' values alone, without their validators: what the app's start reads (its
-// labels, its stored-context reader) and nothing that needs zod. The server's spellings, in their canonical order.
+// labels, its stored-context reader) and nothing that needs zod. The server's spellings, in
+// their canonical order.
 
 export const INCIDENT_KINDS = ['SOS', 'REPORT'] as const;
 export const INCIDENT_CATEGORIES = ['crime', 'fire', 'medical', 'hazard', 'misc'] as const;
@@ -20,7 +21,9 @@ export const INCIDENT_EVENT_TYPES = [
 ] as const;
 export const INCIDENT_SOURCES = ['app', 'sms', 'call', 'radio', 'walkIn'] as const;
 export const INCIDENT_ORIGINS = ['online', 'offline'] as const;
+/** What a guard is doing, as the console's unit board shows it. */
 export const GUARD_UNIT_STATES = ['AVAILABLE', 'ASSIGNED', 'EN_ROUTE', 'ON_SITE', 'OFF_DUTY'] as const;
+/** The client's status key; doubles as the UI kit's colour tone. */
 export const STATUS_KEYS = ['sos', 'enRoute', 'onSite', 'closed', 'safe', 'neutral'] as const;
 export const ROLES = ['REPORTER', 'RESPONDER', 'COMMAND', 'ADMIN'] as const;
 export const USER_STATUSES = ['ACTIVE', 'DEACTIVATED'] as const;

@@ -15,22 +15,6 @@ import {
   AUDIT_ACTIONS,
 } from './enumValues';
 
-export {
-  INCIDENT_KINDS,
-  INCIDENT_CATEGORIES,
-  INCIDENT_STATUSES,
-  INCIDENT_EVENT_TYPES,
-  INCIDENT_SOURCES,
-  INCIDENT_ORIGINS,
-  GUARD_UNIT_STATES,
-  STATUS_KEYS,
-  ROLES,
-  USER_STATUSES,
-  ATTACHMENT_KINDS,
-  PLATFORMS,
-  AUDIT_ACTIONS,
-} from './enumValues';
-
 export const zIncidentKind = z.enum(INCIDENT_KINDS);
 export type IncidentKind = z.infer<typeof zIncidentKind>;
 
@@ -49,11 +33,9 @@ export type IncidentSource = z.infer<typeof zIncidentSource>;
 export const zIncidentOrigin = z.enum(INCIDENT_ORIGINS);
 export type IncidentOrigin = z.infer<typeof zIncidentOrigin>;
 
-/** What a guard is doing, as the console's unit board shows it. */
 export const zGuardUnitState = z.enum(GUARD_UNIT_STATES);
 export type GuardUnitState = z.infer<typeof zGuardUnitState>;
 
-/** The client's status key; doubles as the UI kit's colour tone. */
 export const zStatusKey = z.enum(STATUS_KEYS);
 export type StatusKey = z.infer<typeof zStatusKey>;
 

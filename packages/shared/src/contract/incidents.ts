@@ -49,7 +49,6 @@ export const zIncidentCreateResponse = z.object({
 });
 export type IncidentCreateResponse = z.infer<typeof zIncidentCreateResponse>;
 
-export { MANUAL_SOURCE_RESERVED_MESSAGE, MANUAL_REPORTER_REQUIRED_MESSAGE, MANUAL_ADDRESS_REQUIRED_MESSAGE };
 
 function hasNonBlankText(value: unknown): boolean {
   return typeof value === 'string' && value.trim().length > 0;
