@@ -62,7 +62,7 @@ export {
 } from './transport';
 export { createApi, itemwiseList, SOS_CREATE_TIMEOUT_MS, type Api, type ApiDeps, type AudioClip, type PhotoFile } from './operations';
 export { REPORT_EXPORTS, reportExportPath, type AccessCodeIssueInput, type ReportExport } from './operations';
-export type { HouseholdSummary, ReportSummaryWithResponse } from './adminShapes';
+export type { HouseholdSummary, ReportSummaryWithResponse } from './validators';
 export {
   createMedia,
   originOf,
@@ -74,7 +74,7 @@ export {
   type PrivateImage,
 } from './media';
 export { createApiClient, type ApiClient, type ApiClientDeps } from './client';
-export { contract, fromContract, prefetchValidators, type Contract, type LoadingValidator } from './contract';
+export { contract, prefetchValidators, type Contract, type LoadingValidator } from './contract';
 export {
   createEventStreamParser,
   createLiveStream,
