@@ -3,9 +3,9 @@ import { loadOnce } from '@orivel/shared';
 import { createMemorySecureStore } from '../platform/secureStore';
 import { createTokenStore } from './tokenStore';
 import { fromContract, type Contract } from './contract';
-import { InvalidAnswerError } from './errors';
+import { AuthSessionChangedError, InvalidAnswerError } from './errors';
 import { createTransport, type FetchLike } from './transport';
-import { BASE_URL, recordingFilePart } from './test/fakes';
+import { BASE_URL, fakeClient, recordingFilePart, session, storedSession } from './test/fakes';
 
 // The validators arrive as a chunk of their own: every answer waits for them and is never used
 // unchecked, and a chunk that did not arrive is fetched again.
@@ -77,6 +77,20 @@ describe('answers checked by validators fetched on first use', () => {
     });
     const { transport } = transportAnswering(200, { value: 'seven' });
     await expect(transport.request(validator, 'GET', '/api/x')).rejects.toBeInstanceOf(InvalidAnswerError);
+  });
+
+  it.each([
+    ['an answer', 200, { value: 7 }],
+    ['a refusal', 401, { error: { code: 'UNAUTHORIZED', message: 'Sign in again.' } }],
+  ])('drops %s when the session changes while the validator is on its way', async (_case, status, body) => {
+    const arriving = deferred<Contract>();
+    const validator = fromContract((contract) => contract.zHealthResponse as unknown as typeof zAnswer, { load: () => arriving.promise });
+    const client = fakeClient(() => ({ status, body }), storedSession('t1', 'u1'));
+    const answer = client.transport.request(validator, 'GET', '/api/x', undefined, session('t1', 'u1'));
+    await flush();
+    await client.tokenStore.setAuthSession('t9', 'u9');
+    arriving.resolve({ zHealthResponse: zAnswer } as unknown as Contract);
+    await expect(answer).rejects.toBeInstanceOf(AuthSessionChangedError);
   });
 
   it.each([

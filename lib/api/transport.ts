@@ -202,17 +202,15 @@ export function createTransport({
     const token = session ? session.token : await tokenStore.getToken();
     const fallback = payload.kind === 'form' ? timeoutMs * UPLOAD_TIMEOUT_FACTOR : timeoutMs;
     const answer = await exchangeWithin(method, path, payload, token, limitOf(options, fallback), true);
-    // Whatever the status: a result obtained for another account is never delivered.
+    // A refusal, or the validator: answered, but with a validator that did not arrive, the answer
+    // is not used, and the next request fetches the validator again.
+    const check: ResponseValidator<T> | ApiRequestError = isSuccess(answer.status)
+      ? await checking.catch((failure: unknown) => new InvalidAnswerError(answer.status, failure))
+      : await errorFor(answer.status, answer.body);
+    // Whatever the status: a result obtained for another account is never delivered (checked
+    // after every wait, the validator's included).
     if (session) await assertSessionCurrent(session);
-    if (!isSuccess(answer.status)) throw await errorFor(answer.status, answer.body);
-    let check: ResponseValidator<T>;
-    try {
-      check = await checking;
-    } catch (failure) {
-      // Answered, but its validator did not arrive: the answer is not used, and the next
-      // request fetches the validator again.
-      throw new InvalidAnswerError(answer.status, failure);
-    }
+    if (check instanceof ApiRequestError) throw check;
     // A success answer that is JSON but not the expected shape: the server was reached.
     if (answer.body === undefined) return check.parse(answer.body);
     try {
