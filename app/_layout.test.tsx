@@ -122,7 +122,6 @@ describe('RootLayout', () => {
       expect(mockPrefetchValidators).not.toHaveBeenCalled();
       await act(async () => jest.advanceTimersByTime(1));
       expect(screen.getByText('First screen')).toBeTruthy();
-      await act(async () => jest.advanceTimersByTime(0));
       expect(mockPrefetchValidators).toHaveBeenCalledTimes(1);
       app.unmount();
     } finally {

@@ -77,12 +77,10 @@ export default function RootLayout() {
     return uninstall;
   }, []);
   const fontsReady = useFontsOrTimeout();
-  // The answers' validators are fetched once the first screen is drawn (a request sent before
-  // that fetches them itself): nothing the first screen needs waits behind them.
+  // The answers' validators are fetched once the first screen is drawn and the page is idle (a
+  // request sent before that fetches them itself): nothing the first screen needs waits behind them.
   useEffect(() => {
-    if (!fontsReady) return undefined;
-    const timer = setTimeout(prefetchValidators, 0);
-    return () => clearTimeout(timer);
+    if (fontsReady) prefetchValidators();
   }, [fontsReady]);
 
   if (!tapsInstalled) return null;

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { loadOnce } from '@orivel/shared';
 import { createMemorySecureStore } from '../platform/secureStore';
 import { createTokenStore } from './tokenStore';
-import { fromContract, type Contract } from './contract';
+import { PREFETCH_IDLE_LIMIT_MS, contract, fromContract, prefetchValidators, type Contract } from './contract';
 import { AuthSessionChangedError, InvalidAnswerError } from './errors';
 import { createTransport, type FetchLike } from './transport';
 import { BASE_URL, fakeClient, recordingFilePart, session, storedSession } from './test/fakes';
@@ -100,5 +100,22 @@ describe('answers checked by validators fetched on first use', () => {
     const { transport } = transportAnswering(401, { error: { code: 'UNAUTHORIZED', message: 'Sign in again.' } }, { load });
     await expect(transport.request(zAnswer, 'GET', '/api/x')).rejects.toMatchObject({ status: 401, message });
     await expect(transport.requestVoid('POST', '/api/x')).rejects.toMatchObject({ status: 401, message });
+  });
+
+  it('prefetches the validators only once the page is idle, within a second at the latest', () => {
+    const idle: Array<[() => void, unknown]> = [];
+    Object.assign(globalThis, { requestIdleCallback: (run: () => void, options: unknown) => idle.push([run, options]) });
+    const load = jest.spyOn(contract, 'load').mockResolvedValue({} as Contract);
+    try {
+      prefetchValidators();
+      expect(load).not.toHaveBeenCalled();
+      expect(idle).toHaveLength(1);
+      expect(idle[0][1]).toEqual({ timeout: PREFETCH_IDLE_LIMIT_MS });
+      idle[0][0]();
+      expect(load).toHaveBeenCalledTimes(1);
+    } finally {
+      load.mockRestore();
+      Reflect.deleteProperty(globalThis, 'requestIdleCallback');
+    }
   });
 });

@@ -29,7 +29,18 @@ export function fromContract<T>(
   };
 }
 
-/** Starts fetching the validators, for the first requests of a screen already drawn. */
+/** How long after being asked the validators are fetched at the latest, idle or not. */
+export const PREFETCH_IDLE_LIMIT_MS = 1000;
+
+/**
+ * Starts fetching the validators once the screen just drawn leaves the page idle (at the latest
+ * after `PREFETCH_IDLE_LIMIT_MS`), so that reading them never holds up its first presses; a
+ * request that comes first fetches them itself.
+ */
 export function prefetchValidators(): void {
-  contract.load().catch(() => undefined);
+  const fetchNow = () => {
+    contract.load().catch(() => undefined);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchNow, { timeout: PREFETCH_IDLE_LIMIT_MS });
+  else fetchNow();
 }
