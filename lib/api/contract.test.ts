@@ -2,7 +2,14 @@ import { z } from 'zod';
 import { loadOnce } from '@orivel/shared';
 import { createMemorySecureStore } from '../platform/secureStore';
 import { createTokenStore } from './tokenStore';
-import { PREFETCH_IDLE_LIMIT_MS, contract, fromContract, prefetchValidators, type Contract } from './contract';
+import {
+  PREFETCH_IDLE_LIMIT_MS,
+  contract,
+  fromContract,
+  prefetchValidators,
+  prefetchValidatorsForStoredSession,
+  type Contract,
+} from './contract';
 import { AuthSessionChangedError, InvalidAnswerError } from './errors';
 import { createTransport, type FetchLike } from './transport';
 import { BASE_URL, fakeClient, recordingFilePart, session, storedSession } from './test/fakes';
@@ -117,5 +124,16 @@ describe('answers checked by validators fetched on first use', () => {
       load.mockRestore();
       Reflect.deleteProperty(globalThis, 'requestIdleCallback');
     }
+  });
+
+  it.each([
+    ['a stored session fetches them at once', async () => ({ token: 't1', ownerId: 'u1' }), 1],
+    ['no stored session leaves them', async () => null, 0],
+    ['a store that cannot be read leaves them', () => Promise.reject(new Error('storage refused')), 0],
+  ])('at the start, %s', async (_case, getAuthSession, loads) => {
+    const load = jest.fn(async () => ({}));
+    prefetchValidatorsForStoredSession(getAuthSession, { load });
+    await flush();
+    expect(load).toHaveBeenCalledTimes(loads);
   });
 });

@@ -44,3 +44,18 @@ export function prefetchValidators(): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchNow, { timeout: PREFETCH_IDLE_LIMIT_MS });
   else fetchNow();
 }
+
+/**
+ * At a start with a stored session the first request (who is signed in) goes out as the root
+ * layout runs, and its answer waits for the validators: they are fetched at once, while the
+ * app's script is still starting the app, rather than a round trip after it. A start without a
+ * session leaves them for `prefetchValidators`.
+ */
+export function prefetchValidatorsForStoredSession(getAuthSession: () => Promise<unknown>, source: { load(): Promise<unknown> } = contract): void {
+  getAuthSession().then(
+    (session) => {
+      if (session) source.load().catch(() => undefined);
+    },
+    () => undefined,
+  );
+}

@@ -74,7 +74,7 @@ export {
   type PrivateImage,
 } from './media';
 export { createApiClient, type ApiClient, type ApiClientDeps } from './client';
-export { contract, prefetchValidators, type Contract, type LoadingValidator } from './contract';
+export { contract, prefetchValidators, prefetchValidatorsForStoredSession, type Contract, type LoadingValidator } from './contract';
 export {
   createEventStreamParser,
   createLiveStream,
