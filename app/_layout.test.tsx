@@ -10,7 +10,7 @@ const mockTaps = { installed: 0, ended: 0 };
 const startOrder: string[] = [];
 
 const mockElsewhere = new Set<(session: { token: string; ownerId: string | null } | null) => void>();
-const mockPrefetchValidators = jest.fn();
+const mockPrefetchValidators = jest.fn(() => () => undefined);
 jest.mock('../lib/api', () => ({
   api: {},
   prefetchValidators: () => mockPrefetchValidators(),

@@ -77,11 +77,9 @@ export default function RootLayout() {
     return uninstall;
   }, []);
   const fontsReady = useFontsOrTimeout();
-  // The answers' validators are fetched once the first screen is drawn and the page is idle (a
-  // request sent before that fetches them itself): nothing the first screen needs waits behind them.
-  useEffect(() => {
-    if (fontsReady) prefetchValidators();
-  }, [fontsReady]);
+  // The answers' validators are fetched a moment after the first screen is drawn (a request sent
+  // before that fetches them itself): nothing the first screen needs waits behind them.
+  useEffect(() => (fontsReady ? prefetchValidators() : undefined), [fontsReady]);
 
   if (!tapsInstalled) return null;
 

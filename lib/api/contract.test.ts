@@ -3,6 +3,7 @@ import { loadOnce } from '@orivel/shared';
 import { createMemorySecureStore } from '../platform/secureStore';
 import { createTokenStore } from './tokenStore';
 import {
+  PREFETCH_AFTER_MS,
   PREFETCH_IDLE_LIMIT_MS,
   contract,
   fromContract,
@@ -109,20 +110,25 @@ describe('answers checked by validators fetched on first use', () => {
     await expect(transport.requestVoid('POST', '/api/x')).rejects.toMatchObject({ status: 401, message });
   });
 
-  it('prefetches the validators only once the page is idle, within a second at the latest', () => {
+  it('prefetches the validators a moment after the first screen, once the page is idle, and not once cancelled', () => {
+    jest.useFakeTimers();
     const idle: Array<[() => void, unknown]> = [];
     Object.assign(globalThis, { requestIdleCallback: (run: () => void, options: unknown) => idle.push([run, options]) });
     const load = jest.spyOn(contract, 'load').mockResolvedValue({} as Contract);
     try {
       prefetchValidators();
+      prefetchValidators()();
+      jest.advanceTimersByTime(PREFETCH_AFTER_MS - 1);
+      expect(idle).toHaveLength(0);
+      jest.advanceTimersByTime(1);
+      expect(idle).toEqual([[expect.any(Function), { timeout: PREFETCH_IDLE_LIMIT_MS }]]);
       expect(load).not.toHaveBeenCalled();
-      expect(idle).toHaveLength(1);
-      expect(idle[0][1]).toEqual({ timeout: PREFETCH_IDLE_LIMIT_MS });
       idle[0][0]();
       expect(load).toHaveBeenCalledTimes(1);
     } finally {
       load.mockRestore();
       Reflect.deleteProperty(globalThis, 'requestIdleCallback');
+      jest.useRealTimers();
     }
   });
 

@@ -29,20 +29,29 @@ export function fromContract<T>(
   };
 }
 
-/** How long after being asked the validators are fetched at the latest, idle or not. */
+/**
+ * How long after the first screen is drawn the validators are fetched: after the screen's own
+ * pictures and faces, which a slow link would otherwise share with them. No request is held up:
+ * one that comes first fetches them itself.
+ */
+export const PREFETCH_AFTER_MS = 3000;
+/** How long the page may stay busy after that before they are fetched anyway. */
 export const PREFETCH_IDLE_LIMIT_MS = 1000;
 
 /**
- * Starts fetching the validators once the screen just drawn leaves the page idle (at the latest
- * after `PREFETCH_IDLE_LIMIT_MS`), so that reading them never holds up its first presses; a
- * request that comes first fetches them itself.
+ * Fetches the validators `PREFETCH_AFTER_MS` after the first screen is drawn, once the page is
+ * idle (at the latest `PREFETCH_IDLE_LIMIT_MS` later), so that reading them never holds up the
+ * screen's first presses. Returns what cancels it.
  */
-export function prefetchValidators(): void {
+export function prefetchValidators(): () => void {
   const fetchNow = () => {
     contract.load().catch(() => undefined);
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchNow, { timeout: PREFETCH_IDLE_LIMIT_MS });
-  else fetchNow();
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchNow, { timeout: PREFETCH_IDLE_LIMIT_MS });
+    else fetchNow();
+  }, PREFETCH_AFTER_MS);
+  return () => clearTimeout(timer);
 }
 
 /**
