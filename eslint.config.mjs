@@ -140,7 +140,7 @@ export default tseslint.config(
   },
   {
     // CommonJS: the config files read by Babel, jest and Metro, and the zod trim they share.
-    files: ['**/*.cjs', '*.config.js', 'bench/**/*.config.js', 'metro/zodTrim.js'],
+    files: ['**/*.cjs', '*.config.js', 'bench/**/*.config.js', 'metro/zodTrim.js', 'metro/jestResolver.js', 'metro/zod/locales.js'],
     languageOptions: { sourceType: 'commonjs', globals: { ...globals.node, ...globals.commonjs } },
   },
   {

@@ -2,7 +2,6 @@
 // jest-expo ios preset for components and screens (*.test.tsx), with the shared mocks of
 // test/jestSetup.ts.
 const ignore = ['/node_modules/', '/dist/', '/e2e/', '/bench/', '/\\.tmp/'];
-const { zodStubModuleNameMapper } = require('./metro/zodTrim');
 
 module.exports = {
   // A guard against a hang, not a measure of speed: the first test of a screen file loads its
@@ -25,7 +24,7 @@ module.exports = {
       testMatch: ['<rootDir>/packages/shared/src/**/*.test.ts', '<rootDir>/metro/**/*.test.ts'],
       testPathIgnorePatterns: ignore,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      moduleNameMapper: zodStubModuleNameMapper,
+      resolver: '<rootDir>/metro/jestResolver.js',
     },
     {
       displayName: 'app',

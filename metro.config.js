@@ -1,3 +1,4 @@
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 const { zodEntryFor, zodStubFor } = require('./metro/zodTrim');
 
@@ -13,10 +14,17 @@ config.resolver.blockList = Array.isArray(existing)
     ? [existing, testFiles]
     : [testFiles];
 
+// In the web app's bundle `@orivel/shared` is the shared package without its validators
+// (packages/shared/src/plain.ts): zod and the contract's schemas arrive in a chunk of their own,
+// `@orivel/shared/validators`, fetched after the first screen is drawn (lib/api/contract.ts).
+// A phone's bundle has no chunks: it keeps the whole package.
+const SHARED_WITHOUT_VALIDATORS = path.join(__dirname, 'packages/shared/src/plain.ts');
+
 // zod's locales, JSON Schema, compilation and memoizer modules stay out of the app's bundle,
 // and `zod` is zod set to interpreted parsing (metro/zod/entry.js).
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const entry = zodEntryFor(moduleName, context.originModulePath);
+  if (moduleName === '@orivel/shared' && platform === 'web') return { type: 'sourceFile', filePath: SHARED_WITHOUT_VALIDATORS };
+  const entry = zodEntryFor(moduleName, path.dirname(context.originModulePath));
   if (entry) return { type: 'sourceFile', filePath: entry };
   const resolved = context.resolveRequest(context, moduleName, platform);
   const stub = resolved.type === 'sourceFile' ? zodStubFor(resolved.filePath) : null;

@@ -10,8 +10,10 @@ const mockTaps = { installed: 0, ended: 0 };
 const startOrder: string[] = [];
 
 const mockElsewhere = new Set<(session: { token: string; ownerId: string | null } | null) => void>();
+const mockPrefetchValidators = jest.fn(() => () => undefined);
 jest.mock('../lib/api', () => ({
   api: {},
+  prefetchValidators: () => mockPrefetchValidators(),
   onAuthChanged: () => () => undefined,
   onChangedElsewhere: (listener: (session: { token: string; ownerId: string | null } | null) => void) => {
     mockElsewhere.add(listener);
@@ -95,6 +97,7 @@ beforeEach(() => {
   Object.assign(mockFonts, { loaded: false, error: null, requested: [] });
   Object.assign(mockTaps, { installed: 0, ended: 0 });
   startOrder.length = 0;
+  mockPrefetchValidators.mockClear();
 });
 
 describe('RootLayout', () => {
@@ -115,8 +118,11 @@ describe('RootLayout', () => {
       const app = renderApp();
       await act(async () => jest.advanceTimersByTime(FONT_WAIT_MS - 1));
       expect(screen.queryByText('First screen')).toBeNull();
+      // The answers' validators wait for the first screen.
+      expect(mockPrefetchValidators).not.toHaveBeenCalled();
       await act(async () => jest.advanceTimersByTime(1));
       expect(screen.getByText('First screen')).toBeTruthy();
+      expect(mockPrefetchValidators).toHaveBeenCalledTimes(1);
       app.unmount();
     } finally {
       jest.useRealTimers();

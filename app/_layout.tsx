@@ -3,7 +3,7 @@ import { Stack, usePathname, useRouter } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ICON_FONT, LATER_FONTS, START_FONTS } from '@orivel/ui';
-import { onChangedElsewhere } from '../lib/api';
+import { onChangedElsewhere, prefetchValidators } from '../lib/api';
 import { apiEnabled } from '../lib/config';
 import { handleNotificationTaps } from '../lib/device/push';
 import { FaultBoundary } from '../lib/faultBoundary';
@@ -78,6 +78,9 @@ export default function RootLayout() {
     return uninstall;
   }, []);
   const fontsReady = useFontsOrTimeout();
+  // The answers' validators are fetched a moment after the first screen is drawn (a request sent
+  // before that fetches them itself): nothing the first screen needs waits behind them.
+  useEffect(() => (fontsReady ? prefetchValidators() : undefined), [fontsReady]);
 
   if (!tapsInstalled) return null;
 

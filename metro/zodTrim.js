@@ -1,15 +1,19 @@
 // zod ships every locale, its JSON Schema and compilation tools and its cycle-following
 // memoizer in modules that its entry re-exports or that every schema imports, so a bundler
-// without tree shaking carries them all (about 60 KiB gzipped of the web bundle). The app's
-// bundle swaps those modules for the stubs beside this file; the modules that parsing uses are
-// untouched, so every validator answers as before, and asking for JSON Schema output throws a
-// clear error. jest runs the contract tests once more with the same swap (project
-// "contract · app build's zod").
+// without tree shaking carries them all (about 60 KiB gzipped). The app's bundle swaps those
+// modules for the stand-ins beside this file; the modules that parsing uses are untouched, so
+// every validator answers as before, and asking for JSON Schema output throws a clear error.
+// The one list below serves metro (metro.config.js) and jest (metro/jestResolver.js: the
+// project "contract · app build's zod" runs the contract tests once more with the same swap).
+// It names files inside zod, so zod is pinned to one release in package.json; the parity test
+// (metro/appBuildZod.test.ts) fails when a release changes what a stand-in must export.
 const path = require('path');
 
+/** zod's own module (its path under the package, without extension) → the stand-in in metro/zod/. */
 const ZOD_STUBS = {
   'v4/locales/index': 'locales.js',
   'v4/core/compile': 'unused.js',
+  'v4/core/doc': 'unused.js',
   'v4/core/json-schema-generator': 'unused.js',
   'v4/classic/from-json-schema': 'unused.js',
   'v4/classic/in-out': 'unused.js',
@@ -20,19 +24,20 @@ const ZOD_STUBS = {
 };
 
 const STUB_DIR = path.join(__dirname, 'zod');
-const ZOD_FILE = /[\\/]node_modules[\\/]zod[\\/](v4[\\/].+)\.js$/;
+// metro resolves zod's ES modules (.js), jest its CommonJS build (.cjs).
+const ZOD_FILE = /[\\/]node_modules[\\/]zod[\\/](v4[\\/].+)\.c?js$/;
 
 const ZOD_ENTRY = path.join(STUB_DIR, 'entry.js');
 
 /**
- * The app's `zod` (entry.js: zod set to interpreted parsing as it loads) for a request of
- * `zod` from anywhere but that module itself, or null.
+ * The app's `zod` (entry.js: zod set to interpreted parsing as it loads) for a request of `zod`
+ * from a module in any folder but the stand-ins' own (where entry.js asks for zod itself), or null.
  */
-function zodEntryFor(moduleName, originPath) {
-  return moduleName === 'zod' && originPath !== ZOD_ENTRY ? ZOD_ENTRY : null;
+function zodEntryFor(moduleName, originDir) {
+  return moduleName === 'zod' && path.resolve(originDir) !== STUB_DIR ? ZOD_ENTRY : null;
 }
 
-/** The stub that stands in for a resolved zod module in the app's bundle, or null. */
+/** The stand-in for a resolved zod module in the app's bundle, or null. */
 function zodStubFor(filePath) {
   const match = ZOD_FILE.exec(filePath);
   if (!match) return null;
@@ -40,14 +45,4 @@ function zodStubFor(filePath) {
   return stub ? path.join(STUB_DIR, stub) : null;
 }
 
-/** The same swap for jest, which loads zod's CommonJS files by their relative requests. */
-const zodStubModuleNameMapper = {
-  '^\\.\\./locales/index\\.cjs$': path.join(STUB_DIR, 'locales.js'),
-  '^\\./(compile|json-schema-generator|from-json-schema|in-out|deep-partial)\\.cjs$': path.join(STUB_DIR, 'unused.js'),
-  '^(\\.\\./core|\\.)/json-schema-processors\\.cjs$': path.join(STUB_DIR, 'jsonSchemaProcessors.js'),
-  '^(\\.\\./core|\\.)/to-json-schema\\.cjs$': path.join(STUB_DIR, 'toJsonSchema.js'),
-  '^\\./memoizer\\.cjs$': path.join(STUB_DIR, 'memoizer.js'),
-  '^zod/v4/locales/en\\.js$': 'zod/v4/locales/en.cjs',
-};
-
-module.exports = { zodEntryFor, zodStubFor, zodStubModuleNameMapper };
+module.exports = { ZOD_STUBS, STUB_DIR, zodEntryFor, zodStubFor };

@@ -14,10 +14,19 @@ const mockBack = jest.fn();
 import { createDemoApiClient } from '../../lib/demo/client';
 
 const mockApi = { createManualIncident: jest.fn() };
+/** The validators' chunk as the route sees it; null: the real one. */
+const mockContract: { current: { loaded(): undefined; load(): Promise<never> } | null } = { current: null };
 
-jest.mock('../../lib/api', () =>
-  Object.defineProperties({ ...jest.requireActual('../../lib/api') }, { api: { get: () => mockApi, enumerable: true } }),
-);
+jest.mock('../../lib/api', () => {
+  const actual = jest.requireActual('../../lib/api');
+  return Object.defineProperties(
+    { ...actual },
+    {
+      api: { get: () => mockApi, enumerable: true },
+      contract: { get: () => mockContract.current ?? actual.contract, enumerable: true },
+    },
+  );
+});
 jest.mock('expo-router', () => ({
   useRouter: () => ({ replace: mockReplace, back: mockBack, push: jest.fn() }),
 }));
@@ -51,6 +60,7 @@ beforeEach(() => {
   mockReplace.mockReset();
   mockBack.mockReset();
   mockApi.createManualIncident.mockReset();
+  mockContract.current = null;
 });
 
 // The guards' and dispatchers' screens are in before a route draws, as once their chunk has
@@ -85,6 +95,18 @@ describe('command/new-incident', () => {
     await settle();
     expect(mockApi.createManualIncident).toHaveBeenCalledTimes(1);
     expect(mockApi.createManualIncident.mock.calls[0][0]).toStrictEqual(expected);
+  });
+
+  it('still creates the incident when the validators cannot be fetched: the server checks the same rules', async () => {
+    mockContract.current = { loaded: () => undefined, load: () => Promise.reject(new Error('chunk failed')) };
+    mockApi.createManualIncident.mockResolvedValue(created('srv-3'));
+    render(<CommandNewIncident />, { wrapper: TestQueryProvider });
+    fill();
+    press(CREATE);
+    press(CREATE);
+    await settle();
+    expect(mockApi.createManualIncident).toHaveBeenCalledTimes(1);
+    expect(mockReplace).toHaveBeenCalledWith('/command/incident/srv-3');
   });
 
   it('a second press while creating sends nothing; success replaces the form by the incident detail', async () => {

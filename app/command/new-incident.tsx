@@ -1,14 +1,13 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useMutation } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import {
   MANUAL_ADDRESS_REQUIRED_MESSAGE,
   MANUAL_REPORTER_REQUIRED_MESSAGE,
   MANUAL_SOURCE_RESERVED_MESSAGE,
-  zManualIncidentCreateRequest,
 } from '@orivel/shared';
 import type { ManualIncidentCreateRequestInput } from '@orivel/shared';
-import { ApiRequestError, api } from '../../lib/api';
+import { ApiRequestError, api, contract, prefetchValidators, type Contract } from '../../lib/api';
 import type { CommandNewIncidentForm } from '../../screens/command/CommandNewIncidentScreen';
 import { MANUAL_SOURCES } from '../../screens/command/manualSources';
 import { staffScreens } from '../../screens/staffChunk';
@@ -48,9 +47,14 @@ function requestFrom(form: CommandNewIncidentForm): ManualIncidentCreateRequestI
   };
 }
 
-/** The rules that tie fields together are checked before sending; length limits are the server's to refuse. */
-function crossFieldFailure(request: ManualIncidentCreateRequestInput): Failure | null {
-  const checked = zManualIncidentCreateRequest.safeParse(request);
+/**
+ * The rules that tie fields together are checked before sending; length limits are the server's
+ * to refuse, and so is everything when the validators cannot be fetched (the server checks the
+ * same rules).
+ */
+function crossFieldFailure(validators: Contract | null, request: ManualIncidentCreateRequestInput): Failure | null {
+  if (!validators) return null;
+  const checked = validators.zManualIncidentCreateRequest.safeParse(request);
   if (checked.success) return null;
   for (const issue of checked.error.issues) {
     const field = FIELD_OF_MESSAGE.get(issue.message);
@@ -73,18 +77,34 @@ export default function CommandNewIncident() {
   });
   // Set in the same tick as the press, so a double press sends one incident.
   const sending = useRef(false);
+  useEffect(prefetchValidators, []);
 
   function create(form: CommandNewIncidentForm) {
     // One incident per press: a second press while the first is out is ignored.
     if (sending.current) return;
-    const request = requestFrom(form);
-    const invalid = crossFieldFailure(request);
-    if (invalid) {
-      setFailure(invalid);
-      return;
-    }
-    setFailure(null);
     sending.current = true;
+    const request = requestFrom(form);
+    const check = (validators: Contract | null) => {
+      const invalid = crossFieldFailure(validators, request);
+      if (invalid) {
+        sending.current = false;
+        setFailure(invalid);
+        return;
+      }
+      send(request);
+    };
+    // The validators are in by now (fetched when the screen opened); the press waits for them only if not.
+    const loaded = contract.loaded();
+    if (loaded) check(loaded);
+    else
+      void contract
+        .load()
+        .catch(() => null)
+        .then(check);
+  }
+
+  function send(request: ManualIncidentCreateRequestInput) {
+    setFailure(null);
     setBusy(true);
     creating.mutate(request, {
       onSuccess: (answer) => router.replace(`/command/incident/${encodeURIComponent(answer.incident.id)}`),

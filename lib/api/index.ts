@@ -57,12 +57,13 @@ export {
   type TransportTimers,
   type HttpResponseLike,
   type ResponseValidator,
+  type AnswerValidator,
   type Transport,
   type TransportDeps,
 } from './transport';
 export { createApi, itemwiseList, SOS_CREATE_TIMEOUT_MS, type Api, type ApiDeps, type AudioClip, type PhotoFile } from './operations';
 export { REPORT_EXPORTS, reportExportPath, type AccessCodeIssueInput, type ReportExport } from './operations';
-export type { HouseholdSummary, ReportSummaryWithResponse } from './adminShapes';
+export type { HouseholdSummary, ReportSummaryWithResponse } from './validators';
 export {
   createMedia,
   originOf,
@@ -75,6 +76,7 @@ export {
 } from './media';
 export { createApiClient, type ApiClient, type ApiClientDeps } from './client';
 export { createEventStreamParser } from './eventStreamText';
+export { contract, prefetchValidators, prefetchValidatorsForStoredSession, type Contract, type LoadingValidator } from './contract';
 export {
   createLiveStream,
   xhrStreamTransport,

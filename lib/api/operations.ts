@@ -1,41 +1,3 @@
-import {
-  zAccessCodeResolveResponse,
-  zAudioUploadResponse,
-  zAuthResponse,
-  zChatMessageListResponse,
-  zChatMessageResponse,
-  zConfigResponse,
-  zConsentResponse,
-  zContactDefaultsResponse,
-  zContactListResponse,
-  zContactResponse,
-  zDutyResponse,
-  zGuardListResponse,
-  zGuardTrackResponse,
-  zHealthResponse,
-  zHeldCountResponse,
-  zIncidentCreateResponse,
-  zIncidentDetailResponse,
-  zIncidentListResponse,
-  zIncidentMutationResponse,
-  zLogoutResponse,
-  zManualIncidentCreateResponse,
-  zMeResponse,
-  zOkResponse,
-  zPaymentHistoryResponse,
-  zPhotoUploadResponse,
-  zProfilePhotoResponse,
-  zQrActiveResponse,
-  zQuickLoginUnlockResponse,
-  zWebPushKeyResponse,
-  zReporterContactResponse,
-  zSubscriptionResponse,
-  zChatMessage,
-  zEmergencyContact,
-  zGuard,
-  zIncident,
-  zPaymentView,
-} from '@orivel/shared';
 import type {
   ChatMessageListResponse,
   ContactListResponse,
@@ -63,18 +25,6 @@ import type {
   Role,
   StatusChangeRequest,
 } from '@orivel/shared';
-import {
-  zAccessCodeIssueResponse,
-  zAccessCodeListResponse,
-  zAuditListResponse,
-  zHouseholdProvisionResponse,
-  zPaymentListResponse,
-  zPaymentMatchResponse,
-  zQrListResponse,
-  zQrMutationResponse,
-  zUserListResponse,
-  zUserMutationResponse,
-} from '@orivel/shared';
 import type {
   AccessCodeIssueRequestInput,
   HouseholdProvisionRequest,
@@ -84,10 +34,9 @@ import type {
   UserListQuery,
   UserUpdateRequest,
 } from '@orivel/shared';
-import { zHouseholdListResponse, zReportSummaryWithResponse } from './adminShapes';
+import { fromContract } from './contract';
 import type { AuthEvents } from './authEvents';
 import { audioExtension, fileForm, photoExtension } from './multipart';
-import { onFirstUse } from '../onFirstUse';
 import { query } from './query';
 import type { AuthSession, TokenStore } from './tokenStore';
 import type { ResponseValidator, Transport } from './transport';
@@ -119,25 +68,61 @@ export function itemwiseList<T>(validator: ResponseValidator<T>, field: string, 
   };
 }
 
-/**
- * A validator made by `build` on its first answer and kept: the contract's validators are then
- * built when an answer needs them, not when this module loads (the start of the app reads none).
- */
-function builtOnFirstUse<T>(build: () => ResponseValidator<T>): ResponseValidator<T> {
-  const validator = onFirstUse(build);
-  return { parse: (value: unknown): T => validator().parse(value) };
-}
+// Each answer's validator comes from the contract chunk (./contract.ts), fetched while the
+// request is out and made once, at its first answer.
+const zAccessCodeResolveResponse = fromContract((contract) => contract.zAccessCodeResolveResponse);
+const zAudioUploadResponse = fromContract((contract) => contract.zAudioUploadResponse);
+const zAuthResponse = fromContract((contract) => contract.zAuthResponse);
+const zChatMessageResponse = fromContract((contract) => contract.zChatMessageResponse);
+const zConfigResponse = fromContract((contract) => contract.zConfigResponse);
+const zConsentResponse = fromContract((contract) => contract.zConsentResponse);
+const zContactDefaultsResponse = fromContract((contract) => contract.zContactDefaultsResponse);
+const zContactResponse = fromContract((contract) => contract.zContactResponse);
+const zDutyResponse = fromContract((contract) => contract.zDutyResponse);
+const zGuardTrackResponse = fromContract((contract) => contract.zGuardTrackResponse);
+const zHealthResponse = fromContract((contract) => contract.zHealthResponse);
+const zHeldCountResponse = fromContract((contract) => contract.zHeldCountResponse);
+const zIncidentCreateResponse = fromContract((contract) => contract.zIncidentCreateResponse);
+const zIncidentDetailResponse = fromContract((contract) => contract.zIncidentDetailResponse);
+const zIncidentMutationResponse = fromContract((contract) => contract.zIncidentMutationResponse);
+const zLogoutResponse = fromContract((contract) => contract.zLogoutResponse);
+const zManualIncidentCreateResponse = fromContract((contract) => contract.zManualIncidentCreateResponse);
+const zMeResponse = fromContract((contract) => contract.zMeResponse);
+const zOkResponse = fromContract((contract) => contract.zOkResponse);
+const zPhotoUploadResponse = fromContract((contract) => contract.zPhotoUploadResponse);
+const zProfilePhotoResponse = fromContract((contract) => contract.zProfilePhotoResponse);
+const zQrActiveResponse = fromContract((contract) => contract.zQrActiveResponse);
+const zQuickLoginUnlockResponse = fromContract((contract) => contract.zQuickLoginUnlockResponse);
+const zWebPushKeyResponse = fromContract((contract) => contract.zWebPushKeyResponse);
+const zReporterContactResponse = fromContract((contract) => contract.zReporterContactResponse);
+const zSubscriptionResponse = fromContract((contract) => contract.zSubscriptionResponse);
+const zAccessCodeIssueResponse = fromContract((contract) => contract.zAccessCodeIssueResponse);
+const zAccessCodeListResponse = fromContract((contract) => contract.zAccessCodeListResponse);
+const zAuditListResponse = fromContract((contract) => contract.zAuditListResponse);
+const zHouseholdProvisionResponse = fromContract((contract) => contract.zHouseholdProvisionResponse);
+const zPaymentListResponse = fromContract((contract) => contract.zPaymentListResponse);
+const zPaymentMatchResponse = fromContract((contract) => contract.zPaymentMatchResponse);
+const zQrListResponse = fromContract((contract) => contract.zQrListResponse);
+const zQrMutationResponse = fromContract((contract) => contract.zQrMutationResponse);
+const zUserListResponse = fromContract((contract) => contract.zUserListResponse);
+const zUserMutationResponse = fromContract((contract) => contract.zUserMutationResponse);
 
-const zIncidentListItemwise = builtOnFirstUse<IncidentListResponse>(() => itemwiseList(zIncidentListResponse, 'incidents', zIncident));
-const zGuardListItemwise = builtOnFirstUse<GuardListResponse>(() => itemwiseList(zGuardListResponse, 'guards', zGuard));
-const zContactListItemwise = builtOnFirstUse<ContactListResponse>(() => itemwiseList(zContactListResponse, 'contacts', zEmergencyContact));
-const zPaymentHistoryItemwise = builtOnFirstUse<PaymentHistoryResponse>(() => itemwiseList(zPaymentHistoryResponse, 'payments', zPaymentView));
-const zChatMessageListItemwise = builtOnFirstUse<ChatMessageListResponse>(() =>
-  itemwiseList(zChatMessageListResponse, 'messages', zChatMessage),
+const zIncidentListItemwise = fromContract<IncidentListResponse>((contract) =>
+  itemwiseList(contract.zIncidentListResponse, 'incidents', contract.zIncident),
+);
+const zGuardListItemwise = fromContract<GuardListResponse>((contract) => itemwiseList(contract.zGuardListResponse, 'guards', contract.zGuard));
+const zContactListItemwise = fromContract<ContactListResponse>((contract) =>
+  itemwiseList(contract.zContactListResponse, 'contacts', contract.zEmergencyContact),
+);
+const zPaymentHistoryItemwise = fromContract<PaymentHistoryResponse>((contract) =>
+  itemwiseList(contract.zPaymentHistoryResponse, 'payments', contract.zPaymentView),
+);
+const zChatMessageListItemwise = fromContract<ChatMessageListResponse>((contract) =>
+  itemwiseList(contract.zChatMessageListResponse, 'messages', contract.zChatMessage),
 );
 
-const zReportSummaryAnswer = builtOnFirstUse(() => zReportSummaryWithResponse());
-const zHouseholdListAnswer = builtOnFirstUse(() => zHouseholdListResponse());
+const zReportSummaryAnswer = fromContract((contract) => contract.zReportSummaryWithResponse());
+const zHouseholdListAnswer = fromContract((contract) => contract.zHouseholdListResponse());
 
 /** A resident's code names the household the new account joins; other roles' codes have none. */
 export type AccessCodeIssueInput = AccessCodeIssueRequestInput & { householdId?: string };

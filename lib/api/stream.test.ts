@@ -191,6 +191,28 @@ describe('the live stream', () => {
     expect(s.events).toEqual([SNAPSHOT, INCIDENT]);
   });
 
+  it('opens no stream before its validators have arrived, and tries again after a back-off when they do not', async () => {
+    const net = fakeTransport();
+    const validators = await import('./validators');
+    const load = jest.fn().mockRejectedValueOnce(new Error('chunk failed')).mockResolvedValue(validators);
+    const stream = createLiveStream({
+      baseUrl: 'https://t.example',
+      transport: net.transport,
+      getAuthSession: async () => SESSION,
+      validators: { load },
+    });
+    const events: StreamEvent[] = [];
+    stream.connect({ onEvent: (event) => events.push(event), onStatus: () => undefined });
+    await flush();
+    expect(net.opened).toHaveLength(0);
+    jest.advanceTimersByTime(STREAM_BACKOFF_MS[0]);
+    await flush();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(net.opened).toHaveLength(1);
+    net.serve(SNAPSHOT, { type: 'incident', incident: { id: 'half' } }, INCIDENT);
+    expect(events).toEqual([SNAPSHOT, INCIDENT]);
+  });
+
   it('a connection that resumes asks from the last event an earlier one received under the same session', async () => {
     const net = fakeTransport();
     const stream = createLiveStream({ baseUrl: 'https://t.example', transport: net.transport, getAuthSession: async () => SESSION });

@@ -1,4 +1,5 @@
-import { zGuard, zIncident, zStreamEvent, type Guard, type Incident, type StreamEvent } from '@orivel/shared';
+import type { Guard, Incident, StreamEvent } from '@orivel/shared';
+import { contract, type Contract } from './contract';
 
 import { createEventStreamParser } from './eventStreamText';
 import type { AuthSession } from './tokenStore';
@@ -101,11 +102,14 @@ export function xhrStreamTransport(makeXhr: () => XhrLike): StreamTransport {
   };
 }
 
+/** The validators a stream event is read with. */
+export type StreamValidators = Pick<Contract, 'zStreamEvent' | 'zIncident' | 'zGuard'>;
+
 /**
  * A stream event checked item by item: an incident or guard that fails validation is dropped
  * alone, never the whole snapshot or list with it. None when the event itself is not valid.
  */
-export function readStreamEvent(value: unknown): StreamEvent | undefined {
+export function readStreamEvent(value: unknown, { zStreamEvent, zIncident, zGuard }: StreamValidators): StreamEvent | undefined {
   const whole = zStreamEvent.safeParse(value);
   if (whole.success) return whole.data;
   if (typeof value !== 'object' || value === null) return undefined;
@@ -150,6 +154,8 @@ export interface LiveStreamDeps {
   timers?: LiveStreamTimers;
   backoffMs?: readonly number[];
   idleMs?: number;
+  /** Where the events' validators come from; by default the contract chunk. */
+  validators?: { load(): Promise<StreamValidators> };
 }
 
 export interface LiveStreamHandlers {
@@ -242,6 +248,15 @@ export function createLiveStream(deps: LiveStreamDeps): LiveStream {
           scheduleRetry();
           return;
         }
+        // No event is read unchecked: the stream opens once its validators are in.
+        let validators: StreamValidators;
+        try {
+          validators = await (deps.validators ?? contract).load();
+        } catch {
+          if (!closed) scheduleRetry();
+          return;
+        }
+        if (closed) return;
         const opened = session;
         let status = 0;
         let ended = false;
@@ -303,7 +318,7 @@ export function createLiveStream(deps: LiveStreamDeps): LiveStream {
             return;
           }
           if (name !== undefined) return;
-          const event = readStreamEvent(value);
+          const event = readStreamEvent(value, validators);
           if (!event) return;
           if (event.type === 'snapshot' && event.parts !== undefined && event.parts > 1) {
             if (parts.length > 0 && parts[0].seq !== event.seq) parts = [];

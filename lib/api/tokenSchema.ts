@@ -1,23 +1,15 @@
-import { z } from 'zod';
-import { onFirstUse } from '../onFirstUse';
-
 /**
  * The stored form of the bearer token under "ov.auth.token": JSON `{ token, ownerId }`.
  * `decodeStoredSession` never fails: a value that does not match (such as a bare token written
- * by an older build) is taken whole as the token, with no owner; an empty value is none.
+ * by an older build) is taken whole as the token, with no owner; an empty value is none. It is
+ * read at every start, before the contract's validators have arrived, so it is checked here by
+ * hand.
  */
-function buildStoredAuthSession() {
-  return z.object({
-    token: z.string(),
-    /** The owner is none while not yet known, or when the stored one is not a text. */
-    ownerId: z.string().nullable().catch(null),
-  });
-}
-
-export type StoredAuthSession = z.output<ReturnType<typeof buildStoredAuthSession>>;
-
-/** The schema of the stored form, built at the first stored value that is JSON, not when the app loads. */
-export const zStoredAuthSession = onFirstUse(buildStoredAuthSession);
+export type StoredAuthSession = {
+  token: string;
+  /** The owner is none while not yet known, or when the stored one is not a text. */
+  ownerId: string | null;
+};
 
 export function decodeStoredSession(stored: string | null | undefined): StoredAuthSession | null {
   if (stored === null || stored === undefined || stored === '') return null;
@@ -27,6 +19,8 @@ export function decodeStoredSession(stored: string | null | undefined): StoredAu
   } catch {
     return { token: stored, ownerId: null };
   }
-  const read = zStoredAuthSession().safeParse(parsed);
-  return read.success ? read.data : { token: stored, ownerId: null };
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { token: stored, ownerId: null };
+  const { token, ownerId } = parsed as Record<string, unknown>;
+  if (typeof token !== 'string') return { token: stored, ownerId: null };
+  return { token, ownerId: typeof ownerId === 'string' ? ownerId : null };
 }

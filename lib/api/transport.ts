@@ -2,12 +2,15 @@ import type { FilePartWriter } from '../platform/filePart';
 import { ApiRequestError, AuthSessionChangedError, InvalidAnswerError, RequestTimeoutError } from './errors';
 import type { MultipartForm } from './multipart';
 import type { AuthSession, TokenStore } from './tokenStore';
-import { zApiError } from '@orivel/shared';
+import { contract, type Contract, type LoadingValidator } from './contract';
 
 /** Anything with a zod-like `parse`: returns the typed value or throws its failure. */
 export interface ResponseValidator<T> {
   parse(value: unknown): T;
 }
+
+/** What checks an answer: a validator at hand, or one fetched first (the contract's, `fromContract`). */
+export type AnswerValidator<T> = ResponseValidator<T> | LoadingValidator<T>;
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -44,6 +47,8 @@ export interface TransportDeps {
   /** Time limit of every request, from sending until its whole answer is read. */
   timeoutMs?: number;
   timers?: TransportTimers;
+  /** Where the validator of error bodies comes from; by default the contract chunk. */
+  errorBodies?: { load(): Promise<Pick<Contract, 'zApiError'>> };
 }
 
 export interface Transport {
@@ -53,7 +58,7 @@ export interface Transport {
   readonly uploadTimeoutMs: number;
   assertSessionCurrent(expected: AuthSession): Promise<void>;
   request<T>(
-    validator: ResponseValidator<T>,
+    validator: AnswerValidator<T>,
     method: HttpMethod,
     path: string,
     body?: unknown,
@@ -61,7 +66,7 @@ export interface Transport {
     options?: RequestOptions,
   ): Promise<T>;
   uploadMultipart<T>(
-    validator: ResponseValidator<T>,
+    validator: AnswerValidator<T>,
     path: string,
     form: MultipartForm,
     method?: HttpMethod,
@@ -87,6 +92,7 @@ export function createTransport({
   filePart,
   timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS,
   timers = defaultTimers,
+  errorBodies = contract,
 }: TransportDeps): Transport {
   async function assertSessionCurrent(expected: AuthSession): Promise<void> {
     const stored = await tokenStore.getAuthSession();
@@ -170,25 +176,45 @@ export function createTransport({
     });
   }
 
+  /**
+   * The server's error body as the error to throw. An answer whose validator cannot be fetched
+   * is taken as one without a body of its own.
+   */
+  async function errorFor(status: number, answer: unknown): Promise<ApiRequestError> {
+    const validators = await errorBodies.load().catch(() => null);
+    const parsed = validators?.zApiError.safeParse(answer);
+    if (parsed?.success) return new ApiRequestError(parsed.data.error.message, parsed.data.error.code, status, parsed.data.error.details);
+    return new ApiRequestError(`Request failed (${status})`, 'HTTP_ERROR', status);
+  }
+
   async function exchange<T>(
-    validator: ResponseValidator<T>,
+    validator: AnswerValidator<T>,
     method: HttpMethod,
     path: string,
     payload: Payload,
     session: AuthSession | undefined,
     options: RequestOptions | undefined,
   ): Promise<T> {
+    // The validator is fetched while the request is out; the answer is never used without it.
+    const checking = 'loadValidator' in validator ? validator.loadValidator() : Promise.resolve(validator);
+    checking.catch(() => undefined);
     if (session) await assertSessionCurrent(session);
     const token = session ? session.token : await tokenStore.getToken();
     const fallback = payload.kind === 'form' ? timeoutMs * UPLOAD_TIMEOUT_FACTOR : timeoutMs;
     const answer = await exchangeWithin(method, path, payload, token, limitOf(options, fallback), true);
-    // Whatever the status: a result obtained for another account is never delivered.
+    // A refusal, or the validator: answered, but with a validator that did not arrive, the answer
+    // is not used, and the next request fetches the validator again.
+    const check: ResponseValidator<T> | ApiRequestError = isSuccess(answer.status)
+      ? await checking.catch((failure: unknown) => new InvalidAnswerError(answer.status, failure))
+      : await errorFor(answer.status, answer.body);
+    // Whatever the status: a result obtained for another account is never delivered (checked
+    // after every wait, the validator's included).
     if (session) await assertSessionCurrent(session);
-    if (!isSuccess(answer.status)) throw errorFor(answer.status, answer.body);
+    if (check instanceof ApiRequestError) throw check;
     // A success answer that is JSON but not the expected shape: the server was reached.
-    if (answer.body === undefined) return validator.parse(answer.body);
+    if (answer.body === undefined) return check.parse(answer.body);
     try {
-      return validator.parse(answer.body);
+      return check.parse(answer.body);
     } catch (failure) {
       throw new InvalidAnswerError(answer.status, failure);
     }
@@ -227,7 +253,7 @@ export function createTransport({
         false,
       );
       if (isSuccess(answer.status)) return;
-      throw errorFor(answer.status, answer.body);
+      throw await errorFor(answer.status, answer.body);
     },
   };
 }
@@ -243,10 +269,4 @@ async function readJson(response: HttpResponseLike): Promise<unknown> {
   } catch {
     return undefined;
   }
-}
-
-function errorFor(status: number, answer: unknown): ApiRequestError {
-  const parsed = zApiError.safeParse(answer);
-  if (parsed.success) return new ApiRequestError(parsed.data.error.message, parsed.data.error.code, status, parsed.data.error.details);
-  return new ApiRequestError(`Request failed (${status})`, 'HTTP_ERROR', status);
 }

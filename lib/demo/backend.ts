@@ -20,7 +20,7 @@ import {
   zQuickLoginRequest,
   zRegisterRequest,
   zStatusChangeRequest,
-} from '@orivel/shared';
+} from '@orivel/shared/validators';
 import type {
   Attachment,
   ChatMessage,

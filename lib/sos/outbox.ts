@@ -1,4 +1,4 @@
-import { zIncidentCategory } from '@orivel/shared';
+import { INCIDENT_CATEGORIES } from '@orivel/shared';
 import { ApiRequestError, RequestTimeoutError } from '../api/errors';
 import { parseStoredOutbox, readStoredOutboxEntry } from './outboxSchema';
 import type { Incident, IncidentCategory } from '@orivel/shared';
@@ -868,7 +868,7 @@ export function createOutbox(deps: OutboxDeps) {
       let incidentId = snapshot.incidentId;
       if (!incidentId) {
         await confirmSession(session, ownerId);
-        const category = zIncidentCategory.safeParse(snapshot.category);
+        const category = INCIDENT_CATEGORIES.find((known) => known === snapshot.category) ?? 'misc';
         const timedOut = createTimeouts.get(clientKey) ?? 0;
         const limits = delays.createLimitsMs;
         // The first attempt has the client's own SOS limit; each after a time-out the next one.
@@ -876,7 +876,7 @@ export function createOutbox(deps: OutboxDeps) {
         let created: { incident: Incident };
         try {
           created = await api.createIncident(
-            { kind: 'SOS', category: category.success ? category.data : 'misc', clientKey },
+            { kind: 'SOS', category, clientKey },
             session,
             timeoutMs === undefined ? undefined : { timeoutMs },
           );

@@ -1,89 +1,65 @@
-import { z } from 'zod';
-import { onFirstUse } from '../onFirstUse';
 import type { OutboxClip, OutboxEntry } from './outbox';
 
 /**
  * How stored SOS outbox entries are read: each entry value ("ov.sos.outbox.v2.entry.{key}"),
  * and the JSON array of entries earlier builds kept under "ov.sos.outbox.v1", read once to be moved.
  *
- * Two readings, both defensive:
+ * Two readings, both defensive, both by hand: the outbox is read at the start and when an SOS is
+ * raised, which must never wait for the contract's validators to arrive.
  * - `parseStoredOutbox` splits the stored text into the items that can be delivered (objects
  *   with a text client key, kept exactly as stored, unknown fields included, so that a write
  *   puts back what it read) and a count of those that never can; anything but a JSON array is
  *   unreadable and reads as no entries.
- * - `zOutboxEntry` reads one kept item into an entry field by field: a field of the wrong
- *   type counts as absent (category "misc", no owner, no clip, no holds); a hold in doubt
+ * - `readStoredOutboxEntry` reads one kept item into an entry field by field: a field of the
+ *   wrong type counts as absent (category "misc", no owner, no clip, no holds); a hold in doubt
  *   counts only while holds are pending.
  */
 
 /** An item the outbox can keep: any object with a text client key. */
-function buildStoredOutboxItem() {
-  return z.looseObject({ clientKey: z.string().min(1) });
+export type StoredOutboxItem = { clientKey: string; [field: string]: unknown };
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const textOr = (value: unknown, fallback: string): string => (typeof value === 'string' ? value : fallback);
+
+const nonEmptyText = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+
+const finiteNumber = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+
+/** The recorded clip, when it has a text uri; its length and type fall back. */
+function readClip(value: unknown): OutboxClip | undefined {
+  if (!isRecord(value) || typeof value.uri !== 'string') return undefined;
+  return { uri: value.uri, durationSec: finiteNumber(value.durationSec) ?? 0, mimeType: textOr(value.mimeType, 'audio/m4a') };
 }
-
-export type StoredOutboxItem = z.output<ReturnType<typeof buildStoredOutboxItem>>;
-
-function buildOutboxEntry() {
-  const zStoredClip = z
-    .looseObject({
-      uri: z.string(),
-      durationSec: z.number().catch(0),
-      mimeType: z.string().catch('audio/m4a'),
-    })
-    .transform(({ uri, durationSec, mimeType }): OutboxClip => ({ uri, durationSec, mimeType }));
-
-  const absentUnless = <T extends z.ZodType>(schema: T) => schema.optional().catch(undefined);
-
-  return z
-    .looseObject({
-      clientKey: z.string().catch(''),
-      category: z.string().catch('misc'),
-      createdAt: z.string().catch(''),
-      ownerId: z.string().catch(''),
-      recordingPending: absentUnless(z.literal(true)),
-      incidentId: absentUnless(z.string().min(1)),
-      audio: absentUnless(zStoredClip),
-      pendingHolds: z
-        .number()
-        .refine((count) => Number.isFinite(count) && count > 0)
-        .transform((count) => Math.floor(count))
-        .optional()
-        .catch(undefined),
-      holdInDoubt: absentUnless(z.number().refine(Number.isFinite)),
-      raisedFor: absentUnless(z.string().min(1)),
-      raisedForKey: absentUnless(z.string().min(1)),
-      raisedSosKey: absentUnless(z.string().min(1)),
-    })
-    .transform((stored): OutboxEntry => {
-      const entry: OutboxEntry = {
-        clientKey: stored.clientKey,
-        category: stored.category,
-        createdAt: stored.createdAt,
-        ownerId: stored.ownerId,
-      };
-      if (stored.recordingPending) entry.recordingPending = true;
-      if (stored.incidentId) entry.incidentId = stored.incidentId;
-      if (stored.audio) entry.audio = stored.audio;
-      if (stored.pendingHolds !== undefined && stored.pendingHolds > 0) {
-        entry.pendingHolds = stored.pendingHolds;
-        if (stored.holdInDoubt !== undefined) entry.holdInDoubt = stored.holdInDoubt;
-      }
-      if (stored.raisedFor) entry.raisedFor = stored.raisedFor;
-      if (stored.raisedForKey) entry.raisedForKey = stored.raisedForKey;
-      if (stored.raisedSosKey) entry.raisedSosKey = stored.raisedSosKey;
-      return entry;
-    });
-}
-
-// Both built at their first use, not when the app loads: an empty outbox needs neither.
-export const zStoredOutboxItem = onFirstUse(buildStoredOutboxItem);
-export const zOutboxEntry = onFirstUse(buildOutboxEntry);
 
 /** Reads one stored object into an entry; it never fails. */
 export function readStoredOutboxEntry(stored: Readonly<Record<string, unknown>>): OutboxEntry {
-  const read = zOutboxEntry().safeParse(stored);
-  // An object always passes: every field falls back. Only a non-object lands here.
-  return read.success ? read.data : { clientKey: '', category: 'misc', createdAt: '', ownerId: '' };
+  if (!isRecord(stored)) return { clientKey: '', category: 'misc', createdAt: '', ownerId: '' };
+  const entry: OutboxEntry = {
+    clientKey: textOr(stored.clientKey, ''),
+    category: textOr(stored.category, 'misc'),
+    createdAt: textOr(stored.createdAt, ''),
+    ownerId: textOr(stored.ownerId, ''),
+  };
+  if (stored.recordingPending === true) entry.recordingPending = true;
+  const incidentId = nonEmptyText(stored.incidentId);
+  if (incidentId) entry.incidentId = incidentId;
+  const audio = readClip(stored.audio);
+  if (audio) entry.audio = audio;
+  const holds = finiteNumber(stored.pendingHolds);
+  const pendingHolds = holds !== undefined && holds > 0 ? Math.floor(holds) : 0;
+  if (pendingHolds > 0) {
+    entry.pendingHolds = pendingHolds;
+    const holdInDoubt = finiteNumber(stored.holdInDoubt);
+    if (holdInDoubt !== undefined) entry.holdInDoubt = holdInDoubt;
+  }
+  for (const field of ['raisedFor', 'raisedForKey', 'raisedSosKey'] as const) {
+    const value = nonEmptyText(stored[field]);
+    if (value) entry[field] = value;
+  }
+  return entry;
 }
 
 export type ParsedStoredOutbox = {
@@ -105,10 +81,8 @@ export function parseStoredOutbox(text: string | null): ParsedStoredOutbox {
   }
   if (!Array.isArray(parsed)) return { entries: [], invalid: 0, unreadable: true };
   const entries: StoredOutboxItem[] = [];
-  const item = zStoredOutboxItem();
   for (const one of parsed) {
-    const read = item.safeParse(one);
-    if (read.success) entries.push(read.data);
+    if (isRecord(one) && typeof one.clientKey === 'string' && one.clientKey !== '') entries.push({ ...one, clientKey: one.clientKey });
   }
   return { entries, invalid: parsed.length - entries.length, unreadable: false };
 }

@@ -1,6 +1,7 @@
-// Parts of zod the app never calls — ahead-of-time compilation, conversion from JSON Schema,
-// and the rewrites of a whole schema (`z.input`, `z.output`, `z.deepPartial`) — left out of its
-// bundle. Parsing does not reach them; the server and Node keep the real ones.
+// Parts of zod the app never calls — ahead-of-time compilation, the code writer of compiled
+// object parsers (the app parses interpreted, entry.js), conversion from JSON Schema, and the
+// rewrites of a whole schema (`z.input`, `z.output`, `z.deepPartial`) — left out of its bundle.
+// Parsing does not reach them; the server and Node keep the real ones.
 import { absent } from './absent.js';
 
 export const INVALID = Symbol.for('zod.compile.invalid');
@@ -10,6 +11,11 @@ export const compile = absent('compile');
 export const compileFn = absent('compileFn');
 export const withParser = absent('withParser');
 export const fromJSONSchema = absent('fromJSONSchema');
+export class Doc {
+  constructor() {
+    absent('Doc')();
+  }
+}
 export class JSONSchemaGenerator {
   constructor() {
     absent('JSONSchemaGenerator')();

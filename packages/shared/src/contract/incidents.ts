@@ -6,6 +6,11 @@ import { zIncidentCategory, zIncidentKind, zIncidentSource, zIncidentStatus } fr
 import { zTextAtLeast, zTextAtMost, zTextBetween } from '../fields';
 import { zAttachment, zEmergencyContact, zIncidentEvent } from '../records';
 import { zChatMessage, zIncident } from '../view';
+import {
+  MANUAL_ADDRESS_REQUIRED_MESSAGE,
+  MANUAL_REPORTER_REQUIRED_MESSAGE,
+  MANUAL_SOURCE_RESERVED_MESSAGE,
+} from './manualMessages';
 
 /** Sent as query parameters, not as a body. */
 export const zIncidentListQuery = z.object({
@@ -44,10 +49,6 @@ export const zIncidentCreateResponse = z.object({
 });
 export type IncidentCreateResponse = z.infer<typeof zIncidentCreateResponse>;
 
-export const MANUAL_SOURCE_RESERVED_MESSAGE =
-  "source 'app' is reserved for the in-app path — pick sms/call/radio/walkIn.";
-export const MANUAL_REPORTER_REQUIRED_MESSAGE = 'A reporter name or phone is required.';
-export const MANUAL_ADDRESS_REQUIRED_MESSAGE = 'An address (registered or free text) is required.';
 
 function hasNonBlankText(value: unknown): boolean {
   return typeof value === 'string' && value.trim().length > 0;

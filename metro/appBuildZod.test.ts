@@ -1,23 +1,47 @@
-// Runs in jest's project "contract · app build's zod", where zod loads with the stubs of the
-// app's bundle in place of its JSON Schema, compilation and memoizer modules.
+// Runs in jest's project "contract · app build's zod", where `zod` is the app bundle's entry
+// (entry.js) and zod's modules load with the stand-ins of the app's bundle (metro/jestResolver.js).
+import { execFileSync } from 'child_process';
 import path from 'path';
 import { z } from 'zod';
+import { STUB_DIR, ZOD_STUBS } from './zodTrim';
 
-const zodDir = path.dirname(require.resolve('zod/package.json'));
-const real = (file: string): Record<string, unknown> => require(path.join(zodDir, file));
+/** The export names of each of zod's own modules that a stand-in takes the place of, read in plain Node. */
+function realExports(): Record<string, string[]> {
+  const zodDir = path.dirname(require.resolve('zod/package.json'));
+  const script = `
+    const path = require('path');
+    const names = {};
+    for (const file of JSON.parse(process.argv[1])) names[file] = Object.keys(require(path.join(${JSON.stringify(zodDir)}, file + '.cjs')));
+    process.stdout.write(JSON.stringify(names));
+  `;
+  return JSON.parse(execFileSync(process.execPath, ['-e', script, JSON.stringify(Object.keys(ZOD_STUBS))], { encoding: 'utf8' }));
+}
 
 describe("the app build's zod", () => {
-  it.each([
-    ['v4/core/json-schema-processors.cjs', './jsonSchemaProcessors.js'],
-    ['v4/core/to-json-schema.cjs', './toJsonSchema.js'],
-    ['v4/core/memoizer.cjs', './memoizer.js'],
-    ['v4/core/compile.cjs', './unused.js'],
-    ['v4/classic/in-out.cjs', './unused.js'],
-    ['v4/classic/deep-partial.cjs', './unused.js'],
-  ])('has every export of %s in its stand-in', (file, stub) => {
-    const stand: Record<string, unknown> = require(stub);
-    const missing = Object.keys(real(file)).filter((name) => !(name in stand));
+  const real = realExports();
+
+  it.each(Object.entries(ZOD_STUBS))('has every export of %s in its stand-in %s', (file, stub) => {
+    const stand: Record<string, unknown> = require(path.join(STUB_DIR, stub));
+    expect(real[file].length).toBeGreaterThan(0);
+    const missing = real[file].filter((name) => !(name in stand));
     expect(missing).toEqual([]);
+  });
+
+  it('is the bundle’s entry: interpreted parsing, no code built at run time', () => {
+    expect(z.config().jitless).toBe(true);
+    const built = jest.spyOn(globalThis, 'Function');
+    try {
+      const schema = z.object({ id: z.string(), count: z.int().optional(), tags: z.array(z.string()) });
+      expect(schema.parse({ id: 'a', tags: ['x'], extra: 1 })).toEqual({ id: 'a', tags: ['x'] });
+      expect(built).not.toHaveBeenCalled();
+    } finally {
+      built.mockRestore();
+    }
+  });
+
+  it('speaks English and no other locale', () => {
+    expect(z.string().safeParse(1).error?.issues[0]?.message).toBe('Invalid input: expected string, received number');
+    expect(() => z.locales.de()).toThrow(/is not part of the app build/);
   });
 
   it('builds and parses every kind of schema the app uses', () => {

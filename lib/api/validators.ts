@@ -1,6 +1,11 @@
+// What the contract chunk holds (./contract.ts): the shared package's validators and the answer
+// shapes the app adds to them. Imported only through `contract`: a static import from a module
+// of the app's start would bring zod back into it.
 import { z } from 'zod';
-import { zReportSummaryResponse } from '@orivel/shared';
+import { zReportSummaryResponse } from '@orivel/shared/validators';
 import { onFirstUse } from '../onFirstUse';
+
+export * from '@orivel/shared/validators';
 
 /**
  * Answers of the administration operations that carry more than their contract shape: built on
