@@ -1,6 +1,5 @@
 import { scopeVersion } from './changes';
 import type { AuthedUser, ServerContext } from './context';
-import { writeCount } from './db';
 
 /**
  * Serialised list answers, kept per viewer and query. A list is read far more often than
@@ -52,7 +51,7 @@ export function cachedBuilt<T>(ctx: ServerContext, user: AuthedUser, query: stri
     caches.set(ctx, cache);
   }
   const key = `${user.id}\u0000${query}`;
-  const changes = writeCount(ctx.db);
+  const changes = ctx.data.writeCount();
   const version = versionOf(ctx, user);
   const hit = cache.get(key);
   const now = ctx.now();
@@ -61,7 +60,7 @@ export function cachedBuilt<T>(ctx: ServerContext, user: AuthedUser, query: stri
   const built = build();
   // Counted again after building: reading never writes, but should it ever, nothing stale is kept.
   // Nor is what was read inside a transaction, which could still be rolled back.
-  if (writeCount(ctx.db) === changes && versionOf(ctx, user) === version && !ctx.db.inTransaction) {
+  if (ctx.data.writeCount() === changes && versionOf(ctx, user) === version && !ctx.data.inTransaction) {
     if (cache.size >= MAX_ENTRIES && !cache.has(key)) cache.clear();
     cache.set(key, { ...built, changes, version, builtAt: now });
   }

@@ -10,7 +10,7 @@ import { buildApp } from './app';
 import { startChangeSequence } from './changes';
 import { watchDatabase } from './health';
 import type { ServerContext, Settings } from './context';
-import { openDatabase, type Db } from './db';
+import { openSqlite } from './data';
 import { startPush, stopPush, type PushOptions } from './push';
 import { setMediaStorage, type MediaStorage } from './media';
 import { isSeeded, loadSeedInfo, seedDatabase, type SeedInfo } from './seed';
@@ -89,7 +89,8 @@ export async function createApp(options: ServerOptions = {}): Promise<AppHandle>
   const dataDir = options.dataDir ?? './.data';
   const inMemory = dataDir === ':memory:';
   const mediaRoot = inMemory ? fs.mkdtempSync(path.join(os.tmpdir(), 'orivel-media-')) : path.resolve(dataDir);
-  const db: Db = openDatabase(inMemory ? ':memory:' : path.join(path.resolve(dataDir), 'orivel.db'));
+  const data = openSqlite(inMemory ? ':memory:' : path.join(path.resolve(dataDir), 'orivel.db'));
+  const db = data.db;
   const settings: Settings = {
     releaseStage: options.releaseStage ?? 7,
     quickLoginPassword: options.quickLoginPassword ? options.quickLoginPassword : undefined,
@@ -101,6 +102,7 @@ export async function createApp(options: ServerOptions = {}): Promise<AppHandle>
     buildId: buildIdFor(options.webDir),
   };
   const ctx: ServerContext = {
+    data,
     db,
     settings,
     mediaDir: path.join(mediaRoot, 'media'),

@@ -1,6 +1,7 @@
 import { zIncidentCreateResponse } from '@orivel/shared';
 
 import type { ServerContext } from '../src/context';
+import { SqliteData } from '../src/data';
 import { openDatabase } from '../src/db';
 import { groupedWrite } from '../src/groupCommit';
 import { issueAccessCode, readRows } from '../src/testing';
@@ -11,7 +12,7 @@ function context(): ServerContext {
   db.exec(`CREATE TABLE parent (id INTEGER PRIMARY KEY);
            CREATE TABLE child (id INTEGER PRIMARY KEY, parent_id INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED);
            INSERT INTO parent (id) VALUES (1);`);
-  return { db, settings: {} as ServerContext['settings'], mediaDir: '', now: Date.now };
+  return { data: new SqliteData(db), db, settings: {} as ServerContext['settings'], mediaDir: '', now: Date.now };
 }
 
 const children = (ctx: ServerContext) => (ctx.db.prepare('SELECT id FROM child ORDER BY id').all() as Array<{ id: number }>).map((r) => r.id);

@@ -36,15 +36,15 @@ export function registerChatRoutes(app: Hono, ctx: ServerContext): void {
       }>
     ).map((m) => ({ id: m.id, incidentId: m.incident_id, from: m.sender_side, text: m.text, at: m.at }));
 
-  app.get('/api/v1/incidents/:id/messages', (c) => {
-    const user = requireUser(ctx, c);
+  app.get('/api/v1/incidents/:id/messages', async (c) => {
+    const user = await requireUser(ctx, c);
     const row = visibleIncident(ctx, user, pathId(c, 'Incident'));
     chatSide(user, row, false);
     return c.json({ messages: messagesOf(row.id) });
   });
 
   app.post('/api/v1/incidents/:id/messages', async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     const row = visibleIncident(ctx, user, pathId(c, 'Incident'));
     const side = chatSide(user, row, true);
     const body = await readJson(c, zChatSendRequest);

@@ -22,7 +22,7 @@ function heldIncident(ctx: ServerContext, guardId: string, exceptId: string): In
 
 export function registerDispatchRoutes(app: Hono, ctx: ServerContext): void {
   app.post('/api/v1/incidents/:id/assign', async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     requireRole(user, STAFF, 'Only Command or a guard can assign an incident.');
     const id = pathId(c, 'Incident');
     const body = await readJson(c, zAssignRequest);
@@ -108,7 +108,7 @@ export function registerDispatchRoutes(app: Hono, ctx: ServerContext): void {
   });
 
   app.post('/api/v1/incidents/:id/status', async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     requireRole(user, STAFF, 'Only Command or the assigned guard can change the status.');
     const id = pathId(c, 'Incident');
     const body = await readJson(c, zStatusChangeRequest);

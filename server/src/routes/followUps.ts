@@ -15,7 +15,7 @@ import { reload, requireOwnHousehold, storeAttachment } from './incidentSupport'
 
 export function registerFollowUpRoutes(app: Hono, ctx: ServerContext): void {
   app.post('/api/v1/incidents/:id/followups', async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     const row = visibleIncident(ctx, user, pathId(c, 'Incident'));
     requireOwnHousehold(user, row);
     const body = await readJson(c, zFollowUpTextRequest);
@@ -34,7 +34,7 @@ export function registerFollowUpRoutes(app: Hono, ctx: ServerContext): void {
   });
 
   app.post('/api/v1/incidents/:id/followups/audio', signedInUpload(ctx, MAX_AUDIO_BYTES, 'recording'), async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     const row = visibleIncident(ctx, user, pathId(c, 'Incident'));
     requireOwnHousehold(user, row);
     const form = await readUpload(c, 'audio', 'audio/', MAX_AUDIO_BYTES);
@@ -71,14 +71,14 @@ export function registerFollowUpRoutes(app: Hono, ctx: ServerContext): void {
     }
   });
 
-  app.get('/api/v1/incidents/:id/hold', (c) => {
-    const user = requireUser(ctx, c);
+  app.get('/api/v1/incidents/:id/hold', async (c) => {
+    const user = await requireUser(ctx, c);
     const row = visibleIncident(ctx, user, pathId(c, 'Incident'));
     return c.json({ heldCount: row.held_count ?? 1 });
   });
 
-  app.post('/api/v1/incidents/:id/hold', (c: Context) => {
-    const user = requireUser(ctx, c);
+  app.post('/api/v1/incidents/:id/hold', async (c: Context) => {
+    const user = await requireUser(ctx, c);
     const id = pathId(c, 'Incident');
     const heldCount = ctx.db.transaction(() => {
       const row = visibleIncident(ctx, user, id);

@@ -9,8 +9,8 @@ import { visibleIncident } from '../incidentStore';
 import { currentAssignment, etaFor } from '../views';
 
 export function registerIncidentContactRoutes(app: Hono, ctx: ServerContext): void {
-  app.get('/api/v1/incidents/:id/guard-track', (c) => {
-    const user = requireUser(ctx, c);
+  app.get('/api/v1/incidents/:id/guard-track', async (c) => {
+    const user = await requireUser(ctx, c);
     const row = visibleIncident(ctx, user, pathId(c, 'Incident'));
     const assignment = row.status === 'CLOSED' ? undefined : currentAssignment(ctx, row.id);
     if (!assignment) throw new HttpError(404, 'NO_GUARD', 'No guard is assigned to this incident yet.');
@@ -28,8 +28,8 @@ export function registerIncidentContactRoutes(app: Hono, ctx: ServerContext): vo
     return c.json({ track });
   });
 
-  app.get('/api/v1/incidents/:id/reporter-contact', (c) => {
-    const user = requireUser(ctx, c);
+  app.get('/api/v1/incidents/:id/reporter-contact', async (c) => {
+    const user = await requireUser(ctx, c);
     requireRole(user, STAFF, 'Only Command and guards can see the reporter’s phone number.');
     const row = visibleIncident(ctx, user, pathId(c, 'Incident'));
     const reporter = row.reporter_id

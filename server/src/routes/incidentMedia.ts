@@ -42,7 +42,7 @@ function keepStackedClip(
 
 export function registerIncidentMediaRoutes(app: Hono, ctx: ServerContext): void {
   app.post('/api/v1/incidents/:id/audio', signedInUpload(ctx, MAX_AUDIO_BYTES, 'recording'), async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     const row = visibleIncident(ctx, user, pathId(c, 'Incident'));
     requireOwnHousehold(user, row);
     if (row.kind !== 'SOS') throw conflict('NOT_AN_SOS', 'Only an SOS carries an SOS recording.');
@@ -73,7 +73,7 @@ export function registerIncidentMediaRoutes(app: Hono, ctx: ServerContext): void
   });
 
   app.post('/api/v1/incidents/:id/photos', signedInUpload(ctx, MAX_PHOTO_BYTES, 'photo'), async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     const row = visibleIncident(ctx, user, pathId(c, 'Incident'));
     requireOwnHousehold(user, row);
     const form = await readUpload(c, 'photo', 'image/', MAX_PHOTO_BYTES);

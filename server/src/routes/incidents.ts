@@ -275,8 +275,8 @@ function assertReportRate(ctx: ServerContext, user: AuthedUser): void {
 }
 
 export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
-  app.get('/api/v1/incidents', (c) => {
-    const user = requireUser(ctx, c);
+  app.get('/api/v1/incidents', async (c) => {
+    const user = await requireUser(ctx, c);
     const url = c.req.url;
     const at = url.indexOf('?');
     const body = cachedAnswer(ctx, user, at < 0 ? '' : url.slice(at), () => {
@@ -288,7 +288,7 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
   });
 
   app.post('/api/v1/incidents', async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     requireRole(user, ['REPORTER'], 'Only residents raise an SOS or file a report here; Command logs incidents by hand.');
     const body = await readJson(c, zIncidentCreateRequest);
     if (body.clientKey.length > 200) throw new HttpError(400, 'VALIDATION_FAILED', 'clientKey: must be at most 200 characters.');
@@ -315,7 +315,7 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
   });
 
   app.post('/api/v1/incidents/manual', async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     requireRole(user, DISPATCH, 'Only Command can log incidents by hand.');
     const body = await readJson(c, zManualIncidentCreateRequest);
     const community = communityOf(ctx, user.community_id);
@@ -379,8 +379,8 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
     return c.json({ incident: viewOf(ctx, user, row) }, 201);
   });
 
-  app.get('/api/v1/incidents/:id', (c) => {
-    const user = requireUser(ctx, c);
+  app.get('/api/v1/incidents/:id', async (c) => {
+    const user = await requireUser(ctx, c);
     const row = visibleIncident(ctx, user, pathId(c, 'Incident'));
     const body: Record<string, unknown> = {
       incident: viewOf(ctx, user, row),

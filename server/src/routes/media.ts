@@ -20,8 +20,8 @@ function sendMedia(c: Context, bytes: Buffer | undefined, mime: string, what: st
 
 /** Every file is served only with a valid token, and only to those who may see what it belongs to. */
 export function registerMediaRoutes(app: Hono, ctx: ServerContext): void {
-  app.get('/api/v1/attachments/:id/content', (c) => {
-    const user = requireUser(ctx, c);
+  app.get('/api/v1/attachments/:id/content', async (c) => {
+    const user = await requireUser(ctx, c);
     const id = pathId(c, 'Attachment');
     const row = stmt(ctx.db, 'SELECT * FROM attachments WHERE id = ?').get(id) as AttachmentRow | undefined;
     if (!row) throw notFound('Attachment not found.');
@@ -34,8 +34,8 @@ export function registerMediaRoutes(app: Hono, ctx: ServerContext): void {
   });
 
   // Own photo always; staff photos within the community; a resident's photo only with their consent.
-  app.get('/api/v1/users/:id/photo', (c) => {
-    const user = requireUser(ctx, c);
+  app.get('/api/v1/users/:id/photo', async (c) => {
+    const user = await requireUser(ctx, c);
     const id = pathId(c, 'Photo');
     const owner = stmt(ctx.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
     const allowed =
@@ -49,8 +49,8 @@ export function registerMediaRoutes(app: Hono, ctx: ServerContext): void {
     return sendMedia(c, readMedia(ctx, owner.photo_path), owner.photo_mime ?? 'image/jpeg', 'Photo');
   });
 
-  app.get('/api/v1/qr/:id/image', (c) => {
-    const user = requireUser(ctx, c);
+  app.get('/api/v1/qr/:id/image', async (c) => {
+    const user = await requireUser(ctx, c);
     const id = pathId(c, 'QR image');
     const row = stmt(ctx.db, 'SELECT path, mime FROM qr_images WHERE id = ? AND community_id = ?').get(id, user.community_id) as
       | { path: string; mime: string }

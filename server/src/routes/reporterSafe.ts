@@ -12,8 +12,8 @@ import { reload, requireOwnHousehold, viewOf } from './incidentSupport';
  * closes it, after calling off the guard.
  */
 export function registerReporterSafeRoutes(app: Hono, ctx: ServerContext): void {
-  app.post('/api/v1/incidents/:id/safe', (c) => {
-    const user = requireUser(ctx, c);
+  app.post('/api/v1/incidents/:id/safe', async (c) => {
+    const user = await requireUser(ctx, c);
     const id = pathId(c, 'Incident');
     const row = ctx.db.transaction(() => {
       const incident = visibleIncident(ctx, user, id);

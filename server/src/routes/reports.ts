@@ -102,15 +102,15 @@ function csvAnswer(c: Context, name: string, range: ReportRange, header: string[
   });
 }
 
-function staffOnly(ctx: ServerContext, c: Context): AuthedUser {
-  const user = requireUser(ctx, c);
+async function staffOnly(ctx: ServerContext, c: Context): Promise<AuthedUser> {
+  const user = await requireUser(ctx, c);
   requireRole(user, DISPATCH, 'Only Command and administrators can read reports.');
   return user;
 }
 
 export function registerReportRoutes(app: Hono, ctx: ServerContext): void {
-  app.get('/api/v1/reports/summary', (c) => {
-    const user = staffOnly(ctx, c);
+  app.get('/api/v1/reports/summary', async (c) => {
+    const user = await staffOnly(ctx, c);
     const range = reportRange(c, ctx.now());
     const rows = incidentRows(ctx, user, range);
     const closed = stmt(ctx.db, "SELECT COUNT(*) AS n FROM incidents WHERE community_id = ? AND status = 'CLOSED' AND closed_at >= ? AND closed_at < ?").get(
@@ -135,8 +135,8 @@ export function registerReportRoutes(app: Hono, ctx: ServerContext): void {
     });
   });
 
-  app.get('/api/v1/reports/incidents.csv', (c) => {
-    const user = staffOnly(ctx, c);
+  app.get('/api/v1/reports/incidents.csv', async (c) => {
+    const user = await staffOnly(ctx, c);
     const range = reportRange(c, ctx.now());
     const rows = incidentRows(ctx, user, range).map((r) => [
       r.ref,
@@ -152,8 +152,8 @@ export function registerReportRoutes(app: Hono, ctx: ServerContext): void {
     return csvAnswer(c, 'incidents', range, ['Ref', 'Kind', 'Category', 'Status', 'Source', 'Created', 'Reporter', 'Address', 'Closed'], rows);
   });
 
-  app.get('/api/v1/reports/response-times.csv', (c) => {
-    const user = staffOnly(ctx, c);
+  app.get('/api/v1/reports/response-times.csv', async (c) => {
+    const user = await staffOnly(ctx, c);
     const range = reportRange(c, ctx.now());
     const rows = incidentRows(ctx, user, range).map((r) => {
       const seconds = responseSeconds(r);
@@ -170,8 +170,8 @@ export function registerReportRoutes(app: Hono, ctx: ServerContext): void {
     return csvAnswer(c, 'response-times', range, ['Ref', 'Kind', 'Created', 'First assigned', 'First on site', 'Guard on site', 'Response (min)'], rows);
   });
 
-  app.get('/api/v1/reports/payments.csv', (c) => {
-    const user = staffOnly(ctx, c);
+  app.get('/api/v1/reports/payments.csv', async (c) => {
+    const user = await staffOnly(ctx, c);
     const range = reportRange(c, ctx.now());
     const rows = paymentRows(ctx, user, range).map((p) => [
       p.reference_no,

@@ -13,8 +13,8 @@ import { openStream, STREAM_TIMING, type OpenedStream, type StreamOutput, type S
  * here, shared between the streams it was written to, and bounded (see `stream.ts`).
  */
 export function registerStreamRoutes(app: Hono, ctx: ServerContext, timing: StreamTiming = STREAM_TIMING): void {
-  app.get('/api/v1/stream', (c) => {
-    const user = requireUser(ctx, c);
+  app.get('/api/v1/stream', async (c) => {
+    const user = await requireUser(ctx, c);
     const sinceText = c.req.query('since');
     const since = sinceText !== undefined && /^\d{1,16}$/.test(sinceText) ? Number(sinceText) : undefined;
     let opened: OpenedStream | undefined;

@@ -61,8 +61,8 @@ function releaseDeactivatedGuard(ctx: ServerContext, actor: AuthedUser, guard: U
 }
 
 export function registerUserRoutes(app: Hono, ctx: ServerContext): void {
-  app.get('/api/v1/users', (c) => {
-    const user = requireUser(ctx, c);
+  app.get('/api/v1/users', async (c) => {
+    const user = await requireUser(ctx, c);
     requireRole(user, DISPATCH, 'Only Command and administrators can list accounts.');
     const q = readQuery(c, zUserListQuery);
     const rows = stmt(
@@ -74,7 +74,7 @@ export function registerUserRoutes(app: Hono, ctx: ServerContext): void {
   });
 
   app.patch('/api/v1/users/:id', async (c) => {
-    const actor = requireUser(ctx, c);
+    const actor = await requireUser(ctx, c);
     requireRole(actor, DISPATCH, 'Only Command and administrators can change accounts.');
     const id = pathId(c, 'Account');
     const body = await readJson(c, zUserUpdateRequest);

@@ -1,0 +1,155 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+
+import pg from 'pg';
+
+import { numberPlaceholders, textOf, txScope, type Data, type Param, type RunResult, type Sql, type Statement } from './driver';
+
+// Counts and epoch milliseconds are stored as BIGINT (and sums as NUMERIC): read as numbers, as
+// SQLite gives them. Every value the server keeps in them is far below 2^53.
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
+
+type Client = pg.PoolClient;
+
+interface PgTx {
+  conn: Client;
+  depth: number;
+  done: boolean;
+  /** Rows written in it so far, added to the write count once it commits. */
+  rows: number;
+}
+
+/**
+ * PostgreSQL through a pool. A statement outside any transaction takes any pooled connection; a
+ * transaction holds one connection from BEGIN to COMMIT, and every statement of its async flow
+ * goes through that connection. Transactions are READ COMMITTED: what must not race (one open
+ * SOS per household, one winner of an assignment, a client key used once, a counter) takes a row
+ * lock or rests on a unique index, never on this process's memory.
+ */
+export class PostgresData implements Data {
+  readonly dialect = 'postgres' as const;
+  readonly location: string;
+  readonly pool: pg.Pool;
+  private readonly scope = txScope<Client>() as AsyncLocalStorage<PgTx>;
+  private readonly excusedScope = new AsyncLocalStorage<boolean>();
+  private written = 0;
+  private excusedRows = 0;
+  private probeFailed = false;
+  private savepoints = 0;
+
+  constructor(url: string, poolSize = 10) {
+    this.pool = new pg.Pool({ connectionString: url, max: poolSize });
+    // An idle pooled connection that the server drops (a restart) is replaced, not fatal.
+    this.pool.on('error', () => undefined);
+    const parsed = new URL(url);
+    this.location = `postgres://${parsed.host}${parsed.pathname}`;
+  }
+
+  get open(): boolean {
+    return !this.probeFailed && !this.pool.ended;
+  }
+
+  get inTransaction(): boolean {
+    const tx = this.scope.getStore();
+    return !!tx && !tx.done;
+  }
+
+  private async query(statement: Statement, params: Param[]): Promise<pg.QueryResult> {
+    const text = numberPlaceholders(textOf(statement, 'postgres'));
+    const tx = this.scope.getStore();
+    const result = tx && !tx.done ? await tx.conn.query(text, params) : await this.pool.query(text, params);
+    if (result.command === 'INSERT' || result.command === 'UPDATE' || result.command === 'DELETE') {
+      const rows = result.rowCount ?? 0;
+      if (this.excusedScope.getStore()) this.excusedRows += rows;
+      if (tx && !tx.done) tx.rows += rows;
+      else this.written += rows;
+    }
+    return result;
+  }
+
+  async all<T>(statement: Statement, ...params: Param[]): Promise<T[]> {
+    return (await this.query(statement, params)).rows as T[];
+  }
+
+  async get<T>(statement: Statement, ...params: Param[]): Promise<T | undefined> {
+    return (await this.query(statement, params)).rows[0] as T | undefined;
+  }
+
+  async value<T>(statement: Statement, ...params: Param[]): Promise<T | undefined> {
+    const result = await this.query(statement, params);
+    const row = result.rows[0] as Record<string, unknown> | undefined;
+    if (!row) return undefined;
+    return row[result.fields[0].name] as T;
+  }
+
+  async run(statement: Statement, ...params: Param[]): Promise<RunResult> {
+    return { changes: (await this.query(statement, params)).rowCount ?? 0 };
+  }
+
+  async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    const outer = this.scope.getStore();
+    if (outer && !outer.done) return this.savepoint(outer, work);
+    const conn = await this.pool.connect();
+    const tx: PgTx = { conn, depth: 0, done: false, rows: 0 };
+    let broken = false;
+    try {
+      await conn.query('BEGIN');
+      let result: T;
+      try {
+        result = await this.scope.run(tx, () => work(this));
+      } catch (error) {
+        tx.done = true;
+        await conn.query('ROLLBACK').catch(() => (broken = true));
+        throw error;
+      }
+      tx.done = true;
+      await conn.query('COMMIT');
+      this.written += tx.rows;
+      return result;
+    } catch (error) {
+      if (!tx.done) broken = true;
+      throw error;
+    } finally {
+      tx.done = true;
+      conn.release(broken ? true : undefined);
+    }
+  }
+
+  private async savepoint<T>(tx: PgTx, work: (tx: Sql) => Promise<T>): Promise<T> {
+    const name = `sp${++this.savepoints}`;
+    await tx.conn.query(`SAVEPOINT ${name}`);
+    const rowsBefore = tx.rows;
+    try {
+      const result = await work(this);
+      await tx.conn.query(`RELEASE SAVEPOINT ${name}`);
+      return result;
+    } catch (error) {
+      await tx.conn.query(`ROLLBACK TO SAVEPOINT ${name}`);
+      await tx.conn.query(`RELEASE SAVEPOINT ${name}`);
+      tx.rows = rowsBefore;
+      throw error;
+    }
+  }
+
+  writeCount(): number {
+    return this.written - this.excusedRows;
+  }
+
+  excused<T>(write: () => Promise<T>): Promise<T> {
+    return this.excusedScope.run(true, write);
+  }
+
+  async probe(): Promise<void> {
+    try {
+      await this.pool.query('SELECT COUNT(*) FROM counters');
+      this.probeFailed = false;
+    } catch (error) {
+      this.probeFailed = true;
+      throw error;
+    }
+  }
+
+  async close(): Promise<void> {
+    if (!this.pool.ended) await this.pool.end();
+  }
+}
