@@ -39,12 +39,12 @@ function versionOf(ctx: ServerContext, user: AuthedUser): string {
 const MAX_ENTRIES = 512;
 const caches = new WeakMap<ServerContext, Map<string, Entry>>();
 
-export function cachedAnswer(ctx: ServerContext, user: AuthedUser, query: string, build: () => BuiltAnswer): string {
-  return cachedBuilt(ctx, user, query, build).body;
+export async function cachedAnswer(ctx: ServerContext, user: AuthedUser, query: string, build: () => Promise<BuiltAnswer>): Promise<string> {
+  return (await cachedBuilt(ctx, user, query, build)).body;
 }
 
 /** The answer with the values it was made from; built at most once per viewer, query and change. */
-export function cachedBuilt<T>(ctx: ServerContext, user: AuthedUser, query: string, build: () => BuiltAnswer<T>): BuiltAnswer<T> {
+export async function cachedBuilt<T>(ctx: ServerContext, user: AuthedUser, query: string, build: () => Promise<BuiltAnswer<T>>): Promise<BuiltAnswer<T>> {
   let cache = caches.get(ctx);
   if (!cache) {
     cache = new Map();
@@ -57,7 +57,7 @@ export function cachedBuilt<T>(ctx: ServerContext, user: AuthedUser, query: stri
   const now = ctx.now();
   // A clock set back is not trusted to the answer built later.
   if (hit && hit.changes === changes && hit.version === version && now >= hit.builtAt && now < hit.validUntil) return hit as BuiltAnswer<T>;
-  const built = build();
+  const built = await build();
   // Counted again after building: reading never writes, but should it ever, nothing stale is kept.
   // Nor is what was read inside a transaction, which could still be rolled back.
   if (ctx.data.writeCount() === changes && versionOf(ctx, user) === version && !ctx.data.inTransaction) {

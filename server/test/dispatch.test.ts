@@ -174,7 +174,7 @@ describe('the view fields', () => {
     const before = (await viewOf(created.id)).seq ?? 0;
     clock += 1_000;
     await assign(created.id, { guardId: guardId(2) });
-    server.ctx.db.transaction(() => addEvent(server.ctx, created.id, 'REPORTER_SAFE', server.seed.accounts.reporter.id, null))();
+    await server.ctx.data.transaction(() => addEvent(server.ctx, created.id, 'REPORTER_SAFE', server.seed.accounts.reporter.id, null));
     const after = await viewOf(created.id);
     expect(after).toMatchObject({
       assignedGuardId: guardId(2),

@@ -163,7 +163,7 @@ describe('a session that runs out while its stream is open', () => {
       const s = await stream(server, await server.login(account));
       await s.next((e) => e.type === 'snapshot');
       server.ctx.db.prepare("UPDATE users SET status = 'DEACTIVATED' WHERE id = ?").run(account.id);
-      endUserStreams(server.ctx, account.id, 'deactivated');
+      await endUserStreams(server.ctx, account.id, 'deactivated');
       await s.ended;
       expect(s.named.at(-1)).toEqual({ event: 'end', data: { reason: 'deactivated' } });
     } finally {
@@ -236,8 +236,8 @@ describe('a slow reader', () => {
       ctx.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run('slow', user.id, isoAt(ctx.now()), isoAt(ctx.now()));
       const slow = output(false);
       const fast = output(true);
-      openStream(ctx, viewer, slow.out);
-      openStream(ctx, { ...viewer }, fast.out);
+      await openStream(ctx, viewer, slow.out);
+      await openStream(ctx, { ...viewer }, fast.out);
       const guard = handle.seed.guards[0].id;
       for (let n = 0; n < 40 && !slow.state.cut; n += 1) {
         ctx.db.prepare('UPDATE guard_states SET last_lat = ? WHERE user_id = ?').run(15 + n / 1000, guard);

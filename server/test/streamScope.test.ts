@@ -97,9 +97,10 @@ async function raiseSos(token: string): Promise<Incident> {
   return zIncidentCreateResponse.parse(answer.body).incident;
 }
 
-function watch(viewer: Account, timing?: StreamTiming) {
+/** A stream of the viewer, once it has been sent its snapshot. */
+async function watch(viewer: Account, timing?: StreamTiming) {
   const rec = recorder();
-  const opened = openStream(server.ctx, viewer.user, rec.out, timing ? { timing } : {});
+  const opened = await openStream(server.ctx, viewer.user, rec.out, timing ? { timing } : {});
   return { ...rec, close: () => opened.close() };
 }
 
@@ -107,8 +108,8 @@ describe('a change reaches the viewers of its community only', () => {
   it('sends a new SOS to the community’s dispatchers, guards and the reporter’s household, and nothing to anyone else', async () => {
     const a = community();
     const b = community();
-    const here = [watch(b.command), watch(b.guard), watch(account(b.id, 'REPORTER', b.householdId))];
-    const elsewhere = [watch(a.command), watch(a.guard), watch(a.resident), watch(account(b.id, 'REPORTER', household(b.id)))];
+    const here = await Promise.all([watch(b.command), watch(b.guard), watch(account(b.id, 'REPORTER', b.householdId))]);
+    const elsewhere = await Promise.all([watch(a.command), watch(a.guard), watch(a.resident), watch(account(b.id, 'REPORTER', household(b.id)))]);
     const before = elsewhere.map((w) => w.chunks.length);
     const sos = await raiseSos(b.resident.token);
     await turns();
@@ -120,10 +121,10 @@ describe('a change reaches the viewers of its community only', () => {
   it('sends a burst of positions as one guard list a second, the same bytes to every viewer of the community', async () => {
     const a = community();
     const b = community();
-    const desk = watch(a.command);
-    const phone = watch(a.otherGuard);
-    const resident = watch(a.resident);
-    const elsewhere = watch(b.command);
+    const desk = await watch(a.command);
+    const phone = await watch(a.otherGuard);
+    const resident = await watch(a.resident);
+    const elsewhere = await watch(b.command);
     const quiet = [resident, elsewhere].map((w) => w.chunks.length);
     for (let n = 1; n <= 10; n += 1) {
       const answer = await server.call('POST', '/api/v1/guards/location', { token: a.guard.token, body: { lat: n === 10 ? 15.21 : 15.2 + n / 1000, lng: 120.6 } });
@@ -131,7 +132,7 @@ describe('a change reaches the viewers of its community only', () => {
     }
     await sleep(1200);
     await turns();
-    const lists = (w: ReturnType<typeof watch>) => w.events().filter(({ event }) => event.type === 'guards');
+    const lists = (w: Awaited<ReturnType<typeof watch>>) => w.events().filter(({ event }) => event.type === 'guards');
     const seen = lists(desk);
     expect(seen.length).toBeGreaterThanOrEqual(1);
     expect(seen.length).toBeLessThanOrEqual(2);
@@ -152,7 +153,7 @@ describe('a change reaches the viewers of its community only', () => {
 
   it('still sends the latest positions after an incident change came between a position and its second', async () => {
     const a = community();
-    const desk = watch(a.command);
+    const desk = await watch(a.command);
     const ping = (lat: number) => server.call('POST', '/api/v1/guards/location', { token: a.guard.token, body: { lat, lng: 120.6 } });
     await ping(15.3);
     await ping(15.31); // waits for its second
@@ -173,7 +174,7 @@ describe('a change reaches the viewers of its community only', () => {
     const sos = await raiseSos(a.resident.token);
     const assigned = await server.call('POST', `/api/v1/incidents/${sos.id}/assign`, { token: a.command.token, body: { guardId: a.guard.user.id } });
     expect(assigned.status).toBe(200);
-    const desk = watch(a.command);
+    const desk = await watch(a.command);
     await server.call('GET', '/api/v1/incidents', { token: a.command.token });
     await server.call('POST', '/api/v1/guards/location', { token: a.guard.token, body: { lat: 15.5, lng: 120.9 } });
     await turns();
@@ -189,7 +190,7 @@ describe('a change reaches the viewers of its community only', () => {
   it('sends a write that told no one at the next heartbeat', async () => {
     const a = community();
     const sos = await raiseSos(a.resident.token);
-    const desk = watch(a.command, { heartbeatMs: 50, stallMs: 60_000, retainMs: 120_000 });
+    const desk = await watch(a.command, { heartbeatMs: 50, stallMs: 60_000, retainMs: 120_000 });
     server.ctx.db.prepare('UPDATE users SET name = ? WHERE id = ?').run('Renamed Resident', a.resident.user.id);
     await sleep(200);
     const renamed = desk.events().find(({ event }) => event.type === 'incident' && event.incident.id === sos.id);

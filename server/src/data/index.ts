@@ -15,6 +15,9 @@ export { SCHEMA_VERSION, MIGRATION_COUNT } from './migrations';
 export * as counters from './counters';
 export * as sessions from './sessions';
 export * as guards from './guards';
+export * as incidents from './incidents';
+export * as qr from './qr';
+export * as users from './users';
 
 export function isPostgresUrl(url: string | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//i.test(url);

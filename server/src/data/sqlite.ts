@@ -26,6 +26,8 @@ export class SqliteData implements Data {
   readonly db: SqliteDb;
   private readonly scope = txScope<SqliteDb>();
   private readonly statements = new Map<string, Database.Statement>();
+  /** The same statements set to give their first column alone. */
+  private readonly plucked = new Map<string, Database.Statement>();
   /** Resolves when the transaction now open ends; undefined while none is. */
   private held: Promise<void> | undefined;
   private excusedRows = 0;
@@ -75,8 +77,13 @@ export class SqliteData implements Data {
 
   value<T>(statement: Statement, ...params: Param[]): Promise<T | undefined> {
     return this.when(() => {
-      const prepared = this.prepared(statement);
-      return prepared.reader ? (prepared.pluck().get(...params) as T | undefined) : undefined;
+      const sql = textOf(statement, 'sqlite');
+      let prepared = this.plucked.get(sql);
+      if (!prepared) {
+        prepared = this.db.prepare(sql).pluck();
+        this.plucked.set(sql, prepared);
+      }
+      return prepared.get(...params) as T | undefined;
     });
   }
 
@@ -132,7 +139,12 @@ export class SqliteData implements Data {
 
   /** Rows inserted, updated or deleted through the connection so far, committed or not. */
   changeCount(): number {
-    return this.prepared('SELECT total_changes()').pluck().get() as number;
+    let prepared = this.plucked.get('SELECT total_changes()');
+    if (!prepared) {
+      prepared = this.db.prepare('SELECT total_changes()').pluck();
+      this.plucked.set('SELECT total_changes()', prepared);
+    }
+    return prepared.get() as number;
   }
 
   writeCount(): number {

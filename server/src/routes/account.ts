@@ -115,12 +115,12 @@ export function registerAccountRoutes(app: Hono, ctx: ServerContext): void {
 
   app.get('/api/v1/contacts', async (c) => {
     const user = await requireUser(ctx, c);
-    return c.json({ contacts: contactViews(ctx, user.id) });
+    return c.json({ contacts: await contactViews(ctx, user.id) });
   });
 
   app.get('/api/v1/contacts/defaults', async (c) => {
     const user = await requireUser(ctx, c);
-    const community = communityOf(ctx, user.community_id);
+    const community = await communityOf(ctx, user.community_id);
     const defaults: LockedContact[] = [
       { name: 'Talvory Command', phone: community.command_phone, kind: 'command' },
       { name: community.default_responder, phone: community.default_responder_phone, kind: 'group' },

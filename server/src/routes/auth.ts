@@ -37,8 +37,8 @@ function userById(ctx: ServerContext, id: string): UserRow {
   return stmt(ctx.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow;
 }
 
-export function meResponse(ctx: ServerContext, user: UserRow): MeResponse {
-  const community = communityOf(ctx, user.community_id);
+export async function meResponse(ctx: ServerContext, user: UserRow): Promise<MeResponse> {
+  const community = await communityOf(ctx, user.community_id);
   const address = user.household_id
     ? (stmt(ctx.db, 'SELECT a.label FROM households h JOIN addresses a ON a.id = h.address_id WHERE h.id = ?').get(
         user.household_id,
@@ -360,7 +360,7 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
 
   app.get('/api/v1/auth/me', async (c) => {
     const user = await requireUser(ctx, c);
-    return c.json(meResponse(ctx, user));
+    return c.json(await meResponse(ctx, user));
   });
 
   app.patch('/api/v1/auth/me', async (c) => {
@@ -393,7 +393,7 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
         );
       }
     })();
-    return c.json(meResponse(ctx, userById(ctx, user.id)));
+    return c.json(await meResponse(ctx, userById(ctx, user.id)));
   });
 
   app.put(
@@ -434,7 +434,7 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
       stmt(ctx.db, 'DELETE FROM sessions WHERE token_hash = ?').run(user.tokenHash);
     })();
     notifyChange(ctx);
-    endUserStreams(ctx, user.id, 'signed-out');
+    await endUserStreams(ctx, user.id, 'signed-out');
     return c.json({ ok: true });
   });
 
@@ -462,7 +462,7 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
         summary: 'Changed the password; every other session was signed out.',
       });
     })();
-    endUserStreams(ctx, user.id, 'password-changed');
+    await endUserStreams(ctx, user.id, 'password-changed');
     return c.json({ ok: true });
   });
 }

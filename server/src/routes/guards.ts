@@ -17,7 +17,7 @@ export function registerGuardRoutes(app: Hono, ctx: ServerContext): void {
     const user = await requireUser(ctx, c);
     if (user.role === 'REPORTER') return c.json({ guards: [], seq: changeSeq(ctx) });
     const seq = changeSeq(ctx);
-    return c.json({ guards: currentGuards(ctx, user.community_id), seq });
+    return c.json({ guards: await currentGuards(ctx, user.community_id), seq });
   });
 
   app.post('/api/v1/guards/duty', async (c) => {
@@ -26,7 +26,7 @@ export function registerGuardRoutes(app: Hono, ctx: ServerContext): void {
     const body = await readJson(c, zDutyRequest);
     await guards.setDuty(ctx.data, user.id, body.onDuty, isoAt(ctx.now()));
     notifyChange(ctx, { communityId: user.community_id, table: 'incidents' });
-    const guard = guardViewById(ctx, user.community_id, user.id);
+    const guard = await guardViewById(ctx, user.community_id, user.id);
     if (!guard) throw notFound('Guard not found.');
     return c.json({ guard });
   });

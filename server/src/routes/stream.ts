@@ -85,8 +85,10 @@ export function registerStreamRoutes(app: Hono, ctx: ServerContext, timing: Stre
           // Some network stacks hold back a response's first bytes to guess its type: a 2 KB comment
           // pushes the events that follow straight through. `retry` is the reconnect wait for EventSource.
           ctrl.enqueue(new TextEncoder().encode(`: ${' '.repeat(2048)}\n\nretry: 2000\n\n`));
-          opened = openStream(ctx, user, out, { since, timing });
-          if (done) opened.close();
+          void openStream(ctx, user, out, { since, timing }).then((stream) => {
+            opened = stream;
+            if (done) stream.close();
+          });
           c.req.raw.signal.addEventListener('abort', finish, { once: true });
         },
         pull() {

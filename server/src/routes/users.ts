@@ -137,7 +137,7 @@ export function registerUserRoutes(app: Hono, ctx: ServerContext): void {
       notifyChange(ctx);
       return { row: stmt(ctx.db, 'SELECT * FROM users WHERE id = ?').get(target.id) as UserRow, ended };
     })();
-    if (outcome.ended) endUserStreams(ctx, id, 'This account is deactivated. Contact Talvory Command.');
+    if (outcome.ended) await endUserStreams(ctx, id, 'This account is deactivated. Contact Talvory Command.');
     return c.json({ user: userView(outcome.row) });
   });
 }
