@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     releaseStage: intFrom('ORIVEL_RELEASE_STAGE', env.ORIVEL_RELEASE_STAGE, 7),
     quickLoginPassword,
     quickLoginAllowsAdmin: env.ORIVEL_QUICK_LOGIN_ADMIN === '1',
+    databaseUrl: env.DATABASE_URL || undefined,
     oneOpenSosPerHousehold: env.ORIVEL_SOS_STACKING !== 'off',
     seedPassword: env.ORIVEL_SEED_PASSWORD || undefined,
     corsOrigins: listFrom(env.ORIVEL_CORS_ORIGINS),

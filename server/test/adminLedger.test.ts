@@ -116,9 +116,9 @@ describe('payment QR images', () => {
     ['a blank label', qrForm(PNG, '   '), 400],
     ['a label of 81 characters', qrForm(PNG, 'x'.repeat(81)), 400],
   ])('refuses %s and keeps no file', async (_name, form, status) => {
-    const before = tableCounts(server);
+    const before = await tableCounts(server);
     expectErrorBody(await server.call('POST', '/api/v1/qr', { token: command, raw: form }), status);
-    expect(tableCounts(server)).toEqual(before);
+    expect(await tableCounts(server)).toEqual(before);
   });
 
   it('refuses an upload from a resident before reading it, and answers 404 for an unknown picture', async () => {

@@ -154,15 +154,15 @@ describe('start-up', () => {
     try {
       const first = await startServer({ port: 0, dataDir: dir, seedPassword: 'first-password' });
       expect(first.seededNow).toBe(true);
-      const applied = readRows(first, 'SELECT COUNT(*) AS n FROM schema_migrations');
+      const applied = await readRows(first, 'SELECT COUNT(*) AS n FROM schema_migrations');
       await first.close();
       const second = await startServer({ port: 0, dataDir: dir });
       expect(second.seededNow).toBe(false);
       expect(second.seed.accounts.reporter.id).toBe(first.seed.accounts.reporter.id);
-      expect(readRows(second, 'SELECT COUNT(*) AS n FROM communities')).toEqual([{ n: 1 }]);
+      expect(await readRows(second, 'SELECT COUNT(*) AS n FROM communities')).toEqual([{ n: 1 }]);
       // Every migration once, the last one included (their numbers need not follow one another).
-      expect(readRows(second, 'SELECT MAX(version) AS v FROM schema_migrations')).toEqual([{ v: SCHEMA_VERSION }]);
-      expect(readRows(second, 'SELECT COUNT(*) AS n FROM schema_migrations')).toEqual(applied);
+      expect(await readRows(second, 'SELECT MAX(version) AS v FROM schema_migrations')).toEqual([{ v: SCHEMA_VERSION }]);
+      expect(await readRows(second, 'SELECT COUNT(*) AS n FROM schema_migrations')).toEqual(applied);
       expect(applied).toEqual([{ n: MIGRATION_COUNT }]);
       await second.close();
     } finally {

@@ -109,7 +109,9 @@ describe.each(DATABASES)('the data layer on %s', (_name, open) => {
           await inner.run('INSERT INTO notes (id, text) VALUES (?, ?)', 2, 'undone');
           await inner.run('INSERT INTO notes (id, text) VALUES (?, ?)', 1, 'a duplicate key');
         }),
-      ).rejects.toThrow();
+        // The driver's error may come from another realm than the test's (a native module loaded
+        // once per process): matched by its message, not its class.
+      ).rejects.toHaveProperty('message', expect.stringMatching(/unique|duplicate/i));
       await tx.run('INSERT INTO notes (id, text) VALUES (?, ?)', 3, 'kept too');
     });
     expect(await texts(db.data)).toEqual(['kept', 'kept too']);

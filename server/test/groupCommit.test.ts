@@ -101,7 +101,7 @@ describe('SOS raised at the same moment', () => {
       const residents = await Promise.all(
         ['a', 'b', 'twice'].map(async (label) => {
           const answer = await server.call('POST', '/api/v1/auth/register', {
-            body: { accessCode: issueAccessCode(server, { householdId: null }), name: label, email: `moment-${label}@zuzuduzuri.example.com`, password: 'long-enough-1' },
+            body: { accessCode: await issueAccessCode(server, { householdId: null }), name: label, email: `moment-${label}@zuzuduzuri.example.com`, password: 'long-enough-1' },
           });
           return (answer.body as { token: string }).token;
         }),
@@ -112,7 +112,7 @@ describe('SOS raised at the same moment', () => {
       expect(answers.map((a) => a.status).sort()).toEqual([200, 201, 201, 201]);
       expect(incidents[2].id).toBe(incidents[3].id);
       expect(new Set(incidents.map((i) => i.ref)).size).toBe(3);
-      expect(readRows(server, "SELECT COUNT(*) AS n FROM incidents WHERE client_key LIKE 'same-moment-%'")).toEqual([{ n: 3 }]);
+      expect(await readRows(server, "SELECT COUNT(*) AS n FROM incidents WHERE client_key LIKE 'same-moment-%'")).toEqual([{ n: 3 }]);
     } finally {
       await server.stop();
     }

@@ -48,7 +48,7 @@ export interface Data extends Sql {
   readonly inTransaction: boolean;
   /** A small read and write-lock probe: resolves while the database answers, rejects when it cannot take a write. */
   probe(): Promise<void>;
-  /** The last probe's verdict without waiting (true until a probe fails). */
+  /** False once closed. */
   readonly open: boolean;
   close(): Promise<void>;
 }

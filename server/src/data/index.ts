@@ -17,6 +17,9 @@ export * as sessions from './sessions';
 export * as guards from './guards';
 export * as incidents from './incidents';
 export * as qr from './qr';
+export * as reports from './reports';
+export * as seed from './seed';
+export * as testing from './testing';
 export * as users from './users';
 
 export function isPostgresUrl(url: string | undefined): url is string {

@@ -34,7 +34,6 @@ export class PostgresData implements Data {
   private readonly excusedScope = new AsyncLocalStorage<boolean>();
   private written = 0;
   private excusedRows = 0;
-  private probeFailed = false;
   private savepoints = 0;
 
   constructor(url: string, poolSize = 10) {
@@ -46,7 +45,7 @@ export class PostgresData implements Data {
   }
 
   get open(): boolean {
-    return !this.probeFailed && !this.pool.ended;
+    return !this.pool.ended;
   }
 
   get inTransaction(): boolean {
@@ -140,13 +139,7 @@ export class PostgresData implements Data {
   }
 
   async probe(): Promise<void> {
-    try {
-      await this.pool.query('SELECT COUNT(*) FROM counters');
-      this.probeFailed = false;
-    } catch (error) {
-      this.probeFailed = true;
-      throw error;
-    }
+    await this.pool.query('SELECT COUNT(*) FROM counters');
   }
 
   async close(): Promise<void> {

@@ -31,7 +31,6 @@ export class SqliteData implements Data {
   /** Resolves when the transaction now open ends; undefined while none is. */
   private held: Promise<void> | undefined;
   private excusedRows = 0;
-  private probeFailed = false;
   private savepoints = 0;
 
   constructor(db: SqliteDb) {
@@ -41,7 +40,7 @@ export class SqliteData implements Data {
   }
 
   get open(): boolean {
-    return this.db.open && !this.probeFailed;
+    return this.db.open;
   }
 
   get inTransaction(): boolean {
@@ -168,10 +167,12 @@ export class SqliteData implements Data {
       this.prepared('BEGIN IMMEDIATE').run();
       this.prepared('SELECT COUNT(*) FROM counters').get();
       this.prepared('ROLLBACK').run();
-      this.probeFailed = false;
     } catch (error) {
-      if (this.db.inTransaction) this.prepared('ROLLBACK').run();
-      this.probeFailed = true;
+      try {
+        if (this.db.inTransaction) this.prepared('ROLLBACK').run();
+      } catch {
+        // the connection is gone
+      }
       throw error;
     }
   }
