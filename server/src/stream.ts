@@ -2,7 +2,7 @@ import type { Guard, Incident } from '@orivel/shared';
 
 import { changeSeq, onChange, type Changed } from './changes';
 import { SESSION_IDLE_MS, SESSION_MAX_MS, type AuthedUser, type ServerContext, type UserRow } from './context';
-import { sessions, users } from './data';
+import { sessions } from './data';
 import { viewerIncidents } from './listAnswer';
 import { currentGuards } from './views';
 
@@ -398,7 +398,7 @@ function end(ctx: ServerContext, stream: Stream, how: 'end' | 'cut', reason?: St
 async function checkAccounts(ctx: ServerContext, audience: Audience) {
   const rows = new Map<string, UserRow | undefined>();
   for (const stream of [...audience.streams]) {
-    if (!rows.has(stream.userId)) rows.set(stream.userId, await users.byId(ctx.data, stream.userId));
+    if (!rows.has(stream.userId)) rows.set(stream.userId, await sessions.account(ctx.data, stream.userId));
     const row = rows.get(stream.userId);
     const key = row && row.status === 'ACTIVE' ? audienceKey(row) : undefined;
     if (key !== audience.key) end(ctx, stream, 'end', 'account-changed');

@@ -1,4 +1,6 @@
 // Helpers for tests that need a scenario on a running reference server (this process only).
+import crypto from 'node:crypto';
+
 import type { Role } from '@orivel/shared';
 
 import { incidents, seed, testing as store, type Param } from './data';
@@ -112,4 +114,32 @@ export async function closeOpenSos(server: ServerRef, token?: string): Promise<v
       await addEvent(ctx, id, 'CLOSED', null, null, {}, tx);
     }
   });
+}
+
+/** A session of the account, made directly (without a password), and its bearer token. */
+export async function signInAs(server: ServerRef, userId: string): Promise<string> {
+  const ctx = contextOf(server);
+  const token = crypto.randomBytes(24).toString('base64url');
+  await store.insertSession(ctx.data, sha256Hex(token), userId, isoAt(ctx.now()));
+  return token;
+}
+
+/** Adds a resident of the household (sign-in by `signInAs`) and returns the account's id. */
+export async function addResident(server: ServerRef, householdId: string | null, name = 'Test Resident'): Promise<string> {
+  const ctx = contextOf(server);
+  const id = newId('usr');
+  await seed.insertUser(ctx.data, {
+    id,
+    communityId: (await store.firstCommunityId(ctx.data)) as string,
+    role: 'REPORTER',
+    name,
+    email: `${id}@residents.example.com`,
+    phone: null,
+    phoneDigits: null,
+    badgeId: null,
+    passwordHash: 'not-a-password',
+    householdId,
+    at: isoAt(ctx.now()),
+  });
+  return id;
 }

@@ -16,11 +16,10 @@ export * as counters from './counters';
 export * as sessions from './sessions';
 export * as guards from './guards';
 export * as incidents from './incidents';
-export * as qr from './qr';
+export * as media from './media';
 export * as reports from './reports';
 export * as seed from './seed';
 export * as testing from './testing';
-export * as users from './users';
 
 export function isPostgresUrl(url: string | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//i.test(url);

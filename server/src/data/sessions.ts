@@ -18,3 +18,8 @@ export async function remove(q: Sql, tokenHash: string): Promise<void> {
 export async function touch(q: Sql, tokenHash: string, at: string): Promise<void> {
   await q.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', at, tokenHash);
 }
+
+/** The account as stored now (a stream checks that its viewer still belongs to its audience). */
+export function account(q: Sql, userId: string): Promise<UserRow | undefined> {
+  return q.get('SELECT * FROM users WHERE id = ?', userId);
+}

@@ -56,3 +56,7 @@ export async function openSosIds(q: Sql, owner?: { id: string; household_id: str
     : await q.all<{ id: string }>("SELECT id FROM incidents WHERE kind = 'SOS' AND status <> 'CLOSED'");
   return rows.map((row) => row.id);
 }
+
+export async function insertSession(q: Sql, tokenHash: string, userId: string, at: string): Promise<void> {
+  await q.run('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', tokenHash, userId, at, at);
+}

@@ -50,7 +50,7 @@ export function registerChatRoutes(app: Hono, ctx: ServerContext): void {
       if (!now) throw forbidden('Only the assigned guard can chat with the reporter.');
       if ((await chatSide(user, now, true)) !== side) throw forbidden('Only the assigned guard can chat with the reporter.');
       await store.insertMessage(tx, { id, incidentId: row.id, senderId: user.id, side, text, at });
-      enqueueNotification(ctx, { on: 'message', incidentId: row.id, messageId: id });
+      await enqueueNotification(ctx, { on: 'message', incidentId: row.id, messageId: id });
     });
     const message: ChatMessage = { id, incidentId: row.id, from: side, text, at };
     return c.json({ message }, 201);

@@ -35,7 +35,7 @@ export function registerDispatchRoutes(app: Hono, ctx: ServerContext): void {
         if (selfResponse && STATUS_RANK[incident.status] < STATUS_RANK.EN_ROUTE) {
           await store.setStatus(tx, incident.id, 'EN_ROUTE');
           await addEvent(ctx, incident.id, 'EN_ROUTE', user.id, { guardId: guard.id, guardName: guard.name }, {}, tx);
-          enqueueNotification(ctx, { on: 'changed', incidentId: incident.id, actorId: user.id });
+          await enqueueNotification(ctx, { on: 'changed', incidentId: incident.id, actorId: user.id });
         }
         return reload(ctx, incident.id);
       }
@@ -67,7 +67,7 @@ export function registerDispatchRoutes(app: Hono, ctx: ServerContext): void {
         // Waiting again, counted from its creation, as if it had never been taken.
         await store.reopen(tx, held.id);
         await addEvent(ctx, held.id, 'DIVERTED', user.id, { guardId: guard.id, guardName: guard.name, toIncidentId: incident.id, toRef: incident.ref }, {}, tx);
-        auditCommandAction(ctx, user, held, 'incident.divert', `${guard.name} diverted to ${incident.ref}; waiting again.`);
+        await auditCommandAction(ctx, user, held, 'incident.divert', `${guard.name} diverted to ${incident.ref}; waiting again.`);
       }
       if (current) await store.endAssignments(tx, incident.id, at);
       await store.insertAssignment(tx, { id: newId('asg'), incidentId: incident.id, guardId: guard.id, assignedById: user.id, at });
@@ -76,8 +76,8 @@ export function registerDispatchRoutes(app: Hono, ctx: ServerContext): void {
       await store.markAssigned(tx, incident.id, status, at);
       await addEvent(ctx, incident.id, 'ASSIGNED', user.id, { guardId: guard.id, guardName: guard.name, reassigned: current !== undefined }, {}, tx);
       if (selfResponse) await addEvent(ctx, incident.id, 'EN_ROUTE', user.id, { guardId: guard.id, guardName: guard.name }, {}, tx);
-      auditCommandAction(ctx, user, incident, 'incident.assign', `${current ? 'reassigned' : 'assigned'} to ${guard.name}.`);
-      enqueueNotification(ctx, { on: 'changed', incidentId: incident.id, actorId: user.id });
+      await auditCommandAction(ctx, user, incident, 'incident.assign', `${current ? 'reassigned' : 'assigned'} to ${guard.name}.`);
+      await enqueueNotification(ctx, { on: 'changed', incidentId: incident.id, actorId: user.id });
       return reload(ctx, incident.id);
     });
     return c.json({ incident: await viewOf(ctx, user, row) });
@@ -109,8 +109,8 @@ export function registerDispatchRoutes(app: Hono, ctx: ServerContext): void {
         await store.setStatus(tx, incident.id, target);
       }
       await addEvent(ctx, incident.id, target, user.id, current ? { guardId: current.guard_id, guardName: current.guard_name } : null, {}, tx);
-      auditCommandAction(ctx, user, incident, 'incident.status', `status set to ${STATUS_WORD[target]}.`);
-      enqueueNotification(ctx, { on: 'changed', incidentId: incident.id, actorId: user.id });
+      await auditCommandAction(ctx, user, incident, 'incident.status', `status set to ${STATUS_WORD[target]}.`);
+      await enqueueNotification(ctx, { on: 'changed', incidentId: incident.id, actorId: user.id });
       return reload(ctx, incident.id);
     });
     return c.json({ incident: await viewOf(ctx, user, row) });

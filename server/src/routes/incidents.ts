@@ -253,7 +253,7 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
         if (open) return { row: await stackOnOpenSos(ctx, tx, user, open, body), status: 200 as const, community: undefined };
       }
       const made = await insertCreated(ctx, tx, user, body);
-      enqueueNotification(ctx, { on: 'created', incidentId: made.row.id });
+      await enqueueNotification(ctx, { on: 'created', incidentId: made.row.id });
       return { ...made, status: 201 as const };
     });
     return c.json({ incident: await incidentView(ctx, await viewerInfo(ctx, user, created.community), created.row) }, created.status);
@@ -313,9 +313,9 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
       });
       await addEvent(ctx, id, 'CREATED', user.id, { source: body.source, loggedBy: user.name }, {}, tx);
       if (note) await addEvent(ctx, id, 'NOTE', user.id, { text: note }, {}, tx);
-      enqueueNotification(ctx, { on: 'created', incidentId: id, actorId: user.id });
+      await enqueueNotification(ctx, { on: 'created', incidentId: id, actorId: user.id });
       const created = await reload(ctx, id);
-      auditCommandAction(ctx, user, created, 'incident.log', `logged by hand (source ${body.source}).`);
+      await auditCommandAction(ctx, user, created, 'incident.log', `logged by hand (source ${body.source}).`);
       return created;
     });
     return c.json({ incident: await viewOf(ctx, user, row) }, 201);

@@ -1,7 +1,7 @@
 import type { Context, Hono } from 'hono';
 
 import { requireUser, type ServerContext } from '../context';
-import { incidents as store, qr, users } from '../data';
+import { incidents as store, media } from '../data';
 import { notFound } from '../errors';
 import { pathId } from '../http';
 import { visibleIncident } from '../incidentStore';
@@ -36,7 +36,7 @@ export function registerMediaRoutes(app: Hono, ctx: ServerContext): void {
   app.get('/api/v1/users/:id/photo', async (c) => {
     const user = await requireUser(ctx, c);
     const id = pathId(c, 'Photo');
-    const owner = await users.byId(ctx.data, id);
+    const owner = await media.photoOwner(ctx.data, id);
     const allowed =
       owner !== undefined &&
       owner.photo_path !== null &&
@@ -51,7 +51,7 @@ export function registerMediaRoutes(app: Hono, ctx: ServerContext): void {
   app.get('/api/v1/qr/:id/image', async (c) => {
     const user = await requireUser(ctx, c);
     const id = pathId(c, 'QR image');
-    const row = await qr.imageOf(ctx.data, id, user.community_id);
+    const row = await media.qrImage(ctx.data, id, user.community_id);
     if (!row) throw notFound('QR image not found.');
     return sendMedia(c, readMedia(ctx, row.path), row.mime, 'QR image');
   });
