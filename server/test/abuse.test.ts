@@ -411,7 +411,7 @@ describe('the audit trail cannot be forged', () => {
     expect((await server.call('POST', '/api/v1/auth/login', { body: { identifier: accounts.admin.email, password: SEED_PASSWORD } })).status).toBe(429);
     await signUp(server, null, 'leaver');
     const leaverEmail = ((await readRows<{ email: string }>(server, "SELECT email FROM users WHERE name = 'leaver'"))[0]).email;
-    contextOf(server).db.prepare("UPDATE users SET status = 'DEACTIVATED' WHERE name = 'leaver'").run();
+    await contextOf(server).data.run("UPDATE users SET status = 'DEACTIVATED' WHERE name = 'leaver'");
     expect((await server.call('POST', '/api/v1/auth/login', { body: { identifier: leaverEmail, password: 'long-enough-1' } })).status).toBe(403);
     await server.call('PATCH', '/api/v1/auth/me', { token: reporter, body: { phone: '0917 555 7777' } });
     await server.call('PATCH', '/api/v1/auth/me', { token: reporter, body: { phone: null } });

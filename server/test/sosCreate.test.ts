@@ -8,7 +8,7 @@ import { openDatabase, SCHEMA_VERSION, type Db } from '../src/db';
 import { startServer } from '../src/index';
 import { closeOpenSos, issueAccessCode, readRows } from '../src/testing';
 import { newId } from '../src/util';
-import { photoForm, startTestServer, type TestServer } from './support';
+import { databaseFor, dropDatabaseFor, photoForm, startTestServer, type TestServer } from './support';
 
 /** The clock stands still, so that an answer and a later read of the same incident agree on its age. */
 const clock = { now: Date.parse('2026-12-23T09:00:00.000Z') };
@@ -148,12 +148,13 @@ describe('after a restart', () => {
       zAuthResponse.parse((await call(url, 'POST', '/api/v1/auth/login', undefined, { identifier: account.email, password: account.password })).body)
         .token;
     try {
-      const first = await startServer({ port: 0, dataDir: dir, seedPassword: 'restart-password' });
+      const databaseUrl = await databaseFor(dir);
+      const first = await startServer({ port: 0, dataDir: dir, databaseUrl, seedPassword: 'restart-password' });
       const token = await login(first.url, first.seed.accounts.reporter);
       const before = zIncidentCreateResponse.parse((await call(first.url, 'POST', '/api/v1/incidents', token, { kind: 'SOS', note: 'Smoke', clientKey: 'sos-before' })).body).incident;
       await first.close();
 
-      const second = await startServer({ port: 0, dataDir: dir });
+      const second = await startServer({ port: 0, dataDir: dir, databaseUrl });
       try {
         expect((await call(second.url, 'POST', `/api/v1/incidents/${before.id}/hold`, token)).status).toBe(200);
         expect((await call(second.url, 'POST', `/api/v1/incidents/${before.id}/followups`, token, { text: 'Still here' })).status).toBe(201);
@@ -176,6 +177,7 @@ describe('after a restart', () => {
         await second.close();
       }
     } finally {
+      await dropDatabaseFor(dir);
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

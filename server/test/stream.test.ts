@@ -216,7 +216,7 @@ describe('a session that ends during the stream', () => {
       const token = await freshLogin();
       const s = await stream(token);
       await s.next((e) => e.type === 'snapshot');
-      server.ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256Hex(token));
+      await server.ctx.data.run('DELETE FROM sessions WHERE token_hash = ?', sha256Hex(token));
       await s.ended;
     } finally {
       STREAM_TIMING.heartbeatMs = saved;
