@@ -42,6 +42,8 @@ const MAX_GROUP = 200;
 const queues = new WeakMap<ServerContext, Queue>();
 
 export function groupedWrite<T>(ctx: ServerContext, write: Write<T>): Promise<T> {
+  // Inside a transaction already (a caller's own): the write is part of it.
+  if (ctx.data.inTransaction) return Promise.resolve().then(() => write(ctx.data));
   if (!(ctx.data instanceof SqliteData)) return ctx.data.transaction(async (tx) => write(tx));
   const data = ctx.data;
   let queue = queues.get(ctx);

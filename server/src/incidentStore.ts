@@ -199,7 +199,10 @@ export async function addEvent(
 /** Tells the stream that the incident lists of the incident's community changed, and whose residents see it. */
 export async function notifyIncidentChange(ctx: ServerContext, incidentId: string, q: Sql = ctx.data): Promise<void> {
   const row = await store.owners(q, incidentId);
-  notifyChange(ctx, row === undefined ? undefined : { communityId: row.community_id, table: 'incidents', owners: incidentOwners(row) });
+  // Told once the change is committed, so that the stream reads it.
+  ctx.data.afterCommit(() =>
+    notifyChange(ctx, row === undefined ? undefined : { communityId: row.community_id, table: 'incidents', owners: incidentOwners(row) }),
+  );
 }
 
 /** The owner keys of an incident: its reporter and household, whose residents alone see it. */

@@ -649,7 +649,9 @@ async function openInOrder(
   }
   audience.member = user;
   if (!fanout.stopListening) {
-    fanout.stopListening = onChange(ctx, (changed) => onChanges(ctx, changed));
+    // A change is told from inside the transaction that made it: what the stream reads then is
+    // read on its own, after the commit, not inside that transaction.
+    fanout.stopListening = onChange(ctx, (changed) => ctx.data.detached(() => onChanges(ctx, changed)));
     fanout.writesSeen = ctx.data.writeCount();
     // Positions that came in while no one listened are not known to the kept lists.
     for (const list of fanout.guardLists.values()) list.dirty = true;

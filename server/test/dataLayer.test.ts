@@ -117,6 +117,31 @@ describe.each(DATABASES)('the data layer on %s', (_name, open) => {
     expect(await texts(db.data)).toEqual(['kept', 'kept too']);
   });
 
+  it('runs what waits for a commit after it and outside it, and nothing of what was rolled back', async () => {
+    const seen: string[][] = [];
+    await db.data.transaction(async (tx) => {
+      await tx.run('INSERT INTO notes (id, text) VALUES (?, ?)', 1, 'committed');
+      // Read when it runs: on its own, so it sees only what is committed.
+      db.data.afterCommit(() => void texts(db.data).then((rows) => seen.push(rows)));
+      await expect(
+        tx.transaction(async () => {
+          db.data.afterCommit(() => seen.push(['of an undone savepoint']));
+          throw new Error('undone');
+        }),
+      ).rejects.toThrow('undone');
+      await sleep(20);
+      expect(seen).toEqual([]);
+    });
+    await expect(
+      db.data.transaction(async () => {
+        db.data.afterCommit(() => seen.push(['of a rolled back transaction']));
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    await sleep(20);
+    expect(seen).toEqual([['committed']]);
+  });
+
   it('hands out every counter number once, across connections and in parallel, as numbers', async () => {
     const other = await db.beside();
     const numbers = await Promise.all(

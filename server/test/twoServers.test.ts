@@ -5,6 +5,8 @@ import path from 'node:path';
 import { zIncidentCreateResponse } from '@orivel/shared';
 
 import { changeSeq } from '../src/changes';
+import type { AuthedUser, UserRow } from '../src/context';
+import { openStream } from '../src/stream';
 import { startServer, type StartedServer } from '../src/index';
 import { addHousehold, addResident, readRows, setGuardOnDuty, signInAs } from '../src/testing';
 import { freshPostgresDatabase, TEST_POSTGRES_URL, type FreshDatabase } from './postgres';
@@ -94,5 +96,32 @@ onPostgres('two servers on one database', () => {
     );
     expect([first.status, second.status].sort()).toEqual([200, 409]);
     expect(await readRows(a, 'SELECT guard_id FROM assignments WHERE incident_id = ? AND ended_at IS NULL', sos.id)).toHaveLength(1);
+  });
+
+  it('sends a new SOS to a dispatcher streaming from the server that took it, with the SOS in it', async () => {
+    const rows = await readRows<UserRow>(a, 'SELECT * FROM users WHERE id = ?', a.seed.accounts.command.id);
+    const viewer: AuthedUser = { ...rows[0], tokenHash: 'stream-viewer' };
+    const texts: string[] = [];
+    const decoder = new TextDecoder();
+    const opened = await openStream(a.ctx, viewer, {
+      write: (bytes) => void texts.push(decoder.decode(bytes)),
+      end: () => undefined,
+      cut: () => undefined,
+      queuedBytes: () => 0,
+      lastTakenAt: () => Date.now(),
+    });
+    try {
+      const household = await addHousehold(a, 'Blk 6 Lot 1, Two Servers');
+      const reporter = await signInAs(a, await addResident(a, household));
+      const created = await post(a, '/api/v1/incidents', reporter, { kind: 'SOS', clientKey: 'streamed' });
+      const sos = zIncidentCreateResponse.parse(created.body).incident;
+      const deadline = Date.now() + 2000;
+      while (!texts.some((t) => t.includes(`"type":"incident"`) && t.includes(sos.id)) && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(texts.some((t) => t.includes(`"type":"incident"`) && t.includes(sos.id))).toBe(true);
+    } finally {
+      opened.close();
+    }
   });
 });

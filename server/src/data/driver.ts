@@ -46,6 +46,18 @@ export interface Data extends Sql {
   excused<T>(write: () => Promise<T>): Promise<T>;
   /** True while the current async flow is inside a transaction (a read there could still be rolled back). */
   readonly inTransaction: boolean;
+  /**
+   * Runs `start` outside any transaction's flow: timers and promise chains it starts (a listener
+   * woken after a change, a sender kicked) send their statements on their own, not into a
+   * transaction that happens to be open where they were started.
+   */
+  detached<T>(start: () => T): T;
+  /**
+   * Runs `step` once the transaction of the current flow has committed (not at all if it rolls
+   * back), outside it; at once when no transaction is open. A change is told to the stream this
+   * way, so that what the stream then reads holds it.
+   */
+  afterCommit(step: () => void): void;
   /** A small read and write-lock probe: resolves while the database answers, rejects when it cannot take a write. */
   probe(): Promise<void>;
   /** False once closed. */
@@ -58,6 +70,19 @@ export interface OpenTx<C> {
   conn: C;
   depth: number;
   done: boolean;
+  /** What waits for the commit (`afterCommit`); dropped on rollback. */
+  after: Array<() => void>;
+}
+
+/** Runs what waited for a commit, each on its own: one that fails is logged and the others run. */
+export function runAfterCommit(after: Array<() => void>): void {
+  for (const run of after) {
+    try {
+      run();
+    } catch (err) {
+      console.error('[orivel-server] a step after a commit failed:', err);
+    }
+  }
 }
 
 export function txScope<C>(): AsyncLocalStorage<OpenTx<C>> {

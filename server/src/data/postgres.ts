@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 
 import pg from 'pg';
 
-import { numberPlaceholders, textOf, txScope, type Data, type Param, type RunResult, type Sql, type Statement } from './driver';
+import { numberPlaceholders, runAfterCommit, textOf, txScope, type Data, type Param, type RunResult, type Sql, type Statement } from './driver';
 
 // Counts and epoch milliseconds are stored as BIGINT (and sums as NUMERIC): read as numbers, as
 // SQLite gives them. Every value the server keeps in them is far below 2^53.
@@ -17,6 +17,7 @@ interface PgTx {
   done: boolean;
   /** Rows written in it so far, added to the write count once it commits. */
   rows: number;
+  after: Array<() => void>;
 }
 
 /**
@@ -89,7 +90,7 @@ export class PostgresData implements Data {
     const outer = this.scope.getStore();
     if (outer && !outer.done) return this.savepoint(outer, work);
     const conn = await this.pool.connect();
-    const tx: PgTx = { conn, depth: 0, done: false, rows: 0 };
+    const tx: PgTx = { conn, depth: 0, done: false, rows: 0, after: [] };
     let broken = false;
     try {
       await conn.query('BEGIN');
@@ -104,6 +105,7 @@ export class PostgresData implements Data {
       tx.done = true;
       await conn.query('COMMIT');
       this.written += tx.rows;
+      this.detached(() => runAfterCommit(tx.after));
       return result;
     } catch (error) {
       if (!tx.done) broken = true;
@@ -118,6 +120,7 @@ export class PostgresData implements Data {
     const name = `sp${++this.savepoints}`;
     await tx.conn.query(`SAVEPOINT ${name}`);
     const rowsBefore = tx.rows;
+    const waiting = tx.after.length;
     try {
       const result = await work(this);
       await tx.conn.query(`RELEASE SAVEPOINT ${name}`);
@@ -126,6 +129,7 @@ export class PostgresData implements Data {
       await tx.conn.query(`ROLLBACK TO SAVEPOINT ${name}`);
       await tx.conn.query(`RELEASE SAVEPOINT ${name}`);
       tx.rows = rowsBefore;
+      tx.after.length = waiting;
       throw error;
     }
   }
@@ -136,6 +140,16 @@ export class PostgresData implements Data {
 
   excused<T>(write: () => Promise<T>): Promise<T> {
     return this.excusedScope.run(true, write);
+  }
+
+  afterCommit(step: () => void): void {
+    const tx = this.scope.getStore();
+    if (tx && !tx.done) tx.after.push(step);
+    else step();
+  }
+
+  detached<T>(start: () => T): T {
+    return this.scope.exit(() => this.excusedScope.exit(start));
   }
 
   async probe(): Promise<void> {

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { textOf, txScope, type Data, type Param, type RunResult, type Sql, type Statement } from './driver';
+import { runAfterCommit, textOf, txScope, type Data, type Param, type RunResult, type Sql, type Statement } from './driver';
 
 export type SqliteDb = Database.Database;
 
@@ -96,7 +96,8 @@ export class SqliteData implements Data {
     while (this.held) await this.held;
     let release!: () => void;
     this.held = new Promise<void>((resolve) => (release = resolve));
-    const open = { conn: this.db, depth: 0, done: false };
+    const open = { conn: this.db, depth: 0, done: false, after: [] as Array<() => void> };
+    let committed = false;
     try {
       this.prepared('BEGIN IMMEDIATE').run();
       let result: T;
@@ -112,16 +113,26 @@ export class SqliteData implements Data {
         if (this.db.inTransaction) this.prepared('ROLLBACK').run();
         throw error;
       }
+      committed = true;
       return result;
     } finally {
       open.done = true;
       this.held = undefined;
       release();
+      if (committed) this.detached(() => runAfterCommit(open.after));
     }
+  }
+
+  afterCommit(step: () => void): void {
+    const tx = this.scope.getStore();
+    if (tx && !tx.done) tx.after.push(step);
+    else step();
   }
 
   private async savepoint<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     const name = `sp${++this.savepoints}`;
+    const tx = this.scope.getStore();
+    const waiting = tx ? tx.after.length : 0;
     this.db.exec(`SAVEPOINT ${name}`);
     try {
       const result = await work(this);
@@ -132,6 +143,7 @@ export class SqliteData implements Data {
         this.db.exec(`ROLLBACK TO ${name}`);
         this.db.exec(`RELEASE ${name}`);
       }
+      if (tx) tx.after.length = waiting;
       throw error;
     }
   }
@@ -157,6 +169,10 @@ export class SqliteData implements Data {
     } finally {
       this.excusedRows += this.changeCount() - before;
     }
+  }
+
+  detached<T>(start: () => T): T {
+    return this.scope.exit(start);
   }
 
   async probe(): Promise<void> {

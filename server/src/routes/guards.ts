@@ -50,6 +50,8 @@ export function registerGuardRoutes(app: Hono, ctx: ServerContext): void {
 async function recordPosition(ctx: ServerContext, tx: Sql, userId: string, communityId: string, lat: number, lng: number): Promise<void> {
   await ctx.data.excused(() => guards.recordPosition(tx, userId, lat, lng, isoAt(ctx.now())));
   const onTheWay = await guards.onTheWayOwners(tx, userId);
-  if (onTheWay.length > 0) notifyChange(ctx, { communityId, table: 'incidents', owners: onTheWay.flatMap(incidentOwners) });
-  notifyChange(ctx, { communityId, table: 'guards', userId });
+  ctx.data.afterCommit(() => {
+    if (onTheWay.length > 0) notifyChange(ctx, { communityId, table: 'incidents', owners: onTheWay.flatMap(incidentOwners) });
+    notifyChange(ctx, { communityId, table: 'guards', userId });
+  });
 }
