@@ -59,9 +59,19 @@ export class SqliteData implements Data {
   }
 
   /** Runs `statement` now when this flow may use the connection, else once the open transaction has ended. */
-  private async when<T>(statement: () => T): Promise<T> {
+  private when<T>(statement: () => T): Promise<T> {
     const tx = this.scope.getStore();
-    if (tx && !tx.done) return statement();
+    if (!this.held || (tx && !tx.done)) {
+      try {
+        return Promise.resolve(statement());
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
+    return this.afterHeld(statement);
+  }
+
+  private async afterHeld<T>(statement: () => T): Promise<T> {
     while (this.held) await this.held;
     return statement();
   }
