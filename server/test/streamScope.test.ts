@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { zIncidentCreateResponse, type Incident, type StreamEvent } from '@orivel/shared';
 
 import type { AuthedUser, UserRow } from '../src/context';
+import { incidents } from '../src/data';
+import { addEvent } from '../src/incidentStore';
 import { openStream, type StreamOutput, type StreamTiming } from '../src/stream';
 import { isoAt, newId, sha256Hex } from '../src/util';
 import { startTestServer, type TestServer } from './support';
@@ -207,6 +209,48 @@ describe('a change reaches the viewers of its community only', () => {
     await sleep(200);
     const renamed = desk.events().find(({ event }) => event.type === 'incident' && event.incident.id === sos.id);
     expect(renamed?.event.type === 'incident' && renamed.event.incident.reporter).toBe('Renamed Resident');
+    desk.close();
+  });
+
+  it('sends a change whose transaction stays open a while once it is committed, with the change in it', async () => {
+    const a = await community();
+    const desk = await watch(a.command);
+    const id = newId('inc');
+    const at = isoAt(server.ctx.now());
+    await server.ctx.data.transaction(async (tx) => {
+      await incidents.insert(tx, {
+        id,
+        community_id: a.id,
+        ref: `SOS-${id.slice(-6)}`,
+        kind: 'SOS',
+        category: 'misc',
+        status: 'OPEN',
+        reporter_id: null,
+        reporter_name: 'Caller',
+        reporter_phone: null,
+        household_id: null,
+        address_id: null,
+        address_text: 'Gate 2',
+        lat: 15.2,
+        lng: 120.6,
+        note: null,
+        source: 'call',
+        origin: null,
+        held_count: 1,
+        client_key: null,
+        created_by_id: a.command.user.id,
+        created_at: at,
+        first_assigned_at: null,
+        closed_at: null,
+      });
+      await addEvent(server.ctx, id, 'CREATED', a.command.user.id, { source: 'call' }, { seq: 1 }, tx);
+      // Told before the commit, the stream would read the lists without it and send nothing more.
+      await sleep(150);
+    });
+    const deadline = Date.now() + 2000;
+    const sent = () => desk.events().some(({ event }) => event.type === 'incident' && event.incident.id === id);
+    while (!sent() && Date.now() < deadline) await sleep(10);
+    expect(sent()).toBe(true);
     desk.close();
   });
 });
