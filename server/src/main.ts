@@ -54,6 +54,8 @@ async function main(): Promise<void> {
   const lines = [
     `Talvory reference server listening on ${server.url}`,
     `  data:           ${dataDir}`,
+    // The server's address and database only: never the user name or password of the address.
+    ...(server.ctx.data.dialect === 'postgres' ? [`  database:       PostgreSQL ${server.ctx.data.location}`] : []),
     `  release stage:  ${server.ctx.settings.releaseStage}`,
     `  web app:        ${fs.existsSync(path.join(webDir, 'index.html')) ? webDir : 'not built (API only)'}`,
     `  quick login:    ${
