@@ -155,6 +155,19 @@ describe.each(DATABASES)('the data layer on %s', (_name, open) => {
     expect(typeof (await db.data.value('SELECT value FROM counters WHERE name = ?', 'seq'))).toBe('number');
   });
 
+  it('gets both of two transactions that lock the same rows in opposite orders through', async () => {
+    const other = await db.beside();
+    await db.data.run("INSERT INTO notes (id, text) VALUES (1, 'a'), (2, 'b')");
+    const append = (data: Data, first: number, second: number, mark: string) =>
+      data.transaction(async (tx) => {
+        await tx.run('UPDATE notes SET text = text || ? WHERE id = ?', mark, first);
+        await sleep(50);
+        await tx.run('UPDATE notes SET text = text || ? WHERE id = ?', mark, second);
+      });
+    await Promise.all([append(db.data, 1, 2, 'x'), append(other, 2, 1, 'y')]);
+    expect((await texts(db.data)).map((text) => [...text].sort().join(''))).toEqual(['axy', 'bxy']);
+  });
+
   it('moves the write count with committed writes only, and not with excused ones', async () => {
     const before = db.data.writeCount();
     await db.data.excused(() => db.data.run('INSERT INTO notes (id, text) VALUES (?, ?)', 1, 'excused'));

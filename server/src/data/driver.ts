@@ -28,7 +28,9 @@ export interface Sql {
   /**
    * Runs `work` in a transaction: committed when it resolves, rolled back when it throws. Inside
    * another transaction it is a savepoint of it. While it is open every statement of its own
-   * async flow, sent through the database or through `tx`, goes into it.
+   * async flow, sent through the database or through `tx`, goes into it. On PostgreSQL one that
+   * the server fails to break a deadlock is run again, so `work` must keep to the database
+   * (what it does elsewhere would be done twice; `afterCommit` runs once, after the commit).
    */
   transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T>;
 }

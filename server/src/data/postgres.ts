@@ -11,6 +11,10 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
 
 type Client = pg.PoolClient;
 
+const DEADLOCK = '40P01';
+const SERIALIZATION_FAILURE = '40001';
+const TRANSACTION_ATTEMPTS = 3;
+
 interface PgTx {
   conn: Client;
   depth: number;
@@ -89,6 +93,21 @@ export class PostgresData implements Data {
   async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     const outer = this.scope.getStore();
     if (outer && !outer.done) return this.savepoint(outer, work);
+    // Two transactions that lock the same rows in opposite orders (an assignment diverting a
+    // guard from the incident another one is assigning) end in a deadlock the server breaks by
+    // failing one: that one is run again, as it would have run had it come a moment later.
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await this.once(work);
+      } catch (error) {
+        const code = (error as { code?: unknown } | null)?.code;
+        if (attempt >= TRANSACTION_ATTEMPTS || (code !== DEADLOCK && code !== SERIALIZATION_FAILURE)) throw error;
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
+      }
+    }
+  }
+
+  private async once<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
     const conn = await this.pool.connect();
     const tx: PgTx = { conn, depth: 0, done: false, rows: 0, after: [] };
     let broken = false;
