@@ -259,12 +259,12 @@ it('delivers every SOS exactly once under its raiser, through faults, restarts a
 
     // What the server holds.
     type Row = { id: string; clientKey: string | null; createdBy: string; heldCount: number | null };
-    const rows = readRows<Row>(
+    const rows = await readRows<Row>(
       server,
       "SELECT id, client_key AS clientKey, created_by_id AS createdBy, held_count AS heldCount FROM incidents WHERE kind = 'SOS'",
     );
     const clips = new Set(
-      readRows<{ incidentId: string }>(server, 'SELECT incident_id AS incidentId FROM attachments WHERE is_sos_clip = 1').map(
+      (await readRows<{ incidentId: string }>(server, 'SELECT incident_id AS incidentId FROM attachments WHERE is_sos_clip = 1')).map(
         (row) => row.incidentId,
       ),
     );
@@ -456,9 +456,9 @@ describe('the SOS road, one fault kind at a time', () => {
     return { device, raised, network, boot };
   }
 
-  async function until(done: () => boolean, limitMs = 30_000) {
+  async function until(done: () => boolean | Promise<boolean>, limitMs = 30_000) {
     const end = Date.now() + limitMs;
-    while (!done()) {
+    while (!(await done())) {
       if (Date.now() > end) throw new Error('gave up waiting');
       await sleep(10);
     }
@@ -484,13 +484,13 @@ describe('the SOS road, one fault kind at a time', () => {
   const outboxEmpty = (device: DeviceStores) => storedEntries(device).length === 0;
 
   /** What the server holds for the keys raised, and who sent what. */
-  function tally(raised: Map<string, string>) {
-    const rows = readRows<{ id: string; clientKey: string | null; createdBy: string; heldCount: number | null }>(
+  async function tally(raised: Map<string, string>) {
+    const rows = await readRows<{ id: string; clientKey: string | null; createdBy: string; heldCount: number | null }>(
       world.server,
       "SELECT id, client_key AS clientKey, created_by_id AS createdBy, held_count AS heldCount FROM incidents WHERE kind = 'SOS'",
     );
     const clips = new Set(
-      readRows<{ incidentId: string }>(world.server, 'SELECT incident_id AS incidentId FROM attachments WHERE is_sos_clip = 1').map(
+      (await readRows<{ incidentId: string }>(world.server, 'SELECT incident_id AS incidentId FROM attachments WHERE is_sos_clip = 1')).map(
         (row) => row.incidentId,
       ),
     );
@@ -529,13 +529,13 @@ describe('the SOS road, one fault kind at a time', () => {
   /** Waits until every SOS raised is on the server, then until the outbox is empty; both times from now. */
   async function timeToDeliver(device: DeviceStores, raised: Map<string, string>) {
     const from = Date.now();
-    await until(() => tally(raised).delivered === raised.size);
+    await until(async () => (await tally(raised)).delivered === raised.size);
     const sosMs = Date.now() - from;
     await until(() => outboxEmpty(device));
     return { sosMs, emptyMs: Date.now() - from };
   }
 
-  function report(kind: string, counts: ReturnType<typeof tally>, times: { sosMs: number; emptyMs: number }) {
+  function report(kind: string, counts: Awaited<ReturnType<typeof tally>>, times: { sosMs: number; emptyMs: number }) {
     figures.push(
       `${kind}: raised ${counts.raised}, delivered ${counts.delivered}, duplicates ${counts.duplicates}, ` +
         `lost ${counts.lost}, wrong-account ${counts.wrongAccount}, clips missing ${counts.clipsMissing}; ` +
@@ -545,7 +545,7 @@ describe('the SOS road, one fault kind at a time', () => {
   }
 
   const clean = { duplicates: 0, lost: 0, wrongAccount: 0, wrongOwner: 0, clipsMissing: 0 };
-  const cleanOf = (counts: ReturnType<typeof tally>) => ({
+  const cleanOf = (counts: Awaited<ReturnType<typeof tally>>) => ({
     duplicates: counts.duplicates,
     lost: counts.lost,
     wrongAccount: counts.wrongAccount,
@@ -570,7 +570,7 @@ describe('the SOS road, one fault kind at a time', () => {
       await sleep(1000);
       world.proxy.setFaults(null);
       const times = await timeToDeliver(device, raised);
-      const counts = tally(raised);
+      const counts = await tally(raised);
       report('stalled connections', counts, times);
       expect(counts.delivered).toBe(16);
       expect(cleanOf(counts)).toEqual(clean);
@@ -612,7 +612,7 @@ describe('the SOS road, one fault kind at a time', () => {
       app.setConnected(false);
       app.setConnected(true);
       const times = await timeToDeliver(device, raised);
-      const counts = tally(raised);
+      const counts = await tally(raised);
       report('server down during a cold start, restart with entries pending', counts, times);
       expect(counts.delivered).toBe(6);
       expect(cleanOf(counts)).toEqual(clean);
@@ -641,19 +641,19 @@ describe('the SOS road, one fault kind at a time', () => {
       await until(() => app.store.getSnapshot().sessionRefused);
       // Still on screen, still waiting.
       expect(app.store.getSnapshot().incidents.filter((incident) => incident.id.startsWith('local-'))).toHaveLength(4);
-      expect(tally(raised).delivered).toBe(0);
+      expect((await tally(raised)).delivered).toBe(0);
 
       await app.api.logout().catch(() => undefined);
       await signIn(app, world.accounts[1]);
       await sleep(600);
-      expect(tally(raised).delivered).toBe(0);
+      expect((await tally(raised)).delivered).toBe(0);
 
       await app.api.logout().catch(() => undefined);
       await app.api.login({ identifier: world.accounts[0].email, password: world.accounts[0].password }).then((answer) => {
         world.tokenOwner.set(answer.token, answer.user.id);
       });
       const times = await timeToDeliver(device, raised);
-      const counts = tally(raised);
+      const counts = await tally(raised);
       report('session ended server-side while SOS pending (from the new sign-in)', counts, times);
       expect(counts.delivered).toBe(4);
       expect(cleanOf(counts)).toEqual(clean);
@@ -669,7 +669,7 @@ describe('the SOS road, one fault kind at a time', () => {
     try {
       await signIn(app, world.accounts[0]);
       await raise(app, raised, 1);
-      await until(() => tally(raised).delivered === 1 && outboxEmpty(device));
+      await until(async () => (await tally(raised)).delivered === 1 && outboxEmpty(device));
       const [clientKey] = [...raised.keys()];
       await until(() => app.store.getSnapshot().incidents.some((incident) => !incident.id.startsWith('local-') && incident.kind === 'SOS'));
 
@@ -685,20 +685,20 @@ describe('the SOS road, one fault kind at a time', () => {
       await sleep(200);
       // Saved, not failed: nothing for the offline screen or Home to report.
       expect(app.store.getSnapshot().actionError).toBeNull();
-      expect(tally(raised).heldCounts.get(clientKey)).toBe(1);
+      expect((await tally(raised)).heldCounts.get(clientKey)).toBe(1);
 
       // The app stops offline; the holds wait on the device for the next run.
       app.kill();
       app = boot();
       await sleep(100);
-      expect(tally(raised).heldCounts.get(clientKey)).toBe(1);
+      expect((await tally(raised)).heldCounts.get(clientKey)).toBe(1);
       // The first hold reaches the server but its answer is lost: it is checked, not sent again.
       network.loseHoldAnswers = 1;
       network.down = false;
       app.setConnected(false);
       app.setConnected(true);
       await until(() => outboxEmpty(device));
-      const counts = tally(raised);
+      const counts = await tally(raised);
       expect(network.loseHoldAnswers).toBe(0);
       expect(counts.heldCounts.get(clientKey)).toBe(3);
       expect(cleanOf(counts)).toEqual(clean);
@@ -726,12 +726,12 @@ describe('the SOS road, one fault kind at a time', () => {
     try {
       await signIn(app, account);
       await raise(app, raised, 1);
-      await until(() => tally(raised).delivered === 1 && outboxEmpty(device));
+      await until(async () => (await tally(raised)).delivered === 1 && outboxEmpty(device));
       const [clientKey] = [...raised.keys()];
-      const [{ id: incidentId }] = readRows<{ id: string }>(world.server, 'SELECT id FROM incidents WHERE client_key = ?', clientKey);
+      const [{ id: incidentId }] = await readRows<{ id: string }>(world.server, 'SELECT id FROM incidents WHERE client_key = ?', clientKey);
       const shown = () => app.store.getSnapshot().incidents.some((incident) => incident.id === incidentId);
       await until(shown);
-      const before = sosOf(account.id).map((row) => row.id);
+      const before = (await sosOf(account.id)).map((row) => row.id);
 
       network.down = true;
       app.setConnected(false);
@@ -751,8 +751,8 @@ describe('the SOS road, one fault kind at a time', () => {
 
       network.down = false;
       app.setConnected(true);
-      await until(() => outboxEmpty(device) && sosOf(account.id).some((row) => !before.includes(row.id)));
-      const fresh = sosOf(account.id).filter((row) => !before.includes(row.id));
+      await until(async () => outboxEmpty(device) && (await sosOf(account.id)).some((row) => !before.includes(row.id)));
+      const fresh = (await sosOf(account.id)).filter((row) => !before.includes(row.id));
       // One new SOS for the two holds: the first raised it, the second stacked onto it.
       expect(fresh).toHaveLength(1);
       expect(fresh[0]).toMatchObject({ status: 'OPEN', held_count: 2 });
@@ -768,7 +768,7 @@ describe('the SOS road, one fault kind at a time', () => {
       });
       // No retry, no further SOS afterwards: the back-off would have acted several times by now.
       await sleep(DELAYS.backoffMaxMs * 5);
-      expect(sosOf(account.id).filter((row) => !before.includes(row.id))).toHaveLength(1);
+      expect((await sosOf(account.id)).filter((row) => !before.includes(row.id))).toHaveLength(1);
     } finally {
       app.kill();
     }

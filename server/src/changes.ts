@@ -1,5 +1,5 @@
 import type { ServerContext } from './context';
-import { stmt } from './db';
+import { counters } from './data';
 
 /**
  * The change hub: writers say "something an incident list, a guard list or a session depends on
@@ -60,23 +60,22 @@ const noChange = (): Changed => ({ all: false, incidents: new Set(), owners: new
 const SEQ_BLOCK = 1_000_000_000;
 const SEQ_COUNTER = 'change_seq';
 
-function reserveSeq(ctx: ServerContext): number {
-  const stored = stmt(ctx.db, 'SELECT value FROM counters WHERE name = ?').pluck().get(SEQ_COUNTER) as number | undefined;
-  const base = stored ?? 0;
-  stmt(ctx.db, 'INSERT INTO counters (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value').run(
-    SEQ_COUNTER,
-    base + SEQ_BLOCK,
-  );
-  return base;
+/** Takes the next block in one statement, so servers starting at once on one database take different blocks. */
+function reserveSeq(ctx: ServerContext): Promise<number> {
+  return counters.reserveBlock(ctx.data, SEQ_COUNTER, SEQ_BLOCK);
 }
 
 const hubs = new WeakMap<ServerContext, Hub>();
 
+function newHub(base: number): Hub {
+  return { listeners: new Set(), scheduled: false, pending: noChange(), seq: base + 1, reserved: base + SEQ_BLOCK, versions: new Map() };
+}
+
 function hubOf(ctx: ServerContext): Hub {
   let hub = hubs.get(ctx);
   if (!hub) {
-    const base = reserveSeq(ctx);
-    hub = { listeners: new Set(), scheduled: false, pending: noChange(), seq: base + 1, reserved: base + SEQ_BLOCK, versions: new Map() };
+    // Only a context that never started its sequence (a bare one of a test) gets here.
+    hub = newHub(0);
     hubs.set(ctx, hub);
   }
   return hub;
@@ -86,8 +85,9 @@ function hubOf(ctx: ServerContext): Hub {
  * Takes the server's block of sequence numbers; call once at start, outside any transaction
  * (a block taken inside one that is rolled back could be handed out again after a restart).
  */
-export function startChangeSequence(ctx: ServerContext): void {
-  hubOf(ctx);
+export async function startChangeSequence(ctx: ServerContext): Promise<void> {
+  const base = await reserveSeq(ctx);
+  hubs.set(ctx, newHub(base));
 }
 
 /** The current change sequence: every change committed so far has a number up to it. */
@@ -111,7 +111,10 @@ export function scopeVersion(ctx: ServerContext, key: string): number {
 export function notifyChange(ctx: ServerContext, scope?: ChangeScope): void {
   const hub = hubOf(ctx);
   hub.seq += 1;
-  if (hub.seq >= hub.reserved) hub.reserved = reserveSeq(ctx) + SEQ_BLOCK;
+  if (hub.seq >= hub.reserved) {
+    hub.reserved += SEQ_BLOCK;
+    void reserveSeq(ctx).catch((err: unknown) => console.error('[orivel-server] the next block of change numbers could not be taken:', err));
+  }
   const pending = hub.pending;
   if (!scope) pending.all = true;
   else if (scope.table === 'incidents') {

@@ -1,7 +1,8 @@
 import type { Context } from 'hono';
 import type { Role } from '@orivel/shared';
 
-import { keptUntilWrite, stmt, type Db } from './db';
+import { keptUntilWrite, sessions, type Data } from './data';
+import type { Db } from './db';
 import { unauthorized, forbidden } from './errors';
 import { isoAt, sha256Hex } from './util';
 
@@ -24,6 +25,9 @@ export interface Settings {
 }
 
 export interface ServerContext {
+  /** The database: every read and write goes through the data layer's functions over it. */
+  data: Data;
+  /** SQLite's connection itself, for what is not yet behind the data layer. */
   db: Db;
   settings: Settings;
   /** Folder of uploaded and generated files; names inside it are always made by the server. */
@@ -76,9 +80,7 @@ export const SESSION_TOUCH_MS = 60 * 60 * 1000;
 
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
-type SessionRow = UserRow & { session_created_at: string; session_used_at: string | null };
-
-const sessionRows = keptUntilWrite<SessionRow | undefined>(1024);
+const sessionRows = keptUntilWrite<sessions.SessionRow | undefined>(1024);
 
 /**
  * The session and its account as stored, read once and kept while nothing at all has been
@@ -86,35 +88,27 @@ const sessionRows = keptUntilWrite<SessionRow | undefined>(1024);
  * the account or the hourly last-use write each count as a write. Every rule on the row
  * (lifetime, status) is still applied to it on every request.
  */
-function sessionRow(ctx: ServerContext, tokenHash: string): SessionRow | undefined {
-  return sessionRows(
-    ctx.db,
-    tokenHash,
-    () =>
-      stmt(
-        ctx.db,
-        'SELECT u.*, s.created_at AS session_created_at, s.last_used_at AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
-      ).get(tokenHash) as SessionRow | undefined,
-  );
+function sessionRow(ctx: ServerContext, tokenHash: string): Promise<sessions.SessionRow | undefined> {
+  return sessionRows(ctx.data, tokenHash, () => sessions.withUser(ctx.data, tokenHash));
 }
 
 /** The signed-in account of the request; 401 without a valid token, for an expired session or a deactivated account. */
-export function requireUser(ctx: ServerContext, c: Context): AuthedUser {
+export async function requireUser(ctx: ServerContext, c: Context): Promise<AuthedUser> {
   const token = bearerToken(c);
   if (!token) throw unauthorized('Sign in to continue.');
   const tokenHash = sha256Hex(token);
-  const found = sessionRow(ctx, tokenHash);
+  const found = await sessionRow(ctx, tokenHash);
   if (!found) throw unauthorized(SESSION_ENDED);
   const { session_created_at: createdAt, session_used_at: usedAt, ...row } = found;
   const now = ctx.now();
   const lastUse = Date.parse(usedAt ?? createdAt);
   if (now - Date.parse(createdAt) >= SESSION_MAX_MS || now - lastUse >= SESSION_IDLE_MS) {
-    stmt(ctx.db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    await sessions.remove(ctx.data, tokenHash);
     throw unauthorized(SESSION_ENDED);
   }
   if (row.status !== 'ACTIVE') throw unauthorized('This account is deactivated.');
   if (now - lastUse >= SESSION_TOUCH_MS) {
-    stmt(ctx.db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(isoAt(now), tokenHash);
+    await sessions.touch(ctx.data, tokenHash, isoAt(now));
   }
   return { ...row, tokenHash };
 }

@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     releaseStage: intFrom('ORIVEL_RELEASE_STAGE', env.ORIVEL_RELEASE_STAGE, 7),
     quickLoginPassword,
     quickLoginAllowsAdmin: env.ORIVEL_QUICK_LOGIN_ADMIN === '1',
+    databaseUrl: env.DATABASE_URL || undefined,
     oneOpenSosPerHousehold: env.ORIVEL_SOS_STACKING !== 'off',
     seedPassword: env.ORIVEL_SEED_PASSWORD || undefined,
     corsOrigins: listFrom(env.ORIVEL_CORS_ORIGINS),
@@ -53,6 +54,8 @@ async function main(): Promise<void> {
   const lines = [
     `Talvory reference server listening on ${server.url}`,
     `  data:           ${dataDir}`,
+    // The server's address and database only: never the user name or password of the address.
+    ...(server.ctx.data.dialect === 'postgres' ? [`  database:       PostgreSQL ${server.ctx.data.location}`] : []),
     `  release stage:  ${server.ctx.settings.releaseStage}`,
     `  web app:        ${fs.existsSync(path.join(webDir, 'index.html')) ? webDir : 'not built (API only)'}`,
     `  quick login:    ${

@@ -9,7 +9,7 @@ import { zConfigResponse, zHealthResponse } from '@orivel/shared';
 import { MIGRATION_COUNT, SCHEMA_VERSION } from '../src/db';
 import { contextOf, startServer } from '../src/index';
 import { readRows } from '../src/testing';
-import { expectErrorBody, startTestServer, type TestServer } from './support';
+import { databaseFor, dropDatabaseFor, expectErrorBody, startTestServer, type TestServer } from './support';
 
 describe('service endpoints and error bodies', () => {
   let server: TestServer;
@@ -152,20 +152,22 @@ describe('start-up', () => {
   it('migrates and seeds once; a restart on the same folder keeps the data', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orivel-restart-'));
     try {
-      const first = await startServer({ port: 0, dataDir: dir, seedPassword: 'first-password' });
+      const databaseUrl = await databaseFor(dir);
+      const first = await startServer({ port: 0, dataDir: dir, databaseUrl, seedPassword: 'first-password' });
       expect(first.seededNow).toBe(true);
-      const applied = readRows(first, 'SELECT COUNT(*) AS n FROM schema_migrations');
+      const applied = await readRows(first, 'SELECT COUNT(*) AS n FROM schema_migrations');
       await first.close();
-      const second = await startServer({ port: 0, dataDir: dir });
+      const second = await startServer({ port: 0, dataDir: dir, databaseUrl });
       expect(second.seededNow).toBe(false);
       expect(second.seed.accounts.reporter.id).toBe(first.seed.accounts.reporter.id);
-      expect(readRows(second, 'SELECT COUNT(*) AS n FROM communities')).toEqual([{ n: 1 }]);
+      expect(await readRows(second, 'SELECT COUNT(*) AS n FROM communities')).toEqual([{ n: 1 }]);
       // Every migration once, the last one included (their numbers need not follow one another).
-      expect(readRows(second, 'SELECT MAX(version) AS v FROM schema_migrations')).toEqual([{ v: SCHEMA_VERSION }]);
-      expect(readRows(second, 'SELECT COUNT(*) AS n FROM schema_migrations')).toEqual(applied);
+      expect(await readRows(second, 'SELECT MAX(version) AS v FROM schema_migrations')).toEqual([{ v: SCHEMA_VERSION }]);
+      expect(await readRows(second, 'SELECT COUNT(*) AS n FROM schema_migrations')).toEqual(applied);
       expect(applied).toEqual([{ n: MIGRATION_COUNT }]);
       await second.close();
     } finally {
+      await dropDatabaseFor(dir);
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

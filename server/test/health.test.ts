@@ -42,7 +42,7 @@ describe('a database that no longer answers', () => {
     const server = await startTestServer();
     try {
       const reporter = await server.login(server.seed.accounts.reporter);
-      server.ctx.db.close();
+      await server.ctx.data.close();
       expectErrorBody(await sos(server, reporter), 503, 'DATABASE_UNAVAILABLE');
       await sleep(NEXT_CHECK_MS);
       expect(await server.call('GET', '/api/health')).toMatchObject({ status: 503, body: { ok: false, db: false } });

@@ -29,7 +29,7 @@ export function registerPushRoutes(app: Hono, ctx: ServerContext): void {
   app.get('/api/v1/push/web-key', (c) => c.json({ publicKey: senderOf(ctx).publicKey }));
 
   app.post('/api/v1/push-subscriptions', async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     const body = await readJson(c, zPushSubscriptionRequest);
     const dispatcher = senderOf(ctx);
     // A browser's key is an uncompressed P-256 point (65 bytes) and its secret 16 bytes.

@@ -23,5 +23,6 @@ export function pushSenderOf(ctx: ServerContext): PushSender | undefined {
  * notifications has committed (better-sqlite3's transactions are synchronous).
  */
 export function kickPush(ctx: ServerContext): void {
-  senders.get(ctx)?.kick();
+  // Kicked from inside a change's transaction: the sender's statements run on their own.
+  ctx.data.detached(() => senders.get(ctx)?.kick());
 }

@@ -34,7 +34,7 @@ interface CodeRow {
 
 export function registerAccessCodeRoutes(app: Hono, ctx: ServerContext): void {
   app.post('/api/v1/access-codes', async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     requireRole(user, DISPATCH, 'Only Command and administrators can issue access codes.');
     const body = await readJson(c, zAccessCodeIssueBody);
     if ((body.role === 'COMMAND' || body.role === 'ADMIN') && user.role !== 'ADMIN') {
@@ -77,8 +77,8 @@ export function registerAccessCodeRoutes(app: Hono, ctx: ServerContext): void {
     return c.json({ code, role: body.role, expiresAt }, 201);
   });
 
-  app.get('/api/v1/access-codes', (c) => {
-    const user = requireUser(ctx, c);
+  app.get('/api/v1/access-codes', async (c) => {
+    const user = await requireUser(ctx, c);
     requireRole(user, DISPATCH, 'Only Command and administrators can list access codes.');
     const rows = stmt(
       ctx.db,
@@ -98,8 +98,8 @@ export function registerAccessCodeRoutes(app: Hono, ctx: ServerContext): void {
     return c.json({ codes });
   });
 
-  app.post('/api/v1/access-codes/:id/revoke', (c) => {
-    const user = requireUser(ctx, c);
+  app.post('/api/v1/access-codes/:id/revoke', async (c) => {
+    const user = await requireUser(ctx, c);
     requireRole(user, DISPATCH, 'Only Command and administrators can revoke access codes.');
     const id = pathId(c, 'Access code');
     ctx.db.transaction(() => {

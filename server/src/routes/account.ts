@@ -67,7 +67,7 @@ export function registerAccountRoutes(app: Hono, ctx: ServerContext): void {
   // every live stream) ends, devices, contacts and the photo go, the name, e-mail and phone are
   // removed; the incidents stay for the service's records, shown as a former resident.
   app.delete('/api/v1/auth/me', async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     requireRole(user, ['REPORTER'], 'Staff accounts are closed by an administrator.');
     const body = await readJson(c, zAccountDeleteRequest);
     await confirmOwnPassword(ctx, c, user, body.password, {
@@ -95,7 +95,7 @@ export function registerAccountRoutes(app: Hono, ctx: ServerContext): void {
   });
 
   app.post('/api/v1/push-tokens', async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     const body = await readJson(c, zPushTokenRequest);
     if (body.token.length > 512) throw new HttpError(400, 'VALIDATION_FAILED', 'token: must be at most 512 characters.');
     // A device token binds to an account only while no other signed-in account holds it:
@@ -113,14 +113,14 @@ export function registerAccountRoutes(app: Hono, ctx: ServerContext): void {
     return c.json({ ok: true });
   });
 
-  app.get('/api/v1/contacts', (c) => {
-    const user = requireUser(ctx, c);
-    return c.json({ contacts: contactViews(ctx, user.id) });
+  app.get('/api/v1/contacts', async (c) => {
+    const user = await requireUser(ctx, c);
+    return c.json({ contacts: await contactViews(ctx, user.id) });
   });
 
-  app.get('/api/v1/contacts/defaults', (c) => {
-    const user = requireUser(ctx, c);
-    const community = communityOf(ctx, user.community_id);
+  app.get('/api/v1/contacts/defaults', async (c) => {
+    const user = await requireUser(ctx, c);
+    const community = await communityOf(ctx, user.community_id);
     const defaults: LockedContact[] = [
       { name: 'Talvory Command', phone: community.command_phone, kind: 'command' },
       { name: community.default_responder, phone: community.default_responder_phone, kind: 'group' },
@@ -129,7 +129,7 @@ export function registerAccountRoutes(app: Hono, ctx: ServerContext): void {
   });
 
   app.post('/api/v1/contacts', async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     const body = await readJson(c, zContactCreateRequest);
     const name = body.name.trim();
     const phone = body.phone.trim();
@@ -151,8 +151,8 @@ export function registerAccountRoutes(app: Hono, ctx: ServerContext): void {
     return c.json({ contact: { id, userId: user.id, name, phone } }, 201);
   });
 
-  app.delete('/api/v1/contacts/:id', (c) => {
-    const user = requireUser(ctx, c);
+  app.delete('/api/v1/contacts/:id', async (c) => {
+    const user = await requireUser(ctx, c);
     const id = pathId(c, 'Contact');
     ctx.db.transaction(() => {
       const contact = stmt(ctx.db, 'SELECT name FROM emergency_contacts WHERE id = ? AND user_id = ?').get(id, user.id) as
@@ -165,13 +165,13 @@ export function registerAccountRoutes(app: Hono, ctx: ServerContext): void {
     return c.json({ ok: true });
   });
 
-  app.get('/api/v1/consent', (c) => {
-    const user = requireUser(ctx, c);
+  app.get('/api/v1/consent', async (c) => {
+    const user = await requireUser(ctx, c);
     return c.json({ consent: { shareName: user.share_name === 1, sharePhoto: user.share_photo === 1 } });
   });
 
   app.patch('/api/v1/consent', async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     const body = await readJson(c, zConsentUpdateRequest);
     ctx.db.transaction(() => {
       stmt(ctx.db, 'UPDATE users SET share_name = ?, share_photo = ? WHERE id = ?').run(
@@ -189,8 +189,8 @@ export function registerAccountRoutes(app: Hono, ctx: ServerContext): void {
     return c.json({ consent: { shareName: body.shareName, sharePhoto: body.sharePhoto } });
   });
 
-  app.get('/api/v1/subscription', (c) => {
-    const user = requireUser(ctx, c);
+  app.get('/api/v1/subscription', async (c) => {
+    const user = await requireUser(ctx, c);
     const household = householdOf(ctx, user);
     const subscription: SubscriptionView = {
       plan: household.plan,
@@ -202,7 +202,7 @@ export function registerAccountRoutes(app: Hono, ctx: ServerContext): void {
   });
 
   app.post('/api/v1/payments', async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     requireRole(user, ['REPORTER'], 'Only household accounts submit payments.');
     const body = await readJson(c, zPaymentSubmitRequest);
     const referenceNo = body.referenceNo.trim();
@@ -221,8 +221,8 @@ export function registerAccountRoutes(app: Hono, ctx: ServerContext): void {
     return c.json({ ok: true }, created ? 201 : 200);
   });
 
-  app.get('/api/v1/payments/history', (c) => {
-    const user = requireUser(ctx, c);
+  app.get('/api/v1/payments/history', async (c) => {
+    const user = await requireUser(ctx, c);
     const household = householdOf(ctx, user);
     const rows = stmt(
       ctx.db,
@@ -249,8 +249,8 @@ export function registerAccountRoutes(app: Hono, ctx: ServerContext): void {
     return c.json({ payments });
   });
 
-  app.get('/api/v1/qr/active', (c) => {
-    const user = requireUser(ctx, c);
+  app.get('/api/v1/qr/active', async (c) => {
+    const user = await requireUser(ctx, c);
     const row = stmt(ctx.db, 'SELECT id, community_id, label, path FROM qr_images WHERE community_id = ? AND active = 1 ORDER BY created_at DESC LIMIT 1').get(
       user.community_id,
     ) as { id: string; community_id: string; label: string; path: string } | undefined;

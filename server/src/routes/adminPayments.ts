@@ -47,8 +47,8 @@ function dayText(ms: number): string {
 }
 
 export function registerAdminPaymentRoutes(app: Hono, ctx: ServerContext): void {
-  app.get('/api/v1/payments', (c) => {
-    const user = requireUser(ctx, c);
+  app.get('/api/v1/payments', async (c) => {
+    const user = await requireUser(ctx, c);
     requireRole(user, DISPATCH, 'Only Command and administrators can see the payment ledger.');
     const q = readQuery(c, zPaymentListQuery);
     const matched = q.matched === undefined ? null : q.matched === 'true' ? 1 : 0;
@@ -70,8 +70,8 @@ export function registerAdminPaymentRoutes(app: Hono, ctx: ServerContext): void 
     return c.json({ payments: rows.map(paymentView), collectedThisMonthCentavos: totals.collected, awaitingMatch: totals.awaiting });
   });
 
-  app.post('/api/v1/payments/:id/match', (c) => {
-    const user = requireUser(ctx, c);
+  app.post('/api/v1/payments/:id/match', async (c) => {
+    const user = await requireUser(ctx, c);
     requireRole(user, DISPATCH, 'Only Command and administrators can match payments.');
     const id = pathId(c, 'Payment');
     const row = ctx.db.transaction(() => {

@@ -37,8 +37,8 @@ function userById(ctx: ServerContext, id: string): UserRow {
   return stmt(ctx.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow;
 }
 
-export function meResponse(ctx: ServerContext, user: UserRow): MeResponse {
-  const community = communityOf(ctx, user.community_id);
+export async function meResponse(ctx: ServerContext, user: UserRow): Promise<MeResponse> {
+  const community = await communityOf(ctx, user.community_id);
   const address = user.household_id
     ? (stmt(ctx.db, 'SELECT a.label FROM households h JOIN addresses a ON a.id = h.address_id WHERE h.id = ?').get(
         user.household_id,
@@ -358,13 +358,13 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
     return c.json({ community: row ? { name: row.name, defaultResponder: row.default_responder } : null });
   });
 
-  app.get('/api/v1/auth/me', (c) => {
-    const user = requireUser(ctx, c);
-    return c.json(meResponse(ctx, user));
+  app.get('/api/v1/auth/me', async (c) => {
+    const user = await requireUser(ctx, c);
+    return c.json(await meResponse(ctx, user));
   });
 
   app.patch('/api/v1/auth/me', async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     const body = await readJson(c, zProfileUpdateRequest);
     const name = body.name === undefined ? undefined : body.name.trim();
     if (name === '') throw new HttpError(400, 'VALIDATION_FAILED', 'name: must not be blank.');
@@ -393,14 +393,14 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
         );
       }
     })();
-    return c.json(meResponse(ctx, userById(ctx, user.id)));
+    return c.json(await meResponse(ctx, userById(ctx, user.id)));
   });
 
   app.put(
     '/api/v1/auth/me/photo',
     signedInUpload(ctx, MAX_PHOTO_BYTES, 'photo'),
     async (c) => {
-      const user = requireUser(ctx, c);
+      const user = await requireUser(ctx, c);
       const { file } = await readUpload(c, 'photo', 'image/', MAX_PHOTO_BYTES);
       const stored = saveMedia(ctx, file.bytes, file.mime, 'profile');
       let previous: string | null = null;
@@ -418,28 +418,28 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
     },
   );
 
-  app.delete('/api/v1/auth/me/photo', (c) => {
-    const user = requireUser(ctx, c);
+  app.delete('/api/v1/auth/me/photo', async (c) => {
+    const user = await requireUser(ctx, c);
     const previous = user.photo_path;
     stmt(ctx.db, 'UPDATE users SET photo_path = NULL, photo_mime = NULL WHERE id = ?').run(user.id);
     if (previous) deleteMedia(ctx, previous);
     return c.json({ ok: true });
   });
 
-  app.post('/api/v1/auth/logout', (c) => {
-    const user = requireUser(ctx, c);
+  app.post('/api/v1/auth/logout', async (c) => {
+    const user = await requireUser(ctx, c);
     ctx.db.transaction(() => {
       stmt(ctx.db, 'DELETE FROM push_tokens WHERE session_hash = ?').run(user.tokenHash);
       forgetSessionDevices(ctx, user.tokenHash);
       stmt(ctx.db, 'DELETE FROM sessions WHERE token_hash = ?').run(user.tokenHash);
     })();
     notifyChange(ctx);
-    endUserStreams(ctx, user.id, 'signed-out');
+    await endUserStreams(ctx, user.id, 'signed-out');
     return c.json({ ok: true });
   });
 
   app.post('/api/v1/auth/password', async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     const body = await readJson(c, zPasswordChangeRequest);
     if (body.newPassword.length > 200) throw new HttpError(400, 'VALIDATION_FAILED', 'newPassword: must be at most 200 characters.');
     await confirmOwnPassword(ctx, c, user, body.currentPassword, {
@@ -462,7 +462,7 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
         summary: 'Changed the password; every other session was signed out.',
       });
     })();
-    endUserStreams(ctx, user.id, 'password-changed');
+    await endUserStreams(ctx, user.id, 'password-changed');
     return c.json({ ok: true });
   });
 }

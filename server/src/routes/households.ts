@@ -28,8 +28,8 @@ function householdView(r: Omit<HouseholdListRow, 'members'>) {
 
 export function registerHouseholdRoutes(app: Hono, ctx: ServerContext): void {
   // The community's households with their registered addresses, for issuing a resident's code.
-  app.get('/api/v1/households', (c) => {
-    const user = requireUser(ctx, c);
+  app.get('/api/v1/households', async (c) => {
+    const user = await requireUser(ctx, c);
     requireRole(user, DISPATCH, 'Only Command and administrators can list households.');
     const rows = stmt(
       ctx.db,
@@ -41,7 +41,7 @@ export function registerHouseholdRoutes(app: Hono, ctx: ServerContext): void {
   });
 
   app.post('/api/v1/households', async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     requireRole(user, DISPATCH, 'Only Command and administrators can provision households.');
     const body = await readJson(c, zHouseholdProvisionRequest);
     const household = ctx.db.transaction(() => {

@@ -56,8 +56,8 @@ function auditQr(ctx: ServerContext, user: AuthedUser, action: string, summary: 
 }
 
 export function registerQrRoutes(app: Hono, ctx: ServerContext): void {
-  app.get('/api/v1/qr', (c) => {
-    const user = requireUser(ctx, c);
+  app.get('/api/v1/qr', async (c) => {
+    const user = await requireUser(ctx, c);
     requireRole(user, DISPATCH, 'Only Command and administrators can manage payment QR images.');
     const rows = stmt(
       ctx.db,
@@ -67,7 +67,7 @@ export function registerQrRoutes(app: Hono, ctx: ServerContext): void {
   });
 
   app.post('/api/v1/qr', signedInUpload(ctx, MAX_PHOTO_BYTES, 'picture'), async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     requireRole(user, DISPATCH, 'Only Command and administrators can manage payment QR images.');
     const { file, fields } = await readUpload(c, 'image', 'image/', MAX_PHOTO_BYTES);
     const label = labelOf(fields.label);
@@ -97,7 +97,7 @@ export function registerQrRoutes(app: Hono, ctx: ServerContext): void {
   });
 
   app.patch('/api/v1/qr/:id', async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     requireRole(user, DISPATCH, 'Only Command and administrators can manage payment QR images.');
     const id = pathId(c, 'QR image');
     const body = await readJson(c, zQrUpdateRequest);

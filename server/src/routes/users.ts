@@ -61,8 +61,8 @@ function releaseDeactivatedGuard(ctx: ServerContext, actor: AuthedUser, guard: U
 }
 
 export function registerUserRoutes(app: Hono, ctx: ServerContext): void {
-  app.get('/api/v1/users', (c) => {
-    const user = requireUser(ctx, c);
+  app.get('/api/v1/users', async (c) => {
+    const user = await requireUser(ctx, c);
     requireRole(user, DISPATCH, 'Only Command and administrators can list accounts.');
     const q = readQuery(c, zUserListQuery);
     const rows = stmt(
@@ -74,7 +74,7 @@ export function registerUserRoutes(app: Hono, ctx: ServerContext): void {
   });
 
   app.patch('/api/v1/users/:id', async (c) => {
-    const actor = requireUser(ctx, c);
+    const actor = await requireUser(ctx, c);
     requireRole(actor, DISPATCH, 'Only Command and administrators can change accounts.');
     const id = pathId(c, 'Account');
     const body = await readJson(c, zUserUpdateRequest);
@@ -137,7 +137,7 @@ export function registerUserRoutes(app: Hono, ctx: ServerContext): void {
       notifyChange(ctx);
       return { row: stmt(ctx.db, 'SELECT * FROM users WHERE id = ?').get(target.id) as UserRow, ended };
     })();
-    if (outcome.ended) endUserStreams(ctx, id, 'This account is deactivated. Contact Talvory Command.');
+    if (outcome.ended) await endUserStreams(ctx, id, 'This account is deactivated. Contact Talvory Command.');
     return c.json({ user: userView(outcome.row) });
   });
 }
