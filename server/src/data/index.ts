@@ -15,6 +15,13 @@ export { SCHEMA_VERSION, MIGRATION_COUNT } from './migrations';
 export * as counters from './counters';
 export * as sessions from './sessions';
 export * as guards from './guards';
+export * as accounts from './accounts';
+export * as accessCodes from './accessCodes';
+export * as audit from './audit';
+export * as households from './households';
+export * as qr from './qr';
+export * as push from './push';
+export { isUniqueViolation } from './errors';
 
 export function isPostgresUrl(url: string | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//i.test(url);

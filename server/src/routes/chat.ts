@@ -52,7 +52,7 @@ export function registerChatRoutes(app: Hono, ctx: ServerContext): void {
     if (text === '') throw new HttpError(400, 'VALIDATION_FAILED', 'text: must not be blank.');
     const id = newId('msg');
     const at = isoAt(ctx.now());
-    ctx.db.transaction(() => {
+    await ctx.data.transaction(async () => {
       // The guard may have been reassigned while the message was arriving.
       if (chatSide(user, reload(ctx, row.id), true) !== side) throw forbidden('Only the assigned guard can chat with the reporter.');
       const seq = (stmt(ctx.db, 'SELECT COALESCE(MAX(seq), 0) + 1 AS next FROM chat_messages WHERE incident_id = ?').get(row.id) as {
@@ -67,8 +67,8 @@ export function registerChatRoutes(app: Hono, ctx: ServerContext): void {
         text,
         at,
       );
-      enqueueNotification(ctx, { on: 'message', incidentId: row.id, messageId: id });
-    })();
+      await enqueueNotification(ctx, { on: 'message', incidentId: row.id, messageId: id });
+    });
     const message: ChatMessage = { id, incidentId: row.id, from: side, text, at };
     return c.json({ message }, 201);
   });

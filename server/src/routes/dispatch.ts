@@ -26,7 +26,7 @@ export function registerDispatchRoutes(app: Hono, ctx: ServerContext): void {
     requireRole(user, STAFF, 'Only Command or a guard can assign an incident.');
     const id = pathId(c, 'Incident');
     const body = await readJson(c, zAssignRequest);
-    const row = ctx.db.transaction(() => {
+    const row = await ctx.data.transaction(async () => {
       const incident = visibleIncident(ctx, user, id);
       if (incident.status === 'CLOSED') throw conflict('INCIDENT_CLOSED', 'This incident is already closed.');
       const guard = stmt(ctx.db, "SELECT * FROM users WHERE id = ? AND role = 'RESPONDER' AND community_id = ?").get(
@@ -45,7 +45,7 @@ export function registerDispatchRoutes(app: Hono, ctx: ServerContext): void {
         if (selfResponse && STATUS_RANK[incident.status] < STATUS_RANK.EN_ROUTE) {
           stmt(ctx.db, "UPDATE incidents SET status = 'EN_ROUTE' WHERE id = ?").run(incident.id);
           addEvent(ctx, incident.id, 'EN_ROUTE', user.id, { guardId: guard.id, guardName: guard.name });
-          enqueueNotification(ctx, { on: 'changed', incidentId: incident.id, actorId: user.id });
+          await enqueueNotification(ctx, { on: 'changed', incidentId: incident.id, actorId: user.id });
         }
         return reload(ctx, incident.id);
       }
@@ -81,7 +81,7 @@ export function registerDispatchRoutes(app: Hono, ctx: ServerContext): void {
         // Waiting again, counted from its creation, as if it had never been taken.
         stmt(ctx.db, "UPDATE incidents SET status = 'OPEN', first_assigned_at = NULL WHERE id = ?").run(held.id);
         addEvent(ctx, held.id, 'DIVERTED', user.id, { guardId: guard.id, guardName: guard.name, toIncidentId: incident.id, toRef: incident.ref });
-        auditCommandAction(ctx, user, held, 'incident.divert', `${guard.name} diverted to ${incident.ref}; waiting again.`);
+        await auditCommandAction(ctx, user, held, 'incident.divert', `${guard.name} diverted to ${incident.ref}; waiting again.`);
       }
       if (current) stmt(ctx.db, 'UPDATE assignments SET ended_at = ? WHERE incident_id = ? AND ended_at IS NULL').run(at, incident.id);
       stmt(ctx.db, 'INSERT INTO assignments (id, incident_id, guard_id, assigned_by_id, at, ended_at) VALUES (?, ?, ?, ?, ?, NULL)').run(
@@ -100,10 +100,10 @@ export function registerDispatchRoutes(app: Hono, ctx: ServerContext): void {
       );
       addEvent(ctx, incident.id, 'ASSIGNED', user.id, { guardId: guard.id, guardName: guard.name, reassigned: current !== undefined });
       if (selfResponse) addEvent(ctx, incident.id, 'EN_ROUTE', user.id, { guardId: guard.id, guardName: guard.name });
-      auditCommandAction(ctx, user, incident, 'incident.assign', `${current ? 'reassigned' : 'assigned'} to ${guard.name}.`);
-      enqueueNotification(ctx, { on: 'changed', incidentId: incident.id, actorId: user.id });
+      await auditCommandAction(ctx, user, incident, 'incident.assign', `${current ? 'reassigned' : 'assigned'} to ${guard.name}.`);
+      await enqueueNotification(ctx, { on: 'changed', incidentId: incident.id, actorId: user.id });
       return reload(ctx, incident.id);
-    })();
+    });
     return c.json({ incident: viewOf(ctx, user, row) });
   });
 
@@ -112,7 +112,7 @@ export function registerDispatchRoutes(app: Hono, ctx: ServerContext): void {
     requireRole(user, STAFF, 'Only Command or the assigned guard can change the status.');
     const id = pathId(c, 'Incident');
     const body = await readJson(c, zStatusChangeRequest);
-    const row = ctx.db.transaction(() => {
+    const row = await ctx.data.transaction(async () => {
       const incident = visibleIncident(ctx, user, id);
       const target: IncidentStatus = body.status;
       if (user.role === 'RESPONDER' && !isCurrentAssignee(ctx, incident.id, user.id)) {
@@ -133,10 +133,10 @@ export function registerDispatchRoutes(app: Hono, ctx: ServerContext): void {
         stmt(ctx.db, 'UPDATE incidents SET status = ? WHERE id = ?').run(target, incident.id);
       }
       addEvent(ctx, incident.id, target, user.id, current ? { guardId: current.guard_id, guardName: current.guard_name } : null);
-      auditCommandAction(ctx, user, incident, 'incident.status', `status set to ${STATUS_WORD[target]}.`);
-      enqueueNotification(ctx, { on: 'changed', incidentId: incident.id, actorId: user.id });
+      await auditCommandAction(ctx, user, incident, 'incident.status', `status set to ${STATUS_WORD[target]}.`);
+      await enqueueNotification(ctx, { on: 'changed', incidentId: incident.id, actorId: user.id });
       return reload(ctx, incident.id);
-    })();
+    });
     return c.json({ incident: viewOf(ctx, user, row) });
   });
 

@@ -70,9 +70,9 @@ export function storeAttachment(
 }
 
 /** Records an action of Command (or an administrator) on an incident in the audit trail. */
-export function auditCommandAction(ctx: ServerContext, user: AuthedUser, incident: IncidentRow, action: string, summary: string): void {
+export async function auditCommandAction(ctx: ServerContext, user: AuthedUser, incident: IncidentRow, action: string, summary: string): Promise<void> {
   if (!DISPATCH.includes(user.role)) return;
-  audit(ctx, {
+  await audit(ctx, {
     communityId: incident.community_id,
     actor: { id: user.id, name: user.name },
     kind: 'incident',

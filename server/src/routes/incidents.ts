@@ -299,7 +299,7 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
     // A new one joins the writes of this moment in one commit (see groupedWrite); it looks for
     // its key and the household's open SOS again there, since creates sent at once (the same
     // one twice, or a burst under different keys) are written one after another in that commit.
-    const created = await groupedWrite(ctx, () => {
+    const created = await groupedWrite(ctx, async (tx) => {
       const again = answeredWithKey(ctx, user, body);
       if (again) return { row: again, status: 200 as const, community: undefined };
       if (body.kind === 'REPORT') assertReportRate(ctx, user);
@@ -308,7 +308,7 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
         if (open) return { row: stackOnOpenSos(ctx, user, open, body), status: 200 as const, community: undefined };
       }
       const made = insertCreated(ctx, user, body);
-      enqueueNotification(ctx, { on: 'created', incidentId: made.row.id });
+      await enqueueNotification(ctx, { on: 'created', incidentId: made.row.id }, tx);
       return { ...made, status: 201 as const };
     });
     return c.json({ incident: incidentView(ctx, viewerInfo(ctx, user, created.community), created.row) }, created.status);
@@ -319,7 +319,7 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
     requireRole(user, DISPATCH, 'Only Command can log incidents by hand.');
     const body = await readJson(c, zManualIncidentCreateRequest);
     const community = communityOf(ctx, user.community_id);
-    const row = ctx.db.transaction(() => {
+    const row = await ctx.data.transaction(async () => {
       let place: { addressId: string | null; label: string; lat: number; lng: number; householdId: string | null };
       if (body.addressId) {
         const address = stmt(ctx.db, 'SELECT id, label, lat, lng FROM addresses WHERE id = ? AND community_id = ?').get(
@@ -371,11 +371,11 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
       );
       addEvent(ctx, id, 'CREATED', user.id, { source: body.source, loggedBy: user.name });
       if (note) addEvent(ctx, id, 'NOTE', user.id, { text: note });
-      enqueueNotification(ctx, { on: 'created', incidentId: id, actorId: user.id });
+      await enqueueNotification(ctx, { on: 'created', incidentId: id, actorId: user.id });
       const created = reload(ctx, id);
-      auditCommandAction(ctx, user, created, 'incident.log', `logged by hand (source ${body.source}).`);
+      await auditCommandAction(ctx, user, created, 'incident.log', `logged by hand (source ${body.source}).`);
       return created;
-    })();
+    });
     return c.json({ incident: viewOf(ctx, user, row) }, 201);
   });
 
