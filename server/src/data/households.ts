@@ -47,12 +47,12 @@ export async function claimPrimary(q: Sql, id: string, userId: string): Promise<
 }
 
 export function list(q: Sql, communityId: string): Promise<HouseholdListRow[]> {
-  const members = "(SELECT COUNT(*) FROM users u WHERE u.household_id = h.id AND u.status = 'ACTIVE') AS members";
+  const members = "(SELECT COUNT(*) FROM users u WHERE u.household_id = h.id AND u.status = 'ACTIVE')";
   return q.all(
     {
-      sqlite: `SELECT h.id, h.address_id, a.label, a.lat, a.lng, h.plan, h.renews_at, ${members}
+      sqlite: `SELECT h.id, h.address_id, a.label, a.lat, a.lng, h.plan, h.renews_at, ${members} AS members
                  FROM households h JOIN addresses a ON a.id = h.address_id WHERE h.community_id = ? ORDER BY a.label COLLATE NOCASE`,
-      postgres: `SELECT h.id, h.address_id, a.label, a.lat, a.lng, h.plan, h.renews_at, ${members}::integer AS members
+      postgres: `SELECT h.id, h.address_id, a.label, a.lat, a.lng, h.plan, h.renews_at, CAST(${members} AS INTEGER) AS members
                    FROM households h JOIN addresses a ON a.id = h.address_id WHERE h.community_id = ? ORDER BY lower(a.label)`,
     },
     communityId,
