@@ -18,10 +18,19 @@ export function pushSenderOf(ctx: ServerContext): PushSender | undefined {
   return senders.get(ctx);
 }
 
+/** When the sender looks again for what a transaction still open queued (PostgreSQL), in ms after the kick. */
+const LOOK_AGAIN_MS = [25, 250, 1000];
+
 /**
- * Wakes the sender on a later turn of the event loop, when the transaction that queued the
- * notifications has committed (better-sqlite3's transactions are synchronous).
+ * Wakes the sender on a later turn of the event loop. On SQLite its claim waits for the
+ * transaction that queued the notifications to end, so it finds them. On PostgreSQL the claim
+ * runs beside that transaction and sees its rows only once it has committed: queued from inside
+ * one, the sender looks again a few times shortly after (and in any case at its next tick).
  */
 export function kickPush(ctx: ServerContext): void {
-  senders.get(ctx)?.kick();
+  const sender = senders.get(ctx);
+  if (!sender) return;
+  sender.kick();
+  if (ctx.data.dialect === 'sqlite' || !ctx.data.inTransaction) return;
+  for (const ms of LOOK_AGAIN_MS) setTimeout(() => sender.kick(), ms).unref();
 }
