@@ -3,6 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { accessCodes, accounts, audit, households, isUniqueViolation, openPostgres, openSqlite, push, type Data, type Sql } from '../src/data';
+import type { ServerContext } from '../src/context';
+import { TooManyRequestsError } from '../src/errors';
+import { admitAttempt, type Attempt } from '../src/throttle';
 import { freshPostgresDatabase, TEST_POSTGRES_URL } from './postgres';
 
 /**
@@ -207,5 +210,24 @@ describe.each(DATABASES)('the accounts and notification statements on %s', (_nam
     expect(Number(await db.data.value("SELECT COUNT(*) FROM users WHERE email = 'new@example.com'"))).toBe(1);
     await accessCodes.revoke(db.data, 'ac1');
     expect(await accessCodes.markUsed(db.data, 'ac1', 'usr_adm', AT)).toBe(false);
+  });
+
+  it('count each attempt once under a limit that every server process of the database shares', async () => {
+    let clock = 1_000_000;
+    // On PostgreSQL two processes, each with its own pool; on SQLite the one process of the file.
+    const servers = [db.data, db.other].filter((data, i) => i === 0 || data !== db.data).map((data) => ({ data, now: () => clock }) as unknown as ServerContext);
+    const limit = { max: 10, windowMs: 60_000 };
+    const attempt = (i: number) =>
+      admitAttempt(servers[i % servers.length], [{ limit, key: 'sign-in:someone' }, { limit: { max: 100, windowMs: 60_000 }, key: 'password@203.0.113.9' }], 'sign-in attempts');
+    const burst = await Promise.allSettled(Array.from({ length: 25 }, (_, i) => attempt(i)));
+    const admitted = burst.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+    expect(admitted).toHaveLength(10);
+    for (const r of burst) if (r.status === 'rejected') expect(r.reason).toBeInstanceOf(TooManyRequestsError);
+    // A success gives its count back, on whichever process it is answered.
+    await (admitted[0] as Attempt).succeeded();
+    await expect(attempt(1)).resolves.toBeDefined();
+    await expect(attempt(0)).rejects.toMatchObject({ retryAfterSec: 60 });
+    clock += 60_000;
+    await expect(attempt(1)).resolves.toBeDefined();
   });
 });

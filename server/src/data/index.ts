@@ -21,6 +21,7 @@ export * as audit from './audit';
 export * as households from './households';
 export * as qr from './qr';
 export * as push from './push';
+export * as throttle from './throttle';
 export { isUniqueViolation } from './errors';
 
 export function isPostgresUrl(url: string | undefined): url is string {

@@ -81,7 +81,7 @@ function refusedSignIn(ctx: ServerContext, user: UserRow | undefined, action: st
 /** Admits an attempt, or records the 429 it is refused with and throws it. */
 async function admitOrRefuse(ctx: ServerContext, checks: ReadonlyArray<Check>, what: string, refusal: () => Promise<void>): Promise<Attempt> {
   try {
-    return admitAttempt(ctx, checks, what);
+    return await admitAttempt(ctx, checks, what);
   } catch (err) {
     await refusal();
     throw err;
@@ -94,7 +94,7 @@ async function checkOrWithdraw(attempt: Attempt, check: Promise<boolean>, refusa
     return await check;
   } catch (err) {
     if (err instanceof TooManyRequestsError) {
-      attempt.withdrawn();
+      await attempt.withdrawn();
       await refusal();
     }
     throw err;
@@ -134,7 +134,7 @@ export async function confirmOwnPassword(
     await refuse('password.failed', `${text.what} refused: ${text.wrongSummary}.`);
     throw new HttpError(400, 'WRONG_PASSWORD', text.wrong);
   }
-  attempt.succeeded();
+  await attempt.succeeded();
 }
 
 const EMAIL_TAKEN = () => conflict('EMAIL_TAKEN', 'An account with this email already exists.');
@@ -171,7 +171,7 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
     try {
       user = await found;
     } catch (err) {
-      attempt.withdrawn(); // nothing was checked
+      await attempt.withdrawn(); // nothing was checked
       throw err;
     }
     const hash = user?.password_hash ?? (await dummyPasswordHash());
@@ -191,7 +191,7 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
       );
       throw INVALID_CREDENTIALS();
     }
-    attempt.succeeded();
+    await attempt.succeeded();
     if (user.status !== 'ACTIVE') {
       await refusedSignIn(ctx, user, 'sign-in.deactivated', 'Sign-in refused: the account is deactivated.');
       throw forbidden('This account is deactivated. Contact Talvory Command.');
@@ -224,7 +224,7 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
     try {
       matches = quickLoginPasswordMatches(ctx, password);
     } catch (err) {
-      attempt.succeeded(); // quick login is off: nothing was guessed
+      await attempt.succeeded(); // quick login is off: nothing was guessed
       throw err;
     }
     if (!matches) {
@@ -232,7 +232,7 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
       await refuse('quick-login.failed', `${what} refused: wrong quick login password.`);
       throw new HttpError(401, 'QUICK_LOGIN_REFUSED', 'That quick login password is not correct.');
     }
-    attempt.succeeded();
+    await attempt.succeeded();
   };
 
   app.post('/api/v1/auth/quick-login/unlock', async (c) => {
@@ -278,12 +278,12 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
     }
     if (body.password.length > 200) throw new HttpError(400, 'VALIDATION_FAILED', 'password: must be at most 200 characters.');
     // A sign-up is also a way to try access codes: it shares the lookups' budget of codes that do not work.
-    const attempt = admitAttempt(ctx, [{ limit: LIMITS.accessCode, key: `access-code@${clientAddress(c)}` }], 'access code attempts');
+    const attempt = await admitAttempt(ctx, [{ limit: LIMITS.accessCode, key: `access-code@${clientAddress(c)}` }], 'access code attempts');
     let passwordHash: string;
     try {
       passwordHash = await hashPassword(body.password);
     } catch (err) {
-      attempt.succeeded();
+      await attempt.succeeded();
       throw err;
     }
     const code = body.accessCode.trim().toUpperCase();
@@ -345,29 +345,29 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
     } catch (err) {
       const code = err instanceof HttpError ? err.code : '';
       if (code === 'INVALID_ACCESS_CODE' || code === 'ACCESS_CODE_EXPIRED' || code === 'ACCESS_CODE_USED') attempt.failed();
-      else attempt.succeeded();
+      else await attempt.succeeded();
       throw err;
     }
-    attempt.succeeded();
+    await attempt.succeeded();
     return c.json({ user: userView(await userById(ctx, userId)), token: created.token }, 201);
   });
 
   app.get('/api/v1/access-codes/resolve', async (c) => {
     const raw = new URL(c.req.url).searchParams.get('code') ?? '';
     const code = raw.trim().toUpperCase();
-    const attempt = admitAttempt(ctx, [{ limit: LIMITS.accessCode, key: `access-code@${clientAddress(c)}` }], 'access code lookups');
+    const attempt = await admitAttempt(ctx, [{ limit: LIMITS.accessCode, key: `access-code@${clientAddress(c)}` }], 'access code lookups');
     if (code === '' || code.length > 64) {
-      attempt.succeeded();
+      await attempt.succeeded();
       return c.json({ community: null });
     }
     let row: { name: string; default_responder: string } | undefined;
     try {
       row = await accessCodes.openCommunity(ctx.data, code, isoAt(ctx.now()));
     } catch (err) {
-      attempt.withdrawn(); // nothing was looked up
+      await attempt.withdrawn(); // nothing was looked up
       throw err;
     }
-    if (row) attempt.succeeded();
+    if (row) await attempt.succeeded();
     else attempt.failed();
     return c.json({ community: row ? { name: row.name, defaultResponder: row.default_responder } : null });
   });
