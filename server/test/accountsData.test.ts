@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { accessCodes, accounts, audit, households, isUniqueViolation, openPostgres, openSqlite, push, type Data, type Sql } from '../src/data';
+import { accessCodes, accounts, audit, households, isUniqueViolation, locks, openPostgres, openSqlite, push, qr, type Data, type Sql } from '../src/data';
 import type { ServerContext } from '../src/context';
 import { TooManyRequestsError } from '../src/errors';
 import { admitAttempt, type Attempt } from '../src/throttle';
@@ -210,6 +210,18 @@ describe.each(DATABASES)('the accounts and notification statements on %s', (_nam
     expect(Number(await db.data.value("SELECT COUNT(*) FROM users WHERE email = 'new@example.com'"))).toBe(1);
     await accessCodes.revoke(db.data, 'ac1');
     expect(await accessCodes.markUsed(db.data, 'ac1', 'usr_adm', AT)).toBe(false);
+  });
+
+  it('shows one of two pictures of one label uploaded at once, each upload answered', async () => {
+    const upload = (data: Data, id: string) =>
+      data.transaction(async (tx) => {
+        await locks.community(tx, 'com1');
+        await qr.hideOthersOfLabel(tx, 'com1', 'GCash', id);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        await qr.insert(tx, { id, communityId: 'com1', label: id === 'qr1' ? 'GCash' : 'gcash', path: `${id}.png`, mime: 'image/png', createdAt: AT });
+      });
+    await Promise.all([upload(db.data, 'qr1'), upload(db.other, 'qr2')]);
+    expect((await qr.list(db.data, 'com1')).map((r) => r.active).sort()).toEqual([0, 1]);
   });
 
   it('count each attempt once under a limit that every server process of the database shares', async () => {

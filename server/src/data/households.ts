@@ -92,10 +92,7 @@ export function lockRenewsAt(q: Sql, id: string): Promise<string | null | undefi
   return q.value<string | null>({ sqlite: 'SELECT renews_at FROM households WHERE id = ?', postgres: 'SELECT renews_at FROM households WHERE id = ? FOR UPDATE' }, id);
 }
 
-/** Locks the community's row until the transaction ends (PostgreSQL; SQLite runs one transaction at a time). */
-export async function lockCommunity(q: Sql, communityId: string): Promise<void> {
-  if (q.dialect === 'postgres') await q.value('SELECT 1 FROM communities WHERE id = ? FOR UPDATE', communityId);
-}
+
 
 export async function setRenewsAt(q: Sql, id: string, at: string): Promise<void> {
   await q.run('UPDATE households SET renews_at = ? WHERE id = ?', at, id);

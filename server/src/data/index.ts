@@ -22,6 +22,7 @@ export * as households from './households';
 export * as qr from './qr';
 export * as push from './push';
 export * as throttle from './throttle';
+export * as locks from './locks';
 export { isUniqueViolation } from './errors';
 
 export function isPostgresUrl(url: string | undefined): url is string {

@@ -3,7 +3,7 @@ import { zHouseholdProvisionRequest } from '@orivel/shared';
 
 import { audit } from '../audit';
 import { DISPATCH, requireRole, requireUser, type ServerContext } from '../context';
-import { households } from '../data';
+import { households, locks } from '../data';
 import { conflict } from '../errors';
 import { readJson } from '../http';
 import { newId } from '../util';
@@ -31,7 +31,7 @@ export function registerHouseholdRoutes(app: Hono, ctx: ServerContext): void {
     const household = await ctx.data.transaction(async (tx) => {
       // Two provisions of one address at once: the community's row is locked first, so the
       // second finds the first's address.
-      await households.lockCommunity(tx, user.community_id);
+      await locks.community(tx, user.community_id);
       if (await households.addressTaken(tx, user.community_id, body.address)) {
         throw conflict('ADDRESS_TAKEN', 'This address is already registered.');
       }

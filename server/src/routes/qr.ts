@@ -3,7 +3,7 @@ import { zQrUpdateRequest, type QrImage } from '@orivel/shared';
 
 import { audit } from '../audit';
 import { DISPATCH, requireRole, requireUser, type AuthedUser, type ServerContext } from '../context';
-import { qr, type Sql } from '../data';
+import { locks, qr, type Sql } from '../data';
 import { HttpError, notFound } from '../errors';
 import { pathId, readJson, signedInUpload } from '../http';
 import { deleteMedia, MAX_PHOTO_BYTES, saveMedia } from '../media';
@@ -57,7 +57,9 @@ export function registerQrRoutes(app: Hono, ctx: ServerContext): void {
     const id = newId('qr');
     try {
       await ctx.data.transaction(async (tx) => {
-        // Only one picture per label is shown: the new one hides the others of its label.
+        // Only one picture per label is shown: the new one hides the others of its label (the
+        // community locked first, so that two uploads of one label at once do not both show).
+        await locks.community(tx, user.community_id);
         await qr.hideOthersOfLabel(tx, user.community_id, label, id);
         await qr.insert(tx, { id, communityId: user.community_id, label, path: stored, mime: type, createdAt: isoAt(ctx.now()) });
         await auditQr(ctx, tx, user, 'qr.add', `Uploaded the payment QR image “${label}”; it is shown on the Pay screen.`);
@@ -77,6 +79,7 @@ export function registerQrRoutes(app: Hono, ctx: ServerContext): void {
     const body = await readJson(c, zQrUpdateRequest);
     const label = body.label === undefined ? undefined : labelOf(body.label);
     const row = await ctx.data.transaction(async (tx) => {
+      await locks.community(tx, user.community_id);
       const found = await qr.inCommunity(tx, id, user.community_id);
       if (!found) throw notFound('QR image not found.');
       const next = { ...found, label: label ?? found.label, active: body.active === undefined ? found.active : body.active ? 1 : 0 };
