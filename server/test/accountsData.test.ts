@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { accessCodes, accounts, audit, households, isUniqueViolation, locks, openPostgres, openSqlite, push, qr, type Data, type Sql } from '../src/data';
+import { accessCodes, accounts, audit, households, isUniqueViolation, locks, openPostgres, openSqlite, push, qr, throttle, type Data, type Sql } from '../src/data';
 import type { ServerContext } from '../src/context';
 import { TooManyRequestsError } from '../src/errors';
-import { admitAttempt, type Attempt } from '../src/throttle';
+import { admitAttempt, checkPasswordOf, type Attempt } from '../src/throttle';
 import { freshPostgresDatabase, TEST_POSTGRES_URL } from './postgres';
 
 /**
@@ -241,5 +241,8 @@ describe.each(DATABASES)('the accounts and notification statements on %s', (_nam
     await expect(attempt(0)).rejects.toMatchObject({ retryAfterSec: 60 });
     clock += 60_000;
     await expect(attempt(1)).resolves.toBeDefined();
+    // Failed checks of one identifier, on either process, slow its next checks on both.
+    for (const server of [...servers, ...servers]) await checkPasswordOf(server, 'sign-in:someone', async () => false);
+    if (servers.length > 1) expect((await throttle.window(db.data, 'failures:sign-in:someone', clock))?.count).toBe(4);
   });
 });

@@ -41,7 +41,7 @@ export async function countUnder(q: Sql, key: string, max: number, windowMs: num
 
 /** Counts one more under the key (no limit), starting a window of `windowMs` when none is live. */
 export async function add(q: Sql, key: string, windowMs: number, now: number): Promise<void> {
-  await countUnder(q, key, Number.MAX_SAFE_INTEGER, windowMs, now);
+  await countUnder(q, key, 2_147_483_647, windowMs, now);
 }
 
 /** Gives one count of the key's live window back. */
