@@ -2,9 +2,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { accessCodes, accounts, audit, households, isUniqueViolation, locks, openPostgres, openSqlite, push, qr, throttle, type Data, type Sql } from '../src/data';
-import type { ServerContext } from '../src/context';
+import { accessCodes, accounts, audit, households, isUniqueViolation, locks, openPostgres, openSqlite, push, qr, sessions, throttle, type Data, type Sql } from '../src/data';
+import type { Context } from 'hono';
+
+import { requireUser, type ServerContext } from '../src/context';
 import { TooManyRequestsError } from '../src/errors';
+import { sha256Hex } from '../src/util';
 import { admitAttempt, checkPasswordOf, type Attempt } from '../src/throttle';
 import { freshPostgresDatabase, TEST_POSTGRES_URL } from './postgres';
 
@@ -244,5 +247,15 @@ describe.each(DATABASES)('the accounts and notification statements on %s', (_nam
     // Failed checks of one identifier, on either process, slow its next checks on both.
     for (const server of [...servers, ...servers]) await checkPasswordOf(server, 'sign-in:someone', async () => false);
     if (servers.length > 1) expect((await throttle.window(db.data, 'failures:sign-in:someone', clock))?.count).toBe(4);
+  });
+
+  it('end a session on every process once one process signs it out', async () => {
+    const now = () => Date.parse(AT) + 1000;
+    const [a, b] = [db.data, db.other].map((data) => ({ data, now }) as unknown as ServerContext);
+    await accounts.issueSession(db.data, sha256Hex('token-1'), 'usr_adm', AT);
+    const request = { req: { header: (name: string) => (name === 'authorization' ? 'Bearer token-1' : undefined) } } as unknown as Context;
+    expect((await requireUser(b, request)).id).toBe('usr_adm');
+    await sessions.remove(a.data, sha256Hex('token-1'));
+    await expect(requireUser(b, request)).rejects.toMatchObject({ status: 401 });
   });
 });
