@@ -8,6 +8,7 @@ import type { Context } from 'hono';
 import { requireUser, type ServerContext } from '../src/context';
 import { TooManyRequestsError } from '../src/errors';
 import { sha256Hex } from '../src/util';
+import { queueNotices } from '../src/push/events';
 import { admitAttempt, checkPasswordOf, type Attempt } from '../src/throttle';
 import { freshPostgresDatabase, TEST_POSTGRES_URL } from './postgres';
 
@@ -180,6 +181,33 @@ describe.each(DATABASES)('the accounts and notification statements on %s', (_nam
     expect(claimed).toHaveLength(30);
     expect(new Set(claimed).size).toBe(30);
     expect(Number(await db.data.value("SELECT COUNT(*) FROM push_deliveries WHERE state = 'sending' AND attempts = 1"))).toBe(30);
+  });
+
+  it('tell Command and the on-duty guards of a new SOS once, find it overdue, and record what became of each delivery', async () => {
+    const ctx = { data: db.data, now: () => 5_000 } as unknown as ServerContext;
+    await db.data.run("INSERT INTO push_tokens (token, user_id, platform, updated_at, session_hash) VALUES ('t-cmd', 'usr_cmd', 'ios', ?, 'sess_cmd'), ('t-grd', 'usr_grd', 'android', ?, 'sess_grd')", AT, AT);
+    expect(await db.data.transaction((tx) => queueNotices(ctx, tx, { on: 'created', incidentId: 'inc1' }))).toBe(2);
+    expect(await db.data.transaction((tx) => queueNotices(ctx, tx, { on: 'created', incidentId: 'inc1' }))).toBe(0);
+    expect(await push.waitingSos(db.data, '2026-12-01T10:01:00.000Z', '2026-11-30T10:00:00.000Z')).toEqual([{ id: 'inc1' }]);
+    expect(await db.data.transaction((tx) => queueNotices(ctx, tx, { on: 'overdue', incidentId: 'inc1' }))).toBe(1);
+    expect(await push.waitingSos(db.data, '2026-12-01T10:01:00.000Z', '2026-11-30T10:00:00.000Z')).toEqual([]);
+
+    const due = await push.due(db.data, 5_000, 10);
+    expect(due.map((d) => [d.address, d.route, Boolean(d.live)])).toEqual([
+      ['t-cmd', null, true],
+      ['t-grd', '/responder/incident/inc1', true],
+      ['t-cmd', null, true],
+    ]);
+    for (const d of due) expect(await push.claim(db.data, d.id, 5_000)).toBe(true);
+    await push.markSent(db.data, due[0].id, 'ticket-1', 6_000);
+    await push.markRetry(db.data, due[1].id, false, 9_000, 'busy');
+    await push.sweepStaleClaims(db.data, 10_000);
+    expect(await push.receiptsDue(db.data, 6_000, 10)).toEqual([expect.objectContaining({ id: due[0].id, ticket_id: 'ticket-1', address: 't-cmd' })]);
+    await push.receiptGone(db.data, due[0].id);
+    await push.forgetDevice(db.data, 'expo', 't-cmd');
+    await push.prune(db.data, 10_000);
+    const states = await db.data.all<{ state: string }>('SELECT state FROM push_deliveries ORDER BY id');
+    expect(states.map((r) => r.state)).toEqual(['pending']);
   });
 
   it('lets one of two sign-ups at once have a code and an e-mail address', async () => {
