@@ -100,10 +100,6 @@ export async function setRenewsAt(q: Sql, id: string, at: string): Promise<void>
 
 // Payments.
 
-export async function paymentExists(q: Sql, householdId: string, referenceNo: string): Promise<boolean> {
-  return (await q.value<number>('SELECT 1 FROM payments WHERE household_id = ? AND reference_no = ?', householdId, referenceNo)) !== undefined;
-}
-
 /**
  * Stores a submitted payment once per household and reference: false when that reference is
  * stored already (a retry, or a parallel copy of the same request).
@@ -113,11 +109,8 @@ export async function submitPayment(
   p: { id: string; householdId: string; submittedById: string; amountCentavos: number; referenceNo: string; submittedAt: string },
 ): Promise<boolean> {
   const added = await q.run(
-    {
-      sqlite: `INSERT OR IGNORE INTO payments (id, household_id, submitted_by_id, amount_centavos, reference_no, submitted_at) VALUES (?, ?, ?, ?, ?, ?)`,
-      postgres: `INSERT INTO payments (id, household_id, submitted_by_id, amount_centavos, reference_no, submitted_at) VALUES (?, ?, ?, ?, ?, ?)
-                 ON CONFLICT DO NOTHING`,
-    },
+    `INSERT INTO payments (id, household_id, submitted_by_id, amount_centavos, reference_no, submitted_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (household_id, reference_no) DO NOTHING`,
     p.id,
     p.householdId,
     p.submittedById,
