@@ -83,12 +83,15 @@ const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 const sessionRows = keptUntilWrite<sessions.SessionRow | undefined>(1024);
 
 /**
- * The session and its account as stored, read once and kept while nothing at all has been
- * written (the connection's change count): a sign-out, an expiry, a deactivation, an edit of
- * the account or the hourly last-use write each count as a write. Every rule on the row
- * (lifetime, status) is still applied to it on every request.
+ * The session and its account as stored. On SQLite, whose file one server process writes, it is
+ * read once and kept while nothing at all has been written (the connection's change count): a
+ * sign-out, an expiry, a deactivation, an edit of the account or the hourly last-use write each
+ * count as a write. On PostgreSQL another process may have ended the session or deactivated the
+ * account, which this process's count does not see: there it is read on every request. Every
+ * rule on the row (lifetime, status) is still applied to it on every request.
  */
 function sessionRow(ctx: ServerContext, tokenHash: string): Promise<sessions.SessionRow | undefined> {
+  if (ctx.data.dialect !== 'sqlite') return sessions.withUser(ctx.data, tokenHash);
   return sessionRows(ctx.data, tokenHash, () => sessions.withUser(ctx.data, tokenHash));
 }
 

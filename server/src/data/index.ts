@@ -20,6 +20,15 @@ export * as media from './media';
 export * as reports from './reports';
 export * as seed from './seed';
 export * as testing from './testing';
+export * as accounts from './accounts';
+export * as accessCodes from './accessCodes';
+export * as audit from './audit';
+export * as households from './households';
+export * as qr from './qr';
+export * as push from './push';
+export * as throttle from './throttle';
+export * as locks from './locks';
+export { isUniqueViolation } from './errors';
 
 export function isPostgresUrl(url: string | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//i.test(url);

@@ -376,4 +376,16 @@ DROP INDEX IF EXISTS incidents_client_key;
 CREATE UNIQUE INDEX incidents_client_key ON incidents(client_key, created_by_id) WHERE client_key IS NOT NULL;
 `,
   },
+  {
+    version: 20,
+    name: 'throttling counters shared by every process of the database',
+    sql: `
+CREATE TABLE throttle_counters (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  reset_at INTEGER NOT NULL
+);
+CREATE INDEX throttle_counters_reset ON throttle_counters(reset_at);
+`,
+  },
 ];

@@ -18,6 +18,6 @@ export function registerAuditRoutes(app: Hono, ctx: ServerContext): void {
   app.get('/api/v1/audit', async (c) => {
     const user = await requireUser(ctx, c);
     requireRole(user, DISPATCH, 'Only Command and administrators can read the audit trail.');
-    return c.json({ entries: auditEntries(ctx, user.community_id, readBefore(c)) });
+    return c.json({ entries: await auditEntries(ctx, user.community_id, readBefore(c)) });
   });
 }
