@@ -2,6 +2,7 @@
 // over the change bus (in one process for the wiring, over PostgreSQL's LISTEN/NOTIFY for the
 // bus itself, its cuts and its limits).
 import { randomBytes } from 'node:crypto';
+import net from 'node:net';
 import { Client } from 'pg';
 import { zIncidentCreateResponse, zIncidentListResponse, type StreamEvent } from '@orivel/shared';
 
@@ -250,6 +251,49 @@ describeOnPostgres('the change bus over PostgreSQL', () => {
     await until('the kept message', () => b.heard.length === 2);
     expect(b.heard[1].incidents).toEqual([['com_meanwhile', null]]);
     expect(a.resyncs.length).toBe(1);
+  });
+
+  it('gives up a connection that went silent and listens again on a new one', async () => {
+    // A relay in front of the database that can stop passing bytes without closing anything,
+    // as a network between does when it fails silently.
+    const target = new URL(url);
+    const frozen = new Set<net.Socket>();
+    const open = new Set<net.Socket>();
+    const relay = net.createServer((incoming) => {
+      const outgoing = net.connect(Number(target.port), target.hostname);
+      open.add(incoming);
+      for (const [from, to] of [
+        [incoming, outgoing],
+        [outgoing, incoming],
+      ] as const) {
+        from.on('data', (chunk) => {
+          if (!frozen.has(incoming)) to.write(chunk);
+        });
+        from.on('error', () => to.destroy());
+        from.on('close', () => to.destroy());
+      }
+    });
+    await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+    const relayed = new URL(url);
+    relayed.port = String((relay.address() as net.AddressInfo).port);
+    try {
+      const name = channel();
+      const a = bus(name, 'a');
+      const b = createPostgresBus(relayed.toString(), { channel: name, probeEveryMs: 50, probeTimeoutMs: 200, initialBackoffMs: 20, log: () => undefined });
+      buses.push(b);
+      const heard: ChangeMessage[] = [];
+      let resyncs = 0;
+      b.subscribe({ message: (m) => heard.push(m), resync: () => (resyncs += 1) });
+      await Promise.all([a.bus.ready(), b.ready()]);
+      for (const socket of open) frozen.add(socket);
+      await until('the silent connection to be given up', () => !b.connected());
+      await until('a new connection', () => b.connected() && resyncs === 1);
+      a.bus.publish(message({ incidents: [['com_after_silence', null]] }));
+      await until('a message on the new connection', () => heard.length === 1);
+    } finally {
+      for (const socket of open) socket.destroy();
+      await new Promise((resolve) => relay.close(resolve));
+    }
   });
 
   it("brings the other server's viewers up to date after its bus was cut while a change went by", async () => {

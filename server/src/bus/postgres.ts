@@ -11,6 +11,13 @@ export interface PostgresBusOptions {
   maxBackoffMs?: number;
   /** Payloads kept while the connection is down; past this they are folded into one saying `all`. */
   maxQueued?: number;
+  /**
+   * The listening connection is asked a trivial query this often, and given up as lost when it
+   * does not answer within `probeTimeoutMs`: a connection cut without a word (a network between
+   * gone silent) would otherwise leave the process deaf to the others for good.
+   */
+  probeEveryMs?: number;
+  probeTimeoutMs?: number;
   /** Shown in pg_stat_activity (`application_name`). */
   applicationName?: string;
   log?: (line: string) => void;
@@ -46,6 +53,8 @@ export function createPostgresBus(connectionString: string, options: PostgresBus
   const initialBackoffMs = options.initialBackoffMs ?? 250;
   const maxBackoffMs = options.maxBackoffMs ?? 10_000;
   const maxQueued = options.maxQueued ?? 1000;
+  const probeEveryMs = options.probeEveryMs ?? 15_000;
+  const probeTimeoutMs = options.probeTimeoutMs ?? 5_000;
   const log = options.log ?? ((line: string) => console.error(`[orivel-server] ${line}`));
   const origin = crypto.randomBytes(9).toString('base64url');
   const applicationName = options.applicationName ?? `orivel-change-bus-${origin}`;
@@ -57,6 +66,7 @@ export function createPostgresBus(connectionString: string, options: PostgresBus
   let failures = 0;
   let everListened = false;
   let retry: ReturnType<typeof setTimeout> | undefined;
+  let probe: ReturnType<typeof setInterval> | undefined;
   let queue: string[] = [];
   let markReady: () => void = () => {};
   const readyPromise = new Promise<void>((resolve) => {
@@ -100,14 +110,41 @@ export function createPostgresBus(connectionString: string, options: PostgresBus
     }
   };
 
+  const stopProbing = () => {
+    if (probe) clearInterval(probe);
+    probe = undefined;
+  };
+
+  const startProbing = (conn: Client) => {
+    stopProbing();
+    let inFlight = false;
+    probe = setInterval(() => {
+      if (inFlight) return;
+      inFlight = true;
+      const timer = setTimeout(() => lost(conn, `no answer to a probe within ${probeTimeoutMs} ms`), probeTimeoutMs);
+      timer.unref?.();
+      conn.query('SELECT 1').then(
+        () => {
+          clearTimeout(timer);
+          inFlight = false;
+        },
+        () => clearTimeout(timer),
+      );
+    }, probeEveryMs);
+    probe.unref?.();
+  };
+
   const lost = (conn: Client, why: string) => {
     if (conn !== client) return;
     client = undefined;
     listening = false;
+    stopProbing();
     conn.removeAllListeners('notification');
     // A client ended here may still report errors; they are no one's concern any more.
     conn.on('error', () => {});
     conn.end().catch(() => {});
+    // A connection that went silent would keep its socket until the system gives up on it.
+    (conn as unknown as { connection?: { stream?: { destroy?: () => void } } }).connection?.stream?.destroy?.();
     if (closed) return;
     failures += 1;
     const delay = Math.min(maxBackoffMs, initialBackoffMs * 2 ** Math.min(failures - 1, 16));
@@ -129,6 +166,7 @@ export function createPostgresBus(connectionString: string, options: PostgresBus
       .then(() => {
         if (conn !== client) return;
         listening = true;
+        startProbing(conn);
         const missedSome = everListened || failures > 0;
         everListened = true;
         failures = 0;
@@ -163,6 +201,7 @@ export function createPostgresBus(connectionString: string, options: PostgresBus
     async close() {
       closed = true;
       if (retry) clearTimeout(retry);
+      stopProbing();
       receivers.clear();
       const conn = client;
       client = undefined;
