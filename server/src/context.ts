@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import type { Role } from '@orivel/shared';
 
+import { scopeVersion } from './changes';
 import { keptUntilWrite, stmt, type Db } from './db';
 import { unauthorized, forbidden } from './errors';
 import { isoAt, sha256Hex } from './util';
@@ -89,7 +90,9 @@ const sessionRows = keptUntilWrite<SessionRow | undefined>(1024);
 function sessionRow(ctx: ServerContext, tokenHash: string): SessionRow | undefined {
   return sessionRows(
     ctx.db,
-    tokenHash,
+    // Another process's writes do not move this connection's count: what it tells of them
+    // (a sign-out, a deactivation) moves the version.
+    `${scopeVersion(ctx, 'sessions')}\u0000${tokenHash}`,
     () =>
       stmt(
         ctx.db,

@@ -156,6 +156,31 @@ describe('two servers on one database', () => {
     await onB.next((e) => e.type === 'guards' && e.guards.some((g) => g.id === guardId && g.coord?.latitude === lat), 5000);
   });
 
+  it('refuses on the other server at once a session ended on one', async () => {
+    const { a, b } = pair;
+    const token = await a.login(a.seed.accounts.reporter);
+    // B has read (and kept) the session before it ends.
+    expect((await b.call('GET', '/api/v1/auth/me', { token })).status).toBe(200);
+    expect((await a.call('POST', '/api/v1/auth/logout', { token })).status).toBeLessThan(300);
+    await until('the sign-out to reach the other server', async () => (await b.call('GET', '/api/v1/auth/me', { token })).status === 401, 3000);
+  });
+
+  it("shows the other server's lists a resident's name withheld at once", async () => {
+    const { a, b, command } = pair;
+    const token = await a.login(a.seed.accounts.reporter);
+    const sos = await raiseSos(a, token);
+    const seenOnB = async () =>
+      zIncidentListResponse.parse((await b.call('GET', '/api/v1/incidents', { token: command })).body).incidents.find((i) => i.id === sos.id);
+    expect((await seenOnB())?.reporterNameWithheld).not.toBe(true);
+    const consent = await a.call('PATCH', '/api/v1/consent', { token, body: { shareName: false, sharePhoto: false } });
+    expect(consent.status).toBe(200);
+    try {
+      await until('the name to be withheld on the other server', async () => (await seenOnB())?.reporterNameWithheld === true, 3000);
+    } finally {
+      await a.call('PATCH', '/api/v1/consent', { token, body: { shareName: true, sharePhoto: false } });
+    }
+  });
+
   it('sends a stream that moves to the other server with its last sequence a full snapshot', async () => {
     const { a, b, command, reporter } = pair;
     const onA = await readyStream(pair, a, command);

@@ -375,6 +375,8 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
       if (name !== undefined && name !== user.name) {
         stmt(ctx.db, 'UPDATE users SET name = ? WHERE id = ?').run(name, user.id);
         own(`Changed the name from “${user.name}” to “${name}”.`, 'profile.name');
+        // The lists that show the name (incidents, guards) move with it, on every process.
+        notifyChange(ctx, { communityId: user.community_id, table: 'incidents' });
       }
       if (phone !== undefined && phone !== user.phone) {
         const digits = phone ? digitsOf(phone) : null;
@@ -408,6 +410,7 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
         ctx.db.transaction(() => {
           previous = (stmt(ctx.db, 'SELECT photo_path FROM users WHERE id = ?').get(user.id) as { photo_path: string | null }).photo_path;
           stmt(ctx.db, 'UPDATE users SET photo_path = ?, photo_mime = ? WHERE id = ?').run(stored, file.mime, user.id);
+          notifyChange(ctx, { communityId: user.community_id, table: 'incidents' });
         })();
       } catch (err) {
         deleteMedia(ctx, stored);
@@ -422,6 +425,7 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
     const user = requireUser(ctx, c);
     const previous = user.photo_path;
     stmt(ctx.db, 'UPDATE users SET photo_path = NULL, photo_mime = NULL WHERE id = ?').run(user.id);
+    notifyChange(ctx, { communityId: user.community_id, table: 'incidents' });
     if (previous) deleteMedia(ctx, previous);
     return c.json({ ok: true });
   });
