@@ -7,7 +7,7 @@ import { serve } from '@hono/node-server';
 import type { Hono } from 'hono';
 
 import { buildApp } from './app';
-import type { ChangeBus } from './bus';
+import { createInProcessBus, type ChangeBus } from './bus';
 import { connectChangeBus, startChangeSequence } from './changes';
 import { watchDatabase } from './health';
 import type { ServerContext, Settings } from './context';
@@ -50,7 +50,7 @@ export interface ServerOptions {
   push?: PushOptions;
   /**
    * How the other server processes on this database hear of this one's changes and it of
-   * theirs; none by default (one process). Closed with the server.
+   * theirs; by default an in-process bus with no one on it (one process). Closed with the server.
    */
   changeBus?: ChangeBus;
 }
@@ -131,8 +131,9 @@ export async function createApp(options: ServerOptions = {}): Promise<AppHandle>
     throw err;
   }
   startChangeSequence(ctx);
-  const changeBus = options.changeBus;
-  const stopBus = changeBus ? connectChangeBus(ctx, changeBus) : undefined;
+  // Alone on its database unless told otherwise: there is no one to tell.
+  const changeBus = options.changeBus ?? createInProcessBus();
+  const stopBus = connectChangeBus(ctx, changeBus);
   const push = startPush(ctx, options.push ?? {}, inMemory ? undefined : path.resolve(dataDir));
   watchDatabase(ctx);
   const app = buildApp(ctx);
@@ -145,8 +146,8 @@ export async function createApp(options: ServerOptions = {}): Promise<AppHandle>
     close() {
       if (closed) return;
       closed = true;
-      stopBus?.();
-      changeBus?.close().catch((err: unknown) => console.error('[orivel-server] the change bus did not close cleanly:', err));
+      stopBus();
+      changeBus.close().catch((err: unknown) => console.error('[orivel-server] the change bus did not close cleanly:', err));
       stopPush(ctx, push);
       db.close();
       if (inMemory) fs.rmSync(mediaRoot, { recursive: true, force: true });
