@@ -210,12 +210,17 @@ function schedule(hub: Hub) {
     const outgoing = hub.outgoing;
     hub.outgoing = noOutgoing();
     if (hub.bus && (outgoing.all || outgoing.incidents.size > 0 || outgoing.guards.size > 0)) {
-      hub.bus.publish({
-        all: outgoing.all,
-        incidents: Array.from(outgoing.incidents, ([communityId, owners]) => [communityId, owners ? Array.from(owners) : null]),
-        guards: Array.from(outgoing.guards, ([communityId, users]) => [communityId, Array.from(users)]),
-        seq: hub.seq,
-      });
+      try {
+        hub.bus.publish({
+          all: outgoing.all,
+          incidents: Array.from(outgoing.incidents, ([communityId, owners]) => [communityId, owners ? Array.from(owners) : null]),
+          guards: Array.from(outgoing.guards, ([communityId, users]) => [communityId, Array.from(users)]),
+          seq: hub.seq,
+        });
+      } catch (err) {
+        // This process's own viewers are told all the same.
+        console.error('[orivel-server] the change bus could not publish:', err);
+      }
     }
     for (const listener of Array.from(hub.listeners)) {
       try {
