@@ -428,9 +428,9 @@ async function freshDatabase(url: string, name: string): Promise<string> {
 async function keepsDataIn(url: string): Promise<boolean> {
   const client = new Client({ connectionString: url });
   await client.connect();
-  const tables = await client.query("SELECT count(*)::int AS n FROM information_schema.tables WHERE table_schema = 'public' AND table_name IN ('incidents', 'users')");
+  const tables = await client.query("SELECT count(*)::int AS n FROM information_schema.tables WHERE table_schema NOT IN ('pg_catalog', 'information_schema') AND table_name IN ('incidents', 'users')");
   await client.end();
-  return tables.rows[0].n === 2;
+  return tables.rows[0].n >= 2;
 }
 
 // ---------------------------------------------------------------- run
