@@ -42,6 +42,8 @@ export interface Changed {
   owners: Map<string, Set<string> | null>;
   guards: Set<string>;
   users: Set<string>;
+  /** Heard from another process, or missed: sessions may have ended there, whose streams are here. */
+  elsewhere?: boolean;
 }
 
 export type ChangeListener = (changed: Changed) => void;
@@ -238,6 +240,7 @@ function receive(ctx: ServerContext, hub: Hub, message: ChangeMessage) {
   if (message.all) {
     hub.epoch += 1;
     record(hub);
+    hub.pending.elsewhere = true;
   }
   for (const [communityId, owners] of message.incidents) record(hub, { communityId, table: 'incidents', ...(owners ? { owners } : {}) });
   for (const [communityId, userIds] of message.guards) {
@@ -252,6 +255,7 @@ function resynchronise(ctx: ServerContext, hub: Hub) {
   advance(ctx, hub);
   hub.epoch += 1;
   record(hub);
+  hub.pending.elsewhere = true;
   schedule(hub);
 }
 

@@ -474,6 +474,8 @@ function onChanges(ctx: ServerContext, changed: Changed) {
   if (!ctx.db.open) return;
   const fanout = fanoutOf(ctx);
   if (changed.all) {
+    // A sign-out on another process ends its streams here at once, not at the next heartbeat.
+    if (changed.elsewhere) endEndedSessions(ctx, [...fanout.streams], 0, new Map());
     readAll(ctx, fanout);
     return;
   }
@@ -505,6 +507,23 @@ function onChanges(ctx: ServerContext, changed: Changed) {
 
 /** Streams checked and kept alive in one turn of a heartbeat. */
 const BEAT_SLICE = 256;
+
+/** Ends the streams whose session has ended, in slices over turns of the event loop. */
+function endEndedSessions(ctx: ServerContext, streams: Stream[], from: number, sessions: Map<string, boolean>) {
+  if (!ctx.db.open) return;
+  const to = Math.min(streams.length, from + BEAT_SLICE);
+  for (let i = from; i < to; i += 1) {
+    const stream = streams[i];
+    if (stream.ended) continue;
+    let valid = sessions.get(stream.tokenHash);
+    if (valid === undefined) {
+      valid = sessionUser(ctx, stream.tokenHash) !== undefined;
+      sessions.set(stream.tokenHash, valid);
+    }
+    if (!valid) end(ctx, stream, 'end', 'session-ended');
+  }
+  if (to < streams.length) setImmediate(() => endEndedSessions(ctx, streams, to, sessions));
+}
 
 /** Checks each stream's session and reader and keeps it alive, in slices over turns of the event loop. */
 function beatStreams(ctx: ServerContext, fanout: Fanout, timing: StreamTiming, streams: Stream[], from: number, sessions: Map<string, boolean>) {

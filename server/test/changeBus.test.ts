@@ -165,6 +165,15 @@ describe('two servers on one database', () => {
     await until('the sign-out to reach the other server', async () => (await b.call('GET', '/api/v1/auth/me', { token })).status === 401, 3000);
   });
 
+  it("ends the session's streams on the other server at once, not at its next heartbeat", async () => {
+    const { a, b } = pair;
+    const token = await a.login(a.seed.accounts.reporter);
+    const onB = await readyStream(pair, b, token);
+    expect((await a.call('POST', '/api/v1/auth/logout', { token })).status).toBeLessThan(300);
+    await until('the stream to end', () => onB.named.some((n) => n.event === 'end'), 3000);
+    expect(onB.named.find((n) => n.event === 'end')?.data).toEqual(expect.objectContaining({ reason: 'session-ended' }));
+  });
+
   it("shows the other server's lists a resident's name withheld at once", async () => {
     const { a, b, command } = pair;
     const token = await a.login(a.seed.accounts.reporter);
