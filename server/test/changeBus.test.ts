@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import { Client } from 'pg';
-import { zIncidentCreateResponse, zIncidentListResponse, type StreamEvent } from '@orivel/shared';
+import { zIncidentCreateResponse, zIncidentListResponse, type Incident, type StreamEvent } from '@orivel/shared';
 
 import { createInProcessBus, createInProcessLink, decodePayload, encodeMessage, MAX_PAYLOAD_BYTES, type ChangeBus, type ChangeMessage } from '../src/bus';
 import { createPostgresBus, type PostgresBus } from '../src/bus/postgres';
@@ -174,19 +174,26 @@ describe('two servers on one database', () => {
     expect(onB.named.find((n) => n.event === 'end')?.data).toEqual(expect.objectContaining({ reason: 'session-ended' }));
   });
 
-  it("shows the other server's lists a resident's name withheld at once", async () => {
+  it.each([
+    ['name withheld', 'PATCH', '/api/v1/consent', { shareName: false, sharePhoto: false }, (i: Incident) => i.reporterNameWithheld === true, { shareName: true, sharePhoto: false }],
+    ['new name', 'PATCH', '/api/v1/auth/me', { name: 'Renamed Resident' }, (i: Incident) => i.reporter === 'Renamed Resident', { name: 'Seed Reporter Again' }],
+    ['new phone', 'PATCH', '/api/v1/auth/me', { phone: '+63 917 555 0142' }, (i: Incident) => i.reporterPhone === '+63 917 555 0142', { phone: null }],
+  ] as const)("shows the other server's lists a resident's %s at once", async (_case, method, route, body, shows, undo) => {
     const { a, b, command } = pair;
     const token = await a.login(a.seed.accounts.reporter);
     const sos = await raiseSos(a, token);
     const seenOnB = async () =>
       zIncidentListResponse.parse((await b.call('GET', '/api/v1/incidents', { token: command })).body).incidents.find((i) => i.id === sos.id);
-    expect((await seenOnB())?.reporterNameWithheld).not.toBe(true);
-    const consent = await a.call('PATCH', '/api/v1/consent', { token, body: { shareName: false, sharePhoto: false } });
-    expect(consent.status).toBe(200);
+    const before = await seenOnB();
+    expect(before && shows(before)).toBe(false);
+    expect((await a.call(method, route, { token, body })).status).toBe(200);
     try {
-      await until('the name to be withheld on the other server', async () => (await seenOnB())?.reporterNameWithheld === true, 3000);
+      await until(`the ${_case} on the other server`, async () => {
+        const seen = await seenOnB();
+        return seen !== undefined && shows(seen);
+      }, 3000);
     } finally {
-      await a.call('PATCH', '/api/v1/consent', { token, body: { shareName: true, sharePhoto: false } });
+      await a.call(method, route, { token, body: undo });
     }
   });
 

@@ -384,6 +384,8 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
           throw conflict('PHONE_TAKEN', 'Another account already uses this phone number.');
         }
         stmt(ctx.db, 'UPDATE users SET phone = ?, phone_digits = ? WHERE id = ?').run(phone, digits || null, user.id);
+        // Staff lists show a reporter's phone.
+        notifyChange(ctx, { communityId: user.community_id, table: 'incidents' });
         // The phone is a sign-in identifier: its change is always on the trail.
         own(
           phone === null
