@@ -7,7 +7,7 @@ import { serve } from '@hono/node-server';
 import type { Hono } from 'hono';
 
 import { buildApp } from './app';
-import { createInProcessBus, type ChangeBus } from './bus';
+import type { ChangeBus } from './bus';
 import { connectChangeBus, startChangeSequence } from './changes';
 import { watchDatabase } from './health';
 import type { ServerContext, Settings } from './context';
@@ -50,7 +50,7 @@ export interface ServerOptions {
   push?: PushOptions;
   /**
    * How the other server processes on this database hear of this one's changes and it of
-   * theirs; by default an in-process bus with no one on it (one process). Closed with the server.
+   * theirs; none by default (one process: there is no one to tell). Closed with the server.
    */
   changeBus?: ChangeBus;
 }
@@ -131,9 +131,9 @@ export async function createApp(options: ServerOptions = {}): Promise<AppHandle>
     throw err;
   }
   startChangeSequence(ctx);
-  // Alone on its database unless told otherwise: there is no one to tell.
-  const changeBus = options.changeBus ?? createInProcessBus();
-  const stopBus = connectChangeBus(ctx, changeBus);
+  // Without a bus the server is alone on its database: there is no one to tell.
+  const changeBus = options.changeBus;
+  const stopBus = changeBus ? connectChangeBus(ctx, changeBus) : undefined;
   const push = startPush(ctx, options.push ?? {}, inMemory ? undefined : path.resolve(dataDir));
   watchDatabase(ctx);
   const app = buildApp(ctx);
@@ -146,8 +146,8 @@ export async function createApp(options: ServerOptions = {}): Promise<AppHandle>
     close() {
       if (closed) return;
       closed = true;
-      stopBus();
-      changeBus.close().catch((err: unknown) => console.error('[orivel-server] the change bus did not close cleanly:', err));
+      stopBus?.();
+      changeBus?.close().catch((err: unknown) => console.error('[orivel-server] the change bus did not close cleanly:', err));
       stopPush(ctx, push);
       db.close();
       if (inMemory) fs.rmSync(mediaRoot, { recursive: true, force: true });
