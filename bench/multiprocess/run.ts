@@ -59,6 +59,22 @@ function freePort(): Promise<number> {
   });
 }
 
+/** What must not outlive the run, however it ends (a signal, a closed output). */
+const cleanups = new Set<() => void>();
+function cleanUpAndExit(code: number) {
+  for (const cleanup of cleanups) {
+    try {
+      cleanup();
+    } catch {
+      // The rest are still done.
+    }
+  }
+  cleanups.clear();
+  process.exit(code);
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => cleanUpAndExit(130));
+process.stdout.on('error', () => cleanUpAndExit(1));
+
 // ---------------------------------------------------------------- HTTP
 
 interface Answer {
@@ -141,11 +157,18 @@ async function startProcess(main: string, databaseUrl: string | undefined, name:
   const accounts: Record<string, string> = {};
   for (const m of out.matchAll(/^\s+(reporter|responder|command|admin)\s+(\S+@\S+)/gm)) accounts[m[1]] = m[2];
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const cleanup = () => {
+    child.kill('SIGKILL');
+    // The process may still be writing there for a moment.
+    if (!sharedDir) fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  };
+  cleanups.add(cleanup);
   return {
     url,
     child,
     accounts,
     async stop() {
+      cleanups.delete(cleanup);
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       await exited;
       if (!sharedDir) fs.rmSync(dataDir, { recursive: true, force: true });
@@ -408,8 +431,17 @@ function startPostgres(): Postgres | string {
   const script = path.join(ROOT, 'scripts/postgres.mjs');
   const started = spawnSync(process.execPath, [script, 'start', '--state', state], { encoding: 'utf8' });
   const url = /DATABASE_URL='([^']+)'/.exec(started.stdout)?.[1];
-  if (started.status !== 0 || !url) return started.stderr.trim();
-  return { url, stop: () => void spawnSync(process.execPath, [script, 'stop', '--state', state]) };
+  if (started.status !== 0 || !url) {
+    fs.rmSync(path.dirname(state), { recursive: true, force: true });
+    return started.stderr.trim();
+  }
+  const stop = () => {
+    cleanups.delete(stop);
+    spawnSync(process.execPath, [script, 'stop', '--state', state]);
+    fs.rmSync(path.dirname(state), { recursive: true, force: true });
+  };
+  cleanups.add(stop);
+  return { url, stop };
 }
 
 /** A new empty database on the server of `url`: its connection string. */
@@ -458,6 +490,10 @@ async function main(): Promise<void> {
   if (typeof postgres === 'string') missing = `PostgreSQL is not available (${postgres}).`;
   else {
     const shared: string[] = [];
+    const removeShared = () => {
+      for (const dir of shared) fs.rmSync(dir, { recursive: true, force: true });
+    };
+    cleanups.add(removeShared);
     const sharedDir = () => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orivel-mp-shared-'));
       shared.push(dir);
@@ -485,7 +521,8 @@ async function main(): Promise<void> {
       }
     } finally {
       postgres.stop();
-      for (const dir of shared) fs.rmSync(dir, { recursive: true, force: true });
+      removeShared();
+      cleanups.delete(removeShared);
     }
   }
 
