@@ -7,7 +7,8 @@ import { serve } from '@hono/node-server';
 import type { Hono } from 'hono';
 
 import { buildApp } from './app';
-import { startChangeSequence } from './changes';
+import type { ChangeBus } from './bus';
+import { connectChangeBus, startChangeSequence } from './changes';
 import { watchDatabase } from './health';
 import type { ServerContext, Settings } from './context';
 import { isPostgresUrl, openPostgres, openSqlite, SqliteData, type Data } from './data';
@@ -20,6 +21,7 @@ import { buildIdFor } from './web';
 export type { SeedInfo, SeedAccount, SeedGuard, SeedHousehold } from './seed';
 export type { ServerContext, Settings } from './context';
 export type { MediaStorage } from './media';
+export type { ChangeBus } from './bus';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8080. */
@@ -52,6 +54,11 @@ export interface ServerOptions {
   now?: () => number;
   /** How notifications are sent (Expo push, Web Push); defaults send to the real services. */
   push?: PushOptions;
+  /**
+   * How the other server processes on this database hear of this one's changes and it of
+   * theirs; none by default (one process: there is no one to tell). Closed with the server.
+   */
+  changeBus?: ChangeBus;
 }
 
 export interface AppHandle {
@@ -147,6 +154,9 @@ export async function createApp(options: ServerOptions = {}): Promise<AppHandle>
     await data.close();
     throw err;
   }
+  // Without a bus the server is alone on its database: there is no one to tell.
+  const changeBus = options.changeBus;
+  const stopBus = changeBus ? connectChangeBus(ctx, changeBus) : undefined;
   const push = startPush(ctx, options.push ?? {}, inMemory ? undefined : path.resolve(dataDir));
   watchDatabase(ctx);
   const app = buildApp(ctx);
@@ -159,6 +169,8 @@ export async function createApp(options: ServerOptions = {}): Promise<AppHandle>
     async close() {
       if (closed) return;
       closed = true;
+      stopBus?.();
+      changeBus?.close().catch((err: unknown) => console.error('[orivel-server] the change bus did not close cleanly:', err));
       stopPush(ctx, push);
       await data.close();
       if (inMemory) fs.rmSync(mediaRoot, { recursive: true, force: true });

@@ -492,6 +492,10 @@ function onChanges(ctx: ServerContext, changed: Changed) {
   if (!ctx.data.open) return;
   const fanout = fanoutOf(ctx);
   if (changed.all) {
+    // A sign-out on another process ends its streams here at once, not at the next heartbeat.
+    if (changed.elsewhere) {
+      void serially(fanout, () => endEndedSessions(ctx, fanout, [...fanout.streams], 0, new Map()), 'the sessions of the streams could not be checked');
+    }
     readAll(ctx, fanout);
     return;
   }
@@ -527,6 +531,25 @@ async function deliverChanges(ctx: ServerContext, fanout: Fanout, changed: Chang
 
 /** Streams checked and kept alive in one turn of a heartbeat. */
 const BEAT_SLICE = 256;
+
+/** Ends the streams whose session has ended, in slices over turns of the event loop. */
+async function endEndedSessions(ctx: ServerContext, fanout: Fanout, streams: Stream[], from: number, sessions: Map<string, boolean>): Promise<void> {
+  if (!ctx.data.open) return;
+  const to = Math.min(streams.length, from + BEAT_SLICE);
+  for (let i = from; i < to; i += 1) {
+    const stream = streams[i];
+    if (stream.ended) continue;
+    let valid = sessions.get(stream.tokenHash);
+    if (valid === undefined) {
+      valid = (await sessionUser(ctx, stream.tokenHash)) !== undefined;
+      sessions.set(stream.tokenHash, valid);
+    }
+    if (!valid && !stream.ended) end(ctx, stream, 'end', 'session-ended');
+  }
+  if (to < streams.length) {
+    setImmediate(() => void serially(fanout, () => endEndedSessions(ctx, fanout, streams, to, sessions), 'the sessions of the streams could not be checked'));
+  }
+}
 
 /** Checks each stream's session and reader and keeps it alive, in slices over turns of the event loop. */
 async function beatStreams(ctx: ServerContext, fanout: Fanout, timing: StreamTiming, streams: Stream[], from: number, valid: Map<string, boolean>): Promise<void> {

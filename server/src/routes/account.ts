@@ -154,6 +154,8 @@ export function registerAccountRoutes(app: Hono, ctx: ServerContext): void {
         'consent.change',
         `Data sharing set to: name ${body.shareName ? 'shared' : 'withheld'}, photo ${body.sharePhoto ? 'shared' : 'withheld'}.`,
       );
+      // What the community's lists show of the resident moves with it, on every process.
+      notifyChange(ctx, { communityId: user.community_id, table: 'incidents' });
     });
     return c.json({ consent: { shareName: body.shareName, sharePhoto: body.sharePhoto } });
   });

@@ -389,6 +389,8 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
       if (name !== undefined && name !== user.name) {
         await accounts.setName(tx, user.id, name);
         await own(`Changed the name from “${user.name}” to “${name}”.`, 'profile.name');
+        // The lists that show the name (incidents, guards) move with it, on every process.
+        notifyChange(ctx, { communityId: user.community_id, table: 'incidents' });
       }
       if (phone !== undefined && phone !== user.phone) {
         const digits = phone ? digitsOf(phone) : null;
@@ -399,6 +401,8 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
         } catch (err) {
           throw isUniqueViolation(err) ? taken() : err;
         }
+        // Staff lists show a reporter's phone.
+        notifyChange(ctx, { communityId: user.community_id, table: 'incidents' });
         // The phone is a sign-in identifier: its change is always on the trail.
         await own(
           phone === null
@@ -425,6 +429,7 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
         previous = await ctx.data.transaction(async (tx) => {
           const before = (await accounts.photoPath(tx, user.id)) ?? null;
           await accounts.setPhoto(tx, user.id, stored, file.mime);
+          notifyChange(ctx, { communityId: user.community_id, table: 'incidents' });
           return before;
         });
       } catch (err) {
@@ -440,6 +445,7 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
     const user = await requireUser(ctx, c);
     const previous = user.photo_path;
     await accounts.setPhoto(ctx.data, user.id, null, null);
+    notifyChange(ctx, { communityId: user.community_id, table: 'incidents' });
     if (previous) deleteMedia(ctx, previous);
     return c.json({ ok: true });
   });
