@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { BrowserContext, Page, Route } from '@playwright/test';
-import { authHeaders, DIAL_LABEL, holdDial, servers, signInAs, storedOutbox } from './support';
+import { authHeaders, DIAL_LABEL, freshResident, holdDial, servers, signInAs, storedOutbox } from './support';
 
 /**
  * The SOS road on one device on a bad night: two tabs of one browser, storage the browser
@@ -21,19 +21,6 @@ async function serverSos(page: Page): Promise<ServerIncident[]> {
   const answer = await page.request.get(`${ORIGIN}/api/v1/incidents`, { headers: await commandHeaders(page) });
   const { incidents } = (await answer.json()) as { incidents: ServerIncident[] };
   return incidents.filter((incident) => incident.kind === 'SOS');
-}
-
-/** Closes every open SOS, so that each journey starts with none for the seeded reporter. */
-async function closeOpenSos(page: Page) {
-  const headers = await commandHeaders(page);
-  for (const incident of await serverSos(page)) {
-    if (!['sos', 'enRoute', 'onSite'].includes(incident.status)) continue;
-    const closed = await page.request.post(`${ORIGIN}/api/v1/incidents/${encodeURIComponent(incident.id)}/status`, {
-      headers,
-      data: { status: 'CLOSED' },
-    });
-    expect(closed.ok()).toBe(true);
-  }
 }
 
 /**
@@ -62,9 +49,9 @@ function watchCreates(pages: Page[]) {
   return { sent, answered };
 }
 
+/** Signed in as a resident of a household of their own, on Home, with the identity verified. */
 async function readyOnHome(page: Page) {
-  await closeOpenSos(page);
-  await signInAs(page, ORIGIN, 'REPORTER');
+  await freshResident(page.request, ORIGIN, page);
   await page.goto(`${ORIGIN}/`);
   await expect(page).toHaveURL(`${ORIGIN}/reporter/home`);
   await expect(page.getByText(/^🛡️ Covered by Talvory · \S/)).toBeVisible();

@@ -36,7 +36,6 @@ async function main(): Promise<void> {
     releaseStage: intFrom('ORIVEL_RELEASE_STAGE', env.ORIVEL_RELEASE_STAGE, 7),
     quickLoginPassword,
     quickLoginAllowsAdmin: env.ORIVEL_QUICK_LOGIN_ADMIN === '1',
-    oneOpenSosPerHousehold: env.ORIVEL_SOS_STACKING !== 'off',
     seedPassword: env.ORIVEL_SEED_PASSWORD || undefined,
     corsOrigins: listFrom(env.ORIVEL_CORS_ORIGINS),
     trustedProxies: listFrom(env.ORIVEL_TRUSTED_PROXIES),
@@ -60,7 +59,6 @@ async function main(): Promise<void> {
         ? `on (password from ORIVEL_QUICK_LOGIN_PASSWORD${server.ctx.settings.quickLoginAllowsAdmin ? '; administrator included' : '; not for the administrator'})`
         : 'off (set ORIVEL_QUICK_LOGIN_PASSWORD to enable)'
     }`,
-    ...(server.ctx.settings.oneOpenSosPerHousehold ? [] : ['  SOS stacking:   off (ORIVEL_SOS_STACKING=off): a household may have several open SOS; for test harnesses only']),
     `  community:      ${seed.communityName} (SMS ${seed.smsNumber})`,
     `  accounts (password ${password}):`,
     ...(['reporter', 'responder', 'command', 'admin'] as const).map(

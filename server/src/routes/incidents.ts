@@ -303,7 +303,7 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
       const again = answeredWithKey(ctx, user, body);
       if (again) return { row: again, status: 200 as const, community: undefined };
       if (body.kind === 'REPORT') assertReportRate(ctx, user);
-      else if (ctx.settings.oneOpenSosPerHousehold) {
+      else {
         const open = openSosOf(ctx, user);
         if (open) return { row: stackOnOpenSos(ctx, user, open, body), status: 200 as const, community: undefined };
       }
