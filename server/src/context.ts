@@ -12,11 +12,6 @@ export interface Settings {
   quickLoginPassword: string | undefined;
   /** Quick login signs in as the administrator only when this is set (local and test use). */
   quickLoginAllowsAdmin: boolean;
-  /**
-   * A new SOS from a household with an open SOS is a repeat hold on it (always, outside tests
-   * that count each SOS a device delivers by an incident of its own).
-   */
-  oneOpenSosPerHousehold: boolean;
   corsOrigins: string[];
   /** Proxies (addresses, CIDR ranges) whose X-Forwarded-For names the client. */
   trustedProxies: string[];

@@ -33,8 +33,6 @@ export interface ServerOptions {
   quickLoginPassword?: string;
   /** Quick login may sign in as the administrator (default false). */
   quickLoginAllowsAdmin?: boolean;
-  /** A household's new SOS is a repeat hold on its open one (default true; off only for test harnesses). */
-  oneOpenSosPerHousehold?: boolean;
   /** Password of the seeded accounts; a random one is made when absent. */
   seedPassword?: string;
   corsOrigins?: string[];
@@ -124,7 +122,6 @@ export async function createApp(options: ServerOptions = {}): Promise<AppHandle>
     releaseStage: options.releaseStage ?? 7,
     quickLoginPassword: options.quickLoginPassword ? options.quickLoginPassword : undefined,
     quickLoginAllowsAdmin: options.quickLoginAllowsAdmin ?? false,
-    oneOpenSosPerHousehold: options.oneOpenSosPerHousehold ?? true,
     corsOrigins: options.corsOrigins ?? [],
     trustedProxies: options.trustedProxies ?? [],
     webDir: options.webDir,

@@ -41,7 +41,6 @@ async function main(): Promise<void> {
     quickLoginPassword,
     quickLoginAllowsAdmin: env.ORIVEL_QUICK_LOGIN_ADMIN === '1',
     databaseUrl: env.DATABASE_URL || undefined,
-    oneOpenSosPerHousehold: env.ORIVEL_SOS_STACKING !== 'off',
     seedPassword: env.ORIVEL_SEED_PASSWORD || undefined,
     corsOrigins: listFrom(env.ORIVEL_CORS_ORIGINS),
     trustedProxies: listFrom(env.ORIVEL_TRUSTED_PROXIES),
@@ -69,7 +68,6 @@ async function main(): Promise<void> {
         : 'off (set ORIVEL_QUICK_LOGIN_PASSWORD to enable)'
     }`,
     ...(changeBus ? ['  change bus:     PostgreSQL LISTEN/NOTIFY (the other processes on this database hear this one)'] : []),
-    ...(server.ctx.settings.oneOpenSosPerHousehold ? [] : ['  SOS stacking:   off (ORIVEL_SOS_STACKING=off): a household may have several open SOS; for test harnesses only']),
     `  community:      ${seed.communityName} (SMS ${seed.smsNumber})`,
     `  accounts (password ${password}):`,
     ...(['reporter', 'responder', 'command', 'admin'] as const).map(

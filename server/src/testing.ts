@@ -16,14 +16,6 @@ export function setReleaseStage(server: ServerRef, stage: number): void {
   contextOf(server).settings.releaseStage = stage;
 }
 
-/**
- * Lets every SOS make an incident of its own, for tests that count each SOS a device delivers
- * by its incident; the server otherwise stacks a household's new SOS on its open one.
- */
-export function setSosStacking(server: ServerRef, on: boolean): void {
-  contextOf(server).settings.oneOpenSosPerHousehold = on;
-}
-
 export function setQuickLoginPassword(server: ServerRef, password: string | undefined): void {
   contextOf(server).settings.quickLoginPassword = password || undefined;
 }

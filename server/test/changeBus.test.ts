@@ -118,7 +118,7 @@ async function readyStream(pair: Pair, server: TestServer, token: string): Promi
 }
 
 async function raiseSos(server: TestServer, token: string) {
-  closeOpenSos(server, token);
+  await closeOpenSos(server, token);
   const answer = await server.call('POST', '/api/v1/incidents', { token, body: { kind: 'SOS', clientKey: `bus-${randomBytes(6).toString('hex')}` } });
   return zIncidentCreateResponse.parse(answer.body).incident;
 }

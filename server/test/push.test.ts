@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { zIncidentCreateResponse, zWebPushKeyResponse } from '@orivel/shared';
 
-import { readRows } from '../src/testing';
+import { addHousehold, closeOpenSos, issueAccessCode, readRows } from '../src/testing';
 import type { PushOptions } from '../src/push';
 import { eventually, startFakeExpo, startFakeWebPush, type FakeExpo, type FakeWebPush } from './pushFakes';
 import { expectErrorBody, startTestServer, type TestServer } from './support';
@@ -35,12 +35,9 @@ function pushOptions(extra: PushOptions = {}): PushOptions {
 }
 
 async function start(extra: PushOptions = {}, dataDir?: string): Promise<TestServer> {
-  // Each case raises SOS of its own for the one seeded household, some left open: here each is an
-  // incident of its own, as if from different households (stacking has its own tests).
   const server = await startTestServer({
     now: () => clock.now,
     push: pushOptions(extra),
-    oneOpenSosPerHousehold: false,
     ...(dataDir ? { dataDir } : {}),
   });
   publicKey = zWebPushKeyResponse.parse((await server.call('GET', '/api/v1/push/web-key')).body).publicKey;
@@ -62,10 +59,22 @@ async function browser(server: TestServer, token: string, name: string) {
   return sub;
 }
 
+/** A new SOS: a household has one open SOS at a time, so its last one is closed first, as Command would. */
 async function raiseSos(server: TestServer, token: string, clientKey: string) {
+  await closeOpenSos(server, token);
   const created = await server.call('POST', '/api/v1/incidents', { token, body: { kind: 'SOS', clientKey } });
   expect(created.status).toBe(201);
   return zIncidentCreateResponse.parse(created.body).incident;
+}
+
+/** A resident of a household of their own, signed up with a code Command issued for it. */
+async function residentElsewhere(server: TestServer, label: string): Promise<string> {
+  const householdId = await addHousehold(server, `${label}, Zuzuduzuri Dodoriziri`);
+  const answer = await server.call('POST', '/api/v1/auth/register', {
+    body: { accessCode: await issueAccessCode(server, { householdId }), name: label, email: `${label.replace(/\W+/g, '.').toLowerCase()}@zuzuduzuri.example.com`, password: 'long-enough-1' },
+  });
+  expect(answer.status).toBe(201);
+  return (answer.body as { token: string }).token;
 }
 
 describe('who is told what', () => {
@@ -173,7 +182,7 @@ describe('who is told what', () => {
 
   it('tells Command once of an SOS left without a guard for a minute, and of an assignment nobody set out on', async () => {
     const waiting = await raiseSos(server, reporter, 'push-sos-overdue');
-    const assigned = await raiseSos(server, reporter, 'push-sos-unack');
+    const assigned = await raiseSos(server, await residentElsewhere(server, 'Blk 9 Lot 4'), 'push-sos-unack');
     // The guard still holds the SOS they took in the test before: sent here on purpose.
     await server.call('POST', `/api/v1/incidents/${assigned.id}/assign`, { token: command, body: { guardId: server.seed.guards[1].id, divert: true } });
     await eventually(() => web.seen.length === 2, 'the SOS notifications');

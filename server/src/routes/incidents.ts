@@ -248,7 +248,7 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
       const again = await answeredWithKey(tx, user, body);
       if (again) return { row: again, status: 200 as const, community: undefined };
       if (body.kind === 'REPORT') await assertReportRate(ctx, tx, user);
-      else if (ctx.settings.oneOpenSosPerHousehold) {
+      else {
         const open = await openSosOf(tx, user);
         if (open) return { row: await stackOnOpenSos(ctx, tx, user, open, body), status: 200 as const, community: undefined };
       }
