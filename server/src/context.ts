@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import type { Role } from '@orivel/shared';
 
+import { scopeVersion } from './changes';
 import { keptUntilWrite, sessions, type Data } from './data';
 import type { Db } from './db';
 import { unauthorized, forbidden } from './errors';
@@ -78,16 +79,22 @@ const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 const sessionRows = keptUntilWrite<sessions.SessionRow | undefined>(1024);
 
 /**
- * The session and its account as stored. On SQLite, whose file one server process writes, it is
- * read once and kept while nothing at all has been written (the connection's change count): a
- * sign-out, an expiry, a deactivation, an edit of the account or the hourly last-use write each
- * count as a write. On PostgreSQL another process may have ended the session or deactivated the
+ * The session and its account as stored. On SQLite it is read once and kept while nothing at
+ * all has been written (the connection's change count) and no change of everything came over
+ * the change bus: a sign-out, an expiry, a deactivation, an edit of the account or the hourly
+ * last-use write each count as a write. On PostgreSQL another process may have ended the session or deactivated the
  * account, which this process's count does not see: there it is read on every request. Every
  * rule on the row (lifetime, status) is still applied to it on every request.
  */
 function sessionRow(ctx: ServerContext, tokenHash: string): Promise<sessions.SessionRow | undefined> {
   if (ctx.data.dialect !== 'sqlite') return sessions.withUser(ctx.data, tokenHash);
-  return sessionRows(ctx.data, tokenHash, () => sessions.withUser(ctx.data, tokenHash));
+  return sessionRows(
+    ctx.data,
+    // Another server on the same file writes without moving this connection's count: what its
+    // change bus tells of them (a sign-out, a deactivation) moves the version.
+    `${scopeVersion(ctx, 'sessions')}\u0000${tokenHash}`,
+    () => sessions.withUser(ctx.data, tokenHash),
+  );
 }
 
 /** The signed-in account of the request; 401 without a valid token, for an expired session or a deactivated account. */

@@ -244,18 +244,18 @@ describe('slowed checks', () => {
       const from = (address: string) => send('POST', '/api/v1/auth/login', { body: { identifier: email, password: 'guess-guess' }, address });
       for (let i = 0; i < 10; i++) expect((await from(`198.51.100.${i}`)).status).toBe(401);
       // Seven at once from other addresses: one check sleeps, four wait behind it, two are refused now.
+      // Which two are refused depends on the order they reach the server in.
       const burst = Array.from({ length: 7 }, (_, i) => from(`192.0.2.${i}`));
-      const early = await Promise.race([Promise.all(burst.slice(5)), new Promise((resolve) => setTimeout(() => resolve('pending'), 500))]);
-      expect(early).not.toBe('pending');
-      expect((early as Array<{ status: number }>).map((a) => a.status)).toEqual([429, 429]);
+      const answered: Array<{ status: number }> = [];
+      burst.forEach((sent) => void sent.then((answer) => answered.push(answer)));
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(answered.map((a) => a.status)).toEqual([429, 429]);
       // The five are checked one after another, each once its wait is over.
-      let finished = false;
-      void Promise.all(burst.slice(0, 5)).then(() => (finished = true));
-      while (!finished) {
+      while (answered.length < 7) {
         held.shift()?.();
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
-      expect((await Promise.all(burst.slice(0, 5))).map((a) => a.status)).toEqual([401, 401, 401, 401, 401]);
+      expect(answered.slice(2).map((a) => a.status)).toEqual([401, 401, 401, 401, 401]);
     } finally {
       await server.stop();
     }

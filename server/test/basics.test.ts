@@ -66,13 +66,13 @@ describe('service endpoints and error bodies', () => {
   it('answers an unexpected failure with 500 and no stack trace', async () => {
     const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const token = await server.login(server.seed.accounts.reporter);
-    contextOf(server).db.exec('ALTER TABLE emergency_contacts RENAME TO emergency_contacts_gone');
+    await contextOf(server).data.run('ALTER TABLE emergency_contacts RENAME TO emergency_contacts_gone');
     try {
       const answer = await server.call('GET', '/api/v1/contacts', { token });
       expectErrorBody(answer, 500, 'INTERNAL');
       expect(JSON.stringify(answer.body)).not.toMatch(/at |\.ts|sqlite/i);
     } finally {
-      contextOf(server).db.exec('ALTER TABLE emergency_contacts_gone RENAME TO emergency_contacts');
+      await contextOf(server).data.run('ALTER TABLE emergency_contacts_gone RENAME TO emergency_contacts');
       spy.mockRestore();
     }
   });

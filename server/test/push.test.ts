@@ -286,8 +286,8 @@ describe('delivery is durable and never in the way', () => {
       // One of the two was claimed by a sender that then stopped mid-send.
       const ids = (await readRows<{ id: number }>(first, 'SELECT id FROM push_deliveries ORDER BY id')).map((r) => r.id);
       expect(ids.length).toBe(2);
-      const db = (await import('../src/index')).contextOf(first).db;
-      db.prepare("UPDATE push_deliveries SET state = 'sending', claimed_at = ? WHERE id = ?").run(clock.now - 5 * 60_000, ids[1]);
+      const data = (await import('../src/index')).contextOf(first).data;
+      await data.run("UPDATE push_deliveries SET state = 'sending', claimed_at = ? WHERE id = ?", clock.now - 5 * 60_000, ids[1]);
       await first.close();
 
       // Two senders on the same database, as after a restart with a second process.

@@ -8,7 +8,11 @@ import { openDatabase, SCHEMA_VERSION, type Db } from '../src/db';
 import { startServer } from '../src/index';
 import { closeOpenSos, issueAccessCode, readRows } from '../src/testing';
 import { newId } from '../src/util';
+import { TEST_POSTGRES_URL } from './postgres';
 import { databaseFor, dropDatabaseFor, photoForm, startTestServer, type TestServer } from './support';
+
+/** What SQLite's own statements and plans show (PostgreSQL has its own indexes and planner). */
+const onSqlite = TEST_POSTGRES_URL ? it.skip : it;
 
 /** The clock stands still, so that an answer and a later read of the same incident agree on its age. */
 const clock = { now: Date.parse('2026-12-23T09:00:00.000Z') };
@@ -211,7 +215,7 @@ describe('the incident indexes', () => {
     }
   });
 
-  it("let Command's list read the day's closed incidents by closing time, not the community's whole history", async () => {
+  onSqlite("let Command's list read the day's closed incidents by closing time, not the community's whole history", async () => {
     const fresh = await startTestServer();
     try {
       const command = await fresh.login(fresh.seed.accounts.command);
@@ -230,7 +234,7 @@ describe('the incident indexes', () => {
 });
 
 describe("a resident's report limit", () => {
-  it('reads their own reports of the hour along an index, and still counts them', async () => {
+  onSqlite('reads their own reports of the hour along an index, and still counts them', async () => {
     const fresh = await startTestServer();
     try {
       const resident = await fresh.login(fresh.seed.accounts.reporter);

@@ -101,10 +101,12 @@ async function community() {
   };
 }
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Lets what a change set going run: a few turns of the event loop, and on PostgreSQL its round trips too. */
 const turns = async (n = 5) => {
   for (let i = 0; i < n; i += 1) await new Promise((r) => setImmediate(r));
+  if (server.ctx.data.dialect !== 'sqlite') await sleep(250);
 };
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function raiseSos(token: string): Promise<Incident> {
   const answer = await server.call('POST', '/api/v1/incidents', { token, body: { kind: 'SOS', clientKey: `scope-${Math.random()}` } });
@@ -207,6 +209,7 @@ describe('a change reaches the viewers of its community only', () => {
     const desk = await watch(a.command, { heartbeatMs: 50, stallMs: 60_000, retainMs: 120_000 });
     await server.ctx.data.run('UPDATE users SET name = ? WHERE id = ?', 'Renamed Resident', a.resident.user.id);
     await sleep(200);
+    await turns();
     const renamed = desk.events().find(({ event }) => event.type === 'incident' && event.incident.id === sos.id);
     expect(renamed?.event.type === 'incident' && renamed.event.incident.reporter).toBe('Renamed Resident');
     desk.close();

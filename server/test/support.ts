@@ -63,7 +63,8 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
   const server = await startServer({
     port: 0,
     dataDir: dir,
-    databaseUrl: await databaseFor(dir),
+    // A server started on another's folder shares its database, as a second process or a restart would.
+    databaseUrl: await databaseFor(options.dataDir && options.dataDir !== ':memory:' ? options.dataDir : dir),
     seedPassword: SEED_PASSWORD,
     quickLoginPassword: QUICK_PASSWORD,
     webDir: path.join(dir, 'no-web'),
