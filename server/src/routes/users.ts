@@ -40,7 +40,7 @@ async function releaseDeactivatedGuard(ctx: ServerContext, tx: Sql, actor: Authe
   const held = await accounts.heldByGuard<IncidentRow>(tx, guard.id);
   for (const incident of held) {
     await accounts.releaseAssignment(tx, incident.assignment_id, incident.id, at);
-    addEvent(ctx, incident.id, 'NOTE', actor.id, { text: `Guard ${guard.name} deactivated; waiting again`, guardId: guard.id, guardName: guard.name });
+    await addEvent(ctx, incident.id, 'NOTE', actor.id, { text: `Guard ${guard.name} deactivated; waiting again`, guardId: guard.id, guardName: guard.name }, {}, tx);
     await auditCommandAction(ctx, actor, incident, 'incident.release', `${guard.name} deactivated; waiting again.`);
     await enqueueNotification(ctx, { on: 'released', incidentId: incident.id, assignmentId: incident.assignment_id, actorId: actor.id });
   }
