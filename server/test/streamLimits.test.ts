@@ -255,7 +255,7 @@ describe('a slow reader', () => {
       expect(fast.state.written.length).toBeGreaterThan(before);
     } finally {
       STREAM_LIMITS.maxQueuedBytes = saved;
-      handle.close();
+      await handle.close();
     }
   });
 });
