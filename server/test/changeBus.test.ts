@@ -8,6 +8,7 @@ import { zIncidentCreateResponse, zIncidentListResponse, type Incident, type Str
 
 import { createInProcessBus, createInProcessLink, decodePayload, encodeMessage, MAX_PAYLOAD_BYTES, type ChangeBus, type ChangeMessage } from '../src/bus';
 import { createPostgresBus, type PostgresBus } from '../src/bus/postgres';
+import { notifyChange } from '../src/changes';
 import { closeOpenSos } from '../src/testing';
 import { postgresForTests } from './postgres';
 import { openTestStream, type TestStream } from './streamClient';
@@ -127,8 +128,8 @@ const incidentEvent = (id: string) => (e: StreamEvent) => e.type === 'incident' 
 
 describe('two servers on one database', () => {
   let pair: Pair;
+  const link = createInProcessLink();
   beforeAll(async () => {
-    const link = createInProcessLink();
     pair = await twoServers(createInProcessBus(link), createInProcessBus(link));
   });
   afterAll(() => pair.stop());
@@ -144,6 +145,39 @@ describe('two servers on one database', () => {
     expect(event.type === 'incident' && event.incident.status).toBe('sos');
     const after = zIncidentListResponse.parse((await b.call('GET', '/api/v1/incidents', { token: command })).body).incidents;
     expect(after.map((i) => i.id)).toContain(sos.id);
+  });
+
+  it('publishes a change once its transaction has committed, and never one rolled back', async () => {
+    const { a } = pair;
+    const heard: ChangeMessage[] = [];
+    const listener = createInProcessBus(link);
+    const stop = listener.subscribe({ message: (m) => heard.push(m), resync: () => undefined });
+    try {
+      const communityId = a.seed.communityId;
+      const settle = () => new Promise((r) => setTimeout(r, 50));
+      const named = () => heard.filter((m) => m.incidents.some(([c]) => c === communityId));
+      let held!: () => void;
+      const open = a.ctx.data.transaction(async (tx) => {
+        await tx.run('UPDATE users SET name = name WHERE id = ?', a.seed.accounts.reporter.id);
+        notifyChange(a.ctx, { communityId, table: 'incidents' });
+        await new Promise<void>((resolve) => (held = resolve));
+      });
+      await settle();
+      expect(named()).toHaveLength(0);
+      held();
+      await open;
+      await until('the committed change on the bus', () => named().length === 1);
+      await a.ctx.data
+        .transaction(async () => {
+          notifyChange(a.ctx, { communityId, table: 'incidents' });
+          throw new Error('rolled back');
+        })
+        .catch(() => undefined);
+      await settle();
+      expect(named()).toHaveLength(1);
+    } finally {
+      stop();
+    }
   });
 
   it("sends a guard's new position made on one server to the guard list on the other", async () => {
