@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Page } from '@playwright/test';
 import type { AxeResults, Result } from 'axe-core';
-import { DIAL_LABEL, servers, signInAs } from './support';
+import { DIAL_LABEL, freshResident, servers, signInAs } from './support';
 
 const AXE_SOURCE = createRequire(__filename).resolve('axe-core/axe.min.js');
 
@@ -80,10 +80,10 @@ async function tokenFor(request: APIRequestContext, role: 'REPORTER' | 'RESPONDE
   return ((await login.json()) as { token: string }).token;
 }
 
-/** A reporter raises an SOS on the API build's server, as the outbox does. */
+/** A resident of a household of their own raises an SOS on the API build's server, as the outbox does. */
 async function raiseSos(request: APIRequestContext): Promise<{ id: string; ref: string }> {
   const raised = await request.post(`${servers.released}/api/v1/incidents`, {
-    headers: { Authorization: `Bearer ${await tokenFor(request, 'REPORTER')}` },
+    headers: (await freshResident(request, servers.released)).headers,
     data: { kind: 'SOS', category: 'misc', clientKey: `sos-e2e-axe-${Date.now()}-${Math.random().toString(36).slice(2)}` },
   });
   expect(raised.ok()).toBe(true);

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { servers, signInAs } from './support';
+import { freshResident, servers, signInAs } from './support';
 
 // One guard is sent, set out and stood down across these journeys: they run one after another.
 test.describe.configure({ mode: 'serial' });
@@ -17,11 +17,11 @@ async function tokenFor(request: APIRequestContext, role: 'REPORTER' | 'RESPONDE
 
 const auth = (token: string) => ({ Authorization: `Bearer ${token}` });
 
-/** A reporter raises an SOS on the server, as the outbox does. */
+/** A resident of a household of their own raises an SOS on the server, as the outbox does. */
 async function raiseSos(request: APIRequestContext): Promise<{ id: string; ref: string }> {
-  const token = await tokenFor(request, 'REPORTER');
+  const { headers } = await freshResident(request, origin());
   const answer = await request.post(`${origin()}/api/v1/incidents`, {
-    headers: auth(token),
+    headers,
     data: { kind: 'SOS', category: 'misc', clientKey: `sos-e2e-${Date.now()}-${Math.random().toString(36).slice(2)}` },
   });
   expect(answer.ok()).toBe(true);

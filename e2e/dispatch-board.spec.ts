@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import type { AxeResults } from 'axe-core';
-import { exclusively, servers, signInAs } from './support';
+import { exclusively, freshResident, servers, signInAs } from './support';
 
 const AXE_SOURCE = createRequire(__filename).resolve('axe-core/axe.min.js');
 
@@ -69,7 +69,7 @@ test.describe('the dispatch board', () => {
     // Another journey's quick assign would take this journey's older SOS.
     await exclusively('quick-assign', async () => {
       const command = await tokenOf(request, 'COMMAND');
-      const reporter = await tokenOf(request, 'REPORTER');
+      const reporter = (await freshResident(request, origin())).token;
       const responder = await tokenOf(request, 'RESPONDER');
       expect((await request.post(`${origin()}/api/v1/guards/duty`, { headers: auth(responder), data: { onDuty: true } })).ok()).toBe(true);
       // The older SOS came in by phone; the newer one from the app, and its reporter holds again.
@@ -166,7 +166,7 @@ test.describe('the dispatch board', () => {
   });
 
   test('the live map, opened from its side entry, names every marker', async ({ page, request }) => {
-    const reporter = await tokenOf(request, 'REPORTER');
+    const reporter = (await freshResident(request, origin())).token;
     const responder = await tokenOf(request, 'RESPONDER');
     expect((await request.post(`${origin()}/api/v1/guards/duty`, { headers: auth(responder), data: { onDuty: true } })).ok()).toBe(true);
     expect((await request.post(`${origin()}/api/v1/guards/location`, { headers: auth(responder), data: { lat: 15.1781, lng: 120.5852 } })).ok()).toBe(true);
@@ -193,7 +193,7 @@ test.describe('the dispatch board', () => {
     test.use({ bypassCSP: true });
 
     test('the live map with its markers, the console’s alerts and the sound notice passes axe', async ({ page, request }) => {
-      const reporter = await tokenOf(request, 'REPORTER');
+      const reporter = (await freshResident(request, origin())).token;
       const created = await request.post(`${origin()}/api/v1/incidents`, { headers: auth(reporter), data: { kind: 'SOS', clientKey: `sos-${Date.now()}-axe-map` } });
       const { incident } = (await created.json()) as { incident: ListedIncident };
       await signInAs(page, origin(), 'COMMAND');

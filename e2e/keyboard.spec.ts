@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { DIAL_LABEL, servers, signInAs } from './support';
+import { DIAL_LABEL, freshResident, servers, signInAs } from './support';
 
 /**
  * Keyboard-only journeys: Tab moves, Enter acts, nothing is clicked. Every control the walk
@@ -186,7 +186,7 @@ test.describe('keyboard-only journeys', () => {
     test.setTimeout(90_000);
     const origin = servers.released;
     const raised = await request.post(`${origin}/api/v1/incidents`, {
-      headers: auth(await tokenFor(request, origin, 'REPORTER')),
+      headers: (await freshResident(request, origin)).headers,
       data: { kind: 'SOS', category: 'misc', clientKey: `sos-e2e-keys-${Date.now()}-${Math.random().toString(36).slice(2)}` },
     });
     expect(raised.ok()).toBe(true);

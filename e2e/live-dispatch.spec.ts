@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { servers, signInAs } from './support';
+import { freshResident, servers, signInAs } from './support';
 
 async function tokenOf(request: APIRequestContext, role: 'REPORTER' | 'COMMAND'): Promise<string> {
   const session = await request.post(`${servers.released}/api/v1/auth/quick-login`, {
@@ -40,7 +40,7 @@ test.describe('live dispatch against the reference server', () => {
 
     // The refresh that starts with the store has run; from now on only the stream may bring news.
     await expect.poll(() => traffic.listRequests).toBeGreaterThan(0);
-    const reporter = await tokenOf(request, 'REPORTER');
+    const reporter = (await freshResident(request, servers.released)).token;
     const before = traffic.listRequests;
     const created = await request.post(`${servers.released}/api/v1/incidents`, {
       headers: { Authorization: `Bearer ${reporter}` },

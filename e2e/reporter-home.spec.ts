@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { DIAL_LABEL, holdDial, servers, signInAs, storedOutbox } from './support';
+import { DIAL_LABEL, freshResident, holdDial, servers, storedOutbox } from './support';
 
 const NO_SMS = 'This device can’t open a text message. Call Talvory directly to send your SOS.';
 const STORED_SESSION_KEY = 'ov.secure.ov.auth.token';
@@ -53,23 +53,23 @@ test.describe('reporter home and the SOS entry in Chromium', () => {
     context,
   }) => {
     test.setTimeout(90_000);
-    await signInAs(page, servers.quiet, 'REPORTER');
-    await page.goto(`${servers.quiet}/reporter/home`);
+    await freshResident(page.request, servers.released, page);
+    await page.goto(`${servers.released}/reporter/home`);
     // The household's address arrives with the identity, which an SOS needs.
     await expect(page.getByText(/^🛡️ Covered by Talvory · \S/)).toBeVisible();
-    const before = await serverSosCount(page, servers.quiet);
+    const before = await serverSosCount(page, servers.released);
 
     await context.setOffline(true);
     await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
     // The connectivity monitor reports the change on its own schedule; give it its moment.
     await page.waitForTimeout(1500);
     await holdDial(page, page.getByRole('button', { name: DIAL_LABEL }), 5400);
-    await expect(page).toHaveURL(`${servers.quiet}/reporter/offline`);
+    await expect(page).toHaveURL(`${servers.released}/reporter/offline`);
     await expectOfflineScreen(page);
     await expect.poll(() => outboxLength(page)).toBe(1);
 
     await context.setOffline(false);
     await expect.poll(() => outboxLength(page), { timeout: 45_000 }).toBe(0);
-    expect(await serverSosCount(page, servers.quiet)).toBeGreaterThan(before);
+    expect(await serverSosCount(page, servers.released)).toBeGreaterThan(before);
   });
 });

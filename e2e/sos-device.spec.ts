@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { BrowserContext, Page, Route } from '@playwright/test';
-import { authHeaders, DIAL_LABEL, holdDial, servers, signInAs, storedOutbox } from './support';
+import { authHeaders, DIAL_LABEL, freshResident, holdDial, servers, signInAs, storedOutbox, type Resident } from './support';
 
 /**
  * The SOS road on one device on a bad night: two tabs of one browser, storage the browser
@@ -17,13 +17,14 @@ function commandHeaders(page: Page): Promise<Record<string, string>> {
   return authHeaders(page.request, ORIGIN, 'COMMAND');
 }
 
-async function serverSos(page: Page): Promise<ServerIncident[]> {
-  const answer = await page.request.get(`${ORIGIN}/api/v1/incidents`, { headers: await commandHeaders(page) });
+/** Every SOS on the server as Command lists them, or with `resident` those the resident's household raised. */
+async function serverSos(page: Page, resident?: Resident): Promise<ServerIncident[]> {
+  const answer = await page.request.get(`${ORIGIN}/api/v1/incidents`, { headers: resident ? resident.headers : await commandHeaders(page) });
   const { incidents } = (await answer.json()) as { incidents: ServerIncident[] };
   return incidents.filter((incident) => incident.kind === 'SOS');
 }
 
-/** Closes every open SOS, so that each journey starts with none for the seeded reporter. */
+/** Closes every open SOS, so that a journey as the seeded reporter starts with none. */
 async function closeOpenSos(page: Page) {
   const headers = await commandHeaders(page);
   for (const incident of await serverSos(page)) {
@@ -62,13 +63,14 @@ function watchCreates(pages: Page[]) {
   return { sent, answered };
 }
 
-async function readyOnHome(page: Page) {
-  await closeOpenSos(page);
-  await signInAs(page, ORIGIN, 'REPORTER');
+/** Signed in as a resident of a household of their own, on Home, with the identity verified. */
+async function readyOnHome(page: Page): Promise<Resident> {
+  const resident = await freshResident(page.request, ORIGIN, page);
   await page.goto(`${ORIGIN}/`);
   await expect(page).toHaveURL(`${ORIGIN}/reporter/home`);
   await expect(page.getByText(/^🛡️ Covered by Talvory · \S/)).toBeVisible();
   await expect.poll(() => page.evaluate((key) => window.localStorage.getItem(key), CONTEXT_KEY)).toContain('"role":"REPORTER"');
+  return resident;
 }
 
 const unreachable = (route: Route) => route.abort('connectionrefused');
@@ -107,6 +109,8 @@ test.describe('one device, many faults', () => {
     // Each SOS is on the server once (a server that stacks a household's second SOS onto its
     // open one answers both with the same incident).
     expect(listed.map((incident) => incident.id).sort()).toEqual([...raised].sort());
+    // Both presses count: as two incidents, or as one held twice.
+    expect(listed.reduce((held, incident) => held + (incident.heldCount ?? 1), 0)).toBe(2);
     await context.close();
   });
 
@@ -174,7 +178,7 @@ test.describe('one device, many faults', () => {
 
   test('a confirmed SOS, then a cold start with the API gone: the open-SOS card, and a hold stacks onto it', async ({ page }) => {
     test.setTimeout(150_000);
-    await readyOnHome(page);
+    const resident = await readyOnHome(page);
     const creates = watchCreates([page]);
     await holdDial(page, page.getByRole('button', { name: DIAL_LABEL }));
     await expect(page.getByText(/^Incident ref .+ · confirmed by Talvory$/)).toBeVisible({ timeout: 30_000 });
@@ -190,7 +194,7 @@ test.describe('one device, many faults', () => {
     await expect.poll(() => storedOutbox(page).then((entries) => entries.length)).toBe(1);
     await page.unroute('**/api/**', unreachable);
     await expect.poll(() => storedOutbox(page).then((entries) => entries.length), { timeout: 60_000 }).toBe(0);
-    const open = (await serverSos(page)).filter((incident) => incident.status !== 'closed');
+    const open = (await serverSos(page, resident)).filter((incident) => incident.status !== 'closed');
     expect(open.map((incident) => [incident.id, incident.heldCount])).toEqual([[incidentId, 2]]);
     expect(creates.sent.size).toBe(1);
   });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Page, Route } from '@playwright/test';
-import { authHeaders, DIAL_LABEL, holdDial, servers, signInAs, storedOutbox } from './support';
+import { authHeaders, DIAL_LABEL, freshResident, holdDial, servers, storedOutbox, type Resident } from './support';
 
 /**
  * The SOS road when the emergency brings its own trouble: no server at start, a server that
@@ -10,7 +10,8 @@ import { authHeaders, DIAL_LABEL, holdDial, servers, signInAs, storedOutbox } fr
  */
 
 // A server of its own among the journeys' servers (only the Command gate check shares it), so
-// that no other journey raises or stacks SOS for the seeded reporter meanwhile.
+// that no other journey's dispatcher acts on these SOS; each journey's resident is of a
+// household of their own, so no SOS of another lands on theirs.
 const ORIGIN = servers.stage6;
 const STORED_SESSION_KEY = 'ov.secure.ov.auth.token';
 const CONTEXT_KEY = 'ov.me.context.v1';
@@ -66,16 +67,16 @@ async function expectDeliveredOnce(page: Page, creates: ReturnType<typeof watchC
   return incidentId;
 }
 
-/** Signed in, on Home, with the identity verified and its context stored for an offline start. */
-async function readyOnHome(page: Page) {
-  await closeOpenSos(page);
-  await signInAs(page, ORIGIN, 'REPORTER');
+/** Signed in as a new resident, on Home, with the identity verified and its context stored for an offline start. */
+async function readyOnHome(page: Page): Promise<Resident> {
+  const resident = await freshResident(page.request, ORIGIN, page);
   await page.goto(`${ORIGIN}/`);
   await expect(page).toHaveURL(`${ORIGIN}/reporter/home`);
   await expect(page.getByText(/^🛡️ Covered by Talvory · \S/)).toBeVisible();
   await expect
     .poll(() => page.evaluate((key) => window.localStorage.getItem(key), CONTEXT_KEY))
     .toContain('"role":"REPORTER"');
+  return resident;
 }
 
 const unreachable = (route: Route) => route.abort('connectionrefused');
@@ -85,10 +86,7 @@ function commandHeaders(page: Page): Promise<Record<string, string>> {
   return authHeaders(page.request, ORIGIN, 'COMMAND');
 }
 
-/**
- * Closes every open SOS of the seeded reporter through a Command session, so that each journey
- * starts with none open (a hold would otherwise stack onto one left by another journey).
- */
+/** Closes every open SOS on this server through a Command session, as Command resolving them would. */
 async function closeOpenSos(page: Page) {
   const headers = await commandHeaders(page);
   const list = await page.request.get(`${ORIGIN}/api/v1/incidents`, { headers });
@@ -184,7 +182,7 @@ test.describe('the SOS road in Chromium', () => {
     page,
   }) => {
     test.setTimeout(150_000);
-    await readyOnHome(page);
+    const resident = await readyOnHome(page);
     const creates = watchCreates(page);
 
     // Signed out elsewhere: the server no longer takes this token.
@@ -204,9 +202,9 @@ test.describe('the SOS road in Chromium', () => {
 
     await page.getByRole('button', { name: 'Sign in' }).last().click();
     await expect(page).toHaveURL(`${ORIGIN}/reporter-login`);
-    await page.getByLabel('Quick login password').fill(servers.quickLoginPassword);
-    await page.getByRole('button', { name: 'Unlock quick login' }).click();
-    await page.getByRole('button', { name: 'Reporter' }).click();
+    await page.getByLabel('Email or phone').fill(resident.email);
+    await page.getByLabel('Password', { exact: true }).fill(resident.password);
+    await page.getByRole('button', { name: 'Log in' }).click();
     await expect(page).toHaveURL(`${ORIGIN}/reporter/home`);
 
     await expectDeliveredOnce(page, creates);

@@ -23,10 +23,6 @@ export const servers = {
   get stage6() {
     return setting('ORIVEL_E2E_STAGE6_URL');
   },
-  /** The API build at release stage 7 on a server where only one journey raises SOS. */
-  get quiet() {
-    return setting('ORIVEL_E2E_QUIET_URL');
-  },
   /** The API build at release stage 7 on a server of its own for the journeys of one device. */
   get device() {
     return setting('ORIVEL_E2E_DEVICE_URL');
@@ -51,7 +47,12 @@ export async function signInAs(page: Page, origin: string, role: Role): Promise<
   });
   if (!answer.ok()) throw new Error(`quick login as ${role} failed: ${answer.status()} ${await answer.text()}`);
   const body = (await answer.json()) as { token: string; user: { id: string } };
-  const session = JSON.stringify({ token: body.token, ownerId: body.user.id });
+  await storeSession(page, body.token, body.user.id);
+}
+
+/** Stores a session where the app looks for it, before any of the page's own script runs. */
+async function storeSession(page: Page, token: string, ownerId: string): Promise<void> {
+  const session = JSON.stringify({ token, ownerId });
   await page.addInitScript(
     ([key, value]) => {
       window.localStorage.setItem(key, value);
@@ -144,4 +145,48 @@ export async function authHeaders(request: APIRequestContext, origin: string, ro
   expect(login.ok()).toBe(true);
   const { token } = (await login.json()) as { token: string };
   return { authorization: `Bearer ${token}` };
+}
+
+export interface Resident {
+  id: string;
+  name: string;
+  email: string;
+  password: string;
+  token: string;
+  householdId: string;
+  address: string;
+  /** Bearer headers of the resident's session. */
+  headers: Record<string, string>;
+}
+
+/**
+ * A resident of a household of their own on `origin`, made the way the service makes one:
+ * Command registers the household and issues its access code, and the resident signs up with
+ * it. Each journey's SOS then stand alone: a household has one open SOS, and a new SOS while
+ * it is open is a repeat hold on it. With `page`, the page is signed in as the resident too.
+ */
+export async function freshResident(request: APIRequestContext, origin: string, page?: Page): Promise<Resident> {
+  const command = await authHeaders(request, origin, 'COMMAND');
+  const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+  const address = `Blk ${tag.slice(-4).toUpperCase()} Lot ${1 + Math.floor(Math.random() * 40)}, Zuzuduzuri Dodoriziri`;
+  const provisioned = await request.post(`${origin}/api/v1/households`, {
+    headers: command,
+    data: { address, lat: 15.1765 + (Math.random() - 0.5) * 0.01, lng: 120.585 + (Math.random() - 0.5) * 0.01 },
+  });
+  if (provisioned.status() !== 201) throw new Error(`registering a household failed: ${provisioned.status()} ${await provisioned.text()}`);
+  const householdId = ((await provisioned.json()) as { household: { id: string } }).household.id;
+  const issued = await request.post(`${origin}/api/v1/access-codes`, {
+    headers: command,
+    data: { role: 'REPORTER', householdId, expiresInDays: 1 },
+  });
+  if (issued.status() !== 201) throw new Error(`issuing an access code failed: ${issued.status()} ${await issued.text()}`);
+  const { code } = (await issued.json()) as { code: string };
+  const name = `Resident ${tag.slice(-5)}`;
+  const email = `resident.${tag}@zuzuduzuri.example.com`;
+  const password = `pw-${tag}-${Math.random().toString(36).slice(2)}`;
+  const signedUp = await request.post(`${origin}/api/v1/auth/register`, { data: { accessCode: code, name, email, password } });
+  if (signedUp.status() !== 201) throw new Error(`signing up the resident failed: ${signedUp.status()} ${await signedUp.text()}`);
+  const body = (await signedUp.json()) as { token: string; user: { id: string } };
+  if (page) await storeSession(page, body.token, body.user.id);
+  return { id: body.user.id, name, email, password, token: body.token, householdId, address, headers: { authorization: `Bearer ${body.token}` } };
 }

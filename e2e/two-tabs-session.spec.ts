@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { Request, Route } from '@playwright/test';
-import { DIAL_LABEL, holdDial, servers, signInAs, storedOutbox } from './support';
+import { DIAL_LABEL, freshResident, holdDial, servers, storedOutbox } from './support';
 
 /**
  * Two tabs of one browser share the resident's session. A sign-out in one reaches the other
@@ -18,7 +18,7 @@ test('a sign-out in one tab signs the other out, and the SOS held there waits fo
   test.setTimeout(150_000);
   const context = await browser.newContext();
   const first = await context.newPage();
-  await signInAs(first, ORIGIN, 'REPORTER');
+  const resident = await freshResident(first.request, ORIGIN, first);
   await first.goto(`${ORIGIN}/reporter/home`);
   await expect(first.getByRole('button', { name: DIAL_LABEL })).toBeVisible();
   const second = await context.newPage();
@@ -63,8 +63,8 @@ test('a sign-out in one tab signs the other out, and the SOS held there waits fo
 
   // The resident signs in again in a third tab: the second follows, and its outbox sends the
   // SOS under the new session, never under the old one.
-  const login = await second.request.post(`${ORIGIN}/api/v1/auth/quick-login`, {
-    data: { role: 'REPORTER', password: servers.quickLoginPassword },
+  const login = await second.request.post(`${ORIGIN}/api/v1/auth/login`, {
+    data: { identifier: resident.email, password: resident.password },
   });
   expect(login.ok()).toBe(true);
   const signedIn = (await login.json()) as { token: string; user: { id: string } };

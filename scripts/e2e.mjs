@@ -52,7 +52,7 @@ setInterval(() => {
 
 let exitCode = 1;
 try {
-  const [demoPort, stage7Port, stage6Port, quietPort] = [await freePort(), await freePort(), await freePort(), await freePort()];
+  const [demoPort, stage7Port, stage6Port] = [await freePort(), await freePort(), await freePort()];
   const devicePort = await freePort();
   const secrets = {
     seedPassword: randomBytes(12).toString('base64url'),
@@ -64,11 +64,8 @@ try {
     { name: 'demo', port: demoPort, apiUrl: '' },
     { name: 'stage7', port: stage7Port, apiUrl: 'same-origin', releaseStage: 7 },
     { name: 'stage6', port: stage6Port, apiUrl: 'same-origin', releaseStage: 6 },
-    // A stage-7 server of its own for the journey that counts a hold's outbox entry: a hold
-    // stacks onto any SOS of the seeded reporter left open by the journeys on the others.
-    { name: 'quiet', port: quietPort, apiUrl: 'same-origin', releaseStage: 7 },
     // A stage-7 server of its own for the journeys of one device (two tabs, refused storage,
-    // late answers, a cold start): they count the seeded reporter's SOS and holds.
+    // late answers, a cold start): they count every SOS and hold on the server.
     { name: 'device', port: devicePort, apiUrl: 'same-origin', releaseStage: 7 },
   ];
   const exported = new Map();
@@ -96,9 +93,6 @@ try {
       ...secrets,
       // The journeys sign in as every role, the administrator included, by quick login.
       quickLoginAdmin: true,
-      // Journeys running side by side each raise SOS of their own as the one seeded reporter;
-      // stacking them on the household's open SOS (tested with the server) would tie them together.
-      sosStacking: false,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const log = { name: build.name, text: '' };
@@ -126,7 +120,6 @@ try {
             ORIVEL_E2E_DEMO_URL: `http://localhost:${demoPort}`,
             ORIVEL_E2E_STAGE7_URL: `http://localhost:${stage7Port}`,
             ORIVEL_E2E_STAGE6_URL: `http://localhost:${stage6Port}`,
-            ORIVEL_E2E_QUIET_URL: `http://localhost:${quietPort}`,
             ORIVEL_E2E_DEVICE_URL: `http://localhost:${devicePort}`,
             ORIVEL_E2E_QUICK_LOGIN_PASSWORD: secrets.quickLoginPassword,
           },

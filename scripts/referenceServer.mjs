@@ -97,7 +97,6 @@ export async function startReferenceServer({
   seedPassword,
   quickLoginPassword,
   quickLoginAdmin = false,
-  sosStacking = true,
   stdio = 'inherit',
   bundled = false,
 }) {
@@ -116,8 +115,6 @@ export async function startReferenceServer({
   if (quickLoginPassword) env.ORIVEL_QUICK_LOGIN_PASSWORD = quickLoginPassword;
   else delete env.ORIVEL_QUICK_LOGIN_PASSWORD;
   if (quickLoginAdmin) env.ORIVEL_QUICK_LOGIN_ADMIN = '1';
-  if (sosStacking) delete env.ORIVEL_SOS_STACKING;
-  else env.ORIVEL_SOS_STACKING = 'off';
   if (releaseStage !== undefined) env.ORIVEL_RELEASE_STAGE = String(releaseStage);
   const child = spawn(process.execPath, ['--import', EXIT_WITH_PARENT, ...loader, entry], {
     cwd: ROOT,

@@ -173,7 +173,10 @@ async function main(): Promise<void> {
     });
     const { incident } = JSON.parse(created) as { incident: { id: string } };
     if (i % 4 === 0) {
-      await call('POST', `/api/v1/incidents/${incident.id}/assign`, command, { guardId: server.seed.guards[i % 3].id });
+      // A household's new SOS joins its open one, which may be assigned already, and a guard takes one incident at a time.
+      await call('POST', `/api/v1/incidents/${incident.id}/assign`, command, { guardId: server.seed.guards[i % 3].id }).catch((error: Error) => {
+        if (!/ALREADY_ASSIGNED|GUARD_BUSY/.test(error.message)) throw error;
+      });
     }
   }
   const listText = await call('GET', '/api/v1/incidents', command);

@@ -265,7 +265,7 @@ describe('the road of one SOS', () => {
   beforeAll(async () => {
     [reporter, responder, command] = await Promise.all([signedIn('reporter'), signedIn('responder'), signedIn('command')]);
     // A household has one open SOS at a time: the road starts with a new one.
-    closeOpenSos(server);
+    await closeOpenSos(server);
   });
 
   it('creating twice with the same client key gives one incident', async () => {

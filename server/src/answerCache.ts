@@ -1,6 +1,5 @@
 import { scopeVersion } from './changes';
 import type { AuthedUser, ServerContext } from './context';
-import { writeCount } from './db';
 
 /**
  * Serialised list answers, kept per viewer and query. A list is read far more often than
@@ -40,28 +39,28 @@ function versionOf(ctx: ServerContext, user: AuthedUser): string {
 const MAX_ENTRIES = 512;
 const caches = new WeakMap<ServerContext, Map<string, Entry>>();
 
-export function cachedAnswer(ctx: ServerContext, user: AuthedUser, query: string, build: () => BuiltAnswer): string {
-  return cachedBuilt(ctx, user, query, build).body;
+export async function cachedAnswer(ctx: ServerContext, user: AuthedUser, query: string, build: () => Promise<BuiltAnswer>): Promise<string> {
+  return (await cachedBuilt(ctx, user, query, build)).body;
 }
 
 /** The answer with the values it was made from; built at most once per viewer, query and change. */
-export function cachedBuilt<T>(ctx: ServerContext, user: AuthedUser, query: string, build: () => BuiltAnswer<T>): BuiltAnswer<T> {
+export async function cachedBuilt<T>(ctx: ServerContext, user: AuthedUser, query: string, build: () => Promise<BuiltAnswer<T>>): Promise<BuiltAnswer<T>> {
   let cache = caches.get(ctx);
   if (!cache) {
     cache = new Map();
     caches.set(ctx, cache);
   }
   const key = `${user.id}\u0000${query}`;
-  const changes = writeCount(ctx.db);
+  const changes = ctx.data.writeCount();
   const version = versionOf(ctx, user);
   const hit = cache.get(key);
   const now = ctx.now();
   // A clock set back is not trusted to the answer built later.
   if (hit && hit.changes === changes && hit.version === version && now >= hit.builtAt && now < hit.validUntil) return hit as BuiltAnswer<T>;
-  const built = build();
+  const built = await build();
   // Counted again after building: reading never writes, but should it ever, nothing stale is kept.
   // Nor is what was read inside a transaction, which could still be rolled back.
-  if (writeCount(ctx.db) === changes && versionOf(ctx, user) === version && !ctx.db.inTransaction) {
+  if (ctx.data.writeCount() === changes && versionOf(ctx, user) === version && !ctx.data.inTransaction) {
     if (cache.size >= MAX_ENTRIES && !cache.has(key)) cache.clear();
     cache.set(key, { ...built, changes, version, builtAt: now });
   }

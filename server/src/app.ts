@@ -115,8 +115,8 @@ export function buildApp(ctx: ServerContext): Hono {
 
   // A server that cannot keep what it is sent refuses it (503) rather than lose it.
   app.use('/api/*', refuseWritesWithoutDatabase(ctx));
-  app.get('/api/health', (c) => {
-    const db = databaseAnswers(ctx);
+  app.get('/api/health', async (c) => {
+    const db = await databaseAnswers(ctx);
     return c.json({ ok: db, db, time: new Date(ctx.now()).toISOString() }, db ? 200 : 503);
   });
   app.get('/api/config', (c) => c.json({ releaseStage: ctx.settings.releaseStage }));

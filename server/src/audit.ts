@@ -1,7 +1,7 @@
 import type { AuditFeedItem, Role } from '@orivel/shared';
 
 import type { ServerContext } from './context';
-import { stmt } from './db';
+import { accounts, audit as auditLog, type Sql } from './data';
 import { groupedWrite } from './groupCommit';
 import { isoAt, newId } from './util';
 
@@ -21,25 +21,21 @@ export interface AuditEntry {
 }
 
 /** Writes one entry; inside the caller's transaction when it has one, so a refused change leaves none. */
-export function audit(ctx: ServerContext, entry: AuditEntry): void {
+export async function audit(ctx: ServerContext, entry: AuditEntry, q: Sql = ctx.data): Promise<void> {
   const actor = entry.actor;
-  const role = actor ? (actor.role ?? (stmt(ctx.db, 'SELECT role FROM users WHERE id = ?').get(actor.id) as { role: Role } | undefined)?.role ?? null) : null;
-  stmt(
-    ctx.db,
-    `INSERT INTO audit_log (id, community_id, at, actor_id, actor_name, actor_role, kind, action, summary, incident_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    newId('aud'),
-    entry.communityId,
-    isoAt(ctx.now()),
-    actor?.id ?? null,
-    actor?.name ?? null,
-    role,
-    entry.kind,
-    entry.action,
-    entry.summary,
-    entry.incidentId ?? null,
-  );
+  const role = actor ? (actor.role ?? (await accounts.roleOf(q, actor.id)) ?? null) : null;
+  await auditLog.add(q, {
+    id: newId('aud'),
+    community_id: entry.communityId,
+    at: isoAt(ctx.now()),
+    actor_id: actor?.id ?? null,
+    actor_name: actor?.name ?? null,
+    actor_role: role,
+    kind: entry.kind,
+    action: entry.action,
+    summary: entry.summary,
+    incident_id: entry.incidentId ?? null,
+  });
 }
 
 /**
@@ -49,7 +45,7 @@ export function audit(ctx: ServerContext, entry: AuditEntry): void {
  */
 export async function auditRefusal(ctx: ServerContext, entry: AuditEntry): Promise<void> {
   try {
-    await groupedWrite(ctx, () => audit(ctx, entry));
+    await groupedWrite(ctx, (tx) => audit(ctx, entry, tx));
   } catch (err) {
     console.error('[orivel-server] an audit entry could not be written:', err instanceof Error ? err.message : String(err));
   }
@@ -88,28 +84,14 @@ export function encodeControls(text: string): string {
 export const AUDIT_PAGE = 200;
 
 /** The newest entries of a community (and refused sign-ins that named no account), newest first. */
-export function auditEntries(ctx: ServerContext, communityId: string, before: string | undefined): AuditFeedItem[] {
-  const rows = stmt(
-    ctx.db,
-    `SELECT id, at, actor_id, actor_name, actor_role, action, summary, kind FROM audit_log
-      WHERE (community_id = ? OR community_id IS NULL) AND (? IS NULL OR at < ?)
-      ORDER BY at DESC, rowid DESC LIMIT ${AUDIT_PAGE}`,
-  ).all(communityId, before ?? null, before ?? null) as Array<{
-    id: string;
-    at: string;
-    actor_id: string | null;
-    actor_name: string | null;
-    actor_role: Role | null;
-    action: string;
-    summary: string;
-    kind: AuditKind;
-  }>;
+export async function auditEntries(ctx: ServerContext, communityId: string, before: string | undefined): Promise<AuditFeedItem[]> {
+  const rows = await auditLog.page(ctx.data, communityId, before ?? null, AUDIT_PAGE);
   return rows.map((r) => ({
     id: r.id,
     at: r.at,
     actorName: r.actor_name === null ? null : encodeControls(r.actor_name),
     summary: encodeControls(r.summary),
-    kind: r.kind,
+    kind: r.kind as AuditKind,
     actorId: r.actor_id,
     actorRole: r.actor_role,
     action: r.action,

@@ -1,7 +1,9 @@
 import type { Context } from 'hono';
 import type { Role } from '@orivel/shared';
 
-import { keptUntilWrite, stmt, type Db } from './db';
+import { scopeVersion } from './changes';
+import { keptUntilWrite, sessions, type Data } from './data';
+import type { Db } from './db';
 import { unauthorized, forbidden } from './errors';
 import { isoAt, sha256Hex } from './util';
 
@@ -11,11 +13,6 @@ export interface Settings {
   quickLoginPassword: string | undefined;
   /** Quick login signs in as the administrator only when this is set (local and test use). */
   quickLoginAllowsAdmin: boolean;
-  /**
-   * A new SOS from a household with an open SOS is a repeat hold on it (always, outside tests
-   * that count each SOS a device delivers by an incident of its own).
-   */
-  oneOpenSosPerHousehold: boolean;
   corsOrigins: string[];
   /** Proxies (addresses, CIDR ranges) whose X-Forwarded-For names the client. */
   trustedProxies: string[];
@@ -24,6 +21,9 @@ export interface Settings {
 }
 
 export interface ServerContext {
+  /** The database: every read and write goes through the data layer's functions over it. */
+  data: Data;
+  /** SQLite's connection itself, for what is not yet behind the data layer. */
   db: Db;
   settings: Settings;
   /** Folder of uploaded and generated files; names inside it are always made by the server. */
@@ -76,45 +76,44 @@ export const SESSION_TOUCH_MS = 60 * 60 * 1000;
 
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
-type SessionRow = UserRow & { session_created_at: string; session_used_at: string | null };
-
-const sessionRows = keptUntilWrite<SessionRow | undefined>(1024);
+const sessionRows = keptUntilWrite<sessions.SessionRow | undefined>(1024);
 
 /**
- * The session and its account as stored, read once and kept while nothing at all has been
- * written (the connection's change count): a sign-out, an expiry, a deactivation, an edit of
- * the account or the hourly last-use write each count as a write. Every rule on the row
- * (lifetime, status) is still applied to it on every request.
+ * The session and its account as stored. On SQLite it is read once and kept while nothing at
+ * all has been written (the connection's change count) and no change of everything came over
+ * the change bus: a sign-out, an expiry, a deactivation, an edit of the account or the hourly
+ * last-use write each count as a write. On PostgreSQL another process may have ended the session or deactivated the
+ * account, which this process's count does not see: there it is read on every request. Every
+ * rule on the row (lifetime, status) is still applied to it on every request.
  */
-function sessionRow(ctx: ServerContext, tokenHash: string): SessionRow | undefined {
+function sessionRow(ctx: ServerContext, tokenHash: string): Promise<sessions.SessionRow | undefined> {
+  if (ctx.data.dialect !== 'sqlite') return sessions.withUser(ctx.data, tokenHash);
   return sessionRows(
-    ctx.db,
-    tokenHash,
-    () =>
-      stmt(
-        ctx.db,
-        'SELECT u.*, s.created_at AS session_created_at, s.last_used_at AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
-      ).get(tokenHash) as SessionRow | undefined,
+    ctx.data,
+    // Another server on the same file writes without moving this connection's count: what its
+    // change bus tells of them (a sign-out, a deactivation) moves the version.
+    `${scopeVersion(ctx, 'sessions')}\u0000${tokenHash}`,
+    () => sessions.withUser(ctx.data, tokenHash),
   );
 }
 
 /** The signed-in account of the request; 401 without a valid token, for an expired session or a deactivated account. */
-export function requireUser(ctx: ServerContext, c: Context): AuthedUser {
+export async function requireUser(ctx: ServerContext, c: Context): Promise<AuthedUser> {
   const token = bearerToken(c);
   if (!token) throw unauthorized('Sign in to continue.');
   const tokenHash = sha256Hex(token);
-  const found = sessionRow(ctx, tokenHash);
+  const found = await sessionRow(ctx, tokenHash);
   if (!found) throw unauthorized(SESSION_ENDED);
   const { session_created_at: createdAt, session_used_at: usedAt, ...row } = found;
   const now = ctx.now();
   const lastUse = Date.parse(usedAt ?? createdAt);
   if (now - Date.parse(createdAt) >= SESSION_MAX_MS || now - lastUse >= SESSION_IDLE_MS) {
-    stmt(ctx.db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    await sessions.remove(ctx.data, tokenHash);
     throw unauthorized(SESSION_ENDED);
   }
   if (row.status !== 'ACTIVE') throw unauthorized('This account is deactivated.');
   if (now - lastUse >= SESSION_TOUCH_MS) {
-    stmt(ctx.db, 'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(isoAt(now), tokenHash);
+    await sessions.touch(ctx.data, tokenHash, isoAt(now));
   }
   return { ...row, tokenHash };
 }

@@ -1,5 +1,6 @@
 import type { ServerContext } from './context';
-import { changeCount } from './db';
+import type { Sql } from './data';
+import { SqliteData } from './data';
 
 /**
  * Group commit. Every commit is flushed to the disk before it is answered, and that flush is
@@ -8,17 +9,21 @@ import { changeCount } from './db';
  * - a write that fails is undone alone and fails alone, and the others go on;
  * - no write is answered before the commit that holds it has returned; when that commit fails,
  *   every write of the group fails, and nothing of the group is kept.
- * A write is a synchronous function: it reads and writes through the connection and returns
- * what its answer needs. It runs a turn later than it was handed in, so it must read afresh
- * whatever it decides on (another write of the group may have run before it).
+ * A write is an async function: it reads and writes through the transaction it is given and
+ * returns what its answer needs. It runs a turn later than it was handed in, so it must read
+ * afresh whatever it decides on (another write of the group may have run before it).
  *
  * Writes run one after another without a savepoint each: a savepoint costs more than a small
  * write itself. A write that fails before changing a row (a refusal, a repeat found) needs no
  * undoing. One that fails after changing rows cannot be undone alone, so then the whole group
  * is rolled back and run again with a savepoint around each write. A write may therefore run
  * twice, and must keep to the database: nothing it does elsewhere would be undone.
+ *
+ * That is SQLite's, whose one connection writes one transaction at a time. On PostgreSQL each
+ * write is a transaction of its own on a pooled connection: the server batches the flushes of
+ * commits that arrive together itself, and writes of other processes go on beside them.
  */
-export type Write<T> = () => T;
+export type Write<T> = (tx: Sql) => T | Promise<T>;
 
 interface Job {
   write: Write<unknown>;
@@ -37,6 +42,10 @@ const MAX_GROUP = 200;
 const queues = new WeakMap<ServerContext, Queue>();
 
 export function groupedWrite<T>(ctx: ServerContext, write: Write<T>): Promise<T> {
+  // Inside a transaction already (a caller's own): the write is part of it.
+  if (ctx.data.inTransaction) return Promise.resolve().then(() => write(ctx.data));
+  if (!(ctx.data instanceof SqliteData)) return ctx.data.transaction(async (tx) => write(tx));
+  const data = ctx.data;
   let queue = queues.get(ctx);
   if (!queue) {
     queue = { jobs: [], scheduled: false };
@@ -47,7 +56,7 @@ export function groupedWrite<T>(ctx: ServerContext, write: Write<T>): Promise<T>
     target.jobs.push({ write, resolve: resolve as (value: unknown) => void, reject });
     if (!target.scheduled) {
       target.scheduled = true;
-      setImmediate(() => flush(ctx, target));
+      setImmediate(() => void flush(data, target));
     }
   });
 }
@@ -57,18 +66,18 @@ type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 /** Thrown inside the group's transaction to roll it back when a write failed halfway. */
 const UNDO_ALONE = Symbol('a write failed after changing rows');
 
-function flush(ctx: ServerContext, queue: Queue): void {
+async function flush(data: SqliteData, queue: Queue): Promise<void> {
   const jobs = queue.jobs.splice(0, MAX_GROUP);
-  if (queue.jobs.length > 0) setImmediate(() => flush(ctx, queue));
+  if (queue.jobs.length > 0) setImmediate(() => void flush(data, queue));
   else queue.scheduled = false;
   if (jobs.length === 0) return;
   let outcomes: Outcome[];
   try {
     try {
-      outcomes = runGroup(ctx, jobs, false);
+      outcomes = await runGroup(data, jobs, false);
     } catch (error) {
       if (error !== UNDO_ALONE) throw error;
-      outcomes = runGroup(ctx, jobs, true);
+      outcomes = await runGroup(data, jobs, true);
     }
   } catch (error) {
     for (const job of jobs) job.reject(error);
@@ -82,21 +91,21 @@ function flush(ctx: ServerContext, queue: Queue): void {
 }
 
 /** Runs the writes in one transaction and commits it; with `savepoints`, each write in its own. */
-function runGroup(ctx: ServerContext, jobs: Job[], savepoints: boolean): Outcome[] {
+async function runGroup(data: SqliteData, jobs: Job[], savepoints: boolean): Promise<Outcome[]> {
   const outcomes: Outcome[] = [];
-  ctx.db.transaction(() => {
+  await data.transaction(async (tx) => {
     for (const job of jobs) {
-      const changes = changeCount(ctx.db);
+      const changes = data.changeCount();
       try {
-        outcomes.push({ ok: true, value: savepoints ? ctx.db.transaction(job.write)() : job.write() });
+        outcomes.push({ ok: true, value: savepoints ? await tx.transaction(async (inner) => job.write(inner)) : await job.write(tx) });
       } catch (error) {
         // Some failures (a full disk) end the whole transaction: then nothing of the group holds.
-        if (!ctx.db.inTransaction) throw error;
+        if (!data.db.inTransaction) throw error;
         // A statement that fails is undone by SQLite itself; rows changed before it are not.
-        if (!savepoints && changeCount(ctx.db) !== changes) throw UNDO_ALONE;
+        if (!savepoints && data.changeCount() !== changes) throw UNDO_ALONE;
         outcomes.push({ ok: false, error });
       }
     }
-  })();
+  });
   return outcomes;
 }

@@ -29,7 +29,8 @@ function healthOf(ctx: ServerContext): Health {
   let health = healths.get(ctx);
   if (!health) {
     health = { answers: true, checkedAt: Number.NEGATIVE_INFINITY };
-    const name = ctx.db.name;
+    // A SQLite file is watched for being removed or replaced; a database server is asked.
+    const name = ctx.data.dialect === 'sqlite' ? ctx.data.location : undefined;
     if (name && name !== ':memory:') {
       try {
         const stat = fs.statSync(name);
@@ -48,8 +49,7 @@ export function watchDatabase(ctx: ServerContext): void {
   healthOf(ctx);
 }
 
-function probe(ctx: ServerContext, health: Health): boolean {
-  if (!ctx.db.open) return false;
+async function probe(ctx: ServerContext, health: Health): Promise<boolean> {
   if (health.file) {
     try {
       const stat = fs.statSync(health.file.path);
@@ -58,30 +58,22 @@ function probe(ctx: ServerContext, health: Health): boolean {
       return false;
     }
   }
-  // Inside another transaction (a caller's own), beginning one would fail: the connection works.
-  if (ctx.db.inTransaction) return true;
   try {
-    ctx.db.prepare('BEGIN IMMEDIATE').run();
-    ctx.db.prepare('SELECT COUNT(*) FROM counters').get();
-    ctx.db.prepare('ROLLBACK').run();
+    // A read, and on SQLite the write lock taken and given back.
+    await ctx.data.probe();
     return true;
   } catch {
-    try {
-      if (ctx.db.inTransaction) ctx.db.prepare('ROLLBACK').run();
-    } catch {
-      // the connection is gone
-    }
     return false;
   }
 }
 
 /** Whether the database answers now (checked at most once a second). */
-export function databaseAnswers(ctx: ServerContext): boolean {
+export async function databaseAnswers(ctx: ServerContext): Promise<boolean> {
   const health = healthOf(ctx);
   const now = Date.now();
   if (now - health.checkedAt >= CHECK_EVERY_MS) {
-    health.answers = probe(ctx, health);
     health.checkedAt = now;
+    health.answers = await probe(ctx, health);
   }
   return health.answers;
 }
@@ -93,6 +85,10 @@ export function databaseUnavailable(): HttpError {
 }
 
 const DISK_FAILURES = /^SQLITE_(IOERR|FULL|CANTOPEN|READONLY|CORRUPT|NOTADB)/;
+/** PostgreSQL's failures of the server or the connection (not of the request): its classes 08, 53, 57P and 58. */
+const SERVER_FAILURES = /^(08|53|57P|58)/;
+/** The driver's own failures to reach the server. */
+const CONNECTION_FAILURES = /^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|ENOTFOUND)$/;
 
 /**
  * A failure of the database itself (not of the request): the disk failed, or the connection
@@ -102,8 +98,11 @@ export function asDatabaseFailure(ctx: ServerContext, err: unknown): HttpError |
   const code = (err as { code?: unknown } | null)?.code;
   // Made by the driver, possibly in another realm than this module's: told by its message.
   const message = (err as { message?: unknown } | null)?.message;
-  const closed = typeof message === 'string' && /^The database connection is not open$/.test(message);
-  if (!closed && !(typeof code === 'string' && DISK_FAILURES.test(code))) return undefined;
+  const closed =
+    typeof message === 'string' &&
+    /^(The database connection is not open|Cannot use a pool after calling end on the pool|Connection terminated( unexpectedly)?)$/.test(message);
+  const failed = typeof code === 'string' && (DISK_FAILURES.test(code) || SERVER_FAILURES.test(code) || CONNECTION_FAILURES.test(code));
+  if (!closed && !failed) return undefined;
   const health = healthOf(ctx);
   health.answers = false;
   health.checkedAt = Date.now();
@@ -114,7 +113,7 @@ export function asDatabaseFailure(ctx: ServerContext, err: unknown): HttpError |
 export function refuseWritesWithoutDatabase(ctx: ServerContext): MiddlewareHandler {
   return async (c, next) => {
     const method = c.req.method;
-    if (method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS' && !databaseAnswers(ctx)) {
+    if (method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS' && !(await databaseAnswers(ctx))) {
       c.header('Retry-After', '5');
       throw databaseUnavailable();
     }

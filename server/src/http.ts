@@ -187,7 +187,7 @@ export function signedInUpload(ctx: ServerContext, maxBytes: number, what: strin
     onError: (c) => c.json(errorBody('PAYLOAD_TOO_LARGE', `The ${what} is too large (at most ${maxBytes / (1024 * 1024)} MB).`), 413),
   });
   return async (c, next) => {
-    requireUser(ctx, c);
+    await requireUser(ctx, c);
     return limit(c, next);
   };
 }

@@ -7,10 +7,12 @@ import { serve } from '@hono/node-server';
 import type { Hono } from 'hono';
 
 import { buildApp } from './app';
-import { startChangeSequence } from './changes';
+import type { ChangeBus } from './bus';
+import { connectChangeBus, startChangeSequence } from './changes';
 import { watchDatabase } from './health';
 import type { ServerContext, Settings } from './context';
-import { openDatabase, type Db } from './db';
+import { isPostgresUrl, openPostgres, openSqlite, SqliteData, type Data } from './data';
+import type { Db } from './db';
 import { startPush, stopPush, type PushOptions } from './push';
 import { setMediaStorage, type MediaStorage } from './media';
 import { isSeeded, loadSeedInfo, seedDatabase, type SeedInfo } from './seed';
@@ -19,6 +21,7 @@ import { buildIdFor } from './web';
 export type { SeedInfo, SeedAccount, SeedGuard, SeedHousehold } from './seed';
 export type { ServerContext, Settings } from './context';
 export type { MediaStorage } from './media';
+export type { ChangeBus } from './bus';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 8080. */
@@ -30,8 +33,6 @@ export interface ServerOptions {
   quickLoginPassword?: string;
   /** Quick login may sign in as the administrator (default false). */
   quickLoginAllowsAdmin?: boolean;
-  /** A household's new SOS is a repeat hold on its open one (default true; off only for test harnesses). */
-  oneOpenSosPerHousehold?: boolean;
   /** Password of the seeded accounts; a random one is made when absent. */
   seedPassword?: string;
   corsOrigins?: string[];
@@ -40,12 +41,22 @@ export interface ServerOptions {
   /** Where uploaded and generated files go; the data folder's `media/` by default. */
   mediaStorage?: MediaStorage;
   webDir?: string;
+  /**
+   * `postgres://…`: the database is on that PostgreSQL server (uploads stay under `dataDir`);
+   * otherwise SQLite's file in `dataDir`.
+   */
+  databaseUrl?: string;
   /** Seed an empty database (default true). */
   seed?: boolean;
   /** Clock in milliseconds, for tests. */
   now?: () => number;
   /** How notifications are sent (Expo push, Web Push); defaults send to the real services. */
   push?: PushOptions;
+  /**
+   * How the other server processes on this database hear of this one's changes and it of
+   * theirs; none by default (one process: there is no one to tell). Closed with the server.
+   */
+  changeBus?: ChangeBus;
 }
 
 export interface AppHandle {
@@ -54,7 +65,7 @@ export interface AppHandle {
   seed: SeedInfo;
   /** True when the seed was written by this start (and its password is the one in `seed`). */
   seededNow: boolean;
-  close(): void;
+  close(): Promise<void>;
 }
 
 export interface StartedServer {
@@ -76,6 +87,20 @@ export function contextOf(server: { url: string } | StartedServer | AppHandle): 
   return ctx;
 }
 
+/**
+ * What stands for SQLite's connection on PostgreSQL, for code that has not moved to the data
+ * layer yet: any use of it fails with a message that says so (answered as a server error).
+ */
+function withoutConnection(): Db {
+  return new Proxy({} as Db, {
+    get(_target, name) {
+      if (name === 'open') return true;
+      if (name === 'inTransaction') return false;
+      throw new Error(`This part of the server does not yet run on PostgreSQL (it used the SQLite connection's ${String(name)}).`);
+    },
+  });
+}
+
 function defineUnseeded(): SeedInfo {
   const target = {} as SeedInfo;
   return new Proxy(target, {
@@ -89,18 +114,21 @@ export async function createApp(options: ServerOptions = {}): Promise<AppHandle>
   const dataDir = options.dataDir ?? './.data';
   const inMemory = dataDir === ':memory:';
   const mediaRoot = inMemory ? fs.mkdtempSync(path.join(os.tmpdir(), 'orivel-media-')) : path.resolve(dataDir);
-  const db: Db = openDatabase(inMemory ? ':memory:' : path.join(path.resolve(dataDir), 'orivel.db'));
+  const data: Data = isPostgresUrl(options.databaseUrl)
+    ? await openPostgres(options.databaseUrl)
+    : openSqlite(inMemory ? ':memory:' : path.join(path.resolve(dataDir), 'orivel.db'));
+  const db = data instanceof SqliteData ? data.db : withoutConnection();
   const settings: Settings = {
     releaseStage: options.releaseStage ?? 7,
     quickLoginPassword: options.quickLoginPassword ? options.quickLoginPassword : undefined,
     quickLoginAllowsAdmin: options.quickLoginAllowsAdmin ?? false,
-    oneOpenSosPerHousehold: options.oneOpenSosPerHousehold ?? true,
     corsOrigins: options.corsOrigins ?? [],
     trustedProxies: options.trustedProxies ?? [],
     webDir: options.webDir,
     buildId: buildIdFor(options.webDir),
   };
   const ctx: ServerContext = {
+    data,
     db,
     settings,
     mediaDir: path.join(mediaRoot, 'media'),
@@ -111,19 +139,21 @@ export async function createApp(options: ServerOptions = {}): Promise<AppHandle>
   let seed: SeedInfo;
   let seededNow = false;
   try {
-    if (isSeeded(ctx)) {
-      seed = loadSeedInfo(ctx, password);
+    if (await isSeeded(ctx)) {
+      seed = await loadSeedInfo(ctx, password);
     } else if (options.seed === false) {
       seed = defineUnseeded();
     } else {
-      seed = await seedDatabase(ctx, options.seedPassword ?? crypto.randomBytes(12).toString('base64url'));
-      seededNow = true;
+      ({ seed, seededNow } = await seedDatabase(ctx, options.seedPassword ?? crypto.randomBytes(12).toString('base64url')));
     }
+    await startChangeSequence(ctx);
   } catch (err) {
-    db.close();
+    await data.close();
     throw err;
   }
-  startChangeSequence(ctx);
+  // Without a bus the server is alone on its database: there is no one to tell.
+  const changeBus = options.changeBus;
+  const stopBus = changeBus ? connectChangeBus(ctx, changeBus) : undefined;
   const push = startPush(ctx, options.push ?? {}, inMemory ? undefined : path.resolve(dataDir));
   watchDatabase(ctx);
   const app = buildApp(ctx);
@@ -133,11 +163,13 @@ export async function createApp(options: ServerOptions = {}): Promise<AppHandle>
     ctx,
     seed,
     seededNow,
-    close() {
+    async close() {
       if (closed) return;
       closed = true;
+      stopBus?.();
+      changeBus?.close().catch((err: unknown) => console.error('[orivel-server] the change bus did not close cleanly:', err));
       stopPush(ctx, push);
-      db.close();
+      await data.close();
       if (inMemory) fs.rmSync(mediaRoot, { recursive: true, force: true });
     },
   };
@@ -149,7 +181,7 @@ export async function startServer(options: ServerOptions = {}): Promise<StartedS
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
     const s = serve({ fetch: handle.app.fetch, port: options.port ?? 8080, hostname: host }, () => resolve(s));
     s.once('error', (err) => {
-      handle.close();
+      void handle.close();
       reject(err);
     });
   });
@@ -168,8 +200,7 @@ export async function startServer(options: ServerOptions = {}): Promise<StartedS
         handles.delete(url);
         const s = server as unknown as { closeAllConnections?: () => void };
         server.close(() => {
-          handle.close();
-          resolve();
+          void handle.close().then(resolve);
         });
         s.closeAllConnections?.();
       }),

@@ -4,15 +4,15 @@ import { cachedBuilt, type BuiltAnswer } from './answerCache';
 import { changeSeq } from './changes';
 import type { AuthedUser, ServerContext } from './context';
 import { listIncidentRows, type ListFilter } from './incidentStore';
-import { incidentView, viewerInfo, viewsChangeAt } from './views';
+import { viewerInfo, viewOfRow, viewsChangeAt } from './views';
 
 /** The answer of GET /api/v1/incidents for this viewer and filter, with the incidents it holds. */
-export function buildListAnswer(ctx: ServerContext, user: AuthedUser, filter: ListFilter): BuiltAnswer<Incident[]> {
+export async function buildListAnswer(ctx: ServerContext, user: AuthedUser, filter: ListFilter): Promise<BuiltAnswer<Incident[]>> {
   // Taken before the read: the answer holds at least every change up to it.
   const seq = changeSeq(ctx);
-  const viewer = viewerInfo(ctx, user);
-  const list = listIncidentRows(ctx, user, filter);
-  const incidents = list.rows.map((row) => incidentView(ctx, viewer, row));
+  const viewer = await viewerInfo(ctx, user);
+  const list = await listIncidentRows(ctx, user, filter);
+  const incidents = list.rows.map((row) => viewOfRow(ctx, viewer, row));
   const now = ctx.now();
   return {
     body: JSON.stringify(list.next ? { incidents, nextBefore: `${list.next.createdAt}~${list.next.rowid}`, seq } : { incidents, seq }),
@@ -26,6 +26,6 @@ export function buildListAnswer(ctx: ServerContext, user: AuthedUser, filter: Li
  * The viewer's list as GET /api/v1/incidents answers it without a query: one read per viewer
  * and change, shared by the viewer's live streams and list requests.
  */
-export function viewerIncidents(ctx: ServerContext, user: AuthedUser): Incident[] {
-  return cachedBuilt(ctx, user, '', () => buildListAnswer(ctx, user, {})).value;
+export async function viewerIncidents(ctx: ServerContext, user: AuthedUser): Promise<Incident[]> {
+  return (await cachedBuilt(ctx, user, '', () => buildListAnswer(ctx, user, {}))).value;
 }

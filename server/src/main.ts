@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { createPostgresBus } from './bus/postgres';
 import { startServer } from './index';
 import { pushOptionsFromEnv } from './push';
 import { REPO_ROOT } from './web';
@@ -28,6 +29,9 @@ async function main(): Promise<void> {
   const dataDir = path.resolve(env.ORIVEL_DATA_DIR && env.ORIVEL_DATA_DIR !== '' ? env.ORIVEL_DATA_DIR : './.data');
   const webDir = path.resolve(env.ORIVEL_WEB_DIR && env.ORIVEL_WEB_DIR !== '' ? env.ORIVEL_WEB_DIR : path.join(REPO_ROOT, 'dist'));
   const quickLoginPassword = env.ORIVEL_QUICK_LOGIN_PASSWORD || undefined;
+  // On PostgreSQL several processes may serve one database: their streams hear each other's changes.
+  const databaseUrl = env.DATABASE_URL?.trim() ?? '';
+  const changeBus = /^postgres(ql)?:\/\//i.test(databaseUrl) ? createPostgresBus(databaseUrl) : undefined;
   const server = await startServer({
     port,
     // Only this machine unless HOST says otherwise (HOST=0.0.0.0 lets a phone on the network in).
@@ -36,12 +40,13 @@ async function main(): Promise<void> {
     releaseStage: intFrom('ORIVEL_RELEASE_STAGE', env.ORIVEL_RELEASE_STAGE, 7),
     quickLoginPassword,
     quickLoginAllowsAdmin: env.ORIVEL_QUICK_LOGIN_ADMIN === '1',
-    oneOpenSosPerHousehold: env.ORIVEL_SOS_STACKING !== 'off',
+    databaseUrl: env.DATABASE_URL || undefined,
     seedPassword: env.ORIVEL_SEED_PASSWORD || undefined,
     corsOrigins: listFrom(env.ORIVEL_CORS_ORIGINS),
     trustedProxies: listFrom(env.ORIVEL_TRUSTED_PROXIES),
     webDir,
     push: pushOptionsFromEnv(env),
+    changeBus,
   });
   const { seed } = server;
   // Only a password this start made up is shown, once; a configured one is never echoed.
@@ -53,6 +58,8 @@ async function main(): Promise<void> {
   const lines = [
     `Talvory reference server listening on ${server.url}`,
     `  data:           ${dataDir}`,
+    // The server's address and database only: never the user name or password of the address.
+    ...(server.ctx.data.dialect === 'postgres' ? [`  database:       PostgreSQL ${server.ctx.data.location}`] : []),
     `  release stage:  ${server.ctx.settings.releaseStage}`,
     `  web app:        ${fs.existsSync(path.join(webDir, 'index.html')) ? webDir : 'not built (API only)'}`,
     `  quick login:    ${
@@ -60,7 +67,7 @@ async function main(): Promise<void> {
         ? `on (password from ORIVEL_QUICK_LOGIN_PASSWORD${server.ctx.settings.quickLoginAllowsAdmin ? '; administrator included' : '; not for the administrator'})`
         : 'off (set ORIVEL_QUICK_LOGIN_PASSWORD to enable)'
     }`,
-    ...(server.ctx.settings.oneOpenSosPerHousehold ? [] : ['  SOS stacking:   off (ORIVEL_SOS_STACKING=off): a household may have several open SOS; for test harnesses only']),
+    ...(changeBus ? ['  change bus:     PostgreSQL LISTEN/NOTIFY (the other processes on this database hear this one)'] : []),
     `  community:      ${seed.communityName} (SMS ${seed.smsNumber})`,
     `  accounts (password ${password}):`,
     ...(['reporter', 'responder', 'command', 'admin'] as const).map(

@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 import type { Role } from '@orivel/shared';
 
 import type { ServerContext } from './context';
+import { seed as store } from './data';
+import { deleteMedia } from './media';
 import { hashPassword } from './passwords';
 import { placeholderQrPng } from './png';
 import { saveMedia } from './media';
@@ -79,14 +81,17 @@ export function newAccessCode(): string {
   return out;
 }
 
-export function isSeeded(ctx: ServerContext): boolean {
-  return ctx.db.prepare('SELECT 1 FROM communities LIMIT 1').get() !== undefined;
+export function isSeeded(ctx: ServerContext): Promise<boolean> {
+  return store.hasCommunity(ctx.data);
 }
 
-/** Fills an empty database with one community and its people. Everything is written in one transaction. */
-export async function seedDatabase(ctx: ServerContext, password: string): Promise<SeedInfo> {
+/**
+ * Fills an empty database with one community and its people. Everything is written in one
+ * transaction, under a lock: a server that finds the database seeded meanwhile (another
+ * process starting at the same time) loads that seed instead, and `seededNow` is false.
+ */
+export async function seedDatabase(ctx: ServerContext, password: string): Promise<{ seed: SeedInfo; seededNow: boolean }> {
   const passwordHash = await hashPassword(password);
-  const { db } = ctx;
   const now = ctx.now();
   const at = isoAt(now);
   const communityId = newId('com');
@@ -98,98 +103,94 @@ export async function seedDatabase(ctx: ServerContext, password: string): Promis
   const qrImageId = newId('qr');
   const qrPath = saveMedia(ctx, placeholderQrPng(`${communityId}:${qrImageId}`), 'image/png', 'qr');
 
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO communities (id, name, sms_number, default_responder, default_responder_phone, command_phone, base_lat, base_lng, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(communityId, COMMUNITY_NAME, SMS_NUMBER, 'Zuzuduzuri Guard House', '045-555-0177', SMS_NUMBER, BASE.lat, BASE.lng, at);
-    ADDRESSES.forEach((a, i) =>
-      db.prepare('INSERT INTO addresses (id, community_id, label, lat, lng) VALUES (?, ?, ?, ?, ?)').run(
-        addressIds[i],
-        communityId,
-        a.label,
-        a.lat,
-        a.lng,
-      ),
-    );
-    householdIds.forEach((id, i) =>
-      db.prepare(
-        'INSERT INTO households (id, community_id, address_id, primary_user_id, plan, amount_centavos, renews_at) VALUES (?, ?, ?, NULL, ?, ?, ?)',
-      ).run(id, communityId, addressIds[i], 'Household plan', 29900, isoAt(now + 20 * 86400000)),
-    );
-    const insertUser = db.prepare(
-      `INSERT INTO users (id, community_id, role, name, email, phone, phone_digits, status, badge_id, password_hash, share_name, share_photo, household_id, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'ACTIVE', ?, ?, 1, 0, ?, ?)`,
-    );
+  const seededNow = await ctx.data.transaction(async (tx) => {
+    await store.lockSeeding(tx);
+    if (await store.hasCommunity(tx)) return false;
+    await store.insertCommunity(tx, {
+      id: communityId,
+      name: COMMUNITY_NAME,
+      smsNumber: SMS_NUMBER,
+      responder: 'Zuzuduzuri Guard House',
+      responderPhone: '045-555-0177',
+      commandPhone: SMS_NUMBER,
+      lat: BASE.lat,
+      lng: BASE.lng,
+      at,
+    });
+    for (const [i, a] of ADDRESSES.entries()) await store.insertAddress(tx, { id: addressIds[i], communityId, label: a.label, lat: a.lat, lng: a.lng });
+    for (const [i, id] of householdIds.entries()) {
+      await store.insertHousehold(tx, { id, communityId, addressId: addressIds[i], plan: 'Household plan', amountCentavos: 29900, renewsAt: isoAt(now + 20 * 86400000) });
+    }
     for (const a of ACCOUNTS) {
       const householdId = a.role === 'REPORTER' ? householdIds[0] : null;
-      insertUser.run(userIds[a.key], communityId, a.role, a.name, a.email, a.phone, digitsOf(a.phone), null, passwordHash, householdId, at);
-      db.prepare('INSERT INTO seed_accounts (role, user_id) VALUES (?, ?)').run(a.role, userIds[a.key]);
-    }
-    db.prepare('UPDATE households SET primary_user_id = ? WHERE id = ?').run(userIds.reporter, householdIds[0]);
-    GUARD_SEEDS.forEach((g, i) => {
-      insertUser.run(guardIds[i], communityId, 'RESPONDER', g.name, g.email, g.phone, digitsOf(g.phone), g.badge, passwordHash, null, at);
-      db.prepare('INSERT INTO guard_states (user_id, on_duty, last_lat, last_lng, last_seen_at) VALUES (?, ?, ?, ?, ?)').run(
-        guardIds[i],
-        g.onDuty ? 1 : 0,
-        g.lat,
-        g.lng,
+      await store.insertUser(tx, {
+        id: userIds[a.key],
+        communityId,
+        role: a.role,
+        name: a.name,
+        email: a.email,
+        phone: a.phone,
+        phoneDigits: digitsOf(a.phone),
+        badgeId: null,
+        passwordHash,
+        householdId,
         at,
-      );
-    });
-    db.prepare('INSERT INTO seed_accounts (role, user_id) VALUES (?, ?)').run('RESPONDER', guardIds[0]);
-    db.prepare(
-      `INSERT INTO access_codes (id, community_id, code, role, household_id, issued_by_id, expires_at, created_at)
-       VALUES (?, ?, ?, 'REPORTER', ?, ?, ?, ?)`,
-    ).run(newId('ac'), communityId, accessCode, householdIds[1], userIds.admin, isoAt(now + 14 * 86400000), at);
-    db.prepare('INSERT INTO qr_images (id, community_id, label, path, mime, active, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)').run(
-      qrImageId,
+      });
+      await store.insertSeedAccount(tx, a.role, userIds[a.key]);
+    }
+    await store.setPrimaryUser(tx, householdIds[0], userIds.reporter);
+    for (const [i, g] of GUARD_SEEDS.entries()) {
+      await store.insertUser(tx, {
+        id: guardIds[i],
+        communityId,
+        role: 'RESPONDER',
+        name: g.name,
+        email: g.email,
+        phone: g.phone,
+        phoneDigits: digitsOf(g.phone),
+        badgeId: g.badge,
+        passwordHash,
+        householdId: null,
+        at,
+      });
+      await store.insertGuardState(tx, { userId: guardIds[i], onDuty: g.onDuty, lat: g.lat, lng: g.lng, at });
+    }
+    await store.insertSeedAccount(tx, 'RESPONDER', guardIds[0]);
+    await store.insertReporterCode(tx, {
+      id: newId('ac'),
       communityId,
-      'GCash QR',
-      qrPath,
-      'image/png',
+      code: accessCode,
+      householdId: householdIds[1],
+      issuedById: userIds.admin,
+      expiresAt: isoAt(now + 14 * 86400000),
       at,
-    );
-    db.prepare(
-      `INSERT INTO payments (id, household_id, submitted_by_id, amount_centavos, reference_no, submitted_at, matched_by_id, matched_at)
-       VALUES (?, ?, ?, 29900, ?, ?, ?, ?)`,
-    ).run(newId('pay'), householdIds[0], userIds.reporter, '0094 8821 33', isoAt(now - 10 * 86400000), userIds.admin, isoAt(now - 9 * 86400000));
-  })();
-  return loadSeedInfo(ctx, password);
+    });
+    await store.insertShownQr(tx, { id: qrImageId, communityId, label: 'GCash QR', path: qrPath, mime: 'image/png', at });
+    await store.insertMatchedPayment(tx, {
+      id: newId('pay'),
+      householdId: householdIds[0],
+      submittedById: userIds.reporter,
+      amountCentavos: 29900,
+      referenceNo: '0094 8821 33',
+      submittedAt: isoAt(now - 10 * 86400000),
+      matchedById: userIds.admin,
+      matchedAt: isoAt(now - 9 * 86400000),
+    });
+    return true;
+  });
+  if (!seededNow) deleteMedia(ctx, qrPath);
+  return { seed: await loadSeedInfo(ctx, seededNow ? password : ''), seededNow };
 }
 
-interface SeedUserRow {
-  id: string;
-  role: Role;
-  name: string;
-  email: string;
-  phone: string | null;
-  badge_id: string | null;
-  on_duty: number | null;
-}
 
 /** What the seed made, read back from the database (also after a restart). */
-export function loadSeedInfo(ctx: ServerContext, password: string): SeedInfo {
-  const { db } = ctx;
-  const community = db.prepare('SELECT id, name, sms_number FROM communities ORDER BY created_at, rowid LIMIT 1').get() as {
-    id: string;
-    name: string;
-    sms_number: string | null;
-  };
-  const byRole = (role: Role): SeedAccount => {
-    const row = db
-      .prepare('SELECT u.id, u.role, u.name, u.email, u.phone FROM seed_accounts s JOIN users u ON u.id = s.user_id WHERE s.role = ?')
-      .get(role) as SeedUserRow;
+export async function loadSeedInfo(ctx: ServerContext, password: string): Promise<SeedInfo> {
+  const community = (await store.firstCommunity(ctx.data)) as { id: string; name: string; sms_number: string | null };
+  const byRole = async (role: Role): Promise<SeedAccount> => {
+    const row = (await store.seedAccount(ctx.data, role)) as store.SeedUserRow;
     return { id: row.id, role: row.role, name: row.name, email: row.email, phone: row.phone, password };
   };
-  const guards = (
-    db
-      .prepare(
-        `SELECT u.id, u.role, u.name, u.email, u.phone, u.badge_id, g.on_duty FROM users u JOIN guard_states g ON g.user_id = u.id
-          WHERE u.community_id = ? AND u.role = 'RESPONDER' ORDER BY u.created_at, u.rowid`,
-      )
-      .all(community.id) as SeedUserRow[]
-  ).map((r) => ({
+  const guards = (await store.guardsOf(ctx.data, community.id)).map((r) => ({
     id: r.id,
     role: r.role,
     name: r.name,
@@ -199,24 +200,20 @@ export function loadSeedInfo(ctx: ServerContext, password: string): SeedInfo {
     badgeId: r.badge_id ?? '',
     onDuty: r.on_duty === 1,
   }));
-  const households = (
-    db
-      .prepare(
-        `SELECT h.id, h.address_id, a.label, h.primary_user_id FROM households h JOIN addresses a ON a.id = h.address_id
-          WHERE h.community_id = ? ORDER BY h.rowid`,
-      )
-      .all(community.id) as Array<{ id: string; address_id: string; label: string; primary_user_id: string | null }>
-  ).map((h) => ({ id: h.id, addressId: h.address_id, address: h.label, primaryUserId: h.primary_user_id }));
-  const reporter = byRole('REPORTER');
-  const code = db
-    .prepare(`SELECT code, household_id FROM access_codes WHERE community_id = ? ORDER BY created_at, rowid LIMIT 1`)
-    .get(community.id) as { code: string; household_id: string };
-  const qr = db.prepare('SELECT id FROM qr_images WHERE community_id = ? AND active = 1 LIMIT 1').get(community.id) as { id: string };
+  const households = (await store.householdsOf(ctx.data, community.id)).map((h) => ({
+    id: h.id,
+    addressId: h.address_id,
+    address: h.label,
+    primaryUserId: h.primary_user_id,
+  }));
+  const reporter = await byRole('REPORTER');
+  const code = (await store.firstAccessCode(ctx.data, community.id)) as { code: string; household_id: string };
+  const qr = (await store.shownQr(ctx.data, community.id)) as { id: string };
   return {
     communityId: community.id,
     communityName: community.name,
     smsNumber: community.sms_number ?? '',
-    accounts: { reporter, responder: byRole('RESPONDER'), command: byRole('COMMAND'), admin: byRole('ADMIN') },
+    accounts: { reporter, responder: await byRole('RESPONDER'), command: await byRole('COMMAND'), admin: await byRole('ADMIN') },
     guards,
     households,
     reporterHouseholdId: households.find((h) => h.primaryUserId === reporter.id)?.id ?? households[0].id,

@@ -2,7 +2,7 @@ import type { Guard, Incident } from '@orivel/shared';
 
 import { changeSeq, onChange, type Changed } from './changes';
 import { SESSION_IDLE_MS, SESSION_MAX_MS, type AuthedUser, type ServerContext, type UserRow } from './context';
-import { stmt, writeCount } from './db';
+import { sessions } from './data';
 import { viewerIncidents } from './listAnswer';
 import { currentGuards } from './views';
 
@@ -129,6 +129,12 @@ interface Fanout {
   writesSeen: number;
   /** Audiences still to read in the pass over all of them that is under way. */
   fullPass?: Set<Audience>;
+  /**
+   * The fan-out's work in order: each step (a change's reads and deliveries, a slice of a pass,
+   * a stream opened) reads the database and then updates the audiences, and the next step
+   * starts only once it is done, so audiences are never read and updated by two steps at once.
+   */
+  queue: Promise<void>;
   streams: Set<Stream>;
   stopListening?: () => void;
   heartbeat?: ReturnType<typeof setTimeout>;
@@ -142,10 +148,29 @@ const KEEPALIVE = encoder.encode(': keepalive\n\n');
 function fanoutOf(ctx: ServerContext): Fanout {
   let fanout = fanouts.get(ctx);
   if (!fanout) {
-    fanout = { audiences: new Map(), byCommunity: new Map(), guardLists: new Map(), guardTimers: new Map(), writesSeen: writeCount(ctx.db), streams: new Set(), nextId: 1 };
+    fanout = {
+      audiences: new Map(),
+      byCommunity: new Map(),
+      guardLists: new Map(),
+      guardTimers: new Map(),
+      writesSeen: ctx.data.writeCount(),
+      streams: new Set(),
+      nextId: 1,
+      queue: Promise.resolve(),
+    };
     fanouts.set(ctx, fanout);
   }
   return fanout;
+}
+
+/** Runs `step` after the fan-out's earlier steps; a step that fails is logged and the next goes on. */
+function serially<T>(fanout: Fanout, step: () => Promise<T>, what: string): Promise<T | undefined> {
+  const run = fanout.queue.then(step).catch((err: unknown) => {
+    console.error(`[orivel-server] ${what}:`, err);
+    return undefined;
+  });
+  fanout.queue = run.then(() => undefined);
+  return run;
 }
 
 /** Who sees the same lists: every dispatcher of a community alike; a guard's distances are their own. */
@@ -158,19 +183,16 @@ function audienceKey(user: Pick<UserRow, 'role' | 'community_id' | 'id'>): strin
  * The viewer's lists, exactly as GET /api/v1/incidents and GET /api/v1/guards answer them, and
  * read through the same caches.
  */
-export function viewerLists(ctx: ServerContext, user: AuthedUser): { incidents: Incident[]; guards: Guard[] } {
-  return { incidents: viewerIncidents(ctx, user), guards: user.role === 'REPORTER' ? [] : currentGuards(ctx, user.community_id) };
+export async function viewerLists(ctx: ServerContext, user: AuthedUser): Promise<{ incidents: Incident[]; guards: Guard[] }> {
+  return { incidents: await viewerIncidents(ctx, user), guards: user.role === 'REPORTER' ? [] : await currentGuards(ctx, user.community_id) };
 }
 
 /**
  * The signed-in account behind a token hash, by the same rules as every request: none once the
  * session was removed, passed its idle or absolute lifetime, or the account was deactivated.
  */
-export function sessionUser(ctx: ServerContext, tokenHash: string): AuthedUser | undefined {
-  const row = stmt(
-    ctx.db,
-    'SELECT u.*, s.created_at AS session_created_at, s.last_used_at AS session_used_at FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
-  ).get(tokenHash) as (UserRow & { session_created_at: string; session_used_at: string | null }) | undefined;
+export async function sessionUser(ctx: ServerContext, tokenHash: string): Promise<AuthedUser | undefined> {
+  const row = await sessions.withUser(ctx.data, tokenHash);
   if (!row || row.status !== 'ACTIVE') return undefined;
   const now = ctx.now();
   const { session_created_at: createdAt, session_used_at: usedAt, ...user } = row;
@@ -217,11 +239,11 @@ function newAudience(key: string, member: AuthedUser): Audience {
  * changed, after a position no sooner than a second after the last read (unless `now` asks:
  * an assignment or a duty change goes out at once).
  */
-function guardListOf(ctx: ServerContext, fanout: Fanout, communityId: string, now: boolean): GuardList {
+async function guardListOf(ctx: ServerContext, fanout: Fanout, communityId: string, now: boolean): Promise<GuardList> {
   let list = fanout.guardLists.get(communityId);
   const at = Date.now();
   if (list && !(list.dirty && (now || at - list.readAt >= GUARD_LIST_INTERVAL_MS))) return list;
-  const json = JSON.stringify(currentGuards(ctx, communityId));
+  const json = JSON.stringify(await currentGuards(ctx, communityId));
   if (!list || list.json !== json) {
     const seq = changeSeq(ctx);
     list = { json, seq, event: sse(`{"type":"guards","guards":${json},"seq":${seq}}`), readAt: at, dirty: false };
@@ -247,10 +269,11 @@ function adoptGuards(audience: Audience, list: GuardList): boolean {
  * Reads the audience's lists and brings its state up to date. Returns the events of what
  * changed since the last read (each serialised once), or a snapshot when most of the list changed.
  */
-function readAudience(ctx: ServerContext, fanout: Fanout, audience: Audience, guardsNow = true): Uint8Array[] {
+async function readAudience(ctx: ServerContext, fanout: Fanout, audience: Audience, guardsNow = true): Promise<Uint8Array[]> {
   const seq = changeSeq(ctx);
   const first = audience.since === Number.POSITIVE_INFINITY;
-  const incidents = viewerIncidents(ctx, audience.member);
+  const incidents = await viewerIncidents(ctx, audience.member);
+  const guards = audience.seesGuards ? await guardListOf(ctx, fanout, audience.communityId, guardsNow || first) : undefined;
   const events: Uint8Array[] = [];
   const seen = new Set<string>();
   const changed: Entry[] = [];
@@ -284,7 +307,7 @@ function readAudience(ctx: ServerContext, fanout: Fanout, audience: Audience, gu
   }
   audience.order = incidents.map((incident) => incident.id);
   audience.seq = seq;
-  const guardsChanged = audience.seesGuards && adoptGuards(audience, guardListOf(ctx, fanout, audience.communityId, guardsNow || first));
+  const guardsChanged = guards !== undefined && adoptGuards(audience, guards);
   if (first) {
     audience.since = seq;
     return [];
@@ -372,11 +395,10 @@ function end(ctx: ServerContext, stream: Stream, how: 'end' | 'cut', reason?: St
  * or is refused), and the audience reads with a current member (a resident who moved household
  * reads the new one).
  */
-function checkAccounts(ctx: ServerContext, audience: Audience) {
-  const read = stmt(ctx.db, 'SELECT * FROM users WHERE id = ?');
+async function checkAccounts(ctx: ServerContext, audience: Audience) {
   const rows = new Map<string, UserRow | undefined>();
   for (const stream of [...audience.streams]) {
-    if (!rows.has(stream.userId)) rows.set(stream.userId, read.get(stream.userId) as UserRow | undefined);
+    if (!rows.has(stream.userId)) rows.set(stream.userId, await sessions.account(ctx.data, stream.userId));
     const row = rows.get(stream.userId);
     const key = row && row.status === 'ACTIVE' ? audienceKey(row) : undefined;
     if (key !== audience.key) end(ctx, stream, 'end', 'account-changed');
@@ -404,19 +426,19 @@ const PASS_SLICE = 64;
  * runs joins it.
  */
 function readAll(ctx: ServerContext, fanout: Fanout) {
-  fanout.writesSeen = writeCount(ctx.db);
+  fanout.writesSeen = ctx.data.writeCount();
   for (const list of fanout.guardLists.values()) list.dirty = true;
   const running = fanout.fullPass !== undefined;
   const pass = fanout.fullPass ?? new Set<Audience>();
   fanout.fullPass = pass;
   for (const audience of fanout.audiences.values()) pass.add(audience);
-  if (!running) continuePass(ctx, fanout);
+  if (!running) void serially(fanout, () => continuePass(ctx, fanout), 'a pass over the stream audiences failed');
 }
 
-function continuePass(ctx: ServerContext, fanout: Fanout) {
+async function continuePass(ctx: ServerContext, fanout: Fanout): Promise<void> {
   const pass = fanout.fullPass;
   if (!pass) return;
-  if (!ctx.db.open) {
+  if (!ctx.data.open) {
     fanout.fullPass = undefined;
     return;
   }
@@ -425,20 +447,20 @@ function continuePass(ctx: ServerContext, fanout: Fanout) {
     pass.delete(audience);
     if (audience.streams.size === 0) continue;
     try {
-      checkAccounts(ctx, audience);
-      if (audience.streams.size > 0) deliver(ctx, audience, readAudience(ctx, fanout, audience));
+      await checkAccounts(ctx, audience);
+      if (audience.streams.size > 0) deliver(ctx, audience, await readAudience(ctx, fanout, audience));
     } catch (err) {
       console.error('[orivel-server] a stream audience could not be read:', err);
     }
     read += 1;
     if (read >= PASS_SLICE) break;
   }
-  if (pass.size > 0) setImmediate(() => continuePass(ctx, fanout));
+  if (pass.size > 0) setImmediate(() => void serially(fanout, () => continuePass(ctx, fanout), 'a pass over the stream audiences failed'));
   else fanout.fullPass = undefined;
 }
 
 /** The community's guard list to its audiences that see guards, once a second at most after a position. */
-function sendGuards(ctx: ServerContext, fanout: Fanout, communityId: string) {
+async function sendGuards(ctx: ServerContext, fanout: Fanout, communityId: string): Promise<void> {
   const list = fanout.guardLists.get(communityId);
   const audiences = fanout.byCommunity.get(communityId);
   if (!list || !audiences) return;
@@ -447,19 +469,15 @@ function sendGuards(ctx: ServerContext, fanout: Fanout, communityId: string) {
     if (!fanout.guardTimers.has(communityId)) {
       const timer = setTimeout(() => {
         fanout.guardTimers.delete(communityId);
-        if (!ctx.db.open) return;
-        try {
-          sendGuards(ctx, fanout, communityId);
-        } catch (err) {
-          console.error('[orivel-server] the guard list update failed:', err);
-        }
+        if (!ctx.data.open) return;
+        void serially(fanout, () => sendGuards(ctx, fanout, communityId), 'the guard list update failed');
       }, wait);
       timer.unref?.();
       fanout.guardTimers.set(communityId, timer);
     }
     return;
   }
-  const current = guardListOf(ctx, fanout, communityId, false);
+  const current = await guardListOf(ctx, fanout, communityId, false);
   for (const audience of audiences) {
     if (audience.streams.size === 0 || !audience.seesGuards) continue;
     if (adoptGuards(audience, current)) deliver(ctx, audience, [audience.guardsEvent]);
@@ -471,12 +489,20 @@ function ownsAny(member: AuthedUser, owners: Set<string>): boolean {
 }
 
 function onChanges(ctx: ServerContext, changed: Changed) {
-  if (!ctx.db.open) return;
+  if (!ctx.data.open) return;
   const fanout = fanoutOf(ctx);
   if (changed.all) {
+    // A sign-out on another process ends its streams here at once, not at the next heartbeat.
+    if (changed.elsewhere) {
+      void serially(fanout, () => endEndedSessions(ctx, fanout, [...fanout.streams], 0, new Map()), 'the sessions of the streams could not be checked');
+    }
     readAll(ctx, fanout);
     return;
   }
+  void serially(fanout, () => deliverChanges(ctx, fanout, changed), 'a change could not be sent to the streams');
+}
+
+async function deliverChanges(ctx: ServerContext, fanout: Fanout, changed: Changed): Promise<void> {
   for (const communityId of changed.incidents) {
     const list = fanout.guardLists.get(communityId);
     if (list) list.dirty = true;
@@ -485,7 +511,7 @@ function onChanges(ctx: ServerContext, changed: Changed) {
       if (audience.streams.size === 0) continue;
       // A resident sees only their own and their household's incidents.
       if (owners && !audience.seesGuards && !ownsAny(audience.member, owners)) continue;
-      deliver(ctx, audience, readAudience(ctx, fanout, audience));
+      deliver(ctx, audience, await readAudience(ctx, fanout, audience));
     }
   }
   for (const communityId of changed.guards) {
@@ -493,11 +519,11 @@ function onChanges(ctx: ServerContext, changed: Changed) {
     const list = fanout.guardLists.get(communityId);
     if (!list) continue;
     list.dirty = true;
-    sendGuards(ctx, fanout, communityId);
+    await sendGuards(ctx, fanout, communityId);
     // The guard whose position moved reads its own distances now (and the list just sent).
     for (const audience of fanout.byCommunity.get(communityId) ?? []) {
       if (audience.streams.size > 0 && changed.users.has(audience.member.id) && audience.member.role === 'RESPONDER') {
-        deliver(ctx, audience, readAudience(ctx, fanout, audience, false));
+        deliver(ctx, audience, await readAudience(ctx, fanout, audience, false));
       }
     }
   }
@@ -506,20 +532,40 @@ function onChanges(ctx: ServerContext, changed: Changed) {
 /** Streams checked and kept alive in one turn of a heartbeat. */
 const BEAT_SLICE = 256;
 
-/** Checks each stream's session and reader and keeps it alive, in slices over turns of the event loop. */
-function beatStreams(ctx: ServerContext, fanout: Fanout, timing: StreamTiming, streams: Stream[], from: number, sessions: Map<string, boolean>) {
-  if (!ctx.db.open) return;
-  const now = Date.now();
+/** Ends the streams whose session has ended, in slices over turns of the event loop. */
+async function endEndedSessions(ctx: ServerContext, fanout: Fanout, streams: Stream[], from: number, sessions: Map<string, boolean>): Promise<void> {
+  if (!ctx.data.open) return;
   const to = Math.min(streams.length, from + BEAT_SLICE);
   for (let i = from; i < to; i += 1) {
     const stream = streams[i];
     if (stream.ended) continue;
     let valid = sessions.get(stream.tokenHash);
     if (valid === undefined) {
-      valid = sessionUser(ctx, stream.tokenHash) !== undefined;
+      valid = (await sessionUser(ctx, stream.tokenHash)) !== undefined;
       sessions.set(stream.tokenHash, valid);
     }
-    if (!valid) {
+    if (!valid && !stream.ended) end(ctx, stream, 'end', 'session-ended');
+  }
+  if (to < streams.length) {
+    setImmediate(() => void serially(fanout, () => endEndedSessions(ctx, fanout, streams, to, sessions), 'the sessions of the streams could not be checked'));
+  }
+}
+
+/** Checks each stream's session and reader and keeps it alive, in slices over turns of the event loop. */
+async function beatStreams(ctx: ServerContext, fanout: Fanout, timing: StreamTiming, streams: Stream[], from: number, valid: Map<string, boolean>): Promise<void> {
+  if (!ctx.data.open) return;
+  const now = Date.now();
+  const to = Math.min(streams.length, from + BEAT_SLICE);
+  for (let i = from; i < to; i += 1) {
+    const stream = streams[i];
+    if (stream.ended) continue;
+    let holds = valid.get(stream.tokenHash);
+    if (holds === undefined) {
+      holds = (await sessionUser(ctx, stream.tokenHash)) !== undefined;
+      valid.set(stream.tokenHash, holds);
+    }
+    if (stream.ended) continue;
+    if (!holds) {
       end(ctx, stream, 'end', 'session-ended');
       continue;
     }
@@ -530,14 +576,14 @@ function beatStreams(ctx: ServerContext, fanout: Fanout, timing: StreamTiming, s
     send(stream, KEEPALIVE);
     if (stream.ended) forget(ctx, stream);
   }
-  if (to < streams.length) setImmediate(() => beatStreams(ctx, fanout, timing, streams, to, sessions));
+  if (to < streams.length) setImmediate(() => void serially(fanout, () => beatStreams(ctx, fanout, timing, streams, to, valid), 'the stream heartbeat failed'));
 }
 
 function beat(ctx: ServerContext, timing: StreamTiming) {
   const fanout = fanoutOf(ctx);
-  if (writeCount(ctx.db) !== fanout.writesSeen) readAll(ctx, fanout);
+  if (ctx.data.writeCount() !== fanout.writesSeen) readAll(ctx, fanout);
   const now = Date.now();
-  beatStreams(ctx, fanout, timing, [...fanout.streams], 0, new Map());
+  void serially(fanout, () => beatStreams(ctx, fanout, timing, [...fanout.streams], 0, new Map()), 'the stream heartbeat failed');
   for (const [key, audience] of fanout.audiences) {
     if (audience.streams.size === 0 && now - (audience.emptySince ?? now) >= timing.retainMs) {
       fanout.audiences.delete(key);
@@ -558,7 +604,7 @@ function scheduleBeat(ctx: ServerContext, fanout: Fanout, timing: StreamTiming) 
   fanout.heartbeat = setTimeout(() => {
     fanout.heartbeat = undefined;
     // A server that closed its database has no more streams to keep.
-    if (!ctx.db.open) {
+    if (!ctx.data.open) {
       for (const stream of [...fanout.streams]) end(ctx, stream, 'cut');
       return;
     }
@@ -587,9 +633,24 @@ export function openStream(
   user: AuthedUser,
   out: StreamOutput,
   options: { since?: number; timing?: StreamTiming } = {},
-): OpenedStream {
-  const timing = options.timing ?? STREAM_TIMING;
+): Promise<OpenedStream> {
   const fanout = fanoutOf(ctx);
+  return serially(fanout, () => openInOrder(ctx, fanout, user, out, options), 'a stream could not be opened').then((opened) => {
+    if (opened) return opened;
+    // The database could not be read: the client reconnects and catches up.
+    out.cut();
+    return { close: () => undefined };
+  });
+}
+
+async function openInOrder(
+  ctx: ServerContext,
+  fanout: Fanout,
+  user: AuthedUser,
+  out: StreamOutput,
+  options: { since?: number; timing?: StreamTiming },
+): Promise<OpenedStream> {
+  const timing = options.timing ?? STREAM_TIMING;
   const ofSession = [...fanout.streams].filter((s) => s.tokenHash === user.tokenHash);
   while (ofSession.length >= STREAM_LIMITS.perSession) end(ctx, ofSession.shift() as Stream, 'end', 'stream-limit');
   const ofAccount = [...fanout.streams].filter((s) => s.userId === user.id);
@@ -611,14 +672,16 @@ export function openStream(
   }
   audience.member = user;
   if (!fanout.stopListening) {
-    fanout.stopListening = onChange(ctx, (changed) => onChanges(ctx, changed));
-    fanout.writesSeen = writeCount(ctx.db);
+    // A change is told from inside the transaction that made it: what the stream reads then is
+    // read on its own, after the commit, not inside that transaction.
+    fanout.stopListening = onChange(ctx, (changed) => ctx.data.detached(() => onChanges(ctx, changed)));
+    fanout.writesSeen = ctx.data.writeCount();
     // Positions that came in while no one listened are not known to the kept lists.
     for (const list of fanout.guardLists.values()) list.dirty = true;
   }
   if (!fanout.heartbeat) scheduleBeat(ctx, fanout, timing);
   // Brought up to date first: what changed since its last read goes to its other streams too.
-  if (audience.seq !== changeSeq(ctx) || audience.since === Number.POSITIVE_INFINITY) deliver(ctx, audience, readAudience(ctx, fanout, audience, false));
+  if (audience.seq !== changeSeq(ctx) || audience.since === Number.POSITIVE_INFINITY) deliver(ctx, audience, await readAudience(ctx, fanout, audience, false));
   const stream: Stream = { id: fanout.nextId++, userId: user.id, tokenHash: user.tokenHash, audience, out, ended: false };
   fanout.streams.add(stream);
   audience.streams.add(stream);
@@ -640,19 +703,25 @@ export function openStream(
  * no longer holds: call it once the change is written (sign-out, a password change that ends
  * the other sessions, a deactivated account). Streams of sessions that still hold go on.
  */
-export function endUserStreams(ctx: ServerContext, userId: string, reason: string): void {
+export async function endUserStreams(ctx: ServerContext, userId: string, reason: string): Promise<void> {
   const fanout = fanouts.get(ctx);
   if (!fanout) return;
-  const valid = new Map<string, boolean>();
-  for (const stream of [...fanout.streams]) {
-    if (stream.userId !== userId) continue;
-    let holds = valid.get(stream.tokenHash);
-    if (holds === undefined) {
-      holds = sessionUser(ctx, stream.tokenHash) !== undefined;
-      valid.set(stream.tokenHash, holds);
-    }
-    if (!holds) end(ctx, stream, 'end', reason);
-  }
+  await serially(
+    fanout,
+    async () => {
+      const valid = new Map<string, boolean>();
+      for (const stream of [...fanout.streams]) {
+        if (stream.userId !== userId) continue;
+        let holds = valid.get(stream.tokenHash);
+        if (holds === undefined) {
+          holds = (await sessionUser(ctx, stream.tokenHash)) !== undefined;
+          valid.set(stream.tokenHash, holds);
+        }
+        if (!holds) end(ctx, stream, 'end', reason);
+      }
+    },
+    'the streams of an account could not be ended',
+  );
 }
 
 /** Open streams of this server, for tests. */

@@ -1,6 +1,9 @@
 // Helpers for tests that need a scenario on a running reference server (this process only).
+import crypto from 'node:crypto';
+
 import type { Role } from '@orivel/shared';
 
+import { incidents, seed, testing as store, type Param } from './data';
 import { contextOf, type AppHandle, type StartedServer } from './index';
 import { addEvent } from './incidentStore';
 import { newAccessCode } from './seed';
@@ -11,14 +14,6 @@ type ServerRef = { url: string } | StartedServer | AppHandle;
 export function setReleaseStage(server: ServerRef, stage: number): void {
   if (!Number.isInteger(stage) || stage < 0) throw new Error('The release stage is a whole number, not negative.');
   contextOf(server).settings.releaseStage = stage;
-}
-
-/**
- * Lets every SOS make an incident of its own, for tests that count each SOS a device delivers
- * by its incident; the server otherwise stacks a household's new SOS on its open one.
- */
-export function setSosStacking(server: ServerRef, on: boolean): void {
-  contextOf(server).settings.oneOpenSosPerHousehold = on;
 }
 
 export function setQuickLoginPassword(server: ServerRef, password: string | undefined): void {
@@ -35,66 +30,63 @@ export interface IssueCodeOptions {
 }
 
 /** Issues a fresh sign-up code in the seeded community and returns it. */
-export function issueAccessCode(server: ServerRef, options: IssueCodeOptions = {}): string {
+export async function issueAccessCode(server: ServerRef, options: IssueCodeOptions = {}): Promise<string> {
   const ctx = contextOf(server);
-  const community = ctx.db.prepare('SELECT id FROM communities ORDER BY rowid LIMIT 1').get() as { id: string };
+  const communityId = (await store.firstCommunityId(ctx.data)) as string;
   const code = newAccessCode();
   const days = options.expiresInDays ?? 14;
-  ctx.db
-    .prepare(
-      `INSERT INTO access_codes (id, community_id, code, role, household_id, issued_by_id, expires_at, revoked, created_at)
-       VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?)`,
-    )
-    .run(
-      newId('ac'),
-      community.id,
-      code,
-      options.role ?? 'REPORTER',
-      options.householdId ?? null,
-      isoAt(ctx.now() + days * 86400000),
-      options.revoked ? 1 : 0,
-      isoAt(ctx.now()),
-    );
+  await store.insertAccessCode(ctx.data, {
+    id: newId('ac'),
+    communityId,
+    code,
+    role: options.role ?? 'REPORTER',
+    householdId: options.householdId ?? null,
+    expiresAt: isoAt(ctx.now() + days * 86400000),
+    revoked: options.revoked ?? false,
+    at: isoAt(ctx.now()),
+  });
   return code;
 }
 
 /** Adds a household with a registered address and returns its id. */
-export function addHousehold(server: ServerRef, address: string, lat = 15.178, lng = 120.583): string {
+export async function addHousehold(server: ServerRef, address: string, lat = 15.178, lng = 120.583): Promise<string> {
   const ctx = contextOf(server);
-  const community = ctx.db.prepare('SELECT id FROM communities ORDER BY rowid LIMIT 1').get() as { id: string };
+  const communityId = (await store.firstCommunityId(ctx.data)) as string;
   const addressId = newId('adr');
   const householdId = newId('hh');
-  ctx.db.transaction(() => {
-    ctx.db.prepare('INSERT INTO addresses (id, community_id, label, lat, lng) VALUES (?, ?, ?, ?, ?)').run(addressId, community.id, address, lat, lng);
-    ctx.db
-      .prepare('INSERT INTO households (id, community_id, address_id, primary_user_id, plan, amount_centavos, renews_at) VALUES (?, ?, ?, NULL, ?, ?, ?)')
-      .run(householdId, community.id, addressId, 'Household plan', 29900, isoAt(ctx.now() + 30 * 86400000));
-  })();
+  await ctx.data.transaction(async (tx) => {
+    await seed.insertAddress(tx, { id: addressId, communityId, label: address, lat, lng });
+    await seed.insertHousehold(tx, {
+      id: householdId,
+      communityId,
+      addressId,
+      plan: 'Household plan',
+      amountCentavos: 29900,
+      renewsAt: isoAt(ctx.now() + 30 * 86400000),
+    });
+  });
   return householdId;
 }
 
-/** Reads rows with a SELECT statement (parameters bound, never spliced). */
-export function readRows<T = Record<string, unknown>>(server: ServerRef, sql: string, ...params: unknown[]): T[] {
+/** Reads rows with a SELECT statement (parameters bound, never spliced), on either database. */
+export function readRows<T = Record<string, unknown>>(server: ServerRef, sql: string, ...params: Param[]): Promise<T[]> {
   if (!/^\s*select\b/i.test(sql)) throw new Error('readRows only runs SELECT statements.');
-  return contextOf(server).db.prepare(sql).all(...params) as T[];
+  return contextOf(server).data.all<T>(sql, ...params);
 }
 
 /** Number of rows in each table of the database, to show that a refused request changed nothing. */
-export function tableCounts(server: ServerRef): Record<string, number> {
-  const db = contextOf(server).db;
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as Array<{
-    name: string;
-  }>;
+export async function tableCounts(server: ServerRef): Promise<Record<string, number>> {
+  const { data } = contextOf(server);
   const counts: Record<string, number> = {};
-  for (const { name } of tables) {
+  for (const name of await store.tableNames(data)) {
     if (!/^[a-z_]+$/.test(name)) continue;
-    counts[name] = (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n;
+    counts[name] = await store.rowCount(data, name);
   }
   return counts;
 }
 
-export function setGuardOnDuty(server: ServerRef, guardId: string, onDuty: boolean): void {
-  contextOf(server).db.prepare('UPDATE guard_states SET on_duty = ? WHERE user_id = ?').run(onDuty ? 1 : 0, guardId);
+export async function setGuardOnDuty(server: ServerRef, guardId: string, onDuty: boolean): Promise<void> {
+  await store.setOnDuty(contextOf(server).data, guardId, onDuty);
 }
 
 /**
@@ -102,27 +94,44 @@ export function setGuardOnDuty(server: ServerRef, guardId: string, onDuty: boole
  * account's household (or its own, without one). A household has one open SOS at a time, so a
  * test that needs a fresh SOS from the same household closes the last.
  */
-export function closeOpenSos(server: ServerRef, token?: string): void {
+export async function closeOpenSos(server: ServerRef, token?: string): Promise<void> {
   const ctx = contextOf(server);
   const at = isoAt(ctx.now());
-  const owner = token
-    ? (ctx.db.prepare('SELECT u.id, u.household_id FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?').get(sha256Hex(token)) as
-        | { id: string; household_id: string | null }
-        | undefined)
-    : undefined;
+  const owner = token ? await store.sessionOwner(ctx.data, sha256Hex(token)) : undefined;
   if (token && !owner) throw new Error('closeOpenSos: no session has this token.');
-  ctx.db.transaction(() => {
-    const open = (
-      owner
-        ? ctx.db
-            .prepare("SELECT id FROM incidents WHERE kind = 'SOS' AND status <> 'CLOSED' AND (household_id = ? OR (household_id IS NULL AND reporter_id = ?))")
-            .all(owner.household_id, owner.id)
-        : ctx.db.prepare("SELECT id FROM incidents WHERE kind = 'SOS' AND status <> 'CLOSED'").all()
-    ) as Array<{ id: string }>;
-    for (const { id } of open) {
-      ctx.db.prepare('UPDATE assignments SET ended_at = ? WHERE incident_id = ? AND ended_at IS NULL').run(at, id);
-      ctx.db.prepare("UPDATE incidents SET status = 'CLOSED', closed_at = ? WHERE id = ?").run(at, id);
-      addEvent(ctx, id, 'CLOSED', null, null);
+  await ctx.data.transaction(async (tx) => {
+    for (const id of await store.openSosIds(tx, owner)) {
+      await incidents.endAssignments(tx, id, at);
+      await incidents.close(tx, id, at);
+      await addEvent(ctx, id, 'CLOSED', null, null, {}, tx);
     }
-  })();
+  });
+}
+
+/** A session of the account, made directly (without a password), and its bearer token. */
+export async function signInAs(server: ServerRef, userId: string): Promise<string> {
+  const ctx = contextOf(server);
+  const token = crypto.randomBytes(24).toString('base64url');
+  await store.insertSession(ctx.data, sha256Hex(token), userId, isoAt(ctx.now()));
+  return token;
+}
+
+/** Adds a resident of the household (sign-in by `signInAs`) and returns the account's id. */
+export async function addResident(server: ServerRef, householdId: string | null, name = 'Test Resident'): Promise<string> {
+  const ctx = contextOf(server);
+  const id = newId('usr');
+  await seed.insertUser(ctx.data, {
+    id,
+    communityId: (await store.firstCommunityId(ctx.data)) as string,
+    role: 'REPORTER',
+    name,
+    email: `${id}@residents.example.com`,
+    phone: null,
+    phoneDigits: null,
+    badgeId: null,
+    passwordHash: 'not-a-password',
+    householdId,
+    at: isoAt(ctx.now()),
+  });
+  return id;
 }

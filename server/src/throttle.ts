@@ -2,6 +2,7 @@ import type { Context } from 'hono';
 
 import { clientAddress as requestAddress } from './clientAddress';
 import type { ServerContext } from './context';
+import { throttle as shared, type Data } from './data';
 import { TooManyRequestsError, waitText } from './errors';
 
 /** At most `max` attempts per key within a window of `windowMs`; the window starts at the first attempt. */
@@ -24,8 +25,9 @@ const MINUTE = 60 * 1000;
  * - quick login and its unlock, per client address: 10 / 15 min;
  * - access-code guesses (lookups that find nothing, sign-ups with a code that does not work),
  *   per client address: 20 / 15 min.
- * An attempt counts from the moment it is admitted, before anything is awaited, and a success
- * gives its count back: a burst sent at once gets exactly the limit checked, never more.
+ * An attempt counts from the moment it is admitted, in one step with its check (in this process's
+ * memory before anything is awaited, or in one statement of the database), and a success gives
+ * its count back: a burst sent at once gets exactly the limit checked, never more.
  */
 export const LIMITS = {
   signInIdentifier: { max: 10, windowMs: 15 * MINUTE },
@@ -103,8 +105,82 @@ export class CounterStore {
   }
 }
 
+/**
+ * Where a server keeps its counters. On SQLite (one server process on its file) they live in
+ * memory; on PostgreSQL, where several processes share the database, in the database, so that
+ * every process counts the same attempts and answers alike.
+ */
+interface Counters {
+  get(key: string, now: number): Promise<Window | undefined>;
+  /** Counts one attempt under every key, or none when any key has used up its limit: then gives the wait in seconds. */
+  admit(checks: ReadonlyArray<Check>, now: number): Promise<number>;
+  add(key: string, windowMs: number, now: number): Promise<void>;
+  release(key: string, now: number): Promise<void>;
+  clear(key: string): Promise<void>;
+}
+
+function waitOf(window: Window | undefined, limit: Limit, now: number): number {
+  return window && window.count >= limit.max ? Math.ceil((window.resetAt - now) / 1000) : 0;
+}
+
+/** The counters in memory. Every call does its work before it returns: nothing is awaited in it. */
+function memoryCounters(store: CounterStore): Counters {
+  return {
+    get: async (key, now) => store.get(key, now),
+    admit: async (checks, now) => {
+      let wait = 0;
+      for (const { limit, key } of checks) wait = Math.max(wait, waitOf(store.get(key, now), limit, now));
+      if (wait === 0) for (const { limit, key } of checks) store.add(key, limit.windowMs, now);
+      return wait;
+    },
+    add: async (key, windowMs, now) => store.add(key, windowMs, now),
+    release: async (key, now) => store.release(key, now),
+    clear: async (key) => store.clear(key),
+  };
+}
+
+const REFUSED = Symbol('a limit is used up');
+/** Expired rows are dropped at most this often by each process. */
+const DROP_EXPIRED_MS = 60 * 1000;
+
+/** The counters in the database, shared by every process that uses it. */
+function databaseCounters(data: Data): Counters {
+  let droppedAt = 0;
+  const windowOf = async (key: string, now: number): Promise<Window | undefined> => {
+    const row = await shared.window(data, key, now);
+    return row ? { count: row.count, resetAt: row.reset_at } : undefined;
+  };
+  return {
+    get: windowOf,
+    admit: async (checks, now) => {
+      if (now - droppedAt >= DROP_EXPIRED_MS) {
+        droppedAt = now;
+        await shared.dropExpired(data, now);
+      }
+      // Keys in one order, so that two admissions at once never wait for each other's rows crosswise.
+      const ordered = [...checks].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+      try {
+        await data.transaction(async (tx) => {
+          for (const { limit, key } of ordered) {
+            if (!(await shared.countUnder(tx, key, limit.max, limit.windowMs, now))) throw REFUSED;
+          }
+        });
+        return 0;
+      } catch (err) {
+        if (err !== REFUSED) throw err;
+      }
+      let wait = 0;
+      for (const { limit, key } of checks) wait = Math.max(wait, waitOf(await windowOf(key, now), limit, now));
+      return Math.max(1, wait);
+    },
+    add: (key, windowMs, now) => shared.add(data, key, windowMs, now),
+    release: (key, now) => shared.release(data, key, now),
+    clear: (key) => shared.clear(data, key),
+  };
+}
+
 interface ThrottleState {
-  counters: CounterStore;
+  counters: Counters;
   /** The check under way for each key, which the next one waits for. */
   inFlight: Map<string, Promise<void>>;
   /** How many checks run or wait under each key. */
@@ -117,7 +193,12 @@ const states = new WeakMap<ServerContext, ThrottleState>();
 function stateOf(ctx: ServerContext): ThrottleState {
   let state = states.get(ctx);
   if (!state) {
-    state = { counters: new CounterStore(CAPACITY), inFlight: new Map(), queued: new Map(), sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)) };
+    state = {
+      counters: ctx.data.dialect === 'sqlite' ? memoryCounters(new CounterStore(CAPACITY)) : databaseCounters(ctx.data),
+      inFlight: new Map(),
+      queued: new Map(),
+      sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    };
     states.set(ctx, state);
   }
   return state;
@@ -137,10 +218,19 @@ export interface Check {
 
 /** An admitted attempt; once its outcome is known exactly one of these is called. */
 export interface Attempt {
-  succeeded(): void;
+  succeeded(): Promise<void>;
   failed(): void;
   /** Nothing was checked after all (refused before its turn): its count is given back. */
-  withdrawn(): void;
+  withdrawn(): Promise<void>;
+}
+
+/** A count not given back only makes a person wait longer: it is logged, and the answer goes on. */
+async function giveBack(work: () => Promise<void>): Promise<void> {
+  try {
+    await work();
+  } catch (err) {
+    console.error('[orivel-server] a throttling count could not be given back:', err instanceof Error ? err.message : String(err));
+  }
 }
 
 /**
@@ -148,35 +238,33 @@ export interface Attempt {
  * its limit. The attempt is counted at once, so attempts sent together cannot all pass the check
  * before any of them has failed; a success gives its count back.
  */
-export function admitAttempt(ctx: ServerContext, checks: ReadonlyArray<Check>, what: string): Attempt {
+export async function admitAttempt(ctx: ServerContext, checks: ReadonlyArray<Check>, what: string): Promise<Attempt> {
   const { counters } = stateOf(ctx);
-  const now = ctx.now();
-  let wait = 0;
-  for (const { limit, key } of checks) {
-    const window = counters.get(key, now);
-    if (window && window.count >= limit.max) wait = Math.max(wait, Math.ceil((window.resetAt - now) / 1000));
-  }
+  const wait = await counters.admit(checks, ctx.now());
   if (wait > 0) {
     throw new TooManyRequestsError('TOO_MANY_ATTEMPTS', `Too many ${what}. Please wait ${waitText(wait)} and try again.`, wait);
   }
-  for (const { limit, key } of checks) counters.add(key, limit.windowMs, now);
   let settled = false;
   return {
-    succeeded() {
+    async succeeded() {
       if (settled) return;
       settled = true;
-      for (const { key, clearOnSuccess } of checks) {
-        if (clearOnSuccess) counters.clear(key);
-        else counters.release(key, ctx.now());
-      }
+      await giveBack(async () => {
+        for (const { key, clearOnSuccess } of checks) {
+          if (clearOnSuccess) await counters.clear(key);
+          else await counters.release(key, ctx.now());
+        }
+      });
     },
     failed() {
       settled = true;
     },
-    withdrawn() {
+    async withdrawn() {
       if (settled) return;
       settled = true;
-      for (const { key } of checks) counters.release(key, ctx.now());
+      await giveBack(async () => {
+        for (const { key } of checks) await counters.release(key, ctx.now());
+      });
     },
   };
 }
@@ -191,8 +279,9 @@ export async function checkPasswordOf(ctx: ServerContext, key: string, check: ()
   const state = stateOf(ctx);
   // Each waiting check holds a connection open: past a few, more are refused at once rather
   // than let guesses from many addresses pile up sockets (and keep a resident waiting behind them).
+  const slowedBy = slowdownMs((await state.counters.get(`failures:${key}`, ctx.now()))?.count ?? 0);
+  // Read after the await: the checks that arrived meanwhile count.
   const queued = state.queued.get(key) ?? 0;
-  const slowedBy = slowdownMs(state.counters.get(`failures:${key}`, ctx.now())?.count ?? 0);
   if (queued >= (slowedBy > 0 ? MAX_QUEUED_SLOWED : MAX_QUEUED_CHECKS)) {
     const wait = Math.max(1, Math.ceil(slowedBy / 1000));
     throw new TooManyRequestsError('TOO_MANY_ATTEMPTS', `Too many attempts at once. Please wait ${waitText(wait)} and try again.`, wait);
@@ -208,11 +297,11 @@ export async function checkPasswordOf(ctx: ServerContext, key: string, check: ()
   try {
     if (previous) await previous;
     const failuresKey = `failures:${key}`;
-    const slow = slowdownMs(state.counters.get(failuresKey, ctx.now())?.count ?? 0);
+    const slow = slowdownMs((await state.counters.get(failuresKey, ctx.now()))?.count ?? 0);
     if (slow > 0) await state.sleep(slow);
     const ok = await check();
-    if (ok) state.counters.clear(failuresKey);
-    else state.counters.add(failuresKey, ACCOUNT_WINDOW_MS, ctx.now());
+    if (ok) await state.counters.clear(failuresKey);
+    else await state.counters.add(failuresKey, ACCOUNT_WINDOW_MS, ctx.now());
     return ok;
   } finally {
     done();

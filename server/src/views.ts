@@ -6,7 +6,6 @@ import {
   type Incident,
   type IncidentCategory,
   type IncidentEvent,
-  type IncidentEventType,
   type IncidentKind,
   type IncidentOrigin,
   type IncidentSource,
@@ -16,7 +15,8 @@ import {
 
 import { changeSeq, scopeVersion } from './changes';
 import type { AuthedUser, ServerContext, UserRow } from './context';
-import { keptUntilWrite, stmt } from './db';
+import { incidents as store, keptUntilWrite } from './data';
+import type { GuardListRow } from './data/incidents';
 import { distanceKm, etaMinutesFor, roundTo } from './util';
 
 export interface IncidentRow {
@@ -56,14 +56,6 @@ export interface CommunityRow {
   base_lng: number;
 }
 
-interface GuardStateRow {
-  user_id: string;
-  on_duty: number;
-  last_lat: number | null;
-  last_lng: number | null;
-  last_seen_at: string | null;
-}
-
 export interface CurrentAssignment {
   id: string;
   guard_id: string;
@@ -77,8 +69,8 @@ export interface CurrentAssignment {
 export const WITHHELD_NAME = 'Resident (name withheld)';
 export const UNKNOWN_CALLER = 'Unknown caller';
 
-export function communityOf(ctx: ServerContext, communityId: string): CommunityRow {
-  return stmt(ctx.db, 'SELECT * FROM communities WHERE id = ?').get(communityId) as CommunityRow;
+export async function communityOf(ctx: ServerContext, communityId: string): Promise<CommunityRow> {
+  return (await store.community(ctx.data, communityId)) as CommunityRow;
 }
 
 export function profilePhotoUrl(userId: string): string {
@@ -109,17 +101,8 @@ export function userView(row: UserRow): User {
   return user;
 }
 
-export function currentAssignment(ctx: ServerContext, incidentId: string): CurrentAssignment | undefined {
-  return stmt(
-    ctx.db,
-    `SELECT a.id, a.guard_id, u.name AS guard_name, u.badge_id, u.phone, g.last_lat, g.last_lng
-       FROM assignments a JOIN users u ON u.id = a.guard_id LEFT JOIN guard_states g ON g.user_id = a.guard_id
-      WHERE a.incident_id = ? AND a.ended_at IS NULL ORDER BY a.at DESC LIMIT 1`,
-  ).get(incidentId) as CurrentAssignment | undefined;
-}
-
-function guardState(ctx: ServerContext, userId: string): GuardStateRow | undefined {
-  return stmt(ctx.db, 'SELECT * FROM guard_states WHERE user_id = ?').get(userId) as GuardStateRow | undefined;
+export function currentAssignment(ctx: ServerContext, incidentId: string): Promise<CurrentAssignment | undefined> {
+  return store.currentAssignment(ctx.data, incidentId);
 }
 
 /** Minutes for the assigned guard to reach the address, from the guard's last ping; none without a ping. */
@@ -129,11 +112,8 @@ export function etaFor(row: IncidentRow, assignment: CurrentAssignment | undefin
   return etaMinutesFor(distanceKm(assignment.last_lat, assignment.last_lng, row.lat, row.lng));
 }
 
-export function sosClipSeconds(ctx: ServerContext, incidentId: string): number {
-  const row = stmt(ctx.db, 'SELECT duration_sec FROM attachments WHERE incident_id = ? AND is_sos_clip = 1').get(
-    incidentId,
-  ) as { duration_sec: number | null } | undefined;
-  return row?.duration_sec ?? 0;
+export function sosClipSeconds(ctx: ServerContext, incidentId: string): Promise<number> {
+  return store.sosClipSeconds(ctx.data, incidentId);
 }
 
 export interface ViewerInfo {
@@ -145,11 +125,12 @@ export interface ViewerInfo {
 }
 
 /** `community`, when the caller has just read the account's community row. */
-export function viewerInfo(ctx: ServerContext, user: AuthedUser, community = communityOf(ctx, user.community_id)): ViewerInfo {
+export async function viewerInfo(ctx: ServerContext, user: AuthedUser, known?: CommunityRow): Promise<ViewerInfo> {
+  const community = known ?? (await communityOf(ctx, user.community_id));
   let originLat = community.base_lat;
   let originLng = community.base_lng;
   if (user.role === 'RESPONDER') {
-    const state = guardState(ctx, user.id);
+    const state = await store.guardPosition(ctx.data, user.id);
     if (state && state.last_lat !== null && state.last_lng !== null) {
       originLat = state.last_lat;
       originLng = state.last_lng;
@@ -176,25 +157,17 @@ export interface IncidentViewRow extends IncidentRow {
   safe_at?: string | null;
 }
 
-export const INCIDENT_VIEW_SELECT = `SELECT i.*, i.rowid AS row_id, u.name AS r_name, u.phone AS r_phone, u.share_name AS r_share_name,
-    u.share_photo AS r_share_photo, u.photo_path AS r_photo_path,
-    (SELECT a.duration_sec FROM attachments a WHERE a.incident_id = i.id AND a.is_sos_clip = 1) AS clip_sec,
-    ca.guard_id AS g_id, gu.name AS g_name, ca.at AS g_assigned_at, gs.last_lat AS g_lat, gs.last_lng AS g_lng,
-    (SELECT MAX(se.at) FROM incident_events se WHERE se.incident_id = i.id AND se.type = 'REPORTER_SAFE') AS safe_at
-  FROM incidents i
-  LEFT JOIN users u ON u.id = i.reporter_id
-  LEFT JOIN assignments ca ON ca.incident_id = i.id AND ca.ended_at IS NULL
-  LEFT JOIN users gu ON gu.id = ca.guard_id
-  LEFT JOIN guard_states gs ON gs.user_id = ca.guard_id`;
+export { INCIDENT_VIEW_SELECT } from './data/incidents';
 
 function isViewRow(row: IncidentRow): row is IncidentViewRow {
   return 'clip_sec' in row;
 }
 
-export function incidentView(ctx: ServerContext, viewer: ViewerInfo, plain: IncidentRow): Incident {
+/** The incident as the viewer sees it; a plain row is read again with what its view needs. */
+export async function incidentView(ctx: ServerContext, viewer: ViewerInfo, plain: IncidentRow): Promise<Incident> {
   const row = isViewRow(plain)
     ? plain
-    : ((stmt(ctx.db, `${INCIDENT_VIEW_SELECT} WHERE i.id = ?`).get(plain.id) as IncidentViewRow | undefined) ?? {
+    : ((await store.viewById(ctx.data, plain.id)) ?? {
         ...plain,
         row_id: 0,
         r_name: null,
@@ -210,6 +183,11 @@ export function incidentView(ctx: ServerContext, viewer: ViewerInfo, plain: Inci
         g_lng: null,
         safe_at: null,
       });
+  return viewOfRow(ctx, viewer, row);
+}
+
+/** The incident of a view row as the viewer sees it. */
+export function viewOfRow(ctx: ServerContext, viewer: ViewerInfo, row: IncidentViewRow): Incident {
   const now = ctx.now();
   const createdMs = Date.parse(row.created_at);
   const viewerIsStaff = viewer.user.role !== 'REPORTER';
@@ -283,19 +261,8 @@ export function viewsChangeAt(rows: ReadonlyArray<IncidentRow>, now: number): nu
   return at;
 }
 
-interface EventRow {
-  id: string;
-  incident_id: string;
-  type: IncidentEventType;
-  actor_id: string | null;
-  payload: string;
-  at: string;
-}
-
-export function eventViews(ctx: ServerContext, incidentId: string): IncidentEvent[] {
-  const rows = stmt(ctx.db, 'SELECT * FROM incident_events WHERE incident_id = ? ORDER BY seq').all(
-    incidentId,
-  ) as EventRow[];
+export async function eventViews(ctx: ServerContext, incidentId: string): Promise<IncidentEvent[]> {
+  const rows = await store.events(ctx.data, incidentId);
   return rows.map((r) => ({
     id: r.id,
     incidentId: r.incident_id,
@@ -331,48 +298,14 @@ export function attachmentView(row: AttachmentRow): Attachment {
   };
 }
 
-export function attachmentViews(ctx: ServerContext, incidentId: string): Attachment[] {
-  const rows = stmt(ctx.db, 'SELECT * FROM attachments WHERE incident_id = ? ORDER BY created_at, rowid').all(
-    incidentId,
-  ) as AttachmentRow[];
-  return rows.map(attachmentView);
+export async function attachmentViews(ctx: ServerContext, incidentId: string): Promise<Attachment[]> {
+  return (await store.attachments(ctx.data, incidentId)).map(attachmentView);
 }
 
-export function contactViews(ctx: ServerContext, userId: string): EmergencyContact[] {
-  const rows = stmt(
-    ctx.db,
-    'SELECT id, user_id, name, phone FROM emergency_contacts WHERE user_id = ? ORDER BY created_at, rowid',
-  ).all(userId) as Array<{ id: string; user_id: string; name: string; phone: string }>;
+export async function contactViews(ctx: ServerContext, userId: string): Promise<EmergencyContact[]> {
+  const rows = await store.contacts(ctx.data, userId);
   return rows.map((r) => ({ id: r.id, userId: r.user_id, name: r.name, phone: r.phone }));
 }
-
-interface GuardListRow {
-  id: string;
-  name: string;
-  on_duty: number | null;
-  last_lat: number | null;
-  last_lng: number | null;
-  duty_changed_at: string | null;
-  inc_id: string | null;
-  assigned_ref: string | null;
-  inc_status: IncidentStatus | null;
-  inc_lat: number | null;
-  inc_lng: number | null;
-  assigned_at: string | null;
-  status_at: string | null;
-  freed_at: string | null;
-}
-
-/** Each guard with the open incident they hold (the latest assignment not ended) and when its state began. */
-const GUARD_SELECT = `SELECT u.id, u.name, g.on_duty, g.last_lat, g.last_lng, g.duty_changed_at,
-   ai.id AS inc_id, ai.ref AS assigned_ref, ai.status AS inc_status, ai.lat AS inc_lat, ai.lng AS inc_lng, aa.at AS assigned_at,
-   (SELECT MAX(e.at) FROM incident_events e WHERE e.incident_id = ai.id AND e.type = ai.status AND e.at >= aa.at) AS status_at,
-   (SELECT MAX(ea.ended_at) FROM assignments ea WHERE ea.guard_id = u.id) AS freed_at
-  FROM users u LEFT JOIN guard_states g ON g.user_id = u.id
-  LEFT JOIN assignments aa ON aa.id = (SELECT a.id FROM assignments a JOIN incidents i ON i.id = a.incident_id
-     WHERE a.guard_id = u.id AND a.ended_at IS NULL AND i.status <> 'CLOSED' ORDER BY a.at DESC LIMIT 1)
-  LEFT JOIN incidents ai ON ai.id = aa.incident_id
- WHERE u.role = 'RESPONDER' AND u.status = 'ACTIVE'`;
 
 function guardView(row: GuardListRow, targetLat: number, targetLng: number): Guard {
   const guard: Guard = {
@@ -418,15 +351,12 @@ function guardView(row: GuardListRow, targetLat: number, targetLng: number): Gua
  * SOS that a quick assign sends a guard to - the one waiting longest (the oldest open SOS
  * without a guard; ties go to the lower ref) - or to the guard house when none waits.
  */
-export function guardViews(ctx: ServerContext, communityId: string): Guard[] {
-  const community = communityOf(ctx, communityId);
-  const waiting = stmt(
-    ctx.db,
-    `SELECT lat, lng FROM incidents WHERE community_id = ? AND status <> 'CLOSED' AND kind = 'SOS' AND status = 'OPEN' ORDER BY created_at ASC, rowid ASC LIMIT 1`,
-  ).get(communityId) as { lat: number; lng: number } | undefined;
+export async function guardViews(ctx: ServerContext, communityId: string): Promise<Guard[]> {
+  const community = await communityOf(ctx, communityId);
+  const waiting = await store.longestWaitingSos(ctx.data, communityId);
   const targetLat = waiting?.lat ?? community.base_lat;
   const targetLng = waiting?.lng ?? community.base_lng;
-  const rows = stmt(ctx.db, `${GUARD_SELECT} AND u.community_id = ?`).all(communityId) as GuardListRow[];
+  const rows = await store.guardRows(ctx.data, communityId);
   return rows
     .map((r) => guardView(r, targetLat, targetLng))
     .sort(
@@ -446,10 +376,10 @@ const guardLists = keptUntilWrite<Guard[]>(256);
  * version): it reads nothing from the clock, and every stream and list request of the
  * community reads the same one.
  */
-export function currentGuards(ctx: ServerContext, communityId: string): Guard[] {
-  return guardLists(ctx.db, `${communityId}\u0000${scopeVersion(ctx, `guards:${communityId}`)}`, () => guardViews(ctx, communityId));
+export function currentGuards(ctx: ServerContext, communityId: string): Promise<Guard[]> {
+  return guardLists(ctx.data, `${communityId}\u0000${scopeVersion(ctx, `guards:${communityId}`)}`, () => guardViews(ctx, communityId));
 }
 
-export function guardViewById(ctx: ServerContext, communityId: string, guardId: string): Guard | undefined {
-  return guardViews(ctx, communityId).find((g) => g.id === guardId);
+export async function guardViewById(ctx: ServerContext, communityId: string, guardId: string): Promise<Guard | undefined> {
+  return (await guardViews(ctx, communityId)).find((g) => g.id === guardId);
 }

@@ -12,7 +12,7 @@ const key = (label: string) => `${label}-${++keys}`;
 
 async function signUp(server: TestServer, householdId: string | null, label: string): Promise<string> {
   const answer = await server.call('POST', '/api/v1/auth/register', {
-    body: { accessCode: issueAccessCode(server, { householdId }), name: label, email: `${key(label)}@zuzuduzuri.example.com`, password: 'long-enough-1' },
+    body: { accessCode: await issueAccessCode(server, { householdId }), name: label, email: `${key(label)}@zuzuduzuri.example.com`, password: 'long-enough-1' },
   });
   return zAuthResponse.parse(answer.body).token;
 }
@@ -41,12 +41,12 @@ describe('one open SOS per household', () => {
     expect(answers.map((a) => a.status).sort()).toEqual([...Array<number>(199).fill(200), 201]);
     const ids = new Set(answers.map((a) => zIncidentCreateResponse.parse(a.body).incident.id));
     expect(ids.size).toBe(1);
-    expect(openSosRows(server.seed.reporterHouseholdId)).toEqual([{ id: [...ids][0], held_count: 200 }]);
+    expect(await openSosRows(server.seed.reporterHouseholdId)).toEqual([{ id: [...ids][0], held_count: 200 }]);
 
     // Retries (the outbox sending again), also in parallel: the same answer, nothing counted twice.
     const retries = await Promise.all(burst.slice(0, 50).map((b) => sos(b.token, b.clientKey)));
     expect(retries.every((a) => a.status === 200 && zIncidentCreateResponse.parse(a.body).incident.id === [...ids][0])).toBe(true);
-    expect(openSosRows(server.seed.reporterHouseholdId)[0].held_count).toBe(200);
+    expect((await openSosRows(server.seed.reporterHouseholdId))[0].held_count).toBe(200);
     // A stacked key with something else under it is refused, as for a key that made an incident.
     expectErrorBody(await sos(burst[1].token, burst[1].clientKey, { category: 'fire' }), 409, 'CLIENT_KEY_USED');
 
@@ -91,7 +91,7 @@ describe('one open SOS per household', () => {
     }
     expect(statuses.filter((s) => s === 201)).toHaveLength(1);
     expect(statuses.filter((s) => s === 200)).toHaveLength(13_999);
-    expect(openSosRows(server.seed.reporterHouseholdId)).toEqual([{ id: expect.any(String), held_count: 14_000 }]);
+    expect(await openSosRows(server.seed.reporterHouseholdId)).toEqual([{ id: expect.any(String), held_count: 14_000 }]);
 
     const list = await server.call('GET', '/api/v1/incidents', { token: command });
     const open = zIncidentListResponse.parse(list.body).incidents.filter((i) => i.status !== 'closed');
@@ -169,10 +169,10 @@ describe('guessing limits hold against a parallel burst', () => {
   it.each(rules)('$rule: exactly the limit is checked, the rest answer 429, and each refusal is on the trail', async ({ burst, checked, refused, attempt }) => {
     const send = fromAddresses(server);
     const token = await server.login(server.seed.accounts.reporter);
-    const before = (readRows<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM audit_log')[0]).n;
+    const before = ((await readRows<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM audit_log'))[0]).n;
     const answers = await Promise.all(Array.from({ length: burst }, (_, i) => attempt(server, send, i, token)));
     expect(tally(answers.map((a) => a.status))).toEqual({ [refused]: checked, 429: burst - checked });
-    const after = (readRows<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM audit_log')[0]).n;
+    const after = ((await readRows<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM audit_log'))[0]).n;
     // Sign-ups refused for their code are not sign-ins; every other refusal is recorded.
     if (refused !== 400 || checked !== 20) expect(after - before).toBe(burst);
   }, 30_000);
@@ -244,18 +244,18 @@ describe('slowed checks', () => {
       const from = (address: string) => send('POST', '/api/v1/auth/login', { body: { identifier: email, password: 'guess-guess' }, address });
       for (let i = 0; i < 10; i++) expect((await from(`198.51.100.${i}`)).status).toBe(401);
       // Seven at once from other addresses: one check sleeps, four wait behind it, two are refused now.
+      // Which two are refused depends on the order they reach the server in.
       const burst = Array.from({ length: 7 }, (_, i) => from(`192.0.2.${i}`));
-      const early = await Promise.race([Promise.all(burst.slice(5)), new Promise((resolve) => setTimeout(() => resolve('pending'), 500))]);
-      expect(early).not.toBe('pending');
-      expect((early as Array<{ status: number }>).map((a) => a.status)).toEqual([429, 429]);
+      const answered: Array<{ status: number }> = [];
+      burst.forEach((sent) => void sent.then((answer) => answered.push(answer)));
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(answered.map((a) => a.status)).toEqual([429, 429]);
       // The five are checked one after another, each once its wait is over.
-      let finished = false;
-      void Promise.all(burst.slice(0, 5)).then(() => (finished = true));
-      while (!finished) {
+      while (answered.length < 7) {
         held.shift()?.();
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
-      expect((await Promise.all(burst.slice(0, 5))).map((a) => a.status)).toEqual([401, 401, 401, 401, 401]);
+      expect(answered.slice(2).map((a) => a.status)).toEqual([401, 401, 401, 401, 401]);
     } finally {
       await server.stop();
     }
@@ -410,8 +410,8 @@ describe('the audit trail cannot be forged', () => {
     for (let i = 0; i < 9; i++) await server.call('POST', '/api/v1/auth/login', { body: { identifier: accounts.admin.email, password: 'guess-guess' } });
     expect((await server.call('POST', '/api/v1/auth/login', { body: { identifier: accounts.admin.email, password: SEED_PASSWORD } })).status).toBe(429);
     await signUp(server, null, 'leaver');
-    const leaverEmail = (readRows<{ email: string }>(server, "SELECT email FROM users WHERE name = 'leaver'")[0]).email;
-    contextOf(server).db.prepare("UPDATE users SET status = 'DEACTIVATED' WHERE name = 'leaver'").run();
+    const leaverEmail = ((await readRows<{ email: string }>(server, "SELECT email FROM users WHERE name = 'leaver'"))[0]).email;
+    await contextOf(server).data.run("UPDATE users SET status = 'DEACTIVATED' WHERE name = 'leaver'");
     expect((await server.call('POST', '/api/v1/auth/login', { body: { identifier: leaverEmail, password: 'long-enough-1' } })).status).toBe(403);
     await server.call('PATCH', '/api/v1/auth/me', { token: reporter, body: { phone: '0917 555 7777' } });
     await server.call('PATCH', '/api/v1/auth/me', { token: reporter, body: { phone: null } });
@@ -470,10 +470,10 @@ describe('uploads are what they say they are', () => {
     ['an MPEG-4 video sent as HEIC', 'image/heic', bytes('\0\0\0\x18ftypisom\0\0\0\0isommp41', filler)],
     ['an SVG sent as an SVG', 'image/svg+xml', bytes(SVG)],
   ])('refuses %s with 415 and stores nothing', async (_lie, type, content) => {
-    const before = readRows<{ photo_path: string | null }>(server, 'SELECT photo_path FROM users WHERE id = ?', server.seed.accounts.reporter.id);
+    const before = await readRows<{ photo_path: string | null }>(server, 'SELECT photo_path FROM users WHERE id = ?', server.seed.accounts.reporter.id);
     const answer = await server.call('PUT', '/api/v1/auth/me/photo', { token: reporter, raw: form('photo', type, content) });
     expectErrorBody(answer, 415, 'UNSUPPORTED_MEDIA_TYPE');
-    expect(readRows(server, 'SELECT photo_path FROM users WHERE id = ?', server.seed.accounts.reporter.id)).toEqual(before);
+    expect(await readRows(server, 'SELECT photo_path FROM users WHERE id = ?', server.seed.accounts.reporter.id)).toEqual(before);
   });
 
   it.each([
@@ -514,7 +514,7 @@ describe('uploads are what they say they are', () => {
     const report = zIncidentCreateResponse.parse((await server.call('POST', '/api/v1/incidents', { token: reporter, body: { kind: 'REPORT', clientKey: key('rpt') } })).body).incident;
     const photo = await server.call('POST', `/api/v1/incidents/${report.id}/photos`, { token: reporter, raw: form('photo', 'image/png', bytes(SVG)) });
     expectErrorBody(photo, 415, 'UNSUPPORTED_MEDIA_TYPE');
-    expect(readRows(server, 'SELECT COUNT(*) AS n FROM attachments WHERE (incident_id = ? AND is_sos_clip = 1) OR incident_id = ?', sosId, report.id)).toEqual([{ n: 0 }]);
+    expect(await readRows(server, 'SELECT COUNT(*) AS n FROM attachments WHERE (incident_id = ? AND is_sos_clip = 1) OR incident_id = ?', sosId, report.id)).toEqual([{ n: 0 }]);
   });
 });
 

@@ -90,10 +90,10 @@ describe('subscription and payments', () => {
     ]);
     expect(history.some((p) => p.matched)).toBe(true);
 
-    const before = tableCounts(server);
+    const before = await tableCounts(server);
     expectErrorBody(await server.call('POST', '/api/v1/payments', { token: reporter, body: { referenceNo: '123' } }), 400);
     expectErrorBody(await server.call('POST', '/api/v1/payments', { token: command, body: { referenceNo: '12345' } }), 403);
-    expect(tableCounts(server)).toEqual(before);
+    expect(await tableCounts(server)).toEqual(before);
   });
 
   it('gives the active payment QR, whose picture needs a token', async () => {

@@ -40,7 +40,7 @@ describe('deleting one\u2019s own account', () => {
     const login = await server.call('POST', '/api/v1/auth/login', { body: { identifier: account.email, password: account.password } });
     expectErrorBody(login, 401);
 
-    const [user] = readRows<{ name: string; email: string; phone: string | null; photo_path: string | null }>(
+    const [user] = await readRows<{ name: string; email: string; phone: string | null; photo_path: string | null }>(
       server,
       'SELECT name, email, phone, photo_path FROM users WHERE id = ?',
       account.id,
@@ -51,7 +51,7 @@ describe('deleting one\u2019s own account', () => {
     expect(user.photo_path).toBeNull();
     expect(files()).toEqual([]);
     for (const table of ['sessions', 'push_tokens', 'emergency_contacts', 'web_push_subscriptions']) {
-      expect(readRows(server, `SELECT 1 FROM ${table} WHERE user_id = ?`, account.id)).toEqual([]);
+      expect(await readRows(server, `SELECT 1 FROM ${table} WHERE user_id = ?`, account.id)).toEqual([]);
     }
     const kept = zIncidentDetailResponse.parse((await server.call('GET', `/api/v1/incidents/${sos.id}`, { token: command })).body);
     expect(kept.incident.reporter).toBe('Former resident');

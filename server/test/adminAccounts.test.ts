@@ -51,7 +51,7 @@ describe('who may use the administration operations', () => {
   });
 
   it('refuses every change from a reporter and a guard, and leaves nothing behind', async () => {
-    const before = tableCounts(server);
+    const before = await tableCounts(server);
     const changes: Array<[string, string, unknown]> = [
       ['PATCH', `/api/v1/users/${server.seed.accounts.reporter.id}`, { status: 'DEACTIVATED' }],
       ['POST', '/api/v1/access-codes', { role: 'RESPONDER' }],
@@ -62,7 +62,7 @@ describe('who may use the administration operations', () => {
     for (const token of [reporter, responder]) {
       for (const [method, path, body] of changes) expectErrorBody(await server.call(method, path, { token, body }), 403, 'FORBIDDEN');
     }
-    expect(tableCounts(server)).toEqual(before);
+    expect(await tableCounts(server)).toEqual(before);
   });
 });
 
@@ -113,9 +113,9 @@ describe('accounts', () => {
     // The one who came second finds itself demoted (403) or the other already the last (409).
     expect([a.status, b.status].filter((s) => s === 200)).toHaveLength(1);
     expect([a.status, b.status].filter((s) => s !== 200)[0]).toBeGreaterThanOrEqual(403);
-    expect(readRows(server, "SELECT id FROM users WHERE role = 'ADMIN' AND status = 'ACTIVE'")).toHaveLength(1);
+    expect(await readRows(server, "SELECT id FROM users WHERE role = 'ADMIN' AND status = 'ACTIVE'")).toHaveLength(1);
     // Put the seeded administrator back if it was the one demoted.
-    const [left] = readRows<{ id: string }>(server, "SELECT id FROM users WHERE role = 'ADMIN' AND status = 'ACTIVE'");
+    const [left] = await readRows<{ id: string }>(server, "SELECT id FROM users WHERE role = 'ADMIN' AND status = 'ACTIVE'");
     if (left.id !== server.seed.accounts.admin.id) {
       const leftToken = left.id === second.user.id ? second.token : admin;
       await server.call('PATCH', `/api/v1/users/${server.seed.accounts.admin.id}`, { token: leftToken, body: { role: 'ADMIN' } });
@@ -181,18 +181,18 @@ describe('access codes', () => {
     ['2.5 days', { role: 'RESPONDER', expiresInDays: 2.5 }, 400],
     ['an unknown role', { role: 'GUEST' }, 400],
   ])('refuses %s', async (_name, body, status) => {
-    const before = tableCounts(server);
+    const before = await tableCounts(server);
     expectErrorBody(await issue(command, body), status);
-    expect(tableCounts(server)).toEqual(before);
+    expect(await tableCounts(server)).toEqual(before);
   });
 
   it('lets only an administrator issue Command and administrator codes, and writes no code to the audit trail', async () => {
     expectErrorBody(await issue(command, { role: 'COMMAND' }), 403, 'FORBIDDEN');
     expectErrorBody(await issue(command, { role: 'ADMIN' }), 403, 'FORBIDDEN');
     const issued = await issueCode(admin, { role: 'COMMAND', expiresInDays: 3 });
-    const trail = readRows<{ summary: string }>(server, "SELECT summary FROM audit_log WHERE action = 'access-code.issue' ORDER BY rowid DESC LIMIT 1");
+    const trail = await readRows<{ summary: string }>(server, "SELECT summary FROM audit_log WHERE action = 'access-code.issue' ORDER BY rowid DESC LIMIT 1");
     expect(trail[0].summary).toBe('Issued a Command access code, valid 3 days.');
-    expect(readRows(server, 'SELECT 1 FROM audit_log WHERE summary LIKE ?', `%${issued.code}%`)).toHaveLength(0);
+    expect(await readRows(server, 'SELECT 1 FROM audit_log WHERE summary LIKE ?', `%${issued.code}%`)).toHaveLength(0);
   });
 });
 
@@ -207,14 +207,14 @@ describe('deactivation', () => {
     const answer = await server.call('PATCH', `/api/v1/users/${joined.user.id}`, { token: command, body: { status: 'DEACTIVATED' } });
     expect(zUserMutationResponse.parse(answer.body).user.status).toBe('DEACTIVATED');
     await stream.ended;
-    expect(readRows(server, 'SELECT 1 FROM sessions WHERE user_id = ?', joined.user.id)).toHaveLength(0);
+    expect(await readRows(server, 'SELECT 1 FROM sessions WHERE user_id = ?', joined.user.id)).toHaveLength(0);
     for (const token of [joined.token, second]) expectErrorBody(await server.call('GET', '/api/v1/auth/me', { token }), 401, 'UNAUTHORIZED');
     const refused = await server.call('POST', '/api/v1/auth/login', { body: { identifier: 'leaving@example.com', password: 'a-good-password' } });
     expectErrorBody(refused, 403, 'FORBIDDEN');
     expect(refused.error?.message).toBe('This account is deactivated. Contact Talvory Command.');
     // A wrong password still answers as for anyone: the status is not told to a guesser.
     expectErrorBody(await server.call('POST', '/api/v1/auth/login', { body: { identifier: 'leaving@example.com', password: 'wrong-password' } }), 401);
-    const trail = readRows<{ summary: string }>(server, "SELECT summary FROM audit_log WHERE action = 'user.update' ORDER BY rowid DESC LIMIT 1");
+    const trail = await readRows<{ summary: string }>(server, "SELECT summary FROM audit_log WHERE action = 'user.update' ORDER BY rowid DESC LIMIT 1");
     expect(trail[0].summary).toContain('deactivated');
 
     await server.call('PATCH', `/api/v1/users/${joined.user.id}`, { token: command, body: { status: 'ACTIVE' } });
@@ -274,17 +274,17 @@ describe('deactivating a guard who holds an incident', () => {
       expect(detail.incident).toMatchObject({ incidentStatus: 'OPEN', unassignedSec: 120 });
       expect(detail.incident.assignedGuardId).toBeUndefined();
       expect(detail.events.at(-1)).toMatchObject({ type: 'NOTE', payload: { text: `Guard ${guard.name} deactivated; waiting again`, guardId: guard.id } });
-      expect(openAssignments(guard.id)).toHaveLength(0);
-      expect(readRows(server, 'SELECT on_duty FROM guard_states WHERE user_id = ?', guard.id)).toEqual([{ on_duty: 0 }]);
+      expect(await openAssignments(guard.id)).toHaveLength(0);
+      expect(await readRows(server, 'SELECT on_duty FROM guard_states WHERE user_id = ?', guard.id)).toEqual([{ on_duty: 0 }]);
 
       // Told as a new SOS is: the on-duty guard's phone has a delivery queued, the dispatcher who acted none.
-      const told = readRows<{ title: string; user_id: string }>(
+      const told = await readRows<{ title: string; user_id: string }>(
         server,
         "SELECT e.title, d.user_id FROM push_events e JOIN push_deliveries d ON d.event_id = e.id WHERE e.event_key LIKE 'released:%' AND e.incident_id = ?",
         sos.id,
       );
       expect(told).toEqual([{ title: `Waiting again \u00b7 ${sos.ref}`, user_id: server.seed.guards[0].id }]);
-      const trail = readRows<{ summary: string }>(server, "SELECT summary FROM audit_log WHERE action = 'incident.release' AND incident_id = ?", sos.id);
+      const trail = await readRows<{ summary: string }>(server, "SELECT summary FROM audit_log WHERE action = 'incident.release' AND incident_id = ?", sos.id);
       expect(trail).toEqual([{ summary: `${sos.ref}: ${guard.name} deactivated; waiting again.` }]);
       // It can be sent again at once.
       expect((await server.call('POST', `/api/v1/incidents/${sos.id}/assign`, { token: command, body: { guardId: server.seed.guards[1].id } })).status).toBe(200);
@@ -307,7 +307,7 @@ describe('deactivating a guard who holds an incident', () => {
       ]);
       expect(deactivated.status).toBe(200);
       expect([200, 404]).toContain(assigned.status);
-      expect(openAssignments(guard.id)).toHaveLength(0);
+      expect(await openAssignments(guard.id)).toHaveLength(0);
       const after = zIncidentDetailResponse.parse((await server.call('GET', `/api/v1/incidents/${sos.id}`, { token: command })).body).incident;
       expect(after.incidentStatus).toBe('OPEN');
     } finally {
@@ -326,7 +326,7 @@ describe('deactivating a guard who holds an incident', () => {
       expectErrorBody(await server.call('PATCH', `/api/v1/users/${guard.id}`, { token: command, body: { role: 'REPORTER' } }), 409, 'GUARD_ASSIGNED');
       const both = await server.call('PATCH', `/api/v1/users/${guard.id}`, { token: command, body: { role: 'REPORTER', status: 'DEACTIVATED' } });
       expect(zUserMutationResponse.parse(both.body).user).toMatchObject({ role: 'REPORTER', status: 'DEACTIVATED' });
-      expect(openAssignments(guard.id)).toHaveLength(0);
+      expect(await openAssignments(guard.id)).toHaveLength(0);
     } finally {
       await server.call('PATCH', `/api/v1/users/${guard.id}`, { token: command, body: { role: 'RESPONDER', status: 'ACTIVE' } });
       await server.call('POST', `/api/v1/incidents/${sos.id}/status`, { token: command, body: { status: 'CLOSED' } });

@@ -43,7 +43,7 @@ describe('payments', () => {
     // The plan renewed two months ago: it runs one month from today.
     const renewedBefore = '2026-04-15T02:00:00.000Z';
     const household = server.seed.reporterHouseholdId;
-    contextOf(server).db.prepare('UPDATE households SET renews_at = ? WHERE id = ?').run(renewedBefore, household);
+    await contextOf(server).data.run('UPDATE households SET renews_at = ? WHERE id = ?', renewedBefore, household);
     expect((await server.call('POST', '/api/v1/payments', { token: reporter, body: { referenceNo: 'REF 5555 0001' } })).status).toBe(201);
     const before = await ledger('?matched=false');
     const payment = before.payments.find((p) => p.referenceNo === 'REF 5555 0001');
@@ -70,7 +70,7 @@ describe('payments', () => {
     const ctx = contextOf(server);
     const household = server.seed.reporterHouseholdId;
     // 31 August in Manila (16:00 UTC on the 30th is midnight of the 31st there): next is 30 September.
-    ctx.db.prepare('UPDATE households SET renews_at = ? WHERE id = ?').run('2026-08-30T16:00:00.000Z', household);
+    await ctx.data.run('UPDATE households SET renews_at = ? WHERE id = ?', '2026-08-30T16:00:00.000Z', household);
     await server.call('POST', '/api/v1/payments', { token: reporter, body: { referenceNo: 'REF 5555 0002' } });
     const id = (await ledger('?matched=false')).payments.find((p) => p.referenceNo === 'REF 5555 0002')?.id;
     // Two Command consoles press "Match" at once: one wins, the plan moves once.
@@ -116,9 +116,9 @@ describe('payment QR images', () => {
     ['a blank label', qrForm(PNG, '   '), 400],
     ['a label of 81 characters', qrForm(PNG, 'x'.repeat(81)), 400],
   ])('refuses %s and keeps no file', async (_name, form, status) => {
-    const before = tableCounts(server);
+    const before = await tableCounts(server);
     expectErrorBody(await server.call('POST', '/api/v1/qr', { token: command, raw: form }), status);
-    expect(tableCounts(server)).toEqual(before);
+    expect(await tableCounts(server)).toEqual(before);
   });
 
   it('refuses an upload from a resident before reading it, and answers 404 for an unknown picture', async () => {

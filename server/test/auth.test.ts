@@ -37,7 +37,7 @@ describe('accounts and sessions', () => {
 
   it('stores tokens only as hashes and revokes a token at sign-out', async () => {
     const token = await server.login(server.seed.accounts.command);
-    const stored = readRows<{ token_hash: string }>(server, 'SELECT token_hash FROM sessions');
+    const stored = await readRows<{ token_hash: string }>(server, 'SELECT token_hash FROM sessions');
     expect(stored.some((s) => s.token_hash === token)).toBe(false);
     expect(stored.some((s) => s.token_hash.length === 64)).toBe(true);
 
@@ -80,10 +80,10 @@ describe('accounts and sessions', () => {
     const me = zMeResponse.parse((await server.call('GET', '/api/v1/auth/me', { token: auth.token })).body);
     expect(me.registeredAddress).toBe('Blk 3 Lot 9, Zuzuduzuri Dodoriziri');
 
-    const before = tableCounts(server);
+    const before = await tableCounts(server);
     const again = await server.call('POST', '/api/v1/auth/register', { body: { ...body, email: 'second@zuzuduzuri.example.com' } });
     expectErrorBody(again, 409, 'ACCESS_CODE_USED');
-    expect(tableCounts(server)).toEqual(before);
+    expect(await tableCounts(server)).toEqual(before);
     expect((await server.call('GET', `/api/v1/access-codes/resolve?code=${server.seed.accessCode}`)).body).toEqual({ community: null });
   });
 
@@ -92,22 +92,22 @@ describe('accounts and sessions', () => {
     ['a revoked code', () => issueAccessCode(server, { revoked: true }), 400, 'INVALID_ACCESS_CODE'],
     ['an unknown code', () => 'NOSUCHCODE', 400, 'INVALID_ACCESS_CODE'],
   ])('refuses registration with %s and writes nothing', async (_label, code, status, errorCode) => {
-    const accessCode = code();
-    const before = tableCounts(server);
+    const accessCode = await code();
+    const before = await tableCounts(server);
     const answer = await server.call('POST', '/api/v1/auth/register', {
       body: { accessCode, name: 'Someone', email: `x${Date.now()}@zuzuduzuri.example.com`, password: 'long-enough-1' },
     });
     expectErrorBody(answer, status, errorCode);
-    expect(tableCounts(server)).toEqual(before);
+    expect(await tableCounts(server)).toEqual(before);
   });
 
   it('refuses a second account with the same e-mail', async () => {
-    const code = issueAccessCode(server);
+    const code = await issueAccessCode(server);
     const answer = await server.call('POST', '/api/v1/auth/register', {
       body: { accessCode: code, name: 'Copy', email: server.seed.accounts.reporter.email.toUpperCase(), password: 'long-enough-1' },
     });
     expectErrorBody(answer, 409, 'EMAIL_TAKEN');
-    expect(readRows(server, 'SELECT used_by_id FROM access_codes WHERE code = ?', code)).toEqual([{ used_by_id: null }]);
+    expect(await readRows(server, 'SELECT used_by_id FROM access_codes WHERE code = ?', code)).toEqual([{ used_by_id: null }]);
   });
 
   it('quick-logs in to the seeded account of each role only with the right password', async () => {

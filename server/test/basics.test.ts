@@ -9,7 +9,7 @@ import { zConfigResponse, zHealthResponse } from '@orivel/shared';
 import { MIGRATION_COUNT, SCHEMA_VERSION } from '../src/db';
 import { contextOf, startServer } from '../src/index';
 import { readRows } from '../src/testing';
-import { expectErrorBody, startTestServer, type TestServer } from './support';
+import { databaseFor, dropDatabaseFor, expectErrorBody, startTestServer, type TestServer } from './support';
 
 describe('service endpoints and error bodies', () => {
   let server: TestServer;
@@ -66,13 +66,13 @@ describe('service endpoints and error bodies', () => {
   it('answers an unexpected failure with 500 and no stack trace', async () => {
     const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     const token = await server.login(server.seed.accounts.reporter);
-    contextOf(server).db.exec('ALTER TABLE emergency_contacts RENAME TO emergency_contacts_gone');
+    await contextOf(server).data.run('ALTER TABLE emergency_contacts RENAME TO emergency_contacts_gone');
     try {
       const answer = await server.call('GET', '/api/v1/contacts', { token });
       expectErrorBody(answer, 500, 'INTERNAL');
       expect(JSON.stringify(answer.body)).not.toMatch(/at |\.ts|sqlite/i);
     } finally {
-      contextOf(server).db.exec('ALTER TABLE emergency_contacts_gone RENAME TO emergency_contacts');
+      await contextOf(server).data.run('ALTER TABLE emergency_contacts_gone RENAME TO emergency_contacts');
       spy.mockRestore();
     }
   });
@@ -152,20 +152,22 @@ describe('start-up', () => {
   it('migrates and seeds once; a restart on the same folder keeps the data', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orivel-restart-'));
     try {
-      const first = await startServer({ port: 0, dataDir: dir, seedPassword: 'first-password' });
+      const databaseUrl = await databaseFor(dir);
+      const first = await startServer({ port: 0, dataDir: dir, databaseUrl, seedPassword: 'first-password' });
       expect(first.seededNow).toBe(true);
-      const applied = readRows(first, 'SELECT COUNT(*) AS n FROM schema_migrations');
+      const applied = await readRows(first, 'SELECT COUNT(*) AS n FROM schema_migrations');
       await first.close();
-      const second = await startServer({ port: 0, dataDir: dir });
+      const second = await startServer({ port: 0, dataDir: dir, databaseUrl });
       expect(second.seededNow).toBe(false);
       expect(second.seed.accounts.reporter.id).toBe(first.seed.accounts.reporter.id);
-      expect(readRows(second, 'SELECT COUNT(*) AS n FROM communities')).toEqual([{ n: 1 }]);
+      expect(await readRows(second, 'SELECT COUNT(*) AS n FROM communities')).toEqual([{ n: 1 }]);
       // Every migration once, the last one included (their numbers need not follow one another).
-      expect(readRows(second, 'SELECT MAX(version) AS v FROM schema_migrations')).toEqual([{ v: SCHEMA_VERSION }]);
-      expect(readRows(second, 'SELECT COUNT(*) AS n FROM schema_migrations')).toEqual(applied);
+      expect(await readRows(second, 'SELECT MAX(version) AS v FROM schema_migrations')).toEqual([{ v: SCHEMA_VERSION }]);
+      expect(await readRows(second, 'SELECT COUNT(*) AS n FROM schema_migrations')).toEqual(applied);
       expect(applied).toEqual([{ n: MIGRATION_COUNT }]);
       await second.close();
     } finally {
+      await dropDatabaseFor(dir);
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -8,7 +8,7 @@ import {
 } from '@orivel/shared';
 
 import { addEvent } from '../src/incidentStore';
-import { startTestServer, type TestServer } from './support';
+import { databaseFor, startTestServer, type TestServer } from './support';
 
 let server: TestServer;
 let reporter: string;
@@ -174,7 +174,7 @@ describe('the view fields', () => {
     const before = (await viewOf(created.id)).seq ?? 0;
     clock += 1_000;
     await assign(created.id, { guardId: guardId(2) });
-    server.ctx.db.transaction(() => addEvent(server.ctx, created.id, 'REPORTER_SAFE', server.seed.accounts.reporter.id, null))();
+    await server.ctx.data.transaction(() => addEvent(server.ctx, created.id, 'REPORTER_SAFE', server.seed.accounts.reporter.id, null));
     const after = await viewOf(created.id);
     expect(after).toMatchObject({
       assignedGuardId: guardId(2),
@@ -196,7 +196,13 @@ describe('the view fields', () => {
       const seqOf = async () => zIncidentListResponse.parse((await restarted.call('GET', '/api/v1/incidents', { token })).body).seq ?? 0;
       const first = await seqOf();
       await restarted.close();
-      const again = await (await import('../src/index')).startServer({ port: 0, dataDir: restarted.dir, seedPassword: 'x', webDir: `${restarted.dir}/no-web` });
+      const again = await (await import('../src/index')).startServer({
+        port: 0,
+        dataDir: restarted.dir,
+        databaseUrl: await databaseFor(restarted.dir),
+        seedPassword: 'x',
+        webDir: `${restarted.dir}/no-web`,
+      });
       try {
         const token2 = (await (
           await fetch(`${again.url}/api/v1/auth/login`, {

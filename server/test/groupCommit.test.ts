@@ -1,6 +1,7 @@
 import { zIncidentCreateResponse } from '@orivel/shared';
 
 import type { ServerContext } from '../src/context';
+import { SqliteData } from '../src/data';
 import { openDatabase } from '../src/db';
 import { groupedWrite } from '../src/groupCommit';
 import { issueAccessCode, readRows } from '../src/testing';
@@ -11,7 +12,7 @@ function context(): ServerContext {
   db.exec(`CREATE TABLE parent (id INTEGER PRIMARY KEY);
            CREATE TABLE child (id INTEGER PRIMARY KEY, parent_id INTEGER REFERENCES parent(id) DEFERRABLE INITIALLY DEFERRED);
            INSERT INTO parent (id) VALUES (1);`);
-  return { db, settings: {} as ServerContext['settings'], mediaDir: '', now: Date.now };
+  return { data: new SqliteData(db), db, settings: {} as ServerContext['settings'], mediaDir: '', now: Date.now };
 }
 
 const children = (ctx: ServerContext) => (ctx.db.prepare('SELECT id FROM child ORDER BY id').all() as Array<{ id: number }>).map((r) => r.id);
@@ -100,7 +101,7 @@ describe('SOS raised at the same moment', () => {
       const residents = await Promise.all(
         ['a', 'b', 'twice'].map(async (label) => {
           const answer = await server.call('POST', '/api/v1/auth/register', {
-            body: { accessCode: issueAccessCode(server, { householdId: null }), name: label, email: `moment-${label}@zuzuduzuri.example.com`, password: 'long-enough-1' },
+            body: { accessCode: await issueAccessCode(server, { householdId: null }), name: label, email: `moment-${label}@zuzuduzuri.example.com`, password: 'long-enough-1' },
           });
           return (answer.body as { token: string }).token;
         }),
@@ -111,7 +112,7 @@ describe('SOS raised at the same moment', () => {
       expect(answers.map((a) => a.status).sort()).toEqual([200, 201, 201, 201]);
       expect(incidents[2].id).toBe(incidents[3].id);
       expect(new Set(incidents.map((i) => i.ref)).size).toBe(3);
-      expect(readRows(server, "SELECT COUNT(*) AS n FROM incidents WHERE client_key LIKE 'same-moment-%'")).toEqual([{ n: 3 }]);
+      expect(await readRows(server, "SELECT COUNT(*) AS n FROM incidents WHERE client_key LIKE 'same-moment-%'")).toEqual([{ n: 3 }]);
     } finally {
       await server.stop();
     }

@@ -24,15 +24,15 @@ afterAll(() => server.stop());
 
 let keys = 0;
 async function raiseSos(token = reporter) {
-  closeOpenSos(server, token);
+  await closeOpenSos(server, token);
   const answer = await server.call('POST', '/api/v1/incidents', { token, body: { kind: 'SOS', clientKey: `hardening-${++keys}` } });
   return zIncidentCreateResponse.parse(answer.body).incident;
 }
 
 async function signUpElsewhere(): Promise<string> {
-  const householdId = addHousehold(server, `Blk 20 Lot ${++keys}, Zuzuduzuri Dodoriziri`);
+  const householdId = await addHousehold(server, `Blk 20 Lot ${++keys}, Zuzuduzuri Dodoriziri`);
   const answer = await server.call('POST', '/api/v1/auth/register', {
-    body: { accessCode: issueAccessCode(server, { householdId }), name: 'Elsewhere', email: `elsewhere${keys}@zuzuduzuri.example.com`, password: 'long-enough-1' },
+    body: { accessCode: await issueAccessCode(server, { householdId }), name: 'Elsewhere', email: `elsewhere${keys}@zuzuduzuri.example.com`, password: 'long-enough-1' },
   });
   return zAuthResponse.parse(answer.body).token;
 }
@@ -69,8 +69,8 @@ async function formBytes(form: FormData): Promise<{ body: Uint8Array; contentTyp
 
 describe('one sign-up code, one account', () => {
   it('lets only one of two simultaneous registrations with the same code succeed', async () => {
-    const code = issueAccessCode(server);
-    const before = readRows<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM users')[0].n;
+    const code = await issueAccessCode(server);
+    const before = (await readRows<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM users'))[0].n;
     const answers = await Promise.all(
       ['twin-a', 'twin-b'].map((name) =>
         server.call('POST', '/api/v1/auth/register', {
@@ -80,7 +80,7 @@ describe('one sign-up code, one account', () => {
     );
     expect(answers.map((a) => a.status).sort()).toEqual([201, 409]);
     expect(answers.find((a) => a.status === 409)?.error?.code).toBe('ACCESS_CODE_USED');
-    expect(readRows<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM users')[0].n).toBe(before + 1);
+    expect((await readRows<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM users'))[0].n).toBe(before + 1);
   });
 });
 
@@ -88,7 +88,7 @@ describe('ids from another household or of the wrong kind', () => {
   it('refuses uploads, contact look-ups and assignments across the lines and changes nothing', async () => {
     const incident = await raiseSos();
     const outsider = await signUpElsewhere();
-    const before = tableCounts(server);
+    const before = await tableCounts(server);
     const cases: Array<[string, string, string, { token: string; body?: unknown; raw?: FormData }, number, string?]> = [
       ['SOS clip on another household’s SOS', 'POST', `/api/v1/incidents/${incident.id}/audio`, { token: outsider, raw: audioForm() }, 404],
       ['voice follow-up on another household’s SOS', 'POST', `/api/v1/incidents/${incident.id}/followups/audio`, { token: outsider, raw: audioForm() }, 404],
@@ -106,7 +106,7 @@ describe('ids from another household or of the wrong kind', () => {
       const answer = await server.call(method, route, options);
       expect({ label, status: answer.status, code: code ? answer.error?.code : undefined }).toEqual({ label, status, code });
     }
-    expect(tableCounts(server)).toEqual(before);
+    expect(await tableCounts(server)).toEqual(before);
   });
 });
 
@@ -141,9 +141,9 @@ describe('bodies the server must not take in', () => {
     ['JSON sent as a web form', { 'Content-Type': 'application/x-www-form-urlencoded' }, 'kind=SOS&clientKey=as-form', 415, 'UNSUPPORTED_MEDIA_TYPE'],
     ['JSON without a content type', {}, JSON.stringify({ kind: 'SOS', clientKey: 'untyped' }), 415, 'UNSUPPORTED_MEDIA_TYPE'],
   ])('refuses %s on a JSON endpoint and changes nothing', async (_label, headers, raw, status, code) => {
-    const before = tableCounts(server);
+    const before = await tableCounts(server);
     expectErrorBody(await server.call('POST', '/api/v1/incidents', { token: reporter, headers, raw }), status, code);
-    expect(tableCounts(server)).toEqual(before);
+    expect(await tableCounts(server)).toEqual(before);
   });
 
   it('still takes JSON with a charset, and an empty body where none is needed', async () => {
@@ -200,7 +200,7 @@ describe('JSON bodies read from the connection', () => {
         length: length === 'declared' ? sent.length : undefined,
       });
       expect(answer).toMatchObject({ status: 201 });
-      expect(readRows(server, 'SELECT note FROM incidents WHERE client_key = ?', key)).toEqual([{ note: 'Ünïcode ✓ split across pieces' }]);
+      expect(await readRows(server, 'SELECT note FROM incidents WHERE client_key = ?', key)).toEqual([{ note: 'Ünïcode ✓ split across pieces' }]);
     }
   });
 
@@ -212,18 +212,18 @@ describe('JSON bodies read from the connection', () => {
   });
 
   it('refuses a chunked body over the limit and keeps nothing of it', async () => {
-    const before = tableCounts(server);
+    const before = await tableCounts(server);
     const big = body('too-big-chunked', 'x'.repeat(70 * 1024));
     const answer = await sendInPieces([big.subarray(0, 40 * 1024), big.subarray(40 * 1024)]);
     expect(answer).toMatchObject({ status: 413, body: { error: { code: 'PAYLOAD_TOO_LARGE' } } });
-    expect(tableCounts(server)).toEqual(before);
+    expect(await tableCounts(server)).toEqual(before);
   });
 
   it('keeps nothing of a body whose sender went away halfway, and goes on serving', async () => {
-    const before = tableCounts(server);
+    const before = await tableCounts(server);
     const sent = body('gone-halfway');
     expect(await sendInPieces([sent.subarray(0, 10), sent.subarray(10)], { length: sent.length, closeAfter: 1 })).toBe('closed');
-    expect(tableCounts(server)).toEqual(before);
+    expect(await tableCounts(server)).toEqual(before);
     expect(await sendInPieces([body('after-the-gone-one')])).toMatchObject({ status: 201 });
   });
 });
@@ -231,7 +231,7 @@ describe('JSON bodies read from the connection', () => {
 describe('changes that race with a slow body', () => {
   it('refuses a voice follow-up for an SOS that closed while the recording arrived', async () => {
     const incident = await raiseSos();
-    const before = tableCounts(server);
+    const before = await tableCounts(server);
     const form = await formBytes(audioForm(4096, { durationSec: '3', clientKey: 'late-voice' }));
     const answer = await requestWithPause(
       { method: 'POST', route: `/api/v1/incidents/${incident.id}/followups/audio`, token: reporter, ...form },
@@ -241,8 +241,8 @@ describe('changes that race with a slow body', () => {
       },
     );
     expect(answer).toEqual({ status: 409, body: { error: expect.objectContaining({ code: 'INCIDENT_CLOSED' }) } });
-    const after = tableCounts(server);
-    expect({ attachments: after.attachments, followUps: readRows(server, "SELECT 1 FROM incident_events WHERE client_key = 'late-voice'").length }).toEqual({
+    const after = await tableCounts(server);
+    expect({ attachments: after.attachments, followUps: (await readRows(server, "SELECT 1 FROM incident_events WHERE client_key = 'late-voice'")).length }).toEqual({
       attachments: before.attachments,
       followUps: 0,
     });
@@ -251,7 +251,7 @@ describe('changes that race with a slow body', () => {
   it('refuses a guard’s message when the guard was replaced while it arrived', async () => {
     const incident = await raiseSos();
     await server.call('POST', `/api/v1/incidents/${incident.id}/assign`, { token: command, body: { guardId: server.seed.accounts.responder.id, divert: true } });
-    const before = tableCounts(server);
+    const before = await tableCounts(server);
     const answer = await requestWithPause(
       {
         method: 'POST',
@@ -268,7 +268,7 @@ describe('changes that race with a slow body', () => {
       },
     );
     expect(answer).toEqual({ status: 403, body: { error: expect.objectContaining({ code: 'FORBIDDEN' }) } });
-    expect(tableCounts(server).chat_messages).toBe(before.chat_messages);
+    expect((await tableCounts(server)).chat_messages).toBe(before.chat_messages);
   });
 });
 
@@ -294,9 +294,9 @@ describe('failures that are not ordinary errors', () => {
 
 describe('the guard list beside the waiting SOS', () => {
   it('measures each guard’s distance to the SOS a quick assign would send them to', async () => {
-    const householdId = addHousehold(server, 'Blk 40 Lot 1, Zuzuduzuri Dodoriziri', 15.21, 120.62);
+    const householdId = await addHousehold(server, 'Blk 40 Lot 1, Zuzuduzuri Dodoriziri', 15.21, 120.62);
     const far = await server.call('POST', '/api/v1/auth/register', {
-      body: { accessCode: issueAccessCode(server, { householdId }), name: 'Far Resident', email: 'far@zuzuduzuri.example.com', password: 'long-enough-1' },
+      body: { accessCode: await issueAccessCode(server, { householdId }), name: 'Far Resident', email: 'far@zuzuduzuri.example.com', password: 'long-enough-1' },
     });
     // The far SOS waits longest; a newer one nearer the guards must not become the target.
     await raiseSos(zAuthResponse.parse(far.body).token);

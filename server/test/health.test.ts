@@ -3,7 +3,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { TEST_POSTGRES_URL } from './postgres';
 import { expectErrorBody, startTestServer, type TestServer } from './support';
+
+/** A database file moved away is SQLite's own case. */
+const onSqlite = TEST_POSTGRES_URL ? it.skip : it;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** The health check is made at most once a second. */
@@ -14,7 +18,7 @@ async function sos(server: TestServer, token: string) {
 }
 
 describe('a database that no longer answers', () => {
-  it('is reported by the health check and refuses an SOS while its file is gone, and both come back with it', async () => {
+  onSqlite('is reported by the health check and refuses an SOS while its file is gone, and both come back with it', async () => {
     const server = await startTestServer();
     try {
       const reporter = await server.login(server.seed.accounts.reporter);
@@ -42,7 +46,7 @@ describe('a database that no longer answers', () => {
     const server = await startTestServer();
     try {
       const reporter = await server.login(server.seed.accounts.reporter);
-      server.ctx.db.close();
+      await server.ctx.data.close();
       expectErrorBody(await sos(server, reporter), 503, 'DATABASE_UNAVAILABLE');
       await sleep(NEXT_CHECK_MS);
       expect(await server.call('GET', '/api/health')).toMatchObject({ status: 503, body: { ok: false, db: false } });

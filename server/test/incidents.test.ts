@@ -32,15 +32,15 @@ afterAll(() => server.stop());
 const sentKeys = new Set<string>();
 async function raiseSos(clientKey = `sos-${Date.now()}-${Math.random().toString(36).slice(2)}`, token = reporter) {
   // A fresh SOS needs the household's last one closed; a repeat of a key is the same SOS.
-  if (!sentKeys.has(clientKey)) closeOpenSos(server, token);
+  if (!sentKeys.has(clientKey)) await closeOpenSos(server, token);
   sentKeys.add(clientKey);
   const answer = await server.call('POST', '/api/v1/incidents', { token, body: { kind: 'SOS', clientKey } });
   return { answer, incident: zIncidentCreateResponse.parse(answer.body).incident };
 }
 
 async function signUpInOtherHousehold(): Promise<string> {
-  const householdId = addHousehold(server, `Blk 9 Lot ${Math.floor(Math.random() * 90) + 10}, Zuzuduzuri Dodoriziri`);
-  const code = issueAccessCode(server, { householdId });
+  const householdId = await addHousehold(server, `Blk 9 Lot ${Math.floor(Math.random() * 90) + 10}, Zuzuduzuri Dodoriziri`);
+  const code = await issueAccessCode(server, { householdId });
   const answer = await server.call('POST', '/api/v1/auth/register', {
     body: { accessCode: code, name: 'Other Resident', email: `other${Date.now()}@zuzuduzuri.example.com`, password: 'long-enough-1' },
   });
@@ -66,7 +66,7 @@ describe('the road of one SOS', () => {
     const repeat = await raiseSos('sos-road-1');
     expect(repeat.answer.status).toBe(200);
     expect(repeat.incident.id).toBe(incident.id);
-    expect(readRows(server, 'SELECT id FROM incidents WHERE client_key = ?', 'sos-road-1')).toHaveLength(1);
+    expect(await readRows(server, 'SELECT id FROM incidents WHERE client_key = ?', 'sos-road-1')).toHaveLength(1);
 
     const held = await server.call('POST', `/api/v1/incidents/${incident.id}/hold`, { token: reporter });
     expect(zHeldCountResponse.parse(held.body)).toEqual({ heldCount: 2 });
@@ -136,7 +136,7 @@ describe('the road of one SOS', () => {
     );
     const answer = await server.call('POST', `/api/v1/incidents/${incident.id}/assign`, { token: responder, body: { guardId } });
     expect(zIncidentMutationResponse.parse(answer.body).incident.status).toBe('enRoute');
-    expect(readRows(server, 'SELECT status FROM incidents WHERE id = ?', incident.id)).toEqual([{ status: 'EN_ROUTE' }]);
+    expect(await readRows(server, 'SELECT status FROM incidents WHERE id = ?', incident.id)).toEqual([{ status: 'EN_ROUTE' }]);
     const offDuty = server.seed.guards.find((g) => !g.onDuty);
     const refused = await server.call('POST', `/api/v1/incidents/${incident.id}/assign`, { token: command, body: { guardId: offDuty?.id } });
     expectErrorBody(refused, 409, 'GUARD_OFF_DUTY');
@@ -158,10 +158,10 @@ describe('the road of one SOS', () => {
       expectErrorBody(answer, 404);
       expect(JSON.stringify(answer.body)).not.toContain(incident.ref);
     }
-    const before = tableCounts(server);
+    const before = await tableCounts(server);
     expectErrorBody(await server.call('POST', `/api/v1/incidents/${incident.id}/hold`, { token: outsider }), 404);
     expectErrorBody(await server.call('POST', `/api/v1/incidents/${incident.id}/followups`, { token: outsider, body: { text: 'hi' } }), 404);
-    expect(tableCounts(server)).toEqual(before);
+    expect(await tableCounts(server)).toEqual(before);
     const list = zIncidentListResponse.parse((await server.call('GET', '/api/v1/incidents', { token: outsider })).body);
     expect(list.incidents).toEqual([]);
   });
@@ -197,10 +197,10 @@ describe('uploads and private media', () => {
     ['a file over the size limit', () => photoForm(10 * 1024 * 1024 + 1), 413],
   ])('refuses %s and stores nothing', async (_label, form, status) => {
     const { incident } = await raiseSos();
-    const before = tableCounts(server);
+    const before = await tableCounts(server);
     const answer = await server.call('POST', `/api/v1/incidents/${incident.id}/photos`, { token: reporter, raw: form() });
     expectErrorBody(answer, status);
-    expect(tableCounts(server)).toEqual(before);
+    expect(await tableCounts(server)).toEqual(before);
   });
 
   it('stores a voice follow-up once per client key', async () => {
@@ -229,10 +229,10 @@ describe('bad input changes nothing', () => {
     ['an over-long note', '/api/v1/incidents', { kind: 'REPORT', clientKey: 'k-long', note: 'x'.repeat(2001) }, 400],
     ['a body that is not an object', '/api/v1/incidents', ['SOS'], 400],
   ])('refuses a create with %s', async (_label, route, body, status) => {
-    const before = tableCounts(server);
+    const before = await tableCounts(server);
     const answer = await server.call('POST', route, { token: reporter, body });
     expectErrorBody(answer, status, 'VALIDATION_FAILED');
-    expect(tableCounts(server)).toEqual(before);
+    expect(await tableCounts(server)).toEqual(before);
   });
 
   it.each([
@@ -241,7 +241,7 @@ describe('bad input changes nothing', () => {
     ['an id with junk', encodeURIComponent('inc"; DROP TABLE incidents;--')],
     ['an over-long id', 'a'.repeat(300)],
   ])('answers %s with a 4xx error body', async (_label, id) => {
-    const before = tableCounts(server);
+    const before = await tableCounts(server);
     for (const [method, suffix, body] of [
       ['GET', '', undefined],
       ['POST', '/status', { status: 'CLOSED' }],
@@ -253,7 +253,7 @@ describe('bad input changes nothing', () => {
       expect(answer.status).toBeLessThan(500);
       expect(typeof answer.error?.message).toBe('string');
     }
-    expect(tableCounts(server)).toEqual(before);
+    expect(await tableCounts(server)).toEqual(before);
   });
 
   it('filters the list by kind and status, and refuses an unknown filter', async () => {
@@ -268,25 +268,25 @@ describe('bad input changes nothing', () => {
   });
 
   it('refuses a JSON body over the size limit', async () => {
-    const before = tableCounts(server);
+    const before = await tableCounts(server);
     const answer = await server.call('POST', '/api/v1/incidents', {
       token: reporter,
       raw: JSON.stringify({ kind: 'REPORT', clientKey: 'big', note: 'x'.repeat(70 * 1024) }),
       headers: { 'Content-Type': 'application/json' },
     });
     expectErrorBody(answer, 413, 'PAYLOAD_TOO_LARGE');
-    expect(tableCounts(server)).toEqual(before);
+    expect(await tableCounts(server)).toEqual(before);
   });
 
   it('reports every failing rule of a manual incident at its field', async () => {
-    const before = tableCounts(server);
+    const before = await tableCounts(server);
     const answer = await server.call('POST', '/api/v1/incidents/manual', { token: command, body: { source: 'app' } });
     expectErrorBody(answer, 400, 'VALIDATION_FAILED');
     expect(answer.error?.message).toContain("source 'app' is reserved for the in-app path — pick sms/call/radio/walkIn. ");
     expect(answer.error?.message).toContain('A reporter name or phone is required.');
     expect(answer.error?.message).toContain('An address (registered or free text) is required.');
     expect((answer.error?.details as { issues: Array<{ field: string }> }).issues.map((i) => i.field).sort()).toEqual(['addressText', 'reporterName', 'source']);
-    expect(tableCounts(server)).toEqual(before);
+    expect(await tableCounts(server)).toEqual(before);
   });
 
   it('refuses an over-long follow-up and a chat message from someone outside the incident', async () => {

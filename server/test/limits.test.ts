@@ -32,7 +32,7 @@ const key = (label: string) => `${label}-${++keys}`;
 
 async function signUp(server: TestServer, householdId: string | null, label: string): Promise<string> {
   const answer = await server.call('POST', '/api/v1/auth/register', {
-    body: { accessCode: issueAccessCode(server, { householdId }), name: label, email: `${label}-${++keys}@zuzuduzuri.example.com`, password: 'long-enough-1' },
+    body: { accessCode: await issueAccessCode(server, { householdId }), name: label, email: `${label}-${++keys}@zuzuduzuri.example.com`, password: 'long-enough-1' },
   });
   return zAuthResponse.parse(answer.body).token;
 }
@@ -138,7 +138,7 @@ describe('an open SOS can never be pushed out of sight', () => {
       const sos = zIncidentCreateResponse.parse(
         (await server.call('POST', '/api/v1/incidents', { token: reporter, body: { kind: 'SOS', clientKey: key('flood-sos') } })).body,
       ).incident;
-      const neighbour = await signUp(server, addHousehold(server, 'Blk 30 Lot 1, Zuzuduzuri Dodoriziri'), 'neighbour');
+      const neighbour = await signUp(server, await addHousehold(server, 'Blk 30 Lot 1, Zuzuduzuri Dodoriziri'), 'neighbour');
       const reports: string[] = [];
       for (let i = 0; i < 201; i++) {
         clock.now += 6 * MINUTE; // ten an hour: the most one account may send
@@ -192,7 +192,7 @@ describe('idempotency keys name one thing', () => {
 
   const create = (body: Record<string, unknown>) => server.call('POST', '/api/v1/incidents', { token: reporter, body });
   const raise = async () => {
-    closeOpenSos(server);
+    await closeOpenSos(server);
     return zIncidentCreateResponse.parse((await create({ kind: 'SOS', clientKey: key('k-sos') })).body).incident;
   };
 
@@ -204,12 +204,12 @@ describe('idempotency keys name one thing', () => {
   ])('an SOS create repeated with %s answers %i', async (_label, repeat, status) => {
     const clientKey = key('create');
     const first = zIncidentCreateResponse.parse((await create({ kind: 'SOS', category: 'fire', clientKey })).body).incident;
-    const before = tableCounts(server);
+    const before = await tableCounts(server);
     const again = await create({ ...repeat, clientKey });
     expect(again.status).toBe(status);
     if (status === 200) expect(zIncidentCreateResponse.parse(again.body).incident.id).toBe(first.id);
     else expect(again.error).toMatchObject({ code: 'CLIENT_KEY_USED', message: expect.stringContaining(first.ref) });
-    expect(tableCounts(server)).toEqual(before);
+    expect(await tableCounts(server)).toEqual(before);
   });
 
   it('scopes follow-up keys per incident and kind, and refuses another message under a used key', async () => {
@@ -232,7 +232,7 @@ describe('idempotency keys name one thing', () => {
     expect(repeat.status).toBe(200);
     expect(zAudioUploadResponse.parse(repeat.body).attachment.id).toBe(zAudioUploadResponse.parse(clip.body).attachment.id);
     expectErrorBody(await voice(one.id, 901), 409, 'CLIENT_KEY_USED');
-    const texts = readRows<{ incident_id: string }>(server, "SELECT incident_id FROM incident_events WHERE type = 'FOLLOW_UP' AND client_key = 'fu-1'");
+    const texts = await readRows<{ incident_id: string }>(server, "SELECT incident_id FROM incident_events WHERE type = 'FOLLOW_UP' AND client_key = 'fu-1'");
     expect(texts.map((r) => r.incident_id).sort()).toEqual([one.id, one.id, two.id].sort());
   });
 
@@ -241,17 +241,17 @@ describe('idempotency keys name one thing', () => {
     ['a lone low surrogate in a follow-up', 'FOLLOWUP', '{"text":"\\udc00","clientKey":"lone-2"}', 'text'],
   ])('refuses %s with 400 naming the field, storing nothing', async (_label, route, raw, field) => {
     const target = route === 'FOLLOWUP' ? `/api/v1/incidents/${(await raise()).id}/followups` : route;
-    const before = tableCounts(server);
+    const before = await tableCounts(server);
     const answer = await server.call('POST', target, { token: reporter, raw, headers: { 'Content-Type': 'application/json' } });
     expectErrorBody(answer, 400, 'VALIDATION_FAILED');
     expect(answer.error?.message).toMatch(new RegExp(`^${field}: .*surrogate`));
-    expect(tableCounts(server)).toEqual(before);
+    expect(await tableCounts(server)).toEqual(before);
   });
 
   it('keeps a well-formed pair (an emoji) as sent', async () => {
     const answer = await create({ kind: 'REPORT', note: 'Dog 🐕 loose', clientKey: key('emoji') });
     expect(answer.status).toBe(201);
-    expect(readRows(server, 'SELECT note FROM incidents WHERE id = ?', zIncidentCreateResponse.parse(answer.body).incident.id)).toEqual([{ note: 'Dog 🐕 loose' }]);
+    expect(await readRows(server, 'SELECT note FROM incidents WHERE id = ?', zIncidentCreateResponse.parse(answer.body).incident.id)).toEqual([{ note: 'Dog 🐕 loose' }]);
   });
 });
 
@@ -271,7 +271,7 @@ describe('push tokens', () => {
       ];
       for (const [step, run, status, userId] of steps) {
         const answer = await run();
-        expect({ step, status: answer.status, owner: owner()[0]?.user_id ?? '' }).toEqual({ step, status, owner: userId });
+        expect({ step, status: answer.status, owner: (await owner())[0]?.user_id ?? '' }).toEqual({ step, status, owner: userId });
       }
       expectErrorBody(await bind(await server.login(server.seed.accounts.reporter)), 409, 'PUSH_TOKEN_TAKEN');
       expectErrorBody(await server.call('POST', '/api/v1/push-tokens', { token: command, body: { token: 'x', platform: 'windows' } }), 400);
@@ -298,7 +298,7 @@ describe('session lifetime', () => {
       expect(last?.status).toBe(status);
       if (status === 401) {
         expect(last?.error).toMatchObject({ code: 'UNAUTHORIZED', message: 'Your session has ended. Please sign in again.' });
-        expect(readRows(server, 'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', server.seed.accounts.reporter.id)).toEqual([{ n: 0 }]);
+        expect(await readRows(server, 'SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', server.seed.accounts.reporter.id)).toEqual([{ n: 0 }]);
       }
     } finally {
       await server.stop();

@@ -23,7 +23,7 @@ beforeAll(async () => {
   command = await server.login(server.seed.accounts.command);
   guard = await server.login(server.seed.accounts.responder);
   guardId = server.seed.accounts.responder.id;
-  const code = issueAccessCode(server, { householdId: addHousehold(server, 'Blk 3 Lot 4, Zuzuduzuri Dodoriziri') });
+  const code = await issueAccessCode(server, { householdId: await addHousehold(server, 'Blk 3 Lot 4, Zuzuduzuri Dodoriziri') });
   const registered = await server.call('POST', '/api/v1/auth/register', {
     body: { accessCode: code, name: 'Neighbour Resident', email: 'neighbour@zuzuduzuri.example.com', password: 'long-enough-1' },
   });

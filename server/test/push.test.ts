@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { zIncidentCreateResponse, zWebPushKeyResponse } from '@orivel/shared';
 
-import { readRows } from '../src/testing';
+import { addHousehold, closeOpenSos, issueAccessCode, readRows } from '../src/testing';
 import type { PushOptions } from '../src/push';
 import { eventually, startFakeExpo, startFakeWebPush, type FakeExpo, type FakeWebPush } from './pushFakes';
 import { expectErrorBody, startTestServer, type TestServer } from './support';
@@ -35,12 +35,9 @@ function pushOptions(extra: PushOptions = {}): PushOptions {
 }
 
 async function start(extra: PushOptions = {}, dataDir?: string): Promise<TestServer> {
-  // Each case raises SOS of its own for the one seeded household, some left open: here each is an
-  // incident of its own, as if from different households (stacking has its own tests).
   const server = await startTestServer({
     now: () => clock.now,
     push: pushOptions(extra),
-    oneOpenSosPerHousehold: false,
     ...(dataDir ? { dataDir } : {}),
   });
   publicKey = zWebPushKeyResponse.parse((await server.call('GET', '/api/v1/push/web-key')).body).publicKey;
@@ -62,10 +59,22 @@ async function browser(server: TestServer, token: string, name: string) {
   return sub;
 }
 
+/** A new SOS: a household has one open SOS at a time, so its last one is closed first, as Command would. */
 async function raiseSos(server: TestServer, token: string, clientKey: string) {
+  await closeOpenSos(server, token);
   const created = await server.call('POST', '/api/v1/incidents', { token, body: { kind: 'SOS', clientKey } });
   expect(created.status).toBe(201);
   return zIncidentCreateResponse.parse(created.body).incident;
+}
+
+/** A resident of a household of their own, signed up with a code Command issued for it. */
+async function residentElsewhere(server: TestServer, label: string): Promise<string> {
+  const householdId = await addHousehold(server, `${label}, Zuzuduzuri Dodoriziri`);
+  const answer = await server.call('POST', '/api/v1/auth/register', {
+    body: { accessCode: await issueAccessCode(server, { householdId }), name: label, email: `${label.replace(/\W+/g, '.').toLowerCase()}@zuzuduzuri.example.com`, password: 'long-enough-1' },
+  });
+  expect(answer.status).toBe(201);
+  return (answer.body as { token: string }).token;
 }
 
 describe('who is told what', () => {
@@ -173,7 +182,7 @@ describe('who is told what', () => {
 
   it('tells Command once of an SOS left without a guard for a minute, and of an assignment nobody set out on', async () => {
     const waiting = await raiseSos(server, reporter, 'push-sos-overdue');
-    const assigned = await raiseSos(server, reporter, 'push-sos-unack');
+    const assigned = await raiseSos(server, await residentElsewhere(server, 'Blk 9 Lot 4'), 'push-sos-unack');
     // The guard still holds the SOS they took in the test before: sent here on purpose.
     await server.call('POST', `/api/v1/incidents/${assigned.id}/assign`, { token: command, body: { guardId: server.seed.guards[1].id, divert: true } });
     await eventually(() => web.seen.length === 2, 'the SOS notifications');
@@ -214,9 +223,9 @@ describe('devices that are gone', () => {
       expo.goneAtReceipt.add('ExponentPushToken[gone-at-receipt]');
       web.statusFor.set('/push/gone', 410);
       await raiseSos(server, reporter, 'gone-1');
-      const left = () => readRows<{ n: number }>(server, 'SELECT (SELECT COUNT(*) FROM push_tokens) + (SELECT COUNT(*) FROM web_push_subscriptions) AS n')[0].n;
-      await eventually(() => left() === 0, 'every device forgotten');
-      expect(readRows(server, 'SELECT endpoint FROM web_push_subscriptions WHERE endpoint = ?', sub.endpoint)).toEqual([]);
+      const left = async () => (await readRows<{ n: number }>(server, 'SELECT (SELECT COUNT(*) FROM push_tokens) + (SELECT COUNT(*) FROM web_push_subscriptions) AS n'))[0].n;
+      await eventually(async () => (await left()) === 0, 'every device forgotten');
+      expect(await readRows(server, 'SELECT endpoint FROM web_push_subscriptions WHERE endpoint = ?', sub.endpoint)).toEqual([]);
     } finally {
       await server.stop();
     }
@@ -243,7 +252,7 @@ describe('delivery is durable and never in the way', () => {
       await eventually(() => expo.messages.length === 1, 'the retried message');
       await new Promise((r) => setTimeout(r, 200));
       expect(expo.messages.length).toBe(1);
-      expect(readRows(server, 'SELECT state, attempts FROM push_deliveries')).toEqual([{ state: 'sent', attempts: 3 }]);
+      expect(await readRows(server, 'SELECT state, attempts FROM push_deliveries')).toEqual([{ state: 'sent', attempts: 3 }]);
     } finally {
       await server.stop();
     }
@@ -257,7 +266,7 @@ describe('delivery is durable and never in the way', () => {
       const reporter = await server.login(server.seed.accounts.reporter);
       await phone(server, await server.login(server.seed.guards[0]), 'ExponentPushToken[hang]');
       await raiseSos(server, reporter, 'hang-1');
-      await eventually(() => stuck.accessTokens.length === 0 && readRows(server, "SELECT 1 FROM push_deliveries WHERE state = 'sending'").length === 1, 'the send under way');
+      await eventually(async () => stuck.accessTokens.length === 0 && (await readRows(server, "SELECT 1 FROM push_deliveries WHERE state = 'sending'")).length === 1, 'the send under way');
       // A second SOS is answered too, while the first one's notification still waits.
       expect((await raiseSos(server, reporter, 'hang-2')).ref).toMatch(/^SOS-/);
     } finally {
@@ -275,10 +284,10 @@ describe('delivery is durable and never in the way', () => {
       await phone(first, await first.login(first.seed.guards[1]), 'ExponentPushToken[restart-2]');
       await raiseSos(first, reporter, 'restart-1');
       // One of the two was claimed by a sender that then stopped mid-send.
-      const ids = readRows<{ id: number }>(first, 'SELECT id FROM push_deliveries ORDER BY id').map((r) => r.id);
+      const ids = (await readRows<{ id: number }>(first, 'SELECT id FROM push_deliveries ORDER BY id')).map((r) => r.id);
       expect(ids.length).toBe(2);
-      const db = (await import('../src/index')).contextOf(first).db;
-      db.prepare("UPDATE push_deliveries SET state = 'sending', claimed_at = ? WHERE id = ?").run(clock.now - 5 * 60_000, ids[1]);
+      const data = (await import('../src/index')).contextOf(first).data;
+      await data.run("UPDATE push_deliveries SET state = 'sending', claimed_at = ? WHERE id = ?", clock.now - 5 * 60_000, ids[1]);
       await first.close();
 
       // Two senders on the same database, as after a restart with a second process.
@@ -287,7 +296,7 @@ describe('delivery is durable and never in the way', () => {
       await eventually(() => expo.messages.length >= 1, 'the queued notification');
       await new Promise((r) => setTimeout(r, 500));
       expect(expo.messages.map((m) => m.to)).toEqual(['ExponentPushToken[restart-1]']);
-      expect(readRows(second, 'SELECT state FROM push_deliveries ORDER BY id')).toEqual([{ state: 'sent' }, { state: 'unknown' }]);
+      expect(await readRows(second, 'SELECT state FROM push_deliveries ORDER BY id')).toEqual([{ state: 'sent' }, { state: 'unknown' }]);
       await third.close();
       await second.close();
     } finally {
@@ -375,8 +384,8 @@ describe('browser subscriptions', () => {
       expect((await rebinding.call('POST', '/api/v1/push-subscriptions', { token: cmd, body: { endpoint: 'https://rebind.example.com/x', keys: keys() } })).status).toBe(200);
       inside = true;
       await raiseSos(rebinding, reporter, 'rebind-1');
-      await eventually(() => readRows(rebinding, 'SELECT 1 FROM web_push_subscriptions').length === 0, 'the subscription forgotten');
-      expect(readRows(rebinding, 'SELECT state, last_error FROM push_deliveries')).toEqual([{ state: 'gone', last_error: 'The push endpoint must be on a public address.' }]);
+      await eventually(async () => (await readRows(rebinding, 'SELECT 1 FROM web_push_subscriptions')).length === 0, 'the subscription forgotten');
+      expect(await readRows(rebinding, 'SELECT state, last_error FROM push_deliveries')).toEqual([{ state: 'gone', last_error: 'The push endpoint must be on a public address.' }]);
     } finally {
       await rebinding.stop();
     }
@@ -386,6 +395,6 @@ describe('browser subscriptions', () => {
     const other = await server.login(server.seed.accounts.admin);
     expect((await server.call('POST', '/api/v1/push-subscriptions', { token: other, body: { endpoint: 'https://push.example.com/admin', keys: keys() } })).status).toBe(200);
     await server.call('POST', '/api/v1/auth/logout', { token: other });
-    expect(readRows(server, 'SELECT 1 FROM web_push_subscriptions WHERE endpoint = ?', 'https://push.example.com/admin')).toEqual([]);
+    expect(await readRows(server, 'SELECT 1 FROM web_push_subscriptions WHERE endpoint = ?', 'https://push.example.com/admin')).toEqual([]);
   });
 });

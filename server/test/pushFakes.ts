@@ -224,9 +224,9 @@ export async function startFakeWebPush(serverPublicKey: () => string): Promise<F
 }
 
 /** Waits until the condition holds (the sender works after the answer), at most a few seconds. */
-export async function eventually(check: () => boolean, what: string, ms = 5000): Promise<void> {
+export async function eventually(check: () => boolean | Promise<boolean>, what: string, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 20));
   }

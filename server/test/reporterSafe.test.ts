@@ -31,7 +31,7 @@ describe("the reporter's I'm safe", () => {
       expect(answer.status).toBe(200);
       expect(zIncidentMutationResponse.parse(answer.body).incident).toMatchObject({ id: incident.id, status: 'sos' });
     }
-    expect(safeEvents(incident.id)).toHaveLength(1);
+    expect(await safeEvents(incident.id)).toHaveLength(1);
     const detail = zIncidentDetailResponse.parse((await server.call('GET', `/api/v1/incidents/${incident.id}`, { token: command })).body);
     expect(detail.events.filter((event) => event.type === 'REPORTER_SAFE')).toHaveLength(1);
     expect(detail.incident.status).toBe('sos');
@@ -41,8 +41,8 @@ describe("the reporter's I'm safe", () => {
 
   it('is refused to anyone but the household that raised it, as the other reporter routes are, and changes nothing', async () => {
     const incident = await raiseSos();
-    const householdId = addHousehold(server, 'Blk 9 Lot 77, Zuzuduzuri Dodoriziri');
-    const code = issueAccessCode(server, { householdId });
+    const householdId = await addHousehold(server, 'Blk 9 Lot 77, Zuzuduzuri Dodoriziri');
+    const code = await issueAccessCode(server, { householdId });
     const signUp = await server.call('POST', '/api/v1/auth/register', {
       body: { accessCode: code, name: 'Other Resident', email: `safe${Date.now()}@zuzuduzuri.example.com`, password: 'long-enough-1' },
     });
@@ -51,6 +51,6 @@ describe("the reporter's I'm safe", () => {
     expectErrorBody(await server.call('POST', `/api/v1/incidents/${incident.id}/safe`, { token: command }), 403);
     expectErrorBody(await server.call('POST', `/api/v1/incidents/${incident.id}/safe`), 401);
     expectErrorBody(await server.call('POST', '/api/v1/incidents/inc-none/safe', { token: reporter }), 404);
-    expect(safeEvents(incident.id)).toHaveLength(0);
+    expect(await safeEvents(incident.id)).toHaveLength(0);
   });
 });

@@ -8,7 +8,11 @@ import { openDatabase, SCHEMA_VERSION, type Db } from '../src/db';
 import { startServer } from '../src/index';
 import { closeOpenSos, issueAccessCode, readRows } from '../src/testing';
 import { newId } from '../src/util';
-import { photoForm, startTestServer, type TestServer } from './support';
+import { TEST_POSTGRES_URL } from './postgres';
+import { databaseFor, dropDatabaseFor, photoForm, startTestServer, type TestServer } from './support';
+
+/** What SQLite's own statements and plans show (PostgreSQL has its own indexes and planner). */
+const onSqlite = TEST_POSTGRES_URL ? it.skip : it;
 
 /** The clock stands still, so that an answer and a later read of the same incident agree on its age. */
 const clock = { now: Date.parse('2026-12-23T09:00:00.000Z') };
@@ -40,7 +44,7 @@ function incidentText(bytes: Uint8Array): string {
 let residents = 0;
 async function residentWithoutHousehold(): Promise<string> {
   residents += 1;
-  const code = issueAccessCode(server, { householdId: null });
+  const code = await issueAccessCode(server, { householdId: null });
   const answer = await server.call('POST', '/api/v1/auth/register', {
     body: { accessCode: code, name: 'Lone Resident', email: `lone${residents}@zuzuduzuri.example.com`, phone: `0917 555 010${residents}`, password: 'long-enough-1' },
   });
@@ -93,7 +97,7 @@ describe('the answer to a new incident', () => {
   it('numbers its timeline from 1, with the note second', async () => {
     const created = await create(reporter, { kind: 'REPORT', note: 'Gate left open', clientKey: newKey('timeline') });
     const { incident } = zIncidentCreateResponse.parse(created.body);
-    expect(readRows(server, 'SELECT type, seq FROM incident_events WHERE incident_id = ? ORDER BY seq', incident.id)).toEqual([
+    expect(await readRows(server, 'SELECT type, seq FROM incident_events WHERE incident_id = ? ORDER BY seq', incident.id)).toEqual([
       { type: 'CREATED', seq: 1 },
       { type: 'NOTE', seq: 2 },
     ]);
@@ -112,7 +116,7 @@ describe('the same create sent again', () => {
     const ids = [...together, later].map((a) => zIncidentCreateResponse.parse(a.body).incident.id);
     expect(new Set(ids).size).toBe(1);
     expect(incidentText(later.bytes)).toBe(incidentText(together.find((a) => a.status === 201)!.bytes));
-    expect(readRows(server, 'SELECT COUNT(*) AS n FROM incidents WHERE client_key = ?', key)).toEqual([{ n: 1 }]);
+    expect(await readRows(server, 'SELECT COUNT(*) AS n FROM incidents WHERE client_key = ?', key)).toEqual([{ n: 1 }]);
   });
 
   it('with something else under the key is refused alone; the others of its commit are kept', async () => {
@@ -129,7 +133,7 @@ describe('the same create sent again', () => {
     expect(answers[1].error?.code).toBe('CLIENT_KEY_USED');
     const refs = answers.filter((a) => a.status === 201).map((a) => zIncidentCreateResponse.parse(a.body).incident.ref);
     expect(new Set(refs).size).toBe(2);
-    expect(readRows(server, 'SELECT COUNT(*) AS n FROM incidents WHERE client_key IN (?, ?)', ...others)).toEqual([{ n: 2 }]);
+    expect(await readRows(server, 'SELECT COUNT(*) AS n FROM incidents WHERE client_key IN (?, ?)', ...others)).toEqual([{ n: 2 }]);
   });
 });
 
@@ -148,18 +152,19 @@ describe('after a restart', () => {
       zAuthResponse.parse((await call(url, 'POST', '/api/v1/auth/login', undefined, { identifier: account.email, password: account.password })).body)
         .token;
     try {
-      const first = await startServer({ port: 0, dataDir: dir, seedPassword: 'restart-password' });
+      const databaseUrl = await databaseFor(dir);
+      const first = await startServer({ port: 0, dataDir: dir, databaseUrl, seedPassword: 'restart-password' });
       const token = await login(first.url, first.seed.accounts.reporter);
       const before = zIncidentCreateResponse.parse((await call(first.url, 'POST', '/api/v1/incidents', token, { kind: 'SOS', note: 'Smoke', clientKey: 'sos-before' })).body).incident;
       await first.close();
 
-      const second = await startServer({ port: 0, dataDir: dir });
+      const second = await startServer({ port: 0, dataDir: dir, databaseUrl });
       try {
         expect((await call(second.url, 'POST', `/api/v1/incidents/${before.id}/hold`, token)).status).toBe(200);
         expect((await call(second.url, 'POST', `/api/v1/incidents/${before.id}/followups`, token, { text: 'Still here' })).status).toBe(201);
         const detail = zIncidentDetailResponse.parse((await call(second.url, 'GET', `/api/v1/incidents/${before.id}`, token)).body);
         expect(detail.events.map((e) => e.type)).toEqual(['CREATED', 'NOTE', 'SOS_HELD', 'FOLLOW_UP']);
-        expect(readRows(second, 'SELECT seq FROM incident_events WHERE incident_id = ? ORDER BY rowid', before.id)).toEqual([
+        expect(await readRows(second, 'SELECT seq FROM incident_events WHERE incident_id = ? ORDER BY rowid', before.id)).toEqual([
           { seq: 1 },
           { seq: 2 },
           { seq: 3 },
@@ -169,13 +174,14 @@ describe('after a restart', () => {
         const again = await call(second.url, 'POST', '/api/v1/incidents', token, { kind: 'SOS', note: 'Smoke', clientKey: 'sos-before' });
         expect(again.status).toBe(200);
         expect(zIncidentCreateResponse.parse(again.body).incident.id).toBe(before.id);
-        closeOpenSos(second);
+        await closeOpenSos(second);
         const next = zIncidentCreateResponse.parse((await call(second.url, 'POST', '/api/v1/incidents', token, { kind: 'SOS', clientKey: 'sos-after' })).body).incident;
         expect(Number(next.ref.slice(4))).toBe(Number(before.ref.slice(4)) + 1);
       } finally {
         await second.close();
       }
     } finally {
+      await dropDatabaseFor(dir);
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -209,7 +215,7 @@ describe('the incident indexes', () => {
     }
   });
 
-  it("let Command's list read the day's closed incidents by closing time, not the community's whole history", async () => {
+  onSqlite("let Command's list read the day's closed incidents by closing time, not the community's whole history", async () => {
     const fresh = await startTestServer();
     try {
       const command = await fresh.login(fresh.seed.accounts.command);
@@ -228,7 +234,7 @@ describe('the incident indexes', () => {
 });
 
 describe("a resident's report limit", () => {
-  it('reads their own reports of the hour along an index, and still counts them', async () => {
+  onSqlite('reads their own reports of the hour along an index, and still counts them', async () => {
     const fresh = await startTestServer();
     try {
       const resident = await fresh.login(fresh.seed.accounts.reporter);

@@ -27,10 +27,10 @@ beforeAll(async () => {
   guard = await server.login(server.seed.accounts.responder);
   otherGuard = await server.login(server.seed.guards[1]);
   command = await server.login(server.seed.accounts.command);
-  const householdId = addHousehold(server, 'Blk 20 Lot 4, Zuzuduzuri Dodoriziri');
+  const householdId = await addHousehold(server, 'Blk 20 Lot 4, Zuzuduzuri Dodoriziri');
   const answer = await server.call('POST', '/api/v1/auth/register', {
     body: {
-      accessCode: issueAccessCode(server, { householdId }),
+      accessCode: await issueAccessCode(server, { householdId }),
       name: 'Nena Sarmiento',
       email: `nena-${Date.now()}@example.test`,
       phone: '0917 555 0199',
@@ -46,7 +46,7 @@ afterEach(() => {
 afterAll(() => server.stop());
 
 async function raiseSos(token = reporter) {
-  closeOpenSos(server, token);
+  await closeOpenSos(server, token);
   const key = `sos-${Date.now()}-${Math.random().toString(36).slice(2)}`;
   const answer = await server.call('POST', '/api/v1/incidents', { token, body: { kind: 'SOS', clientKey: key } });
   return zIncidentCreateResponse.parse(answer.body).incident;
@@ -93,7 +93,7 @@ describe('who sees a new SOS', () => {
     ['a guard', 'sees it', () => guard, true],
     ['Command', 'sees it', () => command, true],
   ])('%s %s', async (_who, _sees, token, sees) => {
-    closeOpenSos(server);
+    await closeOpenSos(server);
     const s = await stream(token());
     await s.next((e) => e.type === 'snapshot');
     const sos = await raiseSos(reporter);
@@ -216,7 +216,7 @@ describe('a session that ends during the stream', () => {
       const token = await freshLogin();
       const s = await stream(token);
       await s.next((e) => e.type === 'snapshot');
-      server.ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256Hex(token));
+      await server.ctx.data.run('DELETE FROM sessions WHERE token_hash = ?', sha256Hex(token));
       await s.ended;
     } finally {
       STREAM_TIMING.heartbeatMs = saved;

@@ -127,7 +127,7 @@ describe('a session that runs out while its stream is open', () => {
       const end = deadline(signedIn);
       if (end - signedIn > SESSION_IDLE_MS) {
         // Used often enough that only the absolute limit applies.
-        server.ctx.db.prepare('UPDATE sessions SET last_used_at = ?').run(isoAt(end - 1000));
+        await server.ctx.data.run('UPDATE sessions SET last_used_at = ?', isoAt(end - 1000));
       }
       now = end - 1;
       await new Promise((r) => setTimeout(r, 80));
@@ -147,7 +147,7 @@ describe('a session that runs out while its stream is open', () => {
       const account = server.seed.accounts.admin;
       const s = await stream(server, await server.login(account));
       await s.next((e) => e.type === 'snapshot');
-      server.ctx.db.prepare("UPDATE users SET role = 'REPORTER' WHERE id = ?").run(account.id);
+      await server.ctx.data.run("UPDATE users SET role = 'REPORTER' WHERE id = ?", account.id);
       (await import('../src/changes')).notifyChange(server.ctx);
       await s.ended;
       expect(s.named.at(-1)).toEqual({ event: 'end', data: { reason: 'account-changed' } });
@@ -162,8 +162,8 @@ describe('a session that runs out while its stream is open', () => {
       const account = server.seed.guards[2];
       const s = await stream(server, await server.login(account));
       await s.next((e) => e.type === 'snapshot');
-      server.ctx.db.prepare("UPDATE users SET status = 'DEACTIVATED' WHERE id = ?").run(account.id);
-      endUserStreams(server.ctx, account.id, 'deactivated');
+      await server.ctx.data.run("UPDATE users SET status = 'DEACTIVATED' WHERE id = ?", account.id);
+      await endUserStreams(server.ctx, account.id, 'deactivated');
       await s.ended;
       expect(s.named.at(-1)).toEqual({ event: 'end', data: { reason: 'deactivated' } });
     } finally {
@@ -176,17 +176,19 @@ describe('a large list', () => {
   it('sends 14,000 open incidents as a snapshot in parts, and the stream goes on', async () => {
     const server = await startTestServer();
     try {
-      const db = server.ctx.db;
-      const community = db.prepare('SELECT id FROM communities LIMIT 1').get() as { id: string };
-      const insert = db.prepare(
-        `INSERT INTO incidents (id, community_id, ref, kind, category, status, reporter_id, reporter_name, reporter_phone, household_id, address_id, address_text, lat, lng, note, source, origin, held_count, client_key, created_by_id, created_at, first_assigned_at, closed_at)
+      const db = server.ctx.data;
+      const community = (await db.get<{ id: string }>('SELECT id FROM communities LIMIT 1')) as { id: string };
+      const insert = (...params: Array<string | number>) =>
+        db.run(
+          `INSERT INTO incidents (id, community_id, ref, kind, category, status, reporter_id, reporter_name, reporter_phone, household_id, address_id, address_text, lat, lng, note, source, origin, held_count, client_key, created_by_id, created_at, first_assigned_at, closed_at)
          VALUES (?, ?, ?, 'SOS', 'misc', 'OPEN', NULL, 'Caller', NULL, NULL, NULL, ?, 15.17, 120.58, NULL, 'call', NULL, 1, NULL, ?, ?, NULL, NULL)`,
-      );
-      db.transaction(() => {
+          ...params,
+        );
+      await db.transaction(async () => {
         for (let n = 0; n < 14_000; n += 1) {
-          insert.run(newId('inc'), community.id, `SOS-${50_000 + n}`, `Flooded address number ${n}, a long street name`, server.seed.accounts.command.id, isoAt(Date.now() - n));
+          await insert(newId('inc'), community.id, `SOS-${50_000 + n}`, `Flooded address number ${n}, a long street name`, server.seed.accounts.command.id, isoAt(Date.now() - n));
         }
-      })();
+      });
       const command = await server.login(server.seed.accounts.command);
       const s = await stream(server, command);
       await readySeq(s);
@@ -231,29 +233,29 @@ describe('a slow reader', () => {
     STREAM_LIMITS.maxQueuedBytes = 8 * 1024;
     try {
       const { ctx } = handle;
-      const user = ctx.db.prepare("SELECT * FROM users WHERE role = 'COMMAND' LIMIT 1").get() as Parameters<typeof openStream>[1];
+      const user = (await ctx.data.get("SELECT * FROM users WHERE role = 'COMMAND' LIMIT 1")) as Parameters<typeof openStream>[1];
       const viewer = { ...user, tokenHash: 'slow' };
-      ctx.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run('slow', user.id, isoAt(ctx.now()), isoAt(ctx.now()));
+      await ctx.data.run('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', 'slow', user.id, isoAt(ctx.now()), isoAt(ctx.now()));
       const slow = output(false);
       const fast = output(true);
-      openStream(ctx, viewer, slow.out);
-      openStream(ctx, { ...viewer }, fast.out);
+      await openStream(ctx, viewer, slow.out);
+      await openStream(ctx, { ...viewer }, fast.out);
       const guard = handle.seed.guards[0].id;
       for (let n = 0; n < 40 && !slow.state.cut; n += 1) {
-        ctx.db.prepare('UPDATE guard_states SET last_lat = ? WHERE user_id = ?').run(15 + n / 1000, guard);
+        await ctx.data.run('UPDATE guard_states SET last_lat = ? WHERE user_id = ?', 15 + n / 1000, guard);
         (await import('../src/changes')).notifyChange(ctx);
         await new Promise((r) => setImmediate(r));
       }
       expect(slow.state.cut).toBe(true);
       expect(fast.state.cut).toBe(false);
       const before = fast.state.written.length;
-      ctx.db.prepare('UPDATE guard_states SET last_lat = 16 WHERE user_id = ?').run(guard);
+      await ctx.data.run('UPDATE guard_states SET last_lat = 16 WHERE user_id = ?', guard);
       (await import('../src/changes')).notifyChange(ctx);
       await new Promise((r) => setImmediate(r));
       expect(fast.state.written.length).toBeGreaterThan(before);
     } finally {
       STREAM_LIMITS.maxQueuedBytes = saved;
-      handle.close();
+      await handle.close();
     }
   });
 });

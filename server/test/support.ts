@@ -6,6 +6,7 @@ import { zApiError, zAuthResponse, type ApiError } from '@orivel/shared';
 
 import { startServer, type ServerOptions, type StartedServer } from '../src/index';
 import type { SeedAccount } from '../src/seed';
+import { freshPostgresDatabase, TEST_POSTGRES_URL, type FreshDatabase } from './postgres';
 
 export const SEED_PASSWORD = 'seed-password-for-tests';
 export const QUICK_PASSWORD = 'quick-team-password';
@@ -33,11 +34,37 @@ export interface Answer {
   bytes: Uint8Array;
 }
 
+const databases = new Map<string, FreshDatabase>();
+
+/**
+ * The database of a test's data folder: with `ORIVEL_TEST_DATABASE_URL` set, a fresh PostgreSQL
+ * database of its own (the same one for every server started on that folder, as a restart
+ * finds its file again); otherwise none, and the server keeps SQLite's file in the folder.
+ */
+export async function databaseFor(dir: string): Promise<string | undefined> {
+  if (!TEST_POSTGRES_URL) return undefined;
+  let db = databases.get(dir);
+  if (!db) {
+    db = await freshPostgresDatabase();
+    databases.set(dir, db);
+  }
+  return db.url;
+}
+
+/** Drops the folder's database (if it has one of its own), once its servers have stopped. */
+export async function dropDatabaseFor(dir: string): Promise<void> {
+  const db = databases.get(dir);
+  databases.delete(dir);
+  await db?.drop();
+}
+
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orivel-server-test-'));
   const server = await startServer({
     port: 0,
     dataDir: dir,
+    // A server started on another's folder shares its database, as a second process or a restart would.
+    databaseUrl: await databaseFor(options.dataDir && options.dataDir !== ':memory:' ? options.dataDir : dir),
     seedPassword: SEED_PASSWORD,
     quickLoginPassword: QUICK_PASSWORD,
     webDir: path.join(dir, 'no-web'),
@@ -77,6 +104,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     login,
     stop: async () => {
       await server.close();
+      await dropDatabaseFor(dir);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

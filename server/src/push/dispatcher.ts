@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context';
-import { stmt } from '../db';
+import { push as pushQueue } from '../data';
 import { groupedWrite } from '../groupCommit';
 import { isoAt } from '../util';
 import { queueNotices, type OverdueCause } from './events';
@@ -30,23 +30,7 @@ const CLAIM_BATCH = 200;
 const MAX_IN_FLIGHT = 64;
 const TTL_SEC = 60 * 60;
 
-interface Due {
-  id: number;
-  user_id: string;
-  channel: 'expo' | 'web';
-  address: string;
-  route: string | null;
-  attempts: number;
-  title: string;
-  body: string;
-  incident_id: string;
-  kind: string;
-  event_key: string;
-  event_at: number;
-  live: number;
-  p256dh: string | null;
-  auth: string | null;
-}
+type Due = pushQueue.DueRow;
 
 type Outcome = { kind: 'sent'; ticketId?: string } | { kind: 'gone'; reason: string } | { kind: 'retry'; reason: string } | { kind: 'failed'; reason: string };
 
@@ -58,21 +42,15 @@ function isUrgent(eventKey: string): boolean {
   return /^(sos|assigned|released|overdue|unacknowledged):/.test(eventKey);
 }
 
-const CLAIM_SELECT = `SELECT d.id, d.user_id, d.channel, d.address, d.route, d.attempts, e.title, e.body, e.incident_id, e.kind, e.event_key,
-    e.created_at AS event_at, w.p256dh, w.auth,
-    CASE d.channel
-      WHEN 'expo' THEN EXISTS (SELECT 1 FROM push_tokens t JOIN sessions s ON s.token_hash = t.session_hash WHERE t.token = d.address AND t.user_id = d.user_id)
-      ELSE EXISTS (SELECT 1 FROM sessions s WHERE s.token_hash = w.session_hash AND w.user_id = d.user_id)
-    END AS live
-  FROM push_deliveries d JOIN push_events e ON e.id = d.event_id
-  LEFT JOIN web_push_subscriptions w ON d.channel = 'web' AND w.endpoint = d.address
-  WHERE d.state = 'pending' AND d.next_at <= ? ORDER BY d.id LIMIT ?`;
-
 export class PushDispatcher implements PushSender {
   private scheduled = false;
   private stopped = false;
   private inFlight = 0;
   private readingReceipts = false;
+  /** A claim (or a periodic look) is under way: another waits for the next kick. */
+  private claiming = false;
+  private looking = false;
+  private claimAgain = false;
   private prunedAt = 0;
   private readonly timer: NodeJS.Timeout;
   /** Overdue keys this process looked at and found no device for. */
@@ -107,80 +85,62 @@ export class PushDispatcher implements PushSender {
 
   /** The periodic look: claims left by a stopped process, overdue SOS, the queue, receipts. */
   tick(): void {
-    if (this.stopped || this.settings.disabled) return;
-    this.guard('the periodic check', () => {
-      this.sweepStaleClaims();
-      this.queueOverdue();
-      this.prune();
-    });
-    this.pass();
+    if (this.stopped || this.settings.disabled || this.looking) return;
+    this.looking = true;
+    void this.guard('the periodic check', async () => {
+      await this.sweepStaleClaims();
+      await this.queueOverdue();
+      await this.prune();
+    })
+      .then(() => this.pass())
+      .finally(() => {
+        this.looking = false;
+      });
     void this.readReceipts();
   }
 
-  private guard(what: string, work: () => void): void {
+  private async guard(what: string, work: () => Promise<void>): Promise<void> {
     try {
-      work();
+      await work();
     } catch (err) {
       if (!this.stopped) console.error(`[orivel-server] push: ${what} failed:`, err);
     }
   }
 
-  private sweepStaleClaims(): void {
-    stmt(
-      this.ctx.db,
-      "UPDATE push_deliveries SET state = 'unknown', last_error = 'The sender stopped while sending; not sent again.' WHERE state = 'sending' AND claimed_at < ?",
-    ).run(this.ctx.now() - STALE_CLAIM_MS);
+  private sweepStaleClaims(): Promise<void> {
+    return pushQueue.sweepStaleClaims(this.ctx.data, this.ctx.now() - STALE_CLAIM_MS);
   }
 
-  private prune(): void {
+  private async prune(): Promise<void> {
     const now = this.ctx.now();
     if (now - this.prunedAt < PRUNE_EVERY_MS) return;
     this.prunedAt = now;
     const before = now - KEEP_MS;
-    this.ctx.db
-      .transaction(() => {
-        stmt(this.ctx.db, "DELETE FROM push_deliveries WHERE created_at < ? AND state NOT IN ('pending', 'sending')").run(before);
-        stmt(
-          this.ctx.db,
-          'DELETE FROM push_events WHERE created_at < ? AND NOT EXISTS (SELECT 1 FROM push_deliveries d WHERE d.event_id = push_events.id)',
-        ).run(before);
-      })
-      .immediate();
+    await this.ctx.data.transaction((tx) => pushQueue.prune(tx, before));
   }
 
-  private queueOverdue(): void {
+  private async queueOverdue(): Promise<void> {
     const now = this.ctx.now();
     const until = isoAt(now - OVERDUE_MS);
     const since = isoAt(now - OVERDUE_WINDOW_MS);
-    const db = this.ctx.db;
+    const data = this.ctx.data;
     const causes: Array<{ key: string; cause: OverdueCause }> = [];
-    const waiting = stmt(
-      db,
-      `SELECT i.id FROM incidents i WHERE i.status <> 'CLOSED' AND i.status = 'OPEN' AND i.kind = 'SOS' AND i.created_at <= ? AND i.created_at >= ?
-         AND NOT EXISTS (SELECT 1 FROM assignments a WHERE a.incident_id = i.id AND a.ended_at IS NULL)
-         AND NOT EXISTS (SELECT 1 FROM push_events e WHERE e.event_key = 'overdue:' || i.id)`,
-    ).all(until, since) as Array<{ id: string }>;
+    const waiting = await pushQueue.waitingSos(data, until, since);
     for (const w of waiting) causes.push({ key: `overdue:${w.id}`, cause: { on: 'overdue', incidentId: w.id } });
-    const unacknowledged = stmt(
-      db,
-      `SELECT i.id, a.id AS assignment_id FROM incidents i JOIN assignments a ON a.incident_id = i.id AND a.ended_at IS NULL
-        WHERE i.status <> 'CLOSED' AND i.status = 'ASSIGNED' AND a.at <= ? AND a.at >= ?
-          AND NOT EXISTS (SELECT 1 FROM push_events e WHERE e.event_key = 'unacknowledged:' || a.id)`,
-    ).all(until, since) as Array<{ id: string; assignment_id: string }>;
+    const unacknowledged = await pushQueue.unacknowledged(data, until, since);
     for (const u of unacknowledged) {
       causes.push({ key: `unacknowledged:${u.assignment_id}`, cause: { on: 'unacknowledged', incidentId: u.id, assignmentId: u.assignment_id } });
     }
     let queued = 0;
     for (const { key, cause } of causes) {
       if (this.nobodyToTell.has(key)) continue;
-      const count = db.transaction(() => {
-        const n = queueNotices(this.ctx, cause);
-        // Nobody has a device to tell: leave no trace (a later look may find one).
-        if (n === 0) throw NOTHING_QUEUED;
-        return n;
-      });
       try {
-        queued += count.immediate();
+        queued += await data.transaction(async (tx) => {
+          const n = await queueNotices(this.ctx, tx, cause);
+          // Nobody has a device to tell: leave no trace (a later look may find one).
+          if (n === 0) throw NOTHING_QUEUED;
+          return n;
+        });
       } catch (err) {
         if (err !== NOTHING_QUEUED) throw err;
         this.nobodyToTell.add(key);
@@ -192,10 +152,24 @@ export class PushDispatcher implements PushSender {
   /** Claims what is due (committed before anything is sent) and sends it; never waits for the sending. */
   pass(): void {
     if (this.stopped || this.settings.disabled || this.inFlight >= MAX_IN_FLIGHT) return;
+    // One claim at a time; what is queued meanwhile is claimed by a pass right after it.
+    if (this.claiming) {
+      this.claimAgain = true;
+      return;
+    }
+    this.claiming = true;
+    this.claimAgain = false;
     let due: Due[] = [];
-    this.guard('claiming', () => {
-      due = this.claim();
+    void this.guard('claiming', async () => {
+      due = await this.claim();
+    }).then(() => {
+      this.claiming = false;
+      this.sendClaimed(due);
+      if (this.claimAgain) this.kick();
     });
+  }
+
+  private sendClaimed(due: Due[]): void {
     if (due.length === 0) return;
     const expo = due.filter((d) => d.channel === 'expo');
     for (let i = 0; i < expo.length; i += EXPO_CHUNK) this.track(this.sendExpo(expo.slice(i, i + EXPO_CHUNK)));
@@ -216,28 +190,22 @@ export class PushDispatcher implements PushSender {
       });
   }
 
-  private claim(): Due[] {
-    const db = this.ctx.db;
+  /** Claims what is due, in a transaction committed before anything is sent. */
+  private claim(): Promise<Due[]> {
     const now = this.ctx.now();
-    return db
-      .transaction(() => {
-        const rows = stmt(db, CLAIM_SELECT).all(now, CLAIM_BATCH) as Due[];
-        const claimed: Due[] = [];
-        for (const row of rows) {
-          // The device was signed out (or handed to another account) since: it is told nothing.
-          if (!row.live || (row.channel === 'web' && (row.p256dh === null || row.auth === null))) {
-            stmt(db, "UPDATE push_deliveries SET state = 'gone', last_error = 'The device is no longer signed in.' WHERE id = ? AND state = 'pending'").run(row.id);
-            continue;
-          }
-          const taken = stmt(db, "UPDATE push_deliveries SET state = 'sending', claimed_at = ?, attempts = attempts + 1 WHERE id = ? AND state = 'pending'").run(
-            now,
-            row.id,
-          );
-          if (taken.changes === 1) claimed.push({ ...row, attempts: row.attempts + 1 });
+    return this.ctx.data.transaction(async (tx) => {
+      const rows = await pushQueue.due(tx, now, CLAIM_BATCH);
+      const claimed: Due[] = [];
+      for (const row of rows) {
+        // The device was signed out (or handed to another account) since: it is told nothing.
+        if (!row.live || (row.channel === 'web' && (row.p256dh === null || row.auth === null))) {
+          await pushQueue.dropSignedOut(tx, row.id);
+          continue;
         }
-        return claimed;
-      })
-      .immediate();
+        if (await pushQueue.claim(tx, row.id, now)) claimed.push({ ...row, attempts: row.attempts + 1 });
+      }
+      return claimed;
+    });
   }
 
   private async sendExpo(batch: Due[]): Promise<void> {
@@ -296,33 +264,23 @@ export class PushDispatcher implements PushSender {
     if (this.stopped) return;
     const now = this.ctx.now();
     const receiptAt = now + this.settings.receiptDelayMs;
-    await groupedWrite(this.ctx, () => {
-      const db = this.ctx.db;
+    await groupedWrite(this.ctx, async (tx) => {
       for (const [d, outcome] of outcomes) {
         switch (outcome.kind) {
           case 'sent':
-            stmt(db, "UPDATE push_deliveries SET state = 'sent', ticket_id = ?, receipt_at = ?, last_error = NULL WHERE id = ?").run(
-              outcome.ticketId ?? null,
-              outcome.ticketId ? receiptAt : null,
-              d.id,
-            );
+            await pushQueue.markSent(tx, d.id, outcome.ticketId ?? null, outcome.ticketId ? receiptAt : null);
             break;
           case 'gone':
-            stmt(db, "UPDATE push_deliveries SET state = 'gone', last_error = ? WHERE id = ?").run(outcome.reason, d.id);
-            this.forgetDevice(d.channel, d.address);
+            await pushQueue.markGone(tx, d.id, outcome.reason);
+            await pushQueue.forgetDevice(tx, d.channel, d.address);
             break;
           case 'retry': {
             const giveUp = d.attempts >= MAX_ATTEMPTS || now - d.event_at > GIVE_UP_AFTER_MS;
-            stmt(db, 'UPDATE push_deliveries SET state = ?, next_at = ?, claimed_at = NULL, last_error = ? WHERE id = ?').run(
-              giveUp ? 'failed' : 'pending',
-              now + backoffMs(d.attempts),
-              outcome.reason,
-              d.id,
-            );
+            await pushQueue.markRetry(tx, d.id, giveUp, now + backoffMs(d.attempts), outcome.reason);
             break;
           }
           case 'failed':
-            stmt(db, "UPDATE push_deliveries SET state = 'failed', last_error = ? WHERE id = ?").run(outcome.reason, d.id);
+            await pushQueue.markFailed(tx, d.id, outcome.reason);
             break;
         }
       }
@@ -331,21 +289,13 @@ export class PushDispatcher implements PushSender {
     });
   }
 
-  private forgetDevice(channel: 'expo' | 'web', address: string): void {
-    if (channel === 'expo') stmt(this.ctx.db, 'DELETE FROM push_tokens WHERE token = ?').run(address);
-    else stmt(this.ctx.db, 'DELETE FROM web_push_subscriptions WHERE endpoint = ?').run(address);
-  }
-
   /** Reads the receipts of tickets whose time has come; a device reported as not registered is forgotten. */
   async readReceipts(): Promise<void> {
     if (this.readingReceipts || this.stopped || this.settings.disabled) return;
     this.readingReceipts = true;
     try {
       const now = this.ctx.now();
-      const rows = stmt(
-        this.ctx.db,
-        'SELECT id, ticket_id, address, created_at FROM push_deliveries WHERE ticket_id IS NOT NULL AND receipt_at <= ? ORDER BY receipt_at LIMIT ?',
-      ).all(now, RECEIPT_CHUNK) as Array<{ id: number; ticket_id: string; address: string; created_at: number }>;
+      const rows = await pushQueue.receiptsDue(this.ctx.data, now, RECEIPT_CHUNK);
       if (rows.length === 0) return;
       let receipts: Map<string, { status: string; details?: { error?: string } }>;
       try {
@@ -359,26 +309,22 @@ export class PushDispatcher implements PushSender {
         receipts = new Map();
       }
       if (this.stopped) return;
-      await groupedWrite(this.ctx, () => {
-        const db = this.ctx.db;
+      await groupedWrite(this.ctx, async (tx) => {
         for (const row of rows) {
           const receipt = receipts.get(row.ticket_id);
           if (!receipt) {
             // Not ready yet (or the service could not be asked): asked again later, for a day at most.
-            if (now - row.created_at > RECEIPT_GIVE_UP_MS) stmt(db, 'UPDATE push_deliveries SET ticket_id = NULL WHERE id = ?').run(row.id);
-            else stmt(db, 'UPDATE push_deliveries SET receipt_at = ? WHERE id = ?').run(now + Math.max(60_000, this.settings.receiptDelayMs), row.id);
+            if (now - row.created_at > RECEIPT_GIVE_UP_MS) await pushQueue.receiptDone(tx, row.id);
+            else await pushQueue.receiptLater(tx, row.id, now + Math.max(60_000, this.settings.receiptDelayMs));
             continue;
           }
           if (receipt.status === 'ok') {
-            stmt(db, 'UPDATE push_deliveries SET ticket_id = NULL WHERE id = ?').run(row.id);
+            await pushQueue.receiptDone(tx, row.id);
           } else if (receipt.details?.error === 'DeviceNotRegistered') {
-            stmt(db, "UPDATE push_deliveries SET ticket_id = NULL, state = 'gone', last_error = 'DeviceNotRegistered (receipt)' WHERE id = ?").run(row.id);
-            this.forgetDevice('expo', row.address);
+            await pushQueue.receiptGone(tx, row.id);
+            await pushQueue.forgetDevice(tx, 'expo', row.address);
           } else {
-            stmt(db, "UPDATE push_deliveries SET ticket_id = NULL, state = 'failed', last_error = ? WHERE id = ?").run(
-              `${receipt.details?.error ?? 'error'} (receipt)`,
-              row.id,
-            );
+            await pushQueue.receiptFailed(tx, row.id, `${receipt.details?.error ?? 'error'} (receipt)`);
           }
         }
       });

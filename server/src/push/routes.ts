@@ -2,7 +2,7 @@ import type { Hono } from 'hono';
 import { zPushSubscriptionRequest } from '@orivel/shared';
 
 import { requireUser, type ServerContext } from '../context';
-import { stmt } from '../db';
+import { push as pushQueue, type Sql } from '../data';
 import { HttpError } from '../errors';
 import { readJson } from '../http';
 import { isoAt } from '../util';
@@ -29,7 +29,7 @@ export function registerPushRoutes(app: Hono, ctx: ServerContext): void {
   app.get('/api/v1/push/web-key', (c) => c.json({ publicKey: senderOf(ctx).publicKey }));
 
   app.post('/api/v1/push-subscriptions', async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     const body = await readJson(c, zPushSubscriptionRequest);
     const dispatcher = senderOf(ctx);
     // A browser's key is an uncompressed P-256 point (65 bytes) and its secret 16 bytes.
@@ -39,17 +39,19 @@ export function registerPushRoutes(app: Hono, ctx: ServerContext): void {
     const checked = await checkEndpoint(body.endpoint, { allowLoopback: dispatcher.settings.allowLoopback, resolve: dispatcher.settings.resolve });
     if (!checked.ok) throw refused(`endpoint: ${checked.reason}`);
     // The endpoint names one browser: whoever signs in there holds it, through that session.
-    stmt(
-      ctx.db,
-      `INSERT INTO web_push_subscriptions (endpoint, user_id, p256dh, auth, session_hash, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT(endpoint) DO UPDATE SET user_id = excluded.user_id, p256dh = excluded.p256dh, auth = excluded.auth,
-         session_hash = excluded.session_hash, updated_at = excluded.updated_at`,
-    ).run(body.endpoint, user.id, body.keys.p256dh, body.keys.auth, user.tokenHash, isoAt(ctx.now()));
+    await pushQueue.subscribeBrowser(ctx.data, {
+      endpoint: body.endpoint,
+      userId: user.id,
+      p256dh: body.keys.p256dh,
+      auth: body.keys.auth,
+      sessionHash: user.tokenHash,
+      at: isoAt(ctx.now()),
+    });
     return c.json({ ok: true });
   });
 }
 
 /** What a signed-out session leaves behind: its browser's subscription. Runs in the sign-out's transaction. */
-export function forgetSessionDevices(ctx: ServerContext, tokenHash: string): void {
-  stmt(ctx.db, 'DELETE FROM web_push_subscriptions WHERE session_hash = ?').run(tokenHash);
+export function forgetSessionDevices(ctx: ServerContext, tokenHash: string, q: Sql = ctx.data): Promise<void> {
+  return pushQueue.forgetSessionBrowsers(q, tokenHash);
 }

@@ -19,9 +19,10 @@ export function pushSenderOf(ctx: ServerContext): PushSender | undefined {
 }
 
 /**
- * Wakes the sender on a later turn of the event loop, when the transaction that queued the
- * notifications has committed (better-sqlite3's transactions are synchronous).
+ * Wakes the sender once the transaction that queued the notifications has committed (at once
+ * when none is open), outside it: its claim then finds them on either database, and its own
+ * statements do not run inside a change's transaction.
  */
 export function kickPush(ctx: ServerContext): void {
-  senders.get(ctx)?.kick();
+  ctx.data.afterCommit(() => senders.get(ctx)?.kick());
 }

@@ -1,9 +1,9 @@
 import type { Hono } from 'hono';
-import { zAccessCodeIssueRequest, zId, type AccessCodeView, type Role } from '@orivel/shared';
+import { zAccessCodeIssueRequest, zId, type AccessCodeView } from '@orivel/shared';
 
 import { audit } from '../audit';
 import { DISPATCH, requireRole, requireUser, type ServerContext } from '../context';
-import { stmt } from '../db';
+import { accessCodes, households } from '../data';
 import { conflict, forbidden, HttpError, notFound } from '../errors';
 import { pathId, readJson } from '../http';
 import { newAccessCode } from '../seed';
@@ -22,19 +22,9 @@ export function maskedCode(code: string): string {
   return `••••${code.slice(-4)}`;
 }
 
-interface CodeRow {
-  id: string;
-  code: string;
-  role: Role;
-  issued_by_name: string | null;
-  used_by_name: string | null;
-  expires_at: string | null;
-  revoked: number;
-}
-
 export function registerAccessCodeRoutes(app: Hono, ctx: ServerContext): void {
   app.post('/api/v1/access-codes', async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     requireRole(user, DISPATCH, 'Only Command and administrators can issue access codes.');
     const body = await readJson(c, zAccessCodeIssueBody);
     if ((body.role === 'COMMAND' || body.role === 'ADMIN') && user.role !== 'ADMIN') {
@@ -48,44 +38,41 @@ export function registerAccessCodeRoutes(app: Hono, ctx: ServerContext): void {
     }
     const now = ctx.now();
     const expiresAt = isoAt(now + body.expiresInDays * DAY_MS);
-    const code = ctx.db.transaction(() => {
+    const code = await ctx.data.transaction(async (tx) => {
       let label: string | null = null;
       if (body.householdId !== undefined) {
-        const household = stmt(
-          ctx.db,
-          'SELECT a.label FROM households h JOIN addresses a ON a.id = h.address_id WHERE h.id = ? AND h.community_id = ?',
-        ).get(body.householdId, user.community_id) as { label: string } | undefined;
-        if (!household) throw notFound('Household not found.');
-        label = household.label;
+        const household = await households.labelInCommunity(tx, body.householdId, user.community_id);
+        if (household === undefined) throw notFound('Household not found.');
+        label = household;
       }
       let fresh = newAccessCode();
-      while (stmt(ctx.db, 'SELECT 1 FROM access_codes WHERE code = ?').get(fresh)) fresh = newAccessCode();
-      stmt(
-        ctx.db,
-        `INSERT INTO access_codes (id, community_id, code, role, household_id, issued_by_id, expires_at, revoked, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-      ).run(newId('ac'), user.community_id, fresh, body.role, body.householdId ?? null, user.id, expiresAt, isoAt(now));
-      audit(ctx, {
+      while (await accessCodes.exists(tx, fresh)) fresh = newAccessCode();
+      await accessCodes.insert(tx, {
+        id: newId('ac'),
+        communityId: user.community_id,
+        code: fresh,
+        role: body.role,
+        householdId: body.householdId ?? null,
+        issuedById: user.id,
+        expiresAt,
+        createdAt: isoAt(now),
+      });
+      await audit(ctx, {
         communityId: user.community_id,
         actor: { id: user.id, name: user.name },
         kind: 'admin',
         action: 'access-code.issue',
         summary: `Issued a ${ROLE_WORD[body.role]} access code${label ? ` for ${label}` : ''}, valid ${body.expiresInDays} ${body.expiresInDays === 1 ? 'day' : 'days'}.`,
-      });
+      }, tx);
       return fresh;
-    })();
+    });
     return c.json({ code, role: body.role, expiresAt }, 201);
   });
 
-  app.get('/api/v1/access-codes', (c) => {
-    const user = requireUser(ctx, c);
+  app.get('/api/v1/access-codes', async (c) => {
+    const user = await requireUser(ctx, c);
     requireRole(user, DISPATCH, 'Only Command and administrators can list access codes.');
-    const rows = stmt(
-      ctx.db,
-      `SELECT a.id, a.code, a.role, i.name AS issued_by_name, u.name AS used_by_name, a.expires_at, a.revoked
-         FROM access_codes a LEFT JOIN users i ON i.id = a.issued_by_id LEFT JOIN users u ON u.id = a.used_by_id
-        WHERE a.community_id = ? ORDER BY a.created_at DESC, a.rowid DESC LIMIT 200`,
-    ).all(user.community_id) as CodeRow[];
+    const rows = await accessCodes.list(ctx.data, user.community_id, 200);
     const codes: AccessCodeView[] = rows.map((r) => ({
       id: r.id,
       code: maskedCode(r.code),
@@ -98,26 +85,24 @@ export function registerAccessCodeRoutes(app: Hono, ctx: ServerContext): void {
     return c.json({ codes });
   });
 
-  app.post('/api/v1/access-codes/:id/revoke', (c) => {
-    const user = requireUser(ctx, c);
+  app.post('/api/v1/access-codes/:id/revoke', async (c) => {
+    const user = await requireUser(ctx, c);
     requireRole(user, DISPATCH, 'Only Command and administrators can revoke access codes.');
     const id = pathId(c, 'Access code');
-    ctx.db.transaction(() => {
-      const row = stmt(ctx.db, 'SELECT role, used_by_id, revoked FROM access_codes WHERE id = ? AND community_id = ?').get(id, user.community_id) as
-        | { role: Role; used_by_id: string | null; revoked: number }
-        | undefined;
+    await ctx.data.transaction(async (tx) => {
+      const row = await accessCodes.inCommunity(tx, id, user.community_id);
       if (!row) throw notFound('Access code not found.');
       if (row.used_by_id) throw conflict('ACCESS_CODE_USED', 'This access code has already been used; deactivate the account instead.');
       if (row.revoked === 1) return;
-      stmt(ctx.db, 'UPDATE access_codes SET revoked = 1 WHERE id = ?').run(id);
-      audit(ctx, {
+      await accessCodes.revoke(tx, id);
+      await audit(ctx, {
         communityId: user.community_id,
         actor: { id: user.id, name: user.name },
         kind: 'admin',
         action: 'access-code.revoke',
         summary: `Revoked a ${ROLE_WORD[row.role]} access code.`,
-      });
-    })();
+      }, tx);
+    });
     return c.json({ ok: true });
   });
 }

@@ -14,7 +14,7 @@ import { audit } from '../audit';
 import { notifyChange } from '../changes';
 import { deleteMedia } from '../media';
 import { requireRole, requireUser, type AuthedUser, type ServerContext } from '../context';
-import { stmt } from '../db';
+import { accounts, households, qr, type Sql } from '../data';
 import { conflict, HttpError, notFound } from '../errors';
 import { pathId, readJson } from '../http';
 import { isoAt, newId } from '../util';
@@ -26,22 +26,9 @@ export const MAX_CONTACTS = 5;
 /** A plan stays "DUE" for this long after its renewal date before it counts as lapsed. */
 export const GRACE_MS = 15 * 24 * 60 * 60 * 1000;
 
-interface HouseholdRow {
-  id: string;
-  plan: string;
-  amount_centavos: number;
-  renews_at: string | null;
-  label: string;
-}
-
-function householdOf(ctx: ServerContext, user: AuthedUser): HouseholdRow {
+async function householdOf(ctx: ServerContext, user: AuthedUser): Promise<households.HouseholdPlanRow> {
   if (user.role !== 'REPORTER') throw new HttpError(403, 'FORBIDDEN', 'Only household accounts have a subscription.');
-  const row = user.household_id
-    ? (stmt(
-        ctx.db,
-        'SELECT h.id, h.plan, h.amount_centavos, h.renews_at, a.label FROM households h JOIN addresses a ON a.id = h.address_id WHERE h.id = ?',
-      ).get(user.household_id) as HouseholdRow | undefined)
-    : undefined;
+  const row = user.household_id ? await households.withPlan(ctx.data, user.household_id) : undefined;
   if (!row) throw new HttpError(404, 'NO_HOUSEHOLD', 'No household is linked to this account yet. Contact Talvory Command.');
   return row;
 }
@@ -53,8 +40,8 @@ export function subscriptionStatus(renewsAt: string | null, now: number): Subscr
   return now <= renews + GRACE_MS ? 'DUE' : 'LAPSED';
 }
 
-function auditOwn(ctx: ServerContext, user: AuthedUser, action: string, summary: string): void {
-  audit(ctx, { communityId: user.community_id, actor: { id: user.id, name: user.name, role: user.role }, kind: 'admin', action, summary });
+function auditOwn(ctx: ServerContext, tx: Sql, user: AuthedUser, action: string, summary: string): Promise<void> {
+  return audit(ctx, { communityId: user.community_id, actor: { id: user.id, name: user.name, role: user.role }, kind: 'admin', action, summary }, tx);
 }
 
 /** How a deleted resident shows on the incidents kept for the service's records. */
@@ -67,7 +54,7 @@ export function registerAccountRoutes(app: Hono, ctx: ServerContext): void {
   // every live stream) ends, devices, contacts and the photo go, the name, e-mail and phone are
   // removed; the incidents stay for the service's records, shown as a former resident.
   app.delete('/api/v1/auth/me', async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     requireRole(user, ['REPORTER'], 'Staff accounts are closed by an administrator.');
     const body = await readJson(c, zAccountDeleteRequest);
     await confirmOwnPassword(ctx, c, user, body.password, {
@@ -75,52 +62,45 @@ export function registerAccountRoutes(app: Hono, ctx: ServerContext): void {
       wrong: 'Your password is not correct.',
       wrongSummary: 'wrong password',
     });
-    const photo = ctx.db.transaction(() => {
-      const current = stmt(ctx.db, 'SELECT photo_path FROM users WHERE id = ?').get(user.id) as { photo_path: string | null } | undefined;
-      stmt(ctx.db, 'DELETE FROM push_tokens WHERE user_id = ?').run(user.id);
-      stmt(ctx.db, 'DELETE FROM web_push_subscriptions WHERE user_id = ?').run(user.id);
-      stmt(ctx.db, 'DELETE FROM emergency_contacts WHERE user_id = ?').run(user.id);
-      stmt(ctx.db, 'DELETE FROM sessions WHERE user_id = ?').run(user.id);
-      stmt(
-        ctx.db,
-        `UPDATE users SET name = ?, email = ?, phone = NULL, phone_digits = NULL, photo_path = NULL, photo_mime = NULL,
-           password_hash = '!', status = 'DEACTIVATED', share_name = 1, share_photo = 0 WHERE id = ?`,
-      ).run(FORMER_RESIDENT, `deleted-${user.id}@deleted.invalid`, user.id);
-      audit(ctx, { communityId: user.community_id, actor: { id: user.id, name: FORMER_RESIDENT }, kind: 'admin', action: 'account.delete', summary: 'A resident deleted their account.' });
+    const photo = await ctx.data.transaction(async (tx) => {
+      const current = await accounts.photoPath(tx, user.id);
+      await accounts.forgetPushTokens(tx, user.id);
+      await accounts.forgetWebPush(tx, user.id);
+      await accounts.removeContacts(tx, user.id);
+      await accounts.endSessions(tx, user.id);
+      await accounts.anonymise(tx, user.id, FORMER_RESIDENT, `deleted-${user.id}@deleted.invalid`);
+      await audit(
+        ctx,
+        { communityId: user.community_id, actor: { id: user.id, name: FORMER_RESIDENT }, kind: 'admin', action: 'account.delete', summary: 'A resident deleted their account.' },
+        tx,
+      );
       notifyChange(ctx);
-      return current?.photo_path ?? null;
-    })();
+      return current ?? null;
+    });
     if (photo) deleteMedia(ctx, photo);
     return c.json({ ok: true });
   });
 
   app.post('/api/v1/push-tokens', async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     const body = await readJson(c, zPushTokenRequest);
     if (body.token.length > 512) throw new HttpError(400, 'VALIDATION_FAILED', 'token: must be at most 512 characters.');
     // A device token binds to an account only while no other signed-in account holds it:
     // otherwise any account could take another device's alerts away. The token is held through
     // the session that registered it, so signing out (or that session ending) frees the device.
-    const bound = stmt(
-      ctx.db,
-      `INSERT INTO push_tokens (token, user_id, platform, updated_at, session_hash) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-         updated_at = excluded.updated_at, session_hash = excluded.session_hash
-       WHERE push_tokens.user_id = excluded.user_id
-          OR NOT EXISTS (SELECT 1 FROM sessions s WHERE s.token_hash = push_tokens.session_hash)`,
-    ).run(body.token, user.id, body.platform, isoAt(ctx.now()), user.tokenHash);
-    if (bound.changes === 0) throw conflict('PUSH_TOKEN_TAKEN', 'This device is registered for alerts to another account. Sign that account out first.');
+    const bound = await accounts.bindPushToken(ctx.data, body.token, user.id, body.platform, isoAt(ctx.now()), user.tokenHash);
+    if (!bound) throw conflict('PUSH_TOKEN_TAKEN', 'This device is registered for alerts to another account. Sign that account out first.');
     return c.json({ ok: true });
   });
 
-  app.get('/api/v1/contacts', (c) => {
-    const user = requireUser(ctx, c);
-    return c.json({ contacts: contactViews(ctx, user.id) });
+  app.get('/api/v1/contacts', async (c) => {
+    const user = await requireUser(ctx, c);
+    return c.json({ contacts: await contactViews(ctx, user.id) });
   });
 
-  app.get('/api/v1/contacts/defaults', (c) => {
-    const user = requireUser(ctx, c);
-    const community = communityOf(ctx, user.community_id);
+  app.get('/api/v1/contacts/defaults', async (c) => {
+    const user = await requireUser(ctx, c);
+    const community = await communityOf(ctx, user.community_id);
     const defaults: LockedContact[] = [
       { name: 'Talvory Command', phone: community.command_phone, kind: 'command' },
       { name: community.default_responder, phone: community.default_responder_phone, kind: 'group' },
@@ -129,69 +109,60 @@ export function registerAccountRoutes(app: Hono, ctx: ServerContext): void {
   });
 
   app.post('/api/v1/contacts', async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     const body = await readJson(c, zContactCreateRequest);
     const name = body.name.trim();
     const phone = body.phone.trim();
     if (name === '') throw new HttpError(400, 'VALIDATION_FAILED', 'name: must not be blank.');
     if (phone === '') throw new HttpError(400, 'VALIDATION_FAILED', 'phone: must not be blank.');
     const id = newId('con');
-    ctx.db.transaction(() => {
-      const count = (stmt(ctx.db, 'SELECT COUNT(*) AS n FROM emergency_contacts WHERE user_id = ?').get(user.id) as { n: number }).n;
-      if (count >= MAX_CONTACTS) throw conflict('CONTACT_LIMIT', `You can keep up to ${MAX_CONTACTS} contacts.`);
-      stmt(ctx.db, 'INSERT INTO emergency_contacts (id, user_id, name, phone, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        id,
-        user.id,
-        name,
-        phone,
-        isoAt(ctx.now()),
-      );
-      auditOwn(ctx, user, 'contact.add', `Added the emergency contact ${name}.`);
-    })();
+    await ctx.data.transaction(async (tx) => {
+      // The account's row is locked first, so that two adds at once cannot both pass the count.
+      await accounts.lockAccount(tx, user.id);
+      if ((await accounts.contactCount(tx, user.id)) >= MAX_CONTACTS) throw conflict('CONTACT_LIMIT', `You can keep up to ${MAX_CONTACTS} contacts.`);
+      await accounts.addContact(tx, { id, userId: user.id, name, phone, createdAt: isoAt(ctx.now()) });
+      await auditOwn(ctx, tx, user, 'contact.add', `Added the emergency contact ${name}.`);
+    });
     return c.json({ contact: { id, userId: user.id, name, phone } }, 201);
   });
 
-  app.delete('/api/v1/contacts/:id', (c) => {
-    const user = requireUser(ctx, c);
+  app.delete('/api/v1/contacts/:id', async (c) => {
+    const user = await requireUser(ctx, c);
     const id = pathId(c, 'Contact');
-    ctx.db.transaction(() => {
-      const contact = stmt(ctx.db, 'SELECT name FROM emergency_contacts WHERE id = ? AND user_id = ?').get(id, user.id) as
-        | { name: string }
-        | undefined;
-      if (!contact) throw notFound('Contact not found.');
-      stmt(ctx.db, 'DELETE FROM emergency_contacts WHERE id = ? AND user_id = ?').run(id, user.id);
-      auditOwn(ctx, user, 'contact.remove', `Removed the emergency contact ${contact.name}.`);
-    })();
+    await ctx.data.transaction(async (tx) => {
+      const contact = await accounts.removeContact(tx, id, user.id);
+      if (contact === undefined) throw notFound('Contact not found.');
+      await auditOwn(ctx, tx, user, 'contact.remove', `Removed the emergency contact ${contact}.`);
+    });
     return c.json({ ok: true });
   });
 
-  app.get('/api/v1/consent', (c) => {
-    const user = requireUser(ctx, c);
+  app.get('/api/v1/consent', async (c) => {
+    const user = await requireUser(ctx, c);
     return c.json({ consent: { shareName: user.share_name === 1, sharePhoto: user.share_photo === 1 } });
   });
 
   app.patch('/api/v1/consent', async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     const body = await readJson(c, zConsentUpdateRequest);
-    ctx.db.transaction(() => {
-      stmt(ctx.db, 'UPDATE users SET share_name = ?, share_photo = ? WHERE id = ?').run(
-        body.shareName ? 1 : 0,
-        body.sharePhoto ? 1 : 0,
-        user.id,
-      );
-      auditOwn(
+    await ctx.data.transaction(async (tx) => {
+      await accounts.setConsent(tx, user.id, body.shareName, body.sharePhoto);
+      await auditOwn(
         ctx,
+        tx,
         user,
         'consent.change',
         `Data sharing set to: name ${body.shareName ? 'shared' : 'withheld'}, photo ${body.sharePhoto ? 'shared' : 'withheld'}.`,
       );
-    })();
+      // What the community's lists show of the resident moves with it, on every process.
+      notifyChange(ctx, { communityId: user.community_id, table: 'incidents' });
+    });
     return c.json({ consent: { shareName: body.shareName, sharePhoto: body.sharePhoto } });
   });
 
-  app.get('/api/v1/subscription', (c) => {
-    const user = requireUser(ctx, c);
-    const household = householdOf(ctx, user);
+  app.get('/api/v1/subscription', async (c) => {
+    const user = await requireUser(ctx, c);
+    const household = await householdOf(ctx, user);
     const subscription: SubscriptionView = {
       plan: household.plan,
       status: subscriptionStatus(household.renews_at, ctx.now()),
@@ -202,40 +173,32 @@ export function registerAccountRoutes(app: Hono, ctx: ServerContext): void {
   });
 
   app.post('/api/v1/payments', async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     requireRole(user, ['REPORTER'], 'Only household accounts submit payments.');
     const body = await readJson(c, zPaymentSubmitRequest);
     const referenceNo = body.referenceNo.trim();
     if (referenceNo.length < 4) throw new HttpError(400, 'VALIDATION_FAILED', 'referenceNo: must be 4 to 64 characters.');
-    const household = householdOf(ctx, user);
-    const created = ctx.db.transaction(() => {
-      // The same reference sent again (a retry) is stored once.
-      if (stmt(ctx.db, 'SELECT 1 FROM payments WHERE household_id = ? AND reference_no = ?').get(household.id, referenceNo)) return false;
-      stmt(
-        ctx.db,
-        'INSERT INTO payments (id, household_id, submitted_by_id, amount_centavos, reference_no, submitted_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(newId('pay'), household.id, user.id, household.amount_centavos, referenceNo, isoAt(ctx.now()));
-      auditOwn(ctx, user, 'payment.submit', `Submitted a payment with reference ${referenceNo} for ${household.label}.`);
-      return true;
-    })();
+    const household = await householdOf(ctx, user);
+    const created = await ctx.data.transaction(async (tx) => {
+      // The same reference sent again (a retry, or a copy sent at the same time) is stored once.
+      const added = await households.submitPayment(tx, {
+        id: newId('pay'),
+        householdId: household.id,
+        submittedById: user.id,
+        amountCentavos: household.amount_centavos,
+        referenceNo,
+        submittedAt: isoAt(ctx.now()),
+      });
+      if (added) await auditOwn(ctx, tx, user, 'payment.submit', `Submitted a payment with reference ${referenceNo} for ${household.label}.`);
+      return added;
+    });
     return c.json({ ok: true }, created ? 201 : 200);
   });
 
-  app.get('/api/v1/payments/history', (c) => {
-    const user = requireUser(ctx, c);
-    const household = householdOf(ctx, user);
-    const rows = stmt(
-      ctx.db,
-      `SELECT p.id, p.reference_no, p.amount_centavos, p.submitted_at, p.matched_at, u.name AS payer_name
-         FROM payments p JOIN users u ON u.id = p.submitted_by_id WHERE p.household_id = ? ORDER BY p.submitted_at DESC, p.rowid DESC`,
-    ).all(household.id) as Array<{
-      id: string;
-      reference_no: string;
-      amount_centavos: number;
-      submitted_at: string;
-      matched_at: string | null;
-      payer_name: string;
-    }>;
+  app.get('/api/v1/payments/history', async (c) => {
+    const user = await requireUser(ctx, c);
+    const household = await householdOf(ctx, user);
+    const rows = await households.householdPayments(ctx.data, household.id);
     const payments: PaymentView[] = rows.map((r) => ({
       id: r.id,
       referenceNo: r.reference_no,
@@ -249,11 +212,9 @@ export function registerAccountRoutes(app: Hono, ctx: ServerContext): void {
     return c.json({ payments });
   });
 
-  app.get('/api/v1/qr/active', (c) => {
-    const user = requireUser(ctx, c);
-    const row = stmt(ctx.db, 'SELECT id, community_id, label, path FROM qr_images WHERE community_id = ? AND active = 1 ORDER BY created_at DESC LIMIT 1').get(
-      user.community_id,
-    ) as { id: string; community_id: string; label: string; path: string } | undefined;
+  app.get('/api/v1/qr/active', async (c) => {
+    const user = await requireUser(ctx, c);
+    const row = await qr.active(ctx.data, user.community_id);
     if (!row) throw notFound('No payment QR code is active right now.');
     return c.json({
       qrImage: { id: row.id, communityId: row.community_id, label: row.label, path: row.path, active: true, url: qrImageUrl(row.id) },

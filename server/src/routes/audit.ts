@@ -15,9 +15,9 @@ function readBefore(c: Context): string | undefined {
 
 export function registerAuditRoutes(app: Hono, ctx: ServerContext): void {
   // The trail of sign-ins, account changes and Command's actions: for Command and admins only.
-  app.get('/api/v1/audit', (c) => {
-    const user = requireUser(ctx, c);
+  app.get('/api/v1/audit', async (c) => {
+    const user = await requireUser(ctx, c);
     requireRole(user, DISPATCH, 'Only Command and administrators can read the audit trail.');
-    return c.json({ entries: auditEntries(ctx, user.community_id, readBefore(c)) });
+    return c.json({ entries: await auditEntries(ctx, user.community_id, readBefore(c)) });
   });
 }

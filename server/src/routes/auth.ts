@@ -12,7 +12,7 @@ import {
 import { notifyChange } from '../changes';
 import { audit, auditRefusal, type AuditEntry } from '../audit';
 import { requireUser, type AuthedUser, type ServerContext, type UserRow } from '../context';
-import { stmt } from '../db';
+import { accessCodes, accounts, guards, households, isUniqueViolation, sessions, type Sql } from '../data';
 import { conflict, forbidden, HttpError, TooManyRequestsError, unauthorized } from '../errors';
 import { readJson, signedInUpload } from '../http';
 import { deleteMedia, MAX_PHOTO_BYTES, saveMedia } from '../media';
@@ -26,42 +26,35 @@ import { constantTimeEqual, digitsOf, isoAt, newId, sha256Hex } from '../util';
 
 const zQuickLoginUnlockRequest = zQuickLoginRequest.pick({ password: true });
 
-export function issueToken(ctx: ServerContext, userId: string): string {
+export async function issueToken(ctx: ServerContext, userId: string, q: Sql = ctx.data): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  const at = isoAt(ctx.now());
-  stmt(ctx.db, 'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(sha256Hex(token), userId, at, at);
+  await accounts.issueSession(q, sha256Hex(token), userId, isoAt(ctx.now()));
   return token;
 }
 
-function userById(ctx: ServerContext, id: string): UserRow {
-  return stmt(ctx.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow;
+async function userById(ctx: ServerContext, id: string): Promise<UserRow> {
+  return (await accounts.byId(ctx.data, id)) as UserRow;
 }
 
-export function meResponse(ctx: ServerContext, user: UserRow): MeResponse {
-  const community = communityOf(ctx, user.community_id);
-  const address = user.household_id
-    ? (stmt(ctx.db, 'SELECT a.label FROM households h JOIN addresses a ON a.id = h.address_id WHERE h.id = ?').get(
-        user.household_id,
-      ) as { label: string } | undefined)
-    : undefined;
+export async function meResponse(ctx: ServerContext, user: UserRow): Promise<MeResponse> {
+  const community = await communityOf(ctx, user.community_id);
+  const address = user.household_id ? await accounts.registeredAddress(ctx.data, user.household_id) : undefined;
   return {
     user: userView(user),
     community: { id: community.id, name: community.name, smsNumber: community.sms_number },
-    registeredAddress: address?.label ?? null,
+    registeredAddress: address ?? null,
   };
 }
 
 /** An e-mail address (any case), a guard's badge id (any case) or a phone number (compared by its digits). */
-function findByIdentifier(ctx: ServerContext, identifier: string): UserRow | undefined {
+async function findByIdentifier(ctx: ServerContext, identifier: string): Promise<UserRow | undefined> {
   const text = identifier.trim();
-  if (text.includes('@')) {
-    return stmt(ctx.db, 'SELECT * FROM users WHERE email = ? COLLATE NOCASE').get(text) as UserRow | undefined;
-  }
-  const badged = stmt(ctx.db, 'SELECT * FROM users WHERE badge_id = ? COLLATE NOCASE LIMIT 2').all(text) as UserRow[];
+  if (text.includes('@')) return accounts.byEmail(ctx.data, text);
+  const badged = await accounts.byBadge(ctx.data, text);
   if (badged.length === 1) return badged[0];
   const digits = digitsOf(text);
   if (digits.length < 4) return undefined;
-  return stmt(ctx.db, 'SELECT * FROM users WHERE phone_digits = ?').get(digits) as UserRow | undefined;
+  return accounts.byPhoneDigits(ctx.data, digits);
 }
 
 /** An identifier as typed, the way it is looked up: an e-mail address or badge in lower case, a phone by its digits. */
@@ -76,8 +69,8 @@ function actorOf(user: UserRow): NonNullable<AuditEntry['actor']> {
   return { id: user.id, name: user.name, role: user.role };
 }
 
-function signInAudit(ctx: ServerContext, user: UserRow, how: string): void {
-  audit(ctx, { communityId: user.community_id, actor: actorOf(user), kind: 'admin', action: 'sign-in', summary: `Signed in ${how}.` });
+function signInAudit(ctx: ServerContext, tx: Sql, user: UserRow, how: string): Promise<void> {
+  return audit(ctx, { communityId: user.community_id, actor: actorOf(user), kind: 'admin', action: 'sign-in', summary: `Signed in ${how}.` }, tx);
 }
 
 /** A refused sign-in of any kind; `user` is the account it named, when it named one. */
@@ -88,7 +81,7 @@ function refusedSignIn(ctx: ServerContext, user: UserRow | undefined, action: st
 /** Admits an attempt, or records the 429 it is refused with and throws it. */
 async function admitOrRefuse(ctx: ServerContext, checks: ReadonlyArray<Check>, what: string, refusal: () => Promise<void>): Promise<Attempt> {
   try {
-    return admitAttempt(ctx, checks, what);
+    return await admitAttempt(ctx, checks, what);
   } catch (err) {
     await refusal();
     throw err;
@@ -101,7 +94,7 @@ async function checkOrWithdraw(attempt: Attempt, check: Promise<boolean>, refusa
     return await check;
   } catch (err) {
     if (err instanceof TooManyRequestsError) {
-      attempt.withdrawn();
+      await attempt.withdrawn();
       await refusal();
     }
     throw err;
@@ -141,8 +134,11 @@ export async function confirmOwnPassword(
     await refuse('password.failed', `${text.what} refused: ${text.wrongSummary}.`);
     throw new HttpError(400, 'WRONG_PASSWORD', text.wrong);
   }
-  attempt.succeeded();
+  await attempt.succeeded();
 }
+
+const EMAIL_TAKEN = () => conflict('EMAIL_TAKEN', 'An account with this email already exists.');
+const PHONE_TAKEN = () => conflict('PHONE_TAKEN', 'An account with this phone number already exists.');
 
 const INVALID_CREDENTIALS = () =>
   new HttpError(401, 'INVALID_CREDENTIALS', 'The email, phone or password is not correct.');
@@ -156,10 +152,12 @@ function quickLoginPasswordMatches(ctx: ServerContext, password: string): boolea
 export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
   app.post('/api/v1/auth/login', async (c) => {
     const body = await readJson(c, zLoginRequest);
-    const user = findByIdentifier(ctx, body.identifier);
+    // The account is looked up while the attempt is counted: counted before anything is
+    // awaited, so of a burst sent at once, only the limit is checked.
+    const found = findByIdentifier(ctx, body.identifier);
+    found.catch(() => undefined);
     const identifier = identifierKey(body.identifier);
     const address = clientAddress(c);
-    // Counted before anything is awaited: of a burst sent at once, only the limit is checked.
     const attempt = await admitOrRefuse(
       ctx,
       [
@@ -167,8 +165,15 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
         { limit: LIMITS.signInAddress, key: `password@${address}` },
       ],
       'sign-in attempts',
-      () => refusedSignIn(ctx, user, 'sign-in.throttled', 'Sign-in refused: too many attempts; asked to wait.'),
+      async () => refusedSignIn(ctx, await found.catch(() => undefined), 'sign-in.throttled', 'Sign-in refused: too many attempts; asked to wait.'),
     );
+    let user: UserRow | undefined;
+    try {
+      user = await found;
+    } catch (err) {
+      await attempt.withdrawn(); // nothing was checked
+      throw err;
+    }
     const hash = user?.password_hash ?? (await dummyPasswordHash());
     // One check at a time, and slowed after failures from many addresses, per identifier as typed:
     // keyed by the account, an account's phone would answer slower (or wait behind its e-mail)
@@ -186,20 +191,19 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
       );
       throw INVALID_CREDENTIALS();
     }
-    attempt.succeeded();
+    await attempt.succeeded();
     if (user.status !== 'ACTIVE') {
       await refusedSignIn(ctx, user, 'sign-in.deactivated', 'Sign-in refused: the account is deactivated.');
       throw forbidden('This account is deactivated. Contact Talvory Command.');
     }
-    const token = ctx.db.transaction(() => {
-      signInAudit(ctx, user, 'with a password');
-      return issueToken(ctx, user.id);
-    })();
+    const token = await ctx.data.transaction(async (tx) => {
+      await signInAudit(ctx, tx, user, 'with a password');
+      return issueToken(ctx, user.id, tx);
+    });
     return c.json({ user: userView(user), token });
   });
 
-  const seedAccount = (role: string) =>
-    stmt(ctx.db, 'SELECT u.* FROM seed_accounts s JOIN users u ON u.id = s.user_id WHERE s.role = ?').get(role) as UserRow | undefined;
+  const seedAccount = (role: string) => accounts.seeded(ctx.data, role);
 
   /**
    * Quick login and its unlock share one budget of wrong passwords per client address. No one is
@@ -208,9 +212,11 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
    */
   const checkQuickPassword = async (c: Context, password: string, role: string | undefined): Promise<void> => {
     const what = role === undefined ? 'Quick login unlock' : `Quick login as ${role.toLowerCase()}`;
-    const target = role === undefined ? undefined : seedAccount(role);
-    const refuse = (action: string, summary: string) =>
-      auditRefusal(ctx, { communityId: target?.community_id ?? null, actor: null, kind: 'admin', action, summary });
+    // Read while the attempt is counted (counted before anything is awaited).
+    const seeded = role === undefined ? Promise.resolve(undefined) : seedAccount(role);
+    seeded.catch(() => undefined);
+    const refuse = async (action: string, summary: string) =>
+      auditRefusal(ctx, { communityId: (await seeded.catch(() => undefined))?.community_id ?? null, actor: null, kind: 'admin', action, summary });
     const attempt = await admitOrRefuse(ctx, [{ limit: LIMITS.quickLogin, key: `quick@${clientAddress(c)}` }], 'quick login attempts', () =>
       refuse('quick-login.throttled', `${what} refused: too many attempts; asked to wait.`),
     );
@@ -218,7 +224,7 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
     try {
       matches = quickLoginPasswordMatches(ctx, password);
     } catch (err) {
-      attempt.succeeded(); // quick login is off: nothing was guessed
+      await attempt.succeeded(); // quick login is off: nothing was guessed
       throw err;
     }
     if (!matches) {
@@ -226,7 +232,7 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
       await refuse('quick-login.failed', `${what} refused: wrong quick login password.`);
       throw new HttpError(401, 'QUICK_LOGIN_REFUSED', 'That quick login password is not correct.');
     }
-    attempt.succeeded();
+    await attempt.succeeded();
   };
 
   app.post('/api/v1/auth/quick-login/unlock', async (c) => {
@@ -238,7 +244,7 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
   app.post('/api/v1/auth/quick-login', async (c) => {
     const body = await readJson(c, zQuickLoginRequest);
     await checkQuickPassword(c, body.password, body.role);
-    const row = seedAccount(body.role);
+    const row = await seedAccount(body.role);
     if (body.role === 'ADMIN' && !ctx.settings.quickLoginAllowsAdmin) {
       await auditRefusal(ctx, {
         communityId: row?.community_id ?? null,
@@ -254,10 +260,10 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
       await refusedSignIn(ctx, row, 'sign-in.deactivated', 'Quick login refused: the account is deactivated.');
       throw forbidden('This account is deactivated. Contact Talvory Command.');
     }
-    const token = ctx.db.transaction(() => {
-      signInAudit(ctx, row, 'with quick login');
-      return issueToken(ctx, row.id);
-    })();
+    const token = await ctx.data.transaction(async (tx) => {
+      await signInAudit(ctx, tx, row, 'with quick login');
+      return issueToken(ctx, row.id, tx);
+    });
     return c.json({ user: userView(row), token });
   });
 
@@ -272,118 +278,133 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
     }
     if (body.password.length > 200) throw new HttpError(400, 'VALIDATION_FAILED', 'password: must be at most 200 characters.');
     // A sign-up is also a way to try access codes: it shares the lookups' budget of codes that do not work.
-    const attempt = admitAttempt(ctx, [{ limit: LIMITS.accessCode, key: `access-code@${clientAddress(c)}` }], 'access code attempts');
+    const attempt = await admitAttempt(ctx, [{ limit: LIMITS.accessCode, key: `access-code@${clientAddress(c)}` }], 'access code attempts');
     let passwordHash: string;
     try {
       passwordHash = await hashPassword(body.password);
     } catch (err) {
-      attempt.succeeded();
+      await attempt.succeeded();
       throw err;
     }
     const code = body.accessCode.trim().toUpperCase();
     const now = ctx.now();
     const userId = newId('usr');
 
-    const register = ctx.db.transaction(() => {
-      const access = stmt(ctx.db, 'SELECT * FROM access_codes WHERE code = ?').get(code) as
-        | { id: string; community_id: string; role: UserRow['role']; household_id: string | null; used_by_id: string | null; expires_at: string | null; revoked: number }
-        | undefined;
-      if (!access || access.revoked === 1) throw new HttpError(400, 'INVALID_ACCESS_CODE', 'This access code is not valid.');
-      if (access.used_by_id) throw conflict('ACCESS_CODE_USED', 'This access code has already been used.');
-      if (access.expires_at && Date.parse(access.expires_at) <= now) {
-        throw new HttpError(400, 'ACCESS_CODE_EXPIRED', 'This access code has expired. Ask Command for a new one.');
-      }
-      if (stmt(ctx.db, 'SELECT 1 FROM users WHERE email = ? COLLATE NOCASE').get(body.email)) {
-        throw conflict('EMAIL_TAKEN', 'An account with this email already exists.');
-      }
-      const digits = phone ? digitsOf(phone) : '';
-      if (digits && stmt(ctx.db, 'SELECT 1 FROM users WHERE phone_digits = ?').get(digits)) {
-        throw conflict('PHONE_TAKEN', 'An account with this phone number already exists.');
-      }
-      const householdId = access.role === 'REPORTER' ? access.household_id : null;
-      stmt(
-        ctx.db,
-        `INSERT INTO users (id, community_id, role, name, email, phone, phone_digits, status, badge_id, password_hash, share_name, share_photo, household_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 'ACTIVE', NULL, ?, 1, 0, ?, ?)`,
-      ).run(userId, access.community_id, access.role, name, body.email, phone ?? null, digits || null, passwordHash, householdId, isoAt(now));
-      const used = stmt(ctx.db, 'UPDATE access_codes SET used_by_id = ?, used_at = ? WHERE id = ? AND used_by_id IS NULL').run(
-        userId,
-        isoAt(now),
-        access.id,
-      );
-      if (used.changes !== 1) throw conflict('ACCESS_CODE_USED', 'This access code has already been used.');
-      if (householdId) {
-        stmt(ctx.db, 'UPDATE households SET primary_user_id = ? WHERE id = ? AND primary_user_id IS NULL').run(userId, householdId);
-      }
-      if (access.role === 'RESPONDER') {
-        stmt(ctx.db, 'INSERT INTO guard_states (user_id, on_duty) VALUES (?, 0)').run(userId);
-      }
-      audit(ctx, {
-        communityId: access.community_id,
-        actor: { id: userId, name, role: access.role },
-        kind: 'admin',
-        action: 'sign-up',
-        summary: `Signed up as ${access.role.toLowerCase()} with an access code.`,
+    const register = () =>
+      ctx.data.transaction(async (tx) => {
+        const access = await accessCodes.byCode(tx, code);
+        if (!access || access.revoked === 1) throw new HttpError(400, 'INVALID_ACCESS_CODE', 'This access code is not valid.');
+        if (access.used_by_id) throw conflict('ACCESS_CODE_USED', 'This access code has already been used.');
+        if (access.expires_at && Date.parse(access.expires_at) <= now) {
+          throw new HttpError(400, 'ACCESS_CODE_EXPIRED', 'This access code has expired. Ask Command for a new one.');
+        }
+        if (await accounts.emailTaken(tx, body.email)) throw EMAIL_TAKEN();
+        const digits = phone ? digitsOf(phone) : '';
+        if (digits && (await accounts.phoneTaken(tx, digits))) throw PHONE_TAKEN();
+        const householdId = access.role === 'REPORTER' ? access.household_id : null;
+        // Another sign-up with the same e-mail or phone may be committing beside this one: the
+        // unique indexes decide, and the loser is told as if it had come second.
+        try {
+          await tx.transaction((inner) =>
+            accounts.insert(inner, {
+              id: userId,
+              communityId: access.community_id,
+              role: access.role,
+              name,
+              email: body.email,
+              phone: phone ?? null,
+              phoneDigits: digits || null,
+              passwordHash,
+              householdId,
+              createdAt: isoAt(now),
+            }),
+          );
+        } catch (err) {
+          if (!isUniqueViolation(err)) throw err;
+          throw (await accounts.emailTaken(tx, body.email)) ? EMAIL_TAKEN() : PHONE_TAKEN();
+        }
+        if (!(await accessCodes.markUsed(tx, access.id, userId, isoAt(now)))) throw conflict('ACCESS_CODE_USED', 'This access code has already been used.');
+        if (householdId) await households.claimPrimary(tx, householdId, userId);
+        if (access.role === 'RESPONDER') await guards.ensureState(tx, userId);
+        await audit(
+          ctx,
+          {
+            communityId: access.community_id,
+            actor: { id: userId, name, role: access.role },
+            kind: 'admin',
+            action: 'sign-up',
+            summary: `Signed up as ${access.role.toLowerCase()} with an access code.`,
+          },
+          tx,
+        );
+        return { token: await issueToken(ctx, userId, tx) };
       });
-      return { token: issueToken(ctx, userId) };
-    });
     let created: { token: string };
     try {
-      created = register();
+      created = await register();
     } catch (err) {
       const code = err instanceof HttpError ? err.code : '';
       if (code === 'INVALID_ACCESS_CODE' || code === 'ACCESS_CODE_EXPIRED' || code === 'ACCESS_CODE_USED') attempt.failed();
-      else attempt.succeeded();
+      else await attempt.succeeded();
       throw err;
     }
-    attempt.succeeded();
-    return c.json({ user: userView(userById(ctx, userId)), token: created.token }, 201);
+    await attempt.succeeded();
+    return c.json({ user: userView(await userById(ctx, userId)), token: created.token }, 201);
   });
 
-  app.get('/api/v1/access-codes/resolve', (c) => {
+  app.get('/api/v1/access-codes/resolve', async (c) => {
     const raw = new URL(c.req.url).searchParams.get('code') ?? '';
     const code = raw.trim().toUpperCase();
-    const attempt = admitAttempt(ctx, [{ limit: LIMITS.accessCode, key: `access-code@${clientAddress(c)}` }], 'access code lookups');
+    const attempt = await admitAttempt(ctx, [{ limit: LIMITS.accessCode, key: `access-code@${clientAddress(c)}` }], 'access code lookups');
     if (code === '' || code.length > 64) {
-      attempt.succeeded();
+      await attempt.succeeded();
       return c.json({ community: null });
     }
-    const row = stmt(
-      ctx.db,
-      `SELECT c.name, c.default_responder FROM access_codes a JOIN communities c ON c.id = a.community_id
-        WHERE a.code = ? AND a.revoked = 0 AND a.used_by_id IS NULL AND (a.expires_at IS NULL OR a.expires_at > ?)`,
-    ).get(code, isoAt(ctx.now())) as { name: string; default_responder: string } | undefined;
-    if (row) attempt.succeeded();
+    let row: { name: string; default_responder: string } | undefined;
+    try {
+      row = await accessCodes.openCommunity(ctx.data, code, isoAt(ctx.now()));
+    } catch (err) {
+      await attempt.withdrawn(); // nothing was looked up
+      throw err;
+    }
+    if (row) await attempt.succeeded();
     else attempt.failed();
     return c.json({ community: row ? { name: row.name, defaultResponder: row.default_responder } : null });
   });
 
-  app.get('/api/v1/auth/me', (c) => {
-    const user = requireUser(ctx, c);
-    return c.json(meResponse(ctx, user));
+  app.get('/api/v1/auth/me', async (c) => {
+    const user = await requireUser(ctx, c);
+    return c.json(await meResponse(ctx, user));
   });
 
   app.patch('/api/v1/auth/me', async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     const body = await readJson(c, zProfileUpdateRequest);
     const name = body.name === undefined ? undefined : body.name.trim();
     if (name === '') throw new HttpError(400, 'VALIDATION_FAILED', 'name: must not be blank.');
     const phone = body.phone === undefined ? undefined : body.phone === null ? null : body.phone.trim() || null;
-    ctx.db.transaction(() => {
+    await ctx.data.transaction(async (tx) => {
       const own = (summary: string, action: string) =>
-        audit(ctx, { communityId: user.community_id, actor: actorOf(user), kind: 'admin', action, summary });
+        audit(ctx, { communityId: user.community_id, actor: actorOf(user), kind: 'admin', action, summary }, tx);
       if (name !== undefined && name !== user.name) {
-        stmt(ctx.db, 'UPDATE users SET name = ? WHERE id = ?').run(name, user.id);
-        own(`Changed the name from “${user.name}” to “${name}”.`, 'profile.name');
+        await accounts.setName(tx, user.id, name);
+        await own(`Changed the name from “${user.name}” to “${name}”.`, 'profile.name');
+        // The lists that show the name (incidents, guards) move with it, on every process.
+        notifyChange(ctx, { communityId: user.community_id, table: 'incidents' });
       }
       if (phone !== undefined && phone !== user.phone) {
         const digits = phone ? digitsOf(phone) : null;
-        if (digits && stmt(ctx.db, 'SELECT 1 FROM users WHERE phone_digits = ? AND id <> ?').get(digits, user.id)) {
-          throw conflict('PHONE_TAKEN', 'Another account already uses this phone number.');
+        const taken = () => conflict('PHONE_TAKEN', 'Another account already uses this phone number.');
+        if (digits && (await accounts.phoneTaken(tx, digits, user.id))) throw taken();
+        try {
+          await tx.transaction((inner) => accounts.setPhone(inner, user.id, phone, digits || null));
+        } catch (err) {
+          throw isUniqueViolation(err) ? taken() : err;
         }
-        stmt(ctx.db, 'UPDATE users SET phone = ?, phone_digits = ? WHERE id = ?').run(phone, digits || null, user.id);
+        // Staff lists show a reporter's phone.
+        notifyChange(ctx, { communityId: user.community_id, table: 'incidents' });
         // The phone is a sign-in identifier: its change is always on the trail.
-        own(
+        await own(
           phone === null
             ? `Removed the sign-in phone ${user.phone ?? ''}.`
             : user.phone === null
@@ -392,23 +413,25 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
           'identifier.change',
         );
       }
-    })();
-    return c.json(meResponse(ctx, userById(ctx, user.id)));
+    });
+    return c.json(await meResponse(ctx, await userById(ctx, user.id)));
   });
 
   app.put(
     '/api/v1/auth/me/photo',
     signedInUpload(ctx, MAX_PHOTO_BYTES, 'photo'),
     async (c) => {
-      const user = requireUser(ctx, c);
+      const user = await requireUser(ctx, c);
       const { file } = await readUpload(c, 'photo', 'image/', MAX_PHOTO_BYTES);
       const stored = saveMedia(ctx, file.bytes, file.mime, 'profile');
       let previous: string | null = null;
       try {
-        ctx.db.transaction(() => {
-          previous = (stmt(ctx.db, 'SELECT photo_path FROM users WHERE id = ?').get(user.id) as { photo_path: string | null }).photo_path;
-          stmt(ctx.db, 'UPDATE users SET photo_path = ?, photo_mime = ? WHERE id = ?').run(stored, file.mime, user.id);
-        })();
+        previous = await ctx.data.transaction(async (tx) => {
+          const before = (await accounts.photoPath(tx, user.id)) ?? null;
+          await accounts.setPhoto(tx, user.id, stored, file.mime);
+          notifyChange(ctx, { communityId: user.community_id, table: 'incidents' });
+          return before;
+        });
       } catch (err) {
         deleteMedia(ctx, stored);
         throw err;
@@ -418,28 +441,29 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
     },
   );
 
-  app.delete('/api/v1/auth/me/photo', (c) => {
-    const user = requireUser(ctx, c);
+  app.delete('/api/v1/auth/me/photo', async (c) => {
+    const user = await requireUser(ctx, c);
     const previous = user.photo_path;
-    stmt(ctx.db, 'UPDATE users SET photo_path = NULL, photo_mime = NULL WHERE id = ?').run(user.id);
+    await accounts.setPhoto(ctx.data, user.id, null, null);
+    notifyChange(ctx, { communityId: user.community_id, table: 'incidents' });
     if (previous) deleteMedia(ctx, previous);
     return c.json({ ok: true });
   });
 
-  app.post('/api/v1/auth/logout', (c) => {
-    const user = requireUser(ctx, c);
-    ctx.db.transaction(() => {
-      stmt(ctx.db, 'DELETE FROM push_tokens WHERE session_hash = ?').run(user.tokenHash);
-      forgetSessionDevices(ctx, user.tokenHash);
-      stmt(ctx.db, 'DELETE FROM sessions WHERE token_hash = ?').run(user.tokenHash);
-    })();
+  app.post('/api/v1/auth/logout', async (c) => {
+    const user = await requireUser(ctx, c);
+    await ctx.data.transaction(async (tx) => {
+      await accounts.forgetSessionPushTokens(tx, user.tokenHash);
+      await forgetSessionDevices(ctx, user.tokenHash, tx);
+      await sessions.remove(tx, user.tokenHash);
+    });
     notifyChange(ctx);
-    endUserStreams(ctx, user.id, 'signed-out');
+    await endUserStreams(ctx, user.id, 'signed-out');
     return c.json({ ok: true });
   });
 
   app.post('/api/v1/auth/password', async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     const body = await readJson(c, zPasswordChangeRequest);
     if (body.newPassword.length > 200) throw new HttpError(400, 'VALIDATION_FAILED', 'newPassword: must be at most 200 characters.');
     await confirmOwnPassword(ctx, c, user, body.currentPassword, {
@@ -448,21 +472,25 @@ export function registerAuthRoutes(app: Hono, ctx: ServerContext): void {
       wrongSummary: 'wrong current password',
     });
     const hash = await hashPassword(body.newPassword);
-    ctx.db.transaction(() => {
-      const current = stmt(ctx.db, 'SELECT 1 FROM sessions WHERE token_hash = ?').get(user.tokenHash);
-      if (!current) throw unauthorized('Your session has ended. Please sign in again.');
-      stmt(ctx.db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
-      stmt(ctx.db, 'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(user.id, user.tokenHash);
+    await ctx.data.transaction(async (tx) => {
+      // Locked, so that a sign-out of this session cannot land between the check and the change.
+      if (!(await accounts.lockSession(tx, user.tokenHash))) throw unauthorized('Your session has ended. Please sign in again.');
+      await accounts.setPassword(tx, user.id, hash);
+      await accounts.endSessions(tx, user.id, user.tokenHash);
       notifyChange(ctx);
-      audit(ctx, {
-        communityId: user.community_id,
-        actor: actorOf(user),
-        kind: 'admin',
-        action: 'password.change',
-        summary: 'Changed the password; every other session was signed out.',
-      });
-    })();
-    endUserStreams(ctx, user.id, 'password-changed');
+      await audit(
+        ctx,
+        {
+          communityId: user.community_id,
+          actor: actorOf(user),
+          kind: 'admin',
+          action: 'password.change',
+          summary: 'Changed the password; every other session was signed out.',
+        },
+        tx,
+      );
+    });
+    await endUserStreams(ctx, user.id, 'password-changed');
     return c.json({ ok: true });
   });
 }

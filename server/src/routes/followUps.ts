@@ -3,7 +3,7 @@ import type { Context, Hono } from 'hono';
 import { zFollowUpClientKey, zFollowUpTextRequest } from '@orivel/shared';
 
 import { requireUser, type ServerContext } from '../context';
-import { stmt } from '../db';
+import { incidents as store } from '../data';
 import { conflict, HttpError } from '../errors';
 import { pathId, readJson, signedInUpload } from '../http';
 import { addEvent, followUpByKey, keyReused, visibleIncident, type EventKey } from '../incidentStore';
@@ -15,27 +15,29 @@ import { reload, requireOwnHousehold, storeAttachment } from './incidentSupport'
 
 export function registerFollowUpRoutes(app: Hono, ctx: ServerContext): void {
   app.post('/api/v1/incidents/:id/followups', async (c) => {
-    const user = requireUser(ctx, c);
-    const row = visibleIncident(ctx, user, pathId(c, 'Incident'));
+    const user = await requireUser(ctx, c);
+    const row = await visibleIncident(ctx, user, pathId(c, 'Incident'));
     requireOwnHousehold(user, row);
     const body = await readJson(c, zFollowUpTextRequest);
     const key = body.clientKey ? { clientKey: body.clientKey, kind: 'text' as const, bodyHash: sha256Hex(body.text) } : null;
-    const created = ctx.db.transaction(() => {
+    const created = await ctx.data.transaction(async (tx) => {
+      // Locked first (PostgreSQL), so a repeat sent at the same time finds this one's key.
+      const now = await store.lockById(tx, row.id);
       if (key) {
-        const known = followUpByKey(ctx, row.id, user.id, 'text', key.clientKey);
+        const known = await followUpByKey(ctx, row.id, user.id, 'text', key.clientKey);
         if (known && known.body_hash !== null && known.body_hash !== key.bodyHash) throw keyReused('text');
         if (known) return false;
       }
-      if (reload(ctx, row.id).status === 'CLOSED') throw conflict('INCIDENT_CLOSED', 'This incident is closed.');
-      addEvent(ctx, row.id, 'FOLLOW_UP', user.id, { text: body.text }, { key });
+      if (!now || now.status === 'CLOSED') throw conflict('INCIDENT_CLOSED', 'This incident is closed.');
+      await addEvent(ctx, row.id, 'FOLLOW_UP', user.id, { text: body.text }, { key }, tx);
       return true;
-    })();
+    });
     return c.json({ ok: true }, created ? 201 : 200);
   });
 
   app.post('/api/v1/incidents/:id/followups/audio', signedInUpload(ctx, MAX_AUDIO_BYTES, 'recording'), async (c) => {
-    const user = requireUser(ctx, c);
-    const row = visibleIncident(ctx, user, pathId(c, 'Incident'));
+    const user = await requireUser(ctx, c);
+    const row = await visibleIncident(ctx, user, pathId(c, 'Incident'));
     requireOwnHousehold(user, row);
     const form = await readUpload(c, 'audio', 'audio/', MAX_AUDIO_BYTES);
     const durationSec = durationField(form.fields);
@@ -46,50 +48,50 @@ export function registerFollowUpRoutes(app: Hono, ctx: ServerContext): void {
       key = { clientKey: parsed.data, kind: 'voice', bodyHash: crypto.createHash('sha256').update(form.file.bytes).digest('hex') };
     }
     /** The voice note stored earlier under this key; a different recording under it is refused. */
-    const earlier = (): AttachmentRow | undefined => {
+    const earlier = async (): Promise<AttachmentRow | undefined> => {
       if (!key) return undefined;
-      const event = followUpByKey(ctx, row.id, user.id, 'voice', key.clientKey);
+      const event = await followUpByKey(ctx, row.id, user.id, 'voice', key.clientKey);
       if (!event) return undefined;
       if (event.body_hash !== null && event.body_hash !== key.bodyHash) throw keyReused('voice');
       const payload = JSON.parse(event.payload) as { attachmentId?: unknown };
       if (typeof payload.attachmentId !== 'string') return undefined;
-      return stmt(ctx.db, 'SELECT * FROM attachments WHERE id = ?').get(payload.attachmentId) as AttachmentRow | undefined;
+      return store.attachmentById(ctx.data, payload.attachmentId);
     };
-    const known = earlier();
+    const known = await earlier();
     if (known) return c.json({ attachment: attachmentView(known) }, 200);
     // Read again: the incident may have closed while the recording was arriving.
-    if (reload(ctx, row.id).status === 'CLOSED') throw conflict('INCIDENT_CLOSED', 'This incident is closed.');
+    if ((await reload(ctx, row.id)).status === 'CLOSED') throw conflict('INCIDENT_CLOSED', 'This incident is closed.');
     try {
-      const attachment = storeAttachment(ctx, row.id, form.file, 'AUDIO', durationSec, false, user.id, (attachmentId) => {
-        addEvent(ctx, row.id, 'FOLLOW_UP', user.id, { attachmentId }, { key });
+      const attachment = await storeAttachment(ctx, row.id, form.file, 'AUDIO', durationSec, false, user.id, async (attachmentId, tx) => {
+        await addEvent(ctx, row.id, 'FOLLOW_UP', user.id, { attachmentId }, { key }, tx);
       });
       return c.json({ attachment: attachmentView(attachment) }, 201);
     } catch (err) {
-      const again = earlier();
+      const again = await earlier();
       if (again) return c.json({ attachment: attachmentView(again) }, 200);
       throw err;
     }
   });
 
-  app.get('/api/v1/incidents/:id/hold', (c) => {
-    const user = requireUser(ctx, c);
-    const row = visibleIncident(ctx, user, pathId(c, 'Incident'));
+  app.get('/api/v1/incidents/:id/hold', async (c) => {
+    const user = await requireUser(ctx, c);
+    const row = await visibleIncident(ctx, user, pathId(c, 'Incident'));
     return c.json({ heldCount: row.held_count ?? 1 });
   });
 
-  app.post('/api/v1/incidents/:id/hold', (c: Context) => {
-    const user = requireUser(ctx, c);
+  app.post('/api/v1/incidents/:id/hold', async (c: Context) => {
+    const user = await requireUser(ctx, c);
     const id = pathId(c, 'Incident');
-    const heldCount = ctx.db.transaction(() => {
-      const row = visibleIncident(ctx, user, id);
+    const heldCount = await ctx.data.transaction(async (tx) => {
+      const row = await visibleIncident(ctx, user, id, true);
       requireOwnHousehold(user, row);
       if (row.kind !== 'SOS') throw conflict('NOT_AN_SOS', 'Only an SOS can be held again.');
       if (row.status === 'CLOSED') throw conflict('INCIDENT_CLOSED', 'This SOS is already closed. Hold again to raise a new SOS.');
       const next = (row.held_count ?? 1) + 1;
-      stmt(ctx.db, 'UPDATE incidents SET held_count = ? WHERE id = ?').run(next, row.id);
-      addEvent(ctx, row.id, 'SOS_HELD', user.id, { heldCount: next });
+      await store.setHeldCount(tx, row.id, next);
+      await addEvent(ctx, row.id, 'SOS_HELD', user.id, { heldCount: next }, {}, tx);
       return next;
-    })();
+    });
     return c.json({ heldCount });
   });
 }

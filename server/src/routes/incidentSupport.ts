@@ -2,7 +2,7 @@ import type { IncidentStatus } from '@orivel/shared';
 
 import { audit } from '../audit';
 import { DISPATCH, type AuthedUser, type ServerContext } from '../context';
-import { stmt } from '../db';
+import { incidents as store, type Sql } from '../data';
 import { forbidden, notFound } from '../errors';
 import { incidentById, isOwnHousehold, notifyIncidentChange } from '../incidentStore';
 import { deleteMedia, saveMedia } from '../media';
@@ -23,12 +23,12 @@ export const STATUS_WORD: Record<IncidentStatus, string> = {
   CLOSED: 'closed',
 };
 
-export function viewOf(ctx: ServerContext, user: AuthedUser, row: IncidentRow) {
-  return incidentView(ctx, viewerInfo(ctx, user), row);
+export async function viewOf(ctx: ServerContext, user: AuthedUser, row: IncidentRow) {
+  return incidentView(ctx, await viewerInfo(ctx, user), row);
 }
 
-export function reload(ctx: ServerContext, id: string): IncidentRow {
-  const row = incidentById(ctx, id);
+export async function reload(ctx: ServerContext, id: string): Promise<IncidentRow> {
+  const row = await incidentById(ctx, id);
   if (!row) throw notFound('Incident not found.');
   return row;
 }
@@ -40,7 +40,7 @@ export function requireOwnHousehold(user: AuthedUser, row: IncidentRow): void {
   }
 }
 
-export function storeAttachment(
+export async function storeAttachment(
   ctx: ServerContext,
   incidentId: string,
   file: UploadedFile,
@@ -48,31 +48,38 @@ export function storeAttachment(
   durationSec: number | null,
   isSosClip: boolean,
   userId: string,
-  after: (attachmentId: string) => void = () => undefined,
-): AttachmentRow {
+  after: (attachmentId: string, tx: Sql) => Promise<void> | void = () => undefined,
+): Promise<AttachmentRow> {
   const stored = saveMedia(ctx, file.bytes, file.mime, kind === 'AUDIO' ? 'audio' : 'photos');
   const id = newId('att');
   try {
-    ctx.db.transaction(() => {
-      stmt(
-        ctx.db,
-        `INSERT INTO attachments (id, incident_id, kind, path, mime, size, duration_sec, is_sos_clip, created_by_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(id, incidentId, kind, stored, file.mime, file.bytes.length, durationSec, isSosClip ? 1 : 0, userId, isoAt(ctx.now()));
-      notifyIncidentChange(ctx, incidentId);
-      after(id);
-    })();
+    await ctx.data.transaction(async (tx) => {
+      await store.insertAttachment(tx, {
+        id,
+        incident_id: incidentId,
+        kind,
+        path: stored,
+        mime: file.mime,
+        size: file.bytes.length,
+        duration_sec: durationSec,
+        is_sos_clip: isSosClip ? 1 : 0,
+        created_by_id: userId,
+        created_at: isoAt(ctx.now()),
+      });
+      await notifyIncidentChange(ctx, incidentId, tx);
+      await after(id, tx);
+    });
   } catch (err) {
     deleteMedia(ctx, stored);
     throw err;
   }
-  return stmt(ctx.db, 'SELECT * FROM attachments WHERE id = ?').get(id) as AttachmentRow;
+  return (await store.attachmentById(ctx.data, id)) as AttachmentRow;
 }
 
 /** Records an action of Command (or an administrator) on an incident in the audit trail. */
-export function auditCommandAction(ctx: ServerContext, user: AuthedUser, incident: IncidentRow, action: string, summary: string): void {
+export async function auditCommandAction(ctx: ServerContext, user: AuthedUser, incident: IncidentRow, action: string, summary: string): Promise<void> {
   if (!DISPATCH.includes(user.role)) return;
-  audit(ctx, {
+  await audit(ctx, {
     communityId: incident.community_id,
     actor: { id: user.id, name: user.name },
     kind: 'incident',

@@ -12,7 +12,7 @@ import { cachedAnswer } from '../answerCache';
 import { buildListAnswer } from '../listAnswer';
 import { groupedWrite } from '../groupCommit';
 import { DISPATCH, requireRole, requireUser, type AuthedUser, type ServerContext } from '../context';
-import { nextCounter, stmt } from '../db';
+import { counters, incidents as store, type Sql } from '../data';
 import { conflict, HttpError, TooManyRequestsError, waitText } from '../errors';
 import { pathId, readJson, readQuery } from '../http';
 import { addEvent, visibleIncident, type ListCursor } from '../incidentStore';
@@ -23,7 +23,6 @@ import {
   communityOf,
   contactViews,
   eventViews,
-  INCIDENT_VIEW_SELECT,
   incidentView,
   viewerInfo,
   type CommunityRow,
@@ -64,25 +63,20 @@ function readCursor(c: Context): ListCursor | undefined {
 }
 
 /** The incident this account already created under this key, if any. */
-function createdWithKey(ctx: ServerContext, user: AuthedUser, clientKey: string): IncidentViewRow | undefined {
-  return stmt(ctx.db, `${INCIDENT_VIEW_SELECT} WHERE i.created_by_id = ? AND i.client_key = ?`).get(user.id, clientKey) as
-    | IncidentViewRow
-    | undefined;
+function createdWithKey(q: Sql, user: AuthedUser, clientKey: string): Promise<IncidentViewRow | undefined> {
+  return store.viewByCreateKey(q, user.id, clientKey);
 }
 
 /**
  * The incident a create under this key was answered with: the one it made, or the open SOS it
  * was stacked on. A different create under a used key is refused; none gives undefined.
  */
-function answeredWithKey(ctx: ServerContext, user: AuthedUser, body: IncidentCreateRequest): IncidentViewRow | undefined {
-  const made = createdWithKey(ctx, user, body.clientKey);
+async function answeredWithKey(q: Sql, user: AuthedUser, body: IncidentCreateRequest): Promise<IncidentViewRow | undefined> {
+  const made = await createdWithKey(q, user, body.clientKey);
   if (made) return repeatOf(made, body);
-  const stacked = stmt(ctx.db, "SELECT incident_id, body_hash FROM incident_events WHERE actor_id = ? AND key_kind = 'sos' AND client_key = ?").get(
-    user.id,
-    body.clientKey,
-  ) as { incident_id: string; body_hash: string | null } | undefined;
+  const stacked = await store.stackedUnderKey(q, user.id, body.clientKey);
   if (!stacked) return undefined;
-  const row = stmt(ctx.db, `${INCIDENT_VIEW_SELECT} WHERE i.id = ?`).get(stacked.incident_id) as IncidentViewRow;
+  const row = (await store.viewById(q, stacked.incident_id)) as IncidentViewRow;
   if (stacked.body_hash !== createFingerprint(body)) throw keyUsedFor(row);
   return row;
 }
@@ -97,27 +91,23 @@ function createFingerprint(body: IncidentCreateRequest): string {
  * household has at most one: a new SOS while one is open is a repeat hold on it, so one account
  * cannot flood dispatch with SOS.
  */
-function openSosOf(ctx: ServerContext, user: AuthedUser): { id: string; held_count: number | null } | undefined {
-  return (
-    user.household_id
-      ? stmt(
-          ctx.db,
-          "SELECT id, held_count FROM incidents WHERE household_id = ? AND household_id IS NOT NULL AND kind = 'SOS' AND status <> 'CLOSED' ORDER BY created_at, rowid LIMIT 1",
-        ).get(user.household_id)
-      : stmt(
-          ctx.db,
-          "SELECT id, held_count FROM incidents WHERE reporter_id = ? AND household_id IS NULL AND kind = 'SOS' AND status <> 'CLOSED' ORDER BY created_at, rowid LIMIT 1",
-        ).get(user.id)
-  ) as { id: string; held_count: number | null } | undefined;
+function openSosOf(q: Sql, user: AuthedUser): Promise<{ id: string; held_count: number | null } | undefined> {
+  return user.household_id ? store.openSosOfHousehold(q, user.household_id) : store.openSosOfReporter(q, user.id);
 }
 
 /** Adds the new SOS to the household's open one as a repeat hold (and its note, if any), under the create's key. */
-function stackOnOpenSos(ctx: ServerContext, user: AuthedUser, open: { id: string; held_count: number | null }, body: IncidentCreateRequest): IncidentViewRow {
+async function stackOnOpenSos(
+  ctx: ServerContext,
+  q: Sql,
+  user: AuthedUser,
+  open: { id: string; held_count: number | null },
+  body: IncidentCreateRequest,
+): Promise<IncidentViewRow> {
   const heldCount = (open.held_count ?? 1) + 1;
-  stmt(ctx.db, 'UPDATE incidents SET held_count = ? WHERE id = ?').run(heldCount, open.id);
-  addEvent(ctx, open.id, 'SOS_HELD', user.id, { heldCount }, { key: { clientKey: body.clientKey, kind: 'sos', bodyHash: createFingerprint(body) } });
-  if (body.note && body.note.trim() !== '') addEvent(ctx, open.id, 'NOTE', user.id, { text: body.note });
-  return stmt(ctx.db, `${INCIDENT_VIEW_SELECT} WHERE i.id = ?`).get(open.id) as IncidentViewRow;
+  await store.setHeldCount(q, open.id, heldCount);
+  await addEvent(ctx, open.id, 'SOS_HELD', user.id, { heldCount }, { key: { clientKey: body.clientKey, kind: 'sos', bodyHash: createFingerprint(body) } }, q);
+  if (body.note && body.note.trim() !== '') await addEvent(ctx, open.id, 'NOTE', user.id, { text: body.note }, {}, q);
+  return (await store.viewById(q, open.id)) as IncidentViewRow;
 }
 
 function keyUsedFor(existing: IncidentRow): HttpError {
@@ -138,34 +128,20 @@ function sameCreate(row: IncidentRow, body: IncidentCreateRequest): boolean {
   return row.kind === body.kind && row.category === body.category && (row.note ?? null) === (body.note ?? null);
 }
 
-/** What a new incident of this account is made from, in one read: the reporter as stored and their household's address. */
-interface CreateContext {
-  r_name: string;
-  r_phone: string | null;
-  r_share_name: number;
-  r_share_photo: number;
-  r_photo_path: string | null;
-  address_id: string | null;
-  address_label: string | null;
-  address_lat: number | null;
-  address_lng: number | null;
-}
-
 /**
  * Inserts the incident and its first events, and gives back its view row as the view query
  * would read it, made from the values just written rather than read again.
  */
-function insertCreated(ctx: ServerContext, user: AuthedUser, body: IncidentCreateRequest): { row: IncidentViewRow; community: CommunityRow } {
-  const community = communityOf(ctx, user.community_id);
-  const from = stmt(
-    ctx.db,
-    `SELECT u.name AS r_name, u.phone AS r_phone, u.share_name AS r_share_name, u.share_photo AS r_share_photo, u.photo_path AS r_photo_path,
-            a.id AS address_id, a.label AS address_label, a.lat AS address_lat, a.lng AS address_lng
-       FROM users u LEFT JOIN households h ON h.id = ? LEFT JOIN addresses a ON a.id = h.address_id
-      WHERE u.id = ?`,
-  ).get(user.household_id, user.id) as CreateContext;
+async function insertCreated(
+  ctx: ServerContext,
+  q: Sql,
+  user: AuthedUser,
+  body: IncidentCreateRequest,
+): Promise<{ row: IncidentViewRow; community: CommunityRow }> {
+  const community = await communityOf(ctx, user.community_id);
+  const from = await store.createContext(q, user.household_id, user.id);
   const isSos = body.kind === 'SOS';
-  const n = nextCounter(ctx.db, isSos ? 'ref:SOS' : 'ref:RPT', isSos ? SOS_REF_START : REPORT_REF_START);
+  const n = await counters.next(q, isSos ? 'ref:SOS' : 'ref:RPT', isSos ? SOS_REF_START : REPORT_REF_START);
   const home = from.address_id !== null;
   const row: IncidentViewRow = {
     id: newId('inc'),
@@ -202,34 +178,10 @@ function insertCreated(ctx: ServerContext, user: AuthedUser, body: IncidentCreat
     g_lat: null,
     g_lng: null,
   };
-  const inserted = stmt(
-    ctx.db,
-    `INSERT INTO incidents (id, community_id, ref, kind, category, status, reporter_id, household_id, address_id, address_text,
-       lat, lng, note, source, origin, held_count, client_key, created_by_id, created_at)
-     VALUES (?, ?, ?, ?, ?, 'OPEN', ?, ?, ?, ?, ?, ?, ?, 'app', ?, ?, ?, ?, ?)`,
-  ).run(
-    row.id,
-    row.community_id,
-    row.ref,
-    row.kind,
-    row.category,
-    row.reporter_id,
-    row.household_id,
-    row.address_id,
-    row.address_text,
-    row.lat,
-    row.lng,
-    row.note,
-    row.origin,
-    row.held_count,
-    row.client_key,
-    row.created_by_id,
-    row.created_at,
-  );
-  row.row_id = Number(inserted.lastInsertRowid);
+  row.row_id = await store.insert(q, row);
   // A new incident has no timeline yet: its events are the first ones.
-  addEvent(ctx, row.id, 'CREATED', user.id, { source: 'app', kind: body.kind, category: body.category }, { seq: 1 });
-  if (body.note && body.note.trim() !== '') addEvent(ctx, row.id, 'NOTE', user.id, { text: body.note }, { seq: 2 });
+  await addEvent(ctx, row.id, 'CREATED', user.id, { source: 'app', kind: body.kind, category: body.category }, { seq: 1 }, q);
+  if (body.note && body.note.trim() !== '') await addEvent(ctx, row.id, 'NOTE', user.id, { text: body.note }, { seq: 2 }, q);
   return { row, community };
 }
 
@@ -243,26 +195,16 @@ const HOUR_MS = 60 * 60 * 1000;
  */
 export const REPORT_LIMITS = { perAccount: 10, perHousehold: 20, windowMs: HOUR_MS } as const;
 
-function assertReportRate(ctx: ServerContext, user: AuthedUser): void {
+async function assertReportRate(ctx: ServerContext, q: Sql, user: AuthedUser): Promise<void> {
   const since = isoAt(ctx.now() - REPORT_LIMITS.windowMs);
-  const checks: Array<{ sql: string; key: string; max: number }> = [
-    {
-      sql: "SELECT created_at FROM incidents WHERE reporter_id = ? AND kind = 'REPORT' AND created_at >= ? ORDER BY created_at DESC LIMIT 1 OFFSET ?",
-      key: user.id,
-      max: REPORT_LIMITS.perAccount,
-    },
+  const checks: Array<{ column: 'reporter_id' | 'household_id'; key: string; max: number }> = [
+    { column: 'reporter_id', key: user.id, max: REPORT_LIMITS.perAccount },
   ];
-  if (user.household_id) {
-    checks.push({
-      sql: "SELECT created_at FROM incidents WHERE household_id = ? AND kind = 'REPORT' AND created_at >= ? ORDER BY created_at DESC LIMIT 1 OFFSET ?",
-      key: user.household_id,
-      max: REPORT_LIMITS.perHousehold,
-    });
-  }
+  if (user.household_id) checks.push({ column: 'household_id', key: user.household_id, max: REPORT_LIMITS.perHousehold });
   let wait = 0;
   for (const check of checks) {
     // The max-th newest report of the window: while it exists the limit is reached, until it leaves the window.
-    const row = stmt(ctx.db, check.sql).get(check.key, since, check.max - 1) as { created_at: string } | undefined;
+    const row = await store.nthReportSince(q, check.column, check.key, since, check.max - 1);
     if (row) wait = Math.max(wait, Math.ceil((Date.parse(row.created_at) + REPORT_LIMITS.windowMs - ctx.now()) / 1000));
   }
   if (wait > 0) {
@@ -275,11 +217,11 @@ function assertReportRate(ctx: ServerContext, user: AuthedUser): void {
 }
 
 export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
-  app.get('/api/v1/incidents', (c) => {
-    const user = requireUser(ctx, c);
+  app.get('/api/v1/incidents', async (c) => {
+    const user = await requireUser(ctx, c);
     const url = c.req.url;
     const at = url.indexOf('?');
-    const body = cachedAnswer(ctx, user, at < 0 ? '' : url.slice(at), () => {
+    const body = await cachedAnswer(ctx, user, at < 0 ? '' : url.slice(at), async () => {
       const query = readQuery(c, zIncidentListQuery);
       checkStatusFilter(query.status);
       return buildListAnswer(ctx, user, { kind: query.kind, status: query.status, before: readCursor(c) });
@@ -288,48 +230,46 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
   });
 
   app.post('/api/v1/incidents', async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     requireRole(user, ['REPORTER'], 'Only residents raise an SOS or file a report here; Command logs incidents by hand.');
     const body = await readJson(c, zIncidentCreateRequest);
     if (body.clientKey.length > 200) throw new HttpError(400, 'VALIDATION_FAILED', 'clientKey: must be at most 200 characters.');
 
     // A repeat (the outbox sending again) is answered from one read, without a write.
-    const existing = answeredWithKey(ctx, user, body);
-    if (existing) return c.json({ incident: viewOf(ctx, user, existing) }, 200);
+    const existing = await answeredWithKey(ctx.data, user, body);
+    if (existing) return c.json({ incident: await viewOf(ctx, user, existing) }, 200);
     // A new one joins the writes of this moment in one commit (see groupedWrite); it looks for
     // its key and the household's open SOS again there, since creates sent at once (the same
     // one twice, or a burst under different keys) are written one after another in that commit.
-    const created = await groupedWrite(ctx, () => {
-      const again = answeredWithKey(ctx, user, body);
+    // On PostgreSQL, where creates of other processes run beside it, the household's row is
+    // locked first, so two creates of one household are made one after the other.
+    const created = await groupedWrite(ctx, async (tx) => {
+      await store.lockSosOwner(tx, user.household_id, user.id);
+      const again = await answeredWithKey(tx, user, body);
       if (again) return { row: again, status: 200 as const, community: undefined };
-      if (body.kind === 'REPORT') assertReportRate(ctx, user);
-      else if (ctx.settings.oneOpenSosPerHousehold) {
-        const open = openSosOf(ctx, user);
-        if (open) return { row: stackOnOpenSos(ctx, user, open, body), status: 200 as const, community: undefined };
+      if (body.kind === 'REPORT') await assertReportRate(ctx, tx, user);
+      else {
+        const open = await openSosOf(tx, user);
+        if (open) return { row: await stackOnOpenSos(ctx, tx, user, open, body), status: 200 as const, community: undefined };
       }
-      const made = insertCreated(ctx, user, body);
-      enqueueNotification(ctx, { on: 'created', incidentId: made.row.id });
+      const made = await insertCreated(ctx, tx, user, body);
+      await enqueueNotification(ctx, { on: 'created', incidentId: made.row.id });
       return { ...made, status: 201 as const };
     });
-    return c.json({ incident: incidentView(ctx, viewerInfo(ctx, user, created.community), created.row) }, created.status);
+    return c.json({ incident: await incidentView(ctx, await viewerInfo(ctx, user, created.community), created.row) }, created.status);
   });
 
   app.post('/api/v1/incidents/manual', async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     requireRole(user, DISPATCH, 'Only Command can log incidents by hand.');
     const body = await readJson(c, zManualIncidentCreateRequest);
-    const community = communityOf(ctx, user.community_id);
-    const row = ctx.db.transaction(() => {
+    const community = await communityOf(ctx, user.community_id);
+    const row = await ctx.data.transaction(async (tx) => {
       let place: { addressId: string | null; label: string; lat: number; lng: number; householdId: string | null };
       if (body.addressId) {
-        const address = stmt(ctx.db, 'SELECT id, label, lat, lng FROM addresses WHERE id = ? AND community_id = ?').get(
-          body.addressId,
-          user.community_id,
-        ) as { id: string; label: string; lat: number; lng: number } | undefined;
+        const address = await store.addressOfCommunity(tx, body.addressId, user.community_id);
         if (!address) throw new HttpError(400, 'VALIDATION_FAILED', 'addressId: no registered address has this id.');
-        const household = stmt(ctx.db, 'SELECT id FROM households WHERE address_id = ? ORDER BY rowid LIMIT 1').get(address.id) as
-          | { id: string }
-          | undefined;
+        const household = await store.firstHouseholdAt(tx, address.id);
         place = { addressId: address.id, label: address.label, lat: address.lat, lng: address.lng, householdId: household?.id ?? null };
       } else {
         place = {
@@ -340,54 +280,56 @@ export function registerIncidentRoutes(app: Hono, ctx: ServerContext): void {
           householdId: null,
         };
       }
-      const n = nextCounter(ctx.db, 'ref:SOS', SOS_REF_START);
+      const n = await counters.next(tx, 'ref:SOS', SOS_REF_START);
       const id = newId('inc');
       const reporterName = body.reporterName?.trim() || null;
       // A caller logged by number alone is reachable by that number ("Call reporter").
       const reporterPhone = body.reporterPhone?.trim() || (reporterName !== null && CALLER_NUMBER.test(reporterName) ? reporterName : null);
       const note = body.note?.trim() || null;
-      stmt(
-        ctx.db,
-        `INSERT INTO incidents (id, community_id, ref, kind, category, status, reporter_id, reporter_name, reporter_phone, household_id,
-           address_id, address_text, lat, lng, note, source, origin, held_count, client_key, created_by_id, created_at)
-         VALUES (?, ?, ?, 'SOS', ?, 'OPEN', NULL, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, NULL, ?, ?)`,
-      ).run(
+      await store.insert(tx, {
         id,
-        user.community_id,
-        `SOS-${n}`,
-        body.category,
-        reporterName,
-        reporterPhone,
-        place.householdId,
-        place.addressId,
-        place.label,
-        place.lat,
-        place.lng,
+        community_id: user.community_id,
+        ref: `SOS-${n}`,
+        kind: 'SOS',
+        category: body.category,
+        status: 'OPEN',
+        reporter_id: null,
+        reporter_name: reporterName,
+        reporter_phone: reporterPhone,
+        household_id: place.householdId,
+        address_id: place.addressId,
+        address_text: place.label,
+        lat: place.lat,
+        lng: place.lng,
         note,
-        body.source,
-        body.source === 'sms' ? 'offline' : null,
-        user.id,
-        isoAt(ctx.now()),
-      );
-      addEvent(ctx, id, 'CREATED', user.id, { source: body.source, loggedBy: user.name });
-      if (note) addEvent(ctx, id, 'NOTE', user.id, { text: note });
-      enqueueNotification(ctx, { on: 'created', incidentId: id, actorId: user.id });
-      const created = reload(ctx, id);
-      auditCommandAction(ctx, user, created, 'incident.log', `logged by hand (source ${body.source}).`);
+        source: body.source,
+        origin: body.source === 'sms' ? 'offline' : null,
+        held_count: 1,
+        client_key: null,
+        created_by_id: user.id,
+        created_at: isoAt(ctx.now()),
+        first_assigned_at: null,
+        closed_at: null,
+      });
+      await addEvent(ctx, id, 'CREATED', user.id, { source: body.source, loggedBy: user.name }, {}, tx);
+      if (note) await addEvent(ctx, id, 'NOTE', user.id, { text: note }, {}, tx);
+      await enqueueNotification(ctx, { on: 'created', incidentId: id, actorId: user.id });
+      const created = await reload(ctx, id);
+      await auditCommandAction(ctx, user, created, 'incident.log', `logged by hand (source ${body.source}).`);
       return created;
-    })();
-    return c.json({ incident: viewOf(ctx, user, row) }, 201);
+    });
+    return c.json({ incident: await viewOf(ctx, user, row) }, 201);
   });
 
-  app.get('/api/v1/incidents/:id', (c) => {
-    const user = requireUser(ctx, c);
-    const row = visibleIncident(ctx, user, pathId(c, 'Incident'));
+  app.get('/api/v1/incidents/:id', async (c) => {
+    const user = await requireUser(ctx, c);
+    const row = await visibleIncident(ctx, user, pathId(c, 'Incident'));
     const body: Record<string, unknown> = {
-      incident: viewOf(ctx, user, row),
-      events: eventViews(ctx, row.id),
-      attachments: attachmentViews(ctx, row.id),
+      incident: await viewOf(ctx, user, row),
+      events: await eventViews(ctx, row.id),
+      attachments: await attachmentViews(ctx, row.id),
     };
-    if (DISPATCH.includes(user.role) && row.reporter_id) body.contacts = contactViews(ctx, row.reporter_id);
+    if (DISPATCH.includes(user.role) && row.reporter_id) body.contacts = await contactViews(ctx, row.reporter_id);
     return c.json(body);
   });
 

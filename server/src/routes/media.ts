@@ -1,12 +1,11 @@
 import type { Context, Hono } from 'hono';
 
-import { requireUser, type ServerContext, type UserRow } from '../context';
-import { stmt } from '../db';
+import { requireUser, type ServerContext } from '../context';
+import { incidents as store, media } from '../data';
 import { notFound } from '../errors';
 import { pathId } from '../http';
 import { visibleIncident } from '../incidentStore';
 import { readMedia } from '../media';
-import type { AttachmentRow } from '../views';
 
 function sendMedia(c: Context, bytes: Buffer | undefined, mime: string, what: string) {
   if (!bytes) throw notFound(`${what} not found.`);
@@ -20,13 +19,13 @@ function sendMedia(c: Context, bytes: Buffer | undefined, mime: string, what: st
 
 /** Every file is served only with a valid token, and only to those who may see what it belongs to. */
 export function registerMediaRoutes(app: Hono, ctx: ServerContext): void {
-  app.get('/api/v1/attachments/:id/content', (c) => {
-    const user = requireUser(ctx, c);
+  app.get('/api/v1/attachments/:id/content', async (c) => {
+    const user = await requireUser(ctx, c);
     const id = pathId(c, 'Attachment');
-    const row = stmt(ctx.db, 'SELECT * FROM attachments WHERE id = ?').get(id) as AttachmentRow | undefined;
+    const row = await store.attachmentById(ctx.data, id);
     if (!row) throw notFound('Attachment not found.');
     try {
-      visibleIncident(ctx, user, row.incident_id);
+      await visibleIncident(ctx, user, row.incident_id);
     } catch {
       throw notFound('Attachment not found.');
     }
@@ -34,10 +33,10 @@ export function registerMediaRoutes(app: Hono, ctx: ServerContext): void {
   });
 
   // Own photo always; staff photos within the community; a resident's photo only with their consent.
-  app.get('/api/v1/users/:id/photo', (c) => {
-    const user = requireUser(ctx, c);
+  app.get('/api/v1/users/:id/photo', async (c) => {
+    const user = await requireUser(ctx, c);
     const id = pathId(c, 'Photo');
-    const owner = stmt(ctx.db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    const owner = await media.photoOwner(ctx.data, id);
     const allowed =
       owner !== undefined &&
       owner.photo_path !== null &&
@@ -49,12 +48,10 @@ export function registerMediaRoutes(app: Hono, ctx: ServerContext): void {
     return sendMedia(c, readMedia(ctx, owner.photo_path), owner.photo_mime ?? 'image/jpeg', 'Photo');
   });
 
-  app.get('/api/v1/qr/:id/image', (c) => {
-    const user = requireUser(ctx, c);
+  app.get('/api/v1/qr/:id/image', async (c) => {
+    const user = await requireUser(ctx, c);
     const id = pathId(c, 'QR image');
-    const row = stmt(ctx.db, 'SELECT path, mime FROM qr_images WHERE id = ? AND community_id = ?').get(id, user.community_id) as
-      | { path: string; mime: string }
-      | undefined;
+    const row = await media.qrImage(ctx.data, id, user.community_id);
     if (!row) throw notFound('QR image not found.');
     return sendMedia(c, readMedia(ctx, row.path), row.mime, 'QR image');
   });

@@ -3,7 +3,7 @@ import { zQrUpdateRequest, type QrImage } from '@orivel/shared';
 
 import { audit } from '../audit';
 import { DISPATCH, requireRole, requireUser, type AuthedUser, type ServerContext } from '../context';
-import { stmt } from '../db';
+import { locks, qr, type Sql } from '../data';
 import { HttpError, notFound } from '../errors';
 import { pathId, readJson, signedInUpload } from '../http';
 import { deleteMedia, MAX_PHOTO_BYTES, saveMedia } from '../media';
@@ -11,15 +11,7 @@ import { readUpload } from '../upload';
 import { isoAt, newId } from '../util';
 import { qrImageUrl } from '../views';
 
-interface QrRow {
-  id: string;
-  community_id: string;
-  label: string;
-  path: string;
-  active: number;
-}
-
-function qrView(row: QrRow): QrImage {
+function qrView(row: qr.QrRow): QrImage {
   return { id: row.id, communityId: row.community_id, label: row.label, path: row.path, active: row.active === 1, url: qrImageUrl(row.id) };
 }
 
@@ -42,32 +34,20 @@ function labelOf(raw: string | undefined): string {
   return label;
 }
 
-/** Only one picture per label is shown: making one active hides the others of that label. */
-function hideOthersOfLabel(ctx: ServerContext, communityId: string, label: string, keepId: string): void {
-  stmt(ctx.db, 'UPDATE qr_images SET active = 0 WHERE community_id = ? AND label = ? COLLATE NOCASE AND id <> ? AND active = 1').run(
-    communityId,
-    label,
-    keepId,
-  );
-}
-
-function auditQr(ctx: ServerContext, user: AuthedUser, action: string, summary: string): void {
-  audit(ctx, { communityId: user.community_id, actor: { id: user.id, name: user.name }, kind: 'admin', action, summary });
+function auditQr(ctx: ServerContext, tx: Sql, user: AuthedUser, action: string, summary: string): Promise<void> {
+  return audit(ctx, { communityId: user.community_id, actor: { id: user.id, name: user.name }, kind: 'admin', action, summary }, tx);
 }
 
 export function registerQrRoutes(app: Hono, ctx: ServerContext): void {
-  app.get('/api/v1/qr', (c) => {
-    const user = requireUser(ctx, c);
+  app.get('/api/v1/qr', async (c) => {
+    const user = await requireUser(ctx, c);
     requireRole(user, DISPATCH, 'Only Command and administrators can manage payment QR images.');
-    const rows = stmt(
-      ctx.db,
-      'SELECT id, community_id, label, path, active FROM qr_images WHERE community_id = ? ORDER BY active DESC, created_at DESC, rowid DESC',
-    ).all(user.community_id) as QrRow[];
+    const rows = await qr.list(ctx.data, user.community_id);
     return c.json({ qrImages: rows.map(qrView) });
   });
 
   app.post('/api/v1/qr', signedInUpload(ctx, MAX_PHOTO_BYTES, 'picture'), async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     requireRole(user, DISPATCH, 'Only Command and administrators can manage payment QR images.');
     const { file, fields } = await readUpload(c, 'image', 'image/', MAX_PHOTO_BYTES);
     const label = labelOf(fields.label);
@@ -76,48 +56,42 @@ export function registerQrRoutes(app: Hono, ctx: ServerContext): void {
     const stored = saveMedia(ctx, file.bytes, type, 'qr');
     const id = newId('qr');
     try {
-      ctx.db.transaction(() => {
-        hideOthersOfLabel(ctx, user.community_id, label, id);
-        stmt(ctx.db, 'INSERT INTO qr_images (id, community_id, label, path, mime, active, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)').run(
-          id,
-          user.community_id,
-          label,
-          stored,
-          type,
-          isoAt(ctx.now()),
-        );
-        auditQr(ctx, user, 'qr.add', `Uploaded the payment QR image “${label}”; it is shown on the Pay screen.`);
-      })();
+      await ctx.data.transaction(async (tx) => {
+        // Only one picture per label is shown: the new one hides the others of its label (the
+        // community locked first, so that two uploads of one label at once do not both show).
+        await locks.community(tx, user.community_id);
+        await qr.hideOthersOfLabel(tx, user.community_id, label, id);
+        await qr.insert(tx, { id, communityId: user.community_id, label, path: stored, mime: type, createdAt: isoAt(ctx.now()) });
+        await auditQr(ctx, tx, user, 'qr.add', `Uploaded the payment QR image “${label}”; it is shown on the Pay screen.`);
+      });
     } catch (err) {
       deleteMedia(ctx, stored);
       throw err;
     }
-    const row = stmt(ctx.db, 'SELECT id, community_id, label, path, active FROM qr_images WHERE id = ?').get(id) as QrRow;
+    const row = (await qr.byId(ctx.data, id)) as qr.QrRow;
     return c.json({ qrImage: qrView(row) }, 201);
   });
 
   app.patch('/api/v1/qr/:id', async (c) => {
-    const user = requireUser(ctx, c);
+    const user = await requireUser(ctx, c);
     requireRole(user, DISPATCH, 'Only Command and administrators can manage payment QR images.');
     const id = pathId(c, 'QR image');
     const body = await readJson(c, zQrUpdateRequest);
     const label = body.label === undefined ? undefined : labelOf(body.label);
-    const row = ctx.db.transaction(() => {
-      const found = stmt(ctx.db, 'SELECT id, community_id, label, path, active FROM qr_images WHERE id = ? AND community_id = ?').get(
-        id,
-        user.community_id,
-      ) as QrRow | undefined;
+    const row = await ctx.data.transaction(async (tx) => {
+      await locks.community(tx, user.community_id);
+      const found = await qr.inCommunity(tx, id, user.community_id);
       if (!found) throw notFound('QR image not found.');
       const next = { ...found, label: label ?? found.label, active: body.active === undefined ? found.active : body.active ? 1 : 0 };
       if (next.label === found.label && next.active === found.active) return found;
-      if (next.active === 1) hideOthersOfLabel(ctx, user.community_id, next.label, id);
-      stmt(ctx.db, 'UPDATE qr_images SET label = ?, active = ? WHERE id = ?').run(next.label, next.active, id);
+      if (next.active === 1) await qr.hideOthersOfLabel(tx, user.community_id, next.label, id);
+      await qr.update(tx, id, next.label, next.active);
       const what: string[] = [];
       if (next.label !== found.label) what.push(`renamed “${found.label}” to “${next.label}”`);
       if (next.active !== found.active) what.push(next.active === 1 ? 'shown on the Pay screen' : 'hidden from the Pay screen');
-      auditQr(ctx, user, 'qr.update', `Payment QR image “${next.label}”: ${what.join(', ')}.`);
+      await auditQr(ctx, tx, user, 'qr.update', `Payment QR image “${next.label}”: ${what.join(', ')}.`);
       return next;
-    })();
+    });
     return c.json({ qrImage: qrView(row) });
   });
 }

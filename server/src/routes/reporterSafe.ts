@@ -1,7 +1,7 @@
 import type { Hono } from 'hono';
 
 import { requireUser, type ServerContext } from '../context';
-import { stmt } from '../db';
+import { incidents as store } from '../data';
 import { pathId } from '../http';
 import { addEvent, visibleIncident } from '../incidentStore';
 import { reload, requireOwnHousehold, viewOf } from './incidentSupport';
@@ -12,17 +12,18 @@ import { reload, requireOwnHousehold, viewOf } from './incidentSupport';
  * closes it, after calling off the guard.
  */
 export function registerReporterSafeRoutes(app: Hono, ctx: ServerContext): void {
-  app.post('/api/v1/incidents/:id/safe', (c) => {
-    const user = requireUser(ctx, c);
+  app.post('/api/v1/incidents/:id/safe', async (c) => {
+    const user = await requireUser(ctx, c);
     const id = pathId(c, 'Incident');
-    const row = ctx.db.transaction(() => {
-      const incident = visibleIncident(ctx, user, id);
+    const row = await ctx.data.transaction(async (tx) => {
+      // Locked (PostgreSQL): of two "I'm safe" at once, the second finds the first.
+      const incident = await visibleIncident(ctx, user, id, true);
       requireOwnHousehold(user, incident);
-      const said = stmt(ctx.db, "SELECT 1 FROM incident_events WHERE incident_id = ? AND type = 'REPORTER_SAFE' LIMIT 1").get(incident.id);
+      const said = await store.saidSafe(tx, incident.id);
       // A closed incident needs nothing more from the reporter.
-      if (!said && incident.status !== 'CLOSED') addEvent(ctx, incident.id, 'REPORTER_SAFE', user.id, null);
+      if (!said && incident.status !== 'CLOSED') await addEvent(ctx, incident.id, 'REPORTER_SAFE', user.id, null, {}, tx);
       return reload(ctx, incident.id);
-    })();
-    return c.json({ incident: viewOf(ctx, user, row) });
+    });
+    return c.json({ incident: await viewOf(ctx, user, row) });
   });
 }

@@ -3,13 +3,12 @@ import { zReportRangeQuery } from '@orivel/shared';
 
 import { DISPATCH, requireRole, requireUser, type AuthedUser, type ServerContext } from '../context';
 import { csvDocument, type CsvValue } from '../csv';
-import { stmt } from '../db';
+import { reports } from '../data';
 import { HttpError } from '../errors';
 import { readQuery } from '../http';
 import { addServiceDays, serviceDate, serviceDayStart, serviceTimestamp } from '../serviceTime';
 import { isoAt } from '../util';
 import { UNKNOWN_CALLER, WITHHELD_NAME } from '../views';
-import { PAYMENT_SELECT, type PaymentRow } from './adminPayments';
 
 /** Without dates a report covers the last 30 days, today included. */
 export const DEFAULT_REPORT_DAYS = 30;
@@ -33,37 +32,10 @@ export function reportRange(c: Context, now: number): ReportRange {
   return { from, to, startIso: isoAt(start), endIso: isoAt(end) };
 }
 
-interface IncidentReportRow {
-  id: string;
-  ref: string;
-  kind: string;
-  category: string;
-  status: string;
-  source: string;
-  address_text: string;
-  created_at: string;
-  first_assigned_at: string | null;
-  closed_at: string | null;
-  reporter_name: string | null;
-  reporter_phone: string | null;
-  r_name: string | null;
-  r_share_name: number | null;
-  on_site_at: string | null;
-  on_site_guard: string | null;
-}
+type IncidentReportRow = reports.IncidentReportRow;
 
-const INCIDENT_REPORT_SELECT = `SELECT i.id, i.ref, i.kind, i.category, i.status, i.source, i.address_text, i.created_at,
-    i.first_assigned_at, i.closed_at, i.reporter_name, i.reporter_phone, u.name AS r_name, u.share_name AS r_share_name,
-    os.at AS on_site_at, json_extract(os.payload, '$.guardName') AS on_site_guard
-  FROM incidents i
-  LEFT JOIN users u ON u.id = i.reporter_id
-  LEFT JOIN incident_events os ON os.id = (
-    SELECT e.id FROM incident_events e WHERE e.incident_id = i.id AND e.type = 'ON_SITE' ORDER BY e.seq LIMIT 1)
- WHERE i.community_id = ? AND i.created_at >= ? AND i.created_at < ?
- ORDER BY i.created_at, i.rowid`;
-
-function incidentRows(ctx: ServerContext, user: AuthedUser, range: ReportRange): IncidentReportRow[] {
-  return stmt(ctx.db, INCIDENT_REPORT_SELECT).all(user.community_id, range.startIso, range.endIso) as IncidentReportRow[];
+function incidentRows(ctx: ServerContext, user: AuthedUser, range: ReportRange): Promise<IncidentReportRow[]> {
+  return reports.incidentsCreated(ctx.data, user.community_id, range.startIso, range.endIso);
 }
 
 /** The name staff may see: a resident who withholds their name stays withheld in the exports too. */
@@ -78,12 +50,8 @@ function responseSeconds(row: IncidentReportRow): number | null {
   return Math.max(0, Math.round((Date.parse(row.on_site_at) - Date.parse(row.created_at)) / 1000));
 }
 
-function paymentRows(ctx: ServerContext, user: AuthedUser, range: ReportRange): PaymentRow[] {
-  return stmt(ctx.db, `${PAYMENT_SELECT} WHERE h.community_id = ? AND p.submitted_at >= ? AND p.submitted_at < ? ORDER BY p.submitted_at, p.rowid`).all(
-    user.community_id,
-    range.startIso,
-    range.endIso,
-  ) as PaymentRow[];
+function paymentRows(ctx: ServerContext, user: AuthedUser, range: ReportRange): Promise<reports.PaymentReportRow[]> {
+  return reports.paymentsSubmitted(ctx.data, user.community_id, range.startIso, range.endIso);
 }
 
 function pesos(centavos: number): string {
@@ -102,23 +70,19 @@ function csvAnswer(c: Context, name: string, range: ReportRange, header: string[
   });
 }
 
-function staffOnly(ctx: ServerContext, c: Context): AuthedUser {
-  const user = requireUser(ctx, c);
+async function staffOnly(ctx: ServerContext, c: Context): Promise<AuthedUser> {
+  const user = await requireUser(ctx, c);
   requireRole(user, DISPATCH, 'Only Command and administrators can read reports.');
   return user;
 }
 
 export function registerReportRoutes(app: Hono, ctx: ServerContext): void {
-  app.get('/api/v1/reports/summary', (c) => {
-    const user = staffOnly(ctx, c);
+  app.get('/api/v1/reports/summary', async (c) => {
+    const user = await staffOnly(ctx, c);
     const range = reportRange(c, ctx.now());
-    const rows = incidentRows(ctx, user, range);
-    const closed = stmt(ctx.db, "SELECT COUNT(*) AS n FROM incidents WHERE community_id = ? AND status = 'CLOSED' AND closed_at >= ? AND closed_at < ?").get(
-      user.community_id,
-      range.startIso,
-      range.endIso,
-    ) as { n: number };
-    const collected = paymentRows(ctx, user, range)
+    const rows = await incidentRows(ctx, user, range);
+    const closed = await reports.closedCount(ctx.data, user.community_id, range.startIso, range.endIso);
+    const collected = (await paymentRows(ctx, user, range))
       .filter((p) => p.matched_at !== null)
       .reduce((sum, p) => sum + p.amount_centavos, 0);
     const responses = rows.map(responseSeconds).filter((s): s is number => s !== null);
@@ -126,7 +90,7 @@ export function registerReportRoutes(app: Hono, ctx: ServerContext): void {
       incidents: rows.length,
       sos: rows.filter((r) => r.kind === 'SOS').length,
       reports: rows.filter((r) => r.kind === 'REPORT').length,
-      closed: closed.n,
+      closed,
       collectedCentavos: collected,
       // Beside the summary's counts: the average seconds from creation to the first guard on site.
       avgResponseSec: responses.length === 0 ? null : Math.round(responses.reduce((a, b) => a + b, 0) / responses.length),
@@ -135,10 +99,10 @@ export function registerReportRoutes(app: Hono, ctx: ServerContext): void {
     });
   });
 
-  app.get('/api/v1/reports/incidents.csv', (c) => {
-    const user = staffOnly(ctx, c);
+  app.get('/api/v1/reports/incidents.csv', async (c) => {
+    const user = await staffOnly(ctx, c);
     const range = reportRange(c, ctx.now());
-    const rows = incidentRows(ctx, user, range).map((r) => [
+    const rows = (await incidentRows(ctx, user, range)).map((r) => [
       r.ref,
       r.kind,
       r.category,
@@ -152,10 +116,10 @@ export function registerReportRoutes(app: Hono, ctx: ServerContext): void {
     return csvAnswer(c, 'incidents', range, ['Ref', 'Kind', 'Category', 'Status', 'Source', 'Created', 'Reporter', 'Address', 'Closed'], rows);
   });
 
-  app.get('/api/v1/reports/response-times.csv', (c) => {
-    const user = staffOnly(ctx, c);
+  app.get('/api/v1/reports/response-times.csv', async (c) => {
+    const user = await staffOnly(ctx, c);
     const range = reportRange(c, ctx.now());
-    const rows = incidentRows(ctx, user, range).map((r) => {
+    const rows = (await incidentRows(ctx, user, range)).map((r) => {
       const seconds = responseSeconds(r);
       return [
         r.ref,
@@ -170,10 +134,10 @@ export function registerReportRoutes(app: Hono, ctx: ServerContext): void {
     return csvAnswer(c, 'response-times', range, ['Ref', 'Kind', 'Created', 'First assigned', 'First on site', 'Guard on site', 'Response (min)'], rows);
   });
 
-  app.get('/api/v1/reports/payments.csv', (c) => {
-    const user = staffOnly(ctx, c);
+  app.get('/api/v1/reports/payments.csv', async (c) => {
+    const user = await staffOnly(ctx, c);
     const range = reportRange(c, ctx.now());
-    const rows = paymentRows(ctx, user, range).map((p) => [
+    const rows = (await paymentRows(ctx, user, range)).map((p) => [
       p.reference_no,
       p.payer_name,
       p.household_label,

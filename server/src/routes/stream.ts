@@ -13,8 +13,8 @@ import { openStream, STREAM_TIMING, type OpenedStream, type StreamOutput, type S
  * here, shared between the streams it was written to, and bounded (see `stream.ts`).
  */
 export function registerStreamRoutes(app: Hono, ctx: ServerContext, timing: StreamTiming = STREAM_TIMING): void {
-  app.get('/api/v1/stream', (c) => {
-    const user = requireUser(ctx, c);
+  app.get('/api/v1/stream', async (c) => {
+    const user = await requireUser(ctx, c);
     const sinceText = c.req.query('since');
     const since = sinceText !== undefined && /^\d{1,16}$/.test(sinceText) ? Number(sinceText) : undefined;
     let opened: OpenedStream | undefined;
@@ -85,8 +85,10 @@ export function registerStreamRoutes(app: Hono, ctx: ServerContext, timing: Stre
           // Some network stacks hold back a response's first bytes to guess its type: a 2 KB comment
           // pushes the events that follow straight through. `retry` is the reconnect wait for EventSource.
           ctrl.enqueue(new TextEncoder().encode(`: ${' '.repeat(2048)}\n\nretry: 2000\n\n`));
-          opened = openStream(ctx, user, out, { since, timing });
-          if (done) opened.close();
+          void openStream(ctx, user, out, { since, timing }).then((stream) => {
+            opened = stream;
+            if (done) stream.close();
+          });
           c.req.raw.signal.addEventListener('abort', finish, { once: true });
         },
         pull() {
