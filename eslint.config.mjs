@@ -84,6 +84,20 @@ const literalTypography = TYPE_PROPERTIES.flatMap((name) =>
   })),
 );
 
+/** Spacings in screens come from the 4-point grid (`space`); 0 stays a plain 0. */
+const SPACING = '/^(padding|margin)(Top|Bottom|Left|Right|Horizontal|Vertical|Start|End)?$|^(gap|rowGap|columnGap)$/';
+const literalSpacing = ['key.name', 'key.value'].map((key) => ({
+  selector: `Property[${key}=${SPACING}] > Literal.value[value!=0], Property[${key}=${SPACING}] > UnaryExpression.value > Literal`,
+  message: 'No literal spacing in screens: use a step of the grid (space[1] … space[12]).',
+}));
+
+/** A palette colour that a surface, border or status role stands for is read through the role. */
+const surfaceFromPalette = {
+  selector:
+    "Property[key.name=/^(backgroundColor|border(Top|Bottom|Left|Right)?Color)$/] > MemberExpression.value[object.name='color'][property.name=/^(bg|surface|blueSoft|navy|navy2|line|line2|blue|red|amber|green)$/]",
+  message: 'Surfaces and borders take their colour from a role: surfaceColor, borderColor or statusColor.',
+};
+
 const APP_SIDE = ['lib', 'app', 'screens'];
 
 export default tseslint.config(
@@ -201,7 +215,12 @@ export default tseslint.config(
   {
     files: ['screens/**/*.ts', 'screens/**/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', '**/test/**'],
-    rules: { 'no-restricted-syntax': ['error', ...literalTypography] },
+    rules: { 'no-restricted-syntax': ['error', ...literalTypography, ...literalSpacing, surfaceFromPalette] },
+  },
+  {
+    files: ['packages/ui/src/**/*.ts', 'packages/ui/src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/test/**'],
+    rules: { 'no-restricted-syntax': ['error', surfaceFromPalette] },
   },
   {
     // Colours come from the tokens: colour roles (useColors) or the palette.

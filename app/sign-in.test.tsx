@@ -192,6 +192,22 @@ describe.each(FORMS)('$name', (form) => {
     expect(mockRegisterForPush).not.toHaveBeenCalled();
   });
 
+  it('an answer that arrives after the form was left changes nothing', async () => {
+    let answer: (value: Auth) => void = () => undefined;
+    mockApi.login.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const router = await renderLogin(form);
+    fill(form, form.identifier[1], 'secret');
+    fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+    await settleTimers();
+    act(() => testRouter.back());
+    await settleTimers();
+    await act(async () => answer(auth('REPORTER')));
+    await settleTimers();
+    expect(router.getPathname()).toBe(form.from);
+    expect(mockRequestRecordingPermission).not.toHaveBeenCalled();
+    expect(mockRegisterForPush).not.toHaveBeenCalled();
+  });
+
   it.each(form.quickLogins)('quick login as %s lands where its role belongs', async (button, role, route, microphoneRequests) => {
     mockApi.quickLogin.mockResolvedValue(auth(role));
     const router = await renderLogin(form);

@@ -70,6 +70,11 @@ const KIT_REFUSED = [
   ['screens/command/X.tsx', 'export const s = { caption: { letterSpacing: -0.5 } };', 'no-restricted-syntax'],
   ['screens/command/X.tsx', "export const s = { caption: { fontFamily: 'Inter_700Bold' } };", 'no-restricted-syntax'],
   ['screens/reporter/X.tsx', "export const s = { strong: { fontWeight: '700' } };", 'no-restricted-syntax'],
+  ['screens/command/X.tsx', 'export const s = { row: { gap: 12, paddingHorizontal: 16 } };', 'no-restricted-syntax'],
+  ['screens/command/X.tsx', 'export const s = { row: { marginTop: -4 } };', 'no-restricted-syntax'],
+  ['screens/reporter/X.tsx', "import { color } from '@orivel/ui'; export const s = { card: { backgroundColor: color.surface } };", 'no-restricted-syntax'],
+  ['screens/gallery/X.tsx', "import { color } from '@orivel/ui'; export const s = { frame: { borderBottomColor: color.line } };", 'no-restricted-syntax'],
+  ['packages/ui/src/controls/X.tsx', "import { color } from '../theme'; export const s = { box: { borderColor: color.line2 } };", 'no-restricted-syntax'],
 ];
 
 const KIT_ALLOWED = [
@@ -78,6 +83,8 @@ const KIT_ALLOWED = [
   ['screens/reporter/X.tsx', "import { typeStyle } from '@orivel/ui'; export const s = { title: { ...typeStyle('title'), flex: 1 } };", 'no-restricted-syntax'],
   ['screens/gallery/X.tsx', 'export const s = (size: number) => ({ fontSize: Math.round(size * 0.3) });', 'no-restricted-syntax'],
   ['screens/reporter/X.test.tsx', 'export const s = { fontSize: 13 };', 'no-restricted-syntax'],
+  ['screens/reporter/X.tsx', "import { space } from '@orivel/ui'; export const s = { row: { gap: space[3], padding: 0, width: 80 } };", 'no-restricted-syntax'],
+  ['screens/reporter/X.tsx', "import { borderColor, color, surfaceColor } from '@orivel/ui'; export const s = { card: { backgroundColor: surfaceColor.raised, borderColor: borderColor.subtle }, badge: { backgroundColor: color.ink } };", 'no-restricted-syntax'],
   ['packages/ui/src/controls/X.tsx', "import { Pressable, Text } from 'react-native';", 'no-restricted-imports'],
 ];
 

@@ -1,13 +1,14 @@
 import { useMemo } from 'react';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import type { Incident } from '@orivel/shared';
+import { minutesAgo } from '@orivel/shared';
 import { selectReporterActivityIncident, useAppState } from '../../lib/state';
 import { ReporterActivityScreen } from '../../screens/reporter/ReporterActivityScreen';
 import type { ActivityRow } from '../../screens/reporter/ReporterActivityScreen';
 
 function whenLabel(ageMin: number): string {
   if (ageMin <= 0) return 'Just now';
-  if (ageMin < 60) return `${ageMin} min ago`;
+  if (ageMin < 60) return minutesAgo(ageMin);
   // The incident view carries only an age in minutes, so older entries cannot name their day.
   return 'Today';
 }

@@ -10,7 +10,7 @@ import { POLL_MS } from '../../lib/query';
 import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 
 const CHAT_POLL_MS = POLL_MS.chat;
-import { formatChatTime as chatTime } from '../../screens/shared/format';
+import { formatChatTime as chatTime } from '@orivel/shared';
 import { testConfig } from '../../test/config';
 import { settle } from '../../test/settle';
 import { LOAD_RETRY_MS } from '../../lib/query/retry';

@@ -3,7 +3,7 @@ import { apiEnabled } from '../../lib/config';
 import { openDialer } from '../../lib/device/dialer';
 import { featureOn, useConversation, useGuardTrack, useReleaseStage } from '../../lib/query';
 import { firstParam } from '../../lib/routeParams';
-import { formatChatTime } from '../../screens/shared/format';
+import { formatChatTime } from '@orivel/shared';
 import { selectIncidentById, selectReporterIncident, useAppState } from '../../lib/state';
 import { ReporterChatScreen } from '../../screens/reporter/ReporterChatScreen';
 

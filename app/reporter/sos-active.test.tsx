@@ -6,12 +6,11 @@ import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 import { STORE_ERRORS } from '../../lib/state';
 import type { StorePendingEntry } from '../../lib/state/types';
 import { TEST_REPORTER, startTestStore } from '../../lib/state/test/testStore';
-import { formatChatTime } from '../../screens/shared/format';
+import { formatChatTime, formatMinSec } from '@orivel/shared';
 import {
   FOLLOW_UP_AUDIO_FAILED,
   FOLLOW_UP_RECORDING_UNAVAILABLE,
   FOLLOW_UP_TEXT_FAILED,
-  formatRecordingTime,
 } from '../../screens/reporter/FollowUpSheets';
 import { SOS_STATUS_TEXT } from '../../screens/reporter/ReporterSosActiveScreen';
 import { SESSION_ENDED_MESSAGE, unconfirmedTitle } from '../../screens/reporter/SosRoads';
@@ -554,9 +553,9 @@ describe('voice follow-up', () => {
     expect(mockStartRecording).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: 'Send recording' })).toBeDisabled();
     start();
-    expect(screen.getByText(new RegExp(`${formatRecordingTime(0)}$`))).toBeTruthy();
+    expect(screen.getByText(new RegExp(`${formatMinSec(0)}$`))).toBeTruthy();
     act(() => jest.advanceTimersByTime(60_000));
-    expect(screen.getByText(new RegExp(`${formatRecordingTime(60)}$`))).toBeTruthy();
+    expect(screen.getByText(new RegExp(`${formatMinSec(60)}$`))).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: 'Stop recording' }));
     expect(recording.stop).toHaveBeenCalledTimes(1);

@@ -8,7 +8,7 @@ import { API_URL, apiEnabled } from '../../lib/config';
 import { dialableNumber, openDialer } from '../../lib/device/dialer';
 import { composeSos, isSmsAvailable } from '../../lib/device/sms';
 import { raisedAtOf } from '../../lib/state/store';
-import { formatChatTime } from '../../screens/shared/format';
+import { formatChatTime } from '@orivel/shared';
 import { sosClipOf } from '../../lib/incidentDetail';
 import {
   POLL_MS,

@@ -9,7 +9,7 @@ import { POLL_MS } from '../../lib/query';
 import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 
 const CHAT_POLL_MS = POLL_MS.chat;
-import { formatChatTime as chatTime } from '../../screens/shared/format';
+import { formatChatTime as chatTime } from '@orivel/shared';
 import { CHAT_NOT_LIVE as NOT_LIVE } from '../../screens/responder/ResponderChatScreen';
 import { testConfig } from '../../test/config';
 import { ApiRequestError } from '../../lib/api/errors';

@@ -9,6 +9,7 @@
 import http from 'node:http';
 import { randomBytes } from 'node:crypto';
 
+import { createEventStreamParser } from '../../lib/api/eventStreamText';
 import { startServer, type StartedServer } from '../../server/src/index';
 import * as stream from '../../server/src/stream';
 import { sha256Hex, isoAt, newId } from '../../server/src/util';
@@ -31,27 +32,16 @@ function percentile(values: number[], p: number): number {
 function openStream(url: string, token: string, onData: (data: string) => void): Promise<{ bytes: () => number; close: () => void }> {
   return new Promise((resolve, reject) => {
     let bytes = 0;
-    let buffer = '';
     const req = http.get(`${url}/api/v1/stream`, { headers: { Authorization: `Bearer ${token}`, Accept: 'text/event-stream' }, agent: false }, (res) => {
       if (res.statusCode !== 200) {
         reject(new Error(`stream refused: ${res.statusCode}`));
         return;
       }
       res.setEncoding('utf8');
+      const parse = createEventStreamParser((data) => onData(data));
       res.on('data', (chunk: string) => {
         bytes += Buffer.byteLength(chunk);
-        buffer += chunk;
-        let cut: number;
-        while ((cut = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, cut);
-          buffer = buffer.slice(cut + 2);
-          const data = block
-            .split('\n')
-            .filter((line) => line.startsWith('data:'))
-            .map((line) => line.slice(5).trimStart())
-            .join('\n');
-          if (data) onData(data);
-        }
+        parse(chunk);
       });
       resolve({ bytes: () => bytes, close: () => req.destroy() });
     });

@@ -73,8 +73,8 @@ export {
   type PrivateImage,
 } from './media';
 export { createApiClient, type ApiClient, type ApiClientDeps } from './client';
+export { createEventStreamParser } from './eventStreamText';
 export {
-  createEventStreamParser,
   createLiveStream,
   xhrStreamTransport,
   STREAM_BACKOFF_MS,

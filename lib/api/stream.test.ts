@@ -3,7 +3,6 @@ import { PRIMARY_INCIDENT, type StreamEvent } from '@orivel/shared';
 import {
   STREAM_BACKOFF_MS,
   STREAM_IDLE_MS,
-  createEventStreamParser,
   createLiveStream,
   xhrStreamTransport,
   type LiveStreamHandlers,
@@ -11,6 +10,7 @@ import {
   type StreamTransportHandlers,
   type XhrLike,
 } from './stream';
+import { createEventStreamParser } from './eventStreamText';
 import type { AuthSession } from './tokenStore';
 
 const SESSION: AuthSession = { token: 'tok-1', ownerId: 'user-1' };

@@ -6,6 +6,7 @@
 // acknowledge an alert to silence it for that incident.
 import { useEffect, useSyncExternalStore } from 'react';
 import type { Incident } from '@orivel/shared';
+import { formatMinSec } from '@orivel/shared';
 import { alertTone as platformTone } from '../platform/alertTone';
 import type { AlertTone } from '../platform/alertTone';
 import { waitedSec } from './order';
@@ -282,7 +283,7 @@ export function attentionCount(snapshot: Pick<SosAlertSnapshot, 'unseen' | 'aler
 
 /** The console's line for an alert: "Not acknowledged · Guard R. Dizon · 1:00", "No guard · 2:05". */
 export function consoleAlertText(alert: ConsoleAlert): string {
-  const time = `${Math.floor(alert.sec / 60)}:${String(alert.sec % 60).padStart(2, '0')}`;
+  const time = formatMinSec(alert.sec);
   return alert.kind === 'notAcknowledged' ? `Not acknowledged · ${alert.guardName ?? 'guard'} · ${time}` : `No guard · ${time}`;
 }
 

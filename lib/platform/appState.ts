@@ -5,8 +5,9 @@
  * "background" are not.
  *
  * This base module is what Node and the typechecker see: an app that is always in the
- * foreground. Metro picks `appState.native.ts` or `appState.web.ts` (react-native's AppState;
- * on the web it follows the page's visibility).
+ * foreground. Metro picks `appState.native.ts` or `appState.web.ts`, and both are
+ * `reactNativeAppState.ts` (react-native's AppState; on the web it follows the page's
+ * visibility).
  */
 export type AppActivity = 'active' | 'inactive' | 'background';
 

@@ -1,3 +1,5 @@
+import { createMemoryKeyValueStore } from './keyValueStore';
+
 /**
  * The device's protected storage for credentials (the bearer token).
  * Every operation rejects when the storage fails; callers decide what that means.
@@ -23,20 +25,10 @@ export interface MemorySecureStore extends SecureStore {
   readonly entries: Map<string, string>;
 }
 
+/** The in-memory key-value store under the secure store's method names. */
 export function createMemorySecureStore(initial: Record<string, string> = {}): MemorySecureStore {
-  const entries = new Map(Object.entries(initial));
-  return {
-    entries,
-    async getItem(key) {
-      return entries.get(key) ?? null;
-    },
-    async setItem(key, value) {
-      entries.set(key, value);
-    },
-    async deleteItem(key) {
-      entries.delete(key);
-    },
-  };
+  const { entries, getItem, setItem, removeItem } = createMemoryKeyValueStore(initial);
+  return { entries, getItem, setItem, deleteItem: removeItem };
 }
 
 export const secureStore: SecureStore = createMemorySecureStore();

@@ -1427,3 +1427,35 @@ describe('two app instances over one storage (two tabs of a browser)', () => {
     expect(storedOutboxEntries((key) => shared.entries.get(key))).toBeNull();
   });
 });
+
+it('the outbox and the reading tests use find the same entries in every stored form at once', async () => {
+  const entry = (clientKey: string, extra: Record<string, unknown> = {}) => ({
+    clientKey,
+    category: 'misc',
+    createdAt: '2025-01-31T08:00:00.000Z',
+    ownerId: 'user-a',
+    ...extra,
+  });
+  const stored = {
+    // An earlier build's list with a change record, one of its entries also stored on its own, newer.
+    [OUTBOX_STORAGE_KEY]: JSON.stringify([entry('old-1'), entry('both')]),
+    [OUTBOX_LOG_FROM_KEY]: '2',
+    'ov.sos.outbox.v1.log.2': JSON.stringify({ put: [entry('old-2')], drop: ['old-1'] }),
+    [OUTBOX_INDEX_KEY]: JSON.stringify(['both', 'indexed']),
+    'ov.sos.outbox.v2.entry.both': JSON.stringify(entry('both', { incidentId: 'inc-both' })),
+    'ov.sos.outbox.v2.entry.indexed': JSON.stringify(entry('indexed')),
+    // Written by an instance that stopped before it wrote the index.
+    'ov.sos.outbox.v2.entry.unindexed': JSON.stringify(entry('unindexed', { pendingHolds: 2 })),
+  };
+  const summary = (entries: readonly OutboxEntry[] | null) =>
+    (entries ?? []).map((one) => [one.clientKey, one.incidentId, one.pendingHolds]).sort();
+  const fromTests = storedOutboxEntries((key) => stored[key as keyof typeof stored], Object.keys(stored));
+  const outbox = createOutbox({ storage: createMemoryKeyValueStore(stored), api: {} as OutboxApi });
+  expect(summary(await outbox.listEntries())).toEqual(summary(fromTests));
+  expect(summary(fromTests)).toEqual([
+    ['both', 'inc-both', undefined],
+    ['indexed', undefined, undefined],
+    ['old-2', undefined, undefined],
+    ['unindexed', undefined, 2],
+  ]);
+});

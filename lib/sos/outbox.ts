@@ -250,13 +250,31 @@ function applyRecord(entries: StoredEntry[], text: string): StoredEntry[] | null
 }
 
 /**
- * The outbox as stored: the whole list, then every change record after it, in order, until the
- * first number with none. `read` gives a stored value or null.
+ * One reading of the stored outbox, whatever the storage: it names the keys it needs next and is
+ * given their values (null: nothing stored), until it returns what it read. `readNow` runs it
+ * over values at hand, `readLater` over a storage that answers later.
  */
-export async function readStoredOutbox(
-  read: (key: string) => Promise<string | null> | string | null,
-): Promise<{ text: string | null; parsed: ParsedOutbox; from: number; to: number; logBytes: number; unreadableLog: Map<number, string> }> {
-  const [text, fromText] = await Promise.all([read(OUTBOX_STORAGE_KEY), read(OUTBOX_LOG_FROM_KEY)]);
+type StoredReading<T> = Generator<readonly string[], T, ReadonlyArray<string | null>>;
+
+function readNow<T>(reading: StoredReading<T>, read: (key: string) => string | null | undefined): T {
+  for (let step = reading.next([]); ; ) {
+    if (step.done) return step.value;
+    step = reading.next(step.value.map((key) => read(key) ?? null));
+  }
+}
+
+async function readLater<T>(reading: StoredReading<T>, read: (key: string) => Promise<string | null> | string | null): Promise<T> {
+  for (let step = reading.next([]); ; ) {
+    if (step.done) return step.value;
+    step = reading.next(await Promise.all(step.value.map(async (key) => (await read(key)) ?? null)));
+  }
+}
+
+type LegacyOutbox = { text: string | null; parsed: ParsedOutbox; from: number; to: number; logBytes: number; unreadableLog: Map<number, string> };
+
+/** The outbox of an earlier build: the whole list, then every change record after it, in order, until the first number with none. */
+function* legacyReading(): StoredReading<LegacyOutbox> {
+  const [text = null, fromText = null] = yield [OUTBOX_STORAGE_KEY, OUTBOX_LOG_FROM_KEY];
   const parsed = parseStored(text);
   const fromValue = Number(fromText);
   const from = fromText !== null && Number.isSafeInteger(fromValue) && fromValue >= 0 ? fromValue : 0;
@@ -266,7 +284,7 @@ export async function readStoredOutbox(
   const unreadableLog = new Map<number, string>();
   // Read a few records at a time: a start with changes pending waits on few round trips.
   for (let done = false; !done; ) {
-    const batch = await Promise.all([0, 1, 2, 3, 4, 5, 6, 7].map((n) => read(`${OUTBOX_LOG_PREFIX}${to + n}`)));
+    const batch = yield [0, 1, 2, 3, 4, 5, 6, 7].map((n) => `${OUTBOX_LOG_PREFIX}${to + n}`);
     for (const record of batch) {
       if (record === null) {
         done = true;
@@ -280,6 +298,11 @@ export async function readStoredOutbox(
     }
   }
   return { text, parsed: { ...parsed, entries }, from, to, logBytes, unreadableLog };
+}
+
+/** The outbox of an earlier build as stored. `read` gives a stored value or null. */
+export function readStoredOutbox(read: (key: string) => Promise<string | null> | string | null): Promise<LegacyOutbox> {
+  return readLater(legacyReading(), read);
 }
 
 function entryKeyOf(clientKey: string): string {
@@ -308,6 +331,27 @@ function parseEntryValue(text: string, clientKey: string): StoredEntry | null {
   }
 }
 
+/** The entry values of the index in its order, then of `listed` (client keys found in storage) the index misses. */
+function* entryValuesReading(listed: readonly string[]): StoredReading<Array<[clientKey: string, value: string | null]>> {
+  const [indexText = null] = yield [OUTBOX_INDEX_KEY];
+  const clientKeys = parseIndex(indexText);
+  for (const clientKey of listed) if (clientKey && !clientKeys.includes(clientKey)) clientKeys.push(clientKey);
+  const values = yield clientKeys.map(entryKeyOf);
+  return clientKeys.map((clientKey, at) => [clientKey, values[at] ?? null]);
+}
+
+/** The whole stored outbox: an outbox of an earlier build not yet moved, overlaid with the entry values. */
+function* outboxReading(listed: readonly string[]): StoredReading<StoredEntry[]> {
+  let entries = (yield* legacyReading()).parsed.entries;
+  for (const [clientKey, value] of yield* entryValuesReading(listed)) {
+    const entry = value === null ? null : parseEntryValue(value, clientKey);
+    if (!entry) continue;
+    const found = entries.findIndex((stored) => stored.clientKey === clientKey);
+    entries = found < 0 ? [...entries, entry] : entries.map((stored, index) => (index === found ? entry : stored));
+  }
+  return entries;
+}
+
 /**
  * The stored outbox read at once from stored values (tests and diagnostics): the entries of the
  * index (and of `keys`, every stored key, when given), over an outbox of an earlier build not
@@ -317,27 +361,8 @@ export function storedOutboxEntries(
   read: (key: string) => string | null | undefined,
   keys?: Iterable<string>,
 ): OutboxEntry[] | null {
-  const text = read(OUTBOX_STORAGE_KEY) ?? null;
-  const fromText = read(OUTBOX_LOG_FROM_KEY) ?? null;
-  const fromValue = Number(fromText);
-  let n = fromText !== null && Number.isSafeInteger(fromValue) && fromValue >= 0 ? fromValue : 0;
-  let entries = parseStored(text).entries;
-  for (let record = read(`${OUTBOX_LOG_PREFIX}${n}`); record !== null && record !== undefined; record = read(`${OUTBOX_LOG_PREFIX}${n}`)) {
-    entries = applyRecord(entries, record) ?? entries;
-    n += 1;
-  }
-  const clientKeys = parseIndex(read(OUTBOX_INDEX_KEY) ?? null);
-  for (const key of keys ?? []) {
-    const clientKey = key.startsWith(OUTBOX_ENTRY_PREFIX) ? key.slice(OUTBOX_ENTRY_PREFIX.length) : '';
-    if (clientKey && !clientKeys.includes(clientKey)) clientKeys.push(clientKey);
-  }
-  for (const clientKey of clientKeys) {
-    const value = read(entryKeyOf(clientKey));
-    const entry = value === null || value === undefined ? null : parseEntryValue(value, clientKey);
-    if (!entry) continue;
-    const at = entries.findIndex((stored) => stored.clientKey === clientKey);
-    entries = at < 0 ? [...entries, entry] : entries.map((stored, index) => (index === at ? entry : stored));
-  }
+  const listed = [...(keys ?? [])].filter((key) => key.startsWith(OUTBOX_ENTRY_PREFIX)).map((key) => key.slice(OUTBOX_ENTRY_PREFIX.length));
+  const entries = readNow(outboxReading(listed), read);
   return entries.length > 0 ? (entries as OutboxEntry[]) : null;
 }
 
@@ -528,19 +553,12 @@ export function createOutbox(deps: OutboxDeps) {
    */
   async function readStored(): Promise<StoredEntry[]> {
     await moveLegacy();
-    const keys = await readIndex();
-    if (storage.listKeys) {
-      const listed = (await storage.listKeys(OUTBOX_ENTRY_PREFIX))
-        .map((key) => key.slice(OUTBOX_ENTRY_PREFIX.length))
-        .filter((key) => key.length > 0 && !keys.includes(key))
-        .sort();
-      keys.push(...listed);
-    }
-    const values = await Promise.all(keys.map((key) => storage.getItem(entryKeyOf(key))));
+    const listed = storage.listKeys
+      ? (await storage.listKeys(OUTBOX_ENTRY_PREFIX)).map((key) => key.slice(OUTBOX_ENTRY_PREFIX.length)).sort()
+      : [];
+    const values = await readLater(entryValuesReading(listed), (key) => storage.getItem(key));
     const entries: StoredEntry[] = [];
-    for (let at = 0; at < keys.length; at += 1) {
-      const key = keys[at];
-      const text = values[at];
+    for (const [key, text] of values) {
       if (text === null) continue;
       const entry = parseEntryValue(text, key);
       if (entry) {

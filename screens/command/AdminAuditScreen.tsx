@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import type { AuditFeedItem } from '@orivel/shared';
 import { Button, EmptyState, ListRow, LoadingState, Notice, Panel, Pill, WebShell, space } from '@orivel/ui';
-import { formatChatTime, formatDate } from '../shared/format';
+import { formatChatTime, formatDate } from '@orivel/shared';
 import { ROLE_LABEL } from './AdminUsersScreen';
 
 const SAMPLE_ENTRIES: readonly AuditFeedItem[] = [

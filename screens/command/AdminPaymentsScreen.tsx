@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import type { PaymentView } from '@orivel/shared';
 import { Button, EmptyState, ListRow, LoadingState, Notice, Panel, Pill, StatCard, WebShell, space } from '@orivel/ui';
-import { formatDate, formatPeso, formatServiceMonthLong } from '../shared/format';
+import { formatDate, formatPeso, formatServiceMonthLong } from '@orivel/shared';
 import { CommandPaymentsScreen } from './CommandPaymentsScreen';
 
 export type AdminPaymentsScreenProps = {

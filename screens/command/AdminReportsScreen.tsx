@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, EmptyState, Field, ListRow, LoadingState, Notice, Panel, StatCard, WebShell, space } from '@orivel/ui';
-import { formatPeso } from '../shared/format';
+import { formatCalendarDay, formatPeso } from '@orivel/shared';
 import { CommandReportsScreen, EXPORTS } from './CommandReportsScreen';
 
 export type ReportKind = 'incidents' | 'response-times' | 'payments';
@@ -16,14 +16,10 @@ export type ReportFigures = {
 };
 
 const KINDS: readonly ReportKind[] = ['incidents', 'response-times', 'payments'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** "Jun 1 – Jun 29" from two calendar dates; a text that is no date is shown as it is. */
 export function rangeLabel(range: ReportRange): string {
-  const day = (date: string) => {
-    const match = /^\d{4}-(\d{2})-(\d{2})$/.exec(date);
-    return match ? `${MONTHS[Number(match[1]) - 1] ?? '?'} ${Number(match[2])}` : date;
-  };
+  const day = (date: string) => formatCalendarDay(date) ?? date;
   return `${day(range.from)} – ${day(range.to)}`;
 }
 

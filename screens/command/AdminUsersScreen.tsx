@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Role, StatusKey, User, UserStatus } from '@orivel/shared';
 import { Button, Chip, EmptyState, ErrorText, Field, ListRow, LoadingState, Notice, Panel, Pill, Sheet, StatCard, Text, WebShell, space } from '@orivel/ui';
-import { formatDate } from '../shared/format';
+import { formatDate } from '@orivel/shared';
 import { useStackedConsole } from './consoleLayout';
 import { SAMPLE_ACCOUNTS, accountPillLabel } from './CommandUsersScreen';
 
@@ -329,7 +329,7 @@ function IssueCode({
           Access code issued
         </Text>
         <Text tone="secondary">{`${ROLE_LABEL[issued.role]} code · expires ${formatDate(issued.expiresAt)}. It is shown only now: copy it before closing.`}</Text>
-        <Text variant="readout" selectable accessibilityLabel={`Access code ${issued.code.split('').join(' ')}`}>
+        <Text variant="title" weight={700} selectable accessibilityLabel={`Access code ${issued.code.split('').join(' ')}`}>
           {issued.code}
         </Text>
         <Button label="Copy code" variant="secondary" onPress={() => onCopy(issued.code)} />

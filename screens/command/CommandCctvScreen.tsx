@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import type { IncidentCategory, StatusKey } from '@orivel/shared';
 import { CATEGORY_LABEL, PRIMARY_INCIDENT } from '@orivel/shared';
-import { BadgeType, Icon, ListRow, Panel, Pill, WebShell, color, radius, space, Text } from '@orivel/ui';
+import { BadgeType, Icon, ListRow, Panel, Pill, WebShell, color, surfaceColor, radius, space, Text } from '@orivel/ui';
 
 type Clip = { id: string; title: string; subtitle: string; category: IncidentCategory; status: StatusKey };
 
@@ -48,7 +48,7 @@ const styles = StyleSheet.create({
   video: {
     height: 260,
     borderRadius: radius.md,
-    backgroundColor: color.navy,
+    backgroundColor: surfaceColor.chrome,
     alignItems: 'center',
     justifyContent: 'center',
     gap: space[3],

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { Guard, Incident } from '@orivel/shared';
 import { CATEGORY_LABEL, GUARDS, INCIDENTS, STATUS_LABEL } from '@orivel/shared';
-import { BadgeType, Button, ListRow, LoadingState, Notice, Panel, Pill, StatCard, WebShell, color, toneOf, useCompactConsole, textColor, Text, typeStyle } from '@orivel/ui';
+import { BadgeType, Button, ListRow, LoadingState, Notice, Panel, Pill, StatCard, WebShell, borderColor, surfaceColor, toneOf, useCompactConsole, textColor, Text, typeStyle, space } from '@orivel/ui';
 import { GuardRow, onDutyGuards } from './guardRows';
 import { waitLabel } from '../shared/waiting';
 import { NotificationsControl, type NotificationsControlProps } from '../shared/NotificationsControl';
@@ -227,29 +227,29 @@ export function CommandDashboardScreen({
 }
 
 const styles = StyleSheet.create({
-  stats: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginBottom: 16 },
+  stats: { flexDirection: 'row', flexWrap: 'wrap', gap: space[3], marginBottom: space[4] },
   stat: { minWidth: 130, flexGrow: 1 },
   // On a narrow screen the guards drop below the incidents.
-  columns: { flexDirection: 'row', flexWrap: 'wrap', gap: 16, alignItems: 'flex-start' },
+  columns: { flexDirection: 'row', flexWrap: 'wrap', gap: space[4], alignItems: 'flex-start' },
   wide: { flexGrow: 3, flexShrink: 1, flexBasis: 480, minWidth: 0 },
   narrow: { flexGrow: 2, flexShrink: 1, flexBasis: 320, minWidth: 0 },
-  captions: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8, paddingHorizontal: 16, backgroundColor: color.bg },
+  captions: { flexDirection: 'row', alignItems: 'center', gap: space[3], paddingVertical: space[2], paddingHorizontal: space[4], backgroundColor: surfaceColor.screen },
   caption: { ...typeStyle('caps', { weight: 600 }), color: textColor.subtle },
   flex: { flex: 1 },
-  trailing: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  trailingCompact: { flexWrap: 'wrap', gap: 8, flexShrink: 1, width: '100%' },
-  marksStacked: { alignItems: 'flex-end', gap: 4 },
-  marksInline: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  trailing: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
+  trailingCompact: { flexWrap: 'wrap', gap: space[2], flexShrink: 1, width: '100%' },
+  marksStacked: { alignItems: 'flex-end', gap: space[1] },
+  marksInline: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
   // The border marks the row in forced colours too, where its fill is not drawn.
-  fresh: { backgroundColor: toneOf('sos').bg, borderLeftWidth: 4, borderLeftColor: color.red },
+  fresh: { backgroundColor: toneOf('sos').bg, borderLeftWidth: 4, borderLeftColor: borderColor.sos },
   // The row's frame: the pressable text area and, beside it (under it on a phone), the action.
-  line: { flexDirection: 'row', alignItems: 'center', backgroundColor: color.surface, borderBottomWidth: 1, borderBottomColor: color.line },
+  line: { flexDirection: 'row', alignItems: 'center', backgroundColor: surfaceColor.raised, borderBottomWidth: 1, borderBottomColor: borderColor.subtle },
   lineCompact: { flexDirection: 'column', alignItems: 'stretch' },
-  lineMain: { flex: 1, width: 'auto', minWidth: 0, paddingRight: 12, borderBottomWidth: 0 },
-  lineMainCompact: { flex: 0, width: '100%', paddingRight: 16, paddingBottom: 8 },
-  actionBelow: { flexDirection: 'row', paddingHorizontal: 16, paddingBottom: 12 },
-  notice: { marginBottom: 12 },
+  lineMain: { flex: 1, width: 'auto', minWidth: 0, paddingRight: space[3], borderBottomWidth: 0 },
+  lineMainCompact: { flex: 0, width: '100%', paddingRight: space[4], paddingBottom: space[2] },
+  actionBelow: { flexDirection: 'row', paddingHorizontal: space[4], paddingBottom: space[3] },
+  notice: { marginBottom: space[3] },
   statusCell: { width: 110 },
   actionCell: { width: 80 },
-  actionSide: { width: 80, marginRight: 16 },
+  actionSide: { width: 80, marginRight: space[4] },
 });

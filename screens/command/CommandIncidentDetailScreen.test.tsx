@@ -4,7 +4,7 @@ import { EVENT_LABEL, PRIMARY_INCIDENT } from '@orivel/shared';
 import type { Incident, IncidentEventType } from '@orivel/shared';
 import { unavailableLabel } from '@orivel/ui';
 import type { DetailAttachment, DetailEvent } from './CommandIncidentDetailScreen';
-import { CommandIncidentDetailScreen, relativeTime } from './CommandIncidentDetailScreen';
+import { CommandIncidentDetailScreen } from './CommandIncidentDetailScreen';
 
 jest.mock('expo-audio', () => ({
   useAudioPlayer: () => ({ play: jest.fn(), pause: jest.fn(), seekTo: jest.fn(() => Promise.resolve()) }),
@@ -29,19 +29,6 @@ const audio = (id: string, durationSec: number | null = 9): DetailAttachment => 
   kind: 'AUDIO',
   url: `/media/${id}.m4a`,
   durationSec,
-});
-
-describe('relativeTime', () => {
-  it.each([
-    [29, 'just now'],
-    [30, '1 min ago'],
-    [59 * 60, '59 min ago'],
-    [89 * 60, '1 hr ago'],
-    [90 * 60, '2 hr ago'],
-    [-600, 'just now'],
-  ])('%s seconds ago reads %s', (seconds, text) => {
-    expect(relativeTime(new Date(NOW - seconds * 1000).toISOString(), NOW)).toBe(text);
-  });
 });
 
 describe('CommandIncidentDetailScreen', () => {

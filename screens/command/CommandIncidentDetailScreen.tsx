@@ -3,8 +3,8 @@ import type { RefObject } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent, ScrollView } from 'react-native';
 import type { Attachment, EmergencyContact, Incident, IncidentEvent } from '@orivel/shared';
-import { CATEGORY_LABEL, EVENT_LABEL, PRIMARY_INCIDENT, SOURCE_LABEL, STATUS_LABEL } from '@orivel/shared';
-import { ErrorText, AudioAttachmentCard, AudioCard, BadgeType, Button, ListRow, LoadingState, Notice, Panel, Pill, WebShell, color, Text } from '@orivel/ui';
+import { CATEGORY_LABEL, EVENT_LABEL, PRIMARY_INCIDENT, SOURCE_LABEL, STATUS_LABEL, formatRelativeTime, minutesAgo } from '@orivel/shared';
+import { ErrorText, AudioAttachmentCard, AudioCard, BadgeType, Button, ListRow, LoadingState, Notice, Panel, Pill, WebShell, Text, surfaceColor, space } from '@orivel/ui';
 import type { AudioSourceLoader } from '@orivel/ui';
 import { waitLabel } from '../shared/waiting';
 
@@ -85,19 +85,6 @@ export function orderedEvents(events: readonly DetailEvent[]): DetailEvent[] {
     .map((event, index) => ({ event, index, time: Date.parse(event.at) }))
     .sort((a, b) => (a.time === b.time || (Number.isNaN(a.time) && Number.isNaN(b.time)) ? a.index - b.index : a.time - b.time))
     .map(({ event }) => event);
-}
-
-function roundHalfUp(value: number): number {
-  return Math.floor(value + 0.5);
-}
-
-export function relativeTime(at: string, now: number): string {
-  const time = Date.parse(at);
-  if (Number.isNaN(time)) return 'just now';
-  const minutes = Math.max(0, roundHalfUp((now - time) / 60_000));
-  if (minutes === 0) return 'just now';
-  if (minutes < 60) return `${minutes} min ago`;
-  return `${roundHalfUp(minutes / 60)} hr ago`;
 }
 
 function eventDetail(event: DetailEvent, ref: string): string | null {
@@ -281,7 +268,7 @@ export function CommandIncidentDetailScreen({
               <ListRow
                 key={event.id}
                 title={`“${followUpText(event.payload)}”`}
-                subtitle={`Typed follow-up · ${relativeTime(event.at, now)}`}
+                subtitle={`Typed follow-up · ${formatRelativeTime(event.at, now)}`}
               />
             ))}
           </>
@@ -304,7 +291,7 @@ export function CommandIncidentDetailScreen({
       <Panel title="Status timeline" noPadding style={styles.gap}>
         {sample ? (
           <>
-            <ListRow title="SOS received" subtitle={`${incident.ageMin} min ago · 5s audio captured`} />
+            <ListRow title="SOS received" subtitle={`${minutesAgo(incident.ageMin)} · 5s audio captured`} />
             <ListRow
               title="Auto-ack SMS sent to reporter"
               subtitle="“Talvory received your SOS · SOS-2041” · gateway webhook"
@@ -325,7 +312,7 @@ export function CommandIncidentDetailScreen({
         ) : (
           shownEvents.map((event, index) => {
             const detail = eventDetail(event, incident.ref);
-            const when = relativeTime(event.at, now);
+            const when = formatRelativeTime(event.at, now);
             return (
               <ListRow
                 key={event.id}
@@ -425,13 +412,13 @@ export function CommandIncidentDetailScreen({
 }
 
 const styles = StyleSheet.create({
-  gap: { marginBottom: 16 },
-  inset: { margin: 12 },
-  note: { padding: 16 },
-  error: { marginBottom: 12 },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
-  picker: { marginTop: 16 },
-  confirm: { marginTop: 16, gap: 12 },
-  message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: color.bg },
+  gap: { marginBottom: space[4] },
+  inset: { margin: space[3] },
+  note: { padding: space[4] },
+  error: { marginBottom: space[3] },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: space[3] },
+  picker: { marginTop: space[4] },
+  confirm: { marginTop: space[4], gap: space[3] },
+  message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space[6], backgroundColor: surfaceColor.screen },
   messageText: { textAlign: 'center' },
 });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { IncidentCategory } from '@orivel/shared';
 import { CATEGORY_LABEL, PRIMARY_INCIDENT } from '@orivel/shared';
-import { ErrorText, BadgeType, Button, Chip, Field, Panel, WebShell, Text } from '@orivel/ui';
+import { ErrorText, BadgeType, Button, Chip, Field, Panel, WebShell, Text, space } from '@orivel/ui';
 import { MANUAL_SOURCES } from './manualSources';
 import type { ManualSourceLabel } from './manualSources';
 
@@ -136,11 +136,11 @@ export function CommandNewIncidentScreen({
 }
 
 const styles = StyleSheet.create({
-  column: { width: '100%', maxWidth: 560, gap: 16 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  fields: { gap: 14 },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  column: { width: '100%', maxWidth: 560, gap: space[4] },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
+  fields: { gap: space[4] },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
   create: { flex: 1 },
   createDisabled: { opacity: 0.5 },
-  chipsError: { marginTop: 8 },
+  chipsError: { marginTop: space[2] },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import type { Guard } from '@orivel/shared';
 import { GUARDS } from '@orivel/shared';
-import { Button, ListRow, LoadingState, Notice, Panel, Pill, StatCard, WebShell, useCompactConsole, Text } from '@orivel/ui';
+import { Button, ListRow, LoadingState, Notice, Panel, Pill, StatCard, WebShell, useCompactConsole, Text, space } from '@orivel/ui';
 import { GuardRow } from './guardRows';
 
 export type CommandRosterScreenProps = {
@@ -65,8 +65,8 @@ export function CommandRosterScreen({ guards, onAssign, assigningGuardId = null,
 }
 
 const styles = StyleSheet.create({
-  stats: { flexDirection: 'row', gap: 12, marginBottom: 16 },
-  gap: { marginBottom: 16 },
-  trailing: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  note: { padding: 16 },
+  stats: { flexDirection: 'row', gap: space[3], marginBottom: space[4] },
+  gap: { marginBottom: space[4] },
+  trailing: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
+  note: { padding: space[4] },
 });

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Notice, Text, color, radius, toneOf } from '@orivel/ui';
+import { Button, Notice, Text, radius, space, toneOf, borderColor } from '@orivel/ui';
 
 export type ConsoleAlertLine = {
   /** The incident's id. */
@@ -54,19 +54,19 @@ export function ConsoleAlertBar({ alerts = NO_ALERTS, soundOff = false, soundOff
 }
 
 const styles = StyleSheet.create({
-  bar: { gap: 8 },
+  bar: { gap: space[2] },
   alert: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
-    gap: 8,
-    paddingVertical: 8,
-    paddingHorizontal: 12,
+    gap: space[2],
+    paddingVertical: space[2],
+    paddingHorizontal: space[3],
     borderRadius: radius.md,
     backgroundColor: toneOf('sos').bg,
     // Kept in forced colours, where the fill is not drawn.
     borderWidth: 1,
-    borderColor: color.red,
+    borderColor: borderColor.sos,
   },
-  words: { flexGrow: 1, flexShrink: 1, flexDirection: 'row', flexWrap: 'wrap', gap: 8, minWidth: 180 },
+  words: { flexGrow: 1, flexShrink: 1, flexDirection: 'row', flexWrap: 'wrap', gap: space[2], minWidth: 180 },
 });

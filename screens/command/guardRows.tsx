@@ -1,6 +1,6 @@
 import type { Guard } from '@orivel/shared';
+import { formatMinSec } from '@orivel/shared';
 import { Button, ListRow } from '@orivel/ui';
-import { formatWait } from '../shared/waiting';
 
 export function onDutyGuards(guards: readonly Guard[]): readonly Guard[] {
   return guards.filter((guard) => guard.onDuty && guard.state !== 'OFF_DUTY');
@@ -8,7 +8,7 @@ export function onDutyGuards(guards: readonly Guard[]): readonly Guard[] {
 
 function sinceText(since: string | undefined, now: number): string | null {
   const at = since === undefined ? Number.NaN : Date.parse(since);
-  return Number.isFinite(at) ? formatWait(Math.max(0, (now - at) / 1000)) : null;
+  return Number.isFinite(at) ? formatMinSec(Math.max(0, (now - at) / 1000)) : null;
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { BrandLockup, BrandMark, Card, Pill, Screen, brand, color, radius, space, textColor, Text, typeStyle } from '@orivel/ui';
+import { BrandLockup, BrandMark, Card, Pill, Screen, brand, color, borderColor, surfaceColor, radius, space, textColor, Text, typeStyle } from '@orivel/ui';
 import { GALLERY_GROUPS, frameLabel } from './entries';
 import type { GalleryEntry, GalleryGroup } from './entries';
 import { BrowserFrame, PHONE_FRAME_WINDOW_MARGIN, PhoneFrame } from './frames';
@@ -219,26 +219,26 @@ export function GalleryScreen({ buildLabel = 'checking…' }: GalleryScreenProps
 const styles = StyleSheet.create({
   page: { paddingHorizontal: PHONE_FRAME_WINDOW_MARGIN / 2, paddingVertical: space[6], gap: space[10] },
   header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: space[3] },
-  headerText: { flex: 1, minWidth: 200, gap: 2 },
-  title: { ...typeStyle('statement') },
-  blueNote: { backgroundColor: color.blueSoft, borderRadius: radius.md, padding: space[4] },
+  headerText: { flex: 1, minWidth: 200, gap: space[1] },
+  title: { ...typeStyle('display') },
+  blueNote: { backgroundColor: surfaceColor.info, borderRadius: radius.md, padding: space[4] },
   groupBlock: { gap: space[10] },
   section: { gap: space[4] },
-  sectionHead: { gap: space[1], paddingBottom: space[2], borderBottomWidth: 1, borderBottomColor: color.line2 },
+  sectionHead: { gap: space[1], paddingBottom: space[2], borderBottomWidth: 1, borderBottomColor: borderColor.strong },
   sectionTitle: { ...typeStyle('headline', { weight: 800 }), color: textColor.heading },
   upper: { textTransform: 'uppercase' },
   wrapRow: { flexDirection: 'row', flexWrap: 'wrap', gap: space[4] },
   tile: {
     width: 160,
     alignItems: 'center',
-    gap: 2,
+    gap: space[1],
     padding: space[4],
     borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: color.line,
-    backgroundColor: color.surface,
+    borderColor: borderColor.subtle,
+    backgroundColor: surfaceColor.raised,
   },
-  tileDark: { backgroundColor: color.navy, borderColor: color.navy },
+  tileDark: { backgroundColor: surfaceColor.chrome, borderColor: borderColor.chrome },
   tileArt: { height: 104, alignItems: 'center', justifyContent: 'center', marginBottom: space[2] },
   tileCaption: { ...typeStyle('label'), color: textColor.primary, textAlign: 'center' },
   tileDetail: { ...typeStyle('tiny'), color: textColor.subtle, textAlign: 'center' },
@@ -246,12 +246,12 @@ const styles = StyleSheet.create({
   onDarkMuted: { color: textColor.onDarkMuted },
   smallMarks: { flexDirection: 'row', alignItems: 'flex-end', gap: space[3] },
   lockup: { flexGrow: 1, flexBasis: 300, padding: space[6], borderRadius: radius.lg, borderWidth: 1 },
-  lockupLight: { backgroundColor: color.surface, borderColor: color.line },
-  lockupDark: { backgroundColor: color.navy, borderColor: color.navy },
+  lockupLight: { backgroundColor: surfaceColor.raised, borderColor: borderColor.subtle },
+  lockupDark: { backgroundColor: surfaceColor.chrome, borderColor: borderColor.chrome },
   palette: { gap: space[3] },
   paletteTitle: { ...typeStyle('subheading') },
-  swatch: { width: 96, gap: 2 },
-  swatchChip: { height: 56, borderRadius: radius.sm, borderWidth: 1, borderColor: color.line },
+  swatch: { width: 96, gap: space[1] },
+  swatchChip: { height: 56, borderRadius: radius.sm, borderWidth: 1, borderColor: borderColor.subtle },
   swatchValue: { ...typeStyle('tiny') },
   greenNote: { backgroundColor: color.greenSoft, borderRadius: radius.md, padding: space[4] },
   entries: { flexDirection: 'row', flexWrap: 'wrap', gap: space[6], alignItems: 'flex-start' },

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { BrandMark, Button, PressableCard, Text, color, fixed, radius, space, withAlpha } from '@orivel/ui';
+import { BrandMark, Button, PressableCard, Text, color, statusColor, surfaceColor, fixed, radius, space, withAlpha } from '@orivel/ui';
 import { PHONE_BORDER, usePhoneFrameSize } from './frames';
 
 /** How the widgets' SOS buttons are read out; on the board they do nothing. */
@@ -168,40 +168,40 @@ export function AndroidHomeScreen() {
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   wallpaper: { flex: 1, padding: PAD, gap: GAP },
-  iosWallpaper: { backgroundColor: color.navy },
+  iosWallpaper: { backgroundColor: surfaceColor.chrome },
   androidWallpaper: { backgroundColor: color.navySoft },
   iosRow: { flexDirection: 'row', justifyContent: 'space-between', gap: GAP },
-  iosWidget: { backgroundColor: color.surface, borderRadius: radius.lg, padding: space[3], gap: space[1] },
+  iosWidget: { backgroundColor: surfaceColor.raised, borderRadius: radius.lg, padding: space[3], gap: space[1] },
   mediumWidget: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
-  mediumText: { flex: 1, gap: 2 },
-  widgetHead: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  mediumText: { flex: 1, gap: space[1] },
+  widgetHead: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   sos: {
     padding: 0,
     borderWidth: 0,
     minHeight: 0,
     borderRadius: radius.pill,
-    backgroundColor: color.red,
+    backgroundColor: statusColor.sos,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  coveredLine: { flexDirection: 'row', alignItems: 'center', gap: 5 },
-  greenDot: { width: 7, height: 7, borderRadius: radius.pill, backgroundColor: color.green },
+  coveredLine: { flexDirection: 'row', alignItems: 'center', gap: space[1] },
+  greenDot: { width: 7, height: 7, borderRadius: radius.pill, backgroundColor: statusColor.safe },
   coveredText: { flexShrink: 1 },
-  addressArea: { marginBottom: 4 },
+  addressArea: { marginBottom: space[1] },
   iconGrid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', alignContent: 'space-between', rowGap: GAP },
-  pageDots: { flexDirection: 'row', justifyContent: 'center', gap: 6 },
+  pageDots: { flexDirection: 'row', justifyContent: 'center', gap: space[2] },
   pageDot: { width: 6, height: 6, borderRadius: radius.pill, backgroundColor: placeholder },
   pageDotOn: { backgroundColor: fixed.white },
   dock: { flexDirection: 'row', justifyContent: 'space-between', padding: space[3], borderRadius: radius.lg, backgroundColor: glass },
   date: { marginTop: space[2] },
-  androidWidget: { backgroundColor: color.blueSoft, borderRadius: radius.lg, padding: space[3], gap: space[1] },
+  androidWidget: { backgroundColor: surfaceColor.info, borderRadius: radius.lg, padding: space[3], gap: space[1] },
   coveredChip: {
     alignSelf: 'center',
-    paddingVertical: 3,
+    paddingVertical: space[1],
     paddingHorizontal: space[2],
     borderRadius: radius.pill,
-    backgroundColor: color.surface,
+    backgroundColor: surfaceColor.raised,
   },
   barWidget: {
     flexDirection: 'row',
@@ -210,10 +210,10 @@ const styles = StyleSheet.create({
     paddingVertical: space[2],
     paddingHorizontal: space[2],
     borderRadius: radius.pill,
-    backgroundColor: color.surface,
+    backgroundColor: surfaceColor.raised,
   },
   barText: { flex: 1, minWidth: 0 },
-  sosPill: { paddingVertical: 6, paddingHorizontal: space[3], borderRadius: radius.pill },
+  sosPill: { paddingVertical: space[2], paddingHorizontal: space[3], borderRadius: radius.pill },
   search: { height: 40, borderRadius: radius.pill, backgroundColor: glass, justifyContent: 'center', paddingHorizontal: space[4] },
   searchDot: { width: 14, height: 14, borderRadius: radius.pill, borderWidth: 2, borderColor: placeholder },
 });

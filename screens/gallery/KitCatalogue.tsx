@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { AppBar, AudioAttachmentCard, AudioCard, Avatar, BadgeType, BrandLockup, BrandMark, Button, Card, ChatBubble, ChatComposer, Chip, ConsentRow, DetailHeader, EmptyState, Field, Icon, KanbanColumn, ListRow, MASCOT_POSES, Map, Mascot, Panel, Pill, REPORTER_TABS, RESPONDER_TABS, SectionLabel, SosDial, SosTabButton, StatCard, TabBar, WebShell, Zerri, avatarInitialsSize, brand, color, fixed, font, mascotWidth, radius, space, status, textColor, Text, typeScale } from '@orivel/ui';
+import { AppBar, AudioAttachmentCard, AudioCard, Avatar, BadgeType, BrandLockup, BrandMark, Button, Card, ChatBubble, ChatComposer, Chip, ConsentRow, DetailHeader, EmptyState, Field, Icon, KanbanColumn, ListRow, MASCOT_POSES, Map, Mascot, Panel, Pill, REPORTER_TABS, RESPONDER_TABS, SectionLabel, SosDial, SosTabButton, StatCard, TabBar, WebShell, Zerri, avatarInitialsSize, brand, color, borderColor, surfaceColor, fixed, font, mascotWidth, radius, space, status, textColor, Text, typeScale } from '@orivel/ui';
 import type { ButtonVariant, ColorToken, MascotPose, StatusTone, TypeVariantName } from '@orivel/ui';
 import { CATEGORY_LABEL, STATUS_LABEL } from '@orivel/shared';
 import type { IncidentCategory } from '@orivel/shared';
@@ -149,7 +149,7 @@ export function KitCatalogue() {
   return (
     <View role="region" aria-label="UI kit catalogue" style={styles.page}>
       <View style={styles.header}>
-        <Text accessibilityRole="header" variant="figure" tone="heading">
+        <Text accessibilityRole="header" variant="display" tone="heading">
           UI kit catalogue
         </Text>
         <Text variant="callout" tone="secondary" paragraph style={styles.headerText}>
@@ -582,7 +582,7 @@ const styles = StyleSheet.create({
   header: { gap: space[2], paddingTop: space[2] },
   headerText: { maxWidth: 560 },
   group: { gap: space[4] },
-  groupHead: { gap: space[1], paddingBottom: space[2], borderBottomWidth: 1, borderBottomColor: color.line2 },
+  groupHead: { gap: space[1], paddingBottom: space[2], borderBottomWidth: 1, borderBottomColor: borderColor.strong },
   grid: { gap: space[4] },
   gridWide: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'stretch' },
   board: { gap: space[3] },
@@ -594,31 +594,31 @@ const styles = StyleSheet.create({
   note: { marginTop: -space[2] },
   row: { flexDirection: 'row', gap: space[3] },
   wrap: { flexWrap: 'wrap' },
-  frame: { borderRadius: radius.lg, borderWidth: 1, borderColor: color.line, overflow: 'hidden', backgroundColor: color.surface },
+  frame: { borderRadius: radius.lg, borderWidth: 1, borderColor: borderColor.subtle, overflow: 'hidden', backgroundColor: surfaceColor.raised },
 
   dial: { alignItems: 'center', gap: space[3], paddingVertical: space[3] },
   specList: { gap: space[2] },
-  specRow: { gap: 2, paddingBottom: space[2], borderBottomWidth: 1, borderBottomColor: color.line },
+  specRow: { gap: space[1], paddingBottom: space[2], borderBottomWidth: 1, borderBottomColor: borderColor.subtle },
 
   families: { gap: space[3] },
   familiesWide: { flexDirection: 'row', flexWrap: 'wrap', columnGap: space[6], rowGap: space[3] },
   family: { gap: space[2] },
   swatches: { flexWrap: 'wrap', gap: space[2] },
-  swatch: { width: 96, gap: 2 },
-  swatchChip: { height: 44, borderRadius: radius.sm, borderWidth: 1, borderColor: color.line },
+  swatch: { width: 96, gap: space[1] },
+  swatchChip: { height: 44, borderRadius: radius.sm, borderWidth: 1, borderColor: borderColor.subtle },
   toneRow: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
   toneKey: { flex: 1, gap: space[1], alignItems: 'flex-start' },
-  toneCell: { alignItems: 'center', gap: 2 },
-  toneSquare: { width: 28, height: 28, borderRadius: 8, borderWidth: 1, borderColor: color.line },
+  toneCell: { alignItems: 'center', gap: space[1] },
+  toneSquare: { width: 28, height: 28, borderRadius: 8, borderWidth: 1, borderColor: borderColor.subtle },
   radiusCell: { alignItems: 'center', gap: space[1] },
-  radiusBox: { width: 64, height: 64, backgroundColor: color.blueSoft, borderWidth: 1.5, borderColor: color.blue },
+  radiusBox: { width: 64, height: 64, backgroundColor: surfaceColor.info, borderWidth: 1.5, borderColor: borderColor.focus },
   spaceRow: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
   spaceName: { width: 72 },
   spaceValue: { width: 24, textAlign: 'right', color: textColor.secondary },
-  spaceBar: { height: 14, borderRadius: 3, backgroundColor: color.blue },
-  typeRow: { gap: 2 },
+  spaceBar: { height: 14, borderRadius: 3, backgroundColor: surfaceColor.accent },
+  typeRow: { gap: space[1] },
 
-  buttonRow: { gap: space[2], paddingBottom: space[3], borderBottomWidth: 1, borderBottomColor: color.line },
+  buttonRow: { gap: space[2], paddingBottom: space[3], borderBottomWidth: 1, borderBottomColor: borderColor.subtle },
   buttonUse: { flexDirection: 'row', alignItems: 'baseline', gap: space[2] },
   buttonSet: { alignItems: 'center' },
   sampleCard: { gap: space[1] },
@@ -628,21 +628,21 @@ const styles = StyleSheet.create({
   emptyPairWide: { flexDirection: 'row' },
   emptyCard: { flex: 1, justifyContent: 'center' },
 
-  tabFrame: { paddingTop: space[8], borderRadius: radius.lg, backgroundColor: color.bg, overflow: 'hidden', borderWidth: 1, borderColor: color.line },
-  sosTabStage: { height: 96, justifyContent: 'flex-end', borderRadius: radius.lg, backgroundColor: color.bg, overflow: 'hidden', borderWidth: 1, borderColor: color.line },
-  sosTabBar: { height: 48, backgroundColor: color.surface, borderTopWidth: 1, borderTopColor: color.line },
+  tabFrame: { paddingTop: space[8], borderRadius: radius.lg, backgroundColor: surfaceColor.screen, overflow: 'hidden', borderWidth: 1, borderColor: borderColor.subtle },
+  sosTabStage: { height: 96, justifyContent: 'flex-end', borderRadius: radius.lg, backgroundColor: surfaceColor.screen, overflow: 'hidden', borderWidth: 1, borderColor: borderColor.subtle },
+  sosTabBar: { height: 48, backgroundColor: surfaceColor.raised, borderTopWidth: 1, borderTopColor: borderColor.subtle },
   sosTabSlot: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 48, flexDirection: 'row' },
   consoleScroll: { paddingBottom: space[1] },
   consoleFill: { width: '100%' },
   consoleWide: { width: '100%', minWidth: CONSOLE_WIDTH },
-  console: { width: CONSOLE_WIDTH, height: CONSOLE_HEIGHT, borderRadius: radius.lg, overflow: 'hidden', borderWidth: 1, borderColor: color.line },
+  console: { width: CONSOLE_WIDTH, height: CONSOLE_HEIGHT, borderRadius: radius.lg, overflow: 'hidden', borderWidth: 1, borderColor: borderColor.subtle },
   kanbanCard: { padding: space[3], gap: space[1] },
 
-  chatFrame: { borderRadius: radius.lg, borderWidth: 1, borderColor: color.line, overflow: 'hidden', backgroundColor: color.bg },
+  chatFrame: { borderRadius: radius.lg, borderWidth: 1, borderColor: borderColor.subtle, overflow: 'hidden', backgroundColor: surfaceColor.screen },
   chat: { gap: space[3], padding: space[3], minHeight: 160 },
 
   markCell: { alignItems: 'center', gap: space[1] },
-  dark: { backgroundColor: color.navy, borderRadius: radius.lg, padding: space[4] },
+  dark: { backgroundColor: surfaceColor.chrome, borderRadius: radius.lg, padding: space[4] },
   poses: { columnGap: space[6], rowGap: space[4] },
   poseCell: { alignItems: 'center', gap: space[1] },
   zerriTile: { backgroundColor: color.zerriBlue, borderRadius: radius.lg, padding: space[2] },

@@ -14,7 +14,7 @@ import { ReporterChatScreen } from '../reporter/ReporterChatScreen';
 import { ReporterContactsScreen } from '../reporter/ReporterContactsScreen';
 import { ReporterCoverageScreen } from '../reporter/ReporterCoverageScreen';
 import { ReporterHomeScreen } from '../reporter/ReporterHomeScreen';
-import { ReporterLoginScreen } from '../reporter/ReporterLoginScreen';
+import { ReporterLoginScreen, ResponderLoginScreen } from '../shared/SignInScreen';
 import { ReporterMeScreen } from '../reporter/ReporterMeScreen';
 import { ReporterOfflineScreen } from '../reporter/ReporterOfflineScreen';
 import { ReporterPayScreen } from '../reporter/ReporterPayScreen';
@@ -26,7 +26,6 @@ import { ReporterSosActiveScreen } from '../reporter/ReporterSosActiveScreen';
 import { ReporterSplashScreen } from '../reporter/ReporterSplashScreen';
 import { ReporterSubscriptionScreen } from '../reporter/ReporterSubscriptionScreen';
 import { ReporterTrackScreen } from '../reporter/ReporterTrackScreen';
-import { ResponderLoginScreen } from '../responder/ResponderLoginScreen';
 import { lazyScreen } from '../shared/LazyScreen';
 import { staffScreens } from '../staffChunk';
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { TAB_BAR_HEIGHT, TabBar, color, radius, space, Text, typeStyle } from '@orivel/ui';
+import { TAB_BAR_HEIGHT, TabBar, color, borderColor, surfaceColor, radius, space, Text, typeStyle } from '@orivel/ui';
 import type { TabItem } from '@orivel/ui';
 
 /** From this window width every phone frame has its desk size. */
@@ -94,9 +94,9 @@ export function BrowserFrame({ label, children }: BrowserFrameProps) {
 const styles = StyleSheet.create({
   phone: {
     borderWidth: PHONE_BORDER,
-    borderColor: color.navy,
+    borderColor: borderColor.chrome,
     borderRadius: 34,
-    backgroundColor: color.bg,
+    backgroundColor: surfaceColor.screen,
     overflow: 'hidden',
   },
   statusBar: {
@@ -105,10 +105,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: space[5],
-    backgroundColor: color.bg,
+    backgroundColor: surfaceColor.screen,
   },
   clock: { ...typeStyle('tiny', { weight: 700 }) },
-  signal: { flexDirection: 'row', alignItems: 'flex-end', gap: 2 },
+  signal: { flexDirection: 'row', alignItems: 'flex-end', gap: space[1] },
   signalBar: { width: 3, borderRadius: 1, backgroundColor: color.ink },
   phoneScroll: { flex: 1 },
   browser: {
@@ -116,9 +116,9 @@ const styles = StyleSheet.create({
     maxWidth: BROWSER_FRAME_MAX_WIDTH,
     borderRadius: radius.md,
     borderWidth: 1,
-    borderColor: color.navy,
+    borderColor: borderColor.chrome,
     overflow: 'hidden',
-    backgroundColor: color.bg,
+    backgroundColor: surfaceColor.screen,
   },
   titleBar: {
     flexDirection: 'row',
@@ -126,17 +126,17 @@ const styles = StyleSheet.create({
     gap: space[3],
     paddingVertical: space[2],
     paddingHorizontal: space[3],
-    backgroundColor: color.navy,
+    backgroundColor: surfaceColor.chrome,
   },
-  dots: { flexDirection: 'row', gap: 6 },
+  dots: { flexDirection: 'row', gap: space[2] },
   dot: { width: 10, height: 10, borderRadius: radius.pill },
   addressChip: {
     flex: 1,
     maxWidth: 360,
-    paddingVertical: 3,
+    paddingVertical: space[1],
     paddingHorizontal: space[3],
     borderRadius: radius.pill,
-    backgroundColor: color.navy2,
+    backgroundColor: surfaceColor.chromeActive,
   },
   address: { ...typeStyle('tiny') },
   browserContent: { height: BROWSER_CONTENT_HEIGHT },

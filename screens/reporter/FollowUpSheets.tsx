@@ -1,3 +1,4 @@
+import { formatMinSec } from '@orivel/shared';
 import { StyleSheet, View } from 'react-native';
 import { Button, ErrorText, Field, Sheet, Text, space } from '@orivel/ui';
 
@@ -82,15 +83,9 @@ export type FollowUpAudioModalProps = {
   onCancel?: () => void;
 };
 
-/** "m:ss", the seconds always two digits. */
-export function formatRecordingTime(totalSec: number): string {
-  const whole = Math.max(0, Math.floor(totalSec));
-  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
-}
-
 function audioStatusLine(phase: FollowUpAudioPhase, elapsedSec: number, clipDurationSec: number | null | undefined): string {
   if (phase === 'starting') return 'Preparing microphone…';
-  if (phase === 'recording') return `Recording · ${formatRecordingTime(elapsedSec)}`;
+  if (phase === 'recording') return `Recording · ${formatMinSec(elapsedSec)}`;
   if (phase === 'sending') return 'Sending recording…';
   if (clipDurationSec != null) return `Recording ready · ${clipDurationSec}s`;
   return 'No recording available';

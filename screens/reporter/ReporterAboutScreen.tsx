@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet } from 'react-native';
-import { Card, DetailHeader, Icon, ListRow, Screen, color, Text, typeStyle } from '@orivel/ui';
+import { Card, DetailHeader, Icon, ListRow, Screen, color, space, Text, typeStyle } from '@orivel/ui';
 
 export const APP_VERSION = '0.1.0';
 
@@ -27,6 +27,6 @@ export function ReporterAboutScreen({ onBack, version = APP_VERSION }: ReporterA
 }
 
 const styles = StyleSheet.create({
-  card: { padding: 0, overflow: 'hidden', margin: 16 },
+  card: { padding: 0, overflow: 'hidden', margin: space[4] },
   version: { ...typeStyle('callout', { weight: 500 }) },
 });

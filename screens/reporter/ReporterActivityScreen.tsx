@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { CATEGORY_LABEL, STATUS_LABEL } from '@orivel/shared';
 import type { IncidentCategory, IncidentKind, StatusKey } from '@orivel/shared';
-import { AppBar, BadgeType, EmptyState, Icon, ListRow, Pill, SectionLabel, Screen, color, space } from '@orivel/ui';
+import { AppBar, BadgeType, EmptyState, Icon, ListRow, Pill, SectionLabel, Screen, color, borderColor, space } from '@orivel/ui';
 
 export type ActivityRow = {
   ref: string;
@@ -66,5 +66,5 @@ export function ReporterActivityScreen({ rows = SAMPLE_ACTIVITY_ROWS, onOpenInci
 const styles = StyleSheet.create({
   column: { paddingVertical: space[4], gap: space[2] },
   caption: { paddingHorizontal: space[4] },
-  list: { borderTopWidth: 1, borderTopColor: color.line },
+  list: { borderTopWidth: 1, borderTopColor: borderColor.subtle },
 });

@@ -92,7 +92,7 @@ const styles = StyleSheet.create({
   centred: { alignSelf: 'center' },
   card: { width: '100%', maxWidth: 360, gap: space[1] },
   cardHeading: { ...typeStyle('caps') },
-  number: { ...typeStyle('readout') },
+  number: { ...typeStyle('title', { weight: 700 }) },
   unavailable: { textAlign: 'center' },
   note: { textAlign: 'center', maxWidth: 320 },
 });

@@ -1,5 +1,5 @@
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { ErrorText, Button, DetailHeader, Field, Icon, Pill, Screen, color, space, Text } from '@orivel/ui';
+import { ErrorText, Button, DetailHeader, Field, Icon, Pill, Screen, color, borderColor, surfaceColor, space, Text } from '@orivel/ui';
 
 export type ReporterPayScreenProps = {
   /** The shown QR picture's address; without one the placeholder shows. */
@@ -97,9 +97,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: space[2],
     borderWidth: 1,
-    borderColor: color.line,
+    borderColor: borderColor.subtle,
     borderRadius: 16,
-    backgroundColor: color.surface,
+    backgroundColor: surfaceColor.raised,
   },
   qrImage: { width: QR_BOX - 16, height: QR_BOX - 16 },
   form: { width: '100%', maxWidth: 360, gap: space[3] },

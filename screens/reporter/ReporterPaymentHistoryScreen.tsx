@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { PaymentView } from '@orivel/shared';
 import { AppBar, ListRow, LoadingState, Pill, Screen, SectionLabel, space, Text } from '@orivel/ui';
 import type { StatusTone } from '@orivel/ui';
-import { formatMonthLong, formatPeso } from '../shared/format';
+import { formatMonthLong, formatPeso } from '@orivel/shared';
 
 type PaymentFields = Pick<PaymentView, 'id' | 'referenceNo' | 'amountCentavos' | 'submittedAt' | 'matched'>;
 

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import type { ImageSourcePropType } from 'react-native';
-import { AppBar, Button, Field, Screen, SectionLabel, color, radius, space, Text } from '@orivel/ui';
+import { AppBar, Button, Field, Screen, SectionLabel, radius, space, Text, surfaceColor } from '@orivel/ui';
 
 /** The profile photo block, shown only where the account lives on a server. */
 export type ProfilePhotoBlock = {
@@ -117,6 +117,6 @@ const styles = StyleSheet.create({
   photoBlock: { gap: space[2] },
   photoRow: { flexDirection: 'row', alignItems: 'center', gap: space[4] },
   picture: { width: PHOTO_SIZE, height: PHOTO_SIZE, borderRadius: radius.pill },
-  initialDisc: { backgroundColor: color.blue, alignItems: 'center', justifyContent: 'center' },
+  initialDisc: { backgroundColor: surfaceColor.accent, alignItems: 'center', justifyContent: 'center' },
   photoButtons: { flex: 1, alignItems: 'flex-start', gap: space[2] },
 });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { CATEGORY_LABEL } from '@orivel/shared';
 import type { IncidentCategory } from '@orivel/shared';
-import { AppBar, Button, CategoryChoice, PressableCard, Field, Icon, SectionLabel, Screen, color, radius, space, Text, typeStyle } from '@orivel/ui';
+import { AppBar, Button, CategoryChoice, PressableCard, Field, Icon, SectionLabel, Screen, color, borderColor, surfaceColor, radius, space, Text, typeStyle } from '@orivel/ui';
 
 export const REPORT_CATEGORIES: readonly IncidentCategory[] = ['crime', 'fire', 'medical', 'hazard', 'misc'];
 
@@ -119,8 +119,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     borderWidth: 1.5,
     borderStyle: 'dashed',
-    borderColor: color.line2,
-    backgroundColor: color.surface,
+    borderColor: borderColor.strong,
+    backgroundColor: surfaceColor.raised,
   },
   photoText: { ...typeStyle('callout', { weight: 500 }) },
 });

@@ -1,9 +1,12 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { BrandMark, Button, Card, Field, Pill, Screen, SectionLabel, space, Text, typeStyle } from '@orivel/ui';
-import type { CommunitySummary } from '../shared/accessCodeLookup';
 
-export type { CommunitySummary };
+export type CommunitySummary = {
+  readonly name: string;
+  /** The guard post or responder pre-assigned to every SOS of the community. */
+  readonly defaultResponder: string;
+};
 
 export type SignupForm = {
   code: string;

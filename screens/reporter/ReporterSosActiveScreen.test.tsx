@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { StatusKey } from '@orivel/shared';
 import { REGISTERED_ADDRESS } from '@orivel/shared';
 import { ReporterSosActiveScreen, SAFE_TEXT } from './ReporterSosActiveScreen';
-import { FollowUpAudioModal, FollowUpTextModal, formatRecordingTime } from './FollowUpSheets';
+import { FollowUpAudioModal, FollowUpTextModal } from './FollowUpSheets';
 import { NOT_SAVED_MESSAGE, SESSION_ENDED_MESSAGE, UNCONFIRMED_LINE } from './SosRoads';
 
 
@@ -318,15 +318,5 @@ describe('FollowUpAudioModal', () => {
     expect(handlers.onStop).toHaveBeenCalledTimes(1);
     expect(handlers.onSend).toHaveBeenCalledTimes(1);
     expect(handlers.onCancel).toHaveBeenCalledTimes(1);
-  });
-
-  it.each([
-    [0, '0:00'],
-    [59, '0:59'],
-    [60, '1:00'],
-    [599, '9:59'],
-    [600, '10:00'],
-  ])('%i seconds read %s', (seconds, text) => {
-    expect(formatRecordingTime(seconds)).toBe(text);
   });
 });

@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { SubscriptionView } from '@orivel/shared';
-import { AppBar, Button, Card, Icon, LoadingState, Pill, Screen, SectionLabel, color, space, Text, typeStyle } from '@orivel/ui';
+import { AppBar, Button, Card, Icon, LoadingState, Pill, Screen, SectionLabel, color, borderColor, space, Text, typeStyle } from '@orivel/ui';
 import type { StatusTone } from '@orivel/ui';
-import { formatDate, formatPeso } from '../shared/format';
+import { formatDate, formatPeso } from '@orivel/shared';
 
 export type ReporterSubscriptionScreenProps = {
   /** The household's plan; left out, the sample plan shows. */
@@ -106,7 +106,7 @@ const styles = StyleSheet.create({
   iconLine: { flexDirection: 'row', alignItems: 'center', gap: space[2], flexShrink: 1 },
   muted: { flexShrink: 1 },
   body: { flexShrink: 1 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: color.line, marginVertical: space[1] },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: borderColor.subtle, marginVertical: space[1] },
   renewRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   caption: { ...typeStyle('caps') },
   askButton: { alignSelf: 'flex-start', marginTop: space[1] },

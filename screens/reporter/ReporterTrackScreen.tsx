@@ -199,6 +199,6 @@ const styles = StyleSheet.create({
   value: { ...typeStyle('subhead') },
   guardCard: { gap: space[3] },
   guardRow: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
-  guardName: { ...typeStyle('leadStrong') },
+  guardName: { ...typeStyle('subheading') },
   note: { textAlign: 'center' },
 });

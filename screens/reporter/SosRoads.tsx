@@ -1,3 +1,4 @@
+import { formatMinSec } from '@orivel/shared';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, space, Text, typeStyle } from '@orivel/ui';
 import { CallTalvoryButton } from '../shared/CallTalvoryButton';
@@ -29,14 +30,8 @@ export function NotSavedCard({ onCall }: CallProps) {
   );
 }
 
-/** "m:ss", the seconds always two digits. */
-export function formatTrying(totalSec: number): string {
-  const whole = Math.max(0, Math.floor(totalSec));
-  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
-}
-
 export function unconfirmedTitle(elapsedSec: number): string {
-  return `Not confirmed yet · trying for ${formatTrying(elapsedSec)}`;
+  return `Not confirmed yet · trying for ${formatMinSec(elapsedSec)}`;
 }
 
 type CallProps = { onCall?: () => void };
@@ -81,5 +76,5 @@ export function UnconfirmedCard({ elapsedSec = 25, onCall, onSendText }: Unconfi
 const styles = StyleSheet.create({
   card: { gap: space[3], alignSelf: 'stretch' },
   buttons: { gap: space[2] },
-  title: { ...typeStyle('leadStrong') },
+  title: { ...typeStyle('subheading') },
 });

@@ -57,5 +57,5 @@ export function IncidentRow({
 const styles = StyleSheet.create({
   row: { marginBottom: space[2] },
   fresh: { backgroundColor: toneOf('sos').bg },
-  marks: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  marks: { flexDirection: 'row', flexWrap: 'wrap', gap: space[2] },
 });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { AppBar, Button, Card, Icon, Pill, Screen, color, radius, space, Text } from '@orivel/ui';
+import { AppBar, Button, Card, Icon, Pill, Screen, color, surfaceColor, radius, space, Text } from '@orivel/ui';
 import { NotificationsControl, type NotificationsControlProps } from '../shared/NotificationsControl';
 
 export type ResponderDutyScreenProps = {
@@ -65,7 +65,7 @@ const styles = StyleSheet.create({
     width: BADGE_SIZE,
     height: BADGE_SIZE,
     borderRadius: radius.pill,
-    backgroundColor: color.blueSoft,
+    backgroundColor: surfaceColor.info,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import type { ImageSourcePropType } from 'react-native';
-import { CATEGORY_LABEL, INCIDENTS, STATUS_LABEL } from '@orivel/shared';
+import { CATEGORY_LABEL, INCIDENTS, STATUS_LABEL, minutesAgo } from '@orivel/shared';
 import type { Incident } from '@orivel/shared';
 import { ErrorText, AudioAttachmentCard, Avatar, BadgeType, Button, Card, DetailHeader, Icon, Map, Notice, Pill, Screen, color, fixed, space, Text, typeStyle, textColor } from '@orivel/ui';
 import type { AudioSourceLoader } from '@orivel/ui';
@@ -80,7 +80,7 @@ export function ResponderIncidentScreen({
         />
         <View style={styles.metaRow}>
           <BadgeType type={incident.category} label={CATEGORY_LABEL[incident.category]} />
-          <Text variant="small" tone="secondary">{`${incident.ageMin} min ago · ${incident.distanceKm} km`}</Text>
+          <Text variant="small" tone="secondary">{`${minutesAgo(incident.ageMin)} · ${incident.distanceKm} km`}</Text>
         </View>
         {assignedTo ? (
           <Pill
@@ -191,7 +191,7 @@ const styles = StyleSheet.create({
   metaRow: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
   card: { gap: space[3] },
   person: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
-  personText: { flex: 1, gap: 2 },
+  personText: { flex: 1, gap: space[1] },
   name: { ...typeStyle('bodyStrong'), color: textColor.primary },
   nameWithheld: { ...typeStyle('body'), color: textColor.secondary },
   pair: { flexDirection: 'row', gap: space[3] },

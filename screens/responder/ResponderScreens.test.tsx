@@ -4,7 +4,6 @@ import type { Incident } from '@orivel/shared';
 import { ResponderDutyScreen } from './ResponderDutyScreen';
 import { ResponderHistoryScreen } from './ResponderHistoryScreen';
 import { ResponderInboxScreen } from './ResponderInboxScreen';
-import { ResponderLoginScreen } from './ResponderLoginScreen';
 import { ResponderProfileScreen } from './ResponderProfileScreen';
 import { inboxIncidents } from './incidentLists';
 
@@ -28,33 +27,6 @@ describe('inboxIncidents', () => {
       incident('sos-near', 'sos', 0.5),
     ];
     expect(inboxIncidents(list).map((item) => item.id)).toEqual(['sos-near', 'sos-far', 'near', 'tie-a', 'tie-b', 'far']);
-  });
-});
-
-describe('ResponderLoginScreen', () => {
-  it('shows the field sign-in and enables Log in only with both fields filled', () => {
-    const onLogIn = jest.fn();
-    render(<ResponderLoginScreen onLogIn={onLogIn} />);
-    expect(screen.getByRole('header', { name: 'Field sign-in' })).toBeTruthy();
-    expect(screen.getByText('RESPONDER · DISPATCHER')).toBeTruthy();
-    expect(screen.getByLabelText('Badge ID').props.autoCapitalize).toBe('characters');
-    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
-    expect(screen.getByRole('button', { name: 'Log in' })).toBeDisabled();
-    fireEvent.changeText(screen.getByLabelText('Badge ID'), ' G-100 ');
-    expect(screen.getByRole('button', { name: 'Log in' })).toBeDisabled();
-    fireEvent.changeText(screen.getByLabelText('Password'), ' pw');
-    fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
-    expect(onLogIn).toHaveBeenCalledWith(' G-100 ', ' pw');
-  });
-
-  it('while busy reads Logging in… and sends nothing', () => {
-    const onLogIn = jest.fn();
-    render(<ResponderLoginScreen onLogIn={onLogIn} busy error="Wrong badge" />);
-    fireEvent.changeText(screen.getByLabelText('Badge ID'), 'G-1');
-    fireEvent.changeText(screen.getByLabelText('Password'), 'x');
-    expect(screen.getByText('Wrong badge')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Logging in…' }));
-    expect(onLogIn).not.toHaveBeenCalled();
   });
 });
 

@@ -1,80 +1,63 @@
-import { useEffect, useReducer, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Role } from '@orivel/shared';
-import { Button, Field, SectionLabel, color, space, Text } from '@orivel/ui';
-import {
-  INITIAL_QUICK_LOGIN_STATE,
-  QUICK_LOGIN_ROLES,
-  canUnlock,
-  messageFor,
-  quickLoginButtonsDisabled,
-  quickLoginReducer,
-} from './quickLoginState';
+import { Button, Field, SectionLabel, space, Text, borderColor } from '@orivel/ui';
 
 export type SharedQuickLoginProps = {
-  /** Completes when the server accepts the team password; fails otherwise. */
-  onUnlock?: (password: string) => Promise<unknown>;
-  onQuickLogin?: (role: Role, password: string) => void;
+  /** What stands in the quick-login password field. */
+  password?: string;
+  /** The server accepted the team password: the role buttons show. */
+  unlocked?: boolean;
+  /** An unlock attempt is in flight. */
+  unlocking?: boolean;
+  /** Shown under the quick-login password field. */
+  error?: string | null;
+  canUnlock?: boolean;
+  /** The roles offered once unlocked, in the order shown. */
+  roles?: ReadonlyArray<{ readonly role: Role; readonly label: string }>;
+  rolesDisabled?: boolean;
+  /** A sign-in request of the form is in flight. */
   busy?: boolean;
+  onPasswordChange?: (password: string) => void;
+  onUnlock?: () => void;
+  onEditPassword?: () => void;
+  onRole?: (role: Role) => void;
 };
 
-export function SharedQuickLogin({ onUnlock, onQuickLogin, busy = false }: SharedQuickLoginProps) {
-  const [state, dispatch] = useReducer(quickLoginReducer, INITIAL_QUICK_LOGIN_STATE);
-  // Moves with the state's requestId, so that an attempt knows its own id before dispatching.
-  const attempts = useRef(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const unlocked = state.unlockedPassword !== null;
-  const rolesDisabled = quickLoginButtonsDisabled(state, busy);
-
-  async function unlock() {
-    if (!onUnlock || !canUnlock(state, busy)) return;
-    const password = state.password;
-    attempts.current += 1;
-    const requestId = attempts.current;
-    dispatch({ type: 'unlockStarted', password, requestId });
-    try {
-      await onUnlock(password);
-      if (mounted.current) dispatch({ type: 'unlockSucceeded', password, requestId });
-    } catch (failure) {
-      if (mounted.current) dispatch({ type: 'unlockFailed', error: messageFor(failure), requestId });
-    }
-  }
-
-  function editPassword() {
-    attempts.current += 1;
-    dispatch({ type: 'relock' });
-  }
-
+export function SharedQuickLogin({
+  password = '',
+  unlocked = false,
+  unlocking = false,
+  error,
+  canUnlock = false,
+  roles = [],
+  rolesDisabled = true,
+  busy = false,
+  onPasswordChange,
+  onUnlock,
+  onEditPassword,
+  onRole,
+}: SharedQuickLoginProps) {
   return (
     <View style={styles.block}>
       <View style={styles.header}>
         <SectionLabel style={styles.caption}>Quick login</SectionLabel>
         {unlocked ? (
-          <Button label="Edit password" variant="ghost" size="sm" disabled={busy} onPress={editPassword} />
+          <Button label="Edit password" variant="ghost" size="sm" disabled={busy} onPress={() => onEditPassword?.()} />
         ) : null}
       </View>
       {unlocked ? (
         <>
           <Text variant="label" tone="success">Quick login unlocked. Choose a role to continue.</Text>
           <View style={styles.roles}>
-            {QUICK_LOGIN_ROLES.map(({ role, label }) => (
+            {roles.map(({ role, label }) => (
               <Button
                 key={role}
                 label={label}
                 variant="secondary"
                 size="sm"
-                disabled={rolesDisabled}
+                disabled={rolesDisabled || busy}
                 style={styles.role}
-                onPress={() => {
-                  if (state.unlockedPassword !== null) onQuickLogin?.(role, state.unlockedPassword);
-                }}
+                onPress={() => onRole?.(role)}
               />
             ))}
           </View>
@@ -88,18 +71,18 @@ export function SharedQuickLogin({ onUnlock, onQuickLogin, busy = false }: Share
             secureTextEntry
             autoCapitalize="none"
             autoCorrect={false}
-            value={state.password}
-            editable={!state.unlocking && !busy}
-            onChangeText={(password) => dispatch({ type: 'passwordChanged', password })}
-            onSubmitEditing={() => void unlock()}
-            error={state.error ?? undefined}
+            value={password}
+            editable={!unlocking && !busy}
+            onChangeText={(typed) => onPasswordChange?.(typed)}
+            onSubmitEditing={() => onUnlock?.()}
+            error={error ?? undefined}
           />
           <Button
-            label={state.unlocking ? 'Checking password…' : 'Unlock quick login'}
+            label={unlocking ? 'Checking password…' : 'Unlock quick login'}
             variant="secondary"
             size="sm"
-            disabled={!canUnlock(state, busy)}
-            onPress={() => void unlock()}
+            disabled={!canUnlock || busy}
+            onPress={() => onUnlock?.()}
           />
         </>
       )}
@@ -112,7 +95,7 @@ const styles = StyleSheet.create({
     marginTop: space[6],
     paddingTop: space[5],
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: color.line2,
+    borderTopColor: borderColor.strong,
     gap: space[3],
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 36 },

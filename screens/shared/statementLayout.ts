@@ -14,7 +14,7 @@ export const statementLayout = StyleSheet.create({
     paddingVertical: space[6],
     gap: space[3],
   },
-  title: { ...typeStyle('statement'), textAlign: 'center' },
+  title: { ...typeStyle('display'), textAlign: 'center' },
   lead: { textAlign: 'center', maxWidth: 320 },
   /** The buttons under the lead line. */
   actions: { width: '100%', maxWidth: 360, gap: space[3] },

@@ -4,7 +4,7 @@ import { openDialer } from '../../../lib/device/dialer';
 import { useReporterPhone, useResponderIncident } from '../../../lib/incidentDetail';
 import { useConversation, useReleaseStage, featureOn } from '../../../lib/query';
 import { firstParam } from '../../../lib/routeParams';
-import { formatChatTime } from '../../../screens/shared/format';
+import { formatChatTime } from '@orivel/shared';
 import { staffScreens } from '../../../screens/staffChunk';
 import { lazyScreen } from '../../../screens/shared/LazyScreen';
 

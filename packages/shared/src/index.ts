@@ -305,3 +305,15 @@ export { deepFreeze, REGISTERED_ADDRESS, INCIDENTS, PRIMARY_INCIDENT, GUARDS } f
 export type { DeepReadonly } from './demo';
 export { loadOnce } from './loadOnce';
 export type { LoadedOnce } from './loadOnce';
+export {
+  formatMinSec,
+  minutesAgo,
+  formatRelativeTime,
+  formatPeso,
+  formatDate,
+  formatMonthLong,
+  formatCalendarDay,
+  SERVICE_TIME_ZONE,
+  formatServiceMonthLong,
+  formatChatTime,
+} from './format';

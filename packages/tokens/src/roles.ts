@@ -42,10 +42,12 @@ export const surfaceColor = {
   pressed: color.bg,
   /** Secondary buttons, informational panels. */
   info: color.blueSoft,
-  /** Console side navigation. */
+  /** Console side navigation and other dark panels: a camera's picture, a device's frame. */
   chrome: color.navy,
   /** Highlighted entry on the chrome. */
   chromeActive: color.navy2,
+  /** Solid accent fills: chosen chips and checkboxes, the send and play buttons, one's own chat bubbles, an initials disc. */
+  accent: color.blue,
 } as const;
 
 export type SurfaceColorRole = keyof typeof surfaceColor;
@@ -59,6 +61,10 @@ export const borderColor = {
   focus: color.blue,
   /** Inputs with an error. */
   danger: color.red,
+  /** The edge of a live SOS: the console's alert bar, a new row on the board. */
+  sos: color.red,
+  /** Edges on or around the chrome: a device's frame, a dark tile. */
+  chrome: color.navy,
 } as const;
 
 export type BorderColorRole = keyof typeof borderColor;
@@ -91,16 +97,10 @@ export type TypeVariant = {
 export const typeScale = {
   /** The dial's SOS word and the splash name. */
   hero: { family: 'display', weight: 800, size: 40, lineHeight: 44 },
-  /** Sign-in and splash titles. */
-  display: { family: 'display', weight: 800, size: 32 },
-  /** Stat figures and the live SOS headline. */
-  figure: { family: 'display', weight: 800, size: 30, lineHeight: 34 },
-  /** Titles of a full-screen state (offline, a fault) and of the design board. */
-  statement: { family: 'display', weight: 800, size: 28 },
-  /** A screen's own title. */
+  /** Sign-in, splash and full-screen state titles (offline, a fault), stat figures and the live SOS headline. */
+  display: { family: 'display', weight: 800, size: 30, lineHeight: 34 },
+  /** A screen's own title; at weight 700, figures read at a glance (the SMS number, an access code). */
   title: { family: 'display', weight: 800, size: 26 },
-  /** Figures read at a glance (the SMS number) and the large brand name. */
-  readout: { family: 'display', weight: 700, size: 24 },
   /** Large figures and sub-screen titles. */
   headline: { family: 'display', weight: 700, size: 22 },
   /** Detail-header titles, empty-state titles, values on a tracking card. */
@@ -111,10 +111,6 @@ export const typeScale = {
   subheading: { family: 'display', weight: 700, size: 16 },
   /** Titles of panels and board columns. */
   panelTitle: { family: 'display', weight: 700, size: 14, letterSpacing: 0.8, uppercase: true },
-  /** Emphasised lines a little above body size. */
-  lead: { family: 'body', weight: 400, size: 16 },
-  /** Titles of cards drawn in body type. */
-  leadStrong: { family: 'body', weight: 700, size: 16 },
   body: { family: 'body', weight: 400, size: 15 },
   bodyStrong: { family: 'body', weight: 600, size: 15 },
   /** Row text, paragraphs in dense places. */

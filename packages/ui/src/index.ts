@@ -86,7 +86,7 @@ export type { SosDialProps } from './sos/SosDial';
 export { displayFrameClock } from './sos/frameClock';
 export type { FrameClock } from './sos/frameClock';
 
-export { AudioCard, AUDIO_BAR_PATTERN, formatClipDuration } from './widgets/AudioCard';
+export { AudioCard, AUDIO_BAR_PATTERN } from './widgets/AudioCard';
 export type { AudioCardProps } from './widgets/AudioCard';
 export { AudioAttachmentCard, unavailableLabel } from './widgets/AudioAttachmentCard';
 export type { AudioAttachmentCardProps } from './widgets/AudioAttachmentCard';

@@ -22,7 +22,7 @@ export type BrandLockupProps = {
 const SIZES: Record<BrandLockupSize, { mark: number; name: TypeVariantName }> = {
   sm: { mark: 30, name: 'subheading' },
   md: { mark: 36, name: 'heading' },
-  lg: { mark: 46, name: 'readout' },
+  lg: { mark: 46, name: 'title' },
 };
 
 export function BrandLockup({ size = 'md', role, onDark = false, right, heading = false, style }: BrandLockupProps) {

@@ -30,7 +30,7 @@ describe('BrandLockup', () => {
     expect(screen.getAllByText(/./)).toHaveLength(1);
     expect(flat(screen.getByText('Orivel').props.style)).toMatchObject({ color: color.blueInk, fontSize: 18 });
     rerender(<BrandLockup size="lg" role="Command Center" onDark />);
-    expect(flat(screen.getByText('Orivel').props.style)).toMatchObject({ color: fixed.white, fontSize: 24 });
+    expect(flat(screen.getByText('Orivel').props.style)).toMatchObject({ color: fixed.white, fontSize: 26 });
     expect(flat(screen.getByText('Command Center').props.style)).toMatchObject({ color: color.navyMuted, textTransform: 'uppercase' });
   });
 });

@@ -2,7 +2,7 @@ import { Children } from 'react';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { color, textColor, radius, toneOf } from '../theme';
+import { color, textColor, radius, toneOf, surfaceColor, borderColor } from '../theme';
 import type { StatusTone } from '../theme';
 import { typeStyle } from '../controls/Text';
 
@@ -37,10 +37,10 @@ export function KanbanColumn({ status, label, count, children, style }: KanbanCo
 const styles = StyleSheet.create({
   column: {
     width: KANBAN_COLUMN_WIDTH,
-    backgroundColor: color.bg,
+    backgroundColor: surfaceColor.pressed,
     borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: color.line,
+    borderColor: borderColor.subtle,
     overflow: 'hidden',
   },
   header: {
@@ -50,7 +50,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     paddingHorizontal: 14,
     borderBottomWidth: 1,
-    borderBottomColor: color.line,
+    borderBottomColor: borderColor.subtle,
   },
   dot: { width: 8, height: 8, borderRadius: radius.pill },
   label: { flex: 1, ...typeStyle('panelTitle'), color: color.ink },

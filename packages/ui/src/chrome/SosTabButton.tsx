@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { color, fixed, radius } from '../theme';
+import { color, fixed, radius, surfaceColor, statusColor } from '../theme';
 import { typeStyle } from '../controls/Text';
 
 export type SosTabButtonProps = {
@@ -69,7 +69,7 @@ const styles = StyleSheet.create({
     width: OUTER,
     height: OUTER,
     borderRadius: radius.pill,
-    backgroundColor: color.surface,
+    backgroundColor: surfaceColor.raised,
     padding: SOS_TAB_RING,
     shadowColor: color.red,
     shadowOpacity: 0.35,
@@ -82,7 +82,7 @@ const styles = StyleSheet.create({
   disc: {
     flex: 1,
     borderRadius: radius.pill,
-    backgroundColor: color.red,
+    backgroundColor: statusColor.sos,
     alignItems: 'center',
     justifyContent: 'center',
   },

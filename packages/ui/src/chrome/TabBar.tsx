@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ColorValue, StyleProp, TextStyle, ViewStyle } from 'react-native';
-import { color, textColor } from '../theme';
+import { color, textColor, surfaceColor, borderColor } from '../theme';
 import { typeStyle } from '../controls/Text';
 import { Icon } from '../controls/Icon';
 import type { IconName } from '../controls/Icon';
@@ -40,8 +40,8 @@ export const tabBarAppearance: {
   tabBarInactiveTintColor: textColor.subtle,
   tabBarLabelPosition: 'below-icon',
   tabBarStyle: {
-    backgroundColor: color.surface,
-    borderTopColor: color.line,
+    backgroundColor: surfaceColor.raised,
+    borderTopColor: borderColor.subtle,
     borderTopWidth: 1,
     overflow: 'visible',
   },
@@ -98,9 +98,9 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     height: TAB_BAR_HEIGHT,
-    backgroundColor: color.surface,
+    backgroundColor: surfaceColor.raised,
     borderTopWidth: 1,
-    borderTopColor: color.line,
+    borderTopColor: borderColor.subtle,
     overflow: 'visible',
   },
   list: { flex: 1, flexDirection: 'row' },

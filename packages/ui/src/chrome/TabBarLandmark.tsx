@@ -1,7 +1,7 @@
 import type { ComponentType, ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import type { GestureResponderEvent, PressableProps, ViewStyle } from 'react-native';
-import { color, radius } from '../theme';
+import { radius, statusColor } from '../theme';
 import { Text } from '../controls/Text';
 
 export type TabBarLandmarkProps = {
@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
     height: BADGE_SIZE,
     paddingHorizontal: 5,
     borderRadius: radius.pill,
-    backgroundColor: color.red,
+    backgroundColor: statusColor.sos,
     alignItems: 'center',
     justifyContent: 'center',
   },

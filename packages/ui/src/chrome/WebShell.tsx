@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import type { ReactNode, Ref, RefObject } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { color, fixed, radius } from '../theme';
+import { color, fixed, radius, surfaceColor, borderColor } from '../theme';
 import { typeStyle } from '../controls/Text';
 import { Icon } from '../controls/Icon';
 import { BrandMark } from '../brand/BrandMark';
@@ -250,8 +250,8 @@ function WideShell({ active, title, right, initials = SAMPLE_INITIALS, scroll = 
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, flexDirection: 'row', backgroundColor: color.bg },
-  side: { width: WEB_SHELL_SIDEBAR_WIDTH, backgroundColor: color.navy, paddingVertical: 18, paddingHorizontal: 12 },
+  frame: { flex: 1, flexDirection: 'row', backgroundColor: surfaceColor.screen },
+  side: { width: WEB_SHELL_SIDEBAR_WIDTH, backgroundColor: surfaceColor.chrome, paddingVertical: 18, paddingHorizontal: 12 },
   brand: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 6, marginBottom: 22 },
   brandName: { ...typeStyle('subhead', { weight: 800 }), lineHeight: 22, color: fixed.white },
   brandCaption: { ...typeStyle('micro'), letterSpacing: 1.8, color: color.navyMuted },
@@ -268,7 +268,7 @@ const styles = StyleSheet.create({
     borderColor: fixed.transparent,
   },
   // A transparent border is drawn in forced colours, where backgrounds are not: the highlight stays.
-  entryHighlighted: { backgroundColor: color.navy2, borderColor: color.navyMuted },
+  entryHighlighted: { backgroundColor: surfaceColor.chromeActive, borderColor: color.navyMuted },
   entryUnrouted: { opacity: 0.75 },
   skip: {
     position: 'absolute',
@@ -280,8 +280,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     borderRadius: radius.sm,
     borderWidth: 2,
-    borderColor: color.blue,
-    backgroundColor: color.surface,
+    borderColor: borderColor.focus,
+    backgroundColor: surfaceColor.raised,
   },
   // Out of sight, still in the tab order, until it takes focus.
   skipHidden: { opacity: 0, width: 1, height: 1, minHeight: 1, paddingHorizontal: 0, overflow: 'hidden', borderWidth: 0 },
@@ -291,16 +291,16 @@ const styles = StyleSheet.create({
   floating: { position: 'absolute', left: 12, right: 12, bottom: 12, alignItems: 'center' },
   entryLabel: typeStyle('callout'),
   entryLabelActive: typeStyle('calloutStrong'),
-  main: { flex: 1, backgroundColor: color.bg },
+  main: { flex: 1, backgroundColor: surfaceColor.screen },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
     paddingVertical: 14,
     paddingHorizontal: 20,
-    backgroundColor: color.surface,
+    backgroundColor: surfaceColor.raised,
     borderBottomWidth: 1,
-    borderBottomColor: color.line,
+    borderBottomColor: borderColor.subtle,
   },
   title: { ...typeStyle('headline', { weight: 800 }), color: color.blueInk, flexShrink: 1 },
   spacer: { flex: 1 },
@@ -308,7 +308,7 @@ const styles = StyleSheet.create({
     width: 32,
     height: 32,
     borderRadius: radius.pill,
-    backgroundColor: color.blueSoft,
+    backgroundColor: surfaceColor.info,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -316,18 +316,18 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   content: { padding: 20 },
   contentCompact: { padding: 12 },
-  compactFrame: { flex: 1, backgroundColor: color.bg },
+  compactFrame: { flex: 1, backgroundColor: surfaceColor.screen },
   topBar: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
     paddingVertical: 8,
     paddingHorizontal: 12,
-    backgroundColor: color.navy,
+    backgroundColor: surfaceColor.chrome,
   },
   topBrand: { ...typeStyle('heading', { weight: 800 }), color: fixed.white },
   menuButton: { width: 40, height: 40, borderRadius: radius.sm, alignItems: 'center', justifyContent: 'center' },
-  menu: { backgroundColor: color.navy, paddingHorizontal: 12, paddingBottom: 12 },
+  menu: { backgroundColor: surfaceColor.chrome, paddingHorizontal: 12, paddingBottom: 12 },
   headerCompact: { paddingVertical: 10, paddingHorizontal: 12, flexWrap: 'wrap' },
   titleCompact: typeStyle('subhead', { weight: 800 }),
 });

@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 import type { ImageSourcePropType, StyleProp, ViewStyle } from 'react-native';
-import { color, typeface } from '../theme';
+import { color, typeface, surfaceColor, borderColor } from '../theme';
 
 export type AvatarProps = {
   initials: string;
@@ -34,9 +34,9 @@ export function Avatar({ initials, size = 40, imageSource, style }: AvatarProps)
 
 const styles = StyleSheet.create({
   disc: {
-    backgroundColor: color.blueSoft,
+    backgroundColor: surfaceColor.info,
     borderWidth: 1,
-    borderColor: color.line,
+    borderColor: borderColor.subtle,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewProps, ViewStyle } from 'react-native';
-import { color, radius } from '../theme';
+import { radius, surfaceColor, borderColor } from '../theme';
 
 export type CardProps = ViewProps & {
   children?: ReactNode;
@@ -18,10 +18,10 @@ export function Card({ children, style, ...view }: CardProps) {
 
 /** The card's surface, shared by `PressableCard`. */
 export const cardSurface: ViewStyle = {
-  backgroundColor: color.surface,
+  backgroundColor: surfaceColor.raised,
   borderRadius: radius.lg,
   borderWidth: 1,
-  borderColor: color.line,
+  borderColor: borderColor.subtle,
   padding: 16,
 };
 

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import type { PressableProps, StyleProp, ViewStyle } from 'react-native';
-import { color, fixed, pressedOpacity, radius } from '../theme';
+import { color, fixed, pressedOpacity, radius, surfaceColor, borderColor } from '../theme';
 import { typeStyle } from './Text';
 
 export type ChipProps = Omit<PressableProps, 'style' | 'children'> & {
@@ -40,7 +40,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     borderWidth: 1,
   },
-  active: { backgroundColor: color.blue, borderColor: color.blue },
-  inactive: { backgroundColor: color.surface, borderColor: color.line2 },
+  active: { backgroundColor: surfaceColor.accent, borderColor: borderColor.focus },
+  inactive: { backgroundColor: surfaceColor.raised, borderColor: borderColor.strong },
   label: { ...typeStyle('label') },
 });

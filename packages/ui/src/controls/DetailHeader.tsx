@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { color, radius } from '../theme';
+import { color, radius, surfaceColor, borderColor } from '../theme';
 import { Icon } from './Icon';
 import { typeStyle } from './Text';
 
@@ -37,9 +37,9 @@ const styles = StyleSheet.create({
     gap: 10,
     paddingVertical: 10,
     paddingHorizontal: 12,
-    backgroundColor: color.surface,
+    backgroundColor: surfaceColor.raised,
     borderBottomWidth: 1,
-    borderBottomColor: color.line,
+    borderBottomColor: borderColor.subtle,
   },
   back: {
     width: 40,
@@ -48,7 +48,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  backPressed: { backgroundColor: color.bg },
+  backPressed: { backgroundColor: surfaceColor.pressed },
   title: {
     flex: 1,
     ...typeStyle('subhead', { weight: 800 }),

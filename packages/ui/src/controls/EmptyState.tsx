@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { color, radius } from '../theme';
+import { color, radius, surfaceColor } from '../theme';
 import { Mascot } from '../brand/Mascot';
 import type { MascotPose } from '../brand/pictures';
 import { typeStyle } from './Text';
@@ -40,7 +40,7 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: radius.pill,
-    backgroundColor: color.blueSoft,
+    backgroundColor: surfaceColor.info,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 4,

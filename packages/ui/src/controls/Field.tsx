@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { StyleProp, TextInputProps, TextStyle, ViewStyle } from 'react-native';
-import { color, textColor, radius } from '../theme';
+import { color, textColor, radius, surfaceColor } from '../theme';
 import { typeStyle } from './Text';
 
 export type FieldProps = Omit<TextInputProps, 'style'> & {
@@ -51,7 +51,7 @@ const styles = StyleSheet.create({
   field: { gap: 6 },
   label: { ...typeStyle('label'), color: color.ink },
   input: {
-    backgroundColor: color.surface,
+    backgroundColor: surfaceColor.raised,
     borderRadius: radius.md,
     borderWidth: 1.5,
     paddingVertical: 12,

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PressableProps, StyleProp, ViewStyle } from 'react-native';
-import { color, textColor } from '../theme';
+import { color, textColor, surfaceColor, borderColor } from '../theme';
 import { typeStyle } from './Text';
 
 export type ListRowProps = Omit<PressableProps, 'style' | 'children'> & {
@@ -74,11 +74,11 @@ const styles = StyleSheet.create({
     width: '100%',
     paddingVertical: 12,
     paddingHorizontal: 16,
-    backgroundColor: color.surface,
+    backgroundColor: surfaceColor.raised,
     borderBottomWidth: 1,
-    borderBottomColor: color.line,
+    borderBottomColor: borderColor.subtle,
   },
-  pressed: { backgroundColor: color.bg },
+  pressed: { backgroundColor: surfaceColor.pressed },
   leading: { flexShrink: 0 },
   text: { flex: 1, minWidth: 0, gap: 2 },
   title: { ...typeStyle('bodyStrong'), color: color.ink },

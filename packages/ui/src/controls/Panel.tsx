@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { color, radius } from '../theme';
+import { color, radius, surfaceColor, borderColor, statusColor } from '../theme';
 import { typeStyle } from './Text';
 
 export type PanelProps = {
@@ -36,10 +36,10 @@ export function Panel({ title, live = false, right, noPadding = false, children,
 
 const styles = StyleSheet.create({
   panel: {
-    backgroundColor: color.surface,
+    backgroundColor: surfaceColor.raised,
     borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: color.line,
+    borderColor: borderColor.subtle,
     overflow: 'hidden',
   },
   header: {
@@ -49,7 +49,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     paddingHorizontal: 16,
     borderBottomWidth: 1,
-    borderBottomColor: color.line,
+    borderBottomColor: borderColor.subtle,
   },
   title: { ...typeStyle('panelTitle'), color: color.ink },
   live: {
@@ -61,7 +61,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     backgroundColor: color.redSoft,
   },
-  liveDot: { width: 6, height: 6, borderRadius: radius.pill, backgroundColor: color.red },
+  liveDot: { width: 6, height: 6, borderRadius: radius.pill, backgroundColor: statusColor.sos },
   liveText: { ...typeStyle('micro', { weight: 700 }), letterSpacing: 0.6, color: color.redDeep, textTransform: 'uppercase' },
   spacer: { flex: 1 },
   body: { padding: 16 },

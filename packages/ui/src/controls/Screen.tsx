@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import type { StyleProp, ViewProps, ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Edge } from 'react-native-safe-area-context';
-import { color } from '../theme';
+import { surfaceColor } from '../theme';
 
 export type ScreenEdge = Edge;
 
@@ -25,5 +25,5 @@ export function Screen({ children, edges = TOP_ONLY, style, ...view }: ScreenPro
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: color.bg },
+  screen: { flex: 1, backgroundColor: surfaceColor.screen },
 });

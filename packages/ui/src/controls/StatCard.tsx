@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { color, radius, toneOf } from '../theme';
+import { color, radius, toneOf, surfaceColor, borderColor } from '../theme';
 import type { StatusTone } from '../theme';
 import { typeStyle } from './Text';
 
@@ -23,14 +23,14 @@ export function StatCard({ value, label, tone = 'neutral', style }: StatCardProp
 const styles = StyleSheet.create({
   card: {
     flex: 1,
-    backgroundColor: color.surface,
+    backgroundColor: surfaceColor.raised,
     borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: color.line,
+    borderColor: borderColor.subtle,
     paddingVertical: 14,
     paddingHorizontal: 16,
     gap: 2,
   },
-  value: { ...typeStyle('figure') },
+  value: { ...typeStyle('display') },
   label: { ...typeStyle('caps', { weight: 600 }), color: color.muted },
 });

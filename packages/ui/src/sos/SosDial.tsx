@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AccessibilityActionEvent } from 'react-native';
 import { Circle, G, Svg } from '../svg/svg';
-import { color, fixed, radius } from '../theme';
+import { color, fixed, radius, statusColor } from '../theme';
 import { animateProgress, displayFrameClock } from './frameClock';
 import type { FrameClock, ProgressAnimation } from './frameClock';
 import { typeStyle } from '../controls/Text';
@@ -308,7 +308,7 @@ const styles = StyleSheet.create({
     width: DIAL_DISC,
     height: DIAL_DISC,
     borderRadius: radius.pill,
-    backgroundColor: color.red,
+    backgroundColor: statusColor.sos,
     alignItems: 'center',
     justifyContent: 'center',
     shadowColor: color.red,

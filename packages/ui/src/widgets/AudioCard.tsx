@@ -1,8 +1,9 @@
+import { formatMinSec } from '@orivel/shared';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Polygon, Rect, Svg } from '../svg/svg';
-import { color, fixed, radius } from '../theme';
+import { color, fixed, radius, surfaceColor } from '../theme';
 import { typeStyle } from '../controls/Text';
 
 export type AudioCardProps = {
@@ -19,14 +20,6 @@ export const AUDIO_BAR_PATTERN: readonly number[] = [
   0.3, 0.6, 0.45, 0.8, 0.55, 0.9, 0.4, 0.7, 0.5, 0.85, 0.35, 0.65, 0.5, 0.95, 0.45, 0.6, 0.3, 0.75, 0.5, 0.4, 0.7, 0.55,
   0.85, 0.45, 0.6, 0.35, 0.8, 0.5, 0.65, 0.4,
 ];
-
-/** "m:ss": 5 s is 0:05, 75 s is 1:15. */
-export function formatClipDuration(durationSec: number): string {
-  const total = Number.isFinite(durationSec) ? Math.max(0, Math.floor(durationSec)) : 0;
-  const minutes = Math.floor(total / 60);
-  const seconds = total % 60;
-  return `${minutes}:${String(seconds).padStart(2, '0')}`;
-}
 
 const PLAY_BUTTON = 40;
 
@@ -72,7 +65,7 @@ export function AudioCard({ durationSec, label = 'SOS audio clip', playing, onTo
           ))}
         </View>
       </View>
-      <Text style={styles.duration}>{formatClipDuration(durationSec)}</Text>
+      <Text style={styles.duration}>{formatMinSec(durationSec)}</Text>
     </View>
   );
 }
@@ -84,13 +77,13 @@ const styles = StyleSheet.create({
     gap: 12,
     padding: 12,
     borderRadius: radius.lg,
-    backgroundColor: color.blueSoft,
+    backgroundColor: surfaceColor.info,
   },
   play: {
     width: PLAY_BUTTON,
     height: PLAY_BUTTON,
     borderRadius: radius.pill,
-    backgroundColor: color.blue,
+    backgroundColor: surfaceColor.accent,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -100,7 +93,7 @@ const styles = StyleSheet.create({
   middle: { flex: 1, minWidth: 0, gap: 6 },
   label: { ...typeStyle('label'), color: color.blueInk },
   strip: { height: 24, flexDirection: 'row', alignItems: 'flex-end', gap: 2 },
-  bar: { flex: 1, borderRadius: 1, backgroundColor: color.blue },
+  bar: { flex: 1, borderRadius: 1, backgroundColor: surfaceColor.accent },
   duration: {
     ...typeStyle('label', { weight: 700 }),
     color: color.blueInk,

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { color, textColor, fixed, radius } from '../theme';
+import { color, textColor, fixed, radius, surfaceColor, borderColor } from '../theme';
 import { typeStyle } from '../controls/Text';
 
 export type ChatBubbleProps = {
@@ -31,11 +31,11 @@ const styles = StyleSheet.create({
   rowOther: { alignSelf: 'flex-start', alignItems: 'flex-start' },
   sender: { ...typeStyle('tiny', { weight: 600 }), color: textColor.subtle, marginHorizontal: 4 },
   bubble: { paddingVertical: 9, paddingHorizontal: 13, borderRadius: radius.md },
-  own: { backgroundColor: color.blue, borderBottomRightRadius: 4 },
+  own: { backgroundColor: surfaceColor.accent, borderBottomRightRadius: 4 },
   other: {
-    backgroundColor: color.surface,
+    backgroundColor: surfaceColor.raised,
     borderWidth: 1,
-    borderColor: color.line,
+    borderColor: borderColor.subtle,
     borderBottomLeftRadius: 4,
   },
   text: { ...typeStyle('callout', { paragraph: true }) },

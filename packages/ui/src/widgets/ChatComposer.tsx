@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { color, fixed, radius } from '../theme';
+import { color, fixed, radius, surfaceColor, borderColor } from '../theme';
 import { Icon } from '../controls/Icon';
 import { typeStyle } from '../controls/Text';
 
@@ -76,9 +76,9 @@ const styles = StyleSheet.create({
     gap: 8,
     paddingVertical: 8,
     paddingHorizontal: 12,
-    backgroundColor: color.surface,
+    backgroundColor: surfaceColor.raised,
     borderTopWidth: 1,
-    borderTopColor: color.line,
+    borderTopColor: borderColor.subtle,
   },
   round: {
     width: ROUND_BUTTON,
@@ -87,8 +87,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  mic: { backgroundColor: color.blueSoft },
-  send: { backgroundColor: color.blue },
+  mic: { backgroundColor: surfaceColor.info },
+  send: { backgroundColor: surfaceColor.accent },
   pressed: { opacity: 0.8 },
   input: {
     flex: 1,
@@ -96,7 +96,7 @@ const styles = StyleSheet.create({
     height: ROUND_BUTTON,
     paddingHorizontal: 16,
     borderRadius: radius.pill,
-    backgroundColor: color.bg,
+    backgroundColor: surfaceColor.pressed,
     ...typeStyle('callout'),
     color: color.ink,
   },

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { color, fixed } from '../theme';
+import { color, fixed, surfaceColor, borderColor } from '../theme';
 import { Icon } from '../controls/Icon';
 import { typeStyle } from '../controls/Text';
 
@@ -47,11 +47,11 @@ const styles = StyleSheet.create({
     width: '100%',
     paddingVertical: 14,
     paddingHorizontal: 16,
-    backgroundColor: color.surface,
+    backgroundColor: surfaceColor.raised,
     borderBottomWidth: 1,
-    borderBottomColor: color.line,
+    borderBottomColor: borderColor.subtle,
   },
-  pressed: { backgroundColor: color.bg },
+  pressed: { backgroundColor: surfaceColor.pressed },
   box: {
     width: 24,
     height: 24,
@@ -60,8 +60,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  boxChecked: { backgroundColor: color.blue, borderColor: color.blue },
-  boxUnchecked: { backgroundColor: color.surface, borderColor: color.line2 },
+  boxChecked: { backgroundColor: surfaceColor.accent, borderColor: borderColor.focus },
+  boxUnchecked: { backgroundColor: surfaceColor.raised, borderColor: borderColor.strong },
   text: { flex: 1, minWidth: 0, gap: 2 },
   label: { ...typeStyle('bodyStrong'), color: color.ink },
   detail: { ...typeStyle('caption', { paragraph: true }), color: color.muted },

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { loadOnce } from '@orivel/shared';
-import { color, fixed, radius } from '../theme';
+import { color, fixed, radius, surfaceColor, borderColor } from '../theme';
 import { LoadingState } from '../controls/LoadingState';
 import { LIVE_MAP_DEFAULT_HEIGHT, POINT_COLOR, SchematicMap, boundsOf, spreadOffsets } from './liveMapShared';
 import type { LiveMapPoint, LiveMapProps } from './liveMapShared';
@@ -184,5 +184,5 @@ export function LiveMap(props: LiveMapProps) {
 const styles = StyleSheet.create({
   fill: { width: '100%', height: '100%' },
   loading: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
-  box: { borderRadius: radius.lg, borderWidth: 1, borderColor: color.line, overflow: 'hidden', backgroundColor: color.blueSoft },
+  box: { borderRadius: radius.lg, borderWidth: 1, borderColor: borderColor.subtle, overflow: 'hidden', backgroundColor: surfaceColor.info },
 });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import type * as NativeMaps from 'react-native-maps';
-import { color, radius, withAlpha } from '../theme';
+import { color, radius, withAlpha, borderColor } from '../theme';
 import { MAP_DEFAULT_HEIGHT, MAP_DEFAULT_ZOOM, MapFallback, markerColor, spanForZoom } from './mapShared';
 import type { MapProps } from './mapShared';
 import { typeStyle } from '../controls/Text';
@@ -72,7 +72,7 @@ function NativeMap({ center, markers = [], height = MAP_DEFAULT_HEIGHT, label, z
 }
 
 const styles = StyleSheet.create({
-  box: { borderRadius: radius.lg, borderWidth: 1, borderColor: color.line, overflow: 'hidden' },
+  box: { borderRadius: radius.lg, borderWidth: 1, borderColor: borderColor.subtle, overflow: 'hidden' },
   label: {
     position: 'absolute',
     top: 8,
@@ -81,7 +81,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     borderRadius: radius.pill,
     borderWidth: 1,
-    borderColor: color.line,
+    borderColor: borderColor.subtle,
     backgroundColor: withAlpha(color.surface, 0.9),
   },
   labelText: { ...typeStyle('captionStrong'), color: color.ink },

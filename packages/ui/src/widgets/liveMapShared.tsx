@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { color, fixed, radius } from '../theme';
+import { color, fixed, radius, surfaceColor, borderColor } from '../theme';
 import { typeStyle } from '../controls/Text';
 import type { LatLng } from './mapShared';
 
@@ -117,7 +117,7 @@ export function SchematicMap({ points, center, height = LIVE_MAP_DEFAULT_HEIGHT,
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: color.blueSoft, borderRadius: radius.lg, borderWidth: 1, borderColor: color.line, overflow: 'hidden' },
+  box: { backgroundColor: surfaceColor.info, borderRadius: radius.lg, borderWidth: 1, borderColor: borderColor.subtle, overflow: 'hidden' },
   dot: {
     position: 'absolute',
     width: DOT,

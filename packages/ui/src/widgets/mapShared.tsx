@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { color, radius } from '../theme';
+import { color, radius, surfaceColor, borderColor } from '../theme';
 import { typeStyle } from '../controls/Text';
 
 export type LatLng = { latitude: number; longitude: number };
@@ -56,10 +56,10 @@ export function MapFallback({ center, height = MAP_DEFAULT_HEIGHT, label, style 
 
 const fallbackStyles = StyleSheet.create({
   box: {
-    backgroundColor: color.blueSoft,
+    backgroundColor: surfaceColor.info,
     borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: color.line,
+    borderColor: borderColor.subtle,
     alignItems: 'center',
     justifyContent: 'center',
     gap: 4,

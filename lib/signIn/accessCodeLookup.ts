@@ -1,3 +1,4 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
 // Looks up the community of an access code while it is being typed: one lookup, 400 ms after
 // the last keystroke, and only for codes of at least four characters.
 
@@ -82,4 +83,30 @@ export function createAccessCodeLookup({ resolve, onCommunity, timers = globalTi
       cancelPending();
     },
   };
+}
+
+/**
+ * The sign-up form's lookup for the life of the screen: the community of the code being typed
+ * (null: no card) and the handler for the code field. Leaving cancels the pending timer.
+ */
+export function useAccessCodeLookup(resolve: (code: string) => Promise<CommunitySummary | null>) {
+  const [community, setCommunity] = useState<CommunitySummary | null>(null);
+  const lookup = useRef<AccessCodeLookup | null>(null);
+  const resolveLatest = useRef(resolve);
+  resolveLatest.current = resolve;
+
+  useEffect(() => {
+    const current = createAccessCodeLookup({
+      resolve: (code) => resolveLatest.current(code),
+      onCommunity: setCommunity,
+    });
+    lookup.current = current;
+    return () => {
+      current.dispose();
+      lookup.current = null;
+    };
+  }, []);
+
+  const onCodeChange = useCallback((code: string) => lookup.current?.codeChanged(code), []);
+  return { community, onCodeChange };
 }

@@ -1,5 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SharedQuickLogin } from './SharedQuickLogin';
+import { SharedQuickLogin } from '../../screens/shared/SharedQuickLogin';
+import { useQuickLogin } from './useQuickLogin';
+import type { QuickLoginDeps } from './useQuickLogin';
+
+// The controller bound to the block it drives, as the sign-in routes bind them.
+function QuickLoginBlock(deps: QuickLoginDeps) {
+  return <SharedQuickLogin {...useQuickLogin(deps)} />;
+}
 
 const FIELD = 'Quick login password';
 const UNLOCK = 'Unlock quick login';
@@ -21,13 +28,13 @@ async function answer(settle: () => void) {
   });
 }
 
-describe('SharedQuickLogin', () => {
+describe('useQuickLogin', () => {
   it.each([
     ['', false],
     ['    ', false],
     [' team', true],
   ])('with "%s" typed, unlocking is enabled: %s', (typed, enabled) => {
-    render(<SharedQuickLogin onUnlock={jest.fn()} onQuickLogin={jest.fn()} />);
+    render(<QuickLoginBlock onUnlock={jest.fn()} onQuickLogin={jest.fn()} />);
     expect(screen.getByText('Enter the team password to enable a test account for each role.')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText(FIELD), typed);
     const unlock = screen.getByRole('button', { name: UNLOCK });
@@ -39,7 +46,7 @@ describe('SharedQuickLogin', () => {
     const check = deferred();
     const onUnlock = jest.fn(() => check.promise);
     const onQuickLogin = jest.fn();
-    render(<SharedQuickLogin onUnlock={onUnlock} onQuickLogin={onQuickLogin} />);
+    render(<QuickLoginBlock onUnlock={onUnlock} onQuickLogin={onQuickLogin} />);
     fireEvent.changeText(screen.getByLabelText(FIELD), ' team ');
     fireEvent.press(screen.getByRole('button', { name: UNLOCK }));
 
@@ -63,7 +70,7 @@ describe('SharedQuickLogin', () => {
     ['no message', new Error(''), 'Could not reach Talvory. Check your connection and try again.'],
   ])('a refusal with %s stays locked, keeps the text, and typing clears the error', async (_case, failure, text) => {
     const check = deferred();
-    render(<SharedQuickLogin onUnlock={() => check.promise} onQuickLogin={jest.fn()} />);
+    render(<QuickLoginBlock onUnlock={() => check.promise} onQuickLogin={jest.fn()} />);
     fireEvent.changeText(screen.getByLabelText(FIELD), 'wrong');
     fireEvent.press(screen.getByRole('button', { name: UNLOCK }));
     await answer(() => check.reject(failure));
@@ -78,7 +85,7 @@ describe('SharedQuickLogin', () => {
   });
 
   it('"Edit password" relocks with an empty field and no roles', async () => {
-    render(<SharedQuickLogin onUnlock={async () => undefined} onQuickLogin={jest.fn()} />);
+    render(<QuickLoginBlock onUnlock={async () => undefined} onQuickLogin={jest.fn()} />);
     fireEvent.changeText(screen.getByLabelText(FIELD), 'team');
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: UNLOCK }));
@@ -91,19 +98,19 @@ describe('SharedQuickLogin', () => {
 
   it('while busy nothing can be started', async () => {
     const onUnlock = jest.fn(async () => undefined);
-    const { rerender } = render(<SharedQuickLogin onUnlock={onUnlock} onQuickLogin={jest.fn()} busy />);
+    const { rerender } = render(<QuickLoginBlock onUnlock={onUnlock} onQuickLogin={jest.fn()} busy />);
     expect(screen.getByLabelText(FIELD)).toBeDisabled();
 
-    rerender(<SharedQuickLogin onUnlock={onUnlock} onQuickLogin={jest.fn()} />);
+    rerender(<QuickLoginBlock onUnlock={onUnlock} onQuickLogin={jest.fn()} />);
     fireEvent.changeText(screen.getByLabelText(FIELD), 'team');
-    rerender(<SharedQuickLogin onUnlock={onUnlock} onQuickLogin={jest.fn()} busy />);
+    rerender(<QuickLoginBlock onUnlock={onUnlock} onQuickLogin={jest.fn()} busy />);
     expect(screen.getByRole('button', { name: UNLOCK })).toBeDisabled();
 
-    rerender(<SharedQuickLogin onUnlock={onUnlock} onQuickLogin={jest.fn()} />);
+    rerender(<QuickLoginBlock onUnlock={onUnlock} onQuickLogin={jest.fn()} />);
     await act(async () => {
       fireEvent.press(screen.getByRole('button', { name: UNLOCK }));
     });
-    rerender(<SharedQuickLogin onUnlock={onUnlock} onQuickLogin={jest.fn()} busy />);
+    rerender(<QuickLoginBlock onUnlock={onUnlock} onQuickLogin={jest.fn()} busy />);
     for (const name of ['Edit password', ...ROLES]) {
       expect(screen.getByRole('button', { name })).toBeDisabled();
     }
@@ -111,7 +118,7 @@ describe('SharedQuickLogin', () => {
 });
 
 it('without callbacks its buttons do nothing', () => {
-  render(<SharedQuickLogin />);
+  render(<QuickLoginBlock />);
   fireEvent.changeText(screen.getByLabelText(FIELD), 'team');
   fireEvent.press(screen.getByRole('button', { name: UNLOCK }));
   expect(screen.getByRole('button', { name: UNLOCK })).toBeEnabled();

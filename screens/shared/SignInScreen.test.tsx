@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { ReporterLoginScreen } from './ReporterLoginScreen';
+import { ReporterLoginScreen, ResponderLoginScreen } from './SignInScreen';
 
 function fill(identifier: string, password: string) {
   fireEvent.changeText(screen.getByLabelText('Email or phone'), identifier);
@@ -7,8 +7,8 @@ function fill(identifier: string, password: string) {
 }
 
 describe('ReporterLoginScreen', () => {
-  it('shows the heading and the form, without quick login when its callbacks are missing', () => {
-    render(<ReporterLoginScreen onQuickLoginUnlock={async () => undefined} />);
+  it('shows the heading and the form, without quick login when its controls are missing', () => {
+    render(<ReporterLoginScreen />);
     expect(screen.getByRole('header', { name: 'Welcome back' })).toBeTruthy();
     expect(screen.getByText('REPORTER')).toBeTruthy();
     expect(screen.getByText('Forgot password?')).toBeTruthy();
@@ -41,7 +41,7 @@ describe('ReporterLoginScreen', () => {
 
   it('while busy reads "Logging in…", is disabled, and disables quick login too', () => {
     const onLogIn = jest.fn();
-    render(<ReporterLoginScreen onLogIn={onLogIn} busy onQuickLoginUnlock={async () => undefined} onQuickLogin={jest.fn()} />);
+    render(<ReporterLoginScreen onLogIn={onLogIn} busy quickLogin={{ canUnlock: true }} />);
     fill('reporter@example.com', 'secret');
     const button = screen.getByRole('button', { name: 'Logging in…' });
     expect(button).toBeDisabled();
@@ -49,6 +49,7 @@ describe('ReporterLoginScreen', () => {
     expect(onLogIn).not.toHaveBeenCalled();
     expect(screen.getByText('Quick login')).toBeTruthy();
     expect(screen.getByLabelText('Quick login password')).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Unlock quick login' })).toBeDisabled();
   });
 
   it('shows the error under the form and keeps what was typed', () => {
@@ -59,5 +60,34 @@ describe('ReporterLoginScreen', () => {
     expect(screen.getByLabelText('Email or phone').props.value).toBe('reporter@example.com');
     expect(screen.getByLabelText('Password').props.value).toBe('wrong');
     expect(screen.getByRole('button', { name: 'Log in' })).toBeEnabled();
+  });
+});
+
+describe('ResponderLoginScreen', () => {
+  it('shows the field sign-in and enables Log in only with both fields filled', () => {
+    const onLogIn = jest.fn();
+    render(<ResponderLoginScreen onLogIn={onLogIn} />);
+    expect(screen.getByRole('header', { name: 'Field sign-in' })).toBeTruthy();
+    expect(screen.getByText('RESPONDER · DISPATCHER')).toBeTruthy();
+    // Its sample shows the quick-login block, locked, with nothing to unlock it.
+    expect(screen.getByRole('button', { name: 'Unlock quick login' })).toBeDisabled();
+    expect(screen.getByLabelText('Badge ID').props.autoCapitalize).toBe('characters');
+    expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
+    expect(screen.getByRole('button', { name: 'Log in' })).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Badge ID'), ' G-100 ');
+    expect(screen.getByRole('button', { name: 'Log in' })).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText('Password'), ' pw');
+    fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+    expect(onLogIn).toHaveBeenCalledWith(' G-100 ', ' pw');
+  });
+
+  it('while busy reads Logging in… and sends nothing', () => {
+    const onLogIn = jest.fn();
+    render(<ResponderLoginScreen onLogIn={onLogIn} busy error="Wrong badge" />);
+    fireEvent.changeText(screen.getByLabelText('Badge ID'), 'G-1');
+    fireEvent.changeText(screen.getByLabelText('Password'), 'x');
+    expect(screen.getByText('Wrong badge')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Logging in…' }));
+    expect(onLogIn).not.toHaveBeenCalled();
   });
 });
