@@ -13,9 +13,11 @@ import { launchPath } from '../lib/platform/launchPath';
 import { QueryProvider } from '../lib/query';
 import { AppStateProvider, launchRoute } from '../lib/state';
 import { AppFaultScreen } from '../screens/shared/AppFaultScreen';
-import { prefetchScreensFor } from '../screens/staffChunk';
+import { createStaffPrefetch } from '../lib/staffChunk';
+import { staffScreens } from '../screens/staffChunk';
 
 const API_STARTUP_FONTS = { ...START_FONTS, ...ICON_FONT };
+const prefetchScreensFor = createStaffPrefetch(staffScreens);
 const DEMO_FIRST_USE_FONTS = { ...LATER_FONTS, ...ICON_FONT };
 
 /**

@@ -4,7 +4,7 @@ import { apiEnabled } from '../lib/config';
 import { dialableNumber, openDialer } from '../lib/device/dialer';
 import { keyValueStore } from '../lib/platform/keyValueStore';
 import { listEntries } from '../lib/sos';
-import { COMMUNITY_NUMBER_KEY } from '../lib/state';
+import { COMMUNITY_NUMBER_KEY, SIGNED_OUT_SOS_KEY } from '../lib/state';
 import { ReporterSplashScreen } from '../screens/reporter/ReporterSplashScreen';
 
 export default function ReporterSplash() {
@@ -12,12 +12,20 @@ export default function ReporterSplash() {
   // An SOS of a session the server ended still waits on the device: say so, with the two roads.
   const [waiting, setWaiting] = useState(false);
   const [number, setNumber] = useState<string | null>(null);
+  // The open SOS Talvory had when the last account logged out here.
+  const [withTalvory, setWithTalvory] = useState<string | null>(null);
   useEffect(() => {
     if (!apiEnabled) return;
     let gone = false;
     void listEntries()
       .then((entries) => {
         if (!gone) setWaiting(entries.some((entry) => !entry.incidentId || (entry.pendingHolds ?? 0) > 0));
+      })
+      .catch(() => undefined);
+    void keyValueStore
+      .getItem(SIGNED_OUT_SOS_KEY)
+      .then((ref) => {
+        if (!gone && ref && ref.trim() !== '') setWithTalvory(ref);
       })
       .catch(() => undefined);
     void keyValueStore
@@ -36,6 +44,7 @@ export default function ReporterSplash() {
       onLogIn={() => router.push('/reporter-login')}
       onGuardLogIn={() => router.push('/responder-login')}
       sosWaiting={waiting}
+      sosWithTalvory={withTalvory}
       callUnavailable={number === null}
       onCall={() => {
         if (number) void openDialer(dialableNumber(number));

@@ -60,6 +60,11 @@ function watchLists(page: Page) {
   return traffic;
 }
 
+/** The text of what has keyboard focus. */
+function focusedText(page: Page): Promise<string> {
+  return page.evaluate(() => document.activeElement?.textContent ?? '');
+}
+
 /** Counts the guard's position pings the page sends. */
 function countPings(page: Page): () => number {
   let sent = 0;
@@ -121,12 +126,16 @@ test.describe('live dispatch against the reference server', () => {
     await signInAs(console, origin(), 'COMMAND');
     await console.goto(`${origin()}/command/incident/${sos.id}`);
     await expect(console.getByRole('heading', { name: sos.ref })).toBeVisible();
+    // The detail opens with focus on its title, not on the page's wrapper.
+    await expect.poll(() => focusedText(console)).toBe(sos.ref);
     await expect(console.getByText('No guard assigned yet')).toBeVisible();
     await console.getByRole('button', { name: 'Assign guard', exact: true }).click();
     // The picker fills in as the guard list arrives with the console's refresh.
     await expect(console.getByRole('button', { name: `Assign ${me.name}`, exact: true })).toBeVisible({ timeout: 15_000 });
     await console.getByRole('button', { name: `Assign ${me.name}`, exact: true }).click();
     await expect(console.getByText(`${me.name} assigned`, { exact: true })).toBeVisible();
+    // The list closed: focus is back on the button that opened it.
+    await expect.poll(() => console.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '')).toMatch(/^(Assign guard|Reassign)$/);
     await expect(console.getByText('En route', { exact: true }).first()).toBeVisible();
 
     const guardContext = await browser.newContext({
@@ -250,6 +259,7 @@ test.describe('the console at phone width', () => {
 
     await page.getByRole('button', { name: `Assign ${sos.ref}`, exact: true }).click();
     await expect(page.getByRole('heading', { name: sos.ref })).toBeVisible();
+    await expect.poll(() => focusedText(page)).toBe(sos.ref);
     await page.getByRole('button', { name: 'Assign guard', exact: true }).click();
     await expect(page.getByRole('button', { name: /^Assign Guard / }).first()).toBeVisible({ timeout: 15_000 });
     // The picker opens at the foot of the page and is scrolled into view: no scrolling left to the dispatcher.

@@ -102,10 +102,14 @@ test.describe('the dispatch board', () => {
         assigned.push(new URL(route.request().url()).pathname.split('/')[4] ?? '');
         await route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: { code: 'UNAVAILABLE', message: 'Try again' } }) });
       });
-      await page.getByRole('button', { name: /^Assign Guard / }).first().click();
+      const guardButton = page.getByRole('button', { name: /^Assign Guard / }).first();
+      const guardLabel = await guardButton.getAttribute('aria-label');
+      await guardButton.click();
       await expect.poll(() => assigned.length).toBe(1);
       expect(assigned[0]).toBe(ids.get(refs[0]));
       expect(assigned[0]).not.toBe(newerIncident.id);
+      // The answer is in: focus is still on the guard's button, not on the page's wrapper.
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '')).toBe(guardLabel);
     });
   });
 

@@ -11,7 +11,7 @@ import { authHeaders, DIAL_LABEL, holdDial, servers, signInAs, storedOutbox } fr
 const ORIGIN = servers.device;
 const CONTEXT_KEY = 'ov.me.context.v1';
 
-type ServerIncident = { id: string; kind?: string; status: string; heldCount?: number; ref: string };
+type ServerIncident = { id: string; kind?: string; status: string; heldCount?: number; ref: string; address?: string };
 
 function commandHeaders(page: Page): Promise<Record<string, string>> {
   return authHeaders(page.request, ORIGIN, 'COMMAND');
@@ -215,5 +215,94 @@ test.describe('one device, many faults', () => {
     await command.close();
     const still = (await serverSos(page)).find((incident) => incident.id === incidentId);
     expect(still?.status).not.toBe('closed');
+  });
+  test('signed in, then every answer 20 s late from the first load: a hold opens the live screen and the SOS reaches the household’s address', async ({ page }) => {
+    test.setTimeout(240_000);
+    await closeOpenSos(page);
+    const reporter = await authHeaders(page.request, ORIGIN, 'REPORTER');
+    const me = (await (await page.request.get(`${ORIGIN}/api/v1/auth/me`, { headers: reporter })).json()) as { registeredAddress?: string | null };
+    expect(me.registeredAddress).toBeTruthy();
+    // Everything but the sign-in answers 20 s late, from the first identity load on.
+    const late = async (route: Route) => {
+      if (!new URL(route.request().url()).pathname.startsWith('/api/v1/auth/quick-login')) await new Promise((resolve) => setTimeout(resolve, 20_000));
+      await route.continue().catch(() => undefined);
+    };
+    await page.route('**/api/**', late);
+    const creates = watchCreates([page]);
+    await page.goto(`${ORIGIN}/reporter-login`);
+    await page.getByLabel('Quick login password').fill(servers.quickLoginPassword);
+    await page.getByRole('button', { name: 'Unlock quick login' }).click();
+    await page.getByRole('button', { name: 'Reporter' }).click();
+    await expect(page).toHaveURL(`${ORIGIN}/reporter/home`);
+    await expect(page.getByText('🛡️ Loading your registered address…')).toBeVisible();
+    await page.waitForTimeout(8000);
+    await holdDial(page, page.getByRole('button', { name: DIAL_LABEL }));
+    await expect(page).toHaveURL(`${ORIGIN}/reporter/sos-active`);
+    await expect(page.getByRole('button', { name: 'Call Talvory' }).filter({ visible: true }).first()).toBeVisible();
+    await expect(page.getByText('SOS was not sent. Connect and verify your account, then hold again.')).toHaveCount(0);
+    await expect(page.getByText(/^Incident ref .+ · confirmed by Talvory$/)).toBeVisible({ timeout: 150_000 });
+    await page.unroute('**/api/**', late);
+    const [incidentId] = [...creates.answered.values()];
+    const raised = (await serverSos(page)).find((incident) => incident.id === incidentId);
+    expect(raised?.address).toBe(me.registeredAddress);
+  });
+
+  test('"Log out" with an SOS waiting asks first; logging out anyway leaves the waiting SOS and "Call Talvory" on the splash of every tab', async ({ browser }) => {
+    test.setTimeout(150_000);
+    const context: BrowserContext = await browser.newContext();
+    const first = await context.newPage();
+    await readyOnHome(first);
+    const second = await context.newPage();
+    await second.goto(`${ORIGIN}/reporter/home`);
+    await expect(second.getByRole('button', { name: DIAL_LABEL })).toBeVisible();
+    // The server refuses every create: the SOS waits in the outbox.
+    await context.route('**/api/v1/incidents', (route) =>
+      route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue(),
+    );
+    await first.bringToFront();
+    await holdDial(first, first.getByRole('button', { name: DIAL_LABEL }));
+    await expect(first).toHaveURL(`${ORIGIN}/reporter/sos-active`);
+    await expect.poll(() => storedOutbox(first).then((entries) => entries.length)).toBe(1);
+
+    await first.getByRole('tab', { name: 'Me', exact: true }).click();
+    await first.getByRole('button', { name: 'Log out' }).click();
+    await expect(first.getByText('Log out with an SOS open?')).toBeVisible();
+    await expect(first.getByText(/^Your SOS has not reached Talvory yet\./)).toBeVisible();
+    await first.getByRole('button', { name: 'Log out anyway' }).click();
+    for (const page of [first, second]) {
+      await expect(page).toHaveURL(`${ORIGIN}/reporter-splash`, { timeout: 15_000 });
+      await expect(page.getByText('An SOS is waiting to be sent. Sign in so Talvory receives it.')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Call Talvory' })).toBeEnabled();
+    }
+    // Still on the device, for this account's next sign-in.
+    expect(await storedOutbox(first).then((entries) => entries.length)).toBe(1);
+    await context.close();
+  });
+  test('"Log out" with an SOS Talvory has: it stays open there, and the splash of every tab says so with "Call Talvory"', async ({ browser }) => {
+    test.setTimeout(120_000);
+    const context: BrowserContext = await browser.newContext();
+    const first = await context.newPage();
+    await readyOnHome(first);
+    const second = await context.newPage();
+    await second.goto(`${ORIGIN}/reporter/home`);
+    await expect(second.getByRole('button', { name: DIAL_LABEL })).toBeVisible();
+    const creates = watchCreates([first]);
+    await first.bringToFront();
+    await holdDial(first, first.getByRole('button', { name: DIAL_LABEL }));
+    await expect(first.getByText(/^Incident ref .+ · confirmed by Talvory$/)).toBeVisible({ timeout: 30_000 });
+    const [incidentId] = [...creates.answered.values()];
+    const ref = (await serverSos(first)).find((incident) => incident.id === incidentId)?.ref ?? '';
+
+    await first.getByRole('tab', { name: 'Me', exact: true }).click();
+    await first.getByRole('button', { name: 'Log out' }).click();
+    await expect(first.getByText(/^Talvory has your SOS: it stays open/)).toBeVisible();
+    await first.getByRole('button', { name: 'Log out anyway' }).click();
+    for (const page of [first, second]) {
+      await expect(page).toHaveURL(`${ORIGIN}/reporter-splash`, { timeout: 15_000 });
+      await expect(page.getByText(`Talvory has your SOS ${ref}: it stays open. Sign in to follow it.`)).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Call Talvory' })).toBeEnabled();
+    }
+    expect((await serverSos(first)).find((incident) => incident.id === incidentId)?.status).not.toBe('closed');
+    await context.close();
   });
 });

@@ -47,6 +47,9 @@ test('a sign-out in one tab signs the other out, and the SOS held there waits fo
   await first.bringToFront();
   await first.goto(`${ORIGIN}/reporter/me`);
   await first.getByRole('button', { name: 'Log out' }).click();
+  // The SOS the other tab holds is this account's: the tab asks first.
+  await expect(first.getByText('Log out with an SOS open?')).toBeVisible();
+  await first.getByRole('button', { name: 'Log out anyway' }).click();
   await expect(first).toHaveURL(`${ORIGIN}/reporter-splash`);
   await expect.poll(() => first.evaluate((key) => window.localStorage.getItem(key), STORED_SESSION_KEY)).toBeNull();
   await expect(second).toHaveURL(`${ORIGIN}/reporter-splash`);

@@ -1,16 +1,17 @@
 import { apiEnabled } from '../../lib/config';
 import { staffListsArrived } from '../../lib/dispatch/lists';
+import { useQuickAssign } from '../../lib/dispatch/quickAssign';
 import { useServerNow } from '../../lib/dispatch/serverClock';
 import { useAppState } from '../../lib/state';
 import { staffScreens } from '../../screens/staffChunk';
 import { lazyScreen } from '../../screens/shared/LazyScreen';
 
 const CommandRosterScreen = lazyScreen(staffScreens, (screens) => screens.CommandRosterScreen);
-import { useQuickAssign } from './dashboard';
+const DivertConfirmSheet = lazyScreen(staffScreens, (screens) => screens.DivertConfirmSheet);
 
 export default function CommandRoster() {
   const state = useAppState();
-  const { quickAssign, assigningGuardId, confirmation, divertSheet } = useQuickAssign(state);
+  const { quickAssign, assigningGuardId, confirmation, divert } = useQuickAssign(state);
   const now = useServerNow(apiEnabled);
   if (!apiEnabled) return <CommandRosterScreen />;
   return (
@@ -24,7 +25,7 @@ export default function CommandRoster() {
         loading={!staffListsArrived(state)}
         now={now}
       />
-      {divertSheet}
+      {divert ? <DivertConfirmSheet {...divert} /> : null}
     </>
   );
 }

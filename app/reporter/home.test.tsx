@@ -32,6 +32,8 @@ type Setup = {
   /** The client key of an SOS an earlier run left in the outbox. */
   pending?: string;
   registeredAddress?: string | null;
+  /** The server has not answered the identity load yet. */
+  identityPending?: boolean;
 };
 
 /** Home over the real store, set up as the case says. */
@@ -44,6 +46,7 @@ async function showHome(api: boolean, setup: Setup = {}) {
       ? null
       : { ...TEST_REPORTER, name: ME, registeredAddress: setup.registeredAddress === undefined ? 'Blk 9 Lot 4' : setup.registeredAddress },
     outboxEntries: setup.pending ? [{ clientKey: setup.pending, ownerId: TEST_REPORTER.id }] : [],
+    identityPending: setup.identityPending,
   });
   if (setup.online === false) await app.setOnline(false);
   if (setup.simulateOffline) act(() => app.state().setSimulateOffline(true));
@@ -89,6 +92,9 @@ const cases: [string, Case][] = [
   ['API online, account not verified: stays on Home', {
     api: true, state: { refuse: true }, submits: true, opens: null,
   }],
+  ['API online, the first identity load still under way: submits under the session and opens the live SOS', {
+    api: true, state: { identityPending: true }, submits: true, opens: '/reporter/sos-active',
+  }],
   ['API offline without an open SOS submits into the outbox and opens the offline screen', {
     api: true, state: { online: false }, submits: true, opens: '/reporter/offline',
   }],
@@ -122,7 +128,11 @@ describe('Reporter home route', () => {
     if (api) {
       // An SOS the store accepts is written to the outbox; a refused one shows the store's message.
       expect(app.outbox.enqueueSos).toHaveBeenCalledTimes(submits && !state.refuse ? 1 : 0);
-      if (state.refuse) expect(screen.getByRole('alert')).toHaveTextContent(UNVERIFIED);
+      if (state.refuse) {
+        expect(screen.getByRole('alert')).toHaveTextContent(UNVERIFIED);
+        // The other road is right there.
+        expect(screen.getByRole('button', { name: 'Call Talvory' })).toBeTruthy();
+      }
     } else {
       // The demo store restarts its sample SOS.
       expect(app.state().incidents.find((incident) => incident.id === PRIMARY_INCIDENT.id)?.ageMin === 0).toBe(submits);
@@ -182,5 +192,11 @@ describe('Reporter home route', () => {
         : '🛡️ Contact Command to register your address';
     expect(screen.getByText(pill)).toBeTruthy();
     expect(screen.getByText(new RegExp(`${note}$`))).toBeTruthy();
+  });
+
+  it('while the first identity load is under way says the address is loading, not missing', async () => {
+    await showHome(true, { identityPending: true });
+    expect(screen.getByText('🛡️ Loading your registered address…')).toBeTruthy();
+    expect(screen.queryByText('🛡️ Contact Command to register your address')).toBeNull();
   });
 });

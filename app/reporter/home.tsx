@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { apiEnabled } from '../../lib/config';
 import { dialableNumber, openDialer } from '../../lib/device/dialer';
 import { haptics } from '../../lib/platform/haptics';
-import { chooseSosAction, selectReporterIncident, useAppState } from '../../lib/state';
+import { STORE_ERRORS, chooseSosAction, selectReporterIncident, useAppState } from '../../lib/state';
 import { ReporterHomeScreen } from '../../screens/reporter/ReporterHomeScreen';
 import type { HomeOpenSos } from '../../screens/reporter/ReporterHomeScreen';
 import { SOS_STATUS_TEXT } from '../../screens/reporter/ReporterSosActiveScreen';
@@ -59,6 +59,7 @@ export default function ReporterHome() {
       onArmStart={armStart}
       addressManagedByCommand
       registeredAddress={state.registeredAddress}
+      addressLoading={!state.identityKnown && !state.sessionRefused}
       actionError={state.actionError}
       openSos={openSos}
       onOpenSos={() =>
@@ -67,6 +68,7 @@ export default function ReporterHome() {
         )
       }
       sessionEnded={state.sessionRefused}
+      sosNotSent={state.actionError === STORE_ERRORS.sosUnverified || state.actionError === STORE_ERRORS.sosNotSaved}
       onSignIn={() => router.push('/reporter-login')}
       onCall={() => {
         if (number && number.trim() !== '') void openDialer(dialableNumber(number));

@@ -1,7 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { REGISTERED_ADDRESS } from '@orivel/shared';
+import { PRIMARY_INCIDENT, REGISTERED_ADDRESS } from '@orivel/shared';
+import type { Incident } from '@orivel/shared';
 import { TestQueryProvider } from '../../lib/query/test/TestQueryProvider';
 import { TEST_REPORTER, startTestStore } from '../../lib/state/test/testStore';
+import { keyValueStore } from '../../lib/platform/keyValueStore';
+import { SIGNED_OUT_SOS_KEY } from '../../lib/state';
+import type { StorePendingEntry } from '../../lib/state/types';
+import { LOG_OUT_SOS_NOTE, LOG_OUT_SOS_TITLE } from '../../screens/reporter/ReporterMeScreen';
 import ReporterMe, { NO_ADDRESS_SUBTITLE } from './me';
 import { testConfig } from '../../test/config';
 import { settle } from '../../test/settle';
@@ -21,10 +26,11 @@ jest.mock('expo-router', () => ({
 jest.mock('../../lib/state/defaultStore', () => ({ createDefaultAppStore: jest.fn() }));
 
 /** The account hub over the real store, signed in as this reporter. */
-async function show(registeredAddress: string | null = null) {
+async function show(registeredAddress: string | null = null, sos: { incidents?: Incident[]; outboxEntries?: StorePendingEntry[] } = {}) {
   const app = await startTestStore({
     apiEnabled: testConfig.apiEnabled,
     me: { ...TEST_REPORTER, name: 'juan dela cruz', registeredAddress },
+    ...sos,
   });
   render(<TestQueryProvider>{app.wrap(<ReporterMe />)}</TestQueryProvider>);
   await settle();
@@ -82,6 +88,30 @@ describe('ReporterMe', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     expect(mockApi.logout).toHaveBeenCalledTimes(1);
     expect(mockReplace).toHaveBeenCalledWith('/reporter-splash');
+  });
+
+  const serverSos: Incident = { ...PRIMARY_INCIDENT, id: 'inc-9', ref: 'SOS-0009', kind: 'SOS', status: 'enRoute', reporter: 'juan dela cruz' };
+  it.each<[string, { incidents?: Incident[]; outboxEntries?: StorePendingEntry[] }, string, boolean]>([
+    ['not sent yet', { outboxEntries: [{ clientKey: 'sos-1-a', ownerId: TEST_REPORTER.id }] }, LOG_OUT_SOS_NOTE.waiting, true],
+    ['with Talvory', { incidents: [serverSos] }, LOG_OUT_SOS_NOTE.withTalvory, false],
+  ])('with an SOS %s asks first: staying keeps the session, "Log out anyway" logs out', async (_name, sos, note, call) => {
+    await show(null, sos);
+    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    expect(screen.getByText(LOG_OUT_SOS_TITLE)).toBeTruthy();
+    expect(screen.getByText(note)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Call Talvory' }) !== null).toBe(call);
+    expect(mockApi.logout).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('button', { name: 'Stay signed in' }));
+    expect(mockApi.logout).not.toHaveBeenCalled();
+    expect(mockReplace).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Log out anyway' }));
+    expect(mockReplace).toHaveBeenCalledWith('/reporter-splash');
+    await settle();
+    expect(mockApi.logout).toHaveBeenCalledTimes(1);
+    // The splash says Talvory has it; one not yet sent is read from the outbox instead.
+    expect(await keyValueStore.getItem(SIGNED_OUT_SOS_KEY)).toBe(call ? null : 'SOS-0009');
   });
 
   it('deletes the account only with the password; a refusal keeps the sheet and the typed password', async () => {

@@ -4,8 +4,10 @@ import { useRouter } from 'expo-router';
 import { REGISTERED_ADDRESS } from '@orivel/shared';
 import { api, ApiRequestError } from '../../lib/api';
 import { apiEnabled } from '../../lib/config';
+import { dialableNumber, openDialer } from '../../lib/device/dialer';
 import { featureOn, useReleaseStage } from '../../lib/query';
-import { useAppState } from '../../lib/state';
+import { SIGNED_OUT_SOS_KEY, selectReporterIncident, selectSignOutSos, useAppState } from '../../lib/state';
+import { keyValueStore } from '../../lib/platform/keyValueStore';
 import { DEMO_HUB_GROUPS, ReporterMeScreen } from '../../screens/reporter/ReporterMeScreen';
 import type { HubGroup } from '../../screens/reporter/ReporterMeScreen';
 
@@ -75,8 +77,15 @@ export default function ReporterMe() {
     );
   }
 
+  const signOutSos = apiEnabled ? selectSignOutSos(state.incidents, name) : null;
   function logout() {
-    if (apiEnabled) void api.logout().catch(() => undefined);
+    if (apiEnabled) {
+      // Talvory keeps the SOS open: the splash of every tab says so, noted before the token goes.
+      const open = signOutSos === 'withTalvory' ? selectReporterIncident(state.incidents, name) : null;
+      // (The token goes only after the server's answer to the sign-out, well after this write.)
+      if (open) keyValueStore.setItem(SIGNED_OUT_SOS_KEY, open.ref).catch(() => undefined);
+      void api.logout().catch(() => undefined);
+    }
     router.replace('/reporter-splash');
   }
 
@@ -88,6 +97,11 @@ export default function ReporterMe() {
       onSimulateOfflineChange={state.setSimulateOffline}
       onOpen={(route) => router.push(route as Href)}
       onLogout={logout}
+      openSos={signOutSos}
+      onCall={() => {
+        const number = state.communitySmsNumber;
+        if (number && number.trim() !== '') void openDialer(dialableNumber(number));
+      }}
       onDeleteAccount={apiEnabled ? deleteAccount : undefined}
       deleting={deleting}
       deleteError={deleteError}

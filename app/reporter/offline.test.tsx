@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { startTestStore } from '../../lib/state/test/testStore';
+import { COMMUNITY_NUMBER_KEY } from '../../lib/state';
 import { PRIMARY_INCIDENT } from '@orivel/shared';
 import ReporterOffline, { CONFIRMED_HANDOVER_MS } from './offline';
 import { testConfig } from '../../test/config';
@@ -92,6 +93,16 @@ describe('Reporter offline route, API mode', () => {
     };
     expect(mockComposeSos.mock.calls).toEqual([[sent], [sent]]);
     expect(mockReplace.mock.calls).toEqual([['/reporter/home'], ['/reporter/home']]);
+  });
+
+  it('before the identity has loaded, texts the number this device last heard of, with no stand-in name', async () => {
+    const app = await startTestStore({ me: ACCOUNT, identityPending: true, stored: { [COMMUNITY_NUMBER_KEY]: '0917 555 0123' } });
+    render(app.wrap(<ReporterOffline />));
+    await act(async () => undefined);
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: SEND }));
+    });
+    expect(mockComposeSos).toHaveBeenCalledWith(expect.objectContaining({ name: '', address: '', smsNumber: '0917 555 0123' }));
   });
 
   it.each([

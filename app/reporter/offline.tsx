@@ -17,7 +17,7 @@ function messageRef(now: number): string {
 
 export default function ReporterOffline() {
   const router = useRouter();
-  const { myReporterName, communitySmsNumber, registeredAddress, incidents, online, simulateOffline } = useAppState();
+  const { myReporterName, identityKnown, communitySmsNumber, registeredAddress, incidents, online, simulateOffline } = useAppState();
   const [ref] = useState(() => messageRef(Date.now()));
   const [deviceCanText, setDeviceCanText] = useState(true);
   const composing = useRef(false);
@@ -64,7 +64,8 @@ export default function ReporterOffline() {
       if (apiEnabled && smsNumber) {
         // Sent or dismissed, the reporter goes back to Home; the SOS in the outbox is unaffected.
         await composeSos({
-          name: myReporterName,
+          // Before the identity has loaded the store's name is a stand-in: no name beats a wrong one.
+          name: identityKnown ? myReporterName : '',
           ref,
           address: registeredAddress ?? '',
           smsNumber,

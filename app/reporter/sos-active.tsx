@@ -1,9 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import type { Incident, StatusKey } from '@orivel/shared';
-import { ApiRequestError, api, loadAudioSource } from '../../lib/api';
-import type { AudioClip } from '../../lib/api';
+import { api, loadAudioSource } from '../../lib/api';
 import { API_URL, apiEnabled } from '../../lib/config';
 import { dialableNumber, openDialer } from '../../lib/device/dialer';
 import { composeSos, isSmsAvailable } from '../../lib/device/sms';
@@ -21,10 +20,10 @@ import {
 } from '../../lib/query';
 import { haptics } from '../../lib/platform/haptics';
 import { firstParam } from '../../lib/routeParams';
-import { startFollowUpRecording } from '../../lib/sos/audio';
-import type { FollowUpRecording } from '../../lib/sos/audio';
+import { useFollowUpComposer } from '../../lib/reporter/followUpComposer';
+import { useUnconfirmedSec } from '../../lib/reporter/unconfirmed';
+import type { FollowUpMessages } from '../../lib/reporter/followUpComposer';
 import {
-  newFollowUpClientKey,
   selectIncidentById,
   selectReporterIncident,
   sosAudioState,
@@ -38,36 +37,24 @@ import {
   FollowUpAudioModal,
   FollowUpTextModal,
 } from '../../screens/reporter/FollowUpSheets';
-import type { FollowUpAudioPhase } from '../../screens/reporter/FollowUpSheets';
 import { ReporterSosActiveScreen, SAFE_TEXT } from '../../screens/reporter/ReporterSosActiveScreen';
 
 export const HELD_COUNT_POLL_MS = POLL_MS.heldCount;
-/** An SOS not confirmed after this long offers the other roads at once. */
-export const UNCONFIRMED_AFTER_MS = 20_000;
 const LOCAL_PREFIX = 'local-';
 const HAND_OVER_STATUSES: ReadonlySet<StatusKey> = new Set<StatusKey>(['enRoute', 'onSite']);
 const FINISHED_STATUSES: ReadonlySet<StatusKey> = new Set<StatusKey>(['closed', 'safe']);
 
-type AudioSheet = {
-  opening: number;
-  incidentId: string;
-  clientKey: string;
-  phase: FollowUpAudioPhase;
-  elapsedSec: number;
-  clip: AudioClip | null;
-  error: string | null;
+const FOLLOW_UP_MESSAGES: FollowUpMessages = {
+  textFailed: FOLLOW_UP_TEXT_FAILED,
+  audioFailed: FOLLOW_UP_AUDIO_FAILED,
+  recordingUnavailable: FOLLOW_UP_RECORDING_UNAVAILABLE,
+  sosClosed: FOLLOW_UP_SOS_CLOSED,
 };
 
 function isConfirmedId(id: string): boolean {
   return !id.startsWith(LOCAL_PREFIX);
 }
 
-const noServer = () => Promise.reject(new Error('no server in the demo build'));
-
-/** The server's answer when the SOS was resolved while a follow-up was being written. */
-function isClosedRefusal(error: unknown): boolean {
-  return error instanceof ApiRequestError && error.code === 'INCIDENT_CLOSED';
-}
 
 export default function SosActive() {
   const router = useRouter();
@@ -130,30 +117,7 @@ export default function SosActive() {
     haptics.play('confirmed');
   }, [confirmed, incident]);
 
-  // Text follow-up: the draft and its key live as long as the screen.
-  const [textOpen, setTextOpen] = useState(false);
-  const [textIncidentId, setTextIncidentId] = useState<string | null>(null);
-  const [draft, setDraft] = useState('');
-  const [textError, setTextError] = useState<string | null>(null);
-  const rememberedKey = useRef<{ key: string; text: string } | null>(null);
   const [followUpSentAt, setFollowUpSentAt] = useState<string | null>(null);
-  const noteSent = () => setFollowUpSentAt(formatChatTime(new Date().toISOString()));
-
-  const [audioSheet, setAudioSheet] = useState<AudioSheet | null>(null);
-  const audioOpenings = useRef(0);
-  const recording = useRef<FollowUpRecording | null>(null);
-
-  // The sends go through the cache's mutations: an answer that arrives after the screen has gone
-  // reaches none of the callbacks below.
-  const textSend = useMutation({
-    mutationFn: ({ incidentId, text, key }: { incidentId: string; text: string; key: string }) =>
-      apiEnabled ? api.postFollowUpText(incidentId, text, key) : noServer(),
-  });
-  const textSending = textSend.isPending;
-  const audioSend = useMutation({
-    mutationFn: ({ incidentId, clip, key }: { incidentId: string; clip: AudioClip; key: string }) =>
-      apiEnabled ? api.postFollowUpAudio(incidentId, clip, key) : noServer(),
-  });
 
   // A resolved SOS takes no more follow-ups: the server refuses them.
   const finished = incident !== null && FINISHED_STATUSES.has(incident.status);
@@ -163,116 +127,15 @@ export default function SosActive() {
       ? (confirmed ? incident.id : null)
       : (incident?.id ?? 'demo');
 
-  function openText() {
-    if (followUpIncidentId === null) return;
-    setTextIncidentId(followUpIncidentId);
-    setTextOpen(true);
-  }
-
-  function closeText() {
-    if (textSending) return;
-    setTextOpen(false);
-  }
-
-  function sendText() {
-    const text = draft.trim();
-    if (!text || textSending || textIncidentId === null) return;
-    const remembered = rememberedKey.current;
-    const key = remembered && remembered.text === text ? remembered.key : newFollowUpClientKey();
-    rememberedKey.current = { key, text };
-    setTextError(null);
-    textSend.mutate(
-      { incidentId: textIncidentId, text, key },
-      {
-        onSuccess: () => {
-          setDraft('');
-          rememberedKey.current = null;
-          setTextOpen(false);
-          noteSent();
-        },
-        onError: (error) => setTextError(isClosedRefusal(error) ? FOLLOW_UP_SOS_CLOSED : FOLLOW_UP_TEXT_FAILED),
-      },
-    );
-  }
-
-  const updateAudioSheet = useCallback((opening: number, change: (sheet: AudioSheet) => AudioSheet) => {
-    setAudioSheet((sheet) => (sheet && sheet.opening === opening ? change(sheet) : sheet));
-  }, []);
-
-  function openAudio() {
-    if (followUpIncidentId === null || audioSheet) return;
-    const opening = ++audioOpenings.current;
-    setAudioSheet({
-      opening,
-      incidentId: followUpIncidentId,
-      clientKey: newFollowUpClientKey(),
-      phase: 'starting',
-      elapsedSec: 0,
-      clip: null,
-      error: null,
-    });
-    const started = startFollowUpRecording(() => {
-      updateAudioSheet(opening, (sheet) => ({ ...sheet, phase: 'recording', elapsedSec: 0 }));
-    });
-    recording.current = started;
-    started.result.then((clip) => {
-      if (recording.current === started) recording.current = null;
-      updateAudioSheet(opening, (sheet) =>
-        clip
-          ? { ...sheet, phase: 'ready', clip }
-          : { ...sheet, phase: 'unavailable', clip: null, error: FOLLOW_UP_RECORDING_UNAVAILABLE },
-      );
-    });
-  }
-
-  function closeAudio() {
-    if (!audioSheet || audioSheet.phase === 'sending') return;
-    recording.current?.cancel();
-    recording.current = null;
-    setAudioSheet(null);
-  }
-
-  function sendAudio() {
-    if (!audioSheet || audioSheet.phase !== 'ready' || !audioSheet.clip) return;
-    const { opening, incidentId, clip, clientKey } = audioSheet;
-    updateAudioSheet(opening, (sheet) => ({ ...sheet, phase: 'sending', error: null }));
-    audioSend.mutate(
-      { incidentId, clip, key: clientKey },
-      {
-        onSuccess: () => {
-          setAudioSheet((sheet) => (sheet && sheet.opening === opening ? null : sheet));
-          noteSent();
-        },
-        onError: (error) =>
-          updateAudioSheet(opening, (sheet) => ({
-            ...sheet,
-            phase: 'ready',
-            error: isClosedRefusal(error) ? FOLLOW_UP_SOS_CLOSED : FOLLOW_UP_AUDIO_FAILED,
-          })),
-      },
-    );
-  }
-
-  const counting = audioSheet?.phase === 'recording' ? audioSheet.opening : null;
-  useEffect(() => {
-    if (counting === null) return;
-    const timer = setInterval(() => {
-      updateAudioSheet(counting, (sheet) => ({ ...sheet, elapsedSec: sheet.elapsedSec + 1 }));
-    }, 1000);
-    return () => clearInterval(timer);
-  }, [counting, updateAudioSheet]);
-
-  // A recording still running when the screen goes is discarded.
-  useEffect(
-    () => () => {
-      recording.current?.cancel();
-      recording.current = null;
-    },
-    [],
-  );
+  const followUps = useFollowUpComposer({
+    incidentId: followUpIncidentId,
+    apiEnabled,
+    messages: FOLLOW_UP_MESSAGES,
+    onSent: (at) => setFollowUpSentAt(formatChatTime(at)),
+  });
 
   const handedOver = useRef(false);
-  const sheetOpen = textOpen || audioSheet !== null;
+  const sheetOpen = followUps.sheetOpen;
   const handOverId =
     apiEnabled && trackingOn && incident && HAND_OVER_STATUSES.has(incident.status) ? incident.id : null;
   useEffect(() => {
@@ -283,15 +146,7 @@ export default function SosActive() {
 
   // Not confirmed for a while: how long it has been trying, counted from the hold itself.
   const raisedAt = apiEnabled && incident && !confirmed ? raisedAtOf(incident.id) : null;
-  const [now, setNow] = useState(() => Date.now());
-  useEffect(() => {
-    if (raisedAt === null) return;
-    setNow(Date.now());
-    const timer = setInterval(() => setNow(Date.now()), 1000);
-    return () => clearInterval(timer);
-  }, [raisedAt]);
-  const tryingMs = raisedAt === null ? null : now - raisedAt;
-  const unconfirmedSec = tryingMs !== null && tryingMs >= UNCONFIRMED_AFTER_MS ? Math.floor(tryingMs / 1000) : null;
+  const unconfirmedSec = useUnconfirmedSec(raisedAt);
 
   const number = state.communitySmsNumber && state.communitySmsNumber.trim() !== '' ? state.communitySmsNumber : null;
   const [deviceCanText, setDeviceCanText] = useState(false);
@@ -312,7 +167,8 @@ export default function SosActive() {
     if (!number || composing.current) return;
     composing.current = true;
     void composeSos({
-      name: state.myReporterName,
+      // Before the identity has loaded the store's name is a stand-in: no name beats a wrong one.
+      name: state.identityKnown ? state.myReporterName : '',
       ref: messageRef,
       address: state.registeredAddress ?? '',
       smsNumber: number,
@@ -379,8 +235,8 @@ export default function SosActive() {
         incidentLoading={incidentIdParam !== null && !detailLoaded && incident === null}
         incidentNotFound={incident === null && (incidentIdParam === null || detailLoaded)}
         actionError={state.actionError}
-        onFollowUpRecord={followUpIncidentId === null ? undefined : openAudio}
-        onFollowUpText={followUpIncidentId === null ? undefined : openText}
+        onFollowUpRecord={followUpIncidentId === null ? undefined : followUps.audio.show}
+        onFollowUpText={followUpIncidentId === null ? undefined : followUps.text.show}
         onBackHome={() => router.replace('/reporter/home')}
         unconfirmedSec={unconfirmedSec}
         onCall={() => {
@@ -397,24 +253,24 @@ export default function SosActive() {
         safeError={safeError}
       />
       <FollowUpTextModal
-        visible={textOpen}
-        draft={draft}
-        sending={textSending}
-        error={textError}
-        onChangeDraft={setDraft}
-        onSend={sendText}
-        onCancel={closeText}
+        visible={followUps.text.open}
+        draft={followUps.text.draft}
+        sending={followUps.text.sending}
+        error={followUps.text.error}
+        onChangeDraft={followUps.text.onChangeDraft}
+        onSend={followUps.text.onSend}
+        onCancel={followUps.text.onCancel}
       />
-      {audioSheet ? (
+      {followUps.audio.sheet ? (
         <FollowUpAudioModal
           visible
-          phase={audioSheet.phase}
-          elapsedSec={audioSheet.elapsedSec}
-          clipDurationSec={audioSheet.clip?.durationSec ?? null}
-          error={audioSheet.error}
-          onStop={() => recording.current?.stop()}
-          onSend={sendAudio}
-          onCancel={closeAudio}
+          phase={followUps.audio.sheet.phase}
+          elapsedSec={followUps.audio.sheet.elapsedSec}
+          clipDurationSec={followUps.audio.sheet.clip?.durationSec ?? null}
+          error={followUps.audio.sheet.error}
+          onStop={followUps.audio.onStop}
+          onSend={followUps.audio.onSend}
+          onCancel={followUps.audio.onCancel}
         />
       ) : null}
     </>

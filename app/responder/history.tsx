@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { staffListsArrived } from '../../lib/dispatch/lists';
 import { useAppState } from '../../lib/state';
-import { historyIncidents } from '../../screens/responder/incidentLists';
+import { historyIncidents } from '../../lib/dispatch/incidentLists';
 import { staffScreens } from '../../screens/staffChunk';
 import { lazyScreen } from '../../screens/shared/LazyScreen';
 

@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import { sosAlerts, useSosAlerts } from '../../lib/dispatch/alerts';
 import { staffListsArrived } from '../../lib/dispatch/lists';
 import { useAppState } from '../../lib/state';
-import { holdersByRef, inboxIncidents } from '../../screens/responder/incidentLists';
+import { holdersByRef, inboxIncidents } from '../../lib/dispatch/incidentLists';
 import { staffScreens } from '../../screens/staffChunk';
 import { lazyScreen } from '../../screens/shared/LazyScreen';
 

@@ -903,6 +903,37 @@ describe('repeat holds on an SOS the server already has', () => {
     expect(next.held.get('inc-7')).toBe(3);
     expect(next.stored()).toBeNull();
   });
+
+  it('two entries holding the same incident: a hold of one that never arrived is sent again after the other’s hold arrived', async () => {
+    const device = setup();
+    device.signIn(null);
+    // Two accounts of the household held the same SOS on this device.
+    await device.outbox.enqueueIncidentHold('inc-7', 'user-a');
+    await device.outbox.enqueueIncidentHold('inc-7', 'user-b');
+    await settle();
+    // User a's hold is lost on the way: the server never counts it, the device cannot tell.
+    device.hooks.onHold = () => {
+      device.hooks.onHold = undefined;
+      throw new TypeError('fetch failed');
+    };
+    device.signIn({ token: 'token-a', ownerId: 'user-a' });
+    device.outbox.wakeOutbox();
+    await settle();
+    expect(device.held.get('inc-7')).toBeUndefined();
+    // User b signs in on the same device, and b's hold arrives.
+    device.signIn({ token: 'token-b', ownerId: 'user-b' });
+    device.outbox.wakeOutbox();
+    await jest.advanceTimersByTimeAsync(2000);
+    await settle();
+    expect(device.held.get('inc-7')).toBe(2);
+    // User a again: b's hold is not taken for a's.
+    device.signIn({ token: 'token-a', ownerId: 'user-a' });
+    device.outbox.wakeOutbox();
+    await jest.advanceTimersByTimeAsync(2000);
+    await settle();
+    expect(device.held.get('inc-7')).toBe(3);
+    expect(device.stored()).toBeNull();
+  });
 });
 
 describe('the stored form: one value per entry and the index', () => {

@@ -689,10 +689,21 @@ export function createOutbox(deps: OutboxDeps) {
     });
   }
 
-  function takeOneHold(clientKey: string) {
+  /**
+   * Takes one delivered hold off the entry. With `answeredOn`, the server answered that hold on
+   * this incident: any other entry's hold there still in doubt now needs the count one higher to
+   * count as arrived, so this hold is never taken for that one. (The pump sends one hold at a
+   * time, so an answered hold arrived after every doubt recorded before it.)
+   */
+  function takeOneHold(clientKey: string, answeredOn?: string) {
     return change((entries) =>
       entries.map((stored) => {
-        if (stored.clientKey !== clientKey) return stored;
+        if (stored.clientKey !== clientKey) {
+          const doubt = stored.holdInDoubt;
+          return answeredOn !== undefined && stored.incidentId === answeredOn && typeof doubt === 'number'
+            ? { ...stored, holdInDoubt: doubt + 1 }
+            : stored;
+        }
         const left = holdCount(stored) - 1;
         const next: StoredEntry = { ...stored };
         if (left > 0) next.pendingHolds = left;
@@ -891,6 +902,8 @@ export function createOutbox(deps: OutboxDeps) {
       if (holds > 0) {
         let inDoubt = snapshot.holdInDoubt;
         let refused: RefusedHoldReason | null = null;
+        /** The server answered the hold just sent (not one found arrived by the count). */
+        let answered = false;
         try {
           await deliverPendingHolds(
             acknowledgedId,
@@ -915,6 +928,7 @@ export function createOutbox(deps: OutboxDeps) {
                 }
                 const answer = await api.bumpHeldCount(id, session, limit);
                 holdTimeouts.delete(clientKey);
+                answered = true;
                 return answer;
               } catch (error) {
                 if (error instanceof RequestTimeoutError) holdTimeouts.set(clientKey, timedOut + 1);
@@ -927,13 +941,15 @@ export function createOutbox(deps: OutboxDeps) {
             },
             async () => {
               inDoubt = undefined;
+              const answeredOn = answered ? acknowledgedId : undefined;
+              answered = false;
               await confirmSession(session, ownerId);
               progressed = true;
               if (refused) {
                 refusedHolds[refused] += await raiseSosForRefusedHolds(clientKey);
                 throw HOLDS_MOVED;
               }
-              await takeOneHold(clientKey);
+              await takeOneHold(clientKey, answeredOn);
             },
           );
         } catch (error) {

@@ -25,6 +25,8 @@ export function createStoreIdentity(
   core: StoreCore,
   /** Shows the signed-in owner's undelivered SOS once the owner is known. */
   showPendingSos: () => Promise<void>,
+  /** The owner a provisional SOS of this run was queued under. */
+  raisedBy: (incidentId: string) => string | undefined = () => undefined,
 ) {
   const { deps, state, run, commit } = core;
   const { api, outbox, keyValueStore } = deps;
@@ -90,6 +92,8 @@ export function createStoreIdentity(
     const stale = () => started.life.gone || started.generation !== run.authGeneration;
     try {
       const session = await api.getAuthSession();
+      // Whose session the device holds: an SOS raised before the answer below goes out under it.
+      if (!stale() && run.sessionOwner === undefined) run.sessionOwner = session?.ownerId ?? null;
       if (!session) return;
       const answer = await api.me(session);
       if (stale()) return;
@@ -108,18 +112,23 @@ export function createStoreIdentity(
       const { identity, lists } = state;
       const firstForOwner = identity.userId !== answer.user.id;
       const formerName = identity.reporterName;
+      // SOS raised on the device before the server gave the name still belong to this reporter:
+      // those of this account's identity, and those queued under this account's session
+      // before any identity was known (a slow first load).
+      const ownedHere = (incident: Incident) =>
+        incident.id.startsWith(LOCAL_PREFIX) &&
+        incident.reporter === formerName &&
+        (firstForOwner ? raisedBy(incident.id) === answer.user.id : true);
+      run.sessionOwner = answer.user.id;
       commit({
         identity: { reporterName: answer.user.name, guardId: answer.user.id, userId: answer.user.id },
         meContext: context,
         sessionRefused: false,
-        // SOS raised on the device before the server gave the name still belong to this reporter.
-        ...(!firstForOwner && formerName !== answer.user.name
+        ...(formerName !== answer.user.name && lists.incidents.some(ownedHere)
           ? {
               lists: {
                 incidents: lists.incidents.map((incident) =>
-                  incident.id.startsWith(LOCAL_PREFIX) && incident.reporter === formerName
-                    ? { ...incident, reporter: answer.user.name }
-                    : incident,
+                  ownedHere(incident) ? { ...incident, reporter: answer.user.name } : incident,
                 ),
                 guards: lists.guards,
               },
@@ -150,7 +159,19 @@ export function createStoreIdentity(
     else commit({ ...forgetIdentity(), sessionRefused: true });
   }
 
+  /** The community's number kept from an earlier run: "Call Talvory" dials it while the identity is unknown. */
+  async function restoreStoredNumber() {
+    const life = run.life;
+    try {
+      const stored = await keyValueStore.getItem(COMMUNITY_NUMBER_KEY);
+      if (!life.gone && stored && stored.trim() !== '') commit({ storedSmsNumber: stored });
+    } catch {
+      // None known: the button shows, with nothing to dial until the identity loads.
+    }
+  }
+
   async function restoreIdentity() {
+    void restoreStoredNumber();
     const started = { life: run.life, generation: run.authGeneration, refusals: run.identityRefusals };
     try {
       const [text, first] = await Promise.all([

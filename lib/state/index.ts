@@ -2,6 +2,7 @@ export { AppStateProvider, useAppState, type AppStateProviderProps } from './App
 export {
   ME_CONTEXT_KEY,
   COMMUNITY_NUMBER_KEY,
+  SIGNED_OUT_SOS_KEY,
   REFRESH_INTERVAL_MS,
   STORE_ERRORS,
   createAppStore,
@@ -17,7 +18,9 @@ export {
   selectIncidentById,
   selectReporterActivityIncident,
   selectReporterIncident,
+  selectSignOutSos,
   sosAudioState,
+  type SignOutSos,
   type SosAction,
   type SosAudioState,
 } from './selectors';

@@ -50,6 +50,18 @@ export function selectReporterActivityIncident(
   return candidates[0] ?? null;
 }
 
+/**
+ * What signing out would leave behind: an SOS of the reporter not yet sent (it waits on the
+ * device for this account's next sign-in), one Talvory already has (it stays open there), or none.
+ */
+export type SignOutSos = 'waiting' | 'withTalvory' | null;
+
+export function selectSignOutSos(incidents: readonly Incident[], reporterName: string): SignOutSos {
+  const open = incidents.filter((incident) => isOpenSosOf(incident, reporterName));
+  if (open.some((incident) => incident.id.startsWith(LOCAL_PREFIX))) return 'waiting';
+  return open.length > 0 ? 'withTalvory' : null;
+}
+
 /** A completed hold stacks onto the first open SOS of the reporter, or raises a new one. */
 export function chooseSosAction(incidents: readonly Incident[], reporterName: string): SosAction {
   const open = incidents.find((incident) => isOpenSosOf(incident, reporterName));

@@ -25,6 +25,7 @@ export type Patch = {
   sessionRefused?: boolean;
   clipsOnTheWay?: readonly string[];
   sosOnlyInMemory?: readonly string[];
+  storedSmsNumber?: string | null;
 };
 
 /** The values behind the snapshot. */
@@ -40,6 +41,8 @@ export type StoreValues = {
   sessionRefused: boolean;
   clipsOnTheWay: readonly string[];
   sosOnlyInMemory: readonly string[];
+  /** The community's number this device last heard of, for "Call Talvory" until the identity gives it. */
+  storedSmsNumber: string | null;
 };
 
 /** What the snapshot carries besides the values: the store's operations. */
@@ -72,6 +75,11 @@ export type StoreRun = {
   /** Acknowledged incidents, by id, with the sequence number of their acknowledgement. */
   ackSequence: number;
   readonly acknowledgedAt: Map<string, number>;
+  /**
+   * Whose session the token store holds, as last read or announced: an SOS raised before the
+   * identity load answers is queued under it (null: no session or no owner; undefined: not read yet).
+   */
+  sessionOwner: string | null | undefined;
 };
 
 export const EMPTY_CONTEXT: MeContext = Object.freeze({
@@ -128,6 +136,7 @@ export function createStoreCore(deps: AppStoreDeps) {
     sessionRefused: false,
     clipsOnTheWay: [],
     sosOnlyInMemory: [],
+    storedSmsNumber: null,
   };
 
   const run: StoreRun = {
@@ -137,6 +146,7 @@ export function createStoreCore(deps: AppStoreDeps) {
     identityRefusals: 0,
     ackSequence: 0,
     acknowledgedAt: new Map<string, number>(),
+    sessionOwner: undefined,
   };
 
   const listeners = new Set<() => void>();
@@ -154,8 +164,9 @@ export function createStoreCore(deps: AppStoreDeps) {
       simulateOffline: state.simulateOffline,
       setSimulateOffline: actions.setSimulateOffline,
       online: state.online,
-      communitySmsNumber: meContext.smsNumber,
+      communitySmsNumber: meContext.userId !== null ? meContext.smsNumber : (meContext.smsNumber ?? state.storedSmsNumber),
       registeredAddress: meContext.registeredAddress,
+      identityKnown: !apiEnabled || meContext.userId !== null,
       submitSos: actions.submitSos,
       submitReport: actions.submitReport,
       submitReportWithPhotos: actions.submitReportWithPhotos,
@@ -220,6 +231,10 @@ export function createStoreCore(deps: AppStoreDeps) {
     }
     if (patch.sosOnlyInMemory && !sameValue(patch.sosOnlyInMemory, state.sosOnlyInMemory)) {
       state.sosOnlyInMemory = Object.freeze([...patch.sosOnlyInMemory]);
+      changed = true;
+    }
+    if (patch.storedSmsNumber !== undefined && patch.storedSmsNumber !== state.storedSmsNumber) {
+      state.storedSmsNumber = patch.storedSmsNumber;
       changed = true;
     }
     if (changed) publish();

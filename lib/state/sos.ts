@@ -45,19 +45,44 @@ export function createStoreSos(core: StoreCore) {
       });
       return PRIMARY_INCIDENT;
     }
-    const ownerId = state.identity.userId;
-    if (!ownerId) {
+    // Before the identity load answers (a slow server), the SOS goes out under the owner of the
+    // stored session: the server binds it to the household's registered address, so nothing
+    // more is needed on the device to send it.
+    const ownerId = state.identity.userId ?? run.sessionOwner;
+    if (ownerId === null) {
       commit({ actionError: STORE_ERRORS.sosUnverified });
       return null;
     }
     const key = clientKey('sos');
     const provisional = provisionalSos(key);
+    if (ownerId !== undefined) raisedBy.set(provisional.id, ownerId);
     commit({
       lists: { incidents: [provisional, ...state.lists.incidents], guards: state.lists.guards },
       actionError: null,
     });
     void queueSos(key, provisional.id, ownerId);
     return provisional;
+  }
+
+  /** The owner each provisional SOS of this run was queued under. */
+  const raisedBy = new Map<string, string>();
+
+  /** Whose session the stored token is, read now: the owner an SOS raised before any read goes out under. */
+  async function sessionOwnerNow(): Promise<string | null> {
+    try {
+      return (await api.getAuthSession())?.ownerId ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  function withdrawSos(provisionalId: string, error: string) {
+    raisedBy.delete(provisionalId);
+    updateLists((current) => ({
+      incidents: current.incidents.filter((incident) => incident.id !== provisionalId),
+      guards: current.guards,
+    }));
+    commit({ actionError: error });
   }
 
   function clipComing(id: string) {
@@ -120,18 +145,23 @@ export function createStoreSos(core: StoreCore) {
     updateLists((current) => ({ incidents: [...restored, ...current.incidents], guards: current.guards }));
   }
 
-  async function queueSos(key: string, provisionalId: string, ownerId: string) {
+  async function queueSos(key: string, provisionalId: string, knownOwner: string | undefined) {
+    const generation = run.authGeneration;
+    const ownerId = knownOwner ?? state.identity.userId ?? (await sessionOwnerNow());
+    // Signed out or in as someone else while the session was read: whose SOS it is is unknown.
+    if (!ownerId || generation !== run.authGeneration) {
+      // No session on the device to send it under: nothing was queued.
+      withdrawSos(provisionalId, STORE_ERRORS.sosUnverified);
+      return;
+    }
+    raisedBy.set(provisionalId, ownerId);
     let saved: boolean;
     try {
       // False: storage refused the SOS, and the outbox delivers it from memory at once.
       saved = (await outbox.enqueueSos(key, 'misc', ownerId, true)) !== false;
     } catch {
       // An outbox that cannot even hold it in memory: the SOS is not on its way.
-      updateLists((current) => ({
-        incidents: current.incidents.filter((incident) => incident.id !== provisionalId),
-        guards: current.guards,
-      }));
-      commit({ actionError: STORE_ERRORS.sosNotSaved });
+      withdrawSos(provisionalId, STORE_ERRORS.sosNotSaved);
       return;
     }
     if (!saved) {
@@ -207,10 +237,35 @@ export function createStoreSos(core: StoreCore) {
     return id ? [id] : [];
   }
 
+  /**
+   * An SOS raised under the stored session before the identity load answered (a slow server)
+   * came back with the reporter's name: the store takes that name for the account until the
+   * identity arrives, so the screens still find the reporter's SOS once the server has it.
+   */
+  function adoptReporterName(localId: string, incident: Incident) {
+    const owner = raisedBy.get(localId);
+    const { identity } = state;
+    if (identity.userId !== null || owner === undefined || owner !== run.sessionOwner) return;
+    if (!incident.reporter || incident.reporter === identity.reporterName) return;
+    const former = identity.reporterName;
+    commit({
+      identity: { ...identity, reporterName: incident.reporter },
+      lists: {
+        incidents: state.lists.incidents.map((item) =>
+          item.id.startsWith(LOCAL_PREFIX) && item.reporter === former && raisedBy.get(item.id) === owner
+            ? { ...item, reporter: incident.reporter }
+            : item,
+        ),
+        guards: state.lists.guards,
+      },
+    });
+  }
+
   function onAck(key: string, incident: Incident) {
     acknowledgedKeys.add(key);
     serverIdByKey.set(key, incident.id);
     const localId = `${LOCAL_PREFIX}${key}`;
+    adoptReporterName(localId, incident);
     if (state.clipsOnTheWay.includes(localId)) {
       commit({ clipsOnTheWay: state.clipsOnTheWay.map((id) => (id === localId ? incident.id : id)) });
     }
@@ -259,5 +314,15 @@ export function createStoreSos(core: StoreCore) {
     onAck(key, { ...provisional, id: incidentId });
   }
 
-  return { submitSos, stackSos, onAck, onAckedElsewhere, onSosRaised, showPendingSos, clipSettled };
+  return {
+    submitSos,
+    stackSos,
+    onAck,
+    onAckedElsewhere,
+    onSosRaised,
+    showPendingSos,
+    clipSettled,
+    /** The owner a provisional SOS of this run was queued under, if it was raised here. */
+    raisedBy: (incidentId: string) => raisedBy.get(incidentId),
+  };
 }

@@ -4,7 +4,7 @@ import type { Guard, Incident } from '@orivel/shared';
 import { ApiRequestError } from '../api/errors';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { chooseSosAction, selectReporterIncident } from './selectors';
-import { ME_CONTEXT_KEY, STORE_ERRORS, createAppStore } from './store';
+import { COMMUNITY_NUMBER_KEY, ME_CONTEXT_KEY, SIGNED_OUT_SOS_KEY, STORE_ERRORS, createAppStore } from './store';
 import type { AppStoreDeps, StoreApi, StoreMe, StoreSession } from './store';
 
 type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void };
@@ -216,6 +216,7 @@ describe('demo mode', () => {
       'online',
       'communitySmsNumber',
       'registeredAddress',
+      'identityKnown',
       'submitSos',
       'submitReport',
       'submitReportWithPhotos',
@@ -344,6 +345,94 @@ describe('start-up and identity', () => {
     expect(device.state().submitSos()).toBeNull();
     expect(device.state().actionError).toBe(STORE_ERRORS.sosUnverified);
     expect(device.log.filter((line) => line.startsWith('enqueueSos'))).toEqual([]);
+  });
+
+  it('a slow first identity load does not turn an SOS away: it goes out under the stored session, and stays the reporter’s when the identity arrives', async () => {
+    const device = apiStore({ stored: { [COMMUNITY_NUMBER_KEY]: '+63912' } });
+    const me = deferred<StoreMe>();
+    device.handlers.me = () => me.promise;
+    device.store.start();
+    await flush();
+    expect(device.state().identityKnown).toBe(false);
+    // "Call Talvory" dials the number this device last heard of until the identity gives it.
+    expect(device.state().communitySmsNumber).toBe('+63912');
+    const raised = device.state().submitSos();
+    expect(raised).not.toBeNull();
+    await flush();
+    expect(device.log.filter((line) => line.startsWith('enqueueSos'))).toEqual(['enqueueSos:misc:user-a:true']);
+    expect(device.state().actionError).toBeNull();
+    me.resolve(ME);
+    await flush();
+    expect(device.state().identityKnown).toBe(true);
+    expect(device.state().communitySmsNumber).toBe('+639170000000');
+    expect(chooseSosAction(device.state().incidents, 'Ana Cruz')).toMatchObject({ kind: 'hold', incidentId: raised?.id });
+    expect(selectReporterIncident(device.state().incidents, 'Ana Cruz')?.id).toBe(raised?.id);
+  });
+
+  it('with the identity load never answering, the SOS the server confirms is still the reporter’s on screen', async () => {
+    const device = apiStore();
+    device.handlers.me = () => new Promise(() => undefined);
+    device.store.start();
+    await flush();
+    const raised = device.state().submitSos();
+    const key = raised?.id.replace(/^local-/, '') ?? '';
+    device.ack(key, incident('srv-1', { status: 'sos', reporter: 'Ana Cruz' }));
+    await flush();
+    expect(device.state().myReporterName).toBe('Ana Cruz');
+    expect(selectReporterIncident(device.state().incidents, device.state().myReporterName)?.id).toBe('srv-1');
+    expect(device.state().identityKnown).toBe(false);
+  });
+
+  it('an SOS raised before the identity load answered stays with its owner when another account signs in', async () => {
+    const device = apiStore();
+    device.handlers.me = () => new Promise(() => undefined);
+    device.store.start();
+    await flush();
+    const raised = device.state().submitSos();
+    await flush();
+    expect(device.log.filter((line) => line.startsWith('enqueueSos'))).toEqual(['enqueueSos:misc:user-a:true']);
+    device.handlers.me = async () => ({ ...ME, user: { id: 'user-b', name: 'Ben Reyes', role: 'REPORTER' } });
+    device.emitAuthChanged({ token: 'token-b', ownerId: 'user-b' });
+    await flush();
+    // Not shown as the new account's: it waits in the outbox for user a.
+    expect(device.state().myReporterName).toBe('Ben Reyes');
+    expect(device.state().incidents.map((item) => item.id)).not.toContain(raised?.id);
+    expect(selectReporterIncident(device.state().incidents, 'Ben Reyes')).toBeNull();
+  });
+
+  it('an SOS raised before the session was even read waits for the read, and goes out under its owner', async () => {
+    const read = deferred<StoreSession | null>();
+    const device = apiStore({ readSession: () => read.promise });
+    device.store.start();
+    const raised = device.state().submitSos();
+    expect(raised).not.toBeNull();
+    read.resolve(SESSION);
+    await flush();
+    expect(device.log.filter((line) => line.startsWith('enqueueSos'))).toEqual(['enqueueSos:misc:user-a:true']);
+    expect(device.state().incidents.map((item) => item.id)).toContain(raised?.id);
+  });
+
+  it('an SOS raised before the session was read, on a device with no session, is withdrawn with the reason', async () => {
+    const read = deferred<StoreSession | null>();
+    const device = apiStore({ readSession: () => read.promise });
+    device.store.start();
+    const raised = device.state().submitSos();
+    read.resolve(null);
+    await flush();
+    expect(device.log.filter((line) => line.startsWith('enqueueSos'))).toEqual([]);
+    expect(device.state().incidents.map((item) => item.id)).not.toContain(raised?.id);
+    expect(device.state().actionError).toBe(STORE_ERRORS.sosUnverified);
+  });
+
+  it('a sign-in forgets what the splash said about the last account’s SOS; a profile change or sign-out does not', async () => {
+    const device = await started({ stored: { [SIGNED_OUT_SOS_KEY]: 'SOS-0009' } });
+    device.emitAuthChanged();
+    device.emitAuthChanged(null);
+    await flush();
+    expect(device.keyValueStore.entries.get(SIGNED_OUT_SOS_KEY)).toBe('SOS-0009');
+    device.emitAuthChanged(SESSION);
+    await flush();
+    expect(device.keyValueStore.entries.has(SIGNED_OUT_SOS_KEY)).toBe(false);
   });
 
   it('keeps a verified identity on a network failure of me; on 401 or 403 says the sign-in ended and keeps the SOS road', async () => {
@@ -477,13 +566,14 @@ describe('start-up and identity', () => {
 
   const context = JSON.stringify({ userId: 'user-a', smsNumber: '+63911', registeredAddress: 'Blk 9' });
   const named = JSON.stringify({ userId: 'user-a', smsNumber: '+63911', registeredAddress: 'Blk 9', name: 'Ana Cruz' });
-  it.each<[string, StoreSession | null, string, boolean]>([
-    ['a context of the stored owner', SESSION, context, true],
-    ['a context of another user', { token: 'token-a', ownerId: 'user-b' }, context, false],
-    ['a session without owner', { token: 'token-a', ownerId: null }, context, false],
-    ['no session', null, context, false],
-    ['text that is not JSON', SESSION, '{not json', false],
-  ])('restores the identity offline only from %s', async (_name, session, text, trusted) => {
+  // Trusted or not, an SOS goes out under the stored session's owner; with no owner it cannot.
+  it.each<[string, StoreSession | null, string, boolean, string | null]>([
+    ['a context of the stored owner', SESSION, context, true, 'user-a'],
+    ['a context of another user', { token: 'token-a', ownerId: 'user-b' }, context, false, 'user-b'],
+    ['a session without owner', { token: 'token-a', ownerId: null }, context, false, null],
+    ['no session', null, context, false, null],
+    ['text that is not JSON', SESSION, '{not json', false, 'user-a'],
+  ])('restores the identity offline only from %s', async (_name, session, text, trusted, sosOwner) => {
     const device = apiStore({ session, stored: { [ME_CONTEXT_KEY]: text } });
     device.handlers.me = async () => {
       throw new TypeError('fetch failed');
@@ -491,7 +581,11 @@ describe('start-up and identity', () => {
     device.store.start();
     await flush();
     expect(device.state().communitySmsNumber).toBe(trusted ? '+63911' : null);
-    expect(device.state().submitSos() !== null).toBe(trusted);
+    expect(device.state().identityKnown).toBe(trusted);
+    expect(device.state().submitSos() !== null).toBe(sosOwner !== null);
+    await flush();
+    expect(device.log.filter((line) => line.startsWith('enqueueSos'))).toEqual(sosOwner ? [`enqueueSos:misc:${sosOwner}:true`] : []);
+    expect(device.state().actionError).toBe(sosOwner ? null : STORE_ERRORS.sosUnverified);
     expect(device.state().myReporterName).toBe(PRIMARY_INCIDENT.reporter);
   });
 
@@ -537,13 +631,14 @@ describe('start-up and identity', () => {
     device.handlers.listIncidents = () => new Promise(() => undefined);
     device.store.start();
     await flush();
-    expect(device.state().submitSos()).toBeNull();
+    expect(device.state().identityKnown).toBe(false);
+    expect(device.state().myReporterName).toBe(PRIMARY_INCIDENT.reporter);
   });
 
   it('does not restore an identity that the server refused while the context was being read', async () => {
     const device = apiStore({ stored: { [ME_CONTEXT_KEY]: context } });
     const read = deferred<string | null>();
-    device.keyValueStore.getItem = () => read.promise;
+    device.keyValueStore.getItem = (key) => (key === ME_CONTEXT_KEY ? read.promise : Promise.resolve(null));
     device.handlers.me = async () => {
       throw new ApiRequestError('Sign in again.', 'UNAUTHORIZED', 401);
     };
@@ -552,7 +647,12 @@ describe('start-up and identity', () => {
     read.resolve(context);
     await flush();
     expect(device.state().communitySmsNumber).toBeNull();
-    expect(device.state().submitSos()).toBeNull();
+    expect(device.state().identityKnown).toBe(false);
+    // An SOS raised now waits on the device for this account's next sign-in.
+    expect(device.state().submitSos()).not.toBeNull();
+    await flush();
+    expect(device.log.filter((line) => line.startsWith('enqueueSos'))).toEqual(['enqueueSos:misc:user-a:true']);
+    expect(device.state().sessionRefused).toBe(true);
   });
 });
 

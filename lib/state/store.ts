@@ -3,7 +3,7 @@ import { createStoreOperations } from './operations';
 import { LOCAL_PREFIX, createStoreCore } from './snapshot';
 import { createStoreSos } from './sos';
 import { createStoreSync } from './sync';
-import { REFRESH_INTERVAL_MS } from './types';
+import { REFRESH_INTERVAL_MS, SIGNED_OUT_SOS_KEY } from './types';
 import type { AppState, AppStoreDeps, StoreSession, StoreTimers } from './types';
 
 /**
@@ -37,12 +37,13 @@ export function createAppStore(deps: AppStoreDeps) {
   const { run, commit } = core;
   const sync = createStoreSync(core);
   const sos = createStoreSos(core);
-  const identity = createStoreIdentity(core, sos.showPendingSos);
+  const identity = createStoreIdentity(core, sos.showPendingSos, sos.raisedBy);
   const operations = createStoreOperations(core, sync);
   core.bindActions({ ...operations, submitSos: sos.submitSos, stackSos: sos.stackSos });
 
   function handleAuthChanged(session?: StoreSession | null) {
     run.authGeneration += 1;
+    if (session !== undefined) run.sessionOwner = session?.ownerId ?? null;
     sync.pending.clear();
     // A profile, photo or consent change leaves the same account signed in: its SOS that the
     // server has not acknowledged yet stays on screen, so a hold now stacks on it instead of
@@ -56,6 +57,8 @@ export function createAppStore(deps: AppStoreDeps) {
       ...identity.forgetIdentity({ keepStored: session === undefined }),
       ...(session === undefined ? {} : { sessionRefused: false }),
     });
+    // A sign-in: what the splash said about the last account's SOS is no longer true here.
+    if (session) deps.keyValueStore.removeItem(SIGNED_OUT_SOS_KEY).catch(() => undefined);
     void identity.loadIdentity();
     void sync.refresh();
     outbox.wakeOutbox();

@@ -150,6 +150,11 @@ export type AppState = {
   readonly live: boolean;
   readonly communitySmsNumber: string | null;
   readonly registeredAddress: string | null;
+  /**
+   * True once the account's identity (name, number, address) is known, from the server or the
+   * stored context; until then a missing address is still loading, not missing.
+   */
+  readonly identityKnown: boolean;
   readonly submitSos: () => Incident | null;
   readonly submitReport: (category: IncidentCategory, note: string) => Incident;
   readonly submitReportWithPhotos: (
@@ -184,6 +189,11 @@ export const ME_CONTEXT_KEY = 'ov.me.context.v1';
  * refused, so the splash can still offer "Call Talvory" for an SOS waiting on the device.
  */
 export const COMMUNITY_NUMBER_KEY = 'ov.community.sms.v1';
+/**
+ * The reference of the open SOS Talvory had when its account logged out on this device: the
+ * splash says Talvory has it, with "Sign in" and "Call Talvory", until the next sign-in.
+ */
+export const SIGNED_OUT_SOS_KEY = 'ov.sos.signed-out.v1';
 export const REFRESH_INTERVAL_MS = 10_000;
 
 export const STORE_ERRORS = {

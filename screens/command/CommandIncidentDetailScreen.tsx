@@ -7,6 +7,7 @@ import { CATEGORY_LABEL, EVENT_LABEL, PRIMARY_INCIDENT, SOURCE_LABEL, STATUS_LAB
 import { ErrorText, AudioAttachmentCard, AudioCard, BadgeType, Button, ListRow, LoadingState, Notice, Panel, Pill, WebShell, Text, surfaceColor, space } from '@orivel/ui';
 import type { AudioSourceLoader } from '@orivel/ui';
 import { waitLabel } from '../shared/waiting';
+import { useFocusBack } from './focusBack';
 
 export type DetailEvent = Pick<IncidentEvent, 'id' | 'type' | 'payload' | 'at'>;
 export type DetailAttachment = Pick<Attachment, 'id' | 'kind' | 'url' | 'durationSec'>;
@@ -164,6 +165,8 @@ export function CommandIncidentDetailScreen({
   const pickerStart = useRef<View>(null);
   const closeQuestion = useRef<View>(null);
   useFocusWhenShown(pickerStart, choosing && picking);
+  // A guard chosen, the list closes: focus goes back to the button that opened it.
+  const assignFocus = useFocusBack(busyAction === 'assign');
   useFocusWhenShown(closeQuestion, confirmingClose);
   // The picker opens under the buttons, at the foot of the page: once it is first drawn, the page
   // scrolls so the buttons sit near the top of the view with the picker under them. Later
@@ -187,7 +190,7 @@ export function CommandIncidentDetailScreen({
   };
 
   return (
-    <WebShell active="incidents" title={incident.ref} right={<Pill status={incident.status} label={statusLabel} />} scrollRef={scrollRef}>
+    <WebShell active="incidents" title={incident.ref} right={<Pill status={incident.status} label={statusLabel} />} scrollRef={scrollRef} focusTitleOnOpen>
       {reconnecting ? <Notice text="Reconnecting…" tone="neutral" style={styles.gap} /> : null}
       {sosClip ? (
         <AudioAttachmentCard
@@ -339,6 +342,7 @@ export function CommandIncidentDetailScreen({
             busy={busyAction === 'assign'}
             disabled={busyAction !== null}
             accessibilityState={choosing ? { expanded: picking } : undefined}
+            ref={assignFocus.ref}
             onPress={pressAssign}
           />
           <Button
@@ -394,6 +398,7 @@ export function CommandIncidentDetailScreen({
                           onAssignGuard
                             ? () => {
                                 setPicking(false);
+                                assignFocus.acted();
                                 onAssignGuard(choice.id);
                               }
                             : undefined

@@ -1,6 +1,7 @@
 import type { Guard } from '@orivel/shared';
 import { formatMinSec } from '@orivel/shared';
 import { Button, ListRow } from '@orivel/ui';
+import { useFocusBack } from './focusBack';
 
 export function onDutyGuards(guards: readonly Guard[]): readonly Guard[] {
   return guards.filter((guard) => guard.onDuty && guard.state !== 'OFF_DUTY');
@@ -57,6 +58,8 @@ export function GuardRow({
 }) {
   const label = guard.assignedRef ? 'Reassign' : 'Assign';
   const onDuty = guard.onDuty && guard.state !== 'OFF_DUTY';
+  // The rows are redrawn in a new order once the guard is sent: focus stays on this guard's button.
+  const focusBack = useFocusBack(busy);
   return (
     <ListRow
       title={guard.name}
@@ -69,7 +72,15 @@ export function GuardRow({
             variant={guard.assignedRef ? 'ghost' : 'primary'}
             size="sm"
             busy={busy}
-            onPress={onAssign ? () => onAssign(guard.id) : undefined}
+            ref={focusBack.ref}
+            onPress={
+              onAssign
+                ? () => {
+                    focusBack.acted();
+                    onAssign(guard.id);
+                  }
+                : undefined
+            }
           />
         ) : undefined
       }

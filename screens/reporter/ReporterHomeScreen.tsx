@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { REGISTERED_ADDRESS } from '@orivel/shared';
 import type { StatusKey } from '@orivel/shared';
 import { ErrorText, AppBar, Avatar, Icon, PressableCard, Pill, Screen, SosDial, color, space, Text, typeStyle } from '@orivel/ui';
+import { CallTalvoryButton } from '../shared/CallTalvoryButton';
 import { SessionEndedCard, heldLine } from './SosRoads';
 
 /** The reporter's open SOS as Home shows it above the dial. */
@@ -24,6 +25,8 @@ export type ReporterHomeScreenProps = {
   addressManagedByCommand?: boolean;
   /** The household address an SOS dispatches to; left out entirely, the sample address shows. */
   registeredAddress?: string | null;
+  /** The account is still being loaded: no address yet does not mean none is registered. */
+  addressLoading?: boolean;
   actionError?: string | null;
   /** The reporter's open SOS; it opens the live screen. */
   openSos?: HomeOpenSos | null;
@@ -32,16 +35,25 @@ export type ReporterHomeScreenProps = {
   sessionEnded?: boolean;
   onSignIn?: () => void;
   onCall?: () => void;
+  /** The hold raised no SOS (`actionError` says why): "Call Talvory" stands under the message. */
+  sosNotSent?: boolean;
 };
 
 const NOTE_COMMAND = 'Your SOS dispatches a guard to your registered address. Contact Command to update it.';
+/** An SOS needs no address on the phone: the server sends the guard to the registered one. */
+const ADDRESS_LOADING = '🛡️ Loading your registered address…';
 const NOTE_SETTINGS = 'Your SOS dispatches a guard to your registered address. Update it anytime in Settings.';
 
 export function ReporterHomeScreen(props: ReporterHomeScreenProps) {
-  const { onSos, onArmStart, addressManagedByCommand = false, actionError, openSos, onOpenSos, sessionEnded, onSignIn, onCall } =
+  const { onSos, onArmStart, addressManagedByCommand = false, actionError, openSos, onOpenSos, sessionEnded, onSignIn, onCall, addressLoading, sosNotSent } =
     props;
   const registeredAddress = 'registeredAddress' in props ? props.registeredAddress : REGISTERED_ADDRESS;
   const covered = typeof registeredAddress === 'string' && registeredAddress.trim() !== '';
+  const addressLine = covered
+    ? `🛡️ Covered by Talvory · ${registeredAddress}`
+    : addressLoading
+      ? ADDRESS_LOADING
+      : '🛡️ Contact Command to register your address';
   return (
     <Screen>
       <AppBar role="Reporter" heading right={<Avatar initials="M" size={32} />} />
@@ -51,12 +63,13 @@ export function ReporterHomeScreen(props: ReporterHomeScreenProps) {
         <SosDial onComplete={onSos} onArmStart={onArmStart} />
         <Pill
           status="safe"
-          label={covered ? `🛡️ Covered by Talvory · ${registeredAddress}` : '🛡️ Contact Command to register your address'}
+          label={addressLine}
           style={styles.pill}
           wrap
         />
         <Text variant="small" tone="secondary" style={styles.note}>{addressManagedByCommand ? NOTE_COMMAND : NOTE_SETTINGS}</Text>
         <ErrorText variant="calloutStrong" style={styles.error}>{actionError}</ErrorText>
+        {sosNotSent && !sessionEnded ? <CallTalvoryButton variant="secondary" iconSize={16} onCall={onCall} /> : null}
       </ScrollView>
     </Screen>
   );

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { REGISTERED_ADDRESS } from '@orivel/shared';
+import { CallTalvoryButton } from '../shared/CallTalvoryButton';
 import { AppBar, Button, Card, Field, Icon, ListRow, Screen, SectionLabel, Sheet, Toggle, color, space, Text, typeStyle, textColor } from '@orivel/ui';
 
 export type HubRow = { title: string; subtitle?: string; action?: string };
@@ -41,7 +42,22 @@ export type ReporterMeScreenProps = {
   deleting?: boolean;
   /** Why the deletion failed, shown under the password. */
   deleteError?: string | null;
+  /**
+   * An SOS of this account is open: "Log out" first says what becomes of it ("waiting": not
+   * sent yet; "withTalvory": Talvory has it) and logs out only on "Log out anyway".
+   */
+  openSos?: 'waiting' | 'withTalvory' | null;
+  /** "Call Talvory" in the question about an SOS not sent yet. */
+  onCall?: () => void;
 };
+
+export const LOG_OUT_SOS_TITLE = 'Log out with an SOS open?';
+export const LOG_OUT_SOS_NOTE = {
+  waiting:
+    'Your SOS has not reached Talvory yet. It stays on this phone and is sent only after you sign in to this account again. If you need help now, call Talvory.',
+  withTalvory:
+    'Talvory has your SOS: it stays open, and the guard still comes to your registered address. You will not see its updates here until you sign in again.',
+} as const;
 
 export const DELETE_ACCOUNT_NOTE =
   'This signs you out everywhere and removes your name, e-mail, phone, photo and emergency contacts. Your incidents stay in Talvory\u2019s records as a former resident\u2019s. This cannot be undone.';
@@ -56,8 +72,11 @@ export function ReporterMeScreen({
   onDeleteAccount,
   deleting = false,
   deleteError,
+  openSos = null,
+  onCall,
 }: ReporterMeScreenProps) {
   const [confirming, setConfirming] = useState(false);
+  const [askingLogOut, setAskingLogOut] = useState(false);
   const [password, setPassword] = useState('');
   return (
     <Screen>
@@ -108,9 +127,29 @@ export function ReporterMeScreen({
             />
           </Card>
         </View>
-        <Button variant="ghost" label="Log out" onPress={onLogout} />
+        <Button variant="ghost" label="Log out" onPress={() => (openSos ? setAskingLogOut(true) : onLogout?.())} />
         {onDeleteAccount ? <Button variant="ghost" label="Delete account" onPress={() => setConfirming(true)} /> : null}
       </ScrollView>
+      {openSos ? (
+        <Sheet visible={askingLogOut} title={LOG_OUT_SOS_TITLE} onRequestClose={() => setAskingLogOut(false)}>
+          <Text variant="bodyStrong" heading={2}>
+            {LOG_OUT_SOS_TITLE}
+          </Text>
+          <Text variant="callout" tone="secondary">
+            {LOG_OUT_SOS_NOTE[openSos]}
+          </Text>
+          <Button label="Stay signed in" onPress={() => setAskingLogOut(false)} />
+          {openSos === 'waiting' ? <CallTalvoryButton variant="secondary" iconSize={16} onCall={onCall} /> : null}
+          <Button
+            variant="ghost"
+            label="Log out anyway"
+            onPress={() => {
+              setAskingLogOut(false);
+              onLogout?.();
+            }}
+          />
+        </Sheet>
+      ) : null}
       {onDeleteAccount ? (
         <Sheet visible={confirming} title="Delete account" onRequestClose={() => (deleting ? undefined : setConfirming(false))}>
           <Text variant="bodyStrong" heading={2}>

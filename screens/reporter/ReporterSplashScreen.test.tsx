@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { ReporterSplashScreen, SOS_WAITING_MESSAGE } from './ReporterSplashScreen';
+import { ReporterSplashScreen, SOS_WAITING_MESSAGE, sosWithTalvoryMessage } from './ReporterSplashScreen';
 
 
 describe('ReporterSplashScreen', () => {
@@ -26,13 +26,17 @@ describe('ReporterSplashScreen', () => {
 
 describe('ReporterSplashScreen with an SOS waiting on the device', () => {
   it.each([
-    ['a known number', false],
-    ['no number known', true],
-  ])('says so first, with Sign in and Call Talvory (%s)', (_name, callUnavailable) => {
+    ['a known number', false, true, SOS_WAITING_MESSAGE],
+    ['no number known', true, true, SOS_WAITING_MESSAGE],
+    // The last account logged out with an SOS Talvory has; one still waiting is said first.
+    ['an SOS with Talvory', false, false, sosWithTalvoryMessage('SOS-0009')],
+  ])('says so first, with Sign in and Call Talvory (%s)', (_name, callUnavailable, sosWaiting, message) => {
     const onLogIn = jest.fn();
     const onCall = jest.fn();
-    render(<ReporterSplashScreen sosWaiting onLogIn={onLogIn} onCall={onCall} callUnavailable={callUnavailable} />);
-    expect(screen.getByRole('alert', { name: SOS_WAITING_MESSAGE })).toBeTruthy();
+    render(
+      <ReporterSplashScreen sosWaiting={sosWaiting} sosWithTalvory="SOS-0009" onLogIn={onLogIn} onCall={onCall} callUnavailable={callUnavailable} />,
+    );
+    expect(screen.getByRole('alert', { name: message })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
     expect(onLogIn).toHaveBeenCalled();
     fireEvent.press(screen.getByRole('button', { name: 'Call Talvory' }));

@@ -11,7 +11,13 @@ export type ReporterSplashScreenProps = {
   onCall?: () => void;
   /** No Talvory number is known on this device. */
   callUnavailable?: boolean;
+  /** The ref of the open SOS Talvory had when the last account logged out here. */
+  sosWithTalvory?: string | null;
 };
+
+export function sosWithTalvoryMessage(ref: string): string {
+  return `Talvory has your SOS ${ref}: it stays open. Sign in to follow it.`;
+}
 
 export const SOS_WAITING_MESSAGE = 'An SOS is waiting to be sent. Sign in so Talvory receives it.';
 
@@ -22,14 +28,16 @@ export function ReporterSplashScreen({
   sosWaiting = false,
   onCall,
   callUnavailable = false,
+  sosWithTalvory = null,
 }: ReporterSplashScreenProps) {
+  const message = sosWaiting ? SOS_WAITING_MESSAGE : sosWithTalvory ? sosWithTalvoryMessage(sosWithTalvory) : null;
   return (
     <Screen edges={['top', 'bottom']}>
       <View style={styles.column}>
-        {sosWaiting ? (
+        {message ? (
           <Card style={styles.waiting}>
             <Text variant="bodyStrong" tone="danger" accessibilityRole="alert">
-              {SOS_WAITING_MESSAGE}
+              {message}
             </Text>
             <Button label="Sign in" onPress={onLogIn} />
             <CallTalvoryButton iconSize={16} onCall={onCall} disabled={callUnavailable} />

@@ -2,8 +2,10 @@ import { StyleSheet, View } from 'react-native';
 import { CATEGORY_LABEL, STATUS_LABEL } from '@orivel/shared';
 import type { Incident } from '@orivel/shared';
 import { BadgeType, ListRow, Pill, space, toneOf } from '@orivel/ui';
-import type { IncidentHolder } from './incidentLists';
 import { waitLabel } from '../shared/waiting';
+
+/** Who holds an incident, as the inbox marks it. */
+export type IncidentHolder = { name: string; mine: boolean };
 
 export type IncidentRowProps = {
   incident: Incident;

@@ -3,7 +3,6 @@ import { INCIDENTS } from '@orivel/shared';
 import type { Incident } from '@orivel/shared';
 import { AppBar, EmptyState, LoadingState, Screen, SectionLabel, space } from '@orivel/ui';
 import { IncidentRow } from './IncidentRow';
-import { historyIncidents } from './incidentLists';
 
 export type ResponderHistoryScreenProps = {
   /** The closed incidents in the order shown; the sample history when not given. */
@@ -13,7 +12,7 @@ export type ResponderHistoryScreenProps = {
 };
 
 export function ResponderHistoryScreen({ incidents, loading = false }: ResponderHistoryScreenProps) {
-  const shown = incidents ?? historyIncidents(INCIDENTS);
+  const shown = incidents ?? INCIDENTS.filter((incident) => incident.status === 'closed');
   return (
     <Screen>
       <AppBar role="Responder" />

@@ -3,8 +3,7 @@ import { INCIDENTS } from '@orivel/shared';
 import type { Incident } from '@orivel/shared';
 import { AppBar, EmptyState, Icon, LoadingState, Screen, SectionLabel, color, space } from '@orivel/ui';
 import { IncidentRow } from './IncidentRow';
-import { inboxIncidents } from './incidentLists';
-import type { IncidentHolder } from './incidentLists';
+import type { IncidentHolder } from './IncidentRow';
 
 export type ResponderInboxScreenProps = {
   /** The open incidents in the order shown; the sample inbox when not given. */
@@ -30,7 +29,8 @@ export function ResponderInboxScreen({
   overdueIds,
   loading = false,
 }: ResponderInboxScreenProps) {
-  const shown = incidents ?? inboxIncidents(INCIDENTS);
+  // The sample: the sample incidents still open (already in the inbox's order).
+  const shown = incidents ?? INCIDENTS.filter((incident) => incident.status !== 'closed');
   return (
     <Screen>
       <AppBar role="Responder" />

@@ -1,34 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { INCIDENTS } from '@orivel/shared';
-import type { Incident } from '@orivel/shared';
 import { ResponderDutyScreen } from './ResponderDutyScreen';
 import { ResponderHistoryScreen } from './ResponderHistoryScreen';
 import { ResponderInboxScreen } from './ResponderInboxScreen';
 import { ResponderProfileScreen } from './ResponderProfileScreen';
-import { inboxIncidents } from './incidentLists';
-
 
 const ON_LINE = 'You are ON DUTY and assignable to incidents.';
 const OFF_LINE = 'You are OFF DUTY. Command cannot assign you incidents.';
-
-function incident(id: string, status: Incident['status'], distanceKm: number): Incident {
-  return { ...INCIDENTS[1], id, ref: `REF-${id}`, status, distanceKm, coord: { ...INCIDENTS[1].coord } };
-}
-
-describe('inboxIncidents', () => {
-  it('drops closed incidents and puts live SOS first, then the nearest; ties keep list order', () => {
-    const list = [
-      incident('far', 'enRoute', 3),
-      incident('done', 'closed', 0.1),
-      incident('near', 'neutral', 1),
-      incident('sos-far', 'sos', 5),
-      incident('tie-a', 'onSite', 2),
-      incident('tie-b', 'enRoute', 2),
-      incident('sos-near', 'sos', 0.5),
-    ];
-    expect(inboxIncidents(list).map((item) => item.id)).toEqual(['sos-near', 'sos-far', 'near', 'tie-a', 'tie-b', 'far']);
-  });
-});
 
 describe('ResponderDutyScreen', () => {
   it('starts on duty without an input, flips at once and reports each new value', () => {

@@ -4,13 +4,13 @@ import { loadAudioSource } from '../../../lib/api';
 import { API_URL, apiEnabled } from '../../../lib/config';
 import { sosAlerts, useSosAlerts } from '../../../lib/dispatch/alerts';
 import { assignedGuardOf, freeGuardsNearest } from '../../../lib/dispatch/order';
+import { assignedText } from '../../../lib/dispatch/quickAssign';
 import { useIncidentActions, useIncidentDetail, useInvalidateOnIncidentChange } from '../../../lib/query';
 import { firstParam } from '../../../lib/routeParams';
 import { selectIncidentById, useAppState } from '../../../lib/state';
 import { staffScreens } from '../../../screens/staffChunk';
 import { lazyScreen } from '../../../screens/shared/LazyScreen';
 import type { GuardChoiceRow } from '../../../screens/command/CommandIncidentDetailScreen';
-import { assignedText } from '../dashboard';
 
 const CommandIncidentDetailScreen = lazyScreen(staffScreens, (screens) => screens.CommandIncidentDetailScreen);
 const CommandIncidentMessage = lazyScreen(staffScreens, (screens) => screens.CommandIncidentMessage);

@@ -49,6 +49,10 @@ export type TestStoreOptions = {
    * provisional incidents, and counts an entry with `audio` as a clip still on its way.
    */
   outboxEntries?: readonly StorePendingEntry[];
+  /** The server is slow from the first load: the identity of the session never answers. */
+  identityPending?: boolean;
+  /** What the device's key-value store holds at start. */
+  stored?: Readonly<Record<string, string>>;
 };
 
 type Fake<F> = F extends (...args: infer A) => infer R ? jest.Mock<R, A> : never;
@@ -124,7 +128,7 @@ export async function startTestStore(options: TestStoreOptions = {}): Promise<Te
     listIncidents: async () => ({ incidents: [...server.incidents] }),
     listGuards: async () => ({ guards: [...server.guards] }),
     getAuthSession: async () => session,
-    me: async () => meAnswer(),
+    me: () => (options.identityPending ? new Promise<StoreMe>(() => undefined) : Promise.resolve().then(meAnswer)),
     bindTokenOwner: async () => true,
     // The server files a report as its own incident, listed first from then on.
     createIncident: async (body) => {
@@ -164,7 +168,7 @@ export async function startTestStore(options: TestStoreOptions = {}): Promise<Te
   let stream: { onEvent(event: StreamEvent): void; onStatus(up: boolean): void } | undefined;
   let connectivity: ((online: boolean) => void) | undefined;
   let authChanged: ((session?: StoreSession | null) => void) | undefined;
-  const stored = new Map<string, string>();
+  const stored = new Map<string, string>(Object.entries(options.stored ?? {}));
 
   const deps: AppStoreDeps = {
     apiEnabled,

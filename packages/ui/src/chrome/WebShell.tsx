@@ -1,7 +1,7 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactNode, Ref, RefObject } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 import { color, fixed, radius, surfaceColor, borderColor } from '../theme';
 import { typeStyle } from '../controls/Text';
 import { Icon } from '../controls/Icon';
@@ -22,6 +22,8 @@ export type WebShellProps = {
   scrollRef?: Ref<ScrollView>;
   /** The skip link's words: it takes keyboard focus past the side entries to the content. */
   skipLabel?: string;
+  /** On the web, focus moves to the title when the page opens (a detail opened from a list). */
+  focusTitleOnOpen?: boolean;
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
 };
@@ -163,12 +165,33 @@ function Content({
 
 const DEFAULT_SKIP_LABEL = 'Skip to content';
 
+/** The page's one heading; with `focusOnOpen`, focus lands on it as the page opens, for keyboard and screen reader alike. */
+function ShellTitle({ title, focusOnOpen = false, style }: { title: string; focusOnOpen?: boolean; style: StyleProp<TextStyle> }) {
+  const ref = useRef<Text>(null);
+  useEffect(() => {
+    if (focusOnOpen && Platform.OS === 'web') (ref.current as unknown as Focusable | null)?.focus?.();
+  }, [focusOnOpen]);
+  return (
+    <Text
+      ref={ref}
+      accessibilityRole="header"
+      aria-level={1}
+      style={style}
+      numberOfLines={1}
+      // Focusable from code only: Tab does not stop on it.
+      {...(focusOnOpen && Platform.OS === 'web' ? ({ tabIndex: -1 } as object) : null)}
+    >
+      {title}
+    </Text>
+  );
+}
+
 export function WebShell(props: WebShellProps) {
   return useCompactConsole() ? <CompactShell {...props} /> : <WideShell {...props} />;
 }
 
 /** Phone width: a navy top bar with the brand, a menu button and the title row below. */
-function CompactShell({ active, title, right, initials = SAMPLE_INITIALS, scroll = true, scrollRef, skipLabel = DEFAULT_SKIP_LABEL, children, style }: WebShellProps) {
+function CompactShell({ active, title, right, initials = SAMPLE_INITIALS, scroll = true, scrollRef, skipLabel = DEFAULT_SKIP_LABEL, focusTitleOnOpen, children, style }: WebShellProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const start = useRef<View>(null);
   // The top bar, the menu and the title row are the page's banner; the menu is its navigation.
@@ -200,9 +223,7 @@ function CompactShell({ active, title, right, initials = SAMPLE_INITIALS, scroll
           </View>
         ) : null}
         <View style={[styles.header, styles.headerCompact]}>
-          <Text accessibilityRole="header" aria-level={1} style={[styles.title, styles.titleCompact]} numberOfLines={1}>
-            {title}
-          </Text>
+          <ShellTitle title={title} focusOnOpen={focusTitleOnOpen} style={[styles.title, styles.titleCompact]} />
           <View style={styles.spacer} />
           {right}
         </View>
@@ -214,7 +235,7 @@ function CompactShell({ active, title, right, initials = SAMPLE_INITIALS, scroll
   );
 }
 
-function WideShell({ active, title, right, initials = SAMPLE_INITIALS, scroll = true, scrollRef, skipLabel = DEFAULT_SKIP_LABEL, children, style }: WebShellProps) {
+function WideShell({ active, title, right, initials = SAMPLE_INITIALS, scroll = true, scrollRef, skipLabel = DEFAULT_SKIP_LABEL, focusTitleOnOpen, children, style }: WebShellProps) {
   const start = useRef<View>(null);
   return (
     <View style={[styles.frame, style]}>
@@ -232,9 +253,7 @@ function WideShell({ active, title, right, initials = SAMPLE_INITIALS, scroll = 
       </View>
       <View style={styles.main}>
         <View style={styles.header} role="banner">
-          <Text accessibilityRole="header" aria-level={1} style={styles.title} numberOfLines={1}>
-            {title}
-          </Text>
+          <ShellTitle title={title} focusOnOpen={focusTitleOnOpen} style={styles.title} />
           <View style={styles.spacer} />
           {right}
           <View style={styles.initialsBadge} accessible accessibilityLabel={`Signed in as ${initials}`}>

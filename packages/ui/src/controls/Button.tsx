@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PressableProps, StyleProp, ViewStyle } from 'react-native';
 import { color, fixed, pressedOpacity, radius } from '../theme';
@@ -15,6 +15,8 @@ export type ButtonProps = Omit<PressableProps, 'style' | 'children'> & {
   /** The action is under way: a spinner in place of the icon, presses ignored, announced as busy. */
   busy?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** The pressable itself, for a screen that gives focus back to it. */
+  ref?: Ref<View>;
 };
 
 const variantColors: Record<ButtonVariant, { background: string; label: string }> = {
@@ -25,12 +27,13 @@ const variantColors: Record<ButtonVariant, { background: string; label: string }
   dark: { background: color.navy, label: fixed.white },
 };
 
-export function Button({ label, variant = 'primary', size = 'md', icon, busy = false, style, ...pressable }: ButtonProps) {
+export function Button({ label, variant = 'primary', size = 'md', icon, busy = false, style, ref, ...pressable }: ButtonProps) {
   const colors = variantColors[variant] ?? variantColors.primary;
   const sizing = size === 'sm' ? styles.sm : styles.md;
   const disabled = busy || pressable.disabled === true;
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={label}
       {...pressable}

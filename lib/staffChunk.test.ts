@@ -1,6 +1,6 @@
-import { prefetchScreensFor, staffScreens } from './staffChunk';
+import { createStaffPrefetch } from './staffChunk';
 
-describe('prefetchScreensFor', () => {
+describe('the staff screens prefetch', () => {
   it.each([
     ['/responder/duty', true],
     ['/responder/incident/i1', true],
@@ -14,9 +14,15 @@ describe('prefetchScreensFor', () => {
     ['/responderish', false],
     [null, false],
   ])('%s fetches the staff screens: %s', (path, fetched) => {
-    const load = jest.spyOn(staffScreens, 'load').mockResolvedValue({} as Awaited<ReturnType<typeof staffScreens.load>>);
-    prefetchScreensFor(path);
+    const load = jest.fn().mockResolvedValue({});
+    createStaffPrefetch({ load })(path);
     expect(load).toHaveBeenCalledTimes(fetched ? 1 : 0);
-    load.mockRestore();
+  });
+
+  it('forgets a failed fetch', async () => {
+    const load = jest.fn().mockRejectedValue(new Error('offline'));
+    createStaffPrefetch({ load })('/command/dashboard');
+    await Promise.resolve();
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });
