@@ -15,7 +15,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { contextOf, startServer } from '@orivel/server';
-import { readRows, setSosStacking } from '@orivel/server/src/testing';
+import { closeOpenSos, issueAccessCode, readRows, setSosStacking } from '@orivel/server/src/testing';
 
 import type { FetchLike } from '../api/transport';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
@@ -431,14 +431,24 @@ describe('the SOS road, one fault kind at a time', () => {
   function phone() {
     const device: DeviceStores = { kv: createMemoryKeyValueStore(), secure: createMemorySecureStore() };
     const raised = new Map<string, string>();
-    /** `loseHoldAnswers`: that many repeat holds reach the server, and their answers are lost on the way back. */
-    const network = { down: false, loseHoldAnswers: 0 };
+    /**
+     * `loseHoldAnswers`: that many repeat holds reach the server, and their answers are lost on
+     * the way back. `beforeLostHold`: the next repeat hold never leaves the phone, and this runs
+     * in the moment it is lost.
+     */
+    const network = { down: false, loseHoldAnswers: 0, beforeLostHold: undefined as (() => Promise<void>) | undefined };
     const boot = () =>
       bootAppProcess({
         baseUrl: world.proxy.url,
         device,
         random: seeded(Math.floor(Math.random() * 2 ** 32)),
         fetch: async (url, init) => {
+          const lost = network.beforeLostHold;
+          if (lost && init.method === 'POST' && url.endsWith('/hold')) {
+            network.beforeLostHold = undefined;
+            await lost();
+            throw new TypeError('fetch failed');
+          }
           const response = await fetch(network.down ? url.replace(world.proxy.url, world.refusedUrl) : url, init);
           if (network.loseHoldAnswers > 0 && init.method === 'POST' && url.endsWith('/hold')) {
             network.loseHoldAnswers -= 1;
@@ -706,6 +716,50 @@ describe('the SOS road, one fault kind at a time', () => {
       expect(app.store.getSnapshot().actionError).toBeNull();
     } finally {
       app.kill();
+    }
+  });
+
+  it('a repeat hold lost on the way out is sent again though another member’s SOS raised the count meanwhile', async () => {
+    const { device, raised, network, boot } = phone();
+    // The household's SOS take the member's SOS as a repeat hold on the open one.
+    await closeOpenSos(world.server);
+    setSosStacking(world.server, true);
+    const app = boot();
+    try {
+      await signIn(app, world.accounts[0]);
+      await raise(app, raised, 1);
+      await until(async () => (await tally(raised)).delivered === 1 && outboxEmpty(device));
+      const [clientKey] = [...raised.keys()];
+      const [{ id: incidentId }] = await readRows<{ id: string }>(world.server, 'SELECT id FROM incidents WHERE client_key = ?', clientKey);
+      await until(() => app.store.getSnapshot().incidents.some((incident) => incident.id === incidentId));
+      const member = await nodeApiClient(world.server.url).api.register({
+        accessCode: await issueAccessCode(world.server, { householdId: world.server.seed.reporterHouseholdId }),
+        name: 'Lito Agbayani',
+        email: `lito.${Date.now()}@example.com`,
+        password: 'member-password-1',
+      });
+
+      network.down = true;
+      app.setConnected(false);
+      app.store.getSnapshot().stackSos(incidentId);
+      await until(() => !outboxEmpty(device));
+      // The member's SOS lands on the household's open one while the phone's hold is lost.
+      network.beforeLostHold = async () => {
+        const stacked = await fetch(`${world.server.url}/api/v1/incidents`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${member.token}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ kind: 'SOS', clientKey: `sos-member-${Date.now()}` }),
+        });
+        expect(stacked.status).toBe(200);
+      };
+      network.down = false;
+      app.setConnected(true);
+      await until(() => outboxEmpty(device) && network.beforeLostHold === undefined);
+      // The SOS, the member's stacked onto it, and the phone's one hold.
+      expect((await tally(raised)).heldCounts.get(clientKey)).toBe(3);
+    } finally {
+      app.kill();
+      setSosStacking(world.server, false);
     }
   });
 
