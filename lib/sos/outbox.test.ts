@@ -969,6 +969,46 @@ describe('repeat holds on an SOS the server already has', () => {
     expect(next.stored()).toBeNull();
   });
 
+  it.each([
+    ['the list of an earlier build', (entry: object) => ({ [OUTBOX_STORAGE_KEY]: JSON.stringify([entry]) })],
+    ['an entry value without keys', (entry: object) => ({ [OUTBOX_INDEX_KEY]: JSON.stringify(['old-hold']), 'ov.sos.outbox.v2.entry.old-hold': JSON.stringify(entry) })],
+  ])('holds stored without keys in %s get keys before the first is sent, and a lost answer is sent again under its key', async (_name, stored) => {
+    const entry = { clientKey: 'old-hold', category: 'misc', createdAt: '2025-01-31T08:00:00.000Z', ownerId: 'user-a', incidentId: 'inc-7', pendingHolds: 2 };
+    const device = setup({ stored: stored(entry) });
+    let sentFirst: string | undefined;
+    device.hooks.afterHold = (holdKey) => {
+      device.hooks.afterHold = undefined;
+      sentFirst = holdKey;
+      throw new TypeError('fetch failed');
+    };
+    await device.outbox.drainOutbox();
+    await settle();
+    // Both holds have keys now, the first the one it was sent under.
+    expect(sentFirst).toMatch(/^hold-/);
+    expect(device.stored()?.[0]).toMatchObject({ pendingHolds: 2, holdKeys: [sentFirst, expect.stringMatching(/^hold-/)] });
+    // Sent again by the next run on the same storage.
+    const next = setup({ stored: Object.fromEntries(device.storage.entries) });
+    next.held.set('inc-7', 2);
+    for (const seen of device.holdKeysSeen) next.holdKeysSeen.add(seen);
+    await next.outbox.drainOutbox();
+    await settle();
+    expect(next.held.get('inc-7')).toBe(3);
+    expect(next.stored()).toBeNull();
+  });
+
+  it('a hold an earlier build sent without a key, in doubt, is judged by the count once; the holds after it go under keys', async () => {
+    const entry = { clientKey: 'old-hold', category: 'misc', createdAt: '2025-01-31T08:00:00.000Z', ownerId: 'user-a', incidentId: 'inc-7', pendingHolds: 2, holdInDoubt: 2 };
+    const device = setup({ stored: { [OUTBOX_INDEX_KEY]: JSON.stringify(['old-hold']), 'ov.sos.outbox.v2.entry.old-hold': JSON.stringify(entry) } });
+    // The earlier build's hold arrived before it stopped.
+    device.held.set('inc-7', 2);
+    await device.outbox.drainOutbox();
+    await settle();
+    expect(device.held.get('inc-7')).toBe(3);
+    expect(device.calls.map((call) => call.op)).toEqual(['hold']);
+    expect([...device.holdKeysSeen]).toEqual([expect.stringMatching(/^inc-7 user-a hold-/)]);
+    expect(device.stored()).toBeNull();
+  });
+
   it('two entries holding the same incident: a hold of one that never arrived is sent again after the other’s hold arrived', async () => {
     const device = setup();
     device.signIn(null);
