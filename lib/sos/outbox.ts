@@ -1004,6 +1004,8 @@ export function createOutbox(deps: OutboxDeps) {
                   // Holds stored without keys get them now, stored (or kept in memory, when
                   // storage refuses) before the first goes out: a retry sends the same key.
                   keys = await giveHoldKeys(clientKey, holds);
+                  // The entry is gone (another instance took it): nothing is sent without a key.
+                  if (keys.length === 0) throw new Error(`SOS outbox entry not found: ${clientKey}`);
                   // A sign-out while the keys were being stored stops the hold here too.
                   await confirmSession(session, ownerId);
                 }
