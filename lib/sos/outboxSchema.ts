@@ -12,8 +12,8 @@ import type { OutboxClip, OutboxEntry } from './outbox';
  *   puts back what it read) and a count of those that never can; anything but a JSON array is
  *   unreadable and reads as no entries.
  * - `zOutboxEntry` reads one kept item into an entry field by field: a field of the wrong
- *   type counts as absent (category "misc", no owner, no clip, no holds); a hold in doubt
- *   counts only while holds are pending.
+ *   type counts as absent (category "misc", no owner, no clip, no holds); hold keys and a
+ *   hold in doubt count only while holds are pending.
  */
 
 /** An item the outbox can keep: any object with a text client key. */
@@ -49,6 +49,11 @@ function buildOutboxEntry() {
         .transform((count) => Math.floor(count))
         .optional()
         .catch(undefined),
+      holdKeys: z
+        .array(z.unknown())
+        .transform((keys) => keys.filter((key): key is string => typeof key === 'string' && key.length > 0 && key.length <= 100))
+        .optional()
+        .catch(undefined),
       holdInDoubt: absentUnless(z.number().refine(Number.isFinite)),
       raisedFor: absentUnless(z.string().min(1)),
       raisedForKey: absentUnless(z.string().min(1)),
@@ -66,6 +71,7 @@ function buildOutboxEntry() {
       if (stored.audio) entry.audio = stored.audio;
       if (stored.pendingHolds !== undefined && stored.pendingHolds > 0) {
         entry.pendingHolds = stored.pendingHolds;
+        if (stored.holdKeys && stored.holdKeys.length > 0) entry.holdKeys = stored.holdKeys.slice(0, stored.pendingHolds);
         if (stored.holdInDoubt !== undefined) entry.holdInDoubt = stored.holdInDoubt;
       }
       if (stored.raisedFor) entry.raisedFor = stored.raisedFor;

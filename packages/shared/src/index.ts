@@ -172,6 +172,7 @@ export {
   zPhotoUploadResponse,
   zChatMessageListResponse,
   zChatMessageResponse,
+  zHoldRequest,
   zHeldCountResponse,
   zReporterContactResponse,
 } from './contract/incidents';
@@ -194,6 +195,7 @@ export type {
   PhotoUploadResponse,
   ChatMessageListResponse,
   ChatMessageResponse,
+  HoldRequest,
   HeldCountResponse,
   ReporterContactResponse,
 } from './contract/incidents';
