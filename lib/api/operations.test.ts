@@ -243,6 +243,13 @@ describe('requests', () => {
     });
   });
 
+  it('bumpHeldCount with a hold key sends it as the JSON body', async () => {
+    const client = fakeClient(() => ({ status: 200, body: { heldCount: 3 } }), storedSession('t1', 'u1'));
+    await expect(client.api.bumpHeldCount('i1', session('t1', 'u1'), undefined, 'hold-abc-1')).resolves.toEqual({ heldCount: 3 });
+    expect(client.sent[0].url).toBe(`${BASE_URL}/api/v1/incidents/i1/hold`);
+    expect(jsonBody(client.sent[0])).toEqual({ holdKey: 'hold-abc-1' });
+  });
+
   it('createIncident leaves an absent note out of the body and honours the session', async () => {
     const client: ReturnType<typeof fakeClient> = fakeClient(async () => {
       await client.tokenStore.setAuthSession('t2', 'u2');

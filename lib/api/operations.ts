@@ -367,8 +367,9 @@ export function createApi({ transport, tokenStore, authEvents }: ApiDeps) {
     getHeldCount: (id: string, session?: AuthSession, limit?: { timeoutMs?: number }) =>
       request(zHeldCountResponse, 'GET', `/api/v1/incidents/${segment(id)}/hold`, undefined, session, limit),
 
-    bumpHeldCount: (id: string, session?: AuthSession, limit?: { timeoutMs?: number }) =>
-      request(zHeldCountResponse, 'POST', `/api/v1/incidents/${segment(id)}/hold`, undefined, session, limit),
+    /** With a key, the same hold sent again is counted once. */
+    bumpHeldCount: (id: string, session?: AuthSession, limit?: { timeoutMs?: number }, holdKey?: string) =>
+      request(zHeldCountResponse, 'POST', `/api/v1/incidents/${segment(id)}/hold`, holdKey === undefined ? undefined : { holdKey }, session, limit),
 
     contactDefaults: () => request(zContactDefaultsResponse, 'GET', '/api/v1/contacts/defaults'),
 

@@ -749,11 +749,10 @@ describe('the SOS road, one fault kind at a time', () => {
     }
   });
 
-  // A known fault: a repeat hold in doubt is judged delivered by the held count, which the other
-  // SOS and holds of the household raise too. Marked failing until holds carry keys of their
-  // own that the server recognises; then it passes and the mark goes.
-  it.failing('a repeat hold lost on the way out is sent again though another member’s SOS raised the count meanwhile', async () => {
+  it('a repeat hold lost on the way out is sent again though another member’s SOS raised the count meanwhile', async () => {
     const { device, raised, network, boot } = phone();
+    // The household starts with no open SOS: the member's SOS stacks onto the phone's.
+    await closeOpenSos(world.server);
     const app = boot();
     try {
       await signIn(app, world.accounts[0]);

@@ -39,6 +39,8 @@ function setup(
   let nextId = 1;
   /** The server's held count of each incident; a hold raises it, as the server does. */
   const held = new Map<string, number>();
+  /** The hold keys the server has counted, with their incident and account. */
+  const holdKeysSeen = new Set<string>();
   /** Incidents the server no longer has for this account: it answers 404 for them. */
   const gone = new Set<string>();
   const notFound = (incidentId: string) => {
@@ -46,10 +48,10 @@ function setup(
   };
   const hooks: {
     onCreate?: () => Promise<void> | void;
-    onHold?: () => Promise<void> | void;
+    onHold?: (holdKey?: string) => Promise<void> | void;
     onAudio?: () => Promise<void> | void;
     /** Runs once the server has counted a hold, before its answer is returned. */
-    afterHold?: () => Promise<void> | void;
+    afterHold?: (holdKey?: string) => Promise<void> | void;
   } = {};
 
   const api: OutboxApi = {
@@ -59,14 +61,18 @@ function setup(
       if (!online) throw new TypeError('fetch failed');
       return { incident: serverIncident(`inc-${nextId++}`) };
     },
-    async bumpHeldCount(incidentId, used) {
+    async bumpHeldCount(incidentId, used, _limit, holdKey) {
       calls.push({ op: 'hold', token: used?.token ?? 'stored', target: incidentId });
-      await hooks.onHold?.();
+      await hooks.onHold?.(holdKey);
       if (!online) throw new TypeError('fetch failed');
       notFound(incidentId);
+      // A hold sent again under its key is counted once, as the server does.
+      const keyed = holdKey === undefined ? undefined : `${incidentId} ${used?.ownerId ?? ''} ${holdKey}`;
+      if (keyed !== undefined && holdKeysSeen.has(keyed)) return { heldCount: held.get(incidentId) ?? 1 };
+      if (keyed !== undefined) holdKeysSeen.add(keyed);
       const heldCount = (held.get(incidentId) ?? 1) + 1;
       held.set(incidentId, heldCount);
-      await hooks.afterHold?.();
+      await hooks.afterHold?.(holdKey);
       return { heldCount };
     },
     async getHeldCount(incidentId) {
@@ -110,6 +116,7 @@ function setup(
     acks,
     hooks,
     held,
+    holdKeysSeen,
     gone,
     setOnline: (value: boolean) => {
       online = value;
@@ -246,6 +253,8 @@ describe('outbox delivery', () => {
     await device.outbox.enqueueIncidentHold('inc-closed', 'user-a');
     await device.outbox.enqueueIncidentHold('inc-closed', 'user-a');
     await settle();
+    // Tried offline: nothing reached the server.
+    device.calls.splice(0);
     device.hooks.onHold = () => {
       throw new ApiRequestError('This SOS is already closed.', 'INCIDENT_CLOSED', 409);
     };
@@ -265,6 +274,7 @@ describe('outbox delivery', () => {
         raisedFor: 'inc-closed',
         raisedForKey: 'hold-inc-closed-user-a',
         pendingHolds: 1,
+        holdKeys: [expect.stringMatching(/^hold-/)],
       },
     ]);
     // The store is told of it at once, before its create is answered.
@@ -281,14 +291,18 @@ describe('outbox delivery', () => {
     await device.outbox.enqueueIncidentHold('inc-gone', 'user-a');
     await settle();
     expect(device.sleeps).toEqual([2000]);
+    // Tried offline: nothing reached the server.
+    device.calls.splice(0);
     device.gone.add('inc-gone');
     device.setOnline(true);
     device.outbox.wakeOutbox();
     await settle();
     await jest.advanceTimersByTimeAsync(60_000);
-    // The held count, read before the hold is sent, was answered 404: no hold went out, and
-    // the hold raised one new SOS in its place.
-    expect(device.calls).toEqual([{ op: 'create', token: 'token-a', target: expect.stringMatching(/^sos-/) }]);
+    // The hold was answered 404 once: it raised one new SOS in its place.
+    expect(device.calls).toEqual([
+      { op: 'hold', token: 'token-a', target: 'inc-gone' },
+      { op: 'create', token: 'token-a', target: expect.stringMatching(/^sos-/) },
+    ]);
     expect(device.stored()).toBeNull();
     expect(device.sleeps).toEqual([2000]);
     expect(device.outbox.refusedHoldCounts().notFound).toBe(1);
@@ -297,11 +311,12 @@ describe('outbox delivery', () => {
   it('raises no SOS for a hold that reached a since-closed SOS before its answer was lost', async () => {
     const device = setup();
     await device.outbox.enqueueIncidentHold('inc-7', 'user-a');
-    device.hooks.afterHold = () => {
+    device.hooks.afterHold = (counted) => {
       device.hooks.afterHold = undefined;
-      // The server counted the hold, then Command closed the SOS; the answer is lost.
-      device.hooks.onHold = () => {
-        throw new ApiRequestError('This SOS is already closed.', 'INCIDENT_CLOSED', 409);
+      // The server counted the hold, then Command closed the SOS; the answer is lost. The
+      // server still answers the same hold with its count; a new one it refuses.
+      device.hooks.onHold = (holdKey) => {
+        if (holdKey === undefined || holdKey !== counted) throw new ApiRequestError('This SOS is already closed.', 'INCIDENT_CLOSED', 409);
       };
       throw new TypeError('fetch failed');
     };
@@ -309,7 +324,8 @@ describe('outbox delivery', () => {
     await jest.advanceTimersByTimeAsync(2000);
     await settle();
     expect(device.held.get('inc-7')).toBe(2);
-    expect(device.calls.map((call) => call.op)).toEqual(['hold']);
+    // Sent again under its key, and counted once.
+    expect(device.calls.map((call) => call.op)).toEqual(['hold', 'hold']);
     expect(device.stored()).toBeNull();
     expect(device.outbox.refusedHoldCounts()).toEqual({ closed: 0, notFound: 0 });
   });
@@ -837,8 +853,12 @@ describe('repeat holds on an SOS the server already has', () => {
         ownerId: 'user-a',
         incidentId: 'inc-7',
         pendingHolds: 2,
+        holdKeys: [expect.stringMatching(/^hold-/), expect.stringMatching(/^hold-/)],
       },
     ]);
+    expect(new Set(device.stored()?.[0].holdKeys).size).toBe(2);
+    // Tried offline: nothing reached the server.
+    device.calls.splice(0);
     // Another account signed in: nothing goes out with its token.
     device.signIn({ token: 'token-b', ownerId: 'user-b' });
     device.setOnline(true);
@@ -890,18 +910,103 @@ describe('repeat holds on an SOS the server already has', () => {
     device.outbox.wakeOutbox();
     await settle();
     expect(device.held.get('inc-7')).toBe(2);
-    expect(device.stored()?.[0]).toMatchObject({ pendingHolds: 2, holdInDoubt: 2 });
+    // Still both holds, each under the key it is sent with.
+    expect(device.stored()?.[0]).toMatchObject({ pendingHolds: 2, holdKeys: [...device.holdKeysSeen].map((seen) => seen.split(' ')[2]).concat(expect.any(String)) });
 
     // Retried by this run after its back-off, or by the next run on the same storage.
     const next = fault === 'answer' ? device : setup({ stored: Object.fromEntries(device.storage.entries) });
     if (next !== device) {
       next.held.set('inc-7', 2);
+      for (const seen of device.holdKeysSeen) next.holdKeysSeen.add(seen);
       await next.outbox.drainOutbox();
     }
     await jest.advanceTimersByTimeAsync(2000);
     await settle();
     expect(next.held.get('inc-7')).toBe(3);
     expect(next.stored()).toBeNull();
+  });
+
+  it.each([
+    ['whose answer is lost', 'sent again in the same run', 'answer'],
+    ['whose answer is lost', 'sent again after a restart', 'answer'],
+    ['lost on the way out', 'sent again in the same run', 'out'],
+    ['lost on the way out', 'sent again after a restart', 'out'],
+  ])('a hold %s while another member’s SOS stacks onto the incident, %s, is counted exactly once', async (_name, run, fault) => {
+    const device = setup();
+    device.signIn(null);
+    await device.outbox.enqueueIncidentHold('inc-7', 'user-a');
+    await device.outbox.enqueueIncidentHold('inc-7', 'user-a');
+    await settle();
+    const member = () => device.held.set('inc-7', (device.held.get('inc-7') ?? 1) + 1);
+    if (fault === 'answer') {
+      device.hooks.afterHold = () => {
+        device.hooks.afterHold = undefined;
+        member();
+        throw new TypeError('fetch failed');
+      };
+    } else {
+      device.hooks.onHold = () => {
+        device.hooks.onHold = undefined;
+        member();
+        throw new TypeError('fetch failed');
+      };
+    }
+    device.signIn({ token: 'token-a', ownerId: 'user-a' });
+    device.outbox.wakeOutbox();
+    await settle();
+    expect(device.stored()?.[0]).toMatchObject({ pendingHolds: 2 });
+
+    const next = run === 'sent again in the same run' ? device : setup({ stored: Object.fromEntries(device.storage.entries) });
+    if (next !== device) {
+      next.held.set('inc-7', device.held.get('inc-7') ?? 1);
+      for (const seen of device.holdKeysSeen) next.holdKeysSeen.add(seen);
+      await next.outbox.drainOutbox();
+    }
+    await jest.advanceTimersByTimeAsync(2000);
+    await settle();
+    // The SOS, the member's, and the two holds made here.
+    expect(next.held.get('inc-7')).toBe(4);
+    expect(next.stored()).toBeNull();
+  });
+
+  it.each([
+    ['the list of an earlier build', (entry: object) => ({ [OUTBOX_STORAGE_KEY]: JSON.stringify([entry]) })],
+    ['an entry value without keys', (entry: object) => ({ [OUTBOX_INDEX_KEY]: JSON.stringify(['old-hold']), 'ov.sos.outbox.v2.entry.old-hold': JSON.stringify(entry) })],
+  ])('holds stored without keys in %s get keys before the first is sent, and a lost answer is sent again under its key', async (_name, stored) => {
+    const entry = { clientKey: 'old-hold', category: 'misc', createdAt: '2025-01-31T08:00:00.000Z', ownerId: 'user-a', incidentId: 'inc-7', pendingHolds: 2 };
+    const device = setup({ stored: stored(entry) });
+    let sentFirst: string | undefined;
+    device.hooks.afterHold = (holdKey) => {
+      device.hooks.afterHold = undefined;
+      sentFirst = holdKey;
+      throw new TypeError('fetch failed');
+    };
+    await device.outbox.drainOutbox();
+    await settle();
+    // Both holds have keys now, the first the one it was sent under.
+    expect(sentFirst).toMatch(/^hold-/);
+    expect(device.stored()?.[0]).toMatchObject({ pendingHolds: 2, holdKeys: [sentFirst, expect.stringMatching(/^hold-/)] });
+    // Sent again by the next run on the same storage.
+    const next = setup({ stored: Object.fromEntries(device.storage.entries) });
+    next.held.set('inc-7', 2);
+    for (const seen of device.holdKeysSeen) next.holdKeysSeen.add(seen);
+    await next.outbox.drainOutbox();
+    await settle();
+    expect(next.held.get('inc-7')).toBe(3);
+    expect(next.stored()).toBeNull();
+  });
+
+  it('a hold an earlier build sent without a key, in doubt, is judged by the count once; the holds after it go under keys', async () => {
+    const entry = { clientKey: 'old-hold', category: 'misc', createdAt: '2025-01-31T08:00:00.000Z', ownerId: 'user-a', incidentId: 'inc-7', pendingHolds: 2, holdInDoubt: 2 };
+    const device = setup({ stored: { [OUTBOX_INDEX_KEY]: JSON.stringify(['old-hold']), 'ov.sos.outbox.v2.entry.old-hold': JSON.stringify(entry) } });
+    // The earlier build's hold arrived before it stopped.
+    device.held.set('inc-7', 2);
+    await device.outbox.drainOutbox();
+    await settle();
+    expect(device.held.get('inc-7')).toBe(3);
+    expect(device.calls.map((call) => call.op)).toEqual(['hold']);
+    expect([...device.holdKeysSeen]).toEqual([expect.stringMatching(/^inc-7 user-a hold-/)]);
+    expect(device.stored()).toBeNull();
   });
 
   it('two entries holding the same incident: a hold of one that never arrived is sent again after the other’s hold arrived', async () => {
@@ -1060,6 +1165,7 @@ describe('the stored form: one value per entry and the index', () => {
     const recordingServer = () => {
       const incidents = new Map<string, string>();
       const held = new Map<string, number>();
+      const holdKeys = new Set<string>();
       const clips = new Map<string, string>();
       const calls: string[] = [];
       /** Calls made with another token than the owner's, or while the app was signed out or in as another owner. */
@@ -1085,8 +1191,15 @@ describe('the stored form: one value per entry and the index', () => {
             answered();
             return { incident: serverIncident(id) };
           },
-          bumpHeldCount: async (incidentId, used) => {
+          bumpHeldCount: async (incidentId, used, _limit, holdKey) => {
             if (!arrive('hold', incidentId, used)) return never;
+            // A hold sent again under its key is counted once.
+            const keyed = `${incidentId} ${holdKey ?? `unkeyed-${calls.length}`}`;
+            if (holdKeys.has(keyed)) {
+              answered();
+              return { heldCount: held.get(incidentId) ?? 1 };
+            }
+            holdKeys.add(keyed);
             const heldCount = (held.get(incidentId) ?? 1) + 1;
             held.set(incidentId, heldCount);
             answered();

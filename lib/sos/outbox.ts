@@ -20,9 +20,16 @@ export type OutboxEntry = {
   audio?: OutboxClip;
   pendingHolds?: number;
   /**
-   * Set just before a hold is sent: the held count the server reaches once that hold is in.
-   * While it is stored the hold's outcome is in doubt; the next attempt reads the server's
-   * count first and sends the hold only if it did not arrive.
+   * The keys of the pending holds, oldest first, one per hold, made with the hold. Each hold is
+   * sent under its key, and a hold sent again under the same key is counted once by the
+   * server, so a hold whose answer was lost is simply sent again. Entries stored by earlier
+   * builds have none: their holds get keys, stored before the first is sent.
+   */
+  holdKeys?: string[];
+  /**
+   * Stored by earlier builds just before a hold was sent without a key: the held count the
+   * server reaches once that hold is in. The next attempt reads the server's count first and
+   * sends that hold (now under a key) only if it did not arrive.
    */
   holdInDoubt?: number;
   /**
@@ -58,11 +65,16 @@ export type OutboxApi = {
     session: OutboxSession,
     limit?: { timeoutMs?: number },
   ) => Promise<{ incident: Incident }>;
-  bumpHeldCount: (incidentId: string, session?: OutboxSession, limit?: { timeoutMs?: number }) => Promise<unknown>;
+  /** One repeat hold; the server counts a hold sent again under the same key once. */
+  bumpHeldCount: (
+    incidentId: string,
+    session?: OutboxSession,
+    limit?: { timeoutMs?: number },
+    holdKey?: string,
+  ) => Promise<unknown>;
   /**
-   * The server's held count of an SOS. With it, a hold whose outcome is in doubt (the answer
-   * was lost, or the app stopped before the count was taken down) is checked before it is sent
-   * again, since the server counts every hold it receives; without it holds go at least once.
+   * The server's held count of an SOS: read only for a hold an earlier build sent without a
+   * key whose outcome is in doubt, before it is sent again.
    */
   getHeldCount?: (
     incidentId: string,
@@ -178,6 +190,16 @@ function isRecord(value: unknown): value is StoredEntry {
 function holdCount(entry: StoredEntry): number {
   const value = entry.pendingHolds;
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
+}
+
+/** The longest hold key the server takes. */
+const MAX_HOLD_KEY_LENGTH = 100;
+
+/** The stored keys of an entry's pending holds, oldest first; anything unusable is left out. */
+function holdKeysOf(entry: StoredEntry): string[] {
+  const value = entry.holdKeys;
+  if (!Array.isArray(value)) return [];
+  return value.filter((key): key is string => typeof key === 'string' && key.length > 0 && key.length <= MAX_HOLD_KEY_LENGTH);
 }
 
 /** Reads a stored object into an entry through its schema; fields of the wrong type count as absent. */
@@ -457,6 +479,26 @@ export function createOutbox(deps: OutboxDeps) {
   /** The same for the repeat holds of each entry. */
   const holdTimeouts = new Map<string, number>();
   const refusedHolds: Record<RefusedHoldReason, number> = { closed: 0, notFound: 0 };
+  let holdKeysMade = 0;
+
+  /** A key of its own for one repeat hold: unique to this instance, and random across instances and devices. */
+  function newHoldKey(): string {
+    holdKeysMade += 1;
+    return `hold-${clock.now().toString(36)}-${holdKeysMade}-${randomDigits(random)}${randomDigits(random)}`.slice(0, MAX_HOLD_KEY_LENGTH);
+  }
+
+  /** The entry's hold keys made up to `count`: the stored ones first, a fresh key for each hold without one. */
+  function keysFor(stored: StoredEntry, count: number): string[] {
+    const keys = holdKeysOf(stored).slice(0, count);
+    while (keys.length < count) keys.push(newHoldKey());
+    return keys;
+  }
+
+  /** The entry with one more pending hold, under a key of its own. */
+  function withOneMoreHold(stored: StoredEntry): StoredEntry {
+    const count = holdCount(stored);
+    return { ...stored, pendingHolds: count + 1, holdKeys: [...keysFor(stored, count), newHoldKey()] };
+  }
 
   function withUnsaved(entries: StoredEntry[]): StoredEntry[] {
     if (unsaved.size === 0) return entries;
@@ -690,6 +732,27 @@ export function createOutbox(deps: OutboxDeps) {
   }
 
   /**
+   * Gives every pending hold of the entry a key (entries of earlier builds have none) and
+   * returns the keys, oldest first. When storage refuses, they are kept in memory.
+   */
+  async function giveHoldKeys(clientKey: string, holds: number): Promise<string[]> {
+    let keys: string[] = [];
+    const fill = (stored: StoredEntry): StoredEntry => {
+      const count = holdCount(stored);
+      keys = keysFor(stored, count);
+      return count > 0 && holdKeysOf(stored).length < count ? { ...stored, holdKeys: keys } : stored;
+    };
+    try {
+      await change((entries) => entries.map((stored) => (stored.clientKey === clientKey ? fill(stored) : stored)));
+    } catch {
+      // Storage could not be read either: the holds as this pass read them get their keys.
+      if (keys.length === 0) keys = Array.from({ length: holds }, newHoldKey);
+      await mergeEntry(clientKey, { holdKeys: keys }).catch(() => undefined);
+    }
+    return keys;
+  }
+
+  /**
    * Takes one delivered hold off the entry. With `answeredOn`, the server answered that hold on
    * this incident: any other entry's hold there still in doubt now needs the count one higher to
    * count as arrived, so this hold is never taken for that one. (The pump sends one hold at a
@@ -706,8 +769,13 @@ export function createOutbox(deps: OutboxDeps) {
         }
         const left = holdCount(stored) - 1;
         const next: StoredEntry = { ...stored };
-        if (left > 0) next.pendingHolds = left;
-        else delete next.pendingHolds;
+        if (left > 0) {
+          next.pendingHolds = left;
+          next.holdKeys = keysFor(stored, left + 1).slice(1);
+        } else {
+          delete next.pendingHolds;
+          delete next.holdKeys;
+        }
         delete next.holdInDoubt;
         return next;
       }),
@@ -732,7 +800,9 @@ export function createOutbox(deps: OutboxDeps) {
       if (!refused || ownerId.length === 0) return entries;
       moved = holdCount(refused);
       if (moved === 0) return entries;
-      const cleared = patched(refused, { pendingHolds: undefined, holdInDoubt: undefined });
+      const cleared = patched(refused, { pendingHolds: undefined, holdKeys: undefined, holdInDoubt: undefined });
+      // The first hold raises the new SOS; the others keep their keys as its repeat holds.
+      const movedKeys = keysFor(refused, moved);
       const earlierKey = textField(refused, 'raisedSosKey');
       // The SOS raised already, even if the app stopped before this entry was marked.
       const earlier =
@@ -741,7 +811,10 @@ export function createOutbox(deps: OutboxDeps) {
       if (earlier) {
         return entries.map((stored) => {
           if (stored === refused) return cleared;
-          if (stored === earlier) return { ...stored, pendingHolds: holdCount(stored) + moved };
+          if (stored === earlier) {
+            const count = holdCount(stored);
+            return { ...stored, pendingHolds: count + moved, holdKeys: [...keysFor(stored, count), ...movedKeys] };
+          }
           return stored;
         });
       }
@@ -756,7 +829,10 @@ export function createOutbox(deps: OutboxDeps) {
       };
       const incidentId = textField(refused, 'incidentId');
       if (incidentId) raised.raisedFor = incidentId;
-      if (moved > 1) raised.pendingHolds = moved - 1;
+      if (moved > 1) {
+        raised.pendingHolds = moved - 1;
+        raised.holdKeys = movedKeys.slice(1);
+      }
       raisedSos = { clientKey: raisedKey, ownerId, pendingHolds: moved - 1 };
       return [
         ...entries.map((stored) => (stored === refused ? { ...cleared, raisedSosKey: raisedKey } : stored)),
@@ -900,7 +976,9 @@ export function createOutbox(deps: OutboxDeps) {
       const acknowledgedId = incidentId;
       const holds = snapshot.pendingHolds ?? 0;
       if (holds > 0) {
+        // Only an entry of an earlier build has a hold in doubt: one sent without a key.
         let inDoubt = snapshot.holdInDoubt;
+        let keys = snapshot.holdKeys ?? [];
         let refused: RefusedHoldReason | null = null;
         /** The server answered the hold just sent (not one found arrived by the count). */
         let answered = false;
@@ -916,17 +994,23 @@ export function createOutbox(deps: OutboxDeps) {
               const timeoutMs = timedOut > 0 && limits.length > 0 ? limits[Math.min(timedOut, limits.length - 1)] : undefined;
               const limit = timeoutMs === undefined ? undefined : { timeoutMs };
               try {
-                if (api.getHeldCount) {
+                if (inDoubt !== undefined && api.getHeldCount) {
                   const { heldCount } = await api.getHeldCount(id, session, limit);
                   await confirmSession(session, ownerId);
                   // The hold sent last time reached the server: it is not sent again.
-                  if (inDoubt !== undefined && heldCount >= inDoubt) return undefined;
-                  inDoubt = heldCount + 1;
-                  await mergeEntry(clientKey, { holdInDoubt: inDoubt });
-                  // A sign-out while the count was being stored stops the hold here too.
+                  if (heldCount >= inDoubt) return undefined;
+                }
+                if (keys.length === 0) {
+                  // Holds stored without keys get them now, stored (or kept in memory, when
+                  // storage refuses) before the first goes out: a retry sends the same key.
+                  keys = await giveHoldKeys(clientKey, holds);
+                  // The entry is gone (another instance took it): nothing is sent without a key.
+                  if (keys.length === 0) throw new Error(`SOS outbox entry not found: ${clientKey}`);
+                  // A sign-out while the keys were being stored stops the hold here too.
                   await confirmSession(session, ownerId);
                 }
-                const answer = await api.bumpHeldCount(id, session, limit);
+                // Sent again under the same key after a lost answer: the server counts it once.
+                const answer = await api.bumpHeldCount(id, session, limit, keys[0]);
                 holdTimeouts.delete(clientKey);
                 answered = true;
                 return answer;
@@ -941,6 +1025,7 @@ export function createOutbox(deps: OutboxDeps) {
             },
             async () => {
               inDoubt = undefined;
+              keys = keys.slice(1);
               const answeredOn = answered ? acknowledgedId : undefined;
               answered = false;
               await confirmSession(session, ownerId);
@@ -1194,7 +1279,7 @@ export function createOutbox(deps: OutboxDeps) {
           return entries.map((stored) => {
             if (stored.clientKey !== target) return stored;
             found = true;
-            return { ...stored, pendingHolds: holdCount(stored) + 1 };
+            return withOneMoreHold(stored);
           });
         });
         if (!found) throw new Error(`SOS outbox entry not found: ${clientKey}`);
@@ -1228,11 +1313,12 @@ export function createOutbox(deps: OutboxDeps) {
               ownerId,
               incidentId,
               pendingHolds: 1,
+              holdKeys: [newHoldKey()],
             };
             return [...entries, entry];
           }
           return entries.map((stored, index) =>
-            index === at ? { ...stored, pendingHolds: holdCount(stored) + 1 } : stored,
+            index === at ? withOneMoreHold(stored) : stored,
           );
         });
       } finally {

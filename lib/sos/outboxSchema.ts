@@ -11,8 +11,8 @@ import type { OutboxClip, OutboxEntry } from './outbox';
  *   puts back what it read) and a count of those that never can; anything but a JSON array is
  *   unreadable and reads as no entries.
  * - `readStoredOutboxEntry` reads one kept item into an entry field by field: a field of the
- *   wrong type counts as absent (category "misc", no owner, no clip, no holds); a hold in doubt
- *   counts only while holds are pending.
+ *   wrong type counts as absent (category "misc", no owner, no clip, no holds); hold keys and
+ *   a hold in doubt count only while holds are pending.
  */
 
 /** An item the outbox can keep: any object with a text client key. */
@@ -52,6 +52,10 @@ export function readStoredOutboxEntry(stored: Readonly<Record<string, unknown>>)
   const pendingHolds = holds !== undefined && holds > 0 ? Math.floor(holds) : 0;
   if (pendingHolds > 0) {
     entry.pendingHolds = pendingHolds;
+    if (Array.isArray(stored.holdKeys)) {
+      const keys = stored.holdKeys.filter((key): key is string => typeof key === 'string' && key.length > 0 && key.length <= 100);
+      if (keys.length > 0) entry.holdKeys = keys.slice(0, pendingHolds);
+    }
     const holdInDoubt = finiteNumber(stored.holdInDoubt);
     if (holdInDoubt !== undefined) entry.holdInDoubt = holdInDoubt;
   }

@@ -149,12 +149,12 @@ export async function listIncidentRows(ctx: ServerContext, user: AuthedUser, fil
   return { rows, next };
 }
 
-/** The idempotency key a follow-up was sent under: one key names one follow-up of one incident and one kind. */
+/** The idempotency key a follow-up or hold was sent under: one key names one event of one incident and one kind. */
 export interface EventKey {
   clientKey: string;
-  kind: FollowUpKind | 'sos';
-  /** Fingerprint of what was sent, to tell a repeat from a different message under the same key. */
-  bodyHash: string;
+  kind: FollowUpKind | 'sos' | 'hold';
+  /** Fingerprint of what was sent, to tell a repeat from a different message under the same key; none for a hold. */
+  bodyHash: string | null;
 }
 
 export type FollowUpKind = 'text' | 'voice';

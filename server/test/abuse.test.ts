@@ -5,6 +5,7 @@ import { contextOf } from '../src/index';
 import { closeOpenSos, issueAccessCode, readRows } from '../src/testing';
 import { isMisleading } from '../src/audit';
 import { addressBudget, CounterStore, setThrottleSleep } from '../src/throttle';
+import { TEST_POSTGRES_URL } from './postgres';
 import { expectErrorBody, QUICK_PASSWORD, SEED_PASSWORD, startTestServer, type TestServer } from './support';
 
 let keys = 0;
@@ -97,7 +98,8 @@ describe('one open SOS per household', () => {
     const open = zIncidentListResponse.parse(list.body).incidents.filter((i) => i.status !== 'closed');
     expect(open.filter((i) => i.kind === 'SOS' && i.address === 'Blk 7 Lot 12, Zuzuduzuri Dodoriziri')).toHaveLength(1);
     expect(list.bytes.length).toBeLessThan(64 * 1024);
-  }, 60_000);
+    // On PostgreSQL the household's creates take its row lock one after another, a round trip each.
+  }, TEST_POSTGRES_URL ? 180_000 : 60_000);
 });
 
 /** Requests served in this process as if from the given client address, all started at once when sent together. */

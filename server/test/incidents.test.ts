@@ -167,6 +167,73 @@ describe('the road of one SOS', () => {
   });
 });
 
+describe('repeat holds under a key', () => {
+  async function heldCount(id: string): Promise<number> {
+    return zHeldCountResponse.parse((await server.call('GET', `/api/v1/incidents/${id}/hold`, { token: command })).body).heldCount;
+  }
+  const hold = (id: string, token: string, holdKey?: string) =>
+    server.call('POST', `/api/v1/incidents/${id}/hold`, { token, body: holdKey === undefined ? undefined : { holdKey } });
+
+  it('counts a key once, sent again or in parallel, and never takes another incident’s or account’s key for it', async () => {
+    const member = zAuthResponse.parse(
+      (
+        await server.call('POST', '/api/v1/auth/register', {
+          body: {
+            accessCode: await issueAccessCode(server, { householdId: server.seed.reporterHouseholdId }),
+            name: 'Household Member',
+            email: `member${Date.now()}@zuzuduzuri.example.com`,
+            password: 'long-enough-1',
+          },
+        })
+      ).body,
+    ).token;
+    const { incident } = await raiseSos();
+
+    expect((await hold(incident.id, reporter, 'hold-a')).body).toEqual({ heldCount: 2 });
+    // The same hold again (its answer was lost): the count as it is now, not one more.
+    expect((await hold(incident.id, reporter, 'hold-a')).body).toEqual({ heldCount: 2 });
+    // Another member holds meanwhile; the first hold sent again still counts once.
+    expect((await hold(incident.id, member, 'hold-a')).body).toEqual({ heldCount: 3 });
+    expect((await hold(incident.id, reporter, 'hold-a')).body).toEqual({ heldCount: 3 });
+    expect((await hold(incident.id, reporter, 'hold-b')).body).toEqual({ heldCount: 4 });
+    // Without a key (an older build), every hold counts.
+    expect((await hold(incident.id, reporter)).body).toEqual({ heldCount: 5 });
+    expect((await hold(incident.id, reporter)).body).toEqual({ heldCount: 6 });
+
+    // Parallel retries of one key count once, and all are told the same count.
+    const parallel = await Promise.all(Array.from({ length: 8 }, () => hold(incident.id, reporter, 'hold-c')));
+    expect(parallel.map((answer) => answer.status)).toEqual(Array(8).fill(200));
+    expect(new Set(parallel.map((answer) => JSON.stringify(answer.body)))).toEqual(new Set([JSON.stringify({ heldCount: 7 })]));
+    expect(await heldCount(incident.id)).toBe(7);
+    const keyed = await readRows<{ n: number }>(
+      server,
+      "SELECT COUNT(*) AS n FROM incident_events WHERE incident_id = ? AND type = 'SOS_HELD' AND key_kind = 'hold'",
+      incident.id,
+    );
+    expect(Number(keyed[0].n)).toBe(4);
+
+    // Once closed, a hold already counted is still answered with its count; a new one is refused.
+    await closeOpenSos(server, reporter);
+    expect((await hold(incident.id, reporter, 'hold-b')).body).toEqual({ heldCount: 7 });
+    expectErrorBody(await hold(incident.id, reporter, 'hold-d'), 409, 'INCIDENT_CLOSED');
+    // The same key on the household's next SOS is a hold of that SOS.
+    const next = (await raiseSos()).incident;
+    expect((await hold(next.id, reporter, 'hold-a')).body).toEqual({ heldCount: 2 });
+    expect(await heldCount(incident.id)).toBe(7);
+  });
+
+  it.each([
+    ['an empty key', { holdKey: '' }],
+    ['an over-long key', { holdKey: 'k'.repeat(101) }],
+    ['a key that is not text', { holdKey: 7 }],
+    ['a body that is not an object', ['hold']],
+  ])('refuses a hold with %s and counts nothing', async (_label, body) => {
+    const { incident } = await raiseSos();
+    expectErrorBody(await server.call('POST', `/api/v1/incidents/${incident.id}/hold`, { token: reporter, body }), 400, 'VALIDATION_FAILED');
+    expect(await heldCount(incident.id)).toBe(1);
+  });
+});
+
 describe('uploads and private media', () => {
   it('serves an SOS clip and a report photo only with a token of someone allowed', async () => {
     const report = await server.call('POST', '/api/v1/incidents', {

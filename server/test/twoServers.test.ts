@@ -9,6 +9,7 @@ import type { AuthedUser, UserRow } from '../src/context';
 import { openStream } from '../src/stream';
 import { startServer, type StartedServer } from '../src/index';
 import { addHousehold, addResident, readRows, setGuardOnDuty, signInAs } from '../src/testing';
+import { newId } from '../src/util';
 import { freshPostgresDatabase, TEST_POSTGRES_URL, type FreshDatabase } from './postgres';
 
 // Two servers on one PostgreSQL database, as two processes behind a load balancer: what must
@@ -69,6 +70,37 @@ onPostgres('two servers on one database', () => {
     // The first create, then 23 others and the retried key once each.
     expect(open).toEqual([{ id: [...ids][0], held_count: 25 }]);
     expect(answers.filter((x) => x.status === 201)).toHaveLength(1);
+  });
+
+  it('counts a repeat hold retried under its key on both servers once, and each other key once', async () => {
+    const household = await addHousehold(a, 'Blk 9 Lot 2, Two Servers');
+    const holders = await Promise.all([0, 1].map((n) => addResident(a, household, `Holder ${n}`)));
+    const [first, second] = await Promise.all(holders.map((id) => signInAs(a, id)));
+    // The household's open SOS, as a create leaves it.
+    const sos = { id: newId('inc') };
+    await a.ctx.data.run(
+      `INSERT INTO incidents (id, community_id, ref, kind, category, status, reporter_id, household_id, address_text, lat, lng, source, origin, held_count, created_by_id, created_at)
+       VALUES (?, ?, ?, 'SOS', 'misc', 'OPEN', ?, ?, 'Blk 9 Lot 2, Two Servers', 15.178, 120.583, 'app', 'online', 1, ?, ?)`,
+      sos.id,
+      a.seed.communityId,
+      `SOS-HOLD-${sos.id}`,
+      holders[0],
+      household,
+      holders[0],
+      new Date().toISOString(),
+    );
+    const hold = (n: number, token: string, holdKey: string) => post(n % 2 ? a : b, `/api/v1/incidents/${sos.id}/hold`, token, { holdKey });
+    const answers = await Promise.all([
+      // One hold of the first member sent again and again; the other member's own held meanwhile.
+      ...Array.from({ length: 10 }, (_, n) => hold(n, first, 'hold-retried')),
+      ...Array.from({ length: 4 }, (_, n) => hold(n, second, `hold-other-${n}`)),
+      // The other member's key equals the first one's: a hold of their own.
+      hold(1, second, 'hold-retried'),
+    ]);
+    expect(answers.map((x) => x.status)).toEqual(answers.map(() => 200));
+    expect(await readRows(a, 'SELECT held_count FROM incidents WHERE id = ?', sos.id)).toEqual([{ held_count: 7 }]);
+    const keyed = await readRows<{ n: number }>(a, "SELECT COUNT(*) AS n FROM incident_events WHERE incident_id = ? AND key_kind = 'hold'", sos.id);
+    expect(Number(keyed[0].n)).toBe(6);
   });
 
   it('gives creates of different households refs of their own', async () => {

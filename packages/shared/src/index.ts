@@ -176,6 +176,7 @@ export {
   zPhotoUploadResponse,
   zChatMessageListResponse,
   zChatMessageResponse,
+  zHoldRequest,
   zHeldCountResponse,
   zReporterContactResponse,
 } from './contract/incidents';
@@ -198,6 +199,7 @@ export type {
   PhotoUploadResponse,
   ChatMessageListResponse,
   ChatMessageResponse,
+  HoldRequest,
   HeldCountResponse,
   ReporterContactResponse,
 } from './contract/incidents';

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Context, Hono } from 'hono';
-import { zFollowUpClientKey, zFollowUpTextRequest } from '@orivel/shared';
+import { zFollowUpClientKey, zFollowUpTextRequest, zHoldRequest } from '@orivel/shared';
 
 import { requireUser, type ServerContext } from '../context';
 import { incidents as store } from '../data';
@@ -82,14 +82,19 @@ export function registerFollowUpRoutes(app: Hono, ctx: ServerContext): void {
   app.post('/api/v1/incidents/:id/hold', async (c: Context) => {
     const user = await requireUser(ctx, c);
     const id = pathId(c, 'Incident');
+    const { holdKey } = await readJson(c, zHoldRequest);
     const heldCount = await ctx.data.transaction(async (tx) => {
+      // Locked first (PostgreSQL), so a hold sent again at the same time finds this one's key.
       const row = await visibleIncident(ctx, user, id, true);
       requireOwnHousehold(user, row);
       if (row.kind !== 'SOS') throw conflict('NOT_AN_SOS', 'Only an SOS can be held again.');
+      // A hold sent again under its key was counted the first time: it gets the count as it is now.
+      if (holdKey && (await store.followUpByKey(tx, row.id, user.id, 'hold', holdKey))) return row.held_count ?? 1;
       if (row.status === 'CLOSED') throw conflict('INCIDENT_CLOSED', 'This SOS is already closed. Hold again to raise a new SOS.');
       const next = (row.held_count ?? 1) + 1;
       await store.setHeldCount(tx, row.id, next);
-      await addEvent(ctx, row.id, 'SOS_HELD', user.id, { heldCount: next }, {}, tx);
+      const key = holdKey ? { clientKey: holdKey, kind: 'hold' as const, bodyHash: null } : null;
+      await addEvent(ctx, row.id, 'SOS_HELD', user.id, { heldCount: next }, { key }, tx);
       return next;
     });
     return c.json({ heldCount });

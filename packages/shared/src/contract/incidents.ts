@@ -150,6 +150,16 @@ export const zChatMessageResponse = z.object({
 });
 export type ChatMessageResponse = z.infer<typeof zChatMessageResponse>;
 
+/**
+ * A repeat hold may carry a key of its own: the same hold sent again under the same key is
+ * answered with the current count and not counted again. Without a body the hold counts once
+ * per request.
+ */
+export const zHoldRequest = z.object({
+  holdKey: zFollowUpClientKey.optional(),
+});
+export type HoldRequest = z.infer<typeof zHoldRequest>;
+
 export const zHeldCountResponse = z.object({
   heldCount: z.int().min(1),
 });
