@@ -255,6 +255,26 @@ describe("a resident's report limit", () => {
   });
 });
 
+describe('who is told of a new SOS', () => {
+  onSqlite("finds a community's staff along an index, not by reading its residents", async () => {
+    const fresh = await startTestServer();
+    try {
+      const resident = await fresh.login(fresh.seed.accounts.reporter);
+      const db = fresh.ctx.db;
+      const prepared = await statementsPrepared(db, async () => {
+        const answer = await fresh.call('POST', '/api/v1/incidents', { token: resident, body: { kind: 'SOS', clientKey: 'staff-plan-1' } });
+        expect(answer.status).toBe(201);
+      });
+      const staffReads = prepared.filter((sql) => sql.includes("u.role IN ('COMMAND','ADMIN','RESPONDER')"));
+      expect(staffReads).toHaveLength(1);
+      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${staffReads[0]}`).all(fresh.seed.communityId, 1) as Array<{ detail: string }>).map((r) => r.detail);
+      expect(plan.join(' | ')).toMatch(/SEARCH u USING INDEX users_community_role \(community_id=\? AND role=\?\)/);
+    } finally {
+      await fresh.stop();
+    }
+  });
+});
+
 describe('ids', () => {
   it('sort in the order they were made, and differ when made in the same millisecond', () => {
     const at = Date.parse('2026-12-23T09:00:00.000Z');

@@ -175,7 +175,8 @@ export function factsOf(q: Sql, incidentId: string): Promise<IncidentFacts | und
 export function staffRecipients(q: Sql, communityId: string, withGuards: boolean): Promise<Recipient[]> {
   return q.all(
     `SELECT u.id, u.role FROM users u LEFT JOIN guard_states g ON g.user_id = u.id
-      WHERE u.community_id = ? AND u.status = 'ACTIVE' AND (u.role IN ('COMMAND','ADMIN') OR (? = 1 AND u.role = 'RESPONDER' AND g.on_duty = 1))`,
+      WHERE u.community_id = ? AND u.role IN ('COMMAND','ADMIN','RESPONDER') AND u.status = 'ACTIVE'
+        AND (u.role <> 'RESPONDER' OR (? = 1 AND g.on_duty = 1))`,
     communityId,
     withGuards ? 1 : 0,
   );

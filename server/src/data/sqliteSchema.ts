@@ -388,4 +388,11 @@ CREATE TABLE throttle_counters (
 CREATE INDEX throttle_counters_reset ON throttle_counters(reset_at);
 `,
   },
+  {
+    version: 21,
+    name: 'the staff of a community found without reading its residents',
+    sql: `
+CREATE INDEX users_community_role ON users(community_id, role);
+`,
+  },
 ];
