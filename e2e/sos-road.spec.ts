@@ -294,8 +294,10 @@ test.describe('the SOS road in Chromium', () => {
     test.setTimeout(150_000);
     await readyOnHome(page);
     const creates = watchCreates(page);
+    // Holds that reached the server: the outbox may try one while offline (each hold carries its
+    // key, so a try the network drops is simply sent again), but none may get through.
     const holdsSent: string[] = [];
-    page.on('request', (request) => {
+    page.on('requestfinished', (request) => {
       if (request.method() === 'POST' && new URL(request.url()).pathname.endsWith('/hold')) holdsSent.push(request.url());
     });
 
