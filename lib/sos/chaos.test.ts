@@ -361,15 +361,15 @@ it('delivers every SOS exactly once under its raiser, through faults, restarts a
     );
 
     expect(raised.size).toBeGreaterThanOrEqual(200);
-    // Holds are only reported here: with every SOS of a household landing on its open one, a
-    // hold in doubt is judged by a count the other SOS raise too (the known fault pinned by the
-    // failing-marked case below); once holds carry keys of their own, `holdsShort: 0` goes back in.
+    // Every SOS of a household lands on its open one, so other SOS raise the held count while a
+    // hold is in doubt: each hold carries its own key, so none is taken for another's.
     expect({
       lost,
       duplicates: duplicates + unexpected,
       wrongAccountSends,
       wrongOwner,
       clipsMissing,
+      holdsShort,
       outboxEmpty,
     }).toEqual({
       lost: 0,
@@ -377,6 +377,7 @@ it('delivers every SOS exactly once under its raiser, through faults, restarts a
       wrongAccountSends: 0,
       wrongOwner: 0,
       clipsMissing: 0,
+      holdsShort: 0,
       outboxEmpty: true,
     });
     expect(counts.restarts).toBeGreaterThan(0);
