@@ -177,6 +177,19 @@ function databaseEnv(url) {
 /** Runs `command` with the database's settings, stops the server after it; resolves to its exit code. */
 async function runWith(command) {
   if (command.length === 0) throw new UsageError('run needs a command: node scripts/postgres.mjs run -- <command…>');
+  // Signals are taken from the start: one that arrives while the server is still starting stops
+  // it as soon as it is up, and the command is never run.
+  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+  let signalled;
+  let child;
+  const forward = (signal) => {
+    signalled = signal;
+    if (!child) return;
+    child.kill(signal);
+    // A command that ignores the signal is ended after a while, so the server is still stopped.
+    setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
+  };
+  for (const signal of signals) process.on(signal, forward);
   const state = await startServer();
   let stopped = false;
   const stop = () => {
@@ -185,16 +198,12 @@ async function runWith(command) {
     stopServer(state);
   };
   process.once('exit', stop);
-  const child = spawn(command[0], command.slice(1), { stdio: 'inherit', env: { ...process.env, ...databaseEnv(state.url) } });
-  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'];
-  let signalled;
-  const forward = (signal) => {
-    signalled = signal;
-    child.kill(signal);
-    // A command that ignores the signal is ended after a while, so the server is still stopped.
-    setTimeout(() => child.kill('SIGKILL'), 10_000).unref();
-  };
-  for (const signal of signals) process.on(signal, forward);
+  if (signalled) {
+    for (const signal of signals) process.off(signal, forward);
+    stop();
+    return 128 + (signalNumber(signalled) ?? 1);
+  }
+  child = spawn(command[0], command.slice(1), { stdio: 'inherit', env: { ...process.env, ...databaseEnv(state.url) } });
   const code = await new Promise((resolveCode) => {
     child.once('error', (error) => {
       process.stderr.write(`${command[0]} could not run: ${error.message}\n`);
