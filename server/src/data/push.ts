@@ -212,28 +212,21 @@ export function addEvent(
 
 // One statement per channel queues every device of every recipient (a JSON list of { id, route });
 // a device counts while the session that registered it lasts (a signed-out phone is told nothing more).
-const QUEUE_EXPO = {
-  sqlite: `INSERT OR IGNORE INTO push_deliveries (event_id, user_id, route, channel, address, state, next_at, created_at)
-  SELECT ?, t.user_id, r.value ->> '$.route', 'expo', t.token, 'pending', ?, ?
-    FROM json_each(?) r JOIN push_tokens t ON t.user_id = r.value ->> '$.id'
-   WHERE EXISTS (SELECT 1 FROM sessions s WHERE s.token_hash = t.session_hash)`,
-  postgres: `INSERT INTO push_deliveries (event_id, user_id, route, channel, address, state, next_at, created_at)
-  SELECT CAST(? AS BIGINT), t.user_id, r.value ->> 'route', 'expo', t.token, 'pending', CAST(? AS BIGINT), CAST(? AS BIGINT)
-    FROM jsonb_array_elements(CAST(? AS jsonb)) AS r(value) JOIN push_tokens t ON t.user_id = r.value ->> 'id'
-   WHERE EXISTS (SELECT 1 FROM sessions s WHERE s.token_hash = t.session_hash)
+function queueStatement(channel: 'expo' | 'web', table: string, address: string) {
+  return {
+    sqlite: `INSERT OR IGNORE INTO push_deliveries (event_id, user_id, route, channel, address, state, next_at, created_at)
+  SELECT ?, d.user_id, r.value ->> '$.route', '${channel}', d.${address}, 'pending', ?, ?
+    FROM json_each(?) r JOIN ${table} d ON d.user_id = r.value ->> '$.id'
+   WHERE EXISTS (SELECT 1 FROM sessions s WHERE s.token_hash = d.session_hash)`,
+    postgres: `INSERT INTO push_deliveries (event_id, user_id, route, channel, address, state, next_at, created_at)
+  SELECT CAST(? AS BIGINT), d.user_id, r.value ->> 'route', '${channel}', d.${address}, 'pending', CAST(? AS BIGINT), CAST(? AS BIGINT)
+    FROM jsonb_array_elements(CAST(? AS jsonb)) AS r(value) JOIN ${table} d ON d.user_id = r.value ->> 'id'
+   WHERE EXISTS (SELECT 1 FROM sessions s WHERE s.token_hash = d.session_hash)
   ON CONFLICT DO NOTHING`,
-};
-const QUEUE_WEB = {
-  sqlite: `INSERT OR IGNORE INTO push_deliveries (event_id, user_id, route, channel, address, state, next_at, created_at)
-  SELECT ?, w.user_id, r.value ->> '$.route', 'web', w.endpoint, 'pending', ?, ?
-    FROM json_each(?) r JOIN web_push_subscriptions w ON w.user_id = r.value ->> '$.id'
-   WHERE EXISTS (SELECT 1 FROM sessions s WHERE s.token_hash = w.session_hash)`,
-  postgres: `INSERT INTO push_deliveries (event_id, user_id, route, channel, address, state, next_at, created_at)
-  SELECT CAST(? AS BIGINT), w.user_id, r.value ->> 'route', 'web', w.endpoint, 'pending', CAST(? AS BIGINT), CAST(? AS BIGINT)
-    FROM jsonb_array_elements(CAST(? AS jsonb)) AS r(value) JOIN web_push_subscriptions w ON w.user_id = r.value ->> 'id'
-   WHERE EXISTS (SELECT 1 FROM sessions s WHERE s.token_hash = w.session_hash)
-  ON CONFLICT DO NOTHING`,
-};
+  };
+}
+const QUEUE_EXPO = queueStatement('expo', 'push_tokens', 'token');
+const QUEUE_WEB = queueStatement('web', 'web_push_subscriptions', 'endpoint');
 
 /** Queues the event for every signed-in device of the recipients; gives the number of deliveries queued. */
 export async function queueDeliveries(q: Sql, eventId: number, recipients: Array<{ id: string; route: string | null }>, now: number): Promise<number> {
