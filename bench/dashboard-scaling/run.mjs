@@ -16,6 +16,7 @@ import { chromium } from 'playwright-core';
 import { exportWeb } from '../../scripts/webExport.mjs';
 import { freePort, startReferenceServer } from '../../scripts/referenceServer.mjs';
 import { findChromium } from '../../scripts/chromium.mjs';
+import { median } from '../stats.mjs';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 const OUT = join(HERE, '.out');
@@ -27,12 +28,6 @@ const SETTLE_MS = 10_000;
 // Where the web build keeps the session: the secure-store prefix plus the token key.
 const STORED_SESSION_KEY = 'ov.secure.ov.auth.token';
 const LIST_PATH = /\/api\/v1\/incidents(\?.*)?$/;
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 async function call(origin, method, path, token, body) {
   const res = await fetch(`${origin}${path}`, {

@@ -22,6 +22,7 @@ import puppeteer from 'puppeteer-core';
 import { exportWeb } from '../../scripts/webExport.mjs';
 import { freePort, quickLoginSession, startReferenceServer } from '../../scripts/referenceServer.mjs';
 import { findChromium } from '../../scripts/chromium.mjs';
+import { median } from '../stats.mjs';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 const TEMPLATE = join(HERE, '../web-startup/min-app');
@@ -99,12 +100,6 @@ async function audit(url, storage) {
   } finally {
     await chrome.kill();
   }
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 const work = mkdtempSync(join(tmpdir(), 'orivel-bench-lighthouse-'));

@@ -26,6 +26,7 @@ import { chromium } from 'playwright-core';
 import { exportWeb } from '../../scripts/webExport.mjs';
 import { freePort, quickLoginSession, startReferenceServer } from '../../scripts/referenceServer.mjs';
 import { findChromium } from '../../scripts/chromium.mjs';
+import { median } from '../stats.mjs';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 const TEMPLATE = join(HERE, 'min-app');
@@ -177,12 +178,6 @@ async function load(browser, url, label, link, { timeout = 30_000, session = nul
   } finally {
     await context.close();
   }
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
